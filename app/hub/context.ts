@@ -1,0 +1,133 @@
+import type { Server as HttpServer } from 'node:http';
+import type { Express, RequestHandler } from 'express';
+import type { Server, Socket } from 'socket.io';
+import type {
+  ClientRoleEntry,
+  ClientToServerEvents,
+  HubToPage,
+  InitialSnapshot,
+  PageToHub,
+  PageToHubAcks,
+  PlatformEvent,
+  ServerToClientEvents,
+  SessionChatCounts,
+  StreamEvent,
+} from '../protocol/messages';
+import type { CredentialStore } from './credentials';
+import type { Hosts } from './hosts';
+import type { Logger } from './log';
+import type { Pipeline } from './pipeline';
+import type { LayerKind } from './roles';
+import type { Store } from './store';
+
+export type HubIo = Server<ClientToServerEvents, ServerToClientEvents>;
+export type HubSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
+
+export type RuntimeOptions = {
+  isPackaged?: boolean;
+  execPath?: string;
+  onRequestQuitForInstall?: () => void;
+  /** Where the hub finds its pages; the checkout's app/public by default. */
+  publicDir?: string;
+  /** Silences the console (tests, benchmarks). */
+  logger?: Logger;
+  /** Outside service addresses; `VEXLO_HOSTS` by default. */
+  hosts?: Partial<Hosts>;
+  /** Environment the hub reads (data folder, switches); `process.env` by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Host to listen on first; all IPv4 interfaces by default. */
+  listenHost?: string;
+};
+
+/** The hub-core fields of the shared state. Every feature keeps its own record in its own module. */
+export type HubState = {
+  chatHistory: StreamEvent[];
+  sessionChatCounts: SessionChatCounts;
+  donationHistory: StreamEvent[];
+};
+
+export type Timer = ReturnType<typeof setTimeout>;
+
+/** Timers go through the hub so shut-down (and tests) can stop every one of them. */
+export type HubTimers = {
+  setTimeout(fn: () => void, ms: number): Timer;
+  setInterval(fn: () => void, ms: number): Timer;
+  clear(timer: Timer | null | undefined): void;
+  clearAll(): void;
+};
+
+export type AckFn<K extends keyof PageToHub> = K extends keyof PageToHubAcks
+  ? (result: PageToHubAcks[K]) => void
+  : never;
+
+/** A realtime request handler: the payload is whatever the page sent and must be validated here. */
+export type MessageHandler<K extends keyof PageToHub> = (
+  payload: unknown,
+  ack: AckFn<K> | undefined,
+) => void | Promise<void>;
+
+type EmitArgs<K extends keyof HubToPage> = HubToPage[K] extends void ? [] : [HubToPage[K]];
+
+/**
+ * Functions that one feature offers the others. Each is set by its owner when the owner is created;
+ * a caller checks for presence, so a hub without that feature simply skips the step.
+ */
+export interface HubServices {
+  handleIncomingEvent?: (raw: PlatformEvent) => void;
+  triggerSimulatedEvent?: (options?: Record<string, unknown>) => void;
+  /** Current connection status of a live platform ("connected", "connecting", ...). */
+  getPlatformStatus?: (platform: string) => string | undefined;
+  syncVideoAudioOwner?: (forceBroadcast?: boolean) => string | null;
+  /** Kept platform alert frames for a page that joins the alert-frame room. */
+  getLatestAlertFrames?: () => Array<{ platform: string; frame: unknown }>;
+  [name: string]: unknown;
+}
+
+export type HubContext = {
+  readonly port: number;
+  readonly dataDir: string;
+  readonly publicDir: string;
+  readonly env: NodeJS.ProcessEnv;
+  readonly runtimeOptions: RuntimeOptions;
+  readonly bootId: string;
+  /** Secret a peer off this PC must present (`?key=` once, then a cookie). */
+  readonly lanKey: string;
+  readonly app: Express;
+  readonly httpServer: HttpServer;
+  readonly io: HubIo;
+  readonly log: Logger;
+  readonly store: Store;
+  readonly credentials: CredentialStore;
+  readonly hosts: Hosts;
+  readonly timers: HubTimers;
+  readonly state: HubState;
+  readonly clientRoles: Map<string, ClientRoleEntry>;
+  readonly pipeline: Pipeline;
+  readonly services: HubServices;
+  /** JSON body parser for the few routes that take large bodies (banner images). */
+  readonly largeJsonBody: RequestHandler;
+  now(): number;
+  broadcast<K extends keyof HubToPage>(name: K, ...payload: EmitArgs<K>): void;
+  emitTo<K extends keyof HubToPage>(socketId: string, name: K, ...payload: EmitArgs<K>): void;
+  pickAudioOwner(kind?: LayerKind): string | null;
+  getPrimaryActivePlatform(preferred?: unknown): string;
+  /** Attaches a guarded realtime handler: a throw is logged, and a waiting page gets `{ ok: false }`. */
+  on<K extends keyof PageToHub>(socket: HubSocket, name: K, handler: MessageHandler<K>): void;
+};
+
+/** What a feature module hands back to the hub. */
+export type Feature = {
+  readonly name: string;
+  /** The snapshot keys this feature owns, read at the moment a page connects. */
+  snapshot?: () => Partial<InitialSnapshot>;
+  /** HTTP routes, registered in start-up order. */
+  registerRoutes?: (app: Express) => void;
+  /** Realtime handlers for one new connection. */
+  onConnection?: (socket: HubSocket) => void;
+  /** Starts once the hub listens (not on a reused port). */
+  afterListen?: (address: string) => void;
+  /** Stops background services at application shut-down. */
+  shutdown?: () => void | Promise<void>;
+};
+
+export type FeatureFactory = (hub: HubContext) => Feature;

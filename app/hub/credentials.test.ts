@@ -1,0 +1,44 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createCredentialStore, KEY_FILE_NAME } from './credentials';
+import { silentLogger } from './log';
+import { createStore } from './store';
+
+const setup = () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vexlo-cred-'));
+  const store = createStore(dir, silentLogger);
+  return { dir, store, creds: createCredentialStore(store, silentLogger) };
+};
+
+describe('credential store', () => {
+  it('seals secrets on disk and opens them again', async () => {
+    const { dir, creds, store } = setup();
+    const file = creds.secretFile<{ NID_AUT: string }>('naver_cookies.json');
+    await file.write({ NID_AUT: 'secret-cookie-value' });
+    const onDisk = readFileSync(file.path, 'utf8');
+    expect(onDisk).not.toContain('secret-cookie-value');
+    expect(createCredentialStore(store, silentLogger).secretFile('naver_cookies.json').read()).toEqual({
+      NID_AUT: 'secret-cookie-value',
+    });
+    if (process.platform !== 'win32') expect(statSync(path.join(dir, KEY_FILE_NAME)).mode & 0o777).toBe(0o600);
+  });
+
+  it('reads an older plain file and re-saves it sealed', async () => {
+    const { dir, store, creds } = setup();
+    writeFileSync(path.join(dir, 'soop_cookies.json'), JSON.stringify({ PdboxTicket: 'plain-ticket' }));
+    expect(creds.secretFile('soop_cookies.json').read()).toEqual({ PdboxTicket: 'plain-ticket' });
+    await store.flushAll();
+    expect(readFileSync(path.join(dir, 'soop_cookies.json'), 'utf8')).not.toContain('plain-ticket');
+  });
+
+  it('answers null for a sealed file whose key is gone', async () => {
+    const { dir, creds } = setup();
+    const file = creds.secretFile<string>('token.json');
+    await file.write('abc');
+    writeFileSync(path.join(dir, KEY_FILE_NAME), Buffer.alloc(32, 1).toString('base64'));
+    const fresh = createCredentialStore(createStore(dir, silentLogger), silentLogger);
+    expect(fresh.secretFile('token.json').read()).toBeNull();
+  });
+});

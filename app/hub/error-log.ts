@@ -1,0 +1,13 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export const ERROR_LOG_NAME = 'last_error.log';
+
+/** One entry per error: "[ISO time] [tag]" and the stack. Never throws: a broken log must not add a second failure. */
+export function appendErrorLog(dataDir: string, tag: string, error: unknown, now: Date = new Date()): void {
+  try {
+    const detail = error instanceof Error ? error.stack || error.message : String(error);
+    mkdirSync(dataDir, { recursive: true });
+    appendFileSync(path.join(dataDir, ERROR_LOG_NAME), `[${now.toISOString()}] [${tag}]\n${detail}\n\n`, 'utf8');
+  } catch {}
+}

@@ -1,0 +1,49 @@
+import type { Feature, FeatureFactory } from './context';
+
+/**
+ * Feature modules in start-up order. Each owns its files, state, pipeline hooks, realtime handlers and routes;
+ * a feature that is not listed here simply does not exist in this hub.
+ */
+export const HUB_FEATURES: FeatureFactory[] = [];
+
+/**
+ * Order in which a new connection's handlers are attached, by feature name. Features missing here are
+ * attached after these, in start-up order.
+ */
+export const CONNECTION_ORDER: readonly string[] = [
+  'viewers',
+  'platforms',
+  'streamer-chat',
+  'pin-notice',
+  'video',
+  'overlay-switches',
+  'layout',
+  'tts',
+  'chat-clear',
+  'chat-style',
+  'simulator',
+  'broadcast-tools',
+  'soundboard',
+  'roulette',
+  'signature-banner',
+  'race',
+  'throw',
+  'tunnel',
+  'tickets',
+  'points-bot',
+  'moderation',
+  'karaoke',
+  'presets',
+  'songbook',
+];
+
+export function orderForConnection(features: readonly Feature[]): Feature[] {
+  const rank = (f: Feature) => {
+    const i = CONNECTION_ORDER.indexOf(f.name);
+    return i === -1 ? CONNECTION_ORDER.length : i;
+  };
+  return features
+    .map((f, i) => ({ f, i }))
+    .sort((a, b) => rank(a.f) - rank(b.f) || a.i - b.i)
+    .map(({ f }) => f);
+}

@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+
+/**
+ * Every outside service the hub talks to, as a full base address with its scheme. Connectors read their
+ * addresses from here so a test (or a streamer behind a proxy) can point them elsewhere: the file named by
+ * `VEXLO_HOSTS` overrides any key. Connectors add their keys to DEFAULT_HOSTS as they land.
+ */
+export const DEFAULT_HOSTS = {
+  /** CHZZK web site origin, used for Origin and Referer. */
+  chzzkWeb: 'https://chzzk.naver.com',
+  /** CHZZK service API. */
+  chzzkApi: 'https://api.chzzk.naver.com',
+  /** Game-community chat API (access tokens for the chat socket). */
+  gameChatApi: 'https://comm-api.game.naver.com',
+  /** Video playback API (clip media). */
+  vodApi: 'https://apis.naver.com',
+  /** Whole chat socket address; {N} is the chat server number. */
+  chzzkChatServer: 'wss://kr-ss{N}.chat.naver.com/chat',
+} as const satisfies Record<string, string>;
+
+export type HostKey = keyof typeof DEFAULT_HOSTS;
+export type Hosts = Record<HostKey, string>;
+
+/** Reads the override file of `VEXLO_HOSTS` (a JSON record of host keys); unknown keys and non-texts are ignored. */
+export function loadHosts(env: NodeJS.ProcessEnv = process.env): Hosts {
+  const hosts: Hosts = { ...DEFAULT_HOSTS };
+  const file = env.VEXLO_HOSTS?.trim();
+  if (!file) return hosts;
+  try {
+    const raw: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof raw === 'object' && raw !== null) {
+      for (const key of Object.keys(DEFAULT_HOSTS) as HostKey[]) {
+        const value = (raw as Record<string, unknown>)[key];
+        if (Object.hasOwn(raw, key) && typeof value === 'string' && /^(https?|wss?):\/\//.test(value))
+          hosts[key] = value;
+      }
+    }
+  } catch (err) {
+    console.warn('[Orvane] VEXLO_HOSTS 파일을 읽을 수 없습니다:', err instanceof Error ? err.message : err);
+  }
+  return hosts;
+}
+
+/** Joins a base address and a path without doubling or dropping the slash. */
+export function hostUrl(base: string, pathAndQuery: string): string {
+  return base.replace(/\/+$/, '') + (pathAndQuery.startsWith('/') ? pathAndQuery : `/${pathAndQuery}`);
+}

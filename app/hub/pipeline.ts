@@ -1,0 +1,228 @@
+import type { PlatformEvent, SessionChatCounts, StreamEvent } from '../protocol/messages';
+import { makeId } from './ids';
+import type { Logger } from './log';
+import { normalizePlatform } from './platform-key';
+
+/**
+ * Feature steps of the event road, in the order they run. Chat steps run for live chat (not a replayed
+ * history line); `poll` and `race` also for bot replies, the rest only for chat that is no bot reply.
+ * Donation steps run for `donation` and `video_donation`.
+ */
+export const CHAT_STEPS = ['poll', 'race', 'chatPoints', 'commands', 'karaoke'] as const;
+export const DONATION_STEPS = [
+  'goal',
+  'donationPoints',
+  'subathon',
+  'throw',
+  'signature',
+  'mission',
+  'tts',
+  'subathonRoulette',
+  'roulette',
+  'videoQueue',
+] as const;
+export type ChatStep = (typeof CHAT_STEPS)[number];
+export type DonationStep = (typeof DONATION_STEPS)[number];
+export type PipelineStep = ChatStep | DonationStep;
+
+/** What one event carries from step to step. */
+export type PipelineContext = {
+  readonly event: StreamEvent;
+  readonly raw: PlatformEvent;
+  /** A signature sound matched this donation (read-aloud then stays silent). */
+  signatureMatched: boolean;
+  /** The missions took this donation as a mission donation. */
+  isMission: boolean;
+};
+
+export type PipelineHook = (ctx: PipelineContext) => void;
+
+export type PipelineOptions = {
+  log: Logger;
+  now: () => number;
+  /** Sends the finished event to every page. */
+  broadcast: (event: StreamEvent) => void;
+};
+
+export const CHAT_HISTORY_LIMIT = 300;
+export const DONATION_HISTORY_LIMIT = 100;
+const COUNTED_PLATFORMS = ['chzzk', 'soop', 'cime', 'youtube', 'streamer'] as const;
+
+export function emptyChatCounts(): SessionChatCounts {
+  return { total: 0, chzzk: 0, soop: 0, cime: 0, youtube: 0, streamer: 0 };
+}
+
+const isFlag = (v: unknown) => Boolean(v);
+const text = (v: unknown, fallback = ''): string => (v === undefined || v === null || v === '' ? fallback : String(v));
+const textOrNull = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : String(v));
+/** Missing or empty gives the default; a text that is no number gives NaN, which fails every amount test. */
+const num = (v: unknown, fallback = 0): number => (v === undefined || v === null || v === '' ? fallback : Number(v));
+
+export type AnonymousCheck = (author: unknown) => boolean;
+
+/** Turns a raw platform event into the normalised record pages receive. */
+export function buildStreamEvent(
+  raw: PlatformEvent,
+  now: number,
+  isBotReply: boolean,
+  isAnonymousName: AnonymousCheck,
+): StreamEvent {
+  const clipUid = textOrNull(raw.clipUid);
+  const videoId = textOrNull(raw.videoId);
+  const event: StreamEvent = {
+    id: text(raw.id) || makeId('evt', now),
+    platform: normalizePlatform(raw.platform, 'chzzk'),
+    type: text(raw.type, 'chat'),
+    isBotReply,
+    donationType: text(raw.donationType),
+    missionId: text(raw.missionId),
+    missionTitle: text(raw.missionTitle),
+    missionStatus: text(raw.missionStatus),
+    missionDurationSec: num(raw.missionDurationSec),
+    missionEndAt: num(raw.missionEndAt),
+    missionTotalAmount: num(raw.missionTotalAmount),
+    isTest: isFlag(raw.isTest),
+    isAnonymous: isFlag(raw.isAnonymous) || isFlag(raw.anonymous) || isAnonymousName(raw.author),
+    author: text(raw.author, '익명'),
+    userId: text(raw.userId),
+    msgTime: num(raw.msgTime, 0) || num(raw.timestamp, 0) || now,
+    role: text(raw.role, 'viewer'),
+    roleLabel: text(raw.roleLabel),
+    message: text(raw.message),
+    amount: num(raw.amount),
+    rawCount: num(raw.rawCount),
+    unit: text(raw.unit, '원'),
+    mediaType: text(raw.mediaType) || (clipUid ? 'chzzk_clip' : videoId ? 'youtube' : ''),
+    clipUid,
+    videoUrl: textOrNull(raw.videoUrl),
+    videoId,
+    videoTitle: textOrNull(raw.videoTitle),
+    startSeconds: num(raw.startSeconds),
+    duration: num(raw.duration) || 15,
+    timestamp: num(raw.timestamp, 0) || now,
+  };
+  const emojis = raw.emojis;
+  if (typeof emojis === 'object' && emojis !== null && !Array.isArray(emojis) && Object.keys(emojis).length > 0) {
+    // Keep the field order of the broadcast record: emojis sits right after the message.
+    const ordered: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(event)) {
+      ordered[k] = v;
+      if (k === 'message') ordered.emojis = emojis;
+    }
+    return ordered as unknown as StreamEvent;
+  }
+  return event;
+}
+
+/**
+ * The one road every event takes: mission status, local block, echo mark, history, feature steps in their
+ * fixed order, and one broadcast. A feature joins by registering a hook at its step.
+ */
+export class Pipeline {
+  readonly chatHistory: StreamEvent[] = [];
+  readonly donationHistory: StreamEvent[] = [];
+  readonly sessionChatCounts: SessionChatCounts = emptyChatCounts();
+
+  private readonly hooks = new Map<PipelineStep, PipelineHook[]>();
+  private missionStatusHandler: ((raw: PlatformEvent) => void) | null = null;
+  private blockCheck: ((raw: PlatformEvent) => boolean) | null = null;
+  private echoCheck: ((platform: unknown, message: unknown) => boolean) | null = null;
+  private anonymousCheck: AnonymousCheck = (author) => !text(author).trim();
+
+  constructor(private readonly options: PipelineOptions) {}
+
+  use(step: PipelineStep, hook: PipelineHook): void {
+    const list = this.hooks.get(step) ?? [];
+    list.push(hook);
+    this.hooks.set(step, list);
+  }
+
+  onMissionStatus(handler: (raw: PlatformEvent) => void): void {
+    this.missionStatusHandler = handler;
+  }
+
+  setBlockCheck(check: (raw: PlatformEvent) => boolean): void {
+    this.blockCheck = check;
+  }
+
+  setEchoCheck(check: (platform: unknown, message: unknown) => boolean): void {
+    this.echoCheck = check;
+  }
+
+  setAnonymousCheck(check: AnonymousCheck): void {
+    this.anonymousCheck = check;
+  }
+
+  clearChat(): void {
+    this.chatHistory.length = 0;
+    Object.assign(this.sessionChatCounts, emptyChatCounts());
+  }
+
+  handleIncomingEvent(input: PlatformEvent): void {
+    const raw: PlatformEvent = typeof input === 'object' && input !== null ? input : {};
+    const rawType = raw.type === undefined || raw.type === null || raw.type === '' ? 'chat' : String(raw.type);
+    if (rawType === 'mission_status') {
+      this.guarded('missionStatus', () => this.missionStatusHandler?.(raw));
+      return;
+    }
+    if (rawType === 'chat' && this.blockCheck && this.guardedValue('block', () => this.blockCheck?.(raw) ?? false))
+      return;
+
+    let isBotReply = isFlag(raw.isBotReply);
+    if (!isBotReply && !raw.isHistory && rawType === 'chat' && this.echoCheck) {
+      isBotReply = this.guardedValue('echo', () => this.echoCheck?.(raw.platform, raw.message) ?? false);
+    }
+
+    const now = this.options.now();
+    const event = buildStreamEvent(raw, now, isBotReply, this.anonymousCheck);
+    this.chatHistory.push(event);
+    if (this.chatHistory.length > CHAT_HISTORY_LIMIT)
+      this.chatHistory.splice(0, this.chatHistory.length - CHAT_HISTORY_LIMIT);
+
+    const ctx: PipelineContext = { event, raw, signatureMatched: false, isMission: false };
+    if (event.type === 'chat' && !raw.isHistory) {
+      this.run('poll', ctx);
+      this.run('race', ctx);
+      if (!event.isBotReply) {
+        const counts = this.sessionChatCounts;
+        counts.total += 1;
+        const p = event.platform as (typeof COUNTED_PLATFORMS)[number];
+        if (COUNTED_PLATFORMS.includes(p)) counts[p] += 1;
+        event.sessionChatCounts = { ...counts };
+        this.run('chatPoints', ctx);
+        this.run('commands', ctx);
+        this.run('karaoke', ctx);
+      }
+    }
+    if (event.type === 'donation' || event.type === 'video_donation') {
+      this.donationHistory.unshift(event);
+      if (this.donationHistory.length > DONATION_HISTORY_LIMIT) this.donationHistory.length = DONATION_HISTORY_LIMIT;
+      for (const step of DONATION_STEPS) this.run(step, ctx);
+    }
+    this.options.broadcast(event);
+  }
+
+  private run(step: PipelineStep, ctx: PipelineContext): void {
+    const hooks = this.hooks.get(step);
+    if (!hooks) return;
+    for (const hook of hooks) this.guarded(step, () => hook(ctx));
+  }
+
+  // A failing feature must not leave half an event (listed but never broadcast): log it and go on.
+  private guarded(step: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.options.log.error(`이벤트 처리 단계 오류 (${step}):`, err instanceof Error ? err.stack || err.message : err);
+    }
+  }
+
+  private guardedValue(step: string, fn: () => boolean): boolean {
+    try {
+      return fn();
+    } catch (err) {
+      this.options.log.error(`이벤트 처리 단계 오류 (${step}):`, err instanceof Error ? err.stack || err.message : err);
+      return false;
+    }
+  }
+}

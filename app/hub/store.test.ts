@@ -1,0 +1,86 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { silentLogger } from './log';
+import { createStore, mergeKnownFields } from './store';
+
+const tempDir = () => mkdtempSync(path.join(tmpdir(), 'vexlo-store-'));
+type Goal = { title: string; current: number; tags: string[]; style: { color: string } };
+const defaults = (): Goal => ({ title: '목표', current: 0, tags: [], style: { color: '#fff' } });
+
+describe('mergeKnownFields', () => {
+  it('takes only known fields of the same kind', () => {
+    const raw = JSON.parse(
+      '{"title":"새 목표","current":"12","tags":["a"],"style":{"color":"#000","x":1},"extra":1,"__proto__":{"polluted":true}}',
+    );
+    const merged = mergeKnownFields(defaults(), raw);
+    expect(merged).toEqual({ title: '새 목표', current: 0, tags: ['a'], style: { color: '#000' } });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('store files', () => {
+  it('reads over the defaults and treats broken JSON as absent', () => {
+    const dir = tempDir();
+    const store = createStore(dir, silentLogger);
+    writeFileSync(path.join(dir, 'goal.json'), '{"current": 500');
+    expect(store.file('goal.json', { defaults }).load()).toEqual(defaults());
+    writeFileSync(path.join(dir, 'goal.json'), '\uFEFF{"current": 500}');
+    expect(store.file('goal.json', { defaults }).load().current).toBe(500);
+  });
+
+  it('writes pretty JSON atomically, in order, leaving no temporary files', async () => {
+    const dir = tempDir();
+    const file = createStore(dir, silentLogger).file('goal.json', { defaults });
+    const saves = Array.from({ length: 20 }, (_, i) => file.save({ ...defaults(), current: i }));
+    const results = await Promise.all(saves);
+    expect(results.every((r) => r.ok)).toBe(true);
+    const text = readFileSync(file.path, 'utf8');
+    expect(text).toContain('\n  "current": 19');
+    expect(readdirSync(dir)).toEqual(['goal.json']);
+  });
+
+  it('reports a failed write instead of claiming it saved', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'blocker'), 'x');
+    const file = createStore(path.join(dir, 'blocker'), silentLogger).file('goal.json', { defaults });
+    const result = await file.save(defaults());
+    expect(result.ok).toBe(false);
+  });
+
+  it('reads the .bak copy when the main file is unreadable', async () => {
+    const dir = tempDir();
+    const store = createStore(dir, silentLogger);
+    const file = store.file('goal_config.json', { defaults, backup: true });
+    await file.save({ ...defaults(), current: 7 });
+    expect(existsSync(`${file.path}.bak`)).toBe(true);
+    writeFileSync(file.path, 'garbage');
+    expect(store.file('goal_config.json', { defaults, backup: true }).load().current).toBe(7);
+  });
+
+  it('migrates an older form and writes it back', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'goal.json'), JSON.stringify({ goalTitle: '옛 목표' }));
+    const store = createStore(dir, silentLogger);
+    const file = store.file('goal.json', {
+      defaults,
+      migrate: (raw) => {
+        const r = raw as Record<string, unknown>;
+        return 'goalTitle' in r ? { title: r.goalTitle } : undefined;
+      },
+    });
+    expect(file.load().title).toBe('옛 목표');
+    await file.flush();
+    expect(JSON.parse(readFileSync(file.path, 'utf8')).title).toBe('옛 목표');
+  });
+
+  it('saves a snapshot of the value, not later in-place changes', async () => {
+    const file = createStore(tempDir(), silentLogger).file('goal.json', { defaults });
+    const value = defaults();
+    const pending = file.save(value);
+    value.current = 99;
+    await pending;
+    expect(JSON.parse(readFileSync(file.path, 'utf8')).current).toBe(0);
+  });
+});

@@ -1,0 +1,28 @@
+// `npm test`: installs what tests need (npm packages; Debian's chromium when missing and run as root),
+// then type check, lint and every test.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { buildPages, ensureDependencies, ROOT, runOrExit } from './setup.mjs';
+
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+
+function ensureDebianPackages(packages) {
+  const missing = packages.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+  if (!missing.length) return;
+  if (process.getuid?.() !== 0 || !has('apt-get')) {
+    console.warn(`[test] 설치되지 않은 프로그램: ${missing.join(', ')} (root 권한의 apt-get이 필요합니다)`);
+    return;
+  }
+  console.log(`[test] apt-get install ${missing.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  runOrExit('apt-get', ['update', '-qq'], { env });
+  runOrExit('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+}
+
+ensureDependencies();
+ensureDebianPackages([['chromium', 'chromium']]);
+buildPages();
+const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
+runOrExit(bin('tsc'), ['--noEmit', '-p', '.']);
+runOrExit(bin('biome'), ['check', '.']);
+runOrExit(bin('vitest'), ['run', ...process.argv.slice(2)]);

@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { io as connect, type Socket } from 'socket.io-client';
+import type { RuntimeOptions } from '../../app/hub/context';
+import { silentLogger } from '../../app/hub/log';
+import { type HubHandle, startHubServer } from '../../app/hub/server';
+import type { ClientToServerEvents, HubToPage, ServerToClientEvents } from '../../app/protocol/messages';
+
+export type PageSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+export type TestHub = {
+  handle: HubHandle;
+  port: number;
+  url: string;
+  dataDir: string;
+  /** Connects a page client and waits for its snapshot. */
+  connectPage(): Promise<{ socket: PageSocket; snapshot: HubToPage['hub:snapshot'] }>;
+  stop(): Promise<void>;
+};
+
+export function makeTempDataDir(prefix = 'vexlo-test-'): string {
+  return mkdtempSync(path.join(tmpdir(), prefix));
+}
+
+/** Starts a real hub on an ephemeral loopback port with a fresh data folder. */
+export async function startTestHub(
+  options: { dataDir?: string; env?: NodeJS.ProcessEnv } & RuntimeOptions = {},
+): Promise<TestHub> {
+  const dataDir = options.dataDir ?? makeTempDataDir();
+  const env = { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1', ...options.env };
+  const handle = await startHubServer(0, { logger: silentLogger, listenHost: '127.0.0.1', ...options, env });
+  if (!handle.server) throw new Error(`hub did not listen: ${handle.error?.message ?? 'reused'}`);
+  const address = handle.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  const sockets: PageSocket[] = [];
+  return {
+    handle,
+    port,
+    url,
+    dataDir,
+    connectPage() {
+      return new Promise((resolve, reject) => {
+        const socket: PageSocket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+        sockets.push(socket);
+        socket.once('hub:snapshot', (snapshot) => resolve({ socket, snapshot }));
+        socket.once('connect_error', reject);
+      });
+    },
+    async stop() {
+      for (const s of sockets) s.close();
+      await handle.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves with the next payload of `name` on `socket`. */
+export function nextMessage<K extends keyof HubToPage>(
+  socket: PageSocket,
+  name: K,
+  timeoutMs = 3000,
+): Promise<HubToPage[K]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${String(name)}`)), timeoutMs);
+    (socket.once as (n: string, l: (p: unknown) => void) => void)(String(name), (payload) => {
+      clearTimeout(timer);
+      resolve(payload as HubToPage[K]);
+    });
+  });
+}
+
+/** A GET with exactly the headers given (fetch rewrites Host and may drop Origin). */
+export function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: import('node:http').IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'GET', headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

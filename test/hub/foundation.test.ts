@@ -1,0 +1,182 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { silentLogger } from '../../app/hub/log';
+import { startHubServer } from '../../app/hub/server';
+import { makeTempDataDir, nextMessage, type PageSocket, rawGet, startTestHub, type TestHub } from '../helpers/hub';
+
+let hubs: TestHub[] = [];
+afterEach(async () => {
+  await Promise.all(hubs.map((h) => h.stop()));
+  hubs = [];
+});
+async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
+  const h = await startTestHub(options);
+  hubs.push(h);
+  return h;
+}
+
+function fakePublicDir() {
+  const dir = makeTempDataDir('vexlo-public-');
+  writeFileSync(path.join(dir, 'overlay.html'), '<!doctype html><title>overlay</title>');
+  mkdirSync(path.join(dir, 'js'));
+  writeFileSync(path.join(dir, 'js', 'overlay.js'), 'console.log(1)');
+  return dir;
+}
+
+const register = (socket: PageSocket, fields: Record<string, unknown>) => socket.emit('role:register', fields);
+const onAir = { isObs: true, obsActive: true, obsVisible: true, audioReady: true, visible: true };
+
+describe('hub frame', () => {
+  it('serves pages without caching and has no page at /', async () => {
+    const h = await hub({ publicDir: fakePublicDir() });
+    for (const url of ['/overlay.html', '/js/overlay.js']) {
+      const res = await fetch(h.url + url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('no-store, no-cache, must-revalidate, proxy-revalidate');
+      expect(res.headers.get('pragma')).toBe('no-cache');
+      expect(res.headers.get('expires')).toBe('0');
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(res.headers.get('etag')).toBeNull();
+      expect(res.headers.get('last-modified')).toBeNull();
+    }
+    expect((await fetch(`${h.url}/`)).status).toBe(404);
+    expect((await fetch(`${h.url}/package.json`)).status).toBe(404);
+  });
+
+  it('answers network info in its documented shape', async () => {
+    const h = await hub();
+    const info = (await (await fetch(`${h.url}/api/network-info`)).json()) as Record<string, unknown>;
+    expect(info.port).toBe(0);
+    expect(typeof info.primaryIp).toBe('string');
+    expect(Array.isArray(info.lanIps)).toBe(true);
+    expect(info.lanKey).toBe(h.handle.hub.lanKey);
+    for (const a of info.lanIps as Array<Record<string, unknown>>) {
+      expect(Object.keys(a)).toEqual(['name', 'address', 'isVirtual', 'score']);
+    }
+  });
+
+  it('sends each new page one snapshot with version and boot id', async () => {
+    const h = await hub();
+    const { snapshot } = await h.connectPage();
+    expect(snapshot.serverAppVersion).toBe('1.1.0');
+    expect(snapshot.serverBootId).toMatch(/^1\.1\.0-[0-9a-z]{8}$/);
+    expect(snapshot.chatHistory).toEqual([]);
+    expect(snapshot.donationHistory).toEqual([]);
+    expect(snapshot.sessionChatCounts).toEqual({ total: 0, chzzk: 0, soop: 0, cime: 0, youtube: 0, streamer: 0 });
+    expect(snapshot.videoAudioOwnerId).toBeNull();
+    const second = await hub();
+    const other = await second.connectPage();
+    expect(other.snapshot.serverBootId).not.toBe(snapshot.serverBootId);
+  });
+
+  it('hands back a reused handle when another hub holds the port', async () => {
+    const first = await hub();
+    const dataDir = makeTempDataDir();
+    const handle = await startHubServer(first.port, {
+      logger: silentLogger,
+      listenHost: '127.0.0.1',
+      env: { ...process.env, ORVANE_DATA_DIR: dataDir },
+    });
+    expect(handle.reused).toBe(true);
+    expect(handle.server).toBeNull();
+    expect(handle.error).toBeUndefined();
+    await handle.close();
+  });
+
+  it('fails the start when a media folder cannot be made', async () => {
+    const dataDir = makeTempDataDir();
+    writeFileSync(path.join(dataDir, 'audio_clips'), 'not a folder');
+    await expect(
+      startHubServer(0, {
+        logger: silentLogger,
+        listenHost: '127.0.0.1',
+        env: { ...process.env, ORVANE_DATA_DIR: dataDir },
+      }),
+    ).rejects.toThrow();
+  });
+});
+
+describe('page roles and audio owners', () => {
+  it('moves the video owner to the remaining overlay when the owner closes', async () => {
+    const h = await hub();
+    const dash = await h.connectPage();
+    register(dash.socket, { role: 'dashboard', onlyLayer: '' });
+    expect(await nextMessage(dash.socket, 'video:owner')).toEqual({ audioSocketId: null });
+
+    const a = await h.connectPage();
+    const ownerToAll = nextMessage(dash.socket, 'video:owner');
+    register(a.socket, { role: 'overlay_full', ...onAir });
+    expect(await nextMessage(a.socket, 'video:owner')).toEqual({ audioSocketId: a.socket.id });
+    expect(await ownerToAll).toEqual({ audioSocketId: a.socket.id });
+
+    const b = await h.connectPage();
+    register(b.socket, { role: 'overlay_full', ...onAir });
+    // Same score: the one that registered first keeps every kind of sound.
+    expect(await nextMessage(b.socket, 'video:owner')).toEqual({ audioSocketId: a.socket.id });
+    expect(h.handle.hub.pickAudioOwner('alert')).toBe(a.socket.id);
+
+    const moved = nextMessage(dash.socket, 'video:owner');
+    a.socket.close();
+    expect(await moved).toEqual({ audioSocketId: b.socket.id });
+    expect(h.handle.hub.pickAudioOwner('roulette')).toBe(b.socket.id);
+
+    const none = nextMessage(dash.socket, 'video:owner');
+    b.socket.close();
+    expect(await none).toEqual({ audioSocketId: null });
+    expect(h.handle.hub.pickAudioOwner('alert')).toBe(dash.socket.id);
+  });
+
+  it('joins the alert-frame room only for overlays that show alerts', async () => {
+    const h = await hub();
+    const preview = await h.connectPage();
+    const chatOnly = await h.connectPage();
+    register(preview.socket, { role: 'overlay_preview' });
+    register(chatOnly.socket, { role: 'overlay_only', onlyLayer: 'chat' });
+    await Promise.all([nextMessage(preview.socket, 'video:owner'), nextMessage(chatOnly.socket, 'video:owner')]);
+    const room = h.handle.io.sockets.adapter.rooms.get('alert-frames');
+    expect(room && [...room]).toEqual([preview.socket.id]);
+    expect(h.handle.hub.pickAudioOwner('alert')).toBeNull();
+  });
+});
+
+describe('access from outside this PC', () => {
+  const status = async (url: string, headers: Record<string, string> = {}) => (await rawGet(url, headers)).status;
+
+  it('refuses foreign origins and host names', async () => {
+    const h = await hub();
+    expect(await status(`${h.url}/api/network-info`, { Origin: 'http://evil.example' })).toBe(403);
+    expect(await status(`${h.url}/api/network-info`, { Host: `attacker.example:${h.port}` })).toBe(403);
+    expect(await status(`${h.url}/api/network-info`, { Origin: h.url })).toBe(200);
+  });
+
+  it('refuses a realtime handshake from a foreign origin', async () => {
+    const h = await hub();
+    expect(await status(`${h.url}/socket.io/?EIO=4&transport=polling`, { Origin: 'http://evil.example' })).not.toBe(
+      200,
+    );
+    expect(await status(`${h.url}/socket.io/?EIO=4&transport=polling`)).toBe(200);
+  });
+
+  const lanIp = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+  it.skipIf(!lanIp)('asks a LAN peer for the key and remembers it with a cookie', async () => {
+    const h = await hub({ listenHost: '0.0.0.0' });
+    const base = `http://${lanIp}:${h.port}`;
+    const denied = await fetch(`${base}/api/network-info`);
+    expect(denied.status).toBe(403);
+    expect(await denied.text()).toContain('접근');
+    const key = h.handle.hub.lanKey;
+    const withKey = await fetch(`${base}/api/network-info?key=${encodeURIComponent(key)}`);
+    expect(withKey.status).toBe(200);
+    const cookie = withKey.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    const again = await fetch(`${base}/api/network-info`, { headers: { Cookie: cookie.split(';')[0] } });
+    expect(again.status).toBe(200);
+    expect((await fetch(`${base}/api/network-info?key=wrong`)).status).toBe(403);
+  });
+});
