@@ -40,6 +40,8 @@ export type HubHandle = {
   getProbTunnelState: () => unknown;
   /** The hub's context, for the shell and tests. */
   hub: HubContext;
+  /** The record a newly connected page receives. */
+  buildSnapshot: () => InitialSnapshot;
   /** Stops everything this hub started: timers, connections, the HTTP server. Used by tests and the shell. */
   close: () => Promise<void>;
 };
@@ -396,6 +398,7 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
     shutdownProbTunnel,
     getProbTunnelState: () => (services.getProbTunnelState as (() => unknown) | undefined)?.() ?? null,
     hub,
+    buildSnapshot,
     close: async () => {
       await shutdownProbTunnel();
       timers.clearAll();

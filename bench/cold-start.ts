@@ -1,0 +1,42 @@
+// Cold start: process start to the hub listening, median of several runs (tsx transpiles on the fly, as `npm start` does).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fmt, median } from './lib';
+
+const RUNS = Number(process.env.RUNS ?? 7);
+const root = path.resolve(import.meta.dirname, '..');
+const script = path.join(tmpdir(), `vexlo-cold-start-${process.pid}.mjs`);
+writeFileSync(
+  script,
+  `const { startHubServer } = await import(${JSON.stringify(path.join(root, 'app/hub/server.ts'))});
+const { silentLogger } = await import(${JSON.stringify(path.join(root, 'app/hub/log.ts'))});
+const h = await startHubServer(0, { logger: silentLogger, listenHost: '127.0.0.1' });
+process.stdout.write('listening\\n');
+await h.close();
+process.exit(0);`,
+);
+
+function once(): Promise<number> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vexlo-bench-'));
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [script], {
+      env: { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout.on('data', (d: Buffer) => {
+      if (d.toString().includes('listening')) resolve(performance.now() - t0);
+    });
+    child.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+    child.on('error', reject);
+  });
+}
+
+const times: number[] = [];
+for (let i = 0; i < RUNS; i++) times.push(await once());
+rmSync(script, { force: true });
+console.log(
+  `cold start to listening: median ${fmt(median(times))} ms over ${RUNS} runs (min ${fmt(Math.min(...times))}, max ${fmt(Math.max(...times))})`,
+);

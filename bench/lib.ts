@@ -1,0 +1,43 @@
+// Small helpers shared by the benchmark scripts.
+import { io as connect } from 'socket.io-client';
+import type { PageSocket } from '../test/helpers/hub';
+
+export function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+export function median(values: number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+}
+
+export async function connectPages(url: string, count: number): Promise<PageSocket[]> {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<PageSocket>((resolve, reject) => {
+          const s: PageSocket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+          s.once('hub:snapshot', () => resolve(s));
+          s.once('connect_error', reject);
+        }),
+    ),
+  );
+}
+
+export function sampleChat(i: number) {
+  return {
+    platform: 'chzzk',
+    type: 'chat',
+    author: `시청자${i % 500}`,
+    userId: `u${i % 500}`,
+    message: `안녕하세요 벤치마크 채팅 ${i} 입니다 ㅋㅋㅋ`,
+    role: 'viewer',
+  };
+}
+
+export const fmt = (n: number, digits = 1) => n.toLocaleString('en-US', { maximumFractionDigits: digits });
