@@ -37,6 +37,8 @@ export type RuntimeOptions = {
   env?: NodeJS.ProcessEnv;
   /** Host to listen on first; all IPv4 interfaces by default. */
   listenHost?: string;
+  /** Features added after the built-in ones (tests that need a probe inside the hub). */
+  extraFeatures?: FeatureFactory[];
 };
 
 /** The hub-core fields of the shared state. Every feature keeps its own record in its own module. */

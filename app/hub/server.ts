@@ -312,7 +312,7 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
 
   // 8-20. Feature modules in start-up order; each owns its files, state, hooks, handlers and routes.
   const features: Feature[] = [];
-  for (const create of HUB_FEATURES) features.push(create(hub));
+  for (const create of [...HUB_FEATURES, ...(runtimeOptions.extraFeatures ?? [])]) features.push(create(hub));
   for (const f of features) f.registerRoutes?.(app);
   app.get(ROUTES.networkInfo, (_req, res) => {
     // The dashboard builds the second-PC overlay address from this; only trusted peers get this far.

@@ -98,6 +98,36 @@ describe('hub frame', () => {
   });
 });
 
+describe('snapshot guard', () => {
+  it('skips the snapshot of a page when an owner fails, but serves its later requests', async () => {
+    let broken = true;
+    const h = await hub({
+      extraFeatures: [
+        (ctx) => ({
+          name: 'probe',
+          snapshot: () => {
+            if (broken) throw new Error('broken setting');
+            return {};
+          },
+          onConnection: (socket) => ctx.on(socket, 'chat:clear', () => ctx.broadcast('chat:cleared')),
+        }),
+      ],
+    });
+    const { io: connect } = await import('socket.io-client');
+    const socket: PageSocket = connect(h.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    let snapshots = 0;
+    socket.on('hub:snapshot', () => snapshots++);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const cleared = nextMessage(socket, 'chat:cleared');
+    socket.emit('chat:clear');
+    await cleared;
+    expect(snapshots).toBe(0);
+    broken = false;
+    expect((await h.connectPage()).snapshot.serverAppVersion).toBe('1.1.0');
+    socket.close();
+  });
+});
+
 describe('page roles and audio owners', () => {
   it('moves the video owner to the remaining overlay when the owner closes', async () => {
     const h = await hub();
