@@ -10,6 +10,7 @@ const OUT = path.join(ROOT, 'app', 'public', 'js');
 
 export function listPageEntries(): Record<string, string> {
   const entries: Record<string, string> = {};
+  if (!existsSync(PAGES)) return entries;
   for (const dir of readdirSync(PAGES, { withFileTypes: true })) {
     if (!dir.isDirectory()) continue;
     const main = path.join(PAGES, dir.name, 'main.ts');
