@@ -1,0 +1,34 @@
+// Emote image addresses end up in <img src> on the overlay and the dashboard, so every source (connectors,
+// simulator, intake route) passes them through this one check before an event carries them.
+
+// Quotes, angle brackets, blanks and control characters would let an address break out of its attribute.
+const UNSAFE_CHARS = /["'`<>\s\u0000-\u001F\u007F]/;
+
+/** True for an absolute https address without quotes, blanks or angle brackets. */
+export function isSafeEmoteUrl(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 2048) return false;
+  if (UNSAFE_CHARS.test(value)) return false;
+  if (!/^https:\/\//i.test(value)) return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.hostname.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Keeps the emote entries whose token is text and whose address is safe; undefined when none is left,
+ * so the event simply carries no `emojis`.
+ */
+export function sanitizeEmojiMap(value: unknown): Record<string, string> | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const out: Record<string, string> = {};
+  let kept = 0;
+  for (const [token, url] of Object.entries(value)) {
+    if (!token || token === '__proto__' || !isSafeEmoteUrl(url)) continue;
+    out[token] = url;
+    kept++;
+  }
+  return kept > 0 ? out : undefined;
+}
