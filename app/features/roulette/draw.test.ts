@@ -156,7 +156,7 @@ describe('weighted draws', () => {
     const counts = [0, 0, 0, 0, 0];
     const n = 200_000;
     for (let k = 0; k < n; k++) counts[pickWeightedRoulette(items).winIndex]++;
-    counts.forEach((c, i) => expect(c / n).toBeCloseTo(items[i].weight / 100, 2));
+    for (const [i, c] of counts.entries()) expect(c / n).toBeCloseTo(items[i].weight / 100, 2);
   });
 
   it('the default source yields distinct numbers in [0, 1)', () => {
