@@ -1,10 +1,19 @@
+import { createLayoutFeature } from '../features/layout/layout';
+import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
+import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import type { Feature, FeatureFactory } from './context';
 
 /**
  * Feature modules in start-up order. Each owns its files, state, pipeline hooks, realtime handlers and routes;
  * a feature that is not listed here simply does not exist in this hub.
  */
-export const HUB_FEATURES: FeatureFactory[] = [];
+export const HUB_FEATURES: FeatureFactory[] = [
+  // overlay layout: after the overlay switches, which win over the file at start
+  createLayoutFeature,
+  // pinned chat and notice (memory only) and the soundboard relay
+  createPinNoticeFeature,
+  createSoundboardFeature,
+];
 
 /**
  * Order in which a new connection's handlers are attached, by feature name. Features missing here are
