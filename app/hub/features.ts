@@ -1,3 +1,4 @@
+import { createChatStyleFeature } from '../features/chat-style/chat-style';
 import { createLayoutFeature } from '../features/layout/layout';
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
@@ -13,6 +14,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // pinned chat and notice (memory only) and the soundboard relay
   createPinNoticeFeature,
   createSoundboardFeature,
+  // chat styles: after the overlay switches and the layout, whose state their load reads
+  createChatStyleFeature,
 ];
 
 /**
