@@ -1,0 +1,210 @@
+import type { HubTimers, Timer } from '../../hub/context';
+import { cleanUiText } from '../../hub/text';
+import type { ClientRoleEntry } from '../../protocol/messages';
+import { isMissItemName } from './config';
+
+export const REVEAL_ESTIMATE_CAP_MS = 90_000;
+
+/** How long an overlay takes to reveal a batch of this style and size. */
+export function estimateRouletteRevealMs(style: unknown, spinCount: unknown): number {
+  const count = Math.max(1, Math.floor(Number(spinCount)) || 1);
+  const s = typeof style === 'string' ? style : '';
+  let perDraw: number;
+  let gap: number;
+  if (s === 'clean_card') {
+    if (count === 1) [perDraw, gap] = [1850, 0];
+    else if (count <= 4) [perDraw, gap] = [1120, 380];
+    else [perDraw, gap] = [860, 280];
+  } else if (s === 'fortune' || s === '') {
+    if (count <= 2) [perDraw, gap] = [3300, count === 1 ? 0 : 100];
+    else if (count <= 4) [perDraw, gap] = [2100, 100];
+    else [perDraw, gap] = [1600, 100];
+  } else if (count === 1) [perDraw, gap] = [2500, 0];
+  else if (count === 2) [perDraw, gap] = [2500, 700];
+  else if (count <= 4) [perDraw, gap] = [1550, 700];
+  else [perDraw, gap] = [1200, 440];
+  return Math.min(REVEAL_ESTIMATE_CAP_MS, Math.round(count * perDraw + (count - 1) * gap + 1800));
+}
+
+const isRouletteLayer = (layer: string) => layer === 'poll' || layer === 'roulette';
+
+/** Hidden, switched off or off air in OBS: such an overlay would replay the batch later, out of time. */
+function cannotShowNow(entry: ClientRoleEntry): boolean {
+  if (entry.rouletteLayerEnabled === false) return true;
+  if (entry.visible === false) return true;
+  if (entry.isObs) {
+    if (entry.obsActive === false && entry.obsVisible !== true) return true;
+    if (entry.obsVisible === false && entry.obsActive !== true) return true;
+  }
+  return false;
+}
+
+/** Whether a connection gets a batch: every non-overlay page does; an overlay only when it can show it now. */
+export function shouldReceiveRouletteBatch(entry: ClientRoleEntry | undefined): boolean {
+  if (!entry || !String(entry.role).startsWith('overlay')) return true;
+  if (entry.role === 'overlay_only' && !isRouletteLayer(entry.onlyLayer)) return false;
+  return !cannotShowNow(entry);
+}
+
+/** An overlay that reveals roulettes and reports them done (the preview never reports). */
+export function isRouletteEligibleOverlay(entry: ClientRoleEntry | undefined): boolean {
+  if (!entry) return false;
+  const shows = entry.role === 'overlay_full' || (entry.role === 'overlay_only' && isRouletteLayer(entry.onlyLayer));
+  return shows && !cannotShowNow(entry);
+}
+
+type ResultLike = { winner?: unknown; isPity?: unknown };
+
+/** What a win announcement is made from. */
+export type WinAnnouncementInfo = {
+  style: string;
+  spinCount: number;
+  donor: string;
+  platform: string;
+  title: string;
+  results: ResultLike[];
+  isPointSpin: boolean;
+  totalPointReward: number;
+  pointUnit: string;
+  isTest: boolean;
+};
+
+/** The chat line announcing a batch's wins; empty when every draw missed. */
+export function buildRouletteWinChatMessage(info: Partial<WinAnnouncementInfo>): string {
+  const results = info.results ?? [];
+  if (!results.length) return '';
+  const winners = results.filter((r) => {
+    const name = typeof r?.winner === 'string' ? r.winner : '';
+    return name !== '' && !isMissItemName(name);
+  });
+  if (!winners.length) return '';
+  const title = cleanUiText(info.title) || (info.isPointSpin ? '포인트 룰렛' : '후원 룰렛');
+  const donor = String(info.donor ?? '').trim() || '시청자';
+  const count = Math.max(1, Number(info.spinCount) || results.length);
+
+  const tally = new Map<string, number>();
+  let pity = false;
+  for (const r of winners) {
+    const name = cleanUiText(r.winner);
+    if (!name) continue;
+    tally.set(name, (tally.get(name) ?? 0) + 1);
+    if (r.isPity === true) pity = true;
+  }
+  if (!tally.size) return '';
+  const pityTag = pity ? ' [천장 확정]' : '';
+  const reward = Number(info.totalPointReward) || 0;
+  const pointNote =
+    info.isPointSpin && reward > 0 ? ` (+${reward.toLocaleString('en-US')}${info.pointUnit || 'P'})` : '';
+  const head = `[${title} 당첨] ${donor}님`;
+  if (count === 1 && winners.length === 1) {
+    return `${head} · ${[...tally.keys()][0]}${pityTag}${pointNote} 당첨!`;
+  }
+  const list = [...tally].map(([name, n]) => (n > 1 ? `${name} x${n}` : name)).join(', ');
+  return `${head} (${count}회) · ${list}${pityTag}${pointNote}`;
+}
+
+/** A timer change held until the reveal. */
+export type PendingTimerEffect = {
+  style: string;
+  spinCount: number;
+  donor: string;
+  totalDeltaSec: number;
+  deltaReason: string;
+  totalMulFactor: number;
+  mulReason: string;
+  mulOpLabel: string;
+};
+
+export type RevealDeps = {
+  timers: HubTimers;
+  /** Whether an overlay that reports reveals is connected right now. */
+  hasActiveRouletteOverlay: () => boolean;
+  /** Applies a released timer change to the broadcast timer. */
+  applyTimerEffect: (effect: PendingTimerEffect) => void;
+  /** Posts a released announcement. */
+  announce: (text: string, info: WinAnnouncementInfo) => void;
+  onError?: (what: string, err: unknown) => void;
+};
+
+const changesNothing = (e: Pick<PendingTimerEffect, 'totalDeltaSec' | 'totalMulFactor'>) =>
+  !Number(e.totalDeltaSec) && !(Math.abs((Number(e.totalMulFactor) || 1) - 1) > 0.001);
+
+/**
+ * Holds each batch's timer change and win announcement until an overlay reports the batch revealed, or its
+ * fallback timer fires. Whichever comes first removes the entry, so each consequence happens exactly once.
+ */
+export function createRevealHandshake(deps: RevealDeps) {
+  const pendingRouletteTimerEffects = new Map<string, PendingTimerEffect & { fallbackTimer: Timer }>();
+  const pendingRouletteChatAnnouncements = new Map<string, WinAnnouncementInfo & { fallbackTimer: Timer }>();
+
+  const guarded = (what: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      deps.onError?.(what, err);
+    }
+  };
+
+  function schedulePendingRouletteTimerEffect(batchId: string, effect: PendingTimerEffect): boolean {
+    if (changesNothing(effect) || pendingRouletteTimerEffects.has(batchId)) return false;
+    let delay = estimateRouletteRevealMs(effect.style, effect.spinCount);
+    if (deps.hasActiveRouletteOverlay()) delay += 12_000 + 6_000 * pendingRouletteTimerEffects.size;
+    const fallbackTimer = deps.timers.setTimeout(() => applyPendingRouletteTimerEffect(batchId), delay);
+    pendingRouletteTimerEffects.set(batchId, { ...effect, fallbackTimer });
+    return true;
+  }
+
+  function applyPendingRouletteTimerEffect(batchId: string): boolean {
+    const held = pendingRouletteTimerEffects.get(batchId);
+    if (!held) return false;
+    pendingRouletteTimerEffects.delete(batchId);
+    deps.timers.clear(held.fallbackTimer);
+    const { fallbackTimer: _timer, ...effect } = held;
+    guarded('timer effect', () => deps.applyTimerEffect(effect));
+    return true;
+  }
+
+  function schedulePendingRouletteChatAnnouncement(batchId: string, info: WinAnnouncementInfo): boolean {
+    if (!buildRouletteWinChatMessage(info) || pendingRouletteChatAnnouncements.has(batchId)) return false;
+    let delay = estimateRouletteRevealMs(info.style, info.spinCount);
+    if (deps.hasActiveRouletteOverlay()) delay += 8_000 + 5_000 * pendingRouletteChatAnnouncements.size;
+    const fallbackTimer = deps.timers.setTimeout(() => flushPendingRouletteChatAnnouncement(batchId), delay);
+    pendingRouletteChatAnnouncements.set(batchId, { ...info, fallbackTimer });
+    return true;
+  }
+
+  function flushPendingRouletteChatAnnouncement(batchId: string): boolean {
+    const held = pendingRouletteChatAnnouncements.get(batchId);
+    if (!held) return false;
+    pendingRouletteChatAnnouncements.delete(batchId);
+    deps.timers.clear(held.fallbackTimer);
+    const { fallbackTimer: _timer, ...info } = held;
+    const text = buildRouletteWinChatMessage(info);
+    if (!text) return false;
+    guarded('announcement', () => deps.announce(text, info));
+    return true;
+  }
+
+  /** An overlay's report: the timer first, then the announcement. Unknown or released ids change nothing. */
+  function confirmReveal(batchId: unknown): { timer: boolean; announcement: boolean } {
+    if (typeof batchId !== 'string' || !batchId) return { timer: false, announcement: false };
+    const timer = applyPendingRouletteTimerEffect(batchId);
+    const announcement = flushPendingRouletteChatAnnouncement(batchId);
+    return { timer, announcement };
+  }
+
+  return {
+    schedulePendingRouletteTimerEffect,
+    applyPendingRouletteTimerEffect,
+    schedulePendingRouletteChatAnnouncement,
+    flushPendingRouletteChatAnnouncement,
+    confirmReveal,
+    /** How many consequences are held (tests, diagnostics). */
+    heldCounts: () => ({
+      timerEffects: pendingRouletteTimerEffects.size,
+      announcements: pendingRouletteChatAnnouncements.size,
+    }),
+  };
+}
+
+export type RevealHandshake = ReturnType<typeof createRevealHandshake>;
