@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest';
+import type { PlatformEvent } from '../../protocol/messages';
+import type { ViewerActivity } from '../viewers';
+import { type ChzzkItemContext, chzzkRoleOf, processChzzkChatItem } from './chat-items';
+import { createChzzkDedupState } from './donation-dedup';
+import { ChzzkEmojiCache } from './emotes';
+
+const NOW = 1_700_000_000_000;
+
+function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = {}) {
+  const events: PlatformEvent[] = [];
+  const registered: Array<{ activity: ViewerActivity; isHistory: boolean }> = [];
+  let clock = NOW;
+  const ctx: ChzzkItemContext = {
+    now: () => clock,
+    isLiveOpen: () => over.live ?? true,
+    liveOpenTime: () => over.openAt ?? 0,
+    isVideoFeedActive: () => over.videoFeed ?? false,
+    emojiCache: new ChzzkEmojiCache(),
+    dedup: createChzzkDedupState(),
+    registerViewerActivity: (activity, isHistory) => registered.push({ activity, isHistory }),
+    emitEvent: (e) => events.push(e),
+  };
+  return {
+    ctx,
+    events,
+    registered,
+    run: (item: unknown, isHistory = false, cmd = 93101) => processChzzkChatItem(ctx, item, isHistory, cmd),
+    tick: (ms: number) => {
+      clock += ms;
+    },
+  };
+}
+
+const profile = (over: Record<string, unknown> = {}) =>
+  JSON.stringify({ userIdHash: 'hash1', nickname: '치즈러버', userRoleCode: 'common_user', ...over });
+
+const donation = (extras: Record<string, unknown>, item: Record<string, unknown> = {}) => ({
+  uid: 'hash1',
+  profile: profile(),
+  msgTypeCode: 10,
+  msgTime: NOW - 1000,
+  msg: '',
+  extras: JSON.stringify({ payAmount: 1000, donationType: 'CHAT', ...extras }),
+  ...item,
+});
+
+describe('processChzzkChatItem: chat', () => {
+  it('reads a chat item with JSON-text parts into one chat event and registers the chatter', () => {
+    const { run, events, registered } = setup();
+    run({
+      uid: 'hash1',
+      profile: profile({ streamingProperty: { following: { followDate: '2024-03-05 12:00:00' } } }),
+      msg: '안녕 {:d_1:}',
+      msgTime: NOW - 5,
+      extras: JSON.stringify({ emojis: { d_1: 'https://nng-phinf.pstatic.net/e/d_1.png' } }),
+    });
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      platform: 'chzzk',
+      type: 'chat',
+      author: '치즈러버',
+      userId: 'hash1',
+      role: 'follower',
+      roleLabel: '팔로워 (2024-03-05)',
+      message: '안녕 {:d_1:}',
+      emojis: { d_1: 'https://nng-phinf.pstatic.net/e/d_1.png' },
+      msgTime: NOW - 5,
+      timestamp: NOW - 5,
+    });
+    expect(events[0].id).toMatch(/^chzzk-chat-\d+-[0-9a-z]{4}$/);
+    expect(registered[0]).toMatchObject({ isHistory: false, activity: { type: 'chat', userIdHash: 'hash1' } });
+  });
+
+  it.each([
+    ['streamer', 0, null, 'streamer', '스트리머'],
+    ['streaming_chat_manager', 3, null, 'manager', '매니저'],
+    ['streaming_channel_manager', 0, null, 'manager', '매니저'],
+    ['common_user', 5, '2024-01-01', 'subscriber', '구독 5개월'],
+    ['common_user', 0, '2023-12-31T10:00:00', 'follower', '팔로워 (2023-12-31)'],
+    ['common_user', 0, null, 'viewer', '시청자'],
+  ])('role code %s with %i months and follow date %s → %s', (code, months, date, role, label) => {
+    expect(chzzkRoleOf(code, months, date)).toEqual({ role, roleLabel: label });
+  });
+
+  it('gives a chat event but no registry entry while the channel is off the air', () => {
+    const { run, events, registered } = setup({ live: false });
+    run({ profile: profile(), msg: 'hi' });
+    expect(events).toHaveLength(1);
+    expect(registered).toHaveLength(0);
+  });
+
+  it('registers history items only from the broadcast start and emits nothing for them', () => {
+    const { run, events, registered } = setup({ openAt: NOW - 60_000 });
+    run({ profile: profile({ nickname: '이전' }), msg: 'old', msgTime: NOW - 60_001 }, true);
+    run({ profile: profile({ nickname: '지금' }), msg: 'new', msgTime: NOW - 60_000 }, true);
+    expect(events).toHaveLength(0);
+    expect(registered.map((r) => [r.activity.nickname, r.isHistory])).toEqual([['지금', true]]);
+  });
+
+  it('treats unreadable JSON parts as empty records and still emits what remains', () => {
+    const { run, events } = setup();
+    run({ profile: '{broken', extras: 'nope', msg: '텍스트만' });
+    expect(events[0]).toMatchObject({ author: '시청자', message: '텍스트만', role: 'viewer' });
+  });
+
+  it('turns a system-event item without amount or mission type into chat', () => {
+    const { run, events } = setup();
+    run({ profile: profile(), msg: '공지입니다' }, false, 93006);
+    expect(events[0].type).toBe('chat');
+  });
+});
+
+describe('processChzzkChatItem: emotes', () => {
+  it('fills a token from the cache and never keeps an http address', () => {
+    const { run, events } = setup();
+    run({
+      profile: profile(),
+      msg: 'a',
+      extras: { emojis: { d_76: 'https://cdn.example/76.png', bad: 'http://x/y.png' } },
+    });
+    run({ profile: profile(), msg: '다시 {:d_76:} {:bad:}' });
+    expect(events[0].emojis).toEqual({ d_76: 'https://cdn.example/76.png' });
+    expect(events[1].emojis).toEqual({ d_76: 'https://cdn.example/76.png' });
+  });
+
+  it.each([
+    ['a quote', 'https://x/a".png'],
+    ['a blank', 'https://x/a b.png'],
+    ['an angle bracket', 'https://x/<script>'],
+    ['no host', 'https://'],
+  ])('drops an emote address with %s', (_n, url) => {
+    const { run, events } = setup();
+    run({ profile: profile(), msg: 'x', extras: { emojis: JSON.stringify({ e: url }) } });
+    expect(events[0].emojis).toBeUndefined();
+  });
+
+  it('evicts the first stored code when the 1,201st distinct code arrives', () => {
+    const { run, ctx } = setup();
+    const emojis: Record<string, string> = {};
+    for (let i = 0; i < 1201; i++) emojis[`c${i}`] = `https://cdn.example/${i}.png`;
+    run({ profile: profile(), msg: 'x', extras: { emojis } });
+    expect(ctx.emojiCache.size).toBe(1200);
+    expect(ctx.emojiCache.has('c0')).toBe(false);
+    expect(ctx.emojiCache.has('c1200')).toBe(true);
+  });
+});
+
+describe('processChzzkChatItem: donations', () => {
+  it('gives one donation in won for a cheese donation and drops its repeated frame', () => {
+    const { run, events } = setup();
+    const item = donation({ donationId: 'D1' }, { msg: '응원합니다' });
+    run(item, false, 93102);
+    run(item, false, 93102);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      type: 'donation',
+      donationType: 'CHAT',
+      amount: 1000,
+      unit: '치즈',
+      author: '치즈러버',
+      message: '응원합니다',
+      mediaType: '',
+      clipUid: null,
+      videoId: null,
+      duration: 25,
+    });
+    expect(events[0].id).toMatch(/^chzzk-don-/);
+  });
+
+  it('names an anonymous donor "익명 후원자" and does not register them', () => {
+    const { run, events, registered } = setup();
+    run(donation({ isAnonymous: true }, { profile: undefined, uid: undefined }), false, 93102);
+    expect(events[0]).toMatchObject({ author: '익명 후원자', isAnonymous: true, message: '치즈 후원을 보냈습니다!' });
+    expect(registered).toHaveLength(0);
+  });
+
+  it('drops a mission state change without amount', () => {
+    const { run, events } = setup();
+    run(donation({ payAmount: 0, donationType: 'MISSION_EXPIRED' }), false, 94008);
+    expect(events).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a subscription',
+      { msgTypeCode: 11, profile: profile({ streamingProperty: { subscription: { accumulativeMonth: 3 } } }) },
+      {},
+      { donationType: 'SUBSCRIPTION', unit: '구독', amount: 0, message: '3개월 구독을 시작했습니다!' },
+    ],
+    [
+      'a gift',
+      { msgTypeCode: 12 },
+      { quantity: 5 },
+      { donationType: 'GIFT_SUB', unit: '구독선물', amount: 0, message: '구독권 5개를 선물했습니다!' },
+    ],
+  ])('reads %s without amount, type or text', (_n, item, extras, expected) => {
+    const { run, events } = setup();
+    const base = { profile: profile(), msgTime: NOW, extras: { ...extras } };
+    run({ ...base, ...item });
+    run({ ...base, ...item });
+    expect(events).toHaveLength(2);
+    expect(events[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    ['while the video alert socket or poller runs, a video donation without a video is dropped', true, 0],
+    ['without those feeds it stays a plain donation', false, 1],
+  ])('%s', (_n, videoFeed, count) => {
+    const { run, events } = setup({ videoFeed });
+    run(donation({ donationType: 'VIDEO', payAmount: 2000 }), false, 93102);
+    expect(events).toHaveLength(count);
+    if (count) expect(events[0]).toMatchObject({ type: 'donation', donationType: 'VIDEO', unit: '영상후원 (치즈)' });
+  });
+
+  it('reads a clip donation as a 45-second chzzk clip', () => {
+    const { run, events } = setup({ videoFeed: true });
+    run(
+      donation({ donationType: 'VIDEO', payAmount: 2000, donationVideoUrl: 'https://chzzk.naver.com/clips/Clip12345' }),
+      false,
+      93102,
+    );
+    expect(events[0]).toMatchObject({
+      type: 'video_donation',
+      mediaType: 'chzzk_clip',
+      clipUid: 'Clip12345',
+      unit: '클립 영도 (치즈)',
+      duration: 45,
+      videoTitle: '치지직 클립 영도',
+    });
+  });
+
+  it('makes a cheese donation whose text holds a YouTube address a video donation', () => {
+    const { run, events } = setup();
+    run(donation({}, { msg: '이거 틀어줘 https://www.youtube.com/watch?v=dQw4w9WgXcQ' }), false, 93102);
+    expect(events[0]).toMatchObject({
+      type: 'video_donation',
+      mediaType: 'youtube',
+      donationType: 'CHAT',
+      unit: '치즈',
+      videoId: 'dQw4w9WgXcQ',
+    });
+  });
+
+  it.each([
+    ['MISSION', '노래 불러주세요', '[미션후원] 노래 불러주세요'],
+    ['MISSION_DONATION', '[미션] 춤', '[미션] 춤'],
+    ['PARTY', '파티!', '[파티후원] 파티!'],
+    ['PARTY_DONATION', '', '파티 치즈 후원을 보냈습니다!'],
+  ])('shows a %s donation with text %j as %j', (type, msg, shown) => {
+    const { run, events } = setup();
+    run(donation({ donationType: type }, { msg }), false, 93102);
+    expect(events[0].message).toBe(shown);
+  });
+
+  it('drops the paid-voice fee row booked beside a donation', () => {
+    const { run, events, tick } = setup();
+    run(donation({}, { msg: 'hi' }), false, 93102);
+    tick(200);
+    run(donation({ donationType: 'TTS', payAmount: 100 }, { msg: 'hi' }), false, 93102);
+    expect(events).toHaveLength(1);
+  });
+});
