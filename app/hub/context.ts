@@ -6,12 +6,14 @@ import type {
   ClientToServerEvents,
   HubToPage,
   InitialSnapshot,
+  OverlayConfig,
   PageToHub,
   PageToHubAcks,
   PlatformEvent,
   ServerToClientEvents,
   SessionChatCounts,
   StreamEvent,
+  TicketEntry,
 } from '../protocol/messages';
 import type { CredentialStore } from './credentials';
 import type { Hosts } from './hosts';
@@ -70,6 +72,22 @@ export type MessageHandler<K extends keyof PageToHub> = (
 
 type EmitArgs<K extends keyof HubToPage> = HubToPage[K] extends void ? [] : [HubToPage[K]];
 
+/** What a connector (or the simulator) tells the viewer registry about one viewer. */
+export type ViewerActivity = {
+  platform?: string;
+  userIdHash?: string;
+  nickname: string;
+  role?: string;
+  roleLabel?: string;
+  badge?: string | null;
+  followDate?: string | null;
+  subscribeMonth?: number;
+  type: 'chat' | 'donation' | 'video_donation' | 'join' | 'follow';
+  message?: string;
+  amount?: number;
+  timestamp?: number;
+};
+
 /**
  * Functions that one feature offers the others. Each is set by its owner when the owner is created;
  * a caller checks for presence, so a hub without that feature simply skips the step.
@@ -82,6 +100,17 @@ export interface HubServices {
   syncVideoAudioOwner?: (forceBroadcast?: boolean) => string | null;
   /** Kept platform alert frames for a page that joins the alert-frame room. */
   getLatestAlertFrames?: () => Array<{ platform: string; frame: unknown }>;
+
+  // Overlay switches (features/overlay-switches).
+  /** The live `overlayConfig` record; read it at each use, it changes in place. */
+  getOverlayConfig?: () => OverlayConfig;
+  /** Lays the known, type-checked switches of `patch` over `overlayConfig`; saves and broadcasts unless told not to. */
+  updateOverlayConfig?: (patch: unknown, options?: { save?: boolean; broadcast?: boolean }) => OverlayConfig;
+
+  /** Offered by the viewer registry: notes one viewer's activity before its event enters the pipeline. */
+  registerViewerActivity?: (activity: ViewerActivity, isHistory?: boolean) => void;
+  /** Offered by the prize tickets: every holder in ranking order (export). */
+  getSortedTicketList?: () => readonly TicketEntry[];
   [name: string]: unknown;
 }
 

@@ -1,6 +1,11 @@
 import { createChatStyleFeature } from '../features/chat-style/chat-style';
+import { createExportFeature } from '../features/export/export';
+import { createIntakeFeature } from '../features/intake/intake';
 import { createLayoutFeature } from '../features/layout/layout';
+import { createChatClearFeature, createStreamerChatFeature } from '../features/overlay-switches/chat';
+import { createOverlaySwitchesFeature } from '../features/overlay-switches/overlay-switches';
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
+import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import type { Feature, FeatureFactory } from './context';
 
@@ -9,6 +14,8 @@ import type { Feature, FeatureFactory } from './context';
  * a feature that is not listed here simply does not exist in this hub.
  */
 export const HUB_FEATURES: FeatureFactory[] = [
+  // overlay switches first: the layout and every later feature read `overlayConfig` when they load
+  createOverlaySwitchesFeature,
   // overlay layout: after the overlay switches, which win over the file at start
   createLayoutFeature,
   // pinned chat and notice (memory only) and the soundboard relay
@@ -16,6 +23,12 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createSoundboardFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
+  // last: the simulator, the chat handlers and the export and intake routes
+  createSimulatorFeature,
+  createStreamerChatFeature,
+  createChatClearFeature,
+  createExportFeature,
+  createIntakeFeature,
 ];
 
 /**

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { intakeEvent, tokensMatch } from './intake';
+
+describe('tokensMatch', () => {
+  it.each([
+    ['s3cret', 's3cret', true],
+    ['s3cret', 's3creT', false],
+    ['s3cret', 's3cret ', false],
+    ['s3cret', 's3', false],
+    ['s3cret', '', false],
+    ['s3cret', undefined, false],
+    ['s3cret', ['s3cret'], false],
+    [null, 's3cret', false],
+    [null, '', false],
+  ])('expected %j, given %j → %s', (expected, given, ok) => expect(tokensMatch(expected, given)).toBe(ok));
+});
+
+describe('intakeEvent', () => {
+  it('takes the platform from the path, folded', () => {
+    expect(intakeEvent({ type: 'donation', amount: 1000, unit: '풍선' }, 'afreeca')).toEqual({
+      type: 'donation',
+      amount: 1000,
+      unit: '풍선',
+      platform: 'soop',
+    });
+    expect(intakeEvent({}, 'Twitch').platform).toBe('twitch');
+  });
+
+  it('drops every mark only the hub sets and the sender’s own platform', () => {
+    const raw = intakeEvent(
+      {
+        message: 'hi',
+        platform: 'youtube',
+        isBotReply: true,
+        isCouponTest: true,
+        isKaraokeTest: true,
+        role: 'streamer',
+        isTest: true,
+        isHistory: true,
+        author: '외부',
+      },
+      'chzzk',
+    );
+    expect(raw).toEqual({ message: 'hi', author: '외부', platform: 'chzzk' });
+  });
+
+  it('keeps only safe emote addresses and drops an emote map with none', () => {
+    expect(
+      intakeEvent(
+        { emojis: { '{:a:}': 'https://cdn.example.com/a.png', '{:b:}': 'http://cdn.example.com/b.png' } },
+        'chzzk',
+      ).emojis,
+    ).toEqual({ '{:a:}': 'https://cdn.example.com/a.png' });
+    expect('emojis' in intakeEvent({ emojis: { '{:b:}': '"><script>' } }, 'chzzk')).toBe(false);
+  });
+
+  it.each([null, 'text', [1, 2], 42])('takes a %j body as an empty record', (body) => {
+    expect(intakeEvent(body, 'cime')).toEqual({ platform: 'cime' });
+  });
+
+  it('never copies a __proto__ key', () => {
+    const raw = intakeEvent(JSON.parse('{"__proto__": {"isBotReply": true}, "message": "x"}'), 'chzzk');
+    expect(raw.isBotReply).toBeUndefined();
+    expect(Object.getPrototypeOf(raw)).toBe(Object.prototype);
+  });
+});

@@ -1,0 +1,88 @@
+// POST /api/webhook/:platform: an outside program of the streamer pushes one event into the pipeline.
+// Only requests with the intake token the streamer set get in; the token lives in the credential layer.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Feature, HubContext } from '../../hub/context';
+import { sanitizeEmojiMap } from '../../hub/emotes';
+import { normalizePlatform } from '../../hub/platform-key';
+import type { PlatformEvent } from '../../protocol/messages';
+import { INTAKE_TOKEN_HEADER, ROUTES } from '../../protocol/routes';
+
+export const INTAKE_TOKEN_FILE = 'intake_token.json';
+export const INTAKE_TOKEN_MAX_LENGTH = 256;
+export const INTAKE_REFUSED_TEXT = '인증 토큰이 없거나 올바르지 않습니다.';
+
+/**
+ * Marks only the hub sets (bot echoes, command and karaoke tests), and what would let an outside sender speak
+ * as the streamer, pose as a test or a replay, or for another platform than the one in the path.
+ */
+const HUB_ONLY_FIELDS = ['isBotReply', 'isCouponTest', 'isKaraokeTest', 'role', 'isTest', 'isHistory', 'platform'];
+
+type StoredToken = { token: string };
+
+const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+
+/** Compares in constant time (both sides hashed first, so the length does not leak either). */
+export function tokensMatch(expected: string | null, given: unknown): boolean {
+  if (!expected || typeof given !== 'string' || !given) return false;
+  return timingSafeEqual(digest(expected), digest(given));
+}
+
+/** The raw event of one intake body: the sender's fields without the hub-only ones, for the path's platform. */
+export function intakeEvent(body: unknown, pathPlatform: string): PlatformEvent {
+  const source = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
+  const raw: PlatformEvent = {};
+  for (const [key, value] of Object.entries(source)) {
+    if (key === '__proto__' || HUB_ONLY_FIELDS.includes(key)) continue;
+    raw[key] = value;
+  }
+  if ('emojis' in raw) {
+    const emojis = sanitizeEmojiMap(raw.emojis);
+    if (emojis) raw.emojis = emojis;
+    else delete raw.emojis;
+  }
+  raw.platform = normalizePlatform(pathPlatform, 'chzzk');
+  return raw;
+}
+
+export function createIntakeFeature(hub: HubContext): Feature {
+  const secret = hub.credentials.secretFile<StoredToken>(INTAKE_TOKEN_FILE);
+  const stored = secret.read();
+  let token: string | null = stored && typeof stored.token === 'string' && stored.token ? stored.token : null;
+
+  async function setIntakeToken(
+    payload: unknown,
+  ): Promise<{ ok: true; hasIntakeToken: boolean } | { ok: false; error: string }> {
+    const given = typeof payload === 'object' && payload !== null ? (payload as { token?: unknown }).token : undefined;
+    if (typeof given !== 'string') return { ok: false, error: '토큰은 문자여야 합니다.' };
+    const next = given.trim();
+    if (next.length > INTAKE_TOKEN_MAX_LENGTH) {
+      return { ok: false, error: `토큰은 ${INTAKE_TOKEN_MAX_LENGTH}자 이하로 입력해 주세요.` };
+    }
+    const saved = next ? await secret.write({ token: next }) : await secret.clear();
+    // Keep the old token when the new one could not be stored, so memory and disk agree.
+    if (!saved.ok) return { ok: false, error: '토큰을 저장하지 못했습니다.' };
+    token = next || null;
+    return { ok: true, hasIntakeToken: token !== null };
+  }
+
+  return {
+    name: 'intake',
+    snapshot: () => ({ hasIntakeToken: token !== null }),
+    onConnection(socket) {
+      hub.on(socket, 'hub:set-intake-token', async (payload, ack) => {
+        const result = await setIntakeToken(payload);
+        ack?.(result);
+      });
+    },
+    registerRoutes(app) {
+      app.post(ROUTES.webhook, (req, res) => {
+        if (!tokensMatch(token, req.get(INTAKE_TOKEN_HEADER))) {
+          res.status(401).json({ ok: false, error: INTAKE_REFUSED_TEXT });
+          return;
+        }
+        hub.pipeline.handleIncomingEvent(intakeEvent(req.body, String(req.params.platform ?? '')));
+        res.json({ ok: true });
+      });
+    },
+  };
+}

@@ -1,0 +1,42 @@
+// The streamer's own chat line and the chat clearing, both driven from the dashboard and the pop-outs.
+import type { Feature, HubContext } from '../../hub/context';
+import type { PlatformEvent } from '../../protocol/messages';
+
+export const STREAMER_AUTHOR = '스트리머 (나)';
+
+/** The chat line a `chat:send` request puts into the pipeline, or null when it holds no text. */
+export function streamerChatEvent(payload: unknown): PlatformEvent | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { message, targetPlatform } = payload as Record<string, unknown>;
+  if (typeof message !== 'string') return null;
+  const text = message.trim();
+  if (!text) return null;
+  const target = typeof targetPlatform === 'string' ? targetPlatform.trim() : '';
+  // Never posted to a platform: the pipeline shows it in the hub's own chat and overlay.
+  return { platform: target || 'streamer', type: 'chat', author: STREAMER_AUTHOR, message: text };
+}
+
+export function createStreamerChatFeature(hub: HubContext): Feature {
+  return {
+    name: 'streamer-chat',
+    onConnection(socket) {
+      hub.on(socket, 'chat:send', (payload) => {
+        const event = streamerChatEvent(payload);
+        if (event) hub.pipeline.handleIncomingEvent(event);
+      });
+    },
+  };
+}
+
+export function createChatClearFeature(hub: HubContext): Feature {
+  return {
+    name: 'chat-clear',
+    onConnection(socket) {
+      hub.on(socket, 'chat:clear', () => {
+        // Donations, viewers and points stay; none of the cleared fields has a file.
+        hub.pipeline.clearChat();
+        hub.broadcast('chat:cleared');
+      });
+    },
+  };
+}
