@@ -1,6 +1,22 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Express, RequestHandler } from 'express';
 import type { Server, Socket } from 'socket.io';
+import type { AttendanceListEntry, AttendanceUser } from '../features/attendance/types';
+import type {
+  BroadcastTimerState,
+  SubathonRouletteSanitizer,
+  SubathonSettings,
+  TimerExtendOptions,
+  TimerMultiplyOptions,
+} from '../features/broadcast-timer/types';
+import type { PlatformChatResult, RegisterChatCommand, SendBotReply } from '../features/chat-bot/types';
+import type {
+  AdjustViewerPoints,
+  AnonymousNameCheck,
+  FindPointsUser,
+  PointsSettings,
+  PointUser,
+} from '../features/points/types';
 import type {
   ClientRoleEntry,
   ClientToServerEvents,
@@ -100,6 +116,55 @@ export interface HubServices {
   syncVideoAudioOwner?: (forceBroadcast?: boolean) => string | null;
   /** Kept platform alert frames for a page that joins the alert-frame room. */
   getLatestAlertFrames?: () => Array<{ platform: string; frame: unknown }>;
+
+  // Broadcast timer (features/broadcast-timer). Every change saves, broadcasts and announces itself.
+  /** Adds (or takes off) seconds of the main timer; false when nothing changed. Never shortens by the cap. */
+  extendBroadcastTimer?: (deltaSec: number, options?: TimerExtendOptions) => boolean;
+  /** Multiplies the main timer's time left (not in stopwatch mode); false when nothing changed. */
+  multiplyBroadcastTimer?: (factor: number, options?: TimerMultiplyOptions) => boolean;
+  /** The live timer record, read-only. */
+  getBroadcastTimer?: () => Readonly<BroadcastTimerState>;
+  /** The live subathon settings, read-only. */
+  getSubathonConfig?: () => Readonly<SubathonSettings>;
+  /** Shows or hides the main timer (layout editor, presets); saves and broadcasts when it changed. */
+  setMainTimerShown?: (enabled: boolean) => boolean;
+  /** The subathon roulette preset: stores the (sanitised) roulette and switches the timer to subathon mode. */
+  applySubathonRoulettePreset?: (roulette: Record<string, unknown>) => void;
+  /** Offered by the donation roulette; the timer uses it when it loads or patches the subathon settings. */
+  sanitizeSubathonRoulette?: SubathonRouletteSanitizer;
+  /** Offered by the overlay layout: switches one layout item; true when it changed. */
+  syncLayoutItemEnabled?: (layoutKey: string, enabled: boolean) => boolean;
+
+  // Chat bot (features/chat-bot). The router is created before every other feature.
+  /** A bot answer into one platform's chat, or only into the hub's own chat when it cannot be sent. */
+  sendBotReply?: SendBotReply;
+  /** Hangs a chat command into one slot of the router's fixed order; returns its removal. */
+  registerChatCommand?: RegisterChatCommand;
+  /** Runs one live chat through the router (tests call it directly with `isTest`). */
+  handleCouponCommandIfMatched?: (event: StreamEvent, options?: { isTest?: boolean }) => void;
+  /** Offered by the platform manager: one chat line in the streamer's name. */
+  sendPlatformChat?: (platform: string, text: string) => Promise<PlatformChatResult>;
+  /** Offered by the platform manager: remembers a line the bot posted so its echo is recognised. */
+  rememberBotChat?: (platform: string, text: string) => void;
+
+  // Point ledger (features/points).
+  adjustViewerPoints?: AdjustViewerPoints;
+  findPointsUser?: FindPointsUser;
+  isAnonymousViewerName?: AnonymousNameCheck;
+  /** The point settings without users (`pointsConfig`). */
+  getPointsConfigPublic?: () => PointsSettings;
+  /** Every record in ranking order (export, rankings). */
+  getSortedPointsList?: () => Readonly<PointUser>[];
+  /** Last point roulette per viewer key (platform, colon, lower-cased nickname); memory only. */
+  pointRouletteCooldowns?: Map<string, number>;
+  /** Offered by the point toto: broadcasts its public state (the points settings carry its limits). */
+  emitPointTotoState?: () => void;
+
+  // Attendance (features/attendance).
+  /** Every listed record in ranking order (export, rankings). */
+  getSortedAttendanceList?: () => AttendanceListEntry[];
+  /** The record stored under exactly this platform key and nickname. */
+  findAttendanceUser?: (platform: string, nickname: string) => Readonly<AttendanceUser> | null;
 
   // Overlay switches (features/overlay-switches).
   /** The live `overlayConfig` record; read it at each use, it changes in place. */

@@ -1,3 +1,6 @@
+import { createAttendanceFeature } from '../features/attendance/attendance';
+import { createBroadcastTimerFeature } from '../features/broadcast-timer/broadcast-timer';
+import { createChatBotFeature } from '../features/chat-bot/chat-bot';
 import { createChatStyleFeature } from '../features/chat-style/chat-style';
 import { createExportFeature } from '../features/export/export';
 import { createIntakeFeature } from '../features/intake/intake';
@@ -5,6 +8,7 @@ import { createLayoutFeature } from '../features/layout/layout';
 import { createChatClearFeature, createStreamerChatFeature } from '../features/overlay-switches/chat';
 import { createOverlaySwitchesFeature } from '../features/overlay-switches/overlay-switches';
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
+import { createPointsFeature } from '../features/points/points';
 import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import type { Feature, FeatureFactory } from './context';
@@ -14,6 +18,8 @@ import type { Feature, FeatureFactory } from './context';
  * a feature that is not listed here simply does not exist in this hub.
  */
 export const HUB_FEATURES: FeatureFactory[] = [
+  // chat bot first (no file): bot replies and the command router, which every later feature hangs commands in
+  createChatBotFeature,
   // overlay switches first: the layout and every later feature read `overlayConfig` when they load
   createOverlaySwitchesFeature,
   // overlay layout: after the overlay switches, which win over the file at start
@@ -23,6 +29,11 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createSoundboardFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
+  // attendance and the point ledger (the chat and donation points, the anonymous-name check)
+  createAttendanceFeature,
+  createPointsFeature,
+  // subathon settings and the broadcast timer with its one-second tick (after the roulette's settings)
+  createBroadcastTimerFeature,
   // last: the simulator, the chat handlers and the export and intake routes
   createSimulatorFeature,
   createStreamerChatFeature,

@@ -687,11 +687,18 @@ export interface SendProbRequest {
   profileId?: string;
 }
 
-/** Subathon settings (`subathonConfig`), with its roulette. */
-export type SubathonConfig = JsonRecord & {
-  enabled?: boolean;
-  roulette?: JsonRecord;
-};
+/** Subathon settings (`subathonConfig`); `roulette` is the subathon time roulette, kept by the donation roulette. */
+export interface SubathonConfig {
+  /** Mirrors whether the main timer is in subathon mode. */
+  enabled: boolean;
+  donationLinkEnabled: boolean;
+  unitAmount: number;
+  addMinutesPerUnit: number;
+  rouletteLinkEnabled: boolean;
+  autoStartTimer: boolean;
+  maxHours: number;
+  roulette: JsonRecord;
+}
 
 /** A test batch of the subathon time roulette. */
 export interface SubathonTestRouletteRequest {
@@ -886,11 +893,43 @@ export interface TimerActionRequest {
   flash?: boolean;
 }
 
-/** The main broadcast timer with its stacked timers (`broadcastTimer`). */
-export type BroadcastTimer = JsonRecord & { enabled?: boolean };
+/** Mode of the main timer: countdown, stopwatch or subathon countdown. */
+export type TimerMode = 'normal' | 'stopwatch' | 'subathon';
+
+/** One small timer shown under the main timer. */
+export interface StackedTimer {
+  id: string;
+  label: string;
+  direction: 'down' | 'up';
+  seconds: number;
+  running: boolean;
+  enabled: boolean;
+  stackedCount: number;
+  stackedTotalSec: number;
+}
+
+/** The main broadcast timer with its mode slots and stacked timers (`broadcastTimer`). */
+export interface BroadcastTimer {
+  /** Shown on the overlay; no effect on counting. */
+  enabled: boolean;
+  mode: TimerMode;
+  label: string;
+  remainingSec: number;
+  normalLabel: string;
+  normalRemainingSec: number;
+  stopwatchLabel: string;
+  stopwatchElapsedSec: number;
+  subathonLabel: string;
+  subathonRemainingSec: number;
+  stackedCount: number;
+  stackedTotalSec: number;
+  stackedTimers: StackedTimer[];
+  running: boolean;
+}
 
 /** Time added, stacked or multiplied on a timer. */
-export type TimerExtension = JsonRecord & {
+export interface TimerExtension {
+  /** Only for a stacked timer: its `id`. */
   targetId?: string;
   deltaSec: number;
   labelText: string;
@@ -899,7 +938,7 @@ export type TimerExtension = JsonRecord & {
   remainingSec: number;
   audioSocketId: AudioSocketId;
   timestamp: number;
-};
+}
 
 /** A test extension of the timer. */
 export interface TimerTestExtensionRequest {
@@ -1022,31 +1061,48 @@ export interface MissionTestRequest {
 // ---------------------------------------------------------------------------------------------
 // Viewer points, attendance, toto, commands, macros
 
-/** Public point settings (`pointsConfig`). */
-export type PointsConfig = JsonRecord & {
-  enabled?: boolean;
-  pointsPerChat?: number;
-  cooldownSec?: number;
-  donationBonusPer1000?: number;
-  unitName?: string;
-  rouletteEnabled?: boolean;
-  rouletteCost?: number;
-  rouletteCommand?: string;
-  totoCommand?: string;
-  totoMinBet?: number;
-  totoMaxBet?: number;
-};
+/** One own item of the point roulette. */
+export interface PointRouletteItem {
+  name: string;
+  weight: number;
+  color: string;
+}
 
-/** One viewer of the point ranking. */
-export type PointUser = JsonRecord & {
+/** Public point settings (`pointsConfig`: the point, toto and point roulette settings without users). */
+export interface PointsConfig {
+  enabled: boolean;
+  unitName: string;
+  pointsPerChat: number;
+  cooldownSec: number;
+  attendanceBonus: number;
+  donationBonusPer1000: number;
+  checkCommand: string;
+  rankCommand: string;
+  totoCommand: string;
+  totoMinBet: number;
+  totoMaxBet: number;
+  rouletteEnabled: boolean;
+  rouletteCommand: string;
+  rouletteCost: number;
+  rouletteCooldownSec: number;
+  rouletteMaxMulti: number;
+  rouletteUseCustomItems: boolean;
+  pointRouletteItems: PointRouletteItem[];
+}
+
+/** One viewer's point record. */
+export interface PointUser {
+  /** Platform key, colon, nickname. */
+  key: string;
   platform: string;
   nickname: string;
   points: number;
   totalEarned: number;
   totalSpent: number;
   chatCount: number;
+  lastEarnedAt: number;
   updatedAt: number;
-};
+}
 
 /** Point settings and the first 200 of the ranking. */
 export interface PointsState {
@@ -1067,15 +1123,25 @@ export interface AttendanceConfig {
   command: string;
 }
 
-/** One viewer of the attendance list. */
-export type AttendanceEntry = JsonRecord & {
+/** One viewer's attendance record. */
+export interface AttendanceUser {
+  /** Platform key, colon, nickname of the first check-in. */
+  key: string;
   platform: string;
   nickname: string;
+  userId?: string;
   totalDays: number;
   streak: number;
   maxStreak: number;
+  /** Local date of the latest check-in, YYYY-MM-DD. */
   lastDate: string;
-};
+  lastCheckedAt: number;
+}
+
+/** One viewer of the attendance list. */
+export interface AttendanceEntry extends AttendanceUser {
+  checkedToday: boolean;
+}
 
 /** Names the platform of a test, or none for the active one. */
 export interface PlatformTestRequest {

@@ -2,8 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultOverlayConfig } from '../../app/features/overlay-switches/overlay-switches';
-import type { FeatureFactory } from '../../app/hub/context';
-import { makeTempDataDir, nextMessage, startTestHub, type TestHub } from '../helpers/hub';
+import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
 
 let hubs: TestHub[] = [];
 afterEach(async () => {
@@ -11,26 +10,22 @@ afterEach(async () => {
   hubs = [];
 });
 
-/** Stands in for the overlay layout: records what the switches ask of it. */
-function layoutProbe(calls: Array<[string, boolean]>, items: Record<string, boolean>): FeatureFactory {
-  return (hub) => {
-    hub.services.syncLayoutItemEnabled = (key, enabled) => {
-      calls.push([key, enabled]);
-      if (!(key in items) || items[key] === enabled) return false;
-      items[key] = enabled;
-      return true;
-    };
-    return { name: 'layout-probe' };
-  };
-}
-
 async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
   const h = await startTestHub(options);
   hubs.push(h);
   return h;
 }
 
-const readConfig = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'overlay_config.json'), 'utf8'));
+const readJson = (dir: string, name: string) => JSON.parse(readFileSync(path.join(dir, name), 'utf8'));
+
+/** Names of the switch and layout broadcasts a page receives, in order. */
+function recordNames(socket: PageSocket): string[] {
+  const seen: string[] = [];
+  socket.onAny((name: string) => {
+    if (name === 'overlay:changed' || name === 'layout:changed') seen.push(name);
+  });
+  return seen;
+}
 
 describe('overlay switches', () => {
   it('sends the defaults in the snapshot', async () => {
@@ -39,50 +34,70 @@ describe('overlay switches', () => {
     expect(snapshot.overlayConfig).toEqual(defaultOverlayConfig());
   });
 
-  it('stores a switch, sends the whole record to every page and mirrors it into the layout', async () => {
-    const calls: Array<[string, boolean]> = [];
-    const items = { chat: true, video: true };
-    const h = await hub({ extraFeatures: [layoutProbe(calls, items)] });
+  it('stores a switch, sends the whole record to every page, then the layout with the item mirrored', async () => {
+    const h = await hub();
     const a = await h.connectPage();
     const b = await h.connectPage();
+    const seen = recordNames(b.socket);
     const both = Promise.all([nextMessage(a.socket, 'overlay:changed'), nextMessage(b.socket, 'overlay:changed')]);
+    const layout = nextMessage(b.socket, 'layout:changed');
     a.socket.emit('overlay:update', { showChatOverlay: false });
     const [toA, toB] = await both;
     expect(toA).toEqual({ ...defaultOverlayConfig(), showChatOverlay: false });
     expect(toB).toEqual(toA);
-    expect(calls).toEqual([['chat', false]]);
-    expect(items.chat).toBe(false);
+    expect((await layout).chat.enabled).toBe(false);
+    expect(seen).toEqual(['overlay:changed', 'layout:changed']);
     await h.handle.hub.store.flushAll();
-    expect(readConfig(h.dataDir).showChatOverlay).toBe(false);
+    expect(readJson(h.dataDir, 'overlay_config.json').showChatOverlay).toBe(false);
+    expect(readJson(h.dataDir, 'overlay_layout.json').chat.enabled).toBe(false);
   });
 
-  it('changes only the given key and sends it again for the same value', async () => {
-    const calls: Array<[string, boolean]> = [];
-    const h = await hub({ extraFeatures: [layoutProbe(calls, { chat: true, video: true })] });
+  it('changes only the given key, and sends the same value again without touching the layout', async () => {
+    const h = await hub();
     const page = await h.connectPage();
+    const seen = recordNames(page.socket);
     let next = nextMessage(page.socket, 'overlay:changed');
     page.socket.emit('overlay:update', { chatFadeSeconds: 30 });
     expect(await next).toEqual({ ...defaultOverlayConfig(), chatFadeSeconds: 30 });
     next = nextMessage(page.socket, 'overlay:changed');
-    page.socket.emit('overlay:update', { chatFadeSeconds: 30 });
+    page.socket.emit('overlay:update', { showVideoOverlay: true });
     expect((await next).chatFadeSeconds).toBe(30);
-    expect(calls).toEqual([]);
+    // Fence: a real change of the layout, so any earlier layout broadcast would already be in.
+    const layout = nextMessage(page.socket, 'layout:changed');
+    page.socket.emit('overlay:update', { showVideoOverlay: false });
+    expect((await layout).video.enabled).toBe(false);
+    expect(seen).toEqual(['overlay:changed', 'overlay:changed', 'overlay:changed', 'layout:changed']);
   });
 
   it('ignores a text "false", unknown keys and values of the wrong kind', async () => {
-    const calls: Array<[string, boolean]> = [];
-    const h = await hub({ extraFeatures: [layoutProbe(calls, { chat: true, video: true })] });
+    const h = await hub();
     const page = await h.connectPage();
+    const seen = recordNames(page.socket);
     const next = nextMessage(page.socket, 'overlay:changed');
+    const layout = nextMessage(page.socket, 'layout:changed');
     const send = (page.socket.emit as (n: string, p: unknown) => void).bind(page.socket);
     send('overlay:update', { showChatOverlay: 'false', bogus: 1 });
     send('overlay:update', 'showVideoOverlay');
     send('overlay:update', { showVideoOverlay: false, ttsVolume: 'loud', chatFadeSeconds: 500 });
     // The first broadcast is the third request's: the first two changed nothing.
     expect(await next).toEqual({ ...defaultOverlayConfig(), showVideoOverlay: false, chatFadeSeconds: 120 });
-    expect(calls).toEqual([['video', false]]);
+    const after = await layout;
+    expect([after.chat.enabled, after.video.enabled]).toEqual([true, false]);
+    expect(seen).toEqual(['overlay:changed', 'layout:changed']);
     await h.handle.hub.store.flushAll();
-    expect(readConfig(h.dataDir)).not.toHaveProperty('bogus');
+    expect(readJson(h.dataDir, 'overlay_config.json')).not.toHaveProperty('bogus');
+  });
+
+  it('lets the stored switches win over the layout file at start without rewriting it', async () => {
+    const dataDir = makeTempDataDir();
+    writeFileSync(path.join(dataDir, 'overlay_config.json'), JSON.stringify({ showVideoOverlay: false }));
+    const layoutText = JSON.stringify({ video: { x: 50, y: 50, scale: 1, enabled: true } });
+    writeFileSync(path.join(dataDir, 'overlay_layout.json'), layoutText);
+    const h = await hub({ dataDir });
+    const { snapshot } = await h.connectPage();
+    expect(snapshot.overlayLayout?.video.enabled).toBe(false);
+    await h.handle.hub.store.flushAll();
+    expect(readFileSync(path.join(dataDir, 'overlay_layout.json'), 'utf8')).toBe(layoutText);
   });
 
   it('reads the stored switches at start, bad values left at their defaults', async () => {

@@ -1,0 +1,144 @@
+import type { Logger } from '../../hub/log';
+import type { StreamEvent } from '../../protocol/messages';
+import {
+  type BotReplyOptions,
+  CHAT_COMMAND_SLOTS,
+  type ChatCommandCall,
+  type ChatCommandHandler,
+  type ChatCommandSlot,
+  type SendBotReply,
+} from './types';
+
+export const HELP_COMMAND_WORDS: readonly string[] = ['!명령어', '!도움말'];
+export const HELP_COOLDOWN_SEC = 6;
+
+// No cooldown of any command is longer than a few minutes; older stamps decide nothing and are dropped.
+const STALE_STAMP_MS = 10 * 60 * 1000;
+const PRUNE_START_SIZE = 5000;
+
+/** The command word and "the rest" of one chat. */
+export function splitCommand(message: unknown): { message: string; tokens: string[]; word: string; rest: string } {
+  const text = String(message ?? '').trim();
+  const tokens = text ? text.split(/\s+/) : [];
+  return { message: text, tokens, word: (tokens[0] ?? '').toLowerCase(), rest: tokens.slice(1).join(' ') };
+}
+
+/** A command's triggers: its aliases only while the setting holds the default word, else the setting alone. */
+export function commandTriggers(configured: unknown, defaultWord: string, aliases: readonly string[]): string[] {
+  const word = typeof configured === 'string' && configured.trim() ? configured.trim() : defaultWord;
+  return word === defaultWord ? [defaultWord, ...aliases].map((w) => w.toLowerCase()) : [word.toLowerCase()];
+}
+
+export type CommandRouterDeps = {
+  now: () => number;
+  /** Looked up at reply time, so a test can observe it and the router never holds a stale one. */
+  sendBotReply: () => SendBotReply | undefined;
+  log: Logger;
+};
+
+export type CommandRouter = {
+  register(slot: ChatCommandSlot, handler: ChatCommandHandler): () => void;
+  /** `handleCouponCommandIfMatched`: one live chat through the fixed order of commands. */
+  handle(event: StreamEvent, options?: { isTest?: boolean }): void;
+  /** The help list's items right now. */
+  helpItems(): string[];
+  /** The cooldown stamps (scope, platform key and author joined by colons). */
+  readonly cooldowns: Map<string, number>;
+};
+
+export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
+  const slots = new Map<ChatCommandSlot, ChatCommandHandler[]>();
+  const cooldowns = new Map<string, number>();
+  let pruneAt = PRUNE_START_SIZE;
+
+  function pruneStale(now: number): void {
+    for (const [key, at] of cooldowns) if (now - at >= STALE_STAMP_MS) cooldowns.delete(key);
+    pruneAt = Math.max(PRUNE_START_SIZE, cooldowns.size * 2);
+  }
+
+  function helpItems(): string[] {
+    const items: string[] = [];
+    for (const slot of CHAT_COMMAND_SLOTS) {
+      for (const handler of slots.get(slot) ?? []) {
+        try {
+          for (const item of handler.helpItems?.() ?? []) if (item) items.push(item);
+        } catch (err) {
+          deps.log.warn(`명령어 목록 구성 실패 (${slot}):`, err instanceof Error ? err.message : err);
+        }
+      }
+    }
+    return items;
+  }
+
+  function handle(event: StreamEvent, options: { isTest?: boolean } = {}): void {
+    const { message, tokens, word, rest } = splitCommand(event?.message);
+    if (!message) return;
+    const isTest = options.isTest === true;
+    const platform = String(event.platform ?? '');
+    const author = String(event.author ?? '');
+    const exempt = isTest || platform === 'streamer' || event.role === 'streamer';
+    const now = deps.now();
+
+    const call: ChatCommandCall = {
+      event,
+      platform,
+      author,
+      message,
+      tokens,
+      word,
+      rest,
+      isTest,
+      exempt,
+      now,
+      passCooldown(scope, seconds) {
+        if (exempt || !(Number(seconds) > 0)) return true;
+        const key = `${scope}:${platform}:${author}`;
+        const last = cooldowns.get(key);
+        if (last !== undefined && now - last < Number(seconds) * 1000) return false;
+        cooldowns.set(key, now);
+        if (cooldowns.size > pruneAt) pruneStale(now);
+        return true;
+      },
+      reply(text, replyOptions: Omit<BotReplyOptions, 'isTest'> = {}) {
+        deps.sendBotReply()?.(platform, text, { ...replyOptions, isTest });
+      },
+    };
+
+    for (const slot of CHAT_COMMAND_SLOTS) {
+      // The help list sits right before the custom commands.
+      if (slot === 'custom' && HELP_COMMAND_WORDS.includes(word)) {
+        if (call.passCooldown('help', HELP_COOLDOWN_SEC)) {
+          call.reply(`[사용 가능한 명령어] ${helpItems().join(', ')}`, {
+            author: '채팅 봇',
+            roleLabel: '명령어 안내',
+          });
+        }
+        return;
+      }
+      for (const handler of slots.get(slot) ?? []) {
+        try {
+          if (handler.handle(call)) return;
+        } catch (err) {
+          deps.log.error(`채팅 명령어 처리 오류 (${slot}):`, err instanceof Error ? err.stack || err.message : err);
+          return;
+        }
+      }
+    }
+  }
+
+  return {
+    register(slot, handler) {
+      if (!CHAT_COMMAND_SLOTS.includes(slot)) throw new Error(`unknown chat command slot: ${slot}`);
+      const list = slots.get(slot) ?? [];
+      list.push(handler);
+      slots.set(slot, list);
+      return () => {
+        const at = list.indexOf(handler);
+        if (at !== -1) list.splice(at, 1);
+      };
+    },
+    handle,
+    helpItems,
+    cooldowns,
+  };
+}

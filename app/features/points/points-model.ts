@@ -1,0 +1,335 @@
+import { normalizePlatform } from '../../hub/platform-key';
+import { cleanUiText } from '../../hub/text';
+import type { PointRouletteItem, PointsSettings, PointUser } from './types';
+
+export const POINTS_FILE = 'viewer_points.json';
+/** Records that pages receive with every points broadcast and in the snapshot. */
+export const POINTS_LIST_LIMIT = 200;
+export const NICKNAME_MAX = 24;
+
+export const DEFAULT_POINT_ROULETTE_ITEMS: readonly PointRouletteItem[] = [
+  { name: '꽝 (포인트 소진)', weight: 44, color: '#94a3b8' },
+  { name: '포인트 2배 환급', weight: 22, color: '#fde047' },
+  { name: '노래 한 소절 신청권', weight: 15, color: '#38bdf8' },
+  { name: '스트리머 리액션권', weight: 13, color: '#f472b6' },
+  { name: '잭팟! 포인트 5배', weight: 6, color: '#00ffa3' },
+];
+const TOTO_OPTION_COLORS = ['#38bdf8', '#f472b6', '#00ffa3', '#fbbf24'];
+
+export function defaultPointRouletteItems(): PointRouletteItem[] {
+  return DEFAULT_POINT_ROULETTE_ITEMS.map((item) => ({ ...item }));
+}
+
+export function defaultPointsSettings(): PointsSettings {
+  return {
+    enabled: true,
+    unitName: 'P',
+    pointsPerChat: 2,
+    cooldownSec: 5,
+    attendanceBonus: 10,
+    donationBonusPer1000: 50,
+    checkCommand: '!포인트',
+    rankCommand: '!포인트랭킹',
+    totoCommand: '!토토',
+    totoMinBet: 1,
+    totoMaxBet: 100_000,
+    rouletteEnabled: true,
+    rouletteCommand: '!포인트룰렛',
+    rouletteCost: 100,
+    rouletteCooldownSec: 15,
+    rouletteMaxMulti: 5,
+    rouletteUseCustomItems: false,
+    pointRouletteItems: defaultPointRouletteItems(),
+  };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A number from a number or a numeric text; NaN for anything else (booleans and null included). */
+function toNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return Number.NaN;
+}
+
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+
+/** Floors, then clamps; `fallback` for a value that is no number (and, with `zeroIsMissing`, for 0). */
+function wholeIn(v: unknown, lo: number, hi: number, fallback: number, zeroIsMissing = false): number {
+  const n = Math.floor(toNumber(v));
+  if (!Number.isFinite(n) || (zeroIsMissing && n === 0)) return fallback;
+  return clamp(n, lo, hi);
+}
+
+function commandText(v: unknown, fallback: string): string {
+  const t = String(v ?? '')
+    .trim()
+    .slice(0, 20);
+  return t || fallback;
+}
+
+const unitText = (v: unknown) => cleanUiText(v).slice(0, 8) || 'P';
+
+/** Cleans point roulette items; a missing colour takes `colorAt(index)`. */
+function cleanItems(list: unknown[], colorAt: (index: number) => string): PointRouletteItem[] {
+  const out: PointRouletteItem[] = [];
+  list.forEach((entry, index) => {
+    const item = isRecord(entry) ? entry : {};
+    const name = cleanUiText(item.name).slice(0, 40);
+    if (!name) return;
+    const w = toNumber(item.weight);
+    const weight = clamp(Number.isFinite(w) && w !== 0 ? w : 1, 0.1, 1000);
+    const color = typeof item.color === 'string' && item.color.trim() ? item.color : colorAt(index);
+    out.push({ name, weight, color });
+  });
+  return out;
+}
+
+/** The settings of a stored `viewer_points.json` record; missing or broken values take their default. */
+export function loadPointsSettings(raw: Record<string, unknown>): PointsSettings {
+  const d = defaultPointsSettings();
+  const has = (k: string) => Object.hasOwn(raw, k) && raw[k] !== undefined && raw[k] !== null;
+  const whole = (k: keyof PointsSettings, lo: number, hi: number) =>
+    has(k) ? wholeIn(raw[k], lo, hi, d[k] as number) : (d[k] as number);
+  let items = d.pointRouletteItems;
+  if (Array.isArray(raw.pointRouletteItems) && raw.pointRouletteItems.length >= 2) {
+    const cleaned = cleanItems(raw.pointRouletteItems, () => '#38bdf8');
+    if (cleaned.length >= 2) items = cleaned;
+  }
+  return {
+    enabled: raw.enabled !== false,
+    unitName: has('unitName') ? unitText(raw.unitName) : d.unitName,
+    pointsPerChat: whole('pointsPerChat', 0, 10_000),
+    cooldownSec: whole('cooldownSec', 0, 300),
+    attendanceBonus: whole('attendanceBonus', 0, 100_000),
+    donationBonusPer1000: whole('donationBonusPer1000', 0, 100_000),
+    checkCommand: commandText(raw.checkCommand, d.checkCommand),
+    rankCommand: commandText(raw.rankCommand, d.rankCommand),
+    totoCommand: commandText(raw.totoCommand, d.totoCommand),
+    totoMinBet: whole('totoMinBet', 1, 1_000_000),
+    totoMaxBet: whole('totoMaxBet', 10, 10_000_000),
+    rouletteEnabled: raw.rouletteEnabled !== false,
+    rouletteCommand: commandText(raw.rouletteCommand, d.rouletteCommand),
+    rouletteCost: whole('rouletteCost', 1, 1_000_000),
+    rouletteCooldownSec: whole('rouletteCooldownSec', 0, 600),
+    rouletteMaxMulti: whole('rouletteMaxMulti', 1, 20),
+    rouletteUseCustomItems: Boolean(raw.rouletteUseCustomItems),
+    pointRouletteItems: items,
+  };
+}
+
+/**
+ * A settings request from a page, applied field by field in the settings' order (so a new `totoMinBet`
+ * bounds the `totoMaxBet` of the same request). Unknown fields and wrong kinds change nothing.
+ */
+export function applyPointsSettingsPatch(current: PointsSettings, patch: Record<string, unknown>): PointsSettings {
+  const next: PointsSettings = { ...current, pointRouletteItems: current.pointRouletteItems.map((i) => ({ ...i })) };
+  const has = (k: keyof PointsSettings) => Object.hasOwn(patch, k);
+  const command = (k: 'checkCommand' | 'rankCommand' | 'totoCommand' | 'rouletteCommand') => {
+    const v = patch[k];
+    if (typeof v === 'string' && v.trim()) next[k] = v.trim().slice(0, 20);
+  };
+  if (typeof patch.enabled === 'boolean') next.enabled = patch.enabled;
+  if (typeof patch.unitName === 'string') next.unitName = unitText(patch.unitName);
+  if (has('pointsPerChat')) next.pointsPerChat = wholeIn(patch.pointsPerChat, 0, 10_000, 0);
+  if (has('cooldownSec')) next.cooldownSec = wholeIn(patch.cooldownSec, 0, 300, 0);
+  if (has('attendanceBonus')) next.attendanceBonus = wholeIn(patch.attendanceBonus, 0, 100_000, 0);
+  if (has('donationBonusPer1000')) next.donationBonusPer1000 = wholeIn(patch.donationBonusPer1000, 0, 100_000, 0);
+  command('checkCommand');
+  command('rankCommand');
+  command('totoCommand');
+  if (has('totoMinBet')) next.totoMinBet = wholeIn(patch.totoMinBet, 1, 1_000_000, 1, true);
+  if (has('totoMaxBet')) next.totoMaxBet = wholeIn(patch.totoMaxBet, next.totoMinBet || 1, 10_000_000, 100_000, true);
+  if (next.totoMaxBet < next.totoMinBet && has('totoMaxBet')) next.totoMaxBet = next.totoMinBet;
+  if (typeof patch.rouletteEnabled === 'boolean') next.rouletteEnabled = patch.rouletteEnabled;
+  command('rouletteCommand');
+  if (has('rouletteCost')) next.rouletteCost = wholeIn(patch.rouletteCost, 1, 1_000_000, 100, true);
+  if (has('rouletteCooldownSec')) next.rouletteCooldownSec = wholeIn(patch.rouletteCooldownSec, 0, 600, 0);
+  if (has('rouletteMaxMulti')) next.rouletteMaxMulti = wholeIn(patch.rouletteMaxMulti, 1, 20, 5, true);
+  if (typeof patch.rouletteUseCustomItems === 'boolean') next.rouletteUseCustomItems = patch.rouletteUseCustomItems;
+  if (Array.isArray(patch.pointRouletteItems)) {
+    const cleaned = cleanItems(patch.pointRouletteItems, (i) => TOTO_OPTION_COLORS[i % TOTO_OPTION_COLORS.length]);
+    if (cleaned.length >= 2) next.pointRouletteItems = cleaned;
+  }
+  return next;
+}
+
+/** The stored users; a list or any other non-record gives none, and entries that are no record are skipped. */
+export function loadPointUsers(raw: unknown): Map<string, PointUser> {
+  const users = new Map<string, PointUser>();
+  if (!isRecord(raw)) return users;
+  for (const [key, value] of Object.entries(raw)) if (isRecord(value)) users.set(key, value as unknown as PointUser);
+  return users;
+}
+
+/** The nickname as the ledger keys it: trimmed and cut to its first 24 characters. */
+export function ledgerNickname(nickname: unknown): string {
+  return String(nickname ?? '')
+    .trim()
+    .slice(0, NICKNAME_MAX);
+}
+
+export function ledgerKey(platform: unknown, nickname: string): string {
+  return `${normalizePlatform(platform, 'chzzk')}:${nickname}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Anonymous names
+
+const ANONYMOUS_NAMES: ReadonlySet<string> = new Set([
+  '익명',
+  '익명님',
+  '익명후원',
+  '익명후원자',
+  '익명의후원자',
+  '익명시청자',
+  '익명의시청자',
+  '익명유저',
+  '익명의유저',
+  '익명치즈',
+  '익명의치즈',
+  '익명별풍선',
+  '익명의별풍선',
+  '익명기부자',
+  '익명의기부자',
+  '익명의팬',
+  '익명팬',
+  '익명참여자',
+  '익명의참여자',
+  '후원자',
+  '시청자',
+  '미션참여자',
+  '미션후원자',
+  '비공개',
+  '숨김',
+  '닉네임숨김',
+  '닉네임비공개',
+  '비회원',
+  '게스트',
+  '알수없음',
+  '미확인',
+  'anonymous',
+  'anonymousdonor',
+  'anonymoususer',
+  'anon',
+  'unknown',
+  'hidden',
+  'guest',
+]);
+const ANONYMOUS_PATTERNS = [
+  /^익명의?(?:후원자|시청자|유저|치즈|별풍선|기부자|후원|팬|님)?$/i,
+  /^(?:anonymous|anon)(?:donor|user|viewer|supporter)?$/i,
+];
+
+/** Whether a nickname stands for an anonymous viewer (compared without blanks, in lower case). */
+export function isAnonymousViewerName(
+  nickname: unknown,
+  meta?: { isAnonymous?: unknown; anonymous?: unknown },
+): boolean {
+  if (meta?.isAnonymous === true || meta?.anonymous === true) return true;
+  const trimmed = String(nickname ?? '').trim();
+  if (!trimmed) return true;
+  const compact = trimmed.replace(/\s+/g, '').toLowerCase();
+  return ANONYMOUS_NAMES.has(compact) || ANONYMOUS_PATTERNS.some((p) => p.test(compact));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ranking
+
+const num = (v: unknown) => Number(v) || 0;
+
+/** Ranking order: points, then total earned, then the latest change, each highest first. */
+export function comparePointUsers(a: PointUser, b: PointUser): number {
+  return (
+    num(b.points) - num(a.points) || num(b.totalEarned) - num(a.totalEarned) || num(b.updatedAt) - num(a.updatedAt)
+  );
+}
+
+const listed = (u: PointUser) => typeof u.nickname === 'string' && u.nickname !== '';
+
+/**
+ * The first records of the ranking, kept current as records change instead of sorting every viewer on
+ * every chat. A rise (any earning, a counted chat) only moves a record up, so it is placed by binary
+ * search; only a fall of a record inside a full top list forces a scan of every record, which a spend is.
+ */
+export class PointsRanking {
+  private top: PointUser[] = [];
+  private readonly inTop = new Set<PointUser>();
+  private stale = true;
+  private readonly seq = new WeakMap<PointUser, number>();
+  private nextSeq = 0;
+
+  constructor(
+    private readonly users: Map<string, PointUser>,
+    readonly limit = POINTS_LIST_LIMIT,
+  ) {
+    for (const user of users.values()) this.seq.set(user, this.nextSeq++);
+  }
+
+  /** Records equal in every key keep their order in the ledger. */
+  private compare = (a: PointUser, b: PointUser) =>
+    comparePointUsers(a, b) || (this.seq.get(a) ?? 0) - (this.seq.get(b) ?? 0);
+
+  /** A record entered the ledger (after every earlier one). */
+  added(user: PointUser): void {
+    this.seq.set(user, this.nextSeq++);
+  }
+
+  /** Every record is gone or replaced. */
+  reset(): void {
+    this.top = [];
+    this.inTop.clear();
+    this.stale = true;
+    this.nextSeq = 0;
+    for (const user of this.users.values()) this.seq.set(user, this.nextSeq++);
+  }
+
+  /** A record changed in place; `fell` when its balance went down. */
+  changed(user: PointUser, fell: boolean): void {
+    if (this.stale || !listed(user)) return;
+    if (this.inTop.has(user)) {
+      this.top.splice(this.top.indexOf(user), 1);
+      this.inTop.delete(user);
+      // A record outside the list may now rank above it; only a scan can tell.
+      if (fell && this.users.size > this.limit) {
+        this.stale = true;
+        return;
+      }
+    }
+    this.offer(user);
+  }
+
+  private offer(user: PointUser): void {
+    const top = this.top;
+    if (top.length >= this.limit && this.compare(user, top[top.length - 1]) >= 0) return;
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(top[mid], user) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    top.splice(lo, 0, user);
+    this.inTop.add(user);
+    if (top.length > this.limit) {
+      const dropped = top.pop();
+      if (dropped) this.inTop.delete(dropped);
+    }
+  }
+
+  /** The first `limit` records in ranking order (the live records; callers must not change them). */
+  list(): readonly PointUser[] {
+    if (this.stale) {
+      this.top = [];
+      this.inTop.clear();
+      for (const user of this.users.values()) if (listed(user)) this.offer(user);
+      this.stale = false;
+    }
+    return this.top;
+  }
+
+  /** Every listed record in ranking order (export). */
+  all(): PointUser[] {
+    return [...this.users.values()].filter(listed).sort(this.compare);
+  }
+}

@@ -1,0 +1,237 @@
+import type { Feature, HubContext, Timer } from '../../hub/context';
+import { groupThousands } from '../../hub/currency';
+import { buildStreamEvent } from '../../hub/pipeline';
+import { normalizePlatform } from '../../hub/platform-key';
+import type { PointsState, StreamEvent } from '../../protocol/messages';
+import { commandTriggers } from '../chat-bot/command-router';
+import type { ChatCommandCall } from '../chat-bot/types';
+import { isLedgerRefusedName, PointsLedger } from './points-ledger';
+import {
+  applyPointsSettingsPatch,
+  defaultPointsSettings,
+  isAnonymousViewerName,
+  loadPointsSettings,
+  loadPointUsers,
+  POINTS_FILE,
+  POINTS_LIST_LIMIT,
+} from './points-model';
+import type { PointsAdjustOptions, PointsSettings } from './types';
+
+export const POINTS_SAVE_DELAY_MS = 1800;
+export const POINTS_EMIT_DELAY_MS = 350;
+export const POINTS_TEST_VIEWER = '테스트시청자';
+// Chat cooldowns never exceed 300 s; older stamps decide nothing and are dropped.
+const STALE_CHAT_STAMP_MS = 300_000;
+
+type PointsFile = PointsSettings & { users: Record<string, unknown> };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The point ledger: balances by viewer and platform, earned by chatting and donating, the settings of the
+ * points, toto and point roulette, `viewer_points.json`, the points broadcast and the two chat commands.
+ */
+export function createPointsFeature(hub: HubContext): Feature {
+  const file = hub.store.file<PointsFile>(POINTS_FILE, {
+    defaults: () => ({ ...defaultPointsSettings(), users: {} }),
+    parse: (raw, defaults) =>
+      isRecord(raw) ? { ...loadPointsSettings(raw), users: isRecord(raw.users) ? raw.users : {} } : defaults,
+  });
+  const { users: storedUsers, ...loadedSettings } = file.load();
+  let settings: PointsSettings = loadedSettings;
+  const ledger = new PointsLedger(loadPointUsers(storedUsers));
+
+  const chatCooldowns = new Map<string, number>();
+  const rouletteCooldowns = new Map<string, number>();
+  let chatCooldownPruneAt = 5000;
+  let saveTimer: Timer | null = null;
+  let emitTimer: Timer | null = null;
+
+  const fileRecord = (): PointsFile => ({ ...settings, users: Object.fromEntries(ledger.users) });
+
+  function saveViewerPointsNow(): void {
+    hub.timers.clear(saveTimer);
+    saveTimer = null;
+    void file.save(fileRecord());
+  }
+
+  function scheduleSaveViewerPoints(): void {
+    if (saveTimer) return;
+    saveTimer = hub.timers.setTimeout(() => {
+      saveTimer = null;
+      void file.save(fileRecord());
+    }, POINTS_SAVE_DELAY_MS);
+  }
+
+  const getPointsConfigPublic = (): PointsSettings => ({
+    ...settings,
+    pointRouletteItems: settings.pointRouletteItems.map((i) => ({ ...i })),
+  });
+
+  const pointsState = (): PointsState => ({
+    config: getPointsConfigPublic(),
+    users: ledger.ranking.list().slice(0, POINTS_LIST_LIMIT),
+  });
+
+  function emitPointsState(immediate: boolean): void {
+    if (immediate) {
+      hub.timers.clear(emitTimer);
+      emitTimer = null;
+      hub.broadcast('points:state', pointsState());
+      return;
+    }
+    if (emitTimer) return;
+    emitTimer = hub.timers.setTimeout(() => {
+      emitTimer = null;
+      hub.broadcast('points:state', pointsState());
+    }, POINTS_EMIT_DELAY_MS);
+  }
+
+  function adjustViewerPoints(platform: unknown, nickname: unknown, delta: unknown, options: PointsAdjustOptions = {}) {
+    const result = ledger.adjust(platform, nickname, delta, options, hub.now());
+    if (!result.ok) return result;
+    if (options.immediate) saveViewerPointsNow();
+    else scheduleSaveViewerPoints();
+    emitPointsState(options.immediate === true);
+    return { ok: true as const, balance: result.balance, user: result.user };
+  }
+
+  function accrueChatPoints(event: StreamEvent): void {
+    if (
+      String(event.message ?? '')
+        .trim()
+        .startsWith('!')
+    )
+      return;
+    const nickname = String(event.author ?? '').trim();
+    if (nickname === '익명' || isLedgerRefusedName(nickname)) return;
+    const platform = normalizePlatform(event.platform, 'chzzk');
+    const canEarn = settings.enabled && settings.pointsPerChat > 0;
+    const cooldownMs = Math.max(0, settings.cooldownSec) * 1000;
+    const key = `${platform}:${nickname.toLowerCase()}`;
+    const now = hub.now();
+    if (canEarn && now - (chatCooldowns.get(key) ?? Number.NEGATIVE_INFINITY) >= cooldownMs) {
+      chatCooldowns.set(key, now);
+      if (chatCooldowns.size > chatCooldownPruneAt) {
+        for (const [k, at] of chatCooldowns) if (now - at >= STALE_CHAT_STAMP_MS) chatCooldowns.delete(k);
+        chatCooldownPruneAt = Math.max(5000, chatCooldowns.size * 2);
+      }
+      adjustViewerPoints(platform, nickname, settings.pointsPerChat, { countChat: true });
+    } else {
+      adjustViewerPoints(platform, nickname, 0, { countChat: true });
+    }
+  }
+
+  function grantDonationBonusPoints(event: StreamEvent): void {
+    const anonymous = event.isAnonymous === true || isAnonymousViewerName(event.author);
+    const amount = Number(event.amount) || 0;
+    if (anonymous || !settings.enabled || settings.donationBonusPer1000 <= 0 || amount <= 0) return;
+    const bonus = Math.floor(amount / 1000) * settings.donationBonusPer1000;
+    if (bonus > 0) adjustViewerPoints(event.platform, event.author, bonus, { isAnonymous: anonymous });
+  }
+
+  // --- chat commands -----------------------------------------------------------------------------
+
+  const unit = () => settings.unitName || 'P';
+
+  function answerBalance(call: ChatCommandCall): void {
+    if (!call.passCooldown('points', 4)) return;
+    const target = call.rest.trim() || call.author.trim() || '시청자';
+    const user = ledger.find(call.platform, target);
+    const text = user
+      ? `[포인트 현황] ${user.nickname}님 보유: ${groupThousands(Number(user.points) || 0)}${unit()}`
+      : `[포인트 현황] ${target}님의 보유 포인트는 0${unit()}입니다. 채팅을 치면 자동으로 포인트가 쌓입니다!`;
+    call.reply(text, { author: '포인트 봇', roleLabel: '포인트 조회' });
+  }
+
+  function answerRanking(call: ChatCommandCall): void {
+    if (!call.passCooldown('pointsrank', 6)) return;
+    const top = ledger.ranking.list().slice(0, 5);
+    const text =
+      top.length === 0
+        ? `[포인트 랭킹] 아직 적립된 포인트가 없습니다. 채팅을 쳐서 ${unit()}를 모아보세요!`
+        : `[포인트 랭킹 TOP ${top.length}] ${top
+            .map((u, i) => `${i + 1}위 ${u.nickname}(${groupThousands(Number(u.points) || 0)}${unit()})`)
+            .join(' / ')}`;
+    call.reply(text, { author: '포인트 봇', roleLabel: '포인트 랭킹' });
+  }
+
+  hub.services.registerChatCommand?.('points', {
+    handle(call) {
+      if (!settings.enabled && !call.isTest) return false;
+      if (commandTriggers(settings.checkCommand, '!포인트', ['!내포인트', '!p']).includes(call.word)) {
+        answerBalance(call);
+        return true;
+      }
+      if (commandTriggers(settings.rankCommand, '!포인트랭킹', ['!포인트순위', '!랭킹']).includes(call.word)) {
+        answerRanking(call);
+        return true;
+      }
+      return false;
+    },
+    helpItems: () =>
+      settings.enabled ? [settings.checkCommand.trim() || '!포인트', settings.rankCommand.trim() || '!포인트랭킹'] : [],
+  });
+
+  hub.pipeline.use('chatPoints', (ctx) => accrueChatPoints(ctx.event));
+  hub.pipeline.use('donationPoints', (ctx) => grantDonationBonusPoints(ctx.event));
+  hub.pipeline.setAnonymousCheck((author) => isAnonymousViewerName(author));
+
+  hub.services.adjustViewerPoints = adjustViewerPoints;
+  hub.services.findPointsUser = (platform, nickname, options) => ledger.find(platform, nickname, options);
+  hub.services.isAnonymousViewerName = isAnonymousViewerName;
+  hub.services.getPointsConfigPublic = getPointsConfigPublic;
+  hub.services.getSortedPointsList = () => ledger.ranking.all();
+  hub.services.pointRouletteCooldowns = rouletteCooldowns;
+
+  return {
+    name: 'points',
+    snapshot: () => ({
+      pointsConfig: getPointsConfigPublic(),
+      pointsList: ledger.ranking.list().slice(0, POINTS_LIST_LIMIT),
+    }),
+    onConnection(socket) {
+      hub.on(socket, 'points:update-config', (payload) => {
+        if (!isRecord(payload)) return;
+        settings = applyPointsSettingsPatch(settings, payload);
+        saveViewerPointsNow();
+        emitPointsState(true);
+        hub.services.emitPointTotoState?.();
+      });
+      hub.on(socket, 'points:adjust', (payload) => {
+        if (!isRecord(payload)) return;
+        const nickname = String(payload.nickname ?? '').trim();
+        const delta = typeof payload.delta === 'number' ? payload.delta : Number.NaN;
+        if (!nickname || !Number.isFinite(delta) || delta === 0) return;
+        adjustViewerPoints(normalizePlatform(payload.platform, 'chzzk'), nickname, delta, {
+          immediate: true,
+          allowNegative: true,
+        });
+      });
+      hub.on(socket, 'points:test', () => {
+        const platform = hub.getPrimaryActivePlatform();
+        adjustViewerPoints(platform, POINTS_TEST_VIEWER, settings.pointsPerChat || 2, {
+          countChat: true,
+          immediate: true,
+        });
+        const chat = buildStreamEvent(
+          { platform, type: 'chat', author: POINTS_TEST_VIEWER, message: settings.checkCommand.trim() || '!포인트' },
+          hub.now(),
+          false,
+          (author) => isAnonymousViewerName(author),
+        );
+        hub.services.handleCouponCommandIfMatched?.(chat, { isTest: true });
+      });
+      hub.on(socket, 'points:reset', () => {
+        ledger.clear();
+        chatCooldowns.clear();
+        saveViewerPointsNow();
+        emitPointsState(true);
+      });
+    },
+    shutdown() {
+      // A pending delayed save carries the last seconds of earnings; write it rather than lose it.
+      if (saveTimer) saveViewerPointsNow();
+    },
+  };
+}
