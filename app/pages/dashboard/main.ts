@@ -1,0 +1,114 @@
+// The dashboard page: one realtime connection, the frame (header, workspace, settings centre, dialogs, toast)
+// and the live panels, each a small module that takes its part of the snapshot and its messages.
+import '../common/globals';
+import type { InitialSnapshot } from '../../protocol/messages';
+import { connectHub } from '../common/realtime';
+import { createBlockListPanel } from './block-list';
+import { createChatPanel } from './chat-panel';
+import type { DashboardContext, HubLink } from './context';
+import { appConfirm } from './dialogs';
+import { createDonationPanel } from './donation-panel';
+import { dashboardExtensions } from './extensions';
+import { installFocusGuard } from './focus-guard';
+import { createHeader } from './header';
+import { fillStaticLogos } from './logos';
+import { createOverlaySwitches } from './overlay-switches';
+import { createPlatformPanel } from './platform-panel';
+import { createSettingsCentre } from './settings-centre';
+import { createSimulatorPanel } from './simulator-panel';
+import { createStreamerChat } from './streamer-chat';
+import { createModToast } from './toast';
+import { createViewerPanel } from './viewer-panel';
+import { createWorkspace } from './workspace';
+
+type Emit = (name: string, ...args: unknown[]) => unknown;
+type Listen = (name: string, handler: (...args: unknown[]) => void) => unknown;
+
+const socket = connectHub();
+const emit = socket.emit.bind(socket) as unknown as Emit;
+const listen = socket.on.bind(socket) as unknown as Listen;
+
+const hub: HubLink = {
+  send: (name, ...payload) => void emit(name, ...payload),
+  request: (name, payload) => new Promise((resolve) => void emit(name, payload, resolve)),
+  on: (name, handler) => void listen(name, handler as (...args: unknown[]) => void),
+};
+
+/** The dashboard registers alone: no visibility, OBS or audio fields, so it owns a sound only as a last resort. */
+function registerDashboardRole() {
+  hub.send('role:register', { role: 'dashboard', onlyLayer: '' });
+}
+
+// 1. Connection and registration first; socket.io holds the request until the channel is up.
+registerDashboardRole();
+
+function setServerLine(connected: boolean) {
+  const dot = document.getElementById('footerServerDot');
+  const text = document.getElementById('footerServerText');
+  dot?.classList.toggle('dot-connected', connected);
+  dot?.classList.toggle('dot-error', !connected);
+  if (text) text.textContent = connected ? '로컬 서버 연결됨 (:3300)' : '로컬 서버 재연결 중...';
+}
+setServerLine(true);
+socket.on('connect', () => {
+  registerDashboardRole();
+  setServerLine(true);
+});
+socket.on('disconnect', () => setServerLine(false));
+socket.on('connect_error', () => setServerLine(false));
+
+// 2. The frame.
+const settings = createSettingsCentre();
+const ctx: DashboardContext = { hub, showModToast: createModToast(), appConfirm, settings };
+installFocusGuard();
+fillStaticLogos();
+const workspace = createWorkspace(hub);
+createHeader(ctx);
+
+// 3. Live panels.
+const platformPanel = createPlatformPanel(ctx, {
+  onStatusDrawn: () => {
+    viewerPanel.renderViewerList();
+    dashboardExtensions.updateStudioFooterAndQuickStart?.();
+  },
+});
+const chatPanel = createChatPanel(ctx, { openConnectModal: platformPanel.openConnectModal });
+const donationPanel = createDonationPanel(ctx);
+const viewerPanel = createViewerPanel(ctx, {
+  getPlatformStatus: () => platformPanel.latestStatus,
+  isListVisible: () => workspace.currentCenterTab === 'viewers',
+});
+const switches = createOverlaySwitches(ctx);
+const simulator = createSimulatorPanel(ctx);
+const blockList = createBlockListPanel(ctx);
+createStreamerChat(ctx);
+workspace.onCenterTabShown('viewers', () => viewerPanel.renderViewerList());
+
+// 4. Every connection brings a full snapshot, which replaces what the page shows.
+function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
+  chatPanel.applySnapshot(s);
+  donationPanel.applySnapshot(s);
+  viewerPanel.applySnapshot(s);
+  switches.applySnapshot(s);
+  platformPanel.applySnapshot(s);
+  simulator.applySnapshot(s);
+}
+function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
+  blockList.applySnapshot(s);
+}
+socket.on('hub:snapshot', (snapshot) => {
+  const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
+  for (const receiver of [applyLiveSnapshot, applyStudioSnapshot]) {
+    try {
+      receiver(s);
+    } catch (err) {
+      console.error('[Vexlo] 스냅샷 반영 오류:', err);
+    }
+  }
+});
+
+switches.renderOverlayToggles();
+simulator.updateAutoSimUI();
+blockList.renderBlockedUsersList();
+chatPanel.renderChatList();
+donationPanel.renderDonationList();
