@@ -38,9 +38,18 @@ describe('simulated events on a running hub', () => {
     const h = await startTestHub();
     hubs.push(h);
     const page = await h.connectPage();
-    const arrival = nextMessage(page.socket, 'event:received');
+    const seen: StreamEvent[] = [];
+    page.socket.on('event:received', (e) => seen.push(e));
+    const fence = new Promise<void>((resolve) =>
+      page.socket.on('event:received', (e) => e.type === 'system' && resolve()),
+    );
     h.handle.triggerSimulatedEvent?.({ type: 'donation', platform: 'soop', amount: 5000, author: '후원자A' });
-    expect(await arrival).toMatchObject({ type: 'donation', platform: 'soop', amount: 5000, rawCount: 50 });
+    h.handle.hub.pipeline.handleIncomingEvent({ type: 'system', message: 'fence' });
+    await fence;
+    // A first-time sample viewer may be announced first; the donation itself comes once.
+    const donations = seen.filter((e) => e.type === 'donation');
+    expect(donations).toHaveLength(1);
+    expect(donations[0]).toMatchObject({ platform: 'soop', amount: 5000, rawCount: 50, author: '후원자A' });
   });
 
   it('stops the generator when the hub shuts down', async () => {
