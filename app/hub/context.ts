@@ -17,6 +17,8 @@ import type {
   PointsSettings,
   PointUser,
 } from '../features/points/types';
+import type { RunRouletteBatch } from '../features/roulette/batch';
+import type { RouletteSettings } from '../features/roulette/config';
 import type {
   ClientRoleEntry,
   ClientToServerEvents,
@@ -176,6 +178,14 @@ export interface HubServices {
   registerViewerActivity?: (activity: ViewerActivity, isHistory?: boolean) => void;
   /** Offered by the prize tickets: every holder in ranking order (export). */
   getSortedTicketList?: () => readonly TicketEntry[];
+
+  // Donation roulette (features/roulette).
+  /** Draws, settles and sends one roulette batch (donation, test or point spin); undefined when none was made. */
+  runRouletteBatch?: RunRouletteBatch;
+  /** The live roulette settings, read-only; replaced whole by every change. */
+  getRouletteConfig?: () => Readonly<RouletteSettings>;
+  /** One ticket per winning prize for exactly this platform key and nickname; saves and broadcasts. */
+  recordRouletteTickets?: (donor: string, platform: string, results: ReadonlyArray<{ winner?: unknown }>) => void;
   [name: string]: unknown;
 }
 

@@ -9,6 +9,7 @@ import { createChatClearFeature, createStreamerChatFeature } from '../features/o
 import { createOverlaySwitchesFeature } from '../features/overlay-switches/overlay-switches';
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
 import { createPointsFeature } from '../features/points/points';
+import { createRouletteFeature } from '../features/roulette/roulette';
 import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import type { Feature, FeatureFactory } from './context';
@@ -29,6 +30,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createSoundboardFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
+  // donation roulette: settings, tickets and pity files; its pipeline step and batch service
+  createRouletteFeature,
   // attendance and the point ledger (the chat and donation points, the anonymous-name check)
   createAttendanceFeature,
   createPointsFeature,

@@ -1,0 +1,219 @@
+import type { Feature, HubContext } from '../../hub/context';
+import { cleanUiText } from '../../hub/text';
+import type { RouletteBatch, TicketEntry, TicketRequest } from '../../protocol/messages';
+import { createRouletteBatchRunner, type RouletteBatchRequest } from './batch';
+import {
+  applyRouletteSettingsChange,
+  defaultRouletteConfig,
+  getRouletteProfileById,
+  isRecord,
+  migrateStoredRouletteConfig,
+  normalizeRouletteConfig,
+  type RouletteSettings,
+} from './config';
+import { findMatchedRouletteProfile, isRouletteExcludedEvent, type RandomSource } from './draw';
+import {
+  createRevealHandshake,
+  isRouletteEligibleOverlay,
+  type PendingTimerEffect,
+  shouldReceiveRouletteBatch,
+  type WinAnnouncementInfo,
+} from './reveal';
+import {
+  getSortedTicketList,
+  parseTicketLedger,
+  purgeMissTickets,
+  recordRouletteTickets,
+  type TicketLedger,
+} from './tickets';
+
+export type RouletteFeatureOptions = {
+  /** Random source of every draw; the cryptographic one unless a test fixes it. */
+  random?: RandomSource;
+};
+
+const TEST_DONOR = '테스트 후원자';
+
+/** Settings, prize tickets, pity streaks, batches and the reveal handshake of the donation roulette. */
+export function createRouletteFeature(hub: HubContext, options: RouletteFeatureOptions = {}): Feature {
+  const configFile = hub.store.file<RouletteSettings>('roulette_config.json', {
+    defaults: defaultRouletteConfig,
+    parse: (raw) => normalizeRouletteConfig(raw),
+    migrate: migrateStoredRouletteConfig,
+  });
+  const ticketsFile = hub.store.file<TicketLedger>('roulette_tickets.json', {
+    defaults: () => ({}),
+    parse: parseTicketLedger,
+  });
+  const pityFile = hub.store.file<Record<string, number>>('roulette_pity.json', {
+    defaults: () => ({}),
+    parse: (raw) => (isRecord(raw) ? ({ ...raw } as Record<string, number>) : {}),
+  });
+
+  let rouletteConfig = configFile.load();
+  const rouletteTickets = ticketsFile.load();
+  const roulettePityMap = pityFile.load();
+  const ticketRequests: TicketRequest[] = [];
+  if (rouletteConfig.excludeMissTickets !== false && purgeMissTickets(rouletteTickets))
+    void ticketsFile.save(rouletteTickets);
+
+  const sortedTickets = (): TicketEntry[] =>
+    getSortedTicketList(rouletteTickets, rouletteConfig.excludeMissTickets !== false);
+  const broadcastTickets = () => hub.broadcast('ticket:holdings', sortedTickets());
+
+  function recordTickets(donor: string, platform: string, results: ReadonlyArray<{ winner?: unknown }>): void {
+    const added = recordRouletteTickets(rouletteTickets, donor, platform, results, {
+      excludeMissTickets: rouletteConfig.excludeMissTickets !== false,
+      now: hub.now(),
+    });
+    if (!added) return;
+    void ticketsFile.save(rouletteTickets);
+    broadcastTickets();
+  }
+
+  const isConnected = (id: string) => hub.io.sockets.sockets.get(id)?.connected === true;
+
+  function hasActiveRouletteOverlay(): boolean {
+    for (const [id, entry] of hub.clientRoles) if (isConnected(id) && isRouletteEligibleOverlay(entry)) return true;
+    return false;
+  }
+
+  function emitRouletteBatch(batch: RouletteBatch): void {
+    for (const [id, socket] of hub.io.sockets.sockets) {
+      if (socket.connected && shouldReceiveRouletteBatch(hub.clientRoles.get(id))) socket.emit('roulette:batch', batch);
+    }
+  }
+
+  function applyTimerEffect(effect: PendingTimerEffect): void {
+    const { extendBroadcastTimer, multiplyBroadcastTimer } = hub.services;
+    if (effect.totalDeltaSec !== 0)
+      extendBroadcastTimer?.(effect.totalDeltaSec, { donor: effect.donor, reason: effect.deltaReason });
+    // The multiplication applies to the time already extended above.
+    if (Math.abs(effect.totalMulFactor - 1) > 0.001)
+      multiplyBroadcastTimer?.(effect.totalMulFactor, {
+        donor: effect.donor,
+        reason: effect.mulReason,
+        opLabel: effect.mulOpLabel || undefined,
+      });
+  }
+
+  function announce(text: string, info: WinAnnouncementInfo): void {
+    const platform = info.platform || 'chzzk';
+    const author = `${cleanUiText(info.title) || '룰렛'} 당첨`;
+    const roleLabel = '룰렛 결과';
+    if (hub.services.sendBotReply) {
+      hub.services.sendBotReply(platform, text, { author, roleLabel, isTest: info.isTest, delayMs: 60 });
+      return;
+    }
+    // Without the chat bot the line can reach no platform; it still shows in the hub's own chat.
+    hub.services.handleIncomingEvent?.({
+      platform,
+      type: 'chat',
+      author,
+      role: 'streamer',
+      roleLabel,
+      message: text,
+      isBotReply: true,
+    });
+  }
+
+  const handshake = createRevealHandshake({
+    timers: hub.timers,
+    hasActiveRouletteOverlay,
+    applyTimerEffect,
+    announce,
+    onError: (what, err) => hub.log.error(`룰렛 ${what} 적용 실패:`, err instanceof Error ? err.message : err),
+  });
+
+  function timerTakesRouletteEffects(): boolean {
+    const timer = hub.services.getBroadcastTimer?.();
+    if (!timer) return false;
+    if (timer.mode === 'subathon') return hub.services.getSubathonConfig?.()?.rouletteLinkEnabled !== false;
+    return timer.mode === 'normal' && timer.enabled === true;
+  }
+
+  const runRouletteBatch = createRouletteBatchRunner({
+    getConfig: () => rouletteConfig,
+    pityStreaks: roulettePityMap,
+    savePity: () => void pityFile.save(roulettePityMap),
+    recordTickets,
+    creditPoints(platform, nickname, points) {
+      const result = hub.services.adjustViewerPoints?.(platform, nickname, points, { immediate: true });
+      return result?.ok ? Math.round(points) : 0;
+    },
+    timerTakesRouletteEffects,
+    handshake,
+    emitBatch: emitRouletteBatch,
+    pickAudioOwner: () => hub.pickAudioOwner('roulette'),
+    now: () => hub.now(),
+    random: options.random,
+  });
+
+  hub.services.runRouletteBatch = runRouletteBatch;
+  hub.services.getRouletteConfig = () => rouletteConfig;
+  hub.services.getSortedTicketList = sortedTickets;
+  hub.services.recordRouletteTickets = recordTickets;
+
+  hub.pipeline.use('roulette', ({ event }) => {
+    if (rouletteConfig.enabled === false || isRouletteExcludedEvent(event) || !(event.amount > 0)) return;
+    const match = findMatchedRouletteProfile(event.message, event.amount, rouletteConfig);
+    if (!match || match.spinCount <= 0) return;
+    runRouletteBatch({
+      donor: event.author,
+      platform: event.platform,
+      amount: event.amount,
+      rawCount: event.rawCount,
+      spinCount: match.spinCount,
+      profile: match.profile,
+    });
+  });
+
+  function handleSettingsChange(payload: unknown): void {
+    const outcome = applyRouletteSettingsChange(rouletteConfig, payload);
+    if (!outcome) return;
+    rouletteConfig = outcome.config;
+    void configFile.save(rouletteConfig);
+    hub.broadcast('roulette:changed', rouletteConfig);
+    broadcastTickets();
+    if (outcome.probLinkSwitched !== null) switchProbLink(outcome.probLinkSwitched);
+  }
+
+  function switchProbLink(on: boolean): void {
+    const fn = hub.services[on ? 'startProbTunnel' : 'stopProbTunnel'];
+    if (typeof fn !== 'function') return;
+    try {
+      const out = fn();
+      if (out instanceof Promise) out.catch(() => {});
+    } catch {
+      // A link that fails to start leaves the settings saved; the tunnel reports its own state.
+    }
+  }
+
+  function handleTestSpin(payload: unknown): void {
+    const p = isRecord(payload) ? payload : {};
+    const profileId = typeof p.profileId === 'string' && p.profileId ? p.profileId : rouletteConfig.activeProfileId;
+    const profile = getRouletteProfileById(profileId, rouletteConfig);
+    const trigger = Math.max(100, Number(profile.triggerAmount) || 1000);
+    const given = Number(p.amount);
+    const amount = Number.isFinite(given) && given > 0 ? given : trigger;
+    const spinCount = profile.multiSpin !== false ? Math.max(1, Math.floor(amount / trigger)) : 1;
+    const donor = typeof p.donor === 'string' && p.donor.trim() ? p.donor.trim() : TEST_DONOR;
+    const platform = hub.getPrimaryActivePlatform(
+      typeof p.platform === 'string' && p.platform ? p.platform : undefined,
+    );
+    const request: RouletteBatchRequest = { profile, donor, platform, amount, spinCount, isTest: true };
+    runRouletteBatch(request);
+  }
+
+  return {
+    name: 'roulette',
+    snapshot: () => ({ rouletteConfig, rouletteTickets: sortedTickets(), ticketRequests }),
+    onConnection(socket) {
+      hub.on(socket, 'roulette:update', (payload) => handleSettingsChange(payload));
+      hub.on(socket, 'roulette:test-spin', (payload) => handleTestSpin(payload));
+      hub.on(socket, 'roulette:confirm-reveal', (payload) => {
+        if (isRecord(payload)) handshake.confirmReveal(payload.batchId);
+      });
+    },
+  };
+}

@@ -1,0 +1,334 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BroadcastTimerState } from '../../app/features/broadcast-timer/types';
+import type { FeatureFactory } from '../../app/hub/context';
+import type { HubToPage, RoleRegistration, RouletteBatch, StreamEvent } from '../../app/protocol/messages';
+import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+
+/** Stands in for the broadcast timer: a normal-mode running timer that records every change it is asked for. */
+function timerProbe(state: { remainingSec: number; calls: Array<[string, number, unknown]> }): FeatureFactory {
+  return (hub) => {
+    hub.services.getBroadcastTimer = () =>
+      ({ mode: 'normal', enabled: true, remainingSec: state.remainingSec }) as BroadcastTimerState;
+    hub.services.extendBroadcastTimer = (delta, options) => {
+      state.calls.push(['extend', delta, options]);
+      state.remainingSec += delta;
+      return true;
+    };
+    hub.services.multiplyBroadcastTimer = (factor, options) => {
+      state.calls.push(['multiply', factor, options]);
+      state.remainingSec = Math.round(state.remainingSec * factor);
+      return true;
+    };
+    return { name: 'timer-probe' };
+  };
+}
+
+function waitFor<K extends keyof HubToPage>(
+  socket: PageSocket,
+  name: K,
+  match: (payload: HubToPage[K]) => boolean,
+  timeoutMs = 3000,
+): Promise<HubToPage[K]> {
+  type Listen = (n: string, l: (p: HubToPage[K]) => void) => void;
+  const on = (socket.on as Listen).bind(socket);
+  const off = (socket.off as Listen).bind(socket);
+  return new Promise((resolve, reject) => {
+    const listener = (payload: HubToPage[K]) => {
+      if (!match(payload)) return;
+      clearTimeout(timer);
+      off(String(name), listener);
+      resolve(payload);
+    };
+    const timer = setTimeout(() => {
+      off(String(name), listener);
+      reject(new Error(`timed out waiting for ${String(name)}`));
+    }, timeoutMs);
+    on(String(name), listener);
+  });
+}
+
+/** Collects every payload of `name` on a socket. */
+function collect<K extends keyof HubToPage>(socket: PageSocket, name: K): HubToPage[K][] {
+  const seen: HubToPage[K][] = [];
+  (socket.on as (n: string, l: (p: HubToPage[K]) => void) => void)(String(name), (p) => seen.push(p));
+  return seen;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function registerPage(hub: TestHub, role: RoleRegistration | null) {
+  const page = await hub.connectPage();
+  if (role) {
+    const answered = nextMessage(page.socket, 'video:owner');
+    page.socket.emit('role:register', role);
+    await answered;
+  }
+  return page;
+}
+
+async function updateRoulette(socket: PageSocket, change: Record<string, unknown>) {
+  const changed = nextMessage(socket, 'roulette:changed');
+  socket.emit('roulette:update', change as HubToPage['roulette:changed']);
+  return changed;
+}
+
+function simulateDonation(hub: TestHub, fields: Record<string, unknown>) {
+  const services = hub.handle.hub.services;
+  const event = { type: 'donation', platform: 'chzzk', author: '후원자', ...fields };
+  if (services.triggerSimulatedEvent) services.triggerSimulatedEvent(event);
+  else services.handleIncomingEvent?.(event);
+}
+
+const isAnnouncement = (e: StreamEvent) => e.isBotReply && e.message.includes(' 당첨]');
+
+let hub: TestHub | null = null;
+afterEach(async () => {
+  await hub?.stop();
+  hub = null;
+});
+
+describe('roulette batches on a running hub', () => {
+  it('a test spin reaches the full overlay, the dashboard and a pop-out, not an overlay of another layer', async () => {
+    hub = await startTestHub();
+    const overlay = await registerPage(hub, { role: 'overlay_full', visible: true, audioReady: true });
+    const dashboard = await registerPage(hub, { role: 'dashboard' });
+    const timerOnly = await registerPage(hub, { role: 'overlay_only', onlyLayer: 'timer' });
+    const hidden = await registerPage(hub, { role: 'overlay_full', visible: false });
+    const popout = await registerPage(hub, null);
+    const stray = [...collect(timerOnly.socket, 'roulette:batch'), ...collect(hidden.socket, 'roulette:batch')];
+
+    const batches = [overlay, dashboard, popout].map((p) => nextMessage(p.socket, 'roulette:batch'));
+    dashboard.socket.emit('roulette:test-spin', { amount: 1000, donor: '테스터' });
+    const [forOverlay, forDashboard, forPopout] = await Promise.all(batches);
+    await sleep(150);
+
+    expect(stray).toEqual([]);
+    expect(forDashboard.id).toBe(forOverlay.id);
+    expect(forPopout.id).toBe(forOverlay.id);
+    expect(forOverlay).toMatchObject({
+      profileId: 'default',
+      donor: '테스터',
+      platform: 'chzzk',
+      spinCount: 1,
+      audioSocketId: overlay.socket.id,
+    });
+    const result = forOverlay.results?.[0];
+    expect(forOverlay.items?.[result?.winIndex ?? -1]?.name).toBe(result?.winner);
+  });
+
+  it('a simulated donation with the tag spins its profile, ten spins giving eleven results with the bonus', async () => {
+    hub = await startTestHub();
+    const dashboard = await registerPage(hub, { role: 'dashboard' });
+    const config = await updateRoulette(dashboard.socket, {
+      profiles: [
+        {
+          id: 'default',
+          title: '후원 룰렛',
+          triggerKeywords: '룰렛',
+          triggerAmount: 1000,
+          bonusTenSpin: true,
+          items: [
+            { name: '노래 한 곡', weight: 1 },
+            { name: '애교', weight: 1 },
+          ],
+        },
+      ],
+    });
+    expect(config.profiles?.[0]).toMatchObject({ bonusTenSpin: true, triggerKeywords: '룰렛' });
+
+    const all = collect(dashboard.socket, 'roulette:batch');
+    simulateDonation(hub, { amount: 10_000, message: '다른 말' });
+    const batch = nextMessage(dashboard.socket, 'roulette:batch');
+    simulateDonation(hub, { amount: 10_000, message: '룰렛 가자', author: '별빛' });
+    const spun = await batch;
+    expect(spun).toMatchObject({ donor: '별빛', amount: 10_000, spinCount: 11, bonusCount: 1 });
+    expect(spun.results).toHaveLength(11);
+    await sleep(100);
+    expect(all).toHaveLength(1);
+  });
+
+  it('the reveal report applies the timer change once and puts the win in the hub chat', async () => {
+    const timer = { remainingSec: 1800, calls: [] as Array<[string, number, unknown]> };
+    hub = await startTestHub({ extraFeatures: [timerProbe(timer)] });
+    const overlay = await registerPage(hub, { role: 'overlay_full' });
+    const second = await registerPage(hub, { role: 'overlay_only', onlyLayer: 'roulette' });
+    await updateRoulette(overlay.socket, {
+      profiles: [
+        {
+          id: 'default',
+          title: '타임 룰렛',
+          style: 'wheel',
+          items: [
+            { name: '+10분 2배', weight: 1 },
+            { name: '꽝', weight: 0 },
+          ],
+        },
+      ],
+    });
+    const chat = collect(overlay.socket, 'event:received');
+    const holdings = nextMessage(overlay.socket, 'ticket:holdings');
+    const batchMessage = nextMessage(overlay.socket, 'roulette:batch');
+    overlay.socket.emit('roulette:test-spin', { amount: 0, donor: '별빛', platform: 'soop' });
+    const batch: RouletteBatch = await batchMessage;
+    expect(batch).toMatchObject({ hasTimerEffect: true, totalDeltaSec: 600, platform: 'soop' });
+    expect(batch.results?.[0].multiplierInfo).toMatchObject({ factor: 2, label: '×2배' });
+    expect((await holdings).map((e) => [e.key, e.tickets])).toEqual([['soop:별빛', { '+10분 2배': 1 }]]);
+
+    await sleep(100);
+    expect(timer.calls).toEqual([]);
+    expect(chat.filter(isAnnouncement)).toEqual([]);
+
+    overlay.socket.emit('roulette:confirm-reveal', { batchId: 'rlt-0-xyz' });
+    const announced = waitFor(overlay.socket, 'event:received', isAnnouncement);
+    overlay.socket.emit('roulette:confirm-reveal', { batchId: batch.id });
+    second.socket.emit('roulette:confirm-reveal', { batchId: batch.id });
+    overlay.socket.emit('roulette:confirm-reveal', { batchId: batch.id });
+    const line = await announced;
+    await sleep(200);
+
+    expect(line).toMatchObject({ author: '타임 룰렛 당첨', roleLabel: '룰렛 결과', platform: 'soop' });
+    expect(line.message).toBe('[타임 룰렛 당첨] 별빛님 · +10분 2배 당첨!');
+    expect(chat.filter(isAnnouncement)).toHaveLength(1);
+    expect(timer.calls.map(([kind, value]) => [kind, value])).toEqual([
+      ['extend', 600],
+      ['multiply', 2],
+    ]);
+    expect(timer.calls[1][2]).toMatchObject({ donor: '별빛', opLabel: '×2배', reason: '+10분 2배' });
+    // 30 minutes, then 40, then 80.
+    expect(timer.remainingSec).toBe(4800);
+  });
+
+  it('with the real broadcast timer at 30 minutes the reveal makes it 40, then 80 minutes', async () => {
+    hub = await startTestHub();
+    const overlay = await registerPage(hub, { role: 'overlay_full' });
+    const set = waitFor(overlay.socket, 'timer:state', (t) => t.remainingSec === 1800);
+    overlay.socket.emit('timer:control', { action: 'set', seconds: 1800 });
+    await set;
+    await updateRoulette(overlay.socket, {
+      profiles: [
+        {
+          id: 'default',
+          items: [
+            { name: '+10분 2배', weight: 1 },
+            { name: '스쿼트 x10', weight: 0 },
+          ],
+        },
+      ],
+    });
+    const extended = collect(overlay.socket, 'timer:extended');
+    const batch = nextMessage(overlay.socket, 'roulette:batch');
+    overlay.socket.emit('roulette:test-spin', { amount: 0 });
+    const { id, hasTimerEffect } = await batch;
+    expect(hasTimerEffect).toBe(true);
+    const doubled = waitFor(overlay.socket, 'timer:state', (t) => t.remainingSec === 4800);
+    overlay.socket.emit('roulette:confirm-reveal', { batchId: id });
+    overlay.socket.emit('roulette:confirm-reveal', { batchId: id });
+    await doubled;
+    await sleep(150);
+    expect(extended.map((e) => [e.deltaSec, e.remainingSec])).toEqual([
+      [600, 2400],
+      [2400, 4800],
+    ]);
+  });
+
+  it('without a report the fallback timers release the timer change and the announcement', async () => {
+    const timer = { remainingSec: 600, calls: [] as Array<[string, number, unknown]> };
+    hub = await startTestHub({ extraFeatures: [timerProbe(timer)] });
+    const dashboard = await registerPage(hub, { role: 'dashboard' });
+    await updateRoulette(dashboard.socket, {
+      profiles: [
+        {
+          id: 'default',
+          style: 'clean_card',
+          items: [
+            { name: '+1분', weight: 1 },
+            { name: '꽝', weight: 0 },
+          ],
+        },
+      ],
+    });
+    const started = Date.now();
+    const announced = waitFor(dashboard.socket, 'event:received', isAnnouncement, 8000);
+    dashboard.socket.emit('roulette:test-spin', { amount: 0 });
+    await nextMessage(dashboard.socket, 'roulette:batch');
+    const line = await announced;
+    // No overlay reports here, so the fallback is the clean card's reveal estimate alone: 3.65 s.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3500);
+    expect(line.message).toBe('[후원 룰렛 당첨] 테스트 후원자님 · +1분 당첨!');
+    expect(timer.calls.map(([kind, value]) => [kind, value])).toEqual([['extend', 60]]);
+  });
+});
+
+describe('roulette files on a running hub', () => {
+  it('migrates an older single-roulette file at start and writes it back in the profile form', async () => {
+    const dataDir = makeTempDataDir();
+    const file = path.join(dataDir, 'roulette_config.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        enabled: true,
+        title: '옛날 룰렛',
+        triggerAmount: 2000,
+        triggerKeywords: '벌칙',
+        excludeMissTickets: false,
+        items: [
+          { name: '꽝', weight: 10 },
+          { name: '물 한 잔', weight: 10 },
+        ],
+      }),
+    );
+    writeFileSync(
+      path.join(dataDir, 'roulette_tickets.json'),
+      JSON.stringify({
+        'chzzk:a': { key: 'chzzk:a', nickname: 'a', platform: 'chzzk', tickets: { 꽝: 3 }, totalCount: 3 },
+        'chzzk:b': { key: 'chzzk:b', nickname: 'b', platform: 'chzzk', tickets: { 꽝: 1, 물: 2 }, totalCount: 3 },
+      }),
+    );
+    hub = await startTestHub({ dataDir });
+    const { snapshot } = await hub.connectPage();
+    expect(snapshot.rouletteConfig?.profiles?.[0]).toMatchObject({
+      id: 'default',
+      title: '옛날 룰렛',
+      triggerAmount: 2000,
+      triggerKeywords: '벌칙',
+    });
+    expect(snapshot.rouletteTickets?.map((e) => e.key)).toEqual(['chzzk:b']);
+
+    await hub.handle.hub.store.flushAll();
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    expect(stored).toMatchObject({ excludeMissDefaultV1080: true, excludeMissTickets: true, title: '옛날 룰렛' });
+    expect(stored.profiles).toHaveLength(1);
+    expect(stored.profiles[0]).toMatchObject({
+      id: 'default',
+      title: '옛날 룰렛',
+      items: [{ name: '꽝' }, { name: '물 한 잔' }],
+    });
+    const tickets = JSON.parse(readFileSync(path.join(dataDir, 'roulette_tickets.json'), 'utf8'));
+    expect(tickets).toEqual({
+      'chzzk:b': { key: 'chzzk:b', nickname: 'b', platform: 'chzzk', tickets: { 물: 2 }, totalCount: 2 },
+    });
+  });
+
+  it('a settings change keeps only known fields, cleans labels, saves and is followed by the ticket list', async () => {
+    hub = await startTestHub();
+    const page = await registerPage(hub, { role: 'dashboard' });
+    const holdings = collect(page.socket, 'ticket:holdings');
+    const changed = await updateRoulette(page.socket, {
+      title: '  🎉 새   이름 ',
+      sfxVolume: 250,
+      couponCommand: '',
+      injected: { a: 1 },
+      excludeMissDefaultV1080: false,
+    });
+    expect(changed).toMatchObject({ title: '새 이름', sfxVolume: 100, couponCommand: '!쿠폰' });
+    expect(changed).not.toHaveProperty('injected');
+    await sleep(100);
+    expect(holdings).toHaveLength(1);
+    await hub.handle.hub.store.flushAll();
+    const stored = JSON.parse(readFileSync(path.join(hub.dataDir, 'roulette_config.json'), 'utf8'));
+    expect(stored).toMatchObject({ title: '새 이름', excludeMissDefaultV1080: true });
+    expect(stored.profiles[0].title).toBe('새 이름');
+  });
+});
