@@ -1,8 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FeatureFactory } from '../../app/hub/context';
 import { DEFAULT_OVERLAY_LAYOUT, LAYOUT_KEYS } from '../../app/features/layout/layout-rules';
+import type { FeatureFactory } from '../../app/hub/context';
 import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
 
 let hubs: TestHub[] = [];
@@ -143,7 +143,14 @@ describe('pinned chat and notice on the hub', () => {
   it('pins a record whole, broadcasts it and shows it in a new page snapshot', async () => {
     const h = await hub();
     const { socket } = await h.connectPage();
-    const donation = { id: 'evt-1', type: 'donation', platform: 'chzzk', author: '후원자', message: '<b>hi</b>', amount: 1000 };
+    const donation = {
+      id: 'evt-1',
+      type: 'donation',
+      platform: 'chzzk',
+      author: '후원자',
+      message: '<b>hi</b>',
+      amount: 1000,
+    };
     const pinned = nextMessage(socket, 'pin:changed');
     socket.emit('pin:set', donation as never);
     expect(await pinned).toEqual(donation);

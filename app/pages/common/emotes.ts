@@ -33,7 +33,7 @@ const DIGIT_RANGE = /^\d+(?:-\d+)+$/;
 const CIME_CODE = /^:[A-Za-z0-9]+(?:-[A-Za-z0-9_]+)+:$/;
 const CIME_SUB_CODE = /^:([A-Za-z0-9]+)-([A-Za-z0-9_]+)(?:-(\d+)([A-Za-z])?)?:$/;
 const CHZZK_TOKEN = String.raw`\{:[A-Za-z0-9_\-\uAC00-\uD7A3]+:\}`;
-const CIME_TOKEN = String.raw`:[A-Za-z0-9]+(?:-[A-Za-z0-9_]+)+:`;
+const CIME_TOKEN = ':[A-Za-z0-9]+(?:-[A-Za-z0-9_]+)+:';
 
 /** Whether an image address is https on an allow-listed emote host (no port, no user part). */
 export function isAllowedEmoteUrl(address: unknown): boolean {
