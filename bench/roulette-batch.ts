@@ -29,7 +29,7 @@ for (let i = 0; i < ROUNDS + 200; i++) {
   const t0 = performance.now();
   const plan = planRouletteBatch({ spinCount: 100, donor: `시청자${i % 50}`, platform: 'chzzk' }, config, {});
   const dt = performance.now() - t0;
-  if (!plan || plan.drawCount !== 55) throw new Error('unexpected batch size');
+  if (plan?.drawCount !== 55) throw new Error('unexpected batch size');
   if (i >= 200) planTimes.push(dt);
 }
 planTimes.sort((a, b) => a - b);
