@@ -1,5 +1,5 @@
 import { normalizePlatform } from '../../hub/platform-key';
-import { isAnonymousViewerName, ledgerNickname, PointsRanking } from './points-model';
+import { isAnonymousViewerName, ledgerNickname, POINTS_LIST_LIMIT, PointsRanking } from './points-model';
 import type { FindPointsUserOptions, PointsAdjustOptions, PointsAdjustResult, PointUser } from './types';
 
 /** Names that never hold points: the system's own lines and the streamer's dashboard chat. */
@@ -19,8 +19,11 @@ const frozenCopy = (user: PointUser): Readonly<PointUser> => Object.freeze({ ...
 export class PointsLedger {
   readonly ranking: PointsRanking;
 
-  constructor(readonly users: Map<string, PointUser>) {
-    this.ranking = new PointsRanking(users);
+  constructor(
+    readonly users: Map<string, PointUser>,
+    rankingLimit = POINTS_LIST_LIMIT,
+  ) {
+    this.ranking = new PointsRanking(users, rankingLimit);
   }
 
   adjust(

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { silentLogger } from '../../hub/log';
+import { buildStreamEvent } from '../../hub/pipeline';
+import type { PlatformEvent } from '../../protocol/messages';
+import { commandTriggers, createCommandRouter, splitCommand } from './command-router';
+import type { BotReplyOptions, ChatCommandCall } from './types';
+
+type Sent = { platform: string; text: string; options?: BotReplyOptions };
+
+function setup() {
+  let clock = 0;
+  const sent: Sent[] = [];
+  const router = createCommandRouter({
+    now: () => clock,
+    sendBotReply: () => (platform, text, options) => sent.push({ platform, text, options }),
+    log: silentLogger,
+  });
+  const chat = (raw: PlatformEvent, atSec: number, isTest = false) => {
+    clock = atSec * 1000;
+    router.handle(
+      buildStreamEvent({ type: 'chat', ...raw }, clock, false, () => false),
+      { isTest },
+    );
+  };
+  // A coupon-like command with the spec's 5 s window, and a second scope.
+  router.register('coupon', {
+    handle(call) {
+      if (call.word !== '!쿠폰') return false;
+      if (call.passCooldown('coupon', 5)) call.reply(`coupon:${call.author}:${call.rest}`);
+      return true;
+    },
+    helpItems: () => ['!쿠폰'],
+  });
+  router.register('probability', {
+    handle(call) {
+      if (call.word !== '!룰렛확률') return false;
+      if (call.passCooldown('roulette_prob', 5)) call.reply('prob');
+      return true;
+    },
+    helpItems: () => ['!룰렛확률'],
+  });
+  return { router, sent, chat };
+}
+
+describe('splitCommand and commandTriggers', () => {
+  it('takes the lower-cased first word and joins the rest by single blanks', () => {
+    expect(splitCommand('  !P   홍\t길동 ')).toEqual({
+      message: '!P   홍\t길동',
+      tokens: ['!P', '홍', '길동'],
+      word: '!p',
+      rest: '홍 길동',
+    });
+  });
+
+  it.each([
+    [undefined, ['!쿠폰', '!티켓', '!뽑기티켓']],
+    ['  ', ['!쿠폰', '!티켓', '!뽑기티켓']],
+    ['!쿠폰', ['!쿠폰', '!티켓', '!뽑기티켓']],
+    [' !내티켓 ', ['!내티켓']],
+    ['!MyCoupon', ['!mycoupon']],
+  ])('setting %j → triggers %j', (setting, triggers) => {
+    expect(commandTriggers(setting, '!쿠폰', ['!티켓', '!뽑기티켓'])).toEqual(triggers);
+  });
+});
+
+describe('router cooldowns', () => {
+  it('counts the window from the last answered use, per scope and platform', () => {
+    const { sent, chat } = setup();
+    chat({ platform: 'chzzk', author: '철수', message: '!쿠폰' }, 0);
+    chat({ platform: 'chzzk', author: '철수', message: '!룰렛확률' }, 1);
+    chat({ platform: 'chzzk', author: '철수', message: '!쿠폰' }, 3);
+    chat({ platform: 'soop', author: '철수', message: '!쿠폰' }, 3);
+    chat({ platform: 'chzzk', author: '철수', message: '!쿠폰' }, 6);
+    chat({ platform: 'chzzk', author: '철수', message: '!쿠폰' }, 10);
+    expect(sent.map((s) => `${s.platform}:${s.text}`)).toEqual([
+      'chzzk:coupon:철수:',
+      'chzzk:prob',
+      'soop:coupon:철수:',
+      'chzzk:coupon:철수:',
+    ]);
+  });
+
+  it.each([
+    ['the role streamer', { platform: 'chzzk', role: 'streamer' }, false],
+    ['the platform streamer', { platform: 'streamer' }, false],
+    ['a test', { platform: 'chzzk' }, true],
+  ])('never holds back %s', (_name, raw, isTest) => {
+    const { sent, chat } = setup();
+    for (const t of [0, 1, 2]) chat({ ...raw, author: '누구', message: '!쿠폰' }, t, isTest);
+    expect(sent).toHaveLength(3);
+    expect(sent.every((s) => s.options?.isTest === isTest)).toBe(true);
+  });
+
+  it('holds back a viewer whose nickname merely contains 스트리머, and anonymous viewers share one stamp', () => {
+    const { sent, chat } = setup();
+    chat({ platform: 'chzzk', author: '스트리머팬', message: '!쿠폰' }, 0);
+    chat({ platform: 'chzzk', author: '스트리머팬', message: '!쿠폰' }, 1);
+    chat({ platform: 'chzzk', author: '', message: '!쿠폰' }, 0);
+    chat({ platform: 'chzzk', message: '!쿠폰' }, 1);
+    expect(sent.map((s) => s.text)).toEqual(['coupon:스트리머팬:', 'coupon:익명:']);
+  });
+
+  it('writes no stamp for a cooldown of 0 seconds', () => {
+    const { router, chat } = setup();
+    router.register('songbook', {
+      handle(call) {
+        if (call.word !== '!노래책') return false;
+        call.passCooldown('songbook', 0);
+        return true;
+      },
+    });
+    chat({ platform: 'chzzk', author: 'a', message: '!노래책' }, 0);
+    expect(router.cooldowns.size).toBe(0);
+  });
+});
+
+describe('router order', () => {
+  it('stops at the first row that takes the chat; a row may pass it on', () => {
+    const { router, sent, chat } = setup();
+    const seen: string[] = [];
+    router.register('custom', {
+      handle: (call: ChatCommandCall) => {
+        seen.push(call.word);
+        return true;
+      },
+    });
+    router.register('ticketUse', { handle: () => false });
+    chat({ platform: 'chzzk', author: 'a', message: '!쿠폰 홍 길동' }, 0);
+    chat({ platform: 'chzzk', author: 'a', message: '!규칙' }, 0);
+    expect(sent.map((s) => s.text)).toEqual(['coupon:a:홍 길동']);
+    expect(seen).toEqual(['!규칙']);
+  });
+
+  it('answers the help list before the custom commands, with every slot in order', () => {
+    const { router, sent, chat } = setup();
+    router.register('custom', { handle: () => true, helpItems: () => ['!규칙'] });
+    router.register('points', { handle: () => false, helpItems: () => ['!포인트', '!포인트랭킹'] });
+    chat({ platform: 'chzzk', author: 'a', message: '!명령어' }, 0);
+    chat({ platform: 'chzzk', author: 'a', message: '!도움말' }, 2);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      text: '[사용 가능한 명령어] !룰렛확률, !쿠폰, !포인트, !포인트랭킹, !규칙',
+      options: { author: '채팅 봇', roleLabel: '명령어 안내' },
+    });
+  });
+
+  it('ends the call when a command throws, and removing a command takes it out', () => {
+    const { router, sent, chat } = setup();
+    const remove = router.register('probability', {
+      handle: () => {
+        throw new Error('boom');
+      },
+    });
+    chat({ platform: 'chzzk', author: 'a', message: '!쿠폰' }, 0);
+    expect(sent).toHaveLength(0);
+    remove();
+    chat({ platform: 'chzzk', author: 'a', message: '!쿠폰' }, 0);
+    expect(sent.map((s) => s.text)).toEqual(['coupon:a:']);
+  });
+
+  it('does nothing for an empty message', () => {
+    const { sent, chat } = setup();
+    chat({ platform: 'chzzk', author: 'a', message: '   ' }, 0);
+    expect(sent).toEqual([]);
+  });
+});
