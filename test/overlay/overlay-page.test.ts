@@ -366,3 +366,17 @@ describe('pinned chat and notice on the overlay', () => {
     ).toEqual({ notice: '점검 중', body: '[이모티콘]', shown: ['pinnedCard', 'noticeBanner'] });
   });
 });
+
+describe('overlay switches on the overlay', () => {
+  it('hides the main chat box while the chat switch is off', async () => {
+    const h = await hub();
+    const page = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    const hidden = () => page.evaluate(() => getComputedStyle(document.getElementById('overlayChatBox')!).display);
+    socket.emit('overlay:update', { showChatOverlay: false });
+    await page.waitForFunction(() => document.getElementById('overlayChatBox')!.classList.contains('switch-hidden'));
+    expect(await hidden()).toBe('none');
+    socket.emit('overlay:update', { showChatOverlay: true });
+    await page.waitForFunction(() => !document.getElementById('overlayChatBox')!.classList.contains('switch-hidden'));
+  });
+});

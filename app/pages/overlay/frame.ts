@@ -335,6 +335,7 @@ export function startOverlayFrame(layers: readonly OverlayLayer[]): OverlayFrame
     each((layer) => layer.onSnapshot?.(snap, ctx));
     snapshotsApplied += 1;
     document.body.dataset.snapshots = String(snapshotsApplied);
+    if (snapshotsApplied === 1) performance.mark('overlay-first-snapshot');
   }
 
   socket.on('hub:snapshot', applySnapshot);
@@ -360,9 +361,7 @@ export function startOverlayFrame(layers: readonly OverlayLayer[]): OverlayFrame
     'event:received': (event) => (isPlainChat(event) ? { playAudio: false } : null),
     'overlay:changed': (config) => {
       if (isRecord(config)) overlayConfig = { ...DEFAULT_OVERLAY_CONFIG, ...config };
-      document
-        .getElementById('overlayChatBox')
-        ?.classList.toggle('switch-hidden', overlayConfig.showChatOverlay === false);
+      applyOverlaySwitches();
       return { playAudio: false };
     },
     'video:owner': (notice) => {
