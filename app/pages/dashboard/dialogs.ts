@@ -22,6 +22,7 @@ export function openAppDialog(
     box.className = 'app-dialog';
     const msg = doc.createElement('div');
     msg.className = 'app-dialog-msg';
+    msg.style.whiteSpace = 'pre-line';
     msg.textContent = String(message ?? '');
     box.appendChild(msg);
 

@@ -54,7 +54,11 @@ socket.on('connect', () => {
   registerDashboardRole();
   setServerLine(true);
 });
-socket.on('disconnect', () => setServerLine(false));
+socket.on('disconnect', (reason) => {
+  setServerLine(false);
+  // A hub that shuts down closes its connections itself, and the client does not retry those on its own.
+  if (reason === 'io server disconnect') setTimeout(() => socket.connect(), 1000);
+});
 socket.on('connect_error', () => setServerLine(false));
 
 // 2. The frame.
@@ -96,6 +100,7 @@ function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
 function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   blockList.applySnapshot(s);
 }
+let snapshotsApplied = 0;
 socket.on('hub:snapshot', (snapshot) => {
   const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
   for (const receiver of [applyLiveSnapshot, applyStudioSnapshot]) {
@@ -105,6 +110,9 @@ socket.on('hub:snapshot', (snapshot) => {
       console.error('[Vexlo] 스냅샷 반영 오류:', err);
     }
   }
+  // How many snapshots this page has taken; browser tests wait on it.
+  snapshotsApplied += 1;
+  document.body.dataset.snapshots = String(snapshotsApplied);
 });
 
 switches.renderOverlayToggles();

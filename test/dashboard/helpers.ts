@@ -1,0 +1,39 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { PlatformEvent } from '../../app/protocol/messages';
+import type { TestHub } from '../helpers/hub';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+export function buildPages(): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: ROOT, stdio: 'ignore' });
+}
+
+/** Opens the dashboard at 1920×1080 and waits until it has applied `snapshots` snapshots. */
+export async function openDashboard(
+  browser: Browser,
+  h: TestHub,
+  options: { init?: () => void; snapshots?: number } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[dashboard pageerror]', err.message));
+  if (options.init) await page.addInitScript(options.init);
+  await page.goto(`${h.url}/dashboard.html`);
+  await waitForSnapshots(page, options.snapshots ?? 1);
+  return page;
+}
+
+export async function waitForSnapshots(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((want) => Number(document.body.dataset.snapshots ?? 0) >= want, n, { timeout: 10_000 });
+}
+
+/** Runs one raw event through the hub's pipeline, as a connector would. */
+export function feed(h: TestHub, raw: PlatformEvent): void {
+  const handle = h.handle.hub.services.handleIncomingEvent;
+  if (!handle) throw new Error('the hub has no pipeline entry');
+  handle(raw);
+}
+
+export const chatRowCount = (page: Page) => page.locator('#chatList .chat-row').count();
