@@ -34,7 +34,7 @@ import {
   STICKER_RAINBOW_PALETTE,
   stickerPlatformColor,
 } from './chat-looks';
-import type { OverlayContext, OverlayLayer } from './layers';
+import type { OverlayLayer } from './layers';
 
 type Style = Record<string, unknown>;
 
@@ -77,8 +77,6 @@ export type OverlayChatOptions = {
   getLayout: () => OverlayLayout;
   now?: () => number;
 };
-
-export type OverlayChat_ = ReturnType<typeof createOverlayChat>;
 
 export function createOverlayChat(options: OverlayChatOptions) {
   const { mainBox, cinematicBox } = options;
@@ -238,8 +236,8 @@ export function createOverlayChat(options: OverlayChatOptions) {
     line.style.setProperty('--line-accent', accent);
     line.style.setProperty('--line-sticker', sticker);
 
-    const time = () => {
-      const node = span('cl-time', formatOverlayTime(chat.timestamp, style.timeFormat || 'hm', now));
+    const time = (where: string = timePos) => {
+      const node = span(`cl-time cl-time-${where}`, formatOverlayTime(chat.timestamp, style.timeFormat || 'hm', now));
       node.style.color = plainColour(style.timeColor, '#94a3b8');
       return node;
     };
@@ -321,7 +319,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
       const bubble = span('cl-bubble');
       bubble.append(message());
       const side = span('cl-side');
-      add(side, span('cl-read', '1'), showTime && time());
+      add(side, span('cl-read', '1'), showTime && time('side'));
       add(row, bubble, side);
       line.append(row);
       return line;
@@ -468,8 +466,8 @@ export function createOverlayChat(options: OverlayChatOptions) {
     const look = computeChatLook(style, mode);
     const vars = chatLookVars(look);
     for (const [name, value] of Object.entries(vars)) box.style.setProperty(name, value);
-    if (look.fontFamily) box.style.fontFamily = look.fontFamily;
-    else box.style.removeProperty('font-family');
+    // Korean always has a face: the bundled Noto Sans KR closes every list.
+    box.style.fontFamily = look.fontFamily ? `${look.fontFamily}, "Noto Sans KR"` : '';
     box.style.opacity = String(look.boxOpacity);
     box.dataset.mode = mode;
     box.dataset.oneLine = look.oneLine ? '1' : '0';
@@ -477,6 +475,8 @@ export function createOverlayChat(options: OverlayChatOptions) {
     box.dataset.anim = look.motion;
     box.dataset.wrap = look.wrap ? '1' : '0';
     box.dataset.direction = look.stackFromTop ? 'top' : 'bottom';
+    box.dataset.align = look.textAlign;
+    box.dataset.subAlign = look.subAlign;
     box.dataset.borderLine = look.borderLine;
     const limit = getChatLineLimit(style, mode);
     boxes.set(box, { style, mode, limit });
@@ -605,6 +605,10 @@ export function createOverlayChat(options: OverlayChatOptions) {
     onChat(chat: unknown) {
       if (isOverlayChatLine(chat)) appendOverlayChat(chat);
     },
+    /** A studio's sample chat: shown like a live chat, without the stream-event filter. */
+    onTestChat(chat: unknown) {
+      if (isRecord(chat)) appendOverlayChat(chat as OverlayChat);
+    },
     /** The page state, for tests and benchmarks. */
     inspect: () => ({
       verticalChatStyle,
@@ -623,14 +627,25 @@ declare global {
   }
 }
 
+const CHAT_CSS_HREF = '/css/overlay-chat.css?v=1.1.0';
+
+/** The chat looks' style sheet, once per page. */
+function installChatStyleSheet(): void {
+  if (document.querySelector('link[data-overlay-chat-css]')) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = CHAT_CSS_HREF;
+  link.dataset.overlayChatCss = '1';
+  document.head.appendChild(link);
+}
+
 /** The chat layer of the overlay frame. */
 export function createOverlayChatLayer(): OverlayLayer {
   let chat: ReturnType<typeof createOverlayChat> | null = null;
-  let ctxRef: OverlayContext | null = null;
   return {
     elements: ['overlayChatBox', 'overlayCinematicChatBox'],
     mount(elements, ctx) {
-      ctxRef = ctx;
+      installChatStyleSheet();
       chat = createOverlayChat({
         mainBox: elements.overlayChatBox ?? null,
         cinematicBox: elements.overlayCinematicChatBox ?? null,
@@ -642,13 +657,11 @@ export function createOverlayChatLayer(): OverlayLayer {
     },
     onStyleSnapshot: (snapshot) => chat?.mergeStyles(snapshot),
     onSnapshot: (snapshot) => chat?.applySnapshot(snapshot),
-    onLayout: () => {
-      if (ctxRef) chat?.onLayout();
-    },
+    onLayout: () => chat?.onLayout(),
     handlers: {
       'style:vertical-changed': (style) => chat?.onVerticalStyle(style),
       'style:cinematic-changed': (style) => chat?.onCinematicStyle(style),
-      'style:test-chat': (testChat) => chat?.onChat(testChat),
+      'style:test-chat': (testChat) => chat?.onTestChat(testChat),
       'event:received': (event) => chat?.onChat(event),
       'moderation:user-hidden': (notice) => chat?.hideUserChat(notice),
     },

@@ -1,0 +1,340 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { VALID_VERTICAL_CHAT_MODES } from '../../app/protocol/chat-style';
+import type { PlatformEvent } from '../../app/protocol/messages';
+import { launchBrowser } from '../helpers/browser';
+import { makeTempDataDir, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+let browser: Browser;
+/**
+ * The overlay bundled into a public folder of this file's own (the checkout's pages linked in), so that another
+ * test building the shared folder at the same moment cannot pull files from under this one.
+ */
+let publicDir: string;
+async function buildOverlayPublicDir(): Promise<string> {
+  const source = path.join(ROOT, 'app', 'public');
+  const dir = makeTempDataDir('vexlo-public-chat-');
+  for (const entry of readdirSync(source)) {
+    if (entry !== 'js') symlinkSync(path.join(source, entry), path.join(dir, entry));
+  }
+  await build({
+    entryPoints: { overlay: path.join(ROOT, 'app', 'pages', 'overlay', 'main.ts') },
+    outdir: path.join(dir, 'js'),
+    bundle: true,
+    format: 'esm',
+    target: ['chrome103'],
+    logLevel: 'silent',
+  });
+  return dir;
+}
+
+beforeAll(async () => {
+  publicDir = await buildOverlayPublicDir();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (publicDir) rmSync(publicDir, { recursive: true, force: true });
+});
+
+let hubs: TestHub[] = [];
+let pages: Page[] = [];
+afterEach(async () => {
+  await Promise.all(pages.map((p) => p.context().close()));
+  await Promise.all(hubs.map((h) => h.stop()));
+  pages = [];
+  hubs = [];
+});
+
+async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
+  const h = await startTestHub({ publicDir, ...options });
+  hubs.push(h);
+  return h;
+}
+
+type Opened = { page: Page; errors: string[] };
+
+async function openOverlay(h: TestHub, query = ''): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const page = await context.newPage();
+  pages.push(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).__VEXLO_PAGE_SETTINGS__ = {
+      youtubeIframeApiUrl: 'http://127.0.0.1:9/none.js',
+    };
+  });
+  await page.goto(`${h.url}/overlay.html${query}`);
+  await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
+  await page.waitForFunction(() => !!document.querySelector<HTMLLinkElement>('link[data-overlay-chat-css]')?.sheet);
+  return { page, errors };
+}
+
+let chatSeq = 0;
+function chat(h: TestHub, fields: PlatformEvent = {}) {
+  chatSeq += 1;
+  h.handle.hub.services.handleIncomingEvent?.({
+    type: 'chat',
+    platform: 'chzzk',
+    author: `시청자${chatSeq}`,
+    message: `테스트 채팅 ${chatSeq}`,
+    ...fields,
+  });
+}
+
+const settle = (ms = 120) => new Promise((r) => setTimeout(r, ms));
+
+/** Sends a style update and waits until the overlay applied it. */
+async function updateStyle(
+  socket: PageSocket,
+  page: Page,
+  kind: 'vertical' | 'cinematic',
+  patch: Record<string, unknown>,
+) {
+  const name = kind === 'vertical' ? 'style:update-vertical' : 'style:update-cinematic';
+  const key = kind === 'vertical' ? 'verticalChatStyle' : 'cinematicChatStyle';
+  socket.emit(name, patch);
+  await page.waitForFunction(
+    ({ key, patch }) => {
+      const state = window.__vexloOverlayChat?.inspect() as Record<string, Record<string, unknown>> | undefined;
+      return !!state && Object.entries(patch).every(([k, v]) => JSON.stringify(state[key][k]) === JSON.stringify(v));
+    },
+    { key, patch },
+  );
+}
+
+const lineTexts = (page: Page, box: string) =>
+  page.$$eval(`#${box} > .chat-line`, (lines) => lines.map((l) => l.textContent ?? ''));
+
+describe('overlay chat box in the browser', () => {
+  it('shows simulated chat in the vertical box in the stored style, and follows live style changes', async () => {
+    const dataDir = makeTempDataDir();
+    writeFileSync(
+      path.join(dataDir, 'chat_style.json'),
+      JSON.stringify({ layoutMode: 'bubble', textColor: '#123456', bgColor: '#223344', showTimestamp: false }),
+    );
+    const h = await hub({ dataDir });
+    const { page, errors } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+
+    chat(h, { author: '하늘', message: '반가워요 <b>굵게</b>' });
+    await page.waitForSelector('#overlayChatBox > .chat-line');
+    const first = await page.$eval('#overlayChatBox > .chat-line', (line) => {
+      const cs = getComputedStyle(line);
+      return {
+        mode: (line.parentElement as HTMLElement).dataset.mode,
+        nick: line.querySelector('.cl-nick')?.textContent,
+        message: line.querySelector('.cl-msg')?.textContent,
+        bold: line.querySelector('b') !== null,
+        colour: cs.color,
+        background: cs.backgroundColor,
+        corner: cs.borderBottomLeftRadius,
+      };
+    });
+    expect(first).toEqual({
+      mode: 'bubble',
+      nick: '하늘',
+      message: '반가워요 <b>굵게</b>',
+      bold: false,
+      colour: 'rgb(18, 52, 86)',
+      background: 'rgba(34, 51, 68, 0.84)',
+      corner: '4px',
+    });
+
+    await updateStyle(socket, page, 'vertical', { layoutMode: 'neon', textColor: '#ffeedd' });
+    const after = await page.$eval('#overlayChatBox > .chat-line', (line) => ({
+      mode: (line.parentElement as HTMLElement).dataset.mode,
+      colour: getComputedStyle(line).color,
+      corners: getComputedStyle(line).borderRadius,
+    }));
+    expect(after).toEqual({ mode: 'neon', colour: 'rgb(255, 238, 221)', corners: '4px 12px' });
+
+    // Fading follows the overlay switches.
+    h.handle.hub.services.updateOverlayConfig?.({ chatFadeEnabled: true, chatFadeSeconds: 1 });
+    await settle(150);
+    chat(h, { author: '사라질사람' });
+    await page.waitForFunction(() => document.querySelector('#overlayChatBox')?.textContent?.includes('사라질사람'));
+    await page.waitForFunction(() => !document.querySelector('#overlayChatBox')?.textContent?.includes('사라질사람'), {
+      timeout: 4000,
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('draws the main box in the one-line style when the address forces subtitle', async () => {
+    const h = await hub();
+    const { socket } = await h.connectPage();
+    socket.emit('style:update-cinematic', { layoutMode: 'ticker', bgColor: '#445566', textColor: '#abcdef' });
+    socket.emit('style:update-vertical', { bgColor: '#001100', textColor: '#00ff00' });
+    await settle();
+    const { page } = await openOverlay(h, '?mode=subtitle');
+    chat(h, { author: '자막', message: '한 줄 자막' });
+    await page.waitForSelector('#overlayChatBox > .chat-line');
+    const state = await page.evaluate(() => {
+      const main = document.getElementById('overlayChatBox') as HTMLElement;
+      const cin = document.getElementById('overlayCinematicChatBox') as HTMLElement;
+      const line = main.querySelector('.chat-line') as HTMLElement;
+      const rect = main.getBoundingClientRect();
+      return {
+        mode: main.dataset.mode,
+        fill: main.style.getPropertyValue('--chat-fill'),
+        colour: getComputedStyle(line).color,
+        cinematicShown: getComputedStyle(cin).display !== 'none',
+        cinematicLines: cin.children.length,
+        bottomGap: Math.round(window.innerHeight - rect.bottom),
+        centre: Math.round(rect.left + rect.width / 2),
+      };
+    });
+    expect(state).toEqual({
+      mode: 'subtitle',
+      fill: 'rgba(68, 85, 102, 0.84)',
+      colour: 'rgb(171, 205, 239)',
+      cinematicShown: false,
+      cinematicLines: 0,
+      bottomGap: 26,
+      centre: 960,
+    });
+  });
+
+  it('renders every vertical and one-line mode without errors, each looking different', async () => {
+    const h = await hub();
+    const { page, errors } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    await updateStyle(socket, page, 'vertical', { showTimestamp: false, subtitleAnim: 'none' });
+    await updateStyle(socket, page, 'cinematic', {
+      useInMainOverlay: true,
+      subtitleAnim: 'none',
+      subtitleWrap: false,
+      maxLines: 2,
+    });
+    for (const platform of ['chzzk', 'soop', 'cime']) chat(h, { platform, author: `${platform} 시청자` });
+    await page.waitForFunction(() => document.querySelectorAll('#overlayChatBox > .chat-line').length === 3);
+
+    const shots = new Map<string, string>();
+    const shoot = async (name: string, box: string) => {
+      const png = await page.locator(`#${box}`).screenshot({ animations: 'disabled' });
+      shots.set(name, createHash('sha256').update(png).digest('hex'));
+    };
+    for (const mode of VALID_VERTICAL_CHAT_MODES) {
+      await updateStyle(socket, page, 'vertical', { layoutMode: mode });
+      expect(await page.$eval('#overlayChatBox', (b) => (b as HTMLElement).dataset.mode)).toBe(mode);
+      await shoot(mode, 'overlayChatBox');
+    }
+    for (const mode of ['subtitle', 'ticker', 'marquee']) {
+      for (const bgPreset of ['cinematic', 'glass', 'neon', 'pill', 'minimal']) {
+        await updateStyle(socket, page, 'cinematic', { layoutMode: mode, bgPreset });
+        expect(await page.$eval('#overlayCinematicChatBox', (b) => (b as HTMLElement).dataset.mode)).toBe(mode);
+        await shoot(`${mode}/${bgPreset}`, 'overlayCinematicChatBox');
+      }
+    }
+    expect(errors).toEqual([]);
+    // A mode that silently fell back to another would give that mode's picture. The capsule of `ticker` is the
+    // `pill` look and both draw `minimal` alike, so exactly those two pairs coincide.
+    const byHash = new Map<string, string[]>();
+    for (const [name, hash] of shots) byHash.set(hash, [...(byHash.get(hash) ?? []), name]);
+    expect([...byHash.values()].filter((names) => names.length > 1)).toEqual([
+      ['subtitle/pill', 'ticker/pill'],
+      ['subtitle/minimal', 'ticker/minimal'],
+    ]);
+    expect(shots.size).toBe(17 + 15);
+  });
+
+  it('keeps the chat DOM bounded by the line limits over a long run of chat', async () => {
+    const h = await hub();
+    const { page } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    await updateStyle(socket, page, 'vertical', { maxLinesVertical: 6 });
+    await updateStyle(socket, page, 'cinematic', { useInMainOverlay: true, maxLines: 2 });
+    for (let i = 0; i < 400; i++) chat(h, { platform: ['chzzk', 'soop', 'cime', 'youtube'][i % 4] });
+    await page.waitForFunction(
+      (n) => document.querySelector('#overlayChatBox')?.textContent?.includes(`테스트 채팅 ${n}`),
+      chatSeq,
+    );
+    const counts = await page.evaluate(() => ({
+      main: document.querySelectorAll('#overlayChatBox > .chat-line').length,
+      cinematic: document.querySelectorAll('#overlayCinematicChatBox > .chat-line').length,
+      nodes: document.querySelectorAll('#overlayChatBox *, #overlayCinematicChatBox *').length,
+      recent: window.__vexloOverlayChat?.inspect().recentOverlayChats.length,
+    }));
+    expect(counts.main).toBe(6);
+    expect(counts.cinematic).toBe(2);
+    expect(counts.recent).toBe(25);
+    // Every line is a handful of parts; nothing piles up besides the lines themselves.
+    expect(counts.nodes).toBeLessThanOrEqual((6 + 2) * 16);
+  });
+
+  it('takes a hidden viewer out of both boxes, the recent list and the marquee, for good', async () => {
+    const h = await hub();
+    const { page } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    await updateStyle(socket, page, 'cinematic', { useInMainOverlay: true, layoutMode: 'marquee' });
+    chat(h, { author: '나쁜시청자', message: '도배 1' });
+    chat(h, { author: '좋은시청자', message: '안녕하세요' });
+    chat(h, { author: '나쁜시청자', message: '도배 2' });
+    chat(h, { author: '나쁜시청자', platform: 'soop', message: '다른 플랫폼' });
+    await page.waitForFunction(() => document.querySelectorAll('#overlayChatBox > .chat-line').length === 4);
+
+    h.handle.hub.broadcast('moderation:user-hidden', { platform: 'chzzk', author: '나쁜시청자', deleteOnlyMsg: null });
+    await page.waitForFunction(() => document.querySelectorAll('#overlayChatBox > .chat-line').length === 2);
+    const marquee = async () => page.$eval('#overlayCinematicChatBox', (b) => b.textContent ?? '');
+    expect(await marquee()).not.toContain('도배');
+    expect(await marquee()).toContain('다른 플랫폼');
+
+    // A later redraw (a style change) draws from the recent list, which no longer holds them.
+    await updateStyle(socket, page, 'vertical', { layoutMode: 'card' });
+    await updateStyle(socket, page, 'cinematic', { layoutMode: 'subtitle', maxLines: 3 });
+    const main = await lineTexts(page, 'overlayChatBox');
+    expect(main.some((t) => t.includes('도배'))).toBe(false);
+    expect(main).toHaveLength(2);
+    expect((await lineTexts(page, 'overlayCinematicChatBox')).some((t) => t.includes('도배'))).toBe(false);
+
+    // Deleting one message takes only that line.
+    h.handle.hub.broadcast('moderation:user-hidden', {
+      platform: 'soop',
+      author: '나쁜시청자',
+      deleteOnlyMsg: '다른 플랫폼',
+    });
+    await page.waitForFunction(() => document.querySelectorAll('#overlayChatBox > .chat-line').length === 1);
+    expect(
+      await page.evaluate(() => window.__vexloOverlayChat?.inspect().recentOverlayChats.map((c) => c.author)),
+    ).toEqual(['좋은시청자']);
+  });
+
+  it('does not duplicate lines when the history replays after a reconnect', async () => {
+    const h = await hub();
+    const { page } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    await updateStyle(socket, page, 'cinematic', { useInMainOverlay: true, maxLines: 3 });
+    for (let i = 0; i < 4; i++) chat(h);
+    socket.emit('style:send-test-chats', { count: 1, message: '테스트 한 줄' });
+    await page.waitForFunction(() => document.querySelectorAll('#overlayChatBox > .chat-line').length === 5);
+
+    // Drop only the overlay's connection; it reconnects by itself and gets a fresh snapshot.
+    for (const [id, entry] of h.handle.hub.clientRoles) {
+      if (entry.role.startsWith('overlay')) h.handle.io.sockets.sockets.get(id)?.conn.close();
+    }
+    await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 2, undefined, { timeout: 10_000 });
+    await updateStyle(socket, page, 'vertical', { layoutMode: 'compact' });
+
+    const state = await page.evaluate(() => {
+      const ids = (box: string) =>
+        [...document.querySelectorAll(`#${box} > .chat-line`)].map((l) => (l as HTMLElement).dataset.eventId);
+      return {
+        recent: window.__vexloOverlayChat?.inspect().recentOverlayChats.map((c) => c.id) ?? [],
+        main: ids('overlayChatBox'),
+        cinematic: ids('overlayCinematicChatBox'),
+      };
+    });
+    expect(new Set(state.recent).size).toBe(state.recent.length);
+    expect(state.recent).toHaveLength(5);
+    expect(new Set(state.main).size).toBe(state.main.length);
+    expect(state.main).toHaveLength(5);
+    expect(new Set(state.cinematic).size).toBe(state.cinematic.length);
+  });
+});
