@@ -33,6 +33,7 @@ export type ChatPanel = {
 };
 
 const AUTHOR_TIP = '좌클릭: 블랙·강퇴·임시차단 관리';
+const FLUSH_INTERVAL_MS = 100;
 
 /**
  * The merged live chat. The list mirrors the hub's last 300 events: a new event appends one row and the oldest
@@ -58,6 +59,11 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
   const scrollToEnd = () => {
     list.scrollTop = list.scrollHeight;
   };
+  // Lines that arrived since the last drawing. A busy chat is drawn in batches, at most every 100 ms, so the
+  // page lays out and paints ten times a second instead of once per line; a quiet chat still shows each at once.
+  let pending: StreamEvent[] = [];
+  let flushTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastFlushAt = Number.NEGATIVE_INFINITY;
 
   function renderBadge() {
     if (badge) badge.textContent = formatCount(chatBadgeCount(view, counts, searchMatches));
@@ -150,6 +156,7 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
   }
 
   function renderChatList() {
+    flushPending();
     const wasAtBottom = isAtBottom();
     rowOf.clear();
     searchMatches = 0;
@@ -179,29 +186,56 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
 
   function addEvent(ev: StreamEvent) {
     if (!ev || typeof ev !== 'object') return;
-    if (ev.sessionChatCounts) counts = mergeCounts(counts, ev.sessionChatCounts);
-    // Measured before the change, so the decision uses the old content.
+    pending.push(ev);
+    if (flushTimer !== null) return;
+    const wait = lastFlushAt + FLUSH_INTERVAL_MS - performance.now();
+    if (wait <= 0) flushPending();
+    else flushTimer = setTimeout(flushPending, wait);
+  }
+
+  /** Appends the waiting lines as rows and lets the oldest rows go at the cap; nothing else is redrawn. */
+  function flushPending() {
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
+    if (!pending.length) return;
+    lastFlushAt = performance.now();
+    const batch = pending;
+    pending = [];
+    // Decided on the old content, before these lines change it.
     const wasAtBottom = isAtBottom();
-    allChats.push(ev);
+    const frag = document.createDocumentFragment();
+    for (const ev of batch) {
+      if (ev.sessionChatCounts) counts = mergeCounts(counts, ev.sessionChatCounts);
+      allChats.push(ev);
+      if (!passesChatView(ev, view)) continue;
+      const row = buildRow(ev);
+      rowOf.set(ev, row);
+      frag.appendChild(row);
+      if (isCountedChat(ev)) searchMatches += 1;
+    }
     while (allChats.length > CHAT_LIST_LIMIT) {
       const oldest = allChats.shift();
       if (oldest) forget(oldest);
     }
-    if (passesChatView(ev, view)) {
-      if (emptyNode) dropEmptyState();
-      const row = buildRow(ev);
-      rowOf.set(ev, row);
-      list.appendChild(row);
-      if (isCountedChat(ev)) searchMatches += 1;
-    } else if (!rowOf.size) {
-      // The starter card gives way to the "nothing matches" line once the list holds anything.
-      showEmptyState();
+    if (frag.firstChild) {
+      dropEmptyState();
+      list.appendChild(frag);
     }
+    // The starter card gives way to the "nothing matches" line once the list holds anything.
+    if (!rowOf.size) showEmptyState();
     renderBadge();
     if (wasAtBottom) scrollToEnd();
   }
 
+  /** Lines waiting for their batch are superseded by a snapshot or a cleared chat. */
+  function dropPending() {
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
+    pending = [];
+  }
+
   function clearLocal() {
+    dropPending();
     allChats = [];
     counts = emptyCounts();
     renderChatList();
@@ -209,6 +243,7 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
 
   function hideUser(notice: HideUserNotice) {
     if (!notice || typeof notice !== 'object' || !notice.author) return;
+    flushPending();
     const author = String(notice.author);
     const only = notice.deleteOnlyMsg;
     const plat = normalizePlatformKey(notice.platform);
@@ -283,6 +318,7 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
 
   return {
     applySnapshot(snapshot) {
+      dropPending();
       const history = Array.isArray(snapshot.chatHistory) ? snapshot.chatHistory : [];
       allChats = history.slice(-CHAT_LIST_LIMIT);
       counts = mergeCounts(counts, snapshot.sessionChatCounts);
