@@ -16,6 +16,18 @@ export const DEFAULT_HOSTS = {
   vodApi: 'https://apis.naver.com',
   /** Whole chat socket address; {N} is the chat server number. */
   chzzkChatServer: 'wss://kr-ss{N}.chat.naver.com/chat',
+  /** Naver log-in pages (the CHZZK log-in window). */
+  naverLogin: 'https://nid.naver.com',
+  /** Naver's site; its cookies hold the Naver log-in. */
+  naverSite: 'https://naver.com',
+  /** SOOP's log-in host. */
+  soopLogin: 'https://login.sooplive.co.kr',
+  /** SOOP's main domain, second domain and former brand's domain (cookies of the SOOP log-in). */
+  soopSite: 'https://sooplive.co.kr',
+  soopSite2: 'https://sooplive.com',
+  soopLegacySite: 'https://afreecatv.com',
+  /** ci.me web site. */
+  cimeWeb: 'https://ci.me',
 } as const satisfies Record<string, string>;
 
 export type HostKey = keyof typeof DEFAULT_HOSTS;
