@@ -11,8 +11,21 @@ import { makeTempDataDir, nextMessage, startTestHub, type TestHub } from '../hel
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
 let browser: Browser;
+/** Builds the page bundles; other test files build at the same time and their font copies can collide. */
+async function buildPagesWithRetry(tries = 4): Promise<void> {
+  for (let i = 1; ; i += 1) {
+    try {
+      execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: ROOT, stdio: 'ignore' });
+      return;
+    } catch (err) {
+      if (i >= tries) throw err;
+      await new Promise((r) => setTimeout(r, 300 + Math.random() * 700));
+    }
+  }
+}
+
 beforeAll(async () => {
-  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: ROOT, stdio: 'ignore' });
+  await buildPagesWithRetry();
   browser = await launchBrowser();
 });
 afterAll(async () => {

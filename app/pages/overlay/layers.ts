@@ -1,6 +1,10 @@
 // The overlay's layer registry. Each feature's overlay part lives in its own module and plugs in with one
 // `registerOverlayLayer` call in main.ts; the frame hands it the snapshot, the layout, visibility changes and
 // the hub messages it asks for, after the frame's own checks.
+//
+// Placement belongs to the frame (layout.ts): a layer never sets left/top/transform on its container. Layers of
+// the variable kind (notice, mission alert, roulette, signature banner) keep their own show/hide motion and
+// combine it with `translate(-50%, -50%) scale(var(--layout-scale, 1))` in their style sheet.
 
 import type { HubToPage, InitialSnapshot, OverlayConfig, OverlayLayout } from '../../protocol/messages';
 import type { HubClientSocket } from '../common/realtime';
