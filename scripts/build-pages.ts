@@ -36,7 +36,8 @@ async function main() {
   // Fonts are served by the hub itself: an OBS PC without internet must still render Korean text.
   const fontSrc = path.join(ROOT, 'node_modules', '@fontsource', 'noto-sans-kr');
   const fontOut = path.join(ROOT, 'app', 'public', 'vendor', 'noto-sans-kr');
-  if (existsSync(fontSrc)) cpSync(fontSrc, fontOut, { recursive: true });
+  // Font files never change between builds: copy only what is missing.
+  if (existsSync(fontSrc)) cpSync(fontSrc, fontOut, { recursive: true, force: false, errorOnExist: false });
   console.log(`[build] ${Object.keys(entryPoints).length}개 페이지 번들 완료`);
 }
 

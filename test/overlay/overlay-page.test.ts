@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -8,24 +7,9 @@ import type { ClientRoleEntry } from '../../app/protocol/messages';
 import { launchBrowser } from '../helpers/browser';
 import { makeTempDataDir, nextMessage, startTestHub, type TestHub } from '../helpers/hub';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-
 let browser: Browser;
-/** Builds the page bundles; other test files build at the same time and their font copies can collide. */
-async function buildPagesWithRetry(tries = 4): Promise<void> {
-  for (let i = 1; ; i += 1) {
-    try {
-      execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: ROOT, stdio: 'ignore' });
-      return;
-    } catch (err) {
-      if (i >= tries) throw err;
-      await new Promise((r) => setTimeout(r, 300 + Math.random() * 700));
-    }
-  }
-}
-
+// The page bundles are built once for the whole run by test/global-setup.ts.
 beforeAll(async () => {
-  await buildPagesWithRetry();
   browser = await launchBrowser();
 });
 afterAll(async () => {
