@@ -1,19 +1,20 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser';
 import { startTestHub, type TestHub } from '../helpers/hub';
-import { buildPages, openDashboard } from './helpers';
+import { openDashboard, preparePublicDir } from './helpers';
 
 const DASHBOARD_SRC = path.resolve(import.meta.dirname, '../../app/pages/dashboard');
 const DASHBOARD_CSS = path.resolve(import.meta.dirname, '../../app/public/css/dashboard.css');
 
 let browser: Browser;
+let publicDir: string;
 let harness: string;
 beforeAll(async () => {
-  buildPages();
+  publicDir = await preparePublicDir();
   browser = await launchBrowser();
   // The dialog and toast modules on a bare page, to drive them directly.
   const out = await build({
@@ -33,6 +34,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+  if (publicDir) rmSync(publicDir, { recursive: true, force: true });
 });
 
 let pages: Page[] = [];
@@ -58,7 +60,7 @@ async function harnessPage(): Promise<Page> {
 }
 
 async function dashboard(init?: () => void) {
-  const h = await startTestHub();
+  const h = await startTestHub({ publicDir });
   hubs.push(h);
   const page = await openDashboard(browser, h, { init });
   pages.push(page);

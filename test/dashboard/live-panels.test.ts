@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -6,15 +6,17 @@ import { silentLogger } from '../../app/hub/log';
 import { type HubHandle, startHubServer } from '../../app/hub/server';
 import { launchBrowser } from '../helpers/browser';
 import { makeTempDataDir, startTestHub, type TestHub } from '../helpers/hub';
-import { buildPages, chatRowCount, feed, openDashboard, waitForSnapshots } from './helpers';
+import { chatRowCount, feed, openDashboard, preparePublicDir, waitForSnapshots } from './helpers';
 
 let browser: Browser;
+let publicDir: string;
 beforeAll(async () => {
-  buildPages();
+  publicDir = await preparePublicDir();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
+  if (publicDir) rmSync(publicDir, { recursive: true, force: true });
 });
 
 let hubs: TestHub[] = [];
@@ -29,7 +31,7 @@ afterEach(async () => {
 });
 
 async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub(options);
+  const h = await startTestHub({ publicDir, ...options });
   hubs.push(h);
   return h;
 }
@@ -417,7 +419,7 @@ describe('broadcast switches', () => {
 describe('footer channel line', () => {
   it('shows the local-server connection, switches to reconnecting when the hub stops and recovers with its new state', async () => {
     const dataDir = makeTempDataDir();
-    const h = await startTestHub({ dataDir });
+    const h = await startTestHub({ dataDir, publicDir });
     const page = await dashboard(h);
     feed(h, { platform: 'chzzk', type: 'chat', author: 'a', message: 'before restart' });
     await page.waitForFunction(() => document.querySelectorAll('#chatList .chat-row').length === 1);
@@ -435,6 +437,7 @@ describe('footer channel line', () => {
     expect(await chatRowCount(page)).toBe(1);
 
     const again = await startHubServer(port, {
+      publicDir,
       logger: silentLogger,
       listenHost: '127.0.0.1',
       env: { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
