@@ -229,6 +229,18 @@ describe('PlatformManager', () => {
     expect(manager.getStatusSummary().soop).toMatchObject({ targetId: 'soopid', status: 'disconnected' });
   });
 
+  it('leaves a platform the streamer connected before the restore alone', async () => {
+    const dataDir = makeTempDataDir('vexlo-pm-');
+    writeFileSync(
+      path.join(dataDir, SAVED_CHANNELS_FILE),
+      JSON.stringify({ chzzk: { targetId: 'old', autoConnect: true } }),
+    );
+    const { manager, connector } = setup(['ok'], dataDir);
+    await manager.connect('chzzk', 'fresh');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(connector.calls.map((c) => c.target)).toEqual(['fresh']);
+  });
+
   it.each([
     ['a missing file', null],
     ['an unreadable file', '{oops'],

@@ -170,6 +170,8 @@ export class PlatformManager {
   private lastViewerReport = Number.NEGATIVE_INFINITY;
   private restoreTimer: Timer | null;
   private closed = false;
+  /** Platforms the streamer connected or disconnected since start; the delayed restore leaves them alone. */
+  private readonly touched = new Set<ConnectorPlatformKey>();
 
   constructor(private readonly options: PlatformManagerOptions) {
     this.now = options.now ?? (() => Date.now());
@@ -247,6 +249,7 @@ export class PlatformManager {
     const connector = this.isKnown(platform) ? this.connectors.get(platform) : undefined;
     if (!this.isKnown(platform) || !connector) throw new Error(`지원하지 않는 플랫폼입니다: ${platform}`);
     const rec = this.connections[platform];
+    this.touched.add(platform);
     this.cleanupConnectionResources(platform);
     rec.manualDisconnect = false;
     rec.reconnectAttempts = 0;
@@ -274,6 +277,7 @@ export class PlatformManager {
     if (!this.isKnown(platform)) return;
     const rec = this.connections[platform];
     const connector = this.connectors.get(platform);
+    this.touched.add(platform);
     rec.manualDisconnect = true;
     rec.reconnectAttempts = 0;
     rec.attempt++;
@@ -402,6 +406,14 @@ export class PlatformManager {
     this.echo.recordRecentBotChatSent(platform, text);
   }
 
+  /**
+   * For senders that note their own lines after sending: a line `sendPlatformChat` noted a moment ago is not
+   * noted twice, so repeats do not crowd out the memory's 30 places.
+   */
+  rememberBotChat(platform: unknown, text: unknown): void {
+    if (!this.echo.isNewest(platform, text, 1_000)) this.echo.recordRecentBotChatSent(platform, text);
+  }
+
   isRecentBotChatEcho(platform: unknown, text: unknown): boolean {
     return this.echo.isRecentBotChatEcho(platform, text);
   }
@@ -433,12 +445,14 @@ export class PlatformManager {
   }
 
   restoreSavedChannels(): void {
+    if (this.closed) return;
     const saved = this.savedFile.load();
     if (!saved) return;
     for (const [p, entry] of Object.entries(saved) as Array<
       [ConnectorPlatformKey, { targetId: string; autoConnect: boolean }]
     >) {
-      if (!entry.targetId) continue;
+      // A channel the streamer already connected or disconnected in the first moments is theirs to keep.
+      if (!entry.targetId || this.touched.has(p)) continue;
       this.connections[p].targetId = entry.targetId;
       if (entry.autoConnect) this.connect(p, entry.targetId).catch(() => {});
     }

@@ -59,6 +59,17 @@ export class BotEchoMemory {
     this.lines.set(p, list);
   }
 
+  /** True when the platform's newest remembered line is this text, noted at most `withinMs` ago. */
+  isNewest(platform: unknown, text: unknown, withinMs: number): boolean {
+    const list = this.lines.get(
+      String(platform ?? '')
+        .trim()
+        .toLowerCase(),
+    );
+    const last = list?.[list.length - 1];
+    return Boolean(last && last.text === normalizeLine(text) && this.now() - last.at <= withinMs);
+  }
+
   isRecentBotChatEcho(platform: unknown, text: unknown): boolean {
     const p = String(platform ?? '')
       .trim()

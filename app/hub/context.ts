@@ -1,6 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Express, RequestHandler } from 'express';
 import type { Server, Socket } from 'socket.io';
+import type { ChzzkClipMedia } from '../connectors/chzzk/clips';
+import type { PlatformManager } from '../connectors/platform-manager';
 import type { AttendanceListEntry, AttendanceUser } from '../features/attendance/types';
 import type {
   BroadcastTimerState,
@@ -148,6 +150,10 @@ export interface HubServices {
   sendPlatformChat?: (platform: string, text: string) => Promise<PlatformChatResult>;
   /** Offered by the platform manager: remembers a line the bot posted so its echo is recognised. */
   rememberBotChat?: (platform: string, text: string) => void;
+  /** The platform manager itself: connection records, status map, viewer registry. */
+  platformManager?: PlatformManager;
+  /** Offered by the CHZZK connector: the playable MP4 of a clip, or null when it does not resolve. */
+  resolveChzzkClipMp4?: (clipUid: string) => Promise<ChzzkClipMedia | null>;
 
   // Point ledger (features/points).
   adjustViewerPoints?: AdjustViewerPoints;

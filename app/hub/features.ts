@@ -8,6 +8,7 @@ import { createLayoutFeature } from '../features/layout/layout';
 import { createChatClearFeature, createStreamerChatFeature } from '../features/overlay-switches/chat';
 import { createOverlaySwitchesFeature } from '../features/overlay-switches/overlay-switches';
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
+import { createPlatformsFeature } from '../features/platforms/platforms';
 import { createPointsFeature } from '../features/points/points';
 import { createRouletteFeature } from '../features/roulette/roulette';
 import { createSimulatorFeature } from '../features/simulator/simulator';
@@ -37,6 +38,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createPointsFeature,
   // subathon settings and the broadcast timer with its one-second tick (after the roulette's settings)
   createBroadcastTimerFeature,
+  // platform manager: connectors, status map, viewer registry; saved channels come back 1.2 s later
+  createPlatformsFeature,
   // last: the simulator, the chat handlers and the export and intake routes
   createSimulatorFeature,
   createStreamerChatFeature,

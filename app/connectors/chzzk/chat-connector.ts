@@ -1,0 +1,699 @@
+import WebSocket from 'ws';
+import type { Timer } from '../../hub/context';
+import type { CredentialStore } from '../../hub/credentials';
+import type { Hosts } from '../../hub/hosts';
+import type { PlatformEvent } from '../../protocol/messages';
+import { naverNidPair, readPlatformCookies } from '../cookie-files';
+import type {
+  ConnectionAttempt,
+  ConnectionRecord,
+  ConnectorHost,
+  PlatformChatResult,
+  PlatformConnector,
+} from '../platform-manager';
+import { StaleAttemptError } from '../platform-manager';
+import { CHZZK_CMD_CHAT, processChzzkChatItem } from './chat-items';
+import { createChzzkDedupState } from './donation-dedup';
+import { ChzzkEmojiCache } from './emotes';
+import { CHZZK_USER_AGENT, contentOf, hostUrl, httpGet, jsonOf, jsonOrNull, originOf } from './http';
+
+/** Chat socket command numbers. */
+export const CHZZK_CMD = {
+  PING: 0,
+  PONG: 10000,
+  CONNECT: 100,
+  CONNECTED: 10100,
+  RECENT_CHAT: 5101,
+  RECENT_CHAT_REPLY: 15101,
+  SEND_CHAT: 3101,
+  CHAT: 93101,
+  DONATION: 93102,
+  SYSTEM: 93006,
+  MISSION: 94008,
+  PARTY: 94201,
+} as const;
+const ITEM_CMDS = new Set<number>([
+  CHZZK_CMD.CHAT,
+  CHZZK_CMD.DONATION,
+  CHZZK_CMD.SYSTEM,
+  CHZZK_CMD.MISSION,
+  CHZZK_CMD.PARTY,
+]);
+
+export const KEEPALIVE_MS = 14_000;
+export const DEAD_SOCKET_MS = 45_000;
+export const LIVE_POLL_MS = 10_000;
+export const STANDBY_WATCH_MS = 8_000;
+const CLOSE_RETRY_MS = 2_000;
+const ERROR_RETRY_MS = 2_500;
+const LIVE_SWITCH_RETRY_MS = 400;
+/** Follower ids are remembered for the whole run; past this many the oldest are forgotten. */
+export const KNOWN_FOLLOWERS_LIMIT = 20_000;
+
+const OFFLINE_SUFFIX = ' (오프라인 대기중)';
+const FIRST_BROADCAST_SUFFIX = ' (첫 방송 대기중)';
+const ADULT_TEXT = '연령제한(19금) 설정된 방송입니다. [네이버 로그인] 버튼을 눌러 로그인해 주세요.';
+
+/** The alert sockets and the studio donation poller plug in here; they run only with a Naver log-in. */
+export interface ChzzkDonationFeeds {
+  start(channelId: string, headers: Record<string, string>): void;
+  stop(): void;
+  /** A feed that names a donation's video (video alert socket, studio poller) is running. */
+  isVideoFeedActive(): boolean;
+}
+
+export type ChzzkConnectorDeps = { hosts: Hosts; credentials: CredentialStore; feeds?: ChzzkDonationFeeds };
+
+type Rec = Record<string, unknown>;
+type LiveContent = Rec;
+
+/** State of one attempt and its socket. */
+type Session = {
+  attempt: ConnectionAttempt;
+  headers: Record<string, string>;
+  hasCookie: boolean;
+  accessToken: string;
+  displayName: string;
+  askedSend: boolean;
+  lastReceivedAt: number;
+};
+
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const countText = (n: number) => new Intl.NumberFormat('en-US').format(n);
+const errorText = (err: unknown) => (err instanceof Error ? err.message : str(err));
+
+/** Calendar date in Korean Standard Time, moved by whole days: "2024-03-05". */
+export function getKstDateStr(offsetDays = 0, now = Date.now()): string {
+  const d = new Date(now + 9 * 3_600_000 + offsetDays * 86_400_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`;
+}
+
+/** "2024-03-05 21:00:00" read as Korean Standard Time; null when unreadable. */
+export function parseKstDateTime(value: unknown): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(str(value).trim());
+  if (!m) return null;
+  const ms = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)) - 9 * 3_600_000;
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** The 32-hex channel id inside a channel or live page address, else the whole trimmed input. */
+export function chzzkChannelIdOf(input: string): string {
+  const trimmed = input.trim();
+  return /[0-9a-f]{32}/i.exec(trimmed)?.[0] ?? trimmed;
+}
+
+/** Chat server 1..5 from the chat channel id's first character. */
+export function chzzkChatServerNumber(chatChannelId: string): number {
+  return (chatChannelId.charCodeAt(0) % 5) + 1;
+}
+
+/**
+ * The CHZZK chat connector: channel lookup, standby while off the air, access token, the chat socket with its
+ * keep-alive, the live poll and the follower scan. Chat items go to `processChzzkChatItem`.
+ */
+export class ChzzkConnector implements PlatformConnector {
+  readonly platform = 'chzzk' as const;
+  channelId = '';
+  chatChannelId = '';
+  isLiveOpen = false;
+  liveOpenTime = 0;
+  extraToken = '';
+  myUserIdHash: string | null = null;
+  sessionSid: string | null = null;
+  canSendChat = false;
+  chatConnectedOnce = false;
+  adultWarned = false;
+  followerBaselineReady = false;
+  readonly knownFollowerIds = new Set<string>();
+  readonly dedup = createChzzkDedupState();
+  readonly emojiCache = new ChzzkEmojiCache();
+  ws: WebSocket | null = null;
+  pingTimer: Timer | null = null;
+  pollTimer: Timer | null = null;
+  private session: Session | null = null;
+  private polling = false;
+
+  constructor(
+    private readonly host: ConnectorHost,
+    private readonly deps: ChzzkConnectorDeps,
+  ) {}
+
+  private get rec(): ConnectionRecord {
+    return this.host.record('chzzk');
+  }
+
+  connect(targetId: string, attempt: ConnectionAttempt): Promise<void> {
+    return this.connectChzzk(targetId, attempt);
+  }
+
+  onManualDisconnect(): void {
+    this.isLiveOpen = false;
+  }
+
+  cleanup(): void {
+    const ws = this.ws;
+    this.ws = null;
+    if (ws) {
+      // Listeners go first so the closing socket schedules nothing.
+      ws.removeAllListeners();
+      ws.on('error', () => {});
+      try {
+        if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
+        else ws.close();
+      } catch {}
+    }
+    try {
+      this.deps.feeds?.stop();
+    } catch {}
+    this.host.timers.clear(this.pingTimer);
+    this.host.timers.clear(this.pollTimer);
+    this.pingTimer = this.pollTimer = null;
+    this.session = null;
+  }
+
+  close(): void {
+    this.cleanup();
+  }
+
+  private emit(event: PlatformEvent): void {
+    this.host.emitEvent(event);
+  }
+
+  private notice(message: string, idPrefix = 'sys-chzzk-'): void {
+    const now = this.host.now();
+    this.emit({
+      id: `${idPrefix}${now}`,
+      platform: 'chzzk',
+      type: 'system',
+      author: '시스템',
+      message,
+      timestamp: now,
+    });
+  }
+
+  private itemContext() {
+    return {
+      now: () => this.host.now(),
+      isLiveOpen: () => this.isLiveOpen,
+      liveOpenTime: () => this.liveOpenTime,
+      isVideoFeedActive: () => this.deps.feeds?.isVideoFeedActive() ?? false,
+      emojiCache: this.emojiCache,
+      dedup: this.dedup,
+      registerViewerActivity: this.host.registerViewerActivity,
+      emitEvent: (e: PlatformEvent) => this.emit(e),
+    };
+  }
+
+  private api(path: string): string {
+    return hostUrl(this.deps.hosts.chzzkApi, path);
+  }
+
+  private chatApi(path: string): string {
+    return hostUrl(this.deps.hosts.gameChatApi, path);
+  }
+
+  /** One full connection attempt; resolves once the chat socket exists or a standby has been entered. */
+  async connectChzzk(input: string, attempt: ConnectionAttempt): Promise<void> {
+    const rec = this.rec;
+    this.host.cleanupConnectionResources('chzzk');
+
+    const channelId = chzzkChannelIdOf(input);
+    this.channelId = channelId;
+    const idSeg = encodeURIComponent(channelId);
+    const origin = originOf(this.deps.hosts.chzzkWeb);
+    const headers: Record<string, string> = {
+      'User-Agent': CHZZK_USER_AGENT,
+      Origin: origin,
+      Referer: `${origin}/live/${idSeg}`,
+    };
+    const nid = naverNidPair(readPlatformCookies(this.deps.credentials, 'naver'));
+    const hasCookie = nid !== null;
+    this.myUserIdHash = null;
+    if (nid) {
+      headers.Cookie = `NID_AUT=${nid.NID_AUT}; NID_SES=${nid.NID_SES}`;
+      try {
+        const reply = await httpGet(this.chatApi('/nng_main/v1/user/getUserStatus'), headers);
+        const hash = contentOf(jsonOrNull(reply))?.userIdHash;
+        this.myUserIdHash = typeof hash === 'string' && hash ? hash : null;
+      } catch {}
+      attempt.check();
+    }
+
+    let displayName = (rec.channelName || channelId.slice(0, 8)).replace(
+      /\s*\((?:오프라인 대기중|첫 방송 대기중)\)\s*$/,
+      '',
+    );
+
+    let found = false;
+    try {
+      const reply = await httpGet(this.api(`/service/v1/channels/${idSeg}`), headers);
+      const content = contentOf(jsonOrNull(reply));
+      if (reply.ok && typeof content?.channelId === 'string' && content.channelId.trim()) {
+        found = true;
+        if (typeof content.channelName === 'string' && content.channelName) displayName = content.channelName;
+      }
+    } catch {}
+    attempt.check();
+    rec.channelName = displayName;
+
+    const statusReply = await httpGet(this.api(`/polling/v2/channels/${idSeg}/live-status`), headers);
+    attempt.check();
+    let content: LiveContent | null = null;
+    if (statusReply.ok) content = contentOf(jsonOrNull(statusReply));
+    else if (!found && statusReply.status !== 404)
+      throw new Error(`치지직 채널 조회 실패 (HTTP ${statusReply.status})`);
+    if (!content && found) {
+      try {
+        const detail = await httpGet(this.api(`/service/v2/channels/${idSeg}/live-detail`), headers);
+        if (detail.ok) content = contentOf(jsonOrNull(detail));
+      } catch {}
+      attempt.check();
+    }
+
+    if (!content) {
+      if (!found) throw new Error('해당 치지직 채널 정보를 찾을 수 없습니다.');
+      this.enterFirstBroadcastStandby(attempt, displayName, headers, hasCookie);
+      return;
+    }
+
+    const live = content.status === 'OPEN';
+    this.isLiveOpen = live;
+    this.liveOpenTime = live && content.openDate ? (parseKstDateTime(content.openDate) ?? this.host.now()) : 0;
+    rec.viewerCount = live ? num(content.concurrentUserCount) : 0;
+    rec.liveTitle = str(content.liveTitle);
+    if (!live) this.host.clearPlatformViewers('chzzk');
+    else if (hasCookie) void this.fetchChzzkFollowers(channelId, headers, true);
+    this.host.notifyViewers();
+
+    if (hasCookie) this.startFeeds(channelId, headers);
+
+    const chatChannelId = str(content.chatChannelId);
+    if (!chatChannelId) {
+      if (!live) {
+        this.enterOfflineStandby(attempt, displayName, content);
+        return;
+      }
+      throw new Error(
+        content.adult === true && content.userAdultStatus === 'NOT_LOGIN_USER'
+          ? ADULT_TEXT
+          : '현재 치지직 채팅방이 열려있지 않습니다.',
+      );
+    }
+    this.adultWarned = false;
+    this.chatChannelId = chatChannelId;
+    this.host.notifyViewers();
+
+    const tokenReply = await httpGet(
+      this.chatApi(`/nng_main/v1/chats/access-token?channelId=${encodeURIComponent(chatChannelId)}&chatType=STREAMING`),
+      headers,
+    );
+    attempt.check();
+    const token = contentOf(jsonOf(tokenReply));
+    const accessToken = str(token?.accessToken);
+    if (!accessToken) throw new Error('치지직 채팅방 액세스 토큰을 가져오지 못했습니다.');
+    this.extraToken = str(token?.extraToken);
+    this.sessionSid = null;
+    this.canSendChat = false;
+
+    const url = this.deps.hosts.chzzkChatServer.replace('{N}', String(chzzkChatServerNumber(chatChannelId)));
+    const ws = new WebSocket(url, { headers: { 'User-Agent': CHZZK_USER_AGENT, Origin: origin } });
+    const session: Session = {
+      attempt,
+      headers,
+      hasCookie,
+      accessToken,
+      displayName,
+      askedSend: false,
+      lastReceivedAt: this.host.now(),
+    };
+    this.ws = ws;
+    this.session = session;
+    ws.on('open', () => this.onOpen(ws, session));
+    ws.on('message', (data) => this.onMessage(ws, session, data));
+    ws.on('close', () => this.onClose(ws));
+    ws.on('error', (err) => this.onError(ws, err));
+  }
+
+  private startFeeds(channelId: string, headers: Record<string, string>): void {
+    try {
+      this.deps.feeds?.start(channelId, headers);
+    } catch {}
+  }
+
+  private enterFirstBroadcastStandby(
+    attempt: ConnectionAttempt,
+    displayName: string,
+    headers: Record<string, string>,
+    hasCookie: boolean,
+  ): void {
+    const rec = this.rec;
+    this.isLiveOpen = false;
+    this.liveOpenTime = 0;
+    rec.viewerCount = 0;
+    rec.liveTitle = '';
+    this.host.clearPlatformViewers('chzzk');
+    this.host.notifyViewers();
+    if (hasCookie) this.startFeeds(this.channelId, headers);
+    rec.status = 'connected';
+    rec.reconnectAttempts = 0;
+    rec.error = null;
+    rec.channelName = displayName + FIRST_BROADCAST_SUFFIX;
+    this.host.notifyStatus();
+    if (!attempt.isReconnect)
+      this.notice(
+        `치지직 [${displayName}] 채널이 정상 연동되었습니다! 아직 방송 이력이 없는 신규 채널(첫 방송 대기중)이며, 첫 방송을 켜면 실시간 채팅과 후원이 자동으로 연결됩니다.`,
+      );
+    this.armStandbyWatch(false);
+  }
+
+  private enterOfflineStandby(attempt: ConnectionAttempt, displayName: string, content: LiveContent): void {
+    const rec = this.rec;
+    rec.status = 'connected';
+    rec.error = null;
+    rec.channelName = displayName + OFFLINE_SUFFIX;
+    this.host.notifyStatus();
+    if (!attempt.isReconnect) {
+      const adultHint =
+        content.adult === true && content.userAdultStatus === 'NOT_LOGIN_USER'
+          ? ' (연령제한 방송이라면 [네이버 로그인]을 미리 해두세요)'
+          : '';
+      this.notice(
+        `치지직 [${displayName}] 채널이 현재 오프라인 상태입니다. 방송을 켜면 실시간 채팅과 후원이 자동으로 연결됩니다.${adultHint}`,
+      );
+    }
+    this.armStandbyWatch(true);
+  }
+
+  /** Re-checks an off-the-air channel every 8 s with a full new attempt. */
+  private armStandbyWatch(fromOffline: boolean): void {
+    const rec = this.rec;
+    this.host.timers.clear(rec.reconnectTimer);
+    rec.reconnectTimer = this.host.timers.setTimeout(() => {
+      rec.reconnectTimer = null;
+      if (rec.manualDisconnect) return;
+      const attempt = this.host.beginAttempt('chzzk', true);
+      this.connectChzzk(rec.targetId, attempt).catch((err) => {
+        if (err instanceof StaleAttemptError || !attempt.isCurrent()) return;
+        const message = errorText(err);
+        rec.status = 'error';
+        rec.error = message || '방송 연결 대기 중';
+        this.host.notifyStatus();
+        if (fromOffline && message.includes('연령제한') && !this.adultWarned) {
+          this.adultWarned = true;
+          this.notice(
+            `치지직 [${this.displayNameOf(rec)}] 방송이 시작되었지만 19금(연령제한) 설정으로 인해 채팅방에 접근할 수 없습니다. 상단 치지직 → [네이버 로그인]을 완료하면 즉시 연결됩니다.`,
+            'sys-chzzk-adult-',
+          );
+        }
+        this.host.scheduleReconnect('chzzk', STANDBY_WATCH_MS);
+      });
+    }, STANDBY_WATCH_MS);
+  }
+
+  private displayNameOf(rec: ConnectionRecord): string {
+    return rec.channelName.replace(/\s*\((?:오프라인 대기중|첫 방송 대기중)\)\s*$/, '');
+  }
+
+  private send(ws: WebSocket, frame: Rec): void {
+    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+  }
+
+  private connectFrame(session: Session, asRead: boolean): Rec {
+    const uid = asRead ? null : this.myUserIdHash;
+    const auth = uid ? 'SEND' : 'READ';
+    session.askedSend = auth === 'SEND';
+    return {
+      ver: '3',
+      cmd: CHZZK_CMD.CONNECT,
+      svcid: 'game',
+      cid: this.chatChannelId,
+      tid: 1,
+      bdy: { uid, devType: 2001, accTkn: session.accessToken, auth },
+    };
+  }
+
+  private onOpen(ws: WebSocket, session: Session): void {
+    if (ws !== this.ws) return;
+    const rec = this.rec;
+    session.lastReceivedAt = this.host.now();
+    this.send(ws, this.connectFrame(session, false));
+    rec.status = 'connected';
+    rec.reconnectAttempts = 0;
+    rec.error = null;
+    rec.channelName = this.isLiveOpen ? session.displayName : session.displayName + OFFLINE_SUFFIX;
+    this.host.notifyStatus();
+    if (!session.attempt.isReconnect || !this.chatConnectedOnce) {
+      this.chatConnectedOnce = true;
+      this.notice(
+        this.isLiveOpen
+          ? `치지직 [${session.displayName}] 실시간 채팅·후원(채팅/영도/음성/미션/파티)에 연결되었습니다. (현재 시청자 ${countText(rec.viewerCount)}명)`
+          : `치지직 [${session.displayName}] 오프라인 대기실에 연결되었습니다. 방송을 켜면 시청자 감지 및 모든 후원이 실시간 연동됩니다.`,
+      );
+    }
+    this.host.timers.clear(this.pingTimer);
+    this.pingTimer = this.host.timers.setInterval(() => this.keepAlive(ws, session), KEEPALIVE_MS);
+    this.host.timers.clear(this.pollTimer);
+    this.pollTimer = this.host.timers.setInterval(() => void this.livePoll(session), LIVE_POLL_MS);
+  }
+
+  private keepAlive(ws: WebSocket, session: Session): void {
+    if (ws !== this.ws || ws.readyState !== WebSocket.OPEN) return;
+    this.send(ws, { ver: '2', cmd: CHZZK_CMD.PING });
+    if (this.host.now() - session.lastReceivedAt > DEAD_SOCKET_MS) ws.terminate();
+  }
+
+  private onMessage(ws: WebSocket, session: Session, data: WebSocket.RawData): void {
+    if (ws !== this.ws) return;
+    session.lastReceivedAt = this.host.now();
+    let frame: Rec;
+    try {
+      const parsed: unknown = JSON.parse(data.toString());
+      if (typeof parsed !== 'object' || parsed === null) return;
+      frame = parsed as Rec;
+    } catch {
+      return;
+    }
+    const cmd = Number(frame.cmd);
+    const bdy = frame.bdy;
+    if (cmd === CHZZK_CMD.PING) {
+      this.send(ws, { ver: '2', cmd: CHZZK_CMD.PONG });
+      return;
+    }
+    if (cmd === CHZZK_CMD.CONNECTED) {
+      const body = (typeof bdy === 'object' && bdy !== null ? bdy : {}) as Rec;
+      if (Number(frame.retCode) !== 0 && session.askedSend) {
+        // Sending was refused: stay on as a read-only chat.
+        this.canSendChat = false;
+        this.send(ws, this.connectFrame(session, true));
+        return;
+      }
+      const sid = typeof body.sid === 'string' && body.sid ? body.sid : null;
+      this.sessionSid = sid;
+      this.canSendChat = body.auth === 'SEND';
+      if (sid && this.isLiveOpen)
+        this.send(ws, {
+          ver: '3',
+          cmd: CHZZK_CMD.RECENT_CHAT,
+          svcid: 'game',
+          cid: this.chatChannelId,
+          sid,
+          tid: 2,
+          bdy: { recentMessageCount: 50 },
+        });
+      return;
+    }
+    if (cmd === CHZZK_CMD.RECENT_CHAT_REPLY) {
+      if (!this.isLiveOpen) return;
+      const list = (bdy as { messageList?: unknown } | null)?.messageList;
+      if (Array.isArray(list)) for (const item of list) this.processItem(item, true, CHZZK_CMD_CHAT);
+      return;
+    }
+    if (ITEM_CMDS.has(cmd)) {
+      const items = Array.isArray(bdy)
+        ? bdy
+        : Array.isArray((bdy as { messageList?: unknown } | null)?.messageList)
+          ? (bdy as { messageList: unknown[] }).messageList
+          : [bdy];
+      for (const item of items) this.processItem(item, false, cmd);
+    }
+  }
+
+  private processItem(item: unknown, isHistory: boolean, cmd: number): void {
+    try {
+      processChzzkChatItem(this.itemContext(), item, isHistory, cmd);
+    } catch (err) {
+      this.host.log.error('치지직 채팅 처리 오류:', errorText(err));
+    }
+  }
+
+  private onClose(ws: WebSocket): void {
+    if (ws !== this.ws) return;
+    const rec = this.rec;
+    if (!rec.manualDisconnect) this.host.scheduleReconnect('chzzk', CLOSE_RETRY_MS);
+    else {
+      rec.status = 'disconnected';
+      this.host.notifyStatus();
+    }
+  }
+
+  private onError(ws: WebSocket, err: Error): void {
+    if (ws !== this.ws) return;
+    const rec = this.rec;
+    rec.error = errorText(err) || null;
+    if (!rec.manualDisconnect) this.host.scheduleReconnect('chzzk', ERROR_RETRY_MS);
+  }
+
+  /** Viewer count, title and the switch to live, every 10 s while the chat socket is open. */
+  async livePoll(session: Session): Promise<void> {
+    const rec = this.rec;
+    if (rec.manualDisconnect || this.polling || session !== this.session) return;
+    this.polling = true;
+    const { attempt, headers } = session;
+    let baseline: Promise<void> | null = null;
+    try {
+      const reply = await httpGet(
+        this.api(`/polling/v2/channels/${encodeURIComponent(this.channelId)}/live-status`),
+        headers,
+      );
+      if (!attempt.isCurrent() || rec.manualDisconnect) return;
+      const content = reply.ok ? contentOf(jsonOrNull(reply)) : null;
+      if (content) {
+        const wasLive = this.isLiveOpen;
+        const before = rec.viewerCount;
+        const live = content.status === 'OPEN';
+        const count = live ? num(content.concurrentUserCount) : 0;
+        rec.viewerCount = count;
+        rec.liveTitle = str(content.liveTitle);
+        this.isLiveOpen = live;
+        rec.channelName = live ? session.displayName : session.displayName + OFFLINE_SUFFIX;
+        if (wasLive && !live) {
+          this.liveOpenTime = 0;
+          this.host.clearPlatformViewers('chzzk');
+        }
+        this.host.notifyStatus();
+        this.host.notifyViewers();
+        if (wasLive && live && count > before) this.lurker(count - before, count);
+        if (!wasLive && live) {
+          this.liveOpenTime = content.openDate
+            ? (parseKstDateTime(content.openDate) ?? this.host.now())
+            : this.host.now();
+          if (session.hasCookie) baseline = this.fetchChzzkFollowers(this.channelId, headers, true);
+        }
+        const namedChat = str(content.chatChannelId);
+        if ((!wasLive && live) || (namedChat && namedChat !== this.chatChannelId))
+          this.host.scheduleReconnect('chzzk', LIVE_SWITCH_RETRY_MS);
+      }
+    } catch {
+      // A failed poll is skipped; the next one runs as usual.
+    } finally {
+      this.polling = false;
+    }
+    // Right after the switch to live the scan waits for the fresh baseline, so followers from the off-air
+    // time are not announced.
+    if (baseline) await baseline;
+    else if (session.hasCookie && this.isLiveOpen && attempt.isCurrent())
+      await this.fetchChzzkFollowers(this.channelId, headers);
+  }
+
+  private lurker(diff: number, newCount: number): void {
+    const now = this.host.now();
+    this.emit({
+      id: `lurker-chzzk-${now}`,
+      platform: 'chzzk',
+      type: 'viewer_join',
+      author: `새로운 시청자 +${diff}명`,
+      role: 'lurker',
+      roleLabel: `눈팅 입장 감지 (현재 ${newCount}명)`,
+      message: `채팅 없이 새로운 시청자 ${diff}명이 방송에 들어왔습니다. (현재 총 ${newCount}명)`,
+      timestamp: now,
+    });
+  }
+
+  private rememberFollower(id: string): void {
+    this.knownFollowerIds.add(id);
+    if (this.knownFollowerIds.size > KNOWN_FOLLOWERS_LIMIT) {
+      const oldest = this.knownFollowerIds.values().next().value;
+      if (oldest !== undefined) this.knownFollowerIds.delete(oldest);
+    }
+  }
+
+  /** Newest followers: the first scan only takes a baseline; later scans announce ids not seen before. */
+  async fetchChzzkFollowers(channelId: string, headers: Record<string, string>, isBaselineSeed = false): Promise<void> {
+    try {
+      const reply = await httpGet(
+        this.api(`/manage/v1/channels/${encodeURIComponent(channelId)}/followers?page=0&size=50`),
+        headers,
+      );
+      if (!reply.ok) return;
+      const data = contentOf(jsonOrNull(reply))?.data;
+      const entries = Array.isArray(data) ? data : [];
+      const people = entries
+        .filter((e): e is Rec => typeof e === 'object' && e !== null)
+        .map((entry) => {
+          const user = (typeof entry.user === 'object' && entry.user !== null ? entry.user : entry) as Rec;
+          return { entry, user, id: str(user.userIdHash) || str(user.nickname) };
+        });
+      if (isBaselineSeed || !this.followerBaselineReady) {
+        for (const p of people) if (p.id) this.rememberFollower(p.id);
+        this.followerBaselineReady = true;
+        return;
+      }
+      if (!this.isLiveOpen) return;
+      for (const p of people) {
+        const nickname = str(p.user.nickname);
+        if (!nickname || !p.id || this.knownFollowerIds.has(p.id)) continue;
+        this.rememberFollower(p.id);
+        const date = str(p.entry.createDate) || str(p.entry.followDate);
+        this.host.registerViewerActivity({
+          platform: 'chzzk',
+          userIdHash: p.id,
+          nickname,
+          role: 'follower',
+          roleLabel: date ? `신규 팔로워 (${date.slice(0, 10)})` : '신규 팔로워',
+          followDate: date,
+          type: 'follow',
+        });
+      }
+    } catch {}
+  }
+
+  /** Sends one chat line on the open chat socket when the chat server granted sending. */
+  sendChat(text: string): PlatformChatResult {
+    const ws = this.ws;
+    if (!ws || ws.readyState !== WebSocket.OPEN || !this.canSendChat || !this.sessionSid || !this.chatChannelId)
+      return { ok: false, sentToPlatform: false };
+    try {
+      this.host.recordRecentBotChatSent('chzzk', text);
+      ws.send(
+        JSON.stringify({
+          ver: '3',
+          cmd: CHZZK_CMD.SEND_CHAT,
+          svcid: 'game',
+          cid: this.chatChannelId,
+          sid: this.sessionSid,
+          tid: 3,
+          retry: false,
+          bdy: {
+            msg: text,
+            msgTypeCode: 1,
+            extras: JSON.stringify({
+              chatType: 'STREAMING',
+              osType: 'PC',
+              extraToken: this.extraToken || '',
+              streamingChannelId: this.channelId || '',
+            }),
+            msgTime: this.host.now(),
+          },
+        }),
+      );
+      return { ok: true, sentToPlatform: true };
+    } catch {
+      return { ok: false, sentToPlatform: false };
+    }
+  }
+}

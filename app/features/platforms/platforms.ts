@@ -1,0 +1,57 @@
+import { ChzzkConnector } from '../../connectors/chzzk/chat-connector';
+import { resolveChzzkClipMp4 } from '../../connectors/chzzk/clips';
+import { PlatformManager } from '../../connectors/platform-manager';
+import type { Feature, HubContext } from '../../hub/context';
+import { normalizePlatform } from '../../hub/platform-key';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/**
+ * The hub's side of the platform connectors: builds the platform manager, wires its three callbacks to the
+ * pipeline and the pages, offers its services, and answers the dashboard's connect, disconnect and
+ * viewer-list requests.
+ */
+export function createPlatformsFeature(hub: HubContext): Feature {
+  const deps = { hosts: hub.hosts, credentials: hub.credentials };
+  const manager = new PlatformManager({
+    emitEvent: (event) => hub.services.handleIncomingEvent?.(event),
+    emitStatus: (status) => hub.broadcast('platform:status', status),
+    emitViewers: (state) => hub.broadcast('viewer:state', state),
+    store: hub.store,
+    timers: hub.timers,
+    log: hub.log,
+    now: () => hub.now(),
+    connectors: [(host) => new ChzzkConnector(host, deps)],
+  });
+
+  hub.pipeline.setEchoCheck((platform, message) => manager.isRecentBotChatEcho(platform, message));
+  hub.services.platformManager = manager;
+  hub.services.getPlatformStatus = (platform) => manager.getPlatformStatus(normalizePlatform(platform, ''));
+  hub.services.sendPlatformChat = (platform, text) => manager.sendPlatformChat(normalizePlatform(platform, ''), text);
+  hub.services.rememberBotChat = (platform, text) => manager.rememberBotChat(platform, text);
+  hub.services.registerViewerActivity = (activity, isHistory) => manager.registerViewerActivity(activity, isHistory);
+  hub.services.resolveChzzkClipMp4 = (clipUid) => resolveChzzkClipMp4(clipUid, deps);
+
+  return {
+    name: 'platforms',
+    snapshot: () => ({ platformStatus: manager.getStatusSummary(), viewerState: manager.getViewerState() }),
+    onConnection(socket) {
+      hub.on(socket, 'platform:connect', async (payload, ack) => {
+        const p = isRecord(payload) ? payload : {};
+        const platform = normalizePlatform(p.platform, '');
+        try {
+          await manager.connect(platform, typeof p.targetId === 'string' ? p.targetId : '');
+          ack?.({ ok: true });
+        } catch (err) {
+          ack?.({ ok: false, error: err instanceof Error ? err.message : String(err) });
+        }
+      });
+      hub.on(socket, 'platform:disconnect', (payload) => {
+        const p = isRecord(payload) ? payload : {};
+        manager.disconnect(normalizePlatform(p.platform, ''));
+      });
+      hub.on(socket, 'viewer:clear', () => manager.clearViewers());
+    },
+    shutdown: () => manager.close(),
+  };
+}

@@ -1,0 +1,355 @@
+// A fake CHZZK on 127.0.0.1: the service and game-chat HTTP JSON routes, clip playback, and the chat WebSocket
+// speaking the real frames (`ver`, `cmd`, `bdy`). One port serves everything; tests point the hub's hosts at it.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { Hosts } from '../../../app/hub/hosts';
+
+export type FakeLive = {
+  status: 'OPEN' | 'CLOSE';
+  chatChannelId?: string | null;
+  concurrentUserCount?: number;
+  liveTitle?: string;
+  openDate?: string;
+  adult?: boolean;
+  userAdultStatus?: string;
+};
+
+export type FakeChannel = {
+  channelId: string;
+  channelName: string;
+  /** Unknown channels answer a null id with a placeholder name, as the service does. */
+  exists?: boolean;
+  /** null: the channel never broadcast (live status answers 404). */
+  live: FakeLive | null;
+  /** Forces the live-status HTTP status. */
+  liveStatusHttp?: number;
+  followers?: Array<{ user: { userIdHash: string; nickname: string }; createDate?: string }>;
+  /** Items the recent-chat request (5101) answers with. */
+  history?: unknown[];
+};
+
+export type FakeClip = { videoId: string; inKey: string; contentTitle?: string; playback: unknown };
+
+export type ReceivedFrame = { at: number; frame: Record<string, unknown> };
+
+export class FakeChatSocket {
+  readonly frames: ReceivedFrame[] = [];
+  readonly server: number;
+  constructor(
+    readonly ws: WebSocket,
+    readonly path: string,
+    readonly headers: IncomingMessage['headers'],
+  ) {
+    this.server = Number(/\/s(\d)\//.exec(path)?.[1] ?? 0);
+  }
+  get open(): boolean {
+    return this.ws.readyState === this.ws.OPEN;
+  }
+  send(frame: unknown): void {
+    if (this.open) this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+}
+
+type Waiter = {
+  match: (s: FakeChatSocket, f: Record<string, unknown>) => boolean;
+  resolve: (f: ReceivedFrame) => void;
+};
+
+let msgCounter = 0;
+
+/** A chat item as the chat socket delivers it: `profile` and `extras` are JSON texts. */
+export function chzzkChatItem(o: {
+  uid?: string;
+  nickname?: string;
+  msg: string;
+  roleCode?: string;
+  msgTime?: number;
+  msgTypeCode?: number;
+  extras?: Record<string, unknown>;
+  profile?: Record<string, unknown>;
+}): Record<string, unknown> {
+  const uid = o.uid ?? 'viewer-hash-1';
+  return {
+    svcid: 'game',
+    cid: 'N1abcd',
+    mbrCnt: 12,
+    uid,
+    profile: JSON.stringify({
+      userIdHash: uid,
+      nickname: o.nickname ?? '치즈시청자',
+      profileImageUrl: '',
+      userRoleCode: o.roleCode ?? 'common_user',
+      badge: null,
+      title: null,
+      verifiedMark: false,
+      activityBadges: [],
+      streamingProperty: {},
+      ...o.profile,
+    }),
+    msg: o.msg,
+    msgTypeCode: o.msgTypeCode ?? 1,
+    msgStatusType: 'NORMAL',
+    extras: JSON.stringify({ chatType: 'STREAMING', osType: 'PC', emojis: {}, ...o.extras }),
+    ctime: o.msgTime ?? Date.now(),
+    utime: o.msgTime ?? Date.now(),
+    msgTid: null,
+    msgTime: o.msgTime ?? Date.now(),
+    messageId: `m${++msgCounter}`,
+  };
+}
+
+export class FakeChzzk {
+  readonly channels = new Map<string, FakeChannel>();
+  readonly clips = new Map<string, FakeClip>();
+  readonly requests: Array<{ method: string; path: string; headers: IncomingMessage['headers'] }> = [];
+  readonly sockets: FakeChatSocket[] = [];
+  /** The logged-in account the user-status route reports when both NID cookies come along. */
+  userIdHash = 'streamer-hash';
+  /** Refuse "SEND" connects with a non-zero `retCode`. */
+  refuseSend = false;
+  accessToken = 'fake-access-token';
+  /** Answer the access-token route with a broken body. */
+  brokenAccessToken = false;
+  private waiters: Waiter[] = [];
+  private sidCounter = 0;
+
+  private constructor(
+    private readonly http: Server,
+    private readonly wss: WebSocketServer,
+    readonly port: number,
+  ) {}
+
+  static async start(): Promise<FakeChzzk> {
+    const http = createServer();
+    const wss = new WebSocketServer({ noServer: true });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const fake = new FakeChzzk(http, wss, (http.address() as AddressInfo).port);
+    http.on('request', (req, res) => fake.route(req, res));
+    http.on('upgrade', (req, socket, head) => {
+      if (!/^\/s[1-5]\/chat/.test(req.url ?? '')) {
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => fake.accept(ws, req));
+    });
+    return fake;
+  }
+
+  get base(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Host settings that point every CHZZK address at this fake. */
+  get hosts(): Pick<Hosts, 'chzzkWeb' | 'chzzkApi' | 'gameChatApi' | 'vodApi' | 'chzzkChatServer'> {
+    return {
+      chzzkWeb: this.base,
+      chzzkApi: this.base,
+      gameChatApi: this.base,
+      vodApi: this.base,
+      chzzkChatServer: `ws://127.0.0.1:${this.port}/s{N}/chat`,
+    };
+  }
+
+  addChannel(channel: FakeChannel): FakeChannel {
+    this.channels.set(channel.channelId, channel);
+    return channel;
+  }
+
+  openSockets(): FakeChatSocket[] {
+    return this.sockets.filter((s) => s.open);
+  }
+
+  /** Sends one frame to every open chat socket. */
+  broadcast(frame: unknown): void {
+    for (const s of this.openSockets()) s.send(frame);
+  }
+
+  sendChat(item: Record<string, unknown>, cmd = 93101): void {
+    this.broadcast({ svcid: 'game', ver: '1', cmd, tid: null, cid: item.cid ?? 'N1abcd', bdy: [item] });
+  }
+
+  serverPing(): void {
+    this.broadcast({ ver: '2', cmd: 0 });
+  }
+
+  /** Drops every chat socket at once, as a dying server does. */
+  killSockets(): void {
+    for (const s of this.sockets) s.ws.terminate();
+  }
+
+  /** Resolves with the next frame a client sends that matches (or one already received). */
+  waitForFrame(
+    match: (frame: Record<string, unknown>, socket: FakeChatSocket) => boolean,
+    timeoutMs = 5000,
+    includeSeen = true,
+  ): Promise<ReceivedFrame> {
+    if (includeSeen)
+      for (const s of this.sockets) {
+        const hit = s.frames.find((f) => match(f.frame, s));
+        if (hit) return Promise.resolve(hit);
+      }
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = { match: (s, f) => match(f, s), resolve };
+      this.waiters.push(waiter);
+      setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error('fake chzzk: timed out waiting for a frame'));
+      }, timeoutMs).unref();
+    });
+  }
+
+  /** Resolves when a new chat socket has connected. */
+  waitForSocket(count: number, timeoutMs = 8000): Promise<FakeChatSocket> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const tick = () => {
+        if (this.sockets.length >= count) return resolve(this.sockets[count - 1]);
+        if (Date.now() - started > timeoutMs) return reject(new Error('fake chzzk: no chat socket'));
+        setTimeout(tick, 10);
+      };
+      tick();
+    });
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sockets) s.ws.terminate();
+    this.wss.close();
+    this.http.closeAllConnections();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage): void {
+    const socket = new FakeChatSocket(ws, req.url ?? '', req.headers);
+    this.sockets.push(socket);
+    ws.on('message', (data) => {
+      let frame: Record<string, unknown>;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      const received = { at: Date.now(), frame };
+      socket.frames.push(received);
+      this.answer(socket, frame);
+      for (const w of [...this.waiters]) {
+        if (w.match(socket, frame)) {
+          this.waiters = this.waiters.filter((x) => x !== w);
+          w.resolve(received);
+        }
+      }
+    });
+  }
+
+  private answer(socket: FakeChatSocket, frame: Record<string, unknown>): void {
+    const cmd = Number(frame.cmd);
+    const bdy = (frame.bdy ?? {}) as Record<string, unknown>;
+    if (cmd === 0) socket.send({ ver: '2', cmd: 10000 });
+    if (cmd === 100) {
+      const auth = bdy.auth === 'SEND' ? 'SEND' : 'READ';
+      if (auth === 'SEND' && this.refuseSend) {
+        socket.send({
+          svcid: 'game',
+          ver: '3',
+          cmd: 10100,
+          tid: 1,
+          cid: frame.cid,
+          retCode: 4202,
+          retMsg: 'NOT_ALLOWED',
+          bdy: {},
+        });
+        return;
+      }
+      socket.send({
+        svcid: 'game',
+        ver: '3',
+        cmd: 10100,
+        tid: 1,
+        cid: frame.cid,
+        retCode: 0,
+        retMsg: 'SUCCESS',
+        bdy: { sid: `sid-${++this.sidCounter}`, auth, uuid: bdy.uid ?? null, accTkn: bdy.accTkn },
+      });
+    }
+    if (cmd === 5101) {
+      const channel = [...this.channels.values()].find((c) => c.live?.chatChannelId === frame.cid);
+      socket.send({
+        svcid: 'game',
+        ver: '3',
+        cmd: 15101,
+        tid: 2,
+        cid: frame.cid,
+        retCode: 0,
+        bdy: { messageList: channel?.history ?? [], userCount: 10, notice: null },
+      });
+    }
+  }
+
+  private json(res: ServerResponse, status: number, body: unknown): true {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+    return true;
+  }
+
+  private route(req: IncomingMessage, res: ServerResponse): boolean {
+    const url = new URL(req.url ?? '/', this.base);
+    const path = decodeURIComponent(url.pathname);
+    this.requests.push({ method: req.method ?? 'GET', path: `${path}${url.search}`, headers: req.headers });
+    const ok = (content: unknown) => this.json(res, 200, { code: 200, message: null, content });
+    const on = (re: RegExp) => re.exec(path)?.[1];
+
+    const channelId = on(/^\/service\/v1\/channels\/([^/]+)$/);
+    if (channelId !== undefined) {
+      const c = this.channels.get(channelId);
+      if (!c || c.exists === false) return ok({ channelId: null, channelName: '(알 수 없음)' });
+      return ok({ channelId: c.channelId, channelName: c.channelName, channelImageUrl: null, followerCount: 1 });
+    }
+    const liveId = on(/^\/polling\/v2\/channels\/([^/]+)\/live-status$/);
+    if (liveId !== undefined) {
+      const c = this.channels.get(liveId);
+      if (c?.liveStatusHttp) return this.json(res, c.liveStatusHttp, { code: c.liveStatusHttp, content: null });
+      if (!c || c.exists === false || !c.live)
+        return this.json(res, 404, { code: 404, message: 'not found', content: null });
+      return ok({ liveTitle: '', concurrentUserCount: 0, adult: false, ...c.live });
+    }
+    const detailId = on(/^\/service\/v2\/channels\/([^/]+)\/live-detail$/);
+    if (detailId !== undefined) {
+      const c = this.channels.get(detailId);
+      return ok(c?.live ? { ...c.live } : null);
+    }
+    const followersId = on(/^\/manage\/v1\/channels\/([^/]+)\/followers$/);
+    if (followersId !== undefined) {
+      const c = this.channels.get(followersId);
+      if (!String(req.headers.cookie ?? '').includes('NID_AUT=')) return this.json(res, 401, { code: 401 });
+      return ok({ page: 0, size: 50, totalCount: c?.followers?.length ?? 0, data: c?.followers ?? [] });
+    }
+    if (path === '/nng_main/v1/user/getUserStatus') {
+      const cookie = String(req.headers.cookie ?? '');
+      const loggedIn = cookie.includes('NID_AUT=') && cookie.includes('NID_SES=');
+      return ok({ hasProfile: loggedIn, userIdHash: loggedIn ? this.userIdHash : null, loggedIn });
+    }
+    if (path === '/nng_main/v1/chats/access-token') {
+      if (this.brokenAccessToken) return this.json(res, 200, '<html>oops');
+      return ok({
+        accessToken: this.accessToken,
+        temporaryRestrict: { temporaryRestrict: false },
+        extraToken: 'extra-1',
+      });
+    }
+    const clipId = on(/^\/service\/v1\/play-info\/clip\/([^/]+)$/);
+    if (clipId !== undefined) {
+      const clip = this.clips.get(clipId);
+      if (!clip) return this.json(res, 404, { code: 404, content: null });
+      return ok({ videoId: clip.videoId, inKey: clip.inKey, contentTitle: clip.contentTitle });
+    }
+    const videoId = on(/^\/neonplayer\/vodplay\/v2\/playback\/([^/]+)$/);
+    if (videoId !== undefined) {
+      const clip = [...this.clips.values()].find(
+        (c) => c.videoId === videoId && c.inKey === url.searchParams.get('key'),
+      );
+      if (!clip) return this.json(res, 403, { error: 'bad key' });
+      return this.json(res, 200, clip.playback);
+    }
+    return this.json(res, 404, { code: 404, message: 'no route' });
+  }
+}

@@ -1,0 +1,322 @@
+// The CHZZK road end to end: a real hub with its realtime pages, the connector pointed at the fake CHZZK.
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writePlatformCookies } from '../../app/connectors/cookie-files';
+import type { PlatformStatusMap, StreamEvent } from '../../app/protocol/messages';
+import { chzzkChatItem, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { makeTempDataDir, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+
+const CHANNEL = '0123456789abcdef0123456789abcdef';
+const CHAT_CHANNEL = 'N1abcd';
+
+let fake: FakeChzzk;
+let hubs: TestHub[] = [];
+
+beforeEach(async () => {
+  fake = await FakeChzzk.start();
+  fake.addChannel({
+    channelId: CHANNEL,
+    channelName: '치즈방송',
+    live: {
+      status: 'OPEN',
+      chatChannelId: CHAT_CHANNEL,
+      concurrentUserCount: 1234,
+      liveTitle: '저녁 방송',
+      openDate: '2024-03-05 19:00:00',
+    },
+  });
+});
+afterEach(async () => {
+  await Promise.all(hubs.map((h) => h.stop()));
+  hubs = [];
+  await fake.close();
+});
+
+async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
+  const h = await startTestHub({ hosts: fake.hosts, ...options });
+  hubs.push(h);
+  return h;
+}
+
+function collect<T>(socket: PageSocket, name: string): T[] {
+  const out: T[] = [];
+  (socket.on as (n: string, l: (p: T) => void) => void)(name, (p) => out.push(p));
+  return out;
+}
+
+async function until<T>(fn: () => T | undefined | null | false, timeoutMs = 6000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function connect(socket: PageSocket, targetId = `https://chzzk.naver.com/live/${CHANNEL}`) {
+  return new Promise<unknown>((resolve) =>
+    (socket.emit as (n: string, p: unknown, ack: (r: unknown) => void) => void)(
+      'platform:connect',
+      { platform: 'chzzk', targetId },
+      resolve,
+    ),
+  );
+}
+
+async function connectedPage(h: TestHub) {
+  const { socket, snapshot } = await h.connectPage();
+  const statuses = collect<PlatformStatusMap>(socket, 'platform:status');
+  const events = collect<StreamEvent>(socket, 'event:received');
+  const ack = await connect(socket);
+  await until(() => statuses.find((s) => s.chzzk.status === 'connected'));
+  const chatSocket = await fake.waitForSocket(1);
+  await fake.waitForFrame((f) => f.cmd === 5101);
+  return { socket, snapshot, statuses, events, ack, chatSocket };
+}
+
+describe('CHZZK connector through the hub', () => {
+  it('connects a channel from a page: connecting, connected, the notice, and the snapshot keys', async () => {
+    const h = await hub();
+    const { snapshot, statuses, events, ack, chatSocket } = await connectedPage(h);
+    expect(snapshot.platformStatus?.chzzk.status).toBe('disconnected');
+    expect(snapshot.viewerState?.totalTracked).toBe(0);
+    expect(ack).toEqual({ ok: true });
+    expect(statuses[0].chzzk).toMatchObject({
+      status: 'connecting',
+      targetId: `https://chzzk.naver.com/live/${CHANNEL}`,
+    });
+    expect(statuses.at(-1)?.chzzk).toMatchObject({
+      status: 'connected',
+      channelName: '치즈방송',
+      viewerCount: 1234,
+      liveTitle: '저녁 방송',
+      reconnectAttempts: 0,
+      error: null,
+    });
+    const notice = await until(() => events.find((e) => e.type === 'system'));
+    expect(notice).toMatchObject({
+      platform: 'chzzk',
+      author: '시스템',
+      message: '치지직 [치즈방송] 실시간 채팅·후원(채팅/영도/음성/미션/파티)에 연결되었습니다. (현재 시청자 1,234명)',
+    });
+    // "N" is code 78: chat server 4. Without a log-in the connect asks to read only.
+    expect(chatSocket.server).toBe(4);
+    expect(chatSocket.headers.origin).toBe(fake.base);
+    const hello = chatSocket.frames[0].frame;
+    expect(hello).toMatchObject({
+      ver: '3',
+      cmd: 100,
+      svcid: 'game',
+      cid: CHAT_CHANNEL,
+      tid: 1,
+      bdy: { uid: null, devType: 2001, accTkn: 'fake-access-token', auth: 'READ' },
+    });
+    const lookup = fake.requests.find((r) => r.path.startsWith('/service/v1/channels/'));
+    expect(lookup?.headers.referer).toBe(`${fake.base}/live/${CHANNEL}`);
+    expect(lookup?.headers.cookie).toBeUndefined();
+  });
+
+  it('brings a first-time chatter in before the chat, as one chat event with role and emotes', async () => {
+    const h = await hub();
+    const { events } = await connectedPage(h);
+    const other = await h.connectPage();
+    const otherEvents = collect<StreamEvent>(other.socket, 'event:received');
+    fake.sendChat(
+      chzzkChatItem({
+        uid: 'fan-1',
+        nickname: '치즈팬',
+        msg: '안녕하세요 {:d_47:}',
+        roleCode: 'streaming_chat_manager',
+        extras: { emojis: { d_47: 'https://ssl.pstatic.net/static/nng/glive/icon/d_47.png' } },
+      }),
+    );
+    const chat = await until(() => events.find((e) => e.type === 'chat'));
+    await until(() => otherEvents.some((e) => e.type === 'chat'));
+    expect(chat).toMatchObject({
+      platform: 'chzzk',
+      author: '치즈팬',
+      userId: 'fan-1',
+      role: 'manager',
+      roleLabel: '매니저',
+      message: '안녕하세요 {:d_47:}',
+      emojis: { d_47: 'https://ssl.pstatic.net/static/nng/glive/icon/d_47.png' },
+      isBotReply: false,
+    });
+    for (const list of [events, otherEvents]) {
+      const kinds = list.filter((e) => e.type !== 'system').map((e) => `${e.type}:${e.author}`);
+      expect(kinds).toEqual(['viewer_join:치즈팬', 'chat:치즈팬']);
+    }
+    expect(events.find((e) => e.type === 'viewer_join')?.message).toBe('치즈팬님이 방송에 들어왔습니다! (매니저)');
+  });
+
+  it('turns a chat donation frame into one donation in won, and drops its repeat', async () => {
+    const h = await hub();
+    const { events } = await connectedPage(h);
+    const item = chzzkChatItem({
+      uid: 'donor-1',
+      nickname: '큰손',
+      msg: '맛있는 거 드세요',
+      msgTypeCode: 10,
+      extras: { payAmount: 5000, donationType: 'CHAT', isAnonymous: false, donationId: 'DON-1' },
+    });
+    fake.sendChat(item, 93102);
+    fake.sendChat(item, 93102);
+    fake.sendChat(chzzkChatItem({ msg: '끝' }));
+    await until(() => events.find((e) => e.type === 'chat' && e.message === '끝'));
+    const donations = events.filter((e) => e.type === 'donation');
+    expect(donations).toHaveLength(1);
+    expect(donations[0]).toMatchObject({
+      platform: 'chzzk',
+      author: '큰손',
+      amount: 5000,
+      unit: '치즈',
+      donationType: 'CHAT',
+      message: '맛있는 거 드세요',
+    });
+  });
+
+  it('answers the server ping with a pong', async () => {
+    const h = await hub();
+    await connectedPage(h);
+    fake.serverPing();
+    const pong = await fake.waitForFrame((f) => f.cmd === 10000 && f.ver === '2');
+    expect(pong.frame).toEqual({ ver: '2', cmd: 10000 });
+  });
+
+  it('reconnects by itself when the chat socket dies, and the status map shows the retry', async () => {
+    const h = await hub();
+    const { statuses, events } = await connectedPage(h);
+    const before = statuses.length;
+    fake.killSockets();
+    await fake.waitForSocket(2);
+    const after = statuses.slice(before).map((s) => [s.chzzk.status, s.chzzk.reconnectAttempts]);
+    await until(() => statuses.at(-1)?.chzzk.status === 'connected');
+    expect(after[0]).toEqual(['reconnecting', 1]);
+    expect(statuses.at(-1)?.chzzk.reconnectAttempts).toBe(0);
+    // A reconnection after a chat socket once opened announces nothing new.
+    expect(events.filter((e) => e.type === 'system')).toHaveLength(1);
+  });
+
+  it('a disconnect stops the retries and saves the channel with auto-connect off', async () => {
+    const h = await hub();
+    const { socket, statuses } = await connectedPage(h);
+    socket.emit('platform:disconnect', { platform: 'chzzk' });
+    await until(() => statuses.at(-1)?.chzzk.status === 'disconnected');
+    await until(() => fake.openSockets().length === 0);
+    await new Promise((r) => setTimeout(r, 2600));
+    expect(fake.sockets).toHaveLength(1);
+    await h.handle.hub.store.flushAll();
+    const saved = JSON.parse(readFileSync(path.join(h.dataDir, 'saved_channels.json'), 'utf8'));
+    expect(saved.chzzk).toEqual({ targetId: `https://chzzk.naver.com/live/${CHANNEL}`, autoConnect: false });
+    expect(statuses.at(-1)?.chzzk).toMatchObject({
+      targetId: `https://chzzk.naver.com/live/${CHANNEL}`,
+      viewerCount: 0,
+    });
+  });
+
+  it('a restarted hub reconnects its saved channel by itself, with hosts from VEXLO_HOSTS', async () => {
+    const dataDir = makeTempDataDir();
+    const hostsFile = path.join(dataDir, 'hosts.json');
+    writeFileSync(hostsFile, JSON.stringify(fake.hosts));
+    const env = { VEXLO_HOSTS: hostsFile };
+    const first = await startTestHub({ dataDir, env });
+    const page = await first.connectPage();
+    expect(await connect(page.socket, CHANNEL)).toEqual({ ok: true });
+    await fake.waitForSocket(1);
+    await first.stop();
+
+    const second = await startTestHub({ dataDir, env });
+    hubs.push(second);
+    const { socket, snapshot } = await second.connectPage();
+    expect(snapshot.platformStatus?.chzzk.status).toBe('disconnected');
+    const statuses = collect<PlatformStatusMap>(socket, 'platform:status');
+    await fake.waitForSocket(2);
+    await until(() => statuses.find((s) => s.chzzk.status === 'connected'));
+    expect(statuses.at(-1)?.chzzk.targetId).toBe(CHANNEL);
+  });
+
+  it('marks a line the hub sent into chat as a bot reply when it comes back', async () => {
+    const h = await hub();
+    await writePlatformCookies(h.handle.hub.credentials, 'naver', { NID_AUT: 'aut-secret', NID_SES: 'ses-secret' });
+    const { events, chatSocket } = await connectedPage(h);
+    expect(chatSocket.frames[0].frame.bdy).toMatchObject({ uid: 'streamer-hash', auth: 'SEND' });
+    const line = '룰렛 결과를 알려드립니다! '.repeat(20);
+    const sent = await h.handle.hub.services.sendPlatformChat?.('chzzk', line);
+    expect(sent).toEqual({ ok: true, sentToPlatform: true });
+    const out = await fake.waitForFrame((f) => f.cmd === 3101);
+    const bdy = out.frame.bdy as { msg: string; extras: string };
+    expect(out.frame).toMatchObject({ ver: '3', svcid: 'game', cid: CHAT_CHANNEL, sid: 'sid-1', tid: 3, retry: false });
+    expect(Array.from(bdy.msg)).toHaveLength(200);
+    expect(JSON.parse(bdy.extras)).toEqual({
+      chatType: 'STREAMING',
+      osType: 'PC',
+      extraToken: 'extra-1',
+      streamingChannelId: CHANNEL,
+    });
+    fake.sendChat(chzzkChatItem({ uid: 'streamer-hash', nickname: '치즈방송', msg: bdy.msg, roleCode: 'streamer' }));
+    fake.sendChat(chzzkChatItem({ uid: 'fan-2', nickname: '다른팬', msg: bdy.msg.slice(0, 30) }));
+    fake.sendChat(chzzkChatItem({ uid: 'fan-3', nickname: '세번째', msg: '전혀 다른 말' }));
+    await until(() => events.find((e) => e.author === '세번째' && e.type === 'chat'));
+    const chats = events.filter((e) => e.type === 'chat').map((e) => [e.author, e.isBotReply]);
+    expect(chats).toEqual([
+      ['치즈방송', true],
+      ['다른팬', true],
+      ['세번째', false],
+    ]);
+    // The streamer's echoing account is not entered as a viewer.
+    const joins = events.filter((e) => e.type === 'viewer_join').map((e) => e.author);
+    expect(joins).toEqual(['세번째']);
+    const lookup = fake.requests.find((r) => r.path === '/nng_main/v1/user/getUserStatus');
+    expect(lookup?.headers.cookie).toBe('NID_AUT=aut-secret; NID_SES=ses-secret');
+  });
+
+  it('falls back to one read-only connect when sending is refused', async () => {
+    fake.refuseSend = true;
+    const h = await hub();
+    await writePlatformCookies(h.handle.hub.credentials, 'naver', { NID_AUT: 'a', NID_SES: 'b' });
+    await h.connectPage().then(({ socket }) => connect(socket));
+    await fake.waitForFrame((f) => f.cmd === 5101);
+    const connects = fake.sockets[0].frames
+      .filter((f) => f.frame.cmd === 100)
+      .map((f) => (f.frame.bdy as { auth: string }).auth);
+    expect(connects).toEqual(['SEND', 'READ']);
+    expect(await h.handle.hub.services.sendPlatformChat?.('chzzk', '안녕')).toEqual({
+      ok: false,
+      sentToPlatform: false,
+    });
+  });
+
+  it('waits in the first-broadcast standby for a channel that never broadcast, re-checking quietly', async () => {
+    fake.addChannel({ channelId: 'fedcba9876543210fedcba9876543210', channelName: '새채널', live: null });
+    const h = await hub();
+    const { socket } = await h.connectPage();
+    const statuses = collect<PlatformStatusMap>(socket, 'platform:status');
+    const events = collect<StreamEvent>(socket, 'event:received');
+    expect(await connect(socket, 'fedcba9876543210fedcba9876543210')).toEqual({ ok: true });
+    expect(statuses.at(-1)?.chzzk).toMatchObject({ status: 'connected', channelName: '새채널 (첫 방송 대기중)' });
+    const lookups = () => fake.requests.filter((r) => r.path.endsWith('/live-status')).length;
+    const firstLookups = lookups();
+    await until(() => lookups() > firstLookups, 9500);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(statuses.at(-1)?.chzzk).toMatchObject({
+      status: 'connected',
+      channelName: '새채널 (첫 방송 대기중)',
+      error: null,
+    });
+    expect(events.filter((e) => e.type === 'system').map((e) => e.message)).toEqual([
+      '치지직 [새채널] 채널이 정상 연동되었습니다! 아직 방송 이력이 없는 신규 채널(첫 방송 대기중)이며, 첫 방송을 켜면 실시간 채팅과 후원이 자동으로 연결됩니다.',
+    ]);
+    expect(fake.sockets).toHaveLength(0);
+  }, 20_000);
+
+  it.each([
+    ['an unknown channel', 'ffffffffffffffffffffffffffffffff', '해당 치지직 채널 정보를 찾을 수 없습니다.'],
+    ['an empty target', '  ', '채널 ID 또는 주소를 입력해 주세요.'],
+  ])('answers the page with the failure for %s', async (_n, target, error) => {
+    const h = await hub();
+    const { socket } = await h.connectPage();
+    expect(await connect(socket, target)).toEqual({ ok: false, error });
+  });
+});
