@@ -1,13 +1,69 @@
-// The application's entry. Until the desktop shell runs here it starts the hub on its own, on port 3300.
+// The application's entry: the desktop shell. It fixes the data folder before the hub and the connectors load
+// (they read ORVANE_DATA_DIR when loaded), keeps errors in last_error.log, lets one instance run per data
+// folder, starts the hub once and opens the dashboard window.
+import { browserProfileDir, resolveShellDataDir } from './shell/data-folder';
+import { findBrowser, hasDisplay } from './shell/find-browser';
+import { acquireInstanceLock } from './shell/instance-lock';
 
-import { resolveDataDir } from './hub/data-dir';
-import { installProcessErrorHooks } from './hub/process-hooks';
-
-const dataDir = resolveDataDir();
+// A run from the checkout; an installed build keeps its data in the per-user "pellmora" folder instead.
+const isPackaged = false;
+const dataDir = resolveShellDataDir({ isPackaged });
 process.env.ORVANE_DATA_DIR = dataDir;
+
+const { installProcessErrorHooks } = await import('./hub/process-hooks');
 installProcessErrorHooks(dataDir);
 
+const port = readPort(process.env.VEXLO_PORT) ?? 3300;
 const { startHubServer } = await import('./hub/server');
-const handle = await startHubServer(3300);
-if (handle.error) process.exitCode = 1;
-else if (!handle.reused) console.log('[Orvane] 대시보드: http://localhost:3300/dashboard.html');
+const { ChromiumPlatform } = await import('./shell/chromium-platform');
+const { createShell } = await import('./shell/shell');
+
+let onSecondStart: () => void = () => {
+  secondStartWaiting = true;
+};
+let secondStartWaiting = false;
+const lock = await acquireInstanceLock(dataDir, () => onSecondStart());
+if (!lock.acquired) {
+  console.log('[Orvane] Vexlo가 이미 실행 중입니다. 열려 있는 대시보드를 앞으로 가져옵니다.');
+  process.exit(0);
+}
+
+const executablePath = findBrowser();
+if (!executablePath) {
+  console.error(
+    '[Orvane] Chromium 계열 브라우저(Chromium, Edge, Chrome)를 찾지 못했습니다. 설치하거나 VEXLO_CHROMIUM에 실행 파일 경로를 지정해 주세요.',
+  );
+  process.exit(1);
+}
+
+const platform = new ChromiumPlatform({
+  executablePath,
+  profileDir: browserProfileDir(dataDir),
+  headless: !hasDisplay(),
+  remoteDebuggingPort: readPort(process.env.VEXLO_REMOTE_DEBUGGING_PORT, true),
+});
+const shell = createShell({
+  platform,
+  dataDir,
+  port,
+  isPackaged,
+  startHubServer,
+  exit: (code) => process.exit(code),
+});
+onSecondStart = () => shell.handleSecondStart();
+if (secondStartWaiting) shell.handleSecondStart();
+
+try {
+  await platform.ready();
+  await shell.createWindows();
+} catch (err) {
+  shell.appendDiagError('uncaughtException', err);
+  console.error('[Orvane] 창을 열지 못했습니다:', err instanceof Error ? err.message : err);
+  console.error(`[Orvane] 브라우저에서 http://localhost:${port}/dashboard.html 을 열어 사용할 수 있습니다.`);
+}
+
+function readPort(text: string | undefined, allowZero = false): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const n = Number(text);
+  return Number.isInteger(n) && n >= (allowZero ? 0 : 1) && n <= 65535 ? n : undefined;
+}
