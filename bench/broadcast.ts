@@ -1,19 +1,9 @@
-// Plain broadcast baseline: events per second the hub's realtime channel delivers to 5 connected pages.
-import { silentLogger } from '../app/hub/log';
 import { buildStreamEvent } from '../app/hub/pipeline';
-import { startHubServer } from '../app/hub/server';
-import { makeTempDataDir } from '../test/helpers/hub';
-import { connectPages, fmt, sampleChat } from './lib';
+import { connectPages, fmt, sampleChat, startBenchHub } from './lib';
 
 export async function measureBroadcast(pages = 5, events = 20_000): Promise<number> {
-  const h = await startHubServer(0, {
-    logger: silentLogger,
-    listenHost: '127.0.0.1',
-    env: { ...process.env, ORVANE_DATA_DIR: makeTempDataDir(), VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
-  });
-  const address = h.server?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const sockets = await connectPages(`http://127.0.0.1:${port}`, pages);
+  const { handle: h, url } = await startBenchHub();
+  const sockets = await connectPages(url, pages);
   let received = 0;
   const done = new Promise<void>((resolve) => {
     for (const s of sockets) s.on('event:received', () => ++received === pages * events && resolve());

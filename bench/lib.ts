@@ -1,6 +1,20 @@
 // Small helpers shared by the benchmark scripts.
 import { io as connect } from 'socket.io-client';
-import type { PageSocket } from '../test/helpers/hub';
+import { silentLogger } from '../app/hub/log';
+import { type HubHandle, startHubServer } from '../app/hub/server';
+import { makeTempDataDir, type PageSocket } from '../test/helpers/hub';
+
+/** A quiet hub on an ephemeral loopback port with a fresh data folder. */
+export async function startBenchHub(): Promise<{ handle: HubHandle; url: string }> {
+  const handle = await startHubServer(0, {
+    logger: silentLogger,
+    listenHost: '127.0.0.1',
+    env: { ...process.env, ORVANE_DATA_DIR: makeTempDataDir(), VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
+  });
+  const address = handle.server?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { handle, url: `http://127.0.0.1:${port}` };
+}
 
 export function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return Number.NaN;

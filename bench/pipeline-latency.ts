@@ -1,21 +1,11 @@
-// Latency from handleIncomingEvent to receipt on a connected page, at a steady 200 chat events per second.
-import { silentLogger } from '../app/hub/log';
-import { startHubServer } from '../app/hub/server';
-import { makeTempDataDir } from '../test/helpers/hub';
-import { connectPages, fmt, percentile, sampleChat } from './lib';
+import { connectPages, fmt, percentile, sampleChat, startBenchHub } from './lib';
 
 const RATE = 200;
 const SECONDS = 15;
 const PAGES = 5;
 
-const h = await startHubServer(0, {
-  logger: silentLogger,
-  listenHost: '127.0.0.1',
-  env: { ...process.env, ORVANE_DATA_DIR: makeTempDataDir(), VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
-});
-const address = h.server?.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const sockets = await connectPages(`http://127.0.0.1:${port}`, PAGES);
+const { handle: h, url } = await startBenchHub();
+const sockets = await connectPages(url, PAGES);
 const handleIncomingEvent = h.hub.services.handleIncomingEvent;
 if (!handleIncomingEvent) throw new Error('hub without a pipeline');
 

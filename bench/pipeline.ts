@@ -1,24 +1,13 @@
-// Pipeline throughput: chat events per second through handleIncomingEvent to 5 connected pages, against the
-// plain broadcast baseline (io.emit of a same-size stream event) measured in the same run.
-import { silentLogger } from '../app/hub/log';
-import { startHubServer } from '../app/hub/server';
-import { makeTempDataDir } from '../test/helpers/hub';
 import { measureBroadcast } from './broadcast';
-import { connectPages, fmt, median, sampleChat } from './lib';
+import { connectPages, fmt, median, sampleChat, startBenchHub } from './lib';
 
 const PAGES = 5;
 const EVENTS = 20_000;
 const ROUNDS = 5;
 
 export async function measurePipeline(pages = PAGES, events = EVENTS): Promise<number> {
-  const h = await startHubServer(0, {
-    logger: silentLogger,
-    listenHost: '127.0.0.1',
-    env: { ...process.env, ORVANE_DATA_DIR: makeTempDataDir(), VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
-  });
-  const address = h.server?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const sockets = await connectPages(`http://127.0.0.1:${port}`, pages);
+  const { handle: h, url } = await startBenchHub();
+  const sockets = await connectPages(url, pages);
   let received = 0;
   const done = new Promise<void>((resolve) => {
     for (const s of sockets) s.on('event:received', () => ++received === pages * events && resolve());

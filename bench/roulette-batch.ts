@@ -2,10 +2,7 @@
 // and then end to end through a running hub with three pages connected (tickets, pity, hold, send).
 import { planRouletteBatch } from '../app/features/roulette/batch';
 import { normalizeRouletteConfig } from '../app/features/roulette/config';
-import { silentLogger } from '../app/hub/log';
-import { startHubServer } from '../app/hub/server';
-import { makeTempDataDir } from '../test/helpers/hub';
-import { connectPages, fmt, median, percentile } from './lib';
+import { connectPages, fmt, median, percentile, startBenchHub } from './lib';
 
 const profile = {
   id: 'default',
@@ -37,14 +34,8 @@ console.log(
   `plan a 100-spin batch (55 draws): median ${fmt(median(planTimes) * 1000, 1)} µs, p99 ${fmt(percentile(planTimes, 99) * 1000, 1)} µs over ${ROUNDS} runs`,
 );
 
-const h = await startHubServer(0, {
-  logger: silentLogger,
-  listenHost: '127.0.0.1',
-  env: { ...process.env, ORVANE_DATA_DIR: makeTempDataDir(), VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
-});
-const address = h.server?.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const pages = await connectPages(`http://127.0.0.1:${port}`, 3);
+const { handle: h, url } = await startBenchHub();
+const pages = await connectPages(url, 3);
 const run = h.hub.services.runRouletteBatch;
 if (!run) throw new Error('runRouletteBatch missing');
 const runTimes: number[] = [];

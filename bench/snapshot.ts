@@ -1,14 +1,6 @@
-// Snapshot size and build time with a full state: 300 chat events and 100 donations.
-import { silentLogger } from '../app/hub/log';
-import { startHubServer } from '../app/hub/server';
-import { makeTempDataDir } from '../test/helpers/hub';
-import { fmt, median, sampleChat } from './lib';
+import { fmt, median, sampleChat, startBenchHub } from './lib';
 
-const h = await startHubServer(0, {
-  logger: silentLogger,
-  listenHost: '127.0.0.1',
-  env: { ...process.env, ORVANE_DATA_DIR: makeTempDataDir(), VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
-});
+const { handle: h } = await startBenchHub();
 const handle = h.hub.services.handleIncomingEvent!;
 for (let i = 0; i < 400; i++) handle(sampleChat(i));
 for (let i = 0; i < 100; i++)
