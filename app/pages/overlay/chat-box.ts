@@ -177,10 +177,23 @@ export function createOverlayChat(options: OverlayChatOptions) {
     return getPlatformAccentColor(chat.platform);
   }
 
+  // Logos and decor shapes are fixed drawings with a computed size: parse each markup once, then clone.
+  const drawings = new Map<string, Node>();
+  function drawing(markup: string): Node {
+    let node = drawings.get(markup);
+    if (!node) {
+      const holder = document.createElement('template');
+      holder.innerHTML = markup;
+      node = holder.content;
+      drawings.set(markup, node);
+    }
+    return node.cloneNode(true);
+  }
+
   function logo(style: Style, chat: OverlayChat, oneLine: boolean): HTMLSpanElement {
     const holder = span('cl-logo');
-    // Fixed drawings with a computed size; nothing from the chat reaches this markup but the platform key.
-    holder.innerHTML = getPlatformLogoSvg(chat.platform, calcScaledLogoEm(style, oneLine));
+    // Nothing from the chat reaches this markup but the platform key.
+    holder.append(drawing(getPlatformLogoSvg(chat.platform, calcScaledLogoEm(style, oneLine))));
     return holder;
   }
 
@@ -280,7 +293,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
         const decor = (where: string, s: number) => {
           const node = span(`cl-decor cl-decor-${where}`);
           node.setAttribute('aria-hidden', 'true');
-          node.innerHTML = getChatDecorSvg(style.decorShape, s);
+          node.append(drawing(getChatDecorSvg(style.decorShape, s)));
           return node;
         };
         const end = Math.min(24, Math.max(8, size));
