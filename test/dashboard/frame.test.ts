@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser';
 import { startTestHub, type TestHub } from '../helpers/hub';
-import { openDashboard, preparePublicDir } from './helpers';
+import { offlineHosts, openDashboard, preparePublicDir } from './helpers';
 
 const DASHBOARD_SRC = path.resolve(import.meta.dirname, '../../app/pages/dashboard');
 const DASHBOARD_CSS = path.resolve(import.meta.dirname, '../../app/public/css/dashboard.css');
@@ -60,7 +60,7 @@ async function harnessPage(): Promise<Page> {
 }
 
 async function dashboard(init?: () => void) {
-  const h = await startTestHub({ publicDir });
+  const h = await startTestHub({ publicDir, hosts: offlineHosts() });
   hubs.push(h);
   const page = await openDashboard(browser, h, { init });
   pages.push(page);

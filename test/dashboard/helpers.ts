@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_HOSTS, type HostKey, type Hosts } from '../../app/hub/hosts';
 import type { PlatformEvent } from '../../app/protocol/messages';
 import type { TestHub } from '../helpers/hub';
 
@@ -61,3 +62,12 @@ export function feed(h: TestHub, raw: PlatformEvent): void {
 }
 
 export const chatRowCount = (page: Page) => page.locator('#chatList .chat-row').count();
+
+/** Every outside host on a closed loopback port, so nothing a test starts can reach the real platforms. */
+export function offlineHosts(): Partial<Hosts> {
+  const hosts: Partial<Hosts> = {};
+  for (const [key, value] of Object.entries(DEFAULT_HOSTS) as [HostKey, string][]) {
+    hosts[key] = value.startsWith('ws') ? 'ws://127.0.0.1:9/chat' : 'http://127.0.0.1:9';
+  }
+  return hosts;
+}

@@ -6,7 +6,7 @@ import { silentLogger } from '../../app/hub/log';
 import { type HubHandle, startHubServer } from '../../app/hub/server';
 import { launchBrowser } from '../helpers/browser';
 import { makeTempDataDir, startTestHub, type TestHub } from '../helpers/hub';
-import { chatRowCount, feed, openDashboard, preparePublicDir, waitForSnapshots } from './helpers';
+import { chatRowCount, feed, offlineHosts, openDashboard, preparePublicDir, waitForSnapshots } from './helpers';
 
 let browser: Browser;
 let publicDir: string;
@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub({ publicDir, ...options });
+  const h = await startTestHub({ publicDir, hosts: offlineHosts(), ...options });
   hubs.push(h);
   return h;
 }
@@ -419,7 +419,7 @@ describe('broadcast switches', () => {
 describe('footer channel line', () => {
   it('shows the local-server connection, switches to reconnecting when the hub stops and recovers with its new state', async () => {
     const dataDir = makeTempDataDir();
-    const h = await startTestHub({ dataDir, publicDir });
+    const h = await startTestHub({ dataDir, publicDir, hosts: offlineHosts() });
     const page = await dashboard(h);
     feed(h, { platform: 'chzzk', type: 'chat', author: 'a', message: 'before restart' });
     await page.waitForFunction(() => document.querySelectorAll('#chatList .chat-row').length === 1);
@@ -438,6 +438,7 @@ describe('footer channel line', () => {
 
     const again = await startHubServer(port, {
       publicDir,
+      hosts: offlineHosts(),
       logger: silentLogger,
       listenHost: '127.0.0.1',
       env: { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1' },

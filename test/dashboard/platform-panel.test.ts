@@ -1,0 +1,162 @@
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformStatusMap } from '../../app/protocol/messages';
+import { launchBrowser } from '../helpers/browser';
+import { startTestHub, type TestHub } from '../helpers/hub';
+import { offlineHosts, openDashboard, preparePublicDir } from './helpers';
+
+let browser: Browser;
+let publicDir: string;
+beforeAll(async () => {
+  publicDir = await preparePublicDir();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (publicDir) rmSync(publicDir, { recursive: true, force: true });
+});
+
+let hubs: TestHub[] = [];
+let pages: Page[] = [];
+afterEach(async () => {
+  await Promise.all(pages.map((p) => p.context().close()));
+  await Promise.all(hubs.map((h) => h.stop()));
+  pages = [];
+  hubs = [];
+});
+
+/** A hub that records the platform requests pages send. */
+async function recordingHub() {
+  const h = await startTestHub({ publicDir, hosts: offlineHosts() });
+  hubs.push(h);
+  const sent: Array<{ name: string; payload: unknown }> = [];
+  h.handle.io.on('connection', (socket) => {
+    socket.onAny((name: string, payload: unknown) => {
+      if (name.startsWith('platform:')) sent.push({ name, payload });
+    });
+  });
+  return { h, sent };
+}
+async function dashboard(h: TestHub, init?: () => void) {
+  const page = await openDashboard(browser, h, { init });
+  pages.push(page);
+  return page;
+}
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+
+const entry = (over: Partial<PlatformStatusMap['chzzk']>) => ({
+  status: 'disconnected' as const,
+  targetId: '',
+  channelName: '',
+  viewerCount: 0,
+  liveTitle: '',
+  reconnectAttempts: 0,
+  error: null,
+  ...over,
+});
+
+describe('status pills and the connect dialog', () => {
+  it('draws every platform from the status map and fills only empty channel fields', async () => {
+    const { h } = await recordingHub();
+    const page = await dashboard(h);
+    await page.click('#pill-soop');
+    await expect(page.locator('#connectModal').isVisible()).resolves.toBe(true);
+    await page.fill('#connInput-chzzk', '내가 입력한 채널');
+
+    h.handle.hub.broadcast('platform:status', {
+      chzzk: entry({ status: 'connected', targetId: 'abc123', channelName: '치즈방송', viewerCount: 1234 }),
+      soop: entry({ status: 'reconnecting', targetId: 'soopstar', error: '방송 정보를 가져오지 못했습니다.' }),
+      cime: entry({ status: 'connected', targetId: '@neko', channelName: 'https://ci.me/@neko_chan', viewerCount: 0 }),
+    } as unknown as PlatformStatusMap);
+    await page.waitForFunction(() => document.getElementById('pillLabel-chzzk')?.textContent === '치즈방송 (1,234명)');
+
+    await expect(text(page, '#connStatus-chzzk')).resolves.toBe('연결 유지 중 (치즈방송 · 시청자 1,234명)');
+    await expect(page.inputValue('#connInput-chzzk')).resolves.toBe('내가 입력한 채널');
+    await expect(text(page, '#pillLabel-soop')).resolves.toBe('자동재연결 중');
+    await expect(text(page, '#connStatus-soop')).resolves.toBe(
+      '끊김 방지 자동 재연결 시도 중... (방송 정보를 가져오지 못했습니다.)',
+    );
+    await expect(page.inputValue('#connInput-soop')).resolves.toBe('soopstar');
+    await expect(text(page, '#pillLabel-cime')).resolves.toBe('@neko_chan');
+    await expect(page.getAttribute('#pillLabel-cime', 'title')).resolves.toBe('https://ci.me/@neko_chan');
+    await expect(text(page, '#connStatus-cime')).resolves.toBe('연결 유지 중 (https://ci.me/@neko_chan)');
+    // A platform missing from the map is idle.
+    await expect(text(page, '#pillLabel-youtube')).resolves.toBe('미연결');
+    const dots = await page.evaluate(() =>
+      ['chzzk', 'soop', 'cime', 'youtube'].map((p) => document.getElementById(`dot-${p}`)?.className),
+    );
+    expect(dots).toEqual([
+      'status-dot dot-connected',
+      'status-dot dot-reconnecting',
+      'status-dot dot-connected',
+      'status-dot',
+    ]);
+    // The viewer summary counts the connected platforms as active.
+    expect(await page.locator('#vsBreakdown .vs-chip').count()).toBe(2);
+
+    // The dialog stays open across status changes and closes only with "닫기".
+    await expect(page.locator('#connectModal').isVisible()).resolves.toBe(true);
+    await page.click('#btnCloseConnect');
+    await expect(page.locator('#connectModal').isVisible()).resolves.toBe(false);
+  });
+
+  it('a field of only spaces sends nothing and says so; "해제" sends the disconnect at once', async () => {
+    const { h, sent } = await recordingHub();
+    const page = await dashboard(h);
+    await page.click('#pill-chzzk');
+    await page.fill('#connInput-chzzk', '   ');
+    await page.click('[data-connect="chzzk"]');
+    await expect(text(page, '#modToastMsg')).resolves.toBe('채널 ID 또는 방송 URL을 입력해 주세요.');
+    await page.click('[data-disconnect="soop"]');
+    await expect.poll(() => sent).toEqual([{ name: 'platform:disconnect', payload: { platform: 'soop' } }]);
+  });
+});
+
+describe('log-in buttons', () => {
+  it.each([
+    ['chzzk', '네이버 로그인은 데스크톱 앱 창에서 지원됩니다.'],
+    ['soop', '숲 로그인은 데스크톱 앱 창에서 지원됩니다.'],
+    ['cime', '씨미 로그인은 데스크톱 앱 창에서 지원됩니다.'],
+  ])('without the desktop bridge the %s button explains itself', async (platform, toast) => {
+    const { h } = await recordingHub();
+    const page = await dashboard(h);
+    await page.click('#pill-chzzk');
+    await page.click(`[data-login="${platform}"]`);
+    await expect(text(page, '#modToastMsg')).resolves.toBe(toast);
+  });
+
+  it('a captured Naver log-in toasts and reconnects CHZZK only when its field holds a channel', async () => {
+    const { h, sent } = await recordingHub();
+    const page = await dashboard(h, () => {
+      const w = window as unknown as { desktopAPI: unknown; __logins: number };
+      w.__logins = 0;
+      w.desktopAPI = {
+        openNaverLogin: async () => {
+          w.__logins += 1;
+          return { ok: true, loggedIn: true };
+        },
+        openSoopLogin: async () => ({ ok: true, loggedIn: false }),
+      };
+    });
+    await page.click('#pill-chzzk');
+    await page.click('[data-login="chzzk"]');
+    await expect(text(page, '#modToastMsg')).resolves.toBe(
+      '네이버(치지직) 로그인 완료! 19금 방송 연동 및 제재 권한이 활성화되었습니다.',
+    );
+    expect(sent).toEqual([]);
+
+    await page.fill('#connInput-chzzk', '  c0ffee  ');
+    await page.click('[data-login="chzzk"]');
+    await expect
+      .poll(() => sent)
+      .toEqual([{ name: 'platform:connect', payload: { platform: 'chzzk', targetId: 'c0ffee' } }]);
+    expect(await page.evaluate(() => (window as unknown as { __logins: number }).__logins)).toBe(2);
+
+    // A SOOP window closed without logging in shows nothing.
+    await page.click('[data-login="soop"]');
+    await page.waitForTimeout(300);
+    await expect(text(page, '#modToastMsg')).resolves.not.toContain('숲(SOOP)');
+    expect(sent.filter((m) => (m.payload as { platform?: string }).platform === 'soop')).toEqual([]);
+  });
+});
