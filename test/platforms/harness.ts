@@ -1,0 +1,103 @@
+// A platform manager with the real CHZZK connector against the fake CHZZK, on timers the test fires by hand.
+import { ChzzkConnector } from '../../app/connectors/chzzk/chat-connector';
+import { writePlatformCookies } from '../../app/connectors/cookie-files';
+import { PlatformManager, RESTORE_DELAY_MS, VIEWER_STATE_INTERVAL_MS } from '../../app/connectors/platform-manager';
+import type { HubTimers, Timer } from '../../app/hub/context';
+import { createCredentialStore } from '../../app/hub/credentials';
+import { DEFAULT_HOSTS } from '../../app/hub/hosts';
+import { silentLogger } from '../../app/hub/log';
+import { createStore } from '../../app/hub/store';
+import type { PlatformEvent, PlatformStatusMap, ViewerState } from '../../app/protocol/messages';
+import type { FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { makeTempDataDir } from '../helpers/hub';
+
+type Entry = { fn: () => void; ms: number; repeat: boolean };
+
+/** Timers that run only when the test fires them, by delay. */
+export class ManualTimers implements HubTimers {
+  private seq = 0;
+  private readonly live = new Map<number, Entry>();
+  setTimeout(fn: () => void, ms: number): Timer {
+    this.live.set(++this.seq, { fn, ms, repeat: false });
+    return this.seq as unknown as Timer;
+  }
+  setInterval(fn: () => void, ms: number): Timer {
+    this.live.set(++this.seq, { fn, ms, repeat: true });
+    return this.seq as unknown as Timer;
+  }
+  clear(t: Timer | null | undefined): void {
+    if (t !== null && t !== undefined) this.live.delete(t as unknown as number);
+  }
+  clearAll(): void {
+    this.live.clear();
+  }
+  /** Delays of the pending one-shot timers, leaving out the viewer-state coalescing. */
+  pending(): number[] {
+    return [...this.live.values()].filter((e) => !e.repeat && e.ms !== VIEWER_STATE_INTERVAL_MS).map((e) => e.ms);
+  }
+  has(ms: number, repeat = false): boolean {
+    return [...this.live.values()].some((e) => e.ms === ms && e.repeat === repeat);
+  }
+  /** Runs every timer of this delay once (one-shots are removed first); returns how many ran. */
+  fire(ms: number): number {
+    const due = [...this.live].filter(([, e]) => e.ms === ms);
+    for (const [id, e] of due) {
+      if (!this.live.has(id)) continue;
+      if (!e.repeat) this.live.delete(id);
+      e.fn();
+    }
+    return due.length;
+  }
+}
+
+export async function until<T>(fn: () => T | undefined | null | false, timeoutMs = 5000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export async function chzzkHarness(fake: FakeChzzk, options: { login?: boolean } = {}) {
+  const dataDir = makeTempDataDir('vexlo-chzzk-');
+  const store = createStore(dataDir, silentLogger);
+  const credentials = createCredentialStore(store, silentLogger);
+  if (options.login) await writePlatformCookies(credentials, 'naver', { NID_AUT: 'aut', NID_SES: 'ses' });
+  const timers = new ManualTimers();
+  const clock = { now: Date.now() };
+  const events: PlatformEvent[] = [];
+  const statuses: PlatformStatusMap[] = [];
+  const viewerStates: ViewerState[] = [];
+  let chzzk!: ChzzkConnector;
+  const manager = new PlatformManager({
+    emitEvent: (e) => events.push(e),
+    emitStatus: (s) => statuses.push(s),
+    emitViewers: (v) => viewerStates.push(v),
+    store,
+    timers,
+    log: silentLogger,
+    now: () => clock.now,
+    connectors: [
+      (host) => {
+        chzzk = new ChzzkConnector(host, { hosts: { ...DEFAULT_HOSTS, ...fake.hosts }, credentials });
+        return chzzk;
+      },
+    ],
+  });
+  // Nothing is saved yet: let the start-up restore pass.
+  timers.fire(RESTORE_DELAY_MS);
+  return {
+    manager,
+    chzzk,
+    timers,
+    clock,
+    events,
+    statuses,
+    viewerStates,
+    status: () => manager.getStatusSummary().chzzk,
+    notices: () => events.filter((e) => e.type === 'system').map((e) => e.message),
+    close: () => manager.close(),
+  };
+}
