@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
+import { afterEach } from 'vitest';
 import type { RuntimeOptions } from '../../app/hub/context';
 import { silentLogger } from '../../app/hub/log';
 import { type HubHandle, startHubServer } from '../../app/hub/server';
@@ -36,6 +37,7 @@ export async function startTestHub(
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
   const sockets: PageSocket[] = [];
+  let stopping: Promise<void> | undefined;
   return {
     handle,
     port,
@@ -49,10 +51,14 @@ export async function startTestHub(
         socket.once('connect_error', reject);
       });
     },
-    async stop() {
-      for (const s of sockets) s.close();
-      await handle.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    stop() {
+      // Idempotent: a test may stop a hub early to restart on the same data folder.
+      stopping ??= (async () => {
+        for (const s of sockets) s.close();
+        await handle.close();
+        if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      })();
+      return stopping;
     },
   };
 }
@@ -87,4 +93,18 @@ export function rawGet(
     req.on('error', reject);
     req.end();
   });
+}
+
+/** Registers clean-up for the calling test file and returns a starter: every hub it starts stops after each test. */
+export function useTestHubs(): (options?: Parameters<typeof startTestHub>[0]) => Promise<TestHub> {
+  let hubs: TestHub[] = [];
+  afterEach(async () => {
+    await Promise.all(hubs.map((h) => h.stop()));
+    hubs = [];
+  });
+  return async (options = {}) => {
+    const h = await startTestHub(options);
+    hubs.push(h);
+    return h;
+  };
 }

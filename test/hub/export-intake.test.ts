@@ -1,21 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FeatureFactory } from '../../app/hub/context';
 import type { TicketEntry } from '../../app/protocol/messages';
 import { INTAKE_TOKEN_HEADER } from '../../app/protocol/routes';
-import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { makeTempDataDir, nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
 
-let hubs: TestHub[] = [];
-afterEach(async () => {
-  await Promise.all(hubs.map((h) => h.stop()));
-  hubs = [];
-});
-async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub(options);
-  hubs.push(h);
-  return h;
-}
+const hub = useTestHubs();
 
 const today = () => new Date().toISOString().slice(0, 10);
 const KOREAN_TIME = /^"\d{4}\. \d{1,2}\. \d{1,2}\. (오전|오후) \d{1,2}:\d{2}:\d{2}"$/;
@@ -235,7 +226,6 @@ describe('POST /api/webhook/:platform', () => {
     await first.handle.hub.store.flushAll();
     expect(readFileSync(path.join(dataDir, 'intake_token.json'), 'utf8')).not.toContain('persisted-secret-value');
     await first.stop();
-    hubs = hubs.filter((x) => x !== first);
 
     const second = await hub({ dataDir });
     const again = await second.connectPage();

@@ -1,21 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { silentLogger } from '../../app/hub/log';
 import { startHubServer } from '../../app/hub/server';
-import { makeTempDataDir, nextMessage, type PageSocket, rawGet, startTestHub, type TestHub } from '../helpers/hub';
+import { makeTempDataDir, nextMessage, type PageSocket, rawGet, useTestHubs } from '../helpers/hub';
 
-let hubs: TestHub[] = [];
-afterEach(async () => {
-  await Promise.all(hubs.map((h) => h.stop()));
-  hubs = [];
-});
-async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub(options);
-  hubs.push(h);
-  return h;
-}
+const hub = useTestHubs();
 
 function fakePublicDir() {
   const dir = makeTempDataDir('vexlo-public-');

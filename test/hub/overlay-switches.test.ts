@@ -1,20 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultOverlayConfig } from '../../app/features/overlay-switches/overlay-switches';
-import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { makeTempDataDir, nextMessage, type PageSocket, useTestHubs } from '../helpers/hub';
 
-let hubs: TestHub[] = [];
-afterEach(async () => {
-  await Promise.all(hubs.map((h) => h.stop()));
-  hubs = [];
-});
-
-async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub(options);
-  hubs.push(h);
-  return h;
-}
+const hub = useTestHubs();
 
 const readJson = (dir: string, name: string) => JSON.parse(readFileSync(path.join(dir, name), 'utf8'));
 

@@ -1,20 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_OVERLAY_LAYOUT, LAYOUT_KEYS } from '../../app/features/layout/layout-rules';
 import type { FeatureFactory } from '../../app/hub/context';
-import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { makeTempDataDir, nextMessage, type PageSocket, useTestHubs } from '../helpers/hub';
 
-let hubs: TestHub[] = [];
-afterEach(async () => {
-  await Promise.all(hubs.map((h) => h.stop()));
-  hubs = [];
-});
-async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub(options);
-  hubs.push(h);
-  return h;
-}
+const hub = useTestHubs();
 
 /** Records every message a page receives, in order. */
 function recordAll(socket: PageSocket): string[] {
