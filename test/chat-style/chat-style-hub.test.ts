@@ -137,6 +137,7 @@ describe('chat style records on the hub', () => {
       useInMainOverlay: true,
       subtitleWrap: true,
     });
+    expect(snapshot.overlayLayout?.cinematicChat?.enabled).toBe(true);
     await first.stop();
     hubs = hubs.filter((x) => x !== first);
     expect(existsSync(path.join(dataDir, 'cinematic_chat_style.json'))).toBe(true);
@@ -158,5 +159,51 @@ describe('chat style records on the hub', () => {
     await h.handle.hub.store.flushAll();
     expect(existsSync(path.join(dataDir, 'cinematic_chat_style.json'))).toBe(false);
     expect(readJson(path.join(dataDir, 'chat_style.json'))).toEqual({ layoutMode: 'marquee', bold: true });
+  });
+});
+
+describe('chat styles with the real overlay layout', () => {
+  it.each([
+    ['a layout file whose item is on', { cinematicChat: { enabled: true } }, { useInMainOverlay: false }, true],
+    ['a layout file whose item is off', { cinematicChat: { enabled: false } }, { useInMainOverlay: true }, false],
+    ['a layout file without the item', { chat: { x: 10 } }, { useInMainOverlay: true }, true],
+    ['no layout file', null, { useInMainOverlay: false }, false],
+  ])('with %s the switch and the item agree at start', async (_case, layout, cinematic, on) => {
+    const dataDir = makeTempDataDir();
+    if (layout) writeFileSync(path.join(dataDir, 'overlay_layout.json'), JSON.stringify(layout));
+    writeFileSync(
+      path.join(dataDir, 'cinematic_chat_style.json'),
+      JSON.stringify({ ...cinematic, wrapDefaultMigrated: true }),
+    );
+    const h = await hub({ dataDir });
+    const { snapshot } = await h.connectPage();
+    expect(snapshot.cinematicChatStyle?.useInMainOverlay).toBe(on);
+    expect(snapshot.overlayLayout?.cinematicChat?.enabled).toBe(on);
+  });
+
+  it('turns the layout item on, then broadcasts the look; the same update again sends only the look', async () => {
+    const h = await hub();
+    const a = await h.connectPage();
+    const seen = record(a.socket, ['layout:changed', 'style:cinematic-changed']);
+    a.socket.emit('style:update-cinematic', { ...a.snapshot.cinematicChatStyle, useInMainOverlay: true });
+    await waitFor(() => seen.length === 2);
+    expect(seen.map((s) => s.name)).toEqual(['layout:changed', 'style:cinematic-changed']);
+    expect((seen[0].payload as Record<string, { enabled?: boolean }>).cinematicChat.enabled).toBe(true);
+    a.socket.emit('style:update-cinematic', { useInMainOverlay: true });
+    await waitFor(() => seen.length === 3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.map((s) => s.name)).toEqual(['layout:changed', 'style:cinematic-changed', 'style:cinematic-changed']);
+    await h.handle.hub.store.flushAll();
+    expect(readJson(path.join(h.dataDir, 'overlay_layout.json')).cinematicChat.enabled).toBe(true);
+  });
+
+  it('lets a layout switch of the one-line item set the look, write its file and broadcast it', async () => {
+    const h = await hub();
+    const a = await h.connectPage();
+    const next = nextMessage(a.socket, 'style:cinematic-changed');
+    a.socket.emit('layout:update', { cinematicChat: { enabled: true } });
+    expect((await next).useInMainOverlay).toBe(true);
+    await h.handle.hub.store.flushAll();
+    expect(readJson(path.join(h.dataDir, 'cinematic_chat_style.json')).useInMainOverlay).toBe(true);
   });
 });
