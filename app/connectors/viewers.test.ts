@@ -77,6 +77,36 @@ describe('ViewerRegistry', () => {
     expect(registry.getViewerState().viewers.map((v) => v.uid)).toEqual(['a', 'b', 'c']);
   });
 
+  it('keeps the newest-first order of a stable sort through random touches, ties and clearings', () => {
+    const { registry, tick } = setup();
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const firstSeenOrder: string[] = [];
+    for (let step = 0; step < 3000; step++) {
+      const r = rand(100);
+      if (r < 45) tick(rand(3) === 0 ? 1 : 0);
+      if (r === 99) {
+        registry.clearPlatformViewers('soop');
+        firstSeenOrder.length = 0;
+        continue;
+      }
+      const id = `u${rand(40)}`;
+      if (!registry.get(`soop:${id}`)) firstSeenOrder.push(id);
+      registry.registerViewerActivity(chat({ userIdHash: id, nickname: id }));
+      if (step % 50 === 0 || step > 2950) {
+        const all = registry.newest(1000);
+        const expected = [...all].sort(
+          (a, b) =>
+            b.lastSeen - a.lastSeen || firstSeenOrder.indexOf(a.uid ?? '') - firstSeenOrder.indexOf(b.uid ?? ''),
+        );
+        expect(all.map((v) => v.uid)).toEqual(expected.map((v) => v.uid));
+      }
+    }
+  });
+
   it('registers history without an entry event, and later live chat gives none either', () => {
     const { registry, events } = setup();
     registry.registerViewerActivity(chat(), true);

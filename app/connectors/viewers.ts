@@ -83,7 +83,7 @@ export class BotEchoMemory {
   }
 }
 
-type Node = { rec: ViewerRecord; order: number; prev: Node | null; next: Node | null };
+type Node = { rec: ViewerRecord; order: number; prev: Node | null; next: Node | null; linked: boolean };
 
 export type ViewerRegistryOptions = {
   now: () => number;
@@ -105,6 +105,8 @@ export class ViewerRegistry {
   private readonly byKey = new Map<string, Node>();
   private head: Node | null = null;
   private tail: Node | null = null;
+  /** Last node of the run at the head that shares the head's `lastSeen`, when known. */
+  private runEnd: Node | null = null;
   private nextOrder = 0;
 
   constructor(private readonly options: ViewerRegistryOptions) {}
@@ -118,6 +120,8 @@ export class ViewerRegistry {
   }
 
   private unlink(node: Node): void {
+    if (node === this.runEnd) this.runEnd = null;
+    node.linked = false;
     if (node.prev) node.prev.next = node.next;
     else this.head = node.next;
     if (node.next) node.next.prev = node.prev;
@@ -125,21 +129,34 @@ export class ViewerRegistry {
     node.prev = node.next = null;
   }
 
-  /** Puts a just-touched record first; records touched in the same millisecond keep registration order. */
+  /**
+   * Puts a just-touched record first; records touched in the same millisecond keep registration order. The
+   * common cases (a new millisecond, or a later-registered viewer in the same one) cost one step.
+   */
   private placeNewest(node: Node): void {
     const t = node.rec.lastSeen;
     let before: Node | null = null;
-    let cur = this.head;
-    while (cur && cur.rec.lastSeen === t && cur.order < node.order) {
-      before = cur;
-      cur = cur.next;
+    const head = this.head;
+    const end = this.runEnd;
+    if (head && head.rec.lastSeen === t) {
+      if (end?.linked && end.rec.lastSeen === t && end.order < node.order && end.next?.rec.lastSeen !== t) before = end;
+      else {
+        let cur: Node | null = head;
+        while (cur && cur.rec.lastSeen === t && cur.order < node.order) {
+          before = cur;
+          cur = cur.next;
+        }
+      }
     }
+    const cur = before ? before.next : head;
+    node.linked = true;
     node.prev = before;
     node.next = cur;
     if (before) before.next = node;
     else this.head = node;
     if (cur) cur.prev = node;
     else this.tail = node;
+    if (cur?.rec.lastSeen !== t) this.runEnd = node;
   }
 
   registerViewerActivity(activity: ViewerActivity, isHistory = false): void {
@@ -178,6 +195,7 @@ export class ViewerRegistry {
         order: this.nextOrder++,
         prev: null,
         next: null,
+        linked: false,
       };
       this.byKey.set(key, node);
     } else this.unlink(node);
@@ -240,7 +258,7 @@ export class ViewerRegistry {
 
   clearViewers(): void {
     this.byKey.clear();
-    this.head = this.tail = null;
+    this.head = this.tail = this.runEnd = null;
     this.options.onChange();
   }
 
