@@ -1,0 +1,204 @@
+import { rmSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Feature, HubContext } from '../../app/hub/context';
+import type { PlatformKey, SimulatedEventOptions, StreamEvent } from '../../app/protocol/messages';
+import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+
+let hub: TestHub | null = null;
+let dataDir = '';
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await hub?.stop();
+  hub = null;
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = '';
+});
+
+async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const until = performance.now() + timeoutMs;
+  while (!check()) {
+    if (performance.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** The bot's local lines (replies that did not reach a platform) as a page sees them. */
+function botLines(socket: PageSocket): StreamEvent[] {
+  const lines: StreamEvent[] = [];
+  socket.on('event:received', (e) => e.isBotReply && lines.push(e));
+  return lines;
+}
+
+const chat = (author: string, message: string, platform: PlatformKey = 'chzzk'): SimulatedEventOptions => ({
+  type: 'chat',
+  platform,
+  author,
+  message,
+});
+
+describe('points and attendance through the simulator', () => {
+  it('earns once per cooldown per viewer, answers !포인트 and says 이미 출석 the second time', async () => {
+    // Only the clock is faked, so the cooldowns can be crossed without waiting.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 12, 0, 0));
+    dataDir = makeTempDataDir();
+    hub = await startTestHub({ dataDir });
+    const { socket } = await hub.connectPage();
+    const lines = botLines(socket);
+    const svc = hub.handle.hub.services;
+
+    for (const text of ['안녕하세요', '반가워요', 'ㅋㅋㅋ']) socket.emit('sim:trigger', chat('철수', text));
+    socket.emit('sim:trigger', chat('영희', '안녕'));
+    await waitFor(
+      () => svc.findPointsUser?.('chzzk', '철수')?.chatCount === 3 && !!svc.findPointsUser?.('chzzk', '영희'),
+    );
+    expect(svc.findPointsUser?.('chzzk', '철수')).toMatchObject({ points: 2, chatCount: 3 });
+    expect(svc.findPointsUser?.('chzzk', '영희')?.points).toBe(2);
+
+    vi.setSystemTime(Date.now() + 5000);
+    socket.emit('sim:trigger', chat('철수', '다시 왔어요'));
+    await waitFor(() => svc.findPointsUser?.('chzzk', '철수')?.chatCount === 4);
+    expect(svc.findPointsUser?.('chzzk', '철수')?.points).toBe(4);
+
+    socket.emit('sim:trigger', chat('철수', '!포인트'));
+    await waitFor(() => lines.length === 1);
+    expect(lines[0]).toMatchObject({
+      platform: 'chzzk',
+      author: '포인트 봇',
+      role: 'streamer',
+      roleLabel: '포인트 조회',
+      message: '[포인트 현황] 철수님 보유: 4P',
+    });
+
+    socket.emit('sim:trigger', chat('철수', '!출석'));
+    await waitFor(() => lines.length === 2);
+    expect(lines[1].message).toBe('[출석 체크] 철수님 출석 완료! (누적 1일 · 연속 1일째) (+10P 적립 · 보유 14P)');
+    vi.setSystemTime(Date.now() + 5000);
+    socket.emit('sim:trigger', chat('철수', '!출석'));
+    await waitFor(() => lines.length === 3);
+    expect(lines[2]).toMatchObject({
+      author: '출석 봇',
+      roleLabel: '출석 체크',
+      message: '[출석 완료] 철수님은 오늘 이미 출석하셨습니다! (누적 1일 · 연속 1일째)',
+    });
+    expect(svc.findPointsUser?.('chzzk', '철수')?.points).toBe(14);
+
+    // A restart finds the ledger (the pending delayed save is written at shut-down) and the check-in.
+    await hub.stop();
+    hub = await startTestHub({ dataDir });
+    const { snapshot } = await hub.connectPage();
+    expect(snapshot.pointsList?.map((u) => [u.nickname, u.points, u.chatCount])).toEqual([
+      ['철수', 14, 4],
+      ['영희', 2, 1],
+    ]);
+    expect(snapshot.attendanceList?.map((a) => [a.nickname, a.totalDays, a.checkedToday])).toEqual([['철수', 1, true]]);
+  });
+
+  it('keeps bot replies and commands out of the points, and spends never reach a namesake on another platform', async () => {
+    hub = await startTestHub();
+    const { socket } = await hub.connectPage();
+    const svc = hub.handle.hub.services;
+    svc.adjustViewerPoints?.('soop', '홍길동', 500, { immediate: true });
+    expect(svc.adjustViewerPoints?.('chzzk', '홍길동', -100)).toEqual({
+      ok: false,
+      reason: 'insufficient',
+      balance: 0,
+    });
+    expect(svc.findPointsUser?.('soop', '홍길동')?.points).toBe(500);
+    // Reading the balance may name the record on the other platform.
+    const lines = botLines(socket);
+    socket.emit('sim:trigger', chat('홍길동', '!포인트'));
+    await waitFor(() => lines.length === 1);
+    expect(lines[0].message).toBe('[포인트 현황] 홍길동님 보유: 500P');
+    expect(svc.findPointsUser?.('chzzk', '홍길동', { exactOnly: true })).toBeNull();
+    // Neither the command chat nor the bot's own line earned or counted in the ledger; only the chat was counted.
+    expect(hub.handle.hub.state.sessionChatCounts.total).toBe(1);
+    expect(svc.findPointsUser?.('chzzk', '포인트 봇')).toBeNull();
+  });
+
+  it('lists the first 200 on pages while the balance query and the export see the 201st', async () => {
+    hub = await startTestHub();
+    const svc = hub.handle.hub.services;
+    for (let i = 1; i <= 201; i++) svc.adjustViewerPoints?.('cime', `시청자${String(i).padStart(3, '0')}`, 1000 - i);
+    const { socket, snapshot } = await hub.connectPage();
+    expect(snapshot.pointsList).toHaveLength(200);
+    expect(snapshot.pointsList?.at(-1)?.nickname).toBe('시청자200');
+    const lines = botLines(socket);
+    socket.emit('sim:trigger', chat('누구', '!포인트 시청자201', 'cime'));
+    await waitFor(() => lines.length === 1);
+    expect(lines[0].message).toBe('[포인트 현황] 시청자201님 보유: 799P');
+
+    const csv = await (await fetch(`${hub.url}/api/export/csv?kind=points`)).text();
+    const rows = csv
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r?\n/);
+    expect(rows).toHaveLength(202);
+    expect(rows[201]).toContain('시청자201');
+    expect(rows[1].split(',').slice(0, 4)).toEqual(['1', '"cime"', '"시청자001"', '999']);
+  });
+
+  it('exports attendance and answers the ranking', async () => {
+    hub = await startTestHub();
+    const { socket } = await hub.connectPage();
+    const lines = botLines(socket);
+    socket.emit('sim:trigger', chat('가람', '!출석', 'soop'));
+    await waitFor(() => lines.length === 1);
+    socket.emit('sim:trigger', chat('가람', '!출석순위', 'soop'));
+    await waitFor(() => lines.length === 2);
+    expect(lines[1].message).toBe('[출석 랭킹 TOP 1] 1위 가람(1일·연속1일)');
+    const csv = await (await fetch(`${hub.url}/api/export/csv?kind=attendance`)).text();
+    const rows = csv
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r?\n/);
+    expect(rows.slice(1).map((r) => r.split(',').slice(0, 5))).toEqual([['1', '"soop"', '"가람"', '1', '1']]);
+  });
+});
+
+describe('bot replies on the hub', () => {
+  /** A stand-in for the platform manager's send operation, recording what it was asked to post. */
+  function fakeSender(sent: boolean, log: Array<{ platform: string; text: string }>) {
+    return (hub: HubContext): Feature => {
+      hub.services.sendPlatformChat = async (platform, text) => {
+        log.push({ platform, text });
+        return { ok: sent, sentToPlatform: sent };
+      };
+      return { name: 'fake-platform-sender' };
+    };
+  }
+
+  it('shows a reply the platform cannot take in the hub chat as the streamer line marked isBotReply', async () => {
+    const asked: Array<{ platform: string; text: string }> = [];
+    hub = await startTestHub({ extraFeatures: [fakeSender(false, asked)] });
+    const { socket } = await hub.connectPage();
+    const received = nextMessage(socket, 'event:received');
+    hub.handle.hub.services.sendBotReply?.('chzzk', '[안내] 오늘 방송은 9시까지!', { author: '채팅 봇' });
+    const event = await received;
+    expect(asked).toEqual([{ platform: 'chzzk', text: '[안내] 오늘 방송은 9시까지!' }]);
+    expect(event).toMatchObject({
+      platform: 'chzzk',
+      author: '채팅 봇',
+      role: 'streamer',
+      isBotReply: true,
+      message: '[안내] 오늘 방송은 9시까지!',
+    });
+    expect(event.sessionChatCounts).toBeUndefined();
+    expect(hub.handle.hub.state.chatHistory.at(-1)?.id).toBe(event.id);
+    expect(hub.handle.hub.services.findPointsUser?.('chzzk', '채팅 봇')).toBeNull();
+  });
+
+  it('shows nothing locally when the platform took the reply', async () => {
+    const asked: Array<{ platform: string; text: string }> = [];
+    hub = await startTestHub({ extraFeatures: [fakeSender(true, asked)] });
+    const { socket } = await hub.connectPage();
+    const events: StreamEvent[] = [];
+    socket.on('event:received', (e) => events.push(e));
+    hub.handle.hub.services.sendBotReply?.('cime', 'x', { lines: ['하나', '둘'], delayMs: 0 });
+    await waitFor(() => asked.length === 2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(asked.map((a) => a.text)).toEqual(['하나', '둘']);
+    expect(events).toEqual([]);
+  });
+});
