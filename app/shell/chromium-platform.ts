@@ -768,13 +768,16 @@ class ChromiumWindow implements ShellWindow {
       [token, accept, request.multiple] as const,
     );
     try {
-      const picked = input.evaluate(
-        (el) =>
-          new Promise<number>((resolve) => {
-            el.addEventListener('change', () => resolve(el.files?.length ?? 0), { once: true });
-            el.addEventListener('cancel', () => resolve(0), { once: true });
-          }),
-      );
+      const picked = input
+        .evaluate(
+          (el) =>
+            new Promise<number>((resolve) => {
+              el.addEventListener('change', () => resolve(el.files?.length ?? 0), { once: true });
+              el.addEventListener('cancel', () => resolve(0), { once: true });
+            }),
+        )
+        // The page may go away while the dialog is open; that is a cancel.
+        .catch(() => 0);
       let interceptAnswer: Promise<'set' | 'cancel'> | null = null;
       if (intercept) {
         interceptAnswer = new Promise((resolve) => {

@@ -1,0 +1,163 @@
+import { rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import type { Hosts } from '../../app/hub/hosts';
+import { silentLogger } from '../../app/hub/log';
+import { type HubHandle, startHubServer } from '../../app/hub/server';
+import { ChromiumPlatform } from '../../app/shell/chromium-platform';
+import type { FileChooserRequest, ShellWindow } from '../../app/shell/platform';
+import { createShell, type Shell } from '../../app/shell/shell';
+import { findChromium } from '../helpers/browser';
+import { makeTempDataDir } from '../helpers/hub';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export type ShellUnderTest = {
+  shell: Shell;
+  platform: ChromiumPlatform;
+  dataDir: string;
+  port: number;
+  hub(): HubHandle;
+  /** Addresses handed to the system browser. */
+  opened: string[];
+  /** Exit codes the shell asked for. */
+  exits: number[];
+  /** The next answers of the file dialog (paths, or null for a cancel), in order. */
+  fileAnswers: Array<string[] | null>;
+  fileRequests: FileChooserRequest[];
+  dashboard(): ShellWindow;
+  /** Runs a page expression in a window and returns its result. */
+  run<R>(win: ShellWindow, expression: string): Promise<R>;
+  stop(): Promise<void>;
+};
+
+/** The real shell in-process: headless Chromium, the real hub on a free loopback port, a temp data folder. */
+export async function startShellUnderTest(
+  options: { port?: number; hosts?: Partial<Hosts>; listenHost?: string } = {},
+) {
+  const dataDir = makeTempDataDir('vexlo-shell-');
+  const port = options.port ?? (await freePort());
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found');
+  const opened: string[] = [];
+  const exits: number[] = [];
+  const fileAnswers: Array<string[] | null> = [];
+  const fileRequests: FileChooserRequest[] = [];
+  const platform = new ChromiumPlatform({
+    executablePath,
+    profileDir: path.join(dataDir, 'browser-profile'),
+    headless: true,
+    openExternal: (url) => opened.push(url),
+    interceptFileChooser: async (request) => {
+      fileRequests.push(request);
+      return fileAnswers.shift() ?? null;
+    },
+  });
+  let handle: HubHandle | null = null;
+  const shell = createShell({
+    platform,
+    dataDir,
+    port,
+    isPackaged: false,
+    startHubServer: async (p, runtimeOptions) => {
+      handle = await startHubServer(p, {
+        ...runtimeOptions,
+        logger: silentLogger,
+        listenHost: options.listenHost ?? '127.0.0.1',
+        hosts: options.hosts,
+        env: { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
+      });
+      return handle;
+    },
+    exit: (code) => exits.push(code),
+  });
+  await platform.ready();
+  await shell.createWindows();
+  const t: ShellUnderTest = {
+    shell,
+    platform,
+    dataDir,
+    port,
+    hub: () => {
+      if (!handle) throw new Error('hub not started');
+      return handle;
+    },
+    opened,
+    exits,
+    fileAnswers,
+    fileRequests,
+    dashboard: () => {
+      const w = shell.windows.mainWindow;
+      if (!w) throw new Error('no dashboard window');
+      return w;
+    },
+    run: (win, expression) => win.evaluate(expression),
+    async stop() {
+      shell.forceShutdownAll();
+      await platform.quit();
+      await handle?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+/** Waits until `probe` answers truthy (polling), or fails after `timeoutMs`. */
+export async function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 8000, what = 'condition'): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let last: unknown;
+  while (Date.now() < until) {
+    try {
+      const v = await probe();
+      if (v) return v;
+      last = v;
+    } catch (err) {
+      last = err;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
+}
+
+/** Waits until a window's page has loaded `url` and its own scripts ran. */
+export function waitForPage(win: ShellWindow, url: string) {
+  return waitFor(
+    async () => win.url() === url && (await win.evaluate<string>('document.readyState')) === 'complete',
+    10_000,
+    `page ${url}`,
+  );
+}
+
+export type FixtureHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void;
+
+/** A small HTTP server on 127.0.0.1 for pages of other origins (log-in pages, outside sites). */
+export async function startFixtureServer(handler: FixtureHandler) {
+  const requests: string[] = [];
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
+    requests.push(url.href);
+    handler(req, res, url);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    port,
+    requests,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+export function html(res: ServerResponse, body: string, headers: Record<string, string | string[]> = {}) {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
+  res.end(`<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`);
+}
