@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformStatusMap } from '../../app/protocol/messages';
+import { chzzkChatItem, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { launchBrowser } from '../helpers/browser';
 import { startTestHub, type TestHub } from '../helpers/hub';
 import { offlineHosts, openDashboard, preparePublicDir } from './helpers';
@@ -158,5 +159,85 @@ describe('log-in buttons', () => {
     await page.waitForTimeout(300);
     await expect(text(page, '#modToastMsg')).resolves.not.toContain('숲(SOOP)');
     expect(sent.filter((m) => (m.payload as { platform?: string }).platform === 'soop')).toEqual([]);
+  });
+});
+
+describe('connecting CHZZK against the fake CHZZK', () => {
+  const CHANNEL = '0123456789abcdef0123456789abcdef';
+  let fake: FakeChzzk | null = null;
+  afterEach(async () => {
+    await fake?.close();
+    fake = null;
+  });
+
+  it('goes through connecting to connected, shows its chat, reconnects when the fake dies, and returns to idle', async () => {
+    fake = await FakeChzzk.start();
+    fake.addChannel({
+      channelId: CHANNEL,
+      channelName: '치즈방송',
+      live: { status: 'OPEN', chatChannelId: 'N1abcd', concurrentUserCount: 1234, liveTitle: '저녁 방송' },
+    });
+    const h = await startTestHub({ publicDir, hosts: { ...offlineHosts(), ...fake.hosts } });
+    hubs.push(h);
+    const page = await dashboard(h);
+    // Every text the CHZZK pill and its dialog line show, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __pill: string[] }).__pill = seen;
+      const label = document.getElementById('pillLabel-chzzk') as HTMLElement;
+      new MutationObserver(() => {
+        const t = label.textContent ?? '';
+        if (seen.at(-1) !== t) seen.push(t);
+      }).observe(label, { childList: true, characterData: true, subtree: true });
+    });
+
+    await page.click('#pill-chzzk');
+    await page.fill('#connInput-chzzk', `https://chzzk.naver.com/live/${CHANNEL}`);
+    await page.click('[data-connect="chzzk"]');
+    await page.waitForFunction(() => document.getElementById('pillLabel-chzzk')?.textContent === '치즈방송 (1,234명)');
+    const seen = await page.evaluate(() => (window as unknown as { __pill: string[] }).__pill);
+    expect(seen).toContain('연결 중...');
+    expect(seen.indexOf('연결 중...')).toBeLessThan(seen.indexOf('치즈방송 (1,234명)'));
+    await expect(text(page, '#connStatus-chzzk')).resolves.toBe('연결 유지 중 (치즈방송 · 시청자 1,234명)');
+    expect(await page.locator('#dot-chzzk.dot-connected').count()).toBe(1);
+
+    await fake.waitForSocket(1);
+    fake.sendChat(chzzkChatItem({ nickname: '가짜치즈', msg: '페이크 치지직 채팅입니다' }));
+    await page.waitForFunction(() =>
+      document.getElementById('chatList')?.textContent?.includes('페이크 치지직 채팅입니다'),
+    );
+
+    // The fake goes away entirely: the hub keeps retrying and the page says so.
+    await fake.close();
+    fake = null;
+    await page.waitForFunction(
+      () => document.getElementById('pillLabel-chzzk')?.textContent === '자동재연결 중',
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    await expect(text(page, '#connStatus-chzzk')).resolves.toMatch(/^끊김 방지 자동 재연결 시도 중\.\.\. \(.+\)$/);
+    expect(await page.locator('#dot-chzzk.dot-reconnecting').count()).toBe(1);
+
+    await page.click('[data-disconnect="chzzk"]');
+    await page.waitForFunction(() => document.getElementById('pillLabel-chzzk')?.textContent === '미연결');
+    await expect(text(page, '#connStatus-chzzk')).resolves.toBe('미연결');
+    await expect(page.getAttribute('#dot-chzzk', 'class')).resolves.toBe('status-dot');
+  });
+
+  it("a refused connect shows the hub's reason in the toast", async () => {
+    const { h } = await recordingHub();
+    const page = await dashboard(h);
+    await page.click('#pill-youtube');
+    await page.fill('#connInput-youtube', 'no-such-live');
+    await page.click('[data-connect="youtube"]');
+    await page.waitForFunction(
+      () => document.getElementById('modToastMsg')?.textContent?.startsWith('연결 실패: '),
+      null,
+      {
+        timeout: 10_000,
+      },
+    );
   });
 });
