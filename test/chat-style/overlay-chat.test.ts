@@ -1,62 +1,29 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VALID_VERTICAL_CHAT_MODES } from '../../app/protocol/chat-style';
 import type { PlatformEvent } from '../../app/protocol/messages';
 import { launchBrowser } from '../helpers/browser';
-import { makeTempDataDir, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
-
-const ROOT = path.resolve(import.meta.dirname, '../..');
+import { makeTempDataDir, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
 
 let browser: Browser;
-/**
- * The overlay bundled into a public folder of this file's own (the checkout's pages linked in), so that another
- * test building the shared folder at the same moment cannot pull files from under this one.
- */
-let publicDir: string;
-async function buildOverlayPublicDir(): Promise<string> {
-  const source = path.join(ROOT, 'app', 'public');
-  const dir = makeTempDataDir('vexlo-public-chat-');
-  for (const entry of readdirSync(source)) {
-    if (entry !== 'js') symlinkSync(path.join(source, entry), path.join(dir, entry));
-  }
-  await build({
-    entryPoints: { overlay: path.join(ROOT, 'app', 'pages', 'overlay', 'main.ts') },
-    outdir: path.join(dir, 'js'),
-    bundle: true,
-    format: 'esm',
-    target: ['chrome103'],
-    logLevel: 'silent',
-  });
-  return dir;
-}
-
+// The page bundles are built once for the whole run by test/global-setup.ts.
 beforeAll(async () => {
-  publicDir = await buildOverlayPublicDir();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  if (publicDir) rmSync(publicDir, { recursive: true, force: true });
 });
 
-let hubs: TestHub[] = [];
+const hub = useTestHubs();
+// After-each hooks run last-registered first: pages close before their hubs stop.
 let pages: Page[] = [];
 afterEach(async () => {
   await Promise.all(pages.map((p) => p.context().close()));
-  await Promise.all(hubs.map((h) => h.stop()));
   pages = [];
-  hubs = [];
 });
-
-async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub({ publicDir, ...options });
-  hubs.push(h);
-  return h;
-}
 
 type Opened = { page: Page; errors: string[] };
 
