@@ -74,8 +74,9 @@ export class BotEchoMemory {
     const p = String(platform ?? '')
       .trim()
       .toLowerCase();
+    if (!p || !this.lines.get(p)?.length) return false;
     const t = normalizeLine(text);
-    if (!p || !t) return false;
+    if (!t) return false;
     const list = this.fresh(p);
     if (!list?.length) return false;
     // A platform that shortens a long line still echoes it, so a long enough prefix counts too.
@@ -98,15 +99,13 @@ export type ViewerRegistryOptions = {
 
 /**
  * Every viewer seen on any platform during this run, keyed by platform and user id. Records sit in a list
- * ordered by `lastSeen` (newest first), so a chat costs the same with ten known viewers as with fifty thousand
- * and a report reads only its first entries.
+ * ordered by their last touch (newest first), so a chat costs the same with ten known viewers as with fifty
+ * thousand, and a report reads only its first entries.
  */
 export class ViewerRegistry {
   private readonly byKey = new Map<string, Node>();
   private head: Node | null = null;
   private tail: Node | null = null;
-  /** Last node of the run at the head that shares the head's `lastSeen`, when known. */
-  private runEnd: Node | null = null;
   private nextOrder = 0;
 
   constructor(private readonly options: ViewerRegistryOptions) {}
@@ -120,7 +119,6 @@ export class ViewerRegistry {
   }
 
   private unlink(node: Node): void {
-    if (node === this.runEnd) this.runEnd = null;
     node.linked = false;
     if (node.prev) node.prev.next = node.next;
     else this.head = node.next;
@@ -129,34 +127,14 @@ export class ViewerRegistry {
     node.prev = node.next = null;
   }
 
-  /**
-   * Puts a just-touched record first; records touched in the same millisecond keep registration order. The
-   * common cases (a new millisecond, or a later-registered viewer in the same one) cost one step.
-   */
+  /** Puts a just-touched record first: the list runs by touch, newest first, so by `lastSeen` too. */
   private placeNewest(node: Node): void {
-    const t = node.rec.lastSeen;
-    let before: Node | null = null;
-    const head = this.head;
-    const end = this.runEnd;
-    if (head && head.rec.lastSeen === t) {
-      if (end?.linked && end.rec.lastSeen === t && end.order < node.order && end.next?.rec.lastSeen !== t) before = end;
-      else {
-        let cur: Node | null = head;
-        while (cur && cur.rec.lastSeen === t && cur.order < node.order) {
-          before = cur;
-          cur = cur.next;
-        }
-      }
-    }
-    const cur = before ? before.next : head;
     node.linked = true;
-    node.prev = before;
-    node.next = cur;
-    if (before) before.next = node;
-    else this.head = node;
-    if (cur) cur.prev = node;
+    node.prev = null;
+    node.next = this.head;
+    if (this.head) this.head.prev = node;
     else this.tail = node;
-    if (cur?.rec.lastSeen !== t) this.runEnd = node;
+    this.head = node;
   }
 
   registerViewerActivity(activity: ViewerActivity, isHistory = false): void {
@@ -238,11 +216,19 @@ export class ViewerRegistry {
     }
   }
 
-  /** The newest `limit` records, newest first (copies, so a later change never alters a sent report). */
+  /**
+   * The newest `limit` records, latest `lastSeen` first and, within one millisecond, in order of first
+   * registration (copies, so a later change never alters a sent report). Reads only the first entries.
+   */
   newest(limit = VIEWER_LIST_LIMIT): ViewerRecord[] {
-    const out: ViewerRecord[] = [];
-    for (let n = this.head; n && out.length < limit; n = n.next) out.push({ ...n.rec });
-    return out;
+    const picked: Node[] = [];
+    for (let n = this.head; n; n = n.next) {
+      // Past the limit, only the rest of the last millisecond's run can still move into the list.
+      if (picked.length >= limit && n.rec.lastSeen !== picked[picked.length - 1].rec.lastSeen) break;
+      picked.push(n);
+    }
+    picked.sort((a, b) => b.rec.lastSeen - a.rec.lastSeen || a.order - b.order);
+    return picked.slice(0, limit).map((n) => ({ ...n.rec }));
   }
 
   getViewerState(limit = VIEWER_LIST_LIMIT): ViewerState {
@@ -258,7 +244,7 @@ export class ViewerRegistry {
 
   clearViewers(): void {
     this.byKey.clear();
-    this.head = this.tail = this.runEnd = null;
+    this.head = this.tail = null;
     this.options.onChange();
   }
 
