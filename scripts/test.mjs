@@ -20,7 +20,11 @@ function ensureDebianPackages(packages) {
 }
 
 ensureDependencies();
-ensureDebianPackages([['chromium', 'chromium'], ['Xvfb', 'xvfb'], ['xdotool', 'xdotool']]);
+ensureDebianPackages([
+  ['chromium', 'chromium'],
+  ['Xvfb', 'xvfb'],
+  ['xdotool', 'xdotool'],
+]);
 buildPages();
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 runOrExit(bin('tsc'), ['--noEmit', '-p', '.']);
