@@ -18,6 +18,7 @@ import { createSettingsCentre } from './settings-centre';
 import { createSimulatorPanel } from './simulator-panel';
 import { createStreamerChat } from './streamer-chat';
 import { createModToast } from './toast';
+import { createVideoStateCopy } from './video-state';
 import { createViewerPanel } from './viewer-panel';
 import { createWorkspace } from './workspace';
 
@@ -82,6 +83,7 @@ const viewerPanel = createViewerPanel(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   isListVisible: () => workspace.currentCenterTab === 'viewers',
 });
+const videoState = createVideoStateCopy(ctx);
 const switches = createOverlaySwitches(ctx);
 const simulator = createSimulatorPanel(ctx);
 const blockList = createBlockListPanel(ctx);
@@ -93,6 +95,7 @@ function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
   chatPanel.applySnapshot(s);
   donationPanel.applySnapshot(s);
   viewerPanel.applySnapshot(s);
+  videoState.applySnapshot(s);
   switches.applySnapshot(s);
   platformPanel.applySnapshot(s);
   simulator.applySnapshot(s);
