@@ -268,4 +268,26 @@ describe('settings centre and workspace', () => {
     await shell.click('#btnAlwaysOnTop');
     await expect(shell.locator('#btnAlwaysOnTop').innerText()).resolves.toBe('항상 위');
   });
+
+  it('a pointer-down on a field of an unfocused window asks the shell for the focus; one on a button does not', async () => {
+    const page = await dashboard(() => {
+      const w = window as unknown as { desktopAPI: unknown; __refocus: number };
+      w.__refocus = 0;
+      w.desktopAPI = {
+        refocusWindow: async () => {
+          w.__refocus += 1;
+          return true;
+        },
+      };
+      // The window has lost the input focus to another program.
+      Document.prototype.hasFocus = () => false;
+    });
+    const refocused = () => page.evaluate(() => (window as unknown as { __refocus: number }).__refocus);
+    await page.click('#btnChatClear');
+    expect(await refocused()).toBe(0);
+    await page.click('#streamerChatInput');
+    expect(await refocused()).toBe(1);
+    await page.click('#streamerChatTarget');
+    expect(await refocused()).toBe(2);
+  });
 });

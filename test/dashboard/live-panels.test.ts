@@ -204,6 +204,110 @@ describe('live chat', () => {
   });
 });
 
+describe('moderation notices and pins', () => {
+  it.each([
+    [
+      "a deleted message drops that author's lines with exactly that text, on every platform",
+      { platform: 'chzzk', author: '악플러', deleteOnlyMsg: '나쁜 말' },
+      ['soop:악플러:괜찮은 말', 'chzzk:다른사람:나쁜 말', 'chzzk:악플러:후원'],
+    ],
+    [
+      "a ban drops the author's chat lines of that platform only",
+      { platform: 'chzzk', author: '악플러', deleteOnlyMsg: null },
+      ['soop:악플러:나쁜 말', 'soop:악플러:괜찮은 말', 'chzzk:다른사람:나쁜 말', 'chzzk:악플러:후원'],
+    ],
+    ['a notice without author changes nothing', { platform: 'chzzk', author: '', deleteOnlyMsg: null }, null],
+  ])('%s', async (_name, notice, expected) => {
+    const h = await hub();
+    const page = await dashboard(h);
+    const lines = [
+      ['chzzk', '악플러', '나쁜 말', 'chat'],
+      ['soop', '악플러', '나쁜 말', 'chat'],
+      ['soop', '악플러', '괜찮은 말', 'chat'],
+      ['chzzk', '다른사람', '나쁜 말', 'chat'],
+      ['chzzk', '악플러', '후원', 'donation'],
+    ];
+    for (const [platform, author, message, type] of lines) feed(h, { platform, author, message, type, amount: 1000 });
+    await page.waitForFunction(() => document.querySelectorAll('#chatList .chat-row').length === 5);
+    h.handle.hub.broadcast('moderation:user-hidden', notice as never);
+    const all = lines.map(([p, a, m]) => `${p}:${a}:${m}`);
+    const want = expected ?? all;
+    await page.waitForFunction((n) => document.querySelectorAll('#chatList .chat-row').length === n, want.length);
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('#chatList .chat-row')].map((row) => {
+        const logo = row.querySelector('svg title')?.textContent ?? '';
+        const author = row.querySelector('.chat-author')?.textContent ?? '';
+        const msg = row.querySelector('.chat-msg, .dono-msg')?.textContent ?? '';
+        return `${logo === '치지직' ? 'chzzk' : 'soop'}:${author}:${msg}`;
+      }),
+    );
+    expect(shown).toEqual(want);
+  });
+
+  it('"고정" hands the hub the whole line as the pinned item', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    feed(h, { platform: 'soop', type: 'chat', author: '고정될사람', message: '<u>이 줄을 고정</u>' });
+    await page.waitForFunction(() => document.querySelectorAll('#chatList .chat-row').length === 1);
+    await page.hover('#chatList .chat-row');
+    await page.click('#chatList .chat-row .pin-btn');
+    await expect.poll(() => h.handle.buildSnapshot().pinnedChat?.id).toBe(h.handle.hub.state.chatHistory[0].id);
+    expect(h.handle.buildSnapshot().pinnedChat).toMatchObject({ author: '고정될사람', message: '<u>이 줄을 고정</u>' });
+  });
+});
+
+describe('simulator controls', () => {
+  it('the custom test dialog sends its fields, and the auto button follows the hub', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    await page.click('#btnOpenSettings');
+    await page.click('[data-settings-tab="obs"]');
+    await page.click('#simBtnCustom');
+    await expect(page.locator('#settingsCentre').isVisible()).resolves.toBe(false);
+    await expect(page.inputValue('#simCustomVideo')).resolves.toMatch(
+      /^https:\/\/www\.youtube\.com\/watch\?v=[\w-]{11}$/,
+    );
+    await expect(page.inputValue('#simCustomDuration')).resolves.toBe('15');
+    await page.selectOption('#simCustomPlatform', 'soop');
+    await page.selectOption('#simCustomType', 'donation');
+    await page.fill('#simCustomAuthor', '  ');
+    await page.fill('#simCustomAmount', '5000');
+    await page.fill('#simCustomMessage', '  커스텀 응원  ');
+    await page.click('#btnSimCustomSend');
+    await expect(page.locator('#simCustomModal').isVisible()).resolves.toBe(false);
+    await expect.poll(() => h.handle.hub.state.donationHistory.length).toBe(1);
+    expect(h.handle.hub.state.donationHistory[0]).toMatchObject({
+      platform: 'soop',
+      type: 'donation',
+      author: '시청자',
+      amount: 5000,
+      rawCount: 50,
+      message: '커스텀 응원',
+    });
+
+    await page.click('#btnOpenSettings');
+    await page.click('[data-settings-tab="obs"]');
+    await page.click('#simAutoBtn');
+    await page.waitForFunction(() => document.getElementById('simAutoBtn')?.textContent === '자동생성 ON (작동중)');
+    await page.click('#simAutoBtn');
+    await page.waitForFunction(() => document.getElementById('simAutoBtn')?.textContent === '자동생성 OFF');
+  });
+
+  it('the remote deck shows the video queue length', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    await expect(page.locator('#deckMediaBadge').isVisible()).resolves.toBe(false);
+    const item = { ...h.handle.hub.state.chatHistory[0], id: 'v1' };
+    h.handle.hub.broadcast('video:queue', {
+      queue: [item, { ...item, id: 'v2' }],
+      currentVideo: null,
+      history: [],
+    } as never);
+    await page.waitForFunction(() => document.getElementById('deckMediaBadge')?.textContent === '2');
+    await expect(page.locator('#deckMediaBadge').isVisible()).resolves.toBe(true);
+  });
+});
+
 describe('viewer summary and list', () => {
   const record = (nickname: string, over: Record<string, unknown> = {}) => ({
     key: `chzzk:${nickname}`,
