@@ -113,13 +113,17 @@ export async function startShellUnderTest(
 }
 
 /** Waits until `probe` answers truthy (polling), or fails after `timeoutMs`. */
-export async function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 8000, what = 'condition'): Promise<T> {
+export async function waitFor<T>(
+  probe: () => T | Promise<T>,
+  timeoutMs = 8000,
+  what = 'condition',
+): Promise<NonNullable<T>> {
   const until = Date.now() + timeoutMs;
   let last: unknown;
   while (Date.now() < until) {
     try {
       const v = await probe();
-      if (v) return v;
+      if (v) return v as NonNullable<T>;
       last = v;
     } catch (err) {
       last = err;
