@@ -210,11 +210,12 @@ describe('settings centre and workspace', () => {
       '세부 수정 접기',
       '세부 수정 접기',
     ]);
+    // A drawer's toggle event comes a moment after the click.
     await page.locator('.adv-drawer summary').first().click();
-    await expect(button.innerText()).resolves.toBe('이 탭 세부 수정 모두 열기');
-    await expect(page.locator('.adv-drawer-pill').first().innerText()).resolves.toBe('세부 수정 열기');
+    await expect.poll(() => button.innerText()).toBe('이 탭 세부 수정 모두 열기');
+    await expect.poll(() => page.locator('.adv-drawer-pill').first().innerText()).toBe('세부 수정 열기');
     await page.locator('.adv-drawer summary').first().click();
-    await expect(button.innerText()).resolves.toBe('이 탭 세부 수정 모두 접기');
+    await expect.poll(() => button.innerText()).toBe('이 탭 세부 수정 모두 접기');
     await page.click('[data-settings-tab="chat"]');
     await expect(button.isVisible()).resolves.toBe(false);
   });
@@ -264,9 +265,9 @@ describe('settings centre and workspace', () => {
       };
     });
     await shell.click('#btnAlwaysOnTop');
-    await expect(shell.locator('#btnAlwaysOnTop').innerText()).resolves.toBe('항상 위 (ON)');
+    await expect.poll(() => shell.locator('#btnAlwaysOnTop').innerText()).toBe('항상 위 (ON)');
     await shell.click('#btnAlwaysOnTop');
-    await expect(shell.locator('#btnAlwaysOnTop').innerText()).resolves.toBe('항상 위');
+    await expect.poll(() => shell.locator('#btnAlwaysOnTop').innerText()).toBe('항상 위');
   });
 
   it('a pointer-down on a field of an unfocused window asks the shell for the focus; one on a button does not', async () => {

@@ -142,9 +142,9 @@ describe('log-in buttons', () => {
     });
     await page.click('#pill-chzzk');
     await page.click('[data-login="chzzk"]');
-    await expect(text(page, '#modToastMsg')).resolves.toBe(
-      '네이버(치지직) 로그인 완료! 19금 방송 연동 및 제재 권한이 활성화되었습니다.',
-    );
+    await expect
+      .poll(() => text(page, '#modToastMsg'))
+      .toBe('네이버(치지직) 로그인 완료! 19금 방송 연동 및 제재 권한이 활성화되었습니다.');
     expect(sent).toEqual([]);
 
     await page.fill('#connInput-chzzk', '  c0ffee  ');
