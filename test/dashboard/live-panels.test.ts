@@ -71,6 +71,33 @@ describe('live chat', () => {
     await expect(last.locator('.chat-msg').innerText()).resolves.toContain(`'따옴표' & <script>`);
   });
 
+  it('a message with emotes shows the emote image and still no viewer markup', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    // The emote host is answered here, so nothing leaves the machine.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+      'base64',
+    );
+    await page.route('https://ssl.pstatic.net/**', (route) => route.fulfill({ contentType: 'image/png', body: png }));
+    feed(h, {
+      platform: 'chzzk',
+      type: 'chat',
+      author: '이모티콘러',
+      message: '{:smile01:} <img src=x onerror="window.__pwned=3"> :foo-bar:',
+      emojis: { smile01: 'https://ssl.pstatic.net/static/nng/glive/icon/smile01.png' },
+    });
+    await page.waitForFunction(() => document.querySelectorAll('#chatList .chat-row').length === 1);
+    const imgs = await page.evaluate(() =>
+      [...document.querySelectorAll('#chatList img')].map((i) => `${i.className} ${i.getAttribute('src')}`),
+    );
+    expect(imgs).toEqual(['chat-emote-img https://ssl.pstatic.net/static/nng/glive/icon/smile01.png']);
+    await expect(page.locator('#chatList .chat-msg').innerText()).resolves.toContain(
+      '<img src=x onerror="window.__pwned=3">',
+    );
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
   it('the 301st event drops the oldest row without rebuilding the others, and the badge shows the hub count', async () => {
     const h = await hub();
     const page = await dashboard(h);
