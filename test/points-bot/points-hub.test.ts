@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Feature, HubContext } from '../../app/hub/context';
 import type { PlatformKey, SimulatedEventOptions, StreamEvent } from '../../app/protocol/messages';
@@ -115,6 +116,22 @@ describe('points and attendance through the simulator', () => {
     // Neither the command chat nor the bot's own line earned or counted in the ledger; only the chat was counted.
     expect(hub.handle.hub.state.sessionChatCounts.total).toBe(1);
     expect(svc.findPointsUser?.('chzzk', '포인트 봇')).toBeNull();
+  });
+
+  it('writes every change of a record to the file, also after an earlier save formatted it', async () => {
+    dataDir = makeTempDataDir();
+    hub = await startTestHub({ dataDir });
+    const svc = hub.handle.hub.services;
+    svc.adjustViewerPoints?.('chzzk', '철수', 5, { immediate: true });
+    await new Promise((r) => setTimeout(r, 150));
+    svc.adjustViewerPoints?.('chzzk', '철수', 7, { immediate: true });
+    svc.adjustViewerPoints?.('chzzk', '영희', 1);
+    await hub.stop();
+    hub = null;
+    const stored = JSON.parse(readFileSync(path.join(dataDir, 'viewer_points.json'), 'utf8'));
+    expect(stored.users['chzzk:철수']).toMatchObject({ points: 12, totalEarned: 12 });
+    expect(stored.users['chzzk:영희'].points).toBe(1);
+    expect(stored.pointsPerChat).toBe(2);
   });
 
   it('lists the first 200 on pages while the balance query and the export see the 201st', async () => {

@@ -5,6 +5,7 @@ import { normalizePlatform } from '../../hub/platform-key';
 import type { PointsState, StreamEvent } from '../../protocol/messages';
 import { commandTriggers } from '../chat-bot/command-router';
 import type { ChatCommandCall } from '../chat-bot/types';
+import { createLedgerWriter, ledgerEntryText } from './ledger-file';
 import { isLedgerRefusedName, PointsLedger } from './points-ledger';
 import {
   applyPointsSettingsPatch,
@@ -47,19 +48,35 @@ export function createPointsFeature(hub: HubContext): Feature {
   let saveTimer: Timer | null = null;
   let emitTimer: Timer | null = null;
 
-  const fileRecord = (): PointsFile => ({ ...settings, users: Object.fromEntries(ledger.users) });
+  // The file text of each record, dropped whenever the record changes: a save then only formats the
+  // records that changed since the last one.
+  let entryTexts = new WeakMap<object, string>();
+  const entryText = (key: string, record: unknown): string => {
+    const keyed = record as object;
+    let text = entryTexts.get(keyed);
+    if (text === undefined) {
+      text = ledgerEntryText(key, record);
+      entryTexts.set(keyed, text);
+    }
+    return text;
+  };
+  const writer = createLedgerWriter(
+    file.path,
+    () => ({ head: { ...settings }, users: ledger.users, entryText }),
+    hub.log,
+  );
 
   function saveViewerPointsNow(): void {
     hub.timers.clear(saveTimer);
     saveTimer = null;
-    void file.save(fileRecord());
+    writer.save();
   }
 
   function scheduleSaveViewerPoints(): void {
     if (saveTimer) return;
     saveTimer = hub.timers.setTimeout(() => {
       saveTimer = null;
-      void file.save(fileRecord());
+      writer.save();
     }, POINTS_SAVE_DELAY_MS);
   }
 
@@ -90,6 +107,7 @@ export function createPointsFeature(hub: HubContext): Feature {
   function adjustViewerPoints(platform: unknown, nickname: unknown, delta: unknown, options: PointsAdjustOptions = {}) {
     const result = ledger.adjust(platform, nickname, delta, options, hub.now());
     if (!result.ok) return result;
+    entryTexts.delete(result.user);
     if (options.immediate) saveViewerPointsNow();
     else scheduleSaveViewerPoints();
     emitPointsState(options.immediate === true);
@@ -224,14 +242,16 @@ export function createPointsFeature(hub: HubContext): Feature {
       });
       hub.on(socket, 'points:reset', () => {
         ledger.clear();
+        entryTexts = new WeakMap();
         chatCooldowns.clear();
         saveViewerPointsNow();
         emitPointsState(true);
       });
     },
-    shutdown() {
+    async shutdown() {
       // A pending delayed save carries the last seconds of earnings; write it rather than lose it.
       if (saveTimer) saveViewerPointsNow();
+      await writer.flush();
     },
   };
 }

@@ -1,0 +1,70 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDataDir } from '../../../test/helpers/hub';
+import { silentLogger } from '../../hub/log';
+import { createLedgerWriter, serializeLedger } from './ledger-file';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('serializeLedger', () => {
+  it.each([
+    ['no users', {}],
+    [
+      'a few users, also one named like an object internal',
+      { 'chzzk:a': { n: 1, list: [1, { x: '가' }] }, 'chzzk:__proto__': { n: 2 } },
+    ],
+  ])('writes exactly the pretty JSON of the whole record with %s', async (_name, users) => {
+    const head = { enabled: true, unitName: 'P', items: [{ name: '꽝', weight: 1 }], nothing: undefined };
+    const whole = { ...head, users: Object.fromEntries(Object.entries(users)) };
+    const text = await serializeLedger({ head, users: new Map(Object.entries(users)) }, 1);
+    expect(text).toBe(`${JSON.stringify(whole, null, 2)}\n`);
+    expect(Object.keys(JSON.parse(text).users)).toEqual(Object.keys(users));
+  });
+});
+
+describe('createLedgerWriter', () => {
+  it('writes whole files one at a time and follows a save asked for during a write with one more', async () => {
+    const dir = makeTempDataDir();
+    dirs.push(dir);
+    const file = path.join(dir, 'viewer_points.json');
+    const users = new Map<string, unknown>();
+    let takes = 0;
+    const writer = createLedgerWriter(
+      file,
+      () => {
+        takes++;
+        return { head: { enabled: true }, users };
+      },
+      silentLogger,
+    );
+    for (let i = 0; i < 5000; i++) users.set(`chzzk:v${i}`, { points: i });
+    writer.save();
+    users.set('chzzk:late', { points: 1 });
+    writer.save();
+    writer.save();
+    await writer.flush();
+    expect(takes).toBe(2);
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')).users)).toHaveLength(5001);
+    expect(readdirSync(dir)).toEqual(['viewer_points.json']);
+  });
+
+  it('reports a failed write and leaves no temporary file', async () => {
+    const dir = makeTempDataDir();
+    dirs.push(dir);
+    const errors: unknown[] = [];
+    const log = { ...silentLogger, error: (...a: unknown[]) => errors.push(a) };
+    // The target is a folder, so the rename fails.
+    const target = path.join(dir, 'taken');
+    const writer = createLedgerWriter(target, () => ({ head: {}, users: [] }), log);
+    mkdirSync(path.join(target, 'inside'), { recursive: true });
+    writer.save();
+    await writer.flush();
+    expect(errors).toHaveLength(1);
+    expect(readdirSync(dir)).toEqual(['taken']);
+    expect(existsSync(path.join(target, 'inside'))).toBe(true);
+  });
+});
