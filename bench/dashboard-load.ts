@@ -76,6 +76,7 @@ await page.addInitScript(`
 
 await page.goto(`${hub.url}/dashboard.html`);
 await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
+const elementsAtStart = await page.evaluate(() => document.getElementsByTagName('*').length);
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Performance.enable');
 const metrics = async () => {
@@ -139,7 +140,7 @@ console.log(
     `레이아웃 ${ms(per('LayoutDuration'))}, 스타일 ${ms(per('RecalcStyleDuration'))}`,
 );
 console.log(
-  `  종료 시 DOM: 요소 ${dom.elements}개, 채팅 줄 ${dom.chatRows}개 (채팅 목록 안 요소 ${dom.chatListNodes}개), 배지 ${dom.badge}`,
+  `  종료 시 DOM: 요소 ${dom.elements}개 (시작 ${elementsAtStart}개), 채팅 줄 ${dom.chatRows}개 (채팅 목록 안 요소 ${dom.chatListNodes}개), 배지 ${dom.badge}`,
 );
 console.log(`  JS 힙 사용량: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`);
 
