@@ -1,0 +1,16 @@
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Fills the placeholders of an answer ("{닉네임}", "{포인트}" …) in one pass over the template: an inserted
+ * value is plain text, never searched again for placeholders and never read as a replacement pattern
+ * ("$&"), so a viewer's nickname cannot expand into other values. A value given as a function is only
+ * worked out when its placeholder occurs.
+ */
+export function fillPlaceholders(template: string, values: ReadonlyMap<string, string | (() => string)>): string {
+  if (values.size === 0 || !template) return template;
+  const pattern = new RegExp([...values.keys()].map(escapeRegExp).join('|'), 'g');
+  return template.replace(pattern, (found) => {
+    const value = values.get(found);
+    return typeof value === 'function' ? value() : (value ?? found);
+  });
+}
