@@ -172,6 +172,17 @@ describe('points and attendance through the simulator', () => {
       .split(/\r?\n/);
     expect(rows.slice(1).map((r) => r.split(',').slice(0, 5))).toEqual([['1', '"soop"', '"가람"', '1', '1']]);
   });
+
+  it('sends one attendance list for a burst of check-ins', async () => {
+    hub = await startTestHub();
+    const { socket } = await hub.connectPage();
+    const lists: unknown[][] = [];
+    socket.on('attendance:list', (list) => lists.push(list));
+    for (const name of ['가', '나', '다']) socket.emit('sim:trigger', chat(name, '!출석'));
+    await waitFor(() => lists.length === 1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(lists.map((l) => l.length)).toEqual([3]);
+  });
 });
 
 describe('bot replies on the hub', () => {

@@ -62,15 +62,27 @@ export function isCheckInWord(command: string, firstWord: string): boolean {
 const n = (v: unknown) => Number(v) || 0;
 
 export function getSortedAttendanceList(users: Map<string, AttendanceUser>, today: string): AttendanceListEntry[] {
-  const out: AttendanceListEntry[] = [];
+  const listed: AttendanceUser[] = [];
   for (const user of users.values()) {
     const nickname = typeof user.nickname === 'string' ? user.nickname : '';
-    if (!(n(user.totalDays) > 0) || !nickname || nickname === ATTENDANCE_TEST_VIEWER) continue;
-    out.push({ ...user, checkedToday: user.lastDate === today });
+    if (n(user.totalDays) > 0 && nickname && nickname !== ATTENDANCE_TEST_VIEWER) listed.push(user);
   }
-  return out.sort(
+  // Sort the stored records, then build the entries: sorting freshly built objects is many times slower.
+  listed.sort(
     (a, b) => n(b.totalDays) - n(a.totalDays) || n(b.streak) - n(a.streak) || n(b.lastCheckedAt) - n(a.lastCheckedAt),
   );
+  return listed.map((u) => ({
+    key: u.key,
+    platform: u.platform,
+    nickname: u.nickname,
+    ...(u.userId !== undefined ? { userId: u.userId } : {}),
+    totalDays: u.totalDays,
+    streak: u.streak,
+    maxStreak: u.maxStreak,
+    lastDate: u.lastDate,
+    lastCheckedAt: u.lastCheckedAt,
+    checkedToday: u.lastDate === today,
+  }));
 }
 
 /** The record a check-in updates: the exact key, else the first of that platform by user id or name. */

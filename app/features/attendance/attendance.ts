@@ -1,4 +1,4 @@
-import type { Feature, HubContext } from '../../hub/context';
+import type { Feature, HubContext, Timer } from '../../hub/context';
 import { groupThousands } from '../../hub/currency';
 import { normalizePlatform } from '../../hub/platform-key';
 import type { AttendanceConfig } from '../../protocol/messages';
@@ -21,6 +21,7 @@ type AttendanceFile = { enabled: boolean; command: string; users: Record<string,
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const REFUSED_NAMES = new Set(['', '시청자', '익명', '시스템']);
+export const ATTENDANCE_LIST_DELAY_MS = 350;
 
 /** Daily check-in by chat command, its ranking, `attendance.json` and the check-in point bonus. */
 export function createAttendanceFeature(hub: HubContext): Feature {
@@ -39,6 +40,17 @@ export function createAttendanceFeature(hub: HubContext): Feature {
       users: Object.fromEntries(state.users),
     };
     void file.save(record);
+  }
+
+  // The list goes out whole and unbounded; a burst of check-ins at the start of a stream shares one
+  // sort and one broadcast instead of one per viewer.
+  let listTimer: Timer | null = null;
+  function scheduleListBroadcast(): void {
+    if (listTimer) return;
+    listTimer = hub.timers.setTimeout(() => {
+      listTimer = null;
+      hub.broadcast('attendance:list', sortedList());
+    }, ATTENDANCE_LIST_DELAY_MS);
   }
 
   const reply = (call: ChatCommandCall, text: string, roleLabel: string) =>
@@ -68,7 +80,7 @@ export function createAttendanceFeature(hub: HubContext): Feature {
       return;
     }
     saveAttendance();
-    hub.broadcast('attendance:list', sortedList());
+    scheduleListBroadcast();
     let note = '';
     const points = hub.services.getPointsConfigPublic?.();
     if (points?.enabled && points.attendanceBonus > 0) {
@@ -147,6 +159,8 @@ export function createAttendanceFeature(hub: HubContext): Feature {
       hub.on(socket, 'attendance:reset', () => {
         state.users.clear();
         saveAttendance();
+        hub.timers.clear(listTimer);
+        listTimer = null;
         hub.broadcast('attendance:list', []);
       });
     },
