@@ -54,8 +54,10 @@ onSecondStart = () => shell.handleSecondStart();
 if (secondStartWaiting) shell.handleSecondStart();
 
 try {
-  await platform.ready();
+  // The browser starts while the hub starts; the dashboard window waits for both.
+  const ready = platform.ready();
   await shell.createWindows();
+  await ready;
 } catch (err) {
   shell.appendDiagError('uncaughtException', err);
   console.error('[Orvane] 창을 열지 못했습니다:', err instanceof Error ? err.message : err);

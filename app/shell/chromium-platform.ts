@@ -87,6 +87,7 @@ export class ChromiumPlatform implements ShellPlatform {
   private readonly crashedPages = new WeakSet<Page>();
   private readonly events = new EventEmitter();
   private quitting = false;
+  private closing: Promise<void> | null = null;
   private nextId = 1;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
@@ -275,12 +276,14 @@ export class ChromiumPlatform implements ShellPlatform {
   }
 
   async workAreas(): Promise<WorkArea[] | null> {
-    if (this.headless || !this.ctx) return null;
-    const page = this.ctx.pages().find((p) => !p.isClosed() && !this.crashedPages.has(p));
+    if (this.headless) return null;
+    const ctx = this.ctx ?? (this.launching ? await this.launching.catch(() => null) : null);
+    if (!ctx) return null;
+    const page = ctx.pages().find((p) => !p.isClosed() && !this.crashedPages.has(p));
     if (!page) return null;
     let session: CDPSession | null = null;
     try {
-      session = await this.ctx.newCDPSession(page);
+      session = await ctx.newCDPSession(page);
       const answer = (await cdpSend(session)('Emulation.getScreenInfos')) as {
         screenInfos: Array<{ availLeft: number; availTop: number; availWidth: number; availHeight: number }>;
       };
@@ -348,8 +351,13 @@ export class ChromiumPlatform implements ShellPlatform {
       this.quitting = true;
       this.events.emit('will-quit');
     }
-    const ctx = this.ctx ?? (this.launching ? await this.launching.catch(() => null) : null);
-    if (ctx) await ctx.close().catch(() => {});
+    if (!this.closing) {
+      this.closing = (async () => {
+        const ctx = this.ctx ?? (this.launching ? await this.launching.catch(() => null) : null);
+        if (ctx) await ctx.close().catch(() => {});
+      })();
+    }
+    await this.closing;
   }
 }
 

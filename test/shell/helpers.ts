@@ -106,7 +106,7 @@ export async function startShellUnderTest(
       shell.forceShutdownAll();
       await platform.quit();
       await handle?.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
   return t;
