@@ -3,6 +3,7 @@ import { groupThousands } from '../../hub/currency';
 import { normalizePlatform } from '../../hub/platform-key';
 import type { AttendanceConfig } from '../../protocol/messages';
 import type { ChatCommandCall } from '../chat-bot/types';
+import { createLedgerWriter, ledgerEntryText } from '../points/ledger-file';
 import {
   ATTENDANCE_FILE,
   ATTENDANCE_RANK_WORDS,
@@ -15,9 +16,6 @@ import {
   isCheckInWord,
   loadAttendance,
 } from './attendance-model';
-import type { AttendanceUser } from './types';
-
-type AttendanceFile = { enabled: boolean; command: string; users: Record<string, AttendanceUser> };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const REFUSED_NAMES = new Set(['', '시청자', '익명', '시스템']);
@@ -33,14 +31,26 @@ export function createAttendanceFeature(hub: HubContext): Feature {
   const config = (): AttendanceConfig => ({ enabled: state.enabled, command: state.command });
   const sortedList = () => getSortedAttendanceList(state.users, getLocalDateStr(0, hub.now()));
 
-  function saveAttendance(): void {
-    const record: AttendanceFile = {
-      enabled: state.enabled,
-      command: state.command,
-      users: Object.fromEntries(state.users),
-    };
-    void file.save(record);
-  }
+  // Written in slices like the point ledger: a big attendance file must not stall chat at each check-in.
+  // Check-ins replace their record, so the text kept for an unchanged record object stays valid.
+  const entryTexts = new WeakMap<object, string>();
+  const writer = createLedgerWriter(
+    file.path,
+    () => ({
+      head: { enabled: state.enabled, command: state.command },
+      users: state.users,
+      entryText: (key, record) => {
+        let text = entryTexts.get(record as object);
+        if (text === undefined) {
+          text = ledgerEntryText(key, record);
+          entryTexts.set(record as object, text);
+        }
+        return text;
+      },
+    }),
+    hub.log,
+  );
+  const saveAttendance = () => writer.save();
 
   // The list goes out whole and unbounded; a burst of check-ins at the start of a stream shares one
   // sort and one broadcast instead of one per viewer.
@@ -133,6 +143,7 @@ export function createAttendanceFeature(hub: HubContext): Feature {
 
   return {
     name: 'attendance',
+    shutdown: () => writer.flush(),
     snapshot: () => ({ attendanceConfig: config(), attendanceList: sortedList() }),
     onConnection(socket) {
       hub.on(socket, 'attendance:update-config', (payload) => {
