@@ -137,6 +137,8 @@ describe('buildSimulatedEvent', () => {
     ['youtube', '영도 후원'],
     ['cime', '빔 (영도)'],
     ['chzzk', '치즈 (영도)'],
+    ['constructor', '영도 후원'],
+    ['__proto__', '영도 후원'],
   ])('video unit on %s', (platform, unit) => {
     expect(buildSimulatedEvent({ type: 'video_donation', platform }, first)?.event.unit).toBe(unit);
   });

@@ -151,7 +151,7 @@ export function buildSimulatedEvent(input: unknown, random: Random = Math.random
         message,
         amount: finalAmount,
         rawCount: platform === 'soop' ? Math.round(finalAmount / 100) : 0,
-        unit: clipUid ? '클립 영도 (치즈)' : (VIDEO_UNITS[platform] ?? '영도 후원'),
+        unit: clipUid ? '클립 영도 (치즈)' : Object.hasOwn(VIDEO_UNITS, platform) ? VIDEO_UNITS[platform] : '영도 후원',
         videoId: videoId || null,
         videoTitle: text(options.videoTitle) || (clipUid ? '치지직 클립 영도' : sample.title),
         startSeconds: requestedNumber(options.startSeconds) ?? 0,
