@@ -59,6 +59,21 @@ describe('overlay switches', () => {
     expect(seen).toEqual(['overlay:changed', 'overlay:changed', 'overlay:changed', 'layout:changed']);
   });
 
+  it('writes and sends the layout once when one change turns off both chat and video', async () => {
+    const h = await hub();
+    const page = await h.connectPage();
+    const seen = recordNames(page.socket);
+    const layout = nextMessage(page.socket, 'layout:changed');
+    page.socket.emit('overlay:update', { showChatOverlay: false, showVideoOverlay: false });
+    const after = await layout;
+    expect([after.chat.enabled, after.video.enabled]).toEqual([false, false]);
+    // Fence: a later change without a layout part; a second layout broadcast would have come before it.
+    const fence = nextMessage(page.socket, 'overlay:changed');
+    page.socket.emit('overlay:update', { ttsVolume: 50 });
+    await fence;
+    expect(seen).toEqual(['overlay:changed', 'layout:changed', 'overlay:changed']);
+  });
+
   it('ignores a text "false", unknown keys and values of the wrong kind', async () => {
     const h = await hub();
     const page = await h.connectPage();

@@ -101,6 +101,20 @@ export function createOverlaySwitchesFeature(hub: HubContext): Feature {
     return config;
   }
 
+  /** The chat and video switches of a change reach their layout items; the layout is written and sent once. */
+  function mirrorIntoLayout(patch: Partial<OverlayConfig>): void {
+    const layout = hub.services.getOverlayLayout?.();
+    if (!layout) return;
+    let changed = false;
+    for (const [key, item] of OVERLAY_CFG_LAYOUT_PAIRS) {
+      const value = patch[key];
+      if (typeof value !== 'boolean' || !Object.hasOwn(layout, item) || layout[item].enabled === value) continue;
+      layout[item].enabled = value;
+      changed = true;
+    }
+    if (changed) hub.services.commitOverlayLayout?.();
+  }
+
   hub.services.getOverlayConfig = () => config;
   hub.services.updateOverlayConfig = updateOverlayConfig;
 
@@ -113,10 +127,7 @@ export function createOverlaySwitchesFeature(hub: HubContext): Feature {
         // A request without a single usable switch changes nothing.
         if (Object.keys(patch).length === 0) return;
         updateOverlayConfig(patch);
-        for (const [key, item] of OVERLAY_CFG_LAYOUT_PAIRS) {
-          const value = patch[key];
-          if (typeof value === 'boolean') hub.services.syncLayoutItemEnabled?.(item, value);
-        }
+        mirrorIntoLayout(patch);
       });
     },
   };
