@@ -10,7 +10,6 @@ import {
   DEFAULT_CINEMATIC_STYLE,
   isOneLineChatMode,
 } from '../../protocol/chat-style';
-import type { OverlayConfig } from '../../protocol/messages';
 import {
   applyCinematicUpdate,
   applyVerticalUpdate,
@@ -39,18 +38,6 @@ declare module '../../hub/context' {
       records: { chatStyle?: unknown; cinematicChatStyle?: unknown },
       useInMainOverlay: boolean,
     ) => void;
-    /**
-     * Offered by the overlay layout for the start-up step after the chat styles load: when the layout file
-     * held a `cinematicChat` item, returns that item's `enabled`; otherwise sets the item to `useInMainOverlay`
-     * in memory (nothing written) and returns it.
-     */
-    settleCinematicChatItem?: (useInMainOverlay: boolean) => boolean;
-    /** Offered by the overlay presets: starts the active preset's autosave. */
-    scheduleAutoSaveActivePreset?: () => void;
-    /** Offered by the overlay switches: the live `overlayConfig` (the one-line fade defaults come from it). */
-    getOverlayConfig?: () => OverlayConfig;
-    /** Offered by the overlay layout: switches one layout item; true when it changed. */
-    syncLayoutItemEnabled?: (layoutKey: string, enabled: boolean) => boolean;
   }
 }
 

@@ -43,12 +43,6 @@ export type LayoutKey = keyof typeof DEFAULT_OVERLAY_LAYOUT;
 
 export const LAYOUT_KEYS = Object.keys(DEFAULT_OVERLAY_LAYOUT) as LayoutKey[];
 
-/** Overlay switches that mean the same thing as a layout item. */
-export const OVERLAY_CFG_LAYOUT_PAIRS = [
-  ['showChatOverlay', 'chat'],
-  ['showVideoOverlay', 'video'],
-] as const;
-
 export type Layout = Record<LayoutKey, LayoutItem>;
 
 export const isLayoutKey = (key: string): key is LayoutKey => Object.hasOwn(DEFAULT_OVERLAY_LAYOUT, key);
