@@ -1,20 +1,19 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser';
 import { startTestHub, type TestHub } from '../helpers/hub';
-import { offlineHosts, openDashboard, preparePublicDir } from './helpers';
+import { offlineHosts, openDashboard } from './helpers';
 
 const DASHBOARD_SRC = path.resolve(import.meta.dirname, '../../app/pages/dashboard');
 const DASHBOARD_CSS = path.resolve(import.meta.dirname, '../../app/public/css/dashboard.css');
 
+// The page bundles are built once for the whole run by test/global-setup.ts.
 let browser: Browser;
-let publicDir: string;
 let harness: string;
 beforeAll(async () => {
-  publicDir = await preparePublicDir();
   browser = await launchBrowser();
   // The dialog and toast modules on a bare page, to drive them directly.
   const out = await build({
@@ -34,7 +33,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  if (publicDir) rmSync(publicDir, { recursive: true, force: true });
 });
 
 let pages: Page[] = [];
@@ -60,7 +58,7 @@ async function harnessPage(): Promise<Page> {
 }
 
 async function dashboard(init?: () => void) {
-  const h = await startTestHub({ publicDir, hosts: offlineHosts() });
+  const h = await startTestHub({ hosts: offlineHosts() });
   hubs.push(h);
   const page = await openDashboard(browser, h, { init });
   pages.push(page);

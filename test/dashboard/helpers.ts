@@ -1,39 +1,7 @@
-import { mkdirSync, mkdtempSync, readdirSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_HOSTS, type HostKey, type Hosts } from '../../app/hub/hosts';
 import type { PlatformEvent } from '../../app/protocol/messages';
 import type { TestHub } from '../helpers/hub';
-
-const ROOT = path.resolve(import.meta.dirname, '../..');
-const PUBLIC = path.join(ROOT, 'app', 'public');
-
-/**
- * A public folder of this test file's own: the checkout's files linked in, and freshly built dashboard and
- * overlay bundles. Other test files rebuild app/public/js at the same time; a page here never loads their
- * half-written output.
- */
-export async function preparePublicDir(): Promise<string> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vexlo-dash-public-'));
-  for (const name of readdirSync(PUBLIC)) {
-    if (name !== 'js') symlinkSync(path.join(PUBLIC, name), path.join(dir, name));
-  }
-  mkdirSync(path.join(dir, 'js'));
-  await build({
-    entryPoints: {
-      dashboard: path.join(ROOT, 'app/pages/dashboard/main.ts'),
-      overlay: path.join(ROOT, 'app/pages/overlay/main.ts'),
-    },
-    outdir: path.join(dir, 'js'),
-    bundle: true,
-    format: 'esm',
-    target: ['chrome103'],
-    logLevel: 'silent',
-  });
-  return dir;
-}
 
 /** Opens the dashboard at 1920×1080 and waits until it has applied `snapshots` snapshots. */
 export async function openDashboard(

@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -6,17 +6,15 @@ import { silentLogger } from '../../app/hub/log';
 import { type HubHandle, startHubServer } from '../../app/hub/server';
 import { launchBrowser } from '../helpers/browser';
 import { makeTempDataDir, startTestHub, type TestHub } from '../helpers/hub';
-import { chatRowCount, feed, offlineHosts, openDashboard, preparePublicDir, waitForSnapshots } from './helpers';
+import { chatRowCount, feed, offlineHosts, openDashboard, waitForSnapshots } from './helpers';
 
+// The page bundles are built once for the whole run by test/global-setup.ts.
 let browser: Browser;
-let publicDir: string;
 beforeAll(async () => {
-  publicDir = await preparePublicDir();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  if (publicDir) rmSync(publicDir, { recursive: true, force: true });
 });
 
 let hubs: TestHub[] = [];
@@ -31,7 +29,7 @@ afterEach(async () => {
 });
 
 async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub({ publicDir, hosts: offlineHosts(), ...options });
+  const h = await startTestHub({ hosts: offlineHosts(), ...options });
   hubs.push(h);
   return h;
 }
@@ -550,7 +548,7 @@ describe('broadcast switches', () => {
 describe('footer channel line', () => {
   it('shows the local-server connection, switches to reconnecting when the hub stops and recovers with its new state', async () => {
     const dataDir = makeTempDataDir();
-    const h = await startTestHub({ dataDir, publicDir, hosts: offlineHosts() });
+    const h = await startTestHub({ dataDir, hosts: offlineHosts() });
     const page = await dashboard(h);
     feed(h, { platform: 'chzzk', type: 'chat', author: 'a', message: 'before restart' });
     await page.waitForFunction(() => document.querySelectorAll('#chatList .chat-row').length === 1);
@@ -568,7 +566,6 @@ describe('footer channel line', () => {
     expect(await chatRowCount(page)).toBe(1);
 
     const again = await startHubServer(port, {
-      publicDir,
       hosts: offlineHosts(),
       logger: silentLogger,
       listenHost: '127.0.0.1',

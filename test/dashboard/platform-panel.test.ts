@@ -1,21 +1,18 @@
-import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformStatusMap } from '../../app/protocol/messages';
 import { chzzkChatItem, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { launchBrowser } from '../helpers/browser';
 import { startTestHub, type TestHub } from '../helpers/hub';
-import { offlineHosts, openDashboard, preparePublicDir } from './helpers';
+import { offlineHosts, openDashboard } from './helpers';
 
+// The page bundles are built once for the whole run by test/global-setup.ts.
 let browser: Browser;
-let publicDir: string;
 beforeAll(async () => {
-  publicDir = await preparePublicDir();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  if (publicDir) rmSync(publicDir, { recursive: true, force: true });
 });
 
 let hubs: TestHub[] = [];
@@ -29,7 +26,7 @@ afterEach(async () => {
 
 /** A hub that records the platform requests pages send. */
 async function recordingHub() {
-  const h = await startTestHub({ publicDir, hosts: offlineHosts() });
+  const h = await startTestHub({ hosts: offlineHosts() });
   hubs.push(h);
   const sent: Array<{ name: string; payload: unknown }> = [];
   h.handle.io.on('connection', (socket) => {
@@ -177,7 +174,7 @@ describe('connecting CHZZK against the fake CHZZK', () => {
       channelName: '치즈방송',
       live: { status: 'OPEN', chatChannelId: 'N1abcd', concurrentUserCount: 1234, liveTitle: '저녁 방송' },
     });
-    const h = await startTestHub({ publicDir, hosts: { ...offlineHosts(), ...fake.hosts } });
+    const h = await startTestHub({ hosts: { ...offlineHosts(), ...fake.hosts } });
     hubs.push(h);
     const page = await dashboard(h);
     // Every text the CHZZK pill and its dialog line show, in order.
