@@ -34,6 +34,7 @@ import {
   STICKER_RAINBOW_PALETTE,
   stickerPlatformColor,
 } from './chat-looks';
+import { isPlainChat, recentPlainChats } from './frame-rules';
 import type { OverlayLayer } from './layers';
 
 type Style = Record<string, unknown>;
@@ -44,15 +45,6 @@ export type OverlayChat = Partial<StreamEvent> | OverlayTestChat;
 export const RECENT_CHAT_LIMIT = 25;
 const MARQUEE_ITEMS = 6;
 const FADE_OUT_MS = 900;
-
-/** Donations, entries and notices never become chat lines. */
-export function isOverlayChatLine(evt: unknown): evt is OverlayChat {
-  if (!evt || typeof evt !== 'object') return false;
-  const e = evt as { type?: unknown; amount?: unknown };
-  if (e.type === 'system' || e.type === 'viewer_join' || e.type === 'donation' || e.type === 'video_donation')
-    return false;
-  return !(Number(e.amount) > 0);
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -434,7 +426,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
       rebuildMarquee(box, style, chat ?? null, false);
       return;
     }
-    if (!chat || !isOverlayChatLine(chat)) return;
+    if (!chat) return;
     // A box never shows one event twice (a reconnect replays history the box may still hold).
     if (chat.id && [...box.children].some((c) => (c as HTMLElement).dataset.eventId === String(chat.id))) return;
     const line = buildLine(box, style, mode, chat, skipRecord);
@@ -573,8 +565,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
   function applySnapshot(snapshot: Partial<InitialSnapshot>): void {
     resolveAndApplyOverlayChatStyle();
     if (mainBox) emptyBox(mainBox);
-    const history = Array.isArray(snapshot.chatHistory) ? snapshot.chatHistory : [];
-    const replay = history.filter(isOverlayChatLine).slice(-RECENT_CHAT_LIMIT);
+    const replay = recentPlainChats(snapshot.chatHistory, RECENT_CHAT_LIMIT);
     const known = new Set(recentOverlayChats.map((c) => c.id).filter(Boolean));
     // After a reconnect the recent list already holds these chats; record only the ones it lacks.
     for (const chat of replay) appendOverlayChat(chat, Boolean(chat.id && known.has(chat.id)));
@@ -616,7 +607,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
       resolveAndApplyOverlayChatStyle();
     },
     onChat(chat: unknown) {
-      if (isOverlayChatLine(chat)) appendOverlayChat(chat);
+      if (isPlainChat(chat)) appendOverlayChat(chat);
     },
     /** A studio's sample chat: shown like a live chat, without the stream-event filter. */
     onTestChat(chat: unknown) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CHAT_STYLE, DEFAULT_CINEMATIC_STYLE } from '../../protocol/chat-style';
-import { isOverlayChatLine, resolveChatMode } from './chat-box';
+import { resolveChatMode } from './chat-box';
 import {
   buildBoxShadow,
   buildTextShadow,
@@ -15,6 +15,7 @@ import {
   marqueePeriodSeconds,
   plainColour,
 } from './chat-looks';
+import { isPlainChat } from './frame-rules';
 
 describe('nickname colours and labels', () => {
   it.each([
@@ -187,10 +188,12 @@ describe('which chats the boxes take and in which mode', () => {
     [{ type: 'system' }, false],
     [{ type: 'viewer_join' }, false],
     [{ type: 'chat', amount: 1 }, false],
+    [{ type: 'chat', amount: '500' }, false],
+    [{ type: 'chat', amount: 0 }, true],
     [{ type: 'chat', isBotReply: true }, true],
     [{ type: 'chat', platform: 'streamer' }, true],
     [null, false],
-  ])('%j → %s', (evt, shown) => expect(isOverlayChatLine(evt)).toBe(shown));
+  ])('%j → %s', (evt, shown) => expect(isPlainChat(evt)).toBe(shown));
 
   it.each([
     ['subtitle', { layoutMode: 'ticker' }, 'subtitle'],

@@ -96,13 +96,13 @@ export function snapshotNeedsReload(snapshot: unknown, seenBootId: string | null
   return seenBootId !== null && typeof serverBootId === 'string' && !!serverBootId && serverBootId !== seenBootId;
 }
 
-/** Plain chats only: no system lines, entries, donations or anything with an amount. */
+/** Plain chats only, the lines the chat boxes draw: no system lines, entries, donations or anything with an amount. */
 export function isPlainChat(event: unknown): event is StreamEvent {
   if (!event || typeof event !== 'object') return false;
-  const e = event as Partial<StreamEvent>;
+  const e = event as { type?: unknown; amount?: unknown };
   if (e.type === 'system' || e.type === 'viewer_join' || e.type === 'donation' || e.type === 'video_donation')
     return false;
-  return !(typeof e.amount === 'number' && e.amount > 0);
+  return !(Number(e.amount) > 0);
 }
 
 /** The last 25 plain chats of a history, oldest first. */
