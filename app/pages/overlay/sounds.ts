@@ -130,8 +130,6 @@ const SOUNDBOARD: Readonly<Record<string, (ctx: AudioContext) => void>> = {
   },
 };
 
-export const SOUNDBOARD_SOUNDS = Object.keys(SOUNDBOARD);
-
 /** Four rising triangle notes, C5 E5 G5 C6. */
 export function playAlertChime(): void {
   if (previewMode) return;
