@@ -34,6 +34,8 @@ const CIME_CODE = /^:[A-Za-z0-9]+(?:-[A-Za-z0-9_]+)+:$/;
 const CIME_SUB_CODE = /^:([A-Za-z0-9]+)-([A-Za-z0-9_]+)(?:-(\d+)([A-Za-z])?)?:$/;
 const CHZZK_TOKEN = String.raw`\{:[A-Za-z0-9_\-\uAC00-\uD7A3]+:\}`;
 const CIME_TOKEN = ':[A-Za-z0-9]+(?:-[A-Za-z0-9_]+)+:';
+// Most messages carry no irregular emote keys: they share one compiled pattern.
+const PLATFORM_TOKENS = new RegExp(`(${CHZZK_TOKEN})|(${CIME_TOKEN})`, 'g');
 
 /** Whether an image address is https on an allow-listed emote host (no port, no user part). */
 export function isAllowedEmoteUrl(address: unknown): boolean {
@@ -169,9 +171,10 @@ export function formatChatMessageHtml(message: unknown, emojis?: unknown, option
   };
 
   irregular.sort((a, b) => b.length - a.length);
-  const alternatives = [`(${CHZZK_TOKEN})`, `(${CIME_TOKEN})`];
-  if (irregular.length) alternatives.push(`(${irregular.map(escapeRegExp).join('|')})`);
-  const pattern = new RegExp(alternatives.join('|'), 'g');
+  const pattern = irregular.length
+    ? new RegExp(`${PLATFORM_TOKENS.source}|(${irregular.map(escapeRegExp).join('|')})`, 'g')
+    : PLATFORM_TOKENS;
+  pattern.lastIndex = 0;
 
   let out = '';
   let last = 0;

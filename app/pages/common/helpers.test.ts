@@ -14,6 +14,8 @@ import { safeHexColor, toClampedNumber } from './style-values';
 
 const CDN = DEFAULT_PAGE_SETTINGS.cimeCdnOrigin;
 const img = (src: string) => `<img class="chat-emote-img" src="${src}"`;
+const fullImg = (src: string) =>
+  `${img(src)} alt="" referrerpolicy="no-referrer" decoding="async" onerror="if(window.__vxEmoteFallback){window.__vxEmoteFallback(this)}else{this.remove()}">`;
 const FALLBACK = '<span class="chat-emote-fallback" style="opacity:0.55;font-size:0.88em">[이모티콘]</span>';
 
 beforeEach(() => EMOJI_URL_CACHE.clear());
@@ -81,9 +83,7 @@ describe('formatChatMessageHtml', () => {
     ['chzzk', ':vt-01:', `${CDN}/public/assets/images/emoji/Vt/vt-01.webp`],
     ['soop', ':VT-01:', `${CDN}/public/assets/images/emoji/Vt/VT-01.webp`],
   ])('on %s resolves %s by the ci.me address rules', (platform, message, address) => {
-    expect(formatChatMessageHtml(message, undefined, { platform })).toBe(
-      `${img(address)} alt="" referrerpolicy="no-referrer" decoding="async" onerror="if(window.__vxEmoteFallback){window.__vxEmoteFallback(this)}else{this.remove()}">`,
-    );
+    expect(formatChatMessageHtml(message, undefined, { platform })).toBe(fullImg(address));
   });
 
   it('leaves a subscriber code as text on another platform', () => {
@@ -107,10 +107,11 @@ describe('formatChatMessageHtml', () => {
   it('matches irregular keys literally, the longer key first', () => {
     const heart = 'https://yt3.ggpht.com/heart';
     const big = 'https://yt3.ggpht.com/bigheart';
-    const out = formatChatMessageHtml('a :하트::하트하트: b', { ':하트:': heart, ':하트하트:': big });
-    expect(out).toBe(
-      `a ${img(heart)}${out.slice(out.indexOf(' alt'), out.indexOf('>') + 1)}${img(big)}${out.slice(out.indexOf(' alt'), out.indexOf('>') + 1)} b`,
-    );
+    const emojis = { ':하트:': heart, ':하트하트:': big };
+    expect(formatChatMessageHtml('a :하트::하트하트: b', emojis)).toBe(`a ${fullImg(heart)}${fullImg(big)} b`);
+    expect(formatChatMessageHtml(':하트하트: {:x:}', emojis)).toBe(fullImg(big));
+    // An irregular key belongs to its own message: a later one without a map keeps the text.
+    expect(formatChatMessageHtml('plain :하트하트:')).toBe('plain :하트하트:');
   });
 
   it.each([
