@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_BINDING, BRIDGE_REFUSED_TEXT } from '../../app/shell/bridge';
@@ -258,6 +259,16 @@ describe('start error', () => {
       expect(box).toContain(`Vexlo 서버 시작 오류 (포트 ${t.port})`);
       expect(box).toContain(`로컬 서버 포트(${t.port})를 열지 못했습니다.\n\n오류 코드: EADDRNOTAVAIL\n\n`);
       expect(t.shell.windows.mainWindow).not.toBeNull();
+
+      // Nothing answers on the port: the dashboard keeps trying, and loads once something does.
+      const late = createServer((_req, res) => res.end('<!doctype html><title>late</title><p id="late">late</p>'));
+      await new Promise<void>((r) => late.listen(t?.port, '127.0.0.1', r));
+      try {
+        const win = t.dashboard();
+        await waitFor(async () => (await win.evaluate('document.getElementById("late")?.textContent')) === 'late');
+      } finally {
+        late.close();
+      }
     } finally {
       console.error = original;
       await t?.stop();
