@@ -6,10 +6,12 @@ import {
   getKstDateStr,
   parseKstDateTime,
 } from '../../app/connectors/chzzk/chat-connector';
-import { chzzkChatItem, type FakeChannel, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { StaleAttemptError } from '../../app/connectors/platform-manager';
+import { chzzkChatItem, chzzkRecentItem, type FakeChannel, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { chzzkHarness, until } from './harness';
 
 const ID = 'aaaabbbbccccddddeeeeffff00001111';
+const OTHER = '99998888777766665555444433332222';
 let fake: FakeChzzk;
 let harnesses: Array<Awaited<ReturnType<typeof chzzkHarness>>> = [];
 
@@ -25,6 +27,8 @@ afterEach(async () => {
 function channel(live: FakeChannel['live'], over: Partial<FakeChannel> = {}): FakeChannel {
   return fake.addChannel({ channelId: ID, channelName: '테스트채널', live, ...over });
 }
+
+type Harness = Awaited<ReturnType<typeof chzzkHarness>>;
 
 async function harness(options: { login?: boolean } = {}) {
   const h = await chzzkHarness(fake, options);
@@ -48,6 +52,7 @@ async function connectedLive(options: { login?: boolean } = {}) {
 }
 
 const pollRequests = () => fake.requests.filter((r) => r.path.endsWith('/live-status')).length;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function poll(h: Awaited<ReturnType<typeof chzzkHarness>>) {
   const before = pollRequests();
@@ -68,11 +73,43 @@ describe('CHZZK chat connector', () => {
     h.clock.now += 16_000;
     h.timers.fire(14_000);
     await until(() => h.timers.has(2_000));
+    expect(h.timers.pending()).toEqual([2_000]);
     expect(h.status()).toMatchObject({ status: 'reconnecting', reconnectAttempts: 1 });
     h.timers.fire(2_000);
     await fake.waitForSocket(2);
     await until(() => h.status().status === 'connected');
     expect(h.notices()).toHaveLength(1);
+  });
+
+  it('a socket error and the close after it leave one retry, 2 s away', async () => {
+    const h = await connectedLive();
+    fake.sendBrokenFrame();
+    await until(() => h.timers.has(2_000));
+    expect(h.timers.pending()).toEqual([2_000]);
+    // The error and the close each scheduled, the close's replacing the error's.
+    expect(h.status()).toMatchObject({
+      status: 'reconnecting',
+      reconnectAttempts: 2,
+      error: expect.stringContaining('Invalid WebSocket frame'),
+    });
+    h.timers.fire(2_000);
+    await fake.waitForSocket(2);
+    await until(() => h.status().status === 'connected');
+    expect(h.status()).toMatchObject({ reconnectAttempts: 0, error: null });
+  });
+
+  it.each([
+    ['a disconnect', (h: Harness) => h.manager.disconnect('chzzk')],
+    ['the hub shutting down', (h: Harness) => h.manager.close()],
+  ])('%s stops the socket, keep-alive, live poll and every retry', async (_n, stop) => {
+    const h = await connectedLive();
+    expect(h.timers.size).toBe(2);
+    stop(h);
+    expect(h.timers.size).toBe(0);
+    await until(() => fake.openSockets().length === 0);
+    await pause(50);
+    expect(h.timers.size).toBe(0);
+    expect(fake.sockets).toHaveLength(1);
   });
 
   it('reports lurkers only for growth while live, and keeps the socket when the broadcast ends', async () => {
@@ -134,15 +171,29 @@ describe('CHZZK chat connector', () => {
       { ...LIVE },
       {
         history: [
-          chzzkChatItem({ uid: 'old', nickname: '지난방송', msg: '예전', msgTime: Date.UTC(2024, 2, 5, 9, 59) }),
-          chzzkChatItem({ uid: 'now', nickname: '이번방송', msg: '지금', msgTime: Date.UTC(2024, 2, 5, 10, 1) }),
+          chzzkRecentItem({
+            userId: 'old',
+            nickname: '지난방송',
+            content: '예전',
+            messageTime: Date.UTC(2024, 2, 5, 9, 59),
+          }),
+          chzzkRecentItem({
+            userId: 'now',
+            nickname: '이번방송',
+            content: '지금',
+            messageTime: Date.UTC(2024, 2, 5, 10, 1),
+          }),
         ],
       },
     );
     const h = await harness();
     await h.manager.connect('chzzk', ID);
     await until(() => h.manager.getViewerState().totalTracked === 1);
-    expect(h.manager.getViewerState().viewers[0].nickname).toBe('이번방송');
+    expect(h.manager.getViewerState().viewers[0]).toMatchObject({
+      key: 'chzzk:now',
+      nickname: '이번방송',
+      chatCount: 1,
+    });
     expect(h.events.filter((e) => e.type !== 'system')).toEqual([]);
   });
 
@@ -164,6 +215,38 @@ describe('CHZZK chat connector', () => {
     expect(h.events.filter((e) => e.type === 'viewer_join').map((e) => e.author)).toEqual(['새팬']);
     const scan = fake.requests.find((r) => r.path.includes('/followers'));
     expect(scan?.path).toBe(`/manage/v1/channels/${ID}/followers?page=0&size=50`);
+  });
+
+  it('drops a follower scan whose answer comes after a connect to another channel', async () => {
+    channel({ ...LIVE }, { followers: [{ user: { userIdHash: 'f1', nickname: '원래팬' } }] });
+    fake.addChannel({ channelId: OTHER, channelName: '다른채널', live: { ...LIVE, chatChannelId: 'xyz789' } });
+    const h = await harness({ login: true });
+    await h.manager.connect('chzzk', ID);
+    await until(() => h.chzzk.followerBaselineReady && h.status().status === 'connected');
+    fake.channels.get(ID)?.followers?.unshift({ user: { userIdHash: 'f2', nickname: '새팬' } });
+    const held = fake.hold(new RegExp(`/channels/${ID}/followers`));
+    const scans = () => fake.requests.filter((r) => r.path.includes(`${ID}/followers`)).length;
+    await poll(h);
+    await until(() => scans() === 2);
+
+    await h.manager.connect('chzzk', OTHER);
+    await until(() => h.status().status === 'connected' && h.status().channelName === '다른채널');
+    held.release();
+    await pause(100);
+    expect(h.events.filter((e) => e.type === 'viewer_join')).toEqual([]);
+    expect(h.chzzk.knownFollowerIds.has('f2')).toBe(false);
+  });
+
+  it('remembers at most 20,000 follower ids, forgetting the first ones stored', async () => {
+    const followers = Array.from({ length: 20_001 }, (_, i) => ({ user: { userIdHash: `f${i}`, nickname: `팬${i}` } }));
+    channel({ ...LIVE }, { followers });
+    const h = await harness({ login: true });
+    await h.manager.connect('chzzk', ID);
+    await until(() => h.chzzk.followerBaselineReady);
+    expect(h.chzzk.knownFollowerIds.size).toBe(20_000);
+    expect(h.chzzk.knownFollowerIds.has('f0')).toBe(false);
+    expect(h.chzzk.knownFollowerIds.has('f1')).toBe(true);
+    expect(h.chzzk.knownFollowerIds.has('f20000')).toBe(true);
   });
 
   it('from the offline standby, an age-restricted start warns once and keeps retrying', async () => {
@@ -189,11 +272,127 @@ describe('CHZZK chat connector', () => {
     expect(h.notices()).toHaveLength(2);
   });
 
-  it('a second connect by the streamer always announces the chat again', async () => {
+  it('a second connect by the streamer always announces the chat again, and the old socket closes quietly', async () => {
     const h = await connectedLive();
     await h.manager.connect('chzzk', ID);
     await until(() => h.notices().length === 2);
     expect(fake.sockets).toHaveLength(2);
+    await until(() => !fake.sockets[0].open);
+    await pause(50);
+    expect(h.timers.pending()).toEqual([]);
+    expect(h.status()).toMatchObject({ status: 'connected', reconnectAttempts: 0 });
+  });
+
+  it.each([
+    ['a disconnect', (h: Harness) => h.manager.disconnect('chzzk'), { status: 'disconnected', viewerCount: 0 }, []],
+    [
+      'a connect to another channel',
+      (h: Harness) => h.manager.connect('chzzk', OTHER),
+      { status: 'connected', channelName: '다른채널', viewerCount: 7 },
+      ['xyz789'],
+    ],
+  ])('a late answer of an attempt overtaken by %s touches nothing', async (_n, overtake, expected, chats) => {
+    channel({ ...LIVE });
+    fake.addChannel({
+      channelId: OTHER,
+      channelName: '다른채널',
+      live: { ...LIVE, chatChannelId: 'xyz789', concurrentUserCount: 7 },
+    });
+    const h = await harness();
+    const held = fake.hold(new RegExp(`/channels/${ID}/live-status`));
+    const first = h.manager.connect('chzzk', ID);
+    await until(() => fake.requests.some((r) => r.path.endsWith(`${ID}/live-status`)));
+    await overtake(h);
+    held.release();
+    await expect(first).rejects.toBeInstanceOf(StaleAttemptError);
+    await pause(100);
+    expect(h.status()).toMatchObject(expected);
+    expect(h.timers.pending()).toEqual([]);
+    const cids = fake.sockets.map((s) => s.frames.find((f) => f.frame.cmd === 100)?.frame.cid);
+    expect(cids).toEqual(chats);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json {'],
+    ['a JSON null', 'null'],
+    ['a bare number', '42'],
+    ['an array', '[]'],
+    ['a chat frame without a body', { cmd: 93101, bdy: null }],
+    ['a chat frame with a text body', { cmd: 93101, bdy: 'x' }],
+    ['a chat frame with entries that are no records', { cmd: 93101, bdy: [null, 7, 'x', []] }],
+    ['a chat item with unreadable parts and no text', { cmd: 93101, bdy: [{ profile: '{', extras: '[1,' }] }],
+    ['a recent-chat reply without a body', { cmd: 15101, bdy: null }],
+    ['a recent-chat reply with a text list', { cmd: 15101, bdy: { messageList: 'x' } }],
+    ['a connect reply without a body', { cmd: 10100, retCode: 0, bdy: null }],
+    ['an unknown command', { cmd: 77777, bdy: { anything: true } }],
+  ])('ignores %s and goes on with the next chat', async (_n, frame) => {
+    const h = await connectedLive();
+    fake.broadcast(frame);
+    fake.sendChat(chzzkChatItem({ uid: 'u9', nickname: '다음', msg: '계속' }));
+    await until(() => h.events.some((e) => e.type === 'chat'));
+    expect(h.events.filter((e) => e.type !== 'system').map((e) => `${e.type}:${e.message}`)).toEqual([
+      'viewer_join:다음님이 방송에 들어왔습니다! (시청자)',
+      'chat:계속',
+    ]);
+    expect(h.status().status).toBe('connected');
+    expect(fake.openSockets()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a channel lookup that is not JSON',
+      /\/service\/v1\/channels\//,
+      '<html>',
+      { status: 'connected', channelName: 'aaaabbbb' },
+    ],
+    ['a live status that is not JSON', /live-status/, 'oops', { status: 'connected', channelName: '테스트채널' }],
+    [
+      'a live status whose content is text',
+      /live-status/,
+      '{"content":"x"}',
+      { status: 'connected', channelName: '테스트채널' },
+    ],
+    ['a user lookup that is not JSON', /getUserStatus/, '{', { status: 'connected', channelName: '테스트채널' }],
+    [
+      'an access-token reply without content',
+      /access-token/,
+      '{"content":null}',
+      { status: 'reconnecting', error: '치지직 채팅방 액세스 토큰을 가져오지 못했습니다.' },
+    ],
+  ])('copes with %s', async (_n, pattern, body, expected) => {
+    channel({ ...LIVE });
+    fake.answerWith(pattern, 200, body);
+    const h = await harness({ login: true });
+    await h.manager.connect('chzzk', ID).catch(() => {});
+    await until(() => h.status().status !== 'connecting');
+    expect(h.status()).toMatchObject(expected);
+  });
+
+  it("an old connection's unanswered live poll does not hold up the new connection's polls", async () => {
+    const h = await connectedLive();
+    fake.addChannel({ channelId: OTHER, channelName: '다른채널', live: { ...LIVE, chatChannelId: 'xyz789' } });
+    const held = fake.hold(new RegExp(`/channels/${ID}/live-status`));
+    const otherPolls = () => fake.requests.filter((r) => r.path.endsWith(`${OTHER}/live-status`)).length;
+    h.timers.fire(10_000);
+    await until(() => fake.requests.filter((r) => r.path.endsWith(`${ID}/live-status`)).length === 2);
+    await h.manager.connect('chzzk', OTHER);
+    await until(() => h.status().status === 'connected' && h.status().channelName === '다른채널');
+    const before = otherPolls();
+    h.timers.fire(10_000);
+    await until(() => otherPolls() > before);
+    held.release();
+  });
+
+  it('skips a live poll whose answer is not JSON and keeps the connection as it was', async () => {
+    const h = await connectedLive();
+    fake.answerWith(/live-status/, 200, 'oops');
+    const before = pollRequests();
+    h.timers.fire(10_000);
+    await until(() => pollRequests() > before);
+    await pause(50);
+    expect(h.status()).toMatchObject({ status: 'connected', viewerCount: 100, channelName: '테스트채널' });
+    expect(h.timers.pending()).toEqual([]);
+    expect(fake.openSockets()).toHaveLength(1);
   });
 
   it.each([

@@ -35,6 +35,10 @@ export class ManualTimers implements HubTimers {
   pending(): number[] {
     return [...this.live.values()].filter((e) => !e.repeat && e.ms !== VIEWER_STATE_INTERVAL_MS).map((e) => e.ms);
   }
+  /** Live timers of any kind, leaving out the viewer-state coalescing. */
+  get size(): number {
+    return [...this.live.values()].filter((e) => e.ms !== VIEWER_STATE_INTERVAL_MS).length;
+  }
   has(ms: number, repeat = false): boolean {
     return [...this.live.values()].some((e) => e.ms === ms && e.repeat === repeat);
   }

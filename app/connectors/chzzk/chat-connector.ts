@@ -76,6 +76,8 @@ type Session = {
   displayName: string;
   askedSend: boolean;
   lastReceivedAt: number;
+  /** A live poll of this socket is still waiting for its answer. */
+  polling: boolean;
 };
 
 const num = (v: unknown): number => {
@@ -136,7 +138,6 @@ export class ChzzkConnector implements PlatformConnector {
   pingTimer: Timer | null = null;
   pollTimer: Timer | null = null;
   private session: Session | null = null;
-  private polling = false;
 
   constructor(
     private readonly host: ConnectorHost,
@@ -287,7 +288,7 @@ export class ChzzkConnector implements PlatformConnector {
     rec.viewerCount = live ? num(content.concurrentUserCount) : 0;
     rec.liveTitle = str(content.liveTitle);
     if (!live) this.host.clearPlatformViewers('chzzk');
-    else if (hasCookie) void this.fetchChzzkFollowers(channelId, headers, true);
+    else if (hasCookie) void this.fetchChzzkFollowers(channelId, headers, true, attempt);
     this.host.notifyViewers();
 
     if (hasCookie) this.startFeeds(channelId, headers);
@@ -330,6 +331,7 @@ export class ChzzkConnector implements PlatformConnector {
       displayName,
       askedSend: false,
       lastReceivedAt: this.host.now(),
+      polling: false,
     };
     this.ws = ws;
     this.session = session;
@@ -551,8 +553,8 @@ export class ChzzkConnector implements PlatformConnector {
   /** Viewer count, title and the switch to live, every 10 s while the chat socket is open. */
   async livePoll(session: Session): Promise<void> {
     const rec = this.rec;
-    if (rec.manualDisconnect || this.polling || session !== this.session) return;
-    this.polling = true;
+    if (rec.manualDisconnect || session.polling || session !== this.session) return;
+    session.polling = true;
     const { attempt, headers } = session;
     let baseline: Promise<void> | null = null;
     try {
@@ -582,7 +584,7 @@ export class ChzzkConnector implements PlatformConnector {
           this.liveOpenTime = content.openDate
             ? (parseKstDateTime(content.openDate) ?? this.host.now())
             : this.host.now();
-          if (session.hasCookie) baseline = this.fetchChzzkFollowers(this.channelId, headers, true);
+          if (session.hasCookie) baseline = this.fetchChzzkFollowers(this.channelId, headers, true, attempt);
         }
         const namedChat = str(content.chatChannelId);
         if ((!wasLive && live) || (namedChat && namedChat !== this.chatChannelId))
@@ -591,13 +593,13 @@ export class ChzzkConnector implements PlatformConnector {
     } catch {
       // A failed poll is skipped; the next one runs as usual.
     } finally {
-      this.polling = false;
+      session.polling = false;
     }
     // Right after the switch to live the scan waits for the fresh baseline, so followers from the off-air
     // time are not announced.
     if (baseline) await baseline;
     else if (session.hasCookie && this.isLiveOpen && attempt.isCurrent())
-      await this.fetchChzzkFollowers(this.channelId, headers);
+      await this.fetchChzzkFollowers(this.channelId, headers, false, attempt);
   }
 
   private lurker(diff: number, newCount: number): void {
@@ -622,13 +624,22 @@ export class ChzzkConnector implements PlatformConnector {
     }
   }
 
-  /** Newest followers: the first scan only takes a baseline; later scans announce ids not seen before. */
-  async fetchChzzkFollowers(channelId: string, headers: Record<string, string>, isBaselineSeed = false): Promise<void> {
+  /**
+   * Newest followers: the first scan only takes a baseline; later scans announce ids not seen before. A scan
+   * whose attempt was overtaken while it waited (disconnect, other channel) is dropped.
+   */
+  async fetchChzzkFollowers(
+    channelId: string,
+    headers: Record<string, string>,
+    isBaselineSeed = false,
+    attempt?: ConnectionAttempt,
+  ): Promise<void> {
     try {
       const reply = await httpGet(
         this.api(`/manage/v1/channels/${encodeURIComponent(channelId)}/followers?page=0&size=50`),
         headers,
       );
+      if (attempt && !attempt.isCurrent()) return;
       if (!reply.ok) return;
       const data = contentOf(jsonOrNull(reply))?.data;
       const entries = Array.isArray(data) ? data : [];

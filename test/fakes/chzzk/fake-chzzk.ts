@@ -1,7 +1,7 @@
 // A fake CHZZK on 127.0.0.1: the service and game-chat HTTP JSON routes, clip playback, and the chat WebSocket
 // speaking the real frames (`ver`, `cmd`, `bdy`). One port serves everything; tests point the hub's hosts at it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Hosts } from '../../../app/hub/hosts';
 
@@ -99,6 +99,36 @@ export function chzzkChatItem(o: {
   };
 }
 
+/**
+ * An entry of the recent-chat reply (15101) as the chat server sends it: `userId`, `content`,
+ * `messageTypeCode` and `messageTime` where live frames carry `uid`, `msg`, `msgTypeCode` and `msgTime`.
+ */
+export function chzzkRecentItem(o: { userId: string; nickname: string; content: string; messageTime: number }) {
+  return {
+    channelId: 'N1abcd',
+    messageTime: o.messageTime,
+    userId: o.userId,
+    profile: JSON.stringify({
+      userIdHash: o.userId,
+      nickname: o.nickname,
+      userRoleCode: 'common_user',
+      badge: null,
+      activityBadges: [],
+      streamingProperty: {},
+    }),
+    content: o.content,
+    extras: JSON.stringify({ chatType: 'STREAMING', osType: 'PC', emojis: {} }),
+    memberCount: 12,
+    messageTypeCode: 1,
+    messageStatusType: 'NORMAL',
+    createTime: o.messageTime,
+    updateTime: o.messageTime,
+    msgTid: null,
+  };
+}
+
+type Hold = { pattern: RegExp; queue: Array<() => void>; released: boolean };
+
 export class FakeChzzk {
   readonly channels = new Map<string, FakeChannel>();
   readonly clips = new Map<string, FakeClip>();
@@ -113,6 +143,8 @@ export class FakeChzzk {
   brokenAccessToken = false;
   private waiters: Waiter[] = [];
   private sidCounter = 0;
+  private holds: Hold[] = [];
+  private overrides: Array<{ pattern: RegExp; status: number; body: string }> = [];
 
   private constructor(
     private readonly http: Server,
@@ -125,7 +157,7 @@ export class FakeChzzk {
     const wss = new WebSocketServer({ noServer: true });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const fake = new FakeChzzk(http, wss, (http.address() as AddressInfo).port);
-    http.on('request', (req, res) => fake.route(req, res));
+    http.on('request', (req, res) => fake.take(req, res));
     http.on('upgrade', (req, socket, head) => {
       if (!/^\/s[1-5]\/chat/.test(req.url ?? '')) {
         socket.destroy();
@@ -149,6 +181,24 @@ export class FakeChzzk {
       vodApi: this.base,
       chzzkChatServer: `ws://127.0.0.1:${this.port}/s{N}/chat`,
     };
+  }
+
+  /** Requests whose path (with its query) matches wait unanswered until `release` is called. */
+  hold(pattern: RegExp): { release(): void } {
+    const hold: Hold = { pattern, queue: [], released: false };
+    this.holds.push(hold);
+    return {
+      release: () => {
+        hold.released = true;
+        this.holds = this.holds.filter((h) => h !== hold);
+        for (const answer of hold.queue.splice(0)) answer();
+      },
+    };
+  }
+
+  /** Answers requests whose path (with its query) matches with this status and raw body, whatever the route. */
+  answerWith(pattern: RegExp, status: number, body: string): void {
+    this.overrides.push({ pattern, status, body });
   }
 
   addChannel(channel: FakeChannel): FakeChannel {
@@ -176,6 +226,11 @@ export class FakeChzzk {
   /** Drops every chat socket at once, as a dying server does. */
   killSockets(): void {
     for (const s of this.sockets) s.ws.terminate();
+  }
+
+  /** Writes a frame with a reserved opcode on every open chat socket: the client sees a socket error. */
+  sendBrokenFrame(): void {
+    for (const s of this.openSockets()) (s.ws as unknown as { _socket: Socket })._socket.write(Buffer.from([0x8f, 0]));
   }
 
   /** Resolves with the next frame a client sends that matches (or one already received). */
@@ -291,10 +346,25 @@ export class FakeChzzk {
     return true;
   }
 
-  private route(req: IncomingMessage, res: ServerResponse): boolean {
+  private take(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', this.base);
-    const path = decodeURIComponent(url.pathname);
-    this.requests.push({ method: req.method ?? 'GET', path: `${path}${url.search}`, headers: req.headers });
+    let path = url.pathname;
+    try {
+      path = decodeURIComponent(path);
+    } catch {}
+    const full = `${path}${url.search}`;
+    this.requests.push({ method: req.method ?? 'GET', path: full, headers: req.headers });
+    const answer = () => {
+      const override = this.overrides.find((o) => o.pattern.test(full));
+      if (override) this.json(res, override.status, override.body);
+      else this.route(req, res, url, path);
+    };
+    const hold = this.holds.find((h) => h.pattern.test(full));
+    if (hold) hold.queue.push(answer);
+    else answer();
+  }
+
+  private route(req: IncomingMessage, res: ServerResponse, url: URL, path: string): boolean {
     const ok = (content: unknown) => this.json(res, 200, { code: 200, message: null, content });
     const on = (re: RegExp) => re.exec(path)?.[1];
 
