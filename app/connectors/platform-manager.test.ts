@@ -203,6 +203,16 @@ describe('PlatformManager', () => {
     expect(connector.calls).toHaveLength(1);
   });
 
+  it('a later scheduling replaces a pending retry, counting both', async () => {
+    const { manager, connector } = setup(['ok', 'ok']);
+    await manager.connect('chzzk', 'abc');
+    manager.scheduleReconnect('chzzk', 2_500);
+    manager.scheduleReconnect('chzzk', 2_000);
+    expect(manager.getStatusSummary().chzzk).toMatchObject({ status: 'reconnecting', reconnectAttempts: 2 });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(connector.calls.map((c) => c.isReconnect)).toEqual([false, true]);
+  });
+
   it('a new connect replaces a pending retry', async () => {
     const { manager, connector } = setup([new Error('x'), 'ok']);
     await manager.connect('chzzk', 'old').catch(() => {});

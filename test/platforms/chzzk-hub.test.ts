@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writePlatformCookies } from '../../app/connectors/cookie-files';
-import type { PlatformStatusMap, StreamEvent } from '../../app/protocol/messages';
+import type { PlatformStatusMap, StreamEvent, ViewerState } from '../../app/protocol/messages';
 import { chzzkChatItem, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { makeTempDataDir, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
 
@@ -151,6 +151,22 @@ describe('CHZZK connector through the hub', () => {
     expect(events.find((e) => e.type === 'viewer_join')?.message).toBe('치즈팬님이 방송에 들어왔습니다! (매니저)');
   });
 
+  it('sends pages the viewer state, and after a page clears it the next chat brings the viewer in again', async () => {
+    const h = await hub();
+    const { socket, events } = await connectedPage(h);
+    const states = collect<ViewerState>(socket, 'viewer:state');
+    fake.sendChat(chzzkChatItem({ uid: 'fan-1', nickname: '치즈팬', msg: '첫 채팅' }));
+    const first = await until(() => states.find((s) => s.totalTracked === 1));
+    expect(first).toMatchObject({ chzzkLiveViewers: 1234, totalLiveViewers: 1234 });
+    expect(first.viewers.map((v) => [v.key, v.chatCount, v.lastMessage])).toEqual([['chzzk:fan-1', 1, '첫 채팅']]);
+
+    socket.emit('viewer:clear');
+    await until(() => states.at(-1)?.totalTracked === 0);
+    fake.sendChat(chzzkChatItem({ uid: 'fan-1', nickname: '치즈팬', msg: '다시 왔어요' }));
+    await until(() => events.some((e) => e.message === '다시 왔어요'));
+    expect(events.filter((e) => e.type === 'viewer_join').map((e) => e.author)).toEqual(['치즈팬', '치즈팬']);
+  });
+
   it('turns a chat donation frame into one donation in won, and drops its repeat', async () => {
     const h = await hub();
     const { events } = await connectedPage(h);
@@ -270,6 +286,26 @@ describe('CHZZK connector through the hub', () => {
     expect(joins).toEqual(['세번째']);
     const lookup = fake.requests.find((r) => r.path === '/nng_main/v1/user/getUserStatus');
     expect(lookup?.headers.cookie).toBe('NID_AUT=aut-secret; NID_SES=ses-secret');
+  });
+
+  it('never shows the log-in cookies or the chat tokens to a page or in the log', async () => {
+    const lines: string[] = [];
+    const capture = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+    const h = await hub({ logger: { info: capture, warn: capture, error: capture } });
+    await writePlatformCookies(h.handle.hub.credentials, 'naver', { NID_AUT: 'aut-secret', NID_SES: 'ses-secret' });
+    const { socket, snapshot } = await h.connectPage();
+    const seen = [JSON.stringify(snapshot)];
+    socket.onAny((name: string, ...args: unknown[]) => seen.push(`${name} ${JSON.stringify(args)}`));
+    await connect(socket);
+    await fake.waitForFrame((f) => f.cmd === 5101);
+    fake.sendChat(chzzkChatItem({ msg: '토큰 확인' }));
+    fake.killSockets();
+    await fake.waitForSocket(2);
+    await until(() => seen.some((m) => m.includes('토큰 확인')) && seen.at(-1)?.includes('"connected"'));
+    const everything = [...seen, ...lines].join('\n');
+    for (const secret of ['aut-secret', 'ses-secret', fake.accessToken, 'extra-1'])
+      expect(everything).not.toContain(secret);
+    expect(fake.requests.some((r) => r.headers.cookie?.includes('aut-secret'))).toBe(true);
   });
 
   it('falls back to one read-only connect when sending is refused', async () => {
