@@ -173,7 +173,8 @@ describe('migrateStoredRouletteConfig', () => {
   it('rewrites a marked single-roulette record into the profile form', () => {
     const raw = { excludeMissDefaultV1080: true, title: '옛 룰렛' };
     const next = migrateStoredRouletteConfig(raw);
-    expect(next).toBeDefined();
+    // A record comes back, so the store writes the normalised profile form over the file.
+    expect(next).toEqual(raw);
     expect(normalizeRouletteConfig(next).profiles[0].title).toBe('옛 룰렛');
   });
 
