@@ -1,20 +1,12 @@
 // The event road end to end: realtime requests and the pipeline of a real hub, seen from connected pages.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FeatureFactory } from '../../app/hub/context';
 import { CHAT_STEPS, DONATION_STEPS, type PipelineStep } from '../../app/hub/pipeline';
 import type { StreamEvent } from '../../app/protocol/messages';
-import { nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { nextMessage, type PageSocket, useTestHubs } from '../helpers/hub';
 
-let hubs: TestHub[] = [];
-afterEach(async () => {
-  await Promise.all(hubs.map((h) => h.stop()));
-  hubs = [];
-});
-async function hub(extraFeatures: FeatureFactory[] = []) {
-  const h = await startTestHub({ extraFeatures });
-  hubs.push(h);
-  return h;
-}
+const startHub = useTestHubs();
+const hub = (extraFeatures: FeatureFactory[] = []) => startHub({ extraFeatures });
 
 /** Every message a page receives, in arrival order. */
 function recordAll(socket: PageSocket): Array<[string, unknown]> {

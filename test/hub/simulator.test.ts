@@ -1,17 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StreamEvent } from '../../app/protocol/messages';
-import { nextMessage, startTestHub, type TestHub } from '../helpers/hub';
+import { nextMessage, startTestHub, useTestHubs } from '../helpers/hub';
 
-let hubs: TestHub[] = [];
-afterEach(async () => {
-  await Promise.all(hubs.map((h) => h.stop()));
-  hubs = [];
-});
+const hub = useTestHubs();
 
 describe('simulated events on a running hub', () => {
   it('runs the generator until it is switched off and tells every page its state', async () => {
-    const h = await startTestHub();
-    hubs.push(h);
+    const h = await hub();
     const a = await h.connectPage();
     const b = await h.connectPage();
     expect(a.snapshot.autoSimActive).toBe(false);
@@ -35,8 +30,7 @@ describe('simulated events on a running hub', () => {
   });
 
   it('offers triggerSimulatedEvent on the hub handle', async () => {
-    const h = await startTestHub();
-    hubs.push(h);
+    const h = await hub();
     const page = await h.connectPage();
     const seen: StreamEvent[] = [];
     page.socket.on('event:received', (e) => seen.push(e));

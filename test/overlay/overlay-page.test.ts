@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FeatureFactory } from '../../app/hub/context';
 import type { ClientRoleEntry } from '../../app/protocol/messages';
 import { launchBrowser } from '../helpers/browser';
-import { makeTempDataDir, nextMessage, startTestHub, type TestHub } from '../helpers/hub';
+import { makeTempDataDir, nextMessage, type TestHub, useTestHubs } from '../helpers/hub';
 
 let browser: Browser;
 // The page bundles are built once for the whole run by test/global-setup.ts.
@@ -16,20 +16,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-let hubs: TestHub[] = [];
+const hub = useTestHubs();
+// After-each hooks run last-registered first: pages close before their hubs stop.
 let pages: Page[] = [];
 afterEach(async () => {
   await Promise.all(pages.map((p) => p.context().close()));
-  await Promise.all(hubs.map((h) => h.stop()));
   pages = [];
-  hubs = [];
 });
-
-async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub(options);
-  hubs.push(h);
-  return h;
-}
 
 type Played = { type: string; freq: number | null };
 
