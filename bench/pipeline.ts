@@ -1,30 +1,20 @@
-import { measureBroadcast } from './broadcast';
-import { connectPages, fmt, median, sampleChat, startBenchHub } from './lib';
+import { measureBroadcast, measureDelivery } from './broadcast';
+import { fmt, median, sampleChat } from './lib';
 
 const PAGES = 5;
 const EVENTS = 20_000;
 const ROUNDS = 5;
 
-export async function measurePipeline(pages = PAGES, events = EVENTS): Promise<number> {
-  const { handle: h, url } = await startBenchHub();
-  const sockets = await connectPages(url, pages);
-  let received = 0;
-  const done = new Promise<void>((resolve) => {
-    for (const s of sockets) s.on('event:received', () => ++received === pages * events && resolve());
-  });
-  const handleIncomingEvent = h.hub.services.handleIncomingEvent;
-  if (!handleIncomingEvent) throw new Error('hub without a pipeline');
-  const t0 = performance.now();
-  for (let i = 0; i < events; i++) {
-    handleIncomingEvent(sampleChat(i));
-    // Yield as the baseline does, so socket writes interleave as under real traffic.
-    if (i % 200 === 0) await new Promise((r) => setImmediate(r));
-  }
-  await done;
-  const seconds = (performance.now() - t0) / 1000;
-  for (const s of sockets) s.close();
-  await h.close();
-  return events / seconds;
+export function measurePipeline(pages = PAGES, events = EVENTS): Promise<number> {
+  return measureDelivery(
+    (h) => {
+      const handleIncomingEvent = h.hub.services.handleIncomingEvent;
+      if (!handleIncomingEvent) throw new Error('hub without a pipeline');
+      return (i) => handleIncomingEvent(sampleChat(i));
+    },
+    pages,
+    events,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
