@@ -326,6 +326,17 @@ describe('isDuplicateChzzkDonation bounds', () => {
     expect(c.seenStudioDonationIds.size).toBe(before + 2);
   });
 
+  it('keeps at most 5,000 ids marked seen without an arrival, dropping the oldest', () => {
+    const c = createChzzkDedupState();
+    markChzzkDonationIdsSeen(
+      c,
+      Array.from({ length: 5_003 }, (_, i) => `fee${i}`),
+    );
+    expect(c.seenStudioDonationIds.size).toBe(5_000);
+    expect([...c.seenStudioDonationIds].slice(0, 1)).toEqual(['fee3']);
+    expect(dup(c, 0, { ids: ['fee3'] })).toBe(true);
+  });
+
   it('keeps the newest 150 of more than 200 young records', () => {
     const c = createChzzkDedupState();
     for (let i = 0; i < 201; i++) dup(c, i, { nick: `v${i}` });

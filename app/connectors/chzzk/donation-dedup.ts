@@ -31,6 +31,8 @@ export type DedupMeta = { source?: string; message?: string; eventTs?: number };
 
 export const SEEN_IDS_LIMIT = 800;
 export const SEEN_IDS_TRIM = 200;
+/** Ids marked seen without an arrival trim nothing on their own; past this many the oldest still go. */
+export const SEEN_IDS_CEILING = 5_000;
 export const RECORD_MAX_AGE_MS = 90_000;
 export const RECORD_LIMIT = 200;
 export const RECORD_KEEP = 150;
@@ -77,7 +79,14 @@ const toAmount = (v: unknown): number => {
 
 /** Marks ids as handled without any record (fee rows, cancelled payments, a poller's baseline). */
 export function markChzzkDonationIdsSeen(conn: ChzzkDedupState, ids: unknown): void {
-  for (const id of cleanIds(ids)) conn.seenStudioDonationIds.add(id);
+  const seen = conn.seenStudioDonationIds;
+  for (const id of cleanIds(ids)) seen.add(id);
+  if (seen.size <= SEEN_IDS_CEILING) return;
+  let drop = seen.size - SEEN_IDS_CEILING;
+  for (const id of seen) {
+    if (drop-- <= 0) break;
+    seen.delete(id);
+  }
 }
 
 function trimSeenIds(seen: Set<string>): void {
