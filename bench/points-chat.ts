@@ -5,6 +5,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createAttendanceFeature } from '../app/features/attendance/attendance';
 import { createChatBotFeature } from '../app/features/chat-bot/chat-bot';
+import { serializeLedger } from '../app/features/points/ledger-file';
 import { createPointsFeature } from '../app/features/points/points';
 import { HUB_FEATURES } from '../app/hub/features';
 import { silentLogger } from '../app/hub/log';
@@ -15,6 +16,8 @@ import { connectPages, fmt, median } from './lib';
 const PAGES = 5;
 const EVENTS = 20_000;
 const ROUNDS = 5;
+const WARM_UP_EVENTS = 1000;
+const WARM_UP_MS = 3000;
 const MINE = new Set<unknown>([createChatBotFeature, createPointsFeature, createAttendanceFeature]);
 
 /** A ledger file of `viewers` records with spread-out balances. */
@@ -74,12 +77,16 @@ async function measure(viewers: number, withPoints: boolean): Promise<number> {
   writeLedger(dataDir, viewers);
   const { handle, url } = await startHub(dataDir, withPoints);
   const sockets = await connectPages(url, PAGES);
+  const handleIncomingEvent = handle.hub.services.handleIncomingEvent;
+  if (!handleIncomingEvent) throw new Error('hub without a pipeline');
+  // Warm up as a running hub is: some chat, and the first delayed ledger save (which formats every record
+  // once after start) behind us.
+  for (let i = 0; i < WARM_UP_EVENTS; i++) handleIncomingEvent(chatOf(EVENTS + i, viewers));
+  await new Promise((r) => setTimeout(r, WARM_UP_MS));
   let received = 0;
   const done = new Promise<void>((resolve) => {
     for (const s of sockets) s.on('event:received', () => ++received === PAGES * EVENTS && resolve());
   });
-  const handleIncomingEvent = handle.hub.services.handleIncomingEvent;
-  if (!handleIncomingEvent) throw new Error('hub without a pipeline');
   const t0 = performance.now();
   for (let i = 0; i < EVENTS; i++) {
     handleIncomingEvent(chatOf(i, viewers));
@@ -90,6 +97,34 @@ async function measure(viewers: number, withPoints: boolean): Promise<number> {
   for (const s of sockets) s.close();
   await handle.close();
   return EVENTS / seconds;
+}
+
+/** The longest stretch the event loop is held by one save of `viewers` records, the store's way and ours. */
+async function measureSave(
+  viewers: number,
+): Promise<{ storeMs: number; slicedTotalMs: number; slicedLongestMs: number }> {
+  const users = new Map<string, unknown>();
+  for (let i = 0; i < viewers; i++) {
+    const nickname = `시청자${i}`;
+    users.set(`chzzk:${nickname}`, { key: `chzzk:${nickname}`, platform: 'chzzk', nickname, points: i, updatedAt: i });
+  }
+  let t = performance.now();
+  // What a store save does on the loop before its write: build the record, clone it, format it.
+  JSON.stringify(JSON.parse(JSON.stringify({ users: Object.fromEntries(users) })), null, 2);
+  const storeMs = performance.now() - t;
+  let longest = 0;
+  let last = performance.now();
+  const probe = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 0);
+  t = performance.now();
+  await serializeLedger({ head: { enabled: true }, users });
+  const slicedTotalMs = performance.now() - t;
+  clearInterval(probe);
+  longest = Math.max(longest, performance.now() - last);
+  return { storeMs, slicedTotalMs, slicedLongestMs: longest };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -113,5 +148,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       `  with points, attendance, router:    ${fmt(b, 0)} events/s  (${withPoints.map((x) => fmt(x, 0)).join(', ')})`,
     );
     console.log(`  ratio with / without: ${fmt(b / a, 2)}`);
+    const save = await measureSave(viewers);
+    console.log(
+      `  one full save: store-style ${fmt(save.storeMs, 0)} ms in one block; sliced ${fmt(save.slicedTotalMs, 0)} ms in all, longest block ${fmt(save.slicedLongestMs, 0)} ms`,
+    );
   }
 }

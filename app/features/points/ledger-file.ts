@@ -22,7 +22,7 @@ export function ledgerEntryText(key: string, record: unknown): string {
  * The ledger as pretty JSON (exactly what `JSON.stringify(value, null, 2)` gives), built a slice of records
  * at a time with a turn of the event loop between slices, so a ledger of 100,000 viewers never stalls chat.
  */
-export async function serializeLedger(snapshot: LedgerSnapshot, sliceSize = 2000): Promise<string> {
+export async function serializeLedger(snapshot: LedgerSnapshot, sliceSize = 500): Promise<string> {
   const fields: string[] = [];
   for (const [k, v] of Object.entries(snapshot.head)) {
     if (v !== undefined) fields.push(`  ${JSON.stringify(k)}: ${indent(JSON.stringify(v, null, 2), '  ')}`);
