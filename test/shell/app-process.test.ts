@@ -67,6 +67,15 @@ function startApp(dataDir: string, port: number): App {
 }
 
 async function connect(dataDir: string, app: App): Promise<{ browser: Browser; dashboard: Page }> {
+  try {
+    return await connectOnce(dataDir, app);
+  } catch (err) {
+    // What the application printed is what tells why it did not come up.
+    throw new Error(`${err instanceof Error ? err.message : err}\n--- application output ---\n${app.output()}`);
+  }
+}
+
+async function connectOnce(dataDir: string, app: App): Promise<{ browser: Browser; dashboard: Page }> {
   await waitFor(() => app.output().includes('대시보드:'), 30_000, 'dashboard line');
   const portFile = path.join(dataDir, 'browser-profile', 'DevToolsActivePort');
   const devtoolsPort = readFileSync(portFile, 'utf8').split('\n')[0];
