@@ -185,6 +185,46 @@ describe('points and attendance through the simulator', () => {
   });
 });
 
+describe('points and attendance requests from pages', () => {
+  it('tests, adjusts, changes settings and resets', async () => {
+    hub = await startTestHub();
+    const { socket } = await hub.connectPage();
+    const svc = hub.handle.hub.services;
+    const lines = botLines(socket);
+
+    socket.emit('points:test');
+    await waitFor(() => lines.length === 1);
+    expect(lines[0]).toMatchObject({ author: '포인트 봇', message: '[포인트 현황] 테스트시청자님 보유: 2P' });
+
+    socket.emit('attendance:test', {});
+    await waitFor(() => lines.length === 2);
+    expect(lines[1].message).toBe('[출석 체크] 테스트 시청자님 출석 완료! (누적 1일 · 연속 1일째)');
+    expect(svc.getSortedAttendanceList?.()).toEqual([]);
+
+    const state = nextMessage(socket, 'points:state');
+    socket.emit('points:update-config', JSON.parse('{"unitName": "코인", "pointsPerChat": -5, "users": {"x": {}}}'));
+    expect((await state).config).toMatchObject({ unitName: '코인', pointsPerChat: 0 });
+
+    socket.emit('points:adjust', { platform: 'soop', nickname: '  철수 ', delta: 300 });
+    socket.emit('points:adjust', { platform: 'soop', nickname: '철수', delta: -500 });
+    socket.emit('points:adjust', { platform: 'soop', nickname: '철수', delta: 'lots' } as never);
+    await waitFor(() => svc.findPointsUser?.('soop', '철수')?.totalSpent === 500);
+    expect(svc.findPointsUser?.('soop', '철수')).toMatchObject({ points: 0, totalEarned: 300, totalSpent: 500 });
+
+    const cleared = nextMessage(socket, 'points:state');
+    socket.emit('points:reset');
+    expect((await cleared).users).toEqual([]);
+    expect(svc.getSortedPointsList?.()).toEqual([]);
+
+    const config = nextMessage(socket, 'attendance:config-changed');
+    socket.emit('attendance:update-config', { enabled: false, command: '  출석  ' });
+    expect(await config).toEqual({ enabled: false, command: '출석' });
+    socket.emit('sim:trigger', chat('철수', '출석ㅋㅋ'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(lines).toHaveLength(2);
+  });
+});
+
 describe('bot replies on the hub', () => {
   /** A stand-in for the platform manager's send operation, recording what it was asked to post. */
   function fakeSender(sent: boolean, log: Array<{ platform: string; text: string }>) {
