@@ -239,6 +239,21 @@ describe('PlatformManager', () => {
     expect(manager.getStatusSummary().soop).toMatchObject({ targetId: 'soopid', status: 'disconnected' });
   });
 
+  it('keeps the saved entries of platforms without a connector when it saves the others', async () => {
+    const dataDir = makeTempDataDir('vexlo-pm-');
+    writeFileSync(
+      path.join(dataDir, SAVED_CHANNELS_FILE),
+      JSON.stringify({ soop: { targetId: 'soopid', autoConnect: true }, youtube: { targetId: '@yt', autoConnect: true } }),
+    );
+    const { manager, saved } = setup(['ok'], dataDir);
+    // Saved before the delayed restore has even run.
+    await manager.connect('chzzk', 'chz');
+    const file = await saved();
+    expect(file.chzzk).toEqual({ targetId: 'chz', autoConnect: true });
+    expect(file.soop).toEqual({ targetId: 'soopid', autoConnect: true });
+    expect(file.youtube).toEqual({ targetId: '@yt', autoConnect: true });
+  });
+
   it('leaves a platform the streamer connected before the restore alone', async () => {
     const dataDir = makeTempDataDir('vexlo-pm-');
     writeFileSync(

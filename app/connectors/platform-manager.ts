@@ -172,6 +172,8 @@ export class PlatformManager {
   private closed = false;
   /** Platforms the streamer connected or disconnected since start; the delayed restore leaves them alone. */
   private readonly touched = new Set<ConnectorPlatformKey>();
+  /** Saved entries of platforms this build has no connector for: written back exactly as they were read. */
+  private readonly keptSaved: SavedChannels = {};
 
   constructor(private readonly options: PlatformManagerOptions) {
     this.now = options.now ?? (() => Date.now());
@@ -187,6 +189,7 @@ export class PlatformManager {
       defaults: () => null,
       parse: (raw) => parseSavedChannels(raw),
     });
+    Object.assign(this.keptSaved, this.savedFile.load() ?? {});
     this.host = {
       timers: options.timers,
       log: options.log,
@@ -438,6 +441,11 @@ export class PlatformManager {
   saveChannelsConfig(): void {
     const out: SavedChannels = {};
     for (const p of PLATFORM_ORDER) {
+      const kept = this.keptSaved[p];
+      if (kept && !this.connectors.has(p)) {
+        out[p] = kept;
+        continue;
+      }
       const r = this.connections[p];
       out[p] = { targetId: r.targetId, autoConnect: !r.manualDisconnect && Boolean(r.targetId) };
     }
