@@ -5,6 +5,7 @@ import type { InitialSnapshot } from '../../protocol/messages';
 import { connectHub } from '../common/realtime';
 import { createBlockListPanel } from './block-list';
 import { createChatPanel } from './chat-panel';
+import { createChatStyleCopies } from './chat-style-copies';
 import type { DashboardContext, HubLink } from './context';
 import { appConfirm } from './dialogs';
 import { createDonationPanel } from './donation-panel';
@@ -13,6 +14,7 @@ import { installFocusGuard } from './focus-guard';
 import { createHeader } from './header';
 import { fillStaticLogos } from './logos';
 import { createOverlaySwitches } from './overlay-switches';
+import { mountPaletteChips } from './palette-chips';
 import { createPlatformPanel } from './platform-panel';
 import { createSettingsCentre } from './settings-centre';
 import { createSimulatorPanel } from './simulator-panel';
@@ -88,6 +90,11 @@ const switches = createOverlaySwitches(ctx);
 const simulator = createSimulatorPanel(ctx);
 const blockList = createBlockListPanel(ctx);
 createStreamerChat(ctx);
+// Before the snapshot arrives the chat style copies stand as page storage left them.
+const chatStyles = createChatStyleCopies(ctx);
+window.__vexloDashChatStyles = chatStyles;
+mountPaletteChips(document.getElementById('chatPaletteChips'), chatStyles.applyChatColorPalette);
+mountPaletteChips(document.getElementById('cinPaletteChips'), chatStyles.applyCinColorPalette);
 workspace.onCenterTabShown('viewers', () => viewerPanel.renderViewerList());
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
@@ -102,6 +109,7 @@ function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
 }
 function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   blockList.applySnapshot(s);
+  chatStyles.applySnapshot(s);
 }
 let snapshotsApplied = 0;
 socket.on('hub:snapshot', (snapshot) => {
@@ -123,3 +131,4 @@ simulator.updateAutoSimUI();
 blockList.renderBlockedUsersList();
 chatPanel.renderChatList();
 donationPanel.renderDonationList();
+chatStyles.syncAll();
