@@ -1,16 +1,9 @@
 // Platform keys, accent colours and logo badges, the same on every page.
+import { normalizePlatform } from '../../hub/platform-key';
 
-/** Folds a platform name or alias into a platform key; unknown names come back lower-cased, empty as "". */
+/** A platform name or alias as its platform key, by the hub's own rules; unknown names lower-cased, empty as "". */
 export function normalizePlatformKey(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const v = String(value).trim().toLowerCase();
-  if (!v) return '';
-  if (v === 'cime' || v === 'ci.me' || v === '씨미' || v.includes('cime')) return 'cime';
-  if (v === 'chzzk' || v === '치지직' || v.includes('chzzk')) return 'chzzk';
-  if (v === 'soop' || v === '숲' || v.includes('soop') || v.includes('afreeca')) return 'soop';
-  if (v === 'youtube' || v === '유튜브' || v === 'yt' || v.includes('youtube')) return 'youtube';
-  if (v === 'streamer' || v === '스트리머') return 'streamer';
-  return v;
+  return normalizePlatform(value, '');
 }
 
 const ACCENTS: Record<string, string> = {
