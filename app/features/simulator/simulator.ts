@@ -73,19 +73,22 @@ export function buildSimulatedEvent(input: unknown, random: Random = Math.random
   const amount = requestedNumber(options.amount);
   const rawCount = requestedNumber(options.rawCount);
   const isAnonymous = typeof options.isAnonymous === 'boolean' ? options.isAnonymous : false;
+  // The sample viewer as the registry sees it: the nickname doubles as the user id.
+  const viewer = (role: string, roleLabel: string, message: string, amount?: number): ViewerActivity => ({
+    platform,
+    userIdHash: author,
+    nickname: author,
+    role,
+    roleLabel,
+    type: amount === undefined ? 'chat' : 'donation',
+    ...(amount === undefined ? {} : { amount }),
+    message,
+  });
 
   if (type === 'chat') {
     const message = requestedMessage || pick(persona.chats, random);
     return {
-      activity: {
-        platform,
-        userIdHash: author,
-        nickname: author,
-        role: 'viewer',
-        roleLabel: platform === 'chzzk' ? '팔로워' : '시청자',
-        type: 'chat',
-        message,
-      },
+      activity: viewer('viewer', platform === 'chzzk' ? '팔로워' : '시청자', message),
       event: { platform, type: 'chat', author, message, emojis },
     };
   }
@@ -97,16 +100,7 @@ export function buildSimulatedEvent(input: unknown, random: Random = Math.random
     const balloons =
       rawCount ?? (amount !== undefined ? (platform === 'soop' ? Math.round(amount / 100) : 0) : sample.rawCount);
     return {
-      activity: {
-        platform,
-        userIdHash: author,
-        nickname: author,
-        role: 'subscriber',
-        roleLabel: '구독자/후원자',
-        type: 'donation',
-        amount: finalAmount,
-        message,
-      },
+      activity: viewer('subscriber', '구독자/후원자', message, finalAmount),
       event: {
         platform,
         type: 'donation',
@@ -130,16 +124,7 @@ export function buildSimulatedEvent(input: unknown, random: Random = Math.random
     const message = requestedMessage || DEFAULT_VIDEO_DONATION_MESSAGE;
     const duration = requestedNumber(options.duration) ?? (clipUid ? 45 : sample.duration || 15);
     return {
-      activity: {
-        platform,
-        userIdHash: author,
-        nickname: author,
-        role: 'subscriber',
-        roleLabel: '영도 후원자',
-        type: 'donation',
-        amount: finalAmount,
-        message,
-      },
+      activity: viewer('subscriber', '영도 후원자', message, finalAmount),
       event: {
         platform,
         type: 'video_donation',
