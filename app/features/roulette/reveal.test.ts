@@ -146,6 +146,17 @@ describe('createRevealHandshake', () => {
     expect(announced).toEqual(['[후원 룰렛 당첨] 별님님 · 노래 한 소절 당첨!']);
   });
 
+  it('refuses a second hold of the same batch, so its fallbacks release it once', () => {
+    const { h, applied, announced } = setup(false);
+    expect(h.schedulePendingRouletteTimerEffect('b1', effect())).toBe(true);
+    expect(h.schedulePendingRouletteTimerEffect('b1', effect({ totalDeltaSec: 60 }))).toBe(false);
+    expect(h.schedulePendingRouletteChatAnnouncement('b1', info({}))).toBe(true);
+    expect(h.schedulePendingRouletteChatAnnouncement('b1', info({}))).toBe(false);
+    vi.advanceTimersByTime(200_000);
+    expect(applied.map((e) => e.totalDeltaSec)).toEqual([600]);
+    expect(announced).toHaveLength(1);
+  });
+
   it.each([['never-issued'], [''], [42], [undefined]])('a report for %j changes nothing', (id) => {
     const { h, applied } = setup(true);
     h.schedulePendingRouletteTimerEffect('b1', effect());

@@ -134,8 +134,9 @@ const changesNothing = (e: Pick<PendingTimerEffect, 'totalDeltaSec' | 'totalMulF
  * fallback timer fires. Whichever comes first removes the entry, so each consequence happens exactly once.
  */
 export function createRevealHandshake(deps: RevealDeps) {
-  const pendingRouletteTimerEffects = new Map<string, PendingTimerEffect & { fallbackTimer: Timer }>();
-  const pendingRouletteChatAnnouncements = new Map<string, WinAnnouncementInfo & { fallbackTimer: Timer }>();
+  type Held<T> = Map<string, { entry: T; fallbackTimer: Timer }>;
+  const pendingRouletteTimerEffects: Held<PendingTimerEffect> = new Map();
+  const pendingRouletteChatAnnouncements: Held<WinAnnouncementInfo> = new Map();
 
   const guarded = (what: string, fn: () => void) => {
     try {
@@ -145,40 +146,65 @@ export function createRevealHandshake(deps: RevealDeps) {
     }
   };
 
-  function schedulePendingRouletteTimerEffect(batchId: string, effect: PendingTimerEffect): boolean {
-    if (changesNothing(effect) || pendingRouletteTimerEffects.has(batchId)) return false;
-    let delay = estimateRouletteRevealMs(effect.style, effect.spinCount);
-    if (deps.hasActiveRouletteOverlay()) delay += 12_000 + 6_000 * pendingRouletteTimerEffects.size;
-    const fallbackTimer = deps.timers.setTimeout(() => applyPendingRouletteTimerEffect(batchId), delay);
-    pendingRouletteTimerEffects.set(batchId, { ...effect, fallbackTimer });
+  /**
+   * Holds one consequence of a batch with its fallback: the reveal estimate, plus, while an overlay that reports
+   * is connected, a base wait and a step for every consequence of its kind already queued ahead of it.
+   */
+  function hold<T extends { style: string; spinCount: number }>(
+    held: Held<T>,
+    batchId: string,
+    entry: T,
+    wait: { base: number; perQueued: number },
+    release: (batchId: string) => void,
+  ): boolean {
+    if (held.has(batchId)) return false;
+    let delay = estimateRouletteRevealMs(entry.style, entry.spinCount);
+    if (deps.hasActiveRouletteOverlay()) delay += wait.base + wait.perQueued * held.size;
+    held.set(batchId, { entry, fallbackTimer: deps.timers.setTimeout(() => release(batchId), delay) });
     return true;
   }
 
+  /** Takes a held consequence out, its fallback cancelled; whoever takes it first is the only one to get it. */
+  function take<T>(held: Held<T>, batchId: string): T | null {
+    const found = held.get(batchId);
+    if (!found) return null;
+    held.delete(batchId);
+    deps.timers.clear(found.fallbackTimer);
+    return found.entry;
+  }
+
+  function schedulePendingRouletteTimerEffect(batchId: string, effect: PendingTimerEffect): boolean {
+    if (changesNothing(effect)) return false;
+    return hold(
+      pendingRouletteTimerEffects,
+      batchId,
+      effect,
+      { base: 12_000, perQueued: 6_000 },
+      applyPendingRouletteTimerEffect,
+    );
+  }
+
   function applyPendingRouletteTimerEffect(batchId: string): boolean {
-    const held = pendingRouletteTimerEffects.get(batchId);
-    if (!held) return false;
-    pendingRouletteTimerEffects.delete(batchId);
-    deps.timers.clear(held.fallbackTimer);
-    const { fallbackTimer: _timer, ...effect } = held;
+    const effect = take(pendingRouletteTimerEffects, batchId);
+    if (!effect) return false;
     guarded('timer effect', () => deps.applyTimerEffect(effect));
     return true;
   }
 
   function schedulePendingRouletteChatAnnouncement(batchId: string, info: WinAnnouncementInfo): boolean {
-    if (!buildRouletteWinChatMessage(info) || pendingRouletteChatAnnouncements.has(batchId)) return false;
-    let delay = estimateRouletteRevealMs(info.style, info.spinCount);
-    if (deps.hasActiveRouletteOverlay()) delay += 8_000 + 5_000 * pendingRouletteChatAnnouncements.size;
-    const fallbackTimer = deps.timers.setTimeout(() => flushPendingRouletteChatAnnouncement(batchId), delay);
-    pendingRouletteChatAnnouncements.set(batchId, { ...info, fallbackTimer });
-    return true;
+    if (!buildRouletteWinChatMessage(info)) return false;
+    return hold(
+      pendingRouletteChatAnnouncements,
+      batchId,
+      info,
+      { base: 8_000, perQueued: 5_000 },
+      flushPendingRouletteChatAnnouncement,
+    );
   }
 
   function flushPendingRouletteChatAnnouncement(batchId: string): boolean {
-    const held = pendingRouletteChatAnnouncements.get(batchId);
-    if (!held) return false;
-    pendingRouletteChatAnnouncements.delete(batchId);
-    deps.timers.clear(held.fallbackTimer);
-    const { fallbackTimer: _timer, ...info } = held;
+    const info = take(pendingRouletteChatAnnouncements, batchId);
+    if (!info) return false;
     const text = buildRouletteWinChatMessage(info);
     if (!text) return false;
     guarded('announcement', () => deps.announce(text, info));
