@@ -23,6 +23,11 @@ export type StoreFile<T> = {
   load(): T;
   /** Writes the whole record atomically. Writes of one file never overlap. */
   save(value: T): Promise<SaveResult>;
+  /**
+   * Writes text the caller already serialised (pretty JSON of the whole record), the same atomic way and in
+   * the same queue as `save`: for records too large to clone and format in one go.
+   */
+  saveText(text: string): Promise<SaveResult>;
   /** Resolves once every save queued so far has finished. */
   flush(): Promise<void>;
 };
@@ -76,11 +81,11 @@ export function createStore(dataDir: string, log: Logger): Store {
     const filePath = path.join(dataDir, name);
     let chain: Promise<unknown> = Promise.resolve();
 
-    async function write(value: T): Promise<SaveResult> {
+    async function write(text: string): Promise<SaveResult> {
       const tmp = `${filePath}.${process.pid}.${++tmpCounter}.tmp`;
       try {
         mkdirSync(path.dirname(filePath), { recursive: true });
-        await writeFile(tmp, `${JSON.stringify(value, null, 2)}\n`, 'utf8');
+        await writeFile(tmp, text, 'utf8');
         await rename(tmp, filePath);
         if (options.backup) await copyFile(filePath, `${filePath}.bak`);
         return { ok: true };
@@ -125,9 +130,11 @@ export function createStore(dataDir: string, log: Logger): Store {
         return value;
       },
       save(value: T) {
-        // Snapshot the value now so later in-place changes do not leak into this write.
-        const copy = JSON.parse(JSON.stringify(value)) as T;
-        const next = chain.then(() => write(copy));
+        // Serialise now so later in-place changes do not leak into this write.
+        return handle.saveText(`${JSON.stringify(value, null, 2)}\n`);
+      },
+      saveText(text: string) {
+        const next = chain.then(() => write(text));
         chain = next;
         return next;
       },

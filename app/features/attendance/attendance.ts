@@ -34,22 +34,18 @@ export function createAttendanceFeature(hub: HubContext): Feature {
   // Written in slices like the point ledger: a big attendance file must not stall chat at each check-in.
   // Check-ins replace their record, so the text kept for an unchanged record object stays valid.
   const entryTexts = new WeakMap<object, string>();
-  const writer = createLedgerWriter(
-    file.path,
-    () => ({
-      head: { enabled: state.enabled, command: state.command },
-      users: state.users,
-      entryText: (key, record) => {
-        let text = entryTexts.get(record as object);
-        if (text === undefined) {
-          text = ledgerEntryText(key, record);
-          entryTexts.set(record as object, text);
-        }
-        return text;
-      },
-    }),
-    hub.log,
-  );
+  const writer = createLedgerWriter(file, () => ({
+    head: { enabled: state.enabled, command: state.command },
+    users: state.users,
+    entryText: (key, record) => {
+      let text = entryTexts.get(record as object);
+      if (text === undefined) {
+        text = ledgerEntryText(key, record);
+        entryTexts.set(record as object, text);
+      }
+      return text;
+    },
+  }));
   const saveAttendance = () => writer.save();
 
   // The list goes out whole and unbounded; a burst of check-ins at the start of a stream shares one

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../test/helpers/hub';
 import { silentLogger } from '../../hub/log';
+import { createStore } from '../../hub/store';
 import { createLedgerWriter, serializeLedger } from './ledger-file';
 
 const dirs: string[] = [];
@@ -33,14 +34,11 @@ describe('createLedgerWriter', () => {
     const file = path.join(dir, 'viewer_points.json');
     const users = new Map<string, unknown>();
     let takes = 0;
-    const writer = createLedgerWriter(
-      file,
-      () => {
-        takes++;
-        return { head: { enabled: true }, users };
-      },
-      silentLogger,
-    );
+    const stored = createStore(dir, silentLogger).file<unknown>('viewer_points.json', { defaults: () => null });
+    const writer = createLedgerWriter(stored, () => {
+      takes++;
+      return { head: { enabled: true }, users };
+    });
     for (let i = 0; i < 5000; i++) users.set(`chzzk:v${i}`, { points: i });
     writer.save();
     users.set('chzzk:late', { points: 1 });
@@ -59,7 +57,8 @@ describe('createLedgerWriter', () => {
     const log = { ...silentLogger, error: (...a: unknown[]) => errors.push(a) };
     // The target is a folder, so the rename fails.
     const target = path.join(dir, 'taken');
-    const writer = createLedgerWriter(target, () => ({ head: {}, users: [] }), log);
+    const stored = createStore(dir, log).file<unknown>('taken', { defaults: () => null });
+    const writer = createLedgerWriter(stored, () => ({ head: {}, users: [] }));
     mkdirSync(path.join(target, 'inside'), { recursive: true });
     writer.save();
     await writer.flush();

@@ -1,7 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { rename, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import type { Logger } from '../../hub/log';
+import type { StoreFile } from '../../hub/store';
 
 /** What one save writes: the settings fields, then the users keyed by their ledger key. */
 export type LedgerSnapshot = {
@@ -41,8 +38,6 @@ export async function serializeLedger(snapshot: LedgerSnapshot, sliceSize = 500)
   return `{\n${fields.join(',\n')}\n}\n`;
 }
 
-let tmpCounter = 0;
-
 export type LedgerWriter = {
   /** Writes the ledger as it is when the write starts; a save asked for during a write follows it. */
   save(): void;
@@ -51,32 +46,23 @@ export type LedgerWriter = {
 };
 
 /**
- * Writes `viewer_points.json` whole and atomically (temporary file, then rename), one write at a time.
- * The hub store clones and serialises a record in one go, which for a large ledger blocks the hub for
- * longer than a second; this writer spreads that work over many short turns.
+ * Writes a large ledger file whole, one write at a time, through the store's atomic text save. The text is
+ * built in slices (`serializeLedger`), because cloning and formatting 100,000 records in one go blocks the hub
+ * for longer than a second.
  */
-export function createLedgerWriter(filePath: string, take: () => LedgerSnapshot, log: Logger): LedgerWriter {
+export function createLedgerWriter(
+  file: Pick<StoreFile<unknown>, 'saveText'>,
+  take: () => LedgerSnapshot,
+): LedgerWriter {
   let running: Promise<void> | null = null;
   let again = false;
-
-  async function writeOnce(): Promise<void> {
-    const tmp = `${filePath}.${process.pid}.${++tmpCounter}.tmp`;
-    try {
-      const text = await serializeLedger(take());
-      mkdirSync(path.dirname(filePath), { recursive: true });
-      await writeFile(tmp, text, 'utf8');
-      await rename(tmp, filePath);
-    } catch (err) {
-      await unlink(tmp).catch(() => {});
-      log.error(`${path.basename(filePath)} 저장 실패:`, err instanceof Error ? err.message : err);
-    }
-  }
 
   function start(): void {
     running = (async () => {
       do {
         again = false;
-        await writeOnce();
+        // The store logs a failed write; the next save simply tries again.
+        await file.saveText(await serializeLedger(take()));
       } while (again);
       running = null;
     })();

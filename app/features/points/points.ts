@@ -60,11 +60,7 @@ export function createPointsFeature(hub: HubContext): Feature {
     }
     return text;
   };
-  const writer = createLedgerWriter(
-    file.path,
-    () => ({ head: { ...settings }, users: ledger.users, entryText }),
-    hub.log,
-  );
+  const writer = createLedgerWriter(file, () => ({ head: { ...settings }, users: ledger.users, entryText }));
 
   function saveViewerPointsNow(): void {
     hub.timers.clear(saveTimer);
