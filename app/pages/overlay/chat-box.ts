@@ -263,20 +263,18 @@ export function createOverlayChat(options: OverlayChatOptions) {
     const add = (parent: HTMLElement, ...parts: Array<HTMLElement | null | false>) => {
       for (const p of parts) if (p) parent.append(p);
     };
+    /** Time (when it leads), logo, badge, nickname and time (after the nickname), in that order. */
+    const head = (oneLineLogo: boolean, colouredNick: boolean, pillNick: boolean) => [
+      showTime && timePos === 'left' && time(),
+      showLogo && logo(style, chat, oneLineLogo),
+      showBadge && badge(chat),
+      showNick && nick(colouredNick, pillNick),
+      showTime && timePos === 'afterNick' && time(),
+    ];
 
     if (oneLine) {
       const row = span('cl-row');
-      add(
-        row,
-        showTime && timePos === 'left' && time(),
-        showLogo && logo(style, chat, true),
-        showBadge && badge(chat),
-        showNick && nick(true, pill),
-        showTime && timePos === 'afterNick' && time(),
-        separator(),
-        message(),
-        showTime && timePos === 'right' && time(),
-      );
+      add(row, ...head(true, true, pill), separator(), message(), showTime && timePos === 'right' && time());
       line.append(row);
       const preset = text(style.bgPreset);
       if (style.showDecor !== false && preset !== 'minimal') {
@@ -300,14 +298,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
       line.classList.add(hasTab ? 'has-tab' : 'no-tab');
       if (hasTab) {
         const tab = span('cl-tab');
-        add(
-          tab,
-          showTime && timePos === 'left' && time(),
-          showLogo && logo(style, chat, false),
-          showBadge && badge(chat),
-          showNick && nick(false, false),
-          showTime && timePos === 'afterNick' && time(),
-        );
+        add(tab, ...head(false, false, false));
         line.append(tab);
       }
       add(line, message(), showTime && timePos === 'right' && time());
@@ -349,22 +340,16 @@ export function createOverlayChat(options: OverlayChatOptions) {
       return line;
     }
 
-    const head = [
-      showTime && timePos === 'left' && time(),
-      showLogo && logo(style, chat, false),
-      showBadge && badge(chat),
-      showNick && nick(true, pill),
-      showTime && timePos === 'afterNick' && time(),
-    ];
+    const parts = head(false, true, pill);
     if (newlineSep) {
       line.classList.add('has-meta');
       const meta = span('cl-meta');
-      add(meta, ...head);
+      add(meta, ...parts);
       const body = span('cl-body');
       add(body, message(), showTime && timePos === 'right' && time());
       line.append(meta, body);
     } else {
-      add(line, ...head, separator(), message(), showTime && timePos === 'right' && time());
+      add(line, ...parts, separator(), message(), showTime && timePos === 'right' && time());
     }
     return line;
   }
