@@ -139,6 +139,10 @@ export function createLayoutFeature(hub: HubContext): Feature {
   // Each owner writes and broadcasts only when its switch really changed.
   function commitMirrorGroup(group: MirrorGroup, wanted: Map<LayoutKey, boolean>): void {
     const get = (key: LayoutKey) => wanted.get(key);
+    const single = (key: LayoutKey, set: (enabled: boolean) => unknown) => {
+      const v = get(key);
+      if (v !== undefined) set(v);
+    };
     switch (group) {
       case 'overlay': {
         const config = services.getOverlayConfig?.();
@@ -150,21 +154,15 @@ export function createLayoutFeature(hub: HubContext): Feature {
         if (Object.keys(patch).length) services.updateOverlayConfig?.(patch);
         break;
       }
-      case 'timer': {
-        const v = get('timer');
-        if (v !== undefined) services.setMainTimerShown?.(v);
+      case 'timer':
+        single('timer', (v) => services.setMainTimerShown?.(v));
         break;
-      }
-      case 'adBanner': {
-        const v = get('adBanner');
-        if (v !== undefined) services.setAdBannerEnabled?.(v);
+      case 'adBanner':
+        single('adBanner', (v) => services.setAdBannerEnabled?.(v));
         break;
-      }
-      case 'goal': {
-        const v = get('goal');
-        if (v !== undefined) services.setGoalBarEnabled?.(v);
+      case 'goal':
+        single('goal', (v) => services.setGoalBarEnabled?.(v));
         break;
-      }
       case 'mission': {
         const switches: { enabled?: boolean; arrivalAlertEnabled?: boolean } = {};
         if (get('mission') !== undefined) switches.enabled = get('mission');
@@ -172,11 +170,9 @@ export function createLayoutFeature(hub: HubContext): Feature {
         services.setMissionLayoutSwitches?.(switches);
         break;
       }
-      case 'cinematic': {
-        const v = get('cinematicChat');
-        if (v !== undefined) services.setCinematicUseInMainOverlay?.(v);
+      case 'cinematic':
+        single('cinematicChat', (v) => services.setCinematicUseInMainOverlay?.(v));
         break;
-      }
       case 'throw':
         // The throw settings count as changed after any throwTarget entry, even when nothing moved.
         services.commitThrowConfig?.();
