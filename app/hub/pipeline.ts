@@ -217,12 +217,12 @@ export class Pipeline {
     }
   }
 
+  /** A check that fails counts as false. */
   private guardedValue(step: string, fn: () => boolean): boolean {
-    try {
-      return fn();
-    } catch (err) {
-      this.options.log.error(`이벤트 처리 단계 오류 (${step}):`, err instanceof Error ? err.stack || err.message : err);
-      return false;
-    }
+    let value = false;
+    this.guarded(step, () => {
+      value = fn();
+    });
+    return value;
   }
 }
