@@ -110,7 +110,7 @@ export type LoginDeps = {
 
 type LoginKind = 'naver' | 'soop' | 'cime';
 
-type LoginSpec = {
+type LoginPlan = {
   options: WindowOptions;
   firstPage: string;
   everyMs: number;
@@ -132,14 +132,14 @@ export class PlatformLogins {
     return c;
   }
 
-  private async run(kind: LoginKind, spec: LoginSpec): Promise<PlatformLoginResult> {
+  private async run(kind: LoginKind, plan: LoginPlan): Promise<PlatformLoginResult> {
     const already = this.open.get(kind);
     if (already && !already.isDestroyed()) {
       await already.restore();
       await already.focus();
       return { ok: true };
     }
-    const win = await this.deps.platform.createWindow(spec.options);
+    const win = await this.deps.platform.createWindow(plan.options);
     this.open.set(kind, win);
     return new Promise<PlatformLoginResult>((resolve) => {
       let answered = false;
@@ -155,9 +155,9 @@ export class PlatformLogins {
         if (answered || finishing || checking || win.isDestroyed()) return;
         checking = true;
         try {
-          if (await spec.check(win)) {
+          if (await plan.check(win)) {
             finishing = true;
-            if (spec.closeDelayMs) await new Promise((r) => setTimeout(r, spec.closeDelayMs));
+            if (plan.closeDelayMs) await new Promise((r) => setTimeout(r, plan.closeDelayMs));
             if (!answered) {
               answer(true);
               await win.destroy();
@@ -169,15 +169,15 @@ export class PlatformLogins {
           checking = false;
         }
       };
-      const timer = setInterval(() => void tick(), spec.everyMs);
+      const timer = setInterval(() => void tick(), plan.everyMs);
       timer.unref();
-      for (const event of spec.events) win.on(event, () => void tick());
+      for (const event of plan.events) win.on(event, () => void tick());
       win.on('closed', () => {
         if (this.open.get(kind) === win) this.open.delete(kind);
         void Promise.resolve(this.deps.bringMainWindowToFront()).catch(() => {});
         answer(false);
       });
-      void win.load(spec.firstPage).catch(() => {});
+      void win.load(plan.firstPage).catch(() => {});
     });
   }
 

@@ -75,7 +75,7 @@ const ALL_WIDGETS_AT_ONCE: readonly WidgetKey[] = ['chat', 'viewers', 'donations
 export const ALERT_URL_INVALID_TEXT = '유효한 https:// 알림 URL이 아닙니다.';
 export const ALERT_URL_NOT_HTTPS_TEXT = 'https:// 알림 URL만 미리보기로 열 수 있습니다.';
 
-export function widgetSpec(key: unknown): WidgetSpec | undefined {
+export function widgetPlan(key: unknown): WidgetSpec | undefined {
   return typeof key === 'string' ? WIDGET_SPECS.find((w) => w.key === key) : undefined;
 }
 
@@ -321,20 +321,20 @@ export class WindowManager {
   }
 
   async openWidgetWindow(type: unknown): Promise<boolean> {
-    const spec = widgetSpec(type);
-    if (!spec) return false;
-    const open = this.widgets.get(spec.key);
+    const widget = widgetPlan(type);
+    if (!widget) return false;
+    const open = this.widgets.get(widget.key);
     if (open && !open.isDestroyed()) {
       await this.bringToFront(open);
       return true;
     }
-    await this.once(`widget-${spec.key}`, async () => {
-      const key = `widget_${spec.key}`;
+    await this.once(`widget-${widget.key}`, async () => {
+      const key = `widget_${widget.key}`;
       const saved = this.deps.boundsFile.loadSavedBounds()[key];
-      const fallback = { x: spec.x, y: spec.y, width: spec.width, height: spec.height };
+      const fallback = { x: widget.x, y: widget.y, width: widget.width, height: widget.height };
       const bounds = sanitizeBounds(saved, fallback, saved === undefined ? null : await this.workAreas());
       const win = await this.deps.platform.createWindow({
-        title: spec.title,
+        title: widget.title,
         ...this.placed(bounds),
         minWidth: 260,
         minHeight: 300,
@@ -342,14 +342,14 @@ export class WindowManager {
         trackBounds: true,
         popups: 'report',
       });
-      this.widgets.set(spec.key, win);
+      this.widgets.set(widget.key, win);
       await this.deps.installBridge(win);
       await this.routeNewWindows(win);
       win.on('bounds-settled', () => void saveWindowBound(this.deps.boundsFile, key, win));
       win.on('closed', () => {
-        if (this.widgets.get(spec.key) === win) this.widgets.delete(spec.key);
+        if (this.widgets.get(widget.key) === win) this.widgets.delete(widget.key);
       });
-      await win.load(`${this.deps.hubOrigin}${spec.page}`);
+      await win.load(`${this.deps.hubOrigin}${widget.page}`);
       await win.focus();
       return win;
     });
@@ -370,8 +370,8 @@ export class WindowManager {
 
   toggleWidgetAlwaysOnTop(type: unknown): boolean {
     const key = typeof type === 'string' && type !== '' ? type : 'chat';
-    const spec = widgetSpec(key);
-    const win = spec ? this.widgets.get(spec.key) : undefined;
+    const widget = widgetPlan(key);
+    const win = widget ? this.widgets.get(widget.key) : undefined;
     if (!win || win.isDestroyed()) return false;
     win.setAlwaysOnTop(!win.isAlwaysOnTop());
     return win.isAlwaysOnTop();

@@ -22,7 +22,7 @@ function setup() {
       { isTest },
     );
   };
-  // A coupon-like command with the spec's 5 s window, and a second scope.
+  // A coupon-like command with a 5 s window, and a second scope.
   router.register('coupon', {
     handle(call) {
       if (call.word !== '!쿠폰') return false;
