@@ -108,3 +108,27 @@ export function useTestHubs(): (options?: Parameters<typeof startTestHub>[0]) =>
     return h;
   };
 }
+
+/** Resolves with the first payload of `name` that satisfies `accept` (skipping earlier, debounced ones). */
+export function nextMessageWhere<K extends keyof HubToPage>(
+  socket: PageSocket,
+  name: K,
+  accept: (payload: HubToPage[K]) => boolean,
+  timeoutMs = 3000,
+): Promise<HubToPage[K]> {
+  return new Promise((resolve, reject) => {
+    const on = socket.on as (n: string, l: (p: unknown) => void) => void;
+    const off = socket.off as (n: string, l: (p: unknown) => void) => void;
+    const listener = (payload: unknown) => {
+      if (!accept(payload as HubToPage[K])) return;
+      clearTimeout(timer);
+      off.call(socket, String(name), listener);
+      resolve(payload as HubToPage[K]);
+    };
+    const timer = setTimeout(() => {
+      off.call(socket, String(name), listener);
+      reject(new Error(`timed out waiting for a matching ${String(name)}`));
+    }, timeoutMs);
+    on.call(socket, String(name), listener);
+  });
+}

@@ -3,7 +3,14 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Feature, HubContext } from '../../app/hub/context';
 import type { PlatformKey, SimulatedEventOptions, StreamEvent } from '../../app/protocol/messages';
-import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import {
+  makeTempDataDir,
+  nextMessage,
+  nextMessageWhere,
+  type PageSocket,
+  startTestHub,
+  type TestHub,
+} from '../helpers/hub';
 
 let hub: TestHub | null = null;
 let dataDir = '';
@@ -201,7 +208,8 @@ describe('points and attendance requests from pages', () => {
     expect(lines[1].message).toBe('[출석 체크] 테스트 시청자님 출석 완료! (누적 1일 · 연속 1일째)');
     expect(svc.getSortedAttendanceList?.()).toEqual([]);
 
-    const state = nextMessage(socket, 'points:state');
+    // States are debounced: an earlier change's state may still be on its way, so wait for this one.
+    const state = nextMessageWhere(socket, 'points:state', (s) => s.config?.unitName === '코인');
     socket.emit('points:update-config', JSON.parse('{"unitName": "코인", "pointsPerChat": -5, "users": {"x": {}}}'));
     expect((await state).config).toMatchObject({ unitName: '코인', pointsPerChat: 0 });
 
@@ -211,7 +219,7 @@ describe('points and attendance requests from pages', () => {
     await waitFor(() => svc.findPointsUser?.('soop', '철수')?.totalSpent === 500);
     expect(svc.findPointsUser?.('soop', '철수')).toMatchObject({ points: 0, totalEarned: 300, totalSpent: 500 });
 
-    const cleared = nextMessage(socket, 'points:state');
+    const cleared = nextMessageWhere(socket, 'points:state', (s) => Array.isArray(s.users) && s.users.length === 0);
     socket.emit('points:reset');
     expect((await cleared).users).toEqual([]);
     expect(svc.getSortedPointsList?.()).toEqual([]);
