@@ -1,21 +1,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FeatureFactory } from '../../app/hub/context';
 import { DEFAULT_CHAT_STYLE, DEFAULT_CINEMATIC_STYLE } from '../../app/protocol/chat-style';
 import type { OverlayTestChat } from '../../app/protocol/messages';
-import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { makeTempDataDir, nextMessage, type PageSocket, useTestHubs } from '../helpers/hub';
 
-let hubs: TestHub[] = [];
-afterEach(async () => {
-  await Promise.all(hubs.map((h) => h.stop()));
-  hubs = [];
-});
-async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub(options);
-  hubs.push(h);
-  return h;
-}
+const hub = useTestHubs();
 
 const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
 
@@ -139,7 +130,6 @@ describe('chat style records on the hub', () => {
     });
     expect(snapshot.overlayLayout?.cinematicChat?.enabled).toBe(true);
     await first.stop();
-    hubs = hubs.filter((x) => x !== first);
     expect(existsSync(path.join(dataDir, 'cinematic_chat_style.json'))).toBe(true);
     expect(readJson(path.join(dataDir, 'chat_style.json')).layoutMode).toBe('list');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamEvent } from '../../app/protocol/messages';
-import { nextMessage, startTestHub, useTestHubs } from '../helpers/hub';
+import { nextMessage, useTestHubs } from '../helpers/hub';
 
 const hub = useTestHubs();
 
@@ -47,7 +47,7 @@ describe('simulated events on a running hub', () => {
   });
 
   it('stops the generator when the hub shuts down', async () => {
-    const h = await startTestHub();
+    const h = await hub();
     const page = await h.connectPage();
     const on = nextMessage(page.socket, 'sim:auto-changed');
     page.socket.emit('sim:set-auto', { active: true });

@@ -1,10 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BroadcastTimerState } from '../../app/features/broadcast-timer/types';
 import type { FeatureFactory } from '../../app/hub/context';
 import type { HubToPage, RoleRegistration, RouletteBatch, StreamEvent } from '../../app/protocol/messages';
-import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { makeTempDataDir, nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
 
 /** Stands in for the broadcast timer: a normal-mode running timer that records every change it is asked for. */
 function timerProbe(state: { remainingSec: number; calls: Array<[string, number, unknown]> }): FeatureFactory {
@@ -83,15 +83,11 @@ function simulateDonation(hub: TestHub, fields: Record<string, unknown>) {
 
 const isAnnouncement = (e: StreamEvent) => e.isBotReply && e.message.includes(' 당첨]');
 
-let hub: TestHub | null = null;
-afterEach(async () => {
-  await hub?.stop();
-  hub = null;
-});
+const startHub = useTestHubs();
 
 describe('roulette batches on a running hub', () => {
   it('a test spin reaches the full overlay, the dashboard and a pop-out, not an overlay of another layer', async () => {
-    hub = await startTestHub();
+    const hub = await startHub();
     const overlay = await registerPage(hub, { role: 'overlay_full', visible: true, audioReady: true });
     const dashboard = await registerPage(hub, { role: 'dashboard' });
     const timerOnly = await registerPage(hub, { role: 'overlay_only', onlyLayer: 'timer' });
@@ -119,7 +115,7 @@ describe('roulette batches on a running hub', () => {
   });
 
   it('a simulated donation with the tag spins its profile, ten spins giving eleven results with the bonus', async () => {
-    hub = await startTestHub();
+    const hub = await startHub();
     const dashboard = await registerPage(hub, { role: 'dashboard' });
     const config = await updateRoulette(dashboard.socket, {
       profiles: [
@@ -151,7 +147,7 @@ describe('roulette batches on a running hub', () => {
 
   it('the reveal report applies the timer change once and puts the win in the hub chat', async () => {
     const timer = { remainingSec: 1800, calls: [] as Array<[string, number, unknown]> };
-    hub = await startTestHub({ extraFeatures: [timerProbe(timer)] });
+    const hub = await startHub({ extraFeatures: [timerProbe(timer)] });
     const overlay = await registerPage(hub, { role: 'overlay_full' });
     const second = await registerPage(hub, { role: 'overlay_only', onlyLayer: 'roulette' });
     await updateRoulette(overlay.socket, {
@@ -201,7 +197,7 @@ describe('roulette batches on a running hub', () => {
   });
 
   it('with the real broadcast timer at 30 minutes the reveal makes it 40, then 80 minutes', async () => {
-    hub = await startTestHub();
+    const hub = await startHub();
     const overlay = await registerPage(hub, { role: 'overlay_full' });
     const set = waitFor(overlay.socket, 'timer:state', (t) => t.remainingSec === 1800);
     overlay.socket.emit('timer:control', { action: 'set', seconds: 1800 });
@@ -235,7 +231,7 @@ describe('roulette batches on a running hub', () => {
 
   it('without a report the fallback timers release the timer change and the announcement', async () => {
     const timer = { remainingSec: 600, calls: [] as Array<[string, number, unknown]> };
-    hub = await startTestHub({ extraFeatures: [timerProbe(timer)] });
+    const hub = await startHub({ extraFeatures: [timerProbe(timer)] });
     const dashboard = await registerPage(hub, { role: 'dashboard' });
     await updateRoulette(dashboard.socket, {
       profiles: [
@@ -286,7 +282,7 @@ describe('roulette files on a running hub', () => {
         'chzzk:b': { key: 'chzzk:b', nickname: 'b', platform: 'chzzk', tickets: { 꽝: 1, 물: 2 }, totalCount: 3 },
       }),
     );
-    hub = await startTestHub({ dataDir });
+    const hub = await startHub({ dataDir });
     const { snapshot } = await hub.connectPage();
     expect(snapshot.rouletteConfig?.profiles?.[0]).toMatchObject({
       id: 'default',
@@ -312,7 +308,7 @@ describe('roulette files on a running hub', () => {
   });
 
   it('a settings change keeps only known fields, cleans labels, saves and is followed by the ticket list', async () => {
-    hub = await startTestHub();
+    const hub = await startHub();
     const page = await registerPage(hub, { role: 'dashboard' });
     const holdings = collect(page.socket, 'ticket:holdings');
     const changed = await updateRoulette(page.socket, {
