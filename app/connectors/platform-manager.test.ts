@@ -243,7 +243,10 @@ describe('PlatformManager', () => {
     const dataDir = makeTempDataDir('vexlo-pm-');
     writeFileSync(
       path.join(dataDir, SAVED_CHANNELS_FILE),
-      JSON.stringify({ soop: { targetId: 'soopid', autoConnect: true }, youtube: { targetId: '@yt', autoConnect: true } }),
+      JSON.stringify({
+        soop: { targetId: 'soopid', autoConnect: true },
+        youtube: { targetId: '@yt', autoConnect: true },
+      }),
     );
     const { manager, saved } = setup(['ok'], dataDir);
     // Saved before the delayed restore has even run.
