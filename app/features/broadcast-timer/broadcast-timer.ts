@@ -3,13 +3,13 @@ import { formatServerCurrencyKo } from '../../hub/currency';
 import type { JsonRecord, TimerExtension } from '../../protocol/messages';
 import { type ActionOutcome, applySubathonPatch, applyTimerAction } from './timer-actions';
 import {
+  afterTick,
   donationExtensionSec,
   extendTimer,
   isAnyTimerVisible,
   loadSubathonFile,
   MAX_TIMER_SEC,
   multiplyTimer,
-  SAVE_EVERY_TICKS,
   SUBATHON_FILE,
   switchTimerMode,
   syncTimerModeSlot,
@@ -79,13 +79,10 @@ export function createBroadcastTimerFeature(hub: HubContext): Feature {
     if (!result.changed) return;
     syncTimerModeSlot(timer);
     broadcastTimer();
-    saveCounter += 1;
-    if (saveCounter >= SAVE_EVERY_TICKS || result.mainFinished || result.stackedFinished) {
-      saveCounter = 0;
-      saveSubathonState();
-    }
-    const sound = result.mainFinished ? 'fanfare' : result.stackedFinished ? 'dingdong' : null;
-    if (sound) hub.broadcast('sound:cue', { sound, audioSocketId: hub.pickAudioOwner('alert') });
+    const next = afterTick(saveCounter, result);
+    saveCounter = next.counter;
+    if (next.save) saveSubathonState();
+    if (next.sound) hub.broadcast('sound:cue', { sound: next.sound, audioSocketId: hub.pickAudioOwner('alert') });
   }
 
   function extendBroadcastTimer(deltaSec: number, options: TimerExtendOptions = {}): boolean {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  afterTick,
   defaultBroadcastTimer,
   defaultSubathonConfig,
   donationExtensionSec,
@@ -83,6 +84,12 @@ describe('tickTimers', () => {
     expect(t.stackedTimers.every((s) => !s.running && s.seconds === 0)).toBe(true);
   });
 
+  it('reports a finish once: the tick after it finds nothing running', () => {
+    const t = timerWith({ running: true, remainingSec: 1 });
+    expect(tickTimers(t).mainFinished).toBe(true);
+    expect(tickTimers(t)).toEqual({ changed: false, mainFinished: false, stackedFinished: false });
+  });
+
   it('keeps a stopwatch at its limit running and changed', () => {
     const t = timerWith({ mode: 'stopwatch', running: true, remainingSec: MAX_TIMER_SEC });
     expect(tickTimers(t).changed).toBe(true);
@@ -99,6 +106,35 @@ describe('tickTimers', () => {
     });
     tickTimers(t);
     expect([t.remainingSec, t.stackedTimers[0].seconds]).toEqual([9, 5]);
+  });
+});
+
+describe('afterTick', () => {
+  const tick = (mainFinished = false, stackedFinished = false, changed = true) => ({
+    changed,
+    mainFinished,
+    stackedFinished,
+  });
+
+  it('saves on every 15th changed tick only, and an unchanged tick does not count', () => {
+    let counter = 0;
+    const saved: number[] = [];
+    for (let i = 1; i <= 40; i++) {
+      const out = afterTick(counter, tick(false, false, i % 4 !== 0));
+      counter = out.counter;
+      if (out.save) saved.push(i);
+      expect(out.sound).toBeNull();
+    }
+    // 30 changed ticks among the first 40: the 15th is tick 19, the 30th is tick 39.
+    expect(saved).toEqual([19, 39]);
+  });
+
+  it.each([
+    [tick(true), 'fanfare'],
+    [tick(false, true), 'dingdong'],
+    [tick(true, true), 'fanfare'],
+  ] as const)('a finish %j saves at once, restarts the count and sounds %s', (result, sound) => {
+    expect(afterTick(7, result)).toEqual({ counter: 0, save: true, sound });
   });
 });
 
@@ -238,6 +274,7 @@ describe('multiplyTimer', () => {
     [15, 0.5, 10, '÷2 (-5초)'],
     [5, 0.5, 10, '÷2 (+5초)'],
     [600, 1.5, 900, '×1.5배 (+5분)'],
+    [3, 2, 10, '×2배 (+7초)'],
   ])('%d s × %d → %d s, %s', (before, factor, after, label) => {
     const t = timerWith({ mode: 'subathon', remainingSec: before });
     const out = multiplyTimer(t, defaultSubathonConfig(), factor, {});

@@ -212,6 +212,21 @@ export function loadSubathonFile(
 
 export type TickResult = { changed: boolean; mainFinished: boolean; stackedFinished: boolean };
 
+/**
+ * What the hub does after a tick: `counter` is the save counter afterwards; a save comes on every 15th
+ * changed tick and at every finish; one finish sound at most, the main timer's first.
+ */
+export function afterTick(
+  counter: number,
+  result: TickResult,
+): { counter: number; save: boolean; sound: 'fanfare' | 'dingdong' | null } {
+  const sound = result.mainFinished ? 'fanfare' : result.stackedFinished ? 'dingdong' : null;
+  if (!result.changed) return { counter, save: false, sound: null };
+  const next = counter + 1;
+  const save = next >= SAVE_EVERY_TICKS || sound !== null;
+  return { counter: save ? 0 : next, save, sound };
+}
+
 /** One counted second of every running timer, however late the tick came. */
 export function tickTimers(timer: BroadcastTimerState): TickResult {
   const result: TickResult = { changed: false, mainFinished: false, stackedFinished: false };
@@ -346,8 +361,11 @@ export function multiplyTimer(
   const before = wholeAtLeast0(Number(timer.remainingSec) || 0);
   if (before === 0) return { changed: false };
   const product = Math.round(before * factor);
-  const after =
-    product > before ? raise(before, product - before, changeBound(timer, subathon)) : Math.max(10, product);
+  // A gain stops at the bound without lowering a timer above it; either way the result is at least 10 s.
+  const after = Math.max(
+    10,
+    product > before ? raise(before, product - before, changeBound(timer, subathon)) : product,
+  );
   const change = after - before;
   if (change === 0) return { changed: false };
   timer.remainingSec = after;
