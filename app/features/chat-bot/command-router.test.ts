@@ -100,6 +100,18 @@ describe('router cooldowns', () => {
     expect(sent.map((s) => s.text)).toEqual(['coupon:스트리머팬:', 'coupon:익명:']);
   });
 
+  it('drops stamps older than any cooldown once thousands have piled up, keeping the running ones', () => {
+    const { router, sent, chat } = setup();
+    for (let i = 0; i < 4999; i++) chat({ platform: 'chzzk', author: `v${i}`, message: '!쿠폰' }, 0);
+    chat({ platform: 'chzzk', author: '철수', message: '!쿠폰' }, 598);
+    expect(router.cooldowns.size).toBe(5000);
+    // Ten minutes on, the next stamp finds the map too big: only 철수's stamp is young enough to stay.
+    chat({ platform: 'chzzk', author: '영희', message: '!쿠폰' }, 600);
+    expect([...router.cooldowns.keys()]).toEqual(['coupon:chzzk:철수', 'coupon:chzzk:영희']);
+    chat({ platform: 'chzzk', author: '철수', message: '!쿠폰' }, 600);
+    expect(sent.at(-1)?.text).toBe('coupon:영희:');
+  });
+
   it('writes no stamp for a cooldown of 0 seconds', () => {
     const { router, chat } = setup();
     router.register('songbook', {

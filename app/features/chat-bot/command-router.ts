@@ -1,5 +1,6 @@
 import type { Logger } from '../../hub/log';
 import type { StreamEvent } from '../../protocol/messages';
+import { PRUNE_FLOOR, pruneStaleStamps } from './cooldown-stamps';
 import {
   type BotReplyOptions,
   CHAT_COMMAND_SLOTS,
@@ -14,7 +15,6 @@ export const HELP_COOLDOWN_SEC = 6;
 
 // No cooldown of any command is longer than a few minutes; older stamps decide nothing and are dropped.
 const STALE_STAMP_MS = 10 * 60 * 1000;
-const PRUNE_START_SIZE = 5000;
 
 /** The command word and "the rest" of one chat. */
 export function splitCommand(message: unknown): { message: string; tokens: string[]; word: string; rest: string } {
@@ -49,12 +49,7 @@ export type CommandRouter = {
 export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
   const slots = new Map<ChatCommandSlot, ChatCommandHandler[]>();
   const cooldowns = new Map<string, number>();
-  let pruneAt = PRUNE_START_SIZE;
-
-  function pruneStale(now: number): void {
-    for (const [key, at] of cooldowns) if (now - at >= STALE_STAMP_MS) cooldowns.delete(key);
-    pruneAt = Math.max(PRUNE_START_SIZE, cooldowns.size * 2);
-  }
+  let pruneAt = PRUNE_FLOOR;
 
   function helpItems(): string[] {
     const items: string[] = [];
@@ -96,7 +91,7 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
         const last = cooldowns.get(key);
         if (last !== undefined && now - last < Number(seconds) * 1000) return false;
         cooldowns.set(key, now);
-        if (cooldowns.size > pruneAt) pruneStale(now);
+        pruneAt = pruneStaleStamps(cooldowns, now, STALE_STAMP_MS, pruneAt);
         return true;
       },
       reply(text, replyOptions: Omit<BotReplyOptions, 'isTest'> = {}) {

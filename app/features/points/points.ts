@@ -4,6 +4,7 @@ import { buildStreamEvent } from '../../hub/pipeline';
 import { normalizePlatform } from '../../hub/platform-key';
 import type { PointsState, StreamEvent } from '../../protocol/messages';
 import { commandTriggers } from '../chat-bot/command-router';
+import { PRUNE_FLOOR, pruneStaleStamps } from '../chat-bot/cooldown-stamps';
 import type { ChatCommandCall } from '../chat-bot/types';
 import { createLedgerWriter, ledgerEntryText } from './ledger-file';
 import { isLedgerRefusedName, PointsLedger } from './points-ledger';
@@ -44,7 +45,7 @@ export function createPointsFeature(hub: HubContext): Feature {
 
   const chatCooldowns = new Map<string, number>();
   const rouletteCooldowns = new Map<string, number>();
-  let chatCooldownPruneAt = 5000;
+  let chatCooldownPruneAt = PRUNE_FLOOR;
   let saveTimer: Timer | null = null;
   let emitTimer: Timer | null = null;
 
@@ -126,10 +127,7 @@ export function createPointsFeature(hub: HubContext): Feature {
     const now = hub.now();
     if (canEarn && now - (chatCooldowns.get(key) ?? Number.NEGATIVE_INFINITY) >= cooldownMs) {
       chatCooldowns.set(key, now);
-      if (chatCooldowns.size > chatCooldownPruneAt) {
-        for (const [k, at] of chatCooldowns) if (now - at >= STALE_CHAT_STAMP_MS) chatCooldowns.delete(k);
-        chatCooldownPruneAt = Math.max(5000, chatCooldowns.size * 2);
-      }
+      chatCooldownPruneAt = pruneStaleStamps(chatCooldowns, now, STALE_CHAT_STAMP_MS, chatCooldownPruneAt);
       adjustViewerPoints(platform, nickname, settings.pointsPerChat, { countChat: true });
     } else {
       adjustViewerPoints(platform, nickname, 0, { countChat: true });
