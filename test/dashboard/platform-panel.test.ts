@@ -134,7 +134,13 @@ describe('log-in buttons', () => {
           w.__logins += 1;
           return { ok: true, loggedIn: true };
         },
-        openSoopLogin: async () => ({ ok: true, loggedIn: false }),
+        openSoopLogin: async () => {
+          // Marked as answered one task later, after the page's handling of the answer has run.
+          setTimeout(() => {
+            (window as unknown as { __soopAnswered: boolean }).__soopAnswered = true;
+          }, 0);
+          return { ok: true, loggedIn: false };
+        },
       };
     });
     await page.click('#pill-chzzk');
@@ -152,9 +158,13 @@ describe('log-in buttons', () => {
     expect(await page.evaluate(() => (window as unknown as { __logins: number }).__logins)).toBe(2);
 
     // A SOOP window closed without logging in shows nothing.
+    await page.fill('#connInput-soop', 'soopstreamer');
     await page.click('[data-login="soop"]');
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as unknown as { __soopAnswered?: boolean }).__soopAnswered === true);
     await expect(text(page, '#modToastMsg')).resolves.not.toContain('숲(SOOP)');
+    // A later request on the same connection arrives after anything the answer could have sent.
+    await page.click('[data-disconnect="chzzk"]');
+    await expect.poll(() => sent.at(-1)?.name).toBe('platform:disconnect');
     expect(sent.filter((m) => (m.payload as { platform?: string }).platform === 'soop')).toEqual([]);
   });
 });
@@ -229,12 +239,8 @@ describe('connecting CHZZK against the fake CHZZK', () => {
     await page.click('#pill-youtube');
     await page.fill('#connInput-youtube', 'no-such-live');
     await page.click('[data-connect="youtube"]');
-    await page.waitForFunction(
-      () => document.getElementById('modToastMsg')?.textContent?.startsWith('연결 실패: '),
-      null,
-      {
-        timeout: 10_000,
-      },
-    );
+    await page.waitForFunction(() => document.getElementById('modToastMsg')?.textContent?.startsWith('연결 실패: '));
+    // The reason is the hub's own text, not an empty tail.
+    await expect(text(page, '#modToastMsg')).resolves.toMatch(/^연결 실패: \S/);
   });
 });

@@ -41,8 +41,8 @@ export function createBlockListPanel(ctx: DashboardContext): BlockListPanel {
   }
 
   async function unblockUser(key: string, alsoPlatformUnban: boolean) {
-    await ctx.hub.request('block:remove', { key, alsoPlatformUnban });
-    ctx.showModToast('차단이 해제되었습니다.');
+    const answer = await ctx.hub.request('block:remove', { key, alsoPlatformUnban });
+    ctx.showModToast(answer ? '차단이 해제되었습니다.' : '차단 해제 요청에 대한 응답이 없습니다.');
   }
 
   list?.addEventListener('click', (e) => {

@@ -9,8 +9,11 @@ type PayloadArgs<P> = [P] extends [void] ? [] : [payload: P];
 export interface HubLink {
   /** A request without an answer; while the channel is down it waits and goes out on reconnection. */
   send<K extends keyof PageToHub>(name: K, ...payload: PayloadArgs<PageToHub[K]>): void;
-  /** A request the hub acknowledges with a result record. */
-  request<K extends keyof PageToHubAcks & keyof PageToHub>(name: K, payload: PageToHub[K]): Promise<PageToHubAcks[K]>;
+  /** A request the hub acknowledges with a result record; undefined when no answer came in time. */
+  request<K extends keyof PageToHubAcks & keyof PageToHub>(
+    name: K,
+    payload: PageToHub[K],
+  ): Promise<PageToHubAcks[K] | undefined>;
   on<K extends keyof HubToPage>(name: K, handler: (...payload: PayloadArgs<HubToPage[K]>) => void): void;
 }
 

@@ -12,6 +12,7 @@ import { createDonationPanel } from './donation-panel';
 import { dashboardExtensions } from './extensions';
 import { installFocusGuard } from './focus-guard';
 import { createHeader } from './header';
+import { createHubLink, type LinkSocket } from './hub-link';
 import { fillStaticLogos } from './logos';
 import { createOverlaySwitches } from './overlay-switches';
 import { mountPaletteChips } from './palette-chips';
@@ -24,18 +25,8 @@ import { createVideoStateCopy } from './video-state';
 import { createViewerPanel } from './viewer-panel';
 import { createWorkspace } from './workspace';
 
-type Emit = (name: string, ...args: unknown[]) => unknown;
-type Listen = (name: string, handler: (...args: unknown[]) => void) => unknown;
-
 const socket = connectHub();
-const emit = socket.emit.bind(socket) as unknown as Emit;
-const listen = socket.on.bind(socket) as unknown as Listen;
-
-const hub: HubLink = {
-  send: (name, ...payload) => void emit(name, ...payload),
-  request: (name, payload) => new Promise((resolve) => void emit(name, payload, resolve)),
-  on: (name, handler) => void listen(name, handler as (...args: unknown[]) => void),
-};
+const hub: HubLink = createHubLink(socket as unknown as LinkSocket);
 
 /** The dashboard registers alone: no visibility, OBS or audio fields, so it owns a sound only as a last resort. */
 function registerDashboardRole() {

@@ -107,7 +107,8 @@ export function createPlatformPanel(ctx: DashboardContext, deps: { onStatusDrawn
     }
     const result = await ctx.hub.request('platform:connect', { platform, targetId });
     // Success shows nothing: the status broadcasts already show connecting, then connected.
-    if (result && result.ok === false) ctx.showModToast(`연결 실패: ${result.error ?? ''}`);
+    if (!result) ctx.showModToast('연결 요청에 대한 응답이 없습니다. 상단 연결 상태를 확인해 주세요.');
+    else if (result.ok === false) ctx.showModToast(`연결 실패: ${result.error ?? ''}`);
   }
 
   function disconnectPlatform(platform: ConnectPlatform) {
