@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -25,6 +25,12 @@ describe('single-instance lock', () => {
     expect((await take(dir)).acquired).toBe(false);
     expect((await take(dir)).acquired).toBe(false);
     expect(seconds).toBe(2);
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the token in a lock file only its user can read', async () => {
+    const dir = makeTempDataDir();
+    expect((await take(dir)).acquired).toBe(true);
+    expect(statSync(path.join(dir, LOCK_FILE)).mode & 0o077).toBe(0);
   });
 
   it('takes over a lock left by a process that is gone', async () => {

@@ -104,7 +104,8 @@ export async function acquireInstanceLock(dataDir: string, onSecondStart: () => 
 
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      writeFileSync(file, mine, { flag: 'wx' });
+      // Only this user may read the token that the control socket asks for.
+      writeFileSync(file, mine, { flag: 'wx', mode: 0o600 });
       let released = false;
       const release = () => {
         if (released) return;

@@ -96,6 +96,14 @@ describe('platform log-in windows', () => {
     const saved = { naverLogin: hosts.naverLogin, naverSite: hosts.naverSite };
     hosts.naverLogin = at('half.localhost');
     hosts.naverSite = at('half.localhost');
+    // Count the checks that read the cookie store once NID_AUT is there, to see them go on.
+    const readCookies = t.platform.cookies;
+    let looksWithHalf = 0;
+    t.platform.cookies = async (domain) => {
+      const found = await readCookies.call(t.platform, domain);
+      if (domain === 'half.localhost' && found.some((c) => c.name === 'NID_AUT')) looksWithHalf++;
+      return found;
+    };
     try {
       const first = logins.openNaverLogin();
       const win = await waitFor(
@@ -103,13 +111,14 @@ describe('platform log-in windows', () => {
         5000,
         'half log-in window',
       );
-      await new Promise((r) => setTimeout(r, 1700));
+      await waitFor(() => looksWithHalf >= 2, 8000, 'repeated checks with only NID_AUT');
       expect(win.isDestroyed()).toBe(false);
       // A second request only brings the open window forward.
       expect(await logins.openNaverLogin()).toEqual({ ok: true });
       await win.destroy();
       expect(await first).toEqual({ ok: true, loggedIn: false });
     } finally {
+      t.platform.cookies = readCookies;
       Object.assign(hosts, saved);
     }
   });

@@ -51,15 +51,18 @@ describe('shell windows and page bridge', () => {
     await win.load(foreign);
     await waitForPage(win, foreign);
     expect(await t.run(win, 'typeof window.desktopAPI')).toBe('undefined');
+    expect(await t.run(win, `typeof window[${JSON.stringify(BRIDGE_BINDING)}]`)).toBe('undefined');
+    // The engine's own binding plumbing stays reachable from the page; calling the bridge through it is refused.
     const raw = await t.run<string>(
       win,
       `(async () => {
-        const f = window[${JSON.stringify(BRIDGE_BINDING)}];
-        if (typeof f !== 'function') return 'absent';
-        try { await f('openWidgetWindow', ['chat']); return 'ran'; } catch (e) { return String(e.message || e); }
+        const c = window.__playwright__binding__controller__;
+        if (!c || typeof c.callBinding !== 'function') return 'no way in';
+        try { await c.callBinding(${JSON.stringify(BRIDGE_BINDING)}, 'openWidgetWindow', ['chat']); return 'ran'; }
+        catch (e) { return String(e.message || e); }
       })()`,
     );
-    expect(raw === 'absent' || raw.includes(BRIDGE_REFUSED_TEXT)).toBe(true);
+    expect(raw).toContain(BRIDGE_REFUSED_TEXT);
     expect(t.shell.windows.widgets.size).toBe(0);
     await win.load(dashboardUrl);
     await waitForPage(win, dashboardUrl);
@@ -86,12 +89,15 @@ describe('shell windows and page bridge', () => {
     );
     await waitFor(() => t.shell.windows.widgets.has('tools'), 8000, 'tools widget');
     const before = t.opened.length;
+    // Requests are routed in order: once the marker arrives, the refused ones before it have been handled.
+    const marker = 'https://marker.example.com/after-refused';
     await t.run(
       win,
-      `void window.open('http://192.168.0.7:3300/overlay.html'); void window.open('file:///etc/passwd')`,
+      `void window.open('http://192.168.0.7:3300/overlay.html'); void window.open('file:///etc/passwd');
+        void window.open('javascript:alert(1)'); void window.open(${JSON.stringify(marker)})`,
     );
-    await new Promise((r) => setTimeout(r, 400));
-    expect(t.opened.length).toBe(before);
+    await waitFor(() => t.opened.includes(marker), 8000, 'marker address');
+    expect(t.opened.slice(before)).toEqual([marker]);
     expect(t.platform.windows().filter((w) => w.url().startsWith('http://192.168')).length).toBe(0);
     const chat = t.shell.windows.widgets.get('chat');
     const urls = t.platform.windows().map((w) => w.url());
