@@ -1,7 +1,7 @@
 // Chat events per second through the pipeline with the point ledger, attendance and the command router on,
 // against the same hub without those three, with 100 and with 100,000 viewers in the ledger.
 // `npx tsx bench/points-chat.ts`
-import { statSync, writeFileSync } from 'node:fs';
+import { rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createAttendanceFeature } from '../app/features/attendance/attendance';
 import { createChatBotFeature } from '../app/features/chat-bot/chat-bot';
@@ -96,6 +96,8 @@ async function measure(viewers: number, withPoints: boolean): Promise<number> {
   const seconds = (performance.now() - t0) / 1000;
   for (const s of sockets) s.close();
   await handle.close();
+  // A 100,000-viewer ledger is some 30 MB; ten rounds of them would fill the temp folder.
+  rmSync(dataDir, { recursive: true, force: true });
   return EVENTS / seconds;
 }
 
@@ -130,7 +132,9 @@ async function measureSave(
 if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(`${EVENTS.toLocaleString('en-US')} chat events to ${PAGES} pages, median of ${ROUNDS} rounds`);
   for (const viewers of [100, 100_000]) {
-    const size = writeLedger(makeTempDataDir('vexlo-bench-size-'), viewers);
+    const sizeDir = makeTempDataDir('vexlo-bench-size-');
+    const size = writeLedger(sizeDir, viewers);
+    rmSync(sizeDir, { recursive: true, force: true });
     const without: number[] = [];
     const withPoints: number[] = [];
     // Alternate the two so drift of the machine hits both alike.
