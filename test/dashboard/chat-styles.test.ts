@@ -33,15 +33,24 @@ const readCopies = (page: Page): Promise<Copies> =>
 const readStorage = (page: Page) =>
   page.evaluate(() => [localStorage.getItem('orvane_chat_style'), localStorage.getItem('orvane_cinematic_style')]);
 
-/** Every style update a page sends to the hub, with the sending connection. */
+/** Every style update a page sends to the hub, with the sending connection, and the clear-chat requests. */
 function recordStyleUpdates(h: TestHub) {
   const updates: Array<{ from: string; name: string; payload: Record<string, unknown> }> = [];
+  const clears: string[] = [];
   h.handle.io.on('connection', (socket) => {
     socket.onAny((name: string, payload: Record<string, unknown>) => {
       if (name.startsWith('style:update-')) updates.push({ from: socket.id, name, payload });
+      if (name === 'chat:clear') clears.push(socket.id);
     });
   });
-  return updates;
+  return Object.assign(updates, {
+    /** "비우기" goes out on the dashboard's connection after anything it sent before, so once it arrived so did they. */
+    async settle(page: Page) {
+      const before = clears.length;
+      await page.click('#btnChatClear');
+      await expect.poll(() => clears.length).toBe(before + 1);
+    },
+  });
 }
 
 /** A dashboard whose storage holds the given copies and whose realtime channel stays shut until `connect()`. */
@@ -149,7 +158,7 @@ describe("the hub's records", () => {
     });
 
     await expect(readStorage(page)).resolves.toEqual([stored.chat, stored.cin]);
-    await new Promise((r) => setTimeout(r, 200));
+    await updates.settle(page);
     expect(updates.filter((u) => u.from !== other.socket.id)).toEqual([]);
   });
 });
@@ -238,10 +247,10 @@ describe('committing and the colour palettes', () => {
         copies?.applyCinColorPalette(key);
       }
     });
-    await new Promise((r) => setTimeout(r, 200));
+    await updates.settle(page);
     await expect(readCopies(page)).resolves.toEqual(before);
     await expect(readStorage(page)).resolves.toEqual([null, null]);
-    expect(updates).toEqual([]);
+    expect([...updates]).toEqual([]);
     await expect(page.locator('#modToast.show').count()).resolves.toBe(0);
   });
 });
