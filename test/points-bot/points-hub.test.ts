@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Feature, HubContext } from '../../app/hub/context';
@@ -139,6 +139,27 @@ describe('points and attendance through the simulator', () => {
     expect(stored.users['chzzk:철수']).toMatchObject({ points: 12, totalEarned: 12 });
     expect(stored.users['chzzk:영희'].points).toBe(1);
     expect(stored.pointsPerChat).toBe(2);
+  });
+
+  it('writes the ledger once per save interval however many viewers earn', async () => {
+    dataDir = makeTempDataDir();
+    hub = await startTestHub({ dataDir });
+    const svc = hub.handle.hub.services;
+    const file = path.join(dataDir, 'viewer_points.json');
+    const writes = new Set<string>();
+    const started = performance.now();
+    let earned = 0;
+    // 300 viewers earn over the first few hundred milliseconds; the file is watched for 2.6 s.
+    while (performance.now() - started < 2600) {
+      for (let i = 0; i < 20 && earned < 300; i++) svc.adjustViewerPoints?.('chzzk', `시청자${earned++}`, 2);
+      if (existsSync(file)) {
+        const st = statSync(file);
+        writes.add(`${st.ino}:${st.mtimeMs}`);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(writes.size).toBe(1);
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')).users)).toHaveLength(300);
   });
 
   it('lists the first 200 on pages while the balance query and the export see the 201st', async () => {
