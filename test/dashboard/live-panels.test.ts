@@ -455,6 +455,36 @@ describe('donation log', () => {
     await expect(page.locator('#donationList .dono-card').nth(1).innerText()).resolves.toContain('10 풍선');
   });
 
+  it('150 donations: one card on top per donation, the oldest leave, the totals cover the newest 100', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    const donate = (i: number) =>
+      feed(h, { platform: 'chzzk', type: 'donation', author: `d${i}`, message: `gift-${i}`, amount: 1000 + i });
+    for (let i = 0; i < 100; i++) donate(i);
+    await page.waitForFunction(() => document.querySelectorAll('#donationList .dono-card').length === 100);
+    // Mark every card node; a rebuild would replace them all.
+    await page.evaluate(() => {
+      for (const card of document.querySelectorAll('#donationList .dono-card'))
+        (card as HTMLElement & { __mark?: boolean }).__mark = true;
+    });
+    for (let i = 100; i < 150; i++) donate(i);
+    await page.waitForFunction(() =>
+      document.querySelector('#donationList .dono-card')?.textContent?.includes('gift-149'),
+    );
+    const marks = await page.evaluate(() =>
+      [...document.querySelectorAll('#donationList .dono-card')].map(
+        (c) => (c as HTMLElement & { __mark?: boolean }).__mark === true,
+      ),
+    );
+    expect(marks).toEqual([...Array(50).fill(false), ...Array(50).fill(true)]);
+    await expect(page.locator('#donationList .dono-card').last().innerText()).resolves.toContain('gift-50');
+    let sum = 0;
+    for (let i = 50; i < 150; i++) sum += 1000 + i;
+    await expect(text(page, '#donationTotalAmount')).resolves.toBe(`${sum.toLocaleString('en-US')}원`);
+    await expect(text(page, '#donationChatCount')).resolves.toBe('100건');
+    await expect(text(page, '#donationTabBadge')).resolves.toBe('100');
+  });
+
   it('"TTS 읽기" and "방송에 다시 띄우기" hand the hub the text and the whole donation', async () => {
     const h = await hub();
     const received: Array<{ name: string; payload: unknown }> = [];
