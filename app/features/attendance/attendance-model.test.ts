@@ -123,4 +123,17 @@ describe('the attendance list and file', () => {
     expect([state.enabled, state.command, [...state.users.keys()]]).toEqual([true, '출석', ['chzzk:x']]);
     expect(loadAttendance({ users: [{ nickname: 'x' }] }).users.size).toBe(0);
   });
+
+  it('keeps viewers named like object internals as ordinary records', () => {
+    const raw =
+      '{"users": {"chzzk:__proto__": {"platform": "chzzk", "nickname": "__proto__", "totalDays": 2}, "constructor": {"nickname": "x"}}}';
+    const state = loadAttendance(JSON.parse(raw));
+    checkIn(state.users, { platform: 'soop', nickname: '__proto__', userId: '' }, day(1));
+    expect([...state.users.keys()]).toEqual(['chzzk:__proto__', 'constructor', 'soop:__proto__']);
+    expect(getSortedAttendanceList(state.users, '2026-12-01').map((e) => [e.platform, e.totalDays])).toEqual([
+      ['chzzk', 2],
+      ['soop', 1],
+    ]);
+    expect(({} as Record<string, unknown>).totalDays).toBeUndefined();
+  });
 });
