@@ -23,9 +23,19 @@ export function hasPosition(b: PlacedOrSized): b is Bounds {
   return 'x' in b && 'y' in b;
 }
 
+/** Width and height of the rectangle that holds every display. */
+function displaysExtent(areas: readonly WorkArea[]): WindowSize {
+  const left = Math.min(...areas.map((a) => a.x));
+  const top = Math.min(...areas.map((a) => a.y));
+  const right = Math.max(...areas.map((a) => a.x + a.width));
+  const bottom = Math.max(...areas.map((a) => a.y + a.height));
+  return { width: right - left, height: bottom - top };
+}
+
 /**
- * Kept bounds made safe to open with: a missing entry gives the fallback; a tiny size is raised; a position that
- * no display shows any usable part of (the display was removed) is dropped so the window opens centred.
+ * Kept bounds made safe to open with: a missing entry gives the fallback; a tiny size is raised, and a size larger
+ * than all displays together (a damaged or hand-edited file) is cut down to them; a position that no display shows
+ * any usable part of (the display was removed) is dropped so the window opens centred.
  * `workAreas` null means the displays could not be asked, and the position counts as visible.
  */
 export function sanitizeBounds(
@@ -34,10 +44,13 @@ export function sanitizeBounds(
   workAreas: readonly WorkArea[] | null,
 ): PlacedOrSized {
   if (!isRecord(saved)) return fallback;
-  const pick = (kept: unknown, fb: number) => (isNumber(kept) && kept !== 0 ? kept : fb);
-  const width = Math.max(MIN_KEPT_WIDTH, pick(saved.width, fallback.width));
-  const height = Math.max(MIN_KEPT_HEIGHT, pick(saved.height, fallback.height));
-  const { x, y } = saved;
+  const pick = (kept: unknown, fb: number) => Math.round(isNumber(kept) && kept !== 0 ? kept : fb);
+  const extent = workAreas?.length ? displaysExtent(workAreas) : null;
+  const capTo = (v: number, max: number | undefined) => (max !== undefined && max > 0 ? Math.min(v, max) : v);
+  const width = Math.max(MIN_KEPT_WIDTH, capTo(pick(saved.width, fallback.width), extent?.width));
+  const height = Math.max(MIN_KEPT_HEIGHT, capTo(pick(saved.height, fallback.height), extent?.height));
+  const x = isNumber(saved.x) ? Math.round(saved.x) : saved.x;
+  const y = isNumber(saved.y) ? Math.round(saved.y) : saved.y;
   if (!isNumber(x) || !isNumber(y) || x < PARKED_POSITION || y < PARKED_POSITION) return { width, height };
   if (workAreas) {
     const visible = workAreas.some(
