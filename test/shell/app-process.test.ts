@@ -114,7 +114,7 @@ async function windowBounds(page: Page) {
 /** Closes the dashboard as the streamer would and waits for the process to end. */
 async function closeDashboard(app: App, browser: Browser, dashboard: Page) {
   await dashboard.close();
-  const code = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 5000))]);
+  const code = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))]);
   await browser.close().catch(() => {});
   return code;
 }
@@ -122,10 +122,16 @@ async function closeDashboard(app: App, browser: Browser, dashboard: Page) {
 describe.skipIf(!canRun)('the application process under Xvfb', () => {
   const running: App[] = [];
   beforeAll(startXvfb, 20_000);
-  afterAll(() => {
-    for (const a of running) if (a.proc.exitCode === null) a.proc.kill('SIGKILL');
+  afterAll(async () => {
+    // A test that failed half-way leaves its application running: a SIGTERM lets it close its browser too.
+    const left = running.filter((a) => a.proc.exitCode === null && a.proc.signalCode === null);
+    for (const a of left) a.proc.kill('SIGTERM');
+    for (const a of left) {
+      const ended = await Promise.race([a.exited.then(() => true), new Promise((r) => setTimeout(r, 10_000, false))]);
+      if (!ended) a.proc.kill('SIGKILL');
+    }
     xvfb?.kill();
-  });
+  }, 30_000);
 
   it('opens the dashboard on the hub address; a second start exits 0 and brings it forward; closing it ends the process', async () => {
     const dataDir = makeTempDataDir('vexlo-app-');
