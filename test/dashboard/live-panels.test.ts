@@ -547,31 +547,51 @@ describe('broadcast switches', () => {
     );
   });
 
-  it('dragging the fade slider sends a few updates per second and the released value last', async () => {
+  it.each([
+    {
+      slider: '#chatFadeSlider',
+      deck: 'preset',
+      name: 'overlay:update' as const,
+      last: { chatFadeSeconds: 60 },
+      stored: ['chatFadeSeconds', 60],
+    },
+    {
+      slider: '#videoVolumeSlider',
+      deck: 'media',
+      name: 'video:control' as const,
+      last: { action: 'volume', value: 100 },
+      stored: null,
+    },
+  ])('dragging $slider sends a few updates per second and the released value last', async (c) => {
     const h = await hub();
     const updates: unknown[] = [];
     h.handle.io.on('connection', (socket) => {
-      socket.on('overlay:update', (payload: unknown) => updates.push(payload));
+      socket.on(c.name, (payload: unknown) => updates.push(payload));
     });
     const page = await dashboard(h);
-    const box = await page.locator('#chatFadeSlider').boundingBox();
-    if (!box) throw new Error('fade slider not laid out');
+    await page.click(`[data-deck-tab="${c.deck}"]`);
+    const box = await page.locator(c.slider).boundingBox();
+    if (!box) throw new Error('slider not laid out');
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + 2, y);
     await page.mouse.down();
     const started = Date.now();
+    // The drag is paced like a hand's: fifty small moves over about a second.
     for (let i = 1; i <= 50; i++) {
       await page.mouse.move(box.x + 2 + ((box.width - 4) * i) / 50, y);
       await page.waitForTimeout(20);
     }
     await page.mouse.up();
     const seconds = (Date.now() - started) / 1000;
-    await expect.poll(() => updates.at(-1)).toEqual({ chatFadeSeconds: 60 });
-    // 50 slider movements over about a second: at most four a second plus the release.
+    await expect.poll(() => updates.at(-1)).toEqual(c.last);
+    // At most four a second plus the release, and more than the release alone.
     expect(updates.length).toBeGreaterThan(1);
     expect(updates.length).toBeLessThanOrEqual(Math.ceil(seconds * 4) + 2);
-    const file = path.join(h.dataDir, 'overlay_config.json');
-    await expect.poll(() => JSON.parse(readFileSync(file, 'utf8')).chatFadeSeconds).toBe(60);
+    if (c.stored) {
+      const [key, value] = c.stored;
+      const file = path.join(h.dataDir, 'overlay_config.json');
+      await expect.poll(() => JSON.parse(readFileSync(file, 'utf8'))[key]).toBe(value);
+    }
   });
 });
 

@@ -49,7 +49,7 @@ describe('customTestRequest', () => {
     video: '',
     duration: '',
   };
-  it('trims the texts and fills the stated defaults', () => {
+  it('trims the texts and fills the defaults of empty fields', () => {
     expect(customTestRequest(base)).toEqual({
       platform: 'soop',
       type: 'donation',

@@ -9,7 +9,7 @@ const isSimPlatform = (v: unknown): v is SimPlatform =>
   v === 'chzzk' || v === 'soop' || v === 'cime' || v === 'youtube';
 const isSimType = (v: unknown): v is SimType => v === 'chat' || v === 'donation' || v === 'video_donation';
 
-/** The custom test dialog's fields as one simulate request; empty fields take their stated defaults. */
+/** The custom test dialog's fields as one simulate request; an empty amount is 1,000, an empty duration 15 s, no name "시청자". */
 export function customTestRequest(fields: {
   platform: string;
   type: string;
