@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../test/helpers/hub';
 import {
+  AUDIO_COPY_FAILED_TEXT,
   AUDIO_FOLDER,
   audioCopyName,
   BANNER_FOLDER,
@@ -61,7 +62,7 @@ describe('copying picked files', () => {
   });
 
   it('rejects when the chosen sound cannot be read', async () => {
-    await expect(copyPickedAudio(makeTempDataDir(), '/nonexistent/dir/a.mp3')).rejects.toThrow();
+    await expect(copyPickedAudio(makeTempDataDir(), '/nonexistent/dir/a.mp3')).rejects.toThrow(AUDIO_COPY_FAILED_TEXT);
   });
 
   it('copies banners in order, each with its own name, leaving out non-images and unreadable files', async () => {

@@ -30,6 +30,7 @@ export const BANNER_DIALOG = {
   ],
 };
 
+export const AUDIO_COPY_FAILED_TEXT = '선택한 음악 파일을 복사하지 못했습니다.';
 export const UNSUPPORTED_AUDIO_TEXT = '지원하지 않는 오디오 파일 형식입니다. (MP3, WAV, OGG, M4A, FLAC, AAC, WEBM)';
 
 /** The extension with its dot as written ("" for none; a lone trailing dot counts as none). */
@@ -59,7 +60,11 @@ export async function copyPickedAudio(dataDir: string, sourcePath: string): Prom
   const folder = path.join(dataDir, AUDIO_FOLDER);
   await mkdir(folder, { recursive: true });
   const fileName = audioCopyName(originalName);
-  await copyFile(sourcePath, path.join(folder, fileName), constants.COPYFILE_EXCL);
+  try {
+    await copyFile(sourcePath, path.join(folder, fileName), constants.COPYFILE_EXCL);
+  } catch {
+    throw new Error(AUDIO_COPY_FAILED_TEXT);
+  }
   return { canceled: false, originalName, fileName, audioUrl: `/${AUDIO_FOLDER}/${fileName}` };
 }
 
