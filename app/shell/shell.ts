@@ -132,9 +132,19 @@ export function createShell(config: ShellConfig) {
     log,
   });
 
-  async function startHubOnce() {
-    if (state.serverStarted) return;
-    state.serverStarted = true;
+  let hubStart: Promise<void> | null = null;
+
+  /** The hub starts once; a caller that comes while it starts waits for the same start. */
+  function startHubOnce(): Promise<void> {
+    if (!hubStart) {
+      state.serverStarted = true;
+      // Started after the promise is kept, so a call made from inside the start finds it.
+      hubStart = Promise.resolve().then(startHub);
+    }
+    return hubStart;
+  }
+
+  async function startHub() {
     const handle =
       (await config.startHubServer(port, {
         isPackaged: config.isPackaged,

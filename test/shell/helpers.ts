@@ -43,7 +43,13 @@ export type ShellUnderTest = {
 
 /** The real shell in-process: headless Chromium, the real hub on a free loopback port, a temp data folder. */
 export async function startShellUnderTest(
-  options: { port?: number; hosts?: Partial<Hosts>; listenHost?: string } = {},
+  options: {
+    port?: number;
+    hosts?: Partial<Hosts>;
+    listenHost?: string;
+    /** Runs while the hub is starting; the hub listens once it has finished. */
+    whileHubStarts?: (shell: Shell) => void | Promise<void>;
+  } = {},
 ) {
   const dataDir = makeTempDataDir('vexlo-shell-');
   const port = options.port ?? (await freePort());
@@ -70,6 +76,7 @@ export async function startShellUnderTest(
     port,
     isPackaged: false,
     startHubServer: async (p, runtimeOptions) => {
+      await options.whileHubStarts?.(shell);
       handle = await startHubServer(p, {
         ...runtimeOptions,
         logger: silentLogger,

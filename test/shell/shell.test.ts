@@ -227,6 +227,11 @@ describe('shell windows and page bridge', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(440);
     expect(t.exits).toEqual([0]);
     expect(t.platform.windows()).toHaveLength(0);
+    // A second start during the shut-down opens nothing again.
+    t.shell.handleSecondStart();
+    await t.shell.createWindows();
+    expect(t.shell.windows.mainWindow).toBeNull();
+    expect(t.platform.windows()).toHaveLength(0);
   });
 });
 
@@ -245,6 +250,33 @@ describe('a server of another program on the hub port', () => {
     } finally {
       await t?.stop();
       await other.stop();
+    }
+  });
+});
+
+describe('a second start while the hub is still starting', () => {
+  it('ends with one dashboard window', async () => {
+    let t: ShellUnderTest | null = null;
+    try {
+      let early = false;
+      t = await startShellUnderTest({
+        whileHubStarts: async (shell) => {
+          shell.handleSecondStart();
+          // Give the second start time to open a window of its own, which it must not do before the hub is up.
+          await waitFor(() => shell.windows.mainWindow !== null, 1500).then(
+            () => (early = true),
+            () => {},
+          );
+        },
+      });
+      expect(early).toBe(false);
+      const dashboardUrl = `http://localhost:${t.port}/dashboard.html`;
+      await waitForPage(t.dashboard(), dashboardUrl);
+      expect(t.platform.windows().filter((w) => w.url() === dashboardUrl)).toHaveLength(1);
+      // The window opened once the hub was ours, so it carries the bridge.
+      expect(await t.dashboard().evaluate('typeof window.desktopAPI')).toBe('object');
+    } finally {
+      await t?.stop();
     }
   });
 });
