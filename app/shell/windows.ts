@@ -213,8 +213,9 @@ export class WindowManager {
   private async routeNewWindows(win: ShellWindow) {
     const route = (requested: string, pageUrl: string) => {
       const r = routeNewWindow(requested, pageUrl, this.deps.hubOrigin);
-      if (r.kind === 'overlay-preview') void this.openOverlayPreviewWindow();
-      else if (r.kind === 'widget') void this.openWidgetWindow(r.key);
+      // A window closed while it was still being set up is simply gone; nothing to report.
+      if (r.kind === 'overlay-preview') void this.openOverlayPreviewWindow().catch(() => {});
+      else if (r.kind === 'widget') void this.openWidgetWindow(r.key).catch(() => {});
       else if (r.kind === 'external') this.deps.platform.openExternal(r.url);
     };
     await win.expose(OPEN_WINDOW_BINDING, (caller, requested, pageUrl) => {
@@ -239,6 +240,10 @@ export class WindowManager {
         popups: 'report',
       });
       this.mainWindow = win;
+      win.on('closed', () => {
+        if (this.mainWindow === win) this.mainWindow = null;
+        this.deps.onDashboardClosed();
+      });
       await this.deps.installBridge(win);
       await this.routeNewWindows(win);
       win.on('bounds-settled', () => void saveWindowBound(this.deps.boundsFile, 'main', win));
@@ -257,10 +262,6 @@ export class WindowManager {
         setTimeout(() => {
           if (!win.isDestroyed()) void win.load(this.dashboardUrl);
         }, FAILED_LOAD_RETRY_MS);
-      });
-      win.on('closed', () => {
-        if (this.mainWindow === win) this.mainWindow = null;
-        this.deps.onDashboardClosed();
       });
       await win.load(this.dashboardUrl);
       await this.bringToFront(win);
@@ -343,12 +344,12 @@ export class WindowManager {
         popups: 'report',
       });
       this.widgets.set(widget.key, win);
-      await this.deps.installBridge(win);
-      await this.routeNewWindows(win);
-      win.on('bounds-settled', () => void saveWindowBound(this.deps.boundsFile, key, win));
       win.on('closed', () => {
         if (this.widgets.get(widget.key) === win) this.widgets.delete(widget.key);
       });
+      await this.deps.installBridge(win);
+      await this.routeNewWindows(win);
+      win.on('bounds-settled', () => void saveWindowBound(this.deps.boundsFile, key, win));
       await win.load(`${this.deps.hubOrigin}${widget.page}`);
       await win.focus();
       return win;
