@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformStatusMap } from '../../app/protocol/messages';
@@ -242,5 +243,62 @@ describe('connecting CHZZK against the fake CHZZK', () => {
     await page.waitForFunction(() => document.getElementById('modToastMsg')?.textContent?.startsWith('연결 실패: '));
     // The reason is the hub's own text, not an empty tail.
     await expect(text(page, '#modToastMsg')).resolves.toMatch(/^연결 실패: \S/);
+  });
+});
+
+describe('requests the hub leaves unanswered', () => {
+  let silent: Server | null = null;
+  const held: Array<{ destroy(): void }> = [];
+  afterEach(async () => {
+    for (const socket of held.splice(0)) socket.destroy();
+    await new Promise((resolve) => (silent ? silent.close(resolve) : resolve(undefined)));
+    silent = null;
+  });
+
+  it('a connect and an unblock without an answer end with a toast after 30 s instead of waiting for ever', async () => {
+    // Outside hosts that take the connection and never answer, so the CHZZK connect never acknowledges.
+    silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent?.listen(0, '127.0.0.1', resolve));
+    const address = silent.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const hosts = offlineHosts();
+    for (const key of Object.keys(hosts) as (keyof typeof hosts)[]) {
+      if (String(hosts[key]).startsWith('http')) hosts[key] = `http://127.0.0.1:${port}`;
+    }
+    const h = await startTestHub({ hosts });
+    hubs.push(h);
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    pages.push(page);
+    await page.clock.install();
+    await page.goto(`${h.url}/dashboard.html`);
+    await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
+    const toast = () => page.locator('#modToastMsg').innerText();
+
+    await page.click('#pill-chzzk');
+    await page.fill('#connInput-chzzk', '0123456789abcdef0123456789abcdef');
+    await page.click('[data-connect="chzzk"]');
+    await page.waitForFunction(() => document.getElementById('pillLabel-chzzk')?.textContent === '연결 중...');
+    await page.clock.runFor(29_000);
+    expect(await toast()).toBe('');
+    await page.clock.runFor(1_500);
+    await expect.poll(toast).toBe('연결 요청에 대한 응답이 없습니다. 상단 연결 상태를 확인해 주세요.');
+    await page.click('#btnCloseConnect');
+
+    h.handle.hub.broadcast('block:changed', [
+      {
+        key: 'chzzk:u1',
+        platform: 'chzzk',
+        author: '차단된사람',
+        userId: 'u1',
+        action: 'ban',
+        blockedAt: 1,
+        expiresAt: null,
+      },
+    ] as never);
+    await page.click('#btnOpenSettings');
+    await page.click('#blockedUsersList .blocked-row button');
+    await page.clock.runFor(30_500);
+    await expect.poll(toast).toBe('차단 해제 요청에 대한 응답이 없습니다.');
   });
 });
