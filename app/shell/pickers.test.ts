@@ -61,6 +61,27 @@ describe('copying picked files', () => {
     expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
   });
 
+  // Names that look like paths on another system are plain names here; the copy's name is always made anew.
+  it.skipIf(process.platform === 'win32').each([
+    ['..\\..\\evil.mp3', 'sound'],
+    ['a.mp3\\..\\..\\x', 'refused'],
+    ['clip.mp3.\\..\\page.html', 'refused'],
+  ])('keeps %s inside audio_clips (%s)', async (name, outcome) => {
+    const dataDir = makeTempDataDir();
+    const src = path.join(makeTempDataDir(), name);
+    writeFileSync(src, 'sound');
+    const copied = copyPickedAudio(dataDir, src);
+    if (outcome === 'refused') {
+      await expect(copied).rejects.toThrow(UNSUPPORTED_AUDIO_TEXT);
+      return;
+    }
+    const result = await copied;
+    if (result.canceled) throw new Error('unexpected cancel');
+    expect(result.fileName).toMatch(/^sig_\d+_[0-9a-z]{4}\.mp3$/);
+    expect(readdirSync(dataDir)).toEqual([AUDIO_FOLDER]);
+    expect(readdirSync(path.join(dataDir, AUDIO_FOLDER))).toEqual([result.fileName]);
+  });
+
   it('rejects when the chosen sound cannot be read', async () => {
     await expect(copyPickedAudio(makeTempDataDir(), '/nonexistent/dir/a.mp3')).rejects.toThrow(AUDIO_COPY_FAILED_TEXT);
   });
