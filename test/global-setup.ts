@@ -1,10 +1,16 @@
-// Builds the page bundles once before any test file runs, so browser tests never build side by side.
+// Once per test run: builds the page bundles (so browser tests never build side by side) and gives the run
+// one temporary folder for every test's data folders, removed when the run ends.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export default function setup(): void {
+export default function setup(): () => void {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'inherit' });
   process.env.VEXLO_PAGES_BUILT = '1';
+  const runTmp = mkdtempSync(path.join(tmpdir(), 'vexlo-run-'));
+  process.env.VEXLO_TEST_TMP = runTmp;
+  return () => rmSync(runTmp, { recursive: true, force: true });
 }

@@ -1,14 +1,14 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeTempDataDir } from '../../test/helpers/hub';
 import { createCredentialStore, KEY_FILE_NAME } from '../hub/credentials';
 import { silentLogger } from '../hub/log';
 import { createStore } from '../hub/store';
 import { naverCookieHeader, naverNidPair, readPlatformCookies, writePlatformCookies } from './cookie-files';
 
 const setup = () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vexlo-cookies-'));
+  const dir = makeTempDataDir('vexlo-cookies-');
   const store = createStore(dir, silentLogger);
   return { dir, store, creds: createCredentialStore(store, silentLogger) };
 };

@@ -1,13 +1,13 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeTempDataDir } from '../../test/helpers/hub';
 import { createCredentialStore, KEY_FILE_NAME } from './credentials';
 import { silentLogger } from './log';
 import { createStore } from './store';
 
 const setup = () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vexlo-cred-'));
+  const dir = makeTempDataDir('vexlo-cred-');
   const store = createStore(dir, silentLogger);
   return { dir, store, creds: createCredentialStore(store, silentLogger) };
 };

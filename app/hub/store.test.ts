@@ -1,11 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeTempDataDir } from '../../test/helpers/hub';
 import { silentLogger } from './log';
 import { createStore, mergeKnownFields } from './store';
 
-const tempDir = () => mkdtempSync(path.join(tmpdir(), 'vexlo-store-'));
+const tempDir = () => makeTempDataDir('vexlo-store-');
 type Goal = { title: string; current: number; tags: string[]; style: { color: string } };
 const defaults = (): Goal => ({ title: '목표', current: 0, tags: [], style: { color: '#fff' } });
 

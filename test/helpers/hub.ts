@@ -21,8 +21,9 @@ export type TestHub = {
   stop(): Promise<void>;
 };
 
+/** A fresh folder inside the run's temporary folder (removed after the run by test/global-setup.ts). */
 export function makeTempDataDir(prefix = 'vexlo-test-'): string {
-  return mkdtempSync(path.join(tmpdir(), prefix));
+  return mkdtempSync(path.join(process.env.VEXLO_TEST_TMP || tmpdir(), prefix));
 }
 
 /** Starts a real hub on an ephemeral loopback port with a fresh data folder. */

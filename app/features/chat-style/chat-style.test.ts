@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeTempDataDir } from '../../../test/helpers/hub';
 import type { HubContext, HubServices } from '../../hub/context';
 import { silentLogger } from '../../hub/log';
 import { createStore } from '../../hub/store';
@@ -10,7 +10,7 @@ import { createChatStyleFeature } from './chat-style';
 
 /** The slice of the hub context the chat styles use, with a record of every broadcast. */
 function fakeHub(files: Record<string, unknown>, services: Partial<HubServices> = {}) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vexlo-chat-style-'));
+  const dataDir = makeTempDataDir('vexlo-chat-style-');
   for (const [name, value] of Object.entries(files)) writeFileSync(path.join(dataDir, name), JSON.stringify(value));
   const sent: Array<[string, unknown]> = [];
   const store = createStore(dataDir, silentLogger);
