@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatCount, formatTime } from './format';
+import { escapeHtml, formatCount, formatTime } from './format';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,4 +26,16 @@ describe('formatCount', () => {
     [undefined, '0'],
     ['많이', '0'],
   ])('%s gives %s', (value, want) => expect(formatCount(value)).toBe(want));
+});
+
+describe('escapeHtml', () => {
+  it.each([
+    ['<b>"철수" & 영희</b>', '&lt;b&gt;&quot;철수&quot; &amp; 영희&lt;/b&gt;'],
+    ["it's", "it's"],
+    [0, ''],
+    ['', ''],
+    [null, ''],
+    [false, ''],
+    [42, '42'],
+  ])('%j gives %j', (value, want) => expect(escapeHtml(value)).toBe(want));
 });

@@ -1,3 +1,5 @@
+import { escapeHtml as escapeSharedHtml } from '../common/escape';
+
 const two = (n: number) => (n < 10 ? '0' : '') + n;
 
 /** Local time of day as "HH:MM:SS" (24-hour); a missing or 0 stamp means now. */
@@ -13,4 +15,9 @@ const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 export function formatCount(value: unknown): string {
   const n = Number(value);
   return GROUPED.format(Number.isFinite(n) ? n : 0);
+}
+
+/** The dashboard's markup escaping: any false value (0 included) gives "", the rest goes through the shared helper. */
+export function escapeHtml(value: unknown): string {
+  return value ? escapeSharedHtml(value) : '';
 }
