@@ -1,34 +1,21 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { VALID_VERTICAL_CHAT_MODES } from '../../app/protocol/chat-style';
 import type { PlatformEvent } from '../../app/protocol/messages';
-import { launchBrowser } from '../helpers/browser';
+import { useBrowser } from '../helpers/browser';
 import { makeTempDataDir, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
 
-let browser: Browser;
 // The page bundles are built once for the whole run by test/global-setup.ts.
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 const hub = useTestHubs();
-// After-each hooks run last-registered first: pages close before their hubs stop.
-let pages: Page[] = [];
-afterEach(async () => {
-  await Promise.all(pages.map((p) => p.context().close()));
-  pages = [];
-});
+const { browser, pages } = useBrowser();
 
 type Opened = { page: Page; errors: string[] };
 
 async function openOverlay(h: TestHub, query = ''): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
   pages.push(page);
   const errors: string[] = [];

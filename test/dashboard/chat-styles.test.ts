@@ -1,28 +1,15 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CHAT_COLOR_PALETTES_12 } from '../../app/protocol/palettes';
-import { launchBrowser } from '../helpers/browser';
+import { useBrowser } from '../helpers/browser';
 import { makeTempDataDir, type TestHub, useTestHubs } from '../helpers/hub';
 import { feed, offlineHosts, openDashboard, waitForSnapshots } from './helpers';
 
 // The page bundles are built once for the whole run by test/global-setup.ts.
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 const hub = useTestHubs();
-// After-each hooks run last-registered first: pages close before their hubs stop.
-let pages: Page[] = [];
-afterEach(async () => {
-  await Promise.all(pages.map((p) => p.context().close()));
-  pages = [];
-});
+const { browser, pages } = useBrowser();
 
 type Copies = { chat: Record<string, unknown>; cin: Record<string, unknown> };
 const readCopies = (page: Page): Promise<Copies> =>
@@ -55,7 +42,7 @@ function recordStyleUpdates(h: TestHub) {
 
 /** A dashboard whose storage holds the given copies and whose realtime channel stays shut until `connect()`. */
 async function dashboardBeforeSnapshot(h: TestHub, stored: { chat?: string; cin?: string }) {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
   pages.push(page);
   page.on('pageerror', (err) => console.error('[dashboard pageerror]', err.message));
@@ -164,7 +151,7 @@ describe("the hub's records", () => {
 });
 
 async function openOverlay(h: TestHub): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
   pages.push(page);
   await page.addInitScript(() => {
@@ -188,7 +175,7 @@ describe('committing and the colour palettes', () => {
     const h = await hub({ hosts: offlineHosts() });
     const updates = recordStyleUpdates(h);
     const overlay = await openOverlay(h);
-    const page = await openDashboard(browser, h);
+    const page = await openDashboard(browser(), h);
     pages.push(page);
     const spectator = await h.connectPage();
     const broadcasts: string[] = [];
@@ -237,7 +224,7 @@ describe('committing and the colour palettes', () => {
   it('an unknown palette key changes, stores, sends and toasts nothing', async () => {
     const h = await hub({ hosts: offlineHosts() });
     const updates = recordStyleUpdates(h);
-    const page = await openDashboard(browser, h);
+    const page = await openDashboard(browser(), h);
     pages.push(page);
     const before = await readCopies(page);
     await page.evaluate(() => {

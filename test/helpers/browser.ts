@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 /** The system's Chromium: `VEXLO_CHROMIUM`, else the first of chromium / chromium-browser / google-chrome on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -34,4 +35,30 @@ export async function launchBrowser(): Promise<Browser> {
       '--enable-unsafe-swiftshader',
     ],
   });
+}
+
+/**
+ * For a browser test file: one headless browser for the whole file, and every page handed to `pages` closed
+ * (with its context) after each test. Call it after `useTestHubs()`: after-each hooks run last-registered
+ * first, so pages close before their hubs stop.
+ */
+export function useBrowser(): { browser: () => Browser; pages: Page[] } {
+  let browser: Browser | undefined;
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((p) => p.context().close()));
+  });
+  return {
+    browser: () => {
+      if (!browser) throw new Error('browser not started yet: call browser() inside a test or hook');
+      return browser;
+    },
+    pages,
+  };
 }

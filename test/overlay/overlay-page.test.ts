@@ -1,28 +1,15 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { FeatureFactory } from '../../app/hub/context';
 import type { ClientRoleEntry } from '../../app/protocol/messages';
-import { launchBrowser } from '../helpers/browser';
+import { useBrowser } from '../helpers/browser';
 import { makeTempDataDir, nextMessage, type TestHub, useTestHubs } from '../helpers/hub';
 
-let browser: Browser;
 // The page bundles are built once for the whole run by test/global-setup.ts.
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 const hub = useTestHubs();
-// After-each hooks run last-registered first: pages close before their hubs stop.
-let pages: Page[] = [];
-afterEach(async () => {
-  await Promise.all(pages.map((p) => p.context().close()));
-  pages = [];
-});
+const { browser, pages } = useBrowser();
 
 type Played = { type: string; freq: number | null };
 
@@ -32,7 +19,7 @@ async function openOverlay(
   query = '',
   options: { obs?: boolean; width?: number; init?: () => void } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: options.width ?? 1920, height: 1080 } });
+  const context = await browser().newContext({ viewport: { width: options.width ?? 1920, height: 1080 } });
   const page = await context.newPage();
   pages.push(page);
   await page.addInitScript(
