@@ -85,8 +85,8 @@ export function createBroadcastTimerFeature(hub: HubContext): Feature {
     if (next.sound) hub.broadcast('sound:cue', { sound: next.sound, audioSocketId: hub.pickAudioOwner('alert') });
   }
 
-  function extendBroadcastTimer(deltaSec: number, options: TimerExtendOptions = {}): boolean {
-    const outcome = extendTimer(timer, subathon, deltaSec, options);
+  /** Shows, saves, sends and announces a change the timer rules made; false when they changed nothing. */
+  function applyTimerChange(outcome: { changed: false } | { changed: true; notice: TimerNotice }): boolean {
     if (!outcome.changed) return false;
     if (timer.enabled) setLayout(true);
     saveSubathonState();
@@ -95,15 +95,11 @@ export function createBroadcastTimerFeature(hub: HubContext): Feature {
     return true;
   }
 
-  function multiplyBroadcastTimer(factor: number, options: TimerMultiplyOptions = {}): boolean {
-    const outcome = multiplyTimer(timer, subathon, factor, options);
-    if (!outcome.changed) return false;
-    if (timer.enabled) setLayout(true);
-    saveSubathonState();
-    broadcastTimer();
-    announce(outcome.notice);
-    return true;
-  }
+  const extendBroadcastTimer = (deltaSec: number, options: TimerExtendOptions = {}): boolean =>
+    applyTimerChange(extendTimer(timer, subathon, deltaSec, options));
+
+  const multiplyBroadcastTimer = (factor: number, options: TimerMultiplyOptions = {}): boolean =>
+    applyTimerChange(multiplyTimer(timer, subathon, factor, options));
 
   hub.timers.setInterval(tick, 1000);
 
