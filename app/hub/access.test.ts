@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hostnameOf, isAllowedHost, isLoopbackAddress, isSameOrigin, readCookie } from './access';
+import { hostnameOf, isAllowedHost, isLoopbackAddress, isSameOrigin, queryParam, readCookie } from './access';
 
 describe('host check', () => {
   it.each([
@@ -47,4 +47,16 @@ describe('peers and cookies', () => {
     expect(readCookie('a=1; vexlo_lan_key=ab%2Bc; b=2', 'vexlo_lan_key')).toBe('ab+c');
     expect(readCookie(undefined, 'x')).toBeUndefined();
   });
+
+  it('treats a broken escape in the key cookie as no key instead of throwing', () => {
+    expect(readCookie('vexlo_lan_key=%E0%A4%A', 'vexlo_lan_key')).toBeUndefined();
+  });
+
+  it.each([
+    ['/overlay.html?key=abc', 'abc'],
+    ['/overlay.html?a=1&key=a%2Bb', 'a+b'],
+    ['/overlay.html', null],
+    ['//x:y/socket.io/?key=%', '%'],
+    [undefined, null],
+  ])('query key of %s is %s', (target, key) => expect(queryParam(target, 'key')).toBe(key));
 });

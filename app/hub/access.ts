@@ -56,9 +56,22 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 export function readCookie(cookieHeader: string | undefined, name: string): string | undefined {
   for (const part of (cookieHeader ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim());
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      // Anyone on the network can send a broken escape; it is simply not our key.
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim());
+      } catch {
+        return undefined;
+      }
+    }
   }
   return undefined;
+}
+
+/** One query parameter of a request target, or null; never throws, whatever the target holds. */
+export function queryParam(target: string | undefined, name: string): string | null {
+  const q = (target ?? '').indexOf('?');
+  return q === -1 ? null : new URLSearchParams((target ?? '').slice(q + 1)).get(name);
 }
 
 export function safeEqual(a: string, b: string): boolean {
@@ -92,8 +105,7 @@ export function createAccessPolicy(lanKey: string, allowedHosts: () => readonly 
       const secure = Boolean((req.socket as { encrypted?: boolean }).encrypted);
       if (!isSameOrigin(req.headers.origin, host, secure)) return { ok: false, status: 403, reason: 'origin' };
       if (isLoopbackAddress(req.socket.remoteAddress)) return { ok: true };
-      const url = new URL(req.url ?? '/', 'http://x');
-      const fromQuery = url.searchParams.get(LAN_KEY_QUERY);
+      const fromQuery = queryParam(req.url, LAN_KEY_QUERY);
       if (fromQuery !== null && safeEqual(fromQuery, lanKey)) {
         return {
           ok: true,

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { silentLogger } from '../../app/hub/log';
 import { startHubServer } from '../../app/hub/server';
 import { makeTempDataDir, nextMessage, type PageSocket, rawGet, useTestHubs } from '../helpers/hub';
@@ -172,12 +173,29 @@ describe('access from outside this PC', () => {
     expect(await status(`${h.url}/api/network-info`, { Origin: h.url })).toBe(200);
   });
 
-  it('refuses a realtime handshake from a foreign origin', async () => {
+  /** Opens the realtime channel straight over a websocket: 'open', or the HTTP status of the refusal. */
+  const wsHandshake = (url: string, headers: Record<string, string> = {}) =>
+    new Promise<number | 'open'>((resolve, reject) => {
+      const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`, { headers });
+      ws.on('open', () => {
+        resolve('open');
+        ws.close();
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', reject);
+    });
+  const polling = '/socket.io/?EIO=4&transport=polling';
+
+  it('refuses a realtime handshake from a foreign origin or host on both transports', async () => {
     const h = await hub();
-    expect(await status(`${h.url}/socket.io/?EIO=4&transport=polling`, { Origin: 'http://evil.example' })).not.toBe(
-      200,
-    );
-    expect(await status(`${h.url}/socket.io/?EIO=4&transport=polling`)).toBe(200);
+    expect(await status(`${h.url}${polling}`, { Origin: 'http://evil.example' })).not.toBe(200);
+    expect(await status(`${h.url}${polling}`, { Origin: 'null' })).not.toBe(200);
+    expect(await status(`${h.url}${polling}`, { Host: `attacker.example:${h.port}` })).not.toBe(200);
+    expect(await status(`${h.url}${polling}`)).toBe(200);
+    expect(await status(`${h.url}${polling}`, { Origin: h.url })).toBe(200);
+    expect(await wsHandshake(h.url, { Origin: 'http://evil.example' })).not.toBe('open');
+    expect(await wsHandshake(h.url, { Host: `attacker.example:${h.port}` })).not.toBe('open');
+    expect(await wsHandshake(h.url, { Origin: h.url })).toBe('open');
   });
 
   const lanIp = Object.values(os.networkInterfaces())
@@ -199,5 +217,19 @@ describe('access from outside this PC', () => {
     const again = await fetch(`${base}/api/network-info`, { headers: { Cookie: cookie.split(';')[0] } });
     expect(again.status).toBe(200);
     expect((await fetch(`${base}/api/network-info?key=wrong`)).status).toBe(403);
+  });
+
+  it.skipIf(!lanIp)('asks for the key on the realtime handshake of a LAN peer, on both transports', async () => {
+    const h = await hub({ listenHost: '0.0.0.0' });
+    const base = `http://${lanIp}:${h.port}`;
+    const cookie = `vexlo_lan_key=${encodeURIComponent(h.handle.hub.lanKey)}`;
+    expect(await status(`${base}${polling}`)).not.toBe(200);
+    expect(await wsHandshake(base)).not.toBe('open');
+    // A broken escape in the cookie is a wrong key, not a crash of the hub.
+    expect(await status(`${base}${polling}`, { Cookie: 'vexlo_lan_key=%E0%A4%A' })).not.toBe(200);
+    expect(await wsHandshake(base, { Cookie: 'vexlo_lan_key=%E0%A4%A' })).not.toBe('open');
+    expect(await status(`${base}/api/network-info`, { Cookie: 'vexlo_lan_key=%E0%A4%A' })).toBe(403);
+    expect(await status(`${base}${polling}`, { Cookie: cookie })).toBe(200);
+    expect(await wsHandshake(base, { Cookie: cookie })).toBe('open');
   });
 });
