@@ -1,4 +1,4 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../test/helpers/hub';
@@ -31,6 +31,27 @@ describe('credential store', () => {
     expect(creds.secretFile('soop_cookies.json').read()).toEqual({ PdboxTicket: 'plain-ticket' });
     await store.flushAll();
     expect(readFileSync(path.join(dir, 'soop_cookies.json'), 'utf8')).not.toContain('plain-ticket');
+  });
+
+  it.each([
+    ['data', (box: Record<string, string>) => ({ ...box, data: Buffer.from('forged').toString('base64') })],
+    ['tag', (box: Record<string, string>) => ({ ...box, tag: Buffer.alloc(16).toString('base64') })],
+    ['iv', (box: Record<string, string>) => ({ ...box, iv: Buffer.alloc(12).toString('base64') })],
+  ])('answers null for a sealed file whose %s was changed', async (_part, tamper) => {
+    const { dir, creds } = setup();
+    await creds.secretFile<string>('token.json').write('abc');
+    const onDisk = path.join(dir, 'token.json');
+    writeFileSync(onDisk, JSON.stringify(tamper(JSON.parse(readFileSync(onDisk, 'utf8')))));
+    const fresh = createCredentialStore(createStore(dir, silentLogger), silentLogger);
+    expect(fresh.secretFile('token.json').read()).toBeNull();
+  });
+
+  it('reports a secret it cannot seal as not saved and writes nothing in clear', async () => {
+    const { dir, creds } = setup();
+    mkdirSync(path.join(dir, KEY_FILE_NAME));
+    const file = creds.secretFile<string>('token.json');
+    expect((await file.write('secret-value')).ok).toBe(false);
+    expect(existsSync(file.path)).toBe(false);
   });
 
   it('answers null for a sealed file whose key is gone', async () => {

@@ -106,7 +106,16 @@ export function createCredentialStore(store: Store, log: Logger, sealer?: Creden
           return value;
         },
         write(value: T) {
-          return file.save(seal.seal(Buffer.from(JSON.stringify(value), 'utf8')));
+          let box: SealedBox;
+          try {
+            box = seal.seal(Buffer.from(JSON.stringify(value), 'utf8'));
+          } catch (err) {
+            // An unreadable key file: report the failure like any other failed save, never store in clear.
+            const error = err instanceof Error ? err.message : String(err);
+            log.error(`${name}: 자격 증명을 보호하지 못해 저장하지 않았습니다.`);
+            return Promise.resolve({ ok: false, error });
+          }
+          return file.save(box);
         },
         clear() {
           return file.save(null);

@@ -49,6 +49,29 @@ describe('store files', () => {
     expect(result.ok).toBe(false);
   });
 
+  it('keeps writes of one file in order across handles of that file', async () => {
+    const store = createStore(tempDir(), silentLogger);
+    const first = store.file('cookies.json', { defaults });
+    const second = store.file('cookies.json', { defaults });
+    // The large write takes longer; queued first, it must still land first.
+    const large = first.saveText(`${JSON.stringify({ ...defaults(), title: 'x'.repeat(8_000_000) })}\n`);
+    const small = second.save({ ...defaults(), title: '나중' });
+    expect(await Promise.all([large, small])).toEqual([{ ok: true }, { ok: true }]);
+    expect(JSON.parse(readFileSync(second.path, 'utf8')).title).toBe('나중');
+  });
+
+  it('answers a record that cannot be written as JSON with a failed result and keeps the file', async () => {
+    const file = createStore(tempDir(), silentLogger).file<Record<string, unknown>>('goal.json', {
+      defaults: () => ({}),
+    });
+    await file.save({ current: 1 });
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect((await file.save(circular)).ok).toBe(false);
+    expect((await file.save({ big: 1n })).ok).toBe(false);
+    expect(JSON.parse(readFileSync(file.path, 'utf8'))).toEqual({ current: 1 });
+  });
+
   it('reads the .bak copy when the main file is unreadable', async () => {
     const dir = tempDir();
     const store = createStore(dir, silentLogger);

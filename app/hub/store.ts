@@ -75,11 +75,11 @@ function readJson(file: string): { ok: true; value: unknown } | { ok: false } {
 let tmpCounter = 0;
 
 export function createStore(dataDir: string, log: Logger): Store {
-  const files = new Map<string, StoreFile<unknown>>();
+  // One write queue per file path, shared by every handle of that file, so writes never overlap or reorder.
+  const chains = new Map<string, Promise<unknown>>();
 
   function file<T>(name: string, options: StoreFileOptions<T>): StoreFile<T> {
     const filePath = path.join(dataDir, name);
-    let chain: Promise<unknown> = Promise.resolve();
 
     async function write(text: string): Promise<SaveResult> {
       const tmp = `${filePath}.${process.pid}.${++tmpCounter}.tmp`;
@@ -131,18 +131,25 @@ export function createStore(dataDir: string, log: Logger): Store {
       },
       save(value: T) {
         // Serialise now so later in-place changes do not leak into this write.
-        return handle.saveText(`${JSON.stringify(value, null, 2)}\n`);
+        let text: string;
+        try {
+          text = `${JSON.stringify(value, null, 2)}\n`;
+        } catch (err) {
+          const error = err instanceof Error ? err.message : String(err);
+          log.error(`${name} 저장 실패:`, error);
+          return Promise.resolve({ ok: false, error });
+        }
+        return handle.saveText(text);
       },
       saveText(text: string) {
-        const next = chain.then(() => write(text));
-        chain = next;
+        const next = (chains.get(filePath) ?? Promise.resolve()).then(() => write(text));
+        chains.set(filePath, next);
         return next;
       },
       async flush() {
-        await chain;
+        await chains.get(filePath);
       },
     };
-    files.set(name, handle as StoreFile<unknown>);
     return handle;
   }
 
@@ -150,7 +157,7 @@ export function createStore(dataDir: string, log: Logger): Store {
     dataDir,
     file,
     async flushAll() {
-      await Promise.all([...files.values()].map((f) => f.flush()));
+      await Promise.all(chains.values());
     },
   };
 }
