@@ -99,6 +99,15 @@ describe('pickAudioOwnerFrom', () => {
     expect(pickAudioOwnerFrom(roles, (id) => id !== 'gone')).toBe('d-new');
     expect(roles.has('gone')).toBe(false);
   });
+
+  it('gives equally recent dashboards to the one that registered first', () => {
+    const roles = new Map([
+      ['d-b', { ...entry({ role: 'dashboard' }, 8), updatedAt: 20 }],
+      ['d-a', { ...entry({ role: 'dashboard' }, 3), updatedAt: 20 }],
+      ['d-c', { ...entry({ role: 'dashboard' }, 1), updatedAt: 19 }],
+    ]);
+    expect(pickAudioOwnerFrom(roles, () => true, 'karaoke')).toBe('d-a');
+  });
 });
 
 describe('normalizeRoleEntry', () => {

@@ -3,7 +3,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import path from 'node:path';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import { Server } from 'socket.io';
-import { type ClientRoleEntry, type InitialSnapshot, type PageToHub, SNAPSHOT_KEYS } from '../protocol/messages';
+import { type ClientRoleEntry, type InitialSnapshot, SNAPSHOT_KEYS } from '../protocol/messages';
 import { PAGE_FILES, ROOM_ALERT_FRAMES, ROUTES, STATIC_FOLDERS } from '../protocol/routes';
 import { ACCESS_DENIED_TEXT, createAccessPolicy, loadOrCreateLanKey } from './access';
 import type { Feature, HubContext, HubIo, HubSocket, HubTimers, RuntimeOptions, Timer } from './context';
@@ -52,6 +52,8 @@ const NO_CACHE_HEADERS: Record<string, string> = {
   Expires: '0',
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 };
+
+const NO_CACHE_ENTRIES = Object.entries(NO_CACHE_HEADERS);
 
 function createTimers(): HubTimers {
   const live = new Set<Timer>();
@@ -186,7 +188,7 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
     etag: false,
     lastModified: false,
     setHeaders: (res: Response) => {
-      for (const [k, v] of Object.entries(NO_CACHE_HEADERS)) res.setHeader(k, v);
+      for (const [k, v] of NO_CACHE_ENTRIES) res.setHeader(k, v);
     },
   };
   for (const page of PAGE_FILES) {
@@ -427,5 +429,3 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
   }
   return { ...handle, server: httpServer, reused: false, triggerSimulatedEvent: services.triggerSimulatedEvent };
 }
-
-export type { PageToHub };

@@ -1,10 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { silentLogger } from '../../app/hub/log';
 import { startHubServer } from '../../app/hub/server';
+import { SNAPSHOT_KEYS } from '../../app/protocol/messages';
+import { ROUTES } from '../../app/protocol/routes';
 import { makeTempDataDir, nextMessage, type PageSocket, rawGet, useTestHubs } from '../helpers/hub';
 
 const hub = useTestHubs();
@@ -87,6 +89,34 @@ describe('hub frame', () => {
         env: { ...process.env, ORVANE_DATA_DIR: dataDir },
       }),
     ).rejects.toThrow();
+  });
+});
+
+describe('snapshot order', () => {
+  it('sends the keys in the fixed order whatever order the owners give them, and only known keys', async () => {
+    const h = await hub({
+      extraFeatures: [
+        () => ({
+          name: 'probe',
+          // Reversed on purpose, with a key no page may see.
+          snapshot: () => ({ internalLedger: [1], updaterState: { status: 'idle' }, noticeBanner: '공지' }),
+        }),
+      ],
+    });
+    const { snapshot } = await h.connectPage();
+    const keys = Object.keys(snapshot);
+    expect(keys).toEqual(SNAPSHOT_KEYS.filter((k) => keys.includes(k)));
+    expect(keys.slice(0, 5)).toEqual([
+      'serverAppVersion',
+      'serverBootId',
+      'chatHistory',
+      'sessionChatCounts',
+      'donationHistory',
+    ]);
+    expect(keys).toContain('videoAudioOwnerId');
+    expect(keys.slice(-2)).toEqual(['updaterState', 'hasIntakeToken']);
+    expect(keys).not.toContain('internalLedger');
+    expect(keys.indexOf('noticeBanner')).toBeLessThan(keys.indexOf('updaterState'));
   });
 });
 
@@ -231,5 +261,121 @@ describe('access from outside this PC', () => {
     expect(await status(`${base}/api/network-info`, { Cookie: 'vexlo_lan_key=%E0%A4%A' })).toBe(403);
     expect(await status(`${base}${polling}`, { Cookie: cookie })).toBe(200);
     expect(await wsHandshake(base, { Cookie: cookie })).toBe('open');
+  });
+});
+
+describe('realtime handler guard', () => {
+  type Ack = (r: unknown) => void;
+  const failed = { ok: false, error: '요청을 처리하지 못했습니다.' };
+  const boom = () => {
+    throw new Error('boom');
+  };
+  const handlers: Array<[string, (p: unknown, ack?: Ack) => unknown, unknown[]]> = [
+    ['throws before answering', boom, [failed]],
+    ['rejects before answering', async () => boom(), [failed]],
+    [
+      'answers twice and then throws',
+      (_p, ack) => {
+        ack?.({ ok: true, n: 1 });
+        ack?.({ ok: true, n: 2 });
+        boom();
+      },
+      [{ ok: true, n: 1 }],
+    ],
+    [
+      'answers and then rejects',
+      async (_p, ack) => {
+        ack?.({ ok: true, n: 1 });
+        await Promise.resolve();
+        boom();
+      },
+      [{ ok: true, n: 1 }],
+    ],
+  ];
+
+  it.each(handlers)('a handler that %s answers once and the error is logged', async (_name, handler, answers) => {
+    const h = await hub();
+    // The guard only needs socket.on; a stand-in socket shows every call of the acknowledgement.
+    let listener: ((...a: unknown[]) => void) | undefined;
+    const socket = { on: (_n: string, l: (...a: unknown[]) => void) => (listener = l) };
+    h.handle.hub.on(socket as never, 'probe:run' as never, handler as never);
+    const ack = vi.fn();
+    listener?.({}, ack);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ack.mock.calls.map((c) => c[0])).toEqual(answers);
+    expect(readFileSync(path.join(h.dataDir, 'last_error.log'), 'utf8')).toContain('[socket-handler] Error: boom');
+  });
+
+  it('answers a waiting page with a failed result when its handler throws, and the connection goes on', async () => {
+    let calls = 0;
+    const h = await hub({
+      extraFeatures: [
+        (ctx) => ({
+          name: 'probe',
+          onConnection: (socket) =>
+            ctx.on(
+              socket,
+              'probe:run' as never,
+              ((_p: unknown, ack?: Ack) => {
+                if (++calls === 1) boom();
+                ack?.({ ok: true });
+              }) as never,
+            ),
+        }),
+      ],
+    });
+    const { socket } = await h.connectPage();
+    const emitAny = socket.emit as unknown as (n: string, p: unknown, ack: Ack) => void;
+    const ask = () => new Promise((resolve) => emitAny.call(socket, 'probe:run', {}, resolve));
+    expect(await ask()).toEqual(failed);
+    expect(await ask()).toEqual({ ok: true });
+  });
+});
+
+describe('JSON bodies', () => {
+  const post = (url: string, body: string) =>
+    fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+  const big = (bytes: number) => JSON.stringify({ data: 'x'.repeat(bytes) });
+
+  it('takes 1 MB everywhere and 20 MB only on the banner upload, with Korean result records', async () => {
+    const h = await hub({
+      extraFeatures: [
+        (ctx) => ({
+          name: 'probe',
+          registerRoutes: (app) => {
+            app.post('/api/probe-echo', (req, res) => res.json({ ok: true, size: JSON.stringify(req.body).length }));
+            app.post(ROUTES.adBannersUpload, ctx.largeJsonBody, (req, res) =>
+              res.json({ ok: true, size: JSON.stringify(req.body).length }),
+            );
+          },
+        }),
+      ],
+    });
+    expect((await post(`${h.url}/api/probe-echo`, big(900_000))).status).toBe(200);
+    const tooBig = await post(`${h.url}/api/probe-echo`, big(1_100_000));
+    expect(tooBig.status).toBe(413);
+    expect(await tooBig.json()).toEqual({ ok: false, error: '요청 본문이 너무 큽니다.' });
+    const banner = await post(`${h.url}${ROUTES.adBannersUpload}`, big(5_000_000));
+    expect(banner.status).toBe(200);
+    expect(((await banner.json()) as { size: number }).size).toBeGreaterThan(5_000_000);
+    expect((await post(`${h.url}${ROUTES.adBannersUpload}`, big(21 * 1024 * 1024))).status).toBe(413);
+    const broken = await post(`${h.url}/api/probe-echo`, '{"a":');
+    expect(broken.status).toBe(400);
+    expect(await broken.json()).toEqual({ ok: false, error: '요청 본문이 올바른 JSON이 아닙니다.' });
+  });
+});
+
+describe('getPrimaryActivePlatform', () => {
+  it.each([
+    ['SOOP', {}, 'soop'],
+    ['', { soop: 'connected' }, 'chzzk'],
+    [undefined, { youtube: 'connected', cime: 'connected' }, 'cime'],
+    [undefined, { chzzk: 'connecting', soop: 'connected' }, 'soop'],
+    [undefined, { chzzk: 'error' }, 'chzzk'],
+    [null, {}, 'chzzk'],
+  ] as const)('preferred %j with %j → %s', async (preferred, statuses, expected) => {
+    const h = await hub();
+    h.handle.hub.services.getPlatformStatus = (p) => (statuses as Record<string, string>)[p];
+    expect(h.handle.hub.getPrimaryActivePlatform(preferred)).toBe(expected);
   });
 });
