@@ -240,6 +240,8 @@ export type Feature = {
   afterListen?: (address: string) => void;
   /** Stops background services at application shut-down. */
   shutdown?: () => void | Promise<void>;
+  /** Stops what else the feature runs (platform connections and the like) when the whole hub closes. */
+  close?: () => void | Promise<void>;
 };
 
 export type FeatureFactory = (hub: HubContext) => Feature;

@@ -188,6 +188,18 @@ describe('Pipeline', () => {
     expect(String(h.errors[1][0])).toContain('chatPoints');
   });
 
+  it('logs a hook whose asynchronous work fails instead of leaving an unhandled rejection', async () => {
+    const h = harness();
+    h.pipeline.use('throw', async () => {
+      throw new Error('capture failed');
+    });
+    h.pipeline.handleIncomingEvent({ type: 'donation', amount: 1000 });
+    expect(h.sent).toHaveLength(1);
+    await new Promise((r) => setImmediate(r));
+    expect(h.errors).toHaveLength(1);
+    expect(String(h.errors[0][0])).toContain('throw');
+  });
+
   it('keeps the last 300 events while the counter counts all 301 chats', () => {
     const h = harness();
     for (let i = 0; i < 301; i++) h.pipeline.handleIncomingEvent({ platform: 'soop', author: 'a', message: `m${i}` });

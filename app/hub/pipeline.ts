@@ -209,11 +209,15 @@ export class Pipeline {
   }
 
   // A failing feature must not leave half an event (listed but never broadcast): log it and go on.
-  private guarded(step: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (err) {
+  private guarded(step: string, fn: () => unknown): void {
+    const report = (err: unknown) =>
       this.options.log.error(`이벤트 처리 단계 오류 (${step}):`, err instanceof Error ? err.stack || err.message : err);
+    try {
+      const out = fn();
+      // A hook that starts asynchronous work must not leave an unhandled rejection behind.
+      if (out instanceof Promise) out.catch(report);
+    } catch (err) {
+      report(err);
     }
   }
 

@@ -403,6 +403,11 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
     buildSnapshot,
     close: async () => {
       await shutdownProbTunnel();
+      for (const f of features) {
+        try {
+          await f.close?.();
+        } catch {}
+      }
       timers.clearAll();
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => io.close(() => resolve()));

@@ -52,6 +52,7 @@ export function createPlatformsFeature(hub: HubContext): Feature {
       });
       hub.on(socket, 'viewer:clear', () => manager.clearViewers());
     },
-    shutdown: () => manager.close(),
+    // The application's shut-down leaves the platform connections to the process exit; the hub's close ends them.
+    close: () => manager.close(),
   };
 }
