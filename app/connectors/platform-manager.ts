@@ -12,16 +12,6 @@ import type {
 } from '../protocol/messages';
 import { BotEchoMemory, type LiveViewerCounts, type ViewerActivity, ViewerRegistry } from './viewers';
 
-export { normalizeChzzkDonText } from './chzzk/donation-dedup';
-export {
-  extractChzzkClipUid,
-  extractYouTubeStartSeconds,
-  extractYouTubeVideoId,
-  isValidChzzkClipUid,
-  isValidYouTubeId,
-  parseIsoDurationSec,
-} from './video-address';
-
 /** Platform keys in the order of the status map and the saved-channels file. */
 export const PLATFORM_ORDER: readonly ConnectorPlatformKey[] = ['chzzk', 'soop', 'cime', 'youtube'];
 
