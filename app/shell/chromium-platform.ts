@@ -38,6 +38,10 @@ export const ENGINE_SWITCHES = [
 const OFFSCREEN = { x: -30000, y: 0 };
 const BOOT_PAGE = 'data:text/html,<html style="background:%23090b10"><title>Vexlo</title></html>';
 const POPUP_TIMEOUT_MS = 10_000;
+/** A protocol command the engine has not answered by then is given up (a busy or wedged renderer). */
+const ENGINE_ANSWER_TIMEOUT_MS = 10_000;
+/** Focusing or closing a page must never hold a window operation longer than this. */
+const PAGE_STEP_TIMEOUT_MS = 5_000;
 const BOUNDS_POLL_MS = 500;
 
 export type ChromiumPlatformOptions = {
@@ -55,9 +59,31 @@ export type ChromiumPlatformOptions = {
 
 type CdpSend = (method: string, params?: Record<string, unknown>) => Promise<unknown>;
 
+/** Settles with `work`, or rejects once `ms` have passed without an answer. */
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`브라우저 엔진이 응답하지 않습니다: ${what}`)), ms);
+    timer.unref?.();
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (err) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
 function cdpSend(session: CDPSession): CdpSend {
   return (method, params) =>
-    (session.send as (m: string, p?: Record<string, unknown>) => Promise<unknown>)(method, params);
+    within(
+      (session.send as (m: string, p?: Record<string, unknown>) => Promise<unknown>)(method, params),
+      ENGINE_ANSWER_TIMEOUT_MS,
+      method,
+    );
 }
 
 function parseColor(hex: string | undefined): { r: number; g: number; b: number; a: number } | null {
@@ -646,7 +672,7 @@ class ChromiumWindow implements ShellWindow {
 
   async focus(): Promise<void> {
     if (this.destroyed || this.crashed) return;
-    await this.page.bringToFront().catch(() => {});
+    await within(this.page.bringToFront(), PAGE_STEP_TIMEOUT_MS, 'bringToFront').catch(() => {});
   }
 
   setAlwaysOnTop(on: boolean): void {
@@ -667,7 +693,7 @@ class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     const page = this.page;
     this.markGone();
-    await page.close({ runBeforeUnload: false }).catch(() => {});
+    await within(page.close({ runBeforeUnload: false }), PAGE_STEP_TIMEOUT_MS, 'close').catch(() => {});
   }
 
   async evaluate<R>(expression: string): Promise<R> {

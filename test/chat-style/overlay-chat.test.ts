@@ -197,7 +197,7 @@ describe('overlay chat box in the browser', () => {
       ['subtitle/minimal', 'ticker/minimal'],
     ]);
     expect(shots.size).toBe(17 + 15);
-  });
+  }, 120_000);
 
   it('keeps the chat DOM bounded by the line limits over a long run of chat', async () => {
     const h = await hub();

@@ -108,7 +108,7 @@ export async function startShellUnderTest(
       if (!w) throw new Error('no dashboard window');
       return w;
     },
-    run: (win, expression) => win.evaluate(expression),
+    run: (win, expression) => namedWithin(win.evaluate(expression), 20_000, expression),
     async stop() {
       shell.forceShutdownAll();
       await platform.quit();
@@ -117,6 +117,23 @@ export async function startShellUnderTest(
     },
   };
   return t;
+}
+
+/** A page call that does not answer in time fails naming the call, instead of running into the test's timeout. */
+function namedWithin<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms: ${what.slice(0, 200)}`)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (err) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
 }
 
 /** Waits until `probe` answers truthy (polling), or fails after `timeoutMs`. */

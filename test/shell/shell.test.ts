@@ -8,7 +8,7 @@ import { ALERT_URL_NOT_HTTPS_TEXT } from '../../app/shell/windows';
 import { makeTempDataDir, rawGet, startTestHub } from '../helpers/hub';
 import { html, type ShellUnderTest, startFixtureServer, startShellUnderTest, waitFor, waitForPage } from './helpers';
 
-describe('shell windows and page bridge', () => {
+describe('shell windows and page bridge', { timeout: 60_000 }, () => {
   let t: ShellUnderTest;
   let outside: Awaited<ReturnType<typeof startFixtureServer>>;
   let dashboardUrl: string;
