@@ -39,8 +39,8 @@ describe('platform cookie files', () => {
       false,
     ],
     ['ready header', { cookieHeader: 'NID_AUT=aut; NID_SES=ses' }, 'NID_AUT=aut; NID_SES=ses', false],
-    ['half log-in', { NID_AUT: 'aut' }, 'NID_AUT=aut', false],
-  ])('an older plain naver file (%s) still gives the request header', (_label, raw, header, hasPair) => {
+    ['half log-in', { NID_AUT: 'aut' }, '', false],
+  ])('a plain naver file (%s) gives the request header it can', (_label, raw, header, hasPair) => {
     const { dir, creds } = setup();
     writeFileSync(path.join(dir, 'naver_cookies.json'), JSON.stringify(raw));
     const file = readPlatformCookies(creds, 'naver');

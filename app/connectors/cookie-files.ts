@@ -88,10 +88,8 @@ export function naverCookieHeader(file: NaverCookieFile | null): string {
   if (!file) return '';
   if (Array.isArray(file)) return file.map((c) => `${c.name}=${c.value}`).join('; ');
   if ('cookieHeader' in file) return file.cookieHeader.trim();
-  const parts: string[] = [];
-  if (file.NID_AUT) parts.push(`NID_AUT=${file.NID_AUT}`);
-  if (file.NID_SES) parts.push(`NID_SES=${file.NID_SES}`);
-  return parts.join('; ');
+  // Half a Naver log-in is no log-in: both values or no header.
+  return file.NID_AUT && file.NID_SES ? `NID_AUT=${file.NID_AUT}; NID_SES=${file.NID_SES}` : '';
 }
 
 /** Both NID values, which the user lookup and moderation need; null for the older forms or a half log-in. */

@@ -308,6 +308,29 @@ describe('CHZZK connector through the hub', () => {
     expect(fake.requests.some((r) => r.headers.cookie?.includes('aut-secret'))).toBe(true);
   });
 
+  it.each([
+    ['the two NID values', { NID_AUT: 'aut-old', NID_SES: 'ses-old' }, { uid: 'streamer-hash', auth: 'SEND' }],
+    [
+      'a list of cookie records',
+      [
+        { name: 'NID_AUT', value: 'aut-old' },
+        { name: 'NID_SES', value: 'ses-old' },
+      ],
+      { uid: null, auth: 'READ' },
+    ],
+    ['a ready cookie header', { cookieHeader: 'NID_AUT=aut-old; NID_SES=ses-old' }, { uid: null, auth: 'READ' }],
+  ])('an older plain log-in file holding %s logs the requests in', async (_n, file, connectBody) => {
+    const h = await hub();
+    writeFileSync(path.join(h.dataDir, 'naver_cookies.json'), JSON.stringify(file));
+    const { chatSocket } = await connectedPage(h);
+    const liveStatus = fake.requests.find((r) => r.path.endsWith('/live-status'));
+    expect(liveStatus?.headers.cookie).toBe('NID_AUT=aut-old; NID_SES=ses-old');
+    // Only the record with both NID values names the streamer's account; the older forms chat read-only.
+    const lookedUp = fake.requests.some((r) => r.path === '/nng_main/v1/user/getUserStatus');
+    expect(lookedUp).toBe(connectBody.auth === 'SEND');
+    expect(chatSocket.frames[0].frame.bdy).toMatchObject(connectBody);
+  });
+
   it('falls back to one read-only connect when sending is refused', async () => {
     fake.refuseSend = true;
     const h = await hub();

@@ -3,7 +3,7 @@ import type { Timer } from '../../hub/context';
 import type { CredentialStore } from '../../hub/credentials';
 import type { Hosts } from '../../hub/hosts';
 import type { PlatformEvent } from '../../protocol/messages';
-import { naverNidPair, readPlatformCookies } from '../cookie-files';
+import { naverCookieHeader, naverNidPair, readPlatformCookies } from '../cookie-files';
 import type {
   ConnectionAttempt,
   ConnectionRecord,
@@ -133,7 +133,7 @@ export class ChzzkConnector implements PlatformConnector {
   followerBaselineReady = false;
   readonly knownFollowerIds = new Set<string>();
   readonly dedup = createChzzkDedupState();
-  readonly emojiCache = new ChzzkEmojiCache();
+  readonly chzzkEmojiCache = new ChzzkEmojiCache();
   ws: WebSocket | null = null;
   pingTimer: Timer | null = null;
   pollTimer: Timer | null = null;
@@ -203,7 +203,7 @@ export class ChzzkConnector implements PlatformConnector {
       isLiveOpen: () => this.isLiveOpen,
       liveOpenTime: () => this.liveOpenTime,
       isVideoFeedActive: () => this.deps.feeds?.isVideoFeedActive() ?? false,
-      emojiCache: this.emojiCache,
+      chzzkEmojiCache: this.chzzkEmojiCache,
       dedup: this.dedup,
       registerViewerActivity: this.host.registerViewerActivity,
       emitEvent: (e: PlatformEvent) => this.emit(e),
@@ -232,11 +232,14 @@ export class ChzzkConnector implements PlatformConnector {
       Origin: origin,
       Referer: `${origin}/live/${idSeg}`,
     };
-    const nid = naverNidPair(readPlatformCookies(this.deps.credentials, 'naver'));
-    const hasCookie = nid !== null;
+    // Older files (a cookie list, a ready header) still log the requests in; only the user lookup needs
+    // both NID values, so without them the chat stays read-only.
+    const cookies = readPlatformCookies(this.deps.credentials, 'naver');
+    const cookie = naverCookieHeader(cookies);
+    const hasCookie = cookie !== '';
+    if (hasCookie) headers.Cookie = cookie;
     this.myUserIdHash = null;
-    if (nid) {
-      headers.Cookie = `NID_AUT=${nid.NID_AUT}; NID_SES=${nid.NID_SES}`;
+    if (naverNidPair(cookies)) {
       try {
         const reply = await httpGet(this.chatApi('/nng_main/v1/user/getUserStatus'), headers);
         const hash = contentOf(jsonOrNull(reply))?.userIdHash;

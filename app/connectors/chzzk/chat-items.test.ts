@@ -16,7 +16,7 @@ function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = 
     isLiveOpen: () => over.live ?? true,
     liveOpenTime: () => over.openAt ?? 0,
     isVideoFeedActive: () => over.videoFeed ?? false,
-    emojiCache: new ChzzkEmojiCache(),
+    chzzkEmojiCache: new ChzzkEmojiCache(),
     dedup: createChzzkDedupState(),
     registerViewerActivity: (activity, isHistory) => registered.push({ activity, isHistory }),
     emitEvent: (e) => events.push(e),
@@ -140,9 +140,9 @@ describe('processChzzkChatItem: emotes', () => {
     const emojis: Record<string, string> = {};
     for (let i = 0; i < 1201; i++) emojis[`c${i}`] = `https://cdn.example/${i}.png`;
     run({ profile: profile(), msg: 'x', extras: { emojis } });
-    expect(ctx.emojiCache.size).toBe(1200);
-    expect(ctx.emojiCache.has('c0')).toBe(false);
-    expect(ctx.emojiCache.has('c1200')).toBe(true);
+    expect(ctx.chzzkEmojiCache.size).toBe(1200);
+    expect(ctx.chzzkEmojiCache.has('c0')).toBe(false);
+    expect(ctx.chzzkEmojiCache.has('c1200')).toBe(true);
   });
 });
 

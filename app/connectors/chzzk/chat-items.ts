@@ -22,7 +22,7 @@ export type ChzzkItemContext = {
   liveOpenTime(): number;
   /** A feed that can name a donation's video is running (video alert socket or studio poller). */
   isVideoFeedActive(): boolean;
-  readonly emojiCache: ChzzkEmojiCache;
+  readonly chzzkEmojiCache: ChzzkEmojiCache;
   readonly dedup: ChzzkDedupState;
   registerViewerActivity(activity: ViewerActivity, isHistory: boolean): void;
   emitEvent(event: PlatformEvent): void;
@@ -166,7 +166,7 @@ export function processChzzkChatItem(
   const quantity = num(first(extras.quantity), 1);
   const videoDuration = num(first(extras.duration), 25);
 
-  const emojis = buildChzzkEmoteMap(extras.emojis, message, ctx.emojiCache);
+  const emojis = buildChzzkEmoteMap(extras.emojis, message, ctx.chzzkEmojiCache);
 
   const isSubOrGift = typeCode === 11 || typeCode === 12 || rawType === 'SUBSCRIPTION' || rawType.includes('GIFT');
   const isMissionOrParty =
