@@ -318,6 +318,40 @@ describe('simulator controls', () => {
     await page.waitForFunction(() => document.getElementById('simAutoBtn')?.textContent === '자동생성 OFF');
   });
 
+  it.each([
+    { button: '#simBtnChat', tab: 'obs', type: 'chat', platform: null },
+    {
+      button: '[data-settings-pane="obs"] [data-sim-donation="chzzk"]',
+      tab: 'obs',
+      type: 'donation',
+      platform: 'chzzk',
+    },
+    { button: '[data-settings-pane="obs"] [data-sim-donation="soop"]', tab: 'obs', type: 'donation', platform: 'soop' },
+    { button: '[data-settings-pane="obs"] [data-sim-donation="cime"]', tab: 'obs', type: 'donation', platform: 'cime' },
+    { button: '#simBtnVideo', tab: 'obs', type: 'video_donation', platform: null },
+    {
+      button: '[data-settings-pane="platform"] [data-sim-donation="chzzk"]',
+      tab: 'platform',
+      type: 'donation',
+      platform: 'chzzk',
+    },
+  ])('$button on the $tab tab runs one simulated $type through the hub onto the dashboard', async (c) => {
+    const h = await hub();
+    const page = await dashboard(h);
+    await page.click('#btnOpenSettings');
+    await page.click(`[data-settings-tab="${c.tab}"]`);
+    await page.click(c.button);
+    const made = () => h.handle.hub.state.chatHistory.filter((e) => e.type === c.type);
+    await expect.poll(() => made().length).toBe(1);
+    const ev = made()[0];
+    // Buttons without a platform ask for a random one of the four.
+    if (c.platform) expect(ev.platform).toBe(c.platform);
+    else expect(['chzzk', 'soop', 'cime', 'youtube']).toContain(ev.platform);
+    const shownIn = c.type === 'chat' ? '#chatList .chat-row:not(.join)' : '#donationList .dono-card';
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, shownIn);
+    await expect(page.locator(shownIn).innerText()).resolves.toContain(ev.author);
+  });
+
   it('the remote deck shows the video queue length', async () => {
     const h = await hub();
     const page = await dashboard(h);
@@ -545,6 +579,25 @@ describe('broadcast switches', () => {
     await overlay.waitForFunction(
       () => !document.getElementById('overlayChatBox')?.classList.contains('switch-hidden'),
     );
+  });
+
+  it('two quick clicks on "영도 화면" before the hub answers both send the value computed from the unchanged copy', async () => {
+    const h = await hub();
+    const updates: unknown[] = [];
+    h.handle.io.on('connection', (socket) => {
+      socket.on('overlay:update', (payload: unknown) => updates.push(payload));
+    });
+    const page = await dashboard(h);
+    // Both clicks run in one task, so no broadcast can come back between them.
+    await page.evaluate(() => {
+      const btn = document.getElementById('togVideo');
+      btn?.click();
+      btn?.click();
+    });
+    await expect.poll(() => updates.length).toBe(2);
+    expect(updates).toEqual([{ showVideoOverlay: false }, { showVideoOverlay: false }]);
+    await page.waitForFunction(() => document.querySelector('#togVideo .switch-pill')?.textContent === 'OFF');
+    expect(h.handle.hub.services.getOverlayConfig?.().showVideoOverlay).toBe(false);
   });
 
   it.each([
