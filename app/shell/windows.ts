@@ -181,11 +181,28 @@ export class WindowManager {
     return `${this.deps.hubOrigin}/dashboard.html`;
   }
 
-  /** One window per kind even when two requests race: the second waits for the first. */
-  private once(kind: string, open: () => Promise<ShellWindow>): Promise<ShellWindow> {
+  /**
+   * One window per kind even when two requests race: the second waits for the first. A window closed while it is
+   * still being set up ends its set-up quietly and gives its place up at once, so the next request opens a new one
+   * instead of waiting on the closed window.
+   */
+  private once(kind: string, open: (made: (win: ShellWindow) => void) => Promise<ShellWindow>): Promise<ShellWindow> {
     const pending = this.opening.get(kind);
     if (pending) return pending;
-    const p = open().finally(() => this.opening.delete(kind));
+    let created: ShellWindow | null = null;
+    const release = () => {
+      if (this.opening.get(kind) === p) this.opening.delete(kind);
+    };
+    const p: Promise<ShellWindow> = open((win) => {
+      created = win;
+      win.on('closed', release);
+    })
+      .catch((err) => {
+        const win = created as ShellWindow | null;
+        if (win?.isDestroyed()) return win;
+        throw err;
+      })
+      .finally(release);
     this.opening.set(kind, p);
     return p;
   }
@@ -227,7 +244,7 @@ export class WindowManager {
 
   openDashboard(): Promise<ShellWindow> {
     if (this.mainWindow && !this.mainWindow.isDestroyed()) return Promise.resolve(this.mainWindow);
-    return this.once('dashboard', async () => {
+    return this.once('dashboard', async (made) => {
       const saved = this.deps.boundsFile.loadSavedBounds().main;
       const bounds = sanitizeBounds(saved, { width: 1540, height: 940 }, await this.workAreas());
       const win = await this.deps.platform.createWindow({
@@ -239,6 +256,7 @@ export class WindowManager {
         trackBounds: true,
         popups: 'report',
       });
+      made(win);
       this.mainWindow = win;
       win.on('closed', () => {
         if (this.mainWindow === win) this.mainWindow = null;
@@ -275,7 +293,7 @@ export class WindowManager {
       await this.bringToFront(open);
       return;
     }
-    await this.once('overlay-preview', async () => {
+    await this.once('overlay-preview', async (made) => {
       const win = await this.deps.platform.createWindow({
         title: OVERLAY_PREVIEW_TITLE,
         width: 960,
@@ -283,6 +301,7 @@ export class WindowManager {
         backgroundColor: WINDOW_BACKGROUND,
         alwaysOnTop: true,
       });
+      made(win);
       this.overlayPreview = win;
       win.on('closed', () => {
         if (this.overlayPreview === win) this.overlayPreview = null;
@@ -303,7 +322,7 @@ export class WindowManager {
       await this.bringToFront(open);
       return { ok: true };
     }
-    await this.once(`alert-${req.platform}`, async () => {
+    await this.once(`alert-${req.platform}`, async (made) => {
       const win = await this.deps.platform.createWindow({
         title: `${ALERT_PREVIEW_TITLES[req.platform]} (테스트용)`,
         width: req.width,
@@ -311,6 +330,7 @@ export class WindowManager {
         backgroundColor: ALERT_PREVIEW_BACKGROUND,
         alwaysOnTop: true,
       });
+      made(win);
       this.alertPreviews.set(req.platform, win);
       win.on('closed', () => {
         if (this.alertPreviews.get(req.platform) === win) this.alertPreviews.delete(req.platform);
@@ -329,7 +349,7 @@ export class WindowManager {
       await this.bringToFront(open);
       return true;
     }
-    await this.once(`widget-${widget.key}`, async () => {
+    await this.once(`widget-${widget.key}`, async (made) => {
       const key = `widget_${widget.key}`;
       const saved = this.deps.boundsFile.loadSavedBounds()[key];
       const fallback = { x: widget.x, y: widget.y, width: widget.width, height: widget.height };
@@ -343,6 +363,7 @@ export class WindowManager {
         trackBounds: true,
         popups: 'report',
       });
+      made(win);
       this.widgets.set(widget.key, win);
       win.on('closed', () => {
         if (this.widgets.get(widget.key) === win) this.widgets.delete(widget.key);

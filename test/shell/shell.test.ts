@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_BINDING, BRIDGE_REFUSED_TEXT } from '../../app/shell/bridge';
 import { UNSUPPORTED_AUDIO_TEXT } from '../../app/shell/pickers';
+import type { ShellWindow } from '../../app/shell/platform';
 import { ALERT_URL_NOT_HTTPS_TEXT } from '../../app/shell/windows';
 import { makeTempDataDir, rawGet, startTestHub } from '../helpers/hub';
 import { html, type ShellUnderTest, startFixtureServer, startShellUnderTest, waitFor, waitForPage } from './helpers';
@@ -103,6 +104,43 @@ describe('shell windows and page bridge', { timeout: 60_000 }, () => {
     const urls = t.platform.windows().map((w) => w.url());
     expect(urls.filter((u) => u === `http://localhost:${t.port}/popout-chat.html`)).toHaveLength(1);
     expect(chat && !chat.isDestroyed()).toBe(true);
+  });
+
+  it('opens a new widget when the previous one was closed while still being set up', async () => {
+    const windows = t.shell.windows;
+    const createWindow = t.platform.createWindow.bind(t.platform);
+    let created!: (win: ShellWindow) => void;
+    const made = new Promise<ShellWindow>((resolve) => (created = resolve));
+    // Hands the window over once its set-up has begun: its bridge, routing and page are still on their way.
+    t.platform.createWindow = async (options) => {
+      const win = await createWindow(options);
+      const expose = win.expose.bind(win);
+      win.expose = (...args) => {
+        created(win);
+        return expose(...args);
+      };
+      return win;
+    };
+    let first: Promise<boolean>;
+    let closedEarly: ShellWindow;
+    try {
+      first = windows.openWidgetWindow('viewers');
+      closedEarly = await made;
+    } finally {
+      t.platform.createWindow = createWindow;
+    }
+    const gone = closedEarly.destroy();
+    const second = windows.openWidgetWindow('viewers');
+    await gone;
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    const fresh = windows.widgets.get('viewers');
+    expect(fresh).toBeDefined();
+    expect(fresh).not.toBe(closedEarly);
+    expect(fresh?.isDestroyed()).toBe(false);
+    if (fresh) await waitForPage(fresh, `http://localhost:${t.port}/popout-viewers.html`);
+    expect(await fresh?.evaluate('typeof window.desktopAPI')).toBe('object');
+    await fresh?.destroy();
   });
 
   it('opens each widget once, opens all but the tools widget together and toggles pins', async () => {
