@@ -492,7 +492,9 @@ class ChromiumWindow implements ShellWindow {
       if (mine()) this.emit('did-finish-load');
     });
     page.on('framenavigated', (frame) => {
-      if (mine() && frame === page.mainFrame()) this.emit('navigated', frame.url());
+      if (!mine()) return;
+      if (frame === page.mainFrame()) this.emit('navigated', frame.url());
+      else this.emit('frame-navigated', frame.url());
     });
     page.on('requestfailed', (request) => {
       if (!mine() || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;

@@ -192,7 +192,7 @@ export class PlatformLogins {
       },
       firstPage: naverLoginAddress(this.deps.hosts()),
       everyMs: 1500,
-      events: ['navigated'],
+      events: ['navigated', 'frame-navigated'],
       check: async () => {
         const cookies = await this.deps.platform.cookies(naverDomain);
         const aut = cookies.find((c) => c.name === 'NID_AUT')?.value ?? '';

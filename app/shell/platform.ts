@@ -69,6 +69,8 @@ export type WindowEvents = {
   'did-fail-load': [errorText: string];
   /** The main frame's address changed (a new document or an in-page navigation). */
   navigated: [url: string];
+  /** A frame inside the page navigated. */
+  'frame-navigated': [url: string];
   /** A page asked for a new window that was not opened ('report' pop-ups). */
   'new-window': [url: string];
   /** The streamer finished moving or resizing the window. */
