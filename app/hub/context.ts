@@ -192,6 +192,9 @@ export interface HubServices {
   getRouletteConfig?: () => Readonly<RouletteSettings>;
   /** One ticket per winning prize for exactly this platform key and nickname; saves and broadcasts. */
   recordRouletteTickets?: (donor: string, platform: string, results: ReadonlyArray<{ winner?: unknown }>) => void;
+  /** Offered by the public-link tunnel; a roulette settings change that switches the link calls them. */
+  startProbTunnel?: () => unknown;
+  stopProbTunnel?: () => unknown;
   [name: string]: unknown;
 }
 

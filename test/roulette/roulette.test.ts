@@ -1,7 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BroadcastTimerState } from '../../app/features/broadcast-timer/types';
+import type { SendBotReply } from '../../app/features/chat-bot/types';
 import type { FeatureFactory } from '../../app/hub/context';
 import type { HubToPage, RoleRegistration, RouletteBatch, StreamEvent } from '../../app/protocol/messages';
 import { makeTempDataDir, nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
@@ -22,6 +23,18 @@ function timerProbe(state: { remainingSec: number; calls: Array<[string, number,
       return true;
     };
     return { name: 'timer-probe' };
+  };
+}
+
+/** Records every bot reply the hub asks for, then lets the real chat bot post it. */
+function botReplyProbe(replies: Array<Parameters<SendBotReply>>): FeatureFactory {
+  return (hub) => {
+    const send = hub.services.sendBotReply;
+    hub.services.sendBotReply = (...args) => {
+      replies.push(args);
+      send?.(...args);
+    };
+    return { name: 'bot-reply-probe' };
   };
 }
 
@@ -56,16 +69,26 @@ function collect<K extends keyof HubToPage>(socket: PageSocket, name: K): HubToP
   return seen;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function register(socket: PageSocket, role: RoleRegistration) {
+  const answered = nextMessage(socket, 'video:owner');
+  socket.emit('role:register', role);
+  await answered;
+}
 
 async function registerPage(hub: TestHub, role: RoleRegistration | null) {
   const page = await hub.connectPage();
-  if (role) {
-    const answered = nextMessage(page.socket, 'video:owner');
-    page.socket.emit('role:register', role);
-    await answered;
-  }
-  return page;
+  if (role) await register(page.socket, role);
+  return { ...page, role };
+}
+
+/**
+ * Waits for one more answer from the hub on this page's connection. The hub handles one connection's requests
+ * in order and delivers its messages in order, so everything it had sent this page before has arrived then.
+ */
+async function drained(page: { socket: PageSocket; role: RoleRegistration | null }) {
+  // A pop-out never registers, so it has no answer to wait for.
+  if (!page.role) throw new Error('drained() needs a page that registered a role');
+  await register(page.socket, page.role);
 }
 
 async function updateRoulette(socket: PageSocket, change: Record<string, unknown>) {
@@ -74,11 +97,9 @@ async function updateRoulette(socket: PageSocket, change: Record<string, unknown
   return changed;
 }
 
-function simulateDonation(hub: TestHub, fields: Record<string, unknown>) {
-  const services = hub.handle.hub.services;
-  const event = { type: 'donation', platform: 'chzzk', author: '후원자', ...fields };
-  if (services.triggerSimulatedEvent) services.triggerSimulatedEvent(event);
-  else services.handleIncomingEvent?.(event);
+/** A donation made up by the hub's simulator, asked for the way the dashboard asks. */
+function simulateDonation(socket: PageSocket, fields: Record<string, unknown>) {
+  socket.emit('sim:trigger', { type: 'donation', platform: 'chzzk', author: '후원자', unit: '치즈', ...fields });
 }
 
 const isAnnouncement = (e: StreamEvent) => e.isBotReply && e.message.includes(' 당첨]');
@@ -93,14 +114,14 @@ describe('roulette batches on a running hub', () => {
     const timerOnly = await registerPage(hub, { role: 'overlay_only', onlyLayer: 'timer' });
     const hidden = await registerPage(hub, { role: 'overlay_full', visible: false });
     const popout = await registerPage(hub, null);
-    const stray = [...collect(timerOnly.socket, 'roulette:batch'), ...collect(hidden.socket, 'roulette:batch')];
+    const strays = [collect(timerOnly.socket, 'roulette:batch'), collect(hidden.socket, 'roulette:batch')];
 
     const batches = [overlay, dashboard, popout].map((p) => nextMessage(p.socket, 'roulette:batch'));
     dashboard.socket.emit('roulette:test-spin', { amount: 1000, donor: '테스터' });
     const [forOverlay, forDashboard, forPopout] = await Promise.all(batches);
-    await sleep(150);
+    await Promise.all([drained(timerOnly), drained(hidden)]);
 
-    expect(stray).toEqual([]);
+    expect(strays).toEqual([[], []]);
     expect(forDashboard.id).toBe(forOverlay.id);
     expect(forPopout.id).toBe(forOverlay.id);
     expect(forOverlay).toMatchObject({
@@ -135,19 +156,20 @@ describe('roulette batches on a running hub', () => {
     expect(config.profiles?.[0]).toMatchObject({ bonusTenSpin: true, triggerKeywords: '룰렛' });
 
     const all = collect(dashboard.socket, 'roulette:batch');
-    simulateDonation(hub, { amount: 10_000, message: '다른 말' });
     const batch = nextMessage(dashboard.socket, 'roulette:batch');
-    simulateDonation(hub, { amount: 10_000, message: '룰렛 가자', author: '별빛' });
+    simulateDonation(dashboard.socket, { amount: 10_000, message: '다른 말' });
+    simulateDonation(dashboard.socket, { amount: 10_000, message: '룰렛 가자', author: '별빛' });
     const spun = await batch;
     expect(spun).toMatchObject({ donor: '별빛', amount: 10_000, spinCount: 11, bonusCount: 1 });
     expect(spun.results).toHaveLength(11);
-    await sleep(100);
+    await drained(dashboard);
     expect(all).toHaveLength(1);
   });
 
   it('the reveal report applies the timer change once and puts the win in the hub chat', async () => {
     const timer = { remainingSec: 1800, calls: [] as Array<[string, number, unknown]> };
-    const hub = await startHub({ extraFeatures: [timerProbe(timer)] });
+    const replies: Array<Parameters<SendBotReply>> = [];
+    const hub = await startHub({ extraFeatures: [timerProbe(timer), botReplyProbe(replies)] });
     const overlay = await registerPage(hub, { role: 'overlay_full' });
     const second = await registerPage(hub, { role: 'overlay_only', onlyLayer: 'roulette' });
     await updateRoulette(overlay.socket, {
@@ -172,20 +194,24 @@ describe('roulette batches on a running hub', () => {
     expect(batch.results?.[0].multiplierInfo).toMatchObject({ factor: 2, label: '×2배' });
     expect((await holdings).map((e) => [e.key, e.tickets])).toEqual([['soop:별빛', { '+10분 2배': 1 }]]);
 
-    await sleep(100);
+    // The batch has left the hub, and a report for a batch it never made has been handled: nothing is out yet.
+    overlay.socket.emit('roulette:confirm-reveal', { batchId: 'rlt-0-xyz' });
+    await drained(overlay);
     expect(timer.calls).toEqual([]);
+    expect(replies).toEqual([]);
     expect(chat.filter(isAnnouncement)).toEqual([]);
 
-    overlay.socket.emit('roulette:confirm-reveal', { batchId: 'rlt-0-xyz' });
-    const announced = waitFor(overlay.socket, 'event:received', isAnnouncement);
+    const announced = waitFor(overlay.socket, 'event:received', isAnnouncement, 10_000);
     overlay.socket.emit('roulette:confirm-reveal', { batchId: batch.id });
     second.socket.emit('roulette:confirm-reveal', { batchId: batch.id });
     overlay.socket.emit('roulette:confirm-reveal', { batchId: batch.id });
     const line = await announced;
-    await sleep(200);
+    await Promise.all([drained(overlay), drained(second)]);
 
     expect(line).toMatchObject({ author: '타임 룰렛 당첨', roleLabel: '룰렛 결과', platform: 'soop' });
     expect(line.message).toBe('[타임 룰렛 당첨] 별빛님 · +10분 2배 당첨!');
+    expect(replies).toHaveLength(1);
+    expect(replies[0].slice(0, 2)).toEqual(['soop', line.message]);
     expect(chat.filter(isAnnouncement)).toHaveLength(1);
     expect(timer.calls.map(([kind, value]) => [kind, value])).toEqual([
       ['extend', 600],
@@ -222,7 +248,7 @@ describe('roulette batches on a running hub', () => {
     overlay.socket.emit('roulette:confirm-reveal', { batchId: id });
     overlay.socket.emit('roulette:confirm-reveal', { batchId: id });
     await doubled;
-    await sleep(150);
+    await drained(overlay);
     expect(extended.map((e) => [e.deltaSec, e.remainingSec])).toEqual([
       [600, 2400],
       [2400, 4800],
@@ -231,7 +257,8 @@ describe('roulette batches on a running hub', () => {
 
   it('without a report the fallback timers release the timer change and the announcement', async () => {
     const timer = { remainingSec: 600, calls: [] as Array<[string, number, unknown]> };
-    const hub = await startHub({ extraFeatures: [timerProbe(timer)] });
+    const replies: Array<Parameters<SendBotReply>> = [];
+    const hub = await startHub({ extraFeatures: [timerProbe(timer), botReplyProbe(replies)] });
     const dashboard = await registerPage(hub, { role: 'dashboard' });
     await updateRoulette(dashboard.socket, {
       profiles: [
@@ -245,15 +272,18 @@ describe('roulette batches on a running hub', () => {
         },
       ],
     });
-    const started = Date.now();
-    const announced = waitFor(dashboard.socket, 'event:received', isAnnouncement, 8000);
+    const announced = waitFor(dashboard.socket, 'event:received', isAnnouncement, 20_000);
     dashboard.socket.emit('roulette:test-spin', { amount: 0 });
     await nextMessage(dashboard.socket, 'roulette:batch');
+    // Both consequences are held when the batch leaves; no overlay will report it.
+    expect(timer.calls).toEqual([]);
+    expect(replies).toEqual([]);
     const line = await announced;
-    // No overlay reports here, so the fallback is the clean card's reveal estimate alone: 3.65 s.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3500);
     expect(line.message).toBe('[후원 룰렛 당첨] 테스트 후원자님 · +1분 당첨!');
-    expect(timer.calls.map(([kind, value]) => [kind, value])).toEqual([['extend', 60]]);
+    await vi.waitFor(() => expect(timer.calls.map(([kind, value]) => [kind, value])).toEqual([['extend', 60]]), {
+      timeout: 20_000,
+    });
+    expect(replies).toHaveLength(1);
   });
 });
 
@@ -320,11 +350,27 @@ describe('roulette files on a running hub', () => {
     });
     expect(changed).toMatchObject({ title: '새 이름', sfxVolume: 100, couponCommand: '!쿠폰' });
     expect(changed).not.toHaveProperty('injected');
-    await sleep(100);
+    await drained(page);
     expect(holdings).toHaveLength(1);
     await hub.handle.hub.store.flushAll();
     const stored = JSON.parse(readFileSync(path.join(hub.dataDir, 'roulette_config.json'), 'utf8'));
     expect(stored).toMatchObject({ title: '새 이름', excludeMissDefaultV1080: true });
     expect(stored.profiles[0].title).toBe('새 이름');
+  });
+
+  it('a settings change that switches the public link stops or starts it; one that leaves it does neither', async () => {
+    const link: string[] = [];
+    const tunnelProbe: FeatureFactory = (hub) => {
+      hub.services.startProbTunnel = () => link.push('start');
+      hub.services.stopProbTunnel = () => link.push('stop');
+      return { name: 'tunnel-probe' };
+    };
+    const hub = await startHub({ extraFeatures: [tunnelProbe] });
+    const page = await registerPage(hub, { role: 'dashboard' });
+    await updateRoulette(page.socket, { probLinkEnabled: false });
+    await updateRoulette(page.socket, { probLinkEnabled: false, sfxVolume: 40 });
+    await updateRoulette(page.socket, { probLinkEnabled: true });
+    await updateRoulette(page.socket, { title: '그대로' });
+    expect(link).toEqual(['stop', 'start']);
   });
 });

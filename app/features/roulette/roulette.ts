@@ -54,8 +54,12 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
   const rouletteTickets = ticketsFile.load();
   const roulettePityMap = pityFile.load();
   const ticketRequests: TicketRequest[] = [];
-  if (rouletteConfig.excludeMissTickets !== false && purgeMissTickets(rouletteTickets))
-    void ticketsFile.save(rouletteTickets);
+  // Whole-file writes; a failed one is logged by the store and the next save writes the state again.
+  const saveRouletteConfig = () => void configFile.save(rouletteConfig);
+  const saveRouletteTickets = () => void ticketsFile.save(rouletteTickets);
+  const saveRoulettePity = () => void pityFile.save(roulettePityMap);
+
+  if (rouletteConfig.excludeMissTickets !== false && purgeMissTickets(rouletteTickets)) saveRouletteTickets();
 
   const sortedTickets = (): TicketEntry[] =>
     getSortedTicketList(rouletteTickets, rouletteConfig.excludeMissTickets !== false);
@@ -67,7 +71,7 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
       now: hub.now(),
     });
     if (!added) return;
-    void ticketsFile.save(rouletteTickets);
+    saveRouletteTickets();
     broadcastTickets();
   }
 
@@ -135,7 +139,7 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
   const runRouletteBatch = createRouletteBatchRunner({
     getConfig: () => rouletteConfig,
     pityStreaks: roulettePityMap,
-    savePity: () => void pityFile.save(roulettePityMap),
+    savePity: saveRoulettePity,
     recordTickets,
     creditPoints(platform, nickname, points) {
       const result = hub.services.adjustViewerPoints?.(platform, nickname, points, { immediate: true });
@@ -172,7 +176,7 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
     const outcome = applyRouletteSettingsChange(rouletteConfig, payload);
     if (!outcome) return;
     rouletteConfig = outcome.config;
-    void configFile.save(rouletteConfig);
+    saveRouletteConfig();
     hub.broadcast('roulette:changed', rouletteConfig);
     broadcastTickets();
     if (outcome.probLinkSwitched !== null) switchProbLink(outcome.probLinkSwitched);
