@@ -286,6 +286,35 @@ describe('bot replies on the hub', () => {
     expect(hub.handle.hub.services.findPointsUser?.('chzzk', '채팅 봇')).toBeNull();
   });
 
+  it.each([
+    ['a test reply to CHZZK', 'chzzk', true, []],
+    ['a reply to CHZZK while it is not connected', 'chzzk', false, ['chzzk']],
+    ['a reply to YouTube', 'youtube', false, []],
+  ])('%s reaches only the hub chat through the real platform manager', async (_, platform, isTest, tried) => {
+    hub = await startTestHub();
+    const { socket } = await hub.connectPage();
+    const services = hub.handle.hub.services;
+    const send = services.sendPlatformChat;
+    if (!send) throw new Error('the platform manager offers no chat sending');
+    const asked: string[] = [];
+    services.sendPlatformChat = (p, text) => {
+      asked.push(p);
+      return send(p, text);
+    };
+    const received = nextMessage(socket, 'event:received');
+    services.sendBotReply?.(platform, '[안내] 첫 줄\n둘째 줄', { isTest });
+    expect(await received).toMatchObject({
+      platform,
+      type: 'chat',
+      author: '채팅 봇',
+      role: 'streamer',
+      roleLabel: '자동 안내',
+      isBotReply: true,
+      message: '[안내] 첫 줄\n둘째 줄',
+    });
+    expect(asked).toEqual(tried);
+  });
+
   it('shows nothing locally when the platform took the reply', async () => {
     const asked: Array<{ platform: string; text: string }> = [];
     hub = await startTestHub({ extraFeatures: [fakeSender(true, asked)] });
