@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type Server as HttpServer } from 'node:http';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import { Server } from 'socket.io';
 import { type ClientRoleEntry, type InitialSnapshot, SNAPSHOT_KEYS } from '../protocol/messages';
@@ -16,6 +17,7 @@ import { createLogger, HUB_TAG } from './log';
 import { buildNetworkInfo } from './network';
 import { Pipeline } from './pipeline';
 import { LIVE_PLATFORMS, normalizePlatform } from './platform-key';
+import { installProcessErrorHooks } from './process-hooks';
 import { belongsInAlertFrameRoom, type LayerKind, normalizeRoleEntry, pickAudioOwnerFrom } from './roles';
 import { createStore } from './store';
 import { makeBootId, SERVER_APP_VERSION } from './version';
@@ -433,4 +435,11 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
     }
   }
   return { ...handle, server: httpServer, reused: false, triggerSimulatedEvent: services.triggerSimulatedEvent };
+}
+
+// Run on its own (`npx tsx app/hub/server.ts`), the hub starts itself on the default port; errors that escape
+// a handler are logged and kept in last_error.log as under the shell.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  installProcessErrorHooks(resolveDataDir());
+  void startHubServer(DEFAULT_PORT);
 }

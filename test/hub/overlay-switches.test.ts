@@ -38,7 +38,10 @@ describe('overlay switches', () => {
     expect((await layout).chat.enabled).toBe(false);
     expect(seen).toEqual(['overlay:changed', 'layout:changed']);
     await h.handle.hub.store.flushAll();
-    expect(readJson(h.dataDir, 'overlay_config.json').showChatOverlay).toBe(false);
+    // The whole record, two-space indented, without a final line break.
+    expect(readFileSync(path.join(h.dataDir, 'overlay_config.json'), 'utf8')).toBe(
+      JSON.stringify({ ...defaultOverlayConfig(), showChatOverlay: false }, null, 2),
+    );
     expect(readJson(h.dataDir, 'overlay_layout.json').chat.enabled).toBe(false);
   });
 

@@ -91,7 +91,8 @@ export function createOverlaySwitchesFeature(hub: HubContext): Feature {
 
   function saveOverlayConfig(): void {
     // A failed write is logged by the store; memory and pages keep the new values.
-    void file.save(config);
+    // This file is written without a final line break.
+    void file.saveText(JSON.stringify(config, null, 2));
   }
 
   function updateOverlayConfig(patch: unknown, options: { save?: boolean; broadcast?: boolean } = {}): OverlayConfig {
