@@ -180,6 +180,37 @@ describe('page roles and audio owners', () => {
     expect(h.handle.hub.pickAudioOwner('alert')).toBe(dash.socket.id);
   });
 
+  it('gives every sound to the OBS source on air over a browser tab, then to the tab, then to the dashboard', async () => {
+    const h = await hub();
+    const dash = await h.connectPage();
+    const tab = await h.connectPage();
+    const obs = await h.connectPage();
+    register(dash.socket, { role: 'dashboard', onlyLayer: '' });
+    await nextMessage(dash.socket, 'video:owner');
+    // The tab registers first (every page hears it become the owner), so only the score can put the OBS
+    // source ahead of it.
+    const tabOwns = Promise.all([dash, tab, obs].map((p) => nextMessage(p.socket, 'video:owner')));
+    register(tab.socket, { role: 'overlay_full', isObs: false, audioReady: true, visible: true });
+    expect(await tabOwns).toEqual([0, 1, 2].map(() => ({ audioSocketId: tab.socket.id })));
+    const obsOwns = Promise.all([dash, obs].map((p) => nextMessage(p.socket, 'video:owner')));
+    register(obs.socket, { role: 'overlay_full', ...onAir });
+    expect(await obsOwns).toEqual([0, 1].map(() => ({ audioSocketId: obs.socket.id })));
+    for (const kind of ['alert', 'roulette', 'throw', 'race', 'karaoke', 'video'] as const) {
+      expect(h.handle.hub.pickAudioOwner(kind)).toBe(obs.socket.id);
+    }
+
+    const toTab = nextMessage(dash.socket, 'video:owner');
+    obs.socket.close();
+    expect(await toTab).toEqual({ audioSocketId: tab.socket.id });
+    expect(h.handle.hub.pickAudioOwner('alert')).toBe(tab.socket.id);
+
+    const none = nextMessage(dash.socket, 'video:owner');
+    tab.socket.close();
+    expect(await none).toEqual({ audioSocketId: null });
+    expect(h.handle.hub.pickAudioOwner('alert')).toBe(dash.socket.id);
+    expect(h.handle.hub.pickAudioOwner('video')).toBeNull();
+  });
+
   it('joins the alert-frame room only for overlays that show alerts', async () => {
     const h = await hub();
     const preview = await h.connectPage();
