@@ -1,5 +1,5 @@
 // Bundles each page entry (app/pages/<page>/main.ts) into app/public/js/<page>.js, and copies the page fonts.
-import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -19,6 +19,53 @@ export function listPageEntries(): Record<string, string> {
   return entries;
 }
 
+// Fonts are served by the hub itself: an OBS PC without internet must still render the broadcast fonts.
+const VENDOR = path.join(ROOT, 'app', 'public', 'vendor');
+/** Packaged font families copied to /vendor/<folder>/, each with only the weights the pages use. */
+const FONT_PACKAGES: ReadonlyArray<{ pkg: string; folder: string; weights?: readonly number[] }> = [
+  { pkg: '@fontsource/noto-sans-kr', folder: 'noto-sans-kr' },
+  { pkg: '@fontsource/black-han-sans', folder: 'black-han-sans', weights: [400] },
+  { pkg: '@fontsource/gowun-batang', folder: 'gowun-batang', weights: [700] },
+  { pkg: '@fontsource/nanum-gothic', folder: 'nanum-gothic', weights: [700, 800] },
+  { pkg: '@fontsource/noto-sans-jp', folder: 'noto-sans-jp', weights: [700, 900] },
+];
+
+/** A package file of the wanted weights: the weight's style sheet or a font file of that weight. */
+function fontFileWanted(file: string, weights: readonly number[] | undefined): boolean {
+  if (!weights) return true;
+  const name = path.basename(file);
+  if (name.endsWith('.css')) return weights.some((w) => name === `${w}.css`);
+  if (/\.woff2?$/.test(name)) return weights.some((w) => name.includes(`-${w}-normal.`));
+  return !name.includes('.') || name === 'LICENSE';
+}
+
+function copyPageFonts(): void {
+  // Font files never change between builds: copy only what is missing.
+  for (const { pkg, folder, weights } of FONT_PACKAGES) {
+    const src = path.join(ROOT, 'node_modules', pkg);
+    if (!existsSync(src)) continue;
+    cpSync(src, path.join(VENDOR, folder), {
+      recursive: true,
+      force: false,
+      errorOnExist: false,
+      filter: (file) => fontFileWanted(file, weights),
+    });
+  }
+  // Pretendard ships as one variable font in subsets loaded by character range; the pages name it 'Pretendard'.
+  const pretendard = path.join(ROOT, 'node_modules', 'pretendard', 'dist', 'web', 'variable');
+  const pretendardOut = path.join(VENDOR, 'pretendard');
+  if (existsSync(pretendard) && !existsSync(path.join(pretendardOut, 'pretendard.css'))) {
+    cpSync(path.join(pretendard, 'woff2-dynamic-subset'), path.join(pretendardOut, 'woff2-dynamic-subset'), {
+      recursive: true,
+    });
+    const css = readFileSync(path.join(pretendard, 'pretendardvariable-dynamic-subset.css'), 'utf8');
+    writeFileSync(
+      path.join(pretendardOut, 'pretendard.css'),
+      css.replaceAll("font-family: 'Pretendard Variable'", "font-family: 'Pretendard'"),
+    );
+  }
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true });
   const entryPoints = listPageEntries();
@@ -33,11 +80,7 @@ async function main() {
       logLevel: 'warning',
     });
   }
-  // Fonts are served by the hub itself: an OBS PC without internet must still render Korean text.
-  const fontSrc = path.join(ROOT, 'node_modules', '@fontsource', 'noto-sans-kr');
-  const fontOut = path.join(ROOT, 'app', 'public', 'vendor', 'noto-sans-kr');
-  // Font files never change between builds: copy only what is missing.
-  if (existsSync(fontSrc)) cpSync(fontSrc, fontOut, { recursive: true, force: false, errorOnExist: false });
+  copyPageFonts();
   console.log(`[build] ${Object.keys(entryPoints).length}개 페이지 번들 완료`);
 }
 

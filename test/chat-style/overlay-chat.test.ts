@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { VALID_VERTICAL_CHAT_MODES } from '../../app/protocol/chat-style';
 import type { PlatformEvent } from '../../app/protocol/messages';
 import { useBrowser } from '../helpers/browser';
-import { makeTempDataDir, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
+import { makeTempDataDir, nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
 
 // The page bundles are built once for the whole run by test/global-setup.ts.
 const hub = useTestHubs();
@@ -42,8 +42,6 @@ function chat(h: TestHub, fields: PlatformEvent = {}) {
     ...fields,
   });
 }
-
-const settle = (ms = 120) => new Promise((r) => setTimeout(r, ms));
 
 /** Sends a style update and waits until the overlay applied it. */
 async function updateStyle(
@@ -111,8 +109,8 @@ describe('overlay chat box in the browser', () => {
     expect(after).toEqual({ mode: 'neon', colour: 'rgb(255, 238, 221)', corners: '4px 12px' });
 
     // Fading follows the overlay switches.
+    // The switch broadcast reaches the page before the chat that follows it on the same connection.
     h.handle.hub.services.updateOverlayConfig?.({ chatFadeEnabled: true, chatFadeSeconds: 1 });
-    await settle(150);
     chat(h, { author: '사라질사람' });
     await page.waitForFunction(() => document.querySelector('#overlayChatBox')?.textContent?.includes('사라질사람'));
     await page.waitForFunction(() => !document.querySelector('#overlayChatBox')?.textContent?.includes('사라질사람'), {
@@ -121,12 +119,41 @@ describe('overlay chat box in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('fades one-line lines by the one-line record and vertical lines by the overlay switches', async () => {
+    const h = await hub();
+    const { page } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    const count = (box: string) => page.$$eval(`#${box} > .chat-line`, (lines) => lines.length);
+    h.handle.hub.services.updateOverlayConfig?.({ chatFadeEnabled: false });
+    await updateStyle(socket, page, 'cinematic', { useInMainOverlay: true, fadeEnabled: true, fadeSeconds: 1 });
+    chat(h, { author: '자막만사라짐' });
+    await page.waitForFunction(() => document.querySelector('#overlayCinematicChatBox > .chat-line') !== null);
+    await page.waitForFunction(() => document.querySelector('#overlayCinematicChatBox > .chat-line') === null, {
+      timeout: 5000,
+    });
+    expect(await count('overlayChatBox')).toBe(1);
+
+    // The other way round: the switches fade vertical lines, a one-line record without fading keeps its lines.
+    h.handle.hub.services.updateOverlayConfig?.({ chatFadeEnabled: true, chatFadeSeconds: 1 });
+    await updateStyle(socket, page, 'cinematic', { fadeEnabled: false });
+    chat(h, { author: '세로만사라짐' });
+    await page.waitForFunction(() => document.querySelector('#overlayChatBox')?.textContent?.includes('세로만사라짐'));
+    await page.waitForFunction(() => document.querySelector('#overlayChatBox > .chat-line') === null, {
+      timeout: 5000,
+    });
+    expect(await lineTexts(page, 'overlayCinematicChatBox')).toEqual([expect.stringContaining('세로만사라짐')]);
+  });
+
   it('draws the main box in the one-line style when the address forces subtitle', async () => {
     const h = await hub();
     const { socket } = await h.connectPage();
+    const applied = Promise.all([
+      nextMessage(socket, 'style:cinematic-changed'),
+      nextMessage(socket, 'style:vertical-changed'),
+    ]);
     socket.emit('style:update-cinematic', { layoutMode: 'ticker', bgColor: '#445566', textColor: '#abcdef' });
     socket.emit('style:update-vertical', { bgColor: '#001100', textColor: '#00ff00' });
-    await settle();
+    await applied;
     const { page } = await openOverlay(h, '?mode=subtitle');
     chat(h, { author: '자막', message: '한 줄 자막' });
     await page.waitForSelector('#overlayChatBox > .chat-line');

@@ -74,6 +74,13 @@ const dropConnections = (h: TestHub) => {
   for (const s of h.handle.io.sockets.sockets.values()) s.conn.close();
 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await pause(20);
+  }
+}
 
 describe('overlay frame', () => {
   it('registers a preview without audio and keeps it silent even for its own sound', async () => {
@@ -176,6 +183,38 @@ describe('overlay frame', () => {
   });
 });
 
+describe('overlay fonts', () => {
+  it('loads the packaged broadcast fonts from the hub itself', async () => {
+    const h = await hub();
+    const outside: string[] = [];
+    const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    pages.push(page);
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font' && !r.url().startsWith(h.url)) outside.push(r.url());
+    });
+    await page.goto(`${h.url}/overlay.html`);
+    const loaded = await page.evaluate(async () => {
+      const wanted: Array<[string, number, string]> = [
+        ['Pretendard', 700, '안녕하세요'],
+        ['Black Han Sans', 400, '후원'],
+        ['Gowun Batang', 700, '감성'],
+        ['Nanum Gothic', 800, '채팅'],
+        ['Noto Sans JP', 900, 'こんにちは'],
+        ['Noto Sans KR', 500, '공지'],
+      ];
+      const out: Record<string, number> = {};
+      for (const [family, weight, sample] of wanted) {
+        const faces = await document.fonts.load(`${weight} 24px "${family}"`, sample).catch(() => []);
+        out[family] = faces.filter((f) => f.status === 'loaded').length;
+      }
+      return out;
+    });
+    for (const [family, count] of Object.entries(loaded)) expect(count, family).toBeGreaterThan(0);
+    expect(outside).toEqual([]);
+  });
+});
+
 describe('overlay sounds', () => {
   it('plays a relayed soundboard sound only on the page the hub named as owner', async () => {
     const h = await hub();
@@ -193,8 +232,9 @@ describe('overlay sounds', () => {
     await pause(300);
     expect(await played(page)).toEqual([]);
 
+    const rivalId = rival.socket.id;
     rival.socket.close();
-    await pause(100);
+    await waitUntil(() => !h.handle.hub.clientRoles.has(rivalId as string));
     cue = nextMessage(tools.socket, 'sound:cue');
     tools.socket.emit('sound:play', { sound: 'fanfare' });
     expect((await cue).audioSocketId).toBe(await overlaySocketId(h));
