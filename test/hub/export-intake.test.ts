@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { INTAKE_TOKEN_CHARS_TEXT } from '../../app/features/intake/intake';
 import type { FeatureFactory } from '../../app/hub/context';
 import type { TicketEntry } from '../../app/protocol/messages';
 import { INTAKE_TOKEN_HEADER } from '../../app/protocol/routes';
@@ -161,6 +162,30 @@ function intake(h: TestHub, platform: string, body: unknown, token?: string) {
   if (token !== undefined) headers[INTAKE_TOKEN_HEADER] = token;
   return fetch(`${h.url}/api/webhook/${platform}`, { method: 'POST', headers, body: JSON.stringify(body) });
 }
+
+describe('hub:set-intake-token', () => {
+  it.each<[string, unknown, string]>([
+    ['a number', 1234, '토큰은 문자여야 합니다.'],
+    ['over 256 characters', 'x'.repeat(257), '토큰은 256자 이하로 입력해 주세요.'],
+    ['Hangul, which no request header can carry', '비밀토큰', INTAKE_TOKEN_CHARS_TEXT],
+    ['a space inside', 'two words', INTAKE_TOKEN_CHARS_TEXT],
+  ])('refuses %s and keeps the token that was set', async (_name, token, error) => {
+    const h = await hub();
+    const page = await h.connectPage();
+    expect(await setToken(page.socket, 'kept-token')).toEqual({ ok: true, hasIntakeToken: true });
+    expect(await setToken(page.socket, token)).toEqual({ ok: false, error });
+    expect((await intake(h, 'chzzk', { message: '여전히 통과' }, 'kept-token')).status).toBe(200);
+  });
+
+  it('clears the token with an empty text, after which nothing gets in', async () => {
+    const h = await hub();
+    const page = await h.connectPage();
+    await setToken(page.socket, 'short-lived');
+    expect(await setToken(page.socket, '   ')).toEqual({ ok: true, hasIntakeToken: false });
+    expect((await intake(h, 'chzzk', { message: '거부' }, 'short-lived')).status).toBe(401);
+    expect((await h.connectPage()).snapshot.hasIntakeToken).toBe(false);
+  });
+});
 
 describe('POST /api/webhook/:platform', () => {
   it('takes a donation with the token into the pipeline and broadcasts it', async () => {

@@ -10,6 +10,7 @@ import { INTAKE_TOKEN_HEADER, ROUTES } from '../../protocol/routes';
 export const INTAKE_TOKEN_FILE = 'intake_token.json';
 export const INTAKE_TOKEN_MAX_LENGTH = 256;
 export const INTAKE_REFUSED_TEXT = '인증 토큰이 없거나 올바르지 않습니다.';
+export const INTAKE_TOKEN_CHARS_TEXT = '토큰은 띄어쓰기 없이 영문, 숫자, 기호로만 입력해 주세요.';
 
 /**
  * Marks only the hub sets (bot echoes, command and karaoke tests), and what would let an outside sender speak
@@ -58,6 +59,8 @@ export function createIntakeFeature(hub: HubContext): Feature {
     if (next.length > INTAKE_TOKEN_MAX_LENGTH) {
       return { ok: false, error: `토큰은 ${INTAKE_TOKEN_MAX_LENGTH}자 이하로 입력해 주세요.` };
     }
+    // The token travels in a request header, which carries only visible ASCII: anything else could never match.
+    if (next && !/^[\x21-\x7e]+$/.test(next)) return { ok: false, error: INTAKE_TOKEN_CHARS_TEXT };
     const saved = next ? await secret.write({ token: next }) : await secret.clear();
     // Keep the old token when the new one could not be stored, so memory and disk agree.
     if (!saved.ok) return { ok: false, error: '토큰을 저장하지 못했습니다.' };

@@ -7,6 +7,7 @@ import { createBlockListPanel } from './block-list';
 import { createChatPanel } from './chat-panel';
 import { createChatStyleCopies } from './chat-style-copies';
 import type { DashboardContext, HubLink } from './context';
+import { createDataPanel } from './data-panel';
 import { appConfirm } from './dialogs';
 import { createDonationPanel } from './donation-panel';
 import { dashboardExtensions } from './extensions';
@@ -80,6 +81,7 @@ const videoState = createVideoStateCopy(ctx);
 const switches = createOverlaySwitches(ctx);
 const simulator = createSimulatorPanel(ctx);
 const blockList = createBlockListPanel(ctx);
+const dataPanel = createDataPanel(ctx);
 createStreamerChat(ctx);
 // Before the snapshot arrives the chat style copies stand as page storage left them.
 const chatStyles = createChatStyleCopies(ctx);
@@ -101,6 +103,7 @@ function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
 function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   blockList.applySnapshot(s);
   chatStyles.applySnapshot(s);
+  dataPanel.applySnapshot(s);
 }
 let snapshotsApplied = 0;
 socket.on('hub:snapshot', (snapshot) => {
@@ -120,6 +123,7 @@ socket.on('hub:snapshot', (snapshot) => {
 switches.renderOverlayToggles();
 simulator.updateAutoSimUI();
 blockList.renderBlockedUsersList();
+dataPanel.renderIntakeState();
 chatPanel.renderChatList();
 donationPanel.renderDonationList();
 chatStyles.syncAll();
