@@ -412,6 +412,9 @@ export function createOverlayChat(options: OverlayChatOptions) {
       return;
     }
     if (!chat) return;
+    // Donations never become chat lines, whoever hands them in.
+    if (chat.type === 'donation' || chat.type === 'video_donation' || Number((chat as { amount?: unknown }).amount) > 0)
+      return;
     // A box never shows one event twice (a reconnect replays history the box may still hold).
     if (chat.id && [...box.children].some((c) => (c as HTMLElement).dataset.eventId === String(chat.id))) return;
     const line = buildLine(box, style, mode, chat, skipRecord);
