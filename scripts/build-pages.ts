@@ -66,6 +66,36 @@ function copyPageFonts(): void {
   }
 }
 
+/** The style sheets the pages use, in the order they were listed before: /vendor/<folder>/<sheet>. */
+const FONT_SHEETS: ReadonlyArray<[folder: string, sheet: string]> = [
+  ['pretendard', 'pretendard.css'],
+  ['black-han-sans', '400.css'],
+  ['gowun-batang', '700.css'],
+  ['nanum-gothic', '700.css'],
+  ['nanum-gothic', '800.css'],
+  ['noto-sans-jp', '700.css'],
+  ['noto-sans-jp', '900.css'],
+  ['noto-sans-kr', '400.css'],
+  ['noto-sans-kr', '500.css'],
+  ['noto-sans-kr', '700.css'],
+  ['noto-sans-kr', '900.css'],
+];
+
+/**
+ * One sheet with every packaged face (/vendor/fonts.css): a page then asks for one style sheet instead of a
+ * chain of imports before its first paint. Relative font addresses become absolute ones under /vendor/.
+ */
+function writeFontSheet(): void {
+  const parts: string[] = [];
+  for (const [folder, sheet] of FONT_SHEETS) {
+    const file = path.join(VENDOR, folder, sheet);
+    if (!existsSync(file)) continue;
+    const css = readFileSync(file, 'utf8').replace(/url\((['"]?)\.\//g, `url($1/vendor/${folder}/`);
+    parts.push(`/* ${folder}/${sheet} */\n${css.trim()}\n`);
+  }
+  writeFileSync(path.join(VENDOR, 'fonts.css'), parts.join('\n'));
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true });
   const entryPoints = listPageEntries();
@@ -81,6 +111,7 @@ async function main() {
     });
   }
   copyPageFonts();
+  writeFontSheet();
   console.log(`[build] ${Object.keys(entryPoints).length}개 페이지 번들 완료`);
 }
 
