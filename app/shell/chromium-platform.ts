@@ -60,7 +60,7 @@ export type ChromiumPlatformOptions = {
 type CdpSend = (method: string, params?: Record<string, unknown>) => Promise<unknown>;
 
 /** Settles with `work`, or rejects once `ms` have passed without an answer. */
-function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+export function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`브라우저 엔진이 응답하지 않습니다: ${what}`)), ms);
     timer.unref?.();

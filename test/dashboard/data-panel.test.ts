@@ -1,36 +1,18 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { INTAKE_TOKEN_CHARS_TEXT, INTAKE_TOKEN_FILE } from '../../app/features/intake/intake';
 import { INTAKE_SET_TEXT, INTAKE_UNSET_TEXT } from '../../app/pages/dashboard/data-panel';
 import { INTAKE_TOKEN_HEADER } from '../../app/protocol/routes';
-import { launchBrowser } from '../helpers/browser';
-import { rawGet, startTestHub, type TestHub } from '../helpers/hub';
-import { offlineHosts, openDashboard } from './helpers';
+import { rawGet, type TestHub } from '../helpers/hub';
+import { useDashboards } from './helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let hubs: TestHub[] = [];
-let pages: Page[] = [];
-afterEach(async () => {
-  await Promise.all(pages.map((p) => p.context().close()));
-  await Promise.all(hubs.map((h) => h.stop()));
-  pages = [];
-  hubs = [];
-});
+const t = useDashboards();
 
 async function setUp() {
-  const h = await startTestHub({ hosts: offlineHosts() });
-  hubs.push(h);
-  const page = await openDashboard(browser, h);
-  pages.push(page);
+  const h = await t.hub();
+  const page = await t.dashboard(h);
   return { h, page };
 }
 

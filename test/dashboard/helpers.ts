@@ -1,7 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { DEFAULT_HOSTS, type HostKey, type Hosts } from '../../app/hub/hosts';
 import type { PlatformEvent } from '../../app/protocol/messages';
-import type { TestHub } from '../helpers/hub';
+import { launchBrowser } from '../helpers/browser';
+import { startTestHub, type TestHub } from '../helpers/hub';
 
 /** Opens the dashboard at 1920×1080 and waits until it has applied `snapshots` snapshots. */
 export async function openDashboard(
@@ -38,4 +40,46 @@ export function offlineHosts(): Partial<Hosts> {
     hosts[key] = value.startsWith('ws') ? 'ws://127.0.0.1:9/chat' : 'http://127.0.0.1:9';
   }
   return hosts;
+}
+
+/**
+ * One browser for the test file; the hubs and dashboard pages a test opens are closed after it.
+ * The page bundles are built once for the whole run by test/global-setup.ts.
+ */
+export function useDashboards() {
+  let browser: Browser | undefined;
+  const hubs: TestHub[] = [];
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((p) => p.context().close()));
+    await Promise.all(hubs.splice(0).map((h) => h.stop()));
+  });
+  const theBrowser = () => {
+    if (!browser) throw new Error('browser not started');
+    return browser;
+  };
+  return {
+    browser: theBrowser,
+    async hub(options: Parameters<typeof startTestHub>[0] = {}) {
+      const h = await startTestHub({ hosts: offlineHosts(), ...options });
+      hubs.push(h);
+      return h;
+    },
+    /** Closes a page the test opened itself, with the others, after the test. */
+    keep(page: Page) {
+      pages.push(page);
+      return page;
+    },
+    async dashboard(h: TestHub, options: Parameters<typeof openDashboard>[2] = {}) {
+      const page = await openDashboard(theBrowser(), h, options);
+      pages.push(page);
+      return page;
+    },
+  };
 }

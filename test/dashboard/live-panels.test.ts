@@ -1,43 +1,19 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { silentLogger } from '../../app/hub/log';
 import { type HubHandle, startHubServer } from '../../app/hub/server';
-import { launchBrowser } from '../helpers/browser';
-import { makeTempDataDir, startTestHub, type TestHub } from '../helpers/hub';
-import { chatRowCount, feed, offlineHosts, openDashboard, waitForSnapshots } from './helpers';
+import { makeTempDataDir, startTestHub } from '../helpers/hub';
+import { chatRowCount, feed, offlineHosts, useDashboards, waitForSnapshots } from './helpers';
 
-// The page bundles are built once for the whole run by test/global-setup.ts.
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let hubs: TestHub[] = [];
-let pages: Page[] = [];
+const t = useDashboards();
 const extraHandles: HubHandle[] = [];
 afterEach(async () => {
-  await Promise.all(pages.map((p) => p.context().close()));
-  await Promise.all(hubs.map((h) => h.stop()));
   await Promise.all(extraHandles.splice(0).map((h) => h.close()));
-  pages = [];
-  hubs = [];
 });
-
-async function hub(options: Parameters<typeof startTestHub>[0] = {}) {
-  const h = await startTestHub({ hosts: offlineHosts(), ...options });
-  hubs.push(h);
-  return h;
-}
-async function dashboard(h: TestHub, options: Parameters<typeof openDashboard>[2] = {}) {
-  const page = await openDashboard(browser, h, options);
-  pages.push(page);
-  return page;
-}
+const hub = t.hub;
+const dashboard = t.dashboard;
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 
@@ -545,8 +521,8 @@ describe('broadcast switches', () => {
   it('chat, video and read-aloud switches change overlay_config.json, the dashboard and the overlay', async () => {
     const h = await hub();
     const page = await dashboard(h);
-    const overlay = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    pages.push(overlay);
+    const overlay = await t.browser().newPage({ viewport: { width: 1920, height: 1080 } });
+    t.keep(overlay);
     await overlay.goto(`${h.url}/overlay.html`);
     await overlay.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
     const file = path.join(h.dataDir, 'overlay_config.json');

@@ -1,34 +1,16 @@
 import { createServer, type Server } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { PlatformStatusMap } from '../../app/protocol/messages';
 import { chzzkChatItem, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
-import { launchBrowser } from '../helpers/browser';
-import { startTestHub, type TestHub } from '../helpers/hub';
-import { offlineHosts, openDashboard } from './helpers';
+import type { TestHub } from '../helpers/hub';
+import { offlineHosts, useDashboards } from './helpers';
 
-// The page bundles are built once for the whole run by test/global-setup.ts.
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let hubs: TestHub[] = [];
-let pages: Page[] = [];
-afterEach(async () => {
-  await Promise.all(pages.map((p) => p.context().close()));
-  await Promise.all(hubs.map((h) => h.stop()));
-  pages = [];
-  hubs = [];
-});
+const t = useDashboards();
 
 /** A hub that records the platform requests pages send. */
 async function recordingHub() {
-  const h = await startTestHub({ hosts: offlineHosts() });
-  hubs.push(h);
+  const h = await t.hub();
   const sent: Array<{ name: string; payload: unknown }> = [];
   h.handle.io.on('connection', (socket) => {
     socket.onAny((name: string, payload: unknown) => {
@@ -37,11 +19,7 @@ async function recordingHub() {
   });
   return { h, sent };
 }
-async function dashboard(h: TestHub, init?: () => void) {
-  const page = await openDashboard(browser, h, { init });
-  pages.push(page);
-  return page;
-}
+const dashboard = (h: TestHub, init?: () => void) => t.dashboard(h, { init });
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 
 const entry = (over: Partial<PlatformStatusMap['chzzk']>) => ({
@@ -185,8 +163,7 @@ describe('connecting CHZZK against the fake CHZZK', () => {
       channelName: '치즈방송',
       live: { status: 'OPEN', chatChannelId: 'N1abcd', concurrentUserCount: 1234, liveTitle: '저녁 방송' },
     });
-    const h = await startTestHub({ hosts: { ...offlineHosts(), ...fake.hosts } });
-    hubs.push(h);
+    const h = await t.hub({ hosts: { ...offlineHosts(), ...fake.hosts } });
     const page = await dashboard(h);
     // Every text the CHZZK pill and its dialog line show, in order.
     await page.evaluate(() => {
@@ -265,11 +242,9 @@ describe('requests the hub leaves unanswered', () => {
     for (const key of Object.keys(hosts) as (keyof typeof hosts)[]) {
       if (String(hosts[key]).startsWith('http')) hosts[key] = `http://127.0.0.1:${port}`;
     }
-    const h = await startTestHub({ hosts });
-    hubs.push(h);
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    const page = await context.newPage();
-    pages.push(page);
+    const h = await t.hub({ hosts });
+    const context = await t.browser().newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = t.keep(await context.newPage());
     await page.clock.install();
     await page.goto(`${h.url}/dashboard.html`);
     await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);

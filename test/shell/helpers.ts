@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Hosts } from '../../app/hub/hosts';
 import { silentLogger } from '../../app/hub/log';
 import { type HubHandle, startHubServer } from '../../app/hub/server';
-import { ChromiumPlatform } from '../../app/shell/chromium-platform';
+import { ChromiumPlatform, within } from '../../app/shell/chromium-platform';
 import type { FileChooserRequest, ShellWindow } from '../../app/shell/platform';
 import { createShell, type Shell } from '../../app/shell/shell';
 import { findChromium } from '../helpers/browser';
@@ -108,7 +108,8 @@ export async function startShellUnderTest(
       if (!w) throw new Error('no dashboard window');
       return w;
     },
-    run: (win, expression) => namedWithin(win.evaluate(expression), 20_000, expression),
+    // A page call that does not answer fails naming the call, instead of running into the test's timeout.
+    run: (win, expression) => within(win.evaluate(expression), 20_000, expression.slice(0, 200)),
     async stop() {
       shell.forceShutdownAll();
       await platform.quit();
@@ -117,23 +118,6 @@ export async function startShellUnderTest(
     },
   };
   return t;
-}
-
-/** A page call that does not answer in time fails naming the call, instead of running into the test's timeout. */
-function namedWithin<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms: ${what.slice(0, 200)}`)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (err) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
 }
 
 /** Waits until `probe` answers truthy (polling), or fails after `timeoutMs`. */
