@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterEach } from 'vitest';
 import { DEFAULT_HOSTS, type HostKey, type Hosts } from '../../app/hub/hosts';
 import type { PlatformEvent } from '../../app/protocol/messages';
-import { launchBrowser } from '../helpers/browser';
+import { useBrowser } from '../helpers/browser';
 import { startTestHub, type TestHub } from '../helpers/hub';
 
 /** Opens the dashboard at 1920×1080 and waits until it has applied `snapshots` snapshots. */
@@ -43,29 +43,17 @@ export function offlineHosts(): Partial<Hosts> {
 }
 
 /**
- * One browser for the test file; the hubs and dashboard pages a test opens are closed after it.
+ * One browser for the test file; the hubs and dashboard pages a test opens are closed after it (pages first).
  * The page bundles are built once for the whole run by test/global-setup.ts.
  */
 export function useDashboards() {
-  let browser: Browser | undefined;
   const hubs: TestHub[] = [];
-  const pages: Page[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   afterEach(async () => {
-    await Promise.all(pages.splice(0).map((p) => p.context().close()));
     await Promise.all(hubs.splice(0).map((h) => h.stop()));
   });
-  const theBrowser = () => {
-    if (!browser) throw new Error('browser not started');
-    return browser;
-  };
+  const { browser, pages } = useBrowser();
   return {
-    browser: theBrowser,
+    browser,
     async hub(options: Parameters<typeof startTestHub>[0] = {}) {
       const h = await startTestHub({ hosts: offlineHosts(), ...options });
       hubs.push(h);
@@ -77,7 +65,7 @@ export function useDashboards() {
       return page;
     },
     async dashboard(h: TestHub, options: Parameters<typeof openDashboard>[2] = {}) {
-      const page = await openDashboard(theBrowser(), h, options);
+      const page = await openDashboard(browser(), h, options);
       pages.push(page);
       return page;
     },
