@@ -25,6 +25,8 @@ const VENDOR = path.join(ROOT, 'app', 'public', 'vendor');
 const FONT_PACKAGES: ReadonlyArray<{ pkg: string; folder: string; weights?: readonly number[] }> = [
   { pkg: '@fontsource/noto-sans-kr', folder: 'noto-sans-kr' },
   { pkg: '@fontsource/black-han-sans', folder: 'black-han-sans', weights: [400] },
+  { pkg: '@fontsource/do-hyeon', folder: 'do-hyeon', weights: [400] },
+  { pkg: '@fontsource/jua', folder: 'jua', weights: [400] },
   { pkg: '@fontsource/gowun-batang', folder: 'gowun-batang', weights: [700] },
   { pkg: '@fontsource/nanum-gothic', folder: 'nanum-gothic', weights: [700, 800] },
   { pkg: '@fontsource/noto-sans-jp', folder: 'noto-sans-jp', weights: [700, 900] },
@@ -66,10 +68,12 @@ function copyPageFonts(): void {
   }
 }
 
-/** The style sheets the pages use, in the order they were listed before: /vendor/<folder>/<sheet>. */
+/** The style sheets of the packaged faces the pages use: /vendor/<folder>/<sheet>. */
 const FONT_SHEETS: ReadonlyArray<[folder: string, sheet: string]> = [
   ['pretendard', 'pretendard.css'],
   ['black-han-sans', '400.css'],
+  ['do-hyeon', '400.css'],
+  ['jua', '400.css'],
   ['gowun-batang', '700.css'],
   ['nanum-gothic', '700.css'],
   ['nanum-gothic', '800.css'],

@@ -198,6 +198,8 @@ describe('overlay fonts', () => {
       const wanted: Array<[string, number, string]> = [
         ['Pretendard', 700, '안녕하세요'],
         ['Black Han Sans', 400, '후원'],
+        ['Do Hyeon', 400, '도현'],
+        ['Jua', 400, '주아'],
         ['Gowun Batang', 700, '감성'],
         ['Nanum Gothic', 800, '채팅'],
         ['Noto Sans JP', 900, 'こんにちは'],
