@@ -2,22 +2,11 @@
 // Runs the platform manager's registry as the chat items use it (registration plus the coalesced report).
 
 import { PlatformManager } from '../app/connectors/platform-manager';
-import type { HubTimers, Timer } from '../app/hub/context';
 import { silentLogger } from '../app/hub/log';
 import { createStore } from '../app/hub/store';
+import { createTimers } from '../app/hub/timers';
 import { makeTempDataDir } from '../test/helpers/hub';
 import { fmt, median } from './lib';
-
-function realTimers(): HubTimers {
-  return {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clear: (t: Timer | null | undefined) => {
-      if (t) clearTimeout(t);
-    },
-    clearAll: () => {},
-  };
-}
 
 async function measure(
   known: number,
@@ -35,7 +24,7 @@ async function measure(
       lastState = state.viewers.length;
     },
     store: createStore(makeTempDataDir('vexlo-bench-'), silentLogger),
-    timers: realTimers(),
+    timers: createTimers(),
     log: silentLogger,
   });
   for (let i = 0; i < known; i++)

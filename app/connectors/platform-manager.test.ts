@@ -2,9 +2,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDataDir } from '../../test/helpers/hub';
-import type { HubTimers, Timer } from '../hub/context';
 import { silentLogger } from '../hub/log';
 import { createStore } from '../hub/store';
+import { createTimers } from '../hub/timers';
 import type { PlatformStatusMap, ViewerState } from '../protocol/messages';
 import {
   type ConnectionAttempt,
@@ -14,35 +14,6 @@ import {
   SAVED_CHANNELS_FILE,
   StaleAttemptError,
 } from './platform-manager';
-
-function plainTimers(): HubTimers {
-  const live = new Set<Timer>();
-  return {
-    setTimeout: (fn, ms) => {
-      const t = setTimeout(() => {
-        live.delete(t);
-        fn();
-      }, ms);
-      live.add(t);
-      return t;
-    },
-    setInterval: (fn, ms) => {
-      const t = setInterval(fn, ms);
-      live.add(t);
-      return t;
-    },
-    clear: (t) => {
-      if (t) {
-        clearTimeout(t);
-        live.delete(t);
-      }
-    },
-    clearAll: () => {
-      for (const t of live) clearTimeout(t);
-      live.clear();
-    },
-  };
-}
 
 type Step = 'ok' | Error | { wait: Promise<void> };
 
@@ -89,7 +60,7 @@ function setup(script: Step[] = [], dataDir = makeTempDataDir('vexlo-pm-')) {
     emitStatus: (s) => statuses.push(s),
     emitViewers: (v) => viewerStates.push(v),
     store,
-    timers: plainTimers(),
+    timers: createTimers(),
     log: silentLogger,
     connectors: [
       (host) => {

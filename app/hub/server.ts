@@ -7,7 +7,7 @@ import { Server } from 'socket.io';
 import { type ClientRoleEntry, type InitialSnapshot, SNAPSHOT_KEYS } from '../protocol/messages';
 import { PAGE_FILES, ROOM_ALERT_FRAMES, ROUTES, STATIC_FOLDERS } from '../protocol/routes';
 import { ACCESS_DENIED_TEXT, createAccessPolicy, loadOrCreateLanKey } from './access';
-import type { Feature, HubContext, HubIo, HubSocket, HubTimers, RuntimeOptions, Timer } from './context';
+import type { Feature, HubContext, HubIo, HubSocket, RuntimeOptions } from './context';
 import { createCredentialStore } from './credentials';
 import { APP_ROOT, resolveDataDir } from './data-dir';
 import { appendErrorLog } from './error-log';
@@ -20,6 +20,7 @@ import { LIVE_PLATFORMS, normalizePlatform } from './platform-key';
 import { installProcessErrorHooks } from './process-hooks';
 import { belongsInAlertFrameRoom, type LayerKind, normalizeRoleEntry, pickAudioOwnerFrom } from './roles';
 import { createStore } from './store';
+import { createTimers } from './timers';
 import { makeBootId, SERVER_APP_VERSION } from './version';
 
 export const DEFAULT_PORT = 3300;
@@ -56,38 +57,6 @@ const NO_CACHE_HEADERS: Record<string, string> = {
 };
 
 const NO_CACHE_ENTRIES = Object.entries(NO_CACHE_HEADERS);
-
-function createTimers(): HubTimers {
-  const live = new Set<Timer>();
-  return {
-    setTimeout(fn, ms) {
-      const t = setTimeout(() => {
-        live.delete(t);
-        fn();
-      }, ms);
-      live.add(t);
-      return t;
-    },
-    setInterval(fn, ms) {
-      const t = setInterval(fn, ms);
-      live.add(t);
-      return t;
-    },
-    clear(t) {
-      if (!t) return;
-      clearTimeout(t);
-      clearInterval(t);
-      live.delete(t);
-    },
-    clearAll() {
-      for (const t of live) {
-        clearTimeout(t);
-        clearInterval(t);
-      }
-      live.clear();
-    },
-  };
-}
 
 type ListenOutcome =
   { kind: 'listening'; address: string } | { kind: 'reused' } | { kind: 'error'; error: NodeJS.ErrnoException };

@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HubServices, HubTimers, Timer } from '../../hub/context';
+import type { HubServices } from '../../hub/context';
 import { silentLogger } from '../../hub/log';
+import { createTimers } from '../../hub/timers';
 import type { PlatformEvent } from '../../protocol/messages';
 import { createSendBotReply } from './bot-reply';
 import type { BotReplyOptions } from './types';
 
-const timers: HubTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clear: (t: Timer | null | undefined) => t && clearTimeout(t),
-  clearAll: () => {},
-};
+const timers = createTimers();
 
 /** A platform manager that takes every line except those it is told to refuse, and records when. */
 function setup(options: { refuse?: (line: string, index: number) => boolean; connector?: boolean } = {}) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HubTimers } from '../../hub/context';
+import { createTimers } from '../../hub/timers';
 import type { RouletteBatch, RouletteResult } from '../../protocol/messages';
 import { createRouletteBatchRunner, planRouletteBatch, timerEffectOf } from './batch';
 import { normalizeRouletteConfig, type RouletteSettings } from './config';
@@ -168,13 +168,6 @@ describe('item effects of a batch', () => {
 });
 
 describe('createRouletteBatchRunner', () => {
-  const noTimers: HubTimers = {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clear: (t) => clearTimeout(t ?? undefined),
-    clearAll: () => {},
-  };
-
   function setup(c: RouletteSettings, timerTakes = true, credit = true) {
     const sent: RouletteBatch[] = [];
     const tickets: Array<[string, string, RouletteResult[]]> = [];
@@ -182,7 +175,7 @@ describe('createRouletteBatchRunner', () => {
     const pityStreaks: Record<string, number> = {};
     let pitySaves = 0;
     const handshake = createRevealHandshake({
-      timers: noTimers,
+      timers: createTimers(),
       hasActiveRouletteOverlay: () => true,
       applyTimerEffect: (e) => applied.push(e),
       announce: () => {},

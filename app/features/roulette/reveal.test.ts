@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HubTimers } from '../../hub/context';
+import { createTimers } from '../../hub/timers';
 import type { ClientRoleEntry } from '../../protocol/messages';
 import {
   buildRouletteWinChatMessage,
@@ -98,15 +98,6 @@ describe('buildRouletteWinChatMessage', () => {
   ])('%j → %j', (over, expected) => expect(buildRouletteWinChatMessage(info(over))).toBe(expected));
 });
 
-function fakeTimers(): HubTimers {
-  return {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clear: (t) => clearTimeout(t ?? undefined),
-    clearAll: () => {},
-  };
-}
-
 const effect = (over: Partial<PendingTimerEffect> = {}): PendingTimerEffect => ({
   style: 'wheel',
   spinCount: 1,
@@ -127,7 +118,7 @@ describe('createRevealHandshake', () => {
     const applied: PendingTimerEffect[] = [];
     const announced: string[] = [];
     const h = createRevealHandshake({
-      timers: fakeTimers(),
+      timers: createTimers(),
       hasActiveRouletteOverlay: () => overlay,
       applyTimerEffect: (e) => applied.push(e),
       announce: (text) => announced.push(text),
@@ -204,7 +195,7 @@ describe('createRevealHandshake', () => {
   it('a failing timer still consumes the effect', () => {
     const errors: string[] = [];
     const h = createRevealHandshake({
-      timers: fakeTimers(),
+      timers: createTimers(),
       hasActiveRouletteOverlay: () => true,
       applyTimerEffect: () => {
         throw new Error('boom');
