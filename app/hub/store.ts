@@ -14,6 +14,8 @@ export type StoreFileOptions<T> = {
   migrate?: (raw: unknown) => unknown | undefined;
   /** Keep a `.bak` copy after each write and read it when the main file is unreadable. */
   backup?: boolean;
+  /** End the written JSON with a line break (default true); some files are read by others without one. */
+  trailingNewline?: boolean;
 };
 
 export type StoreFile<T> = {
@@ -80,6 +82,7 @@ export function createStore(dataDir: string, log: Logger): Store {
 
   function file<T>(name: string, options: StoreFileOptions<T>): StoreFile<T> {
     const filePath = path.join(dataDir, name);
+    const lineEnd = options.trailingNewline === false ? '' : '\n';
 
     async function write(text: string): Promise<SaveResult> {
       const tmp = `${filePath}.${process.pid}.${++tmpCounter}.tmp`;
@@ -133,7 +136,7 @@ export function createStore(dataDir: string, log: Logger): Store {
         // Serialise now so later in-place changes do not leak into this write.
         let text: string;
         try {
-          text = `${JSON.stringify(value, null, 2)}\n`;
+          text = JSON.stringify(value, null, 2) + lineEnd;
         } catch (err) {
           const error = err instanceof Error ? err.message : String(err);
           log.error(`${name} 저장 실패:`, error);

@@ -85,14 +85,14 @@ export function createOverlaySwitchesFeature(hub: HubContext): Feature {
   const file = hub.store.file<OverlayConfig>(OVERLAY_CONFIG_FILE, {
     defaults: defaultOverlayConfig,
     parse: (raw) => parseOverlayConfig(raw),
+    trailingNewline: false,
   });
   // One live record: the video remote and the read-aloud read it through the service at each use.
   const config: OverlayConfig = file.load();
 
   function saveOverlayConfig(): void {
     // A failed write is logged by the store; memory and pages keep the new values.
-    // This file is written without a final line break.
-    void file.saveText(JSON.stringify(config, null, 2));
+    void file.save(config);
   }
 
   function updateOverlayConfig(patch: unknown, options: { save?: boolean; broadcast?: boolean } = {}): OverlayConfig {
