@@ -19,6 +19,8 @@ export type ThrowTargetFromLayout = { x: number; y: number; scale: number; enabl
 declare module '../../hub/context' {
   interface HubServices {
     // Overlay layout (features/layout).
+    /** Switches one layout item; true when it changed. */
+    syncLayoutItemEnabled?: (layoutKey: string, enabled: boolean) => boolean;
     /** The live layout record; a caller that edits items in place then calls `commitOverlayLayout`. */
     getOverlayLayout?: () => OverlayLayout;
     /** Writes overlay_layout.json and broadcasts the whole layout. */
