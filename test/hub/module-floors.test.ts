@@ -85,7 +85,13 @@ describe('module floors', () => {
     const graph = importGraph();
     expect(graph.get('hub/server.ts')).toEqual(expect.arrayContaining(['hub/context.ts', FEATURE_LIST]));
     expect(graph.get(FEATURE_LIST)).toContain('features/roulette/roulette.ts');
-    expect(cycles(new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', ['a']]]))).toEqual([['a', 'b', 'c']]);
+    const ring = new Map([
+      ['a', ['b']],
+      ['b', ['c']],
+      ['c', ['a']],
+      ['d', ['a']],
+    ]);
+    expect(cycles(ring)).toEqual([['a', 'b', 'c']]);
   });
 
   it('keeps the hub core free of features and connectors, except its one feature list', () => {
