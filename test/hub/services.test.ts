@@ -4,8 +4,8 @@ import { nextMessage, useTestHubs } from '../helpers/hub';
 
 const hub = useTestHubs();
 
-// Declared by their owners (hub core, platforms, chat bot, points, attendance, overlay switches, layout,
-// chat styles, broadcast timer, roulette, simulator); the list is typed, so a misspelt name fails tsc.
+// Declared by their owners (hub core, platforms, chat bot, points, attendance, overlay switches, layout, chat
+// styles, broadcast timer, roulette, simulator, goal, missions); the list is typed, so a misspelt name fails tsc.
 const OFFERED: ReadonlyArray<keyof HubServices> = [
   'handleIncomingEvent',
   'syncVideoAudioOwner',
@@ -23,6 +23,8 @@ const OFFERED: ReadonlyArray<keyof HubServices> = [
   'extendBroadcastTimer',
   'runRouletteBatch',
   'triggerSimulatedEvent',
+  'setGoalBarEnabled',
+  'setMissionLayoutSwitches',
 ];
 
 describe('hub services', () => {
