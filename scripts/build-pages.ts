@@ -1,4 +1,6 @@
-// Bundles each page entry (app/pages/<page>/main.ts) into app/public/js/<page>.js, and copies the page fonts.
+// Bundles each page entry (app/pages/<page>/main.ts) into app/public/js/<page>.js and each 3D engine
+// (app/engines/<engine>/main.ts, its 3D library inside) into app/public/js/<engine>-engine.js, and copies the
+// page fonts.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,17 +8,27 @@ import { build } from 'esbuild';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGES = path.join(ROOT, 'app', 'pages');
+const ENGINES = path.join(ROOT, 'app', 'engines');
 const OUT = path.join(ROOT, 'app', 'public', 'js');
 
-export function listPageEntries(): Record<string, string> {
+/** Output name → entry module, for every `<root>/<name>/main.ts`. */
+function listEntries(root: string, outName: (name: string) => string): Record<string, string> {
   const entries: Record<string, string> = {};
-  if (!existsSync(PAGES)) return entries;
-  for (const dir of readdirSync(PAGES, { withFileTypes: true })) {
+  if (!existsSync(root)) return entries;
+  for (const dir of readdirSync(root, { withFileTypes: true })) {
     if (!dir.isDirectory()) continue;
-    const main = path.join(PAGES, dir.name, 'main.ts');
-    if (existsSync(main)) entries[dir.name] = main;
+    const main = path.join(root, dir.name, 'main.ts');
+    if (existsSync(main)) entries[outName(dir.name)] = main;
   }
   return entries;
+}
+
+export function listPageEntries(): Record<string, string> {
+  return listEntries(PAGES, (name) => name);
+}
+
+export function listEngineEntries(): Record<string, string> {
+  return listEntries(ENGINES, (name) => `${name}-engine`);
 }
 
 // Fonts are served by the hub itself: an OBS PC without internet must still render the broadcast fonts.
@@ -114,9 +126,25 @@ async function main() {
       logLevel: 'warning',
     });
   }
+  // The engines carry the 3D library: minified, they load in a fraction of the time.
+  const engines = listEngineEntries();
+  if (Object.keys(engines).length) {
+    await build({
+      entryPoints: engines,
+      outdir: OUT,
+      bundle: true,
+      minify: true,
+      format: 'esm',
+      target: ['chrome103'],
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    });
+  }
   copyPageFonts();
   writeFontSheet();
-  console.log(`[build] ${Object.keys(entryPoints).length}개 페이지 번들 완료`);
+  console.log(
+    `[build] ${Object.keys(entryPoints).length}개 페이지 번들, ${Object.keys(engines).length}개 3D 엔진 번들 완료`,
+  );
 }
 
 await main();
