@@ -39,6 +39,15 @@ export function hostnameOf(hostHeader: string | undefined): string {
   return parseAuthority(hostHeader)?.name ?? '';
 }
 
+/** localhost, loopback and IP-address literals need no setting; other names only when the streamer added them. */
+export function isAllowedHost(hostHeader: string | undefined, allowedHosts: readonly string[]): boolean {
+  const name = hostnameOf(hostHeader);
+  if (!name) return false;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (isIP(name)) return true;
+  return allowedHosts.some((h) => h.trim().toLowerCase() === name);
+}
+
 /**
  * The authority of a request target in absolute form (`GET http://host:port/path`), which a server must take
  * over the Host header; undefined for the usual path form; null when the target names no usable http(s) or

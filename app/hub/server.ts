@@ -66,7 +66,12 @@ export const FRAME_POLICY = "frame-ancestors 'self'";
 function refuseRealtimeRequest(req: IncomingMessage, res: ServerResponse) {
   const body = JSON.stringify({ code: 4, message: ACCESS_DENIED_TEXT });
   if (res instanceof ServerResponse) {
-    if (!res.headersSent) res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' });
+    if (!res.headersSent) {
+      res.writeHead(403, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+    }
     res.end(body);
     return;
   }
@@ -125,10 +130,7 @@ export function listenWithFallback(
 }
 
 /** Starts the hub on `requestedPort`, or without one on the port of VEXLO_PORT (3300 when unset). */
-export async function startHubServer(
-  requestedPort?: number,
-  runtimeOptions: RuntimeOptions = {},
-): Promise<HubHandle> {
+export async function startHubServer(requestedPort?: number, runtimeOptions: RuntimeOptions = {}): Promise<HubHandle> {
   const env = runtimeOptions.env ?? process.env;
   const log = runtimeOptions.logger ?? createLogger(HUB_TAG);
   const port = requestedPort ?? hubPortFrom(env, (text) => log.warn(text));
@@ -407,20 +409,26 @@ export async function startHubServer(
     getProbTunnelState: () => (services.getProbTunnelState as (() => unknown) | undefined)?.() ?? null,
     hub,
     buildSnapshot,
-    close: async () => {
-      await shutdownProbTunnel();
-      for (const f of features) {
-        try {
-          await f.close?.();
-        } catch {}
-      }
-      timers.clearAll();
-      io.disconnectSockets(true);
-      await new Promise<void>((resolve) => io.close(() => resolve()));
-      if (httpServer.listening) await new Promise<void>((resolve) => httpServer.close(() => resolve()));
-      await store.flushAll();
+    // Once: the shell's shut-down and a test's clean-up may both ask.
+    close: () => {
+      closing ??= closeAll();
+      return closing;
     },
   };
+  let closing: Promise<void> | null = null;
+  async function closeAll() {
+    await shutdownProbTunnel();
+    for (const f of features) {
+      try {
+        await f.close?.();
+      } catch {}
+    }
+    timers.clearAll();
+    io.disconnectSockets(true);
+    await new Promise<void>((resolve) => io.close(() => resolve()));
+    if (httpServer.listening) await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    await store.flushAll();
+  }
 
   // 21. Listen.
   const outcome = await listenWithFallback(httpServer, port, log, runtimeOptions.listenHost);

@@ -114,7 +114,9 @@ describe('store writes under load', () => {
     const dir = tempDir();
     const store = createStore(dir, silentLogger);
     const names = Array.from({ length: 10 }, (_, i) => `setting_${i}.json`);
-    const files = names.map((name) => store.file<{ n: number; at: number }>(name, { defaults: () => ({ n: 0, at: 0 }) }));
+    const files = names.map((name) =>
+      store.file<{ n: number; at: number }>(name, { defaults: () => ({ n: 0, at: 0 }) }),
+    );
     // Per file: when each value was asked for.
     const askedAt = names.map(() => [] as number[]);
     let worstLagMs = 0;
@@ -130,7 +132,7 @@ describe('store writes under load', () => {
         if (waiting !== undefined) worstLagMs = Math.max(worstLagMs, now - waiting);
       });
     };
-    const end = Date.now() + 1500;
+    const end = Date.now() + 3000;
     let saves = 0;
     while (Date.now() < end) {
       // About 8,000 saves a second spread over the files, as a flood of settings requests gives.
@@ -142,10 +144,13 @@ describe('store writes under load', () => {
       sample();
       await new Promise((r) => setTimeout(r, 10));
     }
+    const floodOver = Date.now();
     await store.flushAll();
+    const drainMs = Date.now() - floodOver;
     sample();
-    expect(saves).toBeGreaterThan(5000);
+    expect(saves).toBeGreaterThan(10_000);
     expect(worstLagMs).toBeLessThan(1000);
+    expect(drainMs).toBeLessThan(1000);
     names.forEach((name, i) => {
       expect(JSON.parse(readFileSync(path.join(dir, name), 'utf8')).n).toBe(askedAt[i].length);
     });
