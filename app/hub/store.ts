@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
-import { copyFile, rename, unlink, writeFile } from 'node:fs/promises';
+import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from './log';
 
@@ -12,7 +12,11 @@ export type StoreFileOptions<T> = {
   parse?: (raw: unknown, defaults: T) => T;
   /** Returns the raw record in today's form when `raw` is an older form, else undefined. */
   migrate?: (raw: unknown) => unknown | undefined;
-  /** Keep a `.bak` copy after each write and read it when the main file is unreadable. */
+  /**
+   * The safe form for records that must survive a damaged file: write `<name>.tmp`, rename it over the file,
+   * write the same text to `<name>.bak` (read when the main file is unreadable); when the temporary write or
+   * the rename fails, write the file directly. A failed `.bak` write does not fail the save.
+   */
   backup?: boolean;
   /** End the written JSON with a line break (default true); some files are read by others without one. */
   trailingNewline?: boolean;
@@ -42,6 +46,19 @@ export type Store = {
   file<T>(name: string, options: StoreFileOptions<T>): StoreFile<T>;
   /** Resolves when every file's pending writes are done (shut-down, tests). */
   flushAll(): Promise<void>;
+};
+
+/** The file operations the store writes with; tests swap one in to inject a failure. */
+export type StoreFs = {
+  writeFile(file: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(file: string): Promise<void>;
+};
+
+const NODE_FS: StoreFs = {
+  writeFile: (file, text) => fsp.writeFile(file, text, 'utf8'),
+  rename: (from, to) => fsp.rename(from, to),
+  unlink: (file) => fsp.unlink(file),
 };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -78,13 +95,15 @@ function readJson(file: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 /**
- * Temporary names of the store: `<file>.<pid>.tmp`, and `<file>.<pid>.<n>.tmp` of older versions, which made a
- * new name for every write. Only names of `.json` files in this shape are ever treated as the store's own.
+ * Temporary names of the store: `<file>.<pid>.tmp` (one per file and process), `<file>.tmp` of files kept with
+ * a backup copy, and `<file>.<pid>.<n>.tmp` of older versions, which made a new name for every write. Only
+ * names of `.json` files in these shapes are ever treated as the store's own.
  */
-const TEMP_NAME = /^(.+\.json)\.(\d{1,10})(?:\.\d{1,12})?\.tmp$/;
+const TEMP_NAME = /^(.+\.json)(?:\.(\d{1,10})(?:\.\d{1,12})?)?\.tmp$/;
 
-/** The one temporary name this process writes a file through; one write per file runs at a time. */
-const tempPathOf = (filePath: string) => `${filePath}.${process.pid}.tmp`;
+/** The one temporary name a write of this process goes through; one write per file runs at a time. */
+const tempPathOf = (filePath: string, backup: boolean) =>
+  backup ? `${filePath}.tmp` : `${filePath}.${process.pid}.tmp`;
 
 function processAlive(pid: number): boolean {
   try {
@@ -95,7 +114,7 @@ function processAlive(pid: number): boolean {
   }
 }
 
-type WriteJob = { text: string; backup: boolean; name: string; log: Logger };
+type WriteJob = { text: string; backup: boolean; name: string; log: Logger; fs: StoreFs };
 
 /**
  * The writes of one file path. At most one runs; saves asked for meanwhile collapse into one next write that
@@ -112,25 +131,50 @@ type Slot = {
 // Process-wide: every store and handle of one path shares its slot, so writes of a file never overlap or reorder.
 const slots = new Map<string, Slot>();
 
+function failed(job: WriteJob, err: unknown): SaveResult {
+  const error = err instanceof Error ? err.message : String(err);
+  job.log.error(`${job.name} 저장 실패:`, error);
+  return { ok: false, error };
+}
+
 async function writeAtomically(filePath: string, job: WriteJob): Promise<SaveResult> {
-  const tmp = tempPathOf(filePath);
+  const { fs } = job;
+  const tmp = tempPathOf(filePath, false);
   try {
     mkdirSync(path.dirname(filePath), { recursive: true });
-    await writeFile(tmp, job.text, 'utf8');
-    await rename(tmp, filePath);
-    if (job.backup) await copyFile(filePath, `${filePath}.bak`);
+    await fs.writeFile(tmp, job.text);
+    await fs.rename(tmp, filePath);
     return { ok: true };
   } catch (err) {
-    await unlink(tmp).catch(() => {});
-    const error = err instanceof Error ? err.message : String(err);
-    job.log.error(`${job.name} 저장 실패:`, error);
-    return { ok: false, error };
+    await fs.unlink(tmp).catch(() => {});
+    return failed(job, err);
   }
+}
+
+async function writeWithBackup(filePath: string, job: WriteJob): Promise<SaveResult> {
+  const { fs } = job;
+  const tmp = tempPathOf(filePath, true);
+  try {
+    mkdirSync(path.dirname(filePath), { recursive: true });
+    await fs.writeFile(tmp, job.text);
+    await fs.rename(tmp, filePath);
+  } catch (err) {
+    job.log.warn(`${job.name} 임시 파일 교체 실패, 직접 저장:`, err instanceof Error ? err.message : err);
+    await fs.unlink(tmp).catch(() => {});
+    try {
+      await fs.writeFile(filePath, job.text);
+    } catch (direct) {
+      return failed(job, direct);
+    }
+  }
+  // The copy is a second chance only: failing to write it does not fail the save.
+  await fs.writeFile(`${filePath}.bak`, job.text).catch(() => {});
+  return { ok: true };
 }
 
 function runSlot(filePath: string, slot: Slot, job: WriteJob): Promise<SaveResult> {
   slot.running = true;
-  return writeAtomically(filePath, job).then((result) => {
+  return (job.backup ? writeWithBackup(filePath, job) : writeAtomically(filePath, job)).then((result) => {
     const next = slot.next;
     slot.next = null;
     if (next) void runSlot(filePath, slot, next.job).then(next.resolve);
@@ -179,10 +223,12 @@ export function removeOrphanedTempFiles(dir: string): string[] {
   for (const name of names) {
     const m = TEMP_NAME.exec(name);
     if (!m) continue;
-    const pid = Number(m[2]);
     const full = path.join(dir, name);
+    // A write of this process owns the temporary name of its file while it runs; a name without a process
+    // id is only ever written by the running Vexlo of this data folder, this one.
+    const pid = m[2] === undefined ? process.pid : Number(m[2]);
     if (pid === process.pid) {
-      if (slots.get(path.join(dir, m[1]))?.running && full === tempPathOf(path.join(dir, m[1]))) continue;
+      if (slots.get(path.join(dir, m[1]))?.running) continue;
     } else if (processAlive(pid)) continue;
     try {
       if (!statSync(full).isFile()) continue;
@@ -193,7 +239,8 @@ export function removeOrphanedTempFiles(dir: string): string[] {
   return removed;
 }
 
-export function createStore(dataDir: string, log: Logger): Store {
+export function createStore(dataDir: string, log: Logger, fsOps: Partial<StoreFs> = {}): Store {
+  const fs: StoreFs = { ...NODE_FS, ...fsOps };
   const paths = new Set<string>();
   const removed = removeOrphanedTempFiles(dataDir);
   if (removed.length) log.info(`남은 임시 파일 ${removed.length}개를 정리했습니다.`);
@@ -208,7 +255,11 @@ export function createStore(dataDir: string, log: Logger): Store {
       load() {
         const defaults = options.defaults();
         let read = readJson(filePath);
-        if (!read.ok && options.backup) read = readJson(`${filePath}.bak`);
+        // A backed-up record must be a JSON object: anything else counts as damaged and the copy is read.
+        if (options.backup && !(read.ok && isRecord(read.value))) {
+          const copy = readJson(`${filePath}.bak`);
+          if (copy.ok && isRecord(copy.value)) read = copy;
+        }
         if (!read.ok) return defaults;
         let raw = read.value;
         let migrated = false;
@@ -248,7 +299,7 @@ export function createStore(dataDir: string, log: Logger): Store {
       },
       saveText(text: string) {
         paths.add(filePath);
-        return requestWrite(filePath, { text, backup: Boolean(options.backup), name, log });
+        return requestWrite(filePath, { text, backup: Boolean(options.backup), name, log, fs });
       },
       async flush() {
         await slots.get(filePath)?.latest;
