@@ -133,11 +133,9 @@ describe('framing by other sites', () => {
         frame.src = '/overlay.html';
         document.body.append(frame);
       });
-      const preview = await expect
-        .poll(() => own.frames().find((f) => f.url().endsWith('/overlay.html')))
-        .toBeTruthy()
-        .then(() => own.frames().find((f) => f.url().endsWith('/overlay.html')));
-      await expect.poll(() => preview?.evaluate(() => document.readyState).catch(() => '')).toBe('complete');
+      // The framed overlay ran: it registered with the hub beside the dashboard.
+      await expect.poll(() => h.handle.hub.clientRoles.size, { timeout: 20_000 }).toBe(2);
+      expect(own.frames().some((f) => f.url() === `${h.url}/overlay.html`)).toBe(true);
     } finally {
       await new Promise<void>((r) => foreign.close(() => r()));
     }
