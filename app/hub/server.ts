@@ -406,7 +406,7 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
     karaokeBridge: services.karaokeBridge ?? null,
     platformAlertBridge: services.platformAlertBridge ?? null,
     shutdownProbTunnel,
-    getProbTunnelState: () => (services.getProbTunnelState as (() => unknown) | undefined)?.() ?? null,
+    getProbTunnelState: () => services.getProbTunnelState?.() ?? null,
     hub,
     buildSnapshot,
     // Once: the shell's shut-down and a test's clean-up may both ask.
