@@ -425,7 +425,11 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
     }
     timers.clearAll();
     io.disconnectSockets(true);
-    await new Promise<void>((resolve) => io.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => io.close(() => resolve()));
+    // A page that reconnects at this moment, or a browser's kept-alive connection, would hold the close for
+    // as long as it stays open: every connection ends now.
+    httpServer.closeAllConnections();
+    await closed;
     if (httpServer.listening) await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     await store.flushAll();
   }
