@@ -158,7 +158,7 @@ export async function connectorHarness<C extends PlatformConnector>(
     events,
     statuses,
     status: () => manager.getStatusSummary()[platform],
-    notices: () => events.filter((e) => e.type === 'system').map((e) => e.message),
+    notices: () => events.filter((e) => e.type === 'system').map((e) => String(e.message ?? '')),
     ofType: (type: string) => events.filter((e) => e.type === type),
     close: () => manager.close(),
   };

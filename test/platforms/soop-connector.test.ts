@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SoopConnector } from '../../app/connectors/soop/soop-connector';
 import { DEFAULT_HOSTS } from '../../app/hub/hosts';
-import { type FakeStation, FakeSoop, soopPacket } from '../fakes/soop/fake-soop';
+import { FakeSoop, type FakeStation, soopPacket } from '../fakes/soop/fake-soop';
 import { TEST_CA } from '../fakes/tls/tls';
 import { connectorHarness, until } from './harness';
 
+type H = Awaited<ReturnType<typeof connectorHarness<SoopConnector>>>;
 let fake: FakeSoop;
-let harnesses: Array<Awaited<ReturnType<typeof harness>>> = [];
+let harnesses: H[] = [];
 
 beforeEach(async () => {
   fake = await FakeSoop.start();
@@ -18,7 +19,7 @@ afterEach(async () => {
   await fake.close();
 });
 
-async function harness(options: { soopLogin?: string; trusted?: boolean } = {}) {
+async function harness(options: { soopLogin?: string; trusted?: boolean } = {}): Promise<H> {
   const h = await connectorHarness(
     (host, { credentials }) =>
       new SoopConnector(host, {
@@ -33,7 +34,6 @@ async function harness(options: { soopLogin?: string; trusted?: boolean } = {}) 
 }
 
 const LIVE: FakeStation = { id: 'soopbj', nick: '숲방송', broadNo: '281234567', title: '저녁 방송', viewers: 1234 };
-type H = Awaited<ReturnType<typeof harness>>;
 
 async function live(station: Partial<FakeStation> = {}, options: { soopLogin?: string } = {}) {
   fake.addStation({ ...LIVE, ...station });
@@ -71,6 +71,26 @@ describe('SOOP connector', () => {
     expect(h.status()).toMatchObject({ channelName: '숲방송', viewerCount: 1234, liveTitle: '저녁 방송' });
     expect(h.notices()).toEqual(['숲(SOOP) [숲방송] 라이브 채팅·별풍선 연동이 시작되었습니다. (현재 시청자 1,234명)']);
     expect(h.connector).toMatchObject({ bjId: 'soopbj', chatNo: '12345', isLiveOpen: true });
+  });
+
+  it('a join the chat server never answers is an error after 15 s and is retried', async () => {
+    fake.addStation({ ...LIVE });
+    fake.silentJoin = true;
+    const h = await harness();
+    await h.manager.connect('soop', 'soopbj');
+    await fake.waitForPacket((p) => p.subarray(2, 6).toString() === '0002');
+    h.timers.fire(15_000);
+    expect(h.status()).toMatchObject({
+      status: 'reconnecting',
+      error: '숲(SOOP) 채팅 서버가 채팅방 입장에 응답하지 않습니다.',
+    });
+    expect(h.timers.pending()).toEqual([3_000]);
+    await until(() => fake.openSockets().length === 0);
+    fake.silentJoin = false;
+    h.timers.fire(3_000);
+    await fake.waitForSocket(2);
+    await until(() => h.status().status === 'connected');
+    expect(h.notices()).toHaveLength(1);
   });
 
   it('turns chat and donations into one event each, the registry entry first', async () => {
@@ -202,7 +222,12 @@ describe('SOOP connector', () => {
   });
 
   it.each([
-    ['an unknown station', {}, 'nobody', '숲(SOOP) [nobody] 채널을 찾을 수 없습니다. 숲 아이디(영문/숫자)를 확인해 주세요.'],
+    [
+      'an unknown station',
+      {},
+      'nobody',
+      '숲(SOOP) [nobody] 채널을 찾을 수 없습니다. 숲 아이디(영문/숫자)를 확인해 주세요.',
+    ],
     [
       'an adult broadcast without log-in',
       { result: -6 },

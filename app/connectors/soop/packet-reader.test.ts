@@ -35,9 +35,9 @@ describe('SOOP packets', () => {
     const body = text.slice(14);
     expect(text.slice(0, 6)).toBe('\x1b\t0002');
     expect(Number(text.slice(6, 12))).toBe(Buffer.byteLength(body, 'latin1'));
-    expect(body.startsWith(`${FF}12345${FF}tk${FF}0${FF}${FF}log\x11\x06&\x06set_bps\x06=\x068000\x06&\x06view_bps`)).toBe(
-      true,
-    );
+    expect(
+      body.startsWith(`${FF}12345${FF}tk${FF}0${FF}${FF}log\x11\x06&\x06set_bps\x06=\x068000\x06&\x06view_bps`),
+    ).toBe(true);
     expect(body.endsWith(`\x06&\x06mode\x06=\x06landing\x12${FF}`)).toBe(true);
     expect(body).toContain('\x06&\x06uuid\x06=\x06\x06&\x06geo_cc\x06=\x06KR');
   });

@@ -24,6 +24,9 @@ export const KEEPALIVE_MS = 20_000;
 export const STATION_POLL_MS = 12_000;
 export const STANDBY_RECHECK_MS = 8_000;
 export const JOIN_READY_DELAY_MS = 3_000;
+/** A chat server that has not answered the log-in and the join by then is treated as having refused them. */
+export const JOIN_TIMEOUT_MS = 15_000;
+export const JOIN_TIMEOUT_TEXT = '숲(SOOP) 채팅 서버가 채팅방 입장에 응답하지 않습니다.';
 const CLOSE_RETRY_MS = 2_500;
 const ERROR_RETRY_MS = 3_000;
 const OFFLINE_SUFFIX = ' (오프라인 대기중)';
@@ -61,7 +64,10 @@ function originOf(base: string): string {
 }
 
 /** The station id of what the streamer typed: an id (leading "@" dropped) or a SOOP station or live address. */
-export function soopStationIdOf(input: string, hosts: Pick<Hosts, 'soopSite' | 'soopSite2' | 'soopLegacySite'>): string {
+export function soopStationIdOf(
+  input: string,
+  hosts: Pick<Hosts, 'soopSite' | 'soopSite2' | 'soopLegacySite'>,
+): string {
   const text = input.trim().replace(/^@+/, '');
   const domains = [hosts.soopSite, hosts.soopSite2, hosts.soopLegacySite].map(hostNameOf).filter(Boolean);
   for (const domain of domains) {
@@ -116,6 +122,7 @@ export class SoopConnector implements PlatformConnector {
   pingTimer: Timer | null = null;
   pollTimer: Timer | null = null;
   private joinReadyTimer: Timer | null = null;
+  private joinTimer: Timer | null = null;
   private session: Session | null = null;
 
   constructor(
@@ -146,8 +153,8 @@ export class SoopConnector implements PlatformConnector {
         else ws.close();
       } catch {}
     }
-    for (const t of [this.pingTimer, this.pollTimer, this.joinReadyTimer]) this.host.timers.clear(t);
-    this.pingTimer = this.pollTimer = this.joinReadyTimer = null;
+    for (const t of [this.pingTimer, this.pollTimer, this.joinReadyTimer, this.joinTimer]) this.host.timers.clear(t);
+    this.pingTimer = this.pollTimer = this.joinReadyTimer = this.joinTimer = null;
     this.session = null;
   }
 
@@ -242,8 +249,7 @@ export class SoopConnector implements PlatformConnector {
       throw new Error(`숲(SOOP) [${id}] 채널을 찾을 수 없습니다. 숲 아이디(영문/숫자)를 확인해 주세요.`);
     const station = isRec(info.data?.station) ? info.data.station : {};
     const broad = isRec(info.data?.broad) ? info.data.broad : {};
-    const stationNick =
-      str(station.user_nick) || rec.channelName.replace(/ \(오프라인 대기중\)$/, '') || id;
+    const stationNick = str(station.user_nick) || rec.channelName.replace(/ \(오프라인 대기중\)$/, '') || id;
     const broadNo = str(broad.broad_no);
     if (info.exists === true && !broadNo) {
       this.enterSoopOfflineStandby(id, stationNick, attempt.isReconnect);
@@ -314,12 +320,30 @@ export class SoopConnector implements PlatformConnector {
     }, KEEPALIVE_MS);
     this.host.timers.clear(this.pollTimer);
     this.pollTimer = this.host.timers.setInterval(() => void this.pollSoopViewers(session), STATION_POLL_MS);
+    this.host.timers.clear(this.joinTimer);
+    this.joinTimer = this.host.timers.setTimeout(() => {
+      this.joinTimer = null;
+      if (session === this.session && !session.joined) this.joinFailed(session);
+    }, JOIN_TIMEOUT_MS);
+  }
+
+  /** An unanswered join: drop the socket quietly (its close must not schedule a second retry) and retry. */
+  private joinFailed(session: Session): void {
+    if (session !== this.session) return;
+    const rec = this.rec;
+    this.cleanup();
+    rec.status = 'error';
+    rec.error = JOIN_TIMEOUT_TEXT;
+    this.host.notifyStatus();
+    if (!rec.manualDisconnect) this.host.scheduleReconnect('soop', ERROR_RETRY_MS);
   }
 
   /** The chat server accepted the join: only now does the connection report itself connected. */
   private onJoined(session: Session): void {
     if (session.joined) return;
     session.joined = true;
+    this.host.timers.clear(this.joinTimer);
+    this.joinTimer = null;
     const rec = this.rec;
     rec.status = 'connected';
     rec.reconnectAttempts = 0;

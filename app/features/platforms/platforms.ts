@@ -1,6 +1,7 @@
 import { ChzzkConnector } from '../../connectors/chzzk/chat-connector';
 import { resolveChzzkClipMp4 } from '../../connectors/chzzk/clips';
 import { PlatformManager } from '../../connectors/platform-manager';
+import { SoopConnector } from '../../connectors/soop/soop-connector';
 import type { Feature, HubContext } from '../../hub/context';
 import { normalizePlatform } from '../../hub/platform-key';
 
@@ -21,7 +22,10 @@ export function createPlatformsFeature(hub: HubContext): Feature {
     timers: hub.timers,
     log: hub.log,
     now: () => hub.now(),
-    connectors: [(host) => new ChzzkConnector(host, deps)],
+    connectors: [
+      (host) => new ChzzkConnector(host, deps),
+      (host) => new SoopConnector(host, { ...deps, trustedCa: hub.runtimeOptions.trustedCa }),
+    ],
   });
 
   hub.pipeline.setEchoCheck((platform, message) => manager.isRecentBotChatEcho(platform, message));
