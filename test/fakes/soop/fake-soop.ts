@@ -187,9 +187,10 @@ export class FakeSoop {
     }
   }
 
-  private json(res: ServerResponse, status: number, body: unknown): void {
+  private json(res: ServerResponse, status: number, body: unknown): true {
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(typeof body === 'string' ? body : JSON.stringify(body));
+    return true;
   }
 
   private take(req: IncomingMessage, res: ServerResponse): void {
@@ -201,12 +202,12 @@ export class FakeSoop {
       const full = `${url.pathname}${url.search}`;
       this.requests.push({ method: req.method ?? 'GET', path: full, headers: req.headers, body });
       const override = this.overrides.find((o) => o.pattern.test(full));
-      if (override) return this.json(res, override.status, override.body);
-      this.route(req, res, url, body);
+      if (override) this.json(res, override.status, override.body);
+      else this.route(req, res, url, body);
     });
   }
 
-  private route(req: IncomingMessage, res: ServerResponse, url: URL, body: string): void {
+  private route(req: IncomingMessage, res: ServerResponse, url: URL, body: string): boolean {
     const stationId = /^\/api\/([^/]+)\/station$/.exec(url.pathname)?.[1];
     if (stationId !== undefined) {
       const s = this.stations.get(decodeURIComponent(stationId));
@@ -221,7 +222,7 @@ export class FakeSoop {
     if (url.pathname === '/afreeca/player_live_api.php' && req.method === 'POST') {
       const form = new URLSearchParams(body);
       const s = this.stations.get(url.searchParams.get('bjid') ?? '');
-      if (!s || !s.broadNo || form.get('bno') !== s.broadNo) return this.json(res, 200, { CHANNEL: { RESULT: 0 } });
+      if (!s?.broadNo || form.get('bno') !== s.broadNo) return this.json(res, 200, { CHANNEL: { RESULT: 0 } });
       const result = s.result ?? 1;
       return this.json(res, 200, {
         CHANNEL: {
@@ -240,6 +241,6 @@ export class FakeSoop {
         },
       });
     }
-    this.json(res, 404, { code: 404 });
+    return this.json(res, 404, { code: 404 });
   }
 }
