@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';
 import type { CredentialStore } from '../../hub/credentials';
 import { type Hosts, hostUrl } from '../../hub/hosts';
+import { randomBase36 } from '../../hub/ids';
 import type { PlatformEvent } from '../../protocol/messages';
 import { readPlatformCookies } from '../cookie-files';
 import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';
@@ -87,8 +88,6 @@ function firstPositive(...values: unknown[]): number {
   }
   return 0;
 }
-
-const random4 = () => Math.random().toString(36).slice(2, 6).padEnd(4, '0');
 
 /** One chat socket of a live broadcast and what its packets need. */
 type Session = {
@@ -417,7 +416,7 @@ export class SoopConnector implements PlatformConnector {
         message: meaning.text,
       });
       this.emit({
-        id: `soop-chat-${now}-${random4()}`,
+        id: `soop-chat-${now}-${randomBase36(4)}`,
         platform: 'soop',
         type: 'chat',
         author: meaning.nickname,
@@ -448,7 +447,7 @@ export class SoopConnector implements PlatformConnector {
       amount,
     });
     this.emit({
-      id: `soop-don-${row.code}-${now}-${random4()}`,
+      id: `soop-don-${row.code}-${now}-${randomBase36(4)}`,
       platform: 'soop',
       type,
       donationType: row.donationType,

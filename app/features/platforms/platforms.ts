@@ -2,6 +2,7 @@ import { ChzzkConnector } from '../../connectors/chzzk/chat-connector';
 import { resolveChzzkClipMp4 } from '../../connectors/chzzk/clips';
 import { PlatformManager } from '../../connectors/platform-manager';
 import { SoopConnector } from '../../connectors/soop/soop-connector';
+import { YouTubeConnector } from '../../connectors/youtube/youtube-connector';
 import type { Feature, HubContext } from '../../hub/context';
 import { normalizePlatform } from '../../hub/platform-key';
 
@@ -25,6 +26,7 @@ export function createPlatformsFeature(hub: HubContext): Feature {
     connectors: [
       (host) => new ChzzkConnector(host, deps),
       (host) => new SoopConnector(host, { ...deps, trustedCa: hub.runtimeOptions.trustedCa }),
+      (host) => new YouTubeConnector(host, deps),
     ],
   });
 
