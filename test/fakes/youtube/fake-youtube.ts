@@ -230,8 +230,14 @@ export class FakeYouTube {
       res.end(this.page(live));
     };
     const handle = /^\/(@[^/]+)\/live$/.exec(decodeURIComponent(url.pathname))?.[1];
-    if (handle) return html(this.lives.get(this.handles.get(handle) ?? ''));
-    if (url.pathname === '/watch') return html(this.lives.get(url.searchParams.get('v') ?? ''));
+    if (handle) {
+      html(this.lives.get(this.handles.get(handle) ?? ''));
+      return;
+    }
+    if (url.pathname === '/watch') {
+      html(this.lives.get(url.searchParams.get('v') ?? ''));
+      return;
+    }
     const b = (body ?? {}) as { continuation?: string; videoId?: string; context?: unknown };
     if (url.pathname === '/youtubei/v1/live_chat/get_live_chat' && req.method === 'POST') {
       if (url.searchParams.get('key') !== API_KEY || !b.continuation?.startsWith('token-'))
