@@ -219,7 +219,7 @@ export class FakeYouTube {
     });
   }
 
-  private route(req: IncomingMessage, res: ServerResponse, url: URL, body: unknown): void {
+  private route(req: IncomingMessage, res: ServerResponse, url: URL, body: unknown): unknown {
     const html = (live: FakeYouTubeLive | undefined) => {
       if (!live) {
         res.writeHead(404, { 'Content-Type': 'text/html' });
