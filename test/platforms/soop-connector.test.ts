@@ -176,8 +176,10 @@ describe('SOOP connector', () => {
     const station = fake.stations.get('soopbj');
     if (!station) throw new Error('no station');
     station.broadNo = null;
-    h.timers.fire(12_000);
-    await until(() => h.status().channelName === '숲방송 (오프라인 대기중)');
+    await until(() => {
+      h.timers.fire(12_000);
+      return h.status().channelName === '숲방송 (오프라인 대기중)';
+    });
     expect(h.status()).toMatchObject({ status: 'connected', viewerCount: 0, liveTitle: '' });
     await until(() => fake.openSockets().length === 0);
     expect(h.timers.pending()).toEqual([8_000]);
