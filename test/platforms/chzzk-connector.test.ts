@@ -4,6 +4,8 @@ import {
   chzzkChannelIdOf,
   chzzkChatServerNumber,
   getKstDateStr,
+  JOIN_TIMEOUT_MS,
+  JOIN_TIMEOUT_TEXT,
   parseKstDateTime,
 } from '../../app/connectors/chzzk/chat-connector';
 import { StaleAttemptError } from '../../app/connectors/platform-manager';
@@ -270,6 +272,63 @@ describe('CHZZK chat connector', () => {
       '치지직 [테스트채널] 방송이 시작되었지만 19금(연령제한) 설정으로 인해 채팅방에 접근할 수 없습니다. 상단 치지직 → [네이버 로그인]을 완료하면 즉시 연결됩니다.',
     ]);
     expect(h.notices()).toHaveLength(2);
+  });
+
+  it.each([
+    ['refuses', 'refuse' as const, ['SEND', 'READ'], '치지직 채팅 서버가 채팅방 입장을 거부했습니다. (코드 4201)'],
+    ['never answers', 'ignore' as const, ['SEND'], JOIN_TIMEOUT_TEXT],
+  ])('a chat server that %s the join is an error with retries, never connected', async (_n, join, asked, error) => {
+    channel({ ...LIVE });
+    fake.join = join;
+    const h = await harness({ login: true });
+    await h.manager.connect('chzzk', ID);
+    const refusedOnce = async (socketCount: number, attempts: number) => {
+      await fake.waitForSocket(socketCount);
+      await fake.waitForFrame((f, s) => f.cmd === 100 && s === fake.sockets[socketCount - 1]);
+      if (join === 'ignore') {
+        // Server pings keep the socket alive, but the join stays unanswered.
+        fake.serverPing();
+        await fake.waitForFrame((f, s) => f.cmd === 10000 && s === fake.sockets[socketCount - 1]);
+        expect(h.timers.pending()).toContain(JOIN_TIMEOUT_MS);
+        h.timers.fire(JOIN_TIMEOUT_MS);
+      }
+      await until(() => h.timers.has(2_500));
+      expect(h.status()).toMatchObject({ status: 'reconnecting', error, reconnectAttempts: attempts });
+      expect(h.timers.pending()).toEqual([2_500]);
+      await until(() => fake.openSockets().length === 0);
+    };
+    await refusedOnce(1, 1);
+    const connects = fake.sockets[0].frames.filter((f) => f.frame.cmd === 100).map((f) => f.frame.bdy);
+    expect(connects.map((b) => (b as { auth: string }).auth)).toEqual(asked);
+    // Still refused on the retry: the count goes on.
+    h.timers.fire(2_500);
+    await refusedOnce(2, 2);
+    expect(h.statuses.filter((s) => s.chzzk.status === 'error').map((s) => s.chzzk.error)).toEqual([error, error]);
+    expect(h.statuses.map((s) => s.chzzk.status)).not.toContain('connected');
+    expect(h.notices()).toEqual([]);
+    expect(h.chzzk.canSendChat).toBe(false);
+
+    // The server lets the next attempt in: only its answer makes the chat connected.
+    fake.join = 'accept';
+    h.timers.fire(2_500);
+    await until(() => h.status().status === 'connected');
+    expect(h.status()).toMatchObject({ reconnectAttempts: 0, error: null });
+    expect(h.notices()).toHaveLength(1);
+    expect(h.timers.size).toBe(2);
+  });
+
+  it('is connected only once the server answered the join, not when the socket opens', async () => {
+    channel({ ...LIVE });
+    fake.join = 'ignore';
+    const h = await harness();
+    await h.manager.connect('chzzk', ID);
+    const socket = await fake.waitForSocket(1);
+    await fake.waitForFrame((f) => f.cmd === 100);
+    expect(h.status().status).toBe('connecting');
+    socket.send({ svcid: 'game', ver: '3', cmd: 10100, tid: 1, retCode: 0, bdy: { sid: 's1', auth: 'READ' } });
+    await until(() => h.status().status === 'connected');
+    expect(h.timers.pending()).toEqual([]);
+    expect(h.notices()).toHaveLength(1);
   });
 
   it('a second connect by the streamer always announces the chat again, and the old socket closes quietly', async () => {

@@ -347,6 +347,27 @@ describe('CHZZK connector through the hub', () => {
     });
   });
 
+  it('a chat server that refuses the join leaves CHZZK in an error with a Korean text, retrying, never connected', async () => {
+    fake.join = 'refuse';
+    const h = await hub();
+    const { socket } = await h.connectPage();
+    const statuses = collect<PlatformStatusMap>(socket, 'platform:status');
+    const events = collect<StreamEvent>(socket, 'event:received');
+    await connect(socket);
+    const error = '치지직 채팅 서버가 채팅방 입장을 거부했습니다. (코드 4201)';
+    await until(() => statuses.find((s) => s.chzzk.status === 'error'));
+    await fake.waitForSocket(2);
+    await until(() => statuses.filter((s) => s.chzzk.status === 'error').length >= 2);
+    expect(statuses.at(-1)?.chzzk).toMatchObject({ status: 'reconnecting', error, reconnectAttempts: 2 });
+    expect(statuses.map((s) => s.chzzk.status)).not.toContain('connected');
+    expect(statuses.filter((s) => s.chzzk.status === 'error').every((s) => s.chzzk.error === error)).toBe(true);
+    expect(events.filter((e) => e.type === 'system')).toEqual([]);
+    // A page that comes now sees the same in its snapshot.
+    const late = await h.connectPage();
+    expect(late.snapshot.platformStatus?.chzzk).toMatchObject({ error });
+    expect(late.snapshot.platformStatus?.chzzk.status).not.toBe('connected');
+  }, 15_000);
+
   it('waits in the first-broadcast standby for a channel that never broadcast, re-checking quietly', async () => {
     fake.addChannel({ channelId: 'fedcba9876543210fedcba9876543210', channelName: '새채널', live: null });
     const h = await hub();

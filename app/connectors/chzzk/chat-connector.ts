@@ -44,6 +44,8 @@ export const KEEPALIVE_MS = 14_000;
 export const DEAD_SOCKET_MS = 45_000;
 export const LIVE_POLL_MS = 10_000;
 export const STANDBY_WATCH_MS = 8_000;
+/** A chat server that has not answered the connect command by then is treated as having refused it. */
+export const JOIN_TIMEOUT_MS = 15_000;
 const CLOSE_RETRY_MS = 2_000;
 const ERROR_RETRY_MS = 2_500;
 const LIVE_SWITCH_RETRY_MS = 400;
@@ -53,6 +55,11 @@ export const KNOWN_FOLLOWERS_LIMIT = 20_000;
 const OFFLINE_SUFFIX = ' (오프라인 대기중)';
 const FIRST_BROADCAST_SUFFIX = ' (첫 방송 대기중)';
 const ADULT_TEXT = '연령제한(19금) 설정된 방송입니다. [네이버 로그인] 버튼을 눌러 로그인해 주세요.';
+export const JOIN_TIMEOUT_TEXT = '치지직 채팅 서버가 채팅방 입장에 응답하지 않습니다.';
+export const joinRefusedText = (code: unknown) => {
+  const n = Number(code);
+  return `치지직 채팅 서버가 채팅방 입장을 거부했습니다.${Number.isFinite(n) ? ` (코드 ${n})` : ''}`;
+};
 
 /** The alert sockets and the studio donation poller plug in here; they run only with a Naver log-in. */
 export interface ChzzkDonationFeeds {
@@ -78,6 +85,8 @@ type Session = {
   lastReceivedAt: number;
   /** A live poll of this socket is still waiting for its answer. */
   polling: boolean;
+  /** The chat server confirmed the connect command; only then is the chat `connected`. */
+  joined: boolean;
 };
 
 const num = (v: unknown): number => {
@@ -137,6 +146,7 @@ export class ChzzkConnector implements PlatformConnector {
   ws: WebSocket | null = null;
   pingTimer: Timer | null = null;
   pollTimer: Timer | null = null;
+  joinTimer: Timer | null = null;
   private session: Session | null = null;
 
   constructor(
@@ -173,7 +183,8 @@ export class ChzzkConnector implements PlatformConnector {
     } catch {}
     this.host.timers.clear(this.pingTimer);
     this.host.timers.clear(this.pollTimer);
-    this.pingTimer = this.pollTimer = null;
+    this.host.timers.clear(this.joinTimer);
+    this.pingTimer = this.pollTimer = this.joinTimer = null;
     this.session = null;
   }
 
@@ -335,6 +346,7 @@ export class ChzzkConnector implements PlatformConnector {
       askedSend: false,
       lastReceivedAt: this.host.now(),
       polling: false,
+      joined: false,
     };
     this.ws = ws;
     this.session = session;
@@ -442,11 +454,31 @@ export class ChzzkConnector implements PlatformConnector {
     };
   }
 
+  /**
+   * The socket is open: ask to join the chat. The record stays "connecting" (or "reconnecting") until the
+   * server's successful connect answer; a server that never answers counts as a refusal.
+   */
   private onOpen(ws: WebSocket, session: Session): void {
     if (ws !== this.ws) return;
-    const rec = this.rec;
     session.lastReceivedAt = this.host.now();
     this.send(ws, this.connectFrame(session, false));
+    this.armJoinTimer(ws, session);
+  }
+
+  private armJoinTimer(ws: WebSocket, session: Session): void {
+    this.host.timers.clear(this.joinTimer);
+    this.joinTimer = this.host.timers.setTimeout(() => {
+      this.joinTimer = null;
+      if (ws === this.ws && !session.joined) this.joinFailed(ws, JOIN_TIMEOUT_TEXT);
+    }, JOIN_TIMEOUT_MS);
+  }
+
+  /** The server confirmed the join: now the chat is connected, announced and kept alive. */
+  private onJoined(ws: WebSocket, session: Session): void {
+    const rec = this.rec;
+    session.joined = true;
+    this.host.timers.clear(this.joinTimer);
+    this.joinTimer = null;
     rec.status = 'connected';
     rec.reconnectAttempts = 0;
     rec.error = null;
@@ -464,6 +496,20 @@ export class ChzzkConnector implements PlatformConnector {
     this.pingTimer = this.host.timers.setInterval(() => this.keepAlive(ws, session), KEEPALIVE_MS);
     this.host.timers.clear(this.pollTimer);
     this.pollTimer = this.host.timers.setInterval(() => void this.livePoll(session), LIVE_POLL_MS);
+  }
+
+  /**
+   * A refused or unanswered join: the socket is of no use. Report the error, drop the socket quietly (its
+   * close must not schedule a second retry) and retry like after a socket error.
+   */
+  private joinFailed(ws: WebSocket, message: string): void {
+    if (ws !== this.ws) return;
+    const rec = this.rec;
+    this.cleanup();
+    rec.status = 'error';
+    rec.error = message;
+    this.host.notifyStatus();
+    if (!rec.manualDisconnect) this.host.scheduleReconnect('chzzk', ERROR_RETRY_MS);
   }
 
   private keepAlive(ws: WebSocket, session: Session): void {
@@ -491,15 +537,19 @@ export class ChzzkConnector implements PlatformConnector {
     }
     if (cmd === CHZZK_CMD.CONNECTED) {
       const body = (typeof bdy === 'object' && bdy !== null ? bdy : {}) as Rec;
-      if (Number(frame.retCode) !== 0 && session.askedSend) {
-        // Sending was refused: stay on as a read-only chat.
-        this.canSendChat = false;
-        this.send(ws, this.connectFrame(session, true));
+      if (Number(frame.retCode) !== 0) {
+        if (session.askedSend) {
+          // Sending was refused: ask once more to read only.
+          this.canSendChat = false;
+          this.send(ws, this.connectFrame(session, true));
+          this.armJoinTimer(ws, session);
+        } else this.joinFailed(ws, joinRefusedText(frame.retCode));
         return;
       }
       const sid = typeof body.sid === 'string' && body.sid ? body.sid : null;
       this.sessionSid = sid;
       this.canSendChat = body.auth === 'SEND';
+      if (!session.joined) this.onJoined(ws, session);
       if (sid && this.isLiveOpen)
         this.send(ws, {
           ver: '3',

@@ -138,6 +138,11 @@ export class FakeChzzk {
   userIdHash = 'streamer-hash';
   /** Refuse "SEND" connects with a non-zero `retCode`. */
   refuseSend = false;
+  /**
+   * How the chat server takes a connect command: `accept` it, `refuse` every one (a non-zero `retCode`, then
+   * silence) or `ignore` it (no answer at all, the socket stays open).
+   */
+  join: 'accept' | 'refuse' | 'ignore' = 'accept';
   accessToken = 'fake-access-token';
   /** Answer the access-token route with a broken body. */
   brokenAccessToken = false;
@@ -302,6 +307,20 @@ export class FakeChzzk {
     if (cmd === 0) socket.send({ ver: '2', cmd: 10000 });
     if (cmd === 100) {
       const auth = bdy.auth === 'SEND' ? 'SEND' : 'READ';
+      if (this.join === 'ignore') return;
+      if (this.join === 'refuse') {
+        socket.send({
+          svcid: 'game',
+          ver: '3',
+          cmd: 10100,
+          tid: 1,
+          cid: frame.cid,
+          retCode: 4201,
+          retMsg: 'CHANNEL_NOT_ACCESSIBLE',
+          bdy: {},
+        });
+        return;
+      }
       if (auth === 'SEND' && this.refuseSend) {
         socket.send({
           svcid: 'game',
