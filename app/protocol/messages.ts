@@ -2,6 +2,17 @@
 // Hub emitters and page handlers both key off these interfaces, so a renamed or reshaped message
 // fails the type check on both sides.
 // biome-ignore-all lint/suspicious/noConfusingVoidType: `void` marks a message sent without an argument.
+import type { GoalBar, GoalUpdate } from './goal';
+import type {
+  MissionAddRequest,
+  MissionClearRequest,
+  MissionConfig,
+  MissionPreviewAlertRequest,
+  MissionSetStatusRequest,
+  MissionState,
+  MissionTestRequest,
+  MissionUpdate,
+} from './mission';
 
 /** Any JSON object; the base of records whose owning feature adds its own fields. */
 export type JsonRecord = Record<string, unknown>;
@@ -947,26 +958,7 @@ export interface TimerTestExtensionRequest {
   reason?: string;
 }
 
-/** The goal bar (`goalBar`). */
-export type GoalBar = JsonRecord & {
-  enabled?: boolean;
-  title?: string;
-  current?: number;
-  target?: number;
-  unit?: string;
-  autoAddDonation?: boolean;
-};
-
-/** A change of the goal bar; `current` 0 is taken only with `explicitReset`. */
-export interface GoalUpdate {
-  enabled?: boolean;
-  autoAddDonation?: boolean;
-  title?: string;
-  current?: number;
-  explicitReset?: boolean;
-  target?: number;
-  unit?: string;
-}
+export type { GoalBar, GoalUpdate } from './goal';
 
 /** Start, close, hide or test the live poll. */
 export interface PollControlRequest {
@@ -985,78 +977,18 @@ export interface LivePoll {
   totalVotes: number;
 }
 
-/** Donation mission settings (`missionConfig`). */
-export type MissionConfig = JsonRecord & {
-  enabled?: boolean;
-  arrivalAlertEnabled?: boolean;
-};
-
-/** One donation mission. */
-export type Mission = JsonRecord & {
-  id: string;
-  title?: string;
-  amount?: number;
-  status?: MissionStatus;
-  platform?: string;
-  donor?: string;
-};
-
-/** What happened to a mission, for the arrival alert and its sounds. */
-export type MissionEvent = JsonRecord & { kind?: string };
-
-/** Missions and their settings (snapshot key `missionState`). */
-export interface MissionState {
-  config: MissionConfig;
-  missions: Mission[];
-}
-
-/** Missions after a change, with the event that drives the arrival alert. */
-export interface MissionUpdate extends MissionState {
-  event: MissionEvent | null;
-  audioSocketId: AudioSocketId;
-}
-
-/** An arrival alert preview; nothing is stored. */
-export interface MissionPreviewAlertRequest {
-  kind: 'new' | 'boost' | 'success';
-  platform?: PlatformKey;
-  donor?: string;
-  amount?: number;
-  deltaAmount?: number;
-  totalAmount?: number;
-  durationSec?: number;
-  title?: string;
-}
-
-/** A manual mission. */
-export interface MissionAddRequest {
-  title: string;
-  amount?: number;
-  durationMin?: number;
-  donor?: string;
-  platform?: PlatformKey;
-  isTest?: boolean;
-}
-
-/** Set one mission's status. */
-export interface MissionSetStatusRequest {
-  id: string;
-  status: MissionStatus;
-}
-
-/** Clear missions: `done` only the finished ones, anything else all. */
-export interface MissionClearRequest {
-  mode?: string;
-}
-
-/** A test mission through the intake. */
-export interface MissionTestRequest {
-  platform?: PlatformKey;
-  donor?: string;
-  amount?: number;
-  title?: string;
-  durationSec?: number;
-}
+export type {
+  Mission,
+  MissionAddRequest,
+  MissionClearRequest,
+  MissionConfig,
+  MissionEvent,
+  MissionPreviewAlertRequest,
+  MissionSetStatusRequest,
+  MissionState,
+  MissionTestRequest,
+  MissionUpdate,
+} from './mission';
 
 // ---------------------------------------------------------------------------------------------
 // Viewer points, attendance, toto, commands, macros
