@@ -2,8 +2,8 @@
 // which also shape the dashboard's own chat list and the pop-out chat. It edits the same working copy as
 // the vertical studio.
 import { el } from '../../common/dom';
-import type { ChatStyleCopies } from '../chat-style-copies';
-import { dashboardExtensions } from '../extensions';
+import type { ChatStyleCopies } from '../chat-style/chat-style-copies';
+import { dashboardExtensions } from '../frame/extensions';
 import { fillFontSelect, showFontFamily } from '../studio-kit/font-select';
 import { clampDrawerFontSize } from './vertical-rules';
 
@@ -30,7 +30,12 @@ export function createChatStyleDrawer(
   const sizeText = el('span', { className: 'st-value', id: 'dashFontSizeText' });
   const minus = el('button', { className: 'mini-btn', id: 'dashFontMinus', attrs: { type: 'button' }, text: '-' });
   const plus = el('button', { className: 'mini-btn', id: 'dashFontPlus', attrs: { type: 'button' }, text: '+' });
-  const boldBtn = el('button', { className: 'mini-btn', id: 'dashBoldToggle', attrs: { type: 'button' }, text: '굵게' });
+  const boldBtn = el('button', {
+    className: 'mini-btn',
+    id: 'dashBoldToggle',
+    attrs: { type: 'button' },
+    text: '굵게',
+  });
   const density = el('select', { id: 'dashDensitySelect', className: 'st-select' }, [
     el('option', { attrs: { value: 'compact' }, text: '좁게' }),
     el('option', { attrs: { value: 'normal' }, text: '보통' }),

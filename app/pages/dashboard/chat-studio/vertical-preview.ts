@@ -94,9 +94,7 @@ export function verticalKit(s: Style) {
   const alpha = Math.min(1, Math.max(0, A));
   const angle = num(s.bgGradAngle, 135, 0, 360);
   const cardBg =
-    s.bgGradient === true
-      ? `linear-gradient(${angle}deg, ${rgba(bg1, alpha)}, ${rgba(bg2, alpha)})`
-      : rgba(bg1, alpha);
+    s.bgGradient === true ? `linear-gradient(${angle}deg, ${rgba(bg1, alpha)}, ${rgba(bg2, alpha)})` : rgba(bg1, alpha);
   const B = num(s.bgBlur, 8, 0, 24);
   const accent = hexOr(s.accentColor, '#c084fc');
   const accentRgb = hexToRgbStr(accent, '192, 132, 252');
@@ -138,7 +136,8 @@ export function verticalKit(s: Style) {
           hexToRgb(accent) ?? [192, 132, 252],
         );
   const weight = Number(s.fontWeight);
-  const sep = typeof s.nickSeparator === 'string' && Object.hasOwn(SEPARATOR, s.nickSeparator) ? SEPARATOR[s.nickSeparator] : '';
+  const sep =
+    typeof s.nickSeparator === 'string' && Object.hasOwn(SEPARATOR, s.nickSeparator) ? SEPARATOR[s.nickSeparator] : '';
   const nickMode =
     s.nickColorMode === 'platform' || s.nickColorMode === 'random' || s.nickColorMode === 'custom'
       ? s.nickColorMode
@@ -447,7 +446,9 @@ function paperRow(sample: VerticalSample, i: number, k: K, mode: string): HTMLEl
     ]);
     const dots = title.querySelector('.st-win-dots') as HTMLElement;
     for (let d = 0; d < 3; d++) {
-      dots.append(span('st-win-dot', undefined, { width: '5px', height: '5px', 'border-radius': '50%', background: '#ffffff' }));
+      dots.append(
+        span('st-win-dot', undefined, { width: '5px', height: '5px', 'border-radius': '50%', background: '#ffffff' }),
+      );
     }
     setStyle(title, {
       ...inlineFlow(5),

@@ -1,23 +1,27 @@
 // The vertical chat studio (settings centre pane `chat`): every field of the vertical chat style, the mode
 // cards with automatic contrast, the twelve theme presets, the palettes, the preview and the test chats.
 // Every edit commits at once through the shared working copy; the hub's echo brings every control back.
-import { CHAT_MODE_META, type ChatStyleRecord, DEFAULT_CHAT_STYLE, VALID_VERTICAL_CHAT_MODES } from '../../../protocol/chat-style';
+import {
+  CHAT_MODE_META,
+  type ChatStyleRecord,
+  DEFAULT_CHAT_STYLE,
+  VALID_VERTICAL_CHAT_MODES,
+} from '../../../protocol/chat-style';
 import { el } from '../../common/dom';
-import type { ChatStyleCopies } from '../chat-style-copies';
-import type { DashboardContext } from '../context';
-import { dashboardExtensions } from '../extensions';
-import type { OverlaySwitches } from '../overlay-switches';
-import { mountPaletteChips } from '../palette-chips';
+import type { ChatStyleCopies } from '../chat-style/chat-style-copies';
+import { mountPaletteChips } from '../chat-style/palette-chips';
+import type { DashboardContext } from '../frame/context';
+import { dashboardExtensions } from '../frame/extensions';
 import {
   colourPicker,
   detailDrawer,
   fieldRow,
   onSegPick,
   previewBlock,
+  type SliderControl,
   section,
   segGroup,
   showSlider,
-  type SliderControl,
   sliderRow,
   switchCard,
   syncSegButtons,
@@ -25,6 +29,7 @@ import {
 } from '../studio-kit/controls';
 import { fillFontSelect, showFontFamily } from '../studio-kit/font-select';
 import { hexOr } from '../studio-kit/preview-values';
+import type { OverlaySwitches } from '../switches/overlay-switches';
 import { renderChatStylePreview } from './vertical-preview';
 import {
   CHAT_THEME_CHIPS,
@@ -113,6 +118,13 @@ export type VerticalStudio = {
   readonly lastSyncMs: number;
 };
 
+declare global {
+  interface Window {
+    /** The studio's operations; browser tests call the few that no control can reach with odd keys. */
+    __vexloChatStudio?: VerticalStudio;
+  }
+}
+
 export function createVerticalStudio(
   ctx: DashboardContext,
   deps: { copies: ChatStyleCopies; switches: OverlaySwitches; pane: HTMLElement | null },
@@ -125,7 +137,9 @@ export function createVerticalStudio(
   const sliders = new Map<string, { spec: FormSlider; c: SliderControl }>();
   for (const spec of FORM_SLIDERS) sliders.set(spec.field, { spec, c: sliderRow(`cs_${spec.field}`, spec) });
   const colours = new Map(FORM_COLOURS.map((c) => [c.field, colourPicker(`cs_${c.field}`, `${c.label}`)] as const));
-  const switchesByField = new Map(FORM_SWITCHES.map((s) => [s.field, switchCard(`cs_${s.field}`, s.label, s.sub)] as const));
+  const switchesByField = new Map(
+    FORM_SWITCHES.map((s) => [s.field, switchCard(`cs_${s.field}`, s.label, s.sub)] as const),
+  );
   const gradient = switchCard('cs_bgGradient', '2색 그라데이션 배경 사용');
   const setters = new Map<string, HTMLElement>();
   for (const [field, values] of Object.entries(SETTER_FIELDS)) {
@@ -161,7 +175,12 @@ export function createVerticalStudio(
     'div',
     { className: 'st-theme-chips', id: 'csThemeChips' },
     CHAT_THEME_CHIPS.map((chip) =>
-      el('button', { className: 'st-theme-chip', attrs: { type: 'button' }, dataset: { value: chip.key }, text: chip.label }),
+      el('button', {
+        className: 'st-theme-chip',
+        attrs: { type: 'button' },
+        dataset: { value: chip.key },
+        text: chip.label,
+      }),
     ),
   );
   const paletteChips = el('div', { className: 'palette-chips', id: 'chatPaletteChips' });
@@ -387,7 +406,8 @@ export function createVerticalStudio(
   for (const t of [chatToggle, videoToggle, ttsToggle]) {
     t.addEventListener('click', () => {
       const key = t.dataset.overlayToggle;
-      if (key === 'showChatOverlay' || key === 'showVideoOverlay' || key === 'ttsEnabled') switches.toggleOverlayOption(key);
+      if (key === 'showChatOverlay' || key === 'showVideoOverlay' || key === 'ttsEnabled')
+        switches.toggleOverlayOption(key);
     });
   }
   fadeSwitch.input.addEventListener('change', sendFade);
@@ -405,7 +425,8 @@ export function createVerticalStudio(
     // 3. Sliders and their value texts.
     for (const { spec, c } of sliders.values()) {
       const raw = Number(s[spec.field]);
-      const value = s[spec.field] === undefined || s[spec.field] === null || !Number.isFinite(raw) ? spec.fallback : raw;
+      const value =
+        s[spec.field] === undefined || s[spec.field] === null || !Number.isFinite(raw) ? spec.fallback : raw;
       showSlider(c, value, (v) => sliderText(spec, v));
     }
     // 4. Colour pickers.
@@ -417,7 +438,8 @@ export function createVerticalStudio(
     // 5. Switches.
     gradient.input.checked = s.bgGradient === true;
     for (const sw of FORM_SWITCHES) {
-      const on = sw.field === 'showPlatformBadge' || sw.field === 'nickPill' ? s[sw.field] === true : s[sw.field] !== false;
+      const on =
+        sw.field === 'showPlatformBadge' || sw.field === 'nickPill' ? s[sw.field] === true : s[sw.field] !== false;
       (switchesByField.get(sw.field) as { input: HTMLInputElement }).input.checked = on;
     }
     // 6. Segmented groups.

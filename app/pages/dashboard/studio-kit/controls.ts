@@ -52,7 +52,12 @@ export function segGroup(id: string, options: readonly SegOption[]): HTMLElement
     'div',
     { className: 'st-seg', id, attrs: { role: 'group' } },
     options.map((o) =>
-      el('button', { className: 'st-seg-btn', attrs: { type: 'button' }, dataset: { value: String(o.value) }, text: o.label }),
+      el('button', {
+        className: 'st-seg-btn',
+        attrs: { type: 'button' },
+        dataset: { value: String(o.value) },
+        text: o.label,
+      }),
     ),
   );
 }
@@ -137,7 +142,11 @@ export function previewBlock(idPrefix: string, caption: string, stageChild: HTML
   onSegPick(pills, setBg);
   setBg('dark');
   const block = el('div', { className: 'st-preview' }, [
-    el('div', { className: 'st-preview-head' }, [el('span', { className: 'st-preview-caption', text: caption }), badge, pills]),
+    el('div', { className: 'st-preview-head' }, [
+      el('span', { className: 'st-preview-caption', text: caption }),
+      badge,
+      pills,
+    ]),
     stage,
   ]);
   return { block, badge, stage, setBg };

@@ -39,7 +39,8 @@ export function num(v: unknown, fallback: number, min = -Infinity, max = Infinit
   return clamp(Number.isFinite(n) ? n : fallback, min, max);
 }
 
-export const rgba = (rgb: string, a: number): string => `rgba(${rgb}, ${String(Math.round(clamp(a, 0, 1) * 100) / 100)})`;
+export const rgba = (rgb: string, a: number): string =>
+  `rgba(${rgb}, ${String(Math.round(clamp(a, 0, 1) * 100) / 100)})`;
 
 export const pickOf = <T extends string>(v: unknown, values: readonly T[], fallback: T): T =>
   typeof v === 'string' && (values as readonly string[]).includes(v) ? (v as T) : fallback;
