@@ -40,7 +40,7 @@ import type { Hosts } from './hosts';
 import type { Logger } from './log';
 import type { Pipeline } from './pipeline';
 import type { LayerKind } from './roles';
-import type { Store } from './store';
+import type { Store, StoreFs } from './store';
 
 export type HubIo = Server<ClientToServerEvents, ServerToClientEvents>;
 export type HubSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
@@ -59,6 +59,8 @@ export type RuntimeOptions = {
   env?: NodeJS.ProcessEnv;
   /** Host to listen on first; all IPv4 interfaces by default. */
   listenHost?: string;
+  /** File operations of the data folder's store (tests inject a failing rename). */
+  storeFs?: Partial<StoreFs>;
   /** Features added after the built-in ones (tests that need a probe inside the hub). */
   extraFeatures?: FeatureFactory[];
 };

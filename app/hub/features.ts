@@ -3,8 +3,10 @@ import { createBroadcastTimerFeature } from '../features/broadcast-timer/broadca
 import { createChatBotFeature } from '../features/chat-bot/chat-bot';
 import { createChatStyleFeature } from '../features/chat-style/chat-style';
 import { createExportFeature } from '../features/export/export';
+import { createGoalFeature } from '../features/goal/goal';
 import { createIntakeFeature } from '../features/intake/intake';
 import { createLayoutFeature } from '../features/layout/layout';
+import { createMissionsFeature } from '../features/missions/missions';
 import { createChatClearFeature, createStreamerChatFeature } from '../features/overlay-switches/chat';
 import { createOverlaySwitchesFeature } from '../features/overlay-switches/overlay-switches';
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
@@ -38,6 +40,9 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createPointsFeature,
   // subathon settings and the broadcast timer with its one-second tick (after the roulette's settings)
   createBroadcastTimerFeature,
+  // goal bar and donation missions (goal_config.json, mission_config.json; the missions' board is memory only)
+  createGoalFeature,
+  createMissionsFeature,
   // platform manager: connectors, status map, viewer registry; saved channels come back 1.2 s later
   createPlatformsFeature,
   // last: the simulator, the chat handlers and the export and intake routes
@@ -65,6 +70,8 @@ export const CONNECTION_ORDER: readonly string[] = [
   'chat-style',
   'simulator',
   'broadcast-tools',
+  'goal',
+  'missions',
   'broadcast-timer',
   'soundboard',
   'roulette',

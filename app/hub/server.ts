@@ -119,7 +119,7 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
   const dataDir = resolveDataDir(env);
   const publicDir = runtimeOptions.publicDir ?? DEFAULT_PUBLIC_DIR;
   mkdirSync(dataDir, { recursive: true });
-  const store = createStore(dataDir, log);
+  const store = createStore(dataDir, log, runtimeOptions.storeFs);
   const credentials = createCredentialStore(store, log);
   const accessFile = store.file<{ allowedHosts: string[] }>('hub_access.json', {
     defaults: () => ({ allowedHosts: [] }),

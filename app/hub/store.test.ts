@@ -107,3 +107,56 @@ describe('store files', () => {
     expect(JSON.parse(readFileSync(file.path, 'utf8')).current).toBe(0);
   });
 });
+
+describe('store files with a backup copy', () => {
+  const goal = (current: number) => ({ ...defaults(), current });
+
+  it('writes through <name>.tmp, leaves the file and its .bak with the same text, and no .tmp behind', async () => {
+    const dir = tempDir();
+    const seen: string[] = [];
+    const store = createStore(dir, silentLogger, {
+      writeFile: async (file, text) => {
+        seen.push(path.basename(file));
+        writeFileSync(file, text);
+      },
+    });
+    const file = store.file('goal_config.json', { defaults, backup: true });
+    await file.save(goal(3));
+    expect(seen).toEqual(['goal_config.json.tmp', 'goal_config.json.bak']);
+    expect(readFileSync(file.path, 'utf8')).toBe(readFileSync(`${file.path}.bak`, 'utf8'));
+    expect(readdirSync(dir).sort()).toEqual(['goal_config.json', 'goal_config.json.bak']);
+  });
+
+  it.each([
+    ['the rename', { rename: async () => Promise.reject(new Error('EPERM')) }],
+    [
+      'the temporary write',
+      {
+        writeFile: async (file: string, text: string) => {
+          if (file.endsWith('.tmp')) throw new Error('ENOSPC');
+          writeFileSync(file, text);
+        },
+      },
+    ],
+  ])('falls back to a direct write when %s fails', async (_what, fsOps) => {
+    const dir = tempDir();
+    const file = createStore(dir, silentLogger, fsOps).file('goal_config.json', { defaults, backup: true });
+    const result = await file.save(goal(42));
+    expect(result.ok).toBe(true);
+    expect(JSON.parse(readFileSync(file.path, 'utf8')).current).toBe(42);
+    expect(JSON.parse(readFileSync(`${file.path}.bak`, 'utf8')).current).toBe(42);
+    expect(existsSync(`${file.path}.tmp`)).toBe(false);
+  });
+
+  it('still counts the save when only the .bak copy fails', async () => {
+    const dir = tempDir();
+    const file = createStore(dir, silentLogger, {
+      writeFile: async (f, text) => {
+        if (f.endsWith('.bak')) throw new Error('EACCES');
+        writeFileSync(f, text);
+      },
+    }).file('goal_config.json', { defaults, backup: true });
+    expect((await file.save(goal(5))).ok).toBe(true);
+    expect(JSON.parse(readFileSync(file.path, 'utf8')).current).toBe(5);
+  });
+});

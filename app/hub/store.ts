@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { copyFile, rename, unlink, writeFile } from 'node:fs/promises';
+import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from './log';
 
@@ -12,7 +12,11 @@ export type StoreFileOptions<T> = {
   parse?: (raw: unknown, defaults: T) => T;
   /** Returns the raw record in today's form when `raw` is an older form, else undefined. */
   migrate?: (raw: unknown) => unknown | undefined;
-  /** Keep a `.bak` copy after each write and read it when the main file is unreadable. */
+  /**
+   * The safe form for records that must survive a damaged file: write `<name>.tmp`, rename it over the file,
+   * write the same text to `<name>.bak` (read when the main file is unreadable); when the temporary write or
+   * the rename fails, write the file directly. A failed `.bak` write does not fail the save.
+   */
   backup?: boolean;
   /** End the written JSON with a line break (default true); some files are read by others without one. */
   trailingNewline?: boolean;
@@ -39,6 +43,19 @@ export type Store = {
   file<T>(name: string, options: StoreFileOptions<T>): StoreFile<T>;
   /** Resolves when every file's pending writes are done (shut-down, tests). */
   flushAll(): Promise<void>;
+};
+
+/** The file operations the store writes with; tests swap one in to inject a failure. */
+export type StoreFs = {
+  writeFile(file: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(file: string): Promise<void>;
+};
+
+const NODE_FS: StoreFs = {
+  writeFile: (file, text) => fsp.writeFile(file, text, 'utf8'),
+  rename: (from, to) => fsp.rename(from, to),
+  unlink: (file) => fsp.unlink(file),
 };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -76,7 +93,8 @@ function readJson(file: string): { ok: true; value: unknown } | { ok: false } {
 
 let tmpCounter = 0;
 
-export function createStore(dataDir: string, log: Logger): Store {
+export function createStore(dataDir: string, log: Logger, fsOps: Partial<StoreFs> = {}): Store {
+  const fs: StoreFs = { ...NODE_FS, ...fsOps };
   // One write queue per file path, shared by every handle of that file, so writes never overlap or reorder.
   const chains = new Map<string, Promise<unknown>>();
 
@@ -84,20 +102,43 @@ export function createStore(dataDir: string, log: Logger): Store {
     const filePath = path.join(dataDir, name);
     const lineEnd = options.trailingNewline === false ? '' : '\n';
 
+    const fail = (err: unknown): SaveResult => {
+      const error = err instanceof Error ? err.message : String(err);
+      log.error(`${name} 저장 실패:`, error);
+      return { ok: false, error };
+    };
+
     async function write(text: string): Promise<SaveResult> {
       const tmp = `${filePath}.${process.pid}.${++tmpCounter}.tmp`;
       try {
         mkdirSync(path.dirname(filePath), { recursive: true });
-        await writeFile(tmp, text, 'utf8');
-        await rename(tmp, filePath);
-        if (options.backup) await copyFile(filePath, `${filePath}.bak`);
+        await fs.writeFile(tmp, text);
+        await fs.rename(tmp, filePath);
         return { ok: true };
       } catch (err) {
-        await unlink(tmp).catch(() => {});
-        const error = err instanceof Error ? err.message : String(err);
-        log.error(`${name} 저장 실패:`, error);
-        return { ok: false, error };
+        await fs.unlink(tmp).catch(() => {});
+        return fail(err);
       }
+    }
+
+    async function writeWithBackup(text: string): Promise<SaveResult> {
+      const tmp = `${filePath}.tmp`;
+      try {
+        mkdirSync(path.dirname(filePath), { recursive: true });
+        await fs.writeFile(tmp, text);
+        await fs.rename(tmp, filePath);
+      } catch (err) {
+        log.warn(`${name} 임시 파일 교체 실패, 직접 저장:`, err instanceof Error ? err.message : err);
+        await fs.unlink(tmp).catch(() => {});
+        try {
+          await fs.writeFile(filePath, text);
+        } catch (direct) {
+          return fail(direct);
+        }
+      }
+      // The copy is a second chance only: failing to write it does not fail the save.
+      await fs.writeFile(`${filePath}.bak`, text).catch(() => {});
+      return { ok: true };
     }
 
     const handle: StoreFile<T> = {
@@ -106,7 +147,11 @@ export function createStore(dataDir: string, log: Logger): Store {
       load() {
         const defaults = options.defaults();
         let read = readJson(filePath);
-        if (!read.ok && options.backup) read = readJson(`${filePath}.bak`);
+        // A backed-up record must be a JSON object: anything else counts as damaged and the copy is read.
+        if (options.backup && !(read.ok && isRecord(read.value))) {
+          const copy = readJson(`${filePath}.bak`);
+          if (copy.ok && isRecord(copy.value)) read = copy;
+        }
         if (!read.ok) return defaults;
         let raw = read.value;
         let migrated = false;
@@ -145,7 +190,9 @@ export function createStore(dataDir: string, log: Logger): Store {
         return handle.saveText(text);
       },
       saveText(text: string) {
-        const next = (chains.get(filePath) ?? Promise.resolve()).then(() => write(text));
+        const next = (chains.get(filePath) ?? Promise.resolve()).then(() =>
+          options.backup ? writeWithBackup(text) : write(text),
+        );
         chains.set(filePath, next);
         return next;
       },

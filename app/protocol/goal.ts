@@ -1,18 +1,20 @@
-// Realtime messages of the goal bar.
-// Payload records, the area's slice of each message map and its rows of the message table.
+// The goal bar as hub and pages share it: the stored record, its update request, the area's slice of each
+// message map and its rows of the message table.
 
-import type { JsonRecord } from './common';
 import type { MessageRowOf } from './table';
 
-/** The goal bar (`goalBar`). */
-export type GoalBar = JsonRecord & {
-  enabled?: boolean;
-  title?: string;
-  current?: number;
-  target?: number;
-  unit?: string;
-  autoAddDonation?: boolean;
-};
+/** The goal bar (`goalBar`), the whole content of goal_config.json. */
+export interface GoalBar {
+  /** Shown on the broadcast; mirrors the layout item `goal`. */
+  enabled: boolean;
+  title: string;
+  /** Amount reached; falls to 0 only by an explicit reset. */
+  current: number;
+  /** At least 1. */
+  target: number;
+  unit: string;
+  autoAddDonation: boolean;
+}
 
 /** A change of the goal bar; `current` 0 is taken only with `explicitReset`. */
 export interface GoalUpdate {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { INTAKE_TOKEN_CHARS_TEXT, INTAKE_TOKEN_FILE } from '../../app/features/intake/intake';
-import { INTAKE_SET_TEXT, INTAKE_UNSET_TEXT } from '../../app/pages/dashboard/data-panel';
+import { INTAKE_SET_TEXT, INTAKE_UNSET_TEXT } from '../../app/pages/dashboard/data/data-panel';
 import { INTAKE_TOKEN_HEADER } from '../../app/protocol/routes';
 import { rawGet, type TestHub } from '../helpers/hub';
 import { useDashboards } from './helpers';

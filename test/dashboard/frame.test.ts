@@ -18,8 +18,8 @@ beforeAll(async () => {
   // The dialog and toast modules on a bare page, to drive them directly.
   const out = await build({
     stdin: {
-      contents: `import { appConfirm, appPrompt } from './dialogs';
-        import { createModToast } from './toast';
+      contents: `import { appConfirm, appPrompt } from './frame/dialogs';
+        import { createModToast } from './frame/toast';
         Object.assign(window, { appConfirm, appPrompt, showModToast: createModToast() });`,
       resolveDir: DASHBOARD_SRC,
       loader: 'ts',

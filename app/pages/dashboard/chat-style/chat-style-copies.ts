@@ -1,0 +1,271 @@
+// The dashboard's working copies of the two chat style records. Page storage seeds them at load, the hub's
+// records replace them on every snapshot and broadcast, and the dashboard's own edits are committed: studios
+// re-synced, page storage written, the whole copy sent to the hub.
+import {
+  type ChatStyleRecord,
+  type CinematicChatStyleRecord,
+  DEFAULT_CHAT_STYLE,
+  DEFAULT_CINEMATIC_STYLE,
+  isOneLineChatMode,
+  isVerticalChatMode,
+} from '../../../protocol/chat-style';
+import type { InitialSnapshot } from '../../../protocol/messages';
+import { withChatColorPalette } from '../../../protocol/palettes';
+import type { DashboardContext } from '../frame/context';
+
+export const CHAT_STYLE_STORAGE_KEY = 'orvane_chat_style';
+export const CIN_STYLE_STORAGE_KEY = 'orvane_cinematic_style';
+
+export const CHAT_PALETTE_TOAST = '세로 채팅창에 선택한 색상 팔레트가 적용되었습니다!';
+export const CIN_PALETTE_TOAST = '시네마틱 1줄 자막에 선택한 색상 팔레트가 적용되었습니다!';
+
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const isMissing = (raw: Rec, key: string) => !Object.hasOwn(raw, key) || raw[key] === undefined || raw[key] === null;
+
+/** A stored copy as a record; anything missing, unreadable or not an object means "nothing stored". */
+function parseStored(text: unknown): Rec | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Older copies carried only `usePlatformNickColor`. */
+function nickColorModeOf(raw: Rec): string | null {
+  if (!isMissing(raw, 'nickColorMode') && raw.nickColorMode !== '') return null;
+  return raw.usePlatformNickColor === false ? 'custom' : 'platform';
+}
+
+/** The vertical copy from the text under `orvane_chat_style` (null or unreadable: the defaults). */
+export function restoreDashChatStyle(stored: unknown): ChatStyleRecord {
+  const raw = parseStored(stored);
+  if (!raw) return { ...DEFAULT_CHAT_STYLE };
+  const style = { ...DEFAULT_CHAT_STYLE, ...raw } as ChatStyleRecord;
+  const nickMode = nickColorModeOf(raw);
+  if (nickMode) style.nickColorMode = nickMode;
+  if (isMissing(raw, 'fontWeight')) style.fontWeight = raw.bold ? 800 : 600;
+  if (!isVerticalChatMode(style.layoutMode)) style.layoutMode = 'list';
+  return style;
+}
+
+/** The one-line copy from the text under `orvane_cinematic_style` (null or unreadable: the defaults). */
+export function restoreDashCinematicStyle(stored: unknown): CinematicChatStyleRecord {
+  const raw = parseStored(stored);
+  if (!raw) return { ...DEFAULT_CINEMATIC_STYLE };
+  const style = { ...DEFAULT_CINEMATIC_STYLE, ...raw } as CinematicChatStyleRecord;
+  if (raw.wrapDefaultMigrated !== true) {
+    style.subtitleWrap = true;
+    style.wrapDefaultMigrated = true;
+  }
+  if (typeof raw.fadeEnabled !== 'boolean') style.fadeEnabled = true;
+  if (isMissing(raw, 'fadeSeconds')) style.fadeSeconds = 8;
+  if (!isOneLineChatMode(style.layoutMode)) style.layoutMode = 'subtitle';
+  const nickMode = nickColorModeOf(raw);
+  if (nickMode) style.nickColorMode = nickMode;
+  if (isMissing(raw, 'fontWeight')) style.fontWeight = raw.bold ? 800 : 700;
+  return style;
+}
+
+/** The hub's vertical record laid over the copy; the copy never holds a one-line mode. */
+export function layVerticalRecord(copy: ChatStyleRecord, record: unknown): ChatStyleRecord {
+  if (!isRecord(record)) return copy;
+  const style = { ...copy, ...record } as ChatStyleRecord;
+  if (!isVerticalChatMode(style.layoutMode)) style.layoutMode = 'list';
+  return style;
+}
+
+/** The hub's one-line record laid over the copy; the copy always holds a one-line mode. */
+export function layCinematicRecord(copy: CinematicChatStyleRecord, record: unknown): CinematicChatStyleRecord {
+  if (!isRecord(record)) return copy;
+  const style = { ...copy, ...record } as CinematicChatStyleRecord;
+  if (!isOneLineChatMode(style.layoutMode)) style.layoutMode = 'subtitle';
+  return style;
+}
+
+/** How the dashboard's own chat list reads: font, size and weight flag of the vertical record, and its density. */
+export type ChatListLook = {
+  fontFamily: string;
+  fontSize: number;
+  fontWeight: 400 | 700;
+  gap: number;
+  padY: number;
+  padX: number;
+};
+
+const DENSITY_SPACING: Readonly<Record<string, { gap: number; padY: number; padX: number }>> = {
+  compact: { gap: 3, padY: 5, padX: 8 },
+  normal: { gap: 6, padY: 8, padX: 10 },
+  relaxed: { gap: 10, padY: 11, padX: 13 },
+};
+
+export function chatListLook(style: Partial<ChatStyleRecord>): ChatListLook {
+  const density = typeof style.density === 'string' && Object.hasOwn(DENSITY_SPACING, style.density);
+  const spacing = DENSITY_SPACING[density ? (style.density as string) : 'normal'];
+  const size = Number(style.fontSize);
+  const family = typeof style.fontFamily === 'string' ? style.fontFamily.trim() : '';
+  return {
+    fontFamily: family || DEFAULT_CHAT_STYLE.fontFamily,
+    fontSize: Number.isFinite(size) && size > 0 ? size : DEFAULT_CHAT_STYLE.fontSize,
+    fontWeight: style.bold === true ? 700 : 400,
+    ...spacing,
+  };
+}
+
+/** Gives the chat list its look through the variables dashboard.css reads. */
+export function applyChatListLook(list: HTMLElement | null, look: ChatListLook): void {
+  if (!list) return;
+  // Korean always has a face: the bundled Noto Sans KR closes every list.
+  list.style.setProperty('--chat-font-family', `${look.fontFamily}, "Noto Sans KR"`);
+  list.style.setProperty('--chat-font-size', `${look.fontSize}px`);
+  list.style.setProperty('--chat-font-weight', String(look.fontWeight));
+  list.style.setProperty('--chat-row-gap', `${look.gap}px`);
+  list.style.setProperty('--chat-row-pad-y', `${look.padY}px`);
+  list.style.setProperty('--chat-row-pad-x', `${look.padX}px`);
+}
+
+type StorageLike = Pick<Storage, 'getItem' | 'setItem'>;
+
+export type ChatStyleCopies = {
+  /** The working copies. Read them through these getters: a snapshot or broadcast replaces the objects. */
+  readonly dashChatStyle: ChatStyleRecord;
+  readonly dashCinematicStyle: CinematicChatStyleRecord;
+  /** Studio sync, page storage, whole copy to the hub. Editors change the copy first, then commit. */
+  commitDashChatStyle(): void;
+  commitDashCinStyle(): void;
+  applyChatColorPalette(key: unknown): void;
+  applyCinColorPalette(key: unknown): void;
+  applySnapshot(snapshot: Partial<InitialSnapshot>): void;
+  /** The studios register their re-sync here; it runs after every change of that copy. */
+  onChatStyleSync(fn: (style: ChatStyleRecord) => void): void;
+  onCinStyleSync(fn: (style: CinematicChatStyleRecord) => void): void;
+  /** Re-syncs both studios from the copies without storing or sending (end of the page's start-up). */
+  syncAll(): void;
+};
+
+declare global {
+  interface Window {
+    /** The copies as the page holds them; browser tests read and drive them through it. */
+    __vexloDashChatStyles?: ChatStyleCopies;
+  }
+}
+
+export function createChatStyleCopies(
+  ctx: DashboardContext,
+  options: { storage?: StorageLike | null; chatList?: HTMLElement | null } = {},
+): ChatStyleCopies {
+  const storage = options.storage === undefined ? pageStorage() : options.storage;
+  const chatList = options.chatList === undefined ? document.getElementById('chatList') : options.chatList;
+  const chatSyncs: Array<(style: ChatStyleRecord) => void> = [];
+  const cinSyncs: Array<(style: CinematicChatStyleRecord) => void> = [];
+
+  let chatStyle = restoreDashChatStyle(readStored(storage, CHAT_STYLE_STORAGE_KEY));
+  let cinStyle = restoreDashCinematicStyle(readStored(storage, CIN_STYLE_STORAGE_KEY));
+
+  function runSyncs<T>(fns: Array<(style: T) => void>, style: T) {
+    for (const fn of fns) {
+      try {
+        fn(style);
+      } catch (err) {
+        console.error('[Vexlo] 채팅 스타일 화면 갱신 오류:', err);
+      }
+    }
+  }
+  function syncChat() {
+    applyChatListLook(chatList, chatListLook(chatStyle));
+    runSyncs(chatSyncs, chatStyle);
+  }
+  const syncCin = () => runSyncs(cinSyncs, cinStyle);
+
+  function commitDashChatStyle() {
+    syncChat();
+    writeStored(storage, CHAT_STYLE_STORAGE_KEY, chatStyle);
+    ctx.hub.send('style:update-vertical', { ...chatStyle });
+  }
+  function commitDashCinStyle() {
+    syncCin();
+    writeStored(storage, CIN_STYLE_STORAGE_KEY, cinStyle);
+    ctx.hub.send('style:update-cinematic', { ...cinStyle });
+  }
+
+  function takeVertical(record: unknown) {
+    if (!isRecord(record)) return;
+    chatStyle = layVerticalRecord(chatStyle, record);
+    syncChat();
+  }
+  function takeCinematic(record: unknown) {
+    if (!isRecord(record)) return;
+    cinStyle = layCinematicRecord(cinStyle, record);
+    syncCin();
+  }
+
+  ctx.hub.on('style:vertical-changed', (record) => takeVertical(record));
+  ctx.hub.on('style:cinematic-changed', (record) => takeCinematic(record));
+
+  // The list reads as the stored copy says before the first snapshot arrives.
+  applyChatListLook(chatList, chatListLook(chatStyle));
+
+  return {
+    get dashChatStyle() {
+      return chatStyle;
+    },
+    get dashCinematicStyle() {
+      return cinStyle;
+    },
+    commitDashChatStyle,
+    commitDashCinStyle,
+    applyChatColorPalette(key) {
+      const next = withChatColorPalette(chatStyle, key);
+      if (!next) return;
+      chatStyle = next;
+      commitDashChatStyle();
+      ctx.showModToast(CHAT_PALETTE_TOAST);
+    },
+    applyCinColorPalette(key) {
+      const next = withChatColorPalette(cinStyle, key);
+      if (!next) return;
+      cinStyle = next;
+      commitDashCinStyle();
+      ctx.showModToast(CIN_PALETTE_TOAST);
+    },
+    applySnapshot(snapshot) {
+      takeVertical(snapshot.chatStyle);
+      takeCinematic(snapshot.cinematicChatStyle);
+    },
+    onChatStyleSync: (fn) => void chatSyncs.push(fn),
+    onCinStyleSync: (fn) => void cinSyncs.push(fn),
+    syncAll() {
+      syncChat();
+      syncCin();
+    },
+  };
+}
+
+function pageStorage(): StorageLike | null {
+  try {
+    return window.localStorage;
+  } catch {
+    // Storage switched off for the page: the copies start from the defaults and commits only reach the hub.
+    return null;
+  }
+}
+
+function readStored(storage: StorageLike | null, key: string): string | null {
+  try {
+    return storage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writeStored(storage: StorageLike | null, key: string, value: object): void {
+  try {
+    storage?.setItem(key, JSON.stringify(value));
+  } catch (err) {
+    // The hub still gets the edit; only the next page load starts from its record instead of this copy.
+    console.warn('[Vexlo] 채팅 스타일을 브라우저 저장소에 쓰지 못했습니다:', err);
+  }
+}

@@ -1,0 +1,17 @@
+import type { StreamEvent } from '../../../protocol/messages';
+
+/**
+ * Entry points that other dashboard panels fill in when they are built (nickname popover, quick start,
+ * overlay addresses, widget windows, chat style drawer). The frame's buttons call them when present.
+ */
+export type DashboardExtensions = {
+  openUserModMenu?: (event: MouseEvent, item: StreamEvent) => void;
+  toggleDashChatStyleDrawer?: () => void;
+  openQuickStartGuide?: () => void;
+  copyOverlayUrl?: () => void;
+  openOverlayWindow?: () => void;
+  openWidget?: (type: 'chat' | 'viewers' | 'donations' | 'remote' | 'tools') => void;
+  updateStudioFooterAndQuickStart?: () => void;
+};
+
+export const dashboardExtensions: DashboardExtensions = {};
