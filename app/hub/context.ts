@@ -1,26 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Express, RequestHandler } from 'express';
 import type { Server, Socket } from 'socket.io';
-import type { ChzzkClipMedia } from '../connectors/chzzk/clips';
-import type { PlatformManager } from '../connectors/platform-manager';
-import type { AttendanceListEntry, AttendanceUser } from '../features/attendance/types';
-import type {
-  BroadcastTimerState,
-  SubathonRouletteSanitizer,
-  SubathonSettings,
-  TimerExtendOptions,
-  TimerMultiplyOptions,
-} from '../features/broadcast-timer/types';
-import type { PlatformChatResult, RegisterChatCommand, SendBotReply } from '../features/chat-bot/types';
-import type {
-  AdjustViewerPoints,
-  AnonymousNameCheck,
-  FindPointsUser,
-  PointsSettings,
-  PointUser,
-} from '../features/points/types';
-import type { RunRouletteBatch } from '../features/roulette/batch';
-import type { RouletteSettings } from '../features/roulette/config';
 import type {
   ClientRoleEntry,
   ClientToServerEvents,
@@ -33,7 +13,6 @@ import type {
   ServerToClientEvents,
   SessionChatCounts,
   StreamEvent,
-  TicketEntry,
 } from '../protocol/messages';
 import type { CredentialStore } from './credentials';
 import type { Hosts } from './hosts';
@@ -94,110 +73,35 @@ export type MessageHandler<K extends keyof PageToHub> = (
 
 type EmitArgs<K extends keyof HubToPage> = HubToPage[K] extends void ? [] : [HubToPage[K]];
 
-/** What a connector (or the simulator) tells the viewer registry about one viewer. */
-export type ViewerActivity = {
-  platform?: string;
-  userIdHash?: string;
-  nickname: string;
-  role?: string;
-  roleLabel?: string;
-  badge?: string | null;
-  followDate?: string | null;
-  subscribeMonth?: number;
-  type: 'chat' | 'donation' | 'video_donation' | 'join' | 'follow';
-  message?: string;
-  amount?: number;
-  timestamp?: number;
-};
-
 /**
- * Functions that one feature offers the others. Each is set by its owner when the owner is created;
- * a caller checks for presence, so a hub without that feature simply skips the step.
+ * Functions that one feature offers the others. Each is set by its owner when the owner is created; a caller
+ * checks for presence, so a hub without that feature simply skips the step.
+ *
+ * The owner declares what it offers in its own module by merging into this interface
+ * (`declare module '../../hub/context' { interface HubServices { ... } }`), doc comment included. Only the
+ * services the hub core offers itself, or reads itself (it cannot import the feature that fills them), are
+ * listed here. A name nobody declares is a type error.
  */
 export interface HubServices {
+  // Offered by the hub core.
+  /** Runs one raw platform event through the pipeline. */
   handleIncomingEvent?: (raw: PlatformEvent) => void;
-  triggerSimulatedEvent?: (options?: Record<string, unknown>) => void;
-  /** Current connection status of a live platform ("connected", "connecting", ...). */
-  getPlatformStatus?: (platform: string) => string | undefined;
+  /** Picks the page that plays video audio; broadcasts the owner when it changed (or when forced). */
   syncVideoAudioOwner?: (forceBroadcast?: boolean) => string | null;
-  /** Kept platform alert frames for a page that joins the alert-frame room. */
+
+  // Read by the hub core, filled by the feature named.
+  /** Platforms: current connection status of a live platform ("connected", "connecting", ...). */
+  getPlatformStatus?: (platform: string) => string | undefined;
+  /** Simulator: makes up one event and sends it down the pipeline (also on the hub handle). */
+  triggerSimulatedEvent?: (options?: Record<string, unknown>) => void;
+  /** Platform alerts: kept alert frames for a page that joins the alert-frame room. */
   getLatestAlertFrames?: () => Array<{ platform: string; frame: unknown }>;
-
-  // Broadcast timer (features/broadcast-timer). Every change saves, broadcasts and announces itself.
-  /** Adds (or takes off) seconds of the main timer; false when nothing changed. Never shortens by the cap. */
-  extendBroadcastTimer?: (deltaSec: number, options?: TimerExtendOptions) => boolean;
-  /** Multiplies the main timer's time left (not in stopwatch mode); false when nothing changed. */
-  multiplyBroadcastTimer?: (factor: number, options?: TimerMultiplyOptions) => boolean;
-  /** The live timer record, read-only. */
-  getBroadcastTimer?: () => Readonly<BroadcastTimerState>;
-  /** The live subathon settings, read-only. */
-  getSubathonConfig?: () => Readonly<SubathonSettings>;
-  /** Shows or hides the main timer (layout editor, presets); saves and broadcasts when it changed. */
-  setMainTimerShown?: (enabled: boolean) => boolean;
-  /** The subathon roulette preset: stores the (sanitised) roulette and switches the timer to subathon mode. */
-  applySubathonRoulettePreset?: (roulette: Record<string, unknown>) => void;
-  /** Offered by the donation roulette; the timer uses it when it loads or patches the subathon settings. */
-  sanitizeSubathonRoulette?: SubathonRouletteSanitizer;
-  /** Offered by the overlay layout: switches one layout item; true when it changed. */
-  syncLayoutItemEnabled?: (layoutKey: string, enabled: boolean) => boolean;
-
-  // Chat bot (features/chat-bot). The router is created before every other feature.
-  /** A bot answer into one platform's chat, or only into the hub's own chat when it cannot be sent. */
-  sendBotReply?: SendBotReply;
-  /** Hangs a chat command into one slot of the router's fixed order; returns its removal. */
-  registerChatCommand?: RegisterChatCommand;
-  /** Runs one live chat through the router (tests call it directly with `isTest`). */
-  handleCouponCommandIfMatched?: (event: StreamEvent, options?: { isTest?: boolean }) => void;
-  /** Offered by the platform manager: one chat line in the streamer's name. */
-  sendPlatformChat?: (platform: string, text: string) => Promise<PlatformChatResult>;
-  /** Offered by the platform manager: remembers a line the bot posted so its echo is recognised. */
-  rememberBotChat?: (platform: string, text: string) => void;
-  /** The platform manager itself: connection records, status map, viewer registry. */
-  platformManager?: PlatformManager;
-  /** Offered by the CHZZK connector: the playable MP4 of a clip, or null when it does not resolve. */
-  resolveChzzkClipMp4?: (clipUid: string) => Promise<ChzzkClipMedia | null>;
-
-  // Point ledger (features/points).
-  adjustViewerPoints?: AdjustViewerPoints;
-  findPointsUser?: FindPointsUser;
-  isAnonymousViewerName?: AnonymousNameCheck;
-  /** The point settings without users (`pointsConfig`). */
-  getPointsConfigPublic?: () => PointsSettings;
-  /** Every record in ranking order (export, rankings). */
-  getSortedPointsList?: () => Readonly<PointUser>[];
-  /** Last point roulette per viewer key (platform, colon, lower-cased nickname); memory only. */
-  pointRouletteCooldowns?: Map<string, number>;
-  /** Offered by the point toto: broadcasts its public state (the points settings carry its limits). */
-  emitPointTotoState?: () => void;
-
-  // Attendance (features/attendance).
-  /** Every listed record in ranking order (export, rankings). */
-  getSortedAttendanceList?: () => AttendanceListEntry[];
-  /** The record stored under exactly this platform key and nickname. */
-  findAttendanceUser?: (platform: string, nickname: string) => Readonly<AttendanceUser> | null;
-
-  // Overlay switches (features/overlay-switches).
-  /** The live `overlayConfig` record; read it at each use, it changes in place. */
-  getOverlayConfig?: () => OverlayConfig;
-  /** Lays the known, type-checked switches of `patch` over `overlayConfig`; saves and broadcasts unless told not to. */
-  updateOverlayConfig?: (patch: unknown, options?: { save?: boolean; broadcast?: boolean }) => OverlayConfig;
-
-  /** Offered by the viewer registry: notes one viewer's activity before its event enters the pipeline. */
-  registerViewerActivity?: (activity: ViewerActivity, isHistory?: boolean) => void;
-  /** Offered by the prize tickets: every holder in ranking order (export). */
-  getSortedTicketList?: () => readonly TicketEntry[];
-
-  // Donation roulette (features/roulette).
-  /** Draws, settles and sends one roulette batch (donation, test or point spin); undefined when none was made. */
-  runRouletteBatch?: RunRouletteBatch;
-  /** The live roulette settings, read-only; replaced whole by every change. */
-  getRouletteConfig?: () => Readonly<RouletteSettings>;
-  /** One ticket per winning prize for exactly this platform key and nickname; saves and broadcasts. */
-  recordRouletteTickets?: (donor: string, platform: string, results: ReadonlyArray<{ winner?: unknown }>) => void;
-  /** Offered by the public-link tunnel; a roulette settings change that switches the link calls them. */
-  startProbTunnel?: () => unknown;
-  stopProbTunnel?: () => unknown;
-  [name: string]: unknown;
+  /** Public-link tunnel: its state, for the shell. */
+  getProbTunnelState?: () => unknown;
+  /** Karaoke: the bridge the shell attaches its lyric engine to. */
+  karaokeBridge?: unknown;
+  /** Platform alerts: the bridge the shell attaches its alert renderer to. */
+  platformAlertBridge?: unknown;
 }
 
 export type HubContext = {

@@ -369,7 +369,7 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
     karaokeBridge: services.karaokeBridge ?? null,
     platformAlertBridge: services.platformAlertBridge ?? null,
     shutdownProbTunnel,
-    getProbTunnelState: () => (services.getProbTunnelState as (() => unknown) | undefined)?.() ?? null,
+    getProbTunnelState: () => services.getProbTunnelState?.() ?? null,
     hub,
     buildSnapshot,
     close: async () => {

@@ -16,6 +16,17 @@ import {
   isCheckInWord,
   loadAttendance,
 } from './attendance-model';
+import type { AttendanceListEntry, AttendanceUser } from './types';
+
+declare module '../../hub/context' {
+  interface HubServices {
+    // Attendance (features/attendance).
+    /** Every listed record in ranking order (export, rankings). */
+    getSortedAttendanceList?: () => AttendanceListEntry[];
+    /** The record stored under exactly this platform key and nickname. */
+    findAttendanceUser?: (platform: string, nickname: string) => Readonly<AttendanceUser> | null;
+  }
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const REFUSED_NAMES = new Set(['', '시청자', '익명', '시스템']);

@@ -16,7 +16,33 @@ import {
   type TimerNotice,
   tickTimers,
 } from './timer-model';
-import type { BroadcastTimerState, SubathonSettings, TimerExtendOptions, TimerMultiplyOptions } from './types';
+import type {
+  BroadcastTimerState,
+  SubathonRouletteSanitizer,
+  SubathonSettings,
+  TimerExtendOptions,
+  TimerMultiplyOptions,
+} from './types';
+
+declare module '../../hub/context' {
+  interface HubServices {
+    // Broadcast timer (features/broadcast-timer). Every change saves, broadcasts and announces itself.
+    /** Adds (or takes off) seconds of the main timer; false when nothing changed. Never shortens by the cap. */
+    extendBroadcastTimer?: (deltaSec: number, options?: TimerExtendOptions) => boolean;
+    /** Multiplies the main timer's time left (not in stopwatch mode); false when nothing changed. */
+    multiplyBroadcastTimer?: (factor: number, options?: TimerMultiplyOptions) => boolean;
+    /** The live timer record, read-only. */
+    getBroadcastTimer?: () => Readonly<BroadcastTimerState>;
+    /** The live subathon settings, read-only. */
+    getSubathonConfig?: () => Readonly<SubathonSettings>;
+    /** Shows or hides the main timer (layout editor, presets); saves and broadcasts when it changed. */
+    setMainTimerShown?: (enabled: boolean) => boolean;
+    /** The subathon roulette preset: stores the (sanitised) roulette and switches the timer to subathon mode. */
+    applySubathonRoulettePreset?: (roulette: Record<string, unknown>) => void;
+    /** Offered by the donation roulette; the timer uses it when it loads or patches the subathon settings. */
+    sanitizeSubathonRoulette?: SubathonRouletteSanitizer;
+  }
+}
 
 type SubathonFile = { subathonConfig: SubathonSettings; broadcastTimer: BroadcastTimerState };
 

@@ -17,12 +17,6 @@ export interface BotReplyOptions {
   platformLines?: readonly unknown[];
 }
 
-/** What the platform manager answers for one chat line sent in the streamer's name. */
-export interface PlatformChatResult {
-  ok: boolean;
-  sentToPlatform: boolean;
-}
-
 export type SendBotReply = (platform: string, replyText: string, options?: BotReplyOptions) => void;
 
 /**

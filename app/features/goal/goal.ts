@@ -15,6 +15,8 @@ declare module '../../hub/context' {
     // Goal bar (features/goal).
     /** The live goal record, read-only (preset capture). */
     getGoalBar?: () => Readonly<GoalBarRecord>;
+    /** The layout's `goal` switch: sets it, writes and broadcasts the goal when it really changed; true when it did. */
+    setGoalBarEnabled?: (enabled: boolean) => boolean;
   }
 }
 

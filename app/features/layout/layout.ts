@@ -19,6 +19,8 @@ export type ThrowTargetFromLayout = { x: number; y: number; scale: number; enabl
 declare module '../../hub/context' {
   interface HubServices {
     // Overlay layout (features/layout).
+    /** Switches one layout item; true when it changed. */
+    syncLayoutItemEnabled?: (layoutKey: string, enabled: boolean) => boolean;
     /** The live layout record; a caller that edits items in place then calls `commitOverlayLayout`. */
     getOverlayLayout?: () => OverlayLayout;
     /** Writes overlay_layout.json and broadcasts the whole layout. */
@@ -40,9 +42,6 @@ declare module '../../hub/context' {
     // Switches the layout keeps in step, each offered by its owner. Each setter sets the switch, writes that
     // feature's file and broadcasts it when the value really changed, and returns whether it did.
     setAdBannerEnabled?: (enabled: boolean) => boolean;
-    setGoalBarEnabled?: (enabled: boolean) => boolean;
-    /** The mission board (`mission`) and its arrival alerts (`missionAlert`), one write for both. */
-    setMissionLayoutSwitches?: (switches: { enabled?: boolean; arrivalAlertEnabled?: boolean }) => boolean;
     /** Throw settings follow a layout update of `throwTarget` at once (memory, per-prop targets, OBS scene target). */
     applyThrowTargetFromLayout?: (target: ThrowTargetFromLayout, enabledGiven: boolean | undefined) => void;
     /** Writes throw_config.json and broadcasts the throw settings. */

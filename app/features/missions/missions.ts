@@ -12,6 +12,11 @@ declare module '../../hub/context' {
     // Donation missions (features/missions).
     /** The live mission settings, read-only (read-aloud of mission donations, preset capture). */
     getMissionConfig?: () => Readonly<MissionConfig>;
+    /**
+     * The layout's switches of the mission board (`mission`) and its arrival alerts (`missionAlert`), one write
+     * for both; writes and broadcasts when a value really changed, and returns whether one did.
+     */
+    setMissionLayoutSwitches?: (switches: { enabled?: boolean; arrivalAlertEnabled?: boolean }) => boolean;
     /** Offered by the read-aloud: one line for the alert layer's owner to speak. */
     emitTtsSpeak?: (text: string, options?: Record<string, unknown>) => void;
   }

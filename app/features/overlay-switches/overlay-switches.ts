@@ -3,6 +3,16 @@
 import type { Feature, HubContext } from '../../hub/context';
 import type { OverlayConfig } from '../../protocol/messages';
 
+declare module '../../hub/context' {
+  interface HubServices {
+    // Overlay switches (features/overlay-switches).
+    /** The live `overlayConfig` record; read it at each use, it changes in place. */
+    getOverlayConfig?: () => OverlayConfig;
+    /** Lays the known, type-checked switches of `patch` over `overlayConfig`; saves and broadcasts unless told not to. */
+    updateOverlayConfig?: (patch: unknown, options?: { save?: boolean; broadcast?: boolean }) => OverlayConfig;
+  }
+}
+
 export const OVERLAY_CONFIG_FILE = 'overlay_config.json';
 
 export function defaultOverlayConfig(): OverlayConfig {

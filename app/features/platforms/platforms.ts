@@ -1,8 +1,25 @@
 import { ChzzkConnector } from '../../connectors/chzzk/chat-connector';
-import { resolveChzzkClipMp4 } from '../../connectors/chzzk/clips';
-import { PlatformManager } from '../../connectors/platform-manager';
+import { type ChzzkClipMedia, resolveChzzkClipMp4 } from '../../connectors/chzzk/clips';
+import { type PlatformChatResult, PlatformManager } from '../../connectors/platform-manager';
+import type { ViewerActivity } from '../../connectors/viewers';
 import type { Feature, HubContext } from '../../hub/context';
 import { normalizePlatform } from '../../hub/platform-key';
+
+declare module '../../hub/context' {
+  interface HubServices {
+    // Platforms (features/platforms): the platform manager and the connectors behind it.
+    /** Offered by the platform manager: one chat line in the streamer's name. */
+    sendPlatformChat?: (platform: string, text: string) => Promise<PlatformChatResult>;
+    /** Offered by the platform manager: remembers a line the bot posted so its echo is recognised. */
+    rememberBotChat?: (platform: string, text: string) => void;
+    /** The platform manager itself: connection records, status map, viewer registry. */
+    platformManager?: PlatformManager;
+    /** Offered by the viewer registry: notes one viewer's activity before its event enters the pipeline. */
+    registerViewerActivity?: (activity: ViewerActivity, isHistory?: boolean) => void;
+    /** Offered by the CHZZK connector: the playable MP4 of a clip, or null when it does not resolve. */
+    resolveChzzkClipMp4?: (clipUid: string) => Promise<ChzzkClipMedia | null>;
+  }
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 

@@ -17,7 +17,31 @@ import {
   POINTS_FILE,
   POINTS_LIST_LIMIT,
 } from './points-model';
-import type { PointsAdjustOptions, PointsSettings } from './types';
+import type {
+  AdjustViewerPoints,
+  AnonymousNameCheck,
+  FindPointsUser,
+  PointsAdjustOptions,
+  PointsSettings,
+  PointUser,
+} from './types';
+
+declare module '../../hub/context' {
+  interface HubServices {
+    // Point ledger (features/points).
+    adjustViewerPoints?: AdjustViewerPoints;
+    findPointsUser?: FindPointsUser;
+    isAnonymousViewerName?: AnonymousNameCheck;
+    /** The point settings without users (`pointsConfig`). */
+    getPointsConfigPublic?: () => PointsSettings;
+    /** Every record in ranking order (export, rankings). */
+    getSortedPointsList?: () => Readonly<PointUser>[];
+    /** Last point roulette per viewer key (platform, colon, lower-cased nickname); memory only. */
+    pointRouletteCooldowns?: Map<string, number>;
+    /** Offered by the point toto: broadcasts its public state (the points settings carry its limits). */
+    emitPointTotoState?: () => void;
+  }
+}
 
 export const POINTS_SAVE_DELAY_MS = 1800;
 export const POINTS_EMIT_DELAY_MS = 350;

@@ -1,7 +1,7 @@
 import type { Feature, HubContext } from '../../hub/context';
 import { cleanUiText } from '../../hub/text';
 import type { RouletteBatch, TicketEntry, TicketRequest } from '../../protocol/messages';
-import { createRouletteBatchRunner, type RouletteBatchRequest } from './batch';
+import { createRouletteBatchRunner, type RouletteBatchRequest, type RunRouletteBatch } from './batch';
 import {
   applyRouletteSettingsChange,
   defaultRouletteConfig,
@@ -26,6 +26,23 @@ import {
   recordRouletteTickets,
   type TicketLedger,
 } from './tickets';
+
+declare module '../../hub/context' {
+  interface HubServices {
+    // Donation roulette (features/roulette).
+    /** Draws, settles and sends one roulette batch (donation, test or point spin); undefined when none was made. */
+    runRouletteBatch?: RunRouletteBatch;
+    /** The live roulette settings, read-only; replaced whole by every change. */
+    getRouletteConfig?: () => Readonly<RouletteSettings>;
+    /** Offered by the prize tickets: every holder in ranking order (export). */
+    getSortedTicketList?: () => readonly TicketEntry[];
+    /** One ticket per winning prize for exactly this platform key and nickname; saves and broadcasts. */
+    recordRouletteTickets?: (donor: string, platform: string, results: ReadonlyArray<{ winner?: unknown }>) => void;
+    /** Offered by the public-link tunnel; a roulette settings change that switches the link calls them. */
+    startProbTunnel?: () => unknown;
+    stopProbTunnel?: () => unknown;
+  }
+}
 
 export type RouletteFeatureOptions = {
   /** Random source of every draw; the cryptographic one unless a test fixes it. */

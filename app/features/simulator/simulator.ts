@@ -1,6 +1,7 @@
 // Simulated events: sample viewers' chats, donations and video donations run through the same road as real
 // ones (viewer registry, then the pipeline), once on request or every 1,800 ms while the generator is on.
-import type { Feature, HubContext, Timer, ViewerActivity } from '../../hub/context';
+import type { ViewerActivity } from '../../connectors/viewers';
+import type { Feature, HubContext, Timer } from '../../hub/context';
 import { sanitizeEmojiMap } from '../../hub/emotes';
 import type { PlatformEvent } from '../../protocol/messages';
 import {

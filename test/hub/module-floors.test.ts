@@ -1,0 +1,108 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The hub core, connectors and features stand on separate floors: the hub core reaches the features only
+// through its one feature list, and no chain of imports among these modules (type imports included) leads
+// back to where it started.
+const APP = path.resolve(import.meta.dirname, '../../app');
+const FLOORS = ['hub', 'connectors', 'features'];
+const FEATURE_LIST = 'hub/features.ts';
+
+function modules(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = path.join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) out.push(path.relative(APP, p));
+    }
+  };
+  for (const floor of FLOORS) walk(path.join(APP, floor));
+  return out.sort();
+}
+
+/** Relative imports of one module, as paths under app/ (only those that name a module of the floors). */
+function importsOf(mod: string, known: Set<string>): string[] {
+  const src = readFileSync(path.join(APP, mod), 'utf8');
+  const found: string[] = [];
+  for (const m of src.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
+    const base = path.relative(APP, path.resolve(APP, path.dirname(mod), m[1])).replace(/\.(js|ts)$/, '');
+    for (const candidate of [`${base}.ts`, `${base}/index.ts`]) {
+      if (known.has(candidate)) {
+        found.push(candidate);
+        break;
+      }
+    }
+  }
+  return found;
+}
+
+function importGraph(): Map<string, string[]> {
+  const all = modules();
+  const known = new Set(all);
+  return new Map(all.map((m) => [m, importsOf(m, known)]));
+}
+
+/** Every import cycle, one per strongly connected group of modules. */
+function cycles(graph: Map<string, string[]>): string[][] {
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, next);
+    low.set(v, next);
+    next += 1;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v) ?? 0, low.get(w) ?? 0));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v) ?? 0, index.get(w) ?? 0));
+    }
+    if (low.get(v) === index.get(v)) {
+      const group: string[] = [];
+      let w: string | undefined;
+      do {
+        w = stack.pop();
+        if (w === undefined) break;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1) groups.push(group.sort());
+    }
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return groups;
+}
+
+describe('module floors', () => {
+  it('finds the imports it checks (the checker itself reads the tree)', () => {
+    const graph = importGraph();
+    expect(graph.get('hub/server.ts')).toEqual(expect.arrayContaining(['hub/context.ts', FEATURE_LIST]));
+    expect(graph.get(FEATURE_LIST)).toContain('features/roulette/roulette.ts');
+    const ring = new Map([
+      ['a', ['b']],
+      ['b', ['c']],
+      ['c', ['a']],
+      ['d', ['a']],
+    ]);
+    expect(cycles(ring)).toEqual([['a', 'b', 'c']]);
+  });
+
+  it('keeps the hub core free of features and connectors, except its one feature list', () => {
+    const graph = importGraph();
+    const reachesDown = [...graph]
+      .filter(([mod]) => mod.startsWith('hub/') && mod !== FEATURE_LIST)
+      .flatMap(([mod, deps]) => deps.filter((d) => !d.startsWith('hub/')).map((d) => `${mod} -> ${d}`));
+    expect(reachesDown).toEqual([]);
+  });
+
+  it('has no import cycle among hub core, connectors and features', () => {
+    expect(cycles(importGraph())).toEqual([]);
+  });
+});
