@@ -5,6 +5,8 @@ import type { InitialSnapshot } from '../../protocol/messages';
 import { connectHub } from '../common/realtime';
 import { createChatPanel } from './chat/chat-panel';
 import { createStreamerChat } from './chat/streamer-chat';
+import { createChatStyleDrawer } from './chat-studio/chat-style-drawer';
+import { createVerticalStudio } from './chat-studio/vertical-studio';
 import { createChatStyleCopies } from './chat-style/chat-style-copies';
 import { mountPaletteChips } from './chat-style/palette-chips';
 import { createDataPanel } from './data/data-panel';
@@ -17,12 +19,15 @@ import { createHeader } from './frame/header';
 import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
+import { createGoalStudio } from './goal/goal-studio';
+import { createMissionStudio } from './missions/mission-studio';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createOverlaySwitches } from './switches/overlay-switches';
+import { createTimerStudio } from './timer/timer-studio';
 import { createVideoStateCopy } from './videos/video-state';
 import { createViewerPanel } from './viewers/viewer-panel';
 
@@ -86,9 +91,23 @@ createStreamerChat(ctx);
 // Before the snapshot arrives the chat style copies stand as page storage left them.
 const chatStyles = createChatStyleCopies(ctx);
 window.__vexloDashChatStyles = chatStyles;
-mountPaletteChips(document.getElementById('chatPaletteChips'), chatStyles.applyChatColorPalette);
+window.__vexloChatStudio = createVerticalStudio(ctx, {
+  copies: chatStyles,
+  switches,
+  pane: document.querySelector<HTMLElement>('[data-settings-pane="chat"]'),
+});
+createChatStyleDrawer(
+  chatStyles,
+  document.getElementById('dashChatStyleDrawer'),
+  document.getElementById('btnChatFontDrawer'),
+);
 mountPaletteChips(document.getElementById('cinPaletteChips'), chatStyles.applyCinColorPalette);
 workspace.onCenterTabShown('viewers', () => viewerPanel.renderViewerList());
+// Broadcast tools: the goal tab holds the goal card first, then the timer studio.
+const byId = (id: string) => document.getElementById(id);
+const goalStudio = createGoalStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckGoalSlot') });
+const timerStudio = createTimerStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckTimerSlot') });
+const missionStudio = createMissionStudio(ctx, { tab: byId('paneMissionSlot'), quick: byId('deckMissionSlot') });
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
 function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
@@ -104,6 +123,9 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   blockList.applySnapshot(s);
   chatStyles.applySnapshot(s);
   dataPanel.applySnapshot(s);
+  goalStudio.applySnapshot(s);
+  timerStudio.applySnapshot(s);
+  missionStudio.applySnapshot(s);
 }
 let snapshotsApplied = 0;
 socket.on('hub:snapshot', (snapshot) => {
