@@ -1,7 +1,9 @@
 import { ChzzkConnector } from '../../connectors/chzzk/chat-connector';
 import { type ChzzkClipMedia, resolveChzzkClipMp4 } from '../../connectors/chzzk/clips';
 import { type PlatformChatResult, PlatformManager } from '../../connectors/platform-manager';
+import { SoopConnector } from '../../connectors/soop/soop-connector';
 import type { ViewerActivity } from '../../connectors/viewers';
+import { YouTubeConnector } from '../../connectors/youtube/youtube-connector';
 import type { Feature, HubContext } from '../../hub/context';
 import { normalizePlatform } from '../../hub/platform-key';
 
@@ -38,7 +40,11 @@ export function createPlatformsFeature(hub: HubContext): Feature {
     timers: hub.timers,
     log: hub.log,
     now: () => hub.now(),
-    connectors: [(host) => new ChzzkConnector(host, deps)],
+    connectors: [
+      (host) => new ChzzkConnector(host, deps),
+      (host) => new SoopConnector(host, { ...deps, trustedCa: hub.runtimeOptions.trustedCa }),
+      (host) => new YouTubeConnector(host, deps),
+    ],
   });
 
   hub.pipeline.setEchoCheck((platform, message) => manager.isRecentBotChatEcho(platform, message));

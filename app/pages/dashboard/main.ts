@@ -5,6 +5,8 @@ import type { InitialSnapshot } from '../../protocol/messages';
 import { connectHub } from '../common/realtime';
 import { createChatPanel } from './chat/chat-panel';
 import { createStreamerChat } from './chat/streamer-chat';
+import { createChatStyleDrawer } from './chat-studio/chat-style-drawer';
+import { createVerticalStudio } from './chat-studio/vertical-studio';
 import { createChatStyleCopies } from './chat-style/chat-style-copies';
 import { mountPaletteChips } from './chat-style/palette-chips';
 import { createDataPanel } from './data/data-panel';
@@ -86,7 +88,16 @@ createStreamerChat(ctx);
 // Before the snapshot arrives the chat style copies stand as page storage left them.
 const chatStyles = createChatStyleCopies(ctx);
 window.__vexloDashChatStyles = chatStyles;
-mountPaletteChips(document.getElementById('chatPaletteChips'), chatStyles.applyChatColorPalette);
+window.__vexloChatStudio = createVerticalStudio(ctx, {
+  copies: chatStyles,
+  switches,
+  pane: document.querySelector<HTMLElement>('[data-settings-pane="chat"]'),
+});
+createChatStyleDrawer(
+  chatStyles,
+  document.getElementById('dashChatStyleDrawer'),
+  document.getElementById('btnChatFontDrawer'),
+);
 mountPaletteChips(document.getElementById('cinPaletteChips'), chatStyles.applyCinColorPalette);
 workspace.onCenterTabShown('viewers', () => viewerPanel.renderViewerList());
 
