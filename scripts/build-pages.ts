@@ -1,34 +1,38 @@
 // Bundles each page entry (app/pages/<page>/main.ts) into app/public/js/<page>.js and each 3D engine
 // (app/engines/<engine>/main.ts, its 3D library inside) into app/public/js/<engine>-engine.js, and copies the
 // page fonts.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Only what is out of date is built again (scripts/page-stamp.mjs says what); `--force` builds everything.
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Metafile } from 'esbuild';
+import {
+  buildKey,
+  fileState,
+  hashFile,
+  ENGINE_SUFFIX,
+  listBundleNames,
+  type PageStamp,
+  readStamp,
+  type SourceState,
+  STAMP_FILE,
+  staleParts,
+} from './page-stamp.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGES = path.join(ROOT, 'app', 'pages');
 const ENGINES = path.join(ROOT, 'app', 'engines');
 const OUT = path.join(ROOT, 'app', 'public', 'js');
 
-/** Output name → entry module, for every `<root>/<name>/main.ts`. */
-function listEntries(root: string, outName: (name: string) => string): Record<string, string> {
+/** Bundle name → entry module: the pages, and the engines as `<engine>-engine`. */
+export function listPageEntries(): Record<string, string> {
   const entries: Record<string, string> = {};
-  if (!existsSync(root)) return entries;
-  for (const dir of readdirSync(root, { withFileTypes: true })) {
-    if (!dir.isDirectory()) continue;
-    const main = path.join(root, dir.name, 'main.ts');
-    if (existsSync(main)) entries[outName(dir.name)] = main;
+  for (const name of listBundleNames(ROOT)) {
+    entries[name] = name.endsWith(ENGINE_SUFFIX)
+      ? path.join(ENGINES, name.slice(0, -ENGINE_SUFFIX.length), 'main.ts')
+      : path.join(PAGES, name, 'main.ts');
   }
   return entries;
-}
-
-export function listPageEntries(): Record<string, string> {
-  return listEntries(PAGES, (name) => name);
-}
-
-export function listEngineEntries(): Record<string, string> {
-  return listEntries(ENGINES, (name) => `${name}-engine`);
 }
 
 // Fonts are served by the hub itself: an OBS PC without internet must still render the broadcast fonts.
@@ -112,38 +116,83 @@ function writeFontSheet(): void {
   writeFileSync(path.join(VENDOR, 'fonts.css'), parts.join('\n'));
 }
 
+/** Every file esbuild read for one entry: the entry and, transitively, what it imports. */
+function sourcesOf(metafile: Metafile, entry: string): string[] {
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file) || !metafile.inputs[file]) return;
+    seen.add(file);
+    for (const imported of metafile.inputs[file].imports) if (!imported.external) walk(imported.path);
+  };
+  walk(entry);
+  return [...seen];
+}
+
+function writeStamp(stamp: PageStamp) {
+  const file = path.join(ROOT, STAMP_FILE);
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, `${JSON.stringify(stamp)}\n`);
+  renameSync(tmp, file);
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true });
-  const entryPoints = listPageEntries();
-  if (Object.keys(entryPoints).length) {
-    await build({
-      entryPoints,
-      outdir: OUT,
-      bundle: true,
-      format: 'esm',
-      target: ['chrome103'],
-      sourcemap: 'linked',
-      logLevel: 'warning',
-    });
+  const all = listPageEntries();
+  const force = process.argv.includes('--force');
+  const stale = force ? { pages: Object.keys(all), fonts: true } : staleParts(ROOT);
+  const key = buildKey(ROOT);
+  const kept = readStamp(ROOT);
+  const stamp: PageStamp = { key, pages: {}, fonts: kept?.key === key ? kept.fonts : undefined };
+  // Pages that stay as they are keep their stamp; pages that no longer exist drop out.
+  for (const name of Object.keys(all)) {
+    if (!stale.pages.includes(name) && kept?.pages?.[name]) stamp.pages[name] = kept.pages[name];
   }
   // The engines carry the 3D library: minified, they load in a fraction of the time.
-  const engines = listEngineEntries();
-  if (Object.keys(engines).length) {
-    await build({
-      entryPoints: engines,
-      outdir: OUT,
+  const groups = [
+    { names: stale.pages.filter((n) => !n.endsWith(ENGINE_SUFFIX)), minify: false },
+    { names: stale.pages.filter((n) => n.endsWith(ENGINE_SUFFIX)), minify: true },
+  ];
+  for (const { names, minify } of groups) {
+    if (!names.length) continue;
+    const entryPoints = Object.fromEntries(names.map((name) => [name, path.relative(ROOT, all[name])]));
+    const result = await build({
+      entryPoints,
+      outdir: path.relative(ROOT, OUT),
+      absWorkingDir: ROOT,
       bundle: true,
-      minify: true,
+      minify,
       format: 'esm',
       target: ['chrome103'],
       sourcemap: 'linked',
       logLevel: 'warning',
+      metafile: true,
     });
+    for (const name of names) {
+      const inputs: Record<string, SourceState> = {};
+      for (const rel of sourcesOf(result.metafile, entryPoints[name])) {
+        const file = path.join(ROOT, rel);
+        inputs[rel] = { ...fileState(file), hash: hashFile(file) };
+      }
+      const outputs: PageStamp['pages'][string]['outputs'] = {};
+      for (const out of [`${name}.js`, `${name}.js.map`]) {
+        const rel = path.relative(ROOT, path.join(OUT, out));
+        outputs[rel] = fileState(path.join(ROOT, rel));
+      }
+      stamp.pages[name] = { inputs, outputs };
+    }
   }
-  copyPageFonts();
-  writeFontSheet();
+  if (stale.fonts) {
+    copyPageFonts();
+    writeFontSheet();
+    const sheet = path.relative(ROOT, path.join(VENDOR, 'fonts.css'));
+    stamp.fonts = { [sheet]: fileState(path.join(ROOT, sheet)) };
+  }
+  writeStamp(stamp);
+  const total = Object.keys(all).length;
   console.log(
-    `[build] ${Object.keys(entryPoints).length}개 페이지 번들, ${Object.keys(engines).length}개 3D 엔진 번들 완료`,
+    stale.pages.length
+      ? `[build] ${stale.pages.length}개 페이지 번들 완료 (전체 ${total}개)`
+      : `[build] ${total}개 페이지 번들이 최신입니다`,
   );
 }
 

@@ -38,6 +38,11 @@ export type RuntimeOptions = {
   env?: NodeJS.ProcessEnv;
   /** Host to listen on first; all IPv4 interfaces by default. */
   listenHost?: string;
+  /**
+   * Certificate authorities (PEM) that connections to outside services trust besides the system's: tests point
+   * the connectors at local TLS fakes. Verification itself always stays on.
+   */
+  trustedCa?: string[];
   /** File operations of the data folder's store (tests inject a failing rename). */
   storeFs?: Partial<StoreFs>;
   /** Features added after the built-in ones (tests that need a probe inside the hub). */

@@ -26,8 +26,20 @@ export const DEFAULT_HOSTS = {
   soopSite: 'https://sooplive.co.kr',
   soopSite2: 'https://sooplive.com',
   soopLegacySite: 'https://afreecatv.com',
+  /** SOOP channel API (station lookup) on the main and the second domain, tried in that order. */
+  soopChannelApi: 'https://chapi.sooplive.co.kr',
+  soopChannelApi2: 'https://chapi.sooplive.com',
+  /** SOOP live-player API (chat room and entry ticket) on the main and the second domain. */
+  soopLiveApi: 'https://live.sooplive.co.kr',
+  soopLiveApi2: 'https://live.sooplive.com',
+  /** SOOP web player; its origin is the Origin and Referer of every SOOP request and of the chat socket. */
+  soopPlayer: 'https://play.sooplive.co.kr',
+  /** YouTube web site: live pages, the live chat and the viewer count. */
+  youtubeWeb: 'https://www.youtube.com',
   /** ci.me web site. */
   cimeWeb: 'https://ci.me',
+  /** ci.me image origin (emote images). */
+  cimeCdn: 'https://cdn.ci.me',
 } as const satisfies Record<string, string>;
 
 export type HostKey = keyof typeof DEFAULT_HOSTS;

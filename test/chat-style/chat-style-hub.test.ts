@@ -196,4 +196,24 @@ describe('chat styles with the real overlay layout', () => {
     await h.handle.hub.store.flushAll();
     expect(readJson(path.join(h.dataDir, 'cinematic_chat_style.json')).useInMainOverlay).toBe(true);
   });
+
+  it('broadcasts every update of a burst but writes each file behind, ending with the latest record at shut-down', async () => {
+    const dataDir = makeTempDataDir();
+    const h = await hub({ dataDir });
+    const a = await h.connectPage();
+    const seen = record(a.socket, ['style:vertical-changed', 'style:cinematic-changed']);
+    for (let i = 0; i <= 40; i++) {
+      a.socket.emit('style:update-vertical', { bgOpacity: 60 + i / 2 });
+      a.socket.emit('style:update-cinematic', { bgOpacity: 40 + i });
+    }
+    await waitFor(() => seen.length === 82);
+    expect(
+      seen
+        .filter((s) => s.name === 'style:vertical-changed')
+        .map((s) => (s.payload as { bgOpacity: number }).bgOpacity),
+    ).toEqual(Array.from({ length: 41 }, (_, i) => 60 + i / 2));
+    await h.stop();
+    expect(readJson(path.join(dataDir, 'chat_style.json')).bgOpacity).toBe(80);
+    expect(readJson(path.join(dataDir, 'cinematic_chat_style.json')).bgOpacity).toBe(80);
+  });
 });

@@ -250,6 +250,72 @@ describe('overlay chat box in the browser', () => {
     expect(counts.nodes).toBeLessThanOrEqual((6 + 2) * 16);
   });
 
+  it('builds lines only for the boxes that are shown, and a box shown again shows the recent chats', async () => {
+    const h = await hub();
+    const { page, errors } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    const count = (box: string) => page.$$eval(`#${box} > .chat-line`, (l) => l.length);
+    // The one-line box is switched off by default: its lines are never built.
+    for (let i = 0; i < 3; i++) chat(h);
+    await page.waitForFunction(() => document.querySelectorAll('#overlayChatBox > .chat-line').length === 3);
+    expect(await count('overlayCinematicChatBox')).toBe(0);
+    await updateStyle(socket, page, 'cinematic', { useInMainOverlay: true, maxLines: 2 });
+    expect(await lineTexts(page, 'overlayCinematicChatBox')).toEqual([
+      expect.stringContaining(`테스트 채팅 ${chatSeq - 1}`),
+      expect.stringContaining(`테스트 채팅 ${chatSeq}`),
+    ]);
+
+    // The chat switch off: the main box builds nothing, and shows the newest chats once it is back on.
+    socket.emit('overlay:update', { showChatOverlay: false });
+    await page.waitForFunction(() => document.getElementById('overlayChatBox')?.classList.contains('switch-hidden'));
+    const before = await lineTexts(page, 'overlayChatBox');
+    chat(h, { author: '꺼진동안' });
+    await page.waitForFunction(() =>
+      document.querySelector('#overlayCinematicChatBox')?.textContent?.includes('꺼진동안'),
+    );
+    expect(await lineTexts(page, 'overlayChatBox')).toEqual(before);
+    socket.emit('overlay:update', { showChatOverlay: true });
+    await page.waitForFunction(() => document.querySelector('#overlayChatBox')?.textContent?.includes('꺼진동안'));
+    expect(await count('overlayChatBox')).toBe(4);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws a burst of chats in one go: the newest lines in order, each logo one painted element', async () => {
+    const h = await hub();
+    const { page } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    await updateStyle(socket, page, 'vertical', { maxLinesVertical: 5 });
+    const platforms = ['chzzk', 'soop', 'cime', 'youtube', 'streamer', 'chzzk', 'soop', 'cime'];
+    for (const platform of platforms) chat(h, { platform });
+    await page.waitForFunction(
+      (n) =>
+        document.querySelector('#overlayChatBox > .chat-line:last-child .cl-msg')?.textContent === `테스트 채팅 ${n}`,
+      chatSeq,
+    );
+    const lines = await page.$$eval('#overlayChatBox > .chat-line', (all) =>
+      all.map((line) => {
+        const logo = line.querySelector('.cl-logo');
+        const picture = logo?.firstElementChild as HTMLElement | null;
+        return {
+          text: line.querySelector('.cl-msg')?.textContent,
+          logoParts: logo?.querySelectorAll('*').length,
+          plat: picture?.dataset.plat,
+          label: picture?.getAttribute('aria-label'),
+          painted: picture ? getComputedStyle(picture).backgroundImage.startsWith('url("data:image/svg+xml') : false,
+          width: picture ? Math.round(picture.getBoundingClientRect().width) : 0,
+        };
+      }),
+    );
+    expect(lines.map((l) => l.text)).toEqual([3, 4, 5, 6, 7].map((k) => `테스트 채팅 ${chatSeq - 7 + k}`));
+    expect(lines.map((l) => l.plat)).toEqual(['youtube', 'streamer', 'chzzk', 'soop', 'cime']);
+    expect(lines.map((l) => l.label)).toEqual(['유튜브', '스트리머', '치지직', '숲(SOOP)', '씨미(CI.ME)']);
+    for (const l of lines) {
+      expect(l.logoParts).toBe(1);
+      expect(l.painted).toBe(true);
+      expect(l.width).toBeGreaterThan(10);
+    }
+  });
+
   it('takes a hidden viewer out of both boxes, the recent list and the marquee, for good', async () => {
     const h = await hub();
     const { page } = await openOverlay(h);

@@ -105,6 +105,32 @@ describe('restoring the copies from page storage', () => {
   );
 });
 
+describe('before the first snapshot', () => {
+  it('the studio and the drawer stay inert and no edit reaches storage or the hub until the record arrives', async () => {
+    const h = await hub({ hosts: offlineHosts() });
+    const updates = recordStyleUpdates(h);
+    const stored = { chat: JSON.stringify({ fontSize: 25 }) };
+    const { page, connect } = await dashboardBeforeSnapshot(h, stored);
+    await expect(page.locator('#chatStudio[inert]').count()).resolves.toBe(1);
+    await expect(page.locator('#dashChatStyleDrawerBody[inert]').count()).resolves.toBe(1);
+    await page.evaluate(() => {
+      window.__vexloChatStudio?.setChatLayoutMode('sticker');
+      window.__vexloChatStudio?.resetChatOverlayStyle();
+      window.__vexloChatStudio?.sendChatOverlayPreviewTest();
+      window.__vexloDashChatStyles?.applyChatColorPalette('deepDark');
+    });
+    await expect(readCopies(page)).resolves.toMatchObject({ chat: { fontSize: 25, layoutMode: 'list' } });
+    await expect(readStorage(page)).resolves.toEqual([stored.chat, null]);
+
+    await connect();
+    await waitForSnapshots(page, 1);
+    await expect(page.locator('#chatStudio[inert]').count()).resolves.toBe(0);
+    await updates.settle(page);
+    expect([...updates]).toEqual([]);
+    await expect(page.locator('#modToast.show').count()).resolves.toBe(0);
+  });
+});
+
 describe("the hub's records", () => {
   it('the snapshot and every broadcast replace the copies and the chat list look, without storing or sending', async () => {
     const dataDir = makeTempDataDir();
@@ -185,6 +211,8 @@ describe('committing and the colour palettes', () => {
 
     // A light palette first: its text shadow "none" must survive the dark palette after it.
     await page.click('#btnChatObsStyle');
+    await page.click('#csDetailDrawer > summary');
+    await page.click('#csStudioTabs [data-value="font"]');
     await page.click('#chatPaletteChips [data-palette-key="creamLight"]');
     await expect(page.locator('#modToastMsg').innerText()).resolves.toBe(
       '세로 채팅창에 선택한 색상 팔레트가 적용되었습니다!',
@@ -203,8 +231,10 @@ describe('committing and the colour palettes', () => {
     const sent = updates.filter((u) => u.name === 'style:update-vertical');
     expect(sent).toHaveLength(2);
     expect(Object.keys(sent[1].payload).sort()).toEqual(Object.keys(chat).sort());
-    const file = JSON.parse(readFileSync(path.join(h.dataDir, 'chat_style.json'), 'utf8'));
-    expect(file).toMatchObject({ ...CHAT_COLOR_PALETTES_12.deepDark, textShadow: 'none' });
+    // The file is written behind the broadcasts: the latest record lands within its write interval.
+    const readFile = () => JSON.parse(readFileSync(path.join(h.dataDir, 'chat_style.json'), 'utf8'));
+    await expect.poll(readFile).toMatchObject({ ...CHAT_COLOR_PALETTES_12.deepDark, textShadow: 'none' });
+    const file = readFile();
 
     // The one-line palette changes only the one-line record.
     broadcasts.length = 0;

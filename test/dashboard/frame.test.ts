@@ -204,17 +204,19 @@ describe('settings centre and workspace', () => {
     await expect(button.innerText()).resolves.toBe('이 탭 세부 수정 모두 열기');
     await button.click();
     await expect(button.innerText()).resolves.toBe('이 탭 세부 수정 모두 접기');
-    await expect(page.locator('.adv-drawer-pill').allInnerTexts()).resolves.toEqual([
+    const race = page.locator('[data-settings-pane="race"]');
+    await expect(race.locator('.adv-drawer-pill').allInnerTexts()).resolves.toEqual([
       '세부 수정 접기',
       '세부 수정 접기',
     ]);
     // A drawer's toggle event comes a moment after the click.
-    await page.locator('.adv-drawer summary').first().click();
+    await race.locator('.adv-drawer summary').first().click();
     await expect.poll(() => button.innerText()).toBe('이 탭 세부 수정 모두 열기');
-    await expect.poll(() => page.locator('.adv-drawer-pill').first().innerText()).toBe('세부 수정 열기');
-    await page.locator('.adv-drawer summary').first().click();
+    await expect.poll(() => race.locator('.adv-drawer-pill').first().innerText()).toBe('세부 수정 열기');
+    await race.locator('.adv-drawer summary').first().click();
     await expect.poll(() => button.innerText()).toBe('이 탭 세부 수정 모두 접기');
-    await page.click('[data-settings-tab="chat"]');
+    // A tab without drawers hides the button.
+    await page.click('[data-settings-tab="obs"]');
     await expect(button.isVisible()).resolves.toBe(false);
   });
 

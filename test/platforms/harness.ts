@@ -1,9 +1,15 @@
 // A platform manager with the real CHZZK connector against the fake CHZZK, on timers the test fires by hand.
 import { ChzzkConnector } from '../../app/connectors/chzzk/chat-connector';
 import { writePlatformCookies } from '../../app/connectors/cookie-files';
-import { PlatformManager, RESTORE_DELAY_MS, VIEWER_STATE_INTERVAL_MS } from '../../app/connectors/platform-manager';
+import {
+  type ConnectorHost,
+  type PlatformConnector,
+  PlatformManager,
+  RESTORE_DELAY_MS,
+  VIEWER_STATE_INTERVAL_MS,
+} from '../../app/connectors/platform-manager';
 import type { HubTimers, Timer } from '../../app/hub/context';
-import { createCredentialStore } from '../../app/hub/credentials';
+import { type CredentialStore, createCredentialStore } from '../../app/hub/credentials';
 import { DEFAULT_HOSTS } from '../../app/hub/hosts';
 import { silentLogger } from '../../app/hub/log';
 import { createStore } from '../../app/hub/store';
@@ -102,6 +108,58 @@ export async function chzzkHarness(fake: FakeChzzk, options: { login?: boolean }
     viewerStates,
     status: () => manager.getStatusSummary().chzzk,
     notices: () => events.filter((e) => e.type === 'system').map((e) => e.message),
+    close: () => manager.close(),
+  };
+}
+
+type ConnectorOf<C> = (host: ConnectorHost, env: { credentials: CredentialStore }) => C;
+
+/** A platform manager holding one connector made by `create`, on timers the test fires by hand. */
+export async function connectorHarness<C extends PlatformConnector>(
+  create: ConnectorOf<C>,
+  options: { soopLogin?: string } = {},
+) {
+  const dataDir = makeTempDataDir(`vexlo-connector-`);
+  const store = createStore(dataDir, silentLogger);
+  const credentials = createCredentialStore(store, silentLogger);
+  if (options.soopLogin)
+    await writePlatformCookies(credentials, 'soop', {
+      authTicket: 'ticket',
+      cookieHeader: options.soopLogin,
+      savedAt: Date.now(),
+    });
+  const timers = new ManualTimers();
+  const clock = { now: Date.now() };
+  const events: PlatformEvent[] = [];
+  const statuses: PlatformStatusMap[] = [];
+  let connector!: C;
+  const manager = new PlatformManager({
+    emitEvent: (e) => events.push(e),
+    emitStatus: (s) => statuses.push(s),
+    emitViewers: () => {},
+    store,
+    timers,
+    log: silentLogger,
+    now: () => clock.now,
+    connectors: [
+      (host) => {
+        connector = create(host, { credentials });
+        return connector;
+      },
+    ],
+  });
+  timers.fire(RESTORE_DELAY_MS);
+  const platform = connector.platform;
+  return {
+    manager,
+    connector,
+    timers,
+    clock,
+    events,
+    statuses,
+    status: () => manager.getStatusSummary()[platform],
+    notices: () => events.filter((e) => e.type === 'system').map((e) => String(e.message ?? '')),
+    ofType: (type: string) => events.filter((e) => e.type === type),
     close: () => manager.close(),
   };
 }

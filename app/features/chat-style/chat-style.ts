@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import type { Feature, HubContext } from '../../hub/context';
 import { randomBase36 } from '../../hub/ids';
+import { createWriteBehind } from '../../hub/write-behind';
 import {
   type ChatStyleRecord,
   type CinematicChatStyleRecord,
@@ -42,6 +43,11 @@ declare module '../../hub/context' {
 }
 
 export const CHAT_STYLE_FILE = 'chat_style.json';
+/**
+ * The studios send one update per input event while a slider moves; every update is broadcast, but each
+ * file is written at most this often, always with the latest record.
+ */
+export const STYLE_WRITE_INTERVAL_MS = 100;
 export const CINEMATIC_STYLE_FILE = 'cinematic_chat_style.json';
 
 export type ChatStyleFeatureOptions = {
@@ -86,18 +92,22 @@ export function createChatStyleFeature(hub: HubContext, options: ChatStyleFeatur
     void cinematicFile.save(cinematicChatStyle);
   }
 
+  const writeOptions = { intervalMs: STYLE_WRITE_INTERVAL_MS, timers: hub.timers, now: () => hub.now() };
+  const verticalWrites = createWriteBehind(verticalFile, writeOptions);
+  const cinematicWrites = createWriteBehind(cinematicFile, writeOptions);
+
   const pickStart = options.pickSampleStart ?? (() => Math.floor(Math.random() * 5));
 
   function updateVertical(payload: unknown): void {
     chatStyle = applyVerticalUpdate(chatStyle, payload);
-    void verticalFile.save(chatStyle);
+    verticalWrites.save(chatStyle);
     hub.broadcast('style:vertical-changed', chatStyle);
     hub.services.scheduleAutoSaveActivePreset?.();
   }
 
   function updateCinematic(payload: unknown): void {
     cinematicChatStyle = applyCinematicUpdate(cinematicChatStyle, payload);
-    void cinematicFile.save(cinematicChatStyle);
+    cinematicWrites.save(cinematicChatStyle);
     const carried = pickStyleFields(CINEMATIC_STYLE_FIELDS, payload).useInMainOverlay;
     // The layout item follows first, so pages see the layer switch before the look that names it.
     if (typeof carried === 'boolean') hub.services.syncLayoutItemEnabled?.('cinematicChat', carried);
@@ -123,7 +133,7 @@ export function createChatStyleFeature(hub: HubContext, options: ChatStyleFeatur
   hub.services.setCinematicUseInMainOverlay = (enabled: boolean) => {
     if (typeof enabled !== 'boolean' || cinematicChatStyle.useInMainOverlay === enabled) return false;
     cinematicChatStyle = { ...cinematicChatStyle, useInMainOverlay: enabled };
-    void cinematicFile.save(cinematicChatStyle);
+    cinematicWrites.saveNow(cinematicChatStyle);
     hub.broadcast('style:cinematic-changed', cinematicChatStyle);
     return true;
   };
@@ -137,8 +147,8 @@ export function createChatStyleFeature(hub: HubContext, options: ChatStyleFeatur
       ...pickStyleFields(CINEMATIC_STYLE_FIELDS, records.cinematicChatStyle),
       useInMainOverlay: useInMainOverlay === true,
     };
-    void verticalFile.save(chatStyle);
-    void cinematicFile.save(cinematicChatStyle);
+    verticalWrites.saveNow(chatStyle);
+    cinematicWrites.saveNow(cinematicChatStyle);
     hub.broadcast('style:vertical-changed', chatStyle);
     hub.broadcast('style:cinematic-changed', cinematicChatStyle);
   };
@@ -146,6 +156,10 @@ export function createChatStyleFeature(hub: HubContext, options: ChatStyleFeatur
   return {
     name: 'chat-style',
     snapshot: () => ({ chatStyle, cinematicChatStyle }),
+    // Before the store's last flush: a record still waiting for its write slot reaches the file.
+    close: async () => {
+      await Promise.all([verticalWrites.flush(), cinematicWrites.flush()]);
+    },
     onConnection(socket) {
       hub.on(socket, 'style:update-vertical', (payload) => updateVertical(payload));
       hub.on(socket, 'style:update-cinematic', (payload) => updateCinematic(payload));

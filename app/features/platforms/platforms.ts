@@ -1,9 +1,12 @@
 import { ChzzkConnector } from '../../connectors/chzzk/chat-connector';
 import { type ChzzkClipMedia, resolveChzzkClipMp4 } from '../../connectors/chzzk/clips';
 import { type PlatformChatResult, PlatformManager } from '../../connectors/platform-manager';
+import { SoopConnector } from '../../connectors/soop/soop-connector';
 import type { ViewerActivity } from '../../connectors/viewers';
+import { YouTubeConnector } from '../../connectors/youtube/youtube-connector';
 import type { Feature, HubContext } from '../../hub/context';
 import { normalizePlatform } from '../../hub/platform-key';
+import { TEXT_LIMITS } from '../../hub/text';
 
 declare module '../../hub/context' {
   interface HubServices {
@@ -38,7 +41,11 @@ export function createPlatformsFeature(hub: HubContext): Feature {
     timers: hub.timers,
     log: hub.log,
     now: () => hub.now(),
-    connectors: [(host) => new ChzzkConnector(host, deps)],
+    connectors: [
+      (host) => new ChzzkConnector(host, deps),
+      (host) => new SoopConnector(host, { ...deps, trustedCa: hub.runtimeOptions.trustedCa }),
+      (host) => new YouTubeConnector(host, deps),
+    ],
   });
 
   hub.pipeline.setEchoCheck((platform, message) => manager.isRecentBotChatEcho(platform, message));
@@ -56,8 +63,13 @@ export function createPlatformsFeature(hub: HubContext): Feature {
       hub.on(socket, 'platform:connect', async (payload, ack) => {
         const p = isRecord(payload) ? payload : {};
         const platform = normalizePlatform(p.platform, '');
+        const target = typeof p.targetId === 'string' ? p.targetId : '';
+        if (target.length > TEXT_LIMITS.target) {
+          ack?.({ ok: false, error: `채널 ID 또는 주소는 ${TEXT_LIMITS.target}자 이하로 입력해 주세요.` });
+          return;
+        }
         try {
-          await manager.connect(platform, typeof p.targetId === 'string' ? p.targetId : '');
+          await manager.connect(platform, target);
           ack?.({ ok: true });
         } catch (err) {
           ack?.({ ok: false, error: err instanceof Error ? err.message : String(err) });

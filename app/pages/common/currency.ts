@@ -33,7 +33,8 @@ export function formatPlatformCurrency(donationOrAmount: unknown, platform?: unk
   if (key === 'chzzk') return `${grouped(amount)} 치즈`;
   if (key === 'cime') return `${grouped(amount)} 빔`;
   if (key === 'soop') {
-    // A balloon is worth 100 won.
+    // A balloon is worth 100 won; an item gift's count is items, so only its won value gives balloons.
+    if (kind === 'ITEM_GIFT') rawCount = 0;
     const n = rawCount > 0 ? rawCount : amount > 0 ? Math.max(1, Math.round(amount / 100)) : 0;
     return kind === 'ADBALLOON' ? `애드벌룬 ${grouped(n)}개` : `${grouped(n)} 풍선`;
   }

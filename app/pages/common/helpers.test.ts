@@ -220,6 +220,7 @@ describe('formatPlatformCurrency', () => {
     [{ platform: 'soop', amount: 0 }, '0 풍선'],
     [{ platform: 'soop', amount: 1000, rawCount: 5 }, '5 풍선'],
     [{ platform: 'soop', donationType: 'adballoon', rawCount: 3 }, '애드벌룬 3개'],
+    [{ platform: 'soop', donationType: 'ITEM_GIFT', amount: 7800, rawCount: 2 }, '78 풍선'],
     [{ platform: 'chzzk', amount: 10000 }, '10,000 치즈'],
     [{ platform: 'cime', amount: 2500 }, '2,500 빔'],
     [{ platform: 'youtube', amount: 5000 }, '₩5,000'],

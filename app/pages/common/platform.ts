@@ -81,6 +81,36 @@ export function getPlatformLogoSvg(platform?: unknown, size: unknown = 16): stri
   );
 }
 
+/** The key of the logo drawn for a platform: its platform key when it has a logo of its own, else "other". */
+export function platformLogoKey(platform: unknown): string {
+  const key = normalizePlatformKey(platform);
+  return Object.hasOwn(LOGOS, key) ? key : 'other';
+}
+
+/** The logo's accessible name for a key of `platformLogoKey`. */
+export function platformLogoTitle(logoKey: string): string {
+  return (Object.hasOwn(LOGOS, logoKey) ? LOGOS[logoKey] : OTHER_LOGO).title;
+}
+
+/**
+ * Style rules that paint every logo as a picture on elements matching `selector` with a `data-plat` of
+ * `platformLogoKey`: a page that shows many logos adds one element per logo instead of a copy of the drawing.
+ * The size comes from `--ovc-logo-size` (an em length) and the spacing matches the inline logo badge.
+ */
+export function platformLogoStyleSheet(selector: string): string {
+  const rules = [
+    `${selector}{display:inline-block;flex-shrink:0;width:var(--ovc-logo-size,1.14em);height:var(--ovc-logo-size,1.14em);margin-right:5px;background-position:center;background-size:contain;background-repeat:no-repeat}`,
+  ];
+  const all: Array<[string, Logo]> = [...Object.entries(LOGOS), ['other', OTHER_LOGO]];
+  for (const [key, logo] of all) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${logo.drawing}</svg>`;
+    rules.push(
+      `${selector}[data-plat="${key}"]{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`,
+    );
+  }
+  return rules.join('\n');
+}
+
 /** Logo size in em for a chat style's `iconSize`, with three decimals. */
 export function calcScaledLogoEm(style?: unknown, singleLine = false): string {
   const base = singleLine ? 18 : 17;

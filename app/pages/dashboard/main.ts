@@ -5,6 +5,8 @@ import type { InitialSnapshot } from '../../protocol/messages';
 import { connectHub } from '../common/realtime';
 import { createChatPanel } from './chat/chat-panel';
 import { createStreamerChat } from './chat/streamer-chat';
+import { createChatStyleDrawer } from './chat-studio/chat-style-drawer';
+import { createVerticalStudio } from './chat-studio/vertical-studio';
 import { createChatStyleCopies } from './chat-style/chat-style-copies';
 import { mountPaletteChips } from './chat-style/palette-chips';
 import { createDataPanel } from './data/data-panel';
@@ -17,12 +19,15 @@ import { createHeader } from './frame/header';
 import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
+import { createGoalStudio } from './goal/goal-studio';
+import { createMissionStudio } from './missions/mission-studio';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createOverlaySwitches } from './switches/overlay-switches';
+import { createTimerStudio } from './timer/timer-studio';
 import { createVideoStateCopy } from './videos/video-state';
 import { createViewerPanel } from './viewers/viewer-panel';
 
@@ -37,12 +42,15 @@ function registerDashboardRole() {
 // 1. Connection and registration first; socket.io holds the request until the channel is up.
 registerDashboardRole();
 
+/** The hub's port: the one this page was loaded from (the hub serves it). */
+const hubPort = location.port || (location.protocol === 'https:' ? '443' : '80');
+
 function setServerLine(connected: boolean) {
   const dot = document.getElementById('footerServerDot');
   const text = document.getElementById('footerServerText');
   dot?.classList.toggle('dot-connected', connected);
   dot?.classList.toggle('dot-error', !connected);
-  if (text) text.textContent = connected ? '로컬 서버 연결됨 (:3300)' : '로컬 서버 재연결 중...';
+  if (text) text.textContent = connected ? `로컬 서버 연결됨 (:${hubPort})` : '로컬 서버 재연결 중...';
 }
 setServerLine(true);
 socket.on('connect', () => {
@@ -86,9 +94,23 @@ createStreamerChat(ctx);
 // Before the snapshot arrives the chat style copies stand as page storage left them.
 const chatStyles = createChatStyleCopies(ctx);
 window.__vexloDashChatStyles = chatStyles;
-mountPaletteChips(document.getElementById('chatPaletteChips'), chatStyles.applyChatColorPalette);
+window.__vexloChatStudio = createVerticalStudio(ctx, {
+  copies: chatStyles,
+  switches,
+  pane: document.querySelector<HTMLElement>('[data-settings-pane="chat"]'),
+});
+createChatStyleDrawer(
+  chatStyles,
+  document.getElementById('dashChatStyleDrawer'),
+  document.getElementById('btnChatFontDrawer'),
+);
 mountPaletteChips(document.getElementById('cinPaletteChips'), chatStyles.applyCinColorPalette);
 workspace.onCenterTabShown('viewers', () => viewerPanel.renderViewerList());
+// Broadcast tools: the goal tab holds the goal card first, then the timer studio.
+const byId = (id: string) => document.getElementById(id);
+const goalStudio = createGoalStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckGoalSlot') });
+const timerStudio = createTimerStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckTimerSlot') });
+const missionStudio = createMissionStudio(ctx, { tab: byId('paneMissionSlot'), quick: byId('deckMissionSlot') });
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
 function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
@@ -104,6 +126,9 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   blockList.applySnapshot(s);
   chatStyles.applySnapshot(s);
   dataPanel.applySnapshot(s);
+  goalStudio.applySnapshot(s);
+  timerStudio.applySnapshot(s);
+  missionStudio.applySnapshot(s);
 }
 let snapshotsApplied = 0;
 socket.on('hub:snapshot', (snapshot) => {

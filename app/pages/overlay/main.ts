@@ -3,10 +3,16 @@
 import '../common/globals';
 import { createOverlayChatLayer } from './chat/chat-box';
 import { startOverlayFrame } from './frame';
+import { createGoalCardLayer } from './goal-card';
 import { overlayLayers, registerOverlayLayer } from './layers';
+import { createMissionLayer } from './mission/mission-layer';
 import { createPinnedNoticeLayer } from './pinned-notice';
+import { createTimerLayer } from './timer/timer-layer';
 
 registerOverlayLayer('chat', createOverlayChatLayer());
+registerOverlayLayer('goal', createGoalCardLayer());
+registerOverlayLayer('timer', createTimerLayer());
 registerOverlayLayer('notice', createPinnedNoticeLayer());
+registerOverlayLayer('mission', createMissionLayer());
 
 startOverlayFrame(overlayLayers());

@@ -133,9 +133,21 @@ export type ChatStyleCopies = {
   /** The working copies. Read them through these getters: a snapshot or broadcast replaces the objects. */
   readonly dashChatStyle: ChatStyleRecord;
   readonly dashCinematicStyle: CinematicChatStyleRecord;
-  /** Studio sync, page storage, whole copy to the hub. Editors change the copy first, then commit. */
+  /**
+   * Whether the hub's record has arrived. Before it the copy is only page storage or the defaults, and a
+   * commit would replace the streamer's whole record with it: edits and commits do nothing until then.
+   */
+  readonly chatReady: boolean;
+  readonly cinReady: boolean;
+  /** Studio sync, page storage, whole copy to the hub. */
   commitDashChatStyle(): void;
   commitDashCinStyle(): void;
+  /**
+   * One edit: `change` gets the copy and returns the next one (or null for no change), which is committed.
+   * False when nothing was changed (before the hub's record, or `change` gave null).
+   */
+  editDashChatStyle(change: (style: ChatStyleRecord) => ChatStyleRecord | null): boolean;
+  editDashCinStyle(change: (style: CinematicChatStyleRecord) => CinematicChatStyleRecord | null): boolean;
   applyChatColorPalette(key: unknown): void;
   applyCinColorPalette(key: unknown): void;
   applySnapshot(snapshot: Partial<InitialSnapshot>): void;
@@ -164,6 +176,8 @@ export function createChatStyleCopies(
 
   let chatStyle = restoreDashChatStyle(readStored(storage, CHAT_STYLE_STORAGE_KEY));
   let cinStyle = restoreDashCinematicStyle(readStored(storage, CIN_STYLE_STORAGE_KEY));
+  let chatReady = false;
+  let cinReady = false;
 
   function runSyncs<T>(fns: Array<(style: T) => void>, style: T) {
     for (const fn of fns) {
@@ -181,11 +195,13 @@ export function createChatStyleCopies(
   const syncCin = () => runSyncs(cinSyncs, cinStyle);
 
   function commitDashChatStyle() {
+    if (!chatReady) return;
     syncChat();
     writeStored(storage, CHAT_STYLE_STORAGE_KEY, chatStyle);
     ctx.hub.send('style:update-vertical', { ...chatStyle });
   }
   function commitDashCinStyle() {
+    if (!cinReady) return;
     syncCin();
     writeStored(storage, CIN_STYLE_STORAGE_KEY, cinStyle);
     ctx.hub.send('style:update-cinematic', { ...cinStyle });
@@ -194,12 +210,31 @@ export function createChatStyleCopies(
   function takeVertical(record: unknown) {
     if (!isRecord(record)) return;
     chatStyle = layVerticalRecord(chatStyle, record);
+    chatReady = true;
     syncChat();
   }
   function takeCinematic(record: unknown) {
     if (!isRecord(record)) return;
     cinStyle = layCinematicRecord(cinStyle, record);
+    cinReady = true;
     syncCin();
+  }
+
+  function editDashChatStyle(change: (style: ChatStyleRecord) => ChatStyleRecord | null): boolean {
+    if (!chatReady) return false;
+    const next = change(chatStyle);
+    if (!next) return false;
+    chatStyle = next;
+    commitDashChatStyle();
+    return true;
+  }
+  function editDashCinStyle(change: (style: CinematicChatStyleRecord) => CinematicChatStyleRecord | null): boolean {
+    if (!cinReady) return false;
+    const next = change(cinStyle);
+    if (!next) return false;
+    cinStyle = next;
+    commitDashCinStyle();
+    return true;
   }
 
   ctx.hub.on('style:vertical-changed', (record) => takeVertical(record));
@@ -215,21 +250,21 @@ export function createChatStyleCopies(
     get dashCinematicStyle() {
       return cinStyle;
     },
+    get chatReady() {
+      return chatReady;
+    },
+    get cinReady() {
+      return cinReady;
+    },
     commitDashChatStyle,
     commitDashCinStyle,
+    editDashChatStyle,
+    editDashCinStyle,
     applyChatColorPalette(key) {
-      const next = withChatColorPalette(chatStyle, key);
-      if (!next) return;
-      chatStyle = next;
-      commitDashChatStyle();
-      ctx.showModToast(CHAT_PALETTE_TOAST);
+      if (editDashChatStyle((style) => withChatColorPalette(style, key))) ctx.showModToast(CHAT_PALETTE_TOAST);
     },
     applyCinColorPalette(key) {
-      const next = withChatColorPalette(cinStyle, key);
-      if (!next) return;
-      cinStyle = next;
-      commitDashCinStyle();
-      ctx.showModToast(CIN_PALETTE_TOAST);
+      if (editDashCinStyle((style) => withChatColorPalette(style, key))) ctx.showModToast(CIN_PALETTE_TOAST);
     },
     applySnapshot(snapshot) {
       takeVertical(snapshot.chatStyle);

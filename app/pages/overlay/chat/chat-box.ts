@@ -22,8 +22,10 @@ import { formatChatMessageHtml } from '../../common/emotes';
 import {
   calcScaledLogoEm,
   getPlatformAccentColor,
-  getPlatformLogoSvg,
   normalizePlatformKey,
+  platformLogoKey,
+  platformLogoStyleSheet,
+  platformLogoTitle,
 } from '../../common/platform';
 import { isPlainChat, recentPlainChats } from '../frame-rules';
 import type { OverlayLayer } from '../layers';
@@ -66,6 +68,12 @@ const SEPARATORS: Readonly<Record<string, string>> = { colon: ':', arrow: '›',
 
 type BoxState = { style: Style; mode: ChatMode; limit: number };
 
+/** A chat waiting to be drawn, with the rainbow sticker number it takes in each box that makes it a line. */
+type Entry = { chat: OverlayChat; seq: Map<HTMLElement, number> };
+
+/** Longest wait for a batch when the page paints no frames (a hidden page runs no animation frames). */
+const FLUSH_FALLBACK_MS = 100;
+
 export type OverlayChatOptions = {
   mainBox: HTMLElement | null;
   cinematicBox: HTMLElement | null;
@@ -91,6 +99,11 @@ export function createOverlayChat(options: OverlayChatOptions) {
   const boxes = new Map<HTMLElement, BoxState>();
   const lineChats = new WeakMap<Element, OverlayChat>();
   const lineTimers = new WeakMap<Element, ReturnType<typeof setTimeout>[]>();
+  /** Boxes that skipped chats while they were not shown; they are redrawn when they show again. */
+  const staleBoxes = new Set<HTMLElement>();
+  let pending: Entry[] = [];
+  let flushFrame: number | null = null;
+  let flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   for (const box of [mainBox, cinematicBox]) box?.classList.add('ovc-box');
   mainBox?.classList.add('ovc-main');
@@ -156,8 +169,22 @@ export function createOverlayChat(options: OverlayChatOptions) {
     lineTimers.set(line, [fade]);
   }
 
+  /** Drops the oldest lines beyond `limit` in one step. */
   function trimBox(box: HTMLElement, limit: number): void {
-    while (box.children.length > limit && box.firstElementChild) removeLine(box.firstElementChild);
+    const excess = box.children.length - Math.max(0, limit);
+    if (excess <= 0) return;
+    const first = box.firstElementChild;
+    let last = first;
+    for (let i = 1; i < excess && last; i++) {
+      clearLineTimers(last);
+      last = last.nextElementSibling;
+    }
+    if (!first || !last) return;
+    clearLineTimers(last);
+    const range = document.createRange();
+    range.setStartBefore(first);
+    range.setEndAfter(last);
+    range.deleteContents();
   }
 
   function span(className: string, content?: string): HTMLSpanElement {
@@ -174,7 +201,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
     return getPlatformAccentColor(chat.platform);
   }
 
-  // Logos and decor shapes are fixed drawings with a computed size: parse each markup once, then clone.
+  // Decor shapes are fixed drawings with a computed size: parse each markup once, then clone.
   const drawings = new Map<string, Node>();
   function drawing(markup: string): Node {
     let node = drawings.get(markup);
@@ -187,10 +214,19 @@ export function createOverlayChat(options: OverlayChatOptions) {
     return node.cloneNode(true);
   }
 
-  function logo(style: Style, chat: OverlayChat, oneLine: boolean): HTMLSpanElement {
+  /**
+   * A platform logo: one element whose picture comes from the page's logo style sheet, sized by the box's
+   * `--ovc-logo-size`; nothing from the chat reaches it but the platform key.
+   */
+  function logo(chat: OverlayChat): HTMLSpanElement {
     const holder = span('cl-logo');
-    // Nothing from the chat reaches this markup but the platform key.
-    holder.append(drawing(getPlatformLogoSvg(chat.platform, calcScaledLogoEm(style, oneLine))));
+    const picture = document.createElement('i');
+    picture.className = 'plat-logo-img';
+    const key = platformLogoKey(chat.platform);
+    picture.dataset.plat = key;
+    picture.setAttribute('role', 'img');
+    picture.setAttribute('aria-label', platformLogoTitle(key));
+    holder.append(picture);
     return holder;
   }
 
@@ -200,26 +236,16 @@ export function createOverlayChat(options: OverlayChatOptions) {
     return node;
   }
 
-  function stickerColour(box: HTMLElement, style: Style, chat: OverlayChat, skipRecord: boolean): string {
+  /** `rainbow` is the line's number: the page counter's value it took, or its place in the box for a redraw. */
+  function stickerColour(style: Style, chat: OverlayChat, rainbow: number): string {
     const mode = style.stickerShadowMode;
-    let colour: string;
-    if (mode === 'custom') colour = plainColour(style.accentColor, '#f497b6');
-    else if (mode === 'platform') colour = stickerPlatformColor(chat.platform);
-    else
-      colour = skipRecord
-        ? STICKER_RAINBOW_PALETTE[box.children.length % 7]
-        : STICKER_RAINBOW_PALETTE[stickerRainbowSeq % 7];
-    return colour;
+    if (mode === 'custom') return plainColour(style.accentColor, '#f497b6');
+    if (mode === 'platform') return stickerPlatformColor(chat.platform);
+    return STICKER_RAINBOW_PALETTE[rainbow % 7];
   }
 
   /** Builds one line of a box in a mode (not the marquee bar); null when the message gives no markup. */
-  function buildLine(
-    box: HTMLElement,
-    style: Style,
-    mode: ChatMode,
-    chat: OverlayChat,
-    skipRecord: boolean,
-  ): HTMLElement | null {
+  function buildLine(style: Style, mode: ChatMode, chat: OverlayChat, rainbow: number): HTMLElement | null {
     const oneLine = isOneLineChatMode(mode);
     const html = formatChatMessageHtml(chat.message, (chat as { emojis?: unknown }).emojis, {
       platform: chat.platform,
@@ -234,7 +260,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
     const timePos = style.timePos === 'afterNick' || style.timePos === 'right' ? style.timePos : 'left';
     const author = text(chat.author);
     const accent = getPlatformAccentColor(chat.platform);
-    const sticker = stickerColour(box, style, chat, skipRecord);
+    const sticker = stickerColour(style, chat, rainbow);
     const newlineSep = !oneLine && style.nickSeparator === 'newline' && showNick;
     const pill = style.nickPill === true || mode === 'pastel';
 
@@ -269,9 +295,9 @@ export function createOverlayChat(options: OverlayChatOptions) {
       for (const p of parts) if (p) parent.append(p);
     };
     /** Time (when it leads), logo, badge, nickname and time (after the nickname), in that order. */
-    const head = (oneLineLogo: boolean, colouredNick: boolean, pillNick: boolean) => [
+    const head = (colouredNick: boolean, pillNick: boolean) => [
       showTime && timePos === 'left' && time(),
-      showLogo && logo(style, chat, oneLineLogo),
+      showLogo && logo(chat),
       showBadge && badge(chat),
       showNick && nick(colouredNick, pillNick),
       showTime && timePos === 'afterNick' && time(),
@@ -279,7 +305,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
 
     if (oneLine) {
       const row = span('cl-row');
-      add(row, ...head(true, true, pill), separator(), message(), showTime && timePos === 'right' && time());
+      add(row, ...head(true, pill), separator(), message(), showTime && timePos === 'right' && time());
       line.append(row);
       const preset = text(style.bgPreset);
       if (style.showDecor !== false && preset !== 'minimal') {
@@ -303,7 +329,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
       line.classList.add(hasTab ? 'has-tab' : 'no-tab');
       if (hasTab) {
         const tab = span('cl-tab');
-        add(tab, ...head(false, false, false));
+        add(tab, ...head(false, false));
         line.append(tab);
       }
       add(line, message(), showTime && timePos === 'right' && time());
@@ -313,7 +339,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
     if (mode === 'messenger') {
       if (showNick || showLogo || showBadge) {
         const head = span('cl-head');
-        add(head, showLogo && logo(style, chat, false), showBadge && badge(chat), showNick && nick(true, false));
+        add(head, showLogo && logo(chat), showBadge && badge(chat), showNick && nick(true, false));
         line.append(head);
       }
       const row = span('cl-bubble-row');
@@ -333,7 +359,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
       dots.append(span('cl-dot'), span('cl-dot'), span('cl-dot'));
       add(
         bar,
-        showLogo && logo(style, chat, false),
+        showLogo && logo(chat),
         showBadge && badge(chat),
         title,
         showTime && timePos !== 'right' && time(),
@@ -345,7 +371,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
       return line;
     }
 
-    const parts = head(false, true, pill);
+    const parts = head(true, pill);
     if (newlineSep) {
       line.classList.add('has-meta');
       const meta = span('cl-meta');
@@ -370,7 +396,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
       });
       if (!html) continue;
       const item = span('mq-item');
-      if (style.showPlatformIcon !== false) item.append(logo(style, c, true));
+      if (style.showPlatformIcon !== false) item.append(logo(c));
       if (style.showNickname !== false) {
         const nick = span('cl-nick', text(c.author));
         nick.style.color = nickColour(style, c, '#e9d5ff');
@@ -403,6 +429,59 @@ export function createOverlayChat(options: OverlayChatOptions) {
     scheduleFade(box, bar, style, 'marquee');
   }
 
+  /** Whether a chat becomes a line in a box drawn in lines: donations never do, whoever hands them in. */
+  const makesLine = (chat: OverlayChat | null | undefined): chat is OverlayChat =>
+    !!chat &&
+    chat.type !== 'donation' &&
+    chat.type !== 'video_donation' &&
+    !(Number((chat as { amount?: unknown }).amount) > 0) &&
+    chat.message !== undefined &&
+    chat.message !== null &&
+    String(chat.message) !== '';
+
+  /**
+   * Appends the lines of several chats to one box in one step. Only the last `limit` chats are built (the
+   * others would leave at once), the oldest lines beyond the limit go in one step, and a box never shows one
+   * event twice (a reconnect replays history the box may still hold). Without a counter number for the box
+   * (a redraw from the recent list) a line's rainbow colour follows its place in the box.
+   */
+  function appendLines(box: HTMLElement, style: Style, mode: ChatMode, entries: readonly Entry[]): void {
+    const limit = boxes.get(box)?.limit ?? getChatLineLimit(style, mode);
+    const ids = new Set<string>();
+    for (const child of box.children) {
+      const id = (child as HTMLElement).dataset.eventId;
+      if (id) ids.add(id);
+    }
+    const kept: Entry[] = [];
+    for (const entry of entries) {
+      if (!makesLine(entry.chat)) continue;
+      const id = entry.chat.id ? String(entry.chat.id) : '';
+      if (id) {
+        if (ids.has(id)) continue;
+        ids.add(id);
+      }
+      kept.push(entry);
+    }
+    const built: HTMLElement[] = [];
+    let place = box.children.length;
+    for (const entry of kept.slice(-Math.max(1, limit))) {
+      const line = buildLine(style, mode, entry.chat, entry.seq.get(box) ?? place);
+      if (!line) continue;
+      lineChats.set(line, entry.chat);
+      built.push(line);
+      place++;
+    }
+    if (!built.length) return;
+    if (built.length === 1) box.append(built[0]);
+    else {
+      const batch = document.createDocumentFragment();
+      batch.append(...built);
+      box.append(batch);
+    }
+    trimBox(box, limit);
+    for (const line of built) if (line.parentElement === box) scheduleFade(box, line, style, mode);
+  }
+
   /** Adds one chat to one box in one mode; `skipRecord` marks a redraw from the recent list. */
   function appendOverlayChatToBox(
     box: HTMLElement | null,
@@ -417,43 +496,77 @@ export function createOverlayChat(options: OverlayChatOptions) {
       return;
     }
     if (!chat) return;
-    // Donations never become chat lines, whoever hands them in.
-    if (chat.type === 'donation' || chat.type === 'video_donation' || Number((chat as { amount?: unknown }).amount) > 0)
-      return;
-    // A box never shows one event twice (a reconnect replays history the box may still hold).
-    if (chat.id && [...box.children].some((c) => (c as HTMLElement).dataset.eventId === String(chat.id))) return;
-    const line = buildLine(box, style, mode, chat, skipRecord);
-    if (!line) return;
-    if (!skipRecord) stickerRainbowSeq += 1;
-    lineChats.set(line, chat);
-    box.append(line);
-    const limit = boxes.get(box)?.limit ?? getChatLineLimit(style, mode);
-    trimBox(box, limit);
-    scheduleFade(box, line, style, mode);
+    const seq = new Map<HTMLElement, number>();
+    if (!skipRecord && makesLine(chat)) seq.set(box, stickerRainbowSeq++);
+    appendLines(box, style, mode, [{ chat, seq }]);
   }
 
-  /** Shows one chat in the boxes; `skipRecord` keeps it out of the recent list. */
-  function appendOverlayChat(chat: OverlayChat, skipRecord = false): void {
+  /** The boxes a chat goes to, each with the look and mode it is drawn in now. */
+  function targets(): Array<{ box: HTMLElement; style: Style; mode: ChatMode }> {
+    const out: Array<{ box: HTMLElement; style: Style; mode: ChatMode }> = [];
+    if (mainBox) {
+      const main = boxes.get(mainBox);
+      out.push({ box: mainBox, style: currentChatStyle, mode: main?.mode ?? getResolvedChatMode(currentChatStyle) });
+    }
+    if (cinematicBox && !forced)
+      out.push({ box: cinematicBox, style: activeCinematicChatStyle, mode: oneLineModeOf(activeCinematicChatStyle) });
+    return out;
+  }
+
+  /**
+   * One chat on its way to the boxes: into the recent list now (unless `skipRecord`), and its rainbow numbers
+   * taken in box order, for every box drawn in lines, shown or not, so colours never depend on what is shown.
+   */
+  function entryOf(chat: OverlayChat, skipRecord: boolean): Entry {
     if (!skipRecord) {
       recentOverlayChats.push(chat);
       if (recentOverlayChats.length > RECENT_CHAT_LIMIT) recentOverlayChats.shift();
     }
-    const main = boxes.get(mainBox as HTMLElement);
-    appendOverlayChatToBox(
-      mainBox,
-      currentChatStyle,
-      main?.mode ?? getResolvedChatMode(currentChatStyle),
-      chat,
-      skipRecord,
-    );
-    if (!forced)
-      appendOverlayChatToBox(
-        cinematicBox,
-        activeCinematicChatStyle,
-        oneLineModeOf(activeCinematicChatStyle),
-        chat,
-        skipRecord,
-      );
+    const seq = new Map<HTMLElement, number>();
+    if (!skipRecord && makesLine(chat))
+      for (const t of targets()) if (t.mode !== 'marquee') seq.set(t.box, stickerRainbowSeq++);
+    return { chat, seq };
+  }
+
+  /** Draws chats into the boxes that are shown; a box that is not shown is only marked for a redraw. */
+  function drawEntries(entries: readonly Entry[]): void {
+    if (!entries.length) return;
+    for (const { box, style, mode } of targets()) {
+      if (!boxMayDraw(box)) {
+        staleBoxes.add(box);
+        continue;
+      }
+      if (mode === 'marquee') rebuildMarquee(box, style, entries[entries.length - 1].chat, false);
+      else appendLines(box, style, mode, entries);
+    }
+  }
+
+  /** Shows one chat in the boxes now; `skipRecord` keeps it out of the recent list. */
+  function appendOverlayChat(chat: OverlayChat, skipRecord = false): void {
+    flushPending();
+    drawEntries([entryOf(chat, skipRecord)]);
+  }
+
+  /** Draws the chats that arrived since the last frame. */
+  function flushPending(): void {
+    if (flushFrame !== null) cancelAnimationFrame(flushFrame);
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushFrame = flushTimer = null;
+    if (!pending.length) return;
+    const entries = pending;
+    pending = [];
+    drawEntries(entries);
+  }
+
+  /**
+   * A live chat: recorded at once, drawn with every chat that arrives before the next frame. At most the
+   * recent list's length waits: older ones could never be shown.
+   */
+  function queueOverlayChat(chat: OverlayChat): void {
+    pending.push(entryOf(chat, false));
+    if (pending.length > RECENT_CHAT_LIMIT) pending.splice(0, pending.length - RECENT_CHAT_LIMIT);
+    if (flushFrame === null) flushFrame = requestAnimationFrame(flushPending);
+    if (flushTimer === null) flushTimer = setTimeout(flushPending, FLUSH_FALLBACK_MS);
   }
 
   // --- styles ------------------------------------------------------------------------------------------------
@@ -461,7 +574,9 @@ export function createOverlayChat(options: OverlayChatOptions) {
   /** Gives a box the look of a style in a mode and redraws its lines from the recent list. */
   function applyChatStyleToElement(box: HTMLElement | null, style: Style, mode: ChatMode): void {
     if (!box) return;
+    flushPending();
     const look = computeChatLook(style, mode);
+    box.style.setProperty('--ovc-logo-size', calcScaledLogoEm(style, look.oneLine));
     const vars = chatLookVars(look);
     for (const [name, value] of Object.entries(vars)) box.style.setProperty(name, value);
     // Korean always has a face: the bundled Noto Sans KR closes every list.
@@ -481,8 +596,15 @@ export function createOverlayChat(options: OverlayChatOptions) {
 
     if (recentOverlayChats.length && boxMayDraw(box)) {
       emptyBox(box);
+      staleBoxes.delete(box);
       if (mode === 'marquee') rebuildMarquee(box, style, null, false);
-      else for (const chat of recentOverlayChats.slice(-limit)) appendOverlayChatToBox(box, style, mode, chat, true);
+      else
+        appendLines(
+          box,
+          style,
+          mode,
+          recentOverlayChats.slice(-limit).map((chat) => ({ chat, seq: new Map() })),
+        );
     } else {
       trimBox(box, limit);
     }
@@ -523,6 +645,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
   /** A moderated viewer's lines leave both boxes, the recent list and any marquee bar, so no redraw revives them. */
   function hideUserChat(notice: Partial<HideUserNotice> | null | undefined): void {
     if (!isRecord(notice) || !notice.author) return;
+    flushPending();
     const author = String(notice.author);
     const deleted = typeof notice.deleteOnlyMsg === 'string' ? notice.deleteOnlyMsg : null;
     const platform = normalizePlatformKey(notice.platform);
@@ -556,6 +679,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
 
   /** Snapshot: resolve the looks, then replay the last plain chats of the hub's history into the boxes. */
   function applySnapshot(snapshot: Partial<InitialSnapshot>): void {
+    flushPending();
     resolveAndApplyOverlayChatStyle();
     if (mainBox) emptyBox(mainBox);
     const replay = recentPlainChats(snapshot.chatHistory, RECENT_CHAT_LIMIT);
@@ -574,8 +698,19 @@ export function createOverlayChat(options: OverlayChatOptions) {
     if (!forced && cinematicBox) {
       const off = cinematicSwitchedOff();
       cinematicBox.classList.toggle('layout-disabled', off);
-      if (!off && cinematicBox.children.length === 0 && recentOverlayChats.length) resolveAndApplyOverlayChatStyle();
+      const behind = cinematicBox.children.length === 0 || staleBoxes.has(cinematicBox);
+      if (!off && behind && recentOverlayChats.length) resolveAndApplyOverlayChatStyle();
     }
+  }
+
+  /** The overlay switches changed: a main box shown again after it skipped chats is redrawn. */
+  function onOverlayConfig(): void {
+    if (mainBox && staleBoxes.has(mainBox) && boxMayDraw(mainBox))
+      applyChatStyleToElement(
+        mainBox,
+        currentChatStyle,
+        boxes.get(mainBox)?.mode ?? getResolvedChatMode(currentChatStyle),
+      );
   }
 
   return {
@@ -589,6 +724,8 @@ export function createOverlayChat(options: OverlayChatOptions) {
     applySnapshot,
     mergeStyles,
     onLayout,
+    onOverlayConfig,
+    flushPending,
     onVerticalStyle(style: unknown) {
       if (!isRecord(style)) return;
       verticalChatStyle = { ...verticalChatStyle, ...style };
@@ -600,11 +737,11 @@ export function createOverlayChat(options: OverlayChatOptions) {
       resolveAndApplyOverlayChatStyle();
     },
     onChat(chat: unknown) {
-      if (isPlainChat(chat)) appendOverlayChat(chat);
+      if (isPlainChat(chat)) queueOverlayChat(chat);
     },
     /** A studio's sample chat: shown like a live chat, without the stream-event filter. */
     onTestChat(chat: unknown) {
-      if (isRecord(chat)) appendOverlayChat(chat as OverlayChat);
+      if (isRecord(chat)) queueOverlayChat(chat as OverlayChat);
     },
     /** The page state, for tests and benchmarks. */
     inspect: () => ({
@@ -626,8 +763,14 @@ declare global {
 
 const CHAT_CSS_HREF = '/css/overlay-chat.css?v=1.1.0';
 
-/** The chat looks' style sheet, once per page. */
+/** The chat looks' style sheet and the platform logo pictures, once per page. */
 function installChatStyleSheet(): void {
+  if (!document.querySelector('style[data-platform-logos]')) {
+    const logos = document.createElement('style');
+    logos.dataset.platformLogos = '1';
+    logos.textContent = platformLogoStyleSheet('.plat-logo-img');
+    document.head.appendChild(logos);
+  }
   if (document.querySelector('link[data-overlay-chat-css]')) return;
   const link = document.createElement('link');
   link.rel = 'stylesheet';
@@ -655,6 +798,7 @@ export function createOverlayChatLayer(): OverlayLayer {
     onStyleSnapshot: (snapshot) => chat?.mergeStyles(snapshot),
     onSnapshot: (snapshot) => chat?.applySnapshot(snapshot),
     onLayout: () => chat?.onLayout(),
+    onOverlayConfig: () => chat?.onOverlayConfig(),
     handlers: {
       'style:vertical-changed': (style) => chat?.onVerticalStyle(style),
       'style:cinematic-changed': (style) => chat?.onCinematicStyle(style),

@@ -4,6 +4,7 @@
 import { isOneLineChatMode } from '../../../protocol/chat-style';
 import { resolveDecorShape } from '../../../protocol/palettes';
 import { normalizePlatformKey } from '../../common/platform';
+import { buildCinTextShadowCss } from '../../common/text-shadow';
 
 type Style = Record<string, unknown>;
 type Rgb = readonly [number, number, number];
@@ -282,9 +283,6 @@ export function buildBoxShadow(look: ChatLook): string {
 
 const DETAIL_FIELDS = ['textShadowX', 'textShadowY', 'textShadowBlur', 'textShadowOpacity', 'textShadowLayers'];
 
-/** Whole pixels, halves upward. */
-const px = (n: number) => Math.floor(n + 0.5);
-
 /** The text shadow recipe of the style: the simple form, or the detailed form when any detail field is set. */
 export function buildTextShadow(style: Style, look: Pick<ChatLook, 'accent' | 'shadowColor'>): string {
   const kind = style.textShadow;
@@ -301,33 +299,7 @@ export function buildTextShadow(style: Style, look: Pick<ChatLook, 'accent' | 's
     if (kind === 'glow') return [s(0, 0, 8, accent, 0.85), s(0, 1, 4, shade, 0.9)].join(', ');
     return s(0, 1, 6, shade, 0.78);
   }
-  const X = px(numberOr(style.textShadowX, 0, -12, 12));
-  const Y = px(numberOr(style.textShadowY, 2, -12, 12));
-  const B = px(numberOr(style.textShadowBlur, 6, 0, 28));
-  const O = numberOr(style.textShadowOpacity, 82, 0, 100) / 100;
-  const L = clamp(Math.round(numberOr(style.textShadowLayers, 1, 1, 3)), 1, 3);
-  if (O <= 0.005) return 'none';
-  const isBlack = String(look.shadowColor).toLowerCase() === '#000000';
-  const c = kind === 'glow' && isBlack ? accent : shade;
-  const out: string[] = [];
-  if (kind === 'strong') {
-    out.push(s(X, Y, B, c, O), s(0, 0, Math.max(2, px(0.55 * B)), c, O));
-    if (L >= 2) out.push(s(X, Y, px(1.9 * B + 2), c, 0.78 * O));
-    if (L >= 3) out.push(s(1, 1, 0, c, 0.86 * O), s(-1, -1, 0, c, 0.72 * O));
-  } else if (kind === 'drop') {
-    out.push(s(X, Y, B, c, O));
-    if (L >= 2) out.push(s(px(1.6 * X), px(1.6 * Y), px(1.4 * B + 1), c, 0.65 * O));
-    if (L >= 3) out.push(s(px(0.5 * X), px(0.5 * Y), 0, c, Math.min(1, 0.95 * O)));
-  } else if (kind === 'glow') {
-    out.push(s(X, Y, Math.max(2, B), c, O));
-    if (L >= 2) out.push(s(X, Y, px(2.1 * B + 4), c, 0.68 * O));
-    if (L >= 3) out.push(s(0, 0, px(3.2 * B + 8), c, 0.46 * O), s(0, 1, 3, [0, 0, 0], 0.85));
-  } else {
-    out.push(s(X, Y, B, c, O));
-    if (L >= 2) out.push(s(X, Y, px(1.85 * B), c, 0.62 * O));
-    if (L >= 3) out.push(s(0, 0, Math.max(2, px(0.65 * B)), c, 0.78 * O));
-  }
-  return out.join(', ');
+  return buildCinTextShadowCss(style, shade, accent);
 }
 
 /** The custom properties a box carries for its look; the style sheet reads nothing else from the record. */

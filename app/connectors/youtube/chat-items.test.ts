@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { readMessageRuns, readYouTubeChatItem, readYouTubeViewerCount, wonFromPurchaseText } from './chat-items';
+import { findChatContinuation, readYouTubeLivePage, youtubePageAddress } from './live-page';
+
+const WEB = 'https://www.youtube.com';
+
+describe('youtubePageAddress', () => {
+  it.each([
+    ['@handle', `${WEB}/@handle/live`],
+    ['@한글채널', `${WEB}/@%ED%95%9C%EA%B8%80%EC%B1%84%EB%84%90/live`],
+    ['dQw4w9WgXcQ', `${WEB}/watch?v=dQw4w9WgXcQ`],
+    ['https://www.youtube.com/channel/UCabc/live', 'https://www.youtube.com/channel/UCabc/live'],
+    ['UCabc&x', `${WEB}/watch?v=UCabc%26x`],
+  ])('%j → %s', (target, address) => expect(youtubePageAddress(target, WEB)).toBe(address));
+});
+
+describe('readYouTubeLivePage', () => {
+  it('takes the chat continuation after the live chat renderer before any other', () => {
+    const html =
+      '"continuation":"first" "invalidationContinuationData":{"invalidationId":{},"continuation":"inval"} "liveChatRenderer":{"continuations":[{"reloadContinuationData":{"continuation":"chat"}}]}';
+    expect(findChatContinuation(html)).toBe('chat');
+    expect(findChatContinuation(html.replace('liveChatRenderer', 'other'))).toBe('inval');
+    // An invalidation record that does not begin with its id does not count.
+    expect(
+      findChatContinuation('"continuation":"first" "invalidationContinuationData":{"x":1,"continuation":"i"}'),
+    ).toBe('first');
+    expect(findChatContinuation('nothing here')).toBe('');
+  });
+
+  it('reads key, title, the first 11-character video id and the viewer count; a value ends at the next quote', () => {
+    const page = readYouTubeLivePage(
+      '<title>저녁 라이브 &amp; 노래 - YouTube</title>"INNERTUBE_API_KEY":"AIza\\"x" "videoId":"short" "videoId":"dQw4w9WgXcQ" "concurrentViewers":"1234" "liveChatRenderer":{"continuation":"c1"}',
+      '@handle',
+    );
+    expect(page).toEqual({
+      apiKey: 'AIza\\',
+      continuation: 'c1',
+      title: '저녁 라이브 &amp; 노래',
+      videoId: 'dQw4w9WgXcQ',
+      viewerCount: 1234,
+    });
+    expect(readYouTubeLivePage('"concurrentViewers":"1.2K"', '@handle')).toMatchObject({
+      title: '@handle',
+      viewerCount: 0,
+      videoId: '',
+    });
+  });
+});
+
+describe('readMessageRuns', () => {
+  it('custom emotes become colon tokens mapped to their image; others stand as their id', () => {
+    const thumbs = [{ url: 'https://yt3.ggpht.com/small' }, { url: 'https://yt3.ggpht.com/large' }];
+    expect(
+      readMessageRuns([
+        { text: '안녕 ' },
+        { emoji: { emojiId: 'UCx/abc', shortcuts: ['wave'], isCustomEmoji: true, image: { thumbnails: thumbs } } },
+        { emoji: { emojiId: 'UCx/def', shortcuts: [':yt:'], isCustomEmoji: true, image: { thumbnails: thumbs } } },
+        { emoji: { emojiId: '😀', shortcuts: [':grinning:'], image: { thumbnails: thumbs } } },
+        {
+          emoji: {
+            emojiId: 'bad',
+            shortcuts: ['bad'],
+            isCustomEmoji: true,
+            image: { thumbnails: [{ url: 'http://x' }] },
+          },
+        },
+        { emoji: { shortcuts: [':only:'] } },
+        { other: true },
+      ]),
+    ).toEqual({
+      text: '안녕 :wave::yt:😀bad:only:',
+      emojis: { ':wave:': 'https://yt3.ggpht.com/large', ':yt:': 'https://yt3.ggpht.com/large' },
+    });
+  });
+});
+
+describe('wonFromPurchaseText', () => {
+  it.each([
+    ['₩10,000', 10_000],
+    ['￦5,000', 5_000],
+    ['5,000원', 5_000],
+    ['KRW 3,000', 3_000],
+    ['₩', 5_000],
+    ['$5.00', 0],
+    ['¥500', 0],
+  ])('%j → %d', (text, won) => expect(wonFromPurchaseText(text, 5_000)).toBe(won));
+});
+
+const NOW = 1_700_000_000_000;
+const read = (item: unknown) => readYouTubeChatItem(item, { now: NOW });
+
+describe('readYouTubeChatItem', () => {
+  it('a text message is a chat with the channel id as user id', () => {
+    expect(
+      read({
+        liveChatTextMessageRenderer: {
+          id: 'i1',
+          message: { runs: [{ text: '안녕하세요' }] },
+          authorName: { simpleText: '시청자A' },
+          authorExternalChannelId: 'UC1',
+        },
+      }),
+    ).toEqual({
+      id: 'i1',
+      activity: {
+        platform: 'youtube',
+        userIdHash: 'UC1',
+        nickname: '시청자A',
+        role: 'viewer',
+        roleLabel: '유튜브 시청자',
+        type: 'chat',
+        message: '안녕하세요',
+      },
+      event: {
+        platform: 'youtube',
+        timestamp: NOW,
+        id: 'yt-chat-i1',
+        type: 'chat',
+        author: '시청자A',
+        userId: 'UC1',
+        message: '안녕하세요',
+      },
+    });
+  });
+
+  it.each([
+    [
+      'Super Chat of ₩10,000',
+      { liveChatPaidMessageRenderer: { id: 's1', purchaseAmountText: { simpleText: '₩10,000' } } },
+      { id: 'yt-don-s1', amount: 10_000, unit: '슈퍼챗 (₩10,000)', message: '슈퍼챗을 보냈습니다!', author: '후원자' },
+    ],
+    [
+      'Super Chat without purchase text',
+      { liveChatPaidMessageRenderer: { id: 's2', message: { runs: [{ text: '응원' }, { text: '해요' }] } } },
+      { amount: 5_000, unit: '슈퍼챗 (₩5,000)', message: '응원해요', donationType: 'SUPERCHAT' },
+    ],
+    [
+      'Super Chat in dollars',
+      { liveChatPaidMessageRenderer: { id: 's3', purchaseAmountText: { simpleText: '$5.00' } } },
+      { amount: 0, unit: '슈퍼챗 ($5.00)' },
+    ],
+    [
+      'Super Sticker',
+      {
+        liveChatPaidStickerRenderer: {
+          id: 't1',
+          purchaseAmountText: { simpleText: '₩3,000' },
+          sticker: { accessibility: { accessibilityData: { label: '하트' } } },
+        },
+      },
+      { id: 'yt-stk-t1', donationType: 'SUPERSTICKER', amount: 3_000, message: '슈퍼스티커(하트)를 보냈습니다!' },
+    ],
+    [
+      'membership without texts',
+      { liveChatMembershipItemRenderer: { id: 'm1', authorName: { simpleText: '멤버' } } },
+      { id: 'yt-mem-m1', amount: 4_900, message: '[멤버십] 채널 멤버십에 가입했습니다!', unit: '유튜브 멤버십' },
+    ],
+    [
+      'membership with header and body',
+      {
+        liveChatMembershipItemRenderer: {
+          id: 'm2',
+          headerSubtext: { runs: [{ text: '6개월 멤버' }] },
+          message: { runs: [{ text: '고마워요' }] },
+        },
+      },
+      { message: '[멤버십] 6개월 멤버 - 고마워요', author: '멤버십 시청자' },
+    ],
+  ])('%s', (_name, item, expected) => expect(read(item)?.event).toMatchObject(expected));
+
+  it('gifted memberships count 4,900 a gift and register nobody', () => {
+    const gift = (text?: string) =>
+      read({
+        liveChatSponsorshipsGiftPurchaseAnnouncementRenderer: {
+          id: 'g1',
+          authorExternalChannelId: 'UCg',
+          header: {
+            liveChatSponsorshipsHeaderRenderer: {
+              authorName: { simpleText: '선물왕' },
+              ...(text ? { primaryText: { runs: [{ text }] } } : {}),
+            },
+          },
+        },
+      });
+    expect(gift('멤버십 5개를 선물했습니다')).toMatchObject({
+      activity: null,
+      event: {
+        id: 'yt-gmem-g1',
+        author: '선물왕',
+        userId: 'UCg',
+        amount: 24_500,
+        unit: '멤버십 선물 (5개)',
+        message: '[멤버십 선물] 멤버십 5개를 선물했습니다',
+      },
+    });
+    expect(gift()?.event).toMatchObject({ amount: 4_900, unit: '멤버십 선물 (1개)' });
+  });
+
+  it('other items are none of the five', () => {
+    expect(read({ liveChatViewerEngagementMessageRenderer: { id: 'x' } })).toBeNull();
+  });
+});
+
+describe('readYouTubeViewerCount', () => {
+  const action = (runs: Array<{ text: string }>) => ({
+    updateViewershipAction: { viewCount: { videoViewCountRenderer: { viewCount: { runs } } } },
+  });
+  it.each([
+    [{ actions: [{ updateDateTextAction: {} }, action([{ text: '1,234' }, { text: '명 시청 중' }])] }, 1234],
+    [{ actions: [action([{ text: '시청 중' }]), action([{ text: '77' }])] }, 77],
+    [{ actions: [] }, null],
+    [null, null],
+  ])('%j → %j', (reply, count) => expect(readYouTubeViewerCount(reply)).toBe(count));
+});

@@ -1,0 +1,217 @@
+// The five live chat renderers YouTube delivers (text, Super Chat, Super Sticker, membership, gifted
+// memberships) as registry entries and events. Pure: the connector registers, de-duplicates and emits.
+
+import type { PlatformEvent } from '../../protocol/messages';
+import type { ViewerActivity } from '../viewers';
+
+export const YOUTUBE_MEMBERSHIP_WON = 4_900;
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const rec = (v: unknown): Rec => (isRec(v) ? v : {});
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export type YouTubeChatItem = {
+  /** The renderer's own id; an id already handled is skipped. */
+  id: string;
+  activity: ViewerActivity | null;
+  event: PlatformEvent;
+};
+
+/** The texts of a `runs` list joined (emoji runs left out). */
+export function joinRuns(runs: unknown): string {
+  return Array.isArray(runs) ? runs.map((r) => str(rec(r).text)).join('') : '';
+}
+
+const SAFE_IMAGE = /^https:\/\/[^\s"'<>]+$/i;
+
+/** A message's text with emoji runs as their tokens, and the custom emotes' images by token. */
+export function readMessageRuns(runs: unknown): { text: string; emojis: Record<string, string> } {
+  const emojis: Record<string, string> = {};
+  let text = '';
+  for (const run of Array.isArray(runs) ? runs : []) {
+    const r = rec(run);
+    if (typeof r.text === 'string') {
+      text += r.text;
+      continue;
+    }
+    if (!isRec(r.emoji)) continue;
+    const emoji = r.emoji;
+    const shortcuts = Array.isArray(emoji.shortcuts) ? emoji.shortcuts : [];
+    const shortcut = str(shortcuts[0]).trim();
+    const thumbs = Array.isArray(rec(emoji.image).thumbnails) ? (rec(emoji.image).thumbnails as unknown[]) : [];
+    const url = str(rec(thumbs.at(-1)).url).trim() || str(rec(thumbs[0]).url).trim();
+    if (emoji.isCustomEmoji === true && shortcut && SAFE_IMAGE.test(url)) {
+      const token =
+        shortcut.length > 1 && shortcut.startsWith(':') && shortcut.endsWith(':') ? shortcut : `:${shortcut}:`;
+      text += token;
+      emojis[token] = url;
+      continue;
+    }
+    text += str(emoji.emojiId) || shortcut;
+  }
+  return { text, emojis };
+}
+
+/**
+ * Won from a purchase text: its digits when it is a won text ("₩5,000", "5,000원"), the default when a won
+ * text holds no digits, and 0 for any other currency ("$5.00" is no 500 won; the text stays in the unit).
+ */
+export function wonFromPurchaseText(text: string, fallback: number): number {
+  if (!/[₩￦]|원|KRW/i.test(text)) return 0;
+  const digits = text.replace(/\D/g, '');
+  return digits ? Number(digits) : fallback;
+}
+
+type Ctx = { now: number };
+
+function authorOf(r: Rec, fallback: string): string {
+  return str(rec(r.authorName).simpleText) || fallback;
+}
+
+/** One `addChatItemAction.item`, read by the first renderer kind it holds; null for every other item. */
+export function readYouTubeChatItem(item: unknown, ctx: Ctx): YouTubeChatItem | null {
+  const it = rec(item);
+  const base = { platform: 'youtube' as const, timestamp: ctx.now };
+
+  if (isRec(it.liveChatTextMessageRenderer)) {
+    const r = it.liveChatTextMessageRenderer;
+    const id = str(r.id);
+    const author = authorOf(r, '시청자');
+    const userId = str(r.authorExternalChannelId) || author;
+    const { text, emojis } = readMessageRuns(rec(r.message).runs);
+    return {
+      id,
+      activity: {
+        platform: 'youtube',
+        userIdHash: userId,
+        nickname: author,
+        role: 'viewer',
+        roleLabel: '유튜브 시청자',
+        type: 'chat',
+        message: text,
+      },
+      event: {
+        ...base,
+        id: `yt-chat-${id}`,
+        type: 'chat',
+        author,
+        userId,
+        message: text,
+        ...(Object.keys(emojis).length ? { emojis } : {}),
+      },
+    };
+  }
+
+  const paid = (r: Rec, sticker: boolean): YouTubeChatItem => {
+    const id = str(r.id);
+    const author = authorOf(r, '후원자');
+    const userId = str(r.authorExternalChannelId) || author;
+    const amountText = str(rec(r.purchaseAmountText).simpleText) || (sticker ? '₩2,000' : '₩5,000');
+    const amount = wonFromPurchaseText(amountText, sticker ? 2_000 : 5_000);
+    const label = str(rec(rec(rec(r.sticker).accessibility).accessibilityData).label) || '슈퍼스티커';
+    const message = sticker
+      ? `슈퍼스티커(${label})를 보냈습니다!`
+      : joinRuns(rec(r.message).runs) || '슈퍼챗을 보냈습니다!';
+    return {
+      id,
+      activity: {
+        platform: 'youtube',
+        userIdHash: userId,
+        nickname: author,
+        role: 'vip',
+        roleLabel: sticker ? '슈퍼스티커 후원자' : '슈퍼챗 후원자',
+        type: 'donation',
+        amount,
+        message,
+      },
+      event: {
+        ...base,
+        id: `${sticker ? 'yt-stk-' : 'yt-don-'}${id}`,
+        type: 'donation',
+        donationType: sticker ? 'SUPERSTICKER' : 'SUPERCHAT',
+        author,
+        userId,
+        message,
+        amount,
+        unit: `${sticker ? '슈퍼스티커' : '슈퍼챗'} (${amountText})`,
+      },
+    };
+  };
+  if (isRec(it.liveChatPaidMessageRenderer)) return paid(it.liveChatPaidMessageRenderer, false);
+  if (isRec(it.liveChatPaidStickerRenderer)) return paid(it.liveChatPaidStickerRenderer, true);
+
+  if (isRec(it.liveChatMembershipItemRenderer)) {
+    const r = it.liveChatMembershipItemRenderer;
+    const id = str(r.id);
+    const author = authorOf(r, '멤버십 시청자');
+    const userId = str(r.authorExternalChannelId) || author;
+    const header = joinRuns(rec(r.headerSubtext).runs) || '채널 멤버십에 가입했습니다!';
+    const body = joinRuns(rec(r.message).runs);
+    const message = body ? `[멤버십] ${header} - ${body}` : `[멤버십] ${header}`;
+    return {
+      id,
+      activity: {
+        platform: 'youtube',
+        userIdHash: userId,
+        nickname: author,
+        role: 'subscriber',
+        roleLabel: '유튜브 멤버십',
+        type: 'donation',
+        amount: YOUTUBE_MEMBERSHIP_WON,
+        message,
+      },
+      event: {
+        ...base,
+        id: `yt-mem-${id}`,
+        type: 'donation',
+        donationType: 'MEMBERSHIP',
+        author,
+        userId,
+        message,
+        amount: YOUTUBE_MEMBERSHIP_WON,
+        unit: '유튜브 멤버십',
+      },
+    };
+  }
+
+  if (isRec(it.liveChatSponsorshipsGiftPurchaseAnnouncementRenderer)) {
+    const r = it.liveChatSponsorshipsGiftPurchaseAnnouncementRenderer;
+    const header = rec(rec(r.header).liveChatSponsorshipsHeaderRenderer);
+    const id = str(r.id);
+    const author = authorOf(header, '멤버십 선물자');
+    const text = joinRuns(rec(header.primaryText).runs) || '멤버십을 선물했습니다!';
+    const count = Math.max(1, Number(/\d+/.exec(text)?.[0] ?? 1) || 1);
+    return {
+      id,
+      activity: null,
+      event: {
+        ...base,
+        id: `yt-gmem-${id}`,
+        type: 'donation',
+        donationType: 'MEMBERSHIP_GIFT',
+        author,
+        userId: str(r.authorExternalChannelId) || author,
+        message: `[멤버십 선물] ${text}`,
+        amount: count * YOUTUBE_MEMBERSHIP_WON,
+        rawCount: count,
+        unit: `멤버십 선물 (${count}개)`,
+      },
+    };
+  }
+  return null;
+}
+
+/** The viewer count of an `updated_metadata` reply, or null when no action names one. */
+export function readYouTubeViewerCount(reply: unknown): number | null {
+  const actions = rec(reply).actions;
+  for (const action of Array.isArray(actions) ? actions : []) {
+    const runs = rec(rec(rec(rec(rec(action).updateViewershipAction).viewCount).videoViewCountRenderer).viewCount).runs;
+    const m = /[\d,]*\d[\d,]*/.exec(joinRuns(runs));
+    if (m) {
+      const n = Number(m[0].replace(/,/g, ''));
+      return Number.isFinite(n) ? n : 0;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,218 @@
+// Frame to overlay DOM, side by side with a bare page: chat frames written by the fake CHZZK chat socket go
+// through the connector, the pipeline and socket.io into three headless overlay pages (default looks), and
+// in a second phase into three bare socket.io pages that only append the message as a text line. For each
+// chat and page: the time from the frame leaving the fake until the line is in the page's DOM (a mutation
+// observer sees it), and until the first frame the page paints after that. Phases alternate for
+// BENCH_ROUNDS rounds so drift of the machine hits both alike; the figures pool every round.
+// BENCH_BEFORE_PUBLIC names a copy of app/public (with its built js/) of an earlier version: its overlay then
+// runs as a third kind in every round, so a change is measured against the old page under the same load.
+//   npx tsx bench/overlay-frame-latency.ts     (BENCH_SECONDS, BENCH_RATE, BENCH_PAGES, BENCH_ROUNDS)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { PlatformStatusMap } from '../app/protocol/messages';
+import { chzzkChatItem, FakeChzzk } from '../test/fakes/chzzk/fake-chzzk';
+import { launchBrowser } from '../test/helpers/browser';
+import { startTestHub } from '../test/helpers/hub';
+import { fmt, percentile } from './lib';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
+const RATE = Number(process.env.BENCH_RATE ?? 200);
+const PAGES = Number(process.env.BENCH_PAGES ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const BEFORE_PUBLIC = process.env.BENCH_BEFORE_PUBLIC ? path.resolve(process.env.BENCH_BEFORE_PUBLIC) : '';
+const CHANNEL = '0123456789abcdef0123456789abcdef';
+const root = path.resolve(import.meta.dirname, '..');
+execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
+
+// The hub serves its pages through a link that each phase points at the version it measures.
+const linkDir = mkdtempSync(path.join(tmpdir(), 'vexlo-bench-public-'));
+const publicLink = path.join(linkDir, 'public');
+function servePublic(dir: string): void {
+  rmSync(publicLink, { force: true });
+  symlinkSync(dir, publicLink);
+}
+servePublic(path.join(root, 'app', 'public'));
+
+// Watches a container for added lines and notes, per chat number found in the line's text, when it entered
+// the DOM and when the next frame was painted. A plain script text, like the page sees it.
+const WATCH = `
+  window.__seen = {};
+  window.__painted = {};
+  window.__watch = (selector) => {
+    const target = document.querySelector(selector);
+    const clock = () => performance.timeOrigin + performance.now();
+    new MutationObserver((records) => {
+      const at = clock();
+      const fresh = [];
+      for (const r of records) for (const n of r.addedNodes) {
+        const m = /벤치 채팅 (\\d+) /.exec(n.textContent || '');
+        if (m && window.__seen[m[1]] === undefined) { window.__seen[m[1]] = at; fresh.push(m[1]); }
+      }
+      if (fresh.length) requestAnimationFrame(() => {
+        const painted = clock();
+        for (const k of fresh) window.__painted[k] = painted;
+      });
+    }).observe(target, { childList: true, subtree: true });
+  };
+`;
+
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><body><div id="lines"></div>
+<script src="/socket.io/socket.io.js"></script>
+<script>
+  const box = document.getElementById('lines');
+  const socket = io({ transports: ['websocket'] });
+  socket.on('hub:snapshot', () => { document.body.dataset.ready = '1'; });
+  socket.on('event:received', (e) => {
+    if (!e || e.type !== 'chat') return;
+    const line = document.createElement('div');
+    line.textContent = e.author + ': ' + e.message;
+    box.append(line);
+    while (box.children.length > 25) box.firstElementChild.remove();
+  });
+</script>`;
+
+const fake = await FakeChzzk.start();
+fake.addChannel({
+  channelId: CHANNEL,
+  channelName: '벤치채널',
+  live: { status: 'OPEN', chatChannelId: 'N1abcd', concurrentUserCount: 500, openDate: '2024-03-05 19:00:00' },
+});
+// The bare page is served by the hub itself, so the browser and the realtime channel take it like a hub page.
+const h = await startTestHub({
+  hosts: fake.hosts,
+  publicDir: publicLink,
+  extraFeatures: [
+    () => ({
+      name: 'bench-bare-page',
+      registerRoutes: (app) => app.get('/bench-bare.html', (_req, res) => void res.type('html').send(BARE_PAGE)),
+    }),
+  ],
+});
+const { socket } = await h.connectPage();
+const connected = new Promise<void>((resolve) =>
+  socket.on('platform:status', (s: PlatformStatusMap) => s.chzzk.status === 'connected' && resolve()),
+);
+socket.emit('platform:connect', { platform: 'chzzk', targetId: CHANNEL }, () => {});
+await connected;
+await fake.waitForFrame((f) => f.cmd === 5101);
+
+const browser = await launchBrowser();
+const errors: string[] = [];
+
+type Kind = 'overlay' | 'before' | 'bare';
+
+async function openPages(kind: Kind): Promise<Page[]> {
+  const pages: Page[] = [];
+  for (let i = 0; i < PAGES; i++) {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(WATCH);
+    if (kind !== 'bare') {
+      await page.addInitScript(() => {
+        (window as unknown as Record<string, unknown>).__VEXLO_PAGE_SETTINGS__ = {
+          youtubeIframeApiUrl: 'http://127.0.0.1:9/none.js',
+        };
+      });
+      await page.goto(`${h.url}/overlay.html`);
+      await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
+      await page.evaluate(() => (window as unknown as { __watch: (s: string) => void }).__watch('#overlayChatBox'));
+    } else {
+      await page.goto(`${h.url}/bench-bare.html`);
+      await page.waitForFunction(() => document.body.dataset.ready === '1');
+      await page.evaluate(() => (window as unknown as { __watch: (s: string) => void }).__watch('#lines'));
+    }
+    pages.push(page);
+  }
+  return pages;
+}
+
+let chatNumber = 0;
+
+/** Sends RATE chats/s for SECONDS, paced by the clock; returns each chat's number and send time. */
+async function sendChats(): Promise<Map<string, number>> {
+  const sentAt = new Map<string, number>();
+  const total = RATE * SECONDS;
+  const started = performance.now();
+  let sent = 0;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * RATE));
+      while (sent < due) {
+        const n = String(chatNumber++);
+        const v = sent % 2000;
+        sentAt.set(n, performance.timeOrigin + performance.now());
+        fake.sendChat(chzzkChatItem({ uid: `bench-${v}`, nickname: `시청자${v}`, msg: `벤치 채팅 ${n} 입니다 ㅋㅋ` }));
+        sent++;
+      }
+      if (sent < total) setTimeout(tick, 2);
+      else resolve();
+    };
+    tick();
+  });
+  return sentAt;
+}
+
+type Figures = { dom: number[]; paint: number[]; missing: number };
+
+async function phase(kind: Kind, into: Figures): Promise<void> {
+  servePublic(kind === 'before' ? BEFORE_PUBLIC : path.join(root, 'app', 'public'));
+  const pages = await openPages(kind);
+  // Warm-up: fill the boxes once.
+  for (let i = 0; i < 40; i++) fake.sendChat(chzzkChatItem({ uid: `w${i}`, nickname: `워밍업${i}`, msg: `준비 ${i}` }));
+  await new Promise((r) => setTimeout(r, 1000));
+  const sentAt = await sendChats();
+  await new Promise((r) => setTimeout(r, 1500));
+  for (const page of pages) {
+    const { seen, painted } = await page.evaluate(() => {
+      const w = window as unknown as { __seen: Record<string, number>; __painted: Record<string, number> };
+      return { seen: w.__seen, painted: w.__painted };
+    });
+    for (const [n, t] of sentAt) {
+      if (seen[n] === undefined) into.missing++;
+      else into.dom.push(seen[n] - t);
+      if (painted[n] !== undefined) into.paint.push(painted[n] - t);
+    }
+    await page.context().close();
+  }
+}
+
+const overlay: Figures = { dom: [], paint: [], missing: 0 };
+const bare: Figures = { dom: [], paint: [], missing: 0 };
+const before: Figures = { dom: [], paint: [], missing: 0 };
+for (let round = 0; round < ROUNDS; round++) {
+  await phase('bare', bare);
+  if (BEFORE_PUBLIC) await phase('before', before);
+  await phase('overlay', overlay);
+}
+
+const line = (name: string, f: Figures) => {
+  const dom = [...f.dom].sort((a, b) => a - b);
+  const paint = [...f.paint].sort((a, b) => a - b);
+  console.log(
+    `  ${name.padEnd(8)} to DOM   p50 ${fmt(percentile(dom, 50), 2)} ms, p99 ${fmt(percentile(dom, 99), 2)} ms, max ${fmt(dom.at(-1) ?? Number.NaN, 1)} ms (n=${dom.length}, missing ${f.missing})`,
+  );
+  console.log(
+    `  ${''.padEnd(8)} to paint p50 ${fmt(percentile(paint, 50), 2)} ms, p99 ${fmt(percentile(paint, 99), 2)} ms`,
+  );
+  return { dom: percentile(dom, 99), paint: percentile(paint, 99) };
+};
+console.log(
+  `CHZZK frame → page, ${RATE} chats/s for ${SECONDS} s to ${PAGES} pages at once, ${ROUNDS} rounds of each kind`,
+);
+const b = line('bare', bare);
+if (BEFORE_PUBLIC) {
+  const e = line('before', before);
+  console.log(`  ratio before / bare at p99: to DOM ${fmt(e.dom / b.dom, 2)}, to paint ${fmt(e.paint / b.paint, 2)}`);
+}
+const o = line('overlay', overlay);
+console.log(`  ratio overlay / bare at p99: to DOM ${fmt(o.dom / b.dom, 2)}, to paint ${fmt(o.paint / b.paint, 2)}`);
+if (errors.length) console.log(`  page errors: ${errors.slice(0, 3).join(' | ')}`);
+
+await browser.close();
+await h.stop();
+await fake.close();
+rmSync(linkDir, { recursive: true, force: true });

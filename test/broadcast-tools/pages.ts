@@ -1,0 +1,86 @@
+import type { Browser, Page } from 'playwright-core';
+import type { ClientRoleEntry } from '../../app/protocol/messages';
+import type { TestHub } from '../helpers/hub';
+
+export type Played = { type: string; freq: number | null };
+
+/** Counts every started Web Audio source of a page (oscillators with their type and frequency). */
+function recordAudioStarts(): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.__VEXLO_PAGE_SETTINGS__ = { youtubeIframeApiUrl: 'http://127.0.0.1:9/none.js' };
+  const played: Played[] = [];
+  w.__played = played;
+  w.__audioContexts = 0;
+  const start = AudioScheduledSourceNode.prototype.start;
+  AudioScheduledSourceNode.prototype.start = function (this: AudioScheduledSourceNode, ...args: number[]) {
+    const osc = this instanceof OscillatorNode ? this : null;
+    played.push({ type: osc ? osc.type : 'buffer', freq: osc ? Math.round(osc.frequency.value * 100) / 100 : null });
+    return start.apply(this, args as []);
+  };
+  const Original = window.AudioContext;
+  window.AudioContext = class extends Original {
+    constructor(...args: ConstructorParameters<typeof AudioContext>) {
+      super(...args);
+      w.__audioContexts = (w.__audioContexts as number) + 1;
+    }
+  };
+}
+
+/** Opens a page of the hub with the audio recorder and waits for its first snapshot. */
+export async function openPage(
+  browser: Browser,
+  h: TestHub,
+  pathAndQuery: string,
+  options: { width?: number; height?: number } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1920, height: options.height ?? 1080 },
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`[${pathAndQuery} pageerror]`, err.message));
+  await page.addInitScript(recordAudioStarts);
+  await page.goto(`${h.url}${pathAndQuery}`);
+  await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1, null, { timeout: 10_000 });
+  return page;
+}
+
+export const played = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __played: Played[] }).__played.slice());
+export const audioContexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __audioContexts: number }).__audioContexts);
+
+/** Waits until a role entry of the hub matches. */
+export async function waitForRole(h: TestHub, match: (e: ClientRoleEntry) => boolean): Promise<string> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    for (const [id, e] of h.handle.hub.clientRoles) if (match(e)) return id;
+    if (Date.now() > deadline) throw new Error('no matching role');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export const text = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((n) => (n as HTMLElement).textContent ?? '');
+
+/** A probe inside the hub that records what pages send for the given message names. */
+export function requestProbe(names: readonly string[]) {
+  const seen: { name: string; payload: unknown }[] = [];
+  const feature: import('../../app/hub/context').FeatureFactory = () => ({
+    name: 'request-probe',
+    onConnection(socket) {
+      for (const name of names) {
+        (socket.on as (n: string, l: (p: unknown) => void) => void).call(socket, name, (payload) =>
+          seen.push({ name, payload }),
+        );
+      }
+    },
+  });
+  return {
+    feature,
+    seen,
+    of: (name: string) => seen.filter((s) => s.name === name).map((s) => s.payload),
+  };
+}

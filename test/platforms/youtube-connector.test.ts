@@ -1,0 +1,159 @@
+// The YouTube connector against the fake YouTube: live page, chat polls and the viewer poll.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { YouTubeConnector } from '../../app/connectors/youtube/youtube-connector';
+import { DEFAULT_HOSTS } from '../../app/hub/hosts';
+import { FakeYouTube, yt } from '../fakes/youtube/fake-youtube';
+import { connectorHarness, until } from './harness';
+
+type H = Awaited<ReturnType<typeof connectorHarness<YouTubeConnector>>>;
+let fake: FakeYouTube;
+let harnesses: H[] = [];
+
+beforeEach(async () => {
+  fake = await FakeYouTube.start();
+  fake.addLive({ videoId: 'liveVideo01', title: '저녁 노래 방송', viewers: 321 }, '@singer');
+});
+afterEach(async () => {
+  for (const h of harnesses) h.close();
+  harnesses = [];
+  await fake.close();
+});
+
+async function harness(): Promise<H> {
+  const h = await connectorHarness(
+    (host) => new YouTubeConnector(host, { hosts: { ...DEFAULT_HOSTS, ...fake.hosts } }),
+  );
+  harnesses.push(h);
+  return h;
+}
+
+async function connected(target = '@singer') {
+  const h = await harness();
+  await h.manager.connect('youtube', target);
+  return h;
+}
+
+/** Runs one chat poll tick and waits until the fake has answered it and the connector has read the answer. */
+async function chatTick(h: H, expectEvents: number) {
+  h.timers.fire(3_500);
+  await until(() => h.events.filter((e) => e.type !== 'system').length >= expectEvents);
+}
+
+describe('YouTube connector', () => {
+  it('a handle opens its live page: connected with the page title, the notice, then both polls armed', async () => {
+    const h = await connected();
+    expect(h.status()).toMatchObject({ status: 'connected', channelName: '저녁 노래 방송', viewerCount: 321 });
+    expect(h.notices()).toEqual(['유튜브 [저녁 노래 방송] 라이브 채팅에 연결되었습니다.']);
+    const page = fake.requests[0];
+    expect(page.path).toBe('/@singer/live');
+    expect(page.headers).toMatchObject({ 'accept-language': 'ko-KR,ko;q=0.9' });
+    expect(page.headers['user-agent']).toContain('Chrome/126.0.0.0');
+    // The first chat poll ran before connect resolved, with the page's key and token.
+    const poll = fake.requests.find((r) => r.path.startsWith('/youtubei/v1/live_chat/get_live_chat'));
+    expect(poll?.path).toBe('/youtubei/v1/live_chat/get_live_chat?key=AIzaFakeKey-123');
+    expect(poll?.body).toMatchObject({
+      continuation: 'token-0',
+      context: { client: { clientName: 'WEB', clientVersion: '2.20240501.00.00', hl: 'ko', gl: 'KR' } },
+    });
+    expect(h.timers.has(3_500, true) && h.timers.has(20_000, true)).toBe(true);
+  });
+
+  it('one event per item id across polls, each after its registry entry; amounts in won', async () => {
+    const h = await connected();
+    const repeated = yt.text('시청자A', '안녕하세요', { id: 'same-id' });
+    fake.push(repeated, yt.superChat('큰손', '₩10,000', '화이팅'), yt.gift('선물왕', '멤버십 5개를 선물했습니다'));
+    await chatTick(h, 4);
+    fake.push(repeated, yt.superChat('달러', '$5.00'));
+    await chatTick(h, 6);
+    const events = h.events.filter((e) => e.type !== 'system');
+    expect(events.map((e) => [e.type, e.author])).toEqual([
+      ['viewer_join', '시청자A'],
+      ['chat', '시청자A'],
+      ['viewer_join', '큰손'],
+      ['donation', '큰손'],
+      ['donation', '선물왕'],
+      ['viewer_join', '달러'],
+      ['donation', '달러'],
+    ]);
+    const donations = h.ofType('donation');
+    expect(donations.map((d) => [d.amount, d.unit])).toEqual([
+      [10_000, '슈퍼챗 (₩10,000)'],
+      [24_500, '멤버십 선물 (5개)'],
+      [0, '슈퍼챗 ($5.00)'],
+    ]);
+    // The second poll went out with the token the first reply named.
+    const polls = fake.requests.filter((r) => r.path.startsWith('/youtubei/v1/live_chat'));
+    expect(polls.map((p) => (p.body as { continuation: string }).continuation)).toEqual([
+      'token-0',
+      'token-1',
+      'token-2',
+    ]);
+  });
+
+  it('keeps at most one chat poll in flight', async () => {
+    const h = await connected();
+    fake.holdChat = true;
+    h.timers.fire(3_500);
+    await until(() => fake.chatPolls() === 2);
+    h.timers.fire(3_500);
+    h.timers.fire(3_500);
+    fake.push(yt.text('늦은손님', '안녕'));
+    fake.releaseChat();
+    await until(() => h.ofType('chat').length === 1);
+    expect(fake.chatPolls()).toBe(2);
+    h.timers.fire(3_500);
+    await until(() => fake.chatPolls() === 3);
+  });
+
+  it('the viewer poll moves the viewer count', async () => {
+    const h = await connected();
+    const live = fake.lives.get('liveVideo01');
+    if (!live) throw new Error('no live');
+    live.viewers = 4_321;
+    h.timers.fire(20_000);
+    await until(() => h.status().viewerCount === 4_321);
+    const metadata = fake.requests.find((r) => r.path.startsWith('/youtubei/v1/updated_metadata'));
+    expect(metadata?.body).toMatchObject({ videoId: 'liveVideo01' });
+  });
+
+  it('a chat poll answered with no JSON changes nothing and the next poll reuses its token', async () => {
+    const h = await connected();
+    fake.breakNextChatPoll();
+    h.timers.fire(3_500);
+    fake.push(yt.text('다음손님', '안녕'));
+    // Ticks that find the broken poll still out are skipped; keep ticking until the next one goes.
+    await until(() => {
+      h.timers.fire(3_500);
+      return h.ofType('chat').length === 1;
+    });
+    const tokens = fake.requests
+      .filter((r) => r.path.startsWith('/youtubei/v1/live_chat'))
+      .map((p) => (p.body as { continuation: string }).continuation);
+    expect(tokens.slice(0, 3)).toEqual(['token-0', 'token-1', 'token-1']);
+    expect(h.status()).toMatchObject({ status: 'connected', error: null });
+  });
+
+  it.each([
+    [
+      'a page that is no live broadcast',
+      { noChat: true },
+      '현재 라이브 중인 유튜브 방송이 아니거나 채팅창 정보를 찾을 수 없습니다.',
+    ],
+    ['a channel id typed without an address', null, '유튜브 페이지 접속 실패 (HTTP 404)'],
+  ])('%s fails with its text and retries', async (_name, over, text) => {
+    if (over) fake.addLive({ videoId: 'noChatVid01', title: '녹화 영상', ...over });
+    const h = await harness();
+    await expect(h.manager.connect('youtube', over ? 'noChatVid01' : 'UCabcdefghijklmnop')).rejects.toThrow(text);
+    expect(h.status()).toMatchObject({ status: 'reconnecting', error: text });
+  });
+
+  it('a reconnection gives no second connected notice; a disconnect stops both polls', async () => {
+    const h = await connected('liveVideo01');
+    h.manager.scheduleReconnect('youtube', 3_000);
+    h.timers.fire(3_000);
+    await until(() => h.status().status === 'connected' && h.timers.has(3_500, true));
+    expect(h.notices()).toHaveLength(1);
+    h.manager.disconnect('youtube');
+    expect(h.timers.size).toBe(0);
+  });
+});
