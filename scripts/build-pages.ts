@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { build, type Metafile } from 'esbuild';
 import {
   buildKey,
+  ENGINE_SUFFIX,
   fileState,
   hashFile,
-  ENGINE_SUFFIX,
   listBundleNames,
   type PageStamp,
   readStamp,
