@@ -12,6 +12,8 @@ export type DashboardExtensions = {
   openOverlayWindow?: () => void;
   openWidget?: (type: 'chat' | 'viewers' | 'donations' | 'remote' | 'tools') => void;
   updateStudioFooterAndQuickStart?: () => void;
+  /** The overlay layout editor: selects one layout item (its box and the item's own bar). */
+  selectLayoutKey?: (key: string) => void;
   /** The overlay layout editor redraws its boxes (their sizes follow both chat styles). */
   redrawLayoutEditor?: () => void;
   /** The main chat mode buttons of the remote deck follow the one-line style's main overlay switch. */
