@@ -151,7 +151,9 @@ export class FakeCime {
     const wss = new WebSocketServer({ noServer: true });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const fake = new FakeCime(http, wss, (http.address() as AddressInfo).port);
-    http.on('request', (req, res) => fake.take(req, res));
+    http.on('request', (req, res) => {
+      fake.take(req, res);
+    });
     http.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', fake.base);
       if (url.pathname === '/ivschat') {
@@ -229,12 +231,13 @@ export class FakeCime {
 <script>${PAGE_SCRIPT}</script></body></html>`;
   }
 
-  private take(req: IncomingMessage, res: ServerResponse): void {
+  private take(req: IncomingMessage, res: ServerResponse): boolean {
     const url = new URL(req.url ?? '/', this.base);
     this.requests.push({ path: url.pathname, headers: req.headers });
-    const send = (status: number, type: string, body: string) => {
+    const send = (status: number, type: string, body: string): true => {
       res.writeHead(status, { 'Content-Type': `${type}; charset=utf-8` });
       res.end(body);
+      return true;
     };
     let path = url.pathname;
     try {
@@ -252,6 +255,6 @@ export class FakeCime {
         '<!doctype html><html><head><meta charset="utf-8"><title>Error - CIME</title></head><body><h1>404</h1><p>페이지를 찾을 수 없습니다.</p></body></html>',
       );
     }
-    send(404, 'text/plain', 'not found');
+    return send(404, 'text/plain', 'not found');
   }
 }
