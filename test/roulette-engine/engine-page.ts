@@ -14,6 +14,8 @@ export type EngineWindow = Window & {
   ROULETTE_PASTEL_THEMES: Record<string, { id: string }>;
   __engine: Roulette3DEngine;
   __calls: EngineCall[];
+  /** The page clock when the engine was made: `at` of the calls counts from it. */
+  __t0: number;
   __throwOnTick?: boolean;
   __frames?: { requested: number };
 };
@@ -64,6 +66,7 @@ export async function openEngine(
         document.body.append(wrap, pointer);
         win.__calls = [];
         const t0 = performance.now();
+        win.__t0 = t0;
         const record = (kind: 'tick' | 'pop') => (style: string, stage: string) => {
           win.__calls.push({ kind, style, stage, at: performance.now() - t0 });
           if (win.__throwOnTick && kind === 'tick') throw new Error('tick player failed');

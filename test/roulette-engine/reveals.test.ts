@@ -176,12 +176,15 @@ describe('wheel', () => {
 describe('fortune cookie', () => {
   it('ticks at the first touchdown, pops at the crack and the close, and leaves an empty canvas', async () => {
     const page = await engine({ w: 240, h: 170 });
-    const result = await page.evaluate(() =>
-      (window as unknown as EngineWindow).__engine.spin('fortune', [{ name: '아이스 아메리카노' }], 0, 3000, {
+    const { result, startedAt } = await page.evaluate(async () => {
+      const win = window as unknown as EngineWindow;
+      const startedAt = performance.now() - win.__t0;
+      const result = await win.__engine.spin('fortune', [{ name: '아이스 아메리카노' }], 0, 3000, {
         particleTheme: 'none',
         colorTheme: 'lavender',
-      }),
-    );
+      });
+      return { result, startedAt };
+    });
     expect(result).toEqual({ completed: true });
     const calls = await page.evaluate(() => (window as unknown as EngineWindow).__calls);
     const pops = calls.filter((c) => c.kind === 'pop');
@@ -189,9 +192,11 @@ describe('fortune cookie', () => {
       ['fortune', 'crack'],
       ['fortune', 'outro'],
     ]);
-    // The crack falls at the end of the tremble (0.34 of the run) and the close past 0.82.
+    // Frames may come late, never early: the crack ends the tremble (0.34 of the run), the close comes after
+    // half of the last phase (0.82 + 0.18 × 0.48).
     const [crack, outro] = pops;
-    expect(outro.at - crack.at).toBeGreaterThan(0.45 * 3000);
+    expect(crack.at - startedAt).toBeGreaterThanOrEqual(0.34 * 3000);
+    expect(outro.at - startedAt).toBeGreaterThanOrEqual(0.9 * 3000);
     // The touchdown tick: once, before the crack.
     const ticks = calls.filter((c) => c.kind === 'tick');
     expect(ticks.map((t) => [t.stage, t.at < crack.at])).toEqual([['', true]]);
