@@ -70,7 +70,9 @@ describe('createLedgerWriter', () => {
 
 describe('EntryTextCache', () => {
   const ledgerOf = (n: number) =>
-    new Map(Array.from({ length: n }, (_, i) => [`chzzk:v${i}`, { key: `chzzk:v${i}`, points: i }] as const));
+    new Map<string, { key: string; points: number }>(
+      Array.from({ length: n }, (_, i) => [`chzzk:v${i}`, { key: `chzzk:v${i}`, points: i }]),
+    );
   const save = (users: Map<string, { points: number }>, cache: EntryTextCache) =>
     serializeLedger({ head: {}, users, entryText: cache.text, done: cache.done });
 
