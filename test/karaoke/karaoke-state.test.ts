@@ -17,7 +17,13 @@ describe('karaoke settings on the hub', () => {
     const file = path.join(dataDir, 'karaoke_config.json');
     writeFileSync(
       file,
-      JSON.stringify({ autoPlayNext: true, autoPlayOnIdle: true, displayMode: 'lyrics_wipe', lyricFontSize: 44, myOldKey: 'kept' }),
+      JSON.stringify({
+        autoPlayNext: true,
+        autoPlayOnIdle: true,
+        displayMode: 'lyrics_wipe',
+        lyricFontSize: 44,
+        myOldKey: 'kept',
+      }),
     );
     const h = await hub({ dataDir });
     const { snapshot } = await h.connectPage();
@@ -29,7 +35,12 @@ describe('karaoke settings on the hub', () => {
       lyricFontSize: 44,
       myOldKey: 'kept',
     });
-    expect(snapshot.karaokeState).toMatchObject({ queue: [], currentSong: null, nativeEngine: true, liveOcrLyrics: null });
+    expect(snapshot.karaokeState).toMatchObject({
+      queue: [],
+      currentSong: null,
+      nativeEngine: true,
+      liveOcrLyrics: null,
+    });
     await h.handle.hub.store.flushAll();
     expect(readJson(file)).toMatchObject({
       autoPlayNext: false,
@@ -64,7 +75,7 @@ describe('karaoke settings on the hub', () => {
     });
     const { socket } = await h.connectPage();
     const state = nextMessage(socket, 'karaoke:state');
-    socket.emit('karaoke:update-config', { volume: 150, lyricFontWeight: 600, unknownKey: 1 });
+    socket.emit('karaoke:update-config', { volume: 150, lyricFontWeight: 600 as never, unknownKey: 1 });
     expect((await state).config).toMatchObject({ volume: 100, lyricFontWeight: 900 });
     expect(order).toEqual(['karaoke:state', 'cmd:sync_cfg']);
     expect(commands[0]).toEqual({ type: 'sync_cfg', volume: 100, frameMode: 'none', ocrEnabled: false });
@@ -95,7 +106,11 @@ describe('karaoke settings on the hub', () => {
     socket.emit('karaoke:set-lyrics-position', { y: 40.4 });
     expect((await onlyY).karaokeLyrics).toMatchObject({ x: 5, y: 40, scale: 1.8 });
     await h.handle.hub.store.flushAll();
-    expect(readJson(path.join(h.dataDir, 'overlay_layout.json')).karaokeLyrics).toMatchObject({ x: 5, y: 40, scale: 1.8 });
+    expect(readJson(path.join(h.dataDir, 'overlay_layout.json')).karaokeLyrics).toMatchObject({
+      x: 5,
+      y: 40,
+      scale: 1.8,
+    });
     expect(karaokeStates).toBe(0);
   });
 
