@@ -3,7 +3,7 @@ import { hostUrl } from '../../hub/hosts';
 import type { LyricsResult } from '../../protocol/messages';
 import type { KaraokeServiceDeps } from './deps';
 import { parsePlainLyricsText } from './lrc';
-import { uniqueQueries } from './melon';
+import { officialLyricQueries } from './melon';
 
 const GENIE_TIMEOUT_MS = 6500;
 
@@ -44,13 +44,7 @@ export function createGenie(deps: KaraokeServiceDeps) {
     try {
       const title = cleanTitle.trim();
       const artist = cleanArtist.trim();
-      const titleTight = title.replace(/\s+/g, '');
-      const artistTight = artist.replace(/\s+/g, '');
-      const queries = uniqueQueries([
-        `${title} ${artist}`,
-        titleTight !== title ? `${titleTight} ${artistTight || artist}` : '',
-        titleTight !== title ? titleTight : '',
-      ]);
+      const queries = officialLyricQueries(title, artist, false);
       let ids: string[] = [];
       for (const q of queries) {
         const reply = await deps.http

@@ -7,7 +7,7 @@ import type { KaraokeServiceDeps } from './deps';
 import type { createGenie } from './genie';
 import { detectLyricsLang, parseLrcText, parsePlainLyricsText } from './lrc';
 import type { createLrclib, LrclibTrack } from './lrclib';
-import type { createMelon } from './melon';
+import { type createMelon, uniqueQueries } from './melon';
 import {
   compactCompare,
   extractBalancedParenGroups,
@@ -203,9 +203,7 @@ export function freeQueriesOf(f: SongFacts): string[] {
   }
   for (const p of f.pairs) if (p.title.length >= 2) list.push(p.title);
   list.push(f.cleanTitle);
-  const out: string[] = [];
-  for (const q of list.map((s) => s.trim())) if (q && !out.includes(q)) out.push(q);
-  return out.slice(0, FREE_QUERY_LIMIT);
+  return uniqueQueries(list).slice(0, FREE_QUERY_LIMIT);
 }
 
 const withinSeconds = (a: number, b: number, limit: number) => !a || !b || Math.abs(a - b) <= limit;

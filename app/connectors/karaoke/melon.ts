@@ -98,6 +98,21 @@ export function uniqueQueries(list: string[]): string[] {
   return out;
 }
 
+/**
+ * The song searches of a music service for a title and an artist: both, both without spaces, the title alone
+ * (Melon only, when an artist is given) and the title without spaces alone.
+ */
+export function officialLyricQueries(title: string, artist: string, titleAlone: boolean): string[] {
+  const titleTight = title.replace(/\s+/g, '');
+  const artistTight = artist.replace(/\s+/g, '');
+  return uniqueQueries([
+    `${title} ${artist}`,
+    titleTight !== title ? `${titleTight} ${artistTight || artist}` : '',
+    titleAlone && title && artist ? title : '',
+    titleTight !== title ? titleTight : '',
+  ]);
+}
+
 const compactMatches = (wanted: string, found: string) => {
   const w = compactCompare(wanted);
   if (!w) return true;
@@ -133,14 +148,7 @@ export function createMelon(deps: KaraokeServiceDeps) {
     try {
       const title = cleanTitle.trim();
       const artist = cleanArtist.trim();
-      const titleTight = title.replace(/\s+/g, '');
-      const artistTight = artist.replace(/\s+/g, '');
-      const queries = uniqueQueries([
-        `${title} ${artist}`,
-        titleTight !== title ? `${titleTight} ${artistTight || artist}` : '',
-        title && artist ? title : '',
-        titleTight !== title ? titleTight : '',
-      ]);
+      const queries = officialLyricQueries(title, artist, true);
       let ids: string[] = [];
       for (const q of queries) {
         const reply = await deps.http
