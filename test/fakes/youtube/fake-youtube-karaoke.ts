@@ -100,6 +100,9 @@ export class FakeYouTubeKaraoke {
   /** Search term (exactly as the hub sends it) to what it finds; unknown terms find nothing. */
   readonly searches = new Map<string, FakeSearchAnswer>();
   readonly watchPages = new Map<string, FakeWatchPage>();
+  /** Watch pages are answered only once released (tests of look-ups that run at the same time). */
+  holdWatch = false;
+  private held: Array<() => void> = [];
 
   private constructor(readonly http: HttpFake) {}
 
@@ -123,6 +126,16 @@ export class FakeYouTubeKaraoke {
 
   count(path?: string): number {
     return this.http.count(path);
+  }
+
+  /** Watch page requests waiting for `releaseWatch`. */
+  heldWatchPages(): number {
+    return this.held.length;
+  }
+
+  releaseWatch(): void {
+    this.holdWatch = false;
+    for (const answer of this.held.splice(0)) answer();
   }
 
   close(): Promise<void> {
@@ -153,6 +166,10 @@ export class FakeYouTubeKaraoke {
         200,
         `<!DOCTYPE html><html lang="ko"><head><title>YouTube</title></head><body><script nonce="x">var ytInitialData = ${data};</script><script>ytcfg.set({"HL":"ko"});</script></body></html>`,
       );
+    }
+    if (req.path === '/watch' && this.holdWatch) {
+      this.held.push(() => this.route(req, res));
+      return;
     }
     if (req.path === '/watch') {
       const page = this.watchPages.get(req.query.get('v') ?? '');
