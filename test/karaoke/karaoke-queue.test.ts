@@ -35,7 +35,7 @@ async function karaokeHub() {
 }
 
 /** Sends a request and resolves with the state broadcast it causes. */
-function after(socket: PageSocket, send: () => void, accept: (s: KaraokeState) => boolean = () => true) {
+function stateAfter(socket: PageSocket, send: () => void, accept: (s: KaraokeState) => boolean = () => true) {
   const state = nextMessageWhere(socket, 'karaoke:state', accept);
   send();
   return state;
@@ -86,10 +86,10 @@ describe('karaoke queue and playback', () => {
     const [songA, songB, songC] = [a, b, c].map((r) => (r as { song: KaraokeSong }).song);
     expect(songC.videoId).toBe('tjNight001');
 
-    let state = await after(s.socket, () => s.socket.emit('karaoke:move-up', { songId: songC.id }));
+    let state = await stateAfter(s.socket, () => s.socket.emit('karaoke:move-up', { songId: songC.id }));
     expect(state.queue.map((q) => q.id)).toEqual([songA.id, songC.id, songB.id]);
 
-    state = await after(s.socket, () => s.socket.emit('karaoke:play-now', { songId: songB.id }));
+    state = await stateAfter(s.socket, () => s.socket.emit('karaoke:play-now', { songId: songB.id }));
     expect(state.currentSong).toMatchObject({
       id: songB.id,
       paused: false,
@@ -118,15 +118,15 @@ describe('karaoke queue and playback', () => {
       ocrEnabled: true,
     });
 
-    state = await after(s.socket, () => s.socket.emit('karaoke:toggle-pause'));
+    state = await stateAfter(s.socket, () => s.socket.emit('karaoke:toggle-pause'));
     expect(state.currentSong?.paused).toBe(true);
-    state = await after(s.socket, () => s.socket.emit('karaoke:play-now', {}));
+    state = await stateAfter(s.socket, () => s.socket.emit('karaoke:play-now', {}));
     expect(state.currentSong?.paused).toBe(false);
 
     // A seek is not broadcast; the next state shows it.
     s.socket.emit('karaoke:seek', { seconds: -5 });
     for (let i = 0; i < 4; i++) {
-      state = await after(s.socket, () => s.socket.emit('karaoke:set-offset', { delta: 0.1 }));
+      state = await stateAfter(s.socket, () => s.socket.emit('karaoke:set-offset', { delta: 0.1 }));
     }
     expect(state.currentSong).toMatchObject({ seekSec: 0, seekToken: 2, lyricOffsetSec: 0.4 });
     expect(state.config.lyricOffsetSec).toBe(0.4);
@@ -135,7 +135,7 @@ describe('karaoke queue and playback', () => {
       [0.1, 0.2, 0.3, 0.4].map((offsetSec) => ({ type: 'set_offset', songId: songB.id, offsetSec })),
     );
 
-    state = await after(s.socket, () =>
+    state = await stateAfter(s.socket, () =>
       s.socket.emit('karaoke:set-custom-lyrics', { lrcText: '[00:01.00]내가 쓴 첫 줄\n[00:03.50]내가 쓴 둘째 줄' }),
     );
     expect(state.currentSong).toMatchObject({
@@ -161,14 +161,14 @@ describe('karaoke queue and playback', () => {
     expect(fresh.snapshot.karaokeState?.currentSong?.lyrics).toHaveLength(2);
     expect(broadcasts).toBe(0);
 
-    state = await after(s.socket, () => s.socket.emit('karaoke:next'));
+    state = await stateAfter(s.socket, () => s.socket.emit('karaoke:next'));
     expect(state.currentSong?.id).toBe(songA.id);
     expect(state.history).toMatchObject([
       { id: songB.id, videoId: 'tjWoman001', tjNumber: '48618', songTitle: '밤편지' },
     ]);
     expect(state.currentSong?.lyricOffsetSec).toBe(0);
 
-    state = await after(s.socket, () => s.socket.emit('karaoke:stop'));
+    state = await stateAfter(s.socket, () => s.socket.emit('karaoke:stop'));
     expect(state.currentSong).toBeNull();
     expect(state.history).toHaveLength(1);
     expect(state.queue.map((q) => q.id)).toEqual([songC.id]);
@@ -185,7 +185,7 @@ describe('karaoke queue and playback', () => {
       trackName: '다른 제목',
       syncedLyrics: '[00:05.00]하나\n[00:06.00]둘\n[00:07.00]셋\n[00:08.00]넷',
     });
-    await after(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[0], playNow: true }));
+    await stateAfter(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[0], playNow: true }));
     const answer = await s.socket.emitWithAck('karaoke:refetch-lyrics', { title: '다른 제목' });
     expect(answer).toEqual({ ok: true, count: 4, matchedTrack: '다른 제목 - 아이유' });
     const update = s.commands.filter((c) => c.type === 'update_ref_lyrics');
@@ -222,8 +222,10 @@ describe('karaoke queue and playback', () => {
 
   it('plays a song at once with playNow, replacing the current one without a history entry', async () => {
     const s = await karaokeHub();
-    await after(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[0], playNow: true }));
-    const state = await after(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[1], playNow: true }));
+    await stateAfter(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[0], playNow: true }));
+    const state = await stateAfter(s.socket, () =>
+      s.socket.emit('karaoke:enqueue', { track: s.hits[1], playNow: true }),
+    );
     expect(state.currentSong?.videoId).toBe('tjWoman001');
     expect(state.history).toEqual([]);
     expect(types(s.commands)).toEqual(['load', 'load']);
@@ -232,9 +234,9 @@ describe('karaoke queue and playback', () => {
   it('ends a song with the notice naming the next queued song, and ignores the end of a song no longer current', async () => {
     const s = await karaokeHub();
     const finish = s.hub.handle.hub.services.finishKaraokeSongById;
-    await after(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[0], playNow: true }));
-    await after(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[1] }));
-    await after(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[2] }));
+    await stateAfter(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[0], playNow: true }));
+    await stateAfter(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[1] }));
+    await stateAfter(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[2] }));
     const playing = s.hub.handle.hub.services.getKaraokeHubState?.().currentSong;
     let states = 0;
     s.socket.on('karaoke:state', () => states++);
@@ -275,16 +277,18 @@ describe('karaoke queue and playback', () => {
     });
     // The dashboard approves without asking for an answer: the song is queued all the same.
     karaoke.pendingRequests.push(request('kr-3'));
-    let state = await after(s.socket, () => s.socket.emit('karaoke:approve', { requestId: 'kr-3', videoId: 'nope' }));
+    let state = await stateAfter(s.socket, () =>
+      s.socket.emit('karaoke:approve', { requestId: 'kr-3', videoId: 'nope' }),
+    );
     expect(state.queue.map((q) => q.videoId)).toEqual(['tjWoman001', 'tjNight001']);
-    state = await after(s.socket, () => s.socket.emit('karaoke:reject', { requestId: 'kr-2' }));
+    state = await stateAfter(s.socket, () => s.socket.emit('karaoke:reject', { requestId: 'kr-2' }));
     expect(state.pendingRequests).toEqual([]);
   });
 
   it('moves the offset of the playing song with a settings update too', async () => {
     const s = await karaokeHub();
-    await after(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[0], playNow: true }));
-    const state = await after(s.socket, () => s.socket.emit('karaoke:update-config', { lyricOffsetSec: -1.25 }));
+    await stateAfter(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[0], playNow: true }));
+    const state = await stateAfter(s.socket, () => s.socket.emit('karaoke:update-config', { lyricOffsetSec: -1.25 }));
     expect(state.currentSong?.lyricOffsetSec).toBe(-1.25);
     expect(s.commands.filter((c) => c.type === 'set_offset')).toEqual([
       { type: 'set_offset', songId: state.currentSong?.id, offsetSec: -1.25 },
