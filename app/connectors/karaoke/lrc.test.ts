@@ -14,9 +14,9 @@ describe('parseLrcText', () => {
   });
 
   it('ignores metadata, one-digit seconds and three-digit minutes, and keeps word tags in the text', () => {
-    expect(times('[ti:제목]\n[00:5.00]틀린 태그\n[100:00.00]틀린 분\n[00:02.00]<00:02.10>한 <00:02.50>줄\r\n', 0)).toEqual([
-      [2, 7, '<00:02.10>한 <00:02.50>줄'],
-    ]);
+    expect(
+      times('[ti:제목]\n[00:5.00]틀린 태그\n[100:00.00]틀린 분\n[00:02.00]<00:02.10>한 <00:02.50>줄\r\n', 0),
+    ).toEqual([[2, 7, '<00:02.10>한 <00:02.50>줄']]);
     expect(parseLrcText('   ')).toEqual([]);
     expect(parseLrcText(undefined)).toEqual([]);
   });
@@ -46,7 +46,10 @@ describe('parseLrcText', () => {
   });
 
   it('gives a line before a long gap its singing time, and a line before a close one 1.6 s', () => {
-    const lines = parseLrcText(`[00:00.00]${'가'.repeat(10)}\n[00:20.00]짧\n[00:20.30]${'나'.repeat(40)}\n[01:00.00]끝`, 0);
+    const lines = parseLrcText(
+      `[00:00.00]${'가'.repeat(10)}\n[00:20.00]짧\n[00:20.30]${'나'.repeat(40)}\n[01:00.00]끝`,
+      0,
+    );
     // 0.28 × 10 + 1.8 = 4.6; 0.28 × 40 + 1.8 = 13 → at most 9.8.
     expect(lines.map((l) => l.endTime)).toEqual([4.6, 21.6, 30.1, 65]);
   });
@@ -67,7 +70,11 @@ describe('detectLyricsLang', () => {
 
 describe('parsePlainLyricsText', () => {
   it('decodes entities, drops section markers, rules and one-letter lines, and gives untimed lines', () => {
-    expect(parsePlainLyricsText('[Verse 1]\r\n첫 줄 &amp; 둘\n-----\n가\n  · ~ ·  \n[아주 긴 대괄호 태그가 스물다섯 글자를 넘는 경우입니다]\n끝 줄')).toEqual([
+    expect(
+      parsePlainLyricsText(
+        '[Verse 1]\r\n첫 줄 &amp; 둘\n-----\n가\n  · ~ ·  \n[아주 긴 대괄호 태그가 스물다섯 글자를 넘는 경우입니다]\n끝 줄',
+      ),
+    ).toEqual([
       { time: -1, endTime: -1, text: '첫 줄 & 둘' },
       { time: -1, endTime: -1, text: '[아주 긴 대괄호 태그가 스물다섯 글자를 넘는 경우입니다]' },
       { time: -1, endTime: -1, text: '끝 줄' },
