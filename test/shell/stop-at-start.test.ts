@@ -179,7 +179,9 @@ describe.skipIf(!canRun)('a stop signal to `npm start`', () => {
     async (moment) => {
       const s = await npmStart();
       try {
-        await moment.reached(s);
+        await moment.reached(s).catch((err) => {
+          throw new Error(`${err instanceof Error ? err.message : err}\n--- output ---\n${s.output()}`);
+        });
         process.kill(-(s.proc.pid ?? 0), moment.signal);
         const stoppedAt = Date.now();
         await waitFor(() => [...s.seen].every((pid) => !running(pid)), 5000, 'every process ended').catch((err) => {
