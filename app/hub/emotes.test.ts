@@ -43,6 +43,14 @@ describe('sanitizeEmojiMap', () => {
     (input) => expect(sanitizeEmojiMap(input)).toBeUndefined(),
   );
 
+  it('keeps at most 100 emotes and no overlong token', () => {
+    const many = Object.fromEntries(
+      Array.from({ length: 150 }, (_, i) => [`{:e${i}:}`, `https://cdn.example.com/${i}.png`]),
+    );
+    const kept = sanitizeEmojiMap({ [`{:${'x'.repeat(200)}:}`]: 'https://cdn.example.com/x.png', ...many });
+    expect(Object.keys(kept ?? {})).toEqual(Array.from({ length: 100 }, (_, i) => `{:e${i}:}`));
+  });
+
   it('never lets a __proto__ token reach the record', () => {
     const parsed = JSON.parse('{"__proto__": "https://x.example/a.png", "{:a:}": "https://x.example/b.png"}');
     const out = sanitizeEmojiMap(parsed);

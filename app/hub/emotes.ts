@@ -17,18 +17,24 @@ export function isSafeEmoteUrl(value: unknown): value is string {
   }
 }
 
+/** Most emotes one event carries, and the longest emote token. */
+export const EMOTE_MAP_LIMIT = 100;
+export const EMOTE_TOKEN_MAX = 100;
+
 /**
- * Keeps the emote entries whose token is text and whose address is safe; undefined when none is left,
- * so the event simply carries no `emojis`.
+ * Keeps the emote entries whose token is text and whose address is safe, the first `EMOTE_MAP_LIMIT` of
+ * them; undefined when none is left, so the event simply carries no `emojis`.
  */
 export function sanitizeEmojiMap(value: unknown): Record<string, string> | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const out: Record<string, string> = {};
   let kept = 0;
-  for (const [token, url] of Object.entries(value)) {
-    if (!token || token === '__proto__' || !isSafeEmoteUrl(url)) continue;
+  for (const token in value) {
+    if (!Object.hasOwn(value, token)) continue;
+    const url = (value as Record<string, unknown>)[token];
+    if (!token || token === '__proto__' || token.length > EMOTE_TOKEN_MAX || !isSafeEmoteUrl(url)) continue;
     out[token] = url;
-    kept++;
+    if (++kept >= EMOTE_MAP_LIMIT) break;
   }
   return kept > 0 ? out : undefined;
 }

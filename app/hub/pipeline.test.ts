@@ -136,6 +136,31 @@ function harness(): Harness {
 }
 
 describe('Pipeline', () => {
+  it('cuts an event with hostile and oversized fields to its bounds; every step sees only the bounded copy', () => {
+    const h = harness();
+    const seen: Array<Record<string, unknown>> = [];
+    h.pipeline.use('chatPoints', (ctx) => void seen.push(ctx.raw));
+    const hostile = { toString: 'x' };
+    h.pipeline.setBlockCheck((raw) => String(raw.author) === 'blocked');
+    h.pipeline.handleIncomingEvent({
+      type: 'chat',
+      platform: hostile,
+      author: hostile,
+      message: '가'.repeat(1_000_000),
+      amount: hostile,
+      roleLabel: ['x'],
+      emojis: Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`{:${i}:}`, `https://x.example/${i}.png`])),
+    } as unknown as PlatformEvent);
+    expect(h.errors).toEqual([]);
+    expect(h.sent).toHaveLength(1);
+    const e = h.sent[0];
+    expect(e).toMatchObject({ platform: 'chzzk', author: '익명', isAnonymous: true, roleLabel: '', amount: 0 });
+    expect(e.message).toHaveLength(500);
+    expect(Object.keys(e.emojis ?? {})).toHaveLength(100);
+    expect(seen[0]).not.toHaveProperty('author');
+    expect(seen[0].message).toHaveLength(500);
+  });
+
   it.each<[string, PlatformEvent, PipelineStep[], boolean]>([
     ['live chat', { type: 'chat', author: 'a', message: 'hi' }, [...CHAT_STEPS], true],
     ['chat without type', { author: 'a', message: 'hi' }, [...CHAT_STEPS], true],

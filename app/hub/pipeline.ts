@@ -1,4 +1,5 @@
 import type { PlatformEvent, SessionChatCounts, StreamEvent } from '../protocol/messages';
+import { boundPlatformEvent } from './event-fields';
 import { makeId } from './ids';
 import type { Logger } from './log';
 import { normalizePlatform } from './platform-key';
@@ -53,20 +54,25 @@ export function emptyChatCounts(): SessionChatCounts {
 }
 
 const isFlag = (v: unknown) => Boolean(v);
-const text = (v: unknown, fallback = ''): string => (v === undefined || v === null || v === '' ? fallback : String(v));
-const textOrNull = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : String(v));
-/** Missing or empty gives the default; a text that is no number gives NaN, which fails every amount test. */
-const num = (v: unknown, fallback = 0): number => (v === undefined || v === null || v === '' ? fallback : Number(v));
+// The event is cut to its bounds first (`boundPlatformEvent`): texts are texts, numbers numbers or short texts.
+const text = (v: unknown, fallback = ''): string => (typeof v === 'string' && v !== '' ? v : fallback);
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+/** Missing or empty gives the default; anything that is no number gives NaN, which fails every amount test. */
+const num = (v: unknown, fallback = 0): number => {
+  if (v === undefined || v === null || v === '') return fallback;
+  return typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean' ? Number(v) : Number.NaN;
+};
 
 export type AnonymousCheck = (author: unknown) => boolean;
 
-/** Turns a raw platform event into the normalised record pages receive. */
+/** Turns a raw platform event into the normalised record pages receive, every field within its bound. */
 export function buildStreamEvent(
-  raw: PlatformEvent,
+  input: PlatformEvent,
   now: number,
   isBotReply: boolean,
   isAnonymousName: AnonymousCheck,
 ): StreamEvent {
+  const raw = boundPlatformEvent(input) as PlatformEvent;
   const clipUid = textOrNull(raw.clipUid);
   const videoId = textOrNull(raw.videoId);
   const event: StreamEvent = {
@@ -159,7 +165,8 @@ export class Pipeline {
   }
 
   handleIncomingEvent(input: PlatformEvent): void {
-    const raw: PlatformEvent = typeof input === 'object' && input !== null ? input : {};
+    // Whatever the source, no step sees a field of the wrong kind or past its bound.
+    const raw = boundPlatformEvent(input) as PlatformEvent;
     const rawType = raw.type === undefined || raw.type === null || raw.type === '' ? 'chat' : String(raw.type);
     if (rawType === 'mission_status') {
       this.guarded('missionStatus', () => this.missionStatusHandler?.(raw));

@@ -2,16 +2,34 @@ export type PlatformKey = 'chzzk' | 'soop' | 'cime' | 'youtube' | 'streamer';
 export const LIVE_PLATFORMS = ['chzzk', 'cime', 'soop', 'youtube'] as const;
 export type LivePlatform = (typeof LIVE_PLATFORMS)[number];
 
-/** Folds a platform name ("CI.ME", "숲", "afreecatv", "YT") into its platform key; unknown names come back lower-cased. */
+export const PLATFORM_KEYS = ['chzzk', 'soop', 'cime', 'youtube', 'streamer'] as const;
+/** Longest platform name the hub reads; an unknown name is kept only up to this many characters. */
+export const PLATFORM_NAME_MAX = 40;
+
+export const isPlatformKey = (value: unknown): value is PlatformKey =>
+  typeof value === 'string' && (PLATFORM_KEYS as readonly string[]).includes(value);
+
+/**
+ * Folds a platform name ("CI.ME", "숲", "afreecatv", "YT") into its platform key; unknown names come back
+ * lower-cased and cut to `PLATFORM_NAME_MAX` characters. Only texts are read: anything else gives `fallback`.
+ */
 export function normalizePlatform(value: unknown, fallback = 'chzzk'): string {
-  const p = String(value ?? '')
-    .trim()
-    .toLowerCase();
+  if (typeof value !== 'string') return fallback;
+  const p = value.trim().toLowerCase();
   if (!p) return fallback;
+  if (p.length > 200) return p.slice(0, PLATFORM_NAME_MAX);
   if (p === 'cime' || p === 'ci.me' || p === '씨미' || p.includes('cime')) return 'cime';
   if (p === 'chzzk' || p === '치지직' || p.includes('chzzk')) return 'chzzk';
   if (p === 'soop' || p === '숲' || p.includes('soop') || p.includes('afreeca')) return 'soop';
   if (p === 'youtube' || p === '유튜브' || p === 'yt' || p.includes('youtube')) return 'youtube';
   if (p === 'streamer' || p === '스트리머') return 'streamer';
-  return p;
+  return p.slice(0, PLATFORM_NAME_MAX);
 }
+
+/** A platform name folded to one of `allowed` (every platform key by default); null for anything else. */
+export function knownPlatform(value: unknown, allowed: readonly PlatformKey[] = PLATFORM_KEYS): PlatformKey | null {
+  const key = normalizePlatform(value, '');
+  return (allowed as readonly string[]).includes(key) ? (key as PlatformKey) : null;
+}
+
+export const UNKNOWN_PLATFORM_TEXT = '지원하지 않는 플랫폼입니다.';

@@ -3,6 +3,8 @@ import type { ClientRoleEntry } from '../protocol/messages';
 /** Sound kinds that get one owner page each. */
 export type LayerKind = 'alert' | 'video' | 'roulette' | 'throw' | 'race' | 'karaoke';
 
+/** Longest role and layer name a page registers. */
+const ROLE_TEXT_MAX = 40;
 const bool = (v: unknown) => Boolean(v);
 const notFalse = (v: unknown) => v !== false;
 const triState = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
@@ -10,10 +12,10 @@ const triState = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : n
 /** Normalises what a page registers; a missing or malformed payload still yields a dashboard entry. */
 export function normalizeRoleEntry(raw: unknown, previous: ClientRoleEntry | undefined, now: number): ClientRoleEntry {
   const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-  const role = typeof r.role === 'string' && r.role ? r.role : 'dashboard';
+  const role = typeof r.role === 'string' && r.role ? r.role.slice(0, ROLE_TEXT_MAX) : 'dashboard';
   return {
     role,
-    onlyLayer: typeof r.onlyLayer === 'string' ? r.onlyLayer : '',
+    onlyLayer: typeof r.onlyLayer === 'string' ? r.onlyLayer.slice(0, ROLE_TEXT_MAX) : '',
     isObs: bool(r.isObs),
     visible: notFalse(r.visible),
     obsActive: triState(r.obsActive),

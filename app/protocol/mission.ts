@@ -1,6 +1,11 @@
 // Donation missions as hub and pages share them: the settings record, one mission, what just happened to
-// it, the broadcast record and the mission studio's requests.
-import type { AudioSocketId, MissionStatus, PlatformKey } from './messages';
+// it, the broadcast record and the mission studio's requests; the area's slice of each message map and its
+// rows of the message table.
+// biome-ignore-all lint/suspicious/noConfusingVoidType: `void` marks a message sent without an argument.
+
+import type { AudioSocketId, IdRef, PlatformKey } from './common';
+import type { MissionStatus } from './event';
+import type { MessageRowOf } from './table';
 
 export const VALID_MISSION_THEMES = [
   'cyber_mint',
@@ -168,3 +173,38 @@ export interface MissionTestRequest {
   title?: string;
   durationSec?: number;
 }
+
+/** Messages of this area the hub sends to pages: wire name to payload (`void` for none). */
+export interface MissionHubToPage {
+  'mission:state': MissionUpdate;
+}
+
+/** Messages of this area pages (and overlays) send to the hub: wire name to payload (`void` for none). */
+export interface MissionPageToHub {
+  'mission:update-config': Partial<MissionConfig>;
+  'mission:reset-config': void;
+  'mission:preview-alert': MissionPreviewAlertRequest;
+  'mission:add': MissionAddRequest;
+  'mission:set-status': MissionSetStatusRequest;
+  'mission:delete': IdRef;
+  'mission:clear': MissionClearRequest;
+  'mission:test': MissionTestRequest;
+}
+
+/** This area's keys of the first snapshot a page receives. */
+export interface MissionSnapshot {
+  missionState?: MissionState;
+}
+
+/** This area's rows of the message table, in the order of the message list. */
+export const MISSION_MESSAGES = [
+  { name: 'mission:update-config', area: 'mission', direction: 'page-to-hub', ack: 'none' },
+  { name: 'mission:reset-config', area: 'mission', direction: 'page-to-hub', ack: 'none' },
+  { name: 'mission:preview-alert', area: 'mission', direction: 'page-to-hub', ack: 'none' },
+  { name: 'mission:add', area: 'mission', direction: 'page-to-hub', ack: 'none' },
+  { name: 'mission:set-status', area: 'mission', direction: 'page-to-hub', ack: 'none' },
+  { name: 'mission:delete', area: 'mission', direction: 'page-to-hub', ack: 'none' },
+  { name: 'mission:clear', area: 'mission', direction: 'page-to-hub', ack: 'none' },
+  { name: 'mission:test', area: 'mission', direction: 'page-to-hub', ack: 'none' },
+  { name: 'mission:state', area: 'mission', direction: 'hub-to-all', ack: 'none' },
+] as const satisfies readonly MessageRowOf<MissionHubToPage, MissionPageToHub>[];

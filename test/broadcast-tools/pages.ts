@@ -64,3 +64,23 @@ export const text = (page: Page, selector: string) =>
     .locator(selector)
     .first()
     .evaluate((n) => (n as HTMLElement).textContent ?? '');
+
+/** A probe inside the hub that records what pages send for the given message names. */
+export function requestProbe(names: readonly string[]) {
+  const seen: { name: string; payload: unknown }[] = [];
+  const feature: import('../../app/hub/context').FeatureFactory = () => ({
+    name: 'request-probe',
+    onConnection(socket) {
+      for (const name of names) {
+        (socket.on as (n: string, l: (p: unknown) => void) => void).call(socket, name, (payload) =>
+          seen.push({ name, payload }),
+        );
+      }
+    },
+  });
+  return {
+    feature,
+    seen,
+    of: (name: string) => seen.filter((s) => s.name === name).map((s) => s.payload),
+  };
+}

@@ -190,7 +190,9 @@ describe('SOOP connector', () => {
     station.broadNo = '281234999';
     h.timers.fire(8_000);
     await fake.waitForSocket(2);
-    await until(() => h.status().channelName === '숲방송');
+    // The name comes back with the new socket; the notice only once the room took the join.
+    await until(() => h.notices().length === 3);
+    expect(h.status()).toMatchObject({ status: 'connected', channelName: '숲방송' });
     expect(h.notices()).toEqual([
       '숲(SOOP) [숲방송] 라이브 채팅·별풍선 연동이 시작되었습니다. (현재 시청자 1,234명)',
       '숲(SOOP) [숲방송] 채널이 현재 오프라인 상태입니다. 방송을 켜면 실시간 채팅과 별풍선 후원이 자동으로 연결됩니다.',

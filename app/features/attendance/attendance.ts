@@ -1,6 +1,6 @@
 import type { Feature, HubContext, Timer } from '../../hub/context';
 import { groupThousands } from '../../hub/currency';
-import { normalizePlatform } from '../../hub/platform-key';
+import { knownPlatform, normalizePlatform } from '../../hub/platform-key';
 import type { AttendanceConfig } from '../../protocol/messages';
 import type { ChatCommandCall } from '../chat-bot/types';
 import { createLedgerWriter, ledgerEntryText } from '../points/ledger-file';
@@ -17,6 +17,9 @@ import {
   loadAttendance,
 } from './attendance-model';
 import type { AttendanceListEntry, AttendanceUser } from './types';
+
+/** Longest attendance command the streamer can set. */
+const ATTENDANCE_COMMAND_MAX = 20;
 
 declare module '../../hub/context' {
   interface HubServices {
@@ -144,7 +147,7 @@ export function createAttendanceFeature(hub: HubContext): Feature {
 
   hub.services.getSortedAttendanceList = sortedList;
   hub.services.findAttendanceUser = (platform, nickname) => {
-    const rec = state.users.get(`${String(platform).toLowerCase()}:${nickname}`);
+    const rec = state.users.get(`${normalizePlatform(platform, '')}:${nickname}`);
     return rec ? Object.freeze({ ...rec }) : null;
   };
 
@@ -156,16 +159,14 @@ export function createAttendanceFeature(hub: HubContext): Feature {
       hub.on(socket, 'attendance:update-config', (payload) => {
         if (!isRecord(payload)) return;
         if (typeof payload.enabled === 'boolean') state.enabled = payload.enabled;
-        if (typeof payload.command === 'string' && payload.command.trim()) state.command = payload.command.trim();
+        if (typeof payload.command === 'string' && payload.command.trim())
+          state.command = payload.command.trim().slice(0, ATTENDANCE_COMMAND_MAX);
         saveAttendance();
         hub.broadcast('attendance:config-changed', config());
       });
       hub.on(socket, 'attendance:test', (payload) => {
         const requested = isRecord(payload) ? payload.platform : undefined;
-        const platform =
-          typeof requested === 'string' && requested.trim()
-            ? normalizePlatform(requested, 'chzzk')
-            : hub.getPrimaryActivePlatform();
+        const platform = knownPlatform(requested) ?? hub.getPrimaryActivePlatform();
         hub.services.handleIncomingEvent?.({
           platform,
           type: 'chat',

@@ -1,5 +1,6 @@
 import type { Feature, HubContext } from '../../hub/context';
 import { formatServerCurrencyKo } from '../../hub/currency';
+import { cutText, TEXT_LIMITS } from '../../hub/text';
 import type { JsonRecord, TimerExtension } from '../../protocol/messages';
 import { type ActionOutcome, applySubathonPatch, applyTimerAction } from './timer-actions';
 import {
@@ -180,8 +181,9 @@ export function createBroadcastTimerFeature(hub: HubContext): Feature {
         const req = isRecord(payload) ? payload : {};
         const delta = typeof req.deltaSec === 'number' ? req.deltaSec : 900;
         extendBroadcastTimer(delta, {
-          donor: typeof req.donor === 'string' && req.donor ? req.donor : '테스트 후원자',
-          reason: typeof req.reason === 'string' && req.reason ? req.reason : '연장 테스트',
+          donor:
+            typeof req.donor === 'string' && req.donor ? cutText(req.donor, TEXT_LIMITS.nickname) : '테스트 후원자',
+          reason: typeof req.reason === 'string' && req.reason ? cutText(req.reason, TEXT_LIMITS.label) : '연장 테스트',
           onlyIfSubathonMode: false,
         });
       });

@@ -2,6 +2,7 @@
 // the load with its migrations and one-time move, the two updates, and the sample test chats.
 
 import { normalizePlatform } from '../../hub/platform-key';
+import { cutText, TEXT_LIMITS } from '../../hub/text';
 import {
   type AnyChatStyle,
   type ChatStyleRecord,
@@ -322,9 +323,10 @@ export function planTestChats(
   const oneLine = req.targetMode === 'subtitle' || options.useInMainOverlay;
   const asked = readNumber(req.count);
   const count = !asked ? (oneLine ? 1 : 3) : Math.min(5, Math.max(1, Math.floor(asked)));
-  const message = typeof req.message === 'string' ? req.message.trim() : '';
+  const message = typeof req.message === 'string' ? cutText(req.message.trim(), TEXT_LIMITS.message) : '';
   const platform = requestedPlatform(req.platform);
-  const author = typeof req.author === 'string' && req.author.trim() ? req.author.trim() : undefined;
+  const author =
+    typeof req.author === 'string' && req.author.trim() ? cutText(req.author.trim(), TEXT_LIMITS.nickname) : undefined;
   const start = ((Math.floor(options.start) % 5) + 5) % 5;
   const plans: TestChatPlan[] = [];
   for (let i = 0; i < count; i++) {

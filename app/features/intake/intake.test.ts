@@ -15,19 +15,28 @@ describe('tokensMatch', () => {
   ])('expected %j, given %j → %s', (expected, given, ok) => expect(tokensMatch(expected, given)).toBe(ok));
 });
 
+const accepted = (body: unknown, platform: unknown) => {
+  const out = intakeEvent(body, platform);
+  if (!out.ok) throw new Error(out.error);
+  return out.value;
+};
+
 describe('intakeEvent', () => {
   it('takes the platform from the path, folded', () => {
-    expect(intakeEvent({ type: 'donation', amount: 1000, unit: '풍선' }, 'afreeca')).toEqual({
+    expect(accepted({ type: 'donation', amount: 1000, unit: '풍선' }, 'afreeca')).toEqual({
       type: 'donation',
       amount: 1000,
       unit: '풍선',
       platform: 'soop',
     });
-    expect(intakeEvent({}, 'Twitch').platform).toBe('twitch');
+  });
+
+  it.each(['Twitch', 'streamer', '', 'x'.repeat(8000), undefined])('refuses the path platform %j', (platform) => {
+    expect(intakeEvent({ message: 'hi' }, platform)).toEqual({ ok: false, error: '지원하지 않는 플랫폼입니다.' });
   });
 
   it('drops every mark only the hub sets and the sender’s own platform', () => {
-    const raw = intakeEvent(
+    const raw = accepted(
       {
         message: 'hi',
         platform: 'youtube',
@@ -46,20 +55,20 @@ describe('intakeEvent', () => {
 
   it('keeps only safe emote addresses and drops an emote map with none', () => {
     expect(
-      intakeEvent(
+      accepted(
         { emojis: { '{:a:}': 'https://cdn.example.com/a.png', '{:b:}': 'http://cdn.example.com/b.png' } },
         'chzzk',
       ).emojis,
     ).toEqual({ '{:a:}': 'https://cdn.example.com/a.png' });
-    expect('emojis' in intakeEvent({ emojis: { '{:b:}': '"><script>' } }, 'chzzk')).toBe(false);
+    expect('emojis' in accepted({ emojis: { '{:b:}': '"><script>' } }, 'chzzk')).toBe(false);
   });
 
   it.each([null, 'text', [1, 2], 42])('takes a %j body as an empty record', (body) => {
-    expect(intakeEvent(body, 'cime')).toEqual({ platform: 'cime' });
+    expect(accepted(body, 'cime')).toEqual({ platform: 'cime' });
   });
 
   it('never copies a __proto__ key', () => {
-    const raw = intakeEvent(JSON.parse('{"__proto__": {"isBotReply": true}, "message": "x"}'), 'chzzk');
+    const raw = accepted(JSON.parse('{"__proto__": {"isBotReply": true}, "message": "x"}'), 'chzzk');
     expect(raw.isBotReply).toBeUndefined();
     expect(Object.getPrototypeOf(raw)).toBe(Object.prototype);
   });

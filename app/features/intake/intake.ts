@@ -2,8 +2,9 @@
 // Only requests with the intake token the streamer set get in; the token lives in the credential layer.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Feature, HubContext } from '../../hub/context';
-import { sanitizeEmojiMap } from '../../hub/emotes';
-import { normalizePlatform } from '../../hub/platform-key';
+import { checkOutsideEvent, OUTSIDE_PLATFORMS } from '../../hub/event-fields';
+import { knownPlatform, UNKNOWN_PLATFORM_TEXT } from '../../hub/platform-key';
+import type { Checked } from '../../hub/text';
 import type { PlatformEvent } from '../../protocol/messages';
 import { INTAKE_TOKEN_HEADER, ROUTES } from '../../protocol/routes';
 
@@ -28,21 +29,17 @@ export function tokensMatch(expected: string | null, given: unknown): boolean {
   return timingSafeEqual(digest(expected), digest(given));
 }
 
-/** The raw event of one intake body: the sender's fields without the hub-only ones, for the path's platform. */
-export function intakeEvent(body: unknown, pathPlatform: string): PlatformEvent {
-  const source = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
-  const raw: PlatformEvent = {};
-  for (const [key, value] of Object.entries(source)) {
-    if (key === '__proto__' || HUB_ONLY_FIELDS.includes(key)) continue;
-    raw[key] = value;
-  }
-  if ('emojis' in raw) {
-    const emojis = sanitizeEmojiMap(raw.emojis);
-    if (emojis) raw.emojis = emojis;
-    else delete raw.emojis;
-  }
-  raw.platform = normalizePlatform(pathPlatform, 'chzzk');
-  return raw;
+/**
+ * The raw event of one intake body: the sender's known fields, each of its kind and within its bound, without
+ * the hub-only ones, for the path's platform (a live platform's key or one of its names). Anything else is
+ * refused with a Korean text, and nothing of the request enters the pipeline.
+ */
+export function intakeEvent(body: unknown, pathPlatform: unknown): Checked<PlatformEvent> {
+  const platform = knownPlatform(pathPlatform, OUTSIDE_PLATFORMS);
+  if (!platform) return { ok: false, error: UNKNOWN_PLATFORM_TEXT };
+  const checked = checkOutsideEvent(body, HUB_ONLY_FIELDS);
+  if (!checked.ok) return checked;
+  return { ok: true, value: { ...checked.value, platform } };
 }
 
 export function createIntakeFeature(hub: HubContext): Feature {
@@ -83,7 +80,12 @@ export function createIntakeFeature(hub: HubContext): Feature {
           res.status(401).json({ ok: false, error: INTAKE_REFUSED_TEXT });
           return;
         }
-        hub.pipeline.handleIncomingEvent(intakeEvent(req.body, String(req.params.platform ?? '')));
+        const event = intakeEvent(req.body, req.params.platform);
+        if (!event.ok) {
+          res.status(400).json({ ok: false, error: event.error });
+          return;
+        }
+        hub.pipeline.handleIncomingEvent(event.value);
         res.json({ ok: true });
       });
     },

@@ -6,6 +6,7 @@ import type { ViewerActivity } from '../../connectors/viewers';
 import { YouTubeConnector } from '../../connectors/youtube/youtube-connector';
 import type { Feature, HubContext } from '../../hub/context';
 import { normalizePlatform } from '../../hub/platform-key';
+import { TEXT_LIMITS } from '../../hub/text';
 
 declare module '../../hub/context' {
   interface HubServices {
@@ -62,8 +63,13 @@ export function createPlatformsFeature(hub: HubContext): Feature {
       hub.on(socket, 'platform:connect', async (payload, ack) => {
         const p = isRecord(payload) ? payload : {};
         const platform = normalizePlatform(p.platform, '');
+        const target = typeof p.targetId === 'string' ? p.targetId : '';
+        if (target.length > TEXT_LIMITS.target) {
+          ack?.({ ok: false, error: `채널 ID 또는 주소는 ${TEXT_LIMITS.target}자 이하로 입력해 주세요.` });
+          return;
+        }
         try {
-          await manager.connect(platform, typeof p.targetId === 'string' ? p.targetId : '');
+          await manager.connect(platform, target);
           ack?.({ ok: true });
         } catch (err) {
           ack?.({ ok: false, error: err instanceof Error ? err.message : String(err) });

@@ -1,5 +1,11 @@
 import { normalizePlatform } from '../../hub/platform-key';
-import { isAnonymousViewerName, ledgerNickname, POINTS_LIST_LIMIT, PointsRanking } from './points-model';
+import {
+  isAnonymousViewerName,
+  ledgerNickname,
+  ledgerPlatform,
+  POINTS_LIST_LIMIT,
+  PointsRanking,
+} from './points-model';
 import type { FindPointsUserOptions, PointsAdjustOptions, PointsAdjustResult, PointUser } from './types';
 
 /** Names that never hold points: the system's own lines and the streamer's dashboard chat. */
@@ -34,14 +40,19 @@ export class PointsLedger {
     now: number,
   ): PointsAdjustResult & { amount?: number } {
     const name = ledgerNickname(nickname);
-    if (isLedgerRefusedName(name) || isAnonymousViewerName(name, { isAnonymous: options.isAnonymous === true })) {
+    const platformKey = ledgerPlatform(platform);
+    if (
+      !platformKey ||
+      isLedgerRefusedName(name) ||
+      isAnonymousViewerName(name, { isAnonymous: options.isAnonymous === true })
+    ) {
       return { ok: false, reason: 'invalid_user', balance: 0 };
     }
-    const key = `${normalizePlatform(platform, 'chzzk')}:${name}`;
+    const key = `${platformKey}:${name}`;
     const existing = this.users.get(key);
     const user: PointUser = existing ?? {
       key,
-      platform: normalizePlatform(platform, 'chzzk'),
+      platform: platformKey,
       nickname: name,
       points: 0,
       totalEarned: 0,

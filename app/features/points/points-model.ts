@@ -1,5 +1,5 @@
-import { normalizePlatform } from '../../hub/platform-key';
-import { cleanUiText } from '../../hub/text';
+import { knownPlatform, normalizePlatform } from '../../hub/platform-key';
+import { cleanUiText, readText } from '../../hub/text';
 import type { PointRouletteItem, PointsSettings, PointUser } from './types';
 
 export const POINTS_FILE = 'viewer_points.json';
@@ -71,15 +71,22 @@ function commandText(v: unknown, fallback: string): string {
 const unitText = (v: unknown) => cleanUiText(v).slice(0, 8) || 'P';
 
 /** Cleans point roulette items; a missing colour takes `colorAt(index)`. */
+/** Most point roulette items kept, and the longest colour text. */
+export const POINT_ROULETTE_ITEMS_MAX = 50;
+const COLOUR_MAX = 32;
+
 function cleanItems(list: unknown[], colorAt: (index: number) => string): PointRouletteItem[] {
   const out: PointRouletteItem[] = [];
-  list.forEach((entry, index) => {
+  list.slice(0, POINT_ROULETTE_ITEMS_MAX).forEach((entry, index) => {
     const item = isRecord(entry) ? entry : {};
     const name = cleanUiText(item.name).slice(0, 40);
     if (!name) return;
     const w = toNumber(item.weight);
     const weight = clamp(Number.isFinite(w) && w !== 0 ? w : 1, 0.1, 1000);
-    const color = typeof item.color === 'string' && item.color.trim() ? item.color : colorAt(index);
+    const color =
+      typeof item.color === 'string' && item.color.trim() && item.color.length <= COLOUR_MAX
+        ? item.color
+        : colorAt(index);
     out.push({ name, weight, color });
   });
   return out;
@@ -162,11 +169,14 @@ export function loadPointUsers(raw: unknown): Map<string, PointUser> {
   return users;
 }
 
-/** The nickname as the ledger keys it: trimmed and cut to its first 24 characters. */
+/** The nickname as the ledger keys it: trimmed and cut to its first 24 characters; a non-text is no name. */
 export function ledgerNickname(nickname: unknown): string {
-  return String(nickname ?? '')
-    .trim()
-    .slice(0, NICKNAME_MAX);
+  return (readText(nickname) ?? '').trim().slice(0, NICKNAME_MAX).trim();
+}
+
+/** The platform key a ledger record is kept under: a platform key (CHZZK when none is named), else null. */
+export function ledgerPlatform(platform: unknown): string | null {
+  return platform === undefined || platform === null || platform === '' ? 'chzzk' : knownPlatform(platform);
 }
 
 export function ledgerKey(platform: unknown, nickname: string): string {
@@ -227,7 +237,7 @@ export function isAnonymousViewerName(
   meta?: { isAnonymous?: unknown; anonymous?: unknown },
 ): boolean {
   if (meta?.isAnonymous === true || meta?.anonymous === true) return true;
-  const trimmed = String(nickname ?? '').trim();
+  const trimmed = (readText(nickname) ?? '').trim();
   if (!trimmed) return true;
   const compact = trimmed.replace(/\s+/g, '').toLowerCase();
   return ANONYMOUS_NAMES.has(compact) || ANONYMOUS_PATTERNS.some((p) => p.test(compact));

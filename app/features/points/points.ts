@@ -1,7 +1,7 @@
 import type { Feature, HubContext, Timer } from '../../hub/context';
 import { groupThousands } from '../../hub/currency';
 import { buildStreamEvent } from '../../hub/pipeline';
-import { normalizePlatform } from '../../hub/platform-key';
+import { normalizePlatform, UNKNOWN_PLATFORM_TEXT } from '../../hub/platform-key';
 import type { PointsState, StreamEvent } from '../../protocol/messages';
 import { commandTriggers } from '../chat-bot/command-router';
 import { PRUNE_FLOOR, pruneStaleStamps } from '../chat-bot/cooldown-stamps';
@@ -12,6 +12,7 @@ import {
   applyPointsSettingsPatch,
   defaultPointsSettings,
   isAnonymousViewerName,
+  ledgerPlatform,
   loadPointsSettings,
   loadPointUsers,
   POINTS_FILE,
@@ -236,13 +237,15 @@ export function createPointsFeature(hub: HubContext): Feature {
       });
       hub.on(socket, 'points:adjust', (payload) => {
         if (!isRecord(payload)) return;
-        const nickname = String(payload.nickname ?? '').trim();
+        const nickname = typeof payload.nickname === 'string' ? payload.nickname.trim() : '';
         const delta = typeof payload.delta === 'number' ? payload.delta : Number.NaN;
+        const platform = ledgerPlatform(payload.platform);
+        if (!platform) {
+          hub.log.warn(`포인트 조정 요청을 거절했습니다: ${UNKNOWN_PLATFORM_TEXT}`);
+          return;
+        }
         if (!nickname || !Number.isFinite(delta) || delta === 0) return;
-        adjustViewerPoints(normalizePlatform(payload.platform, 'chzzk'), nickname, delta, {
-          immediate: true,
-          allowNegative: true,
-        });
+        adjustViewerPoints(platform, nickname, delta, { immediate: true, allowNegative: true });
       });
       hub.on(socket, 'points:test', () => {
         const platform = hub.getPrimaryActivePlatform();

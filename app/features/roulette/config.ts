@@ -1,4 +1,4 @@
-import { cleanUiText } from '../../hub/text';
+import { cleanUiText, cutText, readText, TEXT_LIMITS } from '../../hub/text';
 
 /** One prize of a roulette profile. */
 export type RouletteItem = {
@@ -103,10 +103,16 @@ export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isMissing = (v: unknown) => v === undefined || v === null;
+/** Longest name of a look, theme or colour, and of a chat command; most prizes in one roulette. */
+const SHORT_TEXT_MAX = 40;
+const COMMAND_MAX = 20;
+export const MAX_ROULETTE_ITEMS = 100;
 const defaultItems = (): RouletteItem[] => DEFAULT_ROULETTE_ITEMS.map((item) => ({ ...item }));
 /** A number from a stored or sent value; empty text counts as absent. */
 const toNumber = (v: unknown): number => (v === '' || isMissing(v) || typeof v === 'boolean' ? Number.NaN : Number(v));
-const nonEmptyText = (v: unknown, fallback: string): string => (typeof v === 'string' && v.trim() ? v : fallback);
+/** Names of looks and colours: a short text, else the default. */
+const nonEmptyText = (v: unknown, fallback: string): string =>
+  typeof v === 'string' && v.trim() && v.length <= SHORT_TEXT_MAX ? v : fallback;
 
 export function makeDefaultRouletteProfile(overrides: Partial<RouletteProfile> = {}): RouletteProfile {
   return {
@@ -132,14 +138,18 @@ export function makeDefaultRouletteProfile(overrides: Partial<RouletteProfile> =
 
 export function normalizeRouletteItem(raw: unknown, index: number): RouletteItem {
   const r = isRecord(raw) ? raw : {};
-  const name = cleanUiText(typeof r.name === 'string' || typeof r.name === 'number' ? r.name : '');
+  const name = cutText(
+    cleanUiText(typeof r.name === 'string' || typeof r.name === 'number' ? r.name : ''),
+    TEXT_LIMITS.label,
+  );
   let weight: number;
   if (isMissing(r.weight)) weight = 10;
   else {
     const w = toNumber(r.weight);
     weight = Number.isNaN(w) ? 0 : Math.min(1000, Math.max(0, w));
   }
-  const color = typeof r.color === 'string' ? r.color : DEFAULT_ROULETTE_ITEMS[index % 5].color;
+  const color =
+    typeof r.color === 'string' && r.color.length <= SHORT_TEXT_MAX ? r.color : DEFAULT_ROULETTE_ITEMS[index % 5].color;
   return { name: name || `항목 ${index + 1}`, weight, color };
 }
 
@@ -169,19 +179,17 @@ export function normalizeRouletteProfile(raw: unknown, index: number): RouletteP
   const defaults = makeDefaultRouletteProfile(
     index === 0 ? {} : { id: `rlt-p-${index + 1}`, title: `태그 룰렛 ${index + 1}`, triggerKeywords: '' },
   );
-  const items = Array.isArray(r.items) && r.items.length >= 2 ? r.items : defaults.items;
-  const id = isMissing(r.id) ? '' : String(r.id).trim().slice(0, 48);
+  const items = Array.isArray(r.items) && r.items.length >= 2 ? r.items.slice(0, MAX_ROULETTE_ITEMS) : defaults.items;
+  const id = (readText(r.id) ?? '').trim().slice(0, 48);
   return {
     id: id || defaults.id,
     enabled: r.enabled !== false,
-    title: cleanUiText(typeof r.title === 'string' ? r.title : '') || defaults.title,
+    title: cutText(cleanUiText(typeof r.title === 'string' ? r.title : ''), TEXT_LIMITS.title) || defaults.title,
     triggerAmount: normalizeTriggerAmount(r.triggerAmount),
     multiSpin: r.multiSpin !== false,
     keywordFilterEnabled: Object.hasOwn(r, 'keywordFilterEnabled') ? Boolean(r.keywordFilterEnabled) : true,
     triggerKeywords: Object.hasOwn(r, 'triggerKeywords')
-      ? String(r.triggerKeywords ?? '')
-          .trim()
-          .slice(0, 200)
+      ? (readText(r.triggerKeywords) ?? '').trim().slice(0, 200)
       : defaults.triggerKeywords,
     style: nonEmptyText(r.style, defaults.style),
     colorTheme: nonEmptyText(r.colorTheme, defaults.colorTheme),
@@ -189,7 +197,10 @@ export function normalizeRouletteProfile(raw: unknown, index: number): RouletteP
     particleTheme: nonEmptyText(r.particleTheme, defaults.particleTheme),
     pityEnabled: Boolean(r.pityEnabled),
     pityThreshold: normalizePityThreshold(r.pityThreshold),
-    pityTargetItem: cleanUiText(typeof r.pityTargetItem === 'string' ? r.pityTargetItem : ''),
+    pityTargetItem: cutText(
+      cleanUiText(typeof r.pityTargetItem === 'string' ? r.pityTargetItem : ''),
+      TEXT_LIMITS.label,
+    ),
     bonusTenSpin: Boolean(r.bonusTenSpin),
     items: items.map((item, i) => normalizeRouletteItem(item, i)),
   };
@@ -251,7 +262,7 @@ export function normalizeRouletteConfig(input: unknown): RouletteSettings {
     if (profiles.some((earlier) => earlier.id === profile.id)) profile.id = `${profile.id}-${index + 1}`;
     profiles.push(profile);
   });
-  const activeId = typeof raw.activeProfileId === 'string' ? raw.activeProfileId : '';
+  const activeId = typeof raw.activeProfileId === 'string' ? raw.activeProfileId.slice(0, 48) : '';
   const activeProfileId = profiles.some((p) => p.id === activeId) ? activeId : profiles[0].id;
 
   const sfx = toNumber(raw.sfxVolume);
@@ -285,7 +296,7 @@ export function normalizeRouletteConfig(input: unknown): RouletteSettings {
 }
 
 function commandText(v: unknown, fallback: string): string {
-  const text = typeof v === 'string' ? v.trim() : '';
+  const text = typeof v === 'string' ? v.trim().slice(0, COMMAND_MAX) : '';
   return text || fallback;
 }
 
@@ -321,7 +332,7 @@ const MISS_WORD = /(?:^|[\s(])(?:다음\s*기회에?|시간\s*유지)(?=$|[\s)!~
 
 /** Whether a prize name stands for a miss (no win). */
 export function isMissItemName(name: unknown): boolean {
-  const text = typeof name === 'string' ? name.trim() : isMissing(name) ? '' : String(name).trim();
+  const text = (readText(name) ?? '').trim();
   if (!text) return true;
   if (/꽝\s*없/.test(text)) return false;
   if (text.includes('꽝')) return true;

@@ -1,5 +1,6 @@
 import type { Feature, HubContext } from '../../hub/context';
-import { cleanUiText } from '../../hub/text';
+import { knownPlatform } from '../../hub/platform-key';
+import { cleanUiText, cutText, TEXT_LIMITS } from '../../hub/text';
 import type { RouletteBatch, TicketEntry, TicketRequest } from '../../protocol/messages';
 import { createRouletteBatchRunner, type RouletteBatchRequest, type RunRouletteBatch } from './batch';
 import {
@@ -215,13 +216,12 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
     const profileId = typeof p.profileId === 'string' && p.profileId ? p.profileId : rouletteConfig.activeProfileId;
     const profile = getRouletteProfileById(profileId, rouletteConfig);
     const trigger = Math.max(100, Number(profile.triggerAmount) || 1000);
-    const given = Number(p.amount);
+    const given = typeof p.amount === 'number' || typeof p.amount === 'string' ? Number(p.amount) : Number.NaN;
     const amount = Number.isFinite(given) && given > 0 ? given : trigger;
     const spinCount = profile.multiSpin !== false ? Math.max(1, Math.floor(amount / trigger)) : 1;
-    const donor = typeof p.donor === 'string' && p.donor.trim() ? p.donor.trim() : TEST_DONOR;
-    const platform = hub.getPrimaryActivePlatform(
-      typeof p.platform === 'string' && p.platform ? p.platform : undefined,
-    );
+    const donor =
+      typeof p.donor === 'string' && p.donor.trim() ? cutText(p.donor.trim(), TEXT_LIMITS.nickname) : TEST_DONOR;
+    const platform = hub.getPrimaryActivePlatform(knownPlatform(p.platform) ?? undefined);
     const request: RouletteBatchRequest = { profile, donor, platform, amount, spinCount, isTest: true };
     runRouletteBatch(request);
   }

@@ -137,8 +137,9 @@ describe('buildSimulatedEvent', () => {
     ['youtube', '영도 후원'],
     ['cime', '빔 (영도)'],
     ['chzzk', '치즈 (영도)'],
-    ['constructor', '영도 후원'],
-    ['__proto__', '영도 후원'],
+    // A name that is no platform key draws a platform (the first draw is CHZZK), never a record's own field.
+    ['constructor', '치즈 (영도)'],
+    ['__proto__', '치즈 (영도)'],
   ])('video unit on %s', (platform, unit) => {
     expect(buildSimulatedEvent({ type: 'video_donation', platform }, first)?.event.unit).toBe(unit);
   });

@@ -3,6 +3,8 @@
 import type { ViewerActivity } from '../../connectors/viewers';
 import type { Feature, HubContext, Timer } from '../../hub/context';
 import { sanitizeEmojiMap } from '../../hub/emotes';
+import { knownPlatform } from '../../hub/platform-key';
+import { cutText, TEXT_LIMITS } from '../../hub/text';
 import type { PlatformEvent } from '../../protocol/messages';
 import {
   DEFAULT_VIDEO_DONATION_AMOUNT,
@@ -22,7 +24,8 @@ export type SimulatedEvent = { activity: ViewerActivity; event: PlatformEvent };
 const pick = <T>(list: readonly T[], random: Random): T =>
   list[Math.min(list.length - 1, Math.floor(random() * list.length))];
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A requested text, cut to its bound; anything that is no text counts as not given. */
+const text = (v: unknown, max: number = TEXT_LIMITS.label): string => (typeof v === 'string' ? cutText(v, max) : '');
 /** A requested number: finite and not negative, else absent. Numeric text from a form counts. */
 function requestedNumber(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '' || typeof v === 'boolean') return undefined;
@@ -60,17 +63,16 @@ const VIDEO_UNITS: Record<string, string> = {
  */
 export function buildSimulatedEvent(input: unknown, random: Random = Math.random): SimulatedEvent | null {
   const options = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {};
-  const requestedPlatform = text(options.platform).trim();
-  const platform =
-    requestedPlatform && requestedPlatform !== 'random' ? requestedPlatform : pick(SIM_PLATFORMS, random);
-  // A platform without a persona borrows CHZZK's and keeps its own name for the pipeline to fold.
+  // Only a platform key picks the platform; anything else (or "random") draws one.
+  const platform = knownPlatform(options.platform) ?? pick(SIM_PLATFORMS, random);
+  // A platform without a persona (the streamer's own) borrows CHZZK's and keeps its key.
   const persona: Persona = Object.hasOwn(PERSONAS, platform)
     ? PERSONAS[platform as keyof typeof PERSONAS]
     : PERSONAS.chzzk;
-  const author = text(options.author) || pick(persona.nicknames, random);
+  const author = text(options.author, TEXT_LIMITS.nickname) || pick(persona.nicknames, random);
   const type = options.type === undefined || options.type === null || options.type === '' ? 'chat' : options.type;
   const emojis = sanitizeEmojiMap(options.emojis);
-  const requestedMessage = text(options.message);
+  const requestedMessage = text(options.message, TEXT_LIMITS.message);
   const amount = requestedNumber(options.amount);
   const rawCount = requestedNumber(options.rawCount);
   const isAnonymous = typeof options.isAnonymous === 'boolean' ? options.isAnonymous : false;
@@ -119,8 +121,8 @@ export function buildSimulatedEvent(input: unknown, random: Random = Math.random
 
   if (type === 'video_donation') {
     const sample = pick(SAMPLE_VIDEOS, random);
-    const input = (text(options.videoId) || sample.videoId).trim();
-    const { clipUid, videoId } = resolveSimulatedVideo(input, text(options.clipUid).trim());
+    const input = (text(options.videoId, TEXT_LIMITS.url) || sample.videoId).trim();
+    const { clipUid, videoId } = resolveSimulatedVideo(input, text(options.clipUid, TEXT_LIMITS.id).trim());
     const finalAmount = amount ?? DEFAULT_VIDEO_DONATION_AMOUNT;
     const message = requestedMessage || DEFAULT_VIDEO_DONATION_MESSAGE;
     const duration = requestedNumber(options.duration) ?? (clipUid ? 45 : sample.duration || 15);
@@ -139,7 +141,7 @@ export function buildSimulatedEvent(input: unknown, random: Random = Math.random
         rawCount: platform === 'soop' ? Math.round(finalAmount / 100) : 0,
         unit: clipUid ? '클립 영도 (치즈)' : Object.hasOwn(VIDEO_UNITS, platform) ? VIDEO_UNITS[platform] : '영도 후원',
         videoId: videoId || null,
-        videoTitle: text(options.videoTitle) || (clipUid ? '치지직 클립 영도' : sample.title),
+        videoTitle: text(options.videoTitle, TEXT_LIMITS.title) || (clipUid ? '치지직 클립 영도' : sample.title),
         startSeconds: requestedNumber(options.startSeconds) ?? 0,
         duration,
       },

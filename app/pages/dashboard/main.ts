@@ -19,12 +19,15 @@ import { createHeader } from './frame/header';
 import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
+import { createGoalStudio } from './goal/goal-studio';
+import { createMissionStudio } from './missions/mission-studio';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createOverlaySwitches } from './switches/overlay-switches';
+import { createTimerStudio } from './timer/timer-studio';
 import { createVideoStateCopy } from './videos/video-state';
 import { createViewerPanel } from './viewers/viewer-panel';
 
@@ -104,6 +107,11 @@ window.__vexloCinStudio = createCinematicStudio(ctx, {
   pane: document.querySelector<HTMLElement>('[data-settings-pane="cinematic"]'),
 });
 workspace.onCenterTabShown('viewers', () => viewerPanel.renderViewerList());
+// Broadcast tools: the goal tab holds the goal card first, then the timer studio.
+const byId = (id: string) => document.getElementById(id);
+const goalStudio = createGoalStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckGoalSlot') });
+const timerStudio = createTimerStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckTimerSlot') });
+const missionStudio = createMissionStudio(ctx, { tab: byId('paneMissionSlot'), quick: byId('deckMissionSlot') });
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
 function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
@@ -119,6 +127,9 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   blockList.applySnapshot(s);
   chatStyles.applySnapshot(s);
   dataPanel.applySnapshot(s);
+  goalStudio.applySnapshot(s);
+  timerStudio.applySnapshot(s);
+  missionStudio.applySnapshot(s);
 }
 let snapshotsApplied = 0;
 socket.on('hub:snapshot', (snapshot) => {

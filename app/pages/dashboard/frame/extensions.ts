@@ -12,6 +12,8 @@ export type DashboardExtensions = {
   openOverlayWindow?: () => void;
   openWidget?: (type: 'chat' | 'viewers' | 'donations' | 'remote' | 'tools') => void;
   updateStudioFooterAndQuickStart?: () => void;
+  /** The overlay layout editor: selects one layout item (its box and the item's own bar). */
+  selectLayoutKey?: (key: string) => void;
   /** The overlay layout editor redraws its boxes (their sizes follow both chat styles). */
   redrawLayoutEditor?: () => void;
   /** Opens the layout tab with the cinematic subtitle box selected. */

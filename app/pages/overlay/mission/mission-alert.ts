@@ -2,7 +2,7 @@
 // three styles, with a spark burst on a 960×420 canvas. The sound played at arrival, not here.
 import type { MissionConfig, MissionEvent } from '../../../protocol/mission';
 import { el } from '../../common/dom';
-import { platformLogo } from './mission-board';
+import { getMissionCrestSvg, platformLogo } from '../../common/mission-icons';
 import {
   ALERT_DONOR_TAILS,
   type AlertKind,
@@ -12,49 +12,15 @@ import {
   alertSideChip,
   alertStyleOf,
   themeOf,
-} from './mission-looks';
+} from '../../common/mission-looks';
 
 export const MAX_WAITING_ALERTS = 10;
 const LEAVE_MS = 440;
 const SPARK_W = 960;
 const SPARK_H = 420;
 const SPARK_COUNT = 44;
-const SVG_NS = 'http://www.w3.org/2000/svg';
 
 type Queued = { event: MissionEvent; config: Partial<MissionConfig> };
-
-function svgEl(tag: string, attrs: Record<string, string>): SVGElement {
-  const node = document.createElementNS(SVG_NS, tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-  return node;
-}
-
-/** The crest: a trophy for success, a bolt for a boost, otherwise a target with four ticks; line icons. */
-export function getMissionCrestSvg(kind: AlertKind): SVGSVGElement {
-  const svg = svgEl('svg', {
-    viewBox: '0 0 24 24',
-    width: '34',
-    height: '34',
-    fill: 'none',
-    stroke: 'currentColor',
-    'stroke-width': '1.8',
-    'stroke-linecap': 'round',
-    'stroke-linejoin': 'round',
-    class: 'mission-crest-icon',
-  }) as SVGSVGElement;
-  if (kind === 'success') {
-    svg.append(
-      svgEl('path', { d: 'M7 4h10v4a5 5 0 0 1-10 0z' }),
-      svgEl('path', { d: 'M7 6H4a3 3 0 0 0 3 4M17 6h3a3 3 0 0 1-3 4M12 13v4M8 20h8M9 17h6' }),
-    );
-  } else if (kind === 'boost') {
-    svg.append(svgEl('path', { d: 'M13 2 5 13h6l-1 9 8-11h-6z' }));
-  } else {
-    for (const r of ['8', '4.5', '1.2']) svg.append(svgEl('circle', { cx: '12', cy: '12', r }));
-    svg.append(svgEl('path', { d: 'M12 1.5v3M12 19.5v3M1.5 12h3M19.5 12h3' }));
-  }
-  return svg;
-}
 
 type Particle = {
   x: number;

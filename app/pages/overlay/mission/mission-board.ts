@@ -3,39 +3,9 @@
 // rewrites the existing rows. Names and titles go in as text.
 import type { Mission, MissionConfig, MissionEvent } from '../../../protocol/mission';
 import { clearChildren, el } from '../../common/dom';
-import { getPlatformLogoSvg, normalizePlatformKey } from '../../common/platform';
+import { platformLogo, targetIcon } from '../../common/mission-icons';
+import { boardLook, countdownShare, statusTag, URGENT_SEC, visibleCount } from '../../common/mission-looks';
 import { formatMissionPrize, formatMissionRemaining } from '../../common/tool-format';
-import { boardLook, countdownShare, statusTag, URGENT_SEC, visibleCount } from './mission-looks';
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** The board's target icon: three rings in the accent colour. */
-export function targetIcon(size = 18): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('class', 'mission-target-icon');
-  for (const r of [9, 5.5, 2]) {
-    const c = document.createElementNS(SVG_NS, 'circle');
-    c.setAttribute('cx', '12');
-    c.setAttribute('cy', '12');
-    c.setAttribute('r', String(r));
-    c.setAttribute('fill', r === 2 ? 'currentColor' : 'none');
-    c.setAttribute('stroke', 'currentColor');
-    c.setAttribute('stroke-width', '2');
-    svg.append(c);
-  }
-  return svg;
-}
-
-/** The platform logo badge (none for the streamer's own), from the fixed drawings only. */
-export function platformLogo(platform: unknown, size = '1.1em'): HTMLElement | null {
-  if (normalizePlatformKey(platform) === 'streamer') return null;
-  const span = el('span', { className: 'mission-logo' });
-  span.innerHTML = getPlatformLogoSvg(platform, size);
-  return span;
-}
 
 function countdownRow(mission: Mission, now: number): HTMLElement {
   const { remSec, text } = formatMissionRemaining(mission.endAt, now);

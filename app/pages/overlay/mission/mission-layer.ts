@@ -2,10 +2,10 @@
 // The page keeps only the last mission update; the hub decides everything. Sounds belong to the arrival and
 // play only on the page the frame's sound gate allows.
 import type { Mission, MissionConfig, MissionEvent, MissionUpdate } from '../../../protocol/mission';
+import { alertAllowed } from '../../common/mission-looks';
 import type { OverlayContext, OverlayLayer } from '../layers';
 import { createMissionAlertPlayer } from './mission-alert';
 import { renderMissionBoard, tickMissionCountdowns } from './mission-board';
-import { alertAllowed } from './mission-looks';
 import { playMissionSynthSfx } from './mission-sound';
 
 const SOUND_KINDS = new Set(['new', 'boost', 'success', 'fail']);

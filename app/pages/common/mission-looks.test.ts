@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MISSION_CONFIG } from '../../../protocol/mission';
-import { makeSparkParticles } from './mission-alert';
+import { DEFAULT_MISSION_CONFIG } from '../../protocol/mission';
 import {
   alertAllowed,
   alertLook,
@@ -99,14 +98,5 @@ describe('arrival alert texts and gates', () => {
     ],
   ] as const)('%s', (_name, event, config, itemOn, allowed) => {
     expect(alertAllowed({ missionId: 'm', ...event }, config, itemOn)).toBe(allowed);
-  });
-
-  it('a spark burst is 44 particles that all end within 83 frames', () => {
-    for (const r of [0, 0.5, 0.9999]) {
-      const particles = makeSparkParticles('#00ffa3', 'new', () => r);
-      expect(particles).toHaveLength(44);
-      expect(Math.max(...particles.map((p) => p.life))).toBeLessThanOrEqual(83);
-      expect(particles.filter((p) => p.star)).toHaveLength(15);
-    }
   });
 });

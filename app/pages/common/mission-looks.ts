@@ -1,7 +1,7 @@
 // The mission board's and the arrival alert's looks and texts, decided without the page.
-import type { MissionAlertStyle, MissionConfig, MissionEvent, MissionTheme } from '../../../protocol/mission';
-import { VALID_MISSION_ALERT_STYLES, VALID_MISSION_THEMES } from '../../../protocol/mission';
-import { formatMissionPrize } from '../../common/tool-format';
+import type { MissionAlertStyle, MissionConfig, MissionEvent, MissionTheme } from '../../protocol/mission';
+import { VALID_MISSION_ALERT_STYLES, VALID_MISSION_THEMES } from '../../protocol/mission';
+import { formatMissionPrize } from './tool-format';
 
 const HEX = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i;
 

@@ -1,0 +1,50 @@
+// Realtime messages of the ad banner slider.
+// Payload records, the area's slice of each message map and its rows of the message table.
+
+import type { JsonRecord } from './common';
+import type { MessageRowOf } from './table';
+
+/** Ad banner slider settings (`adBannerConfig`). */
+export type AdBannerConfig = JsonRecord & {
+  enabled?: boolean;
+  width?: number;
+  height?: number;
+};
+
+/** Ask the overlays to move the slider. */
+export interface BannerJumpRequest {
+  index?: number;
+  step?: number;
+}
+
+/** The slider move the overlays make. */
+export interface BannerJump {
+  index: number | null;
+  step: number;
+  timestamp: number;
+}
+
+/** Messages of this area the hub sends to pages: wire name to payload (`void` for none). */
+export interface BannerHubToPage {
+  'banner:changed': AdBannerConfig;
+  'banner:jumped': BannerJump;
+}
+
+/** Messages of this area pages (and overlays) send to the hub: wire name to payload (`void` for none). */
+export interface BannerPageToHub {
+  'banner:update': Partial<AdBannerConfig>;
+  'banner:jump': BannerJumpRequest;
+}
+
+/** This area's keys of the first snapshot a page receives. */
+export interface BannerSnapshot {
+  adBannerConfig?: AdBannerConfig;
+}
+
+/** This area's rows of the message table, in the order of the message list. */
+export const BANNER_MESSAGES = [
+  { name: 'banner:update', area: 'banner', direction: 'page-to-hub', ack: 'none' },
+  { name: 'banner:jump', area: 'banner', direction: 'page-to-hub', ack: 'none' },
+  { name: 'banner:changed', area: 'banner', direction: 'hub-to-all', ack: 'none' },
+  { name: 'banner:jumped', area: 'banner', direction: 'hub-to-all', ack: 'none' },
+] as const satisfies readonly MessageRowOf<BannerHubToPage, BannerPageToHub>[];

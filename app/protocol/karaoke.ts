@@ -1,0 +1,234 @@
+// Realtime messages of karaoke.
+// Payload records, the area's slice of each message map and its rows of the message table.
+// biome-ignore-all lint/suspicious/noConfusingVoidType: `void` marks a message sent without an argument.
+
+import type { AudioSocketId, JsonRecord, PlatformKey, Result } from './common';
+import type { MessageRowOf } from './table';
+
+/** Karaoke settings (`KaraokeConfig`). */
+export type KaraokeConfig = JsonRecord & { enabled?: boolean };
+
+/** One karaoke video found by the search. */
+export type KaraokeSearchItem = JsonRecord & {
+  videoId: string;
+  fullTitle?: string;
+  songTitle?: string;
+  artist?: string;
+  versionTag?: string;
+  parsedNumber?: string;
+  brand?: string;
+  channel?: string;
+  isOfficialTJ?: boolean;
+  isOfficialKY?: boolean;
+  isKaraoke?: boolean;
+  durationText?: string;
+  durationSec?: number;
+  thumbnail?: string;
+};
+
+/** A queued or playing karaoke song. */
+export type KaraokeSong = JsonRecord & { id: string };
+
+/** A viewer's karaoke request waiting for approval. */
+export type KaraokePendingRequest = JsonRecord & { id: string };
+
+/** Playback tick of the current karaoke song. */
+export interface KaraokeTick {
+  songId: string;
+  currentTime: number;
+  duration: number;
+  paused: boolean;
+  isAd: boolean;
+  sentAt: number;
+}
+
+/** Lyric lines the engine recognised for the current song. */
+export type KaraokeLiveLyrics = JsonRecord & {
+  songId: string;
+  line1?: string;
+  line2?: string;
+  source?: string;
+  isInterlude?: boolean;
+  ocrDebug?: unknown;
+  confidence?: number;
+  syncInfo?: unknown;
+  lineProgress?: number;
+  countdownSec?: number;
+  updatedAt?: number;
+};
+
+/** Public karaoke state with its audio owner (`karaokeState`). */
+export type KaraokeState = JsonRecord & {
+  config?: KaraokeConfig;
+  queue?: KaraokeSong[];
+  pendingRequests?: KaraokePendingRequest[];
+  currentSong?: KaraokeSong | null;
+  history?: KaraokeSong[];
+  lastProgress?: Partial<KaraokeTick>;
+  liveOcrLyrics?: KaraokeLiveLyrics | null;
+  audioSocketId?: AudioSocketId;
+  nativeEngine?: boolean;
+};
+
+/** Move the karaoke lyric caption. */
+export interface KaraokeLyricsPositionRequest {
+  x?: number;
+  y?: number;
+  scale?: number;
+}
+
+/** Karaoke video search. */
+export interface KaraokeSearchRequest {
+  query: string;
+  limit?: number;
+}
+
+/** Answer to a karaoke search. */
+export type KaraokeSearchResult = { ok: true; items: KaraokeSearchItem[] } | { ok: false; items: []; error: string };
+
+/** Queue a chosen hit or a query, or play it at once. */
+export interface KaraokeEnqueueRequest {
+  track?: KaraokeSearchItem;
+  query?: string;
+  requester?: string;
+  platform?: PlatformKey;
+  playNow?: boolean;
+}
+
+/** Accept a pending request with the chosen hit. */
+export interface KaraokeApproveRequest {
+  requestId: string;
+  videoId: string;
+  playNow?: boolean;
+}
+
+/** Answer to an approval (`ok` false alone on failure). */
+export type KaraokeApproveResult = { ok: true; song: KaraokeSong } | { ok: false };
+
+/** Names one pending karaoke request. */
+export interface KaraokeRequestRef {
+  requestId: string;
+}
+
+/** Names one queued song. */
+export interface KaraokeSongRef {
+  songId: string;
+}
+
+/** Move the karaoke video to a time. */
+export interface KaraokeSeekRequest {
+  seconds: number;
+}
+
+/** Lyric sync offset, absolute or as a step. */
+export interface KaraokeOffsetRequest {
+  offsetSec?: number;
+  delta?: number;
+}
+
+/** Replace the current song's lyrics with LRC text. */
+export interface KaraokeCustomLyricsRequest {
+  lrcText: string;
+}
+
+/** Search synced lyrics again with a corrected title or artist. */
+export interface KaraokeRefetchLyricsRequest {
+  title?: string;
+  artist?: string;
+}
+
+/** Answer to a lyrics refetch. */
+export interface KaraokeRefetchLyricsResult {
+  ok: boolean;
+  count: number;
+  matchedTrack: string;
+}
+
+/** A karaoke chat request run as if a viewer had sent it. */
+export interface KaraokeSimulateRequest {
+  query: string;
+  requester?: string;
+  platform?: PlatformKey;
+}
+
+/** A karaoke notice for the dashboard to toast. */
+export interface KaraokeNotice {
+  message: string;
+}
+
+/** Messages of this area the hub sends to pages: wire name to payload (`void` for none). */
+export interface KaraokeHubToPage {
+  'karaoke:state': KaraokeState;
+  'karaoke:sync': KaraokeTick;
+  'karaoke:progress': KaraokeTick;
+  'karaoke:lyrics': KaraokeLiveLyrics;
+  'karaoke:notice': KaraokeNotice;
+}
+
+/** Messages of this area pages (and overlays) send to the hub: wire name to payload (`void` for none). */
+export interface KaraokePageToHub {
+  'karaoke:update-config': Partial<KaraokeConfig>;
+  'karaoke:set-lyrics-position': KaraokeLyricsPositionRequest;
+  'karaoke:search': KaraokeSearchRequest;
+  'karaoke:enqueue': KaraokeEnqueueRequest;
+  'karaoke:approve': KaraokeApproveRequest;
+  'karaoke:reject': KaraokeRequestRef;
+  'karaoke:play-now': Partial<KaraokeSongRef>;
+  'karaoke:next': void;
+  'karaoke:stop': void;
+  'karaoke:toggle-pause': void;
+  'karaoke:seek': KaraokeSeekRequest;
+  'karaoke:toggle-window': void;
+  'karaoke:remove': KaraokeSongRef;
+  'karaoke:move-up': KaraokeSongRef;
+  'karaoke:clear-queue': void;
+  'karaoke:set-offset': KaraokeOffsetRequest;
+  'karaoke:set-custom-lyrics': KaraokeCustomLyricsRequest;
+  'karaoke:refetch-lyrics': KaraokeRefetchLyricsRequest;
+  'karaoke:simulate-request': KaraokeSimulateRequest;
+}
+
+/** Result record the hub acknowledges this area's requests with, for requests that have one. */
+export interface KaraokeAcks {
+  'karaoke:search': KaraokeSearchResult;
+  'karaoke:enqueue': Result<{ song: KaraokeSong }>;
+  'karaoke:approve': KaraokeApproveResult;
+  'karaoke:refetch-lyrics': KaraokeRefetchLyricsResult;
+}
+
+/** Requests of this area the hub answers only when the page passed a callback. */
+export type KaraokeOptionalAck = 'karaoke:approve';
+
+/** This area's keys of the first snapshot a page receives. */
+export interface KaraokeSnapshot {
+  karaokeState?: KaraokeState;
+}
+
+/** This area's rows of the message table, in the order of the message list. */
+export const KARAOKE_MESSAGES = [
+  { name: 'karaoke:update-config', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:set-lyrics-position', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:search', area: 'karaoke', direction: 'page-to-hub', ack: 'result' },
+  { name: 'karaoke:enqueue', area: 'karaoke', direction: 'page-to-hub', ack: 'result' },
+  // The dashboard approves without a callback, so the answer is optional.
+  { name: 'karaoke:approve', area: 'karaoke', direction: 'page-to-hub', ack: 'optional' },
+  { name: 'karaoke:reject', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:play-now', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:next', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:stop', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:toggle-pause', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:seek', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:toggle-window', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:remove', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:move-up', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:clear-queue', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:set-offset', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:set-custom-lyrics', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:refetch-lyrics', area: 'karaoke', direction: 'page-to-hub', ack: 'result' },
+  { name: 'karaoke:simulate-request', area: 'karaoke', direction: 'page-to-hub', ack: 'none' },
+  { name: 'karaoke:state', area: 'karaoke', direction: 'hub-to-all', ack: 'none' },
+  { name: 'karaoke:sync', area: 'karaoke', direction: 'hub-to-all', ack: 'none' },
+  { name: 'karaoke:progress', area: 'karaoke', direction: 'hub-to-all', ack: 'none' },
+  { name: 'karaoke:lyrics', area: 'karaoke', direction: 'hub-to-all', ack: 'none' },
+  { name: 'karaoke:notice', area: 'karaoke', direction: 'hub-to-all', ack: 'none' },
+] as const satisfies readonly MessageRowOf<KaraokeHubToPage, KaraokePageToHub, KaraokeAcks, KaraokeOptionalAck>[];
