@@ -167,6 +167,11 @@ export class ChromiumPlatform implements ShellPlatform {
       ignoreDefaultArgs: ['--enable-automation'],
       // The sandbox cannot start as root (containers, CI); everywhere else it stays on.
       chromiumSandbox: process.getuid?.() !== 0,
+      // Stop signals belong to the application: it shuts down as a whole (hub files, then the browser). Left
+      // to the driver, a signal would close only the browser and leave the hub running.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.ctx = ctx;
     this.spare = ctx.pages()[0] ?? null;
