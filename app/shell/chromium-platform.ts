@@ -44,6 +44,21 @@ const ENGINE_ANSWER_TIMEOUT_MS = 10_000;
 const PAGE_STEP_TIMEOUT_MS = 5_000;
 const BOUNDS_POLL_MS = 500;
 
+/** Keeps a muted window's pages silent: every media element plays muted, audio contexts stay suspended. */
+export const MUTE_SCRIPT = `(() => {
+  const mute = (el) => { try { el.muted = true; el.defaultMuted = true; } catch {} };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () { mute(this); return play.apply(this, arguments); };
+  const muted = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'muted');
+  if (muted && muted.set) Object.defineProperty(HTMLMediaElement.prototype, 'muted', { ...muted, set() { muted.set.call(this, true); } });
+  for (const name of ['AudioContext', 'webkitAudioContext']) {
+    const Ctx = window[name];
+    if (typeof Ctx !== 'function') continue;
+    Ctx.prototype.resume = function () { return Promise.resolve(); };
+    window[name] = new Proxy(Ctx, { construct(target, args) { const c = new target(...args); c.suspend().catch(() => {}); return c; } });
+  }
+})();`;
+
 export type ChromiumPlatformOptions = {
   executablePath: string;
   /** The persistent profile: cookie store, page storage, caches. */
@@ -472,6 +487,7 @@ class ChromiumWindow implements ShellWindow {
         )}; }, { once: true });`,
       );
     }
+    if (this.options.muted) await page.addInitScript(MUTE_SCRIPT);
     for (const e of this.exposures) await this.installExposure(page, e);
     for (const s of this.scripts) await page.addInitScript(s);
     if (!this.platform.headless && (this.options.trackBounds || this.options.minWidth || this.options.minHeight)) {
@@ -513,6 +529,9 @@ class ChromiumWindow implements ShellWindow {
       }
     });
     page.on('popup', (popup) => void this.handlePopup(popup));
+    page.on('console', (message) => {
+      if (mine()) this.emit('console', message.text());
+    });
   }
 
   private async handlePopup(popup: Page) {

@@ -150,6 +150,7 @@ export function createShell(config: ShellConfig) {
         isPackaged: config.isPackaged,
         execPath: process.execPath,
         onRequestQuitForInstall: () => forceShutdownAll(),
+        openHiddenWindow: (options) => platform.createWindow({ ...options, hidden: true }),
       })) ?? null;
     state.hubHandle = handle;
     if (!handle) return;
