@@ -13,22 +13,44 @@ const NOW = 1_700_000_000_000;
 
 describe('cleanCustomCommand', () => {
   it.each([
-    [{ id: 'a', trigger: ' !규칙 ', response: '안녕', cooldownSec: 999 }, { trigger: '!규칙', cooldownSec: 120 }],
-    [{ id: 'a', trigger: '!a', cooldownSec: -3 }, { cooldownSec: 0, response: '' }],
+    [
+      { id: 'a', trigger: ' !규칙 ', response: '안녕', cooldownSec: 999 },
+      { trigger: '!규칙', cooldownSec: 120 },
+    ],
+    [
+      { id: 'a', trigger: '!a', cooldownSec: -3 },
+      { cooldownSec: 0, response: '' },
+    ],
     [{ id: 'a', trigger: '!a', cooldownSec: 0 }, { cooldownSec: 0 }],
     [{ id: 'a', trigger: '!a', cooldownSec: 7.5 }, { cooldownSec: 7.5 }],
-    [{ id: 'a', trigger: '!a' }, { cooldownSec: 5, enabled: true }],
-    [{ id: 'a', trigger: '!a', cooldownSec: null, enabled: 0 }, { cooldownSec: 5, enabled: true }],
-    [{ id: 'a', trigger: '!a', cooldownSec: '10', enabled: false }, { cooldownSec: 5, enabled: false }],
-    [{ id: 'a', trigger: '!인사🎉', response: '  반가워요  ✨ {닉네임}님 ' }, { trigger: '!인사', response: '반가워요 {닉네임}님' }],
+    [
+      { id: 'a', trigger: '!a' },
+      { cooldownSec: 5, enabled: true },
+    ],
+    [
+      { id: 'a', trigger: '!a', cooldownSec: null, enabled: 0 },
+      { cooldownSec: 5, enabled: true },
+    ],
+    [
+      { id: 'a', trigger: '!a', cooldownSec: '10', enabled: false },
+      { cooldownSec: 5, enabled: false },
+    ],
+    [
+      { id: 'a', trigger: '!인사🎉', response: '  반가워요  ✨ {닉네임}님 ' },
+      { trigger: '!인사', response: '반가워요 {닉네임}님' },
+    ],
   ])('%j → %j', (raw, expected) => {
     expect(cleanCustomCommand(raw, NOW)).toMatchObject(expected);
   });
 
-  it.each([[null], ['!규칙'], [[]], [{ trigger: '   ' }], [{ trigger: '🎉✨' }], [{ trigger: { toString: () => '!x' } }]])(
-    'drops %j',
-    (raw) => expect(cleanCustomCommand(raw, NOW)).toBeNull(),
-  );
+  it.each([
+    [null],
+    ['!규칙'],
+    [[]],
+    [{ trigger: '   ' }],
+    [{ trigger: '🎉✨' }],
+    [{ trigger: { toString: (): string => '!x' } }],
+  ])('drops %j', (raw) => expect(cleanCustomCommand(raw, NOW)).toBeNull());
 
   it('keeps a given id and makes one for a record without', () => {
     expect(cleanCustomCommand({ id: 'cmd-keep', trigger: '!a' }, NOW)?.id).toBe('cmd-keep');

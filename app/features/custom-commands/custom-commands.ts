@@ -6,7 +6,12 @@ import type { CustomCommand } from '../../protocol/messages';
 import { HELP_COMMAND_WORDS } from '../chat-bot/command-router';
 import { fillPlaceholders, formatKoreanShortTime } from '../chat-bot/placeholders';
 import type { ChatCommandCall } from '../chat-bot/types';
-import { CUSTOM_COMMANDS_FILE, CustomCommandIndex, cleanCustomCommands, loadCustomCommands } from './custom-commands-model';
+import {
+  CUSTOM_COMMANDS_FILE,
+  CustomCommandIndex,
+  cleanCustomCommands,
+  loadCustomCommands,
+} from './custom-commands-model';
 
 declare module '../../hub/context' {
   interface HubServices {
@@ -40,10 +45,7 @@ export function createCustomCommandsFeature(hub: HubContext): Feature {
       ['{닉네임}', nickname || '시청자'],
       ['{플랫폼}', () => platformNameKo(platform)],
       ['{시간}', () => formatKoreanShortTime(call.now)],
-      [
-        '{누적출석}',
-        () => String(hub.services.findAttendanceUser?.(platform.toLowerCase(), nickname)?.totalDays ?? 0),
-      ],
+      ['{누적출석}', () => String(hub.services.findAttendanceUser?.(platform.toLowerCase(), nickname)?.totalDays ?? 0)],
       [
         '{포인트}',
         () => {

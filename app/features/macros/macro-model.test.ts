@@ -62,14 +62,23 @@ describe('sanitizeAutoChatMacrosConfig', () => {
   it.each([
     [{ minChats: -2 }, { minChats: 0 }],
     [{ minChats: 250 }, { minChats: 100 }],
-    [{ minChats: 2.6, intervalMin: 1.4 }, { minChats: 3, intervalMin: 1 }],
-    [{ intervalMin: '30', minChats: '4' }, { intervalMin: 15, minChats: 0 }],
+    [
+      { minChats: 2.6, intervalMin: 1.4 },
+      { minChats: 3, intervalMin: 1 },
+    ],
+    [
+      { intervalMin: '30', minChats: '4' },
+      { intervalMin: 15, minChats: 0 },
+    ],
     [{ platform: ' CHZZK ' }, { platform: 'chzzk' }],
     [{ platform: 'youtube' }, { platform: 'all' }],
     [{ platform: 'SOOP' }, { platform: 'soop' }],
     [{ enabled: 0 }, { enabled: true }],
     [{ enabled: false }, { enabled: false }],
-    [{ title: ' 🎉 ', message: '  공지  🎉 입니다 ' }, { title: '매크로 4', message: '공지 입니다' }],
+    [
+      { title: ' 🎉 ', message: '  공지  🎉 입니다 ' },
+      { title: '매크로 4', message: '공지 입니다' },
+    ],
     [{ message: 'x'.repeat(250) }, { message: 'x'.repeat(200) }],
   ])('item %j → %j', (raw, expected) => {
     expect(sanitizeAutoChatMacroItem(raw, 3, NOW)).toMatchObject(expected);
@@ -156,7 +165,10 @@ describe('resolveAutoMacroMessage', () => {
     ...over,
   });
   it.each([
-    ['후원 룰렛 확률이 궁금하시면 채팅에 !룰렛확률 을 입력해 보세요! {확률표링크}', '후원 룰렛 확률이 궁금하시면 채팅에 !룰렛확률 을 입력해 보세요!'],
+    [
+      '후원 룰렛 확률이 궁금하시면 채팅에 !룰렛확률 을 입력해 보세요! {확률표링크}',
+      '후원 룰렛 확률이 궁금하시면 채팅에 !룰렛확률 을 입력해 보세요!',
+    ],
     ['{확률표링크}  {확률표링크}', ''],
     ['지금 {시간} · {시청자수} 시청 중', '지금 오후 03:07 · 1,234명 시청 중'],
     ['노방종: {노방종확률링크}', '노방종: https://x.example/?tab=subathon'],

@@ -1,12 +1,7 @@
 // Auto chat macros: cleaning the configuration, the clock records, the status labels and the text resolver.
 import { randomBase36 } from '../../hub/ids';
 import { cleanUiText, cutText } from '../../hub/text';
-import type {
-  AutoChatMacros,
-  AutoMacroItem,
-  AutoMacroItemStatus,
-  AutoMacroPlatform,
-} from '../../protocol/messages';
+import type { AutoChatMacros, AutoMacroItem, AutoMacroItemStatus, AutoMacroPlatform } from '../../protocol/messages';
 import { fillPlaceholders } from '../chat-bot/placeholders';
 
 export const AUTO_MACROS_FILE = 'auto_chat_macros.json';

@@ -181,7 +181,14 @@ export function createMacrosFeature(hub: HubContext): Feature {
     }
     lastGlobalSentAt = now;
     broadcastStatus();
-    return { ok: true, isTest: false, isManual: options.isManual === true, sentPlatforms, localFallback, message: text };
+    return {
+      ok: true,
+      isTest: false,
+      isManual: options.isManual === true,
+      sentPlatforms,
+      localFallback,
+      message: text,
+    };
   }
 
   async function tickAutoChatMacros(): Promise<void> {
