@@ -4,7 +4,7 @@
 // window is a headless page.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Bounds, WorkArea } from './bounds';
 import { openInSystemBrowser } from './external';
 import type {
@@ -174,6 +174,8 @@ export class ChromiumPlatform implements ShellPlatform {
     if (this.options.remoteDebuggingPort !== undefined) {
       args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
     }
+    // The driver is loaded only here: loading it takes longer than the whole hub's start, which must not wait.
+    const { chromium } = await import('playwright-core');
     const ctx = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless: this.headless,
