@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events';
 import type { Server as HttpServer } from 'node:http';
 import type { Express, RequestHandler } from 'express';
 import type { Server, Socket } from 'socket.io';
@@ -109,8 +110,8 @@ export interface HubServices {
   getLatestAlertFrames?: () => Array<{ platform: string; frame: unknown }>;
   /** Public-link tunnel: its state, for the shell. */
   getProbTunnelState?: () => unknown;
-  /** Karaoke: the bridge the shell attaches its lyric engine to. */
-  karaokeBridge?: unknown;
+  /** Karaoke: the bridge (an event emitter) the shell attaches its karaoke engine to. */
+  karaokeBridge?: EventEmitter;
   /** Platform alerts: the bridge the shell attaches its alert renderer to. */
   platformAlertBridge?: unknown;
 }

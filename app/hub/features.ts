@@ -6,6 +6,7 @@ import { createCustomCommandsFeature } from '../features/custom-commands/custom-
 import { createExportFeature } from '../features/export/export';
 import { createGoalFeature } from '../features/goal/goal';
 import { createIntakeFeature } from '../features/intake/intake';
+import { createKaraokeFeature } from '../features/karaoke/karaoke';
 import { createLayoutFeature } from '../features/layout/layout';
 import { createMacrosFeature } from '../features/macros/macros';
 import { createMissionsFeature } from '../features/missions/missions';
@@ -49,6 +50,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // goal bar and donation missions (goal_config.json, mission_config.json; the missions' board is memory only)
   createGoalFeature,
   createMissionsFeature,
+  // karaoke: settings (karaoke_config.json), queue and playback, the search and lyric routes, the engine's bridge
+  createKaraokeFeature,
   // platform manager: connectors, status map, viewer registry; saved channels come back 1.2 s later
   createPlatformsFeature,
   // last: the simulator, the chat handlers and the export and intake routes
