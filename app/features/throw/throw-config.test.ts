@@ -8,6 +8,7 @@ import {
   getPublicThrowConfig,
   layoutMirrorOf,
   moveTargetFromLayout,
+  ownEntry,
   readThrowConfigFile,
   readThrowPatch,
   toThrowFileForm,
@@ -115,7 +116,7 @@ describe('reading throw_config.json', () => {
     const raw = JSON.parse('{"rules":[],"obsSceneTargets":{"constructor":{"xPercent":20},"__proto__":{"xPercent":1}}}');
     const { record } = readThrowConfigFile(raw, noSeal);
     expect(Object.keys(record.obsSceneTargets)).toEqual(['constructor']);
-    expect(readThrowConfigFile({ rules: [] }, noSeal).record.obsSceneTargets.constructor).toBeUndefined();
+    expect(ownEntry(readThrowConfigFile({ rules: [] }, noSeal).record.obsSceneTargets, 'constructor')).toBeUndefined();
   });
 
   it('opens a sealed password, else takes an older plain one', () => {
