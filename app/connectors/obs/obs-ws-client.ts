@@ -108,6 +108,8 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
   /** Shakes whose restore did not reach OBS (the connection dropped): put back on the next connection. */
   readonly unfinishedShakes = new Map<string, PendingRestore>();
   private readonly now: () => number;
+  /** Runs the close bookkeeping of the current socket (once). */
+  private finishSocket: ((code: number) => void) | null = null;
 
   constructor(url = DEFAULT_OBS_WS_URL, password = '', options: { now?: () => number } = {}) {
     super();
@@ -121,6 +123,11 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
 
   ensureConnected(): Promise<boolean> {
     if (this.identified && this.ws?.readyState === WebSocket.OPEN) return Promise.resolve(true);
+    // A socket that is going away but has not reported its close yet: finish it now, so its close (and the
+    // `disconnected` event) is not lost behind the next attempt's socket.
+    if (this.ws && this.ws.readyState !== WebSocket.OPEN && this.ws.readyState !== WebSocket.CONNECTING) {
+      this.finishSocket?.(1006);
+    }
     if (this.connecting) return Promise.resolve(false);
     this.connecting = true;
     this.lastError = '';
@@ -173,8 +180,9 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
           // An unreadable message is ignored.
         }
       });
-      socket.on('close', (code) => {
+      const onClose = (code: number) => {
         if (!current()) return end(false);
+        this.finishSocket = null;
         clearTimeout(limit);
         const wasIdentified = this.identified;
         if (code === CLOSE_AUTH_FAILED) this.lastError = 'auth_failed';
@@ -187,7 +195,9 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
         }
         end(false);
         if (wasIdentified) this.safeEmit('disconnected', { code, lastError: this.lastError });
-      });
+      };
+      this.finishSocket = onClose;
+      socket.on('close', onClose);
       socket.on('error', (err: NodeJS.ErrnoException) => {
         if (!current()) return;
         clearTimeout(limit);
@@ -297,6 +307,7 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
   private detachSocket(): void {
     const ws = this.ws;
     this.ws = null;
+    this.finishSocket = null;
     this.identified = false;
     this.connecting = false;
     if (ws) {
@@ -576,6 +587,10 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
         contents.set(scene, c);
       }
       const overlayScenes: ObsOverlayScene[] = listOverlayScenes(scenes, contents, programScene);
+      // A connection lost during the scan leaves unanswered (empty) readings: report it as lost.
+      if (!this.identified) {
+        return { connected: false, sceneName: '', ...empty, lastError: this.lastError || 'closed', url: this.url };
+      }
       return {
         connected: true,
         sceneName: programScene,
