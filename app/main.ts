@@ -5,6 +5,11 @@ import { browserProfileDir, resolveShellDataDir } from './shell/data-folder';
 import { findBrowser, hasDisplay } from './shell/find-browser';
 import { acquireInstanceLock } from './shell/instance-lock';
 
+// A stop (Ctrl+C, SIGTERM, a closed terminal) at any moment of the start or later ends the whole application
+// the way closing the dashboard does. Until the shell exists nothing needs closing: the process just ends.
+let stopApplication: () => void = () => process.exit(0);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stopApplication());
+
 // A run from the checkout; an installed build keeps its data in the per-user "pellmora" folder instead.
 const isPackaged = false;
 const dataDir = resolveShellDataDir({ isPackaged });
@@ -13,7 +18,8 @@ process.env.ORVANE_DATA_DIR = dataDir;
 const { installProcessErrorHooks } = await import('./hub/process-hooks');
 installProcessErrorHooks(dataDir);
 
-const port = readPort(process.env.VEXLO_PORT) ?? 3300;
+const { hubPortFrom, readPort } = await import('./hub/port');
+const port = hubPortFrom(process.env, (text) => console.warn('[Orvane]', text));
 const { startHubServer } = await import('./hub/server');
 const { ChromiumPlatform } = await import('./shell/chromium-platform');
 const { createShell } = await import('./shell/shell');
@@ -50,22 +56,21 @@ const shell = createShell({
   startHubServer,
   exit: (code) => process.exit(code),
 });
+stopApplication = () => shell.forceShutdownAll();
 onSecondStart = () => shell.handleSecondStart();
 if (secondStartWaiting) shell.handleSecondStart();
 
 try {
   // The browser starts while the hub starts; the dashboard window waits for both.
   const ready = platform.ready();
+  ready.catch(() => {});
   await shell.createWindows();
   await ready;
 } catch (err) {
-  shell.appendDiagError('uncaughtException', err);
-  console.error('[Orvane] 창을 열지 못했습니다:', err instanceof Error ? err.message : err);
-  console.error(`[Orvane] 브라우저에서 http://localhost:${port}/dashboard.html 을 열어 사용할 수 있습니다.`);
-}
-
-function readPort(text: string | undefined, allowZero = false): number | undefined {
-  if (text === undefined || text.trim() === '') return undefined;
-  const n = Number(text);
-  return Number.isInteger(n) && n >= (allowZero ? 0 : 1) && n <= 65535 ? n : undefined;
+  // A stop during the start ends the browser's start too; that is no error to report.
+  if (!shell.state.isQuitting) {
+    shell.appendDiagError('uncaughtException', err);
+    console.error('[Orvane] 창을 열지 못했습니다:', err instanceof Error ? err.message : err);
+    console.error(`[Orvane] 브라우저에서 http://localhost:${port}/dashboard.html 을 열어 사용할 수 있습니다.`);
+  }
 }

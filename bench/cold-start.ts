@@ -1,4 +1,5 @@
-// Cold start: process start to the hub listening, median of several runs (tsx transpiles on the fly, as `npm start` does).
+// Cold start: process start to the hub listening, median of several runs, for both ways of running the sources:
+// the tsx command (as `npx tsx app/hub/server.ts`) and Node with the tsx loader (as `npm start` runs Vexlo).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,11 +19,17 @@ await h.close();
 process.exit(0);`,
 );
 
-function once(): Promise<number> {
+const LAUNCHERS: Array<[name: string, cmd: string, args: string[]]> = [
+  ['tsx command', path.join(root, 'node_modules/.bin/tsx'), [script]],
+  ['node --import tsx', process.execPath, ['--import', 'tsx', script]],
+];
+
+function once(cmd: string, args: string[]): Promise<number> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vexlo-bench-'));
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [script], {
+    const child = spawn(cmd, args, {
+      cwd: root,
       env: { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -34,9 +41,14 @@ function once(): Promise<number> {
   });
 }
 
-const times: number[] = [];
-for (let i = 0; i < RUNS; i++) times.push(await once());
+const times = new Map<string, number[]>(LAUNCHERS.map(([name]) => [name, []]));
+// Alternating runs, so a busy moment of the machine weighs on both alike.
+for (let i = 0; i < RUNS; i++) {
+  for (const [name, cmd, args] of LAUNCHERS) times.get(name)?.push(await once(cmd, args));
+}
 rmSync(script, { force: true });
-console.log(
-  `cold start to listening: median ${fmt(median(times))} ms over ${RUNS} runs (min ${fmt(Math.min(...times))}, max ${fmt(Math.max(...times))})`,
-);
+for (const [name, list] of times) {
+  console.log(
+    `cold start to listening (${name}): median ${fmt(median(list))} ms over ${RUNS} runs (min ${fmt(Math.min(...list))}, max ${fmt(Math.max(...list))})`,
+  );
+}

@@ -1,8 +1,12 @@
 // Chat events per second through the pipeline with the point ledger, attendance and the command router on,
 // against the same hub without those three, with 100 and with 100,000 viewers in the ledger.
 // `npx tsx bench/points-chat.ts`
+// `BENCH_MODE=memory npx tsx bench/points-chat.ts`: the hub's heap (after a full collection) while
+// BENCH_EVENTS chat events (1,000,000) of BENCH_VIEWERS distinct chatters (100,000) go through the pipeline.
 import { rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createAttendanceFeature } from '../app/features/attendance/attendance';
 import { createChatBotFeature } from '../app/features/chat-bot/chat-bot';
 import { serializeLedger } from '../app/features/points/ledger-file';
@@ -129,7 +133,59 @@ async function measureSave(
   return { storeMs, slicedTotalMs, slicedLongestMs: longest };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/** Heap after a full collection, in MB. */
+function heapMb(): number {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / 1024 / 1024;
+}
+
+/** Heap of a hub with the points on, at the start and every tenth of the run, with the ledger saving as usual. */
+async function measureMemory(events: number, viewers: number): Promise<void> {
+  const dataDir = makeTempDataDir('vexlo-bench-');
+  const { handle } = await startHub(dataDir, true);
+  const handleIncomingEvent = handle.hub.services.handleIncomingEvent;
+  if (!handleIncomingEvent) throw new Error('hub without a pipeline');
+  const start = heapMb();
+  const marks: string[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < events; i++) {
+    // Every chatter is new until all have spoken once, then they come round again.
+    const n = i % viewers;
+    handleIncomingEvent({
+      platform: 'chzzk',
+      type: 'chat',
+      author: `시청자${n}`,
+      userId: `u${n}`,
+      message: `채팅 ${i} ㅋㅋ`,
+    });
+    if (i % 500 === 0) await new Promise((r) => setImmediate(r));
+    if ((i + 1) % (events / 10) === 0) marks.push(fmt(heapMb(), 1));
+  }
+  const seconds = (performance.now() - t0) / 1000;
+  // Let the last delayed save run and finish: what stays is the lowest heap of the next 8 s.
+  let end = Number.POSITIVE_INFINITY;
+  for (let k = 0; k < 16; k++) {
+    await new Promise((r) => setTimeout(r, 500));
+    end = Math.min(end, heapMb());
+  }
+  const size = statSync(path.join(dataDir, 'viewer_points.json')).size;
+  await handle.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  console.log(
+    `${events.toLocaleString('en-US')} chat events of ${viewers.toLocaleString('en-US')} chatters in ${fmt(seconds, 1)} s`,
+  );
+  console.log(
+    `  heap after GC: start ${fmt(start, 1)} MB, every tenth ${marks.join(' → ')} MB, settled ${fmt(end, 1)} MB`,
+  );
+  console.log(`  viewer_points.json ${fmt(size / 1e6, 1)} MB`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}` && process.env.BENCH_MODE === 'memory') {
+  await measureMemory(Number(process.env.BENCH_EVENTS ?? 1_000_000), Number(process.env.BENCH_VIEWERS ?? 100_000));
+} else if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(`${EVENTS.toLocaleString('en-US')} chat events to ${PAGES} pages, median of ${ROUNDS} rounds`);
   for (const viewers of [100, 100_000]) {
     const sizeDir = makeTempDataDir('vexlo-bench-size-');

@@ -1,7 +1,9 @@
 // Start-up of the whole application: from spawning `app/main.ts` to the dashboard window showing its first
 // snapshot (median of several runs), and the memory of the whole process tree once it shows.
 // Runs the windows on Xvfb when there is no display and Xvfb is installed, else headless.
-//   npx tsx bench/shell-startup.ts [runs]
+// With --npm the application is started as the streamer does, with `npm start` (install check, page build
+// check, then the application), and the time to the hub's port first answering is reported as well.
+//   npx tsx bench/shell-startup.ts [runs] [--npm]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -10,7 +12,8 @@ import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { APP_ROOT } from '../app/hub/data-dir';
 
-const RUNS = Math.max(1, Number(process.argv[2]) || 5);
+const RUNS = Math.max(1, Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 5);
+const VIA_NPM = process.argv.includes('--npm');
 const TSX = path.join(APP_ROOT, 'node_modules', '.bin', 'tsx');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -33,6 +36,17 @@ async function until<T>(probe: () => T | Promise<T>, ms: number, what: string): 
     await sleep(10);
   }
   throw new Error(`timed out: ${what}`);
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 function startXvfb(): { display: string; proc: ChildProcess } | null {
@@ -98,6 +112,8 @@ type Run = {
   loadMs: number;
   hubListeningMs: number;
   readyLineMs: number;
+  /** Process start to the hub's port first accepting a connection. */
+  portMs: number;
   rssMb: number;
   pssMb: number;
   processes: number;
@@ -117,7 +133,11 @@ async function oneRun(display: string | null): Promise<Run> {
   if (display) env.DISPLAY = display;
   else delete env.DISPLAY;
   const started = Date.now();
-  const proc = spawn(TSX, ['app/main.ts'], { cwd: APP_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = VIA_NPM
+    ? spawn('npm', ['start'], { cwd: APP_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn(TSX, ['app/main.ts'], { cwd: APP_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let portAt = 0;
+  void until(() => portAnswers(port), 60_000, 'port').then(() => (portAt = Date.now()));
   let readyLineAt = 0;
   let hubLineAt = 0;
   proc.stdout.on('data', (d) => {
@@ -165,6 +185,7 @@ async function oneRun(display: string | null): Promise<Run> {
       snapshotMs: snapshotAt ? Math.round(snapshotAt - started) : null,
       loadMs: Math.round(loadAt - started),
       hubListeningMs: hubLineAt - started,
+      portMs: portAt - started,
       readyLineMs: readyLineAt - started,
       ...mem,
       processes: pids.length,
@@ -186,14 +207,16 @@ async function main() {
   const xvfb = hasX ? null : startXvfb();
   const display = hasX ? (process.env.DISPLAY ?? null) : (xvfb?.display ?? null);
   if (xvfb) await until(() => existsSync(`/tmp/.X11-unix/X${display?.slice(1)}`), 10_000, 'Xvfb');
-  console.log(`shell start-up, ${RUNS} runs, ${display ? `windows on display ${display}` : 'headless'}`);
+  console.log(
+    `shell start-up${VIA_NPM ? ' through npm start' : ''}, ${RUNS} runs, ${display ? `windows on display ${display}` : 'headless'}`,
+  );
   const runs: Run[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const r = await oneRun(display);
       runs.push(r);
       console.log(
-        `  run ${i + 1}: first snapshot ${r.snapshotMs ?? '-'} ms, dashboard load ${r.loadMs} ms, hub listening ${r.hubListeningMs} ms, ` +
+        `  run ${i + 1}: first snapshot ${r.snapshotMs ?? '-'} ms, dashboard load ${r.loadMs} ms, hub listening ${r.hubListeningMs} ms (port ${r.portMs} ms), ` +
           `tree ${r.processes} processes RSS ${r.rssMb.toFixed(0)} MB PSS ${r.pssMb.toFixed(0)} MB`,
       );
     }
@@ -206,6 +229,7 @@ async function main() {
   );
   console.log(`median process start → dashboard page load: ${median(runs.map((r) => r.loadMs))} ms`);
   console.log(`median process start → hub listening: ${median(runs.map((r) => r.hubListeningMs))} ms`);
+  console.log(`median process start → hub port answers: ${median(runs.map((r) => r.portMs))} ms`);
   console.log(
     `median process tree memory after start: RSS ${median(runs.map((r) => r.rssMb)).toFixed(0)} MB, PSS ${median(runs.map((r) => r.pssMb)).toFixed(0)} MB`,
   );

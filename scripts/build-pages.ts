@@ -1,8 +1,20 @@
 // Bundles each page entry (app/pages/<page>/main.ts) into app/public/js/<page>.js, and copies the page fonts.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Only what is out of date is built again (scripts/page-stamp.mjs says what); `--force` builds everything.
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Metafile } from 'esbuild';
+import {
+  buildKey,
+  fileState,
+  hashFile,
+  listPageNames,
+  type PageStamp,
+  readStamp,
+  type SourceState,
+  STAMP_FILE,
+  staleParts,
+} from './page-stamp.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGES = path.join(ROOT, 'app', 'pages');
@@ -10,12 +22,7 @@ const OUT = path.join(ROOT, 'app', 'public', 'js');
 
 export function listPageEntries(): Record<string, string> {
   const entries: Record<string, string> = {};
-  if (!existsSync(PAGES)) return entries;
-  for (const dir of readdirSync(PAGES, { withFileTypes: true })) {
-    if (!dir.isDirectory()) continue;
-    const main = path.join(PAGES, dir.name, 'main.ts');
-    if (existsSync(main)) entries[dir.name] = main;
-  }
+  for (const name of listPageNames(ROOT)) entries[name] = path.join(PAGES, name, 'main.ts');
   return entries;
 }
 
@@ -100,23 +107,77 @@ function writeFontSheet(): void {
   writeFileSync(path.join(VENDOR, 'fonts.css'), parts.join('\n'));
 }
 
+/** Every file esbuild read for one entry: the entry and, transitively, what it imports. */
+function sourcesOf(metafile: Metafile, entry: string): string[] {
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file) || !metafile.inputs[file]) return;
+    seen.add(file);
+    for (const imported of metafile.inputs[file].imports) if (!imported.external) walk(imported.path);
+  };
+  walk(entry);
+  return [...seen];
+}
+
+function writeStamp(stamp: PageStamp) {
+  const file = path.join(ROOT, STAMP_FILE);
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, `${JSON.stringify(stamp)}\n`);
+  renameSync(tmp, file);
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true });
-  const entryPoints = listPageEntries();
-  if (Object.keys(entryPoints).length) {
-    await build({
+  const all = listPageEntries();
+  const force = process.argv.includes('--force');
+  const stale = force ? { pages: Object.keys(all), fonts: true } : staleParts(ROOT);
+  const key = buildKey(ROOT);
+  const kept = readStamp(ROOT);
+  const stamp: PageStamp = { key, pages: {}, fonts: kept?.key === key ? kept.fonts : undefined };
+  // Pages that stay as they are keep their stamp; pages that no longer exist drop out.
+  for (const name of Object.keys(all)) {
+    if (!stale.pages.includes(name) && kept?.pages?.[name]) stamp.pages[name] = kept.pages[name];
+  }
+  if (stale.pages.length) {
+    const entryPoints = Object.fromEntries(stale.pages.map((name) => [name, path.relative(ROOT, all[name])]));
+    const result = await build({
       entryPoints,
-      outdir: OUT,
+      outdir: path.relative(ROOT, OUT),
+      absWorkingDir: ROOT,
       bundle: true,
       format: 'esm',
       target: ['chrome103'],
       sourcemap: 'linked',
       logLevel: 'warning',
+      metafile: true,
     });
+    for (const name of stale.pages) {
+      const inputs: Record<string, SourceState> = {};
+      for (const rel of sourcesOf(result.metafile, entryPoints[name])) {
+        const file = path.join(ROOT, rel);
+        inputs[rel] = { ...fileState(file), hash: hashFile(file) };
+      }
+      const outputs: PageStamp['pages'][string]['outputs'] = {};
+      for (const out of [`${name}.js`, `${name}.js.map`]) {
+        const rel = path.relative(ROOT, path.join(OUT, out));
+        outputs[rel] = fileState(path.join(ROOT, rel));
+      }
+      stamp.pages[name] = { inputs, outputs };
+    }
   }
-  copyPageFonts();
-  writeFontSheet();
-  console.log(`[build] ${Object.keys(entryPoints).length}개 페이지 번들 완료`);
+  if (stale.fonts) {
+    copyPageFonts();
+    writeFontSheet();
+    const sheet = path.relative(ROOT, path.join(VENDOR, 'fonts.css'));
+    stamp.fonts = { [sheet]: fileState(path.join(ROOT, sheet)) };
+  }
+  writeStamp(stamp);
+  const total = Object.keys(all).length;
+  console.log(
+    stale.pages.length
+      ? `[build] ${stale.pages.length}개 페이지 번들 완료 (전체 ${total}개)`
+      : `[build] ${total}개 페이지 번들이 최신입니다`,
+  );
 }
 
 await main();

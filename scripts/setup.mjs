@@ -4,9 +4,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staleParts } from './page-stamp.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = path.join(ROOT, 'node_modules', '.vexlo-deps-stamp');
+const LOCK = path.join(ROOT, 'package-lock.json');
 
 export function run(cmd, args, options = {}) {
   const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', ...options });
@@ -19,24 +21,47 @@ export function runOrExit(cmd, args, options) {
   if (status !== 0) process.exit(status);
 }
 
-/** Installs dependencies when node_modules is missing or older than package.json / the lock file. */
-export function ensureDependencies() {
-  const lock = path.join(ROOT, 'package-lock.json');
-  const hash = createHash('sha256')
+function dependencyHash() {
+  return createHash('sha256')
     .update(readFileSync(path.join(ROOT, 'package.json')))
-    .update(existsSync(lock) ? readFileSync(lock) : '')
+    .update(existsSync(LOCK) ? readFileSync(LOCK) : '')
     .digest('hex');
-  const current = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
-  if (current === hash && existsSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'))) return;
-  console.log('[setup] 의존성 설치 중 (npm ci)…');
-  const status = run(
-    'npm',
-    existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
-  );
-  if (status !== 0) process.exit(status);
-  writeFileSync(STAMP, hash);
 }
 
+/** Whether node_modules was installed from this package.json and lock file. */
+export function dependenciesCurrent() {
+  const current = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
+  return current === dependencyHash() && existsSync(path.join(ROOT, 'node_modules', '.bin', 'tsx'));
+}
+
+/** The npm arguments that install the dependencies. */
+export const INSTALL_ARGS = existsSync(LOCK)
+  ? ['ci', '--no-audit', '--no-fund']
+  : ['install', '--no-audit', '--no-fund'];
+export const INSTALL_LINE = '[setup] 의존성 설치 중 (npm ci)…';
+
+export function markDependenciesInstalled() {
+  writeFileSync(STAMP, dependencyHash());
+}
+
+/** Installs dependencies when node_modules is missing or older than package.json / the lock file. */
+export function ensureDependencies() {
+  if (dependenciesCurrent()) return;
+  console.log(INSTALL_LINE);
+  const status = run('npm', INSTALL_ARGS);
+  if (status !== 0) process.exit(status);
+  markDependenciesInstalled();
+}
+
+/** Whether some page bundle or the shipped fonts are out of date (checked without loading the bundler). */
+export function pagesOutOfDate() {
+  const stale = staleParts(ROOT);
+  return stale.pages.length > 0 || stale.fonts;
+}
+
+/** The command that builds what is out of date: the build script under Node with the TypeScript loader. */
+export const BUILD_COMMAND = [process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts']];
+
 export function buildPages() {
-  runOrExit(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/build-pages.ts']);
+  if (pagesOutOfDate()) runOrExit(...BUILD_COMMAND);
 }

@@ -1,7 +1,60 @@
-// `npm start`: installs what is missing, builds the pages and starts Vexlo on port 3300.
-import path from 'node:path';
-import { buildPages, ensureDependencies, ROOT, run } from './setup.mjs';
+// `npm start`: installs what is missing, builds the pages that changed and starts Vexlo on port 3300.
+// Each step runs as a child process; a stop (Ctrl+C, SIGTERM, a closed terminal) reaches the step that runs,
+// and no later step starts. The application itself then shuts down as when its dashboard is closed.
+import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
+import {
+  BUILD_COMMAND,
+  dependenciesCurrent,
+  INSTALL_ARGS,
+  INSTALL_LINE,
+  markDependenciesInstalled,
+  pagesOutOfDate,
+  ROOT,
+} from './setup.mjs';
 
-ensureDependencies();
-buildPages();
-process.exit(run(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['app/main.ts', ...process.argv.slice(2)]));
+let current = null;
+let stopped = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopped = true;
+    // The step may have had the signal already (a terminal's Ctrl+C reaches the whole group); a second one
+    // changes nothing for it.
+    if (current && current.exitCode === null && current.signalCode === null) current.kill(signal);
+  });
+}
+
+function step(cmd, args) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit' });
+    current = child;
+    child.on('error', (err) => {
+      console.error(`[setup] ${cmd} 실행 실패:`, err.message);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => {
+      current = null;
+      resolve(code ?? 128 + (constants.signals[signal] ?? 0));
+    });
+  });
+}
+
+async function main() {
+  if (!dependenciesCurrent()) {
+    console.log(INSTALL_LINE);
+    const status = await step('npm', INSTALL_ARGS);
+    if (status !== 0 || stopped) return status;
+    markDependenciesInstalled();
+  }
+  if (stopped) return 0;
+  if (pagesOutOfDate()) {
+    const status = await step(...BUILD_COMMAND);
+    if (status !== 0 || stopped) return status;
+  }
+  if (stopped) return 0;
+  // Node with the TypeScript loader, in this process's group: no launcher process stands between the stop
+  // signal and the application.
+  return step(process.execPath, ['--import', 'tsx', 'app/main.ts', ...process.argv.slice(2)]);
+}
+
+process.exit(await main());

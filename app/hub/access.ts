@@ -15,11 +15,28 @@ export const ACCESS_DENIED_TEXT = '접근이 거부되었습니다. 대시보드
 
 export type AccessDecision = { ok: true; setCookie?: string } | { ok: false; status: 403; reason: string };
 
+/** A host name of letters, digits, hyphens and dots (an underscore is allowed: some LAN PC names carry one). */
+const REG_NAME = /^[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?(?:\.[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?)*\.?$/;
+
+/**
+ * The host of an authority (a Host header, or the authority of an absolute request target): a host name, an
+ * IPv4 address or a bracketed IPv6 address, then an optional port, and nothing else. A user part
+ * (`localhost:3300@attacker.example`), a path, spaces or a second port give null.
+ */
+export function parseAuthority(value: string | undefined): { name: string; port: number | null } | null {
+  const text = (value ?? '').trim().toLowerCase();
+  const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::(\d{1,5}))?$/.exec(text);
+  if (!m) return null;
+  const port = m[3] === undefined ? null : Number(m[3]);
+  if (port !== null && port > 65535) return null;
+  if (m[1] !== undefined) return isIP(m[1]) === 6 ? { name: m[1], port } : null;
+  const name = m[2];
+  return REG_NAME.test(name) ? { name: name.replace(/\.$/, ''), port } : null;
+}
+
+/** The host name of a Host header, or '' when the header is not a plain host with an optional port. */
 export function hostnameOf(hostHeader: string | undefined): string {
-  const host = (hostHeader ?? '').trim().toLowerCase();
-  if (host.startsWith('[')) return host.slice(1, host.indexOf(']') > 0 ? host.indexOf(']') : undefined);
-  const colon = host.lastIndexOf(':');
-  return colon > -1 && host.indexOf(':') === colon ? host.slice(0, colon) : host;
+  return parseAuthority(hostHeader)?.name ?? '';
 }
 
 /** localhost, loopback and IP-address literals need no setting; other names only when the streamer added them. */
@@ -29,6 +46,19 @@ export function isAllowedHost(hostHeader: string | undefined, allowedHosts: read
   if (name === 'localhost' || name.endsWith('.localhost')) return true;
   if (isIP(name)) return true;
   return allowedHosts.some((h) => h.trim().toLowerCase() === name);
+}
+
+/**
+ * The authority of a request target in absolute form (`GET http://host:port/path`), which a server must take
+ * over the Host header; undefined for the usual path form; null when the target names no usable http(s) or
+ * ws(s) authority.
+ */
+export function absoluteTargetAuthority(target: string | undefined): string | null | undefined {
+  const t = target ?? '';
+  if (t.startsWith('/') || t === '*') return undefined;
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(t);
+  if (!m || !/^(?:https?|wss?)$/i.test(m[1])) return null;
+  return m[2];
 }
 
 /** A request that names an Origin is accepted only from the hub's own pages (same scheme, host and port). */
@@ -82,7 +112,7 @@ export function safeEqual(a: string, b: string): boolean {
 
 export type AccessPolicy = {
   readonly lanKey: string;
-  /** Checks an HTTP request or a realtime handshake. */
+  /** Checks an HTTP request, and every HTTP request of the realtime channel (handshake, polls, upgrade). */
   check(req: IncomingMessage): AccessDecision;
 };
 
@@ -102,6 +132,11 @@ export function createAccessPolicy(lanKey: string, allowedHosts: () => readonly 
     check(req) {
       const host = req.headers.host;
       if (!isAllowedHost(host, allowedHosts())) return { ok: false, status: 403, reason: 'host' };
+      // A target in absolute form names the host itself; it must pass the same check.
+      const targetHost = absoluteTargetAuthority(req.url);
+      if (targetHost === null || (targetHost !== undefined && !isAllowedHost(targetHost, allowedHosts()))) {
+        return { ok: false, status: 403, reason: 'host' };
+      }
       const secure = Boolean((req.socket as { encrypted?: boolean }).encrypted);
       if (!isSameOrigin(req.headers.origin, host, secure)) return { ok: false, status: 403, reason: 'origin' };
       if (isLoopbackAddress(req.socket.remoteAddress)) return { ok: true };

@@ -14,6 +14,7 @@ import type {
   SessionChatCounts,
   StreamEvent,
 } from '../protocol/messages';
+import type { ShellWindow, WindowOptions } from '../shell/platform';
 import type { CredentialStore } from './credentials';
 import type { Hosts } from './hosts';
 import type { Logger } from './log';
@@ -43,6 +44,11 @@ export type RuntimeOptions = {
    * the connectors at local TLS fakes. Verification itself always stays on.
    */
   trustedCa?: string[];
+  /**
+   * Opens a hidden window of the desktop shell (the ci.me connector's live page). Absent when the hub runs
+   * without the shell: the connector's page mode then cannot run.
+   */
+  openHiddenWindow?: (options: WindowOptions) => Promise<ShellWindow>;
   /** File operations of the data folder's store (tests inject a failing rename). */
   storeFs?: Partial<StoreFs>;
   /** Features added after the built-in ones (tests that need a probe inside the hub). */

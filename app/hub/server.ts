@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { createServer, type Server as HttpServer } from 'node:http';
+import { createServer, type Server as HttpServer, type IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
@@ -17,6 +17,7 @@ import { createLogger, HUB_TAG } from './log';
 import { buildNetworkInfo } from './network';
 import { Pipeline } from './pipeline';
 import { LIVE_PLATFORMS, normalizePlatform } from './platform-key';
+import { hubPortFrom } from './port';
 import { installProcessErrorHooks } from './process-hooks';
 import {
   belongsInAlertFrameRoom,
@@ -29,7 +30,7 @@ import { createStore } from './store';
 import { createTimers } from './timers';
 import { makeBootId, SERVER_APP_VERSION } from './version';
 
-export const DEFAULT_PORT = 3300;
+export { DEFAULT_PORT } from './port';
 export const MAX_JSON_BODY = 20 * 1024 * 1024;
 export const DEFAULT_JSON_BODY = 1024 * 1024;
 
@@ -63,6 +64,32 @@ const NO_CACHE_HEADERS: Record<string, string> = {
 };
 
 const NO_CACHE_ENTRIES = Object.entries(NO_CACHE_HEADERS);
+
+/** Only the hub's own pages may frame a hub page (the dashboard's previews); other sites cannot click-jack it. */
+export const FRAME_POLICY = "frame-ancestors 'self'";
+
+/** Answers a refused request of the realtime channel: a 403 with the Korean text, on a poll or an upgrade. */
+function refuseRealtimeRequest(req: IncomingMessage, res: ServerResponse) {
+  const body = JSON.stringify({ code: 4, message: ACCESS_DENIED_TEXT });
+  if (res instanceof ServerResponse) {
+    if (!res.headersSent) {
+      res.writeHead(403, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+    }
+    res.end(body);
+    return;
+  }
+  // An upgrade has no HTTP response object: the answer goes straight onto its socket.
+  const socket = req.socket;
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 type ListenOutcome =
   { kind: 'listening'; address: string } | { kind: 'reused' } | { kind: 'error'; error: NodeJS.ErrnoException };
@@ -108,9 +135,11 @@ export function listenWithFallback(
   });
 }
 
-export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: RuntimeOptions = {}): Promise<HubHandle> {
+/** Starts the hub on `requestedPort`, or without one on the port of VEXLO_PORT (3300 when unset). */
+export async function startHubServer(requestedPort?: number, runtimeOptions: RuntimeOptions = {}): Promise<HubHandle> {
   const env = runtimeOptions.env ?? process.env;
   const log = runtimeOptions.logger ?? createLogger(HUB_TAG);
+  const port = requestedPort ?? hubPortFrom(env, (text) => log.warn(text));
 
   // 1. HTTP application, server and realtime channel.
   const app = express();
@@ -145,9 +174,17 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
       callback(decision.ok ? null : ACCESS_DENIED_TEXT, decision.ok);
     },
   });
+  // The handshake check above runs once per session; a session id alone must never let a foreign page or a
+  // peer without the key in, so every request of the channel (each poll, each post, the upgrade) is checked.
+  io.engine.use((req: IncomingMessage, res: ServerResponse, next: (err?: Error) => void) => {
+    if (policy.check(req).ok) return next();
+    refuseRealtimeRequest(req, res);
+    next(new Error('access denied'));
+  });
 
-  // 3. The frame: access checks, JSON bodies, pages.
+  // 3. The frame: access checks, JSON bodies, pages. No page of the hub may be framed by another site.
   app.use((req: Request, res: Response, next: NextFunction) => {
+    res.setHeader('Content-Security-Policy', FRAME_POLICY);
     const decision = policy.check(req);
     if (!decision.ok) {
       res.status(403).type('text/plain; charset=utf-8').send(ACCESS_DENIED_TEXT);
@@ -380,20 +417,30 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
     getProbTunnelState: () => services.getProbTunnelState?.() ?? null,
     hub,
     buildSnapshot,
-    close: async () => {
-      await shutdownProbTunnel();
-      for (const f of features) {
-        try {
-          await f.close?.();
-        } catch {}
-      }
-      timers.clearAll();
-      io.disconnectSockets(true);
-      await new Promise<void>((resolve) => io.close(() => resolve()));
-      if (httpServer.listening) await new Promise<void>((resolve) => httpServer.close(() => resolve()));
-      await store.flushAll();
+    // Once: the shell's shut-down and a test's clean-up may both ask.
+    close: () => {
+      closing ??= closeAll();
+      return closing;
     },
   };
+  let closing: Promise<void> | null = null;
+  async function closeAll() {
+    await shutdownProbTunnel();
+    for (const f of features) {
+      try {
+        await f.close?.();
+      } catch {}
+    }
+    timers.clearAll();
+    io.disconnectSockets(true);
+    const closed = new Promise<void>((resolve) => io.close(() => resolve()));
+    // A page that reconnects at this moment, or a browser's kept-alive connection, would hold the close for
+    // as long as it stays open: every connection ends now.
+    httpServer.closeAllConnections();
+    await closed;
+    if (httpServer.listening) await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    await store.flushAll();
+  }
 
   // 21. Listen.
   const outcome = await listenWithFallback(httpServer, port, log, runtimeOptions.listenHost);
@@ -414,9 +461,9 @@ export async function startHubServer(port = DEFAULT_PORT, runtimeOptions: Runtim
   return { ...handle, server: httpServer, reused: false, triggerSimulatedEvent: services.triggerSimulatedEvent };
 }
 
-// Run on its own (`npx tsx app/hub/server.ts`), the hub starts itself on the default port; errors that escape
-// a handler are logged and kept in last_error.log as under the shell.
+// Run on its own (`npx tsx app/hub/server.ts`), the hub starts itself on the port of VEXLO_PORT (3300 when
+// unset); errors that escape a handler are logged and kept in last_error.log as under the shell.
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   installProcessErrorHooks(resolveDataDir());
-  void startHubServer(DEFAULT_PORT);
+  void startHubServer();
 }

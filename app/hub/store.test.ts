@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -106,6 +107,132 @@ describe('store files', () => {
     await pending;
     expect(JSON.parse(readFileSync(file.path, 'utf8')).current).toBe(0);
   });
+});
+
+describe('store writes under load', () => {
+  it('keeps every file within about a second of its latest save, whatever the rate of saves', async () => {
+    const dir = tempDir();
+    const store = createStore(dir, silentLogger);
+    const names = Array.from({ length: 10 }, (_, i) => `setting_${i}.json`);
+    const files = names.map((name) =>
+      store.file<{ n: number; at: number }>(name, { defaults: () => ({ n: 0, at: 0 }) }),
+    );
+    // Per file: when each value was asked for.
+    const askedAt = names.map(() => [] as number[]);
+    let worstLagMs = 0;
+    const sample = () => {
+      const now = Date.now();
+      names.forEach((name, i) => {
+        let onDisk = 0;
+        try {
+          onDisk = JSON.parse(readFileSync(path.join(dir, name), 'utf8')).n;
+        } catch {}
+        // The first save after the value on disk is what has waited longest.
+        const waiting = askedAt[i][onDisk];
+        if (waiting !== undefined) worstLagMs = Math.max(worstLagMs, now - waiting);
+      });
+    };
+    let saves = 0;
+    // 24,000 saves, three seconds' worth when the machine keeps up.
+    while (saves < 24_000) {
+      // About 8,000 saves a second spread over the files, as a flood of settings requests gives.
+      for (let k = 0; k < 80; k++) {
+        const i = saves++ % files.length;
+        askedAt[i].push(Date.now());
+        void files[i].save({ n: askedAt[i].length, at: Date.now() });
+      }
+      sample();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const floodOver = Date.now();
+    await store.flushAll();
+    const drainMs = Date.now() - floodOver;
+    sample();
+    expect(worstLagMs).toBeLessThan(1000);
+    expect(drainMs).toBeLessThan(1000);
+    names.forEach((name, i) => {
+      expect(JSON.parse(readFileSync(path.join(dir, name), 'utf8')).n).toBe(askedAt[i].length);
+    });
+    expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('resolves every collapsed save once a later record is written, with the write result', async () => {
+    const file = createStore(tempDir(), silentLogger).file('goal.json', { defaults });
+    const results = await Promise.all(Array.from({ length: 50 }, (_, i) => file.save({ ...defaults(), current: i })));
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(JSON.parse(readFileSync(file.path, 'utf8')).current).toBe(49);
+  });
+});
+
+describe('temporary files left by an ended process', () => {
+  it('removes only the store temporary names no write owns when a store starts', () => {
+    const dir = tempDir();
+    // A process that still runs (this test's parent) owns its temporary file; a long ended one does not.
+    const alive = process.ppid;
+    const ended = 2 ** 22 + 12345;
+    const left = [
+      `points.json.${ended}.tmp`,
+      `points.json.${ended}.17.tmp`,
+      `settings.json.${ended}.3.tmp`,
+      `settings.json.${process.pid}.tmp`,
+      'goal_config.json.tmp',
+    ];
+    const kept = [
+      `points.json.${alive}.tmp`,
+      'points.json',
+      'notes.tmp',
+      'clip.mp3.123.tmp',
+      `points.json.${ended}.tmp.bak`,
+      'points.tmp',
+      'last_error.log',
+    ];
+    for (const name of [...left, ...kept]) writeFileSync(path.join(dir, name), '{}');
+    createStore(dir, silentLogger);
+    expect(readdirSync(dir).sort()).toEqual([...kept].sort());
+  });
+
+  it('leaves a running write of this process its temporary file', async () => {
+    const dir = tempDir();
+    const writer = createStore(dir, silentLogger).file('big.json', { defaults: () => ({ pad: '' }) });
+    const pending = writer.save({ pad: 'x'.repeat(30_000_000) });
+    // Another store of the same folder starts while the large write runs.
+    await new Promise((r) => setImmediate(r));
+    createStore(dir, silentLogger);
+    expect((await pending).ok).toBe(true);
+    expect(JSON.parse(readFileSync(path.join(dir, 'big.json'), 'utf8')).pad).toHaveLength(30_000_000);
+  });
+
+  it('after a run of hard kills during writes keeps every file whole, at most one temporary file each, none after a start', async () => {
+    const dir = tempDir();
+    const script = path.join(import.meta.dirname, '../../test/helpers/store-writer.ts');
+    const dataFiles = ['settings.json', 'points.json', 'layout.json'];
+    let sawLeftover = false;
+    for (let round = 0; round < 8; round++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => d.toString().includes('writing') && resolve());
+        child.on('exit', (code) => reject(new Error(`writer ended by itself (${code})`)));
+      });
+      // Somewhere inside a write of several megabytes.
+      await new Promise((r) => setTimeout(r, 5 + ((round * 37) % 60)));
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+      const names = readdirSync(dir);
+      const temps = names.filter((n) => n.endsWith('.tmp'));
+      if (temps.length) sawLeftover = true;
+      for (const data of dataFiles) {
+        expect(temps.filter((t) => t.startsWith(`${data}.`)).length).toBeLessThanOrEqual(1);
+        if (names.includes(data)) expect(JSON.parse(readFileSync(path.join(dir, data), 'utf8')).n).toBeGreaterThan(0);
+      }
+    }
+    // The kills must really have landed inside writes, or this proves nothing.
+    expect(sawLeftover).toBe(true);
+    const store = createStore(dir, silentLogger);
+    expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    const settings = store.file('settings.json', { defaults: () => ({ n: 0 }), backup: true });
+    expect(settings.load().n).toBeGreaterThan(0);
+  }, 120_000);
 });
 
 describe('store files with a backup copy', () => {

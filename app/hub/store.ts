@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from './log';
@@ -27,14 +27,17 @@ export type StoreFile<T> = {
   readonly path: string;
   /** Reads the file over the defaults. Never throws; a migrated older form is written back. */
   load(): T;
-  /** Writes the whole record atomically. Writes of one file never overlap. */
+  /**
+   * Writes the whole record atomically. Writes of one file never overlap; saves asked for while one runs are
+   * collapsed into one write of the latest record. Resolves once this record, or a later one, is written.
+   */
   save(value: T): Promise<SaveResult>;
   /**
    * Writes text the caller already serialised (pretty JSON of the whole record), the same atomic way and in
-   * the same queue as `save`: for records too large to clone and format in one go.
+   * in the same turn as `save`: for records too large to clone and format in one go.
    */
   saveText(text: string): Promise<SaveResult>;
-  /** Resolves once every save queued so far has finished. */
+  /** Resolves once every save asked for so far has reached the file. */
   flush(): Promise<void>;
 };
 
@@ -91,55 +94,160 @@ function readJson(file: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-let tmpCounter = 0;
+/**
+ * Temporary names of the store: `<file>.<pid>.tmp` (one per file and process), `<file>.tmp` of files kept with
+ * a backup copy, and `<file>.<pid>.<n>.tmp` of older versions, which made a new name for every write. Only
+ * names of `.json` files in these shapes are ever treated as the store's own.
+ */
+const TEMP_NAME = /^(.+\.json)(?:\.(\d{1,10})(?:\.\d{1,12})?)?\.tmp$/;
+
+/** The one temporary name a write of this process goes through; one write per file runs at a time. */
+const tempPathOf = (filePath: string, backup: boolean) =>
+  backup ? `${filePath}.tmp` : `${filePath}.${process.pid}.tmp`;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+type WriteJob = { text: string; backup: boolean; name: string; log: Logger; fs: StoreFs };
+
+/**
+ * The writes of one file path. At most one runs; saves asked for meanwhile collapse into one next write that
+ * carries the latest text, so a file's latest state reaches its real name within about two writes whatever the
+ * rate of saves, and a save resolves once its text, or a later one, is in place.
+ */
+type Slot = {
+  running: boolean;
+  next: { job: WriteJob; promise: Promise<SaveResult>; resolve: (r: SaveResult) => void } | null;
+  /** Settles once the latest text asked for is written. */
+  latest: Promise<SaveResult>;
+};
+
+// Process-wide: every store and handle of one path shares its slot, so writes of a file never overlap or reorder.
+const slots = new Map<string, Slot>();
+
+function failed(job: WriteJob, err: unknown): SaveResult {
+  const error = err instanceof Error ? err.message : String(err);
+  job.log.error(`${job.name} 저장 실패:`, error);
+  return { ok: false, error };
+}
+
+async function writeAtomically(filePath: string, job: WriteJob): Promise<SaveResult> {
+  const { fs } = job;
+  const tmp = tempPathOf(filePath, false);
+  try {
+    mkdirSync(path.dirname(filePath), { recursive: true });
+    await fs.writeFile(tmp, job.text);
+    await fs.rename(tmp, filePath);
+    return { ok: true };
+  } catch (err) {
+    await fs.unlink(tmp).catch(() => {});
+    return failed(job, err);
+  }
+}
+
+async function writeWithBackup(filePath: string, job: WriteJob): Promise<SaveResult> {
+  const { fs } = job;
+  const tmp = tempPathOf(filePath, true);
+  try {
+    mkdirSync(path.dirname(filePath), { recursive: true });
+    await fs.writeFile(tmp, job.text);
+    await fs.rename(tmp, filePath);
+  } catch (err) {
+    job.log.warn(`${job.name} 임시 파일 교체 실패, 직접 저장:`, err instanceof Error ? err.message : err);
+    await fs.unlink(tmp).catch(() => {});
+    try {
+      await fs.writeFile(filePath, job.text);
+    } catch (direct) {
+      return failed(job, direct);
+    }
+  }
+  // The copy is a second chance only: failing to write it does not fail the save.
+  await fs.writeFile(`${filePath}.bak`, job.text).catch(() => {});
+  return { ok: true };
+}
+
+function runSlot(filePath: string, slot: Slot, job: WriteJob): Promise<SaveResult> {
+  slot.running = true;
+  return (job.backup ? writeWithBackup(filePath, job) : writeAtomically(filePath, job)).then((result) => {
+    const next = slot.next;
+    slot.next = null;
+    if (next) void runSlot(filePath, slot, next.job).then(next.resolve);
+    else {
+      slot.running = false;
+      slots.delete(filePath);
+    }
+    return result;
+  });
+}
+
+function requestWrite(filePath: string, job: WriteJob): Promise<SaveResult> {
+  const slot = slots.get(filePath);
+  if (!slot) {
+    const fresh: Slot = { running: false, next: null, latest: Promise.resolve({ ok: true }) };
+    slots.set(filePath, fresh);
+    fresh.latest = runSlot(filePath, fresh, job);
+    return fresh.latest;
+  }
+  if (slot.next) {
+    slot.next.job = job;
+    return slot.next.promise;
+  }
+  let resolve!: (r: SaveResult) => void;
+  const promise = new Promise<SaveResult>((r) => {
+    resolve = r;
+  });
+  slot.next = { job, promise, resolve };
+  slot.latest = promise;
+  return promise;
+}
+
+/**
+ * Removes temporary files of the store in `dir` that no write owns any more: those of this process that no
+ * running write uses, and those of processes that have ended (a hard kill during a write). Temporary files of
+ * another running process are its own; every other file is left alone. Returns the names removed.
+ */
+export function removeOrphanedTempFiles(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const m = TEMP_NAME.exec(name);
+    if (!m) continue;
+    const full = path.join(dir, name);
+    // A write of this process owns the temporary name of its file while it runs; a name without a process
+    // id is only ever written by the running Vexlo of this data folder, this one.
+    const pid = m[2] === undefined ? process.pid : Number(m[2]);
+    if (pid === process.pid) {
+      if (slots.get(path.join(dir, m[1]))?.running) continue;
+    } else if (processAlive(pid)) continue;
+    try {
+      if (!statSync(full).isFile()) continue;
+      unlinkSync(full);
+      removed.push(name);
+    } catch {}
+  }
+  return removed;
+}
 
 export function createStore(dataDir: string, log: Logger, fsOps: Partial<StoreFs> = {}): Store {
   const fs: StoreFs = { ...NODE_FS, ...fsOps };
-  // One write queue per file path, shared by every handle of that file, so writes never overlap or reorder.
-  const chains = new Map<string, Promise<unknown>>();
+  const paths = new Set<string>();
+  const removed = removeOrphanedTempFiles(dataDir);
+  if (removed.length) log.info(`남은 임시 파일 ${removed.length}개를 정리했습니다.`);
 
   function file<T>(name: string, options: StoreFileOptions<T>): StoreFile<T> {
     const filePath = path.join(dataDir, name);
     const lineEnd = options.trailingNewline === false ? '' : '\n';
-
-    const fail = (err: unknown): SaveResult => {
-      const error = err instanceof Error ? err.message : String(err);
-      log.error(`${name} 저장 실패:`, error);
-      return { ok: false, error };
-    };
-
-    async function write(text: string): Promise<SaveResult> {
-      const tmp = `${filePath}.${process.pid}.${++tmpCounter}.tmp`;
-      try {
-        mkdirSync(path.dirname(filePath), { recursive: true });
-        await fs.writeFile(tmp, text);
-        await fs.rename(tmp, filePath);
-        return { ok: true };
-      } catch (err) {
-        await fs.unlink(tmp).catch(() => {});
-        return fail(err);
-      }
-    }
-
-    async function writeWithBackup(text: string): Promise<SaveResult> {
-      const tmp = `${filePath}.tmp`;
-      try {
-        mkdirSync(path.dirname(filePath), { recursive: true });
-        await fs.writeFile(tmp, text);
-        await fs.rename(tmp, filePath);
-      } catch (err) {
-        log.warn(`${name} 임시 파일 교체 실패, 직접 저장:`, err instanceof Error ? err.message : err);
-        await fs.unlink(tmp).catch(() => {});
-        try {
-          await fs.writeFile(filePath, text);
-        } catch (direct) {
-          return fail(direct);
-        }
-      }
-      // The copy is a second chance only: failing to write it does not fail the save.
-      await fs.writeFile(`${filePath}.bak`, text).catch(() => {});
-      return { ok: true };
-    }
 
     const handle: StoreFile<T> = {
       name,
@@ -190,14 +298,11 @@ export function createStore(dataDir: string, log: Logger, fsOps: Partial<StoreFs
         return handle.saveText(text);
       },
       saveText(text: string) {
-        const next = (chains.get(filePath) ?? Promise.resolve()).then(() =>
-          options.backup ? writeWithBackup(text) : write(text),
-        );
-        chains.set(filePath, next);
-        return next;
+        paths.add(filePath);
+        return requestWrite(filePath, { text, backup: Boolean(options.backup), name, log, fs });
       },
       async flush() {
-        await chains.get(filePath);
+        await slots.get(filePath)?.latest;
       },
     };
     return handle;
@@ -207,7 +312,7 @@ export function createStore(dataDir: string, log: Logger, fsOps: Partial<StoreFs
     dataDir,
     file,
     async flushAll() {
-      await Promise.all(chains.values());
+      await Promise.all([...paths].map((p) => slots.get(p)?.latest));
     },
   };
 }

@@ -4,7 +4,7 @@
 // window is a headless page.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Bounds, WorkArea } from './bounds';
 import { openInSystemBrowser } from './external';
 import type {
@@ -43,6 +43,21 @@ const ENGINE_ANSWER_TIMEOUT_MS = 10_000;
 /** Focusing or closing a page must never hold a window operation longer than this. */
 const PAGE_STEP_TIMEOUT_MS = 5_000;
 const BOUNDS_POLL_MS = 500;
+
+/** Keeps a muted window's pages silent: every media element plays muted, audio contexts stay suspended. */
+export const MUTE_SCRIPT = `(() => {
+  const mute = (el) => { try { el.muted = true; el.defaultMuted = true; } catch {} };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () { mute(this); return play.apply(this, arguments); };
+  const muted = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'muted');
+  if (muted && muted.set) Object.defineProperty(HTMLMediaElement.prototype, 'muted', { ...muted, set() { muted.set.call(this, true); } });
+  for (const name of ['AudioContext', 'webkitAudioContext']) {
+    const Ctx = window[name];
+    if (typeof Ctx !== 'function') continue;
+    Ctx.prototype.resume = function () { return Promise.resolve(); };
+    window[name] = new Proxy(Ctx, { construct(target, args) { const c = new target(...args); c.suspend().catch(() => {}); return c; } });
+  }
+})();`;
 
 export type ChromiumPlatformOptions = {
   executablePath: string;
@@ -159,6 +174,8 @@ export class ChromiumPlatform implements ShellPlatform {
     if (this.options.remoteDebuggingPort !== undefined) {
       args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
     }
+    // The driver is loaded only here: loading it takes longer than the whole hub's start, which must not wait.
+    const { chromium } = await import('playwright-core');
     const ctx = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless: this.headless,
@@ -167,6 +184,11 @@ export class ChromiumPlatform implements ShellPlatform {
       ignoreDefaultArgs: ['--enable-automation'],
       // The sandbox cannot start as root (containers, CI); everywhere else it stays on.
       chromiumSandbox: process.getuid?.() !== 0,
+      // Stop signals belong to the application: it shuts down as a whole (hub files, then the browser). Left
+      // to the driver, a signal would close only the browser and leave the hub running.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.ctx = ctx;
     this.spare = ctx.pages()[0] ?? null;
@@ -467,6 +489,7 @@ class ChromiumWindow implements ShellWindow {
         )}; }, { once: true });`,
       );
     }
+    if (this.options.muted) await page.addInitScript(MUTE_SCRIPT);
     for (const e of this.exposures) await this.installExposure(page, e);
     for (const s of this.scripts) await page.addInitScript(s);
     if (!this.platform.headless && (this.options.trackBounds || this.options.minWidth || this.options.minHeight)) {
@@ -508,6 +531,9 @@ class ChromiumWindow implements ShellWindow {
       }
     });
     page.on('popup', (popup) => void this.handlePopup(popup));
+    page.on('console', (message) => {
+      if (mine()) this.emit('console', message.text());
+    });
   }
 
   private async handlePopup(popup: Page) {

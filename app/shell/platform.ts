@@ -20,6 +20,8 @@ export type WindowOptions = {
   alwaysOnTop?: boolean;
   /** A window the streamer does not see (it still renders at full speed). */
   hidden?: boolean;
+  /** The window's pages play no sound (media elements muted, audio contexts held suspended). */
+  muted?: boolean;
   /** User agent of the window's pages and of the pop-ups they open. */
   userAgent?: string;
   /** Report when the streamer has finished moving or resizing the window ('bounds-settled'). */
@@ -75,6 +77,8 @@ export type WindowEvents = {
   'new-window': [url: string];
   /** The streamer finished moving or resizing the window. */
   'bounds-settled': [];
+  /** A console message of the window's page (any of its frames), as text. */
+  console: [text: string];
 };
 
 export type WindowEventName = keyof WindowEvents;

@@ -150,9 +150,15 @@ export function createShell(config: ShellConfig) {
         isPackaged: config.isPackaged,
         execPath: process.execPath,
         onRequestQuitForInstall: () => forceShutdownAll(),
+        openHiddenWindow: (options) => platform.createWindow({ ...options, hidden: true }),
       })) ?? null;
     state.hubHandle = handle;
     if (!handle) return;
+    // A stop asked for while the hub was starting: the hub that has just come up closes at once.
+    if (state.isQuitting) {
+      await closeHub();
+      return;
+    }
     if (handle.error) {
       appendDiagError('server_start_error', handle.error);
       const box = startErrorBox(port, handle.error);
@@ -194,6 +200,16 @@ export function createShell(config: ShellConfig) {
     else void createWindows().catch((err) => appendDiagError('uncaughtException', err));
   }
 
+  let hubClosing: Promise<void> | null = null;
+
+  /** Writes out the hub's pending files and gives up its port; once, whoever asks. */
+  function closeHub(): Promise<void> {
+    const handle = state.hubHandle;
+    if (!handle) return Promise.resolve();
+    hubClosing ??= handle.close().catch(() => {});
+    return hubClosing;
+  }
+
   function forceShutdownAll() {
     if (state.isQuitting) return;
     state.isQuitting = true;
@@ -207,6 +223,8 @@ export function createShell(config: ShellConfig) {
     step(() => karaokeController?.stopAll());
     step(() => platformAlertRenderer?.stopAll());
     for (const win of platform.windows()) step(() => win.destroy());
+    // Files are flushed and the port is free before the forced exit, not left to the process's end.
+    step(() => closeHub());
     step(() => platform.quit());
     const timer = setTimeout(() => {
       try {

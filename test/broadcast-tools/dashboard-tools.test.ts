@@ -217,6 +217,17 @@ describe('mission studio', () => {
     expect(probe.of('mission:update-config')[5]).toEqual({ enabled: false });
     await page.waitForFunction(() => document.querySelector('#missionQuickCard button.is-on') === null);
 
+    // An auto-hide beyond the slider's 30 shows its own label; the next drawer change sends the slider's end.
+    await h.connectPage().then(({ socket }) => send(socket, 'mission:update-config', { autoHideDoneSec: 45 }));
+    await page.waitForFunction(
+      () => document.querySelector('#mission-autoHideDoneSec + .studio-value')?.textContent === '45초',
+    );
+    expect(await page.inputValue('#mission-autoHideDoneSec')).toBe('30');
+    const sentBefore = probe.of('mission:update-config').length;
+    await page.click('#mission-showDonor');
+    await until(() => probe.of('mission:update-config').length > sentBefore);
+    expect(probe.of('mission:update-config').at(-1)).toMatchObject({ autoHideDoneSec: 30, showDonor: false });
+
     await page.click('#missionAlertCard .adv-drawer > summary');
     await page.click('#missionAlertCard .mission-style-chip[data-style="arcade_slam"]');
     await page.waitForSelector('#missionPreviewAlert.style-arcade_slam');

@@ -193,4 +193,29 @@ describe('missions on the overlay', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(await page.evaluate(() => document.getElementById('missionAlertOverlay')!.dataset.alertsWaiting)).toBe('0');
   });
+
+  it('a hidden board still lets alerts through; the empty board shows on request; 30 s left turns urgent', async () => {
+    const h = await hub();
+    const { socket } = await h.connectPage();
+    const page = await overlay(h);
+    send(socket, 'mission:update-config', { enabled: false, arrivalAlertDurationSec: 2 });
+    await nextMessage(socket, 'mission:state');
+    send(socket, 'mission:preview-alert', { kind: 'new' });
+    await page.waitForFunction(() => document.getElementById('missionAlertOverlay')!.classList.contains('is-active'));
+    expect(await page.locator('#missionOverlay.is-shown').count()).toBe(0);
+
+    send(socket, 'mission:update-config', { enabled: true, showEmptyBoard: true });
+    await page.waitForFunction(() => document.getElementById('missionOverlay')!.classList.contains('is-shown'));
+    expect(await text(page, '#missionOverlay .mission-empty')).toBe('진행 중인 미션이 없습니다');
+
+    send(socket, 'mission:add', { title: '31초 미션', durationMin: 31 / 60 });
+    await page.waitForFunction(
+      () => document.querySelector('#missionOverlay .mission-countdown-text')?.textContent === '00:31',
+    );
+    expect(await page.locator('#missionOverlay .mission-countdown.is-urgent').count()).toBe(0);
+    await page.waitForFunction(
+      () => document.querySelector('#missionOverlay .mission-countdown-text')?.textContent === '00:30',
+    );
+    expect(await page.locator('#missionOverlay .mission-countdown.is-urgent').count()).toBe(1);
+  });
 });

@@ -631,7 +631,8 @@ describe('footer channel line', () => {
     const page = await dashboard(h);
     feed(h, { platform: 'chzzk', type: 'chat', author: 'a', message: 'before restart' });
     await page.waitForFunction(() => document.querySelectorAll('#chatList .chat-row').length === 1);
-    await expect(text(page, '#footerServerText')).resolves.toBe('로컬 서버 연결됨 (:3300)');
+    // The real port of the hub, not the default one.
+    await expect(text(page, '#footerServerText')).resolves.toBe(`로컬 서버 연결됨 (:${h.port})`);
     const roles = (handle: HubHandle) => [...handle.hub.clientRoles.values()].map((e) => [e.role, e.onlyLayer]);
     expect(roles(h.handle)).toEqual([['dashboard', '']]);
 
@@ -652,7 +653,7 @@ describe('footer channel line', () => {
     });
     extraHandles.push(again);
     await waitForSnapshots(page, 2);
-    await expect(text(page, '#footerServerText')).resolves.toBe('로컬 서버 연결됨 (:3300)');
+    await expect(text(page, '#footerServerText')).resolves.toBe(`로컬 서버 연결됨 (:${port})`);
     // The new hub's history is empty, and so is the list now; the page registered again.
     expect(await chatRowCount(page)).toBe(0);
     await expect.poll(() => roles(again)).toEqual([['dashboard', '']]);

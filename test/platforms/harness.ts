@@ -19,23 +19,46 @@ import { makeTempDataDir } from '../helpers/hub';
 
 type Entry = { fn: () => void; ms: number; repeat: boolean };
 
-/** Timers that run only when the test fires them, by delay. */
+/**
+ * Timers that run only when the test fires them, by delay. With `realBelow`, one-shot timers shorter than that
+ * run on the clock by themselves (the short waits between a page's steps).
+ */
 export class ManualTimers implements HubTimers {
   private seq = 0;
   private readonly live = new Map<number, Entry>();
+  private readonly real = new Map<number, ReturnType<typeof setTimeout>>();
+  constructor(private readonly realBelow = 0) {}
   setTimeout(fn: () => void, ms: number): Timer {
-    this.live.set(++this.seq, { fn, ms, repeat: false });
-    return this.seq as unknown as Timer;
+    const id = ++this.seq;
+    if (ms < this.realBelow) {
+      this.real.set(
+        id,
+        setTimeout(() => {
+          this.real.delete(id);
+          fn();
+        }, ms),
+      );
+      return id as unknown as Timer;
+    }
+    this.live.set(id, { fn, ms, repeat: false });
+    return id as unknown as Timer;
   }
   setInterval(fn: () => void, ms: number): Timer {
     this.live.set(++this.seq, { fn, ms, repeat: true });
     return this.seq as unknown as Timer;
   }
   clear(t: Timer | null | undefined): void {
-    if (t !== null && t !== undefined) this.live.delete(t as unknown as number);
+    if (t === null || t === undefined) return;
+    const id = t as unknown as number;
+    this.live.delete(id);
+    const real = this.real.get(id);
+    if (real) clearTimeout(real);
+    this.real.delete(id);
   }
   clearAll(): void {
     this.live.clear();
+    for (const t of this.real.values()) clearTimeout(t);
+    this.real.clear();
   }
   /** Delays of the pending one-shot timers, leaving out the viewer-state coalescing. */
   pending(): number[] {
@@ -60,10 +83,13 @@ export class ManualTimers implements HubTimers {
   }
 }
 
-export async function until<T>(fn: () => T | undefined | null | false, timeoutMs = 5000): Promise<T> {
+export async function until<T>(
+  fn: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  timeoutMs = 5000,
+): Promise<T> {
   const started = Date.now();
   for (;;) {
-    const v = fn();
+    const v = await fn();
     if (v) return v;
     if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 5));
@@ -117,9 +143,9 @@ type ConnectorOf<C> = (host: ConnectorHost, env: { credentials: CredentialStore 
 /** A platform manager holding one connector made by `create`, on timers the test fires by hand. */
 export async function connectorHarness<C extends PlatformConnector>(
   create: ConnectorOf<C>,
-  options: { soopLogin?: string } = {},
+  options: { soopLogin?: string; realTimersBelow?: number } = {},
 ) {
-  const dataDir = makeTempDataDir(`vexlo-connector-`);
+  const dataDir = makeTempDataDir('vexlo-connector-');
   const store = createStore(dataDir, silentLogger);
   const credentials = createCredentialStore(store, silentLogger);
   if (options.soopLogin)
@@ -128,7 +154,7 @@ export async function connectorHarness<C extends PlatformConnector>(
       cookieHeader: options.soopLogin,
       savedAt: Date.now(),
     });
-  const timers = new ManualTimers();
+  const timers = new ManualTimers(options.realTimersBelow);
   const clock = { now: Date.now() };
   const events: PlatformEvent[] = [];
   const statuses: PlatformStatusMap[] = [];

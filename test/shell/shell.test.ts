@@ -258,6 +258,9 @@ describe('shell windows and page bridge', { timeout: 60_000 }, () => {
     const chat = t.shell.windows.widgets.get('chat');
     await chat?.destroy();
     expect(t.shell.state.isQuitting).toBe(false);
+    // Saves still running when the dashboard closes reach their file before the exit.
+    const probe = t.hub().hub.store.file('shutdown_probe.json', { defaults: () => ({ n: 0, pad: '' }) });
+    for (let n = 1; n <= 200; n++) void probe.save({ n, pad: 'x'.repeat(200_000) });
     const started = Date.now();
     await t.dashboard().destroy();
     expect(t.shell.state.isQuitting).toBe(true);
@@ -265,6 +268,9 @@ describe('shell windows and page bridge', { timeout: 60_000 }, () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(440);
     expect(t.exits).toEqual([0]);
     expect(t.platform.windows()).toHaveLength(0);
+    expect(JSON.parse(readFileSync(probe.path, 'utf8')).n).toBe(200);
+    // The hub gave up its port with the shut-down, not only at the process's end.
+    expect(t.hub().hub.httpServer.listening).toBe(false);
     // A second start during the shut-down opens nothing again.
     t.shell.handleSecondStart();
     await t.shell.createWindows();

@@ -4,6 +4,7 @@ import {
   cleanMissionTitle,
   cleanMissionTitleInfo,
   isMissionDonationEvent,
+  missionReadAloudText,
   normalizeMissionConfig,
 } from './mission-rules';
 
@@ -85,4 +86,20 @@ describe('normalizeMissionConfig', () => {
     expect(normalizeMissionConfig('x', base)).toEqual(base);
     expect(normalizeMissionConfig(undefined)).toEqual(DEFAULT_MISSION_CONFIG);
   });
+});
+
+describe('missionReadAloudText', () => {
+  it.each([
+    [
+      { author: '치즈왕', platform: 'chzzk', amount: 1000, missionTitle: '이번 판 1등' },
+      true,
+      '치즈왕님 1,000 치즈 미션! 이번 판 1등',
+    ],
+    [
+      { author: '별풍', platform: 'soop', amount: 3000, rawCount: 30, message: '[도전미션] 보스 잡기' },
+      true,
+      '별풍님 30 풍선 미션! 보스 잡기',
+    ],
+    [{ author: 'A', platform: 'cime', amount: 500, message: '[미션후원] 노래' }, false, '노래'],
+  ])('%j (header %s) → %j', (event, header, line) => expect(missionReadAloudText(event, header)).toBe(line));
 });

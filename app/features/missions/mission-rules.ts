@@ -1,5 +1,6 @@
 // The missions' pure rules: the settings normaliser, the task-text cleaner, the mission-donation test and the
 // prize text. The board and its timers live in mission-board.ts.
+import { formatServerCurrencyKo } from '../../hub/currency';
 import { cleanUiText } from '../../hub/text';
 import {
   DEFAULT_MISSION_CONFIG,
@@ -128,4 +129,22 @@ export function missionUnitFor(platform: string): string {
   if (platform === 'cime') return '빔';
   if (platform === 'soop') return '풍선';
   return '원';
+}
+
+/** What the read-aloud says for a mission donation: the task, behind "<author>님 <amount> 미션! " with headers on. */
+export function missionReadAloudText(
+  event: {
+    author?: unknown;
+    platform?: unknown;
+    amount?: unknown;
+    rawCount?: unknown;
+    missionTitle?: unknown;
+    message?: unknown;
+  },
+  withHeader: boolean,
+): string {
+  const source = String(event.missionTitle ?? '').trim() ? event.missionTitle : event.message;
+  const task = cleanMissionTitle(source);
+  if (!withHeader) return task;
+  return `${String(event.author ?? '')}님 ${formatServerCurrencyKo(event)} 미션! ${task}`;
 }

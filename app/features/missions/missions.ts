@@ -3,9 +3,16 @@
 // switches and the layout items `mission` / `missionAlert` in step, and broadcasts every change.
 import type { Feature, HubContext, Timer } from '../../hub/context';
 import { formatServerCurrencyKo } from '../../hub/currency';
+import type { StreamEvent } from '../../protocol/messages';
 import type { MissionConfig, MissionEvent } from '../../protocol/mission';
 import { type BoardOutcome, MissionBoard } from './mission-board';
-import { defaultMissionConfig, isMissionDonationEvent, MISSION_FILE, normalizeMissionConfig } from './mission-rules';
+import {
+  defaultMissionConfig,
+  isMissionDonationEvent,
+  MISSION_FILE,
+  missionReadAloudText,
+  normalizeMissionConfig,
+} from './mission-rules';
 
 declare module '../../hub/context' {
   interface HubServices {
@@ -19,6 +26,11 @@ declare module '../../hub/context' {
     setMissionLayoutSwitches?: (switches: { enabled?: boolean; arrivalAlertEnabled?: boolean }) => boolean;
     /** Offered by the read-aloud: one line for the alert layer's owner to speak. */
     emitTtsSpeak?: (text: string, options?: Record<string, unknown>) => void;
+    /**
+     * The read-aloud line of a mission donation ("<author>님 <amount> 미션! <task>", the task alone without the
+     * spoken header), or null while `ttsAnnounce` is off; the read-aloud step asks it for mission donations.
+     */
+    missionReadAloudLine?: (event: StreamEvent, withHeader: boolean) => string | null;
   }
 }
 
@@ -89,6 +101,8 @@ export function createMissionsFeature(hub: HubContext): Feature {
   });
 
   hub.services.getMissionConfig = () => config;
+  hub.services.missionReadAloudLine = (event, withHeader) =>
+    config.ttsAnnounce === false ? null : missionReadAloudText(event, withHeader);
   hub.services.setMissionLayoutSwitches = (switches) => {
     const next = { ...config };
     if (typeof switches?.enabled === 'boolean') next.enabled = switches.enabled;

@@ -1,5 +1,6 @@
 import { ChzzkConnector } from '../../connectors/chzzk/chat-connector';
 import { type ChzzkClipMedia, resolveChzzkClipMp4 } from '../../connectors/chzzk/clips';
+import { CimeConnector } from '../../connectors/cime/cime-connector';
 import { type PlatformChatResult, PlatformManager } from '../../connectors/platform-manager';
 import { SoopConnector } from '../../connectors/soop/soop-connector';
 import type { ViewerActivity } from '../../connectors/viewers';
@@ -44,6 +45,7 @@ export function createPlatformsFeature(hub: HubContext): Feature {
     connectors: [
       (host) => new ChzzkConnector(host, deps),
       (host) => new SoopConnector(host, { ...deps, trustedCa: hub.runtimeOptions.trustedCa }),
+      (host) => new CimeConnector(host, { hosts: hub.hosts, openHiddenWindow: hub.runtimeOptions.openHiddenWindow }),
       (host) => new YouTubeConnector(host, deps),
     ],
   });

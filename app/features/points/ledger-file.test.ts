@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../test/helpers/hub';
 import { silentLogger } from '../../hub/log';
 import { createStore } from '../../hub/store';
-import { createLedgerWriter, serializeLedger } from './ledger-file';
+import { createLedgerWriter, EntryTextCache, serializeLedger } from './ledger-file';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -65,5 +65,42 @@ describe('createLedgerWriter', () => {
     expect(errors).toHaveLength(1);
     expect(readdirSync(dir)).toEqual(['taken']);
     expect(existsSync(path.join(target, 'inside'))).toBe(true);
+  });
+});
+
+describe('EntryTextCache', () => {
+  const ledgerOf = (n: number) =>
+    new Map<string, { key: string; points: number }>(
+      Array.from({ length: n }, (_, i) => [`chzzk:v${i}`, { key: `chzzk:v${i}`, points: i }]),
+    );
+  const save = (users: Map<string, { points: number }>, cache: EntryTextCache) =>
+    serializeLedger({ head: {}, users, entryText: cache.text, done: cache.done });
+
+  it('keeps the texts of at most `limit` records, and every save writes the records as they are now', async () => {
+    const users = ledgerOf(10);
+    const cache = new EntryTextCache(4);
+    const first = await save(users, cache);
+    expect(cache.size).toBe(4);
+    const changed = users.get('chzzk:v1');
+    if (!changed) throw new Error('no record');
+    changed.points = 999;
+    cache.forget(changed);
+    users.delete('chzzk:v2');
+    const second = await save(users, cache);
+    expect(second).toBe(`${JSON.stringify({ users: Object.fromEntries(users) }, null, 2)}\n`);
+    expect(second).not.toBe(first);
+    // The removed record's text went with it; the cache stays within its bound.
+    expect(cache.size).toBe(4);
+  });
+
+  it('formats a record again after it changed, even when the change came during a save', async () => {
+    const users = ledgerOf(3);
+    const cache = new EntryTextCache();
+    await save(users, cache);
+    const record = users.get('chzzk:v0');
+    if (!record) throw new Error('no record');
+    record.points = 7;
+    cache.forget(record);
+    expect(JSON.parse(await save(users, cache)).users['chzzk:v0'].points).toBe(7);
   });
 });

@@ -6,6 +6,8 @@ export type LedgerSnapshot = {
   users: Iterable<[string, unknown]>;
   /** The text of one user entry; lets the caller reuse the text of records that did not change. */
   entryText?: (key: string, record: unknown) => string;
+  /** Called once every entry's text was taken. */
+  done?: () => void;
 };
 
 const indent = (json: string, pad: string) => json.replace(/\n/g, `\n${pad}`);
@@ -34,8 +36,54 @@ export async function serializeLedger(snapshot: LedgerSnapshot, sliceSize = 500)
       await new Promise((resolve) => setImmediate(resolve));
     }
   }
+  snapshot.done?.();
   fields.push(records.length ? `  "users": {\n${records.join(',\n')}\n  }` : '  "users": {}');
   return `{\n${fields.join(',\n')}\n}\n`;
+}
+
+/** Most entry texts kept between saves: past this many records, the others are formatted at each save. */
+export const ENTRY_TEXT_CACHE_LIMIT = 2_000;
+
+/**
+ * The file text of records that did not change since the last save, for at most `limit` records, so a save
+ * of a small ledger formats only what changed while a ledger of 100,000 viewers does not keep a second copy
+ * of itself in memory. A record's text is dropped when the record changes (`forget`) and when a save no
+ * longer finds the record (replaced or removed).
+ */
+export class EntryTextCache {
+  private texts = new Map<object, string>();
+  private seen = new Map<object, string>();
+
+  constructor(readonly limit = ENTRY_TEXT_CACHE_LIMIT) {}
+
+  get size(): number {
+    return this.texts.size;
+  }
+
+  /** The text of one entry of the save under way. */
+  readonly text = (key: string, record: unknown): string => {
+    const keyed = record as object;
+    let text = this.texts.get(keyed);
+    if (text === undefined) text = ledgerEntryText(key, record);
+    if (this.seen.size < this.limit) this.seen.set(keyed, text);
+    return text;
+  };
+
+  /** The save took every entry: keep only the texts of the records it found. */
+  readonly done = (): void => {
+    this.texts = this.seen;
+    this.seen = new Map();
+  };
+
+  forget(record: unknown): void {
+    this.texts.delete(record as object);
+    this.seen.delete(record as object);
+  }
+
+  clear(): void {
+    this.texts.clear();
+    this.seen.clear();
+  }
 }
 
 export type LedgerWriter = {

@@ -6,7 +6,7 @@ import type { PointsState, StreamEvent } from '../../protocol/messages';
 import { commandTriggers } from '../chat-bot/command-router';
 import { PRUNE_FLOOR, pruneStaleStamps } from '../chat-bot/cooldown-stamps';
 import type { ChatCommandCall } from '../chat-bot/types';
-import { createLedgerWriter, ledgerEntryText } from './ledger-file';
+import { createLedgerWriter, EntryTextCache } from './ledger-file';
 import { isLedgerRefusedName, PointsLedger } from './points-ledger';
 import {
   applyPointsSettingsPatch,
@@ -47,8 +47,6 @@ declare module '../../hub/context' {
 export const POINTS_SAVE_DELAY_MS = 1800;
 export const POINTS_EMIT_DELAY_MS = 350;
 export const POINTS_TEST_VIEWER = '테스트시청자';
-// Chat cooldowns never exceed 300 s; older stamps decide nothing and are dropped.
-const STALE_CHAT_STAMP_MS = 300_000;
 
 type PointsFile = PointsSettings & { users: Record<string, unknown> };
 
@@ -74,19 +72,15 @@ export function createPointsFeature(hub: HubContext): Feature {
   let saveTimer: Timer | null = null;
   let emitTimer: Timer | null = null;
 
-  // The file text of each record, dropped whenever the record changes: a save then only formats the
-  // records that changed since the last one.
-  let entryTexts = new WeakMap<object, string>();
-  const entryText = (key: string, record: unknown): string => {
-    const keyed = record as object;
-    let text = entryTexts.get(keyed);
-    if (text === undefined) {
-      text = ledgerEntryText(key, record);
-      entryTexts.set(keyed, text);
-    }
-    return text;
-  };
-  const writer = createLedgerWriter(file, () => ({ head: { ...settings }, users: ledger.users, entryText }));
+  // The file text of unchanged records (a bounded number of them): a save then formats little more than
+  // the records that changed since the last one.
+  const entryTexts = new EntryTextCache();
+  const writer = createLedgerWriter(file, () => ({
+    head: { ...settings },
+    users: ledger.users,
+    entryText: entryTexts.text,
+    done: entryTexts.done,
+  }));
 
   function saveViewerPointsNow(): void {
     hub.timers.clear(saveTimer);
@@ -98,8 +92,16 @@ export function createPointsFeature(hub: HubContext): Feature {
     if (saveTimer) return;
     saveTimer = hub.timers.setTimeout(() => {
       saveTimer = null;
+      // The delayed save follows every burst of chat: the moment to drop the cooldown stamps it left.
+      dropStaleChatStamps();
       writer.save();
     }, POINTS_SAVE_DELAY_MS);
+  }
+
+  /** Stamps older than the cooldown in force decide nothing any more. */
+  function dropStaleChatStamps(): void {
+    const cooldownMs = Math.max(0, settings.cooldownSec) * 1000;
+    chatCooldownPruneAt = pruneStaleStamps(chatCooldowns, hub.now(), cooldownMs, 0);
   }
 
   const getPointsConfigPublic = (): PointsSettings => ({
@@ -129,7 +131,7 @@ export function createPointsFeature(hub: HubContext): Feature {
   function adjustViewerPoints(platform: unknown, nickname: unknown, delta: unknown, options: PointsAdjustOptions = {}) {
     const result = ledger.adjust(platform, nickname, delta, options, hub.now());
     if (!result.ok) return result;
-    entryTexts.delete(result.user);
+    entryTexts.forget(result.user);
     if (options.immediate) saveViewerPointsNow();
     else scheduleSaveViewerPoints();
     emitPointsState(options.immediate === true);
@@ -152,7 +154,8 @@ export function createPointsFeature(hub: HubContext): Feature {
     const now = hub.now();
     if (canEarn && now - (chatCooldowns.get(key) ?? Number.NEGATIVE_INFINITY) >= cooldownMs) {
       chatCooldowns.set(key, now);
-      chatCooldownPruneAt = pruneStaleStamps(chatCooldowns, now, STALE_CHAT_STAMP_MS, chatCooldownPruneAt);
+      // With many chatters only the stamps of the last cooldown are kept.
+      chatCooldownPruneAt = pruneStaleStamps(chatCooldowns, now, cooldownMs, chatCooldownPruneAt);
       adjustViewerPoints(platform, nickname, settings.pointsPerChat, { countChat: true });
     } else {
       adjustViewerPoints(platform, nickname, 0, { countChat: true });
@@ -263,7 +266,7 @@ export function createPointsFeature(hub: HubContext): Feature {
       });
       hub.on(socket, 'points:reset', () => {
         ledger.clear();
-        entryTexts = new WeakMap();
+        entryTexts.clear();
         chatCooldowns.clear();
         saveViewerPointsNow();
         emitPointsState(true);

@@ -42,12 +42,15 @@ function registerDashboardRole() {
 // 1. Connection and registration first; socket.io holds the request until the channel is up.
 registerDashboardRole();
 
+/** The hub's port: the one this page was loaded from (the hub serves it). */
+const hubPort = location.port || (location.protocol === 'https:' ? '443' : '80');
+
 function setServerLine(connected: boolean) {
   const dot = document.getElementById('footerServerDot');
   const text = document.getElementById('footerServerText');
   dot?.classList.toggle('dot-connected', connected);
   dot?.classList.toggle('dot-error', !connected);
-  if (text) text.textContent = connected ? '로컬 서버 연결됨 (:3300)' : '로컬 서버 재연결 중...';
+  if (text) text.textContent = connected ? `로컬 서버 연결됨 (:${hubPort})` : '로컬 서버 재연결 중...';
 }
 setServerLine(true);
 socket.on('connect', () => {

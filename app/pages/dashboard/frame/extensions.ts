@@ -14,6 +14,10 @@ export type DashboardExtensions = {
   updateStudioFooterAndQuickStart?: () => void;
   /** The overlay layout editor: selects one layout item (its box and the item's own bar). */
   selectLayoutKey?: (key: string) => void;
+  /** Offered by the goal studio: the goal title bar the layout editor shows while its goal item is selected. */
+  mountGoalLayoutBar?: (slot: HTMLElement) => void;
+  /** Offered by the goal studio: the layout editor's label of the goal box, "후원 목표 바 (<title>)". */
+  goalLayoutLabel?: () => string;
   /** The overlay layout editor redraws its boxes (their sizes follow both chat styles). */
   redrawLayoutEditor?: () => void;
   /** The main chat mode buttons of the remote deck follow the one-line style's main overlay switch. */

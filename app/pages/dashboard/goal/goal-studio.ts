@@ -5,7 +5,7 @@ import { el } from '../../common/dom';
 import { formatGoalRatio, goalPercent } from '../../common/tool-format';
 import type { DashboardContext } from '../frame/context';
 import { dashboardExtensions } from '../frame/extensions';
-import { button, card, fill, input, labelled, onEnter, readNumberField, setToggle } from '../shared/controls';
+import { button, card, fill, input, labelled, onEnter, setToggle } from '../shared/controls';
 
 export const DEFAULT_DASH_GOAL: GoalBar = {
   enabled: false,
@@ -163,6 +163,24 @@ export function createGoalStudio(
   ]);
   slots.dock?.append(dockCard);
 
+  // --- the layout editor's bar while its goal item is selected (the editor mounts it)
+  const layoutTitle = input('text', { maxlength: '60', id: 'goalLayoutTitleInput' });
+  function applyLayoutTitle(): void {
+    const title = layoutTitle.value.trim() || DEFAULT_DASH_GOAL.title;
+    send({ title });
+    layoutTitle.blur();
+    ctx.showModToast(`후원 목표 바 이름을 [${title}]로 변경했습니다!`);
+  }
+  onEnter(layoutTitle, applyLayoutTitle);
+  const layoutBar = el('div', { className: 'goal-layout-bar', id: 'goalLayoutBar' }, [
+    el('span', { className: 'studio-label', text: '후원 목표 바 표시 이름' }),
+    layoutTitle,
+    button('이름 변경', applyLayoutTitle, 'mini-btn'),
+    button('금액·상세', () => ctx.settings.switchSettingsTab('goal'), 'mini-btn'),
+  ]);
+  dashboardExtensions.mountGoalLayoutBar = (slot) => slot.append(layoutBar);
+  dashboardExtensions.goalLayoutLabel = () => `후원 목표 바 (${dashGoal.title})`;
+
   function render(): void {
     setToggle(showBtn, dashGoal.enabled, dashGoal.enabled ? '방송 표시 ON' : '방송 표시 OFF');
     setToggle(dockShow, dashGoal.enabled, dashGoal.enabled ? '송출 ON' : '송출 OFF');
@@ -173,6 +191,7 @@ export function createGoalStudio(
     fill(targetField, dashGoal.target);
     fill(unitField, dashGoal.unit);
     fill(dockTitle, dashGoal.title);
+    fill(layoutTitle, dashGoal.title);
     dockSummary.textContent = goalSummary(dashGoal);
     drawPreview();
   }
@@ -181,6 +200,7 @@ export function createGoalStudio(
     if (!goal || typeof goal !== 'object') return;
     dashGoal = { ...DEFAULT_DASH_GOAL, ...(goal as Partial<GoalBar>) };
     render();
+    if (ctx.settings.currentTab === 'layout') dashboardExtensions.redrawLayoutEditor?.();
   }
 
   ctx.hub.on('goal:changed', (goal) => take(goal));

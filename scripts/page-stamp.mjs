@@ -1,0 +1,92 @@
+// Whether the page bundles and the shipped fonts are up to date, read without loading the bundler: the build
+// leaves a stamp of every source each bundle was made from (size, time and content hash) and of its outputs.
+// A bundle is made again only when a source of it changed its content, an output was changed or removed, or
+// the build itself (script, bundler, installed packages) changed.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+export const STAMP_FILE = path.join('app', 'public', 'js', '.build-stamp.json');
+
+export function hashFile(file) {
+  return createHash('sha256').update(readFileSync(file)).digest('hex');
+}
+
+/** What every bundle depends on besides its own sources. */
+export function buildKey(root) {
+  const hash = createHash('sha256');
+  for (const rel of ['scripts/build-pages.ts', 'node_modules/esbuild/package.json', 'node_modules/.vexlo-deps-stamp']) {
+    const file = path.join(root, rel);
+    hash.update(rel).update(existsSync(file) ? readFileSync(file) : '-');
+  }
+  return hash.digest('hex');
+}
+
+/** The pages to bundle: every folder of app/pages with a main.ts. */
+export function listPageNames(root) {
+  const pages = path.join(root, 'app', 'pages');
+  if (!existsSync(pages)) return [];
+  return readdirSync(pages, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(path.join(pages, d.name, 'main.ts')))
+    .map((d) => d.name)
+    .sort();
+}
+
+/** Size and modification time of a file, as the stamp keeps them. */
+export function fileState(file) {
+  const st = statSync(file);
+  return { size: st.size, mtimeMs: st.mtimeMs };
+}
+
+/** A source is unchanged when its size and time are the stamped ones, or else its content hash is. */
+function sourceUnchanged(root, rel, kept) {
+  try {
+    const file = path.join(root, rel);
+    const st = statSync(file);
+    if (st.size === kept.size && st.mtimeMs === kept.mtimeMs) return true;
+    return st.size === kept.size && hashFile(file) === kept.hash;
+  } catch {
+    return false;
+  }
+}
+
+/** An output is unchanged when it is still the file the build wrote. */
+function outputUnchanged(root, rel, kept) {
+  try {
+    const st = statSync(path.join(root, rel));
+    return st.size === kept.size && st.mtimeMs === kept.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
+export function readStamp(root) {
+  try {
+    const stamp = JSON.parse(readFileSync(path.join(root, STAMP_FILE), 'utf8'));
+    return stamp && typeof stamp === 'object' ? stamp : null;
+  } catch {
+    return null;
+  }
+}
+
+const allUnchanged = (root, files, check) =>
+  Boolean(files && typeof files === 'object') && Object.entries(files).every(([rel, kept]) => check(root, rel, kept));
+
+/**
+ * What the build must do: the pages whose bundle is out of date, and whether the fonts must be copied again.
+ * Nothing out of date gives `{ pages: [], fonts: false }`.
+ */
+export function staleParts(root) {
+  const names = listPageNames(root);
+  const stamp = readStamp(root);
+  if (!stamp || stamp.key !== buildKey(root)) return { pages: names, fonts: true };
+  const pages = names.filter((name) => {
+    const entry = stamp.pages?.[name];
+    return (
+      !entry ||
+      !allUnchanged(root, entry.outputs, outputUnchanged) ||
+      !allUnchanged(root, entry.inputs, sourceUnchanged)
+    );
+  });
+  return { pages, fonts: !allUnchanged(root, stamp.fonts, outputUnchanged) };
+}

@@ -1,0 +1,11 @@
+export const ROOT: string;
+export function run(cmd: string, args: string[], options?: object): number;
+export function runOrExit(cmd: string, args: string[], options?: object): void;
+export function dependenciesCurrent(): boolean;
+export const INSTALL_ARGS: string[];
+export const INSTALL_LINE: string;
+export function markDependenciesInstalled(): void;
+export function ensureDependencies(): void;
+export function pagesOutOfDate(): boolean;
+export const BUILD_COMMAND: [string, string[]];
+export function buildPages(): void;

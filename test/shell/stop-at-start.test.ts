@@ -1,0 +1,205 @@
+// `npm start` as a terminal runs it, stopped by a signal to its process group at moments of its start: every
+// process of it (npm, the start script, the application, the browser) ends, the port is free again, and the
+// application shut down cleanly (its lock given back, no half-written file left).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { APP_ROOT } from '../../app/hub/data-dir';
+import { LOCK_FILE } from '../../app/shell/instance-lock';
+import { dependenciesCurrent, pagesOutOfDate } from '../../scripts/setup.mjs';
+import { findChromium } from '../helpers/browser';
+import { makeTempDataDir } from '../helpers/hub';
+import { freePort, waitFor } from './helpers';
+
+// Only where `npm start` would start at once: with stale packages it would install them first.
+const canRun = Boolean(findChromium()) && dependenciesCurrent() && !pagesOutOfDate();
+
+/** Children of every process, from /proc. */
+function childrenByParent(): Map<number, number[]> {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = parents.get(ppid) ?? [];
+      list.push(Number(entry));
+      parents.set(ppid, list);
+    } catch {}
+  }
+  return parents;
+}
+
+/** A process that still runs (a zombie waiting for its parent has ended). */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '0.0.0.0', () => server.close(() => resolve(true)));
+  });
+}
+
+type Started = {
+  proc: ChildProcess;
+  dataDir: string;
+  port: number;
+  output: () => string;
+  /** Every process of the start seen so far: the tree below npm, watched while it runs. */
+  seen: Set<number>;
+  stopWatching: () => void;
+};
+
+async function npmStart(): Promise<Started> {
+  const dataDir = makeTempDataDir('vexlo-stop-');
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ORVANE_DATA_DIR: dataDir,
+    VEXLO_PORT: String(port),
+    VEXLO_DISABLE_OBS_AUTOWATCH: '1',
+  };
+  // Headless: the browser's start is the same, without a display to open windows on.
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  let output = '';
+  // Its own process group, as a terminal gives a command it runs.
+  const proc = spawn('npm', ['start'], { cwd: APP_ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  proc.stdout?.on('data', (d) => (output += d));
+  proc.stderr?.on('data', (d) => (output += d));
+  const seen = new Set<number>();
+  const watch = () => {
+    const tree = childrenByParent();
+    const walk = (pid: number) => {
+      seen.add(pid);
+      for (const child of tree.get(pid) ?? []) walk(child);
+    };
+    // Processes already seen are walked again: an orphan's children stay in view.
+    for (const pid of [proc.pid ?? 0, ...seen]) if (running(pid)) walk(pid);
+  };
+  watch();
+  const timer = setInterval(watch, 15);
+  return { proc, dataDir, port, output: () => output, seen, stopWatching: () => clearInterval(timer) };
+}
+
+type Moment = {
+  name: string;
+  signal: NodeJS.Signals;
+  /** Resolves at the moment to stop. */
+  reached: (s: Started) => Promise<unknown>;
+  /** Whether the hub had started by then. */
+  hubStarted: boolean;
+};
+
+const MOMENTS: Moment[] = [
+  {
+    name: 'before the hub listens, while npm starts the script',
+    signal: 'SIGTERM',
+    reached: (s) => waitFor(() => s.output().includes('> node scripts/start.mjs'), 20_000, 'npm line'),
+    hubStarted: false,
+  },
+  {
+    name: 'while the hub and the browser start (the application holds its lock)',
+    signal: 'SIGTERM',
+    reached: (s) => waitFor(() => existsSync(path.join(s.dataDir, LOCK_FILE)), 20_000, 'lock file'),
+    hubStarted: false,
+  },
+  {
+    name: 'at the moment the port first answers',
+    signal: 'SIGTERM',
+    reached: async (s) => {
+      const end = Date.now() + 20_000;
+      while (!(await portAnswers(s.port))) {
+        if (Date.now() > end) throw new Error(`port never answered\n${s.output()}`);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    },
+    hubStarted: true,
+  },
+  {
+    name: 'at the moment the port first answers, by Ctrl+C',
+    signal: 'SIGINT',
+    reached: async (s) => {
+      const end = Date.now() + 20_000;
+      while (!(await portAnswers(s.port))) {
+        if (Date.now() > end) throw new Error(`port never answered\n${s.output()}`);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    },
+    hubStarted: true,
+  },
+  {
+    name: 'while the browser starts, once the hub has said it listens',
+    signal: 'SIGTERM',
+    reached: (s) => waitFor(() => s.output().includes('허브 서버 실행 중'), 20_000, 'hub line'),
+    hubStarted: true,
+  },
+  {
+    name: 'after the start, with the dashboard open',
+    signal: 'SIGTERM',
+    reached: (s) => waitFor(() => s.output().includes('대시보드:'), 30_000, 'dashboard line'),
+    hubStarted: true,
+  },
+];
+
+describe.skipIf(!canRun)('a stop signal to `npm start`', () => {
+  it.each(MOMENTS)(
+    '$name: every process ends within 5 s and the port is free',
+    async (moment) => {
+      const s = await npmStart();
+      try {
+        await moment.reached(s);
+        process.kill(-(s.proc.pid ?? 0), moment.signal);
+        const stoppedAt = Date.now();
+        await waitFor(() => [...s.seen].every((pid) => !running(pid)), 5000, 'every process ended').catch((err) => {
+          const left = [...s.seen].filter(running).map((pid) => {
+            try {
+              return `${pid}: ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').slice(0, 120)}`;
+            } catch {
+              return String(pid);
+            }
+          });
+          throw new Error(`${err.message}\nstill running:\n${left.join('\n')}\n--- output ---\n${s.output()}`);
+        });
+        expect(Date.now() - stoppedAt).toBeLessThan(5000);
+        // The application and the browser were among them, once they had started.
+        if (moment.hubStarted) expect(s.seen.size).toBeGreaterThan(4);
+        expect(await portFree(s.port)).toBe(true);
+        // The clean shut-down: the lock is given back and no write was cut off half-way.
+        const left = readdirSync(s.dataDir);
+        expect(left).not.toContain(LOCK_FILE);
+        expect(left.filter((n) => n.endsWith('.tmp'))).toEqual([]);
+        if (moment.hubStarted) {
+          expect(JSON.parse(readFileSync(path.join(s.dataDir, 'lan_key.json'), 'utf8'))).toBeTruthy();
+        }
+        expect(s.output()).not.toContain('창을 열지 못했습니다');
+      } finally {
+        s.stopWatching();
+        for (const pid of s.seen) if (running(pid)) process.kill(pid, 'SIGKILL');
+        rmSync(s.dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
