@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
-import type { ObsOverlayScene, ObsSceneSource, ObsSourcesInfo, ObsUvMap } from '../../protocol/obs';
+import type { ObsLiveState, ObsOverlayScene, ObsSceneSource, ObsSourcesInfo, ObsUvMap } from '../../protocol/obs';
 import { isOverlayRefreshUrl, isOverlaySourceUrl, listOverlayScenes, type SceneContents } from './overlay-scan';
 import {
   CAMERA_NAME_PATTERN,
@@ -703,17 +703,11 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
   }
 }
 
-/** The result of `listVexloOverlayScenes`. */
-export type ObsOverlayScan = {
-  connected: boolean;
-  sceneName: string;
-  currentSceneHasOverlay: boolean;
-  overlayScenes: ObsOverlayScene[];
-  allSceneCount: number;
-  sources: ObsSceneSource[];
-  lastError: string;
-  url: string;
-};
+/** The result of `listVexloOverlayScenes`: the scanned members of the scene state, and the client's address. */
+export type ObsOverlayScan = Pick<
+  ObsLiveState,
+  'connected' | 'sceneName' | 'currentSceneHasOverlay' | 'overlayScenes' | 'allSceneCount' | 'sources' | 'lastError'
+> & { url: string };
 
 /** Scene names of a GetSceneList answer in the order OBS shows them (OBS lists the bottom scene first). */
 function sceneNamesShown(d: Record<string, unknown> | null | undefined): string[] {

@@ -75,15 +75,25 @@ const PASSWORD_KEYS = new Set(['obsWsPassword', 'obsWsPasswordProtected', 'hasOb
 
 /** A fresh, clamped per-prop target map; anything but a plain object gives an empty map. Values are not rounded. */
 export function clonePropTargetsMap(raw: unknown): Record<string, PropTarget> {
-  const out: Record<string, PropTarget> = {};
+  return readNamedMap(raw, clampedTarget);
+}
+
+/** A target's position clamped to its ranges (50, 50, 1.0 where missing). */
+function clampedTarget(value: Record<string, unknown>): PropTarget {
+  return {
+    xPercent: clamp(finite(value.xPercent) ?? 50, 5, 95),
+    yPercent: clamp(finite(value.yPercent) ?? 50, 8, 92),
+    scale: clamp(finite(value.scale) ?? 1.0, 0.4, 2.2),
+  };
+}
+
+/** A map keyed by outside names whose entries are records, each read by `read`; anything else is empty. */
+function readNamedMap<T>(raw: unknown, read: (value: Record<string, unknown>) => T): Record<string, T> {
+  const out: Record<string, T> = {};
   if (!isRecord(raw)) return out;
   for (const [key, value] of Object.entries(raw).slice(0, MAP_MAX)) {
     if (!key || key === UNSAFE_MAP_KEY || key.length > KEY_MAX || !isRecord(value)) continue;
-    out[key] = {
-      xPercent: clamp(finite(value.xPercent) ?? 50, 5, 95),
-      yPercent: clamp(finite(value.yPercent) ?? 50, 8, 92),
-      scale: clamp(finite(value.scale) ?? 1.0, 0.4, 2.2),
-    };
+    out[key] = read(value);
   }
   return out;
 }
@@ -103,19 +113,11 @@ export function buildSceneTarget(source: Record<string, unknown>, record: ThrowC
 
 /** A stored scene map checked entry by entry (a file's, which may be old or hand-edited). */
 function readSceneTargets(raw: unknown): Record<string, ObsSceneTarget> {
-  const out: Record<string, ObsSceneTarget> = {};
-  if (!isRecord(raw)) return out;
-  for (const [name, value] of Object.entries(raw).slice(0, MAP_MAX)) {
-    if (!name || name === UNSAFE_MAP_KEY || name.length > KEY_MAX || !isRecord(value)) continue;
-    out[name] = {
-      xPercent: clamp(finite(value.xPercent) ?? 50, 5, 95),
-      yPercent: clamp(finite(value.yPercent) ?? 50, 8, 92),
-      scale: clamp(finite(value.scale) ?? 1.0, 0.4, 2.2),
-      propTargets: clonePropTargetsMap(value.propTargets),
-      updatedAt: finite(value.updatedAt) ?? 0,
-    };
-  }
-  return out;
+  return readNamedMap(raw, (value) => ({
+    ...clampedTarget(value),
+    propTargets: clonePropTargetsMap(value.propTargets),
+    updatedAt: finite(value.updatedAt) ?? 0,
+  }));
 }
 
 /** The throw part of an overlay preset snapshot. */
