@@ -1,4 +1,6 @@
-// Bundles each page entry (app/pages/<page>/main.ts) into app/public/js/<page>.js, and copies the page fonts.
+// Bundles each page entry (app/pages/<page>/main.ts) into app/public/js/<page>.js and each 3D engine
+// (app/engines/<engine>/main.ts, its 3D library inside) into app/public/js/<engine>-engine.js, and copies the
+// page fonts.
 // Only what is out of date is built again (scripts/page-stamp.mjs says what); `--force` builds everything.
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -6,9 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { build, type Metafile } from 'esbuild';
 import {
   buildKey,
+  ENGINE_SUFFIX,
   fileState,
   hashFile,
-  listPageNames,
+  listBundleNames,
   type PageStamp,
   readStamp,
   type SourceState,
@@ -18,11 +21,17 @@ import {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGES = path.join(ROOT, 'app', 'pages');
+const ENGINES = path.join(ROOT, 'app', 'engines');
 const OUT = path.join(ROOT, 'app', 'public', 'js');
 
+/** Bundle name → entry module: the pages, and the engines as `<engine>-engine`. */
 export function listPageEntries(): Record<string, string> {
   const entries: Record<string, string> = {};
-  for (const name of listPageNames(ROOT)) entries[name] = path.join(PAGES, name, 'main.ts');
+  for (const name of listBundleNames(ROOT)) {
+    entries[name] = name.endsWith(ENGINE_SUFFIX)
+      ? path.join(ENGINES, name.slice(0, -ENGINE_SUFFIX.length), 'main.ts')
+      : path.join(PAGES, name, 'main.ts');
+  }
   return entries;
 }
 
@@ -138,20 +147,27 @@ async function main() {
   for (const name of Object.keys(all)) {
     if (!stale.pages.includes(name) && kept?.pages?.[name]) stamp.pages[name] = kept.pages[name];
   }
-  if (stale.pages.length) {
-    const entryPoints = Object.fromEntries(stale.pages.map((name) => [name, path.relative(ROOT, all[name])]));
+  // The engines carry the 3D library: minified, they load in a fraction of the time.
+  const groups = [
+    { names: stale.pages.filter((n) => !n.endsWith(ENGINE_SUFFIX)), minify: false },
+    { names: stale.pages.filter((n) => n.endsWith(ENGINE_SUFFIX)), minify: true },
+  ];
+  for (const { names, minify } of groups) {
+    if (!names.length) continue;
+    const entryPoints = Object.fromEntries(names.map((name) => [name, path.relative(ROOT, all[name])]));
     const result = await build({
       entryPoints,
       outdir: path.relative(ROOT, OUT),
       absWorkingDir: ROOT,
       bundle: true,
+      minify,
       format: 'esm',
       target: ['chrome103'],
       sourcemap: 'linked',
       logLevel: 'warning',
       metafile: true,
     });
-    for (const name of stale.pages) {
+    for (const name of names) {
       const inputs: Record<string, SourceState> = {};
       for (const rel of sourcesOf(result.metafile, entryPoints[name])) {
         const file = path.join(ROOT, rel);

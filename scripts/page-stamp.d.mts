@@ -9,6 +9,8 @@ export const STAMP_FILE: string;
 export function hashFile(file: string): string;
 export function buildKey(root: string): string;
 export function listPageNames(root: string): string[];
+export const ENGINE_SUFFIX: string;
+export function listBundleNames(root: string): string[];
 export function fileState(file: string): FileState;
 export function readStamp(root: string): PageStamp | null;
 export function staleParts(root: string): { pages: string[]; fonts: boolean };

@@ -22,14 +22,27 @@ export function buildKey(root) {
   return hash.digest('hex');
 }
 
-/** The pages to bundle: every folder of app/pages with a main.ts. */
-export function listPageNames(root) {
-  const pages = path.join(root, 'app', 'pages');
-  if (!existsSync(pages)) return [];
-  return readdirSync(pages, { withFileTypes: true })
-    .filter((d) => d.isDirectory() && existsSync(path.join(pages, d.name, 'main.ts')))
+/** The folders of app/<dir> with a main.ts. */
+function entryFolders(root, dir) {
+  const base = path.join(root, 'app', dir);
+  if (!existsSync(base)) return [];
+  return readdirSync(base, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(path.join(base, d.name, 'main.ts')))
     .map((d) => d.name)
     .sort();
+}
+
+/** The pages to bundle: every folder of app/pages with a main.ts. */
+export function listPageNames(root) {
+  return entryFolders(root, 'pages');
+}
+
+/** Bundle name of a 3D engine: app/engines/<engine>/main.ts becomes /js/<engine>-engine.js. */
+export const ENGINE_SUFFIX = '-engine';
+
+/** Every bundle: the pages, then the engines of app/engines by their bundle name. */
+export function listBundleNames(root) {
+  return [...listPageNames(root), ...entryFolders(root, 'engines').map((name) => `${name}${ENGINE_SUFFIX}`)];
 }
 
 /** Size and modification time of a file, as the stamp keeps them. */
@@ -77,7 +90,7 @@ const allUnchanged = (root, files, check) =>
  * Nothing out of date gives `{ pages: [], fonts: false }`.
  */
 export function staleParts(root) {
-  const names = listPageNames(root);
+  const names = listBundleNames(root);
   const stamp = readStamp(root);
   if (!stamp || stamp.key !== buildKey(root)) return { pages: names, fonts: true };
   const pages = names.filter((name) => {

@@ -105,4 +105,36 @@ describe('module floors', () => {
   it('has no import cycle among hub core, connectors and features', () => {
     expect(cycles(importGraph())).toEqual([]);
   });
+
+  it('keeps each 3D engine to its own folder, and pages take only its types', () => {
+    const engines = path.join(APP, 'engines');
+    const leaks: string[] = [];
+    const walk = (dir: string, visit: (file: string) => void) => {
+      for (const name of readdirSync(dir)) {
+        const p = path.join(dir, name);
+        if (statSync(p).isDirectory()) walk(p, visit);
+        else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) visit(p);
+      }
+    };
+    let seen = 0;
+    for (const engine of readdirSync(engines)) {
+      const own = path.join(engines, engine);
+      walk(own, (file) => {
+        seen += 1;
+        for (const m of readFileSync(file, 'utf8').matchAll(/\bfrom\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
+          const target = path.resolve(path.dirname(file), m[1]);
+          if (!target.startsWith(own + path.sep)) leaks.push(`${path.relative(APP, file)} -> ${m[1]}`);
+        }
+      });
+    }
+    walk(path.join(APP, 'pages'), (file) => {
+      for (const m of readFileSync(file, 'utf8').matchAll(
+        /^import\s+(type\s+)?[^;]*?from\s*['"]([^'"]*\/engines\/[^'"]+)['"]/gms,
+      )) {
+        if (!m[1]) leaks.push(`${path.relative(APP, file)} -> ${m[2]}`);
+      }
+    });
+    expect(seen).toBeGreaterThan(0);
+    expect(leaks).toEqual([]);
+  });
 });

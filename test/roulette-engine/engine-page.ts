@@ -1,0 +1,189 @@
+// Browser set-up of the roulette engine tests: the overlay page from a real hub, a canvas of the test's own on a
+// plain green backdrop, an engine on it that records its callbacks, and reading back what the canvas shows.
+import type { Browser, Page } from 'playwright-core';
+import { PerspectiveCamera, Vector3 } from 'three';
+import type { Roulette3DEngine } from '../../app/engines/roulette/engine';
+
+export const BACKDROP: [number, number, number] = [0, 255, 0];
+
+export type EngineCall = { kind: 'tick' | 'pop'; style: string; stage: string; at: number };
+
+/** What the page-side functions of these tests find on the window. */
+export type EngineWindow = Window & {
+  Roulette3DEngine: typeof Roulette3DEngine;
+  ROULETTE_PASTEL_THEMES: Record<string, { id: string }>;
+  __engine: Roulette3DEngine;
+  __calls: EngineCall[];
+  /** The page clock when the engine was made: `at` of the calls counts from it. */
+  __t0: number;
+  __throwOnTick?: boolean;
+  __frames?: { requested: number };
+};
+
+/**
+ * Opens the overlay (with `query`), waits for the engine globals and, unless `canvas` is false, puts a canvas
+ * of w × h with the id "rc" on a green backdrop at the top left and creates `window.__engine` on it.
+ */
+export async function openEngine(
+  browser: Browser,
+  url: string,
+  options: { query?: string; w?: number; h?: number; canvas?: boolean; scale?: number } = {},
+): Promise<Page> {
+  const { w = 310, h = 220, canvas = true } = options;
+  const context = await browser.newContext({
+    viewport: { width: 800, height: 600 },
+    deviceScaleFactor: options.scale ?? 1,
+  });
+  const page = await context.newPage();
+  // Bundled test code may name its functions through this helper.
+  await page.addInitScript('window.__name = (f) => f;');
+  await page.addInitScript(() => {
+    const win = window as unknown as EngineWindow;
+    const raf = window.requestAnimationFrame.bind(window);
+    win.__frames = { requested: 0 };
+    window.requestAnimationFrame = (cb) => {
+      if (win.__frames) win.__frames.requested += 1;
+      return raf(cb);
+    };
+  });
+  await page.goto(`${url}/overlay.html${options.query ?? ''}`);
+  await page.waitForFunction(() => typeof (window as unknown as EngineWindow).Roulette3DEngine === 'function');
+  if (canvas) {
+    await page.evaluate(
+      ({ w, h }) => {
+        const win = window as unknown as EngineWindow;
+        const wrap = document.createElement('div');
+        wrap.id = 'wrap';
+        wrap.style.cssText = `position:fixed;left:0;top:0;width:${w}px;height:${h}px;background:rgb(0,255,0);z-index:2147483647`;
+        const c = document.createElement('canvas');
+        c.id = 'rc';
+        c.width = w;
+        c.height = h;
+        c.style.cssText = `display:block;width:${w}px;height:${h}px`;
+        wrap.appendChild(c);
+        const pointer = document.createElement('div');
+        pointer.id = 'ptr';
+        document.body.append(wrap, pointer);
+        win.__calls = [];
+        const t0 = performance.now();
+        win.__t0 = t0;
+        const record = (kind: 'tick' | 'pop') => (style: string, stage: string) => {
+          win.__calls.push({ kind, style, stage, at: performance.now() - t0 });
+          if (win.__throwOnTick && kind === 'tick') throw new Error('tick player failed');
+        };
+        win.__engine = new win.Roulette3DEngine('rc', 'ptr', record('tick'), record('pop'));
+      },
+      { w, h },
+    );
+  }
+  return page;
+}
+
+export type CanvasLook = {
+  /** Pixels that differ from the backdrop. */
+  drawn: number;
+  /** The colours at the sample points, in canvas pixels. */
+  samples: Array<[number, number, number]>;
+};
+
+/** Screenshots the canvas over its backdrop and reads it back in the page. */
+export async function lookAtCanvas(page: Page, points: Array<[number, number]> = []): Promise<CanvasLook> {
+  const png = await page.locator('#wrap').screenshot();
+  return page.evaluate(
+    async ({ b64, points, backdrop }) => {
+      const blob = await (await fetch(`data:image/png;base64,${b64}`)).blob();
+      const bmp = await createImageBitmap(blob);
+      const c = document.createElement('canvas');
+      c.width = bmp.width;
+      c.height = bmp.height;
+      const ctx = c.getContext('2d');
+      if (!ctx) throw new Error('no 2D context');
+      ctx.drawImage(bmp, 0, 0);
+      const { data } = ctx.getImageData(0, 0, c.width, c.height);
+      let drawn = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (
+          Math.abs(data[i] - backdrop[0]) > 6 ||
+          Math.abs(data[i + 1] - backdrop[1]) > 6 ||
+          Math.abs(data[i + 2] - backdrop[2]) > 6
+        ) {
+          drawn += 1;
+        }
+      }
+      const samples = points.map(([x, y]) => {
+        const i = (Math.round(y) * c.width + Math.round(x)) * 4;
+        return [data[i], data[i + 1], data[i + 2]] as [number, number, number];
+      });
+      return { drawn, samples };
+    },
+    { b64: png.toString('base64'), points, backdrop: BACKDROP },
+  );
+}
+
+/**
+ * Canvas pixels of points on the wheel face straight below the pointer, from 0.9 to 1.7 units above the hub:
+ * inside the segment under the pointer, clear of the hub, the labels and the pointer's blade.
+ */
+export function underPointer(w: number, h: number): Array<[number, number]> {
+  const camera = new PerspectiveCamera(40, w / h, 0.1, 100);
+  camera.position.set(0, -0.85, 7.6);
+  camera.lookAt(0, 0.06, 0);
+  camera.updateMatrixWorld();
+  const points: Array<[number, number]> = [];
+  for (let y = 0.9; y <= 1.7001; y += 0.1) {
+    const p = new Vector3(0, y, 0.01).project(camera);
+    points.push([((p.x + 1) / 2) * w, ((1 - p.y) / 2) * h]);
+  }
+  return points;
+}
+
+/** Hue in degrees (0..360): the lit, tone-mapped pastels keep their hue while their saturation drops. */
+export function hueOf([r, g, b]: readonly number[]): number {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min || 1;
+  let h: number;
+  if (max === r) h = ((g - b) / d) % 6;
+  else if (max === g) h = (b - r) / d + 2;
+  else h = (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+
+export function hueDistance(a: number, b: number): number {
+  const d = Math.abs(a - b) % 360;
+  return Math.min(d, 360 - d);
+}
+
+/** The index of the colour nearest to `rgb` by hue. */
+export function nearestColour(rgb: [number, number, number], hexes: readonly string[]): number {
+  const target = hueOf(rgb);
+  let best = 0;
+  let bestD = Number.POSITIVE_INFINITY;
+  hexes.forEach((hex, i) => {
+    const n = Number.parseInt(hex.slice(1), 16);
+    const d = hueDistance(target, hueOf([(n >> 16) & 255, (n >> 8) & 255, n & 255]));
+    if (d < bestD) {
+      bestD = d;
+      best = i;
+    }
+  });
+  return best;
+}
+
+/** The segment colour most of the samples are nearest to. */
+export function dominantColour(samples: Array<[number, number, number]>, hexes: readonly string[]): number {
+  const votes = new Map<number, number>();
+  for (const s of samples) {
+    const i = nearestColour(s, hexes);
+    votes.set(i, (votes.get(i) ?? 0) + 1);
+  }
+  return [...votes].sort((a, b) => b[1] - a[1])[0][0];
+}
+
+/** Waits until the engine's frame loop has stopped (no frame request pending). */
+export async function loopStopped(page: Page, timeoutMs = 8000): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as EngineWindow).__engine.rafId === null, undefined, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+}
