@@ -94,8 +94,20 @@ const DEFAULT_TRANSFORM: FakeTransform = {
   cropBottom: 0,
 };
 
+// Encoding is slow in plain JavaScript; every numbered still is made once per process.
+const encodedStills = new Map<string, string>();
+
 /** Encodes a flat-coloured JPEG whose red and green channels carry `n` (0..1023) in steps that survive JPEG. */
 export function counterJpeg(n: number, width = 32, height = 18): string {
+  const key = `${n & 1023}:${width}x${height}`;
+  const kept = encodedStills.get(key);
+  if (kept) return kept;
+  const made = encodeCounterJpeg(n & 1023, width, height);
+  encodedStills.set(key, made);
+  return made;
+}
+
+function encodeCounterJpeg(n: number, width: number, height: number): string {
   const data = Buffer.alloc(width * height * 4);
   for (let i = 0; i < width * height; i++) {
     data[i * 4] = (n & 31) * 8;
@@ -143,7 +155,6 @@ export class FakeObs {
   closeAfterSetTransforms: number | null;
   private setTransformCount = 0;
   private stillCounter = 0;
-  private readonly stillCache = new Map<string, string>();
   private readonly stillSize: 'small' | 'requested';
   private readonly waiters: Array<{ match: (r: FakeObs['requests'][number]) => boolean; resolve: () => void }> = [];
 
@@ -312,13 +323,7 @@ export class FakeObs {
   private still(width: number, height: number): string {
     const n = ++this.stillCounter;
     if (this.stillSize === 'small') return counterJpeg(n);
-    const key = `${width}x${height}:${n % 4}`;
-    let cached = this.stillCache.get(key);
-    if (!cached) {
-      cached = counterJpeg(n % 4, Math.max(16, width), Math.max(16, height));
-      this.stillCache.set(key, cached);
-    }
-    return cached;
+    return counterJpeg(n % 4, Math.max(16, width), Math.max(16, height));
   }
 
   private sceneItemsOf(name: string): FakeItem[] | undefined {
