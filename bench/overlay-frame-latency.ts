@@ -37,24 +37,35 @@ function servePublic(dir: string): void {
 servePublic(path.join(root, 'app', 'public'));
 
 // Watches a container for added lines and notes, per chat number found in the line's text, when it entered
-// the DOM and when the next frame was painted. A plain script text, like the page sees it.
+// the DOM and the frame that paints it: a line added while the frame's callbacks run (a page that draws its
+// lines at the frame) is painted in that frame, any other line in the next one. A plain script text, like the
+// page sees it.
 const WATCH = `
   window.__seen = {};
   window.__painted = {};
   window.__watch = (selector) => {
     const target = document.querySelector(selector);
     const clock = () => performance.timeOrigin + performance.now();
+    let inFrame = false;
+    let waiting = [];
+    const frame = () => {
+      inFrame = true;
+      const at = clock();
+      for (const k of waiting) window.__painted[k] = at;
+      waiting = [];
+      setTimeout(() => { inFrame = false; }, 0);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
     new MutationObserver((records) => {
       const at = clock();
-      const fresh = [];
       for (const r of records) for (const n of r.addedNodes) {
         const m = /벤치 채팅 (\\d+) /.exec(n.textContent || '');
-        if (m && window.__seen[m[1]] === undefined) { window.__seen[m[1]] = at; fresh.push(m[1]); }
+        if (!m || window.__seen[m[1]] !== undefined) continue;
+        window.__seen[m[1]] = at;
+        if (inFrame) window.__painted[m[1]] = at;
+        else waiting.push(m[1]);
       }
-      if (fresh.length) requestAnimationFrame(() => {
-        const painted = clock();
-        for (const k of fresh) window.__painted[k] = painted;
-      });
     }).observe(target, { childList: true, subtree: true });
   };
 `;
@@ -156,7 +167,48 @@ async function sendChats(): Promise<Map<string, number>> {
   return sentAt;
 }
 
-type Figures = { dom: number[]; paint: number[]; missing: number };
+type Figures = {
+  dom: number[];
+  paint: number[];
+  missing: number;
+  rendererCpuMs: number;
+  gpuCpuMs: number;
+  chats: number;
+  /** Main-thread milliseconds of the pages by kind of work (the browser's own performance counters). */
+  work: Record<string, number>;
+};
+
+const WORK_METRICS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+
+const sessions = new WeakMap<Page, import('playwright-core').CDPSession>();
+
+async function mainThreadWork(pages: Page[]): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const page of pages) {
+    let cdp = sessions.get(page);
+    if (!cdp) {
+      cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      sessions.set(page, cdp);
+    }
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
+    for (const m of metrics) if (WORK_METRICS.includes(m.name)) out[m.name] = (out[m.name] ?? 0) + m.value * 1000;
+  }
+  return out;
+}
+
+/** CPU seconds used so far by the browser's page processes and by its GPU process. */
+async function browserCpu(): Promise<{ renderer: number; gpu: number }> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ type: string; cpuTime: number }>;
+  };
+  await cdp.detach();
+  const sum = (type: string) => processInfo.filter((p) => p.type === type).reduce((t, p) => t + p.cpuTime, 0);
+  return { renderer: sum('renderer'), gpu: sum('gpu') };
+}
 
 async function phase(kind: Kind, into: Figures): Promise<void> {
   servePublic(kind === 'before' ? BEFORE_PUBLIC : path.join(root, 'app', 'public'));
@@ -164,8 +216,17 @@ async function phase(kind: Kind, into: Figures): Promise<void> {
   // Warm-up: fill the boxes once.
   for (let i = 0; i < 40; i++) fake.sendChat(chzzkChatItem({ uid: `w${i}`, nickname: `워밍업${i}`, msg: `준비 ${i}` }));
   await new Promise((r) => setTimeout(r, 1000));
+  const cpuBefore = await browserCpu();
+  const workBefore = await mainThreadWork(pages);
   const sentAt = await sendChats();
   await new Promise((r) => setTimeout(r, 1500));
+  const cpuAfter = await browserCpu();
+  const workAfter = await mainThreadWork(pages);
+  for (const name of WORK_METRICS)
+    into.work[name] = (into.work[name] ?? 0) + (workAfter[name] ?? 0) - (workBefore[name] ?? 0);
+  into.rendererCpuMs += (cpuAfter.renderer - cpuBefore.renderer) * 1000;
+  into.gpuCpuMs += (cpuAfter.gpu - cpuBefore.gpu) * 1000;
+  into.chats += sentAt.size * pages.length;
   for (const page of pages) {
     const { seen, painted } = await page.evaluate(() => {
       const w = window as unknown as { __seen: Record<string, number>; __painted: Record<string, number> };
@@ -180,9 +241,10 @@ async function phase(kind: Kind, into: Figures): Promise<void> {
   }
 }
 
-const overlay: Figures = { dom: [], paint: [], missing: 0 };
-const bare: Figures = { dom: [], paint: [], missing: 0 };
-const before: Figures = { dom: [], paint: [], missing: 0 };
+const figures = (): Figures => ({ dom: [], paint: [], missing: 0, rendererCpuMs: 0, gpuCpuMs: 0, chats: 0, work: {} });
+const overlay = figures();
+const bare = figures();
+const before = figures();
 for (let round = 0; round < ROUNDS; round++) {
   await phase('bare', bare);
   if (BEFORE_PUBLIC) await phase('before', before);
@@ -197,6 +259,10 @@ const line = (name: string, f: Figures) => {
   );
   console.log(
     `  ${''.padEnd(8)} to paint p50 ${fmt(percentile(paint, 50), 2)} ms, p99 ${fmt(percentile(paint, 99), 2)} ms`,
+  );
+  const per = (name: string) => fmt((f.work[name] ?? 0) / f.chats, 3);
+  console.log(
+    `  ${''.padEnd(8)} per chat and page: page process CPU ${fmt(f.rendererCpuMs / f.chats, 3)} ms; main thread ${per('TaskDuration')} ms (script ${per('ScriptDuration')}, style ${per('RecalcStyleDuration')}, layout ${per('LayoutDuration')})`,
   );
   return { dom: percentile(dom, 99), paint: percentile(paint, 99) };
 };

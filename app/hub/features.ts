@@ -2,10 +2,13 @@ import { createAttendanceFeature } from '../features/attendance/attendance';
 import { createBroadcastTimerFeature } from '../features/broadcast-timer/broadcast-timer';
 import { createChatBotFeature } from '../features/chat-bot/chat-bot';
 import { createChatStyleFeature } from '../features/chat-style/chat-style';
+import { createCustomCommandsFeature } from '../features/custom-commands/custom-commands';
 import { createExportFeature } from '../features/export/export';
 import { createGoalFeature } from '../features/goal/goal';
 import { createIntakeFeature } from '../features/intake/intake';
+import { createKaraokeFeature } from '../features/karaoke/karaoke';
 import { createLayoutFeature } from '../features/layout/layout';
+import { createMacrosFeature } from '../features/macros/macros';
 import { createMissionsFeature } from '../features/missions/missions';
 import { createChatClearFeature, createStreamerChatFeature } from '../features/overlay-switches/chat';
 import { createOverlaySwitchesFeature } from '../features/overlay-switches/overlay-switches';
@@ -41,11 +44,17 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // attendance and the point ledger (the chat and donation points, the anonymous-name check)
   createAttendanceFeature,
   createPointsFeature,
+  // custom commands (the router's last slot, custom_commands.json) and the auto chat macros with their 5 s
+  // scheduler and 15 s status broadcast
+  createCustomCommandsFeature,
+  createMacrosFeature,
   // subathon settings and the broadcast timer with its one-second tick (after the roulette's settings)
   createBroadcastTimerFeature,
   // goal bar and donation missions (goal_config.json, mission_config.json; the missions' board is memory only)
   createGoalFeature,
   createMissionsFeature,
+  // karaoke: settings (karaoke_config.json), queue and playback, the search and lyric routes, the engine's bridge
+  createKaraokeFeature,
   // platform manager: connectors, status map, viewer registry; saved channels come back 1.2 s later
   createPlatformsFeature,
   // last: the simulator, the chat handlers and the export and intake routes
@@ -86,6 +95,8 @@ export const CONNECTION_ORDER: readonly string[] = [
   'points-bot',
   'attendance',
   'points',
+  'custom-commands',
+  'macros',
   'moderation',
   'karaoke',
   'presets',

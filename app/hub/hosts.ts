@@ -34,8 +34,16 @@ export const DEFAULT_HOSTS = {
   soopLiveApi2: 'https://live.sooplive.com',
   /** SOOP web player; its origin is the Origin and Referer of every SOOP request and of the chat socket. */
   soopPlayer: 'https://play.sooplive.co.kr',
-  /** YouTube web site: live pages, the live chat and the viewer count. */
+  /** YouTube web site: live pages, the live chat and the viewer count; karaoke video search and watch pages. */
   youtubeWeb: 'https://www.youtube.com',
+  /** YouTube's image host (video thumbnails). */
+  youtubeImage: 'https://i.ytimg.com',
+  /** Melon: song search, official titles and lyrics. */
+  melonWeb: 'https://www.melon.com',
+  /** Genie: song search and official lyrics. */
+  genieWeb: 'https://www.genie.co.kr',
+  /** LRCLIB: synced lyric search. */
+  lrclibApi: 'https://lrclib.net',
   /** ci.me web site. */
   cimeWeb: 'https://ci.me',
   /** ci.me image origin (emote images). */

@@ -133,6 +133,7 @@ export class Pipeline {
   private missionStatusHandler: ((raw: PlatformEvent) => void) | null = null;
   private blockCheck: ((raw: PlatformEvent) => boolean) | null = null;
   private echoCheck: ((platform: unknown, message: unknown) => boolean) | null = null;
+  private readonly clearListeners: Array<() => void> = [];
   private anonymousCheck: AnonymousCheck = (author) => !text(author).trim();
 
   constructor(private readonly options: PipelineOptions) {}
@@ -159,9 +160,15 @@ export class Pipeline {
     this.anonymousCheck = check;
   }
 
+  /** Runs after every chat clear, once the counters are back at 0 (features keep baselines of them). */
+  onChatCleared(listener: () => void): void {
+    this.clearListeners.push(listener);
+  }
+
   clearChat(): void {
     this.chatHistory.length = 0;
     Object.assign(this.sessionChatCounts, emptyChatCounts());
+    for (const listener of this.clearListeners) this.guarded('chatCleared', listener);
   }
 
   handleIncomingEvent(input: PlatformEvent): void {

@@ -33,3 +33,17 @@ export function knownPlatform(value: unknown, allowed: readonly PlatformKey[] = 
 }
 
 export const UNKNOWN_PLATFORM_TEXT = '지원하지 않는 플랫폼입니다.';
+
+const PLATFORM_NAMES_KO: Readonly<Record<string, string>> = {
+  chzzk: '치지직',
+  soop: '숲',
+  cime: '씨미',
+  youtube: '유튜브',
+  streamer: '스트리머',
+};
+
+/** The Korean name of a platform key ("치지직", "숲" …); any other key stands as it is. */
+export function platformNameKo(key: unknown): string {
+  const text = typeof key === 'string' ? key : '';
+  return Object.hasOwn(PLATFORM_NAMES_KO, text) ? PLATFORM_NAMES_KO[text] : text;
+}

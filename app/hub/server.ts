@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { createServer, type Server as HttpServer, type IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -44,7 +45,8 @@ export type HubHandle = {
   reused?: boolean;
   error?: NodeJS.ErrnoException;
   triggerSimulatedEvent?: (options?: Record<string, unknown>) => void;
-  karaokeBridge: unknown;
+  /** The karaoke engine's bridge, in every outcome of the start (listening, port in use, listen error). */
+  karaokeBridge: EventEmitter | null;
   platformAlertBridge: unknown;
   shutdownProbTunnel: () => Promise<void>;
   getProbTunnelState: () => unknown;

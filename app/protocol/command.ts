@@ -1,16 +1,21 @@
 // Realtime messages of custom chat commands.
 // Payload records, the area's slice of each message map and its rows of the message table.
 
-import type { JsonRecord, PlatformKey } from './common';
+import type { PlatformKey } from './common';
 import type { MessageRowOf } from './table';
 
-/** One custom chat command. */
-export type CustomCommand = JsonRecord & {
-  enabled?: boolean;
+/** One custom chat command, fields in the order the file and every message carry them. */
+export interface CustomCommand {
+  /** Identity and cooldown scope ("cmd:<id>"). */
+  id: string;
+  /** The word that calls it; never empty in a stored list. */
   trigger: string;
+  /** The answer template; empty answers nothing. */
   response: string;
-  cooldownSec?: number;
-};
+  enabled: boolean;
+  /** Seconds before the same viewer on the same platform is answered again, 0..120. */
+  cooldownSec: number;
+}
 
 /** Feed a command trigger as a test chat. */
 export interface CommandTestRequest {

@@ -5,32 +5,144 @@
 import type { AudioSocketId, JsonRecord, PlatformKey, Result } from './common';
 import type { MessageRowOf } from './table';
 
-/** Karaoke settings (`KaraokeConfig`). */
-export type KaraokeConfig = JsonRecord & { enabled?: boolean };
+/** How the overlay shows a karaoke song: recognised lyric lines, the video's lyric band, or the whole video. */
+export type KaraokeDisplayMode = 'ocr_lyrics' | 'tj_crop' | 'tj_full';
+
+/** What kind of video frames the engine delivers to the hub's frame stream. */
+export type KaraokeFrameMode = 'none' | 'tj_full' | 'tj_crop' | 'mini_pip';
+
+/** Colour theme of the lyric caption. */
+export type KaraokeLyricTheme = 'tj_blue' | 'neon_pink' | 'gold_stage' | 'mint_fresh' | 'pure_white';
+
+/** The settings of `karaoke_config.json`. */
+export interface KaraokeConfigFields {
+  enabled: boolean;
+  requestCommand: string;
+  cancelCommand: string;
+  autoApprove: boolean;
+  autoPlayOnIdle: boolean;
+  autoPlayNext: boolean;
+  /** Marks that an older file has been switched to manual start once. */
+  manualStartDefaultV1058: boolean;
+  maxPerUser: number;
+  maxQueueSize: number;
+  allowDuplicate: boolean;
+  showTopBar: boolean;
+  showLyricsOverlay: boolean;
+  displayMode: KaraokeDisplayMode;
+  showMiniVideoInLyricsMode: boolean;
+  volume: number;
+  lyricOffsetSec: number;
+  lyricTheme: KaraokeLyricTheme;
+  lyricFontFamily: string;
+  lyricFontSize: number;
+  lyricFontWeight: 500 | 700 | 800 | 900;
+  lyricAlign: 'left' | 'center' | 'right';
+  lyricBgStyle: 'mist' | 'pill' | 'none';
+  lyricStrokeWidth: number;
+  barTitle: string;
+}
+
+/** Karaoke settings (`KaraokeConfig`); keys an older file holds beyond these stay in it. */
+export type KaraokeConfig = KaraokeConfigFields & JsonRecord;
+
+/** Karaoke company or kind of a video. */
+export type KaraokeBrand = 'TJ' | 'KY' | 'MR' | 'ETC';
+
+/** Language of a song's lyrics. */
+export type KaraokeSongLang = 'ko' | 'ja' | 'en';
+
+/** Where a song's lyrics came from; `custom` is the streamer's own LRC text. */
+export type KaraokeLyricSource = 'lrclib' | 'melon' | 'genie' | 'lrclib_plain' | 'none' | 'custom';
 
 /** One karaoke video found by the search. */
-export type KaraokeSearchItem = JsonRecord & {
+export interface KaraokeSearchItem {
   videoId: string;
-  fullTitle?: string;
-  songTitle?: string;
-  artist?: string;
-  versionTag?: string;
-  parsedNumber?: string;
-  brand?: string;
-  channel?: string;
-  isOfficialTJ?: boolean;
-  isOfficialKY?: boolean;
-  isKaraoke?: boolean;
-  durationText?: string;
-  durationSec?: number;
-  thumbnail?: string;
-};
+  fullTitle: string;
+  songTitle: string;
+  artist: string;
+  /** "기본", "멜로디제거", "MR Live", "여자키", "남자키", "원키" or "코러스". */
+  versionTag: string;
+  /** The karaoke song number (4 to 6 digits) from the title, or "". */
+  parsedNumber: string;
+  brand: KaraokeBrand;
+  channel: string;
+  isOfficialTJ: boolean;
+  isOfficialKY: boolean;
+  isKaraoke: boolean;
+  durationText: string;
+  durationSec: number;
+  thumbnail: string;
+}
+
+/** One lyric line; `time` and `endTime` are -1 for lyrics without times. */
+export interface LyricLine {
+  time: number;
+  endTime: number;
+  text: string;
+}
+
+/** The answer of the synced lyric search. */
+export interface LyricsResult {
+  lyrics: LyricLine[];
+  source: Exclude<KaraokeLyricSource, 'custom'>;
+  matchedTrack: string;
+  lrcRaw: string;
+  songLang: KaraokeSongLang;
+}
 
 /** A queued or playing karaoke song. */
-export type KaraokeSong = JsonRecord & { id: string };
+export interface KaraokeSong {
+  id: string;
+  videoId: string;
+  tjNumber: string;
+  brand: KaraokeBrand;
+  songTitle: string;
+  artist: string;
+  fullTitle: string;
+  versionTag: string;
+  channel: string;
+  isOfficialTJ: boolean;
+  durationText: string;
+  durationSec: number;
+  thumbnail: string;
+  requester: string;
+  platform: PlatformKey;
+  requestedAt: number;
+  lyrics: LyricLine[];
+  lyricSource: KaraokeLyricSource;
+  songLang: KaraokeSongLang;
+  matchedTrack: string;
+  lrcRaw: string;
+  lyricOffsetSec: number;
+  paused: boolean;
+  startedAt: number;
+  seekToken: number;
+  seekSec: number;
+}
 
 /** A viewer's karaoke request waiting for approval. */
-export type KaraokePendingRequest = JsonRecord & { id: string };
+export interface KaraokePendingRequest {
+  id: string;
+  query: string;
+  requester: string;
+  platform: PlatformKey;
+  requestedAt: number;
+  /** Up to 5 hits, best first. */
+  candidates: KaraokeSearchItem[];
+}
+
+/** A song that ended or was skipped. */
+export interface KaraokeHistoryEntry {
+  id: string;
+  videoId: string;
+  tjNumber: string;
+  songTitle: string;
+  artist: string;
+  requester: string;
+  platform: PlatformKey;
+  finishedAt: number;
+}
 
 /** Playback tick of the current karaoke song. */
 export interface KaraokeTick {
@@ -58,17 +170,19 @@ export type KaraokeLiveLyrics = JsonRecord & {
 };
 
 /** Public karaoke state with its audio owner (`karaokeState`). */
-export type KaraokeState = JsonRecord & {
-  config?: KaraokeConfig;
-  queue?: KaraokeSong[];
-  pendingRequests?: KaraokePendingRequest[];
-  currentSong?: KaraokeSong | null;
-  history?: KaraokeSong[];
-  lastProgress?: Partial<KaraokeTick>;
-  liveOcrLyrics?: KaraokeLiveLyrics | null;
-  audioSocketId?: AudioSocketId;
-  nativeEngine?: boolean;
-};
+export interface KaraokeState {
+  config: KaraokeConfig;
+  queue: KaraokeSong[];
+  pendingRequests: KaraokePendingRequest[];
+  currentSong: KaraokeSong | null;
+  /** The 12 newest history entries. */
+  history: KaraokeHistoryEntry[];
+  lastProgress: KaraokeTick;
+  liveOcrLyrics: KaraokeLiveLyrics | null;
+  audioSocketId: AudioSocketId;
+  /** Always true: sound and video come from the engine's player window. */
+  nativeEngine: true;
+}
 
 /** Move the karaoke lyric caption. */
 export interface KaraokeLyricsPositionRequest {
@@ -88,7 +202,7 @@ export type KaraokeSearchResult = { ok: true; items: KaraokeSearchItem[] } | { o
 
 /** Queue a chosen hit or a query, or play it at once. */
 export interface KaraokeEnqueueRequest {
-  track?: KaraokeSearchItem;
+  track?: Partial<KaraokeSearchItem>;
   query?: string;
   requester?: string;
   platform?: PlatformKey;

@@ -1,45 +1,75 @@
 // Realtime messages of auto chat macros.
 // Payload records, the area's slice of each message map and its rows of the message table.
 
-import type { JsonRecord } from './common';
 import type { MessageRowOf } from './table';
 
-/** One auto chat macro. */
-export type AutoChatMacroItem = JsonRecord & { id?: string; title?: string };
+/** Platforms a macro can be aimed at. */
+export type AutoMacroPlatform = 'all' | 'chzzk' | 'cime' | 'soop';
+
+/** One auto chat macro, fields in the order the file and every message carry them. */
+export interface AutoMacroItem {
+  id: string;
+  title: string;
+  message: string;
+  /** Minutes between two posts, 1..240. */
+  intervalMin: number;
+  /** Viewer chats needed since the last post, 0..100 (0: no condition). */
+  minChats: number;
+  platform: AutoMacroPlatform;
+  enabled: boolean;
+}
 
 /** Auto chat macro configuration (`autoChatMacros`). */
-export type AutoChatMacros = JsonRecord & {
-  enabled?: boolean;
-  items?: AutoChatMacroItem[];
-};
+export interface AutoChatMacros {
+  enabled: boolean;
+  onlyWhenConnected: boolean;
+  /** Least seconds between two macro posts of any kind, 5..300. */
+  globalGapSec: number;
+  items: AutoMacroItem[];
+}
+
+/** One macro's runtime status. */
+export interface AutoMacroItemStatus {
+  id: string;
+  nextSendInSec: number;
+  chatsSince: number;
+  minChats: number;
+  sentCount: number;
+  lastDeliveredAt: number;
+  statusLabel: string;
+}
 
 /** Runtime status of the macros (`autoChatMacrosStatus`). */
-export type AutoChatMacrosStatus = JsonRecord & {
-  enabled?: boolean;
-  connectedCount?: number;
-  items?: Record<string, JsonRecord>;
-};
+export interface AutoChatMacrosStatus {
+  enabled: boolean;
+  /** Connected platforms among CHZZK, ci.me, SOOP and YouTube. */
+  connectedCount: number;
+  items: Record<string, AutoMacroItemStatus>;
+}
 
 /** Post one macro now, or as a test. */
 export interface MacroSendRequest {
   id: string;
   isTest?: boolean;
-  itemOverride?: AutoChatMacroItem;
+  /** The page's copy of the item, laid over the stored one. */
+  itemOverride?: Partial<AutoMacroItem>;
 }
 
-/** Outcome of a manual macro send, to the sender alone. */
-export type AutoMacroSendResult =
+/** Outcome of one macro post. */
+export type AutoMacroPostResult =
   | {
       ok: true;
       isTest: boolean;
-      isManual: boolean;
+      /** Absent for a test. */
+      isManual?: boolean;
       sentPlatforms: string[];
       localFallback: boolean;
       message: string;
-      id: string;
-      title: string;
     }
-  | { ok: false; reason: string; id: string; title: string };
+  | { ok: false; reason: string };
+
+/** Outcome of a manual macro send, to the sender alone (`id` and `title` absent for an unknown id). */
+export type AutoMacroSendResult = AutoMacroPostResult & { id?: string; title?: string };
 
 /** Messages of this area the hub sends to pages: wire name to payload (`void` for none). */
 export interface MacroHubToPage {

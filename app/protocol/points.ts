@@ -34,6 +34,27 @@ export interface PointsConfig {
   pointRouletteItems: PointRouletteItem[];
 }
 
+/** Every points setting at its default, without the point roulette's own items. */
+export const DEFAULT_POINTS_VALUES: Readonly<Omit<PointsConfig, 'pointRouletteItems'>> = {
+  enabled: true,
+  unitName: 'P',
+  pointsPerChat: 2,
+  cooldownSec: 5,
+  attendanceBonus: 10,
+  donationBonusPer1000: 50,
+  checkCommand: '!포인트',
+  rankCommand: '!포인트랭킹',
+  totoCommand: '!토토',
+  totoMinBet: 1,
+  totoMaxBet: 100_000,
+  rouletteEnabled: true,
+  rouletteCommand: '!포인트룰렛',
+  rouletteCost: 100,
+  rouletteCooldownSec: 15,
+  rouletteMaxMulti: 5,
+  rouletteUseCustomItems: false,
+};
+
 /** One viewer's point record. */
 export interface PointUser {
   /** Platform key, colon, nickname. */

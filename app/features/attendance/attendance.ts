@@ -28,6 +28,8 @@ declare module '../../hub/context' {
     getSortedAttendanceList?: () => AttendanceListEntry[];
     /** The record stored under exactly this platform key and nickname. */
     findAttendanceUser?: (platform: string, nickname: string) => Readonly<AttendanceUser> | null;
+    /** The check-in switch and command as stored. */
+    getAttendanceConfig?: () => AttendanceConfig;
   }
 }
 
@@ -140,6 +142,7 @@ export function createAttendanceFeature(hub: HubContext): Feature {
   });
 
   hub.services.getSortedAttendanceList = sortedList;
+  hub.services.getAttendanceConfig = config;
   hub.services.findAttendanceUser = (platform, nickname) => {
     const rec = state.users.get(`${normalizePlatform(platform, '')}:${nickname}`);
     return rec ? Object.freeze({ ...rec }) : null;

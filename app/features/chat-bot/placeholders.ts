@@ -14,3 +14,12 @@ export function fillPlaceholders(template: string, values: ReadonlyMap<string, s
     return typeof value === 'function' ? value() : (value ?? found);
   });
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local time in the Korean short form the bot writes: "오후 03:07", "오전 12:05". */
+export function formatKoreanShortTime(ms: number): string {
+  const d = new Date(ms);
+  const h = d.getHours();
+  return `${h < 12 ? '오전' : '오후'} ${pad2(h % 12 || 12)}:${pad2(d.getMinutes())}`;
+}

@@ -1,5 +1,6 @@
 import { knownPlatform, normalizePlatform } from '../../hub/platform-key';
 import { cleanUiText, readText } from '../../hub/text';
+import { DEFAULT_POINTS_VALUES } from '../../protocol/messages';
 import type { PointRouletteItem, PointsSettings, PointUser } from './types';
 
 export const POINTS_FILE = 'viewer_points.json';
@@ -21,26 +22,7 @@ export function defaultPointRouletteItems(): PointRouletteItem[] {
 }
 
 export function defaultPointsSettings(): PointsSettings {
-  return {
-    enabled: true,
-    unitName: 'P',
-    pointsPerChat: 2,
-    cooldownSec: 5,
-    attendanceBonus: 10,
-    donationBonusPer1000: 50,
-    checkCommand: '!포인트',
-    rankCommand: '!포인트랭킹',
-    totoCommand: '!토토',
-    totoMinBet: 1,
-    totoMaxBet: 100_000,
-    rouletteEnabled: true,
-    rouletteCommand: '!포인트룰렛',
-    rouletteCost: 100,
-    rouletteCooldownSec: 15,
-    rouletteMaxMulti: 5,
-    rouletteUseCustomItems: false,
-    pointRouletteItems: defaultPointRouletteItems(),
-  };
+  return { ...DEFAULT_POINTS_VALUES, pointRouletteItems: defaultPointRouletteItems() };
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -18,6 +18,7 @@ import type {
   OverlayTestChat,
   StreamEvent,
 } from '../../../protocol/messages';
+import { getChatDecorSvg } from '../../common/decor-shapes';
 import { formatChatMessageHtml } from '../../common/emotes';
 import {
   calcScaledLogoEm,
@@ -34,7 +35,6 @@ import {
   clampFadeSeconds,
   computeChatLook,
   formatOverlayTime,
-  getChatDecorSvg,
   getChatLineLimit,
   getPlatformShortName,
   hashNickPastelColor,
@@ -104,6 +104,8 @@ export function createOverlayChat(options: OverlayChatOptions) {
   let pending: Entry[] = [];
   let flushFrame: number | null = null;
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A chat was drawn at once since the last frame: the next ones wait for the frame. */
+  let drawnThisFrame = false;
 
   for (const box of [mainBox, cinematicBox]) box?.classList.add('ovc-box');
   mainBox?.classList.add('ovc-main');
@@ -547,25 +549,38 @@ export function createOverlayChat(options: OverlayChatOptions) {
     drawEntries([entryOf(chat, skipRecord)]);
   }
 
-  /** Draws the chats that arrived since the last frame. */
+  /** Draws the chats that wait for the next frame. */
   function flushPending(): void {
-    if (flushFrame !== null) cancelAnimationFrame(flushFrame);
     if (flushTimer !== null) clearTimeout(flushTimer);
-    flushFrame = flushTimer = null;
+    flushTimer = null;
     if (!pending.length) return;
     const entries = pending;
     pending = [];
     drawEntries(entries);
   }
 
+  function onFrame(): void {
+    flushFrame = null;
+    drawnThisFrame = false;
+    flushPending();
+  }
+
   /**
-   * A live chat: recorded at once, drawn with every chat that arrives before the next frame. At most the
-   * recent list's length waits: older ones could never be shown.
+   * A live chat: recorded at once. The first chat since the last frame is drawn at once; the ones that follow
+   * it before the next frame wait and go in together at that frame, which paints them all. At most the recent
+   * list's length waits: older ones could never be shown.
    */
   function queueOverlayChat(chat: OverlayChat): void {
-    pending.push(entryOf(chat, false));
+    const entry = entryOf(chat, false);
+    if (flushFrame === null) flushFrame = requestAnimationFrame(onFrame);
+    if (!drawnThisFrame && !pending.length) {
+      drawnThisFrame = true;
+      drawEntries([entry]);
+      return;
+    }
+    pending.push(entry);
     if (pending.length > RECENT_CHAT_LIMIT) pending.splice(0, pending.length - RECENT_CHAT_LIMIT);
-    if (flushFrame === null) flushFrame = requestAnimationFrame(flushPending);
+    // A page that paints no frames (hidden) still catches up.
     if (flushTimer === null) flushTimer = setTimeout(flushPending, FLUSH_FALLBACK_MS);
   }
 

@@ -1,0 +1,12 @@
+import type { Hosts } from '../../hub/hosts';
+import type { KaraokeHttp } from './http';
+
+/** The outside hosts the karaoke service reaches. */
+export type KaraokeHosts = Pick<Hosts, 'youtubeWeb' | 'youtubeImage' | 'melonWeb' | 'genieWeb' | 'lrclibApi'>;
+
+/** What every part of the karaoke service is given: the hosts, the web client and the clock. */
+export type KaraokeServiceDeps = {
+  hosts: KaraokeHosts;
+  http: KaraokeHttp;
+  now: () => number;
+};
