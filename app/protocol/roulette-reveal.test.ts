@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { estimateRouletteRevealMs, REVEAL_FALLBACK_BASE_MS } from '../features/roulette/reveal';
-import { isMissItemName, revealDrawMs, worstRevealReportMs } from './roulette-reveal';
+import { isMissItemName, ROULETTE_STYLES, revealDrawMs, worstRevealReportMs } from './roulette-reveal';
 
-const STYLES = [
-  'fortune',
-  'wheel',
-  'slot',
-  'gacha',
-  'card',
-  'claw',
-  'bomb',
-  'horse',
-  'dart',
-  'chest',
-  'meteor',
-  'macaron',
-  'giftbox',
-  'gumball',
-  'snowglobe',
-  'clean_card',
-  'unknown_style',
-  '',
-];
+const STYLES = [...ROULETTE_STYLES, 'unknown_style', ''];
 
 describe('reveal timing shared with the hub estimate', () => {
   it('every style and draw count reports before the hub falls back on its own', () => {

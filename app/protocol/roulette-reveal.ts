@@ -21,6 +21,26 @@ export function isMissItemName(name: unknown): boolean {
   return MISS_PREFIX.test(text) || MISS_WORD.test(text);
 }
 
+/** Every reveal style, the flat clean card last. */
+export const ROULETTE_STYLES = [
+  'fortune',
+  'wheel',
+  'slot',
+  'gacha',
+  'card',
+  'claw',
+  'bomb',
+  'horse',
+  'dart',
+  'chest',
+  'meteor',
+  'macaron',
+  'giftbox',
+  'gumball',
+  'snowglobe',
+  'clean_card',
+] as const;
+
 /** The three ways a draw is shown. */
 export type RevealKind = 'spin3d' | 'fortune' | 'clean';
 

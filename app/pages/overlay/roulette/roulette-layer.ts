@@ -8,6 +8,7 @@ import {
   type InitialSnapshot,
   isMissItemName,
   type OverlayLayout,
+  type RevealKind,
   type RouletteBatch,
   type RouletteResult,
   revealDrawMs,
@@ -267,6 +268,19 @@ export function createRouletteLayer(): OverlayLayer {
       ctx.socket.emit('roulette:confirm-reveal', { batchId: batch.id });
     };
 
+    /** The pause after draw i; a single draw reports in the middle of it. False when the reveal was cancelled. */
+    const pauseAfterDraw = async (kind: RevealKind, i: number, batchWaiting: boolean): Promise<boolean> => {
+      const t = T[kind];
+      if (n === 1) {
+        await sleepRoulette(t.beforeReport, token);
+        if (cancelled()) return false;
+        report();
+        await sleepRoulette(batchWaiting ? t.afterReportWaiting : t.afterReport, token);
+      } else if (i < n) await sleepRoulette(revealGapMs(kind, n), token);
+      else await sleepRoulette(batchWaiting ? t.afterLastWaiting : t.afterLast, token);
+      return true;
+    };
+
     const theme = themeOf(batch);
     const layer = $('rouletteOverlay');
     try {
@@ -371,20 +385,10 @@ export function createRouletteLayer(): OverlayLayer {
             }
             if (multiplier) sounds.playMultiplierSfx(multiplier.isDivide);
             tally.set(winner, (tally.get(winner) ?? 0) + 1);
-            const t = T[kind];
-            if (n === 1) {
-              if (kind === 'fortune') report();
-              else {
-                await sleepRoulette(t.beforeReport, token);
-                if (cancelled()) {
-                  wasCancelled = true;
-                  return;
-                }
-                report();
-                await sleepRoulette(batchWaiting ? t.afterReportWaiting : t.afterReport, token);
-              }
-            } else if (i < n) await sleepRoulette(revealGapMs(kind, n), token);
-            else await sleepRoulette(batchWaiting ? t.afterLastWaiting : t.afterLast, token);
+            if (!(await pauseAfterDraw(kind, i, batchWaiting))) {
+              wasCancelled = true;
+              return;
+            }
             continue;
           }
         }
@@ -406,17 +410,10 @@ export function createRouletteLayer(): OverlayLayer {
           $('ccChipsRow')?.appendChild(chip);
         }
         tally.set(winner, (tally.get(winner) ?? 0) + 1);
-        const t = T.clean;
-        if (n === 1) {
-          await sleepRoulette(t.beforeReport, token);
-          if (cancelled()) {
-            wasCancelled = true;
-            return;
-          }
-          report();
-          await sleepRoulette(batchWaiting ? t.afterReportWaiting : t.afterReport, token);
-        } else if (i < n) await sleepRoulette(revealGapMs('clean', n), token);
-        else await sleepRoulette(t.afterLast, token);
+        if (!(await pauseAfterDraw('clean', i, batchWaiting))) {
+          wasCancelled = true;
+          return;
+        }
       }
 
       if (cancelled()) {

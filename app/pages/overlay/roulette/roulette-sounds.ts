@@ -1,25 +1,7 @@
 // The roulette's sounds on the overlay: one decoded buffer per key in the page's shared audio context, an audio
 // element while a key is not decoded yet, and a short synthesised stand-by when even that fails. Only the batch's
 // audio owner plays (`allowAudio`, set at every batch start); the preview never loads or plays anything.
-
-export const ROULETTE_STYLES = [
-  'fortune',
-  'wheel',
-  'slot',
-  'gacha',
-  'card',
-  'claw',
-  'bomb',
-  'horse',
-  'dart',
-  'chest',
-  'meteor',
-  'macaron',
-  'giftbox',
-  'gumball',
-  'snowglobe',
-  'clean_card',
-] as const;
+import { ROULETTE_STYLES } from '../../../protocol/messages';
 
 /** Every sound key: a tick and a pop per style, the cookie's crack and the fanfare. */
 export const ROULETTE_SFX_KEYS: readonly string[] = [
