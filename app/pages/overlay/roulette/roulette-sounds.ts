@@ -117,13 +117,13 @@ export function createRouletteSounds(deps: RouletteSoundDeps) {
       if (key.endsWith('_tick')) {
         note(ctx, 'triangle', 880 * rate, 420 * rate, t0, Math.min(0.45, effectiveVol * 0.38), 0.055, 0.06);
       } else if (key === 'win_fanfare') {
-        [523.25, 659.25, 783.99, 1046.5].forEach((f, k) =>
-          note(ctx, 'triangle', f, null, t0 + k * 0.08, Math.min(0.4, effectiveVol * 0.34), 0.32, 0.34),
-        );
+        [523.25, 659.25, 783.99, 1046.5].forEach((f, k) => {
+          note(ctx, 'triangle', f, null, t0 + k * 0.08, Math.min(0.4, effectiveVol * 0.34), 0.32, 0.34);
+        });
       } else {
-        [587.33, 880, 1174.66].forEach((f, k) =>
-          note(ctx, 'sine', f * rate, null, t0 + k * 0.05, Math.min(0.42, effectiveVol * 0.34), 0.24, 0.26),
-        );
+        [587.33, 880, 1174.66].forEach((f, k) => {
+          note(ctx, 'sine', f * rate, null, t0 + k * 0.05, Math.min(0.42, effectiveVol * 0.34), 0.24, 0.26);
+        });
       }
     } catch {}
   }
@@ -219,7 +219,9 @@ export function createRouletteSounds(deps: RouletteSoundDeps) {
       if (!ctx) return;
       const notes = isDivide ? [659.25, 587.33, 493.88, 392.0] : [523.25, 659.25, 783.99, 1046.5, 1318.5];
       const gain = (isDivide ? 0.14 : 0.2) * rouletteSfxVolume;
-      notes.forEach((f, k) => note(ctx, 'triangle', f, null, ctx.currentTime + k * 0.075, gain, 0.28, 0.3));
+      notes.forEach((f, k) => {
+        note(ctx, 'triangle', f, null, ctx.currentTime + k * 0.075, gain, 0.28, 0.3);
+      });
     } catch {}
   }
 
