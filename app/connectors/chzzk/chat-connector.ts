@@ -14,6 +14,7 @@ import type {
 import { StaleAttemptError } from '../platform-manager';
 import { CHZZK_CMD_CHAT, processChzzkChatItem } from './chat-items';
 import { createChzzkDedupState } from './donation-dedup';
+import { ChzzkFeeds } from './donation-feeds';
 import { ChzzkEmojiCache } from './emotes';
 import { CHZZK_USER_AGENT, contentOf, hostUrl, httpGet, jsonOf, jsonOrNull, originOf } from './http';
 
@@ -67,9 +68,17 @@ export interface ChzzkDonationFeeds {
   stop(): void;
   /** A feed that names a donation's video (video alert socket, studio poller) is running. */
   isVideoFeedActive(): boolean;
+  /** The donation alert socket is open: it reports subscriptions and gifts with their value. */
+  isDonationAlertOpen?(): boolean;
 }
 
-export type ChzzkConnectorDeps = { hosts: Hosts; credentials: CredentialStore; feeds?: ChzzkDonationFeeds };
+export type ChzzkConnectorDeps = {
+  hosts: Hosts;
+  credentials: CredentialStore;
+  feeds?: ChzzkDonationFeeds;
+  /** Certificate authorities trusted besides the system's (the alert sockets). */
+  trustedCa?: string[];
+};
 
 type Rec = Record<string, unknown>;
 type LiveContent = Rec;
@@ -148,11 +157,27 @@ export class ChzzkConnector implements PlatformConnector {
   pollTimer: Timer | null = null;
   joinTimer: Timer | null = null;
   private session: Session | null = null;
+  readonly feeds: ChzzkDonationFeeds;
 
   constructor(
     private readonly host: ConnectorHost,
     private readonly deps: ChzzkConnectorDeps,
-  ) {}
+  ) {
+    this.feeds =
+      deps.feeds ??
+      new ChzzkFeeds({
+        timers: host.timers,
+        now: () => host.now(),
+        hosts: deps.hosts,
+        trustedCa: deps.trustedCa,
+        isLiveOpen: () => this.isLiveOpen,
+        serves: (channelId) => !this.rec.manualDisconnect && this.channelId === channelId,
+        dedup: this.dedup,
+        chzzkEmojiCache: this.chzzkEmojiCache,
+        registerViewerActivity: (a, h) => host.registerViewerActivity(a, h),
+        emitEvent: (e) => this.emit(e),
+      });
+  }
 
   private get rec(): ConnectionRecord {
     return this.host.record('chzzk');
@@ -164,6 +189,13 @@ export class ChzzkConnector implements PlatformConnector {
 
   onManualDisconnect(): void {
     this.isLiveOpen = false;
+    this.stopFeeds();
+  }
+
+  private stopFeeds(): void {
+    try {
+      this.feeds.stop();
+    } catch {}
   }
 
   cleanup(): void {
@@ -178,9 +210,9 @@ export class ChzzkConnector implements PlatformConnector {
         else ws.close();
       } catch {}
     }
-    try {
-      this.deps.feeds?.stop();
-    } catch {}
+    // The donation feeds outlive the chat socket's clean-up: an offline re-check or a reconnection to the same
+    // channel with the same log-in keeps them running; `connectChzzk` stops them when either changes.
+    if (this.rec.manualDisconnect) this.stopFeeds();
     this.host.timers.clear(this.pingTimer);
     this.host.timers.clear(this.pollTimer);
     this.host.timers.clear(this.joinTimer);
@@ -190,6 +222,7 @@ export class ChzzkConnector implements PlatformConnector {
 
   close(): void {
     this.cleanup();
+    this.stopFeeds();
   }
 
   private emit(event: PlatformEvent): void {
@@ -213,7 +246,8 @@ export class ChzzkConnector implements PlatformConnector {
       now: () => this.host.now(),
       isLiveOpen: () => this.isLiveOpen,
       liveOpenTime: () => this.liveOpenTime,
-      isVideoFeedActive: () => this.deps.feeds?.isVideoFeedActive() ?? false,
+      isVideoFeedActive: () => this.feeds.isVideoFeedActive(),
+      isDonationAlertOpen: () => this.feeds.isDonationAlertOpen?.() ?? false,
       chzzkEmojiCache: this.chzzkEmojiCache,
       dedup: this.dedup,
       registerViewerActivity: this.host.registerViewerActivity,
@@ -249,6 +283,7 @@ export class ChzzkConnector implements PlatformConnector {
     const cookie = naverCookieHeader(cookies);
     const hasCookie = cookie !== '';
     if (hasCookie) headers.Cookie = cookie;
+    if (!hasCookie) this.stopFeeds();
     this.myUserIdHash = null;
     if (naverNidPair(cookies)) {
       try {
@@ -358,7 +393,7 @@ export class ChzzkConnector implements PlatformConnector {
 
   private startFeeds(channelId: string, headers: Record<string, string>): void {
     try {
-      this.deps.feeds?.start(channelId, headers);
+      this.feeds.start(channelId, headers);
     } catch {}
   }
 
