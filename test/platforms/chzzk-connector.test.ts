@@ -8,6 +8,7 @@ import {
   JOIN_TIMEOUT_TEXT,
   parseKstDateTime,
 } from '../../app/connectors/chzzk/chat-connector';
+import { ALERT_RECONNECT_MS, ALERT_RETRY_MS } from '../../app/connectors/chzzk/alert-sockets';
 import type { ChzzkFeeds } from '../../app/connectors/chzzk/donation-feeds';
 import { STUDIO_POLL_LIVE_MS } from '../../app/connectors/chzzk/studio-poller';
 import { StaleAttemptError } from '../../app/connectors/platform-manager';
@@ -305,7 +306,8 @@ describe('CHZZK chat connector', () => {
       expect(h.status()).toMatchObject({ status: 'reconnecting', error, reconnectAttempts: attempts });
       // Besides the one retry, only the studio poller's next poll may wait (it runs with the log-in).
       const pollerWaits = (h.chzzk.feeds as ChzzkFeeds).poller.studioPollTimer ? [STUDIO_POLL_LIVE_MS] : [];
-      expect(h.timers.pending()).toEqual([2_500, ...pollerWaits]);
+      const alertRetries = new Set([ALERT_RECONNECT_MS, ALERT_RETRY_MS]);
+      expect(h.timers.pending().filter((ms) => !alertRetries.has(ms))).toEqual([2_500, ...pollerWaits]);
       await until(() => fake.openSockets().length === 0);
     };
     await refusedOnce(1, 1);

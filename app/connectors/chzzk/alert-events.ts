@@ -11,6 +11,7 @@ import {
   isValidYouTubeId,
 } from '../video-address';
 import type { ViewerActivity } from '../viewers';
+import { part } from './chat-items';
 import {
   type ChzzkDedupState,
   isChzzkTtsAddonFee,
@@ -60,18 +61,7 @@ const firstNonZero = (...values: unknown[]): number => {
 };
 const seconds = (v: unknown): number => Math.max(0, num(v));
 
-function objectOf(v: unknown): Rec {
-  if (isRec(v)) return v;
-  if (typeof v === 'string' && v.trim()) {
-    try {
-      const parsed: unknown = JSON.parse(v);
-      return isRec(parsed) ? parsed : {};
-    } catch {
-      return {};
-    }
-  }
-  return {};
-}
+const objectOf = part;
 
 /** A Korean-time date text ("2024-03-05 21:00:00") or an instant with its own zone; 0 when unreadable. */
 export function parseChzzkEndTime(value: unknown): number {

@@ -3,6 +3,7 @@
 import { rootCertificates } from 'node:tls';
 import WebSocket from 'ws';
 import type { HubTimers, Timer } from '../../hub/context';
+import { dropSocket } from '../drop-socket';
 import type { ChzzkAlertKind } from './alert-events';
 import { CHZZK_USER_AGENT, contentOf, httpGet, jsonOf } from './http';
 
@@ -98,15 +99,8 @@ export class ChzzkAlertSockets {
     for (const entry of this.entries.splice(0)) {
       this.deps.timers.clear(entry.pingTimer);
       this.deps.timers.clear(entry.reconnectTimer);
-      const ws = entry.ws;
+      dropSocket(entry.ws);
       entry.ws = null;
-      if (!ws) continue;
-      ws.removeAllListeners();
-      ws.on('error', () => {});
-      try {
-        if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
-        else ws.close();
-      } catch {}
     }
   }
 

@@ -4,6 +4,7 @@ import type { CredentialStore } from '../../hub/credentials';
 import type { Hosts } from '../../hub/hosts';
 import type { PlatformEvent } from '../../protocol/messages';
 import { naverCookieHeader, naverNidPair, readPlatformCookies } from '../cookie-files';
+import { dropSocket } from '../drop-socket';
 import type {
   ConnectionAttempt,
   ConnectionRecord,
@@ -201,15 +202,7 @@ export class ChzzkConnector implements PlatformConnector {
   cleanup(): void {
     const ws = this.ws;
     this.ws = null;
-    if (ws) {
-      // Listeners go first so the closing socket schedules nothing.
-      ws.removeAllListeners();
-      ws.on('error', () => {});
-      try {
-        if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
-        else ws.close();
-      } catch {}
-    }
+    dropSocket(ws);
     // The donation feeds outlive the chat socket's clean-up: an offline re-check or a reconnection to the same
     // channel with the same log-in keeps them running; `connectChzzk` stops them when either changes.
     if (this.rec.manualDisconnect) this.stopFeeds();

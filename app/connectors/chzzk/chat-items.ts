@@ -35,7 +35,7 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A nested part that may come as a record or as JSON text; anything unreadable is an empty record. */
-function part(v: unknown): Rec {
+export function part(v: unknown): Rec {
   if (isRec(v)) return v;
   if (typeof v === 'string' && v.trim()) {
     try {
