@@ -1,5 +1,6 @@
 // The CHZZK connector's timers and watches against the fake CHZZK: keep-alive, live poll, standbys, followers.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ALERT_RECONNECT_MS, ALERT_RETRY_MS } from '../../app/connectors/chzzk/alert-sockets';
 import {
   chzzkChannelIdOf,
   chzzkChatServerNumber,
@@ -8,7 +9,6 @@ import {
   JOIN_TIMEOUT_TEXT,
   parseKstDateTime,
 } from '../../app/connectors/chzzk/chat-connector';
-import { ALERT_RECONNECT_MS, ALERT_RETRY_MS } from '../../app/connectors/chzzk/alert-sockets';
 import type { ChzzkFeeds } from '../../app/connectors/chzzk/donation-feeds';
 import { STUDIO_POLL_LIVE_MS } from '../../app/connectors/chzzk/studio-poller';
 import { StaleAttemptError } from '../../app/connectors/platform-manager';
