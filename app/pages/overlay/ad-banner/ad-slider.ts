@@ -38,7 +38,7 @@ export function createAdBannerLayer(): OverlayLayer {
   function updateAdDotsUI() {
     const show = config?.showDots !== false && slides.length >= 2;
     dots.hidden = !show;
-    [...dots.children].forEach((d, i) => d.classList.toggle('active', i === current));
+    for (const [i, d] of [...dots.children].entries()) d.classList.toggle('active', i === current);
   }
 
   function goToAdSlide(index: number) {
