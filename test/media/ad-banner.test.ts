@@ -30,8 +30,7 @@ async function update(socket: PageSocket, patch: Partial<AdBannerConfig>): Promi
 describe('ad banner on the hub', () => {
   it('cleans and stores updates, mirrors size and switch into the layout only when they change', async () => {
     const h = await hub();
-    const { socket, snapshot } = await h.connectPage();
-    expect(snapshot.overlayLayout?.adBanner).toMatchObject({ w: 18.8, h: 11.1 });
+    const { socket } = await h.connectPage();
     const stored = await update(socket, {
       width: 50,
       intervalSec: 0.5,
@@ -46,10 +45,7 @@ describe('ad banner on the hub', () => {
 
     const layout = nextMessage(socket, 'layout:changed');
     await update(socket, { enabled: true, width: 360, height: 120 });
-    expect(((await layout) as { adBanner: { enabled: boolean; w: number } }).adBanner).toMatchObject({
-      enabled: true,
-      w: 18.8,
-    });
+    expect((await layout).adBanner).toMatchObject({ enabled: true, w: 18.8, h: 11.1 });
     // Only the interval: no layout broadcast.
     let layoutSeen = false;
     socket.on('layout:changed', () => {
@@ -90,13 +86,19 @@ describe('ad banner on the hub', () => {
     }
   });
 
-  it('switches the slider on from the layout editor and keeps an enabled record on across a restart', async () => {
+  it('loads the file through the cleaner and follows the layout editor switch', async () => {
     const dataDir = makeTempDataDir();
-    writeFileSync(path.join(dataDir, 'ad_banner_config.json'), JSON.stringify({ enabled: true, width: 480 }));
+    writeFileSync(
+      path.join(dataDir, 'ad_banner_config.json'),
+      JSON.stringify({ enabled: true, width: 480, opacity: 5, __proto__: { x: 1 }, junk: 1 }),
+    );
     const h = await hub({ dataDir });
-    const { snapshot } = await h.connectPage();
-    expect(snapshot.adBannerConfig).toMatchObject({ enabled: true, width: 480, height: 120 });
-    expect(snapshot.overlayLayout?.adBanner).toMatchObject({ enabled: true, w: 25 });
+    const { socket, snapshot } = await h.connectPage();
+    expect(snapshot.adBannerConfig).toMatchObject({ enabled: true, width: 480, height: 120, opacity: 30 });
+    expect(snapshot.adBannerConfig).not.toHaveProperty('junk');
+    const changed = nextMessage(socket, 'banner:changed');
+    socket.emit('layout:update', { adBanner: { enabled: false } } as never);
+    expect(await changed).toMatchObject({ enabled: false });
   });
 });
 

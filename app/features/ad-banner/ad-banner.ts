@@ -27,12 +27,8 @@ export function createAdBannerFeature(hub: HubContext): Feature {
   const saveAdBannerConfig = () => void file.save(config);
   const broadcast = () => hub.broadcast('banner:changed', config);
 
-  // Start: the layout box follows the size; an enabled banner switches its item on (a disabled one leaves it).
-  hub.services.applyAdBannerLayoutSize?.({
-    width: config.width,
-    height: config.height,
-    ...(config.enabled ? { enabled: true } : {}),
-  });
+  // At start the layout file stands as saved: the box follows the size at the next update that changes it
+  // (the layout owns its file and writes nothing at start).
 
   function updateAdBanner(patch: unknown): void {
     const next = sanitizeAdBannerConfig({ ...config, ...knownPatchFields(patch) }, hub.now());
