@@ -198,7 +198,7 @@ describe('overlay presets on the hub', () => {
         timerEnabled: 'yes',
         goalEnabled: true,
         missionAlertEnabled: false,
-        karaokeView: { showTopBar: 'true', displayMode: 'lyrics_wipe' },
+        karaokeView: { showTopBar: 0, displayMode: 'lyrics_wipe' },
       },
     };
     writeFileSync(

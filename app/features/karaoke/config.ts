@@ -196,8 +196,8 @@ export function karaokePresetViewOf(config: KaraokeConfig): KaraokePresetView {
  */
 export function applyKaraokePresetView(config: KaraokeConfig, view: unknown): boolean {
   if (!isRecord(view)) return false;
-  config.showTopBar = view.showTopBar === true;
-  config.showLyricsOverlay = view.showLyricsOverlay === true;
+  config.showTopBar = Boolean(view.showTopBar);
+  config.showLyricsOverlay = Boolean(view.showLyricsOverlay);
   const mode = view.displayMode === 'lyrics_wipe' ? 'ocr_lyrics' : view.displayMode;
   if (DISPLAY_MODES.includes(mode as KaraokeDisplayMode)) config.displayMode = mode as KaraokeDisplayMode;
   if (typeof view.showMiniVideoInLyricsMode === 'boolean')
