@@ -17,6 +17,7 @@ import { createPlatformsFeature } from '../features/platforms/platforms';
 import { createPointsFeature } from '../features/points/points';
 import { createPresetsFeature } from '../features/presets/presets';
 import { createRouletteFeature } from '../features/roulette/roulette';
+import { createSignatureFeature } from '../features/signature/signature';
 import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import { createThrowFeature } from '../features/throw/throw';
@@ -36,6 +37,9 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // pinned chat and notice (memory only) and the soundboard relay
   createPinNoticeFeature,
   createSoundboardFeature,
+  // signature sounds (signature_sounds.json, the pipeline's signature step) and the ad banner record, which
+  // mirrors its size into the layout
+  createSignatureFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
   // overlay presets: after the chat styles, whose loaded records the built-ins copy; before the features that
@@ -91,7 +95,8 @@ export const CONNECTION_ORDER: readonly string[] = [
   'broadcast-timer',
   'soundboard',
   'roulette',
-  'signature-banner',
+  'signature',
+  'ad-banner',
   'race',
   'throw',
   'tunnel',
