@@ -15,7 +15,6 @@ import type {
   SessionChatCounts,
   StreamEvent,
 } from '../protocol/messages';
-import type { ShellWindow, WindowOptions } from '../shell/platform';
 import type { CredentialStore } from './credentials';
 import type { Hosts } from './hosts';
 import type { Logger } from './log';
@@ -26,7 +25,8 @@ import type { Store, StoreFs } from './store';
 export type HubIo = Server<ClientToServerEvents, ServerToClientEvents>;
 export type HubSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
 
-export type RuntimeOptions = {
+/** What the shell (or a test) hands the hub at start; features and connectors may declare further options. */
+export interface RuntimeOptions {
   isPackaged?: boolean;
   execPath?: string;
   onRequestQuitForInstall?: () => void;
@@ -45,16 +45,11 @@ export type RuntimeOptions = {
    * the connectors at local TLS fakes. Verification itself always stays on.
    */
   trustedCa?: string[];
-  /**
-   * Opens a hidden window of the desktop shell (the ci.me connector's live page). Absent when the hub runs
-   * without the shell: the connector's page mode then cannot run.
-   */
-  openHiddenWindow?: (options: WindowOptions) => Promise<ShellWindow>;
   /** File operations of the data folder's store (tests inject a failing rename). */
   storeFs?: Partial<StoreFs>;
   /** Features added after the built-in ones (tests that need a probe inside the hub). */
   extraFeatures?: FeatureFactory[];
-};
+}
 
 /** The hub-core fields of the shared state. Every feature keeps its own record in its own module. */
 export type HubState = {

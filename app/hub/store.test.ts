@@ -202,6 +202,18 @@ describe('temporary files left by an ended process', () => {
     expect(JSON.parse(readFileSync(path.join(dir, 'big.json'), 'utf8')).pad).toHaveLength(30_000_000);
   });
 
+  it('writes the latest record of every file when the process ends with writes still running and waiting', async () => {
+    const dir = tempDir();
+    const script = path.join(import.meta.dirname, '../../test/helpers/store-writer.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', script, dir, 'exit'], { stdio: 'inherit' });
+    expect(await new Promise((r) => child.once('exit', r))).toBe(0);
+    for (const name of ['settings.json', 'points.json', 'layout.json']) {
+      expect(JSON.parse(readFileSync(path.join(dir, name), 'utf8')).n).toBe(20);
+    }
+    expect(JSON.parse(readFileSync(path.join(dir, 'settings.json.bak'), 'utf8')).n).toBe(20);
+    expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('after a run of hard kills during writes keeps every file whole, at most one temporary file each, none after a start', async () => {
     const dir = tempDir();
     const script = path.join(import.meta.dirname, '../../test/helpers/store-writer.ts');

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from './log';
@@ -123,6 +132,8 @@ type WriteJob = { text: string; backup: boolean; name: string; log: Logger; fs: 
  */
 type Slot = {
   running: boolean;
+  /** The write that runs. */
+  current: WriteJob | null;
   next: { job: WriteJob; promise: Promise<SaveResult>; resolve: (r: SaveResult) => void } | null;
   /** Settles once the latest text asked for is written. */
   latest: Promise<SaveResult>;
@@ -130,6 +141,37 @@ type Slot = {
 
 // Process-wide: every store and handle of one path shares its slot, so writes of a file never overlap or reorder.
 const slots = new Map<string, Slot>();
+
+/**
+ * When the process ends (a forced exit of the shut-down, `process.exit` anywhere) with writes still running or
+ * waiting, each file's latest record is written at once, the same way, so no file is left behind its last save
+ * and no temporary file is left over. A hard kill cannot be answered; the next start cleans up after it.
+ */
+function finishWritesNow() {
+  for (const [filePath, slot] of slots) {
+    const job = slot.next?.job ?? (slot.running ? slot.current : null);
+    if (!job) continue;
+    // A name of its own: a write still running in the background may yet put bytes into the usual temporary file.
+    const tmp = `${filePath}.${process.pid}.0.tmp`;
+    try {
+      writeFileSync(tmp, job.text, 'utf8');
+      renameSync(tmp, filePath);
+      if (job.backup) {
+        writeFileSync(tmp, job.text, 'utf8');
+        renameSync(tmp, `${filePath}.bak`);
+      }
+    } catch {
+      // A folder removed meanwhile (a test's temporary data folder): nothing to keep there.
+    }
+    for (const left of [tmp, tempPathOf(filePath, job.backup)]) {
+      try {
+        unlinkSync(left);
+      } catch {}
+    }
+  }
+  slots.clear();
+}
+let exitHookInstalled = false;
 
 function failed(job: WriteJob, err: unknown): SaveResult {
   const error = err instanceof Error ? err.message : String(err);
@@ -174,13 +216,15 @@ async function writeWithBackup(filePath: string, job: WriteJob): Promise<SaveRes
 
 function runSlot(filePath: string, slot: Slot, job: WriteJob): Promise<SaveResult> {
   slot.running = true;
+  slot.current = job;
   return (job.backup ? writeWithBackup(filePath, job) : writeAtomically(filePath, job)).then((result) => {
     const next = slot.next;
     slot.next = null;
     if (next) void runSlot(filePath, slot, next.job).then(next.resolve);
     else {
       slot.running = false;
-      slots.delete(filePath);
+      slot.current = null;
+      if (slots.get(filePath) === slot) slots.delete(filePath);
     }
     return result;
   });
@@ -188,8 +232,12 @@ function runSlot(filePath: string, slot: Slot, job: WriteJob): Promise<SaveResul
 
 function requestWrite(filePath: string, job: WriteJob): Promise<SaveResult> {
   const slot = slots.get(filePath);
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', finishWritesNow);
+  }
   if (!slot) {
-    const fresh: Slot = { running: false, next: null, latest: Promise.resolve({ ok: true }) };
+    const fresh: Slot = { running: false, current: null, next: null, latest: Promise.resolve({ ok: true }) };
     slots.set(filePath, fresh);
     fresh.latest = runSlot(filePath, fresh, job);
     return fresh.latest;

@@ -239,6 +239,8 @@ describe('committing and the colour palettes', () => {
     // The one-line palette changes only the one-line record.
     broadcasts.length = 0;
     await page.click('[data-settings-tab="cinematic"]');
+    await page.click('#cinDetailDrawer > summary');
+    await page.click('#cinStudioTabs [data-value="font"]');
     await page.click('#cinPaletteChips [data-palette-key="monoWhite"]');
     await expect(page.locator('#modToastMsg').innerText()).resolves.toBe(
       '시네마틱 1줄 자막에 선택한 색상 팔레트가 적용되었습니다!',

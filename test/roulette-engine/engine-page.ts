@@ -17,7 +17,6 @@ export type EngineWindow = Window & {
   /** The page clock when the engine was made: `at` of the calls counts from it. */
   __t0: number;
   __throwOnTick?: boolean;
-  __frames?: { requested: number };
 };
 
 /**
@@ -37,15 +36,6 @@ export async function openEngine(
   const page = await context.newPage();
   // Bundled test code may name its functions through this helper.
   await page.addInitScript('window.__name = (f) => f;');
-  await page.addInitScript(() => {
-    const win = window as unknown as EngineWindow;
-    const raf = window.requestAnimationFrame.bind(window);
-    win.__frames = { requested: 0 };
-    window.requestAnimationFrame = (cb) => {
-      if (win.__frames) win.__frames.requested += 1;
-      return raf(cb);
-    };
-  });
   await page.goto(`${url}/overlay.html${options.query ?? ''}`);
   await page.waitForFunction(() => typeof (window as unknown as EngineWindow).Roulette3DEngine === 'function');
   if (canvas) {

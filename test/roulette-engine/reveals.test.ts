@@ -20,6 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => hub.stop());
 const { browser, pages } = useBrowser();
+// Software WebGL on a shared machine: a scene's first frame can take seconds when the machine is busy.
+const SLOW = { timeout: 120_000 };
 
 const W = 310;
 const H = 220;
@@ -31,7 +33,7 @@ async function engine(options: Parameters<typeof openEngine>[2] = {}) {
   return page;
 }
 
-describe('roulette engine globals', () => {
+describe('roulette engine globals', SLOW, () => {
   it.each(['', '?only=roulette'])('appear on overlay.html%s with the eight themes in order', async (query) => {
     const page = await engine({ query, canvas: false });
     const seen = await page.evaluate(() => {
@@ -69,7 +71,7 @@ describe('roulette engine globals', () => {
   });
 });
 
-describe('wheel', () => {
+describe('wheel', SLOW, () => {
   const classic = resolvePastelPalette('classic').slices.slice(0, 4);
 
   it('stops with the winner segment under the pointer, ticking per peg and popping once', async () => {
@@ -173,7 +175,7 @@ describe('wheel', () => {
   });
 });
 
-describe('fortune cookie', () => {
+describe('fortune cookie', SLOW, () => {
   it('ticks at the first touchdown, pops at the crack and the close, and leaves an empty canvas', async () => {
     const page = await engine({ w: 240, h: 170 });
     const { result, startedAt } = await page.evaluate(async () => {

@@ -68,6 +68,8 @@ type Started = {
   output: () => string;
   /** Every process of the start seen so far: the tree below npm, watched while it runs. */
   seen: Set<number>;
+  /** Command lines of the processes seen. */
+  commands: string[];
   stopWatching: () => void;
 };
 
@@ -89,10 +91,16 @@ async function npmStart(): Promise<Started> {
   proc.stdout?.on('data', (d) => (output += d));
   proc.stderr?.on('data', (d) => (output += d));
   const seen = new Set<number>();
+  const commands: string[] = [];
   const watch = () => {
     const tree = childrenByParent();
     const walk = (pid: number) => {
-      seen.add(pid);
+      if (!seen.has(pid)) {
+        seen.add(pid);
+        try {
+          commands.push(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
+        } catch {}
+      }
       for (const child of tree.get(pid) ?? []) walk(child);
     };
     // Processes already seen are walked again: an orphan's children stay in view.
@@ -100,7 +108,7 @@ async function npmStart(): Promise<Started> {
   };
   watch();
   const timer = setInterval(watch, 15);
-  return { proc, dataDir, port, output: () => output, seen, stopWatching: () => clearInterval(timer) };
+  return { proc, dataDir, port, output: () => output, seen, commands, stopWatching: () => clearInterval(timer) };
 }
 
 type Moment = {
@@ -130,7 +138,8 @@ const MOMENTS: Moment[] = [
     signal: 'SIGTERM',
     reached: async (s) => {
       const end = Date.now() + 20_000;
-      while (!(await portAnswers(s.port))) {
+      // Our application's port: a port answering before the application runs belongs to someone else.
+      while (!s.commands.some((c) => c.includes('app/main.ts')) || !(await portAnswers(s.port))) {
         if (Date.now() > end) throw new Error(`port never answered\n${s.output()}`);
         await new Promise((r) => setTimeout(r, 2));
       }
@@ -142,7 +151,8 @@ const MOMENTS: Moment[] = [
     signal: 'SIGINT',
     reached: async (s) => {
       const end = Date.now() + 20_000;
-      while (!(await portAnswers(s.port))) {
+      // Our application's port: a port answering before the application runs belongs to someone else.
+      while (!s.commands.some((c) => c.includes('app/main.ts')) || !(await portAnswers(s.port))) {
         if (Date.now() > end) throw new Error(`port never answered\n${s.output()}`);
         await new Promise((r) => setTimeout(r, 2));
       }
@@ -169,7 +179,9 @@ describe.skipIf(!canRun)('a stop signal to `npm start`', () => {
     async (moment) => {
       const s = await npmStart();
       try {
-        await moment.reached(s);
+        await moment.reached(s).catch((err) => {
+          throw new Error(`${err instanceof Error ? err.message : err}\n--- output ---\n${s.output()}`);
+        });
         process.kill(-(s.proc.pid ?? 0), moment.signal);
         const stoppedAt = Date.now();
         await waitFor(() => [...s.seen].every((pid) => !running(pid)), 5000, 'every process ended').catch((err) => {
@@ -183,8 +195,8 @@ describe.skipIf(!canRun)('a stop signal to `npm start`', () => {
           throw new Error(`${err.message}\nstill running:\n${left.join('\n')}\n--- output ---\n${s.output()}`);
         });
         expect(Date.now() - stoppedAt).toBeLessThan(5000);
-        // The application and the browser were among them, once they had started.
-        if (moment.hubStarted) expect(s.seen.size).toBeGreaterThan(4);
+        // The application was among them, once it had started.
+        if (moment.hubStarted) expect(s.commands.some((c) => c.includes('app/main.ts'))).toBe(true);
         expect(await portFree(s.port)).toBe(true);
         // The clean shut-down: the lock is given back and no write was cut off half-way.
         const left = readdirSync(s.dataDir);

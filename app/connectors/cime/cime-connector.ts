@@ -3,11 +3,11 @@ import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';
 import type { Hosts } from '../../hub/hosts';
 import { randomBase36 } from '../../hub/ids';
-import type { DebugSession, ShellWindow, WindowOptions } from '../../shell/platform';
 import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';
 import { extractYouTubeVideoId } from '../video-address';
 import { CimeEmojiCache } from './emotes';
 import { readCimeWsFrame } from './frames';
+import type { HiddenPage, HiddenPageDebugSession, HiddenWindowOpener } from './hidden-page';
 import { CimeMessageEmitter, type CimeRoad } from './messages';
 import { CIME_PAGE_STATE_SCRIPT, CIME_VIEWER_COUNT_SCRIPT, cimeObserverScript, cimeReportPrefix } from './page-scripts';
 
@@ -39,9 +39,6 @@ export const NO_SHELL_TEXT =
   '씨미(CI.ME) 채팅은 데스크톱 앱의 숨은 창에서만 연결할 수 있습니다. 앱으로 실행하거나 ws:// 브리지 주소를 입력해 주세요.';
 
 export const WINDOW_GONE_TEXT = '씨미(CI.ME) 방송 페이지 창이 닫혔습니다. 다시 연결합니다.';
-
-/** Opens a hidden window of the desktop shell; the shell hands it to the hub. */
-export type HiddenWindowOpener = (options: WindowOptions) => Promise<ShellWindow>;
 
 export type CimeConnectorDeps = {
   hosts: Hosts;
@@ -111,8 +108,8 @@ type Session = {
   nonce: string;
   handle: string;
   liveUrl: string;
-  win: ShellWindow | null;
-  debug: DebugSession | null;
+  win: HiddenPage | null;
+  debug: HiddenPageDebugSession | null;
   cimeWsActive: boolean;
   watching: boolean;
 };
@@ -127,7 +124,7 @@ export class CimeConnector implements PlatformConnector {
   /** Shared by every connection and kept across reconnections. */
   readonly cimeEmojiCache = new CimeEmojiCache();
   /** The hidden window holding the channel's live page; the page chat sender and moderation run scripts in it. */
-  hiddenWin: ShellWindow | null = null;
+  hiddenWin: HiddenPage | null = null;
   channelHandle = '';
   ws: WebSocket | null = null;
   pollTimer: Timer | null = null;

@@ -67,7 +67,12 @@ const CIME_OBSERVER = String.raw`function (emitRecentCount, prefix, cdn) {
   var read = function (item, isHistory, source) {
     var typeTag = (item.getAttribute('data-type') || item.getAttribute('data-rune') || '').toUpperCase();
     var classText = (item.getAttribute('class') || '').toLowerCase();
-    var itemText = (item.innerText || item.textContent || '').trim();
+    // The visible text costs a layout of the page: read it only when an item needs it.
+    var visible = null;
+    var itemText = function () {
+      if (visible === null) visible = (item.innerText || item.textContent || '').trim();
+      return visible;
+    };
     // Only what the page marks as a donation (a donation card, an alert, a system notice) may carry an amount
     // or a kind: a viewer's plain chat line stays chat whatever its text says.
     var structured = source === 'alert' || typeTag === 'SYSTEM' || item.matches(DONATION_ITEM);
@@ -77,10 +82,10 @@ const CIME_OBSERVER = String.raw`function (emitRecentCount, prefix, cdn) {
       var amountEl = item.querySelector(AMOUNT);
       if (amountEl) amount = Number((amountEl.textContent || '').replace(/\D/g, '')) || 0;
       if (!amount) {
-        var m = /(\d[\d,]*)\s*(?:빔|beam|원|치즈|포인트|p(?![a-z0-9_]))/i.exec(itemText);
+        var m = /(\d[\d,]*)\s*(?:빔|beam|원|치즈|포인트|p(?![a-z0-9_]))/i.exec(itemText());
         if (m) amount = Number(m[1].replace(/,/g, '')) || 0;
       }
-      var all = (typeTag + ' ' + classText + ' ' + itemText).toLowerCase();
+      var all = (typeTag + ' ' + classText + ' ' + itemText()).toLowerCase();
       if (/video|영상|youtu/.test(all)) kind = 'video';
       else if (/mission|미션/.test(all)) kind = 'mission';
       else if (/party|파티/.test(all)) kind = 'party';
@@ -100,7 +105,7 @@ const CIME_OBSERVER = String.raw`function (emitRecentCount, prefix, cdn) {
       emojis = content.emojis;
     }
     if (!nick || (!msg && amount === 0)) {
-      var lines = itemText.split('\n').map(function (l) { return l.trim(); }).filter(Boolean);
+      var lines = itemText().split('\n').map(function (l) { return l.trim(); }).filter(Boolean);
       if (lines.length >= 2) {
         if (!nick) nick = lines[0];
         if (!msg) msg = lines.slice(1).join(' ');
@@ -135,9 +140,9 @@ const CIME_OBSERVER = String.raw`function (emitRecentCount, prefix, cdn) {
   var body = document.body;
   if (!body.__vxCimeAlertObsAttached) {
     body.__vxCimeAlertObsAttached = true;
+    // Inside the chat list of the moment: found by walking up from the element, not by searching the page.
     var inList = function (el) {
-      var current = findList();
-      return current !== null && current.contains(el);
+      return el.closest('[data-rune="MessageListView"], .MessageListView') !== null;
     };
     new MutationObserver(function (records) {
       records.forEach(function (r) {

@@ -427,6 +427,13 @@ export function createVideoSearch(
   return { searchTJKaraoke, fetchTJVideoDetails, queryYouTubeSearchRaw, searchCache, detailCache };
 }
 
+/** The first 4 to 6 digits after the first match of `marker`, or undefined. */
+function numberAfter(text: string, marker: RegExp): string | undefined {
+  const m = marker.exec(text);
+  if (!m) return undefined;
+  return /\d{4,6}/.exec(text.slice(m.index + m[0].length))?.[0];
+}
+
 /** The karaoke song number of the description and the length of a watch page. */
 export function readWatchPageDetails(page: string): VideoDetails {
   let description = '';
@@ -438,8 +445,8 @@ export function readWatchPageDetails(page: string): VideoDetails {
   }
   const length = /"lengthSeconds"\s*:\s*"(\d+)"/.exec(page)?.[1];
   const tjNumber =
-    /TJ\s*노래방\s*곡번호\.?\s*[:#]?\s*(\d{4,6})/i.exec(description)?.[1] ??
-    /곡번호\.?\s*[:#]?\s*(\d{4,6})/.exec(description)?.[1] ??
+    numberAfter(description, /TJ\s*노래방\s*곡번호\.?\s*[:#]?\s*/i) ??
+    numberAfter(description, /곡번호\.?\s*[:#]?\s*/) ??
     '';
   return { tjNumber, durationSec: length ? Number.parseInt(length, 10) : 0 };
 }

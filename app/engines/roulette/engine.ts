@@ -570,9 +570,28 @@ export class Roulette3DEngine implements StageHost, FxHost {
 
   private onContextRestored(): void {
     this.contextLost = false;
+    // The renderer sets itself up again in its own handler of this event, which runs after this one.
+    setTimeout(() => {
+      try {
+        this.renderer?.setSize(this.width, this.height, false);
+        this.clearCanvas();
+      } catch {}
+      this.renewEnvironment();
+    }, 0);
+  }
+
+  /** The studio map was rendered on the lost context and has no source to upload again: render it anew. */
+  private renewEnvironment(): void {
+    if (!this.renderer || this.contextLost) return;
     try {
-      this.renderer?.setSize(this.width, this.height, false);
-      this.clearCanvas();
+      const old = this.scene.environment;
+      const env = createCuteStudioEnvMap(this.renderer);
+      this.scene.environment = env;
+      this.sharedTexs.add(env);
+      if (old) {
+        this.sharedTexs.delete(old);
+        old.dispose();
+      }
     } catch {}
   }
 

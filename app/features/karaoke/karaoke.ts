@@ -73,6 +73,8 @@ export type KaraokeFeatureOptions = {
   http?: KaraokeHttp;
 };
 
+/** Answers a request when the page asked for an answer; the work runs either way. */
+const answer = <T>(ack: ((result: T) => void) | undefined, result: T) => ack?.(result);
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -241,9 +243,9 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
       hub.on(socket, 'karaoke:set-lyrics-position', (payload) =>
         hub.services.setKaraokeLyricsPosition?.(payload as never),
       );
-      hub.on(socket, 'karaoke:search', async (payload, ack) => ack?.(await search(payload)));
-      hub.on(socket, 'karaoke:enqueue', async (payload, ack) => ack?.(await enqueue(payload)));
-      hub.on(socket, 'karaoke:approve', async (payload, ack) => ack?.(await approve(payload)));
+      hub.on(socket, 'karaoke:search', async (payload, ack) => answer(ack, await search(payload)));
+      hub.on(socket, 'karaoke:enqueue', async (payload, ack) => answer(ack, await enqueue(payload)));
+      hub.on(socket, 'karaoke:approve', async (payload, ack) => answer(ack, await approve(payload)));
       hub.on(socket, 'karaoke:reject', (payload) =>
         queue.rejectRequest(isRecord(payload) ? payload.requestId : undefined),
       );
@@ -265,7 +267,7 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
         ),
       );
       hub.on(socket, 'karaoke:refetch-lyrics', async (payload, ack) =>
-        ack?.(await queue.refetchLyrics(payload, service.detectLyricsLang)),
+        answer(ack, await queue.refetchLyrics(payload, service.detectLyricsLang)),
       );
     },
   };

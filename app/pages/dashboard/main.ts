@@ -9,7 +9,7 @@ import { createStreamerChat } from './chat/streamer-chat';
 import { createChatStyleDrawer } from './chat-studio/chat-style-drawer';
 import { createVerticalStudio } from './chat-studio/vertical-studio';
 import { createChatStyleCopies } from './chat-style/chat-style-copies';
-import { mountPaletteChips } from './chat-style/palette-chips';
+import { createCinematicStudio } from './cinematic-studio/cinematic-studio';
 import { createCommandCard } from './commands/command-card';
 import { createDataPanel } from './data/data-panel';
 import { createDonationPanel } from './donations/donation-panel';
@@ -108,7 +108,11 @@ createChatStyleDrawer(
   document.getElementById('dashChatStyleDrawer'),
   document.getElementById('btnChatFontDrawer'),
 );
-mountPaletteChips(document.getElementById('cinPaletteChips'), chatStyles.applyCinColorPalette);
+window.__vexloCinStudio = createCinematicStudio(ctx, {
+  copies: chatStyles,
+  switches,
+  pane: document.querySelector<HTMLElement>('[data-settings-pane="cinematic"]'),
+});
 workspace.onCenterTabShown('viewers', () => viewerPanel.renderViewerList());
 // Broadcast tools: the goal tab holds the goal card first, then the timer studio.
 const byId = (id: string) => document.getElementById(id);

@@ -132,6 +132,11 @@ const PAGE_SCRIPT = String.raw`
 })();
 `;
 
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
@@ -243,6 +248,12 @@ export class FakeCime {
     try {
       path = decodeURIComponent(path);
     } catch {}
+    if (path.startsWith('/emoji/')) {
+      // Emote images as the platform's image server answers them: small and cached.
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' });
+      res.end(PIXEL_PNG);
+      return true;
+    }
     const live = /^\/api\/live\/(.+)$/.exec(path);
     if (live) return send(200, 'application/json', JSON.stringify({ live: this.channels.get(live[1])?.live === true }));
     const page = /^\/(@[^/]+)\/live$/.exec(path);

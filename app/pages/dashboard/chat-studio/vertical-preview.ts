@@ -5,7 +5,16 @@ import { CHAT_MODE_META, isVerticalChatMode, LIGHT_STICKER_MODES } from '../../.
 import { el } from '../../common/dom';
 import { calcScaledLogoEm, getPlatformLogoSvg } from '../../common/platform';
 import { buildCinTextShadowCss, roundHalfUp } from '../../common/text-shadow';
-import { hexOr, hexToRgb, hexToRgbStr, num, pickOf, previewFormatTime, rgba } from '../studio-kit/preview-values';
+import {
+  hexOr,
+  hexToRgb,
+  hexToRgbStr,
+  num,
+  pickOf,
+  previewBoxShadow,
+  previewFormatTime,
+  rgba,
+} from '../studio-kit/preview-values';
 
 type Style = Record<string, unknown>;
 
@@ -104,27 +113,6 @@ export function verticalKit(s: Style) {
   const borderStyle = pickOf(s.borderStyle, ['solid', 'dashed', 'double', 'glow'] as const, 'solid');
   const borderColour = rgba(borderRgb, borderA);
   const level = pickOf(s.boxShadowLevel, ['none', 'soft', 'deep', 'neon'] as const, 'soft');
-  const shadows: string[] = [];
-  if (level === 'soft') {
-    if (B > 0) {
-      shadows.push(
-        '0 6px 18px rgba(0, 0, 0, 0.28)',
-        `0 0 ${roundHalfUp(B * 1.35)}px ${rgba(bg1, alpha * 0.68)}`,
-        `inset 0 0 ${roundHalfUp(B * 0.8)}px rgba(255, 255, 255, ${Math.round((0.04 + (B / 24) * 0.14) * 100) / 100})`,
-      );
-    } else shadows.push('0 4px 12px rgba(0, 0, 0, 0.26)');
-  } else if (level === 'deep') {
-    shadows.push('0 10px 26px rgba(0, 0, 0, 0.62)', '0 3px 8px rgba(0, 0, 0, 0.42)');
-  } else if (level === 'neon') {
-    shadows.push(
-      `0 0 14px ${rgba(borderRgb, 0.56)}`,
-      `0 0 26px ${rgba(accentRgb, 0.28)}`,
-      `inset 0 0 8px ${rgba(borderRgb, 0.18)}`,
-    );
-  }
-  if (borderStyle === 'glow' && W > 0) {
-    shadows.push(`0 0 12px ${rgba(borderRgb, 0.72)}`, `inset 0 0 6px ${rgba(borderRgb, 0.26)}`);
-  }
   // The vertical record has no fine shadow fields: the shared rule draws their defaults.
   const kind = s.textShadow;
   const textShadow =
@@ -158,7 +146,15 @@ export function verticalKit(s: Style) {
     borderColour,
     W,
     borderLine: borderStyle === 'glow' ? 'solid' : borderStyle,
-    cardShadow: shadows.length ? shadows.join(', ') : 'none',
+    cardShadow: previewBoxShadow({
+      level,
+      blur: B,
+      bg: bg1,
+      alpha,
+      border: borderRgb,
+      accent: accentRgb,
+      glowBorder: borderStyle === 'glow' && W > 0,
+    }),
     text: hexOr(s.textColor, '#f8fafc'),
     time: hexOr(s.timeColor, '#94a3b8'),
     font: typeof s.fontFamily === 'string' ? s.fontFamily : '',

@@ -20,6 +20,8 @@ export type DashboardExtensions = {
   goalLayoutLabel?: () => string;
   /** The overlay layout editor redraws its boxes (their sizes follow both chat styles). */
   redrawLayoutEditor?: () => void;
+  /** Opens the layout tab with the cinematic subtitle box selected. */
+  openCinematicLayoutEditor?: () => void;
   /** The main chat mode buttons of the remote deck follow the one-line style's main overlay switch. */
   refreshChatModeButtons?: () => void;
   /**

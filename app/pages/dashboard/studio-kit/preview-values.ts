@@ -44,3 +44,39 @@ export const rgba = (rgb: string, a: number): string =>
 
 export const pickOf = <T extends string>(v: unknown, values: readonly T[], fallback: T): T =>
   typeof v === 'string' && (values as readonly string[]).includes(v) ? (v as T) : fallback;
+
+/**
+ * The card or bar shadow the previews draw (slightly smaller than the overlay's), plus the glow of a `glow`
+ * border; "none" when nothing is drawn. Colours as "r, g, b".
+ */
+export function previewBoxShadow(v: {
+  level: string;
+  blur: number;
+  bg: string;
+  alpha: number;
+  border: string;
+  accent: string;
+  glowBorder: boolean;
+}): string {
+  const out: string[] = [];
+  if (v.level === 'soft') {
+    if (v.blur > 0) {
+      const inner = Math.round((0.04 + (v.blur / 24) * 0.14) * 100) / 100;
+      out.push(
+        '0 6px 18px rgba(0, 0, 0, 0.28)',
+        `0 0 ${Math.floor(v.blur * 1.35 + 0.5)}px ${rgba(v.bg, v.alpha * 0.68)}`,
+        `inset 0 0 ${Math.floor(v.blur * 0.8 + 0.5)}px rgba(255, 255, 255, ${inner})`,
+      );
+    } else out.push('0 4px 12px rgba(0, 0, 0, 0.26)');
+  } else if (v.level === 'deep') {
+    out.push('0 10px 26px rgba(0, 0, 0, 0.62)', '0 3px 8px rgba(0, 0, 0, 0.42)');
+  } else if (v.level === 'neon') {
+    out.push(
+      `0 0 14px ${rgba(v.border, 0.56)}`,
+      `0 0 26px ${rgba(v.accent, 0.28)}`,
+      `inset 0 0 8px ${rgba(v.border, 0.18)}`,
+    );
+  }
+  if (v.glowBorder) out.push(`0 0 12px ${rgba(v.border, 0.72)}`, `inset 0 0 6px ${rgba(v.border, 0.26)}`);
+  return out.length ? out.join(', ') : 'none';
+}

@@ -18,6 +18,7 @@ import type {
   OverlayTestChat,
   StreamEvent,
 } from '../../../protocol/messages';
+import { getChatDecorSvg } from '../../common/decor-shapes';
 import { formatChatMessageHtml } from '../../common/emotes';
 import {
   calcScaledLogoEm,
@@ -34,7 +35,6 @@ import {
   clampFadeSeconds,
   computeChatLook,
   formatOverlayTime,
-  getChatDecorSvg,
   getChatLineLimit,
   getPlatformShortName,
   hashNickPastelColor,

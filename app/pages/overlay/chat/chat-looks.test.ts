@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CHAT_STYLE, DEFAULT_CINEMATIC_STYLE } from '../../../protocol/chat-style';
+import { getChatDecorSvg } from '../../common/decor-shapes';
 import { isPlainChat } from '../frame-rules';
 import { resolveChatMode } from './chat-box';
 import {
@@ -9,7 +10,6 @@ import {
   clampFadeSeconds,
   computeChatLook,
   formatOverlayTime,
-  getChatDecorSvg,
   getChatLineLimit,
   getPlatformShortName,
   hashNickPastelColor,

@@ -1,0 +1,266 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolvePastelPalette } from '../../app/engines/roulette/palettes';
+import { useBrowser } from '../helpers/browser';
+import { startTestHub, type TestHub } from '../helpers/hub';
+import { dominantColour, type EngineWindow, lookAtCanvas, loopStopped, openEngine, underPointer } from './engine-page';
+
+// How runs end when frames stall, the page hides, the GL context goes, a style or a callback fails, and what a
+// run leaves behind: the outro, the renderer's memory after many runs, and no frames while idle.
+let hub: TestHub;
+beforeAll(async () => {
+  hub = await startTestHub();
+});
+afterAll(() => hub.stop());
+const { browser, pages } = useBrowser();
+// Software WebGL on a shared machine: a scene's first frame can take seconds when the machine is busy.
+const SLOW = { timeout: 120_000 };
+
+const W = 310;
+const H = 220;
+const FOUR = [{ name: '가' }, { name: '나' }, { name: '다' }, { name: '라' }];
+
+async function engine(options: Parameters<typeof openEngine>[2] = {}) {
+  const page = await openEngine(browser(), hub.url, options);
+  pages.push(page);
+  return page;
+}
+
+/** From now on the page delivers `frames` more animation frames, then none (as a hidden page or a busy GPU). */
+function stallFramesAfter(page: Page, frames: number, hidden = false) {
+  return page.evaluate(
+    ({ frames, hidden }) => {
+      let left = frames;
+      const raf = window.requestAnimationFrame;
+      window.requestAnimationFrame = (cb) => (left-- > 0 ? raf(cb) : 0);
+      if (hidden) Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    },
+    { frames, hidden },
+  );
+}
+
+const spinWheel = (page: Page, winner: number, ms = 1600) =>
+  page.evaluate(
+    (args) =>
+      (window as unknown as EngineWindow).__engine.spin('wheel', args.items, args.winner, args.ms, {
+        particleTheme: 'none',
+      }),
+    { items: FOUR, winner, ms },
+  );
+
+const stageSize = (page: Page) =>
+  page.evaluate(() => (window as unknown as EngineWindow).__engine.stageGroup.children.length);
+
+describe('watchdog', SLOW, () => {
+  it('drops a run whose page delivers no frame, with an empty canvas', async () => {
+    const page = await engine();
+    expect(await spinWheel(page, 0)).toEqual({ completed: true });
+    await loopStopped(page);
+    expect((await lookAtCanvas(page)).drawn).toBeGreaterThan(1000);
+    await stallFramesAfter(page, 0);
+    const started = Date.now();
+    expect(await spinWheel(page, 1)).toEqual({ completed: false, abortedHidden: true });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1600 + 2000 - 50);
+    expect(await stageSize(page)).toBe(0);
+    expect((await lookAtCanvas(page)).drawn).toBe(0);
+  });
+
+  it('draws the final pose when frames stop after a few, unless the page says it is hidden', async () => {
+    const page = await engine();
+    await stallFramesAfter(page, 3);
+    expect(await spinWheel(page, 3)).toEqual({ completed: true, timedOut: true });
+    const look = await lookAtCanvas(page, underPointer(W, H));
+    expect(dominantColour(look.samples, resolvePastelPalette('classic').slices.slice(0, 4))).toBe(3);
+
+    const hiddenPage = await engine();
+    await stallFramesAfter(hiddenPage, 3, true);
+    expect(await spinWheel(hiddenPage, 3)).toEqual({ completed: false, abortedHidden: true });
+    expect((await lookAtCanvas(hiddenPage)).drawn).toBe(0);
+  });
+});
+
+describe('context loss', SLOW, () => {
+  it('ends the open run for the fallback at once and is ready again once the context is back', async () => {
+    const page = await engine();
+    const out = await page.evaluate(async (items) => {
+      const e = (window as unknown as EngineWindow).__engine;
+      const gl = e.renderer?.getContext();
+      const lose = gl?.getExtension('WEBGL_lose_context');
+      if (!lose) throw new Error('WEBGL_lose_context missing');
+      const run = e.spin('wheel', items, 0, 4000, { particleTheme: 'none' });
+      await new Promise((r) => setTimeout(r, 400));
+      const lost = new Promise((r) => e.canvas?.addEventListener('webglcontextlost', r, { once: true }));
+      const lostAt = performance.now();
+      lose.loseContext();
+      const result = await run;
+      const resolvedMs = performance.now() - lostAt;
+      await lost;
+      // Restoring is allowed only once the loss event has been dispatched to its end.
+      await new Promise((r) => setTimeout(r, 0));
+      const readyWhileLost = e.isReady();
+      const during = await e.spin('wheel', items, 0, 1600);
+      const restored = new Promise((r) => e.canvas?.addEventListener('webglcontextrestored', r, { once: true }));
+      lose.restoreContext();
+      await restored;
+      return { result, resolvedMs, readyWhileLost, during, readyAfter: e.isReady() };
+    }, FOUR);
+    // The loss event resolves the run as aborted; a frame that comes first finds the engine not ready. Either
+    // way the result goes to the fallback at once.
+    expect(out.result).toMatchObject({ completed: false, contextLost: true, fallbackNeeded: true });
+    expect(out).toMatchObject({
+      readyWhileLost: false,
+      during: { completed: false, fallbackNeeded: true },
+      readyAfter: true,
+    });
+    expect(out.resolvedMs).toBeLessThan(3000);
+    // Everything is made again on the new context: a busy machine may need the watchdog's final pose.
+    expect(await spinWheel(page, 2)).toMatchObject({ completed: true });
+    await loopStopped(page);
+    const look = await lookAtCanvas(page, underPointer(W, H));
+    expect(dominantColour(look.samples, resolvePastelPalette('classic').slices.slice(0, 4))).toBe(2);
+  });
+});
+
+describe('failures', SLOW, () => {
+  it('sends a style that throws while building to the fallback with an empty stage', async () => {
+    const page = await engine();
+    const result = await page.evaluate(() =>
+      (window as unknown as EngineWindow).__engine.spin(
+        'wheel',
+        [
+          { name: 'a', weight: 1 },
+          {
+            name: 'b',
+            get weight(): number {
+              throw new Error('unreadable weight');
+            },
+          },
+        ],
+        0,
+      ),
+    );
+    expect(result).toEqual({ completed: false, fallbackNeeded: true, error: true });
+    expect(await stageSize(page)).toBe(0);
+  });
+
+  it('ends the run as a frame error when the tick player throws', async () => {
+    const page = await engine();
+    await page.evaluate(() => {
+      (window as unknown as EngineWindow).__throwOnTick = true;
+    });
+    expect(await spinWheel(page, 1)).toEqual({ completed: false, fallbackNeeded: true, error: true });
+    expect(await stageSize(page)).toBe(0);
+  });
+});
+
+describe('playOutroPop', SLOW, () => {
+  it('pops once after 28 % of its time, resolves at its end and leaves an empty, reset stage', async () => {
+    const page = await engine();
+    expect(await spinWheel(page, 0)).toEqual({ completed: true });
+    const out = await page.evaluate(async () => {
+      const win = window as unknown as EngineWindow;
+      const e = win.__engine;
+      const startedAt = performance.now() - win.__t0;
+      const started = performance.now();
+      const result = await e.playOutroPop(440);
+      return {
+        result,
+        tookMs: performance.now() - started,
+        pops: win.__calls.filter((c) => c.kind === 'pop' && c.stage === 'outro').map((c) => c.at - startedAt),
+        stage: e.stageGroup.children.length,
+        scale: e.stageGroup.scale.x,
+        visible: e.stageGroup.visible,
+        again: await e.playOutroPop(440),
+      };
+    });
+    expect(out).toMatchObject({
+      result: { completed: true },
+      stage: 0,
+      scale: 1,
+      visible: true,
+      again: { completed: true },
+    });
+    expect(out.tookMs).toBeGreaterThanOrEqual(440);
+    expect(out.pops).toHaveLength(1);
+    expect(out.pops[0]).toBeGreaterThanOrEqual(0.28 * 440);
+    expect((await lookAtCanvas(page)).drawn).toBe(0);
+  });
+
+  it('ends by its watchdog after max(400, d) + 800 ms when no frame comes, and yields to a later spin', async () => {
+    const page = await engine();
+    expect(await spinWheel(page, 0)).toEqual({ completed: true });
+    await stallFramesAfter(page, 0);
+    const out = await page.evaluate(async () => {
+      const e = (window as unknown as EngineWindow).__engine;
+      const started = performance.now();
+      const result = await e.playOutroPop();
+      return { result, tookMs: performance.now() - started, stage: e.stageGroup.children.length };
+    });
+    expect(out).toMatchObject({ result: { completed: true, timedOut: true }, stage: 0 });
+    expect(out.tookMs).toBeGreaterThanOrEqual(460 + 800 - 20);
+
+    const replaced = await engine();
+    const results = await replaced.evaluate(async (items) => {
+      const e = (window as unknown as EngineWindow).__engine;
+      await e.spin('wheel', items, 0, 1600, { particleTheme: 'none' });
+      const outro = e.playOutroPop(2000);
+      const next = e.spin('wheel', items, 1, 1600, { particleTheme: 'none' });
+      return { outro: await outro, next: await next };
+    }, FOUR);
+    expect(results).toEqual({ outro: { completed: false, aborted: true }, next: { completed: true } });
+  });
+});
+
+describe('what runs leave behind', SLOW, () => {
+  it('returns the renderer to its idle texture and geometry counts after 100 spins and draws nothing while idle', async () => {
+    const page = await engine({ w: 155, h: 110 });
+    const out = await page.evaluate(async (items) => {
+      const win = window as unknown as EngineWindow;
+      const e = win.__engine;
+      const renderer = e.renderer;
+      if (!renderer) throw new Error('no renderer');
+      const counts = () => ({ ...renderer.info.memory });
+      const drawn = async () => {
+        const f0 = renderer.info.render.frame;
+        while (renderer.info.render.frame === f0) await new Promise((r) => requestAnimationFrame(r));
+      };
+      // Idle values once the shared looks of these runs have been drawn: both styles with their bursts.
+      await e.spin('wheel', items, 0, 1600, { particleTheme: 'confetti' });
+      await e.spin('fortune', items, 1, 3000, { particleTheme: 'confetti' });
+      e.clear();
+      const idle = counts();
+      for (let i = 0; i < 100; i++) {
+        const style = i % 2 ? 'fortune' : 'wheel';
+        const run = e.spin(style, items, i % items.length, 1600, { particleTheme: 'confetti', isFast: true });
+        if (i % 25 === 24) await run;
+        else await drawn();
+      }
+      e.clear();
+      const after = counts();
+      const frame = renderer.info.render.frame;
+      await new Promise((r) => setTimeout(r, 600));
+      return { idle, after, framesWhileIdle: renderer.info.render.frame - frame, rafId: e.rafId };
+    }, FOUR);
+    expect(out.after).toEqual(out.idle);
+    expect(out.idle.textures).toBeGreaterThan(0);
+    expect(out.framesWhileIdle).toBe(0);
+    expect(out.rafId).toBeNull();
+  });
+
+  it('stops requesting frames once a run and its effects are over', async () => {
+    const page = await engine({ w: 155, h: 110 });
+    expect(await spinWheel(page, 0)).toEqual({ completed: true });
+    await loopStopped(page);
+    const idle = await page.evaluate(async () => {
+      const e = (window as unknown as EngineWindow).__engine;
+      const frame = e.renderer?.info.render.frame;
+      const requests: Array<number | null> = [];
+      for (let i = 0; i < 6; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        requests.push(e.rafId);
+      }
+      return { drawn: (e.renderer?.info.render.frame ?? 0) - (frame ?? 0), requests };
+    });
+    expect(idle).toEqual({ drawn: 0, requests: [null, null, null, null, null, null] });
+  });
+});
