@@ -2,7 +2,7 @@
 // ranking of the 200 records the hub sends. Its save also gathers the toto and point roulette fields, since
 // all of them are points settings.
 import type { InitialSnapshot, PointsAdjustRequest, PointsState, PointUser } from '../../../protocol/messages';
-import { clearChildren, el } from '../../common/dom';
+import { el } from '../../common/dom';
 import type { DashboardContext } from '../frame/context';
 import { dashboardExtensions } from '../frame/extensions';
 import { button, card, drawer, fill, input, labelled, setToggle } from '../shared/controls';
@@ -153,43 +153,86 @@ export function createPointsPanel(ctx: DashboardContext, slot: HTMLElement | nul
   );
   slot?.append(pointsCard.root);
 
-  function rankRow(user: PointUser, index: number, highlight: boolean): HTMLElement {
-    const adjust = (delta: number) => () =>
-      ctx.hub.send('points:adjust', {
-        platform: user.platform as PointsAdjustRequest['platform'],
-        nickname: user.nickname,
-        delta,
-      });
-    return el('div', { className: `bot-rank-row${highlight ? ' rank-top' : ''}` }, [
-      el('span', { className: 'bot-rank-no', text: `${index + 1}위` }),
-      logoNode(user.platform, 16),
-      el('span', { className: 'bot-rank-name', text: String(user.nickname ?? '') }),
-      el('span', { className: 'bot-rank-sub', text: `채팅 ${formatCount(user.chatCount)}회` }),
-      el('span', { className: 'bot-rank-value', text: `${formatCount(user.points)}${unit()}` }),
+  /** One ranking row, kept and refilled across redraws; its buttons adjust the viewer it shows now. */
+  type RankRow = {
+    root: HTMLElement;
+    no: HTMLElement;
+    logo: HTMLElement;
+    name: HTMLElement;
+    sub: HTMLElement;
+    value: HTMLElement;
+    user: PointUser | null;
+    platform: string;
+  };
+  const rowPool: RankRow[] = [];
+  const emptyNote = el('div', { className: 'bot-empty' });
+
+  function makeRankRow(): RankRow {
+    const row: RankRow = {
+      root: el('div', { className: 'bot-rank-row' }),
+      no: el('span', { className: 'bot-rank-no' }),
+      logo: el('span', { className: 'bot-rank-logo' }),
+      name: el('span', { className: 'bot-rank-name' }),
+      sub: el('span', { className: 'bot-rank-sub' }),
+      value: el('span', { className: 'bot-rank-value' }),
+      user: null,
+      platform: '',
+    };
+    const adjust = (delta: number) => () => {
+      const user = row.user;
+      if (user)
+        ctx.hub.send('points:adjust', {
+          platform: user.platform as PointsAdjustRequest['platform'],
+          nickname: user.nickname,
+          delta,
+        });
+    };
+    row.root.append(
+      row.no,
+      row.logo,
+      row.name,
+      row.sub,
+      row.value,
       button('+100', adjust(100), 'mini-btn'),
       button('-100', adjust(-100), 'mini-btn mini-btn-danger'),
-    ]);
+    );
+    return row;
+  }
+
+  const setText = (node: HTMLElement, text: string) => {
+    if (node.textContent !== text) node.textContent = text;
+  };
+
+  function fillRankRow(row: RankRow, user: PointUser, index: number, highlight: boolean): void {
+    row.user = user;
+    row.root.classList.toggle('rank-top', highlight);
+    setText(row.no, `${index + 1}위`);
+    if (row.platform !== user.platform) {
+      row.platform = String(user.platform ?? '');
+      row.logo.replaceChildren(logoNode(row.platform, 16));
+    }
+    setText(row.name, String(user.nickname ?? ''));
+    setText(row.sub, `채팅 ${formatCount(user.chatCount)}회`);
+    setText(row.value, `${formatCount(user.points)}${unit()}`);
   }
 
   function renderRanking(): void {
     const query = search.value.trim();
     const rows = rankingRows(dashPointsList, query);
-    const fragment = document.createDocumentFragment();
+    while (rowPool.length < rows.length) rowPool.push(makeRankRow());
     rows.forEach((user, i) => {
-      fragment.append(rankRow(user, i, !query && i < 3));
+      const row = rowPool[i];
+      fillRankRow(row, user, i, !query && i < 3);
+      if (rankList.children[i] !== row.root) rankList.insertBefore(row.root, rankList.children[i] ?? null);
     });
+    // Rows past the shown ones leave the list (and keep their place in the pool).
+    while (rankList.children.length > rows.length) rankList.lastElementChild?.remove();
     if (!rows.length) {
-      fragment.append(
-        el('div', {
-          className: 'bot-empty',
-          text: query
-            ? '검색된 시청자가 없습니다.'
-            : '아직 적립된 포인트 기록이 없습니다. 시청자가 채팅을 치면 실시간으로 적립됩니다.',
-        }),
-      );
+      emptyNote.textContent = query
+        ? '검색된 시청자가 없습니다.'
+        : '아직 적립된 포인트 기록이 없습니다. 시청자가 채팅을 치면 실시간으로 적립됩니다.';
+      rankList.append(emptyNote);
     }
-    clearChildren(rankList);
-    rankList.append(fragment);
   }
 
   function renderPointsPanel(): void {
