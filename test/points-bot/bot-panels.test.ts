@@ -1,31 +1,16 @@
 // What the streamer sees of the chat bot: the bot tab's cards, the quick macro row and the tool box's quick
 // texts, on a real hub in headless Chromium.
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AutoChatMacros, PlatformStatusMap } from '../../app/protocol/messages';
+import { describe, expect, it } from 'vitest';
+import type { AutoChatMacros } from '../../app/protocol/messages';
 import { requestProbe } from '../broadcast-tools/pages';
 import { useDashboards } from '../dashboard/helpers';
-import { FakeChzzk } from '../fakes/chzzk/fake-chzzk';
-import { makeTempDataDir, nextMessage, nextMessageWhere, type PageSocket, type TestHub } from '../helpers/hub';
+import { nextMessage, nextMessageWhere, type PageSocket, type TestHub } from '../helpers/hub';
+import { connectChzzk, loggedInDataDir, postedLines, useFakeChzzkChannel } from './chzzk-channel';
 
 const { hub, dashboard, browser, keep } = useDashboards();
 
-const CHANNEL = '0123456789abcdef0123456789abcdef';
-let fake: FakeChzzk | null = null;
-beforeEach(async () => {
-  fake = await FakeChzzk.start();
-  fake.addChannel({
-    channelId: CHANNEL,
-    channelName: '치즈방송',
-    live: { status: 'OPEN', chatChannelId: 'N1abcd', concurrentUserCount: 1234 },
-  });
-});
-afterEach(async () => {
-  await fake?.close();
-  fake = null;
-});
+const fake = useFakeChzzkChannel();
 
 const until = async (check: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;
@@ -42,7 +27,7 @@ async function openBotTab(page: Page): Promise<void> {
   await page.click('[data-settings-tab="bot"]');
 }
 const texts = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).innerText.trim()));
+  page.locator(selector).evaluateAll((nodes) => nodes.map((n) => (n.textContent ?? '').trim()));
 
 /** Items may leave fields out: the hub fills their defaults. */
 async function configure(socket: PageSocket, config: Record<string, unknown>): Promise<void> {
@@ -216,25 +201,15 @@ describe('macro card and quick row', () => {
   });
 
   it('a quick chip posts to the connected CHZZK and toasts where it went', async () => {
-    const dataDir = makeTempDataDir();
-    writeFileSync(path.join(dataDir, 'naver_cookies.json'), JSON.stringify({ NID_AUT: 'aut', NID_SES: 'ses' }));
-    const h: TestHub = await hub({ dataDir, hosts: fake?.hosts });
+    const h: TestHub = await hub({ dataDir: loggedInDataDir(), hosts: fake().hosts });
     const { socket } = await h.connectPage();
-    const connected = new Promise<void>((resolve) =>
-      socket.on('platform:status', (s: PlatformStatusMap) => s.chzzk.status === 'connected' && resolve()),
-    );
-    (socket.emit as (n: string, p: unknown, ack: () => void) => void)(
-      'platform:connect',
-      { platform: 'chzzk', targetId: CHANNEL },
-      () => {},
-    );
-    await connected;
+    await connectChzzk(socket);
     await configure(socket, { items: [{ id: 'q', title: '공지 <i>', message: '시청자 {시청자수} 환영!' }] });
     const page = await dashboard(h);
     await page.click('#chatQuickMacroRow button:text-is("공지 <i>")');
     await waitForToast(page, '[공지 <i>] 치지직 채팅방에 즉시 전송했습니다!');
-    const frame = await fake?.waitForFrame((f) => f.cmd === 3101);
-    expect((frame?.frame.bdy as { msg: string }).msg).toBe('시청자 1,234명 환영!');
+    await fake().waitForFrame((f) => f.cmd === 3101);
+    expect(postedLines(fake())).toEqual(['시청자 1,234명 환영!']);
   });
 });
 
