@@ -63,3 +63,17 @@ describe('credential store', () => {
     expect(fresh.secretFile('token.json').read()).toBeNull();
   });
 });
+
+describe('sealed texts inside settings files', () => {
+  it('seals a text that only the same key opens, and refuses anything else', () => {
+    const { creds } = setup();
+    const sealed = creds.sealText('obs-비밀번호');
+    expect(sealed).toEqual(expect.any(String));
+    expect(Buffer.from(sealed ?? '', 'base64').toString('utf8')).not.toContain('obs-');
+    expect(creds.openText(sealed)).toBe('obs-비밀번호');
+    expect(setup().creds.openText(sealed)).toBeNull();
+    for (const bad of ['', 'not-base64-json', 42, null, Buffer.from('{"a":1}').toString('base64')]) {
+      expect(creds.openText(bad)).toBeNull();
+    }
+  });
+});

@@ -81,11 +81,38 @@ export type SecretFile<T> = {
 
 export type CredentialStore = {
   secretFile<T>(name: string): SecretFile<T>;
+  /**
+   * Seals one secret text for a member of a settings file: base64 of the sealed box, or null when sealing
+   * failed (the caller then stores nothing, never the text in clear).
+   */
+  sealText(plain: string): string | null;
+  /** Opens what `sealText` returned; null when it is not such a box or cannot be opened (another key). */
+  openText(sealed: unknown): string | null;
 };
 
 export function createCredentialStore(store: Store, log: Logger, sealer?: CredentialSealer): CredentialStore {
   const seal = sealer ?? createAesFileSealer(path.join(store.dataDir, KEY_FILE_NAME));
   return {
+    sealText(plain) {
+      try {
+        const box = seal.seal(Buffer.from(plain, 'utf8'));
+        return Buffer.from(JSON.stringify(box), 'utf8').toString('base64');
+      } catch {
+        log.error('자격 증명을 보호하지 못했습니다.');
+        return null;
+      }
+    },
+    openText(sealed) {
+      if (typeof sealed !== 'string' || !sealed) return null;
+      try {
+        const box: unknown = JSON.parse(Buffer.from(sealed, 'base64').toString('utf8'));
+        if (!isSealedBox(box)) return null;
+        return seal.open(box).toString('utf8');
+      } catch {
+        log.warn('보호된 자격 증명을 열 수 없습니다.');
+        return null;
+      }
+    },
     secretFile<T>(name: string): SecretFile<T> {
       const file: StoreFile<unknown> = store.file<unknown>(name, { defaults: () => null, parse: (raw) => raw });
       function decode(raw: unknown): SecretRead<T> {

@@ -18,6 +18,7 @@ import { createPointsFeature } from '../features/points/points';
 import { createRouletteFeature } from '../features/roulette/roulette';
 import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
+import { createThrowFeature } from '../features/throw/throw';
 import type { Feature, FeatureFactory } from './context';
 
 /**
@@ -36,6 +37,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createSoundboardFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
+  // throws and the OBS link: after the layout (and the presets), whose throw item it mirrors at start
+  createThrowFeature,
   // donation roulette: settings, tickets and pity files; its pipeline step and batch service
   createRouletteFeature,
   // attendance and the point ledger (the chat and donation points, the anonymous-name check)

@@ -33,6 +33,11 @@ export function belongsInAlertFrameRoom(entry: ClientRoleEntry): boolean {
   return entry.role.startsWith('overlay') && (entry.onlyLayer === '' || entry.onlyLayer === 'alert');
 }
 
+/** Overlays that show the throw layer (every layer, preview, throw-only sources) get the live dent frames. */
+export function belongsInThrowFrameRoom(entry: ClientRoleEntry): boolean {
+  return entry.role.startsWith('overlay') && (entry.onlyLayer === '' || entry.onlyLayer === 'throw');
+}
+
 function layerMatches(onlyLayer: string, kind: string): boolean {
   if (onlyLayer === kind) return true;
   // The roulette's single-layer source may be named either way.

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import { Server } from 'socket.io';
 import { type ClientRoleEntry, type InitialSnapshot, SNAPSHOT_KEYS } from '../protocol/messages';
-import { PAGE_FILES, ROOM_ALERT_FRAMES, ROUTES, STATIC_FOLDERS } from '../protocol/routes';
+import { PAGE_FILES, ROOM_ALERT_FRAMES, ROOM_THROW_FRAMES, ROUTES, STATIC_FOLDERS } from '../protocol/routes';
 import { ACCESS_DENIED_TEXT, createAccessPolicy, loadOrCreateLanKey } from './access';
 import type { Feature, HubContext, HubIo, HubSocket, RuntimeOptions } from './context';
 import { createCredentialStore } from './credentials';
@@ -20,7 +20,13 @@ import { Pipeline } from './pipeline';
 import { LIVE_PLATFORMS, normalizePlatform } from './platform-key';
 import { hubPortFrom } from './port';
 import { installProcessErrorHooks } from './process-hooks';
-import { belongsInAlertFrameRoom, type LayerKind, normalizeRoleEntry, pickAudioOwnerFrom } from './roles';
+import {
+  belongsInAlertFrameRoom,
+  belongsInThrowFrameRoom,
+  type LayerKind,
+  normalizeRoleEntry,
+  pickAudioOwnerFrom,
+} from './roles';
 import { createStore } from './store';
 import { createTimers } from './timers';
 import { makeBootId, SERVER_APP_VERSION } from './version';
@@ -357,6 +363,8 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
           (socket.emit as (n: string, ...a: unknown[]) => boolean)('alert:frame', kept.frame);
         }
       } else socket.leave(ROOM_ALERT_FRAMES);
+      if (belongsInThrowFrameRoom(entry)) socket.join(ROOM_THROW_FRAMES);
+      else socket.leave(ROOM_THROW_FRAMES);
       const owner = syncVideoAudioOwner(false);
       socket.emit('video:owner', { audioSocketId: owner });
     });

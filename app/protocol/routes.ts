@@ -65,6 +65,9 @@ export const INTAKE_TOKEN_HEADER = 'x-intake-token';
 /** socket.io room of the overlays that draw the platforms' official alert frames. */
 export const ROOM_ALERT_FRAMES = 'alert-frames';
 
+/** socket.io room of the overlays that show the throw layer: the only receivers of live dent frames. */
+export const ROOM_THROW_FRAMES = 'throw-frames';
+
 /** Routes of the public read-only server (GET and HEAD only). */
 export const PUBLIC_ROUTES = {
   health: '/health',

@@ -52,6 +52,24 @@ export class HttpFake {
   }
 }
 
+/** A fake site: its HTTP server, the requests it saw, and its shutdown. */
+export abstract class SiteFake {
+  protected constructor(readonly http: HttpFake) {}
+
+  get base(): string {
+    return this.http.base;
+  }
+
+  /** Requests to one path (all when no path is given). */
+  count(path?: string): number {
+    return this.http.count(path);
+  }
+
+  close(): Promise<void> {
+    return this.http.close();
+  }
+}
+
 export function sendHtml(res: ServerResponse, status: number, html: string): void {
   res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
   res.end(html);

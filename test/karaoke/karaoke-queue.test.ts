@@ -285,6 +285,20 @@ describe('karaoke queue and playback', () => {
     expect(state.pendingRequests).toEqual([]);
   });
 
+  it('keeps 30 history entries after 40 songs and shows the 12 newest', async () => {
+    const s = await karaokeHub();
+    const built = await s.socket.emitWithAck('karaoke:enqueue', { track: s.hits[0] });
+    const template = (built as { song: KaraokeSong }).song;
+    const karaoke = s.hub.handle.hub.services.getKaraokeHubState?.();
+    if (!karaoke) throw new Error('no karaoke state');
+    karaoke.queue = Array.from({ length: 40 }, (_, i) => ({ ...template, id: `k-song${i}-0000` }));
+    let state: KaraokeState | null = null;
+    for (let i = 0; i <= 40; i++) state = await stateAfter(s.socket, () => s.socket.emit('karaoke:next'));
+    expect(state?.currentSong).toBeNull();
+    expect(karaoke.history).toHaveLength(30);
+    expect(state?.history.map((h) => h.id)).toEqual(Array.from({ length: 12 }, (_, i) => `k-song${39 - i}-0000`));
+  });
+
   it('moves the offset of the playing song with a settings update too', async () => {
     const s = await karaokeHub();
     await stateAfter(s.socket, () => s.socket.emit('karaoke:enqueue', { track: s.hits[0], playNow: true }));

@@ -136,6 +136,29 @@ describe('karaoke settings on the hub', () => {
   });
 });
 
+describe('overlay preset hooks', () => {
+  it("reads the karaoke view, and lays a view onto the settings and the file; the broadcast is the caller's", async () => {
+    const h = await hub({ dataDir: makeTempDataDir() });
+    const services = h.handle.hub.services;
+    expect(services.getKaraokePresetView?.()).toEqual({
+      showTopBar: true,
+      showLyricsOverlay: true,
+      displayMode: 'ocr_lyrics',
+      showMiniVideoInLyricsMode: false,
+    });
+    const { socket } = await h.connectPage();
+    services.applyKaraokePresetView?.({ showTopBar: false, showLyricsOverlay: false, displayMode: 'tj_crop' });
+    const state = nextMessage(socket, 'karaoke:state');
+    services.emitKaraokeState?.();
+    expect((await state).config).toMatchObject({ showTopBar: false, showLyricsOverlay: false, displayMode: 'tj_crop' });
+    await h.stop();
+    expect(readJson(path.join(h.dataDir, 'karaoke_config.json'))).toMatchObject({
+      showTopBar: false,
+      displayMode: 'tj_crop',
+    });
+  });
+});
+
 describe('karaoke bridge', () => {
   it('is an event emitter whether the hub listens, finds its port taken, or cannot listen', async () => {
     const first = await hub();

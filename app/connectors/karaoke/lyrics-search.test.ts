@@ -148,6 +148,24 @@ describe('synced lyric search against the sites', () => {
     expect(lrclib.searches().length).toBeGreaterThan(asked);
   });
 
+  it('takes LRCLIB plain lyrics last, when neither synced uploads nor Melon nor Genie have the song', async () => {
+    const plain = '평문 가사 하나\n평문 가사 둘\n평문 가사 셋\n평문 가사 넷';
+    const { karaoke } = await sites([{ ...studio, syncedLyrics: null, plainLyrics: plain }]);
+    const result = await karaoke.fetchSyncedLyrics('가짜노래', '가짜가수', 200);
+    expect(result).toMatchObject({
+      source: 'lrclib_plain',
+      matchedTrack: '가짜노래 - 가짜가수',
+      lrcRaw: plain,
+      songLang: 'ko',
+    });
+    expect(result.lyrics.map((l) => [l.time, l.text])).toEqual([
+      [-1, '평문 가사 하나'],
+      [-1, '평문 가사 둘'],
+      [-1, '평문 가사 셋'],
+      [-1, '평문 가사 넷'],
+    ]);
+  });
+
   it('returns a Melon page whose artist differs only when no later page matches both', async () => {
     const { melon, karaoke } = await sites([]);
     const lines = ['멜론 가사 하나', '멜론 가사 둘', '멜론 가사 셋', '멜론 가사 넷'];

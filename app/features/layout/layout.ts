@@ -42,12 +42,6 @@ declare module '../../hub/context' {
     // Switches the layout keeps in step, each offered by its owner. Each setter sets the switch, writes that
     // feature's file and broadcasts it when the value really changed, and returns whether it did.
     setAdBannerEnabled?: (enabled: boolean) => boolean;
-    /** Throw settings follow a layout update of `throwTarget` at once (memory, per-prop targets, OBS scene target). */
-    applyThrowTargetFromLayout?: (target: ThrowTargetFromLayout, enabledGiven: boolean | undefined) => void;
-    /** Writes throw_config.json and broadcasts the throw settings. */
-    commitThrowConfig?: () => void;
-    /** Copies the throw position into the `throwTarget` item; true when it changed; writes nothing. */
-    syncThrowTargetToLayout?: () => boolean;
     /** The ad banner's size in pixels, for the layout reset. */
     getAdBannerSize?: () => { width: number; height: number } | null;
     /** Offered by the overlay presets: starts the active preset's autosave. */

@@ -1,16 +1,18 @@
 // A fake Genie on 127.0.0.1: the song search (`/search/searchSong?query=`) whose rows carry `songid`
 // attributes, and the song information page (`/detail/songInfo?xgnm=`) with the lyric block `pLyrics`.
-import { HttpFake, sendHtml } from '../http-fake';
+import { HttpFake, SiteFake, sendHtml } from '../http-fake';
 
 export type FakeGenieSong = { id: string; title: string; artist: string; lyrics: string[]; lengthText?: string };
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 const fold = (s: string) => s.toLowerCase().replace(/\s+/g, '');
 
-export class FakeGenie {
+export class FakeGenie extends SiteFake {
   songs: FakeGenieSong[] = [];
 
-  private constructor(readonly http: HttpFake) {}
+  private constructor(http: HttpFake) {
+    super(http);
+  }
 
   static async start(songs: FakeGenieSong[] = []): Promise<FakeGenie> {
     let self: FakeGenie | null = null;
@@ -46,17 +48,5 @@ export class FakeGenie {
     self = new FakeGenie(http);
     self.songs = songs;
     return self;
-  }
-
-  get base(): string {
-    return this.http.base;
-  }
-
-  count(path?: string): number {
-    return this.http.count(path);
-  }
-
-  close(): Promise<void> {
-    return this.http.close();
   }
 }

@@ -1,6 +1,6 @@
 // A fake LRCLIB on 127.0.0.1: GET /api/search with `q`, or with `track_name` and `artist_name`, answers the
 // JSON array of tracks that match, as LRCLIB does (id, names, album, duration, synced and plain lyrics).
-import { HttpFake, sendJson } from '../http-fake';
+import { HttpFake, SiteFake, sendJson } from '../http-fake';
 
 export type FakeLrclibTrack = {
   id: number;
@@ -15,10 +15,12 @@ export type FakeLrclibTrack = {
 
 const fold = (s: string) => s.toLowerCase().replace(/\s+/g, '');
 
-export class FakeLrclib {
+export class FakeLrclib extends SiteFake {
   tracks: FakeLrclibTrack[] = [];
 
-  private constructor(readonly http: HttpFake) {}
+  private constructor(http: HttpFake) {
+    super(http);
+  }
 
   static async start(tracks: FakeLrclibTrack[] = []): Promise<FakeLrclib> {
     let self: FakeLrclib | null = null;
@@ -53,16 +55,8 @@ export class FakeLrclib {
     return self;
   }
 
-  get base(): string {
-    return this.http.base;
-  }
-
   /** The searches made, as their query texts ("q=…" or "track_name=…&artist_name=…"). */
   searches(): string[] {
     return this.http.requests.filter((r) => r.path === '/api/search').map((r) => r.query.toString());
-  }
-
-  close(): Promise<void> {
-    return this.http.close();
   }
 }

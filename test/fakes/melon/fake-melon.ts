@@ -1,7 +1,7 @@
 // A fake Melon on 127.0.0.1: the song search page (`/search/song/index.htm?q=`) with its result table
 // (title links with `fc_gray`, `goSongDetail('id')` calls, the artist cell `artistName`), and the song page
 // (`/song/detail.htm?songId=`) with `song_name`, `artist_name` and the lyric element `d_video_summary`.
-import { HttpFake, sendHtml } from '../http-fake';
+import { HttpFake, SiteFake, sendHtml } from '../http-fake';
 
 export type FakeMelonSong = {
   id: string;
@@ -42,10 +42,12 @@ function songPage(s: FakeMelonSong): string {
 </body></html>`;
 }
 
-export class FakeMelon {
+export class FakeMelon extends SiteFake {
   songs: FakeMelonSong[] = [];
 
-  private constructor(readonly http: HttpFake) {}
+  private constructor(http: HttpFake) {
+    super(http);
+  }
 
   static async start(songs: FakeMelonSong[] = []): Promise<FakeMelon> {
     let self: FakeMelon | null = null;
@@ -68,17 +70,5 @@ export class FakeMelon {
     self = new FakeMelon(http);
     self.songs = songs;
     return self;
-  }
-
-  get base(): string {
-    return this.http.base;
-  }
-
-  count(path?: string): number {
-    return this.http.count(path);
-  }
-
-  close(): Promise<void> {
-    return this.http.close();
   }
 }

@@ -3,7 +3,7 @@
 // (GET /results with `var ytInitialData = …;`) and watch pages (GET /watch with `"shortDescription"` and
 // `"lengthSeconds"` in the player response).
 import type { ServerResponse } from 'node:http';
-import { HttpFake, sendHtml, sendJson } from '../http-fake';
+import { HttpFake, SiteFake, sendHtml, sendJson } from '../http-fake';
 
 export type FakeKaraokeVideo = {
   videoId: string;
@@ -96,7 +96,7 @@ export function searchTree(answer: FakeSearchAnswer): Record<string, unknown> {
   };
 }
 
-export class FakeYouTubeKaraoke {
+export class FakeYouTubeKaraoke extends SiteFake {
   /** Search term (exactly as the hub sends it) to what it finds; unknown terms find nothing. */
   readonly searches = new Map<string, FakeSearchAnswer>();
   readonly watchPages = new Map<string, FakeWatchPage>();
@@ -104,7 +104,9 @@ export class FakeYouTubeKaraoke {
   holdWatch = false;
   private held: Array<() => void> = [];
 
-  private constructor(readonly http: HttpFake) {}
+  private constructor(http: HttpFake) {
+    super(http);
+  }
 
   static async start(): Promise<FakeYouTubeKaraoke> {
     let self: FakeYouTubeKaraoke | null = null;
@@ -113,19 +115,11 @@ export class FakeYouTubeKaraoke {
     return self;
   }
 
-  get base(): string {
-    return this.http.base;
-  }
-
   /** Search terms in the order the hub sent them (JSON searches and results pages both). */
   terms(): string[] {
     return this.http.requests
       .filter((r) => r.path === '/youtubei/v1/search' || r.path === '/results')
       .map((r) => (r.path === '/results' ? `page:${r.query.get('search_query')}` : String(JSON.parse(r.body).query)));
-  }
-
-  count(path?: string): number {
-    return this.http.count(path);
   }
 
   /** Watch page requests waiting for `releaseWatch`. */
@@ -136,10 +130,6 @@ export class FakeYouTubeKaraoke {
   releaseWatch(): void {
     this.holdWatch = false;
     for (const answer of this.held.splice(0)) answer();
-  }
-
-  close(): Promise<void> {
-    return this.http.close();
   }
 
   private route(req: { method: string; path: string; query: URLSearchParams; body: string }, res: ServerResponse) {
