@@ -16,6 +16,7 @@ import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
 import { createPlatformsFeature } from '../features/platforms/platforms';
 import { createPointsFeature } from '../features/points/points';
 import { createRouletteFeature } from '../features/roulette/roulette';
+import { createSignatureFeature } from '../features/signature/signature';
 import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import { createThrowFeature } from '../features/throw/throw';
@@ -35,6 +36,9 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // pinned chat and notice (memory only) and the soundboard relay
   createPinNoticeFeature,
   createSoundboardFeature,
+  // signature sounds (signature_sounds.json, the pipeline's signature step) and the ad banner record, which
+  // mirrors its size into the layout
+  createSignatureFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
   // throws and the OBS link: after the layout (and the presets), whose throw item it mirrors at start
@@ -87,7 +91,8 @@ export const CONNECTION_ORDER: readonly string[] = [
   'broadcast-timer',
   'soundboard',
   'roulette',
-  'signature-banner',
+  'signature',
+  'ad-banner',
   'race',
   'throw',
   'tunnel',

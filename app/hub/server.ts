@@ -342,6 +342,7 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
     const parts: Record<string, unknown> = {
       serverAppVersion: SERVER_APP_VERSION,
       serverBootId: bootId,
+      serverTime: Date.now(),
       chatHistory: pipeline.chatHistory,
       sessionChatCounts: { ...pipeline.sessionChatCounts },
       donationHistory: pipeline.donationHistory,

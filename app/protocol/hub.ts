@@ -29,6 +29,8 @@ export interface HubAcks {
 export interface HubSnapshot {
   serverAppVersion: string;
   serverBootId: string;
+  /** The hub's clock (ms) when the snapshot was made: pages judge the age of hub-stamped records by it. */
+  serverTime: number;
   hasIntakeToken?: boolean;
 }
 

@@ -275,6 +275,7 @@ const optionalAckNames: Record<OptionalAckMessage, true> = {
 const snapshotKeyNames: Record<keyof InitialSnapshot, true> = {
   serverAppVersion: true,
   serverBootId: true,
+  serverTime: true,
   chatHistory: true,
   sessionChatCounts: true,
   donationHistory: true,
@@ -384,6 +385,7 @@ describe('socket.io typings', () => {
     expectTypeOf<RequiredKeys<InitialSnapshot>>().toEqualTypeOf<
       | 'serverAppVersion'
       | 'serverBootId'
+      | 'serverTime'
       | 'chatHistory'
       | 'sessionChatCounts'
       | 'donationHistory'

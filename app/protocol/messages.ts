@@ -115,6 +115,7 @@ export * from './preset';
 export * from './race';
 export * from './role';
 export * from './roulette';
+export * from './roulette-reveal';
 export * from './signature';
 export * from './sim';
 export * from './songbook';
@@ -279,6 +280,7 @@ export const SNAPSHOT_KEYS = [
   'videoQueue',
   'videoHistory',
   'videoAudioOwnerId',
+  'serverTime',
   'currentVideo',
   'pinnedChat',
   'noticeBanner',

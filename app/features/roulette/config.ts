@@ -326,18 +326,7 @@ export function getRouletteProfileById(id: unknown, config: RouletteSettings): R
   return (wanted && config.profiles.find((p) => p.id === wanted)) || config.profiles[0];
 }
 
-// The two-word misses may be written without the blank or with a longer one.
-const MISS_PREFIX = /^(?:다음\s*기회|미당첨|노당첨|당첨\s*없음|없음|빈손|시간\s*유지|아쉽)/;
-const MISS_WORD = /(?:^|[\s(])(?:다음\s*기회에?|시간\s*유지)(?=$|[\s)!~])/;
-
-/** Whether a prize name stands for a miss (no win). */
-export function isMissItemName(name: unknown): boolean {
-  const text = (readText(name) ?? '').trim();
-  if (!text) return true;
-  if (/꽝\s*없/.test(text)) return false;
-  if (text.includes('꽝')) return true;
-  return MISS_PREFIX.test(text) || MISS_WORD.test(text);
-}
+export { isMissItemName } from '../../protocol/messages';
 
 /** Keys a page may send in a settings change; everything else in the change is dropped. */
 const ROOT_PATCH_KEYS = [...Object.keys(ROOT_DEFAULTS), 'activeProfileId'] as const;

@@ -1,30 +1,38 @@
 import type { HubTimers, Timer } from '../../hub/context';
 import { cleanUiText } from '../../hub/text';
 import type { ClientRoleEntry } from '../../protocol/messages';
+import { MANY_DRAWS, ROULETTE_REVEAL_TIMING } from '../../protocol/messages';
 import { isMissItemName } from './config';
 
 export const REVEAL_ESTIMATE_CAP_MS = 90_000;
 
-/** How long an overlay takes to reveal a batch of this style and size. */
+/**
+ * How long an overlay takes to reveal a batch of this style and size. The draw lengths are the overlay's own
+ * (`ROULETTE_REVEAL_TIMING`); the pauses here are rounded up from its pauses.
+ */
 export function estimateRouletteRevealMs(style: unknown, spinCount: unknown): number {
   const count = Math.max(1, Math.floor(Number(spinCount)) || 1);
   const s = typeof style === 'string' ? style : '';
+  const t = ROULETTE_REVEAL_TIMING;
   let perDraw: number;
   let gap: number;
   if (s === 'clean_card') {
-    if (count === 1) [perDraw, gap] = [1850, 0];
-    else if (count <= 4) [perDraw, gap] = [1120, 380];
-    else [perDraw, gap] = [860, 280];
+    if (count === 1) [perDraw, gap] = [t.clean.single, 0];
+    else if (count < MANY_DRAWS) [perDraw, gap] = [t.clean.fast, t.clean.between];
+    else [perDraw, gap] = [t.clean.fastMany, t.clean.betweenMany];
   } else if (s === 'fortune' || s === '') {
-    if (count <= 2) [perDraw, gap] = [3300, count === 1 ? 0 : 100];
-    else if (count <= 4) [perDraw, gap] = [2100, 100];
-    else [perDraw, gap] = [1600, 100];
-  } else if (count === 1) [perDraw, gap] = [2500, 0];
-  else if (count === 2) [perDraw, gap] = [2500, 700];
-  else if (count <= 4) [perDraw, gap] = [1550, 700];
-  else [perDraw, gap] = [1200, 440];
+    if (count <= 2) [perDraw, gap] = [t.fortune.single, count === 1 ? 0 : 100];
+    else if (count < MANY_DRAWS) [perDraw, gap] = [t.fortune.fast, 100];
+    else [perDraw, gap] = [t.fortune.fastMany, 100];
+  } else if (count === 1) [perDraw, gap] = [t.spin3d.single, 0];
+  else if (count === 2) [perDraw, gap] = [t.spin3d.single, 700];
+  else if (count < MANY_DRAWS) [perDraw, gap] = [t.spin3d.fast, 700];
+  else [perDraw, gap] = [t.spin3d.fastMany, 440];
   return Math.min(REVEAL_ESTIMATE_CAP_MS, Math.round(count * perDraw + (count - 1) * gap + 1800));
 }
+
+/** What the fallback adds to the estimate while an overlay that reports is connected (timer, announcement). */
+export const REVEAL_FALLBACK_BASE_MS = { timer: 12_000, announcement: 8_000 } as const;
 
 const isRouletteLayer = (layer: string) => layer === 'poll' || layer === 'roulette';
 
@@ -179,7 +187,7 @@ export function createRevealHandshake(deps: RevealDeps) {
       pendingRouletteTimerEffects,
       batchId,
       effect,
-      { base: 12_000, perQueued: 6_000 },
+      { base: REVEAL_FALLBACK_BASE_MS.timer, perQueued: 6_000 },
       applyPendingRouletteTimerEffect,
     );
   }
@@ -197,7 +205,7 @@ export function createRevealHandshake(deps: RevealDeps) {
       pendingRouletteChatAnnouncements,
       batchId,
       info,
-      { base: 8_000, perQueued: 5_000 },
+      { base: REVEAL_FALLBACK_BASE_MS.announcement, perQueued: 5_000 },
       flushPendingRouletteChatAnnouncement,
     );
   }
