@@ -10,6 +10,10 @@ export const DEFAULT_HOSTS = {
   chzzkWeb: 'https://chzzk.naver.com',
   /** CHZZK service API. */
   chzzkApi: 'https://api.chzzk.naver.com',
+  /** CHZZK manage API (alert channels, studio donation lists, moderation). */
+  chzzkManageApi: 'https://api.chzzk.naver.com',
+  /** CHZZK studio site origin, the Origin and Referer of the manage API. */
+  chzzkStudio: 'https://studio.chzzk.naver.com',
   /** Game-community chat API (access tokens for the chat socket). */
   gameChatApi: 'https://comm-api.game.naver.com',
   /** Video playback API (clip media). */
