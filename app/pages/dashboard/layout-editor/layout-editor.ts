@@ -334,19 +334,24 @@ export function createLayoutEditor(
     };
   }
 
+  /** One pointer step of a drag or resize: only that box and the bar are redrawn; sends are throttled. */
+  function afterPointerEdit(state: { key: string; lastSent: number }): void {
+    updateSingleBox(state.key);
+    updateLayoutSelectedBar();
+    const now = performance.now();
+    if (now - state.lastSent > LAYOUT_SEND_INTERVAL_MS) {
+      state.lastSent = now;
+      sendItem(state.key);
+    }
+  }
+
   window.addEventListener('pointermove', (ev) => {
     if (drag) {
       const item = itemOf(layout, drag.key);
       if (!item) return;
       item.x = dragCoordinate(((ev.clientX - drag.rect.left) / drag.rect.width) * 100);
       item.y = dragCoordinate(((ev.clientY - drag.rect.top) / drag.rect.height) * 100);
-      updateSingleBox(drag.key);
-      updateLayoutSelectedBar();
-      const now = performance.now();
-      if (now - drag.lastSent > LAYOUT_SEND_INTERVAL_MS) {
-        drag.lastSent = now;
-        sendItem(drag.key);
-      }
+      afterPointerEdit(drag);
     } else if (resize) {
       const item = itemOf(layout, resize.key);
       if (!item) return;
@@ -356,13 +361,7 @@ export function createLayoutEditor(
         ev.clientY - resize.startY,
         resize.baseWidth,
       );
-      updateSingleBox(resize.key);
-      updateLayoutSelectedBar();
-      const now = performance.now();
-      if (now - resize.lastSent > LAYOUT_SEND_INTERVAL_MS) {
-        resize.lastSent = now;
-        sendItem(resize.key);
-      }
+      afterPointerEdit(resize);
     }
   });
   const endPointer = () => {
