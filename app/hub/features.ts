@@ -15,6 +15,7 @@ import { createOverlaySwitchesFeature } from '../features/overlay-switches/overl
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
 import { createPlatformsFeature } from '../features/platforms/platforms';
 import { createPointsFeature } from '../features/points/points';
+import { createPresetsFeature } from '../features/presets/presets';
 import { createRouletteFeature } from '../features/roulette/roulette';
 import { createSignatureFeature } from '../features/signature/signature';
 import { createSimulatorFeature } from '../features/simulator/simulator';
@@ -41,6 +42,9 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createSignatureFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
+  // overlay presets: after the chat styles, whose loaded records the built-ins copy; before the features that
+  // register their share of a preset (throw, timer, goal, missions, karaoke)
+  createPresetsFeature,
   // throws and the OBS link: after the layout (and the presets), whose throw item it mirrors at start
   createThrowFeature,
   // donation roulette: settings, tickets and pity files; its pipeline step and batch service
