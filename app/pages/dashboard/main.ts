@@ -23,6 +23,7 @@ import { createGoalStudio } from './goal/goal-studio';
 import { createMissionStudio } from './missions/mission-studio';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
+import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSimulatorPanel } from './simulator/simulator-panel';
@@ -134,9 +135,13 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   timerStudio.applySnapshot(s);
   missionStudio.applySnapshot(s);
 }
+const rouletteSounds = createRouletteLocalSounds(() => socket.id);
+socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
+socket.on('roulette:changed', (config) => rouletteSounds.setConfigVolume(config?.sfxVolume));
 let snapshotsApplied = 0;
 socket.on('hub:snapshot', (snapshot) => {
   const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
+  rouletteSounds.setConfigVolume(s.rouletteConfig?.sfxVolume);
   for (const receiver of [applyLiveSnapshot, applyStudioSnapshot]) {
     try {
       receiver(s);
