@@ -40,8 +40,6 @@ declare module '../../hub/context' {
     setMainTimerShown?: (enabled: boolean) => boolean;
     /** The subathon roulette preset: stores the (sanitised) roulette and switches the timer to subathon mode. */
     applySubathonRoulettePreset?: (roulette: Record<string, unknown>) => void;
-    /** Offered by the donation roulette; the timer uses it when it loads or patches the subathon settings. */
-    sanitizeSubathonRoulette?: SubathonRouletteSanitizer;
   }
 }
 
