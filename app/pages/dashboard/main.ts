@@ -28,6 +28,7 @@ import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createOverlaySwitches } from './switches/overlay-switches';
+import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
 import { createVideoStateCopy } from './videos/video-state';
 import { createViewerPanel } from './viewers/viewer-panel';
@@ -115,6 +116,7 @@ workspace.onCenterTabShown('viewers', () => viewerPanel.renderViewerList());
 const byId = (id: string) => document.getElementById(id);
 const goalStudio = createGoalStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckGoalSlot') });
 const timerStudio = createTimerStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckTimerSlot') });
+const subathonRouletteCard = createSubathonRouletteCard(ctx, byId('paneGoalSlot'));
 const missionStudio = createMissionStudio(ctx, { tab: byId('paneMissionSlot'), quick: byId('deckMissionSlot') });
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
@@ -133,6 +135,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   dataPanel.applySnapshot(s);
   goalStudio.applySnapshot(s);
   timerStudio.applySnapshot(s);
+  subathonRouletteCard.applySnapshot(s);
   missionStudio.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
