@@ -10,6 +10,10 @@ export const DEFAULT_HOSTS = {
   chzzkWeb: 'https://chzzk.naver.com',
   /** CHZZK service API. */
   chzzkApi: 'https://api.chzzk.naver.com',
+  /** CHZZK manage API (alert channels, studio donation lists, moderation). */
+  chzzkManageApi: 'https://api.chzzk.naver.com',
+  /** CHZZK studio site origin, the Origin and Referer of the manage API. */
+  chzzkStudio: 'https://studio.chzzk.naver.com',
   /** Game-community chat API (access tokens for the chat socket). */
   gameChatApi: 'https://comm-api.game.naver.com',
   /** Video playback API (clip media). */
@@ -48,6 +52,10 @@ export const DEFAULT_HOSTS = {
   cimeWeb: 'https://ci.me',
   /** ci.me image origin (emote images). */
   cimeCdn: 'https://cdn.ci.me',
+  /** Where the quick-tunnel program is released (downloaded only where its signature can be checked). */
+  tunnelDownload: 'https://github.com',
+  /** Public names of the quick tunnel: `https://{label}.trycloudflare.com`. */
+  quickTunnelDomain: 'https://trycloudflare.com',
 } as const satisfies Record<string, string>;
 
 export type HostKey = keyof typeof DEFAULT_HOSTS;

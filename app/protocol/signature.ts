@@ -7,11 +7,14 @@ import type { MessageRowOf } from './table';
 
 /** One signature sound entry. */
 export type SignatureSound = JsonRecord & {
+  id?: string;
   enabled?: boolean;
   name?: string;
   amount?: number;
   audioUrl?: string;
   volume?: number;
+  /** The file's name on the streamer's PC. */
+  originalName?: string;
 };
 
 /** A signature sound to play as a test. */
@@ -23,8 +26,8 @@ export interface SignatureTestRequest {
   platform?: PlatformKey;
 }
 
-/** A signature sound and its banner. */
-export type SignatureAudioRequest = JsonRecord & {
+/** A signature sound and its banner, before the hub names the page that plays it. */
+export type SignatureAudioFields = {
   id: string;
   isTest?: boolean;
   name: string;
@@ -35,8 +38,10 @@ export type SignatureAudioRequest = JsonRecord & {
   platform: string;
   rawCount: number;
   timestamp: number;
-  audioSocketId: AudioSocketId;
 };
+
+/** A signature sound and its banner. */
+export type SignatureAudioRequest = JsonRecord & SignatureAudioFields & { audioSocketId: AudioSocketId };
 
 /** Messages of this area the hub sends to pages: wire name to payload (`void` for none). */
 export interface SignatureHubToPage {

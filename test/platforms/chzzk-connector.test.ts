@@ -1,5 +1,6 @@
 // The CHZZK connector's timers and watches against the fake CHZZK: keep-alive, live poll, standbys, followers.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ALERT_RECONNECT_MS, ALERT_RETRY_MS } from '../../app/connectors/chzzk/alert-sockets';
 import {
   chzzkChannelIdOf,
   chzzkChatServerNumber,
@@ -8,6 +9,8 @@ import {
   JOIN_TIMEOUT_TEXT,
   parseKstDateTime,
 } from '../../app/connectors/chzzk/chat-connector';
+import type { ChzzkFeeds } from '../../app/connectors/chzzk/donation-feeds';
+import { STUDIO_POLL_LIVE_MS } from '../../app/connectors/chzzk/studio-poller';
 import { StaleAttemptError } from '../../app/connectors/platform-manager';
 import { chzzkChatItem, chzzkRecentItem, type FakeChannel, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { chzzkHarness, until } from './harness';
@@ -51,6 +54,13 @@ async function connectedLive(options: { login?: boolean } = {}) {
   await h.manager.connect('chzzk', ID);
   await until(() => h.status().status === 'connected');
   return h;
+}
+
+/** Timers of the donation feeds (alert keep-alives and retries, the studio poller's next poll). */
+function feedTimerCount(h: Harness): number {
+  const feeds = h.chzzk.feeds as ChzzkFeeds;
+  const alertTimers = feeds.alerts.entries.reduce((n, e) => n + (e.pingTimer ? 1 : 0) + (e.reconnectTimer ? 1 : 0), 0);
+  return alertTimers + (feeds.poller.studioPollTimer ? 1 : 0);
 }
 
 const pollRequests = () => fake.requests.filter((r) => r.path.endsWith('/live-status')).length;
@@ -292,9 +302,12 @@ describe('CHZZK chat connector', () => {
         expect(h.timers.pending()).toContain(JOIN_TIMEOUT_MS);
         h.timers.fire(JOIN_TIMEOUT_MS);
       }
-      await until(() => h.timers.has(2_500));
+      await until(() => h.timers.has(2_500) && h.status().status === 'reconnecting');
       expect(h.status()).toMatchObject({ status: 'reconnecting', error, reconnectAttempts: attempts });
-      expect(h.timers.pending()).toEqual([2_500]);
+      // Besides the one retry, only the studio poller's next poll may wait (it runs with the log-in).
+      const pollerWaits = (h.chzzk.feeds as ChzzkFeeds).poller.studioPollTimer ? [STUDIO_POLL_LIVE_MS] : [];
+      const alertRetries = new Set([ALERT_RECONNECT_MS, ALERT_RETRY_MS]);
+      expect(h.timers.pending().filter((ms) => !alertRetries.has(ms))).toEqual([2_500, ...pollerWaits]);
       await until(() => fake.openSockets().length === 0);
     };
     await refusedOnce(1, 1);
@@ -314,7 +327,7 @@ describe('CHZZK chat connector', () => {
     await until(() => h.status().status === 'connected');
     expect(h.status()).toMatchObject({ reconnectAttempts: 0, error: null });
     expect(h.notices()).toHaveLength(1);
-    expect(h.timers.size).toBe(2);
+    expect(h.timers.size - feedTimerCount(h)).toBe(2);
   });
 
   it('is connected only once the server answered the join, not when the socket opens', async () => {

@@ -1,4 +1,5 @@
 // A platform manager with the real CHZZK connector against the fake CHZZK, on timers the test fires by hand.
+
 import { ChzzkConnector } from '../../app/connectors/chzzk/chat-connector';
 import { writePlatformCookies } from '../../app/connectors/cookie-files';
 import {
@@ -15,6 +16,7 @@ import { silentLogger } from '../../app/hub/log';
 import { createStore } from '../../app/hub/store';
 import type { PlatformEvent, PlatformStatusMap, ViewerState } from '../../app/protocol/messages';
 import type { FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { TEST_CA } from '../fakes/tls/tls';
 import { makeTempDataDir } from '../helpers/hub';
 
 type Entry = { fn: () => void; ms: number; repeat: boolean };
@@ -117,7 +119,11 @@ export async function chzzkHarness(fake: FakeChzzk, options: { login?: boolean }
     now: () => clock.now,
     connectors: [
       (host) => {
-        chzzk = new ChzzkConnector(host, { hosts: { ...DEFAULT_HOSTS, ...fake.hosts }, credentials });
+        chzzk = new ChzzkConnector(host, {
+          hosts: { ...DEFAULT_HOSTS, ...fake.hosts },
+          credentials,
+          trustedCa: [TEST_CA],
+        });
         return chzzk;
       },
     ],

@@ -4,6 +4,7 @@ import type { CredentialStore } from '../../hub/credentials';
 import type { Hosts } from '../../hub/hosts';
 import type { PlatformEvent } from '../../protocol/messages';
 import { naverCookieHeader, naverNidPair, readPlatformCookies } from '../cookie-files';
+import { dropSocket } from '../drop-socket';
 import type {
   ConnectionAttempt,
   ConnectionRecord,
@@ -14,6 +15,7 @@ import type {
 import { StaleAttemptError } from '../platform-manager';
 import { CHZZK_CMD_CHAT, processChzzkChatItem } from './chat-items';
 import { createChzzkDedupState } from './donation-dedup';
+import { ChzzkFeeds } from './donation-feeds';
 import { ChzzkEmojiCache } from './emotes';
 import { CHZZK_USER_AGENT, contentOf, hostUrl, httpGet, jsonOf, jsonOrNull, originOf } from './http';
 
@@ -67,9 +69,17 @@ export interface ChzzkDonationFeeds {
   stop(): void;
   /** A feed that names a donation's video (video alert socket, studio poller) is running. */
   isVideoFeedActive(): boolean;
+  /** The donation alert socket is open: it reports subscriptions and gifts with their value. */
+  isDonationAlertOpen?(): boolean;
 }
 
-export type ChzzkConnectorDeps = { hosts: Hosts; credentials: CredentialStore; feeds?: ChzzkDonationFeeds };
+export type ChzzkConnectorDeps = {
+  hosts: Hosts;
+  credentials: CredentialStore;
+  feeds?: ChzzkDonationFeeds;
+  /** Certificate authorities trusted besides the system's (the alert sockets). */
+  trustedCa?: string[];
+};
 
 type Rec = Record<string, unknown>;
 type LiveContent = Rec;
@@ -148,11 +158,27 @@ export class ChzzkConnector implements PlatformConnector {
   pollTimer: Timer | null = null;
   joinTimer: Timer | null = null;
   private session: Session | null = null;
+  readonly feeds: ChzzkDonationFeeds;
 
   constructor(
     private readonly host: ConnectorHost,
     private readonly deps: ChzzkConnectorDeps,
-  ) {}
+  ) {
+    this.feeds =
+      deps.feeds ??
+      new ChzzkFeeds({
+        timers: host.timers,
+        now: () => host.now(),
+        hosts: deps.hosts,
+        trustedCa: deps.trustedCa,
+        isLiveOpen: () => this.isLiveOpen,
+        serves: (channelId) => !this.rec.manualDisconnect && this.channelId === channelId,
+        dedup: this.dedup,
+        chzzkEmojiCache: this.chzzkEmojiCache,
+        registerViewerActivity: (a, h) => host.registerViewerActivity(a, h),
+        emitEvent: (e) => this.emit(e),
+      });
+  }
 
   private get rec(): ConnectionRecord {
     return this.host.record('chzzk');
@@ -164,23 +190,22 @@ export class ChzzkConnector implements PlatformConnector {
 
   onManualDisconnect(): void {
     this.isLiveOpen = false;
+    this.stopFeeds();
+  }
+
+  private stopFeeds(): void {
+    try {
+      this.feeds.stop();
+    } catch {}
   }
 
   cleanup(): void {
     const ws = this.ws;
     this.ws = null;
-    if (ws) {
-      // Listeners go first so the closing socket schedules nothing.
-      ws.removeAllListeners();
-      ws.on('error', () => {});
-      try {
-        if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
-        else ws.close();
-      } catch {}
-    }
-    try {
-      this.deps.feeds?.stop();
-    } catch {}
+    dropSocket(ws);
+    // The donation feeds outlive the chat socket's clean-up: an offline re-check or a reconnection to the same
+    // channel with the same log-in keeps them running; `connectChzzk` stops them when either changes.
+    if (this.rec.manualDisconnect) this.stopFeeds();
     this.host.timers.clear(this.pingTimer);
     this.host.timers.clear(this.pollTimer);
     this.host.timers.clear(this.joinTimer);
@@ -190,6 +215,7 @@ export class ChzzkConnector implements PlatformConnector {
 
   close(): void {
     this.cleanup();
+    this.stopFeeds();
   }
 
   private emit(event: PlatformEvent): void {
@@ -213,7 +239,8 @@ export class ChzzkConnector implements PlatformConnector {
       now: () => this.host.now(),
       isLiveOpen: () => this.isLiveOpen,
       liveOpenTime: () => this.liveOpenTime,
-      isVideoFeedActive: () => this.deps.feeds?.isVideoFeedActive() ?? false,
+      isVideoFeedActive: () => this.feeds.isVideoFeedActive(),
+      isDonationAlertOpen: () => this.feeds.isDonationAlertOpen?.() ?? false,
       chzzkEmojiCache: this.chzzkEmojiCache,
       dedup: this.dedup,
       registerViewerActivity: this.host.registerViewerActivity,
@@ -249,6 +276,7 @@ export class ChzzkConnector implements PlatformConnector {
     const cookie = naverCookieHeader(cookies);
     const hasCookie = cookie !== '';
     if (hasCookie) headers.Cookie = cookie;
+    if (!hasCookie) this.stopFeeds();
     this.myUserIdHash = null;
     if (naverNidPair(cookies)) {
       try {
@@ -358,7 +386,7 @@ export class ChzzkConnector implements PlatformConnector {
 
   private startFeeds(channelId: string, headers: Record<string, string>): void {
     try {
-      this.deps.feeds?.start(channelId, headers);
+      this.feeds.start(channelId, headers);
     } catch {}
   }
 

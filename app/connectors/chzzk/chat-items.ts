@@ -22,6 +22,8 @@ export type ChzzkItemContext = {
   liveOpenTime(): number;
   /** A feed that can name a donation's video is running (video alert socket or studio poller). */
   isVideoFeedActive(): boolean;
+  /** The donation alert socket is open; it reports subscriptions and gifts with their value. */
+  isDonationAlertOpen?(): boolean;
   readonly chzzkEmojiCache: ChzzkEmojiCache;
   readonly dedup: ChzzkDedupState;
   registerViewerActivity(activity: ViewerActivity, isHistory: boolean): void;
@@ -33,7 +35,7 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A nested part that may come as a record or as JSON text; anything unreadable is an empty record. */
-function part(v: unknown): Rec {
+export function part(v: unknown): Rec {
   if (isRec(v)) return v;
   if (typeof v === 'string' && v.trim()) {
     try {
@@ -225,6 +227,8 @@ export function processChzzkChatItem(
     }
     // The alert socket or the studio poller names this video; let that arrival win.
     if (donationType === 'VIDEO' && !clipUid && !youtubeId && ctx.isVideoFeedActive()) return;
+    // The chat socket reports subscriptions and gifts at 0 won; the donation alert socket brings their value.
+    if (isSubOrGift && ctx.isDonationAlertOpen?.()) return;
     if (donationType === 'TTS' && isChzzkTtsAddonFee(ctx.dedup, donationType, donor, amount, message, msgTime, now))
       return;
     const tag =
@@ -237,8 +241,14 @@ export function processChzzkChatItem(
         : '';
     if (amount > 0) {
       const meta = { source: 'chat_ws', message, eventTs: msgTime };
-      if (isDuplicateChzzkDonation(ctx.dedup, donationId ? [donationId] : [], donor, amount, 25_000, tag, meta, now))
-        return;
+      // The other feeds know missions and parties by these forms of their ids.
+      const dedupId =
+        donationId && donationType === 'MISSION'
+          ? `mission:${donationId}`
+          : donationId && donationType === 'PARTY'
+            ? `party:${donationId}`
+            : donationId;
+      if (isDuplicateChzzkDonation(ctx.dedup, dedupId ? [dedupId] : [], donor, amount, 25_000, tag, meta, now)) return;
       recordChzzkDonationSignature(ctx.dedup, donor, amount, message, donationType, msgTime, now);
     }
     const [unit, fallback] = unitAndFallback(donationType, Boolean(clipUid), months, quantity);

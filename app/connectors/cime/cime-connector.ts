@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';
 import type { Hosts } from '../../hub/hosts';
 import { randomBase36 } from '../../hub/ids';
+import { dropSocket } from '../drop-socket';
 import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';
 import { extractYouTubeVideoId } from '../video-address';
 import { CimeEmojiCache } from './emotes';
@@ -151,14 +152,7 @@ export class CimeConnector implements PlatformConnector {
   cleanup(): void {
     const ws = this.ws;
     this.ws = null;
-    if (ws) {
-      ws.removeAllListeners();
-      ws.on('error', () => {});
-      try {
-        if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
-        else ws.close();
-      } catch {}
-    }
+    dropSocket(ws);
     const session = this.session;
     this.session = null;
     if (session?.debug) void session.debug.detach().catch(() => {});

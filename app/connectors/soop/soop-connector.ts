@@ -6,6 +6,7 @@ import { type Hosts, hostUrl } from '../../hub/hosts';
 import { randomBase36 } from '../../hub/ids';
 import type { PlatformEvent } from '../../protocol/messages';
 import { readPlatformCookies } from '../cookie-files';
+import { dropSocket } from '../drop-socket';
 import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';
 import { StaleAttemptError } from '../platform-manager';
 import { soopHttp } from './http';
@@ -144,14 +145,7 @@ export class SoopConnector implements PlatformConnector {
   cleanup(): void {
     const ws = this.ws;
     this.ws = null;
-    if (ws) {
-      ws.removeAllListeners();
-      ws.on('error', () => {});
-      try {
-        if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
-        else ws.close();
-      } catch {}
-    }
+    dropSocket(ws);
     for (const t of [this.pingTimer, this.pollTimer, this.joinReadyTimer, this.joinTimer]) this.host.timers.clear(t);
     this.pingTimer = this.pollTimer = this.joinReadyTimer = this.joinTimer = null;
     this.session = null;

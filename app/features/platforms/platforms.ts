@@ -43,7 +43,7 @@ export function createPlatformsFeature(hub: HubContext): Feature {
     log: hub.log,
     now: () => hub.now(),
     connectors: [
-      (host) => new ChzzkConnector(host, deps),
+      (host) => new ChzzkConnector(host, { ...deps, trustedCa: hub.runtimeOptions.trustedCa }),
       (host) => new SoopConnector(host, { ...deps, trustedCa: hub.runtimeOptions.trustedCa }),
       (host) => new CimeConnector(host, { hosts: hub.hosts, openHiddenWindow: hub.runtimeOptions.openHiddenWindow }),
       (host) => new YouTubeConnector(host, deps),

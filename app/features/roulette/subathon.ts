@@ -2,7 +2,12 @@
 // donation trigger and the batch. Its items add or take off minutes, or multiply or divide the time left; the
 // change is held until the overlay reports the reveal, like every roulette's timer change.
 import { cleanUiText } from '../../hub/text';
-import type { JsonRecord, RouletteBatch, RouletteResult } from '../../protocol/messages';
+import {
+  defaultSubathonRouletteItems,
+  type JsonRecord,
+  type RouletteBatch,
+  type RouletteResult,
+} from '../../protocol/messages';
 import { isMissItemName, isRecord } from './config';
 import { type MultiplierInfo, parseTimeMultiplierFromText, pickWeightedRoulette, type RandomSource } from './draw';
 import type { PendingTimerEffect, WinAnnouncementInfo } from './reveal';
@@ -31,17 +36,7 @@ export type SubathonRouletteConfig = {
   items: SubathonItem[] | JsonRecord[];
 };
 
-/** The six default items, all adding time; their weights sum to 100. */
-export function defaultSubathonRouletteItems(): JsonRecord[] {
-  return [
-    { name: '시간 유지 (꽝)', deltaMinutes: 0, weight: 20, color: '#94a3b8' },
-    { name: '+5분 연장', deltaMinutes: 5, weight: 35, color: '#7dd3fc' },
-    { name: '+10분 연장', deltaMinutes: 10, weight: 22, color: '#6ee7b7' },
-    { name: '+30분 연장', deltaMinutes: 30, weight: 12, color: '#f9a8d4' },
-    { name: '+1시간 대박!', deltaMinutes: 60, weight: 5, color: '#fcd34d' },
-    { name: '-10분 단축', deltaMinutes: -10, weight: 6, color: '#fda4af' },
-  ];
-}
+export { defaultSubathonRouletteItems };
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 /** A number from a field; null counts as 0, anything else not a number gives the fallback. */

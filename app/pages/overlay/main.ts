@@ -8,6 +8,7 @@ import { overlayLayers, registerOverlayLayer } from './layers';
 import { createMissionLayer } from './mission/mission-layer';
 import { createPinnedNoticeLayer } from './pinned-notice';
 import { createRouletteLayer } from './roulette/roulette-layer';
+import { createSignatureLayer } from './signature/signature-banner';
 import { createTimerLayer } from './timer/timer-layer';
 
 registerOverlayLayer('chat', createOverlayChatLayer());
@@ -15,6 +16,7 @@ registerOverlayLayer('goal', createGoalCardLayer());
 registerOverlayLayer('timer', createTimerLayer());
 registerOverlayLayer('notice', createPinnedNoticeLayer());
 registerOverlayLayer('mission', createMissionLayer());
+registerOverlayLayer('signature', createSignatureLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
 
 startOverlayFrame(overlayLayers());

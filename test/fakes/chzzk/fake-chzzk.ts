@@ -1,9 +1,33 @@
 // A fake CHZZK on 127.0.0.1: the service and game-chat HTTP JSON routes, clip playback, and the chat WebSocket
 // speaking the real frames (`ver`, `cmd`, `bdy`). One port serves everything; tests point the hub's hosts at it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Hosts } from '../../../app/hub/hosts';
+import { TEST_SERVER_CERT } from '../tls/tls';
+
+/** One Engine.IO v3 alert socket the hub opened on the TLS alert server. */
+export class FakeAlertSocket {
+  readonly received: string[] = [];
+  constructor(
+    readonly ws: WebSocket,
+    readonly kind: string,
+    readonly auth: string,
+    readonly url: string,
+    readonly headers: IncomingMessage['headers'],
+  ) {}
+  get open(): boolean {
+    return this.ws.readyState === this.ws.OPEN;
+  }
+  /** Sends one alert as the server does: "42" and the JSON array of name and payload. */
+  alert(name: string, payload: unknown): void {
+    if (this.open) this.ws.send(`42${JSON.stringify([name, payload])}`);
+  }
+  raw(frame: string): void {
+    if (this.open) this.ws.send(frame);
+  }
+}
 
 export type FakeLive = {
   status: 'OPEN' | 'CLOSE';
@@ -150,6 +174,28 @@ export class FakeChzzk {
   private sidCounter = 0;
   private holds: Hold[] = [];
   private overrides: Array<{ pattern: RegExp; status: number; body: string }> = [];
+  /** Alert channel ids the streaming-info route names, by kind; empty kinds are left out. */
+  alertChannels: Record<'donation' | 'video' | 'mission' | 'party', string> = {
+    donation: 'ch-donation',
+    video: 'ch-video',
+    mission: 'ch-mission',
+    party: 'ch-party',
+  };
+  /** Studio donation rows (newest first) and mission rows by status. */
+  studioDonations: Record<string, unknown>[] = [];
+  studioMissions: { PENDING: Record<string, unknown>[]; APPROVED: Record<string, unknown>[] } = {
+    PENDING: [],
+    APPROVED: [],
+  };
+  readonly alertSockets: FakeAlertSocket[] = [];
+  /** Session addresses handed out so far (each one carries a fresh `auth`). */
+  readonly sessionUrls: string[] = [];
+  /** The alert server answers a client's ping "2" with "3". */
+  answerAlertPings = true;
+  private alertHttps: HttpsServer | null = null;
+  private alertWss: WebSocketServer | null = null;
+  private alertPort = 0;
+  private authCounter = 0;
 
   private constructor(
     private readonly http: Server,
@@ -157,11 +203,66 @@ export class FakeChzzk {
     readonly port: number,
   ) {}
 
+  /** Starts the TLS Engine.IO v3 alert server the session addresses point at. */
+  private async startAlertServer(): Promise<void> {
+    const https = createHttpsServer(TEST_SERVER_CERT);
+    const wss = new WebSocketServer({ noServer: true });
+    await new Promise<void>((resolve) => https.listen(0, '127.0.0.1', resolve));
+    https.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'https://127.0.0.1');
+      const auth = url.searchParams.get('auth') ?? '';
+      const kind = /^auth-([a-z]+)-/.exec(auth)?.[1];
+      if (url.pathname !== '/socket.io/' || url.searchParams.get('EIO') !== '3' || !kind) {
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const s = new FakeAlertSocket(ws, kind, auth, req.url ?? '', req.headers);
+        this.alertSockets.push(s);
+        ws.send('0{"sid":"fake","upgrades":[],"pingInterval":25000,"pingTimeout":60000}');
+        ws.send('40');
+        ws.on('message', (data) => {
+          const frame = data.toString();
+          s.received.push(frame);
+          if (frame === '2' && this.answerAlertPings) ws.send('3');
+        });
+      });
+    });
+    this.alertHttps = https;
+    this.alertWss = wss;
+    this.alertPort = (https.address() as AddressInfo).port;
+  }
+
+  openAlertSockets(kind?: string): FakeAlertSocket[] {
+    return this.alertSockets.filter((s) => s.open && (!kind || s.kind === kind));
+  }
+
+  /** Resolves with the open alert socket of this kind once there are `count` sockets of it in all. */
+  waitForAlertSocket(kind: string, count = 1, timeoutMs = 8000): Promise<FakeAlertSocket> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      const tick = () => {
+        const all = this.alertSockets.filter((s) => s.kind === kind);
+        const hit = all.length >= count ? all[count - 1] : undefined;
+        if (hit?.open) return resolve(hit);
+        if (Date.now() - started > timeoutMs) return reject(new Error(`fake chzzk: no ${kind} alert socket`));
+        setTimeout(tick, 10);
+      };
+      tick();
+    });
+  }
+
+  /** Drops every alert socket, as a restarting alert server does. */
+  killAlertSockets(): void {
+    for (const s of this.alertSockets) s.ws.terminate();
+  }
+
   static async start(): Promise<FakeChzzk> {
     const http = createServer();
     const wss = new WebSocketServer({ noServer: true });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const fake = new FakeChzzk(http, wss, (http.address() as AddressInfo).port);
+    await fake.startAlertServer();
     http.on('request', (req, res) => fake.take(req, res));
     http.on('upgrade', (req, socket, head) => {
       if (!/^\/s[1-5]\/chat/.test(req.url ?? '')) {
@@ -178,10 +279,15 @@ export class FakeChzzk {
   }
 
   /** Host settings that point every CHZZK address at this fake. */
-  get hosts(): Pick<Hosts, 'chzzkWeb' | 'chzzkApi' | 'gameChatApi' | 'vodApi' | 'chzzkChatServer'> {
+  get hosts(): Pick<
+    Hosts,
+    'chzzkWeb' | 'chzzkApi' | 'chzzkManageApi' | 'chzzkStudio' | 'gameChatApi' | 'vodApi' | 'chzzkChatServer'
+  > {
     return {
       chzzkWeb: this.base,
       chzzkApi: this.base,
+      chzzkManageApi: this.base,
+      chzzkStudio: 'https://studio.fake.test',
       gameChatApi: this.base,
       vodApi: this.base,
       chzzkChatServer: `ws://127.0.0.1:${this.port}/s{N}/chat`,
@@ -274,6 +380,10 @@ export class FakeChzzk {
 
   async close(): Promise<void> {
     for (const s of this.sockets) s.ws.terminate();
+    for (const s of this.alertSockets) s.ws.terminate();
+    this.alertWss?.close();
+    this.alertHttps?.closeAllConnections();
+    await new Promise<void>((resolve) => (this.alertHttps ? this.alertHttps.close(() => resolve()) : resolve()));
     this.wss.close();
     this.http.closeAllConnections();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
@@ -411,6 +521,36 @@ export class FakeChzzk {
       const c = this.channels.get(followersId);
       if (!String(req.headers.cookie ?? '').includes('NID_AUT=')) return this.json(res, 401, { code: 401 });
       return ok({ page: 0, size: 50, totalCount: c?.followers?.length ?? 0, data: c?.followers ?? [] });
+    }
+    const loggedIn = String(req.headers.cookie ?? '').includes('NID_AUT=');
+    const infoId = on(/^\/manage\/v1\/channels\/([^/]+)\/streaming-info$/);
+    if (infoId !== undefined) {
+      if (!loggedIn) return this.json(res, 401, { code: 401, content: null });
+      const a = this.alertChannels;
+      return ok({
+        donationSessionIOChannelId: a.donation,
+        videoSessionIOChannelId: a.video,
+        missionSessionIOChannelId: a.mission,
+        partyDonationSessionIOChannelId: a.party,
+      });
+    }
+    const alertChannel = on(/^\/manage\/v1\/alerts\/([^/]+)\/session-url$/);
+    if (alertChannel !== undefined) {
+      if (!loggedIn) return this.json(res, 401, { code: 401, content: null });
+      const kind = Object.entries(this.alertChannels).find(([, id]) => id === alertChannel)?.[0];
+      if (!kind) return this.json(res, 404, { code: 404, content: null });
+      const sessionUrl = `https://127.0.0.1:${this.alertPort}/?auth=auth-${kind}-${++this.authCounter}`;
+      this.sessionUrls.push(sessionUrl);
+      return ok({ sessionUrl });
+    }
+    if (/^\/manage\/v2\/channels\/[^/]+\/donations$/.test(path)) {
+      if (!loggedIn) return this.json(res, 401, { code: 401, content: null });
+      return ok({ data: this.studioDonations });
+    }
+    if (/^\/manage\/v1\/channels\/[^/]+\/donations\/missions$/.test(path)) {
+      if (!loggedIn) return this.json(res, 401, { code: 401, content: null });
+      const status = url.searchParams.get('status') === 'APPROVED' ? 'APPROVED' : 'PENDING';
+      return ok({ data: this.studioMissions[status] });
     }
     if (path === '/nng_main/v1/user/getUserStatus') {
       const cookie = String(req.headers.cookie ?? '');

@@ -1,7 +1,12 @@
 // The subathon roulette card of the timer settings: its switch, tests, fields and item table. It edits a copy of
 // the roulette and sends the roulette alone (`subathon:update` with `roulette`), so the timer card's own fields
 // are never overwritten by an older copy of this card.
-import type { BroadcastTimer, InitialSnapshot, SubathonConfig } from '../../../protocol/messages';
+import {
+  type BroadcastTimer,
+  defaultSubathonRouletteItems,
+  type InitialSnapshot,
+  type SubathonConfig,
+} from '../../../protocol/messages';
 import { clearChildren, el } from '../../common/dom';
 import type { DashboardContext } from '../frame/context';
 import { button, card, fill, hasFocus, input, labelled, setToggle } from '../shared/controls';
@@ -32,14 +37,6 @@ const STYLE_OPTIONS: [string, string][] = [
   ['meteor', '유성 크리스탈'],
   ['clean_card', '클린 화이트 카드 (연차 칩)'],
 ];
-const DEFAULT_ITEMS: CardItem[] = [
-  { name: '시간 유지 (꽝)', deltaMinutes: 0, weight: 20, color: '#94a3b8' },
-  { name: '+5분 연장', deltaMinutes: 5, weight: 35, color: '#7dd3fc' },
-  { name: '+10분 연장', deltaMinutes: 10, weight: 22, color: '#6ee7b7' },
-  { name: '+30분 연장', deltaMinutes: 30, weight: 12, color: '#f9a8d4' },
-  { name: '+1시간 대박!', deltaMinutes: 60, weight: 5, color: '#fcd34d' },
-  { name: '-10분 단축', deltaMinutes: -10, weight: 6, color: '#fda4af' },
-];
 const ADD_COLOURS = ['#7dd3fc', '#6ee7b7', '#f9a8d4', '#fcd34d', '#c4b5fd', '#fda4af'];
 const TITLE = '노방종 시간 룰렛';
 const PRESET_QUESTION =
@@ -66,7 +63,7 @@ export function createSubathonRouletteCard(ctx: DashboardContext, slot: HTMLElem
       triggerAmount: 1000,
       multiSpin: true,
       style: 'fortune',
-      items: DEFAULT_ITEMS.map((i) => ({ ...i })),
+      items: defaultSubathonRouletteItems() as CardItem[],
     };
   }
 

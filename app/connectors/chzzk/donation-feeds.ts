@@ -1,0 +1,119 @@
+// The alert sockets and the studio poller behind the CHZZK chat connector's donation feed slot. Both run only
+// with a Naver log-in and share the connector's de-duplication state.
+import type { HubTimers } from '../../hub/context';
+import type { PlatformEvent } from '../../protocol/messages';
+import type { ViewerActivity } from '../viewers';
+import { handleChzzkAlertEvent, TEST_ALERT_WINDOW_MS } from './alert-events';
+import { ChzzkAlertSockets } from './alert-sockets';
+import type { ChzzkDedupState } from './donation-dedup';
+import type { ChzzkEmojiCache } from './emotes';
+import { hostUrl, originOf } from './http';
+import { ChzzkStudioPoller } from './studio-poller';
+
+export type ChzzkFeedDeps = {
+  timers: HubTimers;
+  now(): number;
+  hosts: { chzzkManageApi: string; chzzkStudio: string; chzzkWeb: string };
+  trustedCa?: string[];
+  isLiveOpen(): boolean;
+  serves(channelId: string): boolean;
+  readonly dedup: ChzzkDedupState;
+  readonly chzzkEmojiCache: ChzzkEmojiCache;
+  registerViewerActivity(activity: ViewerActivity, isHistory: boolean): void;
+  emitEvent(event: PlatformEvent): void;
+};
+
+/** The request headers with the studio's Origin and Referer in place of the web site's. */
+export function studioHeadersOf(
+  headers: Record<string, string>,
+  studioBase: string,
+  channelId: string,
+): Record<string, string> {
+  const origin = originOf(studioBase);
+  return { ...headers, Origin: origin, Referer: `${origin}/${encodeURIComponent(channelId)}/live` };
+}
+
+export class ChzzkFeeds {
+  readonly alerts: ChzzkAlertSockets;
+  readonly poller: ChzzkStudioPoller;
+  readonly recentTestAlertMap = new Map<string, number>();
+  readonly seenStudioMissionAmounts = new Map<string, number>();
+  /** Channel and log-in the running feeds serve; a start for the same pair leaves them running. */
+  private runningFor = '';
+
+  constructor(private readonly deps: ChzzkFeedDeps) {
+    const manageApi = (path: string) => hostUrl(deps.hosts.chzzkManageApi, path);
+    this.alerts = new ChzzkAlertSockets({
+      timers: deps.timers,
+      now: deps.now,
+      manageApi,
+      webOrigin: originOf(deps.hosts.chzzkWeb),
+      trustedCa: deps.trustedCa,
+      serves: deps.serves,
+      onAlert: (kind, name, payload) =>
+        handleChzzkAlertEvent(
+          {
+            now: deps.now,
+            isLiveOpen: deps.isLiveOpen,
+            dedup: deps.dedup,
+            chzzkEmojiCache: deps.chzzkEmojiCache,
+            recentTestAlertMap: this.recentTestAlertMap,
+            seenStudioMissionAmounts: () => this.seenStudioMissionAmounts,
+            registerViewerActivity: deps.registerViewerActivity,
+            emitEvent: deps.emitEvent,
+          },
+          kind,
+          name,
+          payload,
+        ),
+    });
+    this.poller = new ChzzkStudioPoller({
+      timers: deps.timers,
+      now: deps.now,
+      manageApi,
+      isLiveOpen: deps.isLiveOpen,
+      serves: deps.serves,
+      dedup: deps.dedup,
+      missionAmounts: this.seenStudioMissionAmounts,
+      registerViewerActivity: deps.registerViewerActivity,
+      emitEvent: deps.emitEvent,
+    });
+  }
+
+  start(channelId: string, headers: Record<string, string>): void {
+    const cookie = headers.Cookie ?? '';
+    if (!cookie) {
+      this.stop();
+      return;
+    }
+    const key = `${channelId}\n${cookie}`;
+    if (key === this.runningFor) return;
+    this.stop();
+    this.runningFor = key;
+    const studio = studioHeadersOf(headers, this.deps.hosts.chzzkStudio, channelId);
+    void this.alerts.start(channelId, studio);
+    this.poller.start(channelId, studio);
+  }
+
+  /** Whether the running feeds serve this channel with this log-in. */
+  serving(channelId: string, cookie: string): boolean {
+    return this.runningFor === `${channelId}\n${cookie}`;
+  }
+
+  stop(): void {
+    this.runningFor = '';
+    this.alerts.stop();
+    this.poller.stop();
+    const now = this.deps.now();
+    for (const [k, at] of this.recentTestAlertMap)
+      if (now - at >= TEST_ALERT_WINDOW_MS) this.recentTestAlertMap.delete(k);
+  }
+
+  isVideoFeedActive(): boolean {
+    return this.alerts.isOpen('video') || this.poller.active;
+  }
+
+  isDonationAlertOpen(): boolean {
+    return this.alerts.isOpen('donation');
+  }
+}

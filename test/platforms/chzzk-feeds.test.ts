@@ -1,0 +1,321 @@
+// The CHZZK donation feeds against the fake CHZZK: the four TLS Engine.IO alert sockets and the studio poller.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ALERT_PING_MS, ALERT_RECONNECT_MS } from '../../app/connectors/chzzk/alert-sockets';
+import { STANDBY_WATCH_MS } from '../../app/connectors/chzzk/chat-connector';
+import type { ChzzkFeeds } from '../../app/connectors/chzzk/donation-feeds';
+import { STUDIO_POLL_LIVE_MS, STUDIO_POLL_OFFLINE_MS } from '../../app/connectors/chzzk/studio-poller';
+import { chzzkChatItem, type FakeChannel, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { chzzkHarness, until } from './harness';
+
+const ID = 'aaaabbbbccccddddeeeeffff00001111';
+const LIVE = { status: 'OPEN' as const, chatChannelId: 'abc123', concurrentUserCount: 10 };
+let fake: FakeChzzk;
+let harnesses: Array<Awaited<ReturnType<typeof chzzkHarness>>> = [];
+type Harness = Awaited<ReturnType<typeof chzzkHarness>>;
+
+beforeEach(async () => {
+  fake = await FakeChzzk.start();
+});
+afterEach(async () => {
+  for (const h of harnesses) h.close();
+  harnesses = [];
+  await fake.close();
+});
+
+async function connect(live: FakeChannel['live'] = { ...LIVE }, login = true): Promise<Harness> {
+  fake.addChannel({ channelId: ID, channelName: '치즈채널', live });
+  const h = await chzzkHarness(fake, { login });
+  harnesses.push(h);
+  await h.manager.connect('chzzk', ID);
+  await until(() => h.status().status === 'connected');
+  return h;
+}
+
+const feedsOf = (h: Harness) => h.chzzk.feeds as ChzzkFeeds;
+const donations = (h: Harness) => h.events.filter((e) => e.type === 'donation' || e.type === 'video_donation');
+const countOf = (re: RegExp) => fake.requests.filter((r) => re.test(r.path)).length;
+const kst = (ms: number) => new Date(ms + 9 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+async function allFourOpen() {
+  return Promise.all(['donation', 'video', 'mission', 'party'].map((k) => fake.waitForAlertSocket(k)));
+}
+
+/** One poll of the studio poller, waited on by its last request. */
+async function pollOnce(h: Harness, delay = STUDIO_POLL_LIVE_MS) {
+  const before = countOf(/status=APPROVED/);
+  await until(() => h.timers.has(delay));
+  h.timers.fire(delay);
+  await until(() => countOf(/status=APPROVED/) > before);
+  await until(() => h.timers.has(delay));
+}
+
+describe('CHZZK alert sockets', () => {
+  it('opens the four sockets with only the user agent and web origin, and answers pings', async () => {
+    await connect();
+    const sockets = await allFourOpen();
+    const info = fake.requests.find((r) => r.path.endsWith('/streaming-info'));
+    expect(info?.headers.origin).toBe('https://studio.fake.test');
+    expect(info?.headers.referer).toBe(`https://studio.fake.test/${ID}/live`);
+    expect(info?.headers.cookie).toContain('NID_AUT=');
+    for (const s of sockets) {
+      expect(s.url).toMatch(/^\/socket\.io\/\?auth=auth-[a-z]+-\d+&EIO=3&transport=websocket$/);
+      expect(s.headers.cookie).toBeUndefined();
+      expect(s.headers.origin).toBe(fake.base);
+      expect(s.headers['user-agent']).toMatch(/Chrome/);
+    }
+    const [donation] = sockets;
+    donation.raw('2');
+    await until(() => donation.received.includes('3'));
+    expect(donation.received).toEqual(['3']);
+  });
+
+  it('does nothing without a log-in', async () => {
+    await connect({ ...LIVE }, false);
+    await settle();
+    expect(countOf(/\/manage\//)).toBe(0);
+    expect(fake.alertSockets).toHaveLength(0);
+  });
+
+  it('opens only the kinds the streaming info names', async () => {
+    fake.alertChannels.video = '';
+    fake.alertChannels.party = '';
+    await connect();
+    await fake.waitForAlertSocket('donation');
+    await fake.waitForAlertSocket('mission');
+    await settle();
+    expect(fake.alertSockets.map((s) => s.kind).sort()).toEqual(['donation', 'mission']);
+  });
+
+  it('turns an alert donation into one event, also when the chat socket had it first', async () => {
+    const h = await connect();
+    const [donation] = await allFourOpen();
+    donation.alert('donation', {
+      donationId: 'D1',
+      payAmount: 1000,
+      donationText: '안녕',
+      nickname: '시청자A',
+      userIdHash: 'u1',
+    });
+    await until(() => donations(h).length === 1);
+    expect(donations(h)[0]).toMatchObject({ unit: '치즈', amount: 1000, author: '시청자A', donationType: 'CHAT' });
+
+    // The chat socket first, the alert 0.3 s later: still one.
+    fake.sendChat(
+      chzzkChatItem({
+        uid: 'u2',
+        nickname: '시청자B',
+        msg: '두번째',
+        msgTypeCode: 10,
+        extras: { payAmount: 2000, donationType: 'CHAT', donationId: 'D2' },
+      }),
+      93102,
+    );
+    await until(() => donations(h).length === 2);
+    h.clock.now += 300;
+    donation.alert('donation', {
+      donationId: 'D2',
+      payAmount: 2000,
+      donationText: '두번째',
+      nickname: '시청자B',
+      userIdHash: 'u2',
+    });
+    // Payload as JSON text is read the same way.
+    donation.alert(
+      'donation',
+      JSON.stringify({ donationId: 'D3', payAmount: 3000, nickname: '시청자C', userIdHash: 'u3' }),
+    );
+    await until(() => donations(h).length === 3);
+    await settle();
+    expect(donations(h).map((e) => e.amount)).toEqual([1000, 2000, 3000]);
+  });
+
+  it('gives one subscription of 4,900 while the donation alert socket is open, and one mission on both feeds', async () => {
+    const h = await connect();
+    const [donation, , mission] = await allFourOpen();
+    fake.sendChat(
+      chzzkChatItem({ uid: 'u9', nickname: '구독자', msg: '', msgTypeCode: 11, extras: { month: 3 } }),
+      93102,
+    );
+    donation.alert('subscription', { nickname: '구독자', userIdHash: 'u9', month: 3 });
+    await until(() => donations(h).length >= 1);
+    fake.sendChat(
+      chzzkChatItem({
+        uid: 'u7',
+        nickname: '미션러',
+        msg: '노래 불러줘',
+        msgTypeCode: 10,
+        extras: { payAmount: 5000, donationType: 'MISSION', missionDonationId: 'M7' },
+      }),
+      93102,
+    );
+    await until(() => donations(h).length >= 2);
+    mission.alert('missionDonation', {
+      missionDonationId: 'M7',
+      amount: 5000,
+      status: 'PENDING',
+      missionText: '노래 불러줘',
+      nickname: '미션러',
+      userIdHash: 'u7',
+    });
+    await settle();
+    expect(donations(h).map((e) => [e.donationType, e.amount])).toEqual([
+      ['SUBSCRIPTION', 4900],
+      ['MISSION', 5000],
+    ]);
+  });
+
+  it('reopens a dropped socket 4 s later with a new session address', async () => {
+    const h = await connect();
+    const first = await fake.waitForAlertSocket('video');
+    const urlsBefore = fake.sessionUrls.length;
+    first.ws.terminate();
+    await until(() => h.timers.has(ALERT_RECONNECT_MS));
+    h.timers.fire(ALERT_RECONNECT_MS);
+    const second = await fake.waitForAlertSocket('video', 2);
+    expect(fake.sessionUrls.length).toBe(urlsBefore + 1);
+    expect(second.auth).not.toBe(first.auth);
+  });
+
+  it('terminates a silent socket after 65 s and sends the ping "2" meanwhile', async () => {
+    const h = await connect();
+    const party = await fake.waitForAlertSocket('party');
+    await until(() => feedsOf(h).alerts.entries.every((e) => e.pingTimer));
+    h.timers.fire(ALERT_PING_MS);
+    fake.answerAlertPings = false;
+    await until(() => party.received.includes('2'));
+    h.clock.now += 66_000;
+    h.timers.fire(ALERT_PING_MS);
+    await until(() => !party.open);
+    await until(() => h.timers.has(ALERT_RECONNECT_MS));
+  });
+
+  it('keeps the feeds running across the offline re-checks', async () => {
+    const h = await connect({ status: 'CLOSE', chatChannelId: null });
+    await allFourOpen();
+    const urls = fake.sessionUrls.length;
+    const infos = countOf(/streaming-info/);
+    for (let i = 0; i < 3; i++) {
+      const checks = countOf(/live-status/);
+      h.timers.fire(STANDBY_WATCH_MS);
+      await until(() => countOf(/live-status/) > checks && h.timers.has(STANDBY_WATCH_MS));
+    }
+    expect(fake.openAlertSockets()).toHaveLength(4);
+    expect(fake.sessionUrls.length).toBe(urls);
+    expect(countOf(/streaming-info/)).toBe(infos);
+    expect(h.timers.has(STUDIO_POLL_OFFLINE_MS)).toBe(true);
+  });
+
+  it('stops every socket and the poller on a manual disconnect', async () => {
+    const h = await connect();
+    await allFourOpen();
+    h.manager.disconnect('chzzk');
+    await until(() => fake.openAlertSockets().length === 0);
+    expect(feedsOf(h).poller.studioPollTimer).toBeNull();
+    expect(feedsOf(h).alerts.entries).toHaveLength(0);
+  });
+});
+
+describe('CHZZK studio poller', () => {
+  it('takes a baseline first, then emits each new row once, skipping refunds and voice fees', async () => {
+    const now = Date.now();
+    fake.studioDonations = [
+      {
+        donationId: 'old-1',
+        donationNo: 1,
+        donationType: 'CHAT',
+        payAmount: 1000,
+        nickname: '옛날',
+        donationTime: kst(now - 3_600_000),
+      },
+    ];
+    fake.studioMissions.APPROVED = [
+      { missionDonationId: 'MS1', totalAmount: 3000, missionText: '춤추기', user: { nickname: '미션장' } },
+    ];
+    const h = await connect();
+    await until(() => feedsOf(h).poller.studioBaselineSeededFor === ID);
+    expect(donations(h)).toHaveLength(0);
+
+    fake.studioDonations = [
+      {
+        donationId: 'fee-1',
+        donationType: 'TTS',
+        payAmount: 100,
+        nickname: '새손님',
+        donationText: '안녕',
+        donationTime: kst(h.clock.now),
+      },
+      {
+        donationId: 'new-1',
+        donationNo: 2,
+        donationType: 'CHAT',
+        payAmount: 1000,
+        nickname: '새손님',
+        donationText: '안녕',
+        donationTime: kst(h.clock.now),
+      },
+      {
+        donationId: 'ref-1',
+        donationType: 'CHAT',
+        payAmount: 9000,
+        paymentStatus: 'REFUND',
+        nickname: '환불',
+        donationTime: kst(h.clock.now),
+      },
+      ...fake.studioDonations,
+    ];
+    fake.studioMissions.APPROVED = [
+      { missionDonationId: 'MS1', totalAmount: 5000, missionText: '춤추기', user: { nickname: '미션장' } },
+    ];
+    await pollOnce(h);
+    await pollOnce(h);
+    expect(donations(h).map((e) => [e.id, e.amount, e.message])).toEqual([
+      ['chzzk-st-2', 1000, '안녕'],
+      [expect.stringMatching(/^chzzk-mission-add-MS1-5000/), 2000, '[미션 참여 +2,000치즈] 춤추기'],
+    ]);
+    expect(donations(h)[1]).toMatchObject({ author: '미션 참여자', donationType: 'MISSION_PARTICIPATION' });
+  });
+
+  it('marks rows without ids seen by their content', async () => {
+    const h = await connect();
+    await until(() => feedsOf(h).poller.studioBaselineSeededFor === ID);
+    fake.studioDonations = [
+      {
+        donationType: 'CHAT',
+        payAmount: 700,
+        nickname: '무번호',
+        donationText: '헬로',
+        donationTime: kst(h.clock.now),
+      },
+    ];
+    await pollOnce(h);
+    h.clock.now += 30_000;
+    await pollOnce(h);
+    await pollOnce(h);
+    expect(donations(h).map((e) => e.amount)).toEqual([700]);
+  });
+
+  it('does not report a row the alert socket reported first', async () => {
+    const h = await connect();
+    const [donation] = await allFourOpen();
+    await until(() => feedsOf(h).poller.studioBaselineSeededFor === ID);
+    donation.alert('donation', { donationId: 'AL-1', payAmount: 4000, nickname: '선착순', userIdHash: 'u5' });
+    await until(() => donations(h).length === 1);
+    fake.studioDonations = [
+      { donationId: 'AL-1', donationNo: 77, payAmount: 4000, nickname: '선착순', donationTime: kst(h.clock.now) },
+    ];
+    await pollOnce(h);
+    expect(donations(h)).toHaveLength(1);
+  });
+
+  it('waits 7 s between polls while offline and never overlaps them', async () => {
+    const h = await connect({ status: 'CLOSE', chatChannelId: null });
+    await until(() => h.timers.has(STUDIO_POLL_OFFLINE_MS));
+    const hold = fake.hold(/\/donations\?/);
+    h.timers.fire(STUDIO_POLL_OFFLINE_MS);
+    await until(() => feedsOf(h).poller.active && !h.timers.has(STUDIO_POLL_OFFLINE_MS));
+    expect(h.timers.fire(STUDIO_POLL_OFFLINE_MS)).toBe(0);
+    hold.release();
+    await until(() => h.timers.has(STUDIO_POLL_OFFLINE_MS));
+  });
+});
