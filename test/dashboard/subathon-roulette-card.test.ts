@@ -36,7 +36,7 @@ describe('subathon roulette card', () => {
     // Down to two rows, the third delete is refused.
     for (let left = 5; left >= 2; left -= 1) {
       await press('#subRouletteItems button', '삭제');
-      await expect.poll(() => (stored()?.items as unknown[]).length).toBe(left);
+      await expect.poll(() => (stored()?.items as unknown[] | undefined)?.length).toBe(left);
       await expect.poll(() => page.locator('#subRouletteItems tr').count()).toBe(left + 1);
     }
     await press('#subRouletteItems button', '삭제');

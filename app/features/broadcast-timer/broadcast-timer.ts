@@ -17,13 +17,7 @@ import {
   type TimerNotice,
   tickTimers,
 } from './timer-model';
-import type {
-  BroadcastTimerState,
-  SubathonRouletteSanitizer,
-  SubathonSettings,
-  TimerExtendOptions,
-  TimerMultiplyOptions,
-} from './types';
+import type { BroadcastTimerState, SubathonSettings, TimerExtendOptions, TimerMultiplyOptions } from './types';
 
 declare module '../../hub/context' {
   interface HubServices {
