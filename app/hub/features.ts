@@ -10,6 +10,7 @@ import { createKaraokeFeature } from '../features/karaoke/karaoke';
 import { createLayoutFeature } from '../features/layout/layout';
 import { createMacrosFeature } from '../features/macros/macros';
 import { createMissionsFeature } from '../features/missions/missions';
+import { createModerationFeature } from '../features/moderation/moderation';
 import { createChatClearFeature, createStreamerChatFeature } from '../features/overlay-switches/chat';
 import { createOverlaySwitchesFeature } from '../features/overlay-switches/overlay-switches';
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
@@ -61,6 +62,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createKaraokeFeature,
   // platform manager: connectors, status map, viewer registry; saved channels come back 1.2 s later
   createPlatformsFeature,
+  // the local block list (blocked_users.json) and the moderation requests, carried out by the platform manager
+  createModerationFeature,
   // last: the simulator, the chat handlers and the export and intake routes
   createSimulatorFeature,
   createStreamerChatFeature,

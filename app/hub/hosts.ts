@@ -34,6 +34,8 @@ export const DEFAULT_HOSTS = {
   soopChannelApi: 'https://chapi.sooplive.co.kr',
   soopChannelApi2: 'https://chapi.sooplive.com',
   /** SOOP live-player API (chat room and entry ticket) on the main and the second domain. */
+  /** SOOP station service API (the black list). */
+  soopStationApi: 'https://stbbs.sooplive.co.kr',
   soopLiveApi: 'https://live.sooplive.co.kr',
   soopLiveApi2: 'https://live.sooplive.com',
   /** SOOP web player; its origin is the Origin and Referer of every SOOP request and of the chat socket. */
