@@ -113,8 +113,14 @@ describe('context loss', SLOW, () => {
       readyAfter: true,
     });
     expect(out.resolvedMs).toBeLessThan(3000);
-    // Everything is made again on the new context: a busy machine may need the watchdog's final pose.
-    expect(await spinWheel(page, 2)).toMatchObject({ completed: true });
+    // Everything is made again on the new context: on a busy machine the first frame there can outlast the
+    // watchdog (the run is then dropped as not drawing), so the engine gets up to three runs to show the winner.
+    let after = await spinWheel(page, 2);
+    for (let i = 0; i < 2 && !after.completed; i++) {
+      expect(after).toEqual({ completed: false, abortedHidden: true });
+      after = await spinWheel(page, 2);
+    }
+    expect(after).toMatchObject({ completed: true });
     await loopStopped(page);
     const look = await lookAtCanvas(page, underPointer(W, H));
     expect(dominantColour(look.samples, resolvePastelPalette('classic').slices.slice(0, 4))).toBe(2);

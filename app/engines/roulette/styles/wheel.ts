@@ -141,6 +141,8 @@ export function setupWheel(host: StageHost, run: StyleRun): StageUpdater {
   );
   face.position.z = 0.01;
   face.receiveShadow = true;
+  // Drawn before the body, whose front cap it covers: the cap's pixels then fail the depth test unshaded.
+  face.renderOrder = -1;
   wheel.add(face);
 
   const rim = new Mesh(new TorusGeometry(R + 0.08, 0.15, 22, 64), pearlGold);
