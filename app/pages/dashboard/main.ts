@@ -21,6 +21,7 @@ import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
 import { createMissionStudio } from './missions/mission-studio';
+import { createUserModMenu } from './moderation/user-mod-menu';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createSettingsCentre } from './settings-centre/settings-centre';
@@ -80,6 +81,7 @@ const platformPanel = createPlatformPanel(ctx, {
   },
 });
 const chatPanel = createChatPanel(ctx, { openConnectModal: platformPanel.openConnectModal });
+createUserModMenu(ctx, platformPanel);
 const donationPanel = createDonationPanel(ctx);
 const viewerPanel = createViewerPanel(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
