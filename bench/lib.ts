@@ -4,12 +4,12 @@ import { silentLogger } from '../app/hub/log';
 import { type HubHandle, startHubServer } from '../app/hub/server';
 import { makeTempDataDir, type PageSocket } from '../test/helpers/hub';
 
-/** A quiet hub on an ephemeral loopback port with a fresh data folder. */
-export async function startBenchHub(): Promise<{ handle: HubHandle; url: string }> {
+/** A quiet hub on an ephemeral loopback port with a fresh data folder (or the one given, prepared beforehand). */
+export async function startBenchHub(dataDir = makeTempDataDir()): Promise<{ handle: HubHandle; url: string }> {
   const handle = await startHubServer(0, {
     logger: silentLogger,
     listenHost: '127.0.0.1',
-    env: { ...process.env, ORVANE_DATA_DIR: makeTempDataDir(), VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
+    env: { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
   });
   const address = handle.server?.address();
   const port = typeof address === 'object' && address ? address.port : 0;

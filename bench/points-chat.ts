@@ -12,10 +12,9 @@ import { createChatBotFeature } from '../app/features/chat-bot/chat-bot';
 import { serializeLedger } from '../app/features/points/ledger-file';
 import { createPointsFeature } from '../app/features/points/points';
 import { HUB_FEATURES } from '../app/hub/features';
-import { silentLogger } from '../app/hub/log';
-import { type HubHandle, startHubServer } from '../app/hub/server';
+import type { HubHandle } from '../app/hub/server';
 import { makeTempDataDir } from '../test/helpers/hub';
-import { connectPages, fmt, median } from './lib';
+import { connectPages, fmt, median, startBenchHub } from './lib';
 
 const PAGES = 5;
 const EVENTS = 20_000;
@@ -51,14 +50,7 @@ async function startHub(dataDir: string, withPoints: boolean): Promise<{ handle:
   const all = [...HUB_FEATURES];
   if (!withPoints) HUB_FEATURES.splice(0, HUB_FEATURES.length, ...all.filter((f) => !MINE.has(f)));
   try {
-    const handle = await startHubServer(0, {
-      logger: silentLogger,
-      listenHost: '127.0.0.1',
-      env: { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
-    });
-    const address = handle.server?.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    return { handle, url: `http://127.0.0.1:${port}` };
+    return await startBenchHub(dataDir);
   } finally {
     HUB_FEATURES.splice(0, HUB_FEATURES.length, ...all);
   }

@@ -6,24 +6,17 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { ObsWsClient } from '../app/connectors/obs/obs-ws-client';
-import { silentLogger } from '../app/hub/log';
-import { startHubServer } from '../app/hub/server';
 import type { ThrowEffect } from '../app/protocol/messages';
 import { cameraSceneOptions, FakeObs, type FakeObsOptions, type FakeScene } from '../test/fakes/obs/fake-obs';
 import { makeTempDataDir, type PageSocket } from '../test/helpers/hub';
-import { fmt, median, percentile } from './lib';
+import { fmt, median, percentile, startBenchHub } from './lib';
 
 async function hubWith(fake: FakeObs | null) {
   const dataDir = makeTempDataDir('vexlo-bench-');
   writeFileSync(path.join(dataDir, 'throw_config.json'), JSON.stringify({ obsWsUrl: fake?.url ?? 'ws://127.0.0.1:9' }));
-  const handle = await startHubServer(0, {
-    logger: silentLogger,
-    listenHost: '127.0.0.1',
-    env: { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
-  });
-  const address = handle.server?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const page: PageSocket = connect(`http://127.0.0.1:${port}`, {
+  const { handle, url } = await startBenchHub(dataDir);
+  const port = Number(new URL(url).port);
+  const page: PageSocket = connect(url, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,

@@ -16,11 +16,13 @@ import { createOverlaySwitchesFeature } from '../features/overlay-switches/overl
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
 import { createPlatformsFeature } from '../features/platforms/platforms';
 import { createPointsFeature } from '../features/points/points';
+import { createPresetsFeature } from '../features/presets/presets';
 import { createRouletteFeature } from '../features/roulette/roulette';
 import { createSignatureFeature } from '../features/signature/signature';
 import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import { createThrowFeature } from '../features/throw/throw';
+import { createTunnelFeature } from '../features/tunnel/tunnel';
 import type { Feature, FeatureFactory } from './context';
 
 /**
@@ -42,10 +44,15 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createSignatureFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
+  // overlay presets: after the chat styles, whose loaded records the built-ins copy; before the features that
+  // register their share of a preset (throw, timer, goal, missions, karaoke)
+  createPresetsFeature,
   // throws and the OBS link: after the layout (and the presets), whose throw item it mirrors at start
   createThrowFeature,
   // donation roulette: settings, tickets and pity files; its pipeline step and batch service
   createRouletteFeature,
+  // public link of the probability and songbook pages (after the roulette, whose settings it reads at start)
+  createTunnelFeature,
   // attendance and the point ledger (the chat and donation points, the anonymous-name check)
   createAttendanceFeature,
   createPointsFeature,

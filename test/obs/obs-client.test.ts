@@ -305,6 +305,38 @@ describe('ObsWsClient stills and sources', () => {
     expect(fake.requestsOf('GetVideoSettings')).toHaveLength(1);
   });
 
+  it('never takes a group or nested scene that holds a browser source, at any depth', async () => {
+    const fake = await startFake({
+      scenes: [
+        {
+          name: '방송',
+          items: [
+            { sceneItemId: 1, sourceName: '캠 묶음', sourceType: 'OBS_SOURCE_TYPE_SCENE' },
+            { sceneItemId: 2, sourceName: '오버레이 그룹', isGroup: true },
+            { sceneItemId: 3, sourceName: '겹 장면', sourceType: 'OBS_SOURCE_TYPE_SCENE' },
+          ],
+        },
+        { name: '캠 묶음', items: [{ sceneItemId: 1, sourceName: '웹캠', inputKind: 'dshow_input' }] },
+        {
+          name: '겹 장면',
+          items: [{ sceneItemId: 1, sourceName: '오버레이 장면', sourceType: 'OBS_SOURCE_TYPE_SCENE' }],
+        },
+        { name: '오버레이 장면', items: [{ sceneItemId: 1, sourceName: '오버레이', inputKind: 'browser_source' }] },
+      ],
+      programScene: '방송',
+      groups: {
+        '오버레이 그룹': [
+          { sceneItemId: 5, sourceName: '웹캠', inputKind: 'dshow_input' },
+          { sceneItemId: 6, sourceName: '오버레이', inputKind: 'browser_source' },
+        ],
+      },
+      inputs: { 웹캠: { kind: 'dshow_input' }, 오버레이: { kind: 'browser_source' } },
+    });
+    const hit = await client(fake.url).findLiveSourceCoveringPoint(50, 50);
+    expect(hit?.sourceName).toBe('캠 묶음');
+    expect(fake.requestsOf('GetSceneItemTransform').map((r) => r.requestData.sceneItemId)).toEqual([1]);
+  });
+
   it('gives null for a scene of browser sources and audio inputs only', async () => {
     const fake = await startFake({
       scenes: [

@@ -173,6 +173,15 @@ describe('the OBS link through the hub', () => {
     expect(cleared.json).toMatchObject({ connected: false, lastError: 'auth_failed' });
   });
 
+  it('refuses an address that is no WebSocket address and keeps the stored one', async () => {
+    const fake = await startFake();
+    const h = await hubWithObs(fake);
+    const refused = await post(h, '/api/obs/connect', { url: 'file:///etc/passwd' });
+    expect(refused).toMatchObject({ status: 200, json: { connected: false, lastError: 'invalid_url', url: fake.url } });
+    const { snapshot } = await h.connectPage();
+    expect(snapshot.throwConfig?.obsWsUrl).toBe(fake.url);
+  });
+
   it('refreshes the overlay sources by itself 1.6 s after it starts listening and logs their names', async () => {
     const fake = await startFake();
     const lines: string[] = [];

@@ -1,35 +1,21 @@
 // Auto chat macros on a real hub: manual sends, the 5 s scheduler, the 15 s status and the chat counter,
 // posting through the real CHZZK connector against the fake CHZZK.
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Feature, HubContext } from '../../app/hub/context';
 import type {
   AutoChatMacros,
   AutoChatMacrosStatus,
   AutoMacroSendResult,
-  PlatformStatusMap,
   StreamEvent,
 } from '../../app/protocol/messages';
-import { FakeChzzk } from '../fakes/chzzk/fake-chzzk';
-import { makeTempDataDir, nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
+import { nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
+import { connectChzzk, loggedInDataDir, postedLines, useFakeChzzkChannel } from './chzzk-channel';
 
-const CHANNEL = '0123456789abcdef0123456789abcdef';
 const startHub = useTestHubs();
-let fake: FakeChzzk | null = null;
+const fake = useFakeChzzkChannel();
 
-beforeEach(async () => {
-  fake = await FakeChzzk.start();
-  fake.addChannel({
-    channelId: CHANNEL,
-    channelName: '치즈방송',
-    live: { status: 'OPEN', chatChannelId: 'N1abcd', concurrentUserCount: 1234, liveTitle: '저녁 방송' },
-  });
-});
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await fake?.close();
-  fake = null;
 });
 
 async function until<T>(check: () => T | undefined | null | false, timeoutMs = 6000): Promise<T> {
@@ -57,26 +43,9 @@ function tunnelStandIn(state: Record<string, unknown>) {
 }
 
 /** A hub pointed at the fake CHZZK, logged in from a plain `naver_cookies.json`. */
-async function loggedInHub(options: Parameters<typeof startHub>[0] = {}): Promise<TestHub> {
-  const dataDir = makeTempDataDir();
-  writeFileSync(path.join(dataDir, 'naver_cookies.json'), JSON.stringify({ NID_AUT: 'aut', NID_SES: 'ses' }));
-  return startHub({ dataDir, hosts: fake?.hosts, ...options });
-}
-
-async function connectChzzk(socket: PageSocket): Promise<void> {
-  const statuses = collect<PlatformStatusMap>(socket, 'platform:status');
-  (socket.emit as (n: string, p: unknown, ack: () => void) => void)(
-    'platform:connect',
-    { platform: 'chzzk', targetId: CHANNEL },
-    () => {},
-  );
-  await until(() => statuses.find((s) => s.chzzk.status === 'connected'));
-}
-
-const sentTexts = () =>
-  fake?.sockets.flatMap((s) =>
-    s.frames.filter((f) => f.frame.cmd === 3101).map((f) => (f.frame.bdy as { msg: string }).msg),
-  ) ?? [];
+const loggedInHub = (options: Parameters<typeof startHub>[0] = {}): Promise<TestHub> =>
+  startHub({ dataDir: loggedInDataDir(), hosts: fake().hosts, ...options });
+const sentTexts = () => postedLines(fake());
 
 async function configure(socket: PageSocket, config: Partial<AutoChatMacros>): Promise<AutoChatMacrosStatus> {
   const status = nextMessage(socket, 'macro:status');

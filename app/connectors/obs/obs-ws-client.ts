@@ -468,6 +468,9 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
       }
       let fallback: { sourceName: string; uvMap: ObsUvMap } | null = null;
       for (const c of candidates) {
+        // A group or nested scene is drawn with everything in it: one that holds a browser source (the overlay,
+        // perhaps) would feed the overlay's own picture back into the dent.
+        if (!c.inputKind && (await this.holdsBrowserSource(c.sourceName, c.isGroup, new Set()))) continue;
         const d = await this.data('GetSceneItemTransform', { sceneName: info.sceneName, sceneItemId: c.sceneItemId });
         const t = isRecord(d?.sceneItemTransform) ? d.sceneItemTransform : null;
         if (!t || !(Number(t.sourceWidth) > 0) || !(Number(t.sourceHeight) > 0)) continue;
@@ -486,6 +489,20 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
     } catch {
       return null;
     }
+  }
+
+  /** Whether a group or scene holds a browser source at any depth; one OBS does not describe counts as holding one. */
+  private async holdsBrowserSource(name: string, isGroup: boolean, seen: Set<string>): Promise<boolean> {
+    if (seen.has(name)) return false;
+    seen.add(name);
+    const d = await this.data(isGroup ? 'GetGroupSceneItemList' : 'GetSceneItemList', { sceneName: name });
+    if (!d) return true;
+    for (const item of list(d.sceneItems)) {
+      if (str(item.inputKind) === 'browser_source') return true;
+      const nested = item.isGroup === true || str(item.sourceType) === 'OBS_SOURCE_TYPE_SCENE';
+      if (nested && (await this.holdsBrowserSource(str(item.sourceName), item.isGroup === true, seen))) return true;
+    }
+    return false;
   }
 
   /** The program scene, its items (bottom layer first) and the scene list. */

@@ -151,6 +151,18 @@ export function createBroadcastTimerFeature(hub: HubContext): Feature {
     broadcastTimer();
     return true;
   };
+  hub.services.registerOverlayPresetPart?.({
+    step: 7,
+    capture: (snapshot) => {
+      snapshot.timerEnabled = timer.enabled;
+    },
+    restore: (snapshot) => {
+      if (typeof snapshot.timerEnabled !== 'boolean') return;
+      timer.enabled = snapshot.timerEnabled;
+      saveSubathonState();
+    },
+    broadcast: broadcastTimer,
+  });
   hub.services.applySubathonRoulettePreset = (roulette) => {
     subathon = { ...subathon, enabled: true, rouletteLinkEnabled: true, roulette: sanitizeRoulette(roulette) };
     if (timer.mode !== 'subathon') {

@@ -38,6 +38,7 @@ declare module '../../hub/context' {
     applyPresetChatStyles?: (
       records: { chatStyle?: unknown; cinematicChatStyle?: unknown },
       useInMainOverlay: boolean,
+      options?: { broadcast?: boolean },
     ) => void;
   }
 }
@@ -138,7 +139,7 @@ export function createChatStyleFeature(hub: HubContext, options: ChatStyleFeatur
     return true;
   };
 
-  hub.services.applyPresetChatStyles = (records, useInMainOverlay) => {
+  hub.services.applyPresetChatStyles = (records, useInMainOverlay, options = {}) => {
     const nextVertical = { ...chatStyle, ...pickStyleFields(VERTICAL_STYLE_FIELDS, records.chatStyle) };
     if (isOneLineChatMode(nextVertical.layoutMode)) nextVertical.layoutMode = 'list';
     chatStyle = nextVertical;
@@ -149,6 +150,7 @@ export function createChatStyleFeature(hub: HubContext, options: ChatStyleFeatur
     };
     verticalWrites.saveNow(chatStyle);
     cinematicWrites.saveNow(cinematicChatStyle);
+    if (options.broadcast === false) return;
     hub.broadcast('style:vertical-changed', chatStyle);
     hub.broadcast('style:cinematic-changed', cinematicChatStyle);
   };

@@ -61,6 +61,19 @@ export function createGoalFeature(hub: HubContext): Feature {
     return true;
   };
 
+  hub.services.registerOverlayPresetPart?.({
+    step: 8,
+    capture: (snapshot) => {
+      snapshot.goalEnabled = goal.enabled;
+    },
+    restore: (snapshot) => {
+      if (typeof snapshot.goalEnabled !== 'boolean') return;
+      goal = { ...goal, enabled: snapshot.goalEnabled };
+      saveGoalBar();
+    },
+    broadcast: broadcastGoal,
+  });
+
   return {
     name: 'goal',
     snapshot: () => ({ goalBar: goal }),

@@ -231,6 +231,15 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
   services.applyKaraokePresetView = (view) => {
     if (applyKaraokePresetView(state.config, view)) saveKaraokeConfig();
   };
+  services.registerOverlayPresetPart?.({
+    step: 6,
+    broadcastStep: 13,
+    capture: (snapshot) => {
+      snapshot.karaokeView = karaokePresetViewOf(state.config);
+    },
+    restore: (snapshot) => services.applyKaraokePresetView?.(snapshot.karaokeView),
+    broadcast: () => services.emitKaraokeState?.(),
+  });
 
   return {
     name: 'karaoke',

@@ -44,8 +44,6 @@ declare module '../../hub/context' {
     setAdBannerEnabled?: (enabled: boolean) => boolean;
     /** The ad banner's size in pixels, for the layout reset. */
     getAdBannerSize?: () => { width: number; height: number } | null;
-    /** Offered by the overlay presets: starts the active preset's autosave. */
-    scheduleAutoSaveActivePreset?: () => void;
   }
 }
 

@@ -103,6 +103,22 @@ export function createMissionsFeature(hub: HubContext): Feature {
   hub.services.getMissionConfig = () => config;
   hub.services.missionReadAloudLine = (event, withHeader) =>
     config.ttsAnnounce === false ? null : missionReadAloudText(event, withHeader);
+  hub.services.registerOverlayPresetPart?.({
+    step: 10,
+    capture: (snapshot) => {
+      snapshot.missionEnabled = config.enabled;
+      snapshot.missionAlertEnabled = config.arrivalAlertEnabled !== false;
+    },
+    restore: (snapshot) => {
+      // The alert switch only travels with the board's own switch.
+      if (typeof snapshot.missionEnabled !== 'boolean') return;
+      const next = { ...config, enabled: snapshot.missionEnabled };
+      if (typeof snapshot.missionAlertEnabled === 'boolean') next.arrivalAlertEnabled = snapshot.missionAlertEnabled;
+      config = next;
+      saveMissionConfig();
+    },
+    broadcast: () => emitMissionState(null),
+  });
   hub.services.setMissionLayoutSwitches = (switches) => {
     const next = { ...config };
     if (typeof switches?.enabled === 'boolean') next.enabled = switches.enabled;

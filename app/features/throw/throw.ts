@@ -56,26 +56,12 @@ declare module '../../hub/context' {
      */
     applyThrowPositionSnapshot?: (
       snapshot: { throwPosition?: unknown; layoutThrowTarget?: unknown },
-      options?: { preserveThrowTarget?: boolean },
+      options?: { preserveThrowTarget?: boolean; broadcast?: boolean },
     ) => void;
     /** The public OBS scene state (`obsLiveState`). */
     getPublicObsSceneState?: () => ObsLiveState;
     /** Broadcasts the public OBS scene state. */
     emitObsSceneState?: () => void;
-
-    // Offered by the overlay presets; until they land a hub without them skips the preset steps.
-    /** The OBS scene bindings: scene name to preset id. */
-    getObsScenePresets?: () => Readonly<Record<string, string>>;
-    /** The active preset id; empty for none. */
-    getActiveOverlayPresetId?: () => string;
-    /** One preset's id and name, or null for an unknown id. */
-    findOverlayPreset?: (id: string) => { id: string; name?: string } | null;
-    /** Binds a scene to a preset (an empty id unbinds it); saves and broadcasts the presets. */
-    bindObsScenePreset?: (sceneName: string, presetId: string) => void;
-    /** Stores the current overlay snapshot into the active preset at once. */
-    flushActiveOverlayPresetSnapshot?: () => unknown;
-    /** Applies a preset (switches, layout, chat styles …) and broadcasts what it changed. */
-    applyOverlayPresetById?: (id: string, options?: { preserveThrowTarget?: boolean }) => unknown;
   }
 }
 
@@ -280,7 +266,8 @@ export function createThrowFeature(hub: HubContext): Feature {
         config.scale = clamp(n(item.scale, 1), 0.4, 2.0);
         config.enabled = item.enabled !== false;
       }
-      commitThrowConfig();
+      if (options.broadcast === false) saveThrowConfig();
+      else commitThrowConfig();
     }
     if (syncThrowTargetToLayout()) services.saveOverlayLayout?.();
   };

@@ -3,12 +3,14 @@
 import '../common/globals';
 import type { InitialSnapshot } from '../../protocol/messages';
 import { connectHub } from '../common/realtime';
+import { createAttendancePanel } from './attendance/attendance-panel';
 import { createChatPanel } from './chat/chat-panel';
 import { createStreamerChat } from './chat/streamer-chat';
 import { createChatStyleDrawer } from './chat-studio/chat-style-drawer';
 import { createVerticalStudio } from './chat-studio/vertical-studio';
 import { createChatStyleCopies } from './chat-style/chat-style-copies';
 import { createCinematicStudio } from './cinematic-studio/cinematic-studio';
+import { createCommandCard } from './commands/command-card';
 import { createDataPanel } from './data/data-panel';
 import { createDonationPanel } from './donations/donation-panel';
 import type { DashboardContext, HubLink } from './frame/context';
@@ -20,10 +22,12 @@ import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
+import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
 import { createUserModMenu } from './moderation/user-mod-menu';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
+import { createPointsPanel } from './points/points-panel';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSimulatorPanel } from './simulator/simulator-panel';
@@ -117,6 +121,12 @@ const byId = (id: string) => document.getElementById(id);
 const goalStudio = createGoalStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckGoalSlot') });
 const timerStudio = createTimerStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckTimerSlot') });
 const missionStudio = createMissionStudio(ctx, { tab: byId('paneMissionSlot'), quick: byId('deckMissionSlot') });
+// The bot tab, in card order: macros (with the quick row above the chat composer), points, toto and point
+// roulette (their own slots), custom commands, attendance.
+const macroCard = createMacroCard(ctx, { card: byId('botMacroSlot'), quickRow: byId('chatQuickMacroRow') });
+const pointsPanel = createPointsPanel(ctx, byId('botPointsSlot'));
+const commandCard = createCommandCard(ctx, byId('botCommandSlot'));
+const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
 function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
@@ -135,6 +145,10 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   goalStudio.applySnapshot(s);
   timerStudio.applySnapshot(s);
   missionStudio.applySnapshot(s);
+  macroCard.applySnapshot(s);
+  pointsPanel.applySnapshot(s);
+  commandCard.applySnapshot(s);
+  attendancePanel.applySnapshot(s);
 }
 let snapshotsApplied = 0;
 socket.on('hub:snapshot', (snapshot) => {

@@ -1,10 +1,12 @@
 // The pop-out tool box: its own hub connection (no page role, no relayed sounds) and its three tabs. The goal
-// card and the timer panel of "목표바·타이머" live here; the other tabs' cards plug into their slots.
+// card and the timer panel of "목표바·타이머" and the quick texts of "효과음·매크로" live here; the other
+// tabs' cards plug into their slots.
 import '../common/globals';
 import type { InitialSnapshot } from '../../protocol/messages';
 import { createPopoutLink } from '../common/popout-link';
 import { connectHub } from '../common/realtime';
 import { createToolGoalCard } from './goal-card';
+import { createToolMacroCard } from './macro-card';
 import { createToolTimerPanel } from './timer-panel';
 
 const socket = connectHub();
@@ -12,6 +14,11 @@ let snapshots = 0;
 const link = createPopoutLink(socket, () => snapshots > 0);
 const goal = createToolGoalCard(document.getElementById('toolGoalSlot'), link);
 const timer = createToolTimerPanel(document.getElementById('toolTimerSlot'), link);
+// Quick texts come from page storage, not from the hub, so they work before the first snapshot.
+createToolMacroCard(document.getElementById('toolSoundSlot'), {
+  sendChat: (message) => socket.emit('chat:send', { message, targetPlatform: 'streamer' }),
+  sendNotice: (notice) => socket.emit('notice:set', { notice }),
+});
 
 for (const btn of document.querySelectorAll<HTMLElement>('[data-pop-tab]')) {
   btn.addEventListener('click', () => {

@@ -1,4 +1,4 @@
-import type { StreamEvent } from '../../../protocol/messages';
+import type { PointsConfig, StreamEvent } from '../../../protocol/messages';
 
 /**
  * Entry points that other dashboard panels fill in when they are built (nickname popover, quick start,
@@ -24,6 +24,17 @@ export type DashboardExtensions = {
   openCinematicLayoutEditor?: () => void;
   /** The main chat mode buttons of the remote deck follow the one-line style's main overlay switch. */
   refreshChatModeButtons?: () => void;
+  /**
+   * Offered by the points card: reads every points setting field (its own, the toto card's and the point
+   * roulette card's), sends the whole copy and toasts. The toto and point roulette cards save through it.
+   */
+  savePointsConfig?: () => void;
+  /** Offered by the points card: its copy of the points settings (`dashPointsCfg`). */
+  getDashPointsCfg?: () => Readonly<PointsConfig> | Readonly<Omit<PointsConfig, 'pointRouletteItems'>>;
+  /** Offered by the point roulette card: redraws it from `dashPointsCfg`. */
+  renderPointRoulettePanel?: () => void;
+  /** Offered by the toto card: redraws its chat command preview. */
+  updateTotoCmdPreview?: () => void;
 };
 
 export const dashboardExtensions: DashboardExtensions = {};
