@@ -1,5 +1,6 @@
 // The dashboard's nickname menu: the moderation actions of the viewer's platform and the local hide; the
 // answer comes back as a toast, with the missing log-in as its button.
+import type { StreamEvent } from '../../../protocol/messages';
 import { modMenuButtons, modMenuSubtitle, modRequestFor, placeDashboardModMenu } from '../../common/mod-menu';
 import { createModMenuView } from '../../common/mod-menu-view';
 import type { DashboardContext } from '../frame/context';
@@ -36,10 +37,16 @@ export function createUserModMenu(ctx: DashboardContext, deps: UserModMenuDeps) 
             .catch(() => {});
         },
       },
-      {
-        label: '티켓 지급',
-        run: (line) => deps.prefillManualTicket?.(String(line.platform || 'chzzk'), String(line.author ?? '')),
-      },
+      // The tickets tab offers the manual grant; without it the button is left out.
+      ...(deps.prefillManualTicket
+        ? [
+            {
+              label: '티켓 지급',
+              run: (line: StreamEvent) =>
+                deps.prefillManualTicket?.(String(line.platform || 'chzzk'), String(line.author ?? '')),
+            },
+          ]
+        : []),
     ],
     onAction: (line, action) => {
       void ctx.hub.request('moderation:perform', modRequestFor(line, action, Date.now())).then((answer) => {
