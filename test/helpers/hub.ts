@@ -35,7 +35,8 @@ export async function startTestHub(
     ...process.env,
     ORVANE_DATA_DIR: dataDir,
     VEXLO_DISABLE_OBS_AUTOWATCH: '1',
-    VEXLO_DISABLE_TUNNEL_AUTOSTART: '1', VEXLO_DISABLE_UPDATE_CHECK: '1',
+    VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
+    VEXLO_DISABLE_UPDATE_CHECK: '1',
     ...options.env,
   };
   const handle = await startHubServer(0, { logger: silentLogger, listenHost: '127.0.0.1', ...options, env });

@@ -86,7 +86,8 @@ export async function startShellUnderTest(
           ...process.env,
           ORVANE_DATA_DIR: dataDir,
           VEXLO_DISABLE_OBS_AUTOWATCH: '1',
-          VEXLO_DISABLE_TUNNEL_AUTOSTART: '1', VEXLO_DISABLE_UPDATE_CHECK: '1',
+          VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
+          VEXLO_DISABLE_UPDATE_CHECK: '1',
         },
       });
       return handle;
