@@ -1,3 +1,4 @@
+import { createAdBannerFeature } from '../features/ad-banner/ad-banner';
 import { createAttendanceFeature } from '../features/attendance/attendance';
 import { createBroadcastTimerFeature } from '../features/broadcast-timer/broadcast-timer';
 import { createChatBotFeature } from '../features/chat-bot/chat-bot';
@@ -42,6 +43,7 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // signature sounds (signature_sounds.json, the pipeline's signature step) and the ad banner record, which
   // mirrors its size into the layout
   createSignatureFeature,
+  createAdBannerFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
   // overlay presets: after the chat styles, whose loaded records the built-ins copy; before the features that
