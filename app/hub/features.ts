@@ -24,6 +24,7 @@ import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import { createThrowFeature } from '../features/throw/throw';
 import { createTunnelFeature } from '../features/tunnel/tunnel';
+import { createUpdaterFeature } from '../features/updater/updater';
 import type { Feature, FeatureFactory } from './context';
 
 /**
@@ -55,6 +56,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createRouletteFeature,
   // public link of the probability and songbook pages (after the roulette, whose settings it reads at start)
   createTunnelFeature,
+  // update service: the four updater routes and its feed settings (updater_config.json), checks after listening
+  createUpdaterFeature,
   // attendance and the point ledger (the chat and donation points, the anonymous-name check)
   createAttendanceFeature,
   createPointsFeature,

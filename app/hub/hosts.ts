@@ -56,6 +56,10 @@ export const DEFAULT_HOSTS = {
   cimeCdn: 'https://cdn.ci.me',
   /** Where the quick-tunnel program is released (downloaded only where its signature can be checked). */
   tunnelDownload: 'https://github.com',
+  /** The release service: the update feed `/api/v1/vexlo/releases/latest`. */
+  updateService: 'https://api.vexlo.app',
+  /** The release CDN feed `/releases/windows/latest.json`; empty skips it. */
+  updateCdn: '',
   /** Public names of the quick tunnel: `https://{label}.trycloudflare.com`. */
   quickTunnelDomain: 'https://trycloudflare.com',
 } as const satisfies Record<string, string>;
