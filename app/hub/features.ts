@@ -21,6 +21,7 @@ import { createSignatureFeature } from '../features/signature/signature';
 import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import { createThrowFeature } from '../features/throw/throw';
+import { createTunnelFeature } from '../features/tunnel/tunnel';
 import type { Feature, FeatureFactory } from './context';
 
 /**
@@ -49,6 +50,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createThrowFeature,
   // donation roulette: settings, tickets and pity files; its pipeline step and batch service
   createRouletteFeature,
+  // public link of the probability and songbook pages (after the roulette, whose settings it reads at start)
+  createTunnelFeature,
   // attendance and the point ledger (the chat and donation points, the anonymous-name check)
   createAttendanceFeature,
   createPointsFeature,

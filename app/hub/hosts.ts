@@ -52,6 +52,10 @@ export const DEFAULT_HOSTS = {
   cimeWeb: 'https://ci.me',
   /** ci.me image origin (emote images). */
   cimeCdn: 'https://cdn.ci.me',
+  /** Where the quick-tunnel program is released (downloaded only where its signature can be checked). */
+  tunnelDownload: 'https://github.com',
+  /** Public names of the quick tunnel: `https://{label}.trycloudflare.com`. */
+  quickTunnelDomain: 'https://trycloudflare.com',
 } as const satisfies Record<string, string>;
 
 export type HostKey = keyof typeof DEFAULT_HOSTS;

@@ -31,7 +31,13 @@ export async function startTestHub(
   options: { dataDir?: string; env?: NodeJS.ProcessEnv } & RuntimeOptions = {},
 ): Promise<TestHub> {
   const dataDir = options.dataDir ?? makeTempDataDir();
-  const env = { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1', ...options.env };
+  const env = {
+    ...process.env,
+    ORVANE_DATA_DIR: dataDir,
+    VEXLO_DISABLE_OBS_AUTOWATCH: '1',
+    VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
+    ...options.env,
+  };
   const handle = await startHubServer(0, { logger: silentLogger, listenHost: '127.0.0.1', ...options, env });
   if (!handle.server) throw new Error(`hub did not listen: ${handle.error?.message ?? 'reused'}`);
   const address = handle.server.address();

@@ -33,6 +33,7 @@ describe('VEXLO_PORT for the hub run on its own', () => {
           VEXLO_PORT: String(port),
           ORVANE_DATA_DIR: makeTempDataDir(),
           VEXLO_DISABLE_OBS_AUTOWATCH: '1',
+          VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
           npm_config_yes: 'false',
         },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,7 +5,7 @@ import { nextMessage, useTestHubs } from '../helpers/hub';
 const hub = useTestHubs();
 
 // Declared by their owners (hub core, platforms, chat bot, points, attendance, overlay switches, layout, chat
-// styles, broadcast timer, roulette, simulator, goal, missions); the list is typed, so a misspelt name fails tsc.
+// styles, broadcast timer, roulette, simulator, goal, missions, tunnel); the list is typed, so a misspelt name fails tsc.
 const OFFERED: ReadonlyArray<keyof HubServices> = [
   'handleIncomingEvent',
   'syncVideoAudioOwner',
@@ -25,6 +25,10 @@ const OFFERED: ReadonlyArray<keyof HubServices> = [
   'triggerSimulatedEvent',
   'setGoalBarEnabled',
   'setMissionLayoutSwitches',
+  'getProbTunnelState',
+  'startProbTunnel',
+  'stopProbTunnel',
+  'setProbLinkEnabled',
 ];
 
 describe('hub services', () => {
@@ -54,6 +58,5 @@ describe('hub services', () => {
     page.socket.emit('role:register', { role: 'overlay_full', isObs: true, obsActive: true, audioReady: true });
     expect(await owner).toEqual({ audioSocketId: page.socket.id });
     expect(seen).toEqual([]);
-    expect(h.handle.getProbTunnelState()).toBeNull();
   });
 });

@@ -114,6 +114,16 @@ describe('bot tab', () => {
     h.handle.hub.services.handleIncomingEvent?.({ platform: 'soop', type: 'chat', author: '가람', message: '!출석' });
     await page.waitForFunction(() => document.querySelector('#attendanceList .bot-tag')?.textContent === '오늘 출석');
     expect(await texts(page, '#attendanceList .bot-rank-value')).toEqual(['누적 1일 · 연속 1일 (최고 1일)']);
+    for (let i = 0; i < 30; i++) {
+      h.handle.hub.services.handleIncomingEvent?.({
+        platform: 'cime',
+        type: 'chat',
+        author: `출석${i}`,
+        message: '!출석',
+      });
+    }
+    await page.waitForFunction(() => document.querySelectorAll('#attendanceList .bot-rank-row').length === 30);
+    expect(h.handle.hub.services.getSortedAttendanceList?.()).toHaveLength(31);
     await page.fill('#setAttCmd', '  ');
     await page.press('#setAttCmd', 'Tab');
     await waitForToast(page, "출석 명령어가 '!출석'로 저장되었습니다.");

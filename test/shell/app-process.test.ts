@@ -57,6 +57,7 @@ function startApp(dataDir: string, port: number): App {
       VEXLO_PORT: String(port),
       VEXLO_REMOTE_DEBUGGING_PORT: '0',
       VEXLO_DISABLE_OBS_AUTOWATCH: '1',
+      VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

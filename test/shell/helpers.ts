@@ -82,7 +82,12 @@ export async function startShellUnderTest(
         logger: silentLogger,
         listenHost: options.listenHost ?? '127.0.0.1',
         hosts: options.hosts,
-        env: { ...process.env, ORVANE_DATA_DIR: dataDir, VEXLO_DISABLE_OBS_AUTOWATCH: '1' },
+        env: {
+          ...process.env,
+          ORVANE_DATA_DIR: dataDir,
+          VEXLO_DISABLE_OBS_AUTOWATCH: '1',
+          VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
+        },
       });
       return handle;
     },

@@ -39,9 +39,8 @@ declare module '../../hub/context' {
     getSortedTicketList?: () => readonly TicketEntry[];
     /** One ticket per winning prize for exactly this platform key and nickname; saves and broadcasts. */
     recordRouletteTickets?: (donor: string, platform: string, results: ReadonlyArray<{ winner?: unknown }>) => void;
-    /** Offered by the public-link tunnel; a roulette settings change that switches the link calls them. */
-    startProbTunnel?: () => unknown;
-    stopProbTunnel?: () => unknown;
+    /** Sets `probLinkEnabled`, saves and broadcasts the roulette settings (the link's switch and re-issue). */
+    setProbLinkEnabled?: (enabled: boolean) => void;
   }
 }
 
@@ -175,6 +174,11 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
   hub.services.getRouletteConfig = () => rouletteConfig;
   hub.services.getSortedTicketList = sortedTickets;
   hub.services.recordRouletteTickets = recordTickets;
+  hub.services.setProbLinkEnabled = (enabled) => {
+    rouletteConfig = { ...rouletteConfig, probLinkEnabled: enabled };
+    saveRouletteConfig();
+    hub.broadcast('roulette:changed', rouletteConfig);
+  };
 
   hub.pipeline.use('roulette', ({ event }) => {
     if (rouletteConfig.enabled === false || isRouletteExcludedEvent(event) || !(event.amount > 0)) return;

@@ -6,6 +6,7 @@ import { connectHub } from '../common/realtime';
 import { createAttendancePanel } from './attendance/attendance-panel';
 import { createChatPanel } from './chat/chat-panel';
 import { createStreamerChat } from './chat/streamer-chat';
+import { createChatModeSwitch } from './chat-mode/chat-mode';
 import { createChatStyleDrawer } from './chat-studio/chat-style-drawer';
 import { createVerticalStudio } from './chat-studio/vertical-studio';
 import { createChatStyleCopies } from './chat-style/chat-style-copies';
@@ -22,11 +23,13 @@ import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
+import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createPointsPanel } from './points/points-panel';
+import { createPresetManager } from './presets/preset-manager';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSimulatorPanel } from './simulator/simulator-panel';
@@ -125,6 +128,9 @@ const macroCard = createMacroCard(ctx, { card: byId('botMacroSlot'), quickRow: b
 const pointsPanel = createPointsPanel(ctx, byId('botPointsSlot'));
 const commandCard = createCommandCard(ctx, byId('botCommandSlot'));
 const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
+const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
+const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
+createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
 function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
@@ -147,6 +153,8 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   pointsPanel.applySnapshot(s);
   commandCard.applySnapshot(s);
   attendancePanel.applySnapshot(s);
+  presetManager.applySnapshot(s);
+  layoutEditor.applySnapshot(s);
 }
 let snapshotsApplied = 0;
 socket.on('hub:snapshot', (snapshot) => {
