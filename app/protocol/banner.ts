@@ -4,12 +4,37 @@
 import type { JsonRecord } from './common';
 import type { MessageRowOf } from './table';
 
+/** One picture of the slider, in slide order. */
+export type AdBannerItem = {
+  id: string;
+  title: string;
+  imageUrl: string;
+  originalName: string;
+  enabled: boolean;
+};
+
 /** Ad banner slider settings (`adBannerConfig`). */
 export type AdBannerConfig = JsonRecord & {
   enabled?: boolean;
+  paused?: boolean;
   width?: number;
   height?: number;
+  fitMode?: 'cover' | 'contain' | 'fill';
+  borderRadius?: number;
+  opacity?: number;
+  intervalSec?: number;
+  transition?: 'slide' | 'fade' | 'zoom';
+  showDots?: boolean;
+  showAdBadge?: boolean;
+  adBadgeText?: string;
+  placeholderTitle?: string;
+  placeholderSub?: string;
+  items?: AdBannerItem[];
 };
+
+/** Answer of the picture upload route. */
+export type AdBannerUploadResult =
+  { ok: true; originalName: string; fileName: string; imageUrl: string } | { ok: false; error: string };
 
 /** Ask the overlays to move the slider. */
 export interface BannerJumpRequest {

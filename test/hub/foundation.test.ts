@@ -371,13 +371,10 @@ describe('JSON bodies', () => {
   it('takes 1 MB everywhere and 20 MB only on the banner upload, with Korean result records', async () => {
     const h = await hub({
       extraFeatures: [
-        (ctx) => ({
+        () => ({
           name: 'probe',
           registerRoutes: (app) => {
             app.post('/api/probe-echo', (req, res) => res.json({ ok: true, size: JSON.stringify(req.body).length }));
-            app.post(ROUTES.adBannersUpload, ctx.largeJsonBody, (req, res) =>
-              res.json({ ok: true, size: JSON.stringify(req.body).length }),
-            );
           },
         }),
       ],
@@ -386,9 +383,11 @@ describe('JSON bodies', () => {
     const tooBig = await post(`${h.url}/api/probe-echo`, big(1_100_000));
     expect(tooBig.status).toBe(413);
     expect(await tooBig.json()).toEqual({ ok: false, error: '요청 본문이 너무 큽니다.' });
-    const banner = await post(`${h.url}${ROUTES.adBannersUpload}`, big(5_000_000));
+    // The real upload route takes a 5 MB picture.
+    const picture = JSON.stringify({ fileName: 'big.png', dataUrl: `data:image/png;base64,${'A'.repeat(5_000_000)}` });
+    const banner = await post(`${h.url}${ROUTES.adBannersUpload}`, picture);
     expect(banner.status).toBe(200);
-    expect(((await banner.json()) as { size: number }).size).toBeGreaterThan(5_000_000);
+    expect(await banner.json()).toMatchObject({ ok: true, originalName: 'big.png' });
     expect((await post(`${h.url}${ROUTES.adBannersUpload}`, big(21 * 1024 * 1024))).status).toBe(413);
     const broken = await post(`${h.url}/api/probe-echo`, '{"a":');
     expect(broken.status).toBe(400);

@@ -26,6 +26,7 @@ import { createGoalStudio } from './goal/goal-studio';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
+import { createUserModMenu } from './moderation/user-mod-menu';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createPointsPanel } from './points/points-panel';
@@ -87,6 +88,7 @@ const platformPanel = createPlatformPanel(ctx, {
   },
 });
 const chatPanel = createChatPanel(ctx, { openConnectModal: platformPanel.openConnectModal });
+createUserModMenu(ctx, platformPanel);
 const donationPanel = createDonationPanel(ctx);
 const viewerPanel = createViewerPanel(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,

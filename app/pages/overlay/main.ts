@@ -1,6 +1,7 @@
 // The overlay page: the shared page helpers, then the frame with every layer registered in stacking order.
 // A feature's overlay part is its own module; add it here with one registerOverlayLayer line.
 import '../common/globals';
+import { createAdBannerLayer } from './ad-banner/ad-slider';
 import { createOverlayChatLayer } from './chat/chat-box';
 import { startOverlayFrame } from './frame';
 import { createGoalCardLayer } from './goal-card';
@@ -17,6 +18,7 @@ registerOverlayLayer('timer', createTimerLayer());
 registerOverlayLayer('notice', createPinnedNoticeLayer());
 registerOverlayLayer('mission', createMissionLayer());
 registerOverlayLayer('signature', createSignatureLayer());
+registerOverlayLayer('ad', createAdBannerLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
 
 startOverlayFrame(overlayLayers());
