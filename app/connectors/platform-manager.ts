@@ -3,7 +3,6 @@ import type { Logger } from '../hub/log';
 import type { Store, StoreFile } from '../hub/store';
 import type {
   ConnectorPlatformKey,
-  ModerationRequest,
   ModerationResult,
   PlatformConnectionStatus,
   PlatformEvent,
@@ -24,6 +23,17 @@ export const VIEWER_STATE_INTERVAL_MS = 250;
 
 /** `ok` and `sentToPlatform` of one chat line handed to a platform; both always have the same value. */
 export type PlatformChatResult = { ok: boolean; sentToPlatform: boolean };
+
+/** One moderation action as the connectors take it: platform and action in lower case, texts trimmed. */
+export type PlatformModerationRequest = {
+  platform: string;
+  /** `timeout`, `ban`, `kick`, `delete_msg`, `unban` or anything else (answered locally). */
+  action: string;
+  author: string;
+  userId: string;
+  msgTime?: number;
+  message?: string;
+};
 
 /** Fields every platform's connection record has. Connector-specific state lives in the connector. */
 export type ConnectionRecord = {
@@ -69,7 +79,7 @@ export interface PlatformConnector {
   /** Called on a manual disconnect before the clean-up (live flags and the like). */
   onManualDisconnect?(): void;
   sendChat?(text: string): PlatformChatResult | Promise<PlatformChatResult>;
-  moderate?(request: ModerationRequest): Promise<ModerationResult>;
+  moderate?(request: PlatformModerationRequest): Promise<ModerationResult>;
   /** Stops everything at hub shut-down without touching the saved channels. */
   close?(): void;
 }
@@ -409,6 +419,48 @@ export class PlatformManager {
 
   isRecentBotChatEcho(platform: unknown, text: unknown): boolean {
     return this.echo.isRecentBotChatEcho(platform, text);
+  }
+
+  /**
+   * Carries one moderation action to the viewer's platform. Platforms without a platform side answer here,
+   * locally; request failures become answers, never rejections.
+   */
+  async moderateUser(request: {
+    platform?: unknown;
+    action?: unknown;
+    author?: unknown;
+    userId?: unknown;
+    msgTime?: unknown;
+    message?: unknown;
+  }): Promise<ModerationResult> {
+    const platform = String(request.platform ?? '').toLowerCase();
+    const action = String(request.action ?? '').toLowerCase();
+    const author = String(request.author ?? '').trim();
+    const userId = String(request.userId ?? '').trim();
+    const msgTime = Number(request.msgTime);
+    const req: PlatformModerationRequest = {
+      platform,
+      action,
+      author,
+      userId,
+      msgTime: Number.isFinite(msgTime) ? msgTime : undefined,
+      message: typeof request.message === 'string' ? request.message : undefined,
+    };
+    const connector = this.isKnown(platform) ? this.connectors.get(platform) : undefined;
+    if (connector?.moderate) {
+      try {
+        return await connector.moderate(req);
+      } catch (err) {
+        return { ok: false, message: `제재 요청 오류: ${errorText(err)}` };
+      }
+    }
+    if (platform === 'youtube')
+      return {
+        ok: true,
+        localOnly: true,
+        message: `[유튜브] ${author}님 오르베인 채팅·오버레이 숨김 적용 완료 (유튜브 공식 제재는 YouTube Studio 실시간 관리 연동)`,
+      };
+    return { ok: true, localOnly: true, message: `${author}님 로컬 차단 처리 완료` };
   }
 
   /** Posts one line into a platform's live chat; platforms that cannot take it answer both flags false. */

@@ -11,6 +11,7 @@ import { createKaraokeFeature } from '../features/karaoke/karaoke';
 import { createLayoutFeature } from '../features/layout/layout';
 import { createMacrosFeature } from '../features/macros/macros';
 import { createMissionsFeature } from '../features/missions/missions';
+import { createModerationFeature } from '../features/moderation/moderation';
 import { createChatClearFeature, createStreamerChatFeature } from '../features/overlay-switches/chat';
 import { createOverlaySwitchesFeature } from '../features/overlay-switches/overlay-switches';
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
@@ -23,6 +24,7 @@ import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import { createThrowFeature } from '../features/throw/throw';
 import { createTunnelFeature } from '../features/tunnel/tunnel';
+import { createUpdaterFeature } from '../features/updater/updater';
 import type { Feature, FeatureFactory } from './context';
 
 /**
@@ -54,6 +56,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createRouletteFeature,
   // public link of the probability and songbook pages (after the roulette, whose settings it reads at start)
   createTunnelFeature,
+  // update service: the four updater routes and its feed settings (updater_config.json), checks after listening
+  createUpdaterFeature,
   // attendance and the point ledger (the chat and donation points, the anonymous-name check)
   createAttendanceFeature,
   createPointsFeature,
@@ -70,6 +74,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createKaraokeFeature,
   // platform manager: connectors, status map, viewer registry; saved channels come back 1.2 s later
   createPlatformsFeature,
+  // the local block list (blocked_users.json) and the moderation requests, carried out by the platform manager
+  createModerationFeature,
   // last: the simulator, the chat handlers and the export and intake routes
   createSimulatorFeature,
   createStreamerChatFeature,

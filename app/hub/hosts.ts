@@ -34,6 +34,8 @@ export const DEFAULT_HOSTS = {
   soopChannelApi: 'https://chapi.sooplive.co.kr',
   soopChannelApi2: 'https://chapi.sooplive.com',
   /** SOOP live-player API (chat room and entry ticket) on the main and the second domain. */
+  /** SOOP station service API (the black list). */
+  soopStationApi: 'https://stbbs.sooplive.co.kr',
   soopLiveApi: 'https://live.sooplive.co.kr',
   soopLiveApi2: 'https://live.sooplive.com',
   /** SOOP web player; its origin is the Origin and Referer of every SOOP request and of the chat socket. */
@@ -54,6 +56,10 @@ export const DEFAULT_HOSTS = {
   cimeCdn: 'https://cdn.ci.me',
   /** Where the quick-tunnel program is released (downloaded only where its signature can be checked). */
   tunnelDownload: 'https://github.com',
+  /** The release service: the update feed `/api/v1/vexlo/releases/latest`. */
+  updateService: 'https://api.vexlo.app',
+  /** The release CDN feed `/releases/windows/latest.json`; empty skips it. */
+  updateCdn: '',
   /** Public names of the quick tunnel: `https://{label}.trycloudflare.com`. */
   quickTunnelDomain: 'https://trycloudflare.com',
 } as const satisfies Record<string, string>;

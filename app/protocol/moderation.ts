@@ -22,7 +22,8 @@ export interface ModerationRequest {
 export interface ModerationResult {
   ok: boolean;
   message: string;
-  needLogin?: boolean;
+  /** Platform whose log-in or connection is missing; the dashboard offers that log-in. */
+  needLogin?: 'chzzk' | 'soop' | 'cime';
   localOnly?: boolean;
 }
 

@@ -41,6 +41,13 @@ export const ROULETTE_STYLES = [
   'clean_card',
 ] as const;
 
+/** Every sound key of the roulette: a tick and a pop per style, the cookie's crack and the fanfare. */
+export const ROULETTE_SFX_KEYS: readonly string[] = [
+  ...ROULETTE_STYLES.flatMap((s) => [`${s}_tick`, `${s}_pop`]),
+  'fortune_crack',
+  'win_fanfare',
+];
+
 /** The three ways a draw is shown. */
 export type RevealKind = 'spin3d' | 'fortune' | 'clean';
 

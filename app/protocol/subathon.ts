@@ -19,6 +19,18 @@ export interface SubathonConfig {
   roulette: JsonRecord;
 }
 
+/** The subathon time roulette's six default items, all adding time; their weights sum to 100. */
+export function defaultSubathonRouletteItems(): JsonRecord[] {
+  return [
+    { name: '시간 유지 (꽝)', deltaMinutes: 0, weight: 20, color: '#94a3b8' },
+    { name: '+5분 연장', deltaMinutes: 5, weight: 35, color: '#7dd3fc' },
+    { name: '+10분 연장', deltaMinutes: 10, weight: 22, color: '#6ee7b7' },
+    { name: '+30분 연장', deltaMinutes: 30, weight: 12, color: '#f9a8d4' },
+    { name: '+1시간 대박!', deltaMinutes: 60, weight: 5, color: '#fcd34d' },
+    { name: '-10분 단축', deltaMinutes: -10, weight: 6, color: '#fda4af' },
+  ];
+}
+
 /** A test batch of the subathon time roulette. */
 export interface SubathonTestRouletteRequest {
   spinCount?: number;

@@ -18,7 +18,8 @@ export type UpdaterState = JsonRecord & {
   releasedAt?: string | number;
   forceUpdate?: boolean;
   source?: string;
-  checkedAt?: number;
+  /** ISO 8601 time (UTC, milliseconds) of the last check that took a manifest, met a 404 or failed. */
+  checkedAt?: string | null;
   percent?: number;
   downloadedBytes?: number;
   totalBytes?: number;

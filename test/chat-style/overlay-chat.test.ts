@@ -341,7 +341,9 @@ describe('overlay chat box in the browser', () => {
     expect(main).toHaveLength(2);
     expect((await lineTexts(page, 'overlayCinematicChatBox')).some((t) => t.includes('도배'))).toBe(false);
 
-    // Deleting one message takes only that line.
+    // Deleting one message takes all of that viewer's lines on that platform.
+    chat(h, { author: '나쁜시청자', platform: 'soop', message: '숲 두번째' });
+    await page.waitForFunction(() => document.querySelectorAll('#overlayChatBox > .chat-line').length === 3);
     h.handle.hub.broadcast('moderation:user-hidden', {
       platform: 'soop',
       author: '나쁜시청자',

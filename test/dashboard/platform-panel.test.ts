@@ -243,6 +243,8 @@ describe('requests the hub leaves unanswered', () => {
       if (String(hosts[key]).startsWith('http')) hosts[key] = `http://127.0.0.1:${port}`;
     }
     const h = await t.hub({ hosts });
+    // The unblock request goes unanswered: the hub's own handler is taken off every connection.
+    h.handle.io.on('connection', (socket) => socket.removeAllListeners('block:remove'));
     const context = await t.browser().newContext({ viewport: { width: 1920, height: 1080 } });
     const page = t.keep(await context.newPage());
     await page.clock.install();

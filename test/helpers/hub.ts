@@ -36,6 +36,7 @@ export async function startTestHub(
     ORVANE_DATA_DIR: dataDir,
     VEXLO_DISABLE_OBS_AUTOWATCH: '1',
     VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
+    VEXLO_DISABLE_UPDATE_CHECK: '1',
     ...options.env,
   };
   const handle = await startHubServer(0, { logger: silentLogger, listenHost: '127.0.0.1', ...options, env });

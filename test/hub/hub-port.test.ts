@@ -34,6 +34,7 @@ describe('VEXLO_PORT for the hub run on its own', () => {
           ORVANE_DATA_DIR: makeTempDataDir(),
           VEXLO_DISABLE_OBS_AUTOWATCH: '1',
           VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
+          VEXLO_DISABLE_UPDATE_CHECK: '1',
           npm_config_yes: 'false',
         },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -302,7 +302,9 @@ describe('CHZZK chat connector', () => {
         expect(h.timers.pending()).toContain(JOIN_TIMEOUT_MS);
         h.timers.fire(JOIN_TIMEOUT_MS);
       }
-      await until(() => h.timers.has(2_500) && h.status().status === 'reconnecting');
+      await until(
+        () => h.timers.has(2_500) && h.status().status === 'reconnecting' && h.status().reconnectAttempts === attempts,
+      );
       expect(h.status()).toMatchObject({ status: 'reconnecting', error, reconnectAttempts: attempts });
       // Besides the one retry, only the studio poller's next poll may wait (it runs with the log-in).
       const pollerWaits = (h.chzzk.feeds as ChzzkFeeds).poller.studioPollTimer ? [STUDIO_POLL_LIVE_MS] : [];

@@ -284,3 +284,54 @@ describe('roulette reveal on the overlay', () => {
     expect(reports.map((r) => r.batchId)).toEqual([later.id]);
   });
 });
+
+describe('roulette sounds', () => {
+  const sfxRequests = (page: Page) => {
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/sfx/')) seen.push(pathname);
+    });
+    return seen;
+  };
+
+  it('only the audio owner loads the clean card sounds; the preview and volume 0 load nothing', async () => {
+    const reports: Report[] = [];
+    const h = await startHub({ extraFeatures: [reportProbe(reports)] });
+    const owner = await openOverlay(h);
+    const preview = await openOverlay(h, '?preview=1');
+    const ownerSeen = sfxRequests(owner);
+    const previewSeen = sfxRequests(preview);
+    h.handle.io.emit('roulette:batch', batchOf({ sfxVolume: 80 }));
+    await waitUntil(() => reports.length === 1);
+    expect(ownerSeen).toEqual(
+      expect.arrayContaining(['/sfx/roulette/clean_card_tick.wav', '/sfx/roulette/clean_card_pop.wav']),
+    );
+    expect(ownerSeen.every((p) => p.endsWith('.wav'))).toBe(true);
+    expect(previewSeen).toEqual([]);
+
+    const silent = await openOverlay(h);
+    const silentSeen = sfxRequests(silent);
+    await owner.close();
+    await preview.close();
+    h.handle.io.emit('roulette:batch', batchOf({ sfxVolume: 0 }));
+    await waitUntil(() => reports.length === 2);
+    expect(silentSeen).toEqual([]);
+  });
+
+  it('every sound key answers as a 16-bit PCM WAV, with an AAC copy', async () => {
+    const h = await startHub();
+    const { ROULETTE_SFX_KEYS } = await import('../../app/protocol/messages');
+    expect(ROULETTE_SFX_KEYS).toHaveLength(34);
+    for (const key of ROULETTE_SFX_KEYS) {
+      const res = await fetch(`${h.url}/sfx/roulette/${encodeURIComponent(key)}.wav`);
+      expect(res.status, key).toBe(200);
+      const head = Buffer.from(await res.arrayBuffer());
+      expect(head.toString('ascii', 0, 4) + head.toString('ascii', 8, 12)).toBe('RIFFWAVE');
+      expect([head.readUInt16LE(20), head.readUInt16LE(34)]).toEqual([1, 16]);
+      const m4a = await fetch(`${h.url}/sfx/roulette/${encodeURIComponent(key)}.m4a`);
+      expect(m4a.status, `${key}.m4a`).toBe(200);
+      expect(Buffer.from(await m4a.arrayBuffer()).toString('ascii', 4, 8)).toBe('ftyp');
+    }
+  });
+});

@@ -58,6 +58,7 @@ function startApp(dataDir: string, port: number): App {
       VEXLO_REMOTE_DEBUGGING_PORT: '0',
       VEXLO_DISABLE_OBS_AUTOWATCH: '1',
       VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
+      VEXLO_DISABLE_UPDATE_CHECK: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

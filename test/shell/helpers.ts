@@ -87,6 +87,7 @@ export async function startShellUnderTest(
           ORVANE_DATA_DIR: dataDir,
           VEXLO_DISABLE_OBS_AUTOWATCH: '1',
           VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
+          VEXLO_DISABLE_UPDATE_CHECK: '1',
         },
       });
       return handle;

@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';
 import type { CredentialStore } from '../../hub/credentials';
 import type { Hosts } from '../../hub/hosts';
-import type { PlatformEvent } from '../../protocol/messages';
+import type { ModerationResult, PlatformEvent } from '../../protocol/messages';
 import { naverCookieHeader, naverNidPair, readPlatformCookies } from '../cookie-files';
 import { dropSocket } from '../drop-socket';
 import type {
@@ -11,6 +11,7 @@ import type {
   ConnectorHost,
   PlatformChatResult,
   PlatformConnector,
+  PlatformModerationRequest,
 } from '../platform-manager';
 import { StaleAttemptError } from '../platform-manager';
 import { CHZZK_CMD_CHAT, processChzzkChatItem } from './chat-items';
@@ -18,6 +19,7 @@ import { createChzzkDedupState } from './donation-dedup';
 import { ChzzkFeeds } from './donation-feeds';
 import { ChzzkEmojiCache } from './emotes';
 import { CHZZK_USER_AGENT, contentOf, hostUrl, httpGet, jsonOf, jsonOrNull, originOf } from './http';
+import { moderateChzzk } from './moderation';
 
 /** Chat socket command numbers. */
 export const CHZZK_CMD = {
@@ -752,6 +754,20 @@ export class ChzzkConnector implements PlatformConnector {
         });
       }
     } catch {}
+  }
+
+  /** One moderation action on CHZZK with the stored Naver log-in. */
+  moderate(request: PlatformModerationRequest): Promise<ModerationResult> {
+    return moderateChzzk(
+      {
+        hosts: this.deps.hosts,
+        credentials: this.deps.credentials,
+        channelId: this.channelId,
+        chatChannelId: this.chatChannelId,
+        now: () => this.host.now(),
+      },
+      request,
+    );
   }
 
   /** Sends one chat line on the open chat socket when the chat server granted sending. */

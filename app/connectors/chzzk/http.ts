@@ -14,6 +14,23 @@ export async function httpGet(url: string, headers: Record<string, string>): Pro
   return { status: res.status, ok: res.ok, text };
 }
 
+/** A request with a JSON body (moderation). Network failures reject with their own message. */
+export async function httpSendJson(
+  method: 'POST' | 'DELETE',
+  url: string,
+  headers: Record<string, string>,
+  body: unknown,
+): Promise<HttpReply> {
+  const res = await fetch(url, {
+    method,
+    headers,
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  });
+  const text = await res.text();
+  return { status: res.status, ok: res.ok, text };
+}
+
 /** The reply's JSON; throws the parser's message for a reply that is not JSON. */
 export function jsonOf(reply: HttpReply): unknown {
   return JSON.parse(reply.text);

@@ -3,9 +3,19 @@ import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';
 import type { Hosts } from '../../hub/hosts';
 import { randomBase36 } from '../../hub/ids';
+import type { ModerationResult } from '../../protocol/messages';
 import { dropSocket } from '../drop-socket';
-import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';
+import type {
+  ConnectionAttempt,
+  ConnectionRecord,
+  ConnectorHost,
+  PlatformChatResult,
+  PlatformConnector,
+  PlatformModerationRequest,
+} from '../platform-manager';
+
 import { extractYouTubeVideoId } from '../video-address';
+import { cimeSendChatScript } from './chat-send';
 import { CimeEmojiCache } from './emotes';
 import { readCimeWsFrame } from './frames';
 import type { HiddenPage, HiddenPageDebugSession, HiddenWindowOpener } from './hidden-page';
@@ -167,6 +177,37 @@ export class CimeConnector implements PlatformConnector {
 
   close(): void {
     this.cleanup();
+  }
+
+  private hasLivePage(): boolean {
+    return this.hiddenWin !== null && !this.hiddenWin.isDestroyed();
+  }
+
+  /** Posts one chat line through the page's own chat editor. */
+  async sendChat(text: string): Promise<PlatformChatResult> {
+    if (!this.hasLivePage()) return { ok: false, sentToPlatform: false };
+    this.host.recordRecentBotChatSent('cime', text);
+    try {
+      const sent = (await this.runCimePageScript<boolean>(cimeSendChatScript(text))) === true;
+      return { ok: sent, sentToPlatform: sent };
+    } catch {
+      return { ok: false, sentToPlatform: false };
+    }
+  }
+
+  /** ci.me moderation stays local; it needs the connected live page all the same. */
+  async moderate(request: PlatformModerationRequest): Promise<ModerationResult> {
+    if (!this.hasLivePage())
+      return {
+        ok: false,
+        needLogin: 'cime',
+        message: '씨미(CI.ME) 채널 연결 및 [씨미 로그인] 후 관리 기능을 사용할 수 있습니다. (로컬 숨김은 즉시 적용됨)',
+      };
+    return {
+      ok: true,
+      localOnly: true,
+      message: `[씨미] ${request.author}님 오르베인 채팅·오버레이 차단 적용 완료 (씨미 공식 영구 제재는 방송 관리 창에서 연동)`,
+    };
   }
 
   /** Runs a script in the hidden live page and answers its result; null when there is no page. */

@@ -4,12 +4,21 @@ import type { Timer } from '../../hub/context';
 import type { CredentialStore } from '../../hub/credentials';
 import { type Hosts, hostUrl } from '../../hub/hosts';
 import { randomBase36 } from '../../hub/ids';
-import type { PlatformEvent } from '../../protocol/messages';
+import type { ModerationResult, PlatformEvent } from '../../protocol/messages';
 import { readPlatformCookies } from '../cookie-files';
+
 import { dropSocket } from '../drop-socket';
-import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';
+import type {
+  ConnectionAttempt,
+  ConnectionRecord,
+  ConnectorHost,
+  PlatformConnector,
+  PlatformModerationRequest,
+} from '../platform-manager';
+
 import { StaleAttemptError } from '../platform-manager';
 import { soopHttp } from './http';
+import { moderateSoop } from './moderation';
 import { readSoopPacket, type SoopDonationRow } from './packet-reader';
 import {
   PACKET_START,
@@ -149,6 +158,20 @@ export class SoopConnector implements PlatformConnector {
     for (const t of [this.pingTimer, this.pollTimer, this.joinReadyTimer, this.joinTimer]) this.host.timers.clear(t);
     this.pingTimer = this.pollTimer = this.joinReadyTimer = this.joinTimer = null;
     this.session = null;
+  }
+
+  /** One moderation action on SOOP with the stored SOOP log-in. */
+  moderate(request: PlatformModerationRequest): Promise<ModerationResult> {
+    return moderateSoop(
+      {
+        hosts: this.deps.hosts,
+        credentials: this.deps.credentials,
+        trustedCa: this.deps.trustedCa,
+        bjId: this.bjId,
+        chatNo: this.chatNo,
+      },
+      request,
+    );
   }
 
   close(): void {

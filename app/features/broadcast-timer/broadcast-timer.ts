@@ -17,13 +17,7 @@ import {
   type TimerNotice,
   tickTimers,
 } from './timer-model';
-import type {
-  BroadcastTimerState,
-  SubathonRouletteSanitizer,
-  SubathonSettings,
-  TimerExtendOptions,
-  TimerMultiplyOptions,
-} from './types';
+import type { BroadcastTimerState, SubathonSettings, TimerExtendOptions, TimerMultiplyOptions } from './types';
 
 declare module '../../hub/context' {
   interface HubServices {
@@ -40,8 +34,6 @@ declare module '../../hub/context' {
     setMainTimerShown?: (enabled: boolean) => boolean;
     /** The subathon roulette preset: stores the (sanitised) roulette and switches the timer to subathon mode. */
     applySubathonRoulettePreset?: (roulette: Record<string, unknown>) => void;
-    /** Offered by the donation roulette; the timer uses it when it loads or patches the subathon settings. */
-    sanitizeSubathonRoulette?: SubathonRouletteSanitizer;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Feature, HubContext } from '../../hub/context';
 import { knownPlatform } from '../../hub/platform-key';
 import { cleanUiText, cutText, TEXT_LIMITS } from '../../hub/text';
-import type { RouletteBatch, TicketEntry, TicketRequest } from '../../protocol/messages';
+import type { JsonRecord, RouletteBatch, TicketEntry, TicketRequest } from '../../protocol/messages';
 import { createRouletteBatchRunner, type RouletteBatchRequest, type RunRouletteBatch } from './batch';
 import {
   applyRouletteSettingsChange,
@@ -21,6 +21,14 @@ import {
   type WinAnnouncementInfo,
 } from './reveal';
 import {
+  defaultSubathonRouletteItems,
+  MAX_SUBATHON_TEST_SPINS,
+  planSubathonBatch,
+  SUBATHON_ROULETTE_TITLE,
+  sanitizeSubathonRoulette,
+  subathonSpinCount,
+} from './subathon';
+import {
   getSortedTicketList,
   parseTicketLedger,
   purgeMissTickets,
@@ -31,6 +39,16 @@ import {
 declare module '../../hub/context' {
   interface HubServices {
     // Donation roulette (features/roulette).
+    /** The subathon roulette's sanitiser; the timer uses it when it loads or patches the subathon settings. */
+    sanitizeSubathonRoulette?: (raw: unknown, fallbackStyle?: string) => JsonRecord;
+    /** Draws and sends one subathon time roulette batch; null when nothing could be drawn. */
+    runSubathonRouletteBatch?: (request: {
+      donor?: unknown;
+      platform: string;
+      amount?: unknown;
+      rawCount?: unknown;
+      spinCount: number;
+    }) => RouletteBatch | null;
     /** Draws, settles and sends one roulette batch (donation, test or point spin); undefined when none was made. */
     runRouletteBatch?: RunRouletteBatch;
     /** The live roulette settings, read-only; replaced whole by every change. */
@@ -170,6 +188,86 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
     random: options.random,
   });
 
+  // The subathon time roulette: settings inside the timer's subathon settings, its own trigger and batch.
+  const activeLook = () => {
+    const profile = getRouletteProfileById(rouletteConfig.activeProfileId, rouletteConfig) as unknown as Record<
+      string,
+      unknown
+    >;
+    const str = (k: string) => (typeof profile[k] === 'string' && profile[k] ? (profile[k] as string) : undefined);
+    return {
+      style: str('style'),
+      colorTheme: str('colorTheme'),
+      customColors: isRecord(profile.customColors) ? { ...profile.customColors } : null,
+      particleTheme: str('particleTheme'),
+      sfxVolume: typeof rouletteConfig.sfxVolume === 'number' ? rouletteConfig.sfxVolume : 65,
+      localMonitor: rouletteConfig.localMonitor === true,
+    };
+  };
+  const subathonRoulette = () => {
+    const roulette = hub.services.getSubathonConfig?.()?.roulette;
+    return isRecord(roulette) ? roulette : sanitizeSubathonRoulette(undefined, activeLook().style);
+  };
+
+  function runSubathonRouletteBatch(request: {
+    donor?: unknown;
+    platform: string;
+    amount?: unknown;
+    rawCount?: unknown;
+    spinCount: number;
+  }): RouletteBatch | null {
+    const timer = hub.services.getBroadcastTimer?.();
+    const plan = planSubathonBatch(subathonRoulette(), request, {
+      look: activeLook(),
+      timerMode: timer?.mode,
+      timerEnabled: timer?.enabled === true,
+      audioSocketId: hub.pickAudioOwner('roulette'),
+      now: hub.now(),
+      random: options.random,
+    });
+    if (!plan) return null;
+    if (plan.effect) handshake.schedulePendingRouletteTimerEffect(plan.batch.id, plan.effect);
+    handshake.schedulePendingRouletteChatAnnouncement(plan.batch.id, plan.announcement);
+    emitRouletteBatch(plan.batch);
+    return plan.batch;
+  }
+
+  hub.pipeline.use('subathonRoulette', ({ event }) => {
+    const roulette = subathonRoulette();
+    if (roulette.enabled !== true || isRouletteExcludedEvent(event) || !(event.amount > 0)) return;
+    const spins = subathonSpinCount(roulette, event.amount);
+    if (spins < 1) return;
+    runSubathonRouletteBatch({
+      donor: event.author,
+      platform: event.platform,
+      amount: event.amount,
+      rawCount: event.rawCount,
+      spinCount: spins,
+    });
+  });
+
+  function handleSubathonTest(payload: unknown): void {
+    const p = isRecord(payload) ? payload : {};
+    const asked = Math.floor(Number(p.spinCount));
+    const spins = Math.min(MAX_SUBATHON_TEST_SPINS, Math.max(1, Number.isFinite(asked) ? asked : 1));
+    const donor =
+      typeof p.donor === 'string' && p.donor.trim() ? cutText(p.donor.trim(), TEXT_LIMITS.nickname) : TEST_DONOR;
+    const platform = hub.getPrimaryActivePlatform(knownPlatform(p.platform) ?? undefined);
+    const trigger = Math.max(100, Number(subathonRoulette().triggerAmount) || 1000);
+    runSubathonRouletteBatch({ donor, platform, amount: trigger * spins, spinCount: spins });
+  }
+
+  function loadSubathonPreset(): void {
+    hub.services.applySubathonRoulettePreset?.({
+      ...subathonRoulette(),
+      enabled: true,
+      title: SUBATHON_ROULETTE_TITLE,
+      items: defaultSubathonRouletteItems(),
+    });
+  }
+
+  hub.services.sanitizeSubathonRoulette = sanitizeSubathonRoulette;
+  hub.services.runSubathonRouletteBatch = runSubathonRouletteBatch;
   hub.services.runRouletteBatch = runRouletteBatch;
   hub.services.getRouletteConfig = () => rouletteConfig;
   hub.services.getSortedTicketList = sortedTickets;
@@ -236,6 +334,8 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
     onConnection(socket) {
       hub.on(socket, 'roulette:update', (payload) => handleSettingsChange(payload));
       hub.on(socket, 'roulette:test-spin', (payload) => handleTestSpin(payload));
+      hub.on(socket, 'subathon:test-roulette', (payload) => handleSubathonTest(payload));
+      hub.on(socket, 'subathon:load-roulette-preset', () => loadSubathonPreset());
       hub.on(socket, 'roulette:confirm-reveal', (payload) => {
         if (isRecord(payload)) handshake.confirmReveal(payload.batchId);
       });

@@ -26,15 +26,18 @@ import { createGoalStudio } from './goal/goal-studio';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
+import { createUserModMenu } from './moderation/user-mod-menu';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
+import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createOverlaySwitches } from './switches/overlay-switches';
+import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
 import { createVideoStateCopy } from './videos/video-state';
 import { createViewerPanel } from './viewers/viewer-panel';
@@ -88,6 +91,7 @@ const platformPanel = createPlatformPanel(ctx, {
   },
 });
 const chatPanel = createChatPanel(ctx, { openConnectModal: platformPanel.openConnectModal });
+createUserModMenu(ctx, platformPanel);
 const donationPanel = createDonationPanel(ctx);
 const viewerPanel = createViewerPanel(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
@@ -122,6 +126,7 @@ workspace.onCenterTabShown('viewers', () => viewerPanel.renderViewerList());
 const byId = (id: string) => document.getElementById(id);
 const goalStudio = createGoalStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckGoalSlot') });
 const timerStudio = createTimerStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckTimerSlot') });
+const subathonRouletteCard = createSubathonRouletteCard(ctx, byId('paneGoalSlot'));
 const missionStudio = createMissionStudio(ctx, { tab: byId('paneMissionSlot'), quick: byId('deckMissionSlot') });
 // The bot tab, in card order: macros (with the quick row above the chat composer), points, toto and point
 // roulette (their own slots), custom commands, attendance.
@@ -150,6 +155,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   dataPanel.applySnapshot(s);
   goalStudio.applySnapshot(s);
   timerStudio.applySnapshot(s);
+  subathonRouletteCard.applySnapshot(s);
   missionStudio.applySnapshot(s);
   macroCard.applySnapshot(s);
   pointsPanel.applySnapshot(s);
@@ -159,9 +165,13 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   layoutEditor.applySnapshot(s);
   signatureStudio.applySnapshot(s);
 }
+const rouletteSounds = createRouletteLocalSounds(() => socket.id);
+socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
+socket.on('roulette:changed', (config) => rouletteSounds.setConfigVolume(config?.sfxVolume));
 let snapshotsApplied = 0;
 socket.on('hub:snapshot', (snapshot) => {
   const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
+  rouletteSounds.setConfigVolume(s.rouletteConfig?.sfxVolume);
   for (const receiver of [applyLiveSnapshot, applyStudioSnapshot]) {
     try {
       receiver(s);

@@ -156,7 +156,9 @@ type Hold = { pattern: RegExp; queue: Array<() => void>; released: boolean };
 export class FakeChzzk {
   readonly channels = new Map<string, FakeChannel>();
   readonly clips = new Map<string, FakeClip>();
-  readonly requests: Array<{ method: string; path: string; headers: IncomingMessage['headers'] }> = [];
+  readonly requests: Array<{ method: string; path: string; headers: IncomingMessage['headers']; body: string }> = [];
+  /** Forced HTTP statuses of the moderation routes (200 when unset). */
+  moderationStatus: Partial<Record<'manageTimeout' | 'chatTimeout' | 'ban' | 'unban' | 'blind', number>> = {};
   readonly sockets: FakeChatSocket[] = [];
   /** The logged-in account the user-status route reports when both NID cookies come along. */
   userIdHash = 'streamer-hash';
@@ -476,13 +478,20 @@ export class FakeChzzk {
   }
 
   private take(req: IncomingMessage, res: ServerResponse): void {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c) => (body += c));
+    req.on('end', () => this.takeWhole(req, res, body));
+  }
+
+  private takeWhole(req: IncomingMessage, res: ServerResponse, body: string): void {
     const url = new URL(req.url ?? '/', this.base);
     let path = url.pathname;
     try {
       path = decodeURIComponent(path);
     } catch {}
     const full = `${path}${url.search}`;
-    this.requests.push({ method: req.method ?? 'GET', path: full, headers: req.headers });
+    this.requests.push({ method: req.method ?? 'GET', path: full, headers: req.headers, body });
     const answer = () => {
       const override = this.overrides.find((o) => o.pattern.test(full));
       if (override) this.json(res, override.status, override.body);
@@ -523,6 +532,23 @@ export class FakeChzzk {
       return ok({ page: 0, size: 50, totalCount: c?.followers?.length ?? 0, data: c?.followers ?? [] });
     }
     const loggedIn = String(req.headers.cookie ?? '').includes('NID_AUT=');
+    const moderation = (key: keyof FakeChzzk['moderationStatus']) => {
+      if (!loggedIn) return this.json(res, 401, { code: 401, message: 'login required' });
+      const status = this.moderationStatus[key] ?? 200;
+      return status < 300
+        ? ok(null)
+        : this.json(res, status, { code: status, message: key === 'chatTimeout' ? 'chat api refused' : 'refused' });
+    };
+    if (req.method === 'POST' && /^\/manage\/v1\/channels\/[^/]+\/temporary-restrict-users$/.test(path))
+      return moderation('manageTimeout');
+    if (req.method === 'POST' && path === '/nng_main/v1/chats/temporary-restrict-users')
+      return moderation('chatTimeout');
+    if (
+      /^\/manage\/v1\/channels\/[^/]+\/restrict-users$/.test(path) &&
+      (req.method === 'POST' || req.method === 'DELETE')
+    )
+      return moderation(req.method === 'POST' ? 'ban' : 'unban');
+    if (req.method === 'POST' && path === '/nng_main/v1/chats/blind-message') return moderation('blind');
     const infoId = on(/^\/manage\/v1\/channels\/([^/]+)\/streaming-info$/);
     if (infoId !== undefined) {
       if (!loggedIn) return this.json(res, 401, { code: 401, content: null });

@@ -87,8 +87,12 @@ export class FakeSoop {
   }
 
   /** Host settings that point every SOOP address at this fake. */
-  get hosts(): Pick<Hosts, 'soopChannelApi' | 'soopChannelApi2' | 'soopLiveApi' | 'soopLiveApi2' | 'soopPlayer'> {
+  get hosts(): Pick<
+    Hosts,
+    'soopChannelApi' | 'soopChannelApi2' | 'soopLiveApi' | 'soopLiveApi2' | 'soopPlayer' | 'soopStationApi'
+  > {
     return {
+      soopStationApi: this.base,
       soopChannelApi: this.base,
       soopChannelApi2: this.base,
       soopLiveApi: this.base,
@@ -187,6 +191,9 @@ export class FakeSoop {
     }
   }
 
+  /** Forced HTTP status of the two moderation routes. */
+  moderationStatus = 200;
+
   private json(res: ServerResponse, status: number, body: unknown): true {
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(typeof body === 'string' ? body : JSON.stringify(body));
@@ -240,6 +247,13 @@ export class FakeSoop {
             : {}),
         },
       });
+    }
+    if (
+      req.method === 'POST' &&
+      (url.pathname === '/api/black_list.php' || url.pathname === '/afreeca/chat_user_ban_api.php')
+    ) {
+      const status = this.moderationStatus ?? 200;
+      return this.json(res, status, status < 300 ? { RESULT: 1 } : { RESULT: -1 });
     }
     return this.json(res, 404, { code: 404 });
   }

@@ -31,8 +31,13 @@ describe('acknowledged requests', () => {
 
   it('resolve with undefined once the time is up when the hub never answers', async () => {
     const { h, link } = await linkTo(300);
-    // A handler that takes the request and never acknowledges it.
-    h.handle.io.on('connection', (socket) => socket.on('block:remove', () => {}));
+    // A handler that takes the request and never acknowledges it, in place of the hub's own.
+    h.handle.io.on('connection', (socket) => {
+      socket.removeAllListeners('block:remove');
+      socket.on('block:remove', () => {});
+    });
+    // The first link's connection is left with no such handler at all.
+    for (const socket of h.handle.io.sockets.sockets.values()) socket.removeAllListeners('block:remove');
     const again = connect(h.url, { transports: ['websocket'], forceNew: true, reconnection: false });
     sockets.push(again);
     await new Promise<void>((resolve) => again.once('connect', () => resolve()));

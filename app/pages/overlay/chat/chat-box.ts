@@ -662,11 +662,11 @@ export function createOverlayChat(options: OverlayChatOptions) {
     if (!isRecord(notice) || !notice.author) return;
     flushPending();
     const author = String(notice.author);
-    const deleted = typeof notice.deleteOnlyMsg === 'string' ? notice.deleteOnlyMsg : null;
-    const platform = normalizePlatformKey(notice.platform);
+    // A message deletion takes all of the viewer's lines on that platform as well: the overlay shows no
+    // half-moderated viewer.
+    const platform = notice.platform ? normalizePlatformKey(notice.platform) : null;
     const matches = (c: OverlayChat) =>
-      text(c.author) === author &&
-      (deleted !== null ? text(c.message) === deleted : normalizePlatformKey(c.platform) === platform);
+      text(c.author) === author && (platform === null || normalizePlatformKey(c.platform) === platform);
     for (let i = recentOverlayChats.length - 1; i >= 0; i--) {
       if (matches(recentOverlayChats[i])) recentOverlayChats.splice(i, 1);
     }

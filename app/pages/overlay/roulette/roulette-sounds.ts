@@ -3,12 +3,7 @@
 // audio owner plays (`allowAudio`, set at every batch start); the preview never loads or plays anything.
 import { ROULETTE_STYLES } from '../../../protocol/messages';
 
-/** Every sound key: a tick and a pop per style, the cookie's crack and the fanfare. */
-export const ROULETTE_SFX_KEYS: readonly string[] = [
-  ...ROULETTE_STYLES.flatMap((s) => [`${s}_tick`, `${s}_pop`]),
-  'fortune_crack',
-  'win_fanfare',
-];
+export { ROULETTE_SFX_KEYS } from '../../../protocol/messages';
 
 export const soundStyleOf = (style: unknown): string =>
   typeof style === 'string' && (ROULETTE_STYLES as readonly string[]).includes(style) ? style : 'wheel';

@@ -1,0 +1,125 @@
+// Moderation requests of the pages and the local block list (blocked_users.json): platform actions go to the
+// platform connectors; hiding actions also put the viewer on the list, purge their lines from the chat history
+// and tell every page to drop them, whatever the platform answered.
+import type { Feature, HubContext } from '../../hub/context';
+import type { BlockedUserEntry, ModerationResult } from '../../protocol/messages';
+import {
+  type BlockedUsers,
+  blockKey,
+  blockStateOf,
+  dropExpired,
+  LOCAL_TIMEOUT_MS,
+  readBlockedUsers,
+  sortedBlockList,
+} from './block-list';
+
+export const BLOCKED_USERS_FILE = 'blocked_users.json';
+const HIDING_ACTIONS = new Set(['ban', 'kick', 'timeout', 'local_block', 'delete_msg']);
+
+const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function createModerationFeature(hub: HubContext): Feature {
+  const file = hub.store.file<BlockedUsers>(BLOCKED_USERS_FILE, {
+    defaults: () => ({}),
+    parse: (raw) => readBlockedUsers(raw),
+  });
+  const blockedUsers: BlockedUsers = file.load();
+
+  const save = () => void file.save({ ...blockedUsers }).catch(() => {});
+
+  function getBlockedUsersList(): BlockedUserEntry[] {
+    if (dropExpired(blockedUsers, hub.now())) save();
+    return sortedBlockList(blockedUsers);
+  }
+
+  function isUserLocallyBlocked(platform: unknown, author: unknown): boolean {
+    const state = blockStateOf(blockedUsers, platform, author, hub.now());
+    if (state === 'expired') {
+      delete blockedUsers[blockKey(platform, author)];
+      save();
+      return false;
+    }
+    return state === 'blocked';
+  }
+
+  hub.pipeline.setBlockCheck((raw) => raw.type === 'chat' && isUserLocallyBlocked(raw.platform, raw.author));
+
+  const moderateUser = (request: Record<string, unknown>): Promise<ModerationResult> =>
+    hub.services.platformManager?.moderateUser(request) ??
+    Promise.resolve({ ok: false, message: '플랫폼 연결 기능이 준비되지 않았습니다.' });
+
+  async function perform(payload: unknown): Promise<ModerationResult> {
+    const p = isRec(payload) ? payload : {};
+    const platform = String(p.platform || 'chzzk').toLowerCase();
+    const nick = typeof p.author === 'string' ? p.author.trim() : '';
+    const action = String(p.action ?? '').toLowerCase();
+    const userId = typeof p.userId === 'string' ? p.userId : '';
+    const message = typeof p.message === 'string' ? p.message : '';
+    let result: ModerationResult | null = null;
+    if (action !== 'local_block')
+      result = await moderateUser({ platform, action, author: nick, userId, msgTime: p.msgTime, message });
+
+    if (p.alsoHideLocal !== false && HIDING_ACTIONS.has(action) && nick) {
+      const now = hub.now();
+      if (action !== 'delete_msg') {
+        blockedUsers[blockKey(platform, nick)] = {
+          key: blockKey(platform, nick),
+          platform,
+          author: nick,
+          userId,
+          action: action as BlockedUserEntry['action'],
+          blockedAt: now,
+          expiresAt: action === 'timeout' ? now + LOCAL_TIMEOUT_MS : null,
+        };
+        save();
+        hub.broadcast('block:changed', getBlockedUsersList());
+      }
+      const history = hub.state.chatHistory;
+      const keep = history.filter((e) =>
+        action === 'delete_msg'
+          ? !(e.author === nick && e.message === message)
+          : !(e.type === 'chat' && e.platform === platform && e.author === nick),
+      );
+      history.splice(0, history.length, ...keep);
+      hub.broadcast('moderation:user-hidden', {
+        platform,
+        author: nick,
+        deleteOnlyMsg: action === 'delete_msg' ? message : null,
+      });
+    }
+    if (action === 'local_block')
+      return { ok: true, message: `[로컬 차단] ${nick}님의 채팅을 통합 채팅창과 OBS 오버레이에서 숨겼습니다.` };
+    return result ?? { ok: false, message: '알 수 없는 제재 요청입니다.' };
+  }
+
+  async function unblock(payload: unknown): Promise<void> {
+    const p = isRec(payload) ? payload : {};
+    const key = typeof p.key === 'string' ? p.key : '';
+    const entry = key && Object.hasOwn(blockedUsers, key) ? blockedUsers[key] : undefined;
+    if (!entry) return;
+    if (p.alsoPlatformUnban === true && entry.platform === 'chzzk' && entry.userId) {
+      try {
+        await moderateUser({ platform: 'chzzk', action: 'unban', author: entry.author, userId: entry.userId });
+      } catch {}
+    }
+    if (blockedUsers[key] !== entry) return;
+    delete blockedUsers[key];
+    save();
+    hub.broadcast('block:changed', getBlockedUsersList());
+  }
+
+  return {
+    name: 'moderation',
+    snapshot: () => ({ blockedUsers: getBlockedUsersList() }),
+    onConnection(socket) {
+      hub.on(socket, 'moderation:perform', async (payload, ack) => {
+        const result = await perform(payload);
+        ack?.(result);
+      });
+      hub.on(socket, 'block:remove', async (payload, ack) => {
+        await unblock(payload);
+        ack?.({ ok: true });
+      });
+    },
+  };
+}
