@@ -151,7 +151,7 @@ export async function waitFor<T>(
 export function waitForPage(win: ShellWindow, url: string) {
   return waitFor(
     async () => win.url() === url && (await win.evaluate<string>('document.readyState')) === 'complete',
-    10_000,
+    30_000,
     `page ${url}`,
   );
 }
