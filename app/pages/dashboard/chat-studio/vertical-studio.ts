@@ -134,8 +134,8 @@ export function createVerticalStudio(
   let lastSyncMs = 0;
 
   // --- controls -----------------------------------------------------------------------------------------
-  const sliders = new Map<string, { spec: FormSlider; c: SliderControl }>();
-  for (const spec of FORM_SLIDERS) sliders.set(spec.field, { spec, c: sliderRow(`cs_${spec.field}`, spec) });
+  const sliders = new Map<string, { def: FormSlider; c: SliderControl }>();
+  for (const def of FORM_SLIDERS) sliders.set(def.field, { def, c: sliderRow(`cs_${def.field}`, def) });
   const colours = new Map(FORM_COLOURS.map((c) => [c.field, colourPicker(`cs_${c.field}`, `${c.label}`)] as const));
   const switchesByField = new Map(
     FORM_SWITCHES.map((s) => [s.field, switchCard(`cs_${s.field}`, s.label, s.sub)] as const),
@@ -423,11 +423,10 @@ export function createVerticalStudio(
     // 2. Mode cards.
     syncSegButtons(modeCards, VALID_VERTICAL_CHAT_MODES.includes(s.layoutMode as never) ? s.layoutMode : 'list');
     // 3. Sliders and their value texts.
-    for (const { spec, c } of sliders.values()) {
-      const raw = Number(s[spec.field]);
-      const value =
-        s[spec.field] === undefined || s[spec.field] === null || !Number.isFinite(raw) ? spec.fallback : raw;
-      showSlider(c, value, (v) => sliderText(spec, v));
+    for (const { def, c } of sliders.values()) {
+      const raw = Number(s[def.field]);
+      const value = s[def.field] === undefined || s[def.field] === null || !Number.isFinite(raw) ? def.fallback : raw;
+      showSlider(c, value, (v) => sliderText(def, v));
     }
     // 4. Colour pickers.
     const accent = hexOr(s.accentColor, '#c084fc');

@@ -66,10 +66,10 @@ export function withCinField(style: Style, key: string, val: unknown): Style {
   return s;
 }
 
-export type CinSliderSpec = { field: string; label: string; min: number; max: number; step: number; unit: string };
+export type CinSliderDef = { field: string; label: string; min: number; max: number; step: number; unit: string };
 
 /** Detail sliders with their clamp (the control's own range). */
-export const CIN_DETAIL_SLIDERS: readonly CinSliderSpec[] = [
+export const CIN_DETAIL_SLIDERS: readonly CinSliderDef[] = [
   { field: 'decorSize', label: '장식 도형 크기', min: 8, max: 24, step: 1, unit: 'px' },
   { field: 'iconSize', label: '플랫폼 아이콘 크기 (글꼴 자동 연동)', min: 12, max: 48, step: 1, unit: 'px' },
   { field: 'fontSize', label: '글자 크기', min: 11, max: 38, step: 1, unit: 'px' },
@@ -117,10 +117,10 @@ export const CIN_SLIDER_DEFAULTS: Readonly<Record<string, number>> = {
 };
 
 /** A value label: offsets carry "+" before positive values, the outline reads "0px (없음)" at 0. */
-export function cinSliderText(spec: CinSliderSpec, value: number): string {
-  if (spec.field === 'textStroke' && !(value > 0)) return '0px (없음)';
-  if ((spec.field === 'textShadowX' || spec.field === 'textShadowY') && value > 0) return `+${value}${spec.unit}`;
-  return `${value}${spec.unit}`;
+export function cinSliderText(def: CinSliderDef, value: number): string {
+  if (def.field === 'textStroke' && !(value > 0)) return '0px (없음)';
+  if ((def.field === 'textShadowX' || def.field === 'textShadowY') && value > 0) return `+${value}${def.unit}`;
+  return `${value}${def.unit}`;
 }
 
 export const CIN_DETAIL_SWITCHES = [
@@ -167,11 +167,11 @@ export function cinFadeSeconds(text: unknown): number {
 export function withCinDetailReading(style: Style, form: CinDetailReading): Style {
   const s = { ...style } as Style & Record<string, unknown>;
   if (form.fontFamily) s.fontFamily = form.fontFamily;
-  for (const spec of CIN_DETAIL_SLIDERS) {
-    const text = form.sliders[spec.field];
+  for (const def of CIN_DETAIL_SLIDERS) {
+    const text = form.sliders[def.field];
     if (text === undefined) continue;
     const n = text.trim() === '' ? Number.NaN : Number(text);
-    s[spec.field] = clamp(Number.isFinite(n) ? n : CIN_SLIDER_DEFAULTS[spec.field], spec.min, spec.max);
+    s[def.field] = clamp(Number.isFinite(n) ? n : CIN_SLIDER_DEFAULTS[def.field], def.min, def.max);
   }
   for (const field of CIN_DETAIL_SWITCHES) if (form.switches[field] !== undefined) s[field] = form.switches[field];
   const defaults = DEFAULT_CINEMATIC_STYLE as unknown as Record<string, string>;

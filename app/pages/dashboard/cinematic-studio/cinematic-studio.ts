@@ -38,7 +38,7 @@ import {
   CIN_SETTER_FIELDS,
   CIN_SLIDER_DEFAULTS,
   CIN_TEST_TOAST,
-  type CinSliderSpec,
+  type CinSliderDef,
   cinPresetToast,
   cinResetStyle,
   cinSliderText,
@@ -168,8 +168,8 @@ export function createCinematicStudio(
   let shapeGridBuilds = 0;
 
   // --- controls -----------------------------------------------------------------------------------------
-  const sliders = new Map<string, { spec: CinSliderSpec; c: SliderControl }>();
-  for (const spec of CIN_DETAIL_SLIDERS) sliders.set(spec.field, { spec, c: sliderRow(`cin_${spec.field}`, spec) });
+  const sliders = new Map<string, { def: CinSliderDef; c: SliderControl }>();
+  for (const def of CIN_DETAIL_SLIDERS) sliders.set(def.field, { def, c: sliderRow(`cin_${def.field}`, def) });
   const slider = (field: string) => (sliders.get(field) as { c: SliderControl }).c.row;
   const switchesByField = new Map(
     Object.entries(SWITCH_LABELS).map(
@@ -563,17 +563,17 @@ export function createCinematicStudio(
     );
     // 3–4. Sliders with their labels, font list, pickers.
     showFontFamily(fontSelect, s.fontFamily);
-    for (const { spec, c } of sliders.values()) {
-      const raw = Number(s[spec.field]);
+    for (const { def, c } of sliders.values()) {
+      const raw = Number(s[def.field]);
       let value =
-        s[spec.field] === undefined || s[spec.field] === null || !Number.isFinite(raw)
-          ? CIN_SLIDER_DEFAULTS[spec.field]
+        s[def.field] === undefined || s[def.field] === null || !Number.isFinite(raw)
+          ? CIN_SLIDER_DEFAULTS[def.field]
           : raw;
-      if (spec.field === 'fontSize' && value === 0) value = 16;
-      if (spec.field === 'textShadowOpacity') value = Math.min(100, Math.max(0, value));
-      if (spec.field === 'textShadowBlur') value = Math.min(28, Math.max(0, value));
-      if (spec.field === 'textShadowX' || spec.field === 'textShadowY') value = Math.min(12, Math.max(-12, value));
-      showSlider(c, value, (v) => cinSliderText(spec, v));
+      if (def.field === 'fontSize' && value === 0) value = 16;
+      if (def.field === 'textShadowOpacity') value = Math.min(100, Math.max(0, value));
+      if (def.field === 'textShadowBlur') value = Math.min(28, Math.max(0, value));
+      if (def.field === 'textShadowX' || def.field === 'textShadowY') value = Math.min(12, Math.max(-12, value));
+      showSlider(c, value, (v) => cinSliderText(def, v));
     }
     const blurValue = num(s.bgBlur, 8);
     showSlider(minimalBlur, blurValue, (v) => `${v}px`);

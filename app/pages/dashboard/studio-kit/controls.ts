@@ -13,16 +13,16 @@ export type SliderSpec = {
 
 export type SliderControl = { row: HTMLElement; input: HTMLInputElement; value: HTMLElement };
 
-export function sliderRow(id: string, spec: SliderSpec): SliderControl {
+export function sliderRow(id: string, def: SliderSpec): SliderControl {
   const input = el('input', {
     id,
-    attrs: { type: 'range', min: String(spec.min), max: String(spec.max), step: String(spec.step) },
-    dataset: { field: spec.field },
+    attrs: { type: 'range', min: String(def.min), max: String(def.max), step: String(def.step) },
+    dataset: { field: def.field },
   });
-  input.setAttribute('aria-label', spec.label);
+  input.setAttribute('aria-label', def.label);
   const value = el('span', { className: 'st-value', id: `${id}Val` });
   const row = el('div', { className: 'st-slider-row' }, [
-    el('div', { className: 'st-slider-head' }, [el('span', { className: 'st-label', text: spec.label }), value]),
+    el('div', { className: 'st-slider-head' }, [el('span', { className: 'st-label', text: def.label }), value]),
     input,
   ]);
   return { row, input, value };
