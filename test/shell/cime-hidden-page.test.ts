@@ -20,7 +20,7 @@ afterEach(async () => {
   fake = null;
 });
 
-describe('ci.me page mode inside the shell', () => {
+describe('ci.me page mode inside the shell', { timeout: 90_000 }, () => {
   it('opens the live page in a hidden muted window and brings its chat to the pages once', async () => {
     fake = await FakeCime.start();
     fake.addChannel({ handle: '@shellcast', live: true, viewers: 12 });

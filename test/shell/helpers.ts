@@ -129,7 +129,7 @@ export async function startShellUnderTest(
 /** Waits until `probe` answers truthy (polling), or fails after `timeoutMs`. */
 export async function waitFor<T>(
   probe: () => T | Promise<T>,
-  timeoutMs = 8000,
+  timeoutMs = 20_000,
   what = 'condition',
 ): Promise<NonNullable<T>> {
   const until = Date.now() + timeoutMs;

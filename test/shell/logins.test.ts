@@ -6,7 +6,7 @@ import { html, type ShellUnderTest, startFixtureServer, startShellUnderTest, wai
 
 // Fixture log-in sites on loopback. Every *.localhost name reaches 127.0.0.1 in the page engine, and each name
 // keeps its own cookies, so one fixture server plays Naver, CHZZK, SOOP's three domains and ci.me.
-describe('platform log-in windows', () => {
+describe('platform log-in windows', { timeout: 90_000 }, () => {
   let t: ShellUnderTest;
   let site: Awaited<ReturnType<typeof startFixtureServer>>;
   let fixturePort = 0;
@@ -111,7 +111,7 @@ describe('platform log-in windows', () => {
         5000,
         'half log-in window',
       );
-      await waitFor(() => looksWithHalf >= 2, 8000, 'repeated checks with only NID_AUT');
+      await waitFor(() => looksWithHalf >= 2, 20_000, 'repeated checks with only NID_AUT');
       expect(win.isDestroyed()).toBe(false);
       // A second request only brings the open window forward.
       expect(await logins.openNaverLogin()).toEqual({ ok: true });

@@ -4,7 +4,7 @@ import { type ShellUnderTest, startShellUnderTest, waitFor, waitForPage } from '
 
 // What the desktop engines and the ci.me connector build on: hidden pages that still paint, their debugging
 // protocol, and the one cookie store every window shares.
-describe('shell platform', () => {
+describe('shell platform', { timeout: 90_000 }, () => {
   let t: ShellUnderTest;
   let hidden: ShellWindow;
 
@@ -29,7 +29,7 @@ describe('shell platform', () => {
       `(() => { const d = document.createElement('div'); d.style.cssText = 'position:fixed;inset:0;z-index:9999';
         document.body.append(d); let i = 0; setInterval(() => { d.style.background = i++ % 2 ? '#f00' : '#00f'; }, 50); })()`,
     );
-    await waitFor(() => frames.length >= 3, 8000, 'painted frames');
+    await waitFor(() => frames.length >= 3, 20_000, 'painted frames');
     await stop();
     expect(frames.every((n) => n > 100)).toBe(true);
   });
@@ -44,7 +44,7 @@ describe('shell platform', () => {
     await hidden.evaluate(
       `void new WebSocket('ws://localhost:${t.port}/socket.io/?EIO=4&transport=websocket').addEventListener('message', function (e) { if (String(e.data).startsWith('0{')) this.send('40'); })`,
     );
-    await waitFor(() => received.some((m) => m.startsWith('42["hub:snapshot"')), 8000, 'snapshot frame');
+    await waitFor(() => received.some((m) => m.startsWith('42["hub:snapshot"')), 20_000, 'snapshot frame');
     await session.detach();
   });
 

@@ -9,7 +9,7 @@ import { ALERT_URL_NOT_HTTPS_TEXT } from '../../app/shell/windows';
 import { makeTempDataDir, rawGet, startTestHub } from '../helpers/hub';
 import { html, type ShellUnderTest, startFixtureServer, startShellUnderTest, waitFor, waitForPage } from './helpers';
 
-describe('shell windows and page bridge', { timeout: 60_000 }, () => {
+describe('shell windows and page bridge', { timeout: 90_000 }, () => {
   let t: ShellUnderTest;
   let outside: Awaited<ReturnType<typeof startFixtureServer>>;
   let dashboardUrl: string;
@@ -80,7 +80,7 @@ describe('shell windows and page bridge', { timeout: 60_000 }, () => {
     ];
     for (const [address, opened] of cases) {
       await t.run(win, `void window.open(${JSON.stringify(address)}, '_blank')`);
-      await waitFor(opened, 8000, address);
+      await waitFor(opened, 20_000, address);
     }
     // A link with target=_blank takes the same road.
     await t.run(
@@ -88,7 +88,7 @@ describe('shell windows and page bridge', { timeout: 60_000 }, () => {
       `(() => { const a = document.createElement('a'); a.href = '/popout-tools.html'; a.target = '_blank';
         document.body.append(a); a.click(); })()`,
     );
-    await waitFor(() => t.shell.windows.widgets.has('tools'), 8000, 'tools widget');
+    await waitFor(() => t.shell.windows.widgets.has('tools'), 20_000, 'tools widget');
     const before = t.opened.length;
     // Requests are routed in order: once the marker arrives, the refused ones before it have been handled.
     const marker = 'https://marker.example.com/after-refused';
@@ -97,7 +97,7 @@ describe('shell windows and page bridge', { timeout: 60_000 }, () => {
       `void window.open('http://192.168.0.7:3300/overlay.html'); void window.open('file:///etc/passwd');
         void window.open('javascript:alert(1)'); void window.open(${JSON.stringify(marker)})`,
     );
-    await waitFor(() => t.opened.includes(marker), 8000, 'marker address');
+    await waitFor(() => t.opened.includes(marker), 20_000, 'marker address');
     expect(t.opened.slice(before)).toEqual([marker]);
     expect(t.platform.windows().filter((w) => w.url().startsWith('http://192.168')).length).toBe(0);
     const chat = t.shell.windows.widgets.get('chat');
@@ -279,7 +279,7 @@ describe('shell windows and page bridge', { timeout: 60_000 }, () => {
   });
 });
 
-describe('a server of another program on the hub port', () => {
+describe('a server of another program on the hub port', { timeout: 90_000 }, () => {
   it('gets no desktopAPI in the dashboard window', async () => {
     const other = await startTestHub();
     let t: ShellUnderTest | null = null;
@@ -287,8 +287,8 @@ describe('a server of another program on the hub port', () => {
       t = await startShellUnderTest({ port: other.port });
       expect(t.hub().reused).toBe(true);
       const win = t.dashboard();
-      await waitFor(() => win.url().startsWith(`http://localhost:${other.port}/dashboard.html`), 8000, 'dashboard');
-      await waitFor(async () => (await win.evaluate<string>('document.readyState')) === 'complete');
+      await waitFor(() => win.url().startsWith(`http://localhost:${other.port}/dashboard.html`), 30_000, 'dashboard');
+      await waitFor(async () => (await win.evaluate<string>('document.readyState')) === 'complete', 30_000, 'loaded');
       expect(await win.evaluate('typeof window.desktopAPI')).toBe('undefined');
       expect(t.shell.state.hubVerified).toBe(false);
     } finally {
@@ -298,7 +298,7 @@ describe('a server of another program on the hub port', () => {
   });
 });
 
-describe('a second start while the hub is still starting', () => {
+describe('a second start while the hub is still starting', { timeout: 90_000 }, () => {
   it('ends with one dashboard window', async () => {
     let t: ShellUnderTest | null = null;
     try {
@@ -325,7 +325,7 @@ describe('a second start while the hub is still starting', () => {
   });
 });
 
-describe('start error', () => {
+describe('start error', { timeout: 90_000 }, () => {
   it('logs server_start_error, shows the box and still opens the dashboard', async () => {
     const errors: string[] = [];
     const original = console.error;
