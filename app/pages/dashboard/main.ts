@@ -32,6 +32,7 @@ import { createPlatformPanel } from './platforms/platform-panel';
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
 import { createPublicLinkViews } from './public-link/public-link';
+import { createTtsPanel } from './read-aloud/tts-panel';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
@@ -149,6 +150,7 @@ const updaterPanel = createUpdaterPanel(ctx, {
   topBar: byId('updateIndicator'),
   pane: byId('paneUpdateSlot'),
 });
+const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
 function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
@@ -177,6 +179,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   signatureStudio.applySnapshot(s);
   publicLink.applySnapshot(s);
   updaterPanel.applySnapshot(s);
+  ttsPanel.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));

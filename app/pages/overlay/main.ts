@@ -8,6 +8,7 @@ import { createGoalCardLayer } from './goal-card';
 import { overlayLayers, registerOverlayLayer } from './layers';
 import { createMissionLayer } from './mission/mission-layer';
 import { createPinnedNoticeLayer } from './pinned-notice';
+import { createReadAloudLayer } from './read-aloud';
 import { createRouletteLayer } from './roulette/roulette-layer';
 import { createSignatureLayer } from './signature/signature-banner';
 import { createTimerLayer } from './timer/timer-layer';
@@ -20,5 +21,6 @@ registerOverlayLayer('mission', createMissionLayer());
 registerOverlayLayer('signature', createSignatureLayer());
 registerOverlayLayer('ad', createAdBannerLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
+registerOverlayLayer('tts', createReadAloudLayer());
 
 startOverlayFrame(overlayLayers());

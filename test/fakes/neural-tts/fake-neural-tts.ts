@@ -2,6 +2,7 @@
 // `Path:ssml` text frames and answers `turn.start`, binary `Path:audio` frames (2-byte header length, header
 // lines, MP3 bytes) and `turn.end`, each with the request's `X-RequestId`. Modes: answer, hang (never ends),
 // close early (audio, then the socket closes before turn.end), malformed (a binary frame with a broken header).
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -20,8 +21,8 @@ export type FakeSynthesis = {
   markupText: string;
 };
 
-/** A few bytes that start like an MP3 frame; enough for a route that only passes bytes through. */
-export const FAKE_MP3_CHUNK = Buffer.from([0xff, 0xf3, 0x44, 0xc4, 0x00, 0x00, 0x00, 0x03, 0x48, 0x00, 0x00]);
+/** A 0.4 s, 24 kHz, 48 kbit/s mono MP3 tone (made with ffmpeg's sine source), sent as the spoken audio. */
+export const FAKE_MP3 = readFileSync(new URL('./tone.mp3', import.meta.url));
 
 function parseText(frame: string): { headers: Record<string, string>; body: string } {
   const at = frame.indexOf('\r\n\r\n');
@@ -43,8 +44,10 @@ function binaryFrame(headerText: string, body: Buffer): Buffer {
 
 export class FakeNeuralTts {
   mode: FakeTtsMode = 'answer';
-  /** Audio chunks each answer sends. */
+  /** Audio chunks each answer splits the tone into. */
   chunks = 3;
+  /** Delay before the audio frames, for tests that need a synthesis in flight. */
+  delayMs = 0;
   readonly syntheses: FakeSynthesis[] = [];
   readonly sockets = new Set<WebSocket>();
   private waiters: Array<() => void> = [];
@@ -124,12 +127,21 @@ export class FakeNeuralTts {
       socket.send(bad, { binary: true });
       return;
     }
-    for (let i = 0; i < this.chunks; i++) socket.send(binaryFrame(audioHeader, FAKE_MP3_CHUNK), { binary: true });
-    if (this.mode === 'close-early') {
-      socket.close();
-      return;
-    }
-    text('turn.end', '{}');
+    const mode = this.mode;
+    const rest = () => {
+      if (socket.readyState !== socket.OPEN) return;
+      const size = Math.ceil(FAKE_MP3.length / this.chunks);
+      for (let at = 0; at < FAKE_MP3.length; at += size) {
+        socket.send(binaryFrame(audioHeader, FAKE_MP3.subarray(at, at + size)), { binary: true });
+      }
+      if (mode === 'close-early') {
+        socket.close();
+        return;
+      }
+      text('turn.end', '{}');
+    };
+    if (this.delayMs > 0) setTimeout(rest, this.delayMs);
+    else rest();
   }
 
   async close(): Promise<void> {
