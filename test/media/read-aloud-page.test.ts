@@ -40,7 +40,7 @@ function traceAudio() {
       super();
       trace.push({ kind: 'ctx-open', at: at() });
     }
-    close() {
+    override close() {
       trace.push({ kind: 'ctx-close', at: at() });
       return super.close();
     }
@@ -212,9 +212,16 @@ describe('read-aloud on the dashboard', () => {
       const select = document.getElementById('setTtsVoice') as HTMLSelectElement;
       select.value = 'funny_duck';
       select.dispatchEvent(new Event('change'));
-      [...document.querySelectorAll<HTMLButtonElement>('#ttsSettingsCard button')].find((b) => b.textContent === '미리듣기')?.click();
+      [...document.querySelectorAll<HTMLButtonElement>('#ttsSettingsCard button')]
+        .find((b) => b.textContent === '미리듣기')
+        ?.click();
     });
-    expect(await cue).toMatchObject({ voice: 'funny_duck', dsp: 'duck', rate: 1.25, text: '국자 맞고 정신이 번쩍 들었습니다 크크크 오늘 방송 최고예요!' });
+    expect(await cue).toMatchObject({
+      voice: 'funny_duck',
+      dsp: 'duck',
+      rate: 1.25,
+      text: '국자 맞고 정신이 번쩍 들었습니다 크크크 오늘 방송 최고예요!',
+    });
     expect(await dash.page.evaluate(() => document.querySelector('#ttsSettingsCard')?.textContent)).toContain('1.25배');
   }, 60_000);
 });

@@ -41,7 +41,12 @@ function echo(ctx: BaseAudioContext, source: AudioNode, master: AudioNode, delay
 }
 
 /** Connects `source` to `master` through the effect of `dsp` (an unknown effect connects them directly). */
-export function buildEffectChain(ctx: BaseAudioContext, source: AudioNode, master: AudioNode, dsp: string): EffectChain {
+export function buildEffectChain(
+  ctx: BaseAudioContext,
+  source: AudioNode,
+  master: AudioNode,
+  dsp: string,
+): EffectChain {
   const plain: EffectChain = { tailMs: EFFECT_TAIL_MS[dsp] ?? 0, onSourceEnded: () => {} };
   switch (dsp) {
     case 'megaphone': {

@@ -3,8 +3,9 @@
 // effect in a short-lived audio context; when the neural audio cannot be had, the browser's own voice reads it
 // in Korean. Every playback chain carries a sequence number, so a line abandoned by a stop never resumes an old
 // chain next to a new one.
-import { ROUTES } from '../../protocol/routes';
+
 import type { TtsSpeakRequest } from '../../protocol/messages';
+import { ROUTES } from '../../protocol/routes';
 import { buildEffectChain } from './tts-effects';
 
 export type TtsPlayer = {
