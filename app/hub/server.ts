@@ -13,7 +13,7 @@ import { createCredentialStore } from './credentials';
 import { APP_ROOT, resolveDataDir } from './data-dir';
 import { appendErrorLog } from './error-log';
 import { HUB_FEATURES, orderForConnection } from './features';
-import { loadHosts } from './hosts';
+import { type Hosts, loadHosts } from './hosts';
 import { createLogger, HUB_TAG } from './log';
 import { buildNetworkInfo } from './network';
 import { Pipeline } from './pipeline';
@@ -69,6 +69,26 @@ const NO_CACHE_ENTRIES = Object.entries(NO_CACHE_HEADERS);
 
 /** Only the hub's own pages may frame a hub page (the dashboard's previews); other sites cannot click-jack it. */
 export const FRAME_POLICY = "frame-ancestors 'self'";
+
+const webOrigin = (address: string): string => {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : '';
+  } catch {
+    return '';
+  }
+};
+
+/**
+ * The overlay page's policy: scripts only from the hub and the video site's player API host, frames only from
+ * the hub and the two embed hosts, so a requested video can never bring in code from anywhere else.
+ */
+export function overlayPagePolicy(hosts: Pick<Hosts, 'youtubeEmbed' | 'youtubePrivacyEmbed'>): string {
+  const standard = webOrigin(hosts.youtubeEmbed);
+  const privacy = webOrigin(hosts.youtubePrivacyEmbed);
+  const frames = [...new Set([privacy, standard].filter(Boolean))].join(' ');
+  return `${FRAME_POLICY}; script-src 'self' ${standard}; frame-src 'self' ${frames}`.replace(/ +;/g, ';').trim();
+}
 
 /** Answers a refused request of the realtime channel: a 403 with the Korean text, on a poll or an upgrade. */
 function refuseRealtimeRequest(req: IncomingMessage, res: ServerResponse) {
@@ -185,8 +205,10 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
   });
 
   // 3. The frame: access checks, JSON bodies, pages. No page of the hub may be framed by another site.
+  const hosts: Hosts = { ...loadHosts(env), ...runtimeOptions.hosts };
+  const overlayPolicy = overlayPagePolicy(hosts);
   app.use((req: Request, res: Response, next: NextFunction) => {
-    res.setHeader('Content-Security-Policy', FRAME_POLICY);
+    res.setHeader('Content-Security-Policy', req.path === '/overlay.html' ? overlayPolicy : FRAME_POLICY);
     const decision = policy.check(req);
     if (!decision.ok) {
       res.status(403).type('text/plain; charset=utf-8').send(ACCESS_DENIED_TEXT);
@@ -258,7 +280,7 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
     log,
     store,
     credentials,
-    hosts: { ...loadHosts(env), ...runtimeOptions.hosts },
+    hosts,
     timers,
     state: {
       chatHistory: pipeline.chatHistory,

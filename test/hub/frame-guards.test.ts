@@ -91,7 +91,13 @@ describe('framing by other sites', () => {
       const res = await rawGet(`${h.url}/${page}`);
       if (res.status !== 200) continue;
       served.push(page);
-      expect(res.headers['content-security-policy'], page).toBe("frame-ancestors 'self'");
+      const policy = res.headers['content-security-policy'];
+      if (page === 'overlay.html') {
+        // Scripts and frames of the overlay: the hub and the video hosts only.
+        expect(policy).toBe(
+          "frame-ancestors 'self'; script-src 'self' https://www.youtube.com; frame-src 'self' https://www.youtube-nocookie.com https://www.youtube.com",
+        );
+      } else expect(policy, page).toBe("frame-ancestors 'self'");
     }
     expect(served).toEqual(expect.arrayContaining(['dashboard.html', 'overlay.html']));
     const refused = await rawGet(`${h.url}/dashboard.html`, { Origin: 'http://evil.example' });

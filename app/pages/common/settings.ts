@@ -2,8 +2,6 @@
 // setting `window.__VEXLO_PAGE_SETTINGS__` before the page script runs.
 
 export type PageSettings = {
-  /** YouTube's IFrame Player API script, loaded by the overlay for requested videos. */
-  youtubeIframeApiUrl: string;
   /** Emote image hosts: these domains and any subdomain of them, over https, without port or user part. */
   emoteHostDomains: readonly string[];
   /** Exact origins (scheme, host and port) also accepted for emote images; empty outside tests. */
@@ -13,7 +11,6 @@ export type PageSettings = {
 };
 
 export const DEFAULT_PAGE_SETTINGS: PageSettings = {
-  youtubeIframeApiUrl: 'https://www.youtube.com/iframe_api',
   emoteHostDomains: [
     'pstatic.net', // Naver's image CDN (CHZZK emotes)
     'naver.com',
@@ -47,7 +44,6 @@ export function getPageSettings(): PageSettings {
     Object.hasOwn(override, key) && ok(override[key]) ? (override[key] as PageSettings[K]) : DEFAULT_PAGE_SETTINGS[key];
   const isText = (v: unknown) => typeof v === 'string' && v.length > 0;
   return {
-    youtubeIframeApiUrl: pick('youtubeIframeApiUrl', isText),
     emoteHostDomains: pick('emoteHostDomains', isStringList),
     emoteExtraOrigins: pick('emoteExtraOrigins', isStringList),
     cimeCdnOrigin: pick('cimeCdnOrigin', isText),

@@ -5,7 +5,6 @@
 import type { HubToPage, InitialSnapshot, OverlayConfig, OverlayLayout } from '../../protocol/messages';
 import { escapeHtml } from '../common/escape';
 import { connectHub, type HubClientSocket } from '../common/realtime';
-import { getPageSettings } from '../common/settings';
 import {
   buildRoleRegistration,
   canPlayAudioFor,
@@ -428,17 +427,5 @@ export function startOverlayFrame(layers: readonly OverlayLayer[]): OverlayFrame
     });
   }
 
-  loadYouTubeApi();
   return { ctx, socket };
-}
-
-/** YouTube's IFrame Player API for the requested-video layer; its address is a page setting. */
-function loadYouTubeApi(): void {
-  const src = getPageSettings().youtubeIframeApiUrl;
-  if (!src || document.querySelector('script[data-youtube-api]')) return;
-  const script = document.createElement('script');
-  script.src = src;
-  script.async = true;
-  script.dataset.youtubeApi = '1';
-  document.head.appendChild(script);
 }

@@ -12,8 +12,10 @@ import { createReadAloudLayer } from './read-aloud';
 import { createRouletteLayer } from './roulette/roulette-layer';
 import { createSignatureLayer } from './signature/signature-banner';
 import { createTimerLayer } from './timer/timer-layer';
+import { createVideoLayer } from './video/video-player';
 
 registerOverlayLayer('chat', createOverlayChatLayer());
+registerOverlayLayer('video', createVideoLayer());
 registerOverlayLayer('goal', createGoalCardLayer());
 registerOverlayLayer('timer', createTimerLayer());
 registerOverlayLayer('notice', createPinnedNoticeLayer());

@@ -1,0 +1,267 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { FakeYouTubeEmbed } from '../fakes/youtube/fake-youtube-embed';
+import { useBrowser } from '../helpers/browser';
+import { type TestHub, useTestHubs } from '../helpers/hub';
+
+const hub = useTestHubs();
+const { browser, pages } = useBrowser();
+let yt: FakeYouTubeEmbed;
+let chzzk: FakeChzzk;
+beforeEach(async () => {
+  yt = await FakeYouTubeEmbed.start();
+  chzzk = await FakeChzzk.start();
+});
+afterEach(async () => {
+  await yt.close();
+  await chzzk.close();
+});
+
+type FakePlayer = { id: string; host: string; muted: boolean; calls: string[] };
+declare global {
+  interface Window {
+    __fakeYt?: { players: FakePlayer[] };
+  }
+}
+
+const WAIT = { timeout: 30_000 };
+
+async function startHub(hosts: Record<string, string> = {}) {
+  const h = await hub({ hosts: { ...yt.hosts, ...chzzk.hosts, ...hosts } });
+  const reports: string[] = [];
+  const queue = h.handle.hub.services.videoQueue;
+  if (queue) {
+    const control = queue.control.bind(queue);
+    queue.control = (payload, sender) => {
+      if ((payload as { action?: string })?.action === 'ended') reports.push(sender);
+      return control(payload, sender);
+    };
+  }
+  return { h, reports };
+}
+
+async function openOverlay(h: TestHub, query = ''): Promise<Page> {
+  const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });
+  const page = await context.newPage();
+  pages.push(page);
+  await page.goto(`${h.url}/overlay.html${query}`);
+  await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1, undefined, WAIT);
+  return page;
+}
+
+async function waitFor(check: () => boolean, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+function donateVideo(h: TestHub, fields: Record<string, unknown>) {
+  h.handle.hub.services.handleIncomingEvent?.({
+    type: 'video_donation',
+    platform: 'chzzk',
+    author: '영도팬',
+    amount: 3000,
+    ...fields,
+  });
+}
+
+const countdown = (page: Page) =>
+  page.evaluate(() => document.querySelector('#videoWrap .video-countdown')?.textContent);
+const noticeText = (page: Page) =>
+  page.evaluate(() => {
+    const n = document.querySelector<HTMLElement>('#videoWrap .video-notice');
+    return n && !n.hidden ? n.textContent : '';
+  });
+const frameSrc = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLIFrameElement>('#videoWrap iframe')?.src ?? '');
+
+describe('requested video player on the overlay', () => {
+  it('the owner plays and counts down and reports the end; another overlay and the preview stay quiet', async () => {
+    yt.videos.ownerVideo1 = {};
+    const { h, reports } = await startHub();
+    const owner = await openOverlay(h);
+    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    const ownerId = h.handle.hub.services.getVideoAudioOwnerId?.();
+    const second = await openOverlay(h);
+    const preview = await openOverlay(h, '?preview=1');
+    donateVideo(h, { videoId: 'ownerVideo1', duration: 5, message: '<b>봐주세요</b>' });
+    for (const p of [owner, second, preview]) {
+      await p.waitForFunction(() => (window.__fakeYt?.players.length ?? 0) >= 1, undefined, WAIT);
+    }
+    expect(await frameSrc(owner)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/embed\/ownerVideo1\?/);
+    expect(new URL(await frameSrc(owner)).searchParams.get('mute')).toBe('0');
+    expect(new URL(await frameSrc(second)).searchParams.get('mute')).toBe('1');
+    const caption = await owner.evaluate(() => ({
+      // The platform logo is an svg with its own title; the words are the text beside it.
+      donor: [...(document.querySelector('#videoWrap .video-donor')?.childNodes ?? [])]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent)
+        .join(''),
+      logo: document.querySelectorAll('#videoWrap .video-donor svg').length,
+      message: document.querySelector('#videoWrap .video-message')?.textContent,
+      markup: document.querySelectorAll('#videoWrap .video-message b').length,
+    }));
+    expect(caption).toEqual({
+      donor: '영도팬님의 영상 후원 · 3,000 치즈',
+      logo: 1,
+      message: '<b>봐주세요</b>',
+      markup: 0,
+    });
+    await owner.waitForFunction(
+      () => document.querySelector('#videoWrap .video-countdown')?.textContent === '3s',
+      undefined,
+      WAIT,
+    );
+    await waitFor(() => h.handle.hub.services.videoQueue?.currentVideo === null);
+    expect(reports.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(reports)).toEqual(new Set([ownerId]));
+    expect(h.handle.hub.services.videoQueue?.history[0]).toMatchObject({ videoId: 'ownerVideo1', lastReason: 'ended' });
+    await owner.waitForFunction(() => document.getElementById('videoWrap')?.hidden === true, undefined, WAIT);
+  }, 90_000);
+
+  it('covers an advertisement, holds the count with "광고 스킵", reloads once and resumes without losing seconds', async () => {
+    yt.videos.adVideo0001 = { adMs: 7500 };
+    const { h } = await startHub();
+    const owner = await openOverlay(h);
+    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    donateVideo(h, { videoId: 'adVideo0001', duration: 20 });
+    await owner.waitForFunction(
+      () => document.querySelector('#videoWrap .video-countdown')?.textContent === '광고 스킵',
+      undefined,
+      WAIT,
+    );
+    expect(await owner.evaluate(() => document.querySelector<HTMLElement>('.video-ad-cover')?.hidden)).toBe(false);
+    const player = () => owner.evaluate(() => window.__fakeYt?.players.at(-1));
+    await owner.waitForFunction(
+      () => window.__fakeYt?.players.at(-1)?.calls.some((c) => c === 'load:adVideo0001'),
+      undefined,
+      WAIT,
+    );
+    expect((await player())?.muted).toBe(true);
+    // After 6 s of cover the cover lifts while the advertisement still runs, still muted.
+    await owner.waitForFunction(
+      () => document.querySelector<HTMLElement>('.video-ad-cover')?.hidden === true,
+      undefined,
+      WAIT,
+    );
+    expect(await countdown(owner)).toBe('광고 스킵');
+    // The main video: sound on, the count resumes from the full length.
+    await owner.waitForFunction(
+      () => /^\d+s$/.test(document.querySelector('#videoWrap .video-countdown')?.textContent ?? ''),
+      undefined,
+      WAIT,
+    );
+    const left = Number((await countdown(owner))?.replace('s', ''));
+    expect(left).toBeGreaterThanOrEqual(18);
+    expect((await player())?.muted).toBe(false);
+    expect((await player())?.calls.filter((c) => c.startsWith('load:'))).toHaveLength(1);
+  }, 90_000);
+
+  it('moves a refused embed to the standard host once, then shows the notice and the owner moves on', async () => {
+    yt.videos.refusedVid1 = { refuse: ['privacy', 'standard'], errorCode: 101 };
+    const { h, reports } = await startHub();
+    const owner = await openOverlay(h);
+    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    donateVideo(h, { videoId: 'refusedVid1', duration: 30 });
+    await owner.waitForFunction(
+      () => document.querySelector('#videoWrap .video-notice')?.textContent?.includes('업로더가') ?? false,
+      undefined,
+      WAIT,
+    );
+    expect(await noticeText(owner)).toBe('업로더가 외부 재생을 제한한 유튜브 영상입니다 · 다음 영도로 이동');
+    expect(yt.embeds).toEqual(['privacy:refusedVid1', 'standard:refusedVid1']);
+    await waitFor(() => reports.length === 1);
+    expect(h.handle.hub.services.videoQueue?.history[0]).toMatchObject({ videoId: 'refusedVid1', lastReason: 'ended' });
+  }, 60_000);
+
+  it('plays a plain frame on the standard host when the player API never loads, and ends with the countdown', async () => {
+    const { h, reports } = await startHub({ youtubeEmbed: 'http://127.0.0.1:9' });
+    const owner = await openOverlay(h);
+    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    donateVideo(h, { videoId: 'noApiVideo1', duration: 5 });
+    await owner.waitForFunction(() => !!document.querySelector('#videoWrap iframe'), undefined, WAIT);
+    const src = new URL(await frameSrc(owner));
+    expect(src.origin).toBe('http://127.0.0.1:9');
+    expect(src.pathname).toBe('/embed/noApiVideo1');
+    await waitFor(() => reports.length === 1);
+    expect(h.handle.hub.services.videoQueue?.currentVideo).toBeNull();
+  }, 60_000);
+
+  it('resumes a video from its elapsed time, stays hidden past its end, and refuses a malformed id', async () => {
+    yt.videos.resumeVid01 = {};
+    const { h } = await startHub();
+    donateVideo(h, { videoId: 'resumeVid01', duration: 25, startSeconds: 4 });
+    const current = h.handle.hub.services.videoQueue?.currentVideo;
+    if (!current) throw new Error('no current video');
+    current.startedAt = Date.now() - 10_500;
+    const late = await openOverlay(h);
+    await late.waitForFunction(() => !!document.querySelector('#videoWrap iframe'), undefined, WAIT);
+    // 10 s (and the page's load time) in: it starts at 4 + elapsed with the rest of the 25 s on the count.
+    const elapsed = Number(new URL(await frameSrc(late)).searchParams.get('start')) - 4;
+    expect(elapsed).toBeGreaterThanOrEqual(10);
+    expect(elapsed).toBeLessThan(20);
+    const left = Number((await countdown(late))?.replace('s', ''));
+    expect(left + elapsed).toBeGreaterThanOrEqual(23);
+    expect(left + elapsed).toBeLessThanOrEqual(25);
+
+    current.startedAt = Date.now() - 30_000;
+    const later = await openOverlay(h);
+    expect(await later.evaluate(() => document.getElementById('videoWrap')?.hidden)).toBe(true);
+
+    h.handle.hub.services.videoQueue?.control({ action: 'stop_all' }, 'test');
+    donateVideo(h, { videoId: 'bad"><script>', duration: 25 });
+    await late.waitForFunction(
+      () =>
+        document.querySelector('#videoWrap .video-notice')?.textContent ===
+        '유효한 영상 ID가 없어 다음 영도로 넘어갑니다.',
+      undefined,
+      WAIT,
+    );
+    expect(await late.evaluate(() => document.querySelectorAll('#videoWrap iframe').length)).toBe(0);
+  }, 60_000);
+
+  it('counts a clip down from its own length and shows the stream error of a broken clip', async () => {
+    chzzk.clips.set('ClipLong123', {
+      videoId: 'vid-1',
+      inKey: 'key-1',
+      contentTitle: '긴 클립',
+      playback: {
+        mediaPresentationDuration: 'PT62S',
+        period: [
+          {
+            adaptationSet: [
+              {
+                mimeType: 'video/mp4',
+                representation: [
+                  {
+                    bandwidth: 1,
+                    width: 640,
+                    height: 360,
+                    baseURL: [{ value: `${chzzk.hosts.chzzkApi}/missing.mp4` }],
+                  },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    });
+    const { h } = await startHub();
+    const owner = await openOverlay(h);
+    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    donateVideo(h, { clipUid: 'ClipLong123', duration: 45 });
+    await owner.waitForFunction(
+      () =>
+        document.querySelector('#videoWrap .video-notice')?.textContent === '클립 영상 재생 중 오류가 발생했습니다.',
+      undefined,
+      WAIT,
+    );
+    expect(Number((await countdown(owner))?.replace('s', ''))).toBeGreaterThanOrEqual(60);
+    expect(await owner.evaluate(() => document.querySelector('#videoWrap .video-donor')?.textContent)).toContain(
+      '영도팬님의 클립 영도 · 3,000 치즈',
+    );
+  }, 60_000);
+});
