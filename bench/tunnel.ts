@@ -2,25 +2,12 @@
 // program, and requests per second the read-only server answers on `/api/prob` over keep-alive connections.
 // Run: npx tsx bench/tunnel.ts
 import { Agent, request } from 'node:http';
-import path from 'node:path';
 import type { ProbTunnelState } from '../app/protocol/messages';
+import { fakeTunnelHubOptions } from '../test/fakes/cloudflared/hub-options';
 import { makeTempDataDir, startTestHub } from '../test/helpers/hub';
 import { fmt, median } from './lib';
 
-const FAKE_DIR = path.resolve(import.meta.dirname, '../test/fakes/cloudflared');
-const DOMAIN = 'trycloudflare.test';
-const dataDir = makeTempDataDir('vexlo-bench-tunnel-');
-const hub = await startTestHub({
-  dataDir,
-  hosts: { quickTunnelDomain: `https://${DOMAIN}` },
-  tunnelTimings: { firstProbeDelayMs: 30, probeGapMs: 20, probeTimeoutMs: 300, probeCount: 2, backoffBaseMs: 300 },
-  env: {
-    PATH: `${FAKE_DIR}${path.delimiter}${process.env.PATH ?? ''}`,
-    FAKE_CLOUDFLARED_LOG: path.join(dataDir, 'launches.log'),
-    FAKE_CLOUDFLARED_DOMAIN: DOMAIN,
-    VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
-  },
-});
+const hub = await startTestHub(fakeTunnelHubOptions(makeTempDataDir('vexlo-bench-tunnel-')));
 const page = await hub.connectPage();
 const next = (want: string) =>
   new Promise<ProbTunnelState>((resolve) => {
