@@ -1,5 +1,6 @@
 // Rules of the platforms' own alert pages on the hub: the address check and its mask, the stored entry and its
 // public form, the file shapes and the clamps every caller shares.
+import type { AlertPageConfig, AlertPageStatus } from '../../connectors/alert-renderer/bridge';
 import type { Hosts } from '../../hub/hosts';
 import type { AlertPlatformKey, PublicPlatformAlertEntry } from '../../protocol/messages';
 
@@ -11,27 +12,13 @@ export const LEGACY_CHZZK_ALERT_FILE = 'chzzk_alert_config.json';
 export const DEFAULT_ALERT_WIDTH = 800;
 export const DEFAULT_ALERT_HEIGHT = 600;
 
-export type PlatformAlertEntry = {
-  enabled: boolean;
-  url: string;
-  width: number;
-  height: number;
-  muted: boolean;
-  suppressBuiltinTts: boolean;
-};
+/** One platform's stored settings: exactly the six fields, the address in clear (memory only). */
+export type PlatformAlertEntry = Required<AlertPageConfig>;
 
 export type PlatformAlertsRecord = Record<AlertPlatformKey, PlatformAlertEntry>;
 
-export type PlatformAlertRuntime = {
-  running: boolean;
-  ready: boolean;
-  showingAlert: boolean;
-  muted: boolean;
-  width: number;
-  height: number;
-  lastError: string;
-  updatedAt: number;
-};
+/** The renderer's last report of one page, with the time it came. */
+export type PlatformAlertRuntime = AlertPageStatus & { updatedAt: number };
 
 type AlertMeta = { name: string; adminHostKeys: readonly (keyof Hosts)[]; adminHostHint: string };
 
