@@ -42,6 +42,7 @@ import { createOverlaySwitches } from './switches/overlay-switches';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
 import { createUpdaterPanel } from './updater/updater-panel';
+import { createDashVideoDeck } from './videos/video-deck';
 import { createVideoStateCopy } from './videos/video-state';
 import { createViewerPanel } from './viewers/viewer-panel';
 
@@ -102,6 +103,7 @@ const viewerPanel = createViewerPanel(ctx, {
 });
 const videoState = createVideoStateCopy(ctx);
 const switches = createOverlaySwitches(ctx);
+createDashVideoDeck(ctx, { slot: document.getElementById('deckMediaPane'), videoState, switches });
 const simulator = createSimulatorPanel(ctx);
 const blockList = createBlockListPanel(ctx);
 const dataPanel = createDataPanel(ctx);

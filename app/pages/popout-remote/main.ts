@@ -6,6 +6,7 @@ import { widgetPinToggle } from '../popouts/pin';
 import { wirePopTabs } from '../popouts/tabs';
 import { createPopGoalCard } from './goal-card';
 import { createPopTimerCard } from './timer-card';
+import { createPopVideoTab } from './video-tab';
 
 const frame = startPopoutFrame({
   pin: { button: document.getElementById('popPinBtn'), toggle: widgetPinToggle('remote') },
@@ -13,11 +14,18 @@ const frame = startPopoutFrame({
 const { socket, link } = frame;
 const goal = createPopGoalCard(document.getElementById('popGoalSlot'), link);
 const timer = createPopTimerCard(document.getElementById('popTimerSlot'), link);
+const video = createPopVideoTab(document.getElementById('popMediaSlot'), {
+  socket,
+  link,
+  toast: frame.showPopToast,
+  tabButton: document.querySelector('[data-pop-tab="media"]'),
+});
 wirePopTabs();
 
 frame.onSnapshot((s) => {
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
+  video.take(s);
 });
 socket.on('goal:changed', (g) => goal.take(g));
 socket.on('timer:state', (t) => timer.take(t));

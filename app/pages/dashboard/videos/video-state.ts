@@ -47,7 +47,8 @@ export function createVideoStateCopy(ctx: DashboardContext): VideoStateCopy {
   };
   ctx.hub.on('video:queue', take);
   ctx.hub.on('video:state', take);
-  ctx.hub.on('video:history', take);
+  // A history update without its list empties the history.
+  ctx.hub.on('video:history', (u) => take({ history: Array.isArray(u?.history) ? u.history : [] }));
 
   return {
     applySnapshot(snapshot) {
