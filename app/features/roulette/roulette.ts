@@ -59,6 +59,8 @@ declare module '../../hub/context' {
     getSortedTicketList?: () => readonly TicketEntry[];
     /** One ticket per winning prize for exactly this platform key and nickname; saves and broadcasts. */
     recordRouletteTickets?: (donor: string, platform: string, results: ReadonlyArray<{ winner?: unknown }>) => void;
+    /** The public probability document (`/api/prob`), built afresh for every call. */
+    buildPublicProbabilityApiPayload?: () => unknown;
     /** Sets `probLinkEnabled`, saves and broadcasts the roulette settings (the link's switch and re-issue). */
     setProbLinkEnabled?: (enabled: boolean) => void;
   }
