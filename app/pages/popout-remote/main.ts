@@ -5,6 +5,7 @@ import type { InitialSnapshot } from '../../protocol/messages';
 import { createPopoutLink } from '../common/popout-link';
 import { connectHub } from '../common/realtime';
 import { createPopGoalCard } from './goal-card';
+import { createPopTicketTab } from './ticket-tab';
 import { createPopTimerCard } from './timer-card';
 
 const socket = connectHub();
@@ -12,6 +13,7 @@ let snapshots = 0;
 const link = createPopoutLink(socket, () => snapshots > 0);
 const goal = createPopGoalCard(document.getElementById('popGoalSlot'), link);
 const timer = createPopTimerCard(document.getElementById('popTimerSlot'), link);
+const tickets = createPopTicketTab(document.getElementById('popTicketSlot'), socket, () => snapshots > 0);
 
 for (const btn of document.querySelectorAll<HTMLElement>('[data-pop-tab]')) {
   btn.addEventListener('click', () => {
@@ -26,6 +28,7 @@ socket.on('hub:snapshot', (snapshot: InitialSnapshot) => {
   const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
+  tickets.applySnapshot(s);
   snapshots += 1;
   document.body.dataset.snapshots = String(snapshots);
 });

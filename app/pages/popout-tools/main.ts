@@ -7,6 +7,7 @@ import { createPopoutLink } from '../common/popout-link';
 import { connectHub } from '../common/realtime';
 import { createToolGoalCard } from './goal-card';
 import { createToolMacroCard } from './macro-card';
+import { createToolTicketCard } from './ticket-card';
 import { createToolTimerPanel } from './timer-panel';
 
 const socket = connectHub();
@@ -14,6 +15,7 @@ let snapshots = 0;
 const link = createPopoutLink(socket, () => snapshots > 0);
 const goal = createToolGoalCard(document.getElementById('toolGoalSlot'), link);
 const timer = createToolTimerPanel(document.getElementById('toolTimerSlot'), link);
+const tickets = createToolTicketCard(document.getElementById('toolTicketSlot'), socket, () => snapshots > 0);
 // Quick texts come from page storage, not from the hub, so they work before the first snapshot.
 createToolMacroCard(document.getElementById('toolSoundSlot'), {
   sendChat: (message) => socket.emit('chat:send', { message, targetPlatform: 'streamer' }),
@@ -33,6 +35,7 @@ socket.on('hub:snapshot', (snapshot: InitialSnapshot) => {
   const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
+  tickets.applySnapshot(s);
   snapshots += 1;
   document.body.dataset.snapshots = String(snapshots);
 });
