@@ -14,6 +14,15 @@ export function formatRouletteProbPct(pct: unknown): string {
   return `${r.toFixed(2)}%`;
 }
 
+/** A profile's trigger keywords: split at commas, slashes, bars and line breaks, trimmed, at most 30. */
+export function parseRouletteTriggerKeywords(text: unknown): string[] {
+  return String(text ?? '')
+    .split(/[,，/|\r\n]+/)
+    .map((k) => k.trim())
+    .filter(Boolean)
+    .slice(0, 30);
+}
+
 const HEX_COLOR = /^#[0-9a-fA-F]{3,8}$/;
 
 /** Whether a colour is a plain `#` hex colour (3 to 8 digits), the only kind pages write into a style. */
