@@ -283,6 +283,7 @@ export const SNAPSHOT_KEYS = [
   'videoAudioOwnerId',
   'serverTime',
   'currentVideo',
+  'videoEmbedHosts',
   'pinnedChat',
   'noticeBanner',
   'overlayConfig',
