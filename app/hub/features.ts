@@ -15,6 +15,7 @@ import { createModerationFeature } from '../features/moderation/moderation';
 import { createChatClearFeature, createStreamerChatFeature } from '../features/overlay-switches/chat';
 import { createOverlaySwitchesFeature } from '../features/overlay-switches/overlay-switches';
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
+import { createPlatformAlertsFeature } from '../features/platform-alerts/platform-alerts';
 import { createPlatformsFeature } from '../features/platforms/platforms';
 import { createPointsFeature } from '../features/points/points';
 import { createPresetsFeature } from '../features/presets/presets';
@@ -47,6 +48,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // mirrors its size into the layout
   createSignatureFeature,
   createAdBannerFeature,
+  // the platforms' own alert pages: settings (platform_alerts_config.json), the renderer's bridge, the frame relay
+  createPlatformAlertsFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
   // overlay presets: after the chat styles, whose loaded records the built-ins copy; before the features that
