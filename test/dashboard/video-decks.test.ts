@@ -25,7 +25,9 @@ const deckText = (page: Page, selector: string) =>
 async function click(page: Page, root: string, text: string, index = 0) {
   await page.evaluate(
     ([r, t, i]) => {
-      const matches = [...document.querySelectorAll<HTMLButtonElement>(`${r} button`)].filter((b) => b.textContent === t);
+      const matches = [...document.querySelectorAll<HTMLButtonElement>(`${r} button`)].filter(
+        (b) => b.textContent === t,
+      );
       matches[Number(i)]?.click();
     },
     [root, text, index] as const,
@@ -50,21 +52,33 @@ describe('video deck on the dashboard', () => {
 
     donateVideo(h, 'a');
     donateVideo(h, 'b');
-    await page.waitForFunction(() => document.querySelectorAll('[data-list="queue"] .video-deck-row').length === 1, undefined, WAIT);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-list="queue"] .video-deck-row').length === 1,
+      undefined,
+      WAIT,
+    );
     expect(await deckText(page, `${deck} .video-deck-now`)).toEqual(['[재생중] <i>영상 a</i> (30초)']);
     expect(await deckText(page, `${deck} [data-list="queue"] .video-deck-row-title`)).toEqual(['#1 <i>영상 b</i>']);
-    expect((await deckText(page, `${deck} [data-list="queue"] .video-deck-row-sub`))[0]).toContain('팬b · 1,000 치즈 · 30초');
+    expect((await deckText(page, `${deck} [data-list="queue"] .video-deck-row-sub`))[0]).toContain(
+      '팬b · 1,000 치즈 · 30초',
+    );
     expect(await page.evaluate(() => document.getElementById('deckMediaBadge')?.textContent)).toBe('1');
 
     await click(page, deck, '스킵');
-    await page.waitForFunction(() => document.querySelectorAll('[data-list="history"] .video-deck-row').length === 1, undefined, WAIT);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-list="history"] .video-deck-row').length === 1,
+      undefined,
+      WAIT,
+    );
     expect(h.handle.hub.services.videoQueue?.history[0]).toMatchObject({ lastReason: 'skipped' });
     expect(await deckText(page, `${deck} .video-deck-now`)).toEqual(['[재생중] <i>영상 b</i> (30초)']);
 
     // Clearing needs no confirmation; the restart button then replays the newest history entry.
     await click(page, deck, '비우기');
     await page.waitForFunction(
-      () => document.querySelector('[data-deck="dashboard"] .video-deck-now')?.textContent === '현재 재생 중인 영상 후원이 없습니다',
+      () =>
+        document.querySelector('[data-deck="dashboard"] .video-deck-now')?.textContent ===
+        '현재 재생 중인 영상 후원이 없습니다',
       undefined,
       WAIT,
     );
@@ -81,7 +95,11 @@ describe('video deck on the dashboard', () => {
     await click(page, deck, '기록 비우기');
     await page.waitForSelector('.app-dialog-backdrop', WAIT);
     await page.click('.app-dialog-backdrop .btn-primary');
-    await page.waitForFunction(() => document.querySelectorAll('[data-list="history"] .video-deck-row').length === 0, undefined, WAIT);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-list="history"] .video-deck-row').length === 0,
+      undefined,
+      WAIT,
+    );
     expect(h.handle.hub.services.videoQueue?.history).toEqual([]);
   }, 60_000);
 });
@@ -119,7 +137,9 @@ describe('video tab of the pop-out remote', () => {
     h.handle.hub.services.updateOverlayConfig?.({ showVideoOverlay: false });
     await click(page, deck, '다시 틀기');
     await page.waitForFunction(
-      () => document.querySelector('.pop-toast')?.textContent === '영도 화면이 OFF 상태입니다. 상단 [영도 화면]을 ON으로 켜주세요.',
+      () =>
+        document.querySelector('.pop-toast')?.textContent ===
+        '영도 화면이 OFF 상태입니다. 상단 [영도 화면]을 ON으로 켜주세요.',
       undefined,
       WAIT,
     );

@@ -1,12 +1,7 @@
 // The video remote deck both remotes show (the dashboard's "영도·타이머" deck and the pop-out remote's tab): what
 // plays now, the queue and the history, each button one control message to the hub. The deck keeps nothing
 // of its own beyond the copy the hub last sent; it redraws on every hub message.
-import type {
-  OverlayConfig,
-  VideoControlRequest,
-  VideoHistoryEntry,
-  VideoQueueItem,
-} from '../../protocol/messages';
+import type { OverlayConfig, VideoControlRequest, VideoHistoryEntry, VideoQueueItem } from '../../protocol/messages';
 import { formatPlatformCurrency } from './currency';
 import { clearChildren, el } from './dom';
 import { getPlatformLogoSvg } from './platform';
@@ -121,28 +116,32 @@ export function createVideoDeck(deps: VideoDeckDeps) {
   const historyCount = el('span', { className: 'video-deck-badge' });
   const clearHistoryBtn = btn('기록 비우기', () => void clearHistory());
 
-  const root = el('div', { className: dash ? 'card video-deck' : 'pop-card video-deck', dataset: { deck: deps.variant } }, [
-    el('div', { className: dash ? 'card-title' : 'pop-card-head' }, [
-      dash ? null : el('b', { text: '영도 플레이어' }),
-      dash ? '영도 플레이어' : null,
-      dash ? nowBadge : null,
-    ]),
-    nowLine,
-    el('div', { className: dash ? 'video-deck-buttons' : 'pop-row' }, [
-      btn(words.pause, () => send('toggle_pause')),
-      restart,
-      btn('스킵', () => send('skip')),
-      btn('비우기', () => send('stop_all')),
-    ]),
-    ...(deps.extra ?? []),
-    el('div', { className: 'video-deck-sub' }, [
-      el('b', { text: '영도 대기열' }),
-      words.queueHint ? el('span', { className: 'video-deck-hint', text: words.queueHint }) : null,
-    ]),
-    queueList,
-    el('div', { className: 'video-deck-sub' }, [el('b', { text: '지나간 영도' }), historyCount, clearHistoryBtn]),
-    historyList,
-  ]);
+  const root = el(
+    'div',
+    { className: dash ? 'card video-deck' : 'pop-card video-deck', dataset: { deck: deps.variant } },
+    [
+      el('div', { className: dash ? 'card-title' : 'pop-card-head' }, [
+        dash ? null : el('b', { text: '영도 플레이어' }),
+        dash ? '영도 플레이어' : null,
+        dash ? nowBadge : null,
+      ]),
+      nowLine,
+      el('div', { className: dash ? 'video-deck-buttons' : 'pop-row' }, [
+        btn(words.pause, () => send('toggle_pause')),
+        restart,
+        btn('스킵', () => send('skip')),
+        btn('비우기', () => send('stop_all')),
+      ]),
+      ...(deps.extra ?? []),
+      el('div', { className: 'video-deck-sub' }, [
+        el('b', { text: '영도 대기열' }),
+        words.queueHint ? el('span', { className: 'video-deck-hint', text: words.queueHint }) : null,
+      ]),
+      queueList,
+      el('div', { className: 'video-deck-sub' }, [el('b', { text: '지나간 영도' }), historyCount, clearHistoryBtn]),
+      historyList,
+    ],
+  );
 
   const subLine = (parts: Array<string | Node>) => {
     const line = el('div', { className: 'video-deck-row-sub' });
@@ -176,7 +175,10 @@ export function createVideoDeck(deps: VideoDeckDeps) {
     if (!state.queue.length) queueList.append(el('div', { className: 'video-deck-empty', text: words.emptyQueue }));
     state.queue.forEach((item, i) => {
       const sub = dash
-        ? subLine([logo(item.platform), ` ${String(item.author ?? '')} · ${formatPlatformCurrency(item)} · ${videoEntryLength(item)}`])
+        ? subLine([
+            logo(item.platform),
+            ` ${String(item.author ?? '')} · ${formatPlatformCurrency(item)} · ${videoEntryLength(item)}`,
+          ])
         : subLine([logo(item.platform), ` ${String(item.author ?? '')}`]);
       queueList.append(
         el('div', { className: 'video-deck-row', dataset: { id: String(item.id ?? '') } }, [
@@ -193,7 +195,8 @@ export function createVideoDeck(deps: VideoDeckDeps) {
     historyCount.textContent = `${state.history.length}건`;
     clearHistoryBtn.hidden = state.history.length === 0;
     clearChildren(historyList);
-    if (!state.history.length) historyList.append(el('div', { className: 'video-deck-empty', text: '지나간 영도 기록이 없습니다.' }));
+    if (!state.history.length)
+      historyList.append(el('div', { className: 'video-deck-empty', text: '지나간 영도 기록이 없습니다.' }));
     const drawnAt = Date.now();
     for (const entry of state.history) {
       const time = videoEntryTime(entry, dash ? drawnAt : undefined);
@@ -203,7 +206,10 @@ export function createVideoDeck(deps: VideoDeckDeps) {
             isClipEntry(entry) ? el('span', { className: 'video-deck-tag', text: '클립' }) : null,
             videoEntryTitle(entry),
           ]),
-          subLine([logo(entry.platform), ` ${String(entry.author ?? '')} · ${videoEntryLength(entry)}${time ? ` · ${time}` : ''}`]),
+          subLine([
+            logo(entry.platform),
+            ` ${String(entry.author ?? '')} · ${videoEntryLength(entry)}${time ? ` · ${time}` : ''}`,
+          ]),
           el('div', { className: 'video-deck-row-buttons' }, [
             btn('다시 틀기', () => replayFromHistory(entry.id, true)),
             btn('+대기', () => replayFromHistory(entry.id, false), words.requeueHint),
@@ -215,7 +221,13 @@ export function createVideoDeck(deps: VideoDeckDeps) {
   }
 
   render(state);
-  return { root, render, get state() { return state; } };
+  return {
+    root,
+    render,
+    get state() {
+      return state;
+    },
+  };
 }
 
 /** Takes one hub video message into a deck copy: fields present replace, a non-list history is kept. */
@@ -225,6 +237,8 @@ export function takeVideoUpdate(state: VideoDeckState, update: unknown): VideoDe
   return {
     queue: Array.isArray(u.queue) ? (u.queue as VideoQueueItem[]) : state.queue,
     history: Array.isArray(u.history) ? (u.history as VideoHistoryEntry[]) : state.history,
-    currentVideo: Object.hasOwn(u, 'currentVideo') ? ((u.currentVideo as VideoQueueItem | null) ?? null) : state.currentVideo,
+    currentVideo: Object.hasOwn(u, 'currentVideo')
+      ? ((u.currentVideo as VideoQueueItem | null) ?? null)
+      : state.currentVideo,
   };
 }

@@ -11,6 +11,7 @@ import { createPinnedNoticeLayer } from './pinned-notice';
 import { createReadAloudLayer } from './read-aloud';
 import { createRouletteLayer } from './roulette/roulette-layer';
 import { createSignatureLayer } from './signature/signature-banner';
+import { createTicketBannerLayer } from './ticket-banner';
 import { createTimerLayer } from './timer/timer-layer';
 import { createVideoLayer } from './video/video-player';
 
@@ -24,5 +25,6 @@ registerOverlayLayer('signature', createSignatureLayer());
 registerOverlayLayer('ad', createAdBannerLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
 registerOverlayLayer('tts', createReadAloudLayer());
+registerOverlayLayer('ticket', createTicketBannerLayer());
 
 startOverlayFrame(overlayLayers());

@@ -5,6 +5,7 @@ import { startPopoutFrame } from '../popouts/frame';
 import { widgetPinToggle } from '../popouts/pin';
 import { wirePopTabs } from '../popouts/tabs';
 import { createPopGoalCard } from './goal-card';
+import { createPopTicketTab } from './ticket-tab';
 import { createPopTimerCard } from './timer-card';
 import { createPopVideoTab } from './video-tab';
 
@@ -20,12 +21,14 @@ const video = createPopVideoTab(document.getElementById('popMediaSlot'), {
   toast: frame.showPopToast,
   tabButton: document.querySelector('[data-pop-tab="media"]'),
 });
+const tickets = createPopTicketTab(document.getElementById('popTicketSlot'), socket, frame.ready);
 wirePopTabs();
 
 frame.onSnapshot((s) => {
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
   video.take(s);
+  tickets.applySnapshot(s);
 });
 socket.on('goal:changed', (g) => goal.take(g));
 socket.on('timer:state', (t) => timer.take(t));

@@ -14,7 +14,10 @@ export function createPopVideoTab(
 ) {
   let config: Partial<OverlayConfig> = {};
   let state: VideoDeckState = { queue: [], history: [], currentVideo: null };
-  const slider = el('input', { className: 'pop-range', attrs: { type: 'range', min: '0', max: '100', step: '1', value: '80' } });
+  const slider = el('input', {
+    className: 'pop-range',
+    attrs: { type: 'range', min: '0', max: '100', step: '1', value: '80' },
+  });
   const sliderLabel = el('span', { className: 'pop-label', text: '80%' });
   const tabBadge = el('span', { className: 'pop-tab-badge', text: '0' });
   deps.tabButton?.append(' ', tabBadge);
@@ -32,7 +35,13 @@ export function createPopVideoTab(
     toast: deps.toast,
     confirm: (message) => openPopDialog({ message }),
     overlayConfig: () => config,
-    extra: [el('div', { className: 'pop-row' }, [el('span', { className: 'pop-label', text: '영도 볼륨' }), slider, sliderLabel])],
+    extra: [
+      el('div', { className: 'pop-row' }, [
+        el('span', { className: 'pop-label', text: '영도 볼륨' }),
+        slider,
+        sliderLabel,
+      ]),
+    ],
   });
   slot?.append(deck.root);
 
