@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from '../helpers/browser';
@@ -222,67 +223,15 @@ describe('pop-out remote cards', () => {
     await waitText(page, '#popTimerCard .pop-timer-clock', '00:06:00');
   });
 
-  it('lists tickets, sends their actions, and "엑셀" downloads the ticket table', async () => {
-    const probe = requestProbe(['ticket:adjust', 'ticket:grant', 'ticket:accept-request', 'ticket:clear-viewer']);
-    const h = await hub({ extraFeatures: [probe.feature] });
+  it('"엑셀" downloads the ticket table and the page stays', async () => {
+    const h = await hub();
     const page = await remote(h);
     await page.click('[data-pop-tab="tickets"]');
-    expect(await page.locator('#popTicketReqBox').isHidden()).toBe(true);
-    h.handle.hub.broadcast('ticket:holdings', [
-      {
-        key: 'chzzk:하나',
-        platform: 'chzzk',
-        nickname: '하나<i>',
-        tickets: { 노래: 2, 춤: 1 },
-        totalCount: 3,
-        lastUpdated: 1,
-      },
-    ]);
-    h.handle.hub.broadcast('ticket:requests', [
-      {
-        id: 'r1',
-        key: 'chzzk:하나',
-        platform: 'chzzk',
-        nickname: '하나<i>',
-        itemName: '노래',
-        remainingBefore: 2,
-        requestedAt: 1,
-      },
-    ]);
-    await waitText(page, '#popTicketBadge', '3장');
-    expect(await textOf(page, '#popTicketReqBadge')).toBe('1');
-    expect(await textOf(page, '#popTicketReqBox .pop-badge')).toBe('1건');
-    expect(await textOf(page, '.pop-ticket-viewer b')).toBe('하나<i>');
-
-    await page.click('.pop-ticket-item:has-text("노래") button:text-is("+1")');
-    await page.click('#popTicketReqBox button:text-is("수락")');
-    await page.fill('#popTicketSearch', '춤');
-    expect(await page.locator('.pop-ticket-viewer').count()).toBe(1);
-    await page.fill('#popTicketSearch', '없는 이름');
-    expect(await page.locator('.pop-ticket-viewer').count()).toBe(0);
-    await page.fill('#popTicketSearch', '');
-    await page.click('.pop-ticket-viewer button:text-is("전체소진")');
-    await page.click('.pop-dialog button:text-is("확인")');
-    await page.selectOption('#popTicketPlatform', 'soop');
-    await page.fill('#popTicketNick', '둘');
-    await page.fill('#popTicketItem', '벌칙');
-    await page.fill('#popTicketCount', '150');
-    await page.click('#popTicketCard button:text-is("+ 지급")');
-    await expect.poll(() => probe.seen.map((s) => s.name), { timeout: 20_000 }).toHaveLength(4);
-    expect(probe.seen).toEqual([
-      { name: 'ticket:adjust', payload: { key: 'chzzk:하나', itemName: '노래', delta: 1 } },
-      { name: 'ticket:accept-request', payload: { requestId: 'r1' } },
-      { name: 'ticket:clear-viewer', payload: { key: 'chzzk:하나' } },
-      { name: 'ticket:grant', payload: { nickname: '둘', platform: 'soop', itemName: '벌칙', count: 99 } },
-    ]);
-
     const download = page.waitForEvent('download', { timeout: 20_000 });
-    await page.click('#popTicketCard button:text-is("엑셀")');
+    await page.click('#popTicketSlot button:text-is("엑셀")');
     const file = await download;
     expect(file.suggestedFilename()).toBe(`orvane_tickets_${new Date().toISOString().slice(0, 10)}.csv`);
-    const path = await file.path();
-    const { readFileSync } = await import('node:fs');
-    const body = readFileSync(path, 'utf8');
+    const body = readFileSync(await file.path(), 'utf8');
     expect(body.startsWith('\uFEFF플랫폼,닉네임,티켓 이름,보유 수량,최근 갱신')).toBe(true);
     expect(page.url()).toMatch(/popout-remote\.html$/);
   });

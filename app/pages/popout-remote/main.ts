@@ -12,7 +12,7 @@ import { createPopGoalCard } from './goal-card';
 import { createPopKaraokeCards } from './karaoke-card';
 import { renderPopPresets } from './preset-pill';
 import { createChatModeCard, createQuickBar, startOverlayConfig } from './quick-bar';
-import { createPopTicketCards } from './ticket-cards';
+import { createPopTicketTab } from './ticket-tab';
 import { createPopTimerCard } from './timer-card';
 import { createPopVideoCards } from './video-cards';
 
@@ -56,13 +56,7 @@ const video = createPopVideoCards(byId('popMediaSlot'), {
   badge: byId('popMediaBadge'),
 });
 const timer = createPopTimerCard(byId('popTimerSlot'), link);
-const tickets = createPopTicketCards(byId('popTicketSlot'), {
-  link,
-  toast: showPopToast,
-  confirm,
-  ticketBadge: byId('popTicketBadge'),
-  requestBadge: byId('popTicketReqBadge'),
-});
+const tickets = createPopTicketTab(byId('popTicketSlot'), socket, frame.ready);
 wirePopTabs();
 
 const pill = byId('popPresetPill');
@@ -91,8 +85,7 @@ frame.onSnapshot((s) => {
   if (s.overlayConfig && typeof s.overlayConfig === 'object') overlayConfig = s.overlayConfig;
   renderConfig();
   video.take({ queue: s.videoQueue, history: s.videoHistory, currentVideo: s.currentVideo ?? null }, true);
-  tickets.takeTickets(s.rouletteTickets);
-  tickets.takeRequests(s.ticketRequests);
+  tickets.applySnapshot(s);
   timer.take(s.broadcastTimer);
   goal.take(s.goalBar);
   adBanner.take(s.adBannerConfig);
@@ -109,8 +102,6 @@ socket.on('video:state', (u) => {
   if (u && typeof u === 'object' && u.config) takeOverlayConfig(u.config);
 });
 socket.on('video:history', (u) => video.take({ history: u && Array.isArray(u.history) ? u.history : [] }));
-socket.on('ticket:holdings', (list) => tickets.takeTickets(list));
-socket.on('ticket:requests', (list) => tickets.takeRequests(list));
 socket.on('timer:state', (t) => timer.take(t));
 socket.on('goal:changed', (g) => goal.take(g));
 socket.on('banner:changed', (b) => adBanner.take(b));
