@@ -1,10 +1,10 @@
-// The video remote deck both remotes show (the dashboard's "영도·타이머" deck and the pop-out remote's tab): what
-// plays now, the queue and the history, each button one control message to the hub. The deck keeps nothing
-// of its own beyond the copy the hub last sent; it redraws on every hub message.
-import type { OverlayConfig, VideoControlRequest, VideoHistoryEntry, VideoQueueItem } from '../../protocol/messages';
-import { formatPlatformCurrency } from './currency';
-import { clearChildren, el } from './dom';
-import { getPlatformLogoSvg } from './platform';
+// The dashboard's video deck view ("영도·타이머"): what plays now, the queue and the history, each button one
+// control message to the hub. It keeps nothing of its own beyond the copy the hub last sent and redraws on every
+// hub video message.
+import type { OverlayConfig, VideoControlRequest, VideoHistoryEntry, VideoQueueItem } from '../../../protocol/messages';
+import { formatPlatformCurrency } from '../../common/currency';
+import { clearChildren, el } from '../../common/dom';
+import { getPlatformLogoSvg } from '../../common/platform';
 
 export type VideoDeckState = {
   queue: VideoQueueItem[];
@@ -36,48 +36,24 @@ export function restartButtonState(state: VideoDeckState): { text: string; enabl
   return { text: '처음부터', enabled: false };
 }
 
-export type VideoDeckVariant = 'dashboard' | 'popout';
-
-const WORDING = {
-  dashboard: {
-    pause: '재생/일시정지',
-    playNow: '즉시재생',
-    idle: '현재 재생 중인 영상 후원이 없습니다',
-    emptyQueue: '대기 중인 영상 후원이 없습니다.',
-    queueHint: '대기 순번별 바로 재생 가능',
-    requeueHint: '대기열 뒤에 추가',
-    removeHint: '',
-    displayOff: '영도 화면이 OFF 상태입니다. 상단 [영도 송출]을 ON으로 켜주세요.',
-  },
-  popout: {
-    pause: '재생/정지',
-    playNow: '재생',
-    idle: '현재 재생 중인 영도 없음',
-    emptyQueue: '대기 중인 영도가 없습니다.',
-    queueHint: '',
-    requeueHint: '현재 영도 뒤에 대기열로 추가',
-    removeHint: '기록 삭제',
-    displayOff: '영도 화면이 OFF 상태입니다. 상단 [영도 화면]을 ON으로 켜주세요.',
-  },
+const WORDS = {
+  idle: '현재 재생 중인 영상 후원이 없습니다',
+  emptyQueue: '대기 중인 영상 후원이 없습니다.',
+  displayOff: '영도 화면이 OFF 상태입니다. 상단 [영도 송출]을 ON으로 켜주세요.',
 } as const;
 
 export type VideoDeckDeps = {
-  variant: VideoDeckVariant;
   send(request: VideoControlRequest): void;
   toast(message: string): void;
   confirm(message: string): Promise<boolean>;
   overlayConfig(): Partial<OverlayConfig>;
-  /** Extra controls under the buttons (the pop-out's volume slider). */
-  extra?: Node[];
 };
 
 export function createVideoDeck(deps: VideoDeckDeps) {
-  const words = WORDING[deps.variant];
-  const dash = deps.variant === 'dashboard';
   let state: VideoDeckState = { queue: [], history: [], currentVideo: null };
 
   const btn = (text: string, onClick: () => void, title = '') => {
-    const b = el('button', { className: dash ? 'mini-btn' : 'pop-btn', text, attrs: { type: 'button' } });
+    const b = el('button', { className: 'mini-btn', text, attrs: { type: 'button' } });
     if (title) b.title = title;
     b.addEventListener('click', onClick);
     return b;
@@ -91,7 +67,7 @@ export function createVideoDeck(deps: VideoDeckDeps) {
 
   function replayFromHistory(id: string | undefined, now: boolean): void {
     if (!id) return;
-    if (deps.overlayConfig().showVideoOverlay === false) deps.toast(words.displayOff);
+    if (deps.overlayConfig().showVideoOverlay === false) deps.toast(WORDS.displayOff);
     else deps.toast(now ? '지나간 영도를 다시 재생합니다.' : '지나간 영도를 대기열에 추가했습니다.');
     send(now ? 'replay_history_now' : 'replay_history_queue', undefined, id);
   }
@@ -116,32 +92,23 @@ export function createVideoDeck(deps: VideoDeckDeps) {
   const historyCount = el('span', { className: 'video-deck-badge' });
   const clearHistoryBtn = btn('기록 비우기', () => void clearHistory());
 
-  const root = el(
-    'div',
-    { className: dash ? 'card video-deck' : 'pop-card video-deck', dataset: { deck: deps.variant } },
-    [
-      el('div', { className: dash ? 'card-title' : 'pop-card-head' }, [
-        dash ? null : el('b', { text: '영도 플레이어' }),
-        dash ? '영도 플레이어' : null,
-        dash ? nowBadge : null,
-      ]),
-      nowLine,
-      el('div', { className: dash ? 'video-deck-buttons' : 'pop-row' }, [
-        btn(words.pause, () => send('toggle_pause')),
-        restart,
-        btn('스킵', () => send('skip')),
-        btn('비우기', () => send('stop_all')),
-      ]),
-      ...(deps.extra ?? []),
-      el('div', { className: 'video-deck-sub' }, [
-        el('b', { text: '영도 대기열' }),
-        words.queueHint ? el('span', { className: 'video-deck-hint', text: words.queueHint }) : null,
-      ]),
-      queueList,
-      el('div', { className: 'video-deck-sub' }, [el('b', { text: '지나간 영도' }), historyCount, clearHistoryBtn]),
-      historyList,
-    ],
-  );
+  const root = el('div', { className: 'card video-deck', dataset: { deck: 'dashboard' } }, [
+    el('div', { className: 'card-title' }, ['영도 플레이어', nowBadge]),
+    nowLine,
+    el('div', { className: 'video-deck-buttons' }, [
+      btn('재생/일시정지', () => send('toggle_pause')),
+      restart,
+      btn('스킵', () => send('skip')),
+      btn('비우기', () => send('stop_all')),
+    ]),
+    el('div', { className: 'video-deck-sub' }, [
+      el('b', { text: '영도 대기열' }),
+      el('span', { className: 'video-deck-hint', text: '대기 순번별 바로 재생 가능' }),
+    ]),
+    queueList,
+    el('div', { className: 'video-deck-sub' }, [el('b', { text: '지나간 영도' }), historyCount, clearHistoryBtn]),
+    historyList,
+  ]);
 
   const subLine = (parts: Array<string | Node>) => {
     const line = el('div', { className: 'video-deck-row-sub' });
@@ -158,12 +125,10 @@ export function createVideoDeck(deps: VideoDeckDeps) {
     state = next;
     const current = state.currentVideo;
     if (current) {
-      nowLine.textContent = dash
-        ? `[재생중] ${videoEntryTitle(current)} (${videoEntryLength(current)})`
-        : `[재생중] ${videoEntryTitle(current)} (${String(current.author ?? '')})`;
+      nowLine.textContent = `[재생중] ${videoEntryTitle(current)} (${videoEntryLength(current)})`;
       nowBadge.textContent = `${String(current.author ?? '')} · ${formatPlatformCurrency(current)}`;
     } else {
-      nowLine.textContent = words.idle;
+      nowLine.textContent = WORDS.idle;
       nowBadge.textContent = '대기 중';
     }
     const r = restartButtonState(state);
@@ -172,20 +137,18 @@ export function createVideoDeck(deps: VideoDeckDeps) {
     restart.classList.toggle('is-dim', !r.enabled);
 
     clearChildren(queueList);
-    if (!state.queue.length) queueList.append(el('div', { className: 'video-deck-empty', text: words.emptyQueue }));
+    if (!state.queue.length) queueList.append(el('div', { className: 'video-deck-empty', text: WORDS.emptyQueue }));
     state.queue.forEach((item, i) => {
-      const sub = dash
-        ? subLine([
-            logo(item.platform),
-            ` ${String(item.author ?? '')} · ${formatPlatformCurrency(item)} · ${videoEntryLength(item)}`,
-          ])
-        : subLine([logo(item.platform), ` ${String(item.author ?? '')}`]);
+      const sub = subLine([
+        logo(item.platform),
+        ` ${String(item.author ?? '')} · ${formatPlatformCurrency(item)} · ${videoEntryLength(item)}`,
+      ]);
       queueList.append(
         el('div', { className: 'video-deck-row', dataset: { id: String(item.id ?? '') } }, [
           el('div', { className: 'video-deck-row-title', text: `#${i + 1} ${videoEntryTitle(item)}` }),
           sub,
           el('div', { className: 'video-deck-row-buttons' }, [
-            btn(words.playNow, () => send('play_queue_item_now', undefined, String(item.id ?? ''))),
+            btn('즉시재생', () => send('play_queue_item_now', undefined, String(item.id ?? ''))),
             btn('삭제', () => send('remove_queue_item', undefined, String(item.id ?? ''))),
           ]),
         ]),
@@ -199,7 +162,7 @@ export function createVideoDeck(deps: VideoDeckDeps) {
       historyList.append(el('div', { className: 'video-deck-empty', text: '지나간 영도 기록이 없습니다.' }));
     const drawnAt = Date.now();
     for (const entry of state.history) {
-      const time = videoEntryTime(entry, dash ? drawnAt : undefined);
+      const time = videoEntryTime(entry, drawnAt);
       historyList.append(
         el('div', { className: 'video-deck-row', dataset: { id: String(entry.id ?? '') } }, [
           el('div', { className: 'video-deck-row-title' }, [
@@ -212,8 +175,8 @@ export function createVideoDeck(deps: VideoDeckDeps) {
           ]),
           el('div', { className: 'video-deck-row-buttons' }, [
             btn('다시 틀기', () => replayFromHistory(entry.id, true)),
-            btn('+대기', () => replayFromHistory(entry.id, false), words.requeueHint),
-            btn('삭제', () => send('remove_history_item', undefined, String(entry.id ?? '')), words.removeHint),
+            btn('+대기', () => replayFromHistory(entry.id, false), '대기열 뒤에 추가'),
+            btn('삭제', () => send('remove_history_item', undefined, String(entry.id ?? ''))),
           ]),
         ]),
       );
@@ -227,18 +190,5 @@ export function createVideoDeck(deps: VideoDeckDeps) {
     get state() {
       return state;
     },
-  };
-}
-
-/** Takes one hub video message into a deck copy: fields present replace, a non-list history is kept. */
-export function takeVideoUpdate(state: VideoDeckState, update: unknown): VideoDeckState {
-  if (!update || typeof update !== 'object') return state;
-  const u = update as Record<string, unknown>;
-  return {
-    queue: Array.isArray(u.queue) ? (u.queue as VideoQueueItem[]) : state.queue,
-    history: Array.isArray(u.history) ? (u.history as VideoHistoryEntry[]) : state.history,
-    currentVideo: Object.hasOwn(u, 'currentVideo')
-      ? ((u.currentVideo as VideoQueueItem | null) ?? null)
-      : state.currentVideo,
   };
 }
