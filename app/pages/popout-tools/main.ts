@@ -7,6 +7,7 @@ import { widgetPinToggle } from '../popouts/pin';
 import { wirePopTabs } from '../popouts/tabs';
 import { createToolGoalCard } from './goal-card';
 import { createToolMacroCard } from './macro-card';
+import { createToolRouletteCard } from './roulette-card';
 import { createToolTicketCard } from './ticket-card';
 import { createToolTimerPanel } from './timer-panel';
 
@@ -16,6 +17,9 @@ const frame = startPopoutFrame({
 const { socket, link } = frame;
 const goal = createToolGoalCard(document.getElementById('toolGoalSlot'), link);
 const timer = createToolTimerPanel(document.getElementById('toolTimerSlot'), link);
+const roulette = createToolRouletteCard(document.getElementById('toolRouletteSlot'), socket, frame.ready, (m) =>
+  frame.showPopToast(m),
+);
 const tickets = createToolTicketCard(document.getElementById('toolTicketSlot'), socket, frame.ready);
 // Quick texts come from page storage, not from the hub, so they work before the first snapshot.
 createToolMacroCard(document.getElementById('toolSoundSlot'), {
@@ -27,6 +31,7 @@ wirePopTabs();
 frame.onSnapshot((s) => {
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
+  roulette.applySnapshot(s);
   tickets.applySnapshot(s);
 });
 socket.on('goal:changed', (g) => goal.take(g));
