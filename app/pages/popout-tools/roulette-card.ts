@@ -3,12 +3,17 @@
 // It sends the whole configuration it holds (the hub rebuilds the root mirror) and adopts every broadcast whole.
 // Controls act only after the first snapshot, so no start value ever replaces the stored profiles.
 import type { InitialSnapshot, RouletteBatch, RouletteConfig } from '../../protocol/messages';
-import { hexColorOr } from '../../protocol/roulette-prob';
+import {
+  DEFAULT_ROULETTE_COLORS,
+  DEFAULT_ROULETTE_ITEMS,
+  hexColorOr,
+  ROULETTE_ITEM_COLORS,
+} from '../../protocol/roulette-prob';
 import { el } from '../common/dom';
 import type { HubClientSocket } from '../common/realtime';
 
-export const RLT_COLORS = ['#a5b4fc', '#7dd3fc', '#f9a8d4', '#c4b5fd', '#fcd34d', '#6ee7b7', '#fda4af', '#93c5fd'];
-const DEFAULT_COLORS = { primary: '#ff9eb8', secondary: '#ffd4e2', accent: '#ff5d8f' };
+export const RLT_COLORS = ROULETTE_ITEM_COLORS;
+const DEFAULT_COLORS = DEFAULT_ROULETTE_COLORS;
 
 export const POP_STYLE_OPTIONS: ReadonlyArray<[string, string]> = [
   ['fortune', '1. 포츈쿠키 (떨어지고 뽁! 쪼개진 뒤 합쳐짐)'],
@@ -64,13 +69,7 @@ function builtInState(): CardState {
     multiSpin: true,
     keywordFilterEnabled: true,
     triggerKeywords: '룰렛',
-    items: [
-      { name: '다음 기회에', weight: 35, color: '#a5b4fc' },
-      { name: '물 한 잔 원샷', weight: 25, color: '#7dd3fc' },
-      { name: '애교 / 리액션', weight: 20, color: '#f9a8d4' },
-      { name: '노래 한 소절', weight: 15, color: '#c4b5fd' },
-      { name: '오늘 야식이 당첨입니다.', weight: 5, color: '#fcd34d' },
-    ],
+    items: DEFAULT_ROULETTE_ITEMS.map((item) => ({ ...item })),
     activeProfileId: 'default',
     profiles: [],
   };

@@ -1,11 +1,16 @@
 // Rules of the dashboard's roulette studio, kept apart from its page code: completing the profile list, the
 // root mirror, the profile templates, keyword editing, the hint lines, the colour themes and the sound volume.
 import type { JsonRecord } from '../../../protocol/messages';
-import { parseRouletteTriggerKeywords } from '../../../protocol/roulette-prob';
+import {
+  DEFAULT_ROULETTE_COLORS,
+  DEFAULT_ROULETTE_ITEMS,
+  parseRouletteTriggerKeywords,
+  ROULETTE_ITEM_COLORS,
+} from '../../../protocol/roulette-prob';
 
 export const MAX_DASH_PROFILES = 12;
-export const DEFAULT_CUSTOM_COLORS = { primary: '#ff9eb8', secondary: '#ffd4e2', accent: '#ff5d8f' } as const;
-export const SET_RLT_COLORS = ['#a5b4fc', '#7dd3fc', '#f9a8d4', '#c4b5fd', '#fcd34d', '#6ee7b7', '#fda4af', '#93c5fd'];
+export const DEFAULT_CUSTOM_COLORS = DEFAULT_ROULETTE_COLORS;
+export const SET_RLT_COLORS = ROULETTE_ITEM_COLORS;
 
 export type DashItem = { name: string; weight: number | string; color: string } & JsonRecord;
 export type DashColors = { primary: string; secondary: string; accent: string };
@@ -30,13 +35,7 @@ export type DashProfile = JsonRecord & {
 /** The studio's working copy: every key the hub sent, plus the profiles being edited. */
 export type DashRoulette = JsonRecord & { profiles: DashProfile[]; activeProfileId: string };
 
-export const DEFAULT_DASH_ITEMS: readonly DashItem[] = [
-  { name: '다음 기회에', weight: 35, color: '#a5b4fc' },
-  { name: '물 한 잔 원샷', weight: 25, color: '#7dd3fc' },
-  { name: '애교 / 리액션', weight: 20, color: '#f9a8d4' },
-  { name: '노래 한 소절', weight: 15, color: '#c4b5fd' },
-  { name: '오늘 야식이 당첨입니다.', weight: 5, color: '#fcd34d' },
-];
+export const DEFAULT_DASH_ITEMS: readonly DashItem[] = DEFAULT_ROULETTE_ITEMS;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const copyItems = (items: readonly unknown[]): DashItem[] =>
