@@ -99,6 +99,7 @@ export function createRouletteStudio(ctx: DashboardContext, deps: Deps) {
   let preview: HTMLAudioElement | null = null;
   let subTab: SubTab = 'items';
   let lastModelText = '';
+  let received = false;
 
   const complete = () => {
     editedId = ensureDashRouletteProfiles(dash, editedId);
@@ -182,6 +183,8 @@ export function createRouletteStudio(ctx: DashboardContext, deps: Deps) {
   }
 
   function send(): void {
+    // Until the hub's record is known, a save would replace the stored profiles with start values.
+    if (!received) return;
     mirrorPrimaryDashRltToRoot(dash, editedId);
     hub.send('roulette:update', cloneDeep(dash) as RouletteConfig);
   }
@@ -289,6 +292,7 @@ export function createRouletteStudio(ctx: DashboardContext, deps: Deps) {
 
   /** `testSetRlt`: silent save, then a test draw at the trigger amount times the multiplier. */
   function testSetRlt(multiplier = 1): void {
+    if (!received) return;
     saveSetRlt(true);
     const p = complete();
     hub.send('roulette:test-spin', {
@@ -621,9 +625,12 @@ export function createRouletteStudio(ctx: DashboardContext, deps: Deps) {
   function applyIncomingDashRoulette(config: unknown): void {
     if (!isRecord(config)) return;
     dash = cloneDeep(config) as DashRoulette;
+    received = true;
     const keep = Array.isArray(dash.profiles) && dash.profiles.some((p) => p?.id === editedId);
     editedId = ensureDashRouletteProfiles(dash, keep ? editedId : String(dash.activeProfileId ?? ''));
     render();
+    // How many hub records the studio has taken; tests and the benchmark wait on it.
+    root.dataset.configs = String(Number(root.dataset.configs ?? 0) + 1);
   }
 
   // ---- layout ----------------------------------------------------------------------------------------------
