@@ -47,6 +47,8 @@ type Deps = {
   ticketTab: ReturnType<typeof createTicketTab>;
   /** The public link box of the probability page, drawn by its own module. */
   linkSlot?: HTMLElement | null;
+  /** The point roulette drawer ("포인트 룰렛 세부 수정"), drawn by the point roulette panel. */
+  pointRouletteSlot?: HTMLElement | null;
   now?: () => number;
 };
 
