@@ -56,9 +56,9 @@ describe('songbook rules', () => {
       ...extra,
     });
     const merged = mergeSongbookRows(
-      [row('tj', 'Hello World!', { tjNumber: '123' })],
+      [row('tj', 'Hello World!', { tjNumber: '123', artist: 'IU' })],
       [
-        row('itunes', 'hello  (world)', { artist: '가수', thumbnail: 'https://t', category: '발라드' }),
+        row('itunes', 'hello  (world)', { artist: 'i u', thumbnail: 'https://t', category: '발라드' }),
         row('itunes', 'Hello/World'),
       ],
       12,
