@@ -10,6 +10,7 @@ import {
   lookAtCanvas,
   loopStopped,
   openEngine,
+  stageLabels,
   underPointer,
 } from './engine-page';
 
@@ -204,5 +205,51 @@ describe('fortune cookie', SLOW, () => {
     expect(ticks.map((t) => [t.stage, t.at < crack.at])).toEqual([['', true]]);
     await loopStopped(page);
     expect((await lookAtCanvas(page)).drawn).toBe(0);
+  });
+});
+
+// The last item wins (the index past the end counts as the last); every other name is a decoy.
+const LIST = [{ name: '치킨' }, { name: '피자' }, { name: '꽝' }, { name: '한 번 더' }, { name: '마지막 상품' }];
+const LAST = '마지막 상품';
+/** Where a style shows the winner: the plaque and its caption, the three winning tiles, or the flipped card. */
+type Shows = { plaque: string } | { tiles: true } | { card: true };
+
+describe('reveal styles', SLOW, () => {
+  it.each<[string, Shows]>([
+    ['slot', { tiles: true }],
+    ['gacha', { plaque: '가챠 당첨' }],
+    ['card', { card: true }],
+    ['claw', { plaque: '뽑기 성공' }],
+    ['bomb', { plaque: '당첨' }],
+    ['horse', { plaque: '1등 도착' }],
+  ])('%s resolves, ticks, pops once and shows the last item when the index is past the end', async (style, shows) => {
+    const page = await engine();
+    const result = await page.evaluate(
+      (args) =>
+        (window as unknown as EngineWindow).__engine.spin(args.style, args.items, 99, 1600, { particleTheme: 'none' }),
+      { style, items: LIST },
+    );
+    expect(result).toEqual({ completed: true });
+    await loopStopped(page, 30_000);
+    const calls = await page.evaluate(() => (window as unknown as EngineWindow).__calls);
+    expect(new Set(calls.map((c) => c.style))).toEqual(new Set([style]));
+    expect(calls.filter((c) => c.kind === 'pop').map((c) => c.stage)).toEqual(['']);
+    expect(calls.filter((c) => c.kind === 'tick' && c.stage === '').length).toBeGreaterThan(1);
+    expect(calls.filter((c) => c.kind === 'tick' && c.stage === 'lock').length).toBe(style === 'slot' ? 3 : 0);
+
+    const labels = await stageLabels(page);
+    if ('plaque' in shows) {
+      const plaques = labels.filter((l) => l.w === 640 && l.h === 260);
+      expect(plaques.map((l) => l.texts)).toEqual([[shows.plaque, LAST]]);
+      expect(plaques[0]).toMatchObject({ facing: true });
+      expect(plaques[0].scale).toBeGreaterThan(0.85);
+    } else if ('tiles' in shows) {
+      const front = labels.filter((l) => l.w === 384 && l.facing).slice(0, 3);
+      expect(front.map((l) => l.texts)).toEqual([[LAST], [LAST], [LAST]]);
+    } else {
+      const [front] = labels.filter((l) => l.w === 512 && l.facing);
+      expect(front.texts).toEqual(['LUCKY CARD', LAST, '당첨되었습니다']);
+    }
+    expect((await lookAtCanvas(page)).drawn).toBeGreaterThan(1000);
   });
 });
