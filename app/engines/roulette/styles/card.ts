@@ -8,6 +8,7 @@ import {
   cutUtf16,
   easeOutBack,
   easeOutCubic,
+  fillCentredText,
   LABEL_FONTS,
   makeCanvas,
   nameText,
@@ -48,20 +49,10 @@ export function makeCuteCardFrontTexture(
   ctx.strokeStyle = isWinner ? pal.accentHex : '#cbd5e1';
   ctx.stroke();
 
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.font = `800 36px ${LABEL_FONTS}`;
-  ctx.fillStyle = pal.accentText;
-  ctx.fillText(isWinner ? 'LUCKY CARD' : 'CARD', 256, 150);
+  fillCentredText(ctx, isWinner ? 'LUCKY CARD' : 'CARD', `800 36px ${LABEL_FONTS}`, pal.accentText, 256, 150);
   const line = cardLine(label);
-  ctx.font = `900 ${line.px}px ${TEXT_FONTS}`;
-  ctx.fillStyle = '#2d2638';
-  ctx.fillText(line.text, 256, 375);
-  if (isWinner) {
-    ctx.font = `800 32px ${LABEL_FONTS}`;
-    ctx.fillStyle = pal.accentText;
-    ctx.fillText('당첨되었습니다', 256, 560);
-  }
+  fillCentredText(ctx, line.text, `900 ${line.px}px ${TEXT_FONTS}`, '#2d2638', 256, 375);
+  if (isWinner) fillCentredText(ctx, '당첨되었습니다', `800 32px ${LABEL_FONTS}`, pal.accentText, 256, 560);
   return srgbTexture(canvas);
 }
 

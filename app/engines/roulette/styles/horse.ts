@@ -14,7 +14,7 @@ import {
   SpriteMaterial,
 } from 'three';
 import { drawRoundedRect } from '../canvas-path';
-import { cutUtf16, easeOutBack, LABEL_FONTS, makeCanvas, nameText } from '../kit';
+import { cutUtf16, easeOutBack, fillCentredText, LABEL_FONTS, makeCanvas, nameText } from '../kit';
 import type { RouletteItem, StageHost, StageUpdater, StyleRun } from '../types';
 import { addPlaque, glossy, sidewaysCylinder, srgbTexture, Ticker } from './parts';
 
@@ -54,11 +54,7 @@ export function makeCuteNameTagSprite(text: string, colHex?: string): Sprite {
   ctx.lineWidth = 6;
   ctx.strokeStyle = colHex || '#ff8fab';
   ctx.stroke();
-  ctx.font = `900 28px ${LABEL_FONTS}`;
-  ctx.fillStyle = '#2d2638';
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(cutUtf16(text, 9), 128, 37);
+  fillCentredText(ctx, cutUtf16(text, 9), `900 28px ${LABEL_FONTS}`, '#2d2638', 128, 37);
   const sprite = new Sprite(new SpriteMaterial({ map: srgbTexture(canvas), transparent: true, depthTest: false }));
   sprite.scale.set(1.55, 0.44, 1);
   return sprite;

@@ -15,7 +15,7 @@ import {
   TorusGeometry,
 } from 'three';
 import { drawRoundedRect } from '../canvas-path';
-import { cutUtf16, easeOutBack, easeOutCubic, makeCanvas, nameText, TEXT_FONTS } from '../kit';
+import { cutUtf16, easeOutBack, easeOutCubic, fillCentredText, makeCanvas, nameText, TEXT_FONTS } from '../kit';
 import { type RoulettePalette, resolvePastelPalette } from '../palettes';
 import type { RouletteItem, StageHost, StageUpdater, StyleRun } from '../types';
 import { glossy, sidewaysCylinder, srgbTexture, Ticker } from './parts';
@@ -66,11 +66,7 @@ export function makeCuteSlotTileTexture(
   ctx.strokeStyle = isHighlight ? pal.accentHex : colHex || pal.secondaryHex;
   ctx.stroke();
   const line = slotTileLine(label);
-  ctx.font = `900 ${line.px}px ${TEXT_FONTS}`;
-  ctx.fillStyle = '#2d2638';
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(line.text, 192, 132);
+  fillCentredText(ctx, line.text, `900 ${line.px}px ${TEXT_FONTS}`, '#2d2638', 192, 132);
   return srgbTexture(canvas);
 }
 
