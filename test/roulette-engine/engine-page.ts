@@ -120,21 +120,42 @@ export async function lookAtCanvas(page: Page, points: Array<[number, number]> =
   );
 }
 
+/** Canvas pixels of the points (0, y, z) for each y, seen by a camera at `eye` looking at `target`. */
+export function projectUpright(
+  w: number,
+  h: number,
+  eye: readonly [number, number, number],
+  target: readonly [number, number, number],
+  ys: readonly number[],
+  z: number,
+): Array<[number, number]> {
+  const camera = new PerspectiveCamera(40, w / h, 0.1, 100);
+  camera.position.set(...eye);
+  camera.lookAt(...target);
+  camera.updateMatrixWorld();
+  return ys.map((y) => {
+    const p = new Vector3(0, y, z).project(camera);
+    return [((p.x + 1) / 2) * w, ((1 - p.y) / 2) * h];
+  });
+}
+
+const steps = (from: number, to: number, step: number) =>
+  Array.from({ length: Math.round((to - from) / step) + 1 }, (_, i) => from + i * step);
+
 /**
  * Canvas pixels of points on the wheel face straight below the pointer, from 0.9 to 1.7 units above the hub:
  * inside the segment under the pointer, clear of the hub, the labels and the pointer's blade.
  */
 export function underPointer(w: number, h: number): Array<[number, number]> {
-  const camera = new PerspectiveCamera(40, w / h, 0.1, 100);
-  camera.position.set(0, -0.85, 7.6);
-  camera.lookAt(0, 0.06, 0);
-  camera.updateMatrixWorld();
-  const points: Array<[number, number]> = [];
-  for (let y = 0.9; y <= 1.7001; y += 0.1) {
-    const p = new Vector3(0, y, 0.01).project(camera);
-    points.push([((p.x + 1) / 2) * w, ((1 - p.y) / 2) * h]);
-  }
-  return points;
+  return projectUpright(w, h, [0, -0.85, 7.6], [0, 0.06, 0], steps(0.9, 1.7, 0.1), 0.01);
+}
+
+/**
+ * Canvas pixels of points on the dart board's inner band at twelve o'clock (0.38 to 0.48 of its radius): below
+ * the dart, which strikes at 0.62 and reaches towards the camera, and clear of short labels at 0.65.
+ */
+export function dartBandAtTwelve(w: number, h: number): Array<[number, number]> {
+  return projectUpright(w, h, [0, 0, 8.2], [0, 0, 0], steps(0.38 * 2.38, 0.48 * 2.38, 0.04), 0.01);
 }
 
 /** Hue in degrees (0..360): the lit, tone-mapped pastels keep their hue while their saturation drops. */

@@ -89,20 +89,28 @@ describe('watchdog', SLOW, () => {
     expect((await lookAtCanvas(hiddenPage)).drawn).toBe(0);
   });
 
-  // The watchdog's single call at t = 1 after three frames at the start: the final pose and its one-time moments.
-  it.each<[string, { plaque?: string; pops: number; locks?: number }]>([
-    ['slot', { pops: 1, locks: 3 }],
+  // The watchdog's single call at t = 1 after two frames at the start: the final pose and its one-time moments.
+  it.each<[string, { plaque?: string; faces?: true; pops: number; locks?: number }]>([
+    ['slot', { faces: true, pops: 1, locks: 3 }],
     ['gacha', { plaque: '가챠 당첨', pops: 1 }],
-    ['card', { pops: 1 }],
+    ['card', { faces: true, pops: 1 }],
     // The grab's pop belongs to the frames of the grab alone.
     ['claw', { plaque: '뽑기 성공', pops: 0 }],
     ['bomb', { plaque: '당첨', pops: 1 }],
     ['horse', { plaque: '1등 도착', pops: 1 }],
+    ['dart', { pops: 1 }],
+    ['chest', { plaque: '보물 발견', pops: 1 }],
+    ['meteor', { plaque: '별똥별 소환', pops: 1 }],
+    ['macaron', { plaque: '마카롱 당첨', pops: 1 }],
+    ['giftbox', { plaque: '선물 도착', pops: 1 }],
+    ['gumball', { plaque: '캔디 뽑기 당첨', pops: 1 }],
+    ['snowglobe', { plaque: '스노우볼 당첨', pops: 1 }],
   ])('ends a stalled %s run in its final pose', async (style, final) => {
     const page = await engine();
-    await stallFramesAfter(page, 3);
+    // Two frames in a 3 s run: even a busy machine draws them long before the claw's grab.
+    await stallFramesAfter(page, 2);
     const result = await page.evaluate(
-      (args) => (window as unknown as EngineWindow).__engine.spin(args.style, args.items, 1, 1600),
+      (args) => (window as unknown as EngineWindow).__engine.spin(args.style, args.items, 1, 3000),
       { style, items: [{ name: '가' }, { name: '우승 상품' }] },
     );
     expect(result).toEqual({ completed: true, timedOut: true });
@@ -114,7 +122,7 @@ describe('watchdog', SLOW, () => {
       const [plaque] = labels.filter((l) => l.w === 640 && l.h === 260);
       expect(plaque.texts).toEqual([final.plaque, '우승 상품']);
       expect(plaque.scale).toBeGreaterThan(0.85);
-    } else {
+    } else if (final.faces) {
       // The slot's tiles or the card: the winner's name faces the camera.
       const nearest = labels.find((l) => l.facing && l.texts.length);
       expect(nearest?.texts).toContain('우승 상품');

@@ -2,11 +2,18 @@
 // (also 'clean_card') draws the wheel, and the page's callbacks still receive the id as it was given.
 import { setupBomb } from './styles/bomb';
 import { setupCard } from './styles/card';
+import { setupChest } from './styles/chest';
 import { setupClaw } from './styles/claw';
+import { setupDart } from './styles/dart';
 import { setupFortuneCookie } from './styles/fortune';
 import { setupGacha } from './styles/gacha';
+import { setupGiftbox } from './styles/giftbox';
+import { setupGumball } from './styles/gumball';
 import { setupHorse } from './styles/horse';
+import { setupMacaron } from './styles/macaron';
+import { setupMeteor } from './styles/meteor';
 import { setupSlot } from './styles/slot';
+import { setupSnowglobe } from './styles/snowglobe';
 import { setupWheel } from './styles/wheel';
 import type { StyleBuilder } from './types';
 
@@ -19,6 +26,13 @@ export const STYLE_BUILDERS: Readonly<Record<string, StyleBuilder>> = {
   claw: setupClaw,
   bomb: setupBomb,
   horse: setupHorse,
+  dart: setupDart,
+  chest: setupChest,
+  meteor: setupMeteor,
+  macaron: setupMacaron,
+  giftbox: setupGiftbox,
+  gumball: setupGumball,
+  snowglobe: setupSnowglobe,
 };
 
 export function styleBuilder(style: string): StyleBuilder {

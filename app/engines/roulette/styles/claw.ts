@@ -13,9 +13,9 @@ import {
   SphereGeometry,
   TorusGeometry,
 } from 'three';
-import { easeInOutCubic, easeOutBack, easeOutCubic } from '../kit';
+import { easeInOutCubic, easeOutCubic } from '../kit';
 import type { StageHost, StageUpdater, StyleRun } from '../types';
-import { addPlaque, glossy, sidewaysCylinder, Ticker } from './parts';
+import { addPlaque, glossy, sidewaysCylinder, springIn, Ticker } from './parts';
 
 const STEEL = 0xdfe5ee;
 const START_X = -1.85;
@@ -188,7 +188,7 @@ export function setupClaw(host: StageHost, run: StyleRun): StageUpdater {
       head.rotation.z = 0.15 * Math.sin(4 * Math.PI * p) * (1 - p);
       prizePlush.position.set(x, RAIL_Y - drop - 0.55, 0);
       if (p > 0.62) {
-        plaque.scale.setScalar(Math.max(0.01, 0.96 * easeOutBack(Math.min(1, (p - 0.62) / 0.38))));
+        plaque.scale.setScalar(springIn((p - 0.62) / 0.38, 0.96));
         if (!hearts) {
           hearts = true;
           host.spawnHeartPetals({ x: 0, y: 0.5, z: 0.6 }, { count: 42, shape: 'heart', speed: 0.17, life: 95 });

@@ -14,9 +14,9 @@ import {
   SpriteMaterial,
 } from 'three';
 import { drawRoundedRect } from '../canvas-path';
-import { cutUtf16, easeOutBack, fillCentredText, LABEL_FONTS, makeCanvas, nameText } from '../kit';
+import { cutUtf16, fillCentredText, LABEL_FONTS, makeCanvas, nameText } from '../kit';
 import type { RouletteItem, StageHost, StageUpdater, StyleRun } from '../types';
-import { addPlaque, glossy, sidewaysCylinder, srgbTexture, Ticker } from './parts';
+import { addPlaque, glossy, sidewaysCylinder, springIn, srgbTexture, Ticker } from './parts';
 
 const LANE = 1.08;
 const START_Z = -5.6;
@@ -166,7 +166,7 @@ export function setupHorse(host: StageHost, run: StyleRun): StageUpdater {
         host.spawnRing({ x: 0, y: 0.5, z: 2.6 }, host.textures.texPinkRing, 5.6, 680);
         host.spawnHeartPetals({ x: 0, y: 0.8, z: 2.6 }, { count: 44, shape: 'heart', speed: 0.19, life: 95 });
       }
-      plaque.scale.setScalar(Math.max(0.01, 0.88 * easeOutBack((t - RACE_END) / (1 - RACE_END))));
+      plaque.scale.setScalar(springIn((t - RACE_END) / (1 - RACE_END), 0.88));
       plaque.lookAt(host.camera.position);
     }
   };

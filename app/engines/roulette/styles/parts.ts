@@ -43,9 +43,9 @@ export function sidewaysCylinder(r0: number, r1: number, length: number, segment
   return geo;
 }
 
-/** The spring-in scale of a reveal: easeOutBack of x (capped at 1), never below 0.01. */
-export function springIn(x: number): number {
-  return Math.max(0.01, easeOutBack(Math.min(1, Math.max(0, x))));
+/** The spring-in scale of a reveal: `full` × easeOutBack of x (clamped into 0..1), never below 0.01. */
+export function springIn(x: number, full = 1): number {
+  return Math.max(0.01, full * easeOutBack(Math.min(1, Math.max(0, x))));
 }
 
 /** A motion that dies away by a factor per updater call; at t = 1 (a watchdog's single jump) it is at rest. */

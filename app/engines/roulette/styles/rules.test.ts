@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { bombTickMs, fuseLeft } from './bomb';
 import { cardLabels, cardLine } from './card';
 import { clawPose } from './claw';
+import { dartFinalTurn } from './dart';
+import { giftboxTickMs } from './giftbox';
+import { candyPlaces } from './gumball';
 import { nameTagText, raceLanes, racerProgress } from './horse';
+import { drizzlePoints } from './macaron';
+import { meteorFall } from './meteor';
 import { slotReelAngle, slotTile, slotTileLine } from './slot';
+import { FLAKE_LIMIT, flakePosition } from './snowglobe';
 
 const named = (...names: string[]) => names.map((name) => ({ name }));
 const TAU = 2 * Math.PI;
@@ -127,6 +133,68 @@ describe('toy-car race', () => {
           expect(racerProgress(i / 100, { ratio, phase, freq, winner: false })).toBeLessThan(0.9 + 1e-9);
         }
       }
+    }
+  });
+});
+
+describe('dart board landing', () => {
+  it.each([
+    ['one item', [{}], 0, 0.5],
+    ['two equal items', [{}, {}], 1, 0.75],
+    ['0, missing and negative weights', [{ weight: 0 }, {}, { weight: -3 }, { weight: 2 }], 3, (2.1 + 1) / 4.1],
+    ['a tiny winner among heavy items', [{ weight: 5 }, { weight: 0.01 }, { weight: 5 }], 1, 5.05 / 10.1],
+  ])('%s: four turns and the middle of the winner sector', (_name, items, w, turnShare) => {
+    expect(dartFinalTurn(items, w)).toBeCloseTo(4 * TAU + turnShare * TAU, 10);
+  });
+});
+
+describe('snow globe flakes', () => {
+  it('stay inside the 1.52 sphere around the dome centre on fast and slow paths', () => {
+    for (const radius of [0.35, 1.0, 1.4999]) {
+      for (const angle of [0, 2, 5]) {
+        for (let now = 0; now < 20_000; now += 137) {
+          for (const shaking of [true, false]) {
+            const [x, y, z] = flakePosition({ angle, radius, speed: 2.2 }, now, shaking);
+            expect(Math.hypot(x, y - 0.48, z)).toBeLessThanOrEqual(FLAKE_LIMIT + 1e-9);
+          }
+        }
+      }
+    }
+  });
+});
+
+describe('gumball machine candies', () => {
+  it('fill three layers of 6, 5 and 3 balls inside the globe', () => {
+    const places = candyPlaces();
+    expect(places.map((p) => p.y)).toEqual([...Array(6).fill(0.26), ...Array(5).fill(0.7), ...Array(3).fill(1.14)]);
+    for (const p of places) expect(Math.hypot(p.radius, p.y - 0.88) + 0.28).toBeLessThan(1.38);
+    expect(places[6].angle).toBeCloseTo(0.6, 10);
+  });
+});
+
+describe('timed ticks and curves of the last styles', () => {
+  it.each([
+    [0, 180],
+    [0.5, 140],
+    [1, 100],
+  ])('the gift box shakes at %s with ticks every %s ms', (p, ms) => expect(giftboxTickMs(p)).toBeCloseTo(ms, 10));
+
+  it('drops the meteor slowly first and reaches the impact at 0.54', () => {
+    expect(meteorFall(0)).toBe(0);
+    expect(meteorFall(0.27)).toBeCloseTo(0.5 ** 1.5, 10);
+    expect(meteorFall(0.54)).toBeCloseTo(1, 10);
+    expect(meteorFall(1)).toBe(1);
+  });
+
+  it('lays the macaron drizzle over the dome, at most 0.03 above it', () => {
+    const points = drizzlePoints();
+    expect(points).toHaveLength(17);
+    expect(points[0].x).toBeCloseTo(-1.05, 10);
+    expect(points[16].x).toBeCloseTo(1.05, 10);
+    for (const p of points) {
+      const dome = 1.52 * 0.56 * Math.sqrt(Math.max(0, 1 - (p.x ** 2 + p.z ** 2) / 1.52 ** 2));
+      expect(p.y - dome).toBeGreaterThanOrEqual(0.03 - 1e-9);
+      expect(p.y).toBeLessThanOrEqual(0.03 + 1.52 * 0.56 + 1e-9);
     }
   });
 });
