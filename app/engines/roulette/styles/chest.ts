@@ -4,7 +4,7 @@
 import { BoxGeometry, CylinderGeometry, Group, type Material, Mesh, SphereGeometry, TorusGeometry } from 'three';
 import { easeOutBack } from '../kit';
 import type { StageHost, StageUpdater, StyleRun } from '../types';
-import { addPlaque, facingCylinder, glossy, lightBeam, springIn, standard, Ticker } from './parts';
+import { addGem, addPlaque, facingCylinder, glossy, lightBeam, springIn, standard, Ticker } from './parts';
 
 const REST_Y = -0.7;
 export const CHEST_OPEN_AT = 0.45;
@@ -74,10 +74,7 @@ export function setupChest(host: StageHost, run: StyleRun): StageUpdater {
     lid.add(band);
   }
 
-  const gem = new Mesh(host.geometries.geoHeartPetal, host.makeThemedGemMat(pal));
-  gem.position.set(0, 0.5, 0);
-  gem.scale.setScalar(0.01);
-  chest.add(gem);
+  const gem = addGem(host, chest, host.geometries.geoHeartPetal, [0, 0.5, 0]);
   const plaque = addPlaque(host, root, run.winnerName, '보물 발견', [0, 1.5, 0.85]);
 
   const ticker = new Ticker(host);

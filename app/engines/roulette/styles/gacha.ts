@@ -3,7 +3,7 @@
 import { Group, Mesh, SphereGeometry, TorusGeometry } from 'three';
 import { easeOutCubic } from '../kit';
 import type { StageHost, StageUpdater, StyleRun } from '../types';
-import { addPlaque, bounceDrop, glossy, glowSprite, springIn, Ticker } from './parts';
+import { addGem, addPlaque, dropPose, glossy, glowSprite, springIn, Ticker } from './parts';
 
 export function setupGacha(host: StageHost, run: StyleRun): StageUpdater {
   const pal = host.currentPalette;
@@ -49,10 +49,7 @@ export function setupGacha(host: StageHost, run: StyleRun): StageUpdater {
   glow.position.set(0, 0.35, 0);
   capsule.add(glow);
 
-  const gem = new Mesh(host.geometries.geoHeartPetal, host.makeThemedGemMat(pal));
-  gem.position.set(0, 0.95, 0);
-  gem.scale.setScalar(0.01);
-  root.add(gem);
+  const gem = addGem(host, root, host.geometries.geoHeartPetal, [0, 0.95, 0]);
 
   const orbit = new Group();
   orbit.position.set(0, 1.0, 0);
@@ -72,10 +69,7 @@ export function setupGacha(host: StageHost, run: StyleRun): StageUpdater {
   return (t, now) => {
     if (t < 0.25) {
       const p = t / 0.25;
-      const { height, squash } = bounceDrop(p, 4.2);
-      capsule.position.set(0, height, 0);
-      capsule.rotation.set(0, 0, 0);
-      capsule.scale.set(1 + 0.24 * squash, 1 - 0.2 * squash, 1 + 0.12 * squash);
+      dropPose(capsule, p, 4.2, 0, [0.24, 0.2, 0.12]);
       return;
     }
     if (t < 0.62) {

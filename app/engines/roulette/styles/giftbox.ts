@@ -5,9 +5,10 @@ import { BoxGeometry, Group, type Material, Mesh, SphereGeometry, TorusGeometry 
 import { easeOutCubic } from '../kit';
 import type { StageHost, StageUpdater, StyleRun } from '../types';
 import {
+  addGem,
   addPlaque,
-  bounceDrop,
   dieAway,
+  dropPose,
   glossy,
   lightBeam,
   shadowForHeight,
@@ -93,10 +94,7 @@ export function setupGiftbox(host: StageHost, run: StyleRun): StageUpdater {
   const beam = lightBeam(pal.trimInt, 1.65, 0.82, 2.8, 22);
   beam.mesh.position.set(0, 2.15, 0);
   box.add(beam.mesh);
-  const star = new Mesh(host.geometries.geoCuteStar, host.makeThemedGemMat(pal));
-  star.position.set(0, 0.5, 0);
-  star.scale.setScalar(0.01);
-  box.add(star);
+  const star = addGem(host, box, host.geometries.geoCuteStar, [0, 0.5, 0]);
   const plaque = addPlaque(host, root, run.winnerName, '선물 도착', [0, 1.1, 1.2]);
 
   const ticker = new Ticker(host);
@@ -105,11 +103,7 @@ export function setupGiftbox(host: StageHost, run: StyleRun): StageUpdater {
 
   return (t, now) => {
     if (t < 0.22) {
-      const { height, squash } = bounceDrop(t / 0.22, 4.2);
-      box.position.y = REST_Y + height;
-      box.rotation.set(0, 0, 0);
-      box.scale.set(1 + 0.22 * squash, 1 - 0.18 * squash, 1 + 0.22 * squash);
-      shadowForHeight(shadow, height, 0.4);
+      shadowForHeight(shadow, dropPose(box, t / 0.22, 4.2, REST_Y), 0.4);
       return;
     }
     if (t < GIFTBOX_OPEN_AT) {

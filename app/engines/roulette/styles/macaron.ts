@@ -14,7 +14,7 @@ import {
 } from 'three';
 import { easeOutBack, easeOutCubic } from '../kit';
 import type { StageHost, StageUpdater, StyleRun } from '../types';
-import { addPlaque, bounceDrop, dieAway, glossy, shadowForHeight, springIn, Ticker } from './parts';
+import { addGem, addPlaque, dieAway, dropPose, glossy, shadowForHeight, springIn, Ticker } from './parts';
 
 const SHELL_R = 1.52;
 const DOME = 0.56;
@@ -96,10 +96,7 @@ export function setupMacaron(host: StageHost, run: StyleRun): StageUpdater {
   top.position.y = SHELL_Y;
   macaron.add(bottom, top, buildFilling(cream));
 
-  const gem = new Mesh(host.geometries.geoHeartPetal, host.makeThemedGemMat(pal));
-  gem.position.set(0, 0.45, 0.2);
-  gem.scale.setScalar(0.01);
-  root.add(gem);
+  const gem = addGem(host, root, host.geometries.geoHeartPetal, [0, 0.45, 0.2]);
   const plaque = addPlaque(host, root, run.winnerName, '마카롱 당첨', [0, 0.25, 1.25]);
 
   const ticker = new Ticker(host);
@@ -111,11 +108,7 @@ export function setupMacaron(host: StageHost, run: StyleRun): StageUpdater {
     top.rotation.set(0, 0, 0);
     if (t < 0.24) {
       const p = t / 0.24;
-      const { height, squash } = bounceDrop(p, 4.3);
-      macaron.position.y = height;
-      macaron.rotation.set(0, 0, 0);
-      macaron.scale.set(1 + 0.22 * squash, 1 - 0.18 * squash, 1 + 0.22 * squash);
-      shadowForHeight(shadow, height, 0.42);
+      shadowForHeight(shadow, dropPose(macaron, p, 4.3, 0), 0.42);
       if (p > 0.38) ticker.every(now, 240);
       return;
     }

@@ -2,6 +2,7 @@
 // springs in, glow sprites, light beams, the bounce drop with its ground shadow, and the canvas label textures.
 import {
   AdditiveBlending,
+  type BufferGeometry,
   CanvasTexture,
   CylinderGeometry,
   DoubleSide,
@@ -80,6 +81,20 @@ export function addPlaque(
   return plaque;
 }
 
+/** A gem (the shared heart or star shape in a new themed gem material) added at (x, y, z), waiting at 0.01. */
+export function addGem(
+  host: StageHost,
+  parent: Object3D,
+  shape: BufferGeometry,
+  [x, y, z]: readonly [number, number, number],
+): Mesh {
+  const gem = new Mesh(shape, host.makeThemedGemMat(host.currentPalette));
+  gem.position.set(x, y, z);
+  gem.scale.setScalar(0.01);
+  parent.add(gem);
+  return gem;
+}
+
 /** A camera-facing additive glow with its own material (its opacity may change per run). */
 export function glowSprite(map: Texture, color: number, opacity = 1): Sprite {
   return new Sprite(
@@ -109,6 +124,24 @@ export function lightBeam(
 /** A drop from `from` units that bounces to rest: the height above rest and the squash at drop progress p. */
 export function bounceDrop(p: number, from: number): { height: number; squash: number } {
   return { height: from * (1 - easeOutBounce(p)), squash: Math.abs(Math.sin(2.5 * Math.PI * p)) * (1 - p) };
+}
+
+/**
+ * Poses a group at drop progress p: `from` units above `restY` falling and bouncing to rest, unturned and
+ * squashed at each touchdown by (x, y, z) of `squash`. Returns the height above rest.
+ */
+export function dropPose(
+  group: Object3D,
+  p: number,
+  from: number,
+  restY: number,
+  [sx, sy, sz]: readonly [number, number, number] = [0.22, 0.18, 0.22],
+): number {
+  const { height, squash } = bounceDrop(p, from);
+  group.position.set(0, restY + height, 0);
+  group.rotation.set(0, 0, 0);
+  group.scale.set(1 + sx * squash, 1 - sy * squash, 1 + sz * squash);
+  return height;
 }
 
 /** The ground shadow under a falling object: larger and darker the nearer it is (height over 5 units). */
