@@ -15,9 +15,11 @@ import { createModerationFeature } from '../features/moderation/moderation';
 import { createChatClearFeature, createStreamerChatFeature } from '../features/overlay-switches/chat';
 import { createOverlaySwitchesFeature } from '../features/overlay-switches/overlay-switches';
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
+import { createPlatformAlertsFeature } from '../features/platform-alerts/platform-alerts';
 import { createPlatformsFeature } from '../features/platforms/platforms';
 import { createPointsFeature } from '../features/points/points';
 import { createPresetsFeature } from '../features/presets/presets';
+import { createReadAloudFeature } from '../features/read-aloud/read-aloud';
 import { createRouletteFeature } from '../features/roulette/roulette';
 import { createSignatureFeature } from '../features/signature/signature';
 import { createSimulatorFeature } from '../features/simulator/simulator';
@@ -25,6 +27,7 @@ import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import { createThrowFeature } from '../features/throw/throw';
 import { createTunnelFeature } from '../features/tunnel/tunnel';
 import { createUpdaterFeature } from '../features/updater/updater';
+import { createVideosFeature } from '../features/videos/videos';
 import type { Feature, FeatureFactory } from './context';
 
 /**
@@ -45,6 +48,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // mirrors its size into the layout
   createSignatureFeature,
   createAdBannerFeature,
+  // the platforms' own alert pages: settings (platform_alerts_config.json), the renderer's bridge, the frame relay
+  createPlatformAlertsFeature,
   // chat styles: after the overlay switches and the layout, whose state their load reads
   createChatStyleFeature,
   // overlay presets: after the chat styles, whose loaded records the built-ins copy; before the features that
@@ -70,6 +75,11 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // goal bar and donation missions (goal_config.json, mission_config.json; the missions' board is memory only)
   createGoalFeature,
   createMissionsFeature,
+  // read-aloud (voice presets, the donation rule at the `tts` step, the speech route) and requested videos
+  // (queue, history in video_history.json, controls, the clip route); after the missions and the overlay
+  // switches, whose services they read at each use
+  createReadAloudFeature,
+  createVideosFeature,
   // karaoke: settings (karaoke_config.json), queue and playback, the search and lyric routes, the engine's bridge
   createKaraokeFeature,
   // platform manager: connectors, status map, viewer registry; saved channels come back 1.2 s later

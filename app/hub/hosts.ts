@@ -54,12 +54,23 @@ export const DEFAULT_HOSTS = {
   cimeWeb: 'https://ci.me',
   /** ci.me image origin (emote images). */
   cimeCdn: 'https://cdn.ci.me',
+  /** ci.me studio: refused as an alert page address, opened by the alert studio's button. */
+  cimeStudio: 'https://studio.ci.me',
+  /** SOOP streamer dashboard on the main and the second domain: refused as alert page addresses. */
+  soopDashboard: 'https://dashboard.sooplive.co.kr',
+  soopDashboard2: 'https://dashboard.sooplive.com',
   /** Where the quick-tunnel program is released (downloaded only where its signature can be checked). */
   tunnelDownload: 'https://github.com',
   /** The release service: the update feed `/api/v1/vexlo/releases/latest`. */
   updateService: 'https://api.vexlo.app',
   /** The release CDN feed `/releases/windows/latest.json`; empty skips it. */
   updateCdn: '',
+  /** The online neural read-aloud service (WebSocket synthesis endpoint). */
+  neuralTts: 'wss://speech.platform.bing.com/consumer/speech/synthesize/readaloud/edge/v1',
+  /** YouTube's privacy-mode embed host, the first choice for requested videos. */
+  youtubePrivacyEmbed: 'https://www.youtube-nocookie.com',
+  /** YouTube's standard embed host: the fallback embed and the player API script (`/iframe_api`). */
+  youtubeEmbed: 'https://www.youtube.com',
   /** Public names of the quick tunnel: `https://{label}.trycloudflare.com`. */
   quickTunnelDomain: 'https://trycloudflare.com',
 } as const satisfies Record<string, string>;
