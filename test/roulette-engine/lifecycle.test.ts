@@ -78,14 +78,15 @@ describe('watchdog', SLOW, () => {
 
   it('draws the final pose when frames stop after a few, unless the page says it is hidden', async () => {
     const page = await engine();
-    await stallFramesAfter(page, 3);
-    expect(await spinWheel(page, 3)).toEqual({ completed: true, timedOut: true });
+    // Two frames of a 3 s run: a busy machine draws them long before the end.
+    await stallFramesAfter(page, 2);
+    expect(await spinWheel(page, 3, 3000)).toEqual({ completed: true, timedOut: true });
     const look = await lookAtCanvas(page, underPointer(W, H));
     expect(dominantColour(look.samples, resolvePastelPalette('classic').slices.slice(0, 4))).toBe(3);
 
     const hiddenPage = await engine();
-    await stallFramesAfter(hiddenPage, 3, true);
-    expect(await spinWheel(hiddenPage, 3)).toEqual({ completed: false, abortedHidden: true });
+    await stallFramesAfter(hiddenPage, 2, true);
+    expect(await spinWheel(hiddenPage, 3, 3000)).toEqual({ completed: false, abortedHidden: true });
     expect((await lookAtCanvas(hiddenPage)).drawn).toBe(0);
   });
 

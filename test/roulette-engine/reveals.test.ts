@@ -237,7 +237,7 @@ describe('reveal styles', SLOW, () => {
     const page = await engine();
     const result = await page.evaluate(
       (args) =>
-        (window as unknown as EngineWindow).__engine.spin(args.style, args.items, 99, 3000, { particleTheme: 'none' }),
+        (window as unknown as EngineWindow).__engine.spin(args.style, args.items, 99, 5000, { particleTheme: 'none' }),
       { style, items: LIST },
     );
     expect(result).toEqual({ completed: true });
@@ -245,7 +245,7 @@ describe('reveal styles', SLOW, () => {
     const calls = await page.evaluate(() => (window as unknown as EngineWindow).__calls);
     expect(new Set(calls.map((c) => c.style))).toEqual(new Set([style]));
     expect(calls.filter((c) => c.kind === 'pop').map((c) => c.stage)).toEqual(['']);
-    // A busy machine draws few frames (hence the 3 s run): at least one of them ticks.
+    // A busy machine draws a few frames a second (hence the 5 s run): at least one of them ticks.
     expect(calls.filter((c) => c.kind === 'tick' && c.stage === '').length).toBeGreaterThan(0);
     expect(calls.filter((c) => c.kind === 'tick' && c.stage === 'lock').length).toBe(style === 'slot' ? 3 : 0);
 
