@@ -35,7 +35,10 @@ async function engine(options: Parameters<typeof openEngine>[2] = {}) {
   return page;
 }
 
-/** From now on the page delivers `frames` more animation frames, then none (as a hidden page or a busy GPU). */
+/**
+ * From now on the page delivers `frames` more animation frames, then none (as a hidden page or a busy GPU). The
+ * frames carry the time of this call, so they show the start of a run however late a busy machine draws them.
+ */
 function stallFramesAfter(page: Page, frames: number, hidden = false) {
   return page.evaluate(
     ({ frames, hidden }) => {
@@ -43,7 +46,8 @@ function stallFramesAfter(page: Page, frames: number, hidden = false) {
       const win = window as unknown as { __raf?: typeof requestAnimationFrame };
       win.__raf ??= window.requestAnimationFrame;
       const raf = win.__raf;
-      window.requestAnimationFrame = (cb) => (left-- > 0 ? raf(cb) : 0);
+      const frozenAt = performance.now();
+      window.requestAnimationFrame = (cb) => (left-- > 0 ? raf(() => cb(frozenAt)) : 0);
       if (hidden) Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
     },
     { frames, hidden },
@@ -78,19 +82,18 @@ describe('watchdog', SLOW, () => {
 
   it('draws the final pose when frames stop after a few, unless the page says it is hidden', async () => {
     const page = await engine();
-    // Two frames of a 3 s run: a busy machine draws them long before the end.
-    await stallFramesAfter(page, 2);
-    expect(await spinWheel(page, 3, 3000)).toEqual({ completed: true, timedOut: true });
+    await stallFramesAfter(page, 3);
+    expect(await spinWheel(page, 3)).toEqual({ completed: true, timedOut: true });
     const look = await lookAtCanvas(page, underPointer(W, H));
     expect(dominantColour(look.samples, resolvePastelPalette('classic').slices.slice(0, 4))).toBe(3);
 
     const hiddenPage = await engine();
-    await stallFramesAfter(hiddenPage, 2, true);
-    expect(await spinWheel(hiddenPage, 3, 3000)).toEqual({ completed: false, abortedHidden: true });
+    await stallFramesAfter(hiddenPage, 3, true);
+    expect(await spinWheel(hiddenPage, 3)).toEqual({ completed: false, abortedHidden: true });
     expect((await lookAtCanvas(hiddenPage)).drawn).toBe(0);
   });
 
-  // The watchdog's single call at t = 1 after two frames at the start: the final pose and its one-time moments.
+  // The watchdog's single call at t = 1 after three frames at the start: the final pose and its one-time moments.
   it.each<[string, { plaque?: string; faces?: true; pops: number; locks?: number }]>([
     ['slot', { faces: true, pops: 1, locks: 3 }],
     ['gacha', { plaque: '가챠 당첨', pops: 1 }],
@@ -108,10 +111,9 @@ describe('watchdog', SLOW, () => {
     ['snowglobe', { plaque: '스노우볼 당첨', pops: 1 }],
   ])('ends a stalled %s run in its final pose', async (style, final) => {
     const page = await engine();
-    // Two frames in a 3 s run: even a busy machine draws them long before the claw's grab.
-    await stallFramesAfter(page, 2);
+    await stallFramesAfter(page, 3);
     const result = await page.evaluate(
-      (args) => (window as unknown as EngineWindow).__engine.spin(args.style, args.items, 1, 3000),
+      (args) => (window as unknown as EngineWindow).__engine.spin(args.style, args.items, 1, 1600),
       { style, items: [{ name: '가' }, { name: '우승 상품' }] },
     );
     expect(result).toEqual({ completed: true, timedOut: true });
