@@ -3,7 +3,7 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { KaraokeBridge } from '../../app/connectors/karaoke/bridge';
-import type { KaraokeSong, KaraokeTick } from '../../app/protocol/messages';
+import type { KaraokeSearchItem, KaraokeSong, KaraokeTick } from '../../app/protocol/messages';
 import { nextMessage, nextMessageWhere, type TestHub } from '../helpers/hub';
 import { NIGHT_LETTER_TRACK, NIGHT_LETTER_VIDEOS, NIGHT_LETTER_WATCH, useKaraokeSites } from './karaoke-fakes';
 
@@ -81,7 +81,7 @@ async function playingHub() {
   s.lrclib.tracks = [NIGHT_LETTER_TRACK];
   const { socket } = await s.hub.connectPage();
   const search = await socket.emitWithAck('karaoke:search', { query: '밤편지', limit: 6 });
-  const tj = search.items.find((i) => i.videoId === 'tjNight001');
+  const tj = (search.items as KaraokeSearchItem[]).find((i) => i.videoId === 'tjNight001');
   const bridge = s.hub.handle.karaokeBridge as KaraokeBridge;
   return { ...s, socket, bridge, tj };
 }
