@@ -46,7 +46,7 @@ export const defaultPageConfig = (): PageConfig => ({
 /** Page state a configuration resets. */
 export type PacingState = { ocrLastSentAt: number; ocrSongLoadedAt: number; seenExpectedVid: boolean };
 
-const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export const clampCropTop = (v: number) => clamp(v || 0.3, 0.1, 0.35);

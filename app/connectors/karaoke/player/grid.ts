@@ -32,9 +32,7 @@ export const isRoyalBlue = (r: number, g: number, b: number) => b > 110 && b - r
 /** White letters: bright and grey; the grid takes more than 202, the OCR capture more than 205. */
 export function isWhiteAbove(r: number, g: number, b: number, floor: number): boolean {
   if (r <= floor || g <= floor || b <= floor) return false;
-  const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
-  const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
-  return hi - lo < 28;
+  return Math.max(r, g, b) - Math.min(r, g, b) < 28;
 }
 
 /** The sung colour of a pixel: 1 cyan, 2 pink, 3 red, 4 yellow, 5 green, or 0; the first rule that holds wins. */

@@ -177,6 +177,8 @@ type Send = (kind: string, payload: unknown) => Promise<unknown>;
       }
     }
     for (const el of candidates) {
+      // The text the viewer sees first, its text content when it renders none.
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what the button says.
       const text = (el.innerText || el.textContent || '').trim();
       const cls = typeof el.className === 'string' ? el.className : '';
       if (!looksLikeSkipButton(text, el.getAttribute('aria-label') ?? '', cls)) continue;
