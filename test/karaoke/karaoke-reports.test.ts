@@ -1,10 +1,10 @@
 // The engine's reports on the real hub: ticks and lyric lines reach the pages, the end of a song finishes it
 // once, and frames are served as a multipart JPEG stream whose slow clients lose frames, never memory.
-import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { KaraokeBridge } from '../../app/connectors/karaoke/bridge';
 import type { KaraokeSearchItem, KaraokeSong, KaraokeTick } from '../../app/protocol/messages';
 import { nextMessage, nextMessageWhere, type TestHub } from '../helpers/hub';
+import { StreamClient } from '../helpers/mjpeg';
 import { NIGHT_LETTER_TRACK, NIGHT_LETTER_VIDEOS, NIGHT_LETTER_WATCH, useKaraokeSites } from './karaoke-fakes';
 
 const sites = useKaraokeSites();
@@ -18,61 +18,6 @@ const jpeg = (n: number, size = 2000) => {
   b.writeUInt16BE(n, 3);
   return b;
 };
-
-/** A raw stream client: the response head and every multipart part, parsed as the bytes arrive. */
-class StreamClient {
-  head = '';
-  parts: Buffer[] = [];
-  private buf = Buffer.alloc(0);
-  private waiters: Array<() => void> = [];
-  readonly socket: net.Socket;
-
-  constructor(url: string, path: string) {
-    const { port } = new URL(url);
-    this.socket = net.connect(Number(port), '127.0.0.1');
-    this.socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
-    this.socket.on('data', (chunk) => {
-      this.buf = Buffer.concat([this.buf, chunk]);
-      this.parse();
-      for (const w of this.waiters.splice(0)) w();
-    });
-  }
-
-  private parse() {
-    if (!this.head) {
-      const end = this.buf.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      this.head = this.buf.subarray(0, end).toString('latin1');
-      this.buf = this.buf.subarray(end + 4);
-    }
-    for (;;) {
-      const end = this.buf.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      const header = this.buf.subarray(0, end).toString('latin1');
-      const m = /^--vxframe\r\nContent-Type: image\/jpeg\r\nContent-Length: (\d+)$/.exec(header);
-      if (!m) throw new Error(`bad part header: ${JSON.stringify(header)}`);
-      const n = Number(m[1]);
-      if (this.buf.length < end + 4 + n + 2) return;
-      this.parts.push(Buffer.from(this.buf.subarray(end + 4, end + 4 + n)));
-      expect(this.buf.subarray(end + 4 + n, end + 6 + n).toString('latin1')).toBe('\r\n');
-      this.buf = this.buf.subarray(end + 6 + n);
-    }
-  }
-
-  async until(check: () => boolean, what: string, timeoutMs = 20_000) {
-    const end = Date.now() + timeoutMs;
-    while (!check()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 200);
-      });
-    }
-  }
-
-  frameNumbers = () => this.parts.map((p) => p.readUInt16BE(3));
-  close = () => this.socket.destroy();
-}
 
 async function playingHub() {
   const s = await sites();
