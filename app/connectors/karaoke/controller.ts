@@ -208,6 +208,7 @@ export function createNativeKaraokeController(
   let playerWindow: ShellWindow | null = null;
   let creating: Promise<ShellWindow | null> | null = null;
   let clickSession: Promise<DebugSession | null> | null = null;
+  let clicks: Promise<void> = Promise.resolve();
   let unsubscribe: (() => void) | null = null;
 
   const safe = (fn: () => unknown) => {
@@ -523,14 +524,17 @@ export function createNativeKaraokeController(
     if (!alive(win)) return;
     clickSession ??= win.debugSession().catch(() => null);
     const session = clickSession;
-    safe(async () => {
-      const s = await session;
-      if (!s) return;
-      const at = { x, y };
-      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
-      await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'left', clickCount: 1 });
-      await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'left', clickCount: 1 });
-    });
+    // One click's three events go out before the next click's.
+    clicks = clicks
+      .then(async () => {
+        const s = await session;
+        if (!s) return;
+        const at = { x, y };
+        await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+        await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'left', clickCount: 1 });
+        await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'left', clickCount: 1 });
+      })
+      .catch(() => {});
   }
 
   function onPlayerTick(raw: Partial<PlayerTickMessage>): void {
