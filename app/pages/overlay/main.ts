@@ -5,6 +5,7 @@ import { createAdBannerLayer } from './ad-banner/ad-slider';
 import { createOverlayChatLayer } from './chat/chat-box';
 import { startOverlayFrame } from './frame';
 import { createGoalCardLayer } from './goal-card';
+import { createKaraokeLayer } from './karaoke/karaoke-layer';
 import { overlayLayers, registerOverlayLayer } from './layers';
 import { createMissionLayer } from './mission/mission-layer';
 import { createPinnedNoticeLayer } from './pinned-notice';
@@ -19,6 +20,7 @@ registerOverlayLayer('notice', createPinnedNoticeLayer());
 registerOverlayLayer('mission', createMissionLayer());
 registerOverlayLayer('signature', createSignatureLayer());
 registerOverlayLayer('ad', createAdBannerLayer());
+registerOverlayLayer('karaoke', createKaraokeLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
 
 startOverlayFrame(overlayLayers());
