@@ -30,9 +30,14 @@ async function setup(query = '') {
 }
 
 let counter = 0;
-async function enqueue(socket: PageSocket, over: Record<string, unknown> = {}, playNow = false) {
+type Setup = Awaited<ReturnType<typeof setup>>;
+/** Queues a made-up song (or plays it); `number` becomes the karaoke number its watch page gives. */
+async function enqueue(k: Setup, over: Record<string, unknown> = {}, playNow = false, number = '') {
   counter += 1;
-  const track = { videoId: `vid${String(counter).padStart(5, '0')}`, songTitle: `노래${counter}`, artist: '가수', ...over };
+  const socket = k.socket;
+  const videoId = `vid${String(counter).padStart(5, '0')}`;
+  if (number) k.youtube.watchPages.set(videoId, { description: `TJ노래방 곡번호. ${number}`, lengthSeconds: 200 });
+  const track = { videoId, songTitle: `노래${counter}`, artist: '가수', ...over };
   const answer = await socket.emitWithAck('karaoke:enqueue', { track, playNow } as never);
   return (answer as { song: KaraokeSong }).song;
 }
@@ -53,7 +58,7 @@ describe('overlay karaoke layers', { timeout: 90_000 }, () => {
   it('?only=karaoke: the bar counts the queue, crop mode shows the stream and the badge, lyrics mode the caption', async () => {
     const k = await setup('?only=karaoke');
     expect(await shown(k.page, '#goalOverlay')).toBe(false);
-    await stateAfter(k.socket, () => void enqueue(k.socket, { songTitle: '<b>굵게</b>', artist: '' }));
+    await stateAfter(k.socket, () => void enqueue(k, { songTitle: '<b>굵게</b>', artist: '' }));
     await k.page.waitForFunction(
       () => document.querySelector('#karaokeTopBar .kar-queue-badge')?.textContent === '예약 1곡',
       null,
@@ -65,7 +70,7 @@ describe('overlay karaoke layers', { timeout: 90_000 }, () => {
     expect(await k.page.locator('#karaokeTopBar b').count()).toBe(0);
 
     k.socket.emit('karaoke:update-config', { displayMode: 'tj_crop', lyricFontFamily: "'Jua'; color: red" });
-    const song = await enqueue(k.socket, { songTitle: '밤편지', artist: '아이유' }, true);
+    const song = await enqueue(k, { songTitle: '밤편지', artist: '아이유' }, true);
     await k.page.waitForFunction(
       () => document.getElementById('karaokeVideoWrap')?.classList.contains('mode-crop'),
       null,
@@ -78,17 +83,24 @@ describe('overlay karaoke layers', { timeout: 90_000 }, () => {
     expect(src).toMatch(/^\/api\/karaoke\/stream\.mjpeg\?k=/);
     // The picture replaces the loading label once a frame arrives.
     expect(await shown(k.page, '#karaokeVideoWrap .kar-loading')).toBe(true);
-    k.bridge.reportRawFrame?.({ songId: song.id, buffer: jpegFrame(780, 260) });
-    await k.page.waitForFunction(
-      () => (document.getElementById('karaokeNativeImg') as HTMLImageElement).naturalWidth === 780,
-      null,
-      WAIT,
-    );
+    // The browser shows a part of the stream once the next one begins, as the engine's frames keep coming.
+    const frame = jpegFrame(780, 260);
+    const pump = setInterval(() => k.bridge.reportRawFrame?.({ songId: song.id, buffer: frame }), 100);
+    try {
+      await k.page.waitForFunction(
+        () => (document.getElementById('karaokeNativeImg') as HTMLImageElement).naturalWidth === 780,
+        null,
+        WAIT,
+      );
+      await k.page.waitForFunction(() => !(document.getElementById('karaokeNativeImg') as HTMLImageElement).hidden);
+    } finally {
+      clearInterval(pump);
+    }
     expect(await shown(k.page, '#karaokeNativeImg')).toBe(true);
     expect(await shown(k.page, '#karaokeVideoWrap .kar-loading')).toBe(false);
 
     // Another state for the same song and mode keeps the running stream.
-    await stateAfter(k.socket, () => void enqueue(k.socket));
+    await stateAfter(k.socket, () => void enqueue(k));
     expect(await k.page.getAttribute('#karaokeNativeImg', 'src')).toBe(src);
 
     // Lyrics mode: the caption waits in the interlude look, the image stops loading the stream.
@@ -112,8 +124,8 @@ describe('overlay karaoke layers', { timeout: 90_000 }, () => {
 
   it('draws progress, the ad notice, countdown dots, the line sweep and six of eight queued chips', async () => {
     const k = await setup();
-    const song = await enqueue(k.socket, { songTitle: '첫곡', tjNumber: '48617' }, true);
-    for (let i = 0; i < 8; i++) await enqueue(k.socket, i === 1 ? { tjNumber: '12345' } : {});
+    const song = await enqueue(k, { songTitle: '첫곡' }, true, '48617');
+    for (let i = 0; i < 8; i++) await enqueue(k, {}, false, i === 1 ? '12345' : '');
     await k.page.waitForFunction(
       () => document.querySelector('#karaokeTopBar .kar-queue-badge')?.textContent === '예약 8곡',
       null,
@@ -124,7 +136,7 @@ describe('overlay karaoke layers', { timeout: 90_000 }, () => {
     expect(await k.page.locator('#karaokeTopBar .kar-chip').nth(0).getAttribute('class')).toContain('is-next');
     expect(await k.page.locator('#karaokeTopBar .kar-chip').nth(1).textContent()).toMatch(/^예약2 \[12345\] /);
     expect(await k.page.locator('#karaokeTopBar .kar-chip').nth(2).textContent()).toMatch(/^예약3 노래/);
-    expect(await shown(k.page, '#karaokeTopBar .kar-num')).toBe(false);
+    expect(await text(k.page, '#karaokeTopBar .kar-num')).toBe('48617');
 
     k.bridge.reportTick?.({ songId: song.id, currentTime: 75, duration: 300 });
     await k.page.waitForFunction(
@@ -133,8 +145,10 @@ describe('overlay karaoke layers', { timeout: 90_000 }, () => {
       WAIT,
     );
     expect(
-      await k.page.evaluate(() => (document.querySelector('#karaokeTopBar .kar-progress-fill') as HTMLElement).style.width),
-    ).toBe('25.0%');
+      await k.page.evaluate(
+        () => (document.querySelector('#karaokeTopBar .kar-progress-fill') as HTMLElement).style.width,
+      ),
+    ).toBe('25%');
 
     k.bridge.reportTick?.({ songId: song.id, currentTime: 0, duration: 0, isAd: true });
     await k.page.waitForFunction(
@@ -143,7 +157,9 @@ describe('overlay karaoke layers', { timeout: 90_000 }, () => {
       WAIT,
     );
     expect(await text(k.page, '#karaokeTopBar .kar-time')).toBe('광고 대기...');
-    expect(await text(k.page, '#karaokeLyricsBox .kar-line2')).toBe('유튜브 짧은 광고 종료 직후 반주가 자동 시작됩니다');
+    expect(await text(k.page, '#karaokeLyricsBox .kar-line2')).toBe(
+      '유튜브 짧은 광고 종료 직후 반주가 자동 시작됩니다',
+    );
     k.bridge.reportOcrLyrics?.({ songId: song.id, line1: '(간주중)', line2: '다음 줄', countdownSec: 3 });
     await k.page.waitForTimeout(0);
     expect(await shown(k.page, '#karaokeLyricsBox .kar-countdown')).toBe(false);
@@ -167,11 +183,15 @@ describe('overlay karaoke layers', { timeout: 90_000 }, () => {
     expect(await shown(k.page, '#karaokeLyricsBox .kar-line-track')).toBe(true);
     expect(await shown(k.page, '#karaokeLyricsBox .kar-countdown')).toBe(false);
     expect(
-      await k.page.evaluate(() => (document.querySelector('#karaokeLyricsBox .kar-line-fill') as HTMLElement).style.width),
-    ).toBe('50.0%');
+      await k.page.evaluate(
+        () => (document.querySelector('#karaokeLyricsBox .kar-line-fill') as HTMLElement).style.width,
+      ),
+    ).toBe('50%');
     expect(await shown(k.page, '#karaokeLyricsBox .kar-line2')).toBe(false);
     // A line of another song changes nothing; no nodes are added per tick.
-    const nodes = await k.page.evaluate(() => document.querySelectorAll('#karaokeLyricsBox *, #karaokeTopBar *').length);
+    const nodes = await k.page.evaluate(
+      () => document.querySelectorAll('#karaokeLyricsBox *, #karaokeTopBar *').length,
+    );
     k.bridge.reportOcrLyrics?.({ songId: 'k-other', line1: '남의 노래' });
     for (let t = 81; t < 90; t++) k.bridge.reportTick?.({ songId: song.id, currentTime: t, duration: 300 });
     await k.page.waitForFunction(
@@ -180,9 +200,9 @@ describe('overlay karaoke layers', { timeout: 90_000 }, () => {
       WAIT,
     );
     expect(await text(k.page, '#karaokeLyricsBox .kar-line1')).toBe('별빛이 내린다');
-    expect(
-      await k.page.evaluate(() => document.querySelectorAll('#karaokeLyricsBox *, #karaokeTopBar *').length),
-    ).toBe(nodes);
+    expect(await k.page.evaluate(() => document.querySelectorAll('#karaokeLyricsBox *, #karaokeTopBar *').length)).toBe(
+      nodes,
+    );
 
     // Paused: the requester text says so. Karaoke off: all three layers go.
     await stateAfter(k.socket, () => k.socket.emit('karaoke:toggle-pause'));
@@ -191,7 +211,6 @@ describe('overlay karaoke layers', { timeout: 90_000 }, () => {
       null,
       WAIT,
     );
-    expect(await text(k.page, '#karaokeTopBar .kar-num')).toBe('48617');
     await stateAfter(k.socket, () => k.socket.emit('karaoke:update-config', { enabled: false }));
     await k.page.waitForFunction(() => document.getElementById('karaokeTopBar')?.classList.contains('kar-hidden'));
     expect(await shown(k.page, '#karaokeLyricsBox')).toBe(false);

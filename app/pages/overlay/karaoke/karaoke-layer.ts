@@ -179,7 +179,9 @@ export function createKaraokeLayer(): OverlayLayer & {
       bar.chips.append(el('span', { className: 'kar-chip-hint', text: `채팅창에 ${command} 곡명 으로 예약하세요` }));
     } else {
       queue.slice(0, MAX_QUEUE_CHIPS).forEach((s, i) => {
-        bar?.chips.append(el('span', { className: i === 0 ? 'kar-chip is-next' : 'kar-chip', text: queueChipText(s, i) }));
+        bar?.chips.append(
+          el('span', { className: i === 0 ? 'kar-chip is-next' : 'kar-chip', text: queueChipText(s, i) }),
+        );
       });
     }
   }

@@ -82,8 +82,18 @@ describe('caption lines', () => {
   ])('a countdown of %d lights %d dots', (countdown, dots) => expect(litDots(countdown)).toBe(dots));
 
   it('shows the ad notice first, then live lines of this song, else the interlude marker', () => {
-    const live = { songId: 'k-1', line1: '별빛', line2: '다음', source: 'hybrid_pll_lock', lineProgress: 1.4, countdownSec: 3.7 };
-    expect(chooseCaptionLines(song, { ...clock, isAd: true }, live)).toMatchObject({ line1: '(반주 준비중)', ad: true });
+    const live = {
+      songId: 'k-1',
+      line1: '별빛',
+      line2: '다음',
+      source: 'hybrid_pll_lock',
+      lineProgress: 1.4,
+      countdownSec: 3.7,
+    };
+    expect(chooseCaptionLines(song, { ...clock, isAd: true }, live)).toMatchObject({
+      line1: '(반주 준비중)',
+      ad: true,
+    });
     expect(chooseCaptionLines(song, clock, live)).toEqual({
       line1: '별빛',
       line2: '다음',

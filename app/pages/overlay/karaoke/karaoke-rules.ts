@@ -86,7 +86,11 @@ export function barProgress(curT: unknown, dur: unknown, isAd = false): { fill: 
   const t = num(curT);
   const d = num(dur);
   const fill = isAd || d <= 0 ? 0 : Math.min(100, Math.max(0, (t / d) * 100));
-  const label = isAd ? '광고 대기...' : d > 0 ? `${formatKaraokeClock(t)} / ${formatKaraokeClock(d)}` : formatKaraokeClock(t);
+  const label = isAd
+    ? '광고 대기...'
+    : d > 0
+      ? `${formatKaraokeClock(t)} / ${formatKaraokeClock(d)}`
+      : formatKaraokeClock(t);
   return { fill: `${fill.toFixed(1)}%`, text: label };
 }
 
