@@ -164,12 +164,8 @@ export function linesFromLive(record: Partial<KaraokeLiveLyrics>): KaraokeLiveLi
 
 /** Lines a state carries: no interlude flag, progress or countdown. */
 export function linesFromState(record: Partial<KaraokeLiveLyrics>): KaraokeLiveLines {
-  return {
-    songId: text(record.songId),
-    line1: text(record.line1),
-    line2: text(record.line2),
-    source: text(record.source) || 'ocr_direct',
-  };
+  const { songId, line1, line2, source } = linesFromLive(record);
+  return { songId, line1, line2, source };
 }
 
 export const clampFontSize = (v: unknown) => {
