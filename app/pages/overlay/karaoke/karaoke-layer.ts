@@ -221,7 +221,9 @@ export function createKaraokeLayer(): OverlayLayer & {
     caption.root.classList.toggle('is-interlude', c.interlude);
     const dots = c.interlude && !c.ad ? litDots(c.countdown) : 0;
     caption.countdown.hidden = dots === 0;
-    caption.dots.forEach((d, i) => d.classList.toggle('is-lit', i < dots));
+    caption.dots.forEach((d, i) => {
+      d.classList.toggle('is-lit', i < dots);
+    });
     const sweep = !c.interlude && c.line1 !== '' && c.progress > 0.01;
     caption.track.hidden = !sweep;
     caption.trackFill.style.width = sweep ? `${(c.progress * 100).toFixed(1)}%` : '0%';
