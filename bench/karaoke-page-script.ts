@@ -21,10 +21,10 @@ window.__bench = async (rounds) => {
     g.save(); g.beginPath(); g.rect(180, 460, 200 + (n * 13) % 900, 130); g.clip();
     g.fillStyle = '#28b4f0'; g.fillText('별빛이 내린다 샤랄라 ' + n, 180, 560); g.restore();
   };
+  let n = 0; draw(0); const timer = setInterval(() => draw(n++), 33);
   const video = document.createElement('video');
   video.muted = true; video.srcObject = src.captureStream(30);
   await video.play();
-  let n = 0; const timer = setInterval(() => draw(n++), 33); draw(0);
   await new Promise((r) => setTimeout(r, 300));
   const grid = document.createElement('canvas'); grid.width = 260; grid.height = 96;
   const gctx = grid.getContext('2d', { willReadFrequently: true });
@@ -62,8 +62,6 @@ const bundle = await build({
 });
 const browser = await launchBrowser();
 const page = await browser.newPage();
-page.on('crash', () => console.error('page crashed'));
-page.on('console', (m) => console.error('console', m.text()));
 await page.setContent('<html><body></body></html>');
 await page.addScriptTag({ content: bundle.outputFiles[0].text });
 const { gridMs, captureMs, ink } = (await page.evaluate('window.__bench(60)')) as {

@@ -117,6 +117,8 @@ function playerScript(videoId: string, video: FakePlayerVideo): string {
     },
     moveTo(id) { history.pushState({}, '', '/watch?v=' + encodeURIComponent(id)); },
     state: () => ({ time: now(), playing, volume, muted: video.muted }),
+    /** Wall-clock milliseconds at which the video was at 0 s (while it plays). */
+    epochZero: () => Date.now() - now() * 1000,
   };
   report('loaded');
 })();`;
