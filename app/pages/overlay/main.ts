@@ -11,6 +11,7 @@ import { createMissionLayer } from './mission/mission-layer';
 import { createPinnedNoticeLayer } from './pinned-notice';
 import { createRouletteLayer } from './roulette/roulette-layer';
 import { createSignatureLayer } from './signature/signature-banner';
+import { createTicketBannerLayer } from './ticket-banner';
 import { createTimerLayer } from './timer/timer-layer';
 
 registerOverlayLayer('chat', createOverlayChatLayer());
@@ -22,5 +23,6 @@ registerOverlayLayer('signature', createSignatureLayer());
 registerOverlayLayer('ad', createAdBannerLayer());
 registerOverlayLayer('karaoke', createKaraokeLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
+registerOverlayLayer('ticket', createTicketBannerLayer());
 
 startOverlayFrame(overlayLayers());
