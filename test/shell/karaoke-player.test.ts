@@ -99,7 +99,11 @@ describe('karaoke player window', { timeout: 150_000 }, () => {
     expect(k.ctl().getState().visibility).toBe('transparent');
     // No desktop functions in the player window.
     expect(await k.player<string>('typeof window.desktopAPI')).toBe('undefined');
-    expect(await k.player<string>('document.title')).toBe('TJ 노래방 - 노래 tjPlay0001 - 가수');
+    await waitFor(
+      async () => (await k.player<string>('document.title')) === 'TJ 노래방 - 노래 tjPlay0001 - 가수',
+      TIMEOUT,
+      'the song in the window title',
+    );
 
     // Ticks: at most one per 180 ms, each sent as sync and then as progress with the same record.
     await waitFor(() => k.ticks.length >= 8, TIMEOUT, 'eight ticks');
