@@ -125,7 +125,8 @@ export function hangulToRomanized(text: unknown): string {
         let j = i + 1;
         while (j < s.length && s.charCodeAt(j) === 0x20) j++;
         const next = j < s.length ? s.charCodeAt(j) : -1;
-        const liaison = next >= 0 && isHangulSyllable(next) && Math.floor((next - HANGUL_FIRST) / 588) === SILENT_INITIAL;
+        const liaison =
+          next >= 0 && isHangulSyllable(next) && Math.floor((next - HANGUL_FIRST) / 588) === SILENT_INITIAL;
         out += liaison ? ROM_JONG_LIAISON[fin] : ROM_JONG[fin];
       }
     } else if (isAsciiLetter(c)) out += String.fromCharCode(lowerCode(c));
@@ -182,7 +183,10 @@ export const jpChars = (text: unknown) => keep(str(text), isJapaneseChar);
 
 const SYMBOL_RUN = /[¦_=~^`<>[\]{}\\/•·*#@$%&+]+/g;
 const IDEOGRAPHS = /[\u4e00-\u9fff\u3400-\u4dbf\uf900-\ufaff]/g;
-const JP_KEEP = new RegExp(`[^\\uac00-\\ud7a3a-zA-Z0-9\\u3040-\\u309f\\u30a0-\\u30ff\\u4e00-\\u9fff${WS},.!?'"()「」]`, 'g');
+const JP_KEEP = new RegExp(
+  `[^\\uac00-\\ud7a3a-zA-Z0-9\\u3040-\\u309f\\u30a0-\\u30ff\\u4e00-\\u9fff${WS},.!?'"()「」]`,
+  'g',
+);
 const KO_KEEP = new RegExp(`[^\\uac00-\\ud7a3${WS},.!?'"()]`, 'g');
 const KO_EN_KEEP = new RegExp(`[^\\uac00-\\ud7a3a-zA-Z${WS},.!?'"()-]`, 'g');
 const ONE_LETTER_WORD = /\b[a-zA-Z]\b/g;
@@ -204,7 +208,8 @@ export function cleanOcrDisplayText(raw: unknown, allowJapanese = false): string
   return s;
 }
 
-const ROMAN_SYLLABLE_RE = /^[bcdfghjklmnprstwyz]{0,2}(?:ae|eo|eu|oe|ui|ya|ye|yo|yu|wa|wo|wi|a|e|i|o|u)(?:ng|n|m|l|k|t|p)?$/i;
+const ROMAN_SYLLABLE_RE =
+  /^[bcdfghjklmnprstwyz]{0,2}(?:ae|eo|eu|oe|ui|ya|ye|yo|yu|wa|wo|wi|a|e|i|o|u)(?:ng|n|m|l|k|t|p)?$/i;
 
 /** True when the text looks like a real lyric phrase that may be shown as it was read. */
 export function isCleanDirectPhrase(text: unknown, allowJapanese = false): boolean {
