@@ -149,7 +149,7 @@ export class WindowsOcrWorker {
         child = spawn(spec.command, spec.args, {
           cwd: spec.cwd,
           env: spec.env ?? process.env,
-          stdio: ['pipe', 'pipe', 'ignore'],
+          stdio: ['pipe', 'pipe', process.env.VEXLO_OCR_DEBUG ? 'inherit' : 'ignore'],
           windowsHide: true,
         });
       } catch {
