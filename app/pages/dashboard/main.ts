@@ -29,11 +29,13 @@ import { createMissionStudio } from './missions/mission-studio';
 import { createUserModMenu } from './moderation/user-mod-menu';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
+import { createPointRoulettePanel } from './point-roulette/point-roulette-panel';
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
 import { createPublicLinkViews } from './public-link/public-link';
 import { createTtsPanel } from './read-aloud/tts-panel';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
+import { createRouletteStudio } from './roulette-studio/roulette-studio';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
@@ -42,6 +44,7 @@ import { createOverlaySwitches } from './switches/overlay-switches';
 import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
+import { createTotoStudio } from './toto/toto-studio';
 import { createUpdaterPanel } from './updater/updater-panel';
 import { createDashVideoDeck } from './videos/video-deck';
 import { createVideoStateCopy } from './videos/video-state';
@@ -144,12 +147,21 @@ const missionStudio = createMissionStudio(ctx, { tab: byId('paneMissionSlot'), q
 // roulette (their own slots), custom commands, attendance.
 const macroCard = createMacroCard(ctx, { card: byId('botMacroSlot'), quickRow: byId('chatQuickMacroRow') });
 const pointsPanel = createPointsPanel(ctx, byId('botPointsSlot'));
+const totoStudio = createTotoStudio(ctx, { card: byId('botTotoSlot'), dock: byId('deckTotoSlot') });
+createPointRoulettePanel(ctx, { quick: byId('pointRouletteQuickSlot'), card: byId('botPointRouletteSlot') });
 const commandCard = createCommandCard(ctx, byId('botCommandSlot'));
 const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
 const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
+const rouletteStudio = createRouletteStudio(ctx, {
+  pane: byId('paneRouletteSlot'),
+  workspace,
+  ticketTab,
+  linkSlot: byId('probLinkSlot'),
+  pointRouletteSlot: byId('pointRouletteQuickSlot'),
+});
 const publicLink = createPublicLinkViews(ctx, {
   roulette: byId('probLinkSlot'),
   subathon: byId('subathonLinkSlot'),
@@ -181,6 +193,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   missionStudio.applySnapshot(s);
   macroCard.applySnapshot(s);
   pointsPanel.applySnapshot(s);
+  totoStudio.applySnapshot(s);
   commandCard.applySnapshot(s);
   attendancePanel.applySnapshot(s);
   presetManager.applySnapshot(s);
@@ -190,6 +203,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   updaterPanel.applySnapshot(s);
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
+  rouletteStudio.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
