@@ -11,13 +11,7 @@ import type { Feature, HubContext } from '../../hub/context';
 import { randomBase36 } from '../../hub/ids';
 import { normalizePlatform } from '../../hub/platform-key';
 import { cutText } from '../../hub/text';
-import {
-  type OverlayConfig,
-  type PublicPlatformAlertEntry,
-  type StreamEvent,
-  TTS_TEXT_MAX,
-  type TtsSpeakRequest,
-} from '../../protocol/messages';
+import { type OverlayConfig, type StreamEvent, TTS_TEXT_MAX, type TtsSpeakRequest } from '../../protocol/messages';
 import { ROUTES } from '../../protocol/routes';
 import { publicTtsPresets, resolveTtsPreset } from './presets';
 import { cleanTtsText, donationHeader, firstPresent, speechRateText } from './read-aloud-rules';
@@ -39,10 +33,6 @@ declare module '../../hub/context' {
     emitTtsSpeak?: (text: string, options?: TtsSpeakOptions) => void;
     /** Reads a past donation again (header unless switched off, then its message) while read-aloud is on. */
     speakDonationAgain?: (record: unknown) => void;
-    /** Offered by the platform alerts: the platform's own alert page is enabled with an address. */
-    isPlatformOfficialAlertActive?: (platform: string) => boolean;
-    /** Offered by the platform alerts: what pages see of one platform's alert page. */
-    getPublicPlatformAlertEntry?: (platform: string) => PublicPlatformAlertEntry;
   }
 }
 
