@@ -183,3 +183,24 @@ describe('_emitRefIndex', () => {
     expect(t.lastEmitted.line1).toBe('두 번째 줄이에요');
   });
 });
+
+describe('direct slot text', () => {
+  it('shows a reading after a second agreeing one, a longer one at once, a new text after two', () => {
+    const { t } = tracker();
+    t.reset('k-1', []);
+    t._updateDirectSlotText(0, '별빛이 내린', 0);
+    expect(t.directBandText[0]).toBe('');
+    t._updateDirectSlotText(0, '별빛이 내린다', 0);
+    expect(t.directBandText[0]).toBe('별빛이 내린다');
+    t._updateDirectSlotText(0, '별빛이 내린다 샤랄라', 0);
+    expect(t.directBandText[0]).toBe('별빛이 내린다 샤랄라');
+    t._updateDirectSlotText(0, '바람이 분다', 0);
+    expect(t.directBandText[0]).toBe('별빛이 내린다 샤랄라');
+    t._updateDirectSlotText(0, '바람이 분다', 0);
+    expect(t.directBandText[0]).toBe('바람이 분다');
+    // A reading without Hangul, letters or digits never shows; slot 1 keeps its own text.
+    t._updateDirectSlotText(1, '!!!', 0);
+    t._updateDirectSlotText(1, '!!!', 0);
+    expect(t.directBandText).toEqual(['바람이 분다', '']);
+  });
+});
