@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { GRID_SIZE, type WipeGrid } from '../player/grid';
-import { measureBox, measureChannelWipe, thresholdsFor, updateWipeGrid, type WipeContext } from './wipe';
+import {
+  measureBox,
+  measureChannelWipe,
+  thresholdsFor,
+  updateSlotGridStates,
+  updateWipeGrid,
+  type WipeContext,
+  type WipeSlot,
+} from './wipe';
 
 type Paint = Partial<Record<'white' | 'cyan' | 'pink' | 'red' | 'yellow' | 'green' | 'blueIn' | 'blueOut', number>>;
 
@@ -126,5 +134,57 @@ describe('measureBox', () => {
 
   it('gives the invalid measurement without a grid', () => {
     expect(measureBox(ctx(), 0, 0, 100, 40)).toMatchObject({ valid: false, state: 'EMPTY', mode: 'none' });
+  });
+});
+
+describe('slot grid states', () => {
+  const slot = (): WipeSlot => ({
+    x: 100,
+    y: 40,
+    w: 600,
+    h: 50,
+    refIdx: 4,
+    spanStart: 0.1,
+    ocrLeadFrac: 0,
+    score: 0.9,
+    lastSeenAt: 0,
+    onsetRecorded: true,
+    sawPreview: false,
+    residualBlocked: false,
+    firstColorCt: -1,
+    singTicks: 0,
+    peakBrightPx: 60,
+    peakSungFrac: 0.5,
+    whiteResetTicks: 0,
+    justReset: false,
+    lastGridSeq: -1,
+  });
+  const white = grid(span(3, 12, { white: 9 }));
+
+  it('needs two white grids in a row after a strong wipe to free the row, and counts once per grid', () => {
+    const t = ctx();
+    const s = slot();
+    updateWipeGrid(t, { ...white, ts: 1 });
+    updateSlotGridStates(t, [s], 1, 100, true);
+    updateSlotGridStates(t, [s], 1, 100, true);
+    expect([s.whiteResetTicks, s.refIdx, s.justReset]).toEqual([1, 4, false]);
+    updateWipeGrid(t, { ...white, ts: 2 });
+    updateSlotGridStates(t, [s], 1.1, 160, true);
+    expect([s.whiteResetTicks, s.refIdx, s.justReset, s.onsetRecorded]).toEqual([2, -1, true, false]);
+  });
+
+  it('stamps the onset of a row that was white, not of one entered mid-wipe', () => {
+    const t = ctx();
+    const seen = { ...slot(), sawPreview: true };
+    const fresh = slot();
+    updateWipeGrid(t, grid({ ...span(3, 7, { cyan: 9 }), ...span(8, 12, { white: 9 }) }, 5));
+    const live = updateSlotGridStates(t, [seen, fresh, null], 12.5, 100, true);
+    expect(live.map((l) => l.s)).toEqual([0, 1]);
+    expect(seen.firstColorCt).toBe(12.5);
+    expect(seen.singTicks).toBe(1);
+    // Half sung without having been white: no onset time, but the singing grid still counts.
+    expect(fresh.firstColorCt).toBe(-1);
+    // A slot not seen for more than 5.2 s is left out.
+    expect(updateSlotGridStates(t, [seen], 12.5, 5301, false)).toEqual([]);
   });
 });

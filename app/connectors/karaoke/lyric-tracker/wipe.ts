@@ -296,3 +296,102 @@ export function measureBox(
     t.everSawWipeColor = true;
   return m;
 }
+
+/** What a slot measurement needs of a screen slot. */
+export type MeasuredBox = {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  altBox?: { x: number; y: number; w: number; h: number } | null;
+};
+
+/** A slot's wipe: its own box, or the box below a pronunciation row when that shows the wipe better. */
+export function measureSlot(t: WipeContext, slot: MeasuredBox): WipeMeasure {
+  const main = measureBox(t, slot.x, slot.y, slot.w, slot.h);
+  if (!slot.altBox) return main;
+  const alt = measureBox(t, slot.altBox.x, slot.altBox.y, slot.altBox.w, slot.altBox.h);
+  if (!alt.valid) return main;
+  const altWins =
+    alt.brightPx > main.brightPx + 6 ||
+    (alt.leftRun > main.leftRun && alt.brightPx >= 8) ||
+    (main.state === 'EMPTY' && alt.state !== 'EMPTY') ||
+    (main.state === 'PREVIEW' && alt.state === 'PREVIEW' && alt.textCols > main.textCols);
+  return altWins ? alt : main;
+}
+
+/** The wipe history fields of a screen slot that the grid updates move. */
+export type WipeSlot = MeasuredBox & {
+  refIdx: number;
+  spanStart: number;
+  ocrLeadFrac: number;
+  score: number;
+  lastSeenAt: number;
+  onsetRecorded: boolean;
+  sawPreview: boolean;
+  residualBlocked: boolean;
+  firstColorCt: number;
+  singTicks: number;
+  peakBrightPx: number;
+  peakSungFrac: number;
+  whiteResetTicks: number;
+  justReset: boolean;
+  lastGridSeq: number;
+};
+
+export type LiveSlot<S extends WipeSlot = WipeSlot> = { s: number; slot: S; m: WipeMeasure };
+
+/** Measures every live slot and, once per accepted grid, moves its wipe history. */
+export function updateSlotGridStates<S extends WipeSlot>(
+  t: WipeContext,
+  slots: ReadonlyArray<S | null>,
+  ct: number,
+  now: number,
+  isNewGrid: boolean,
+): LiveSlot<S>[] {
+  const th = thresholdsFor(t.curWipeGrid?.cols ?? 32);
+  const live: LiveSlot<S>[] = [];
+  for (let s = 0; s < slots.length; s++) {
+    const slot = slots[s];
+    if (!slot || now - slot.lastSeenAt > 5200) continue;
+    const m = measureSlot(t, slot);
+    if (isNewGrid && slot.lastGridSeq !== t.gridSeq) {
+      slot.lastGridSeq = t.gridSeq;
+      if (m.valid) {
+        slot.peakBrightPx = Math.max(slot.peakBrightPx, m.brightPx);
+        slot.peakSungFrac = Math.max(slot.peakSungFrac, m.sungFrac);
+        if (m.state === 'PREVIEW' && m.brightPx <= 3 && m.textCols >= th.previewCols) {
+          slot.whiteResetTicks += 1;
+          slot.sawPreview = true;
+          slot.residualBlocked = false;
+          slot.firstColorCt = -1;
+          slot.singTicks = 0;
+          if (slot.peakSungFrac >= 0.42 && slot.peakBrightPx >= 55 && slot.whiteResetTicks >= 2) {
+            // The row now shows another lyric line.
+            slot.refIdx = -1;
+            slot.spanStart = 0;
+            slot.ocrLeadFrac = 0;
+            slot.score = 0;
+            slot.onsetRecorded = false;
+            slot.peakBrightPx = 0;
+            slot.peakSungFrac = 0;
+            slot.justReset = true;
+          }
+        } else slot.whiteResetTicks = 0;
+        if (slot.residualBlocked && (m.brightPx <= 12 || m.sungFrac < 0.14)) slot.residualBlocked = false;
+        if (!slot.residualBlocked) {
+          if (m.isFirstColor) {
+            const stale = slot.singTicks === 0 && slot.firstColorCt >= 0 && ct - slot.firstColorCt > 0.4;
+            if ((slot.firstColorCt === -1 || stale) && (slot.sawPreview || m.sungFrac <= 0.36)) slot.firstColorCt = ct;
+            if (m.state === 'SINGING' || m.state === 'DONE') slot.singTicks += 1;
+          } else {
+            slot.firstColorCt = -1;
+            slot.singTicks = 0;
+          }
+        }
+      }
+    }
+    live.push({ s, slot, m });
+  }
+  return live;
+}
