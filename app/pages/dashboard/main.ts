@@ -31,6 +31,7 @@ import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
+import { createPublicLinkViews } from './public-link/public-link';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
@@ -39,6 +40,7 @@ import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createOverlaySwitches } from './switches/overlay-switches';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
+import { createUpdaterPanel } from './updater/updater-panel';
 import { createVideoStateCopy } from './videos/video-state';
 import { createViewerPanel } from './viewers/viewer-panel';
 
@@ -138,6 +140,15 @@ const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
+const publicLink = createPublicLinkViews(ctx, {
+  roulette: byId('probLinkSlot'),
+  subathon: byId('subathonLinkSlot'),
+  songbook: byId('songbookLinkSlot'),
+});
+const updaterPanel = createUpdaterPanel(ctx, {
+  topBar: byId('updateIndicator'),
+  pane: byId('paneUpdateSlot'),
+});
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
 function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
@@ -164,6 +175,8 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   presetManager.applySnapshot(s);
   layoutEditor.applySnapshot(s);
   signatureStudio.applySnapshot(s);
+  publicLink.applySnapshot(s);
+  updaterPanel.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
