@@ -289,22 +289,45 @@ function noise(ctx: AudioContext, seconds: number, envelope: (i: number, n: numb
   return src;
 }
 
+function band(ctx: AudioContext, freq: number, q: number): BiquadFilterNode {
+  const filter = ctx.createBiquadFilter();
+  filter.type = 'bandpass';
+  filter.frequency.setValueAtTime(freq, ctx.currentTime);
+  filter.Q.value = q;
+  return filter;
+}
+
+/** A noise burst through `filter` at `level`, ramping exponentially to `floor` by `fadeAt` seconds. */
+function noiseVoice(
+  ctx: AudioContext,
+  src: AudioBufferSourceNode,
+  filter: BiquadFilterNode,
+  level: number,
+  floor: number,
+  fadeAt: number,
+): void {
+  const t0 = ctx.currentTime;
+  const gain = ctx.createGain();
+  gain.gain.setValueAtTime(level, t0);
+  gain.gain.exponentialRampToValueAtTime(floor, t0 + fadeAt);
+  src.connect(filter).connect(gain).connect(ctx.destination);
+  src.start(t0);
+}
+
 function playRecipe(ctx: AudioContext, recipe: Recipe, v: number): void {
   const t0 = ctx.currentTime;
   switch (recipe) {
     case 'pop260':
     case 'pop320': {
       tone(ctx, 'sine', recipe === 'pop260' ? 260 : 320, 58, 0.14, 0.45 * v, 0.16, 0.18);
-      const src = noise(ctx, 0.28, (i, n) => (1 - i / n) ** 1.8);
-      const band = ctx.createBiquadFilter();
-      band.type = 'bandpass';
-      band.frequency.value = 1400;
-      band.Q.value = 1.4;
-      const gain = ctx.createGain();
-      gain.gain.setValueAtTime(0.65 * v, t0);
-      gain.gain.exponentialRampToValueAtTime(0.001, t0 + 0.26);
-      src.connect(band).connect(gain).connect(ctx.destination);
-      src.start(t0);
+      noiseVoice(
+        ctx,
+        noise(ctx, 0.28, (i, n) => (1 - i / n) ** 1.8),
+        band(ctx, 1400, 1.4),
+        0.65 * v,
+        0.001,
+        0.26,
+      );
       return;
     }
     case 'inflate':
@@ -320,17 +343,16 @@ function playRecipe(ctx: AudioContext, recipe: Recipe, v: number): void {
       return;
     case 'splat': {
       tone(ctx, 'sine', 165, 44, 0.14, 0.42 * v, 0.17, 0.18);
-      const src = noise(ctx, 0.42, (i, n) => (1 - i / n) ** 1.45);
-      const band = ctx.createBiquadFilter();
-      band.type = 'bandpass';
-      band.Q.value = 2.6;
-      band.frequency.setValueAtTime(1550, t0);
-      band.frequency.exponentialRampToValueAtTime(240, t0 + 0.34);
-      const gain = ctx.createGain();
-      gain.gain.setValueAtTime(0.95 * v, t0);
-      gain.gain.exponentialRampToValueAtTime(0.01, t0 + 0.4);
-      src.connect(band).connect(gain).connect(ctx.destination);
-      src.start(t0);
+      const sweep = band(ctx, 1550, 2.6);
+      sweep.frequency.exponentialRampToValueAtTime(240, t0 + 0.34);
+      noiseVoice(
+        ctx,
+        noise(ctx, 0.42, (i, n) => (1 - i / n) ** 1.45),
+        sweep,
+        0.95 * v,
+        0.01,
+        0.4,
+      );
       return;
     }
     case 'thunder': {
