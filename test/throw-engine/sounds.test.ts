@@ -56,17 +56,16 @@ describe('throw sounds', SLOW, () => {
     const { page, requests } = await openThrowOverlay(browser(), hub.url, '?preview=1');
     pages.push(page);
     sender.emit('throw:test', { propType: 'pan' });
-    await throwArrived(page);
-    await advance(page, 900);
     sender.emit('throw:test', { propType: 'heart' });
     await page.waitForFunction(
-      () =>
-        ((window as unknown as ThrowWindow).getThrowEngine()?.activeJobs.filter((j) => j.kind === 'heart').length ??
-          0) > 0,
+      () => {
+        const kinds = (window as unknown as ThrowWindow).getThrowEngine()?.activeJobs.map((j) => j.kind) ?? [];
+        return kinds.includes('pan') && kinds.includes('heart');
+      },
       undefined,
-      { timeout: 30_000 },
+      { timeout: 60_000, polling: 100 },
     );
-    await advance(page, 300);
+    await advance(page, 900);
     expect(await sounds(page)).toEqual([]);
     expect(sfxRequests(requests)).toEqual([]);
   });

@@ -83,8 +83,11 @@ export async function openThrowOverlay(
     content: `html, body { background: rgb(${BACKDROP.join(',')}) !important; }
       body > *:not(#throwCanvas) { visibility: hidden !important; }`,
   });
+  // Built by the overlay itself at idle, and connected: the hub's snapshot has arrived.
   await page.waitForFunction(
-    () => (document.getElementById('throwCanvas') as HTMLCanvasElement).width !== 300,
+    () =>
+      (document.getElementById('throwCanvas') as HTMLCanvasElement).width !== 300 &&
+      Number(document.body.dataset.snapshots ?? 0) > 0,
     undefined,
     {
       timeout: 30_000,
@@ -102,7 +105,7 @@ export async function throwArrived(page: Page): Promise<void> {
       return !!e && (e.activeJobs.length > 0 || e.particles.length > 0);
     },
     undefined,
-    { timeout: 30_000, polling: 50 },
+    { timeout: 60_000, polling: 50 },
   );
 }
 

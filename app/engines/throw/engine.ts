@@ -15,7 +15,7 @@ import {
   Vector3,
   WebGLRenderer,
 } from 'three';
-import { createCheeseWarmEnvMap, createStudioEnvMap, createTeardropGeometry, disposeObject } from './models';
+import { createEnvMaps, createTeardropGeometry, disposeObject } from './models';
 import {
   type FxHost,
   spawn3DParticles,
@@ -160,6 +160,9 @@ export class Throw3DEngine implements FxHost {
       return;
     }
     const renderer = this.renderer;
+    // The canvas leaves the page's compositing while no frame runs: an idle full-view WebGL canvas costs the
+    // compositor nothing, and a software compositor never waits on the engine's set-up work.
+    this.showCanvas(false);
     renderer.setClearColor(0x000000, 0);
     renderer.setPixelRatio(this.isPreview ? 0.65 : Math.min(1.5, window.devicePixelRatio || 1));
     renderer.toneMapping = ACESFilmicToneMapping;
@@ -167,8 +170,6 @@ export class Throw3DEngine implements FxHost {
     renderer.shadowMap.enabled = false;
 
     this.scene = new Scene();
-    this.scene.environment = createStudioEnvMap(renderer);
-    this.cheeseEnvMap = createCheeseWarmEnvMap(renderer);
     this.camera = new PerspectiveCamera(45, 16 / 9, 0.1, 100);
     this.camera.position.set(0, 0, 10);
     this.camera.lookAt(0, 0, 0);
@@ -298,8 +299,25 @@ export class Throw3DEngine implements FxHost {
     disposeObject(obj, this.sharedGeos, this.sharedMats);
   }
 
+  /**
+   * Renders the two environment maps once. They are the engine's only GPU work before its first frame, so
+   * they wait for the first throw: rendered at page load they make a software renderer stall the other
+   * pages' WebGL for seconds, while a hardware GPU prefilters them within the first frame.
+   */
+  ensureEnvironment(): void {
+    if (!this.renderer || this.scene.environment) return;
+    try {
+      const envMaps = createEnvMaps(this.renderer);
+      this.scene.environment = envMaps.studio;
+      this.cheeseEnvMap = envMaps.cheeseWarm;
+    } catch (err) {
+      console.error('[Throw3D] 환경 맵을 만들 수 없습니다:', err);
+    }
+  }
+
   trigger(effect: Record<string, unknown> = {}): void {
     if (!this.renderer) return;
+    this.ensureEnvironment();
     const f = readThrowFields(effect ?? {}, this.sfxVolume);
     if (f.volumeGiven) this.setVolume(f.sfxVolume);
     const localWobble = f.shakeEnabled && f.shakeMode === 'local' && (f.dentSnapshot !== null || this.isPreview);
@@ -329,7 +347,13 @@ export class Throw3DEngine implements FxHost {
   }
 
   private requestFrame(): void {
-    if (this.rafId === null) this.rafId = requestAnimationFrame(this.onFrame);
+    if (this.rafId !== null) return;
+    this.showCanvas(true);
+    this.rafId = requestAnimationFrame(this.onFrame);
+  }
+
+  private showCanvas(on: boolean): void {
+    if (this.canvas) this.canvas.style.display = on ? '' : 'none';
   }
 
   /** Ends a job: releases its objects and its warp plane, then drops it from the list. */
@@ -400,6 +424,7 @@ export class Throw3DEngine implements FxHost {
       this.requestFrame();
     } else {
       this.renderer.clear(true, true, true);
+      this.showCanvas(false);
     }
   }
 }

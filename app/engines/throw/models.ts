@@ -549,7 +549,26 @@ export function createTeardropGeometry(): BufferGeometry {
 
 type Panel = [color: number, centre: [number, number, number], size: [number, number, number]];
 
-function renderEnvMap(renderer: WebGLRenderer, background: number, panels: readonly Panel[]): Texture {
+const STUDIO_PANELS: readonly Panel[] = [
+  [0xffffff, [0, 8, 4], [14, 6, 0.2]],
+  [0x38bdf8, [-9, 3, 2], [0.2, 8, 10]],
+  [0xfde047, [9, 4, 2], [0.2, 8, 10]],
+  [0xec4899, [0, -7, 4], [12, 0.2, 10]],
+];
+const CHEESE_WARM_PANELS: readonly Panel[] = [
+  [0xfffcf2, [2, 8, 6], [14, 6, 0.2]],
+  [0xfff5db, [-8, 4, 4], [0.2, 8, 10]],
+  [0xffebb3, [8, 3, 4], [0.2, 8, 10]],
+  [0xe29a32, [0, -7, 4], [14, 0.2, 12]],
+];
+
+/**
+ * Cube size of the environment maps: the panels are large and blurred, so a small cube reflects the same; the
+ * prefiltering of a 256 cube costs seconds of a software renderer while the overlay loads.
+ */
+const ENV_MAP_SIZE = 64;
+
+function renderEnvMap(pmrem: PMREMGenerator, background: number, panels: readonly Panel[]): Texture {
   const scene = new Scene();
   scene.background = new Color(background);
   const box = new BoxGeometry(1, 1, 1);
@@ -561,32 +580,38 @@ function renderEnvMap(renderer: WebGLRenderer, background: number, panels: reado
     m.scale.set(...size);
     scene.add(m);
   }
-  const pmrem = new PMREMGenerator(renderer);
   try {
-    return pmrem.fromScene(scene, 0.04).texture;
+    return pmrem.fromScene(scene, 0.04, 0.1, 100, { size: ENV_MAP_SIZE }).texture;
   } finally {
-    pmrem.dispose();
     box.dispose();
     for (const m of mats) m.dispose();
   }
 }
 
+/** Renders with a generator of its own, released afterwards. */
+function withGenerator<T>(renderer: WebGLRenderer, run: (pmrem: PMREMGenerator) => T): T {
+  const pmrem = new PMREMGenerator(renderer);
+  try {
+    return run(pmrem);
+  } finally {
+    pmrem.dispose();
+  }
+}
+
 export function createStudioEnvMap(renderer: WebGLRenderer): Texture {
-  return renderEnvMap(renderer, 0x111827, [
-    [0xffffff, [0, 8, 4], [14, 6, 0.2]],
-    [0x38bdf8, [-9, 3, 2], [0.2, 8, 10]],
-    [0xfde047, [9, 4, 2], [0.2, 8, 10]],
-    [0xec4899, [0, -7, 4], [12, 0.2, 10]],
-  ]);
+  return withGenerator(renderer, (pmrem) => renderEnvMap(pmrem, 0x111827, STUDIO_PANELS));
 }
 
 export function createCheeseWarmEnvMap(renderer: WebGLRenderer): Texture {
-  return renderEnvMap(renderer, 0x9a6422, [
-    [0xfffcf2, [2, 8, 6], [14, 6, 0.2]],
-    [0xfff5db, [-8, 4, 4], [0.2, 8, 10]],
-    [0xffebb3, [8, 3, 4], [0.2, 8, 10]],
-    [0xe29a32, [0, -7, 4], [14, 0.2, 12]],
-  ]);
+  return withGenerator(renderer, (pmrem) => renderEnvMap(pmrem, 0x9a6422, CHEESE_WARM_PANELS));
+}
+
+/** Both environment maps from one generator: its shaders are compiled once. */
+export function createEnvMaps(renderer: WebGLRenderer): { studio: Texture; cheeseWarm: Texture } {
+  return withGenerator(renderer, (pmrem) => ({
+    studio: renderEnvMap(pmrem, 0x111827, STUDIO_PANELS),
+    cheeseWarm: renderEnvMap(pmrem, 0x9a6422, CHEESE_WARM_PANELS),
+  }));
 }
 
 /**

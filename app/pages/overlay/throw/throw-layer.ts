@@ -2,10 +2,12 @@
 // textures and environment maps must not stutter the first throw on air), fed with every throw, live dent
 // frame and effect volume the hub sends.
 import type { Throw3DEngine } from '../../../engines/throw/engine';
-import { THROW_ENGINE_READY_EVENT } from '../../../engines/throw/ready';
+import type { ThrowEngineReadyEvent } from '../../../engines/throw/ready';
 import type { OverlayContext, OverlayLayer } from '../layers';
 
 type Engine = InstanceType<typeof Throw3DEngine>;
+
+const THROW_ENGINE_READY_EVENT: ThrowEngineReadyEvent = 'throw3d:ready';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -56,6 +58,8 @@ export function createThrowLayer(): OverlayLayer {
     mount: (_els, c) => {
       ctx = c;
       window.getThrowEngine = getThrowEngine;
+      // A source that shows a single other layer never plays a throw: it builds no engine.
+      if (c.onlyLayer && c.onlyLayer !== 'throw') return;
       // The engine bundle may publish before or after the page's load event: build at idle after both.
       const afterLoad = () => {
         if (typeof window.Throw3DEngine === 'function') buildWhenIdle();
