@@ -38,6 +38,7 @@ import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
+import { createSongbookStudio } from './songbook/songbook-studio';
 import { createOverlaySwitches } from './switches/overlay-switches';
 import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
@@ -156,6 +157,11 @@ const publicLink = createPublicLinkViews(ctx, {
   subathon: byId('subathonLinkSlot'),
   songbook: byId('songbookLinkSlot'),
 });
+const songbookStudio = createSongbookStudio(ctx, {
+  pane: byId('paneSongbookSlot'),
+  linkActions: publicLink.songbookActions,
+  linkBody: publicLink.songbookBody,
+});
 const updaterPanel = createUpdaterPanel(ctx, {
   topBar: byId('updateIndicator'),
   pane: byId('paneUpdateSlot'),
@@ -188,6 +194,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   layoutEditor.applySnapshot(s);
   signatureStudio.applySnapshot(s);
   publicLink.applySnapshot(s);
+  songbookStudio.applySnapshot(s);
   updaterPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
 }
