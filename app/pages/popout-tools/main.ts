@@ -9,6 +9,7 @@ import { wirePopTabs } from '../popouts/tabs';
 import { createToolPointRouletteCard, createToolPollCard, createToolTotoCard } from './games-cards';
 import { createToolGoalCard } from './goal-card';
 import { createToolMacroCard } from './macro-card';
+import { createToolRouletteCard } from './roulette-card';
 import { createToolTicketCard } from './ticket-card';
 import { createToolTimerPanel } from './timer-panel';
 
@@ -18,6 +19,9 @@ const frame = startPopoutFrame({
 const { socket, link } = frame;
 const goal = createToolGoalCard(document.getElementById('toolGoalSlot'), link);
 const timer = createToolTimerPanel(document.getElementById('toolTimerSlot'), link);
+const roulette = createToolRouletteCard(document.getElementById('toolRouletteSlot'), socket, frame.ready, (m) =>
+  frame.showPopToast(m),
+);
 const tickets = createToolTicketCard(document.getElementById('toolTicketSlot'), socket, frame.ready);
 // Quick texts come from page storage, not from the hub, so they work before the first snapshot.
 createToolMacroCard(document.getElementById('toolSoundSlot'), {
@@ -52,6 +56,7 @@ wirePopTabs();
 frame.onSnapshot((s) => {
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
+  roulette.applySnapshot(s);
   tickets.applySnapshot(s);
   poll.take(s.livePoll);
   takePointsConfig(s.pointsConfig);
