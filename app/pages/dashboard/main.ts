@@ -31,6 +31,7 @@ import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
+import { installQuickStart } from './quick-start/install';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
@@ -138,6 +139,10 @@ const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
+const { quickStart } = installQuickStart(ctx, {
+  getPlatformStatus: () => platformPanel.latestStatus,
+  openConnectModal: platformPanel.openConnectModal,
+});
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
 function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
@@ -169,6 +174,7 @@ const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
 socket.on('roulette:changed', (config) => rouletteSounds.setConfigVolume(config?.sfxVolume));
 let snapshotsApplied = 0;
+socket.on('viewer:state', () => quickStart.updateStudioFooterAndQuickStart());
 socket.on('hub:snapshot', (snapshot) => {
   const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
   rouletteSounds.setConfigVolume(s.rouletteConfig?.sfxVolume);
@@ -191,3 +197,5 @@ dataPanel.renderIntakeState();
 chatPanel.renderChatList();
 donationPanel.renderDonationList();
 chatStyles.syncAll();
+quickStart.updateStudioFooterAndQuickStart();
+quickStart.scheduleFirstStartCheck();
