@@ -95,6 +95,8 @@ export interface HubServices {
   handleIncomingEvent?: (raw: PlatformEvent) => void;
   /** Picks the page that plays video audio; broadcasts the owner when it changed (or when forced). */
   syncVideoAudioOwner?: (forceBroadcast?: boolean) => string | null;
+  /** The video audio owner as last picked (null when no overlay qualifies). */
+  getVideoAudioOwnerId?: () => string | null;
 
   // Read by the hub core, filled by the feature named.
   /** Platforms: current connection status of a live platform ("connected", "connecting", ...). */

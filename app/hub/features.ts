@@ -18,6 +18,7 @@ import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
 import { createPlatformsFeature } from '../features/platforms/platforms';
 import { createPointsFeature } from '../features/points/points';
 import { createPresetsFeature } from '../features/presets/presets';
+import { createReadAloudFeature } from '../features/read-aloud/read-aloud';
 import { createRouletteFeature } from '../features/roulette/roulette';
 import { createSignatureFeature } from '../features/signature/signature';
 import { createSimulatorFeature } from '../features/simulator/simulator';
@@ -25,6 +26,7 @@ import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import { createThrowFeature } from '../features/throw/throw';
 import { createTunnelFeature } from '../features/tunnel/tunnel';
 import { createUpdaterFeature } from '../features/updater/updater';
+import { createVideosFeature } from '../features/videos/videos';
 import type { Feature, FeatureFactory } from './context';
 
 /**
@@ -70,6 +72,11 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // goal bar and donation missions (goal_config.json, mission_config.json; the missions' board is memory only)
   createGoalFeature,
   createMissionsFeature,
+  // read-aloud (voice presets, the donation rule at the `tts` step, the speech route) and requested videos
+  // (queue, history in video_history.json, controls, the clip route); after the missions and the overlay
+  // switches, whose services they read at each use
+  createReadAloudFeature,
+  createVideosFeature,
   // karaoke: settings (karaoke_config.json), queue and playback, the search and lyric routes, the engine's bridge
   createKaraokeFeature,
   // platform manager: connectors, status map, viewer registry; saved channels come back 1.2 s later

@@ -60,6 +60,12 @@ export const DEFAULT_HOSTS = {
   updateService: 'https://api.vexlo.app',
   /** The release CDN feed `/releases/windows/latest.json`; empty skips it. */
   updateCdn: '',
+  /** The online neural read-aloud service (WebSocket synthesis endpoint). */
+  neuralTts: 'wss://speech.platform.bing.com/consumer/speech/synthesize/readaloud/edge/v1',
+  /** YouTube's privacy-mode embed host, the first choice for requested videos. */
+  youtubePrivacyEmbed: 'https://www.youtube-nocookie.com',
+  /** YouTube's standard embed host: the fallback embed and the player API script (`/iframe_api`). */
+  youtubeEmbed: 'https://www.youtube.com',
   /** Public names of the quick tunnel: `https://{label}.trycloudflare.com`. */
   quickTunnelDomain: 'https://trycloudflare.com',
 } as const satisfies Record<string, string>;

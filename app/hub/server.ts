@@ -326,6 +326,7 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
     return owner;
   };
   services.syncVideoAudioOwner = syncVideoAudioOwner;
+  services.getVideoAudioOwnerId = () => videoAudioOwnerId;
   services.handleIncomingEvent = (raw) => pipeline.handleIncomingEvent(raw);
 
   // 8-20. Feature modules in start-up order; each owns its files, state, hooks, handlers and routes.

@@ -280,6 +280,7 @@ const snapshotKeyNames: Record<keyof InitialSnapshot, true> = {
   sessionChatCounts: true,
   donationHistory: true,
   videoQueue: true,
+  videoEmbedHosts: true,
   videoHistory: true,
   currentVideo: true,
   videoAudioOwnerId: true,

@@ -282,6 +282,7 @@ export const SNAPSHOT_KEYS = [
   'videoAudioOwnerId',
   'serverTime',
   'currentVideo',
+  'videoEmbedHosts',
   'pinnedChat',
   'noticeBanner',
   'overlayConfig',

@@ -20,6 +20,17 @@ export type ProbTunnelState = JsonRecord & {
   startedAt?: number | null;
 };
 
+/** The public pages' addresses under a tunnel address; all empty without one. */
+export function publicLinkUrls(publicUrl: string) {
+  const u = publicUrl.replace(/\/+$/, '');
+  return {
+    donationUrl: u ? `${u}/?tab=donation` : '',
+    subathonUrl: u ? `${u}/?tab=subathon` : '',
+    pointUrl: u ? `${u}/?tab=point` : '',
+    songbookUrl: u ? `${u}/songbook` : '',
+  };
+}
+
 /** Switch something on or off. */
 export interface EnabledRequest {
   enabled: boolean;

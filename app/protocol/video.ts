@@ -83,8 +83,17 @@ export interface VideoPageToHub {
   'video:control': VideoControlRequest;
 }
 
+/** Where the overlay embeds YouTube videos: the privacy-mode host first, the standard host as fallback. */
+export interface VideoEmbedHosts {
+  /** Privacy-mode embed origin (`/embed/<id>`). */
+  privacy: string;
+  /** Standard embed origin (`/embed/<id>` and the player API `/iframe_api`). */
+  standard: string;
+}
+
 /** This area's keys of the first snapshot a page receives. */
 export interface VideoSnapshot {
+  videoEmbedHosts?: VideoEmbedHosts;
   videoQueue?: VideoQueueItem[];
   videoHistory?: VideoHistoryEntry[];
   currentVideo?: VideoQueueItem | null;

@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { ProbTunnelState } from '../../protocol/messages';
+import { type ProbTunnelState, publicLinkUrls } from '../../protocol/messages';
 import {
   downloadProgram,
   findDataCopy,
@@ -135,10 +135,7 @@ export class PublicProbTunnel extends EventEmitter {
       enabled: this.enabled,
       status: this.status,
       publicUrl: u,
-      donationUrl: u ? `${u}/?tab=donation` : '',
-      subathonUrl: u ? `${u}/?tab=subathon` : '',
-      pointUrl: u ? `${u}/?tab=point` : '',
-      songbookUrl: u ? `${u}/songbook` : '',
+      ...publicLinkUrls(u),
       localPort: this.port,
       downloadPct: this.downloadPct,
       error: this.error,

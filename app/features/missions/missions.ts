@@ -24,8 +24,6 @@ declare module '../../hub/context' {
      * for both; writes and broadcasts when a value really changed, and returns whether one did.
      */
     setMissionLayoutSwitches?: (switches: { enabled?: boolean; arrivalAlertEnabled?: boolean }) => boolean;
-    /** Offered by the read-aloud: one line for the alert layer's owner to speak. */
-    emitTtsSpeak?: (text: string, options?: Record<string, unknown>) => void;
     /**
      * The read-aloud line of a mission donation ("<author>님 <amount> 미션! <task>", the task alone without the
      * spoken header), or null while `ttsAnnounce` is off; the read-aloud step asks it for mission donations.

@@ -31,6 +31,7 @@ import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
+import { createPublicLinkViews } from './public-link/public-link';
 import { installQuickStart } from './quick-start/install';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createSettingsCentre } from './settings-centre/settings-centre';
@@ -40,6 +41,7 @@ import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createOverlaySwitches } from './switches/overlay-switches';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
+import { createUpdaterPanel } from './updater/updater-panel';
 import { createVideoStateCopy } from './videos/video-state';
 import { createViewerPanel } from './viewers/viewer-panel';
 
@@ -139,6 +141,15 @@ const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
+const publicLink = createPublicLinkViews(ctx, {
+  roulette: byId('probLinkSlot'),
+  subathon: byId('subathonLinkSlot'),
+  songbook: byId('songbookLinkSlot'),
+});
+const updaterPanel = createUpdaterPanel(ctx, {
+  topBar: byId('updateIndicator'),
+  pane: byId('paneUpdateSlot'),
+});
 const { quickStart } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   openConnectModal: platformPanel.openConnectModal,
@@ -169,6 +180,8 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   presetManager.applySnapshot(s);
   layoutEditor.applySnapshot(s);
   signatureStudio.applySnapshot(s);
+  publicLink.applySnapshot(s);
+  updaterPanel.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));

@@ -2,9 +2,9 @@
 // and the title field.
 import type { GoalBar } from '../../protocol/goal';
 import { el } from '../common/dom';
-import type { PopoutLink } from '../common/popout-link';
 import { formatGoalRatio, goalPercent } from '../common/tool-format';
 import { createTwoPressReset, flashButtonText } from '../common/two-press';
+import type { PopoutLink } from '../popouts/link';
 
 export function createPopGoalCard(slot: HTMLElement | null, link: PopoutLink) {
   let goalBarState: GoalBar | null = null;

@@ -2,8 +2,8 @@
 // buttons and a compact list of the stacked timers.
 import type { BroadcastTimer, TimerMode } from '../../protocol/messages';
 import { clearChildren, el } from '../common/dom';
-import type { PopoutLink } from '../common/popout-link';
 import { formatPopClock } from '../common/tool-format';
+import type { PopoutLink } from '../popouts/link';
 
 const MODE_BADGES: Record<TimerMode, string> = { subathon: '노방종', stopwatch: '늘어남 ▲', normal: '줄어듦 ▼' };
 

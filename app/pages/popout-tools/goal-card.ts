@@ -2,9 +2,9 @@
 // amount buttons, the two-press reset and the auto-add switch. Fields are filled only while not focused.
 import type { GoalBar } from '../../protocol/goal';
 import { el } from '../common/dom';
-import type { PopoutLink } from '../common/popout-link';
 import { formatGoalRatio, goalPercent } from '../common/tool-format';
 import { createTwoPressReset, flashButtonText } from '../common/two-press';
+import type { PopoutLink } from '../popouts/link';
 
 export function createToolGoalCard(slot: HTMLElement | null, link: PopoutLink) {
   let goalState: GoalBar | null = null;

@@ -2,8 +2,8 @@
 // run and time buttons, and the stacked timers (hidden ones too), rebuilt on every drawing.
 import type { BroadcastTimer, TimerMode } from '../../protocol/messages';
 import { clearChildren, el } from '../common/dom';
-import type { PopoutLink } from '../common/popout-link';
 import { formatTimerClock } from '../common/tool-format';
+import type { PopoutLink } from '../popouts/link';
 
 export function createToolTimerPanel(slot: HTMLElement | null, link: PopoutLink) {
   let timerState: Partial<BroadcastTimer> | null = null;

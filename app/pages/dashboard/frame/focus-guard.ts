@@ -1,27 +1,2 @@
-import { getDesktopApi } from '../shared/desktop-bridge';
-
-function isTypeable(target: EventTarget | null): boolean {
-  return (
-    target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement
-  );
-}
-
-/**
- * After the OS moved focus elsewhere, a click into a field of the desktop window would not take keystrokes;
- * give the window (and through the bridge, its page) the focus back before the pointer-down goes on.
- */
-export function installFocusGuard(doc: Document = document): void {
-  doc.addEventListener(
-    'pointerdown',
-    (e) => {
-      if (!isTypeable(e.target) || doc.hasFocus()) return;
-      try {
-        window.focus();
-      } catch {}
-      getDesktopApi()
-        ?.refocusWindow?.()
-        .catch(() => {});
-    },
-    true,
-  );
-}
+// The dashboard uses the focus guard every page window shares.
+export { installFocusGuard } from '../../common/focus-guard';

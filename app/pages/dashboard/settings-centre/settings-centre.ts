@@ -16,6 +16,7 @@ export const SETTINGS_TABS = [
   'bot',
   'race',
   'adbanner',
+  'update',
 ] as const;
 export type SettingsTabId = (typeof SETTINGS_TABS)[number];
 
