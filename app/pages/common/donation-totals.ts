@@ -19,3 +19,15 @@ export function donationTotals(list: readonly StreamEvent[]): DonationTotals {
   }
   return { amount, chatCount: list.length - videoCount, videoCount };
 }
+
+/**
+ * Puts a donation first in a newest-first list and drops what falls past `DONATION_LIST_LIMIT`, handing
+ * each dropped event to `dropped` (its card goes with it).
+ */
+export function addNewestDonation(list: StreamEvent[], ev: StreamEvent, dropped: (old: StreamEvent) => void): void {
+  list.unshift(ev);
+  while (list.length > DONATION_LIST_LIMIT) {
+    const last = list.pop();
+    if (last) dropped(last);
+  }
+}

@@ -1,30 +1,73 @@
-// The pop-out tool box: its own hub connection (no page role, no relayed sounds) and its three tabs. The goal
-// card and the timer panel of "목표바·타이머" and the quick texts of "효과음·매크로" live here; the other
-// tabs' cards plug into their slots.
+// The pop-out tool box: its own hub connection (no page role, no relayed sounds), its three tabs and the
+// cards of each. Controls that send stored values (switches, whole records) act only after the first
+// snapshot; the soundboard, the quick texts and plain requests work at once.
 import '../common/globals';
+import type { RouletteConfig } from '../../protocol/messages';
 import { startPopoutFrame } from '../popouts/frame';
 import { widgetPinToggle } from '../popouts/pin';
 import { wirePopTabs } from '../popouts/tabs';
 import { createToolGoalCard } from './goal-card';
 import { createToolMacroCard } from './macro-card';
+import { createPointRouletteBox, createPollCard, createTotoCard } from './poll-toto-cards';
+import { createSoundCard } from './sound-card';
+import { createTicketCard } from './ticket-card';
 import { createToolTimerPanel } from './timer-panel';
 
-const frame = startPopoutFrame({
-  pin: { button: document.getElementById('toolPinBtn'), toggle: widgetPinToggle('tools') },
-});
+const $ = (id: string) => document.getElementById(id);
+const frame = startPopoutFrame({ pin: { button: $('btnPin'), toggle: widgetPinToggle('tools') } });
 const { socket, link } = frame;
-const goal = createToolGoalCard(document.getElementById('toolGoalSlot'), link);
-const timer = createToolTimerPanel(document.getElementById('toolTimerSlot'), link);
-// Quick texts come from page storage, not from the hub, so they work before the first snapshot.
-createToolMacroCard(document.getElementById('toolSoundSlot'), {
-  sendChat: (message) => socket.emit('chat:send', { message, targetPlatform: 'streamer' }),
-  sendNotice: (notice) => socket.emit('notice:set', { notice }),
-});
+const showToolsToast = frame.showPopToast;
 wirePopTabs();
 
+// "효과음·매크로": both work from the first moment (page storage, no stored hub values).
+createSoundCard($('toolSoundSlot'), { sendSound: (sound) => link.sendNow('sound:play', { sound }) });
+createToolMacroCard($('toolMacroSlot'), {
+  sendChat: (message) => link.sendNow('chat:send', { message, targetPlatform: 'streamer' }),
+  sendNotice: (notice) => link.sendNow('notice:set', { notice }),
+});
+
+// "목표바·타이머".
+const goal = createToolGoalCard($('toolGoalSlot'), link);
+const timer = createToolTimerPanel($('toolTimerSlot'), link);
+
+// "투표·룰렛": poll, toto, the donation roulette card's slot, the point roulette box and the tickets.
+let rouletteState: RouletteConfig | null = null;
+const poll = createPollCard($('toolPollSlot'), link, showToolsToast);
+const toto = createTotoCard($('toolTotoSlot'), link);
+const pointRoulette = createPointRouletteBox($('toolPointRouletteSlot'), link);
+const tickets = createTicketCard($('toolTicketSlot'), link, {
+  get: () => rouletteState,
+  // The whole roulette settings go back with the one changed field: never start values before the snapshot.
+  save: (next) => link.send('roulette:update', next),
+});
+
 frame.onSnapshot((s) => {
+  if (s.rouletteConfig && typeof s.rouletteConfig === 'object') rouletteState = s.rouletteConfig;
+  if (s.pointsConfig) {
+    pointRoulette.takeConfig(s.pointsConfig);
+    toto.takeConfig(s.pointsConfig);
+  }
+  if (s.pointToto) toto.take(s.pointToto);
+  if (Array.isArray(s.rouletteTickets)) tickets.takeTickets(s.rouletteTickets);
+  if (Array.isArray(s.ticketRequests)) tickets.takeRequests(s.ticketRequests);
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
+  if (s.livePoll) poll.renderPoll(s.livePoll);
+  tickets.renderCoupon();
 });
 socket.on('goal:changed', (g) => goal.take(g));
 socket.on('timer:state', (t) => timer.take(t));
+socket.on('poll:state', (p) => p && poll.renderPoll(p));
+socket.on('toto:state', (t) => toto.take(t));
+socket.on('points:state', (state) => {
+  if (!state?.config) return;
+  pointRoulette.takeConfig(state.config);
+  toto.takeConfig(state.config);
+});
+socket.on('roulette:changed', (config) => {
+  if (!config || typeof config !== 'object') return;
+  rouletteState = config;
+  tickets.renderCoupon();
+});
+socket.on('ticket:holdings', (list) => tickets.takeTickets(list));
+socket.on('ticket:requests', (list) => tickets.takeRequests(list));

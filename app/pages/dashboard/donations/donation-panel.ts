@@ -1,7 +1,7 @@
 import type { InitialSnapshot, StreamEvent } from '../../../protocol/messages';
 import { formatPlatformCurrency, getDonationKindLabel } from '../../common/currency';
 import { el } from '../../common/dom';
-import { DONATION_LIST_LIMIT, donationTotals, isDonationEvent } from '../../common/donation-totals';
+import { addNewestDonation, DONATION_LIST_LIMIT, donationTotals, isDonationEvent } from '../../common/donation-totals';
 import { getPlatformAccentColor, normalizePlatformKey } from '../../common/platform';
 import type { DashboardContext } from '../frame/context';
 import { formatCount, formatTime } from '../shared/format';
@@ -124,14 +124,10 @@ export function createDonationPanel(ctx: DashboardContext): DonationPanel {
 
   function addDonation(ev: StreamEvent) {
     if (!isDonationEvent(ev)) return;
-    donations.unshift(ev);
-    while (donations.length > DONATION_LIST_LIMIT) {
-      const last = donations.pop();
-      if (last) {
-        cardOf.get(last)?.remove();
-        cardOf.delete(last);
-      }
-    }
+    addNewestDonation(donations, ev, (old) => {
+      cardOf.get(old)?.remove();
+      cardOf.delete(old);
+    });
     starter?.remove();
     starter = null;
     const card = buildCard(ev);
