@@ -54,6 +54,11 @@ export const DEFAULT_HOSTS = {
   cimeWeb: 'https://ci.me',
   /** ci.me image origin (emote images). */
   cimeCdn: 'https://cdn.ci.me',
+  /** ci.me studio: refused as an alert page address, opened by the alert studio's button. */
+  cimeStudio: 'https://studio.ci.me',
+  /** SOOP streamer dashboard on the main and the second domain: refused as alert page addresses. */
+  soopDashboard: 'https://dashboard.sooplive.co.kr',
+  soopDashboard2: 'https://dashboard.sooplive.com',
   /** Where the quick-tunnel program is released (downloaded only where its signature can be checked). */
   tunnelDownload: 'https://github.com',
   /** The release service: the update feed `/api/v1/vexlo/releases/latest`. */

@@ -1,27 +1,15 @@
 // The public link's views on the real dashboard, with the stand-in quick-tunnel program on PATH.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { FAKE_TUNNEL_DOMAIN, fakeTunnelHubOptions } from '../fakes/cloudflared/hub-options';
 import { makeTempDataDir } from '../helpers/hub';
 import { useDashboards } from './helpers';
 
 const { hub, dashboard } = useDashboards();
-const FAKE_DIR = path.resolve(import.meta.dirname, '../fakes/cloudflared');
-const DOMAIN = 'trycloudflare.test';
+const DOMAIN = FAKE_TUNNEL_DOMAIN;
 
 async function setup() {
-  const dataDir = makeTempDataDir();
-  const h = await hub({
-    dataDir,
-    hosts: { quickTunnelDomain: `https://${DOMAIN}` },
-    tunnelTimings: { firstProbeDelayMs: 30, probeGapMs: 20, probeTimeoutMs: 300, probeCount: 2, backoffBaseMs: 300 },
-    env: {
-      PATH: `${FAKE_DIR}${path.delimiter}${process.env.PATH ?? ''}`,
-      FAKE_CLOUDFLARED_LOG: path.join(dataDir, 'launches.log'),
-      FAKE_CLOUDFLARED_DOMAIN: DOMAIN,
-      VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
-    },
-  });
+  const h = await hub(fakeTunnelHubOptions(makeTempDataDir()));
   const page = await dashboard(h, {
     init: () => {
       const w = window as unknown as { __toasts: string[]; __opened: string[] };

@@ -8,6 +8,10 @@ const hub = useTestHubs();
 // styles, broadcast timer, roulette, simulator, goal, missions, tunnel); the list is typed, so a misspelt name fails tsc.
 const OFFERED: ReadonlyArray<keyof HubServices> = [
   'handleIncomingEvent',
+  'isPlatformOfficialAlertActive',
+  'getPublicPlatformAlertEntry',
+  'getLatestAlertFrames',
+  'platformAlertBridge',
   'syncVideoAudioOwner',
   'getPlatformStatus',
   'sendPlatformChat',
@@ -47,10 +51,9 @@ describe('hub services', () => {
     expect(OFFERED.filter((name) => services[name] === undefined)).toEqual([]);
   });
 
-  it('leaves the service of a feature the hub lacks unset, and the step that reads it is skipped', async () => {
+  it('answers an overlay that joins the alert-frame room with its audio owner, and no frame when none is kept', async () => {
     const h = await hub();
-    expect(h.handle.hub.services.getLatestAlertFrames).toBeUndefined();
-    // An overlay joining the alert-frame room still gets its audio owner answer, with no kept frames before it.
+    expect(h.handle.hub.services.getLatestAlertFrames?.()).toEqual([]);
     const page = await h.connectPage();
     const seen: string[] = [];
     page.socket.on('alert:frame', () => seen.push('alert:frame'));

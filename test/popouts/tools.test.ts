@@ -202,16 +202,16 @@ describe('pop-out tool box', () => {
     });
     await page.goto(`${h.url}/popout-tools.html`, { waitUntil: 'domcontentloaded' });
     await page.click('[data-pop-tab="poll"]');
-    await page.click('#toolTicketCard button:text-matches("ON|OFF")');
+    await page.click('.tk-tools-card button:text-matches("ON|OFF")');
     release();
     await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1, null, WAIT);
     expect(seen).toEqual([]);
     expect(JSON.stringify(h.handle.hub.services.getRouletteConfig?.())).toBe(before);
     // After the snapshot the same press sends the whole stored settings with the one field flipped.
-    await page.click('#toolTicketCard button:text-matches("ON|OFF")');
+    await page.click('.tk-tools-card button:text-matches("ON|OFF")');
     await expect.poll(() => seen.length, WAIT).toBe(1);
-    const sent = seen[0][1] as Record<string, unknown>;
-    expect(sent.couponCommandEnabled).toBe(false);
-    expect(sent.profiles).toEqual(JSON.parse(before).profiles);
+    expect(seen[0][1]).toMatchObject({ couponCommandEnabled: false });
+    await expect.poll(() => h.handle.hub.services.getRouletteConfig?.().couponCommandEnabled, WAIT).toBe(false);
+    expect(h.handle.hub.services.getRouletteConfig?.().profiles).toEqual(JSON.parse(before).profiles);
   }, 90_000);
 });

@@ -3,10 +3,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProbTunnelState } from '../../app/protocol/messages';
+import { FAKE_TUNNEL_DOMAIN, fakeTunnelHubOptions } from '../fakes/cloudflared/hub-options';
 import { makeTempDataDir, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
 
-const FAKE_DIR = path.resolve(import.meta.dirname, '../fakes/cloudflared');
-const DOMAIN = 'trycloudflare.test';
+const DOMAIN = FAKE_TUNNEL_DOMAIN;
 
 type Launch = { pid: number; args: string[] };
 
@@ -68,19 +68,8 @@ afterEach(async () => {
 
 async function startLinkHub(options: { autostart?: boolean; probLinkEnabled?: boolean } = {}) {
   const dataDir = makeTempDataDir();
-  const log = path.join(dataDir, 'cloudflared-launches.log');
-  hub = await startTestHub({
-    dataDir,
-    hosts: { quickTunnelDomain: `https://${DOMAIN}` },
-    // Probes of the fake address fail fast, so the link turns ready after the last probe.
-    tunnelTimings: { firstProbeDelayMs: 30, probeGapMs: 20, probeTimeoutMs: 300, probeCount: 2, backoffBaseMs: 300 },
-    env: {
-      PATH: `${FAKE_DIR}${path.delimiter}${process.env.PATH ?? ''}`,
-      FAKE_CLOUDFLARED_LOG: log,
-      FAKE_CLOUDFLARED_DOMAIN: DOMAIN,
-      VEXLO_DISABLE_TUNNEL_AUTOSTART: options.autostart ? '' : '1',
-    },
-  });
+  const log = fakeTunnelHubOptions(dataDir).env.FAKE_CLOUDFLARED_LOG;
+  hub = await startTestHub(fakeTunnelHubOptions(dataDir, { autostart: options.autostart }));
   const page = await hub.connectPage();
   return { hub, log, page, states: watchStates(page.socket) };
 }

@@ -1,9 +1,9 @@
 // Finding, downloading and checking the quick-tunnel program `cloudflared`.
-import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, statSync } from 'node:fs';
 import { chmod, mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { get as httpsGet } from 'node:https';
 import path from 'node:path';
+import { runPowerShellCheck } from '../windows/powershell';
 
 /** A downloaded copy smaller than this is no real program. */
 export const MIN_PROGRAM_BYTES = 15_000_000;
@@ -46,20 +46,12 @@ export function findDataCopy(dataDir: string, platform: NodeJS.Platform = proces
  * an environment variable, never into the script text.
  */
 export const windowsSignatureVerifier: SignatureVerifier = (file) =>
-  new Promise((resolve, reject) => {
-    const script =
-      '$s = Get-AuthenticodeSignature -LiteralPath $env:VEXLO_VERIFY_FILE; ' +
-      'if ($s.Status -eq "Valid" -and $s.SignerCertificate.Subject -match "O=.?Cloudflare") { exit 0 } else { exit 1 }';
-    const child = spawn('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], {
-      env: { ...process.env, VEXLO_VERIFY_FILE: file },
-      stdio: 'ignore',
-      windowsHide: true,
-    });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error('코드 서명이 Cloudflare의 유효한 서명이 아닙니다.')),
-    );
-  });
+  runPowerShellCheck(
+    '$s = Get-AuthenticodeSignature -LiteralPath $env:VEXLO_VERIFY_FILE; ' +
+      'if ($s.Status -eq "Valid" -and $s.SignerCertificate.Subject -match "O=.?Cloudflare") { exit 0 } else { exit 1 }',
+    { VEXLO_VERIFY_FILE: file },
+    '코드 서명이 Cloudflare의 유효한 서명이 아닙니다.',
+  );
 
 export type DownloadOptions = {
   url: string;

@@ -9,7 +9,12 @@ import type { UpdaterState } from '../../protocol/messages';
 import { type DownloadProgress, downloadStreamFollowingRedirects, fetchJsonWithTimeout } from './http';
 import { compareSemver } from './semver';
 
-export type UpdaterFeedConfig = { baseUrl: string; r2PublicBaseUrl: string };
+export type UpdaterFeedConfig = {
+  baseUrl: string;
+  r2PublicBaseUrl: string;
+  /** The signer the installer's code signature must name before it runs (Windows). */
+  installerPublisher?: string;
+};
 
 /** Starts the install step on Windows; resolves once the script runs, rejects when it cannot be written or started. */
 export type InstallLauncher = (installerPath: string, relaunchTarget: string, workDir: string) => Promise<void>;

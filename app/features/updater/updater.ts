@@ -1,11 +1,14 @@
 // The update service of the hub: one updater, its state on every page, the four routes and the feed settings
 // (`updater_config.json`), which only the dashboard on this PC may change.
+import { spawn } from 'node:child_process';
 import {
   type AutoUpdater,
   createAutoUpdater,
   type InstallLauncher,
   type UpdaterFeedConfig,
 } from '../../connectors/updater/auto-updater';
+import { createWindowsInstallLauncher } from '../../connectors/updater/windows-install';
+import { verifyAuthenticodePublisher } from '../../connectors/windows/powershell';
 import { isLoopbackAddress } from '../../hub/access';
 import type { Feature, HubContext } from '../../hub/context';
 import { SERVER_APP_VERSION } from '../../hub/version';
@@ -21,6 +24,8 @@ declare module '../../hub/context' {
 }
 
 const isHttps = (s: string) => /^https:\/\//i.test(s);
+/** The publisher Vexlo's installers are signed by, until the streamer's settings name another. */
+export const DEFAULT_INSTALLER_PUBLISHER = 'Vexlo';
 const clean = (v: unknown) => (typeof v === 'string' ? v.trim().replace(/\/+$/, '') : '');
 
 /** Accepts each field on its own: `baseUrl` only as a non-empty https address, the CDN base empty or https. */
@@ -35,6 +40,10 @@ export function applyFeedConfigChange(stored: UpdaterFeedConfig, patch: unknown)
     const v = clean(p.r2PublicBaseUrl);
     if (!v || isHttps(v)) next.r2PublicBaseUrl = v;
   }
+  if ('installerPublisher' in p && typeof p.installerPublisher === 'string') {
+    const v = p.installerPublisher.trim();
+    if (v && v.length <= 200) next.installerPublisher = v;
+  }
   return next;
 }
 
@@ -48,8 +57,20 @@ export function createUpdaterFeature(hub: HubContext): Feature {
   const effective = (): UpdaterFeedConfig => ({
     baseUrl: feedConfig.baseUrl || clean(hub.hosts.updateService),
     r2PublicBaseUrl: feedConfig.r2PublicBaseUrl || clean(hub.hosts.updateCdn),
+    installerPublisher: feedConfig.installerPublisher || DEFAULT_INSTALLER_PUBLISHER,
   });
   const ro = hub.runtimeOptions;
+  // On Windows the installer runs only with its publisher's valid signature; elsewhere nothing installs.
+  const launchInstaller =
+    ro.updaterInstallLauncher !== undefined
+      ? ro.updaterInstallLauncher
+      : process.platform === 'win32'
+        ? createWindowsInstallLauncher({
+            spawn,
+            verifyInstaller: (file) =>
+              verifyAuthenticodePublisher(file, effective().installerPublisher ?? DEFAULT_INSTALLER_PUBLISHER),
+          })
+        : null;
   const updater: AutoUpdater = createAutoUpdater({
     currentVersion: SERVER_APP_VERSION,
     getConfig: effective,
@@ -59,7 +80,7 @@ export function createUpdaterFeature(hub: HubContext): Feature {
     execPath: ro.execPath ?? process.execPath,
     trustedCa: ro.trustedCa,
     workDir: ro.updaterWorkDir,
-    launchInstaller: ro.updaterInstallLauncher ?? null,
+    launchInstaller,
     env: hub.env,
     now: () => hub.now(),
   });

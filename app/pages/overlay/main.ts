@@ -10,6 +10,7 @@ import { createMissionLayer } from './mission/mission-layer';
 import { createPinnedNoticeLayer } from './pinned-notice';
 import { createRouletteLayer } from './roulette/roulette-layer';
 import { createSignatureLayer } from './signature/signature-banner';
+import { createTicketBannerLayer } from './ticket-banner';
 import { createTimerLayer } from './timer/timer-layer';
 
 registerOverlayLayer('chat', createOverlayChatLayer());
@@ -20,5 +21,6 @@ registerOverlayLayer('mission', createMissionLayer());
 registerOverlayLayer('signature', createSignatureLayer());
 registerOverlayLayer('ad', createAdBannerLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
+registerOverlayLayer('ticket', createTicketBannerLayer());
 
 startOverlayFrame(overlayLayers());

@@ -2,7 +2,6 @@
 // cards of each. Controls that send stored values (switches, whole records) act only after the first
 // snapshot; the soundboard, the quick texts and plain requests work at once.
 import '../common/globals';
-import type { RouletteConfig } from '../../protocol/messages';
 import { startPopoutFrame } from '../popouts/frame';
 import { widgetPinToggle } from '../popouts/pin';
 import { wirePopTabs } from '../popouts/tabs';
@@ -10,7 +9,7 @@ import { createToolGoalCard } from './goal-card';
 import { createToolMacroCard } from './macro-card';
 import { createPointRouletteBox, createPollCard, createTotoCard } from './poll-toto-cards';
 import { createSoundCard } from './sound-card';
-import { createTicketCard } from './ticket-card';
+import { createToolTicketCard } from './ticket-card';
 import { createToolTimerPanel } from './timer-panel';
 
 const $ = (id: string) => document.getElementById(id);
@@ -30,30 +29,23 @@ createToolMacroCard($('toolMacroSlot'), {
 const goal = createToolGoalCard($('toolGoalSlot'), link);
 const timer = createToolTimerPanel($('toolTimerSlot'), link);
 
-// "투표·룰렛": poll, toto, the donation roulette card's slot, the point roulette box and the tickets.
-let rouletteState: RouletteConfig | null = null;
+// "투표·룰렛": poll, toto, the donation roulette card's slot (`toolRouletteSlot`), the point roulette box and
+// the tickets.
 const poll = createPollCard($('toolPollSlot'), link, showToolsToast);
 const toto = createTotoCard($('toolTotoSlot'), link);
 const pointRoulette = createPointRouletteBox($('toolPointRouletteSlot'), link);
-const tickets = createTicketCard($('toolTicketSlot'), link, {
-  get: () => rouletteState,
-  // The whole roulette settings go back with the one changed field: never start values before the snapshot.
-  save: (next) => link.send('roulette:update', next),
-});
+const tickets = createToolTicketCard($('toolTicketSlot'), socket, frame.ready);
 
 frame.onSnapshot((s) => {
-  if (s.rouletteConfig && typeof s.rouletteConfig === 'object') rouletteState = s.rouletteConfig;
   if (s.pointsConfig) {
     pointRoulette.takeConfig(s.pointsConfig);
     toto.takeConfig(s.pointsConfig);
   }
   if (s.pointToto) toto.take(s.pointToto);
-  if (Array.isArray(s.rouletteTickets)) tickets.takeTickets(s.rouletteTickets);
-  if (Array.isArray(s.ticketRequests)) tickets.takeRequests(s.ticketRequests);
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
   if (s.livePoll) poll.renderPoll(s.livePoll);
-  tickets.renderCoupon();
+  tickets.applySnapshot(s);
 });
 socket.on('goal:changed', (g) => goal.take(g));
 socket.on('timer:state', (t) => timer.take(t));
@@ -64,10 +56,3 @@ socket.on('points:state', (state) => {
   pointRoulette.takeConfig(state.config);
   toto.takeConfig(state.config);
 });
-socket.on('roulette:changed', (config) => {
-  if (!config || typeof config !== 'object') return;
-  rouletteState = config;
-  tickets.renderCoupon();
-});
-socket.on('ticket:holdings', (list) => tickets.takeTickets(list));
-socket.on('ticket:requests', (list) => tickets.takeRequests(list));

@@ -201,7 +201,7 @@ export function createUpdaterPanel(
     if (answer.hasUpdate === true) openVexloUpdateModal();
     // A check asked while a download, verification or install runs answers without `hasUpdate`: the state
     // shown above is the whole answer, not "latest".
-    else if (answer.ok && !('hasUpdate' in answer) && isBusy(answer.state)) return;
+    else if (answer.ok && !('hasUpdate' in answer)) return;
     else if (answer.ok) ctx.showModToast('현재 최신 버전의 Vexlo을 사용 중입니다.');
     else ctx.showModToast(answer.error || '업데이트 확인 중 오류가 발생했습니다.');
   }
