@@ -104,7 +104,7 @@ describe('first-start guide', () => {
 describe('footer and preview', () => {
   it('the footer and the preview badge show the active preset; the preview shows the whole overlay', async () => {
     const h = await t.hub();
-    const page = await t.dashboard(h);
+    const page = await t.dashboard(h, { preview: true });
     const { socket } = await h.connectPage();
     const saved = await socket.emitWithAck('preset:save', { name: '<b>노래방</b>', color: '#ff5d8f', description: '' });
     expect(saved.ok).toBe(true);
