@@ -103,6 +103,32 @@ describe('pop-out chat', () => {
     await expect.poll(() => h.handle.hub.services.getChatStyles?.().chatStyle.showTime, WAIT).toBe(false);
   }, 90_000);
 
+  it('follows the newest line within 120 px of the bottom and keeps a reader who scrolled up', async () => {
+    const h = await t.hub();
+    for (let i = 1; i <= 80; i += 1) feed(h, chat(`시청자${i}`, `줄 ${i}`));
+    const page = await openPopout(h, 'chat');
+    const gap = () =>
+      page.evaluate(() => {
+        const l = document.getElementById('chatList') as HTMLElement;
+        return l.scrollHeight - l.scrollTop - l.clientHeight;
+      });
+    const rows = (n: number) =>
+      page.waitForFunction((want) => document.querySelectorAll('#chatList .pc-row').length === want, n, WAIT);
+    await page.evaluate(() => {
+      const l = document.getElementById('chatList') as HTMLElement;
+      l.scrollTop = l.scrollHeight;
+    });
+    feed(h, chat('새줄', '따라가기'));
+    await rows(81);
+    expect(await gap()).toBeLessThan(2);
+    await page.evaluate(() => {
+      (document.getElementById('chatList') as HTMLElement).scrollTop = 0;
+    });
+    feed(h, chat('또새줄', '제자리'));
+    await rows(82);
+    expect(await page.evaluate(() => (document.getElementById('chatList') as HTMLElement).scrollTop)).toBe(0);
+  }, 90_000);
+
   it('chat cleared on another page empties the list and shows (0)', async () => {
     const h = await t.hub();
     feed(h, chat('a', 'x'));
