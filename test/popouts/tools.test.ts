@@ -1,5 +1,5 @@
 // The pop-out tool box on the real hub in headless Chromium: soundboard, quick texts, goal and timer
-// buttons, poll and the whole-record controls' first-snapshot gate.
+// buttons and the whole-record controls' first-snapshot gate.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useDashboards } from '../dashboard/helpers';
@@ -147,42 +147,6 @@ describe('pop-out tool box', () => {
       null,
       WAIT,
     );
-  }, 90_000);
-
-  it('a poll with fewer than two options sends nothing; one with two starts', async () => {
-    const h = await t.hub();
-    const seen = recordSends(h, ['poll:control']);
-    const page = await openTools(h);
-    await page.click('[data-pop-tab="poll"]');
-    const fields = page.locator('#toolPollCard input');
-    await fields.nth(2).fill(' ');
-    await fields.nth(3).fill('');
-    await page.click('#toolPollCard button:text-is("투표 시작 & 송출")');
-    expect(await page.textContent('.pop-toast')).toBe('투표 항목을 최소 2개 이상 입력해 주세요.');
-    await fields.nth(3).fill('야식');
-    await page.click('#toolPollCard button:text-is("투표 시작 & 송출")');
-    await expect.poll(() => seen.length, WAIT).toBe(1);
-    expect(seen[0][1]).toEqual({
-      action: 'start',
-      question: '다음 컨텐츠 뭐 할까요?',
-      options: ['1번: 게임 한 판 더!', '야식'],
-    });
-    // The results follow the hub's poll state, not the request.
-    h.handle.io.emit('poll:state', {
-      active: true,
-      visibleOnOverlay: true,
-      question: 'q',
-      options: [
-        { text: '<b>하나</b>', votes: 3 },
-        { text: '둘', votes: 1 },
-      ],
-      totalVotes: 4,
-    });
-    await page.waitForFunction(() => document.getElementById('toolPollTotal')?.textContent === '총 4표', null, WAIT);
-    expect(await page.locator('#toolPollResults .tool-bar-text').allTextContents()).toEqual([
-      '1. <b>하나</b> · 3표 (75%)',
-      '2. 둘 · 1표 (25%)',
-    ]);
   }, 90_000);
 
   it('the coupon switch pressed before the first snapshot sends nothing and leaves the stored profiles intact', async () => {

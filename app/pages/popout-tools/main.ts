@@ -2,12 +2,13 @@
 // cards of each. Controls that send stored values (switches, whole records) act only after the first
 // snapshot; the soundboard, the quick texts and plain requests work at once.
 import '../common/globals';
+import type { PointsConfig } from '../../protocol/messages';
 import { startPopoutFrame } from '../popouts/frame';
 import { widgetPinToggle } from '../popouts/pin';
 import { wirePopTabs } from '../popouts/tabs';
+import { createToolPointRouletteCard, createToolPollCard, createToolTotoCard } from './games-cards';
 import { createToolGoalCard } from './goal-card';
 import { createToolMacroCard } from './macro-card';
-import { createPointRouletteBox, createPollCard, createTotoCard } from './poll-toto-cards';
 import { createSoundCard } from './sound-card';
 import { createToolTicketCard } from './ticket-card';
 import { createToolTimerPanel } from './timer-panel';
@@ -15,7 +16,6 @@ import { createToolTimerPanel } from './timer-panel';
 const $ = (id: string) => document.getElementById(id);
 const frame = startPopoutFrame({ pin: { button: $('btnPin'), toggle: widgetPinToggle('tools') } });
 const { socket, link } = frame;
-const showToolsToast = frame.showPopToast;
 wirePopTabs();
 
 // "효과음·매크로": both work from the first moment (page storage, no stored hub values).
@@ -31,28 +31,34 @@ const timer = createToolTimerPanel($('toolTimerSlot'), link);
 
 // "투표·룰렛": poll, toto, the donation roulette card's slot (`toolRouletteSlot`), the point roulette box and
 // the tickets.
-const poll = createPollCard($('toolPollSlot'), link, showToolsToast);
-const toto = createTotoCard($('toolTotoSlot'), link);
-const pointRoulette = createPointRouletteBox($('toolPointRouletteSlot'), link);
 const tickets = createToolTicketCard($('toolTicketSlot'), socket, frame.ready);
+// The tool box's copy of the point settings, shared by the toto and point roulette cards.
+let popPointsCfg: Partial<PointsConfig> = {
+  unitName: 'P',
+  totoCommand: '!토토',
+  totoMinBet: 1,
+  rouletteEnabled: true,
+  rouletteCommand: '!포인트룰렛',
+  rouletteCost: 100,
+};
+const poll = createToolPollCard($('toolPollSlot'), socket, frame.showPopToast);
+const toto = createToolTotoCard($('toolTotoSlot'), socket, () => popPointsCfg);
+const pointRoulette = createToolPointRouletteCard($('toolPointRouletteSlot'), socket, () => popPointsCfg);
+const takePointsConfig = (config: Partial<PointsConfig> | undefined) => {
+  if (!config || typeof config !== 'object') return;
+  popPointsCfg = { ...popPointsCfg, ...config };
+  pointRoulette.render();
+  toto.onPointsConfig();
+};
+socket.on('points:state', (state) => takePointsConfig(state?.config));
 
 frame.onSnapshot((s) => {
-  if (s.pointsConfig) {
-    pointRoulette.takeConfig(s.pointsConfig);
-    toto.takeConfig(s.pointsConfig);
-  }
-  if (s.pointToto) toto.take(s.pointToto);
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
-  if (s.livePoll) poll.renderPoll(s.livePoll);
   tickets.applySnapshot(s);
+  poll.take(s.livePoll);
+  takePointsConfig(s.pointsConfig);
+  toto.take(s.pointToto);
 });
 socket.on('goal:changed', (g) => goal.take(g));
 socket.on('timer:state', (t) => timer.take(t));
-socket.on('poll:state', (p) => p && poll.renderPoll(p));
-socket.on('toto:state', (t) => toto.take(t));
-socket.on('points:state', (state) => {
-  if (!state?.config) return;
-  pointRoulette.takeConfig(state.config);
-  toto.takeConfig(state.config);
-});
