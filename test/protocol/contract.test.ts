@@ -31,9 +31,7 @@ const AWAITING_HUB_FEATURE = new Set([
   ...['tts', 'video', 'signature', 'banner', 'alert'],
   ...['block', 'moderation', 'goal', 'poll', 'mission', 'toto', 'ticket', 'throw', 'race', 'karaoke'],
 ]);
-/** Single requests whose handler comes with a later feature of an area that is otherwise there. */
-const AWAITING_HUB_HANDLER = new Set(['points:test-roulette']);
-const awaiting = (name: string) => AWAITING_HUB_FEATURE.has(name.split(':')[0]) || AWAITING_HUB_HANDLER.has(name);
+const awaiting = (name: string) => AWAITING_HUB_FEATURE.has(name.split(':')[0]);
 
 const pageNames = quotedNames(sources('app/pages'));
 const hubNames = quotedNames(sources('app/hub', 'app/features', 'app/connectors'));
