@@ -35,6 +35,7 @@ import { createPresetManager } from './presets/preset-manager';
 import { createPublicLinkViews } from './public-link/public-link';
 import { installQuickStart } from './quick-start/install';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
+import { createRouletteStudio } from './roulette-studio/roulette-studio';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
@@ -152,6 +153,13 @@ const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
+const rouletteStudio = createRouletteStudio(ctx, {
+  pane: byId('paneRouletteSlot'),
+  workspace,
+  ticketTab,
+  linkSlot: byId('probLinkSlot'),
+  pointRouletteSlot: byId('pointRouletteQuickSlot'),
+});
 const publicLink = createPublicLinkViews(ctx, {
   roulette: byId('probLinkSlot'),
   subathon: byId('subathonLinkSlot'),
@@ -195,6 +203,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   publicLink.applySnapshot(s);
   updaterPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
+  rouletteStudio.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));

@@ -9,6 +9,7 @@ import { wirePopTabs } from '../popouts/tabs';
 import { createToolPointRouletteCard, createToolPollCard, createToolTotoCard } from './games-cards';
 import { createToolGoalCard } from './goal-card';
 import { createToolMacroCard } from './macro-card';
+import { createToolRouletteCard } from './roulette-card';
 import { createSoundCard } from './sound-card';
 import { createToolTicketCard } from './ticket-card';
 import { createToolTimerPanel } from './timer-panel';
@@ -29,8 +30,8 @@ createToolMacroCard($('toolMacroSlot'), {
 const goal = createToolGoalCard($('toolGoalSlot'), link);
 const timer = createToolTimerPanel($('toolTimerSlot'), link);
 
-// "투표·룰렛": poll, toto, the donation roulette card's slot (`toolRouletteSlot`), the point roulette box and
-// the tickets.
+// "투표·룰렛": poll, toto, the donation roulette card, the point roulette box and the tickets.
+const roulette = createToolRouletteCard($('toolRouletteSlot'), socket, frame.ready, (m) => frame.showPopToast(m));
 const tickets = createToolTicketCard($('toolTicketSlot'), socket, frame.ready);
 // The tool box's copy of the point settings, shared by the toto and point roulette cards.
 let popPointsCfg: Partial<PointsConfig> = {
@@ -55,6 +56,8 @@ socket.on('points:state', (state) => takePointsConfig(state?.config));
 frame.onSnapshot((s) => {
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
+  roulette.applySnapshot(s);
+  roulette.applySnapshot(s);
   tickets.applySnapshot(s);
   poll.take(s.livePoll);
   takePointsConfig(s.pointsConfig);
