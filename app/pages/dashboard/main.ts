@@ -33,6 +33,7 @@ import { createPointRoulettePanel } from './point-roulette/point-roulette-panel'
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
 import { createPublicLinkViews } from './public-link/public-link';
+import { installQuickStart } from './quick-start/install';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createRouletteStudio } from './roulette-studio/roulette-studio';
 import { createSettingsCentre } from './settings-centre/settings-centre';
@@ -174,6 +175,10 @@ const updaterPanel = createUpdaterPanel(ctx, {
   topBar: byId('updateIndicator'),
   pane: byId('paneUpdateSlot'),
 });
+const { quickStart } = installQuickStart(ctx, {
+  getPlatformStatus: () => platformPanel.latestStatus,
+  openConnectModal: platformPanel.openConnectModal,
+});
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
 function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
@@ -211,6 +216,7 @@ const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
 socket.on('roulette:changed', (config) => rouletteSounds.setConfigVolume(config?.sfxVolume));
 let snapshotsApplied = 0;
+socket.on('viewer:state', () => quickStart.updateStudioFooterAndQuickStart());
 socket.on('hub:snapshot', (snapshot) => {
   const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
   rouletteSounds.setConfigVolume(s.rouletteConfig?.sfxVolume);
@@ -233,3 +239,5 @@ dataPanel.renderIntakeState();
 chatPanel.renderChatList();
 donationPanel.renderDonationList();
 chatStyles.syncAll();
+quickStart.updateStudioFooterAndQuickStart();
+quickStart.scheduleFirstStartCheck();
