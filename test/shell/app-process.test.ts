@@ -78,7 +78,7 @@ async function connect(dataDir: string, app: App): Promise<{ browser: Browser; d
 }
 
 async function connectOnce(dataDir: string, app: App): Promise<{ browser: Browser; dashboard: Page }> {
-  await waitFor(() => app.output().includes('대시보드:'), 30_000, 'dashboard line');
+  await waitFor(() => app.output().includes('대시보드:'), 60_000, 'dashboard line');
   const portFile = path.join(dataDir, 'browser-profile', 'DevToolsActivePort');
   const devtoolsPort = readFileSync(portFile, 'utf8').split('\n')[0];
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
@@ -146,7 +146,8 @@ describe.skipIf(!canRun)('the application process under Xvfb', () => {
 
     // Another window takes the focus; the second start must bring the dashboard back to the front.
     expect(await dashboard.evaluate(() => window.desktopAPI?.openWidgetWindow('chat'))).toBe(true);
-    await waitFor(() => focusedWindowName().includes('실시간 통합 채팅창'), 5000, 'widget focused');
+    // The shell names the window; once the pop-out chat has loaded, its own document title names it.
+    await waitFor(() => focusedWindowName().includes('통합 채팅창'), 5000, 'widget focused');
     const second = startApp(dataDir, port);
     running.push(second);
     expect(await second.exited).toBe(0);

@@ -33,6 +33,7 @@ import { createPointRoulettePanel } from './point-roulette/point-roulette-panel'
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
 import { createPublicLinkViews } from './public-link/public-link';
+import { installQuickStart } from './quick-start/install';
 import { createTtsPanel } from './read-aloud/tts-panel';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createRouletteStudio } from './roulette-studio/roulette-studio';
@@ -40,6 +41,7 @@ import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
+import { createSongbookStudio } from './songbook/songbook-studio';
 import { createOverlaySwitches } from './switches/overlay-switches';
 import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
@@ -167,11 +169,20 @@ const publicLink = createPublicLinkViews(ctx, {
   subathon: byId('subathonLinkSlot'),
   songbook: byId('songbookLinkSlot'),
 });
+const songbookStudio = createSongbookStudio(ctx, {
+  pane: byId('paneSongbookSlot'),
+  linkActions: publicLink.songbookActions,
+  linkBody: publicLink.songbookBody,
+});
 const updaterPanel = createUpdaterPanel(ctx, {
   topBar: byId('updateIndicator'),
   pane: byId('paneUpdateSlot'),
 });
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
+const { quickStart } = installQuickStart(ctx, {
+  getPlatformStatus: () => platformPanel.latestStatus,
+  openConnectModal: platformPanel.openConnectModal,
+});
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
 function applyLiveSnapshot(s: Partial<InitialSnapshot>) {
@@ -200,6 +211,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   layoutEditor.applySnapshot(s);
   signatureStudio.applySnapshot(s);
   publicLink.applySnapshot(s);
+  songbookStudio.applySnapshot(s);
   updaterPanel.applySnapshot(s);
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
@@ -209,6 +221,7 @@ const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
 socket.on('roulette:changed', (config) => rouletteSounds.setConfigVolume(config?.sfxVolume));
 let snapshotsApplied = 0;
+socket.on('viewer:state', () => quickStart.updateStudioFooterAndQuickStart());
 socket.on('hub:snapshot', (snapshot) => {
   const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
   rouletteSounds.setConfigVolume(s.rouletteConfig?.sfxVolume);
@@ -231,3 +244,5 @@ dataPanel.renderIntakeState();
 chatPanel.renderChatList();
 donationPanel.renderDonationList();
 chatStyles.syncAll();
+quickStart.updateStudioFooterAndQuickStart();
+quickStart.scheduleFirstStartCheck();

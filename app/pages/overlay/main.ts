@@ -14,6 +14,7 @@ import { createPinnedNoticeLayer } from './pinned-notice';
 import { createReadAloudLayer } from './read-aloud';
 import { createRouletteLayer } from './roulette/roulette-layer';
 import { createSignatureLayer } from './signature/signature-banner';
+import { createThrowLayer } from './throw/throw-layer';
 import { createTicketBannerLayer } from './ticket-banner';
 import { createTimerLayer } from './timer/timer-layer';
 import { createVideoLayer } from './video/video-player';
@@ -32,5 +33,6 @@ registerOverlayLayer('karaoke', createKaraokeLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
 registerOverlayLayer('tts', createReadAloudLayer());
 registerOverlayLayer('ticket', createTicketBannerLayer());
+registerOverlayLayer('throw', createThrowLayer());
 
 startOverlayFrame(overlayLayers());
