@@ -7,11 +7,13 @@ import { startOverlayFrame } from './frame';
 import { createPollCardLayer } from './games/poll-card';
 import { createTotoCardLayer } from './games/toto-card';
 import { createGoalCardLayer } from './goal-card';
+import { createKaraokeLayer } from './karaoke/karaoke-layer';
 import { overlayLayers, registerOverlayLayer } from './layers';
 import { createMissionLayer } from './mission/mission-layer';
 import { createPinnedNoticeLayer } from './pinned-notice';
 import { createRouletteLayer } from './roulette/roulette-layer';
 import { createSignatureLayer } from './signature/signature-banner';
+import { createThrowLayer } from './throw/throw-layer';
 import { createTicketBannerLayer } from './ticket-banner';
 import { createTimerLayer } from './timer/timer-layer';
 
@@ -24,7 +26,9 @@ registerOverlayLayer('poll', createPollCardLayer());
 registerOverlayLayer('toto', createTotoCardLayer());
 registerOverlayLayer('signature', createSignatureLayer());
 registerOverlayLayer('ad', createAdBannerLayer());
+registerOverlayLayer('karaoke', createKaraokeLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
 registerOverlayLayer('ticket', createTicketBannerLayer());
+registerOverlayLayer('throw', createThrowLayer());
 
 startOverlayFrame(overlayLayers());
