@@ -3,6 +3,7 @@
 import '../common/globals';
 import type { InitialSnapshot } from '../../protocol/messages';
 import { connectHub } from '../common/realtime';
+import { createAdBannerStudio } from './ad-banner-studio/ad-banner-studio';
 import { createAttendancePanel } from './attendance/attendance-panel';
 import { createChatPanel } from './chat/chat-panel';
 import { createStreamerChat } from './chat/streamer-chat';
@@ -147,6 +148,7 @@ const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
+const adBannerStudio = createAdBannerStudio(ctx, { pane: byId('paneAdbannerSlot'), dock: byId('deckPresetCards') });
 const publicLink = createPublicLinkViews(ctx, {
   roulette: byId('probLinkSlot'),
   subathon: byId('subathonLinkSlot'),
@@ -182,6 +184,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   presetManager.applySnapshot(s);
   layoutEditor.applySnapshot(s);
   signatureStudio.applySnapshot(s);
+  adBannerStudio.applySnapshot(s);
   publicLink.applySnapshot(s);
   updaterPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
