@@ -45,6 +45,8 @@ await page.goto(`${url}/overlay.html`);
 await page.waitForFunction('Number(document.body.dataset.snapshots || 0) >= 1');
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Performance.enable');
+// One frame counter for the whole run.
+await page.evaluate('window.__frames = 0; (function tick() { window.__frames++; requestAnimationFrame(tick); })()');
 const taskSeconds = async () => {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
@@ -53,12 +55,11 @@ const taskSeconds = async () => {
 async function measure(label: string, patch: Record<string, unknown>) {
   await send(patch);
   await new Promise((r) => setTimeout(r, 800));
-  await page.evaluate('window.__frames = 0; (function tick() { window.__frames++; requestAnimationFrame(tick); })()');
+  const framesBefore = (await page.evaluate('window.__frames')) as number;
   const before = await taskSeconds();
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
   const after = await taskSeconds();
-  const frames = (await page.evaluate('window.__frames')) as number;
-  await page.evaluate('window.__frames = -1e9');
+  const frames = ((await page.evaluate('window.__frames')) as number) - framesBefore;
   console.log(
     `  ${label}: ${fmt(((after - before) * 1000) / Math.max(1, frames), 3)} ms per frame (${frames} frames, ${fmt((after - before) * 1000, 0)} ms of tasks)`,
   );
