@@ -36,6 +36,9 @@ describe('ad banner studio', () => {
     expect(await page.locator('.ad-preview-label').innerText()).toBe(
       '배너 사이즈 미리보기 (220 × 380 px · 6초 자동전환)',
     );
+
+    await page.click('#paneAdbannerSlot button:text-is("오버레이 위치 배치")');
+    await page.waitForSelector('.layout-box.selected[data-key="adBanner"]', { timeout: 20_000 });
   });
 
   it('switching on with no pictures names the placeholder; a dropped batch with one failure adds two and turns it on', async () => {
