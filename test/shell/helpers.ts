@@ -6,6 +6,7 @@ import type { Hosts } from '../../app/hub/hosts';
 import { silentLogger } from '../../app/hub/log';
 import { type HubHandle, startHubServer } from '../../app/hub/server';
 import { ChromiumPlatform, within } from '../../app/shell/chromium-platform';
+import type { EngineFactories } from '../../app/shell/engines';
 import type { FileChooserRequest, ShellWindow } from '../../app/shell/platform';
 import { createShell, type Shell } from '../../app/shell/shell';
 import { findChromium } from '../helpers/browser';
@@ -47,6 +48,8 @@ export async function startShellUnderTest(
     port?: number;
     hosts?: Partial<Hosts>;
     listenHost?: string;
+    /** The desktop engines the shell makes (the karaoke controller). */
+    engines?: EngineFactories;
     /** Runs while the hub is starting; the hub listens once it has finished. */
     whileHubStarts?: (shell: Shell) => void | Promise<void>;
   } = {},
@@ -92,6 +95,7 @@ export async function startShellUnderTest(
       });
       return handle;
     },
+    engines: options.engines,
     exit: (code) => exits.push(code),
   });
   await platform.ready();
