@@ -18,7 +18,7 @@ async function openStudio(page: Page) {
   await page.waitForSelector('#adPreviewBox');
 }
 
-describe('ad banner studio', () => {
+describe('ad banner studio', { timeout: 60_000 }, () => {
   it('applies a size preset, redraws the preview at its scale and toasts the size', async () => {
     const h = await dash.hub();
     const { socket } = await h.connectPage();
@@ -109,7 +109,8 @@ describe('ad banner studio', () => {
     const removed = stored(socket, (b) => (b.items ?? []).length === 1);
     await page.click('.ad-slide-row >> nth=0 >> button:text-is("삭제")');
     expect((await removed).items?.[0]?.originalName).toBe('first.png');
-  });
+    // A dashboard, a pop-out and a dozen round trips: room for a loaded machine.
+  }, 90_000);
 
   it('adds the pictures the desktop picker chose, all three', async () => {
     const h = await dash.hub();

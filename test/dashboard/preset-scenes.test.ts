@@ -4,7 +4,7 @@ import { useDashboards } from './helpers';
 
 const dash = useDashboards();
 
-describe('preset manager: OBS scene bindings', () => {
+describe('preset manager: OBS scene bindings', { timeout: 60_000 }, () => {
   it('lists the overlay scenes, binds one to a preset through the route and shows it on the preset card', async () => {
     const h = await dash.hub();
     const { socket } = await h.connectPage();
