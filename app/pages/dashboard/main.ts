@@ -34,11 +34,14 @@ import { createPointRoulettePanel } from './point-roulette/point-roulette-panel'
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
 import { createPublicLinkViews } from './public-link/public-link';
+import { installQuickStart } from './quick-start/install';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
+import { createRouletteStudio } from './roulette-studio/roulette-studio';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
+import { createSongbookStudio } from './songbook/songbook-studio';
 import { createOverlaySwitches } from './switches/overlay-switches';
 import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
@@ -153,14 +156,30 @@ const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), cop
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
 const adBannerStudio = createAdBannerStudio(ctx, { pane: byId('paneAdbannerSlot'), dock: byId('deckPresetCards') });
+const rouletteStudio = createRouletteStudio(ctx, {
+  pane: byId('paneRouletteSlot'),
+  workspace,
+  ticketTab,
+  linkSlot: byId('probLinkSlot'),
+  pointRouletteSlot: byId('pointRouletteQuickSlot'),
+});
 const publicLink = createPublicLinkViews(ctx, {
   roulette: byId('probLinkSlot'),
   subathon: byId('subathonLinkSlot'),
   songbook: byId('songbookLinkSlot'),
 });
+const songbookStudio = createSongbookStudio(ctx, {
+  pane: byId('paneSongbookSlot'),
+  linkActions: publicLink.songbookActions,
+  linkBody: publicLink.songbookBody,
+});
 const updaterPanel = createUpdaterPanel(ctx, {
   topBar: byId('updateIndicator'),
   pane: byId('paneUpdateSlot'),
+});
+const { quickStart } = installQuickStart(ctx, {
+  getPlatformStatus: () => platformPanel.latestStatus,
+  openConnectModal: platformPanel.openConnectModal,
 });
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
@@ -191,13 +210,16 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   signatureStudio.applySnapshot(s);
   adBannerStudio.applySnapshot(s);
   publicLink.applySnapshot(s);
+  songbookStudio.applySnapshot(s);
   updaterPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
+  rouletteStudio.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
 socket.on('roulette:changed', (config) => rouletteSounds.setConfigVolume(config?.sfxVolume));
 let snapshotsApplied = 0;
+socket.on('viewer:state', () => quickStart.updateStudioFooterAndQuickStart());
 socket.on('hub:snapshot', (snapshot) => {
   const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
   rouletteSounds.setConfigVolume(s.rouletteConfig?.sfxVolume);
@@ -220,3 +242,5 @@ dataPanel.renderIntakeState();
 chatPanel.renderChatList();
 donationPanel.renderDonationList();
 chatStyles.syncAll();
+quickStart.updateStudioFooterAndQuickStart();
+quickStart.scheduleFirstStartCheck();

@@ -13,6 +13,7 @@ import { createMissionLayer } from './mission/mission-layer';
 import { createPinnedNoticeLayer } from './pinned-notice';
 import { createRouletteLayer } from './roulette/roulette-layer';
 import { createSignatureLayer } from './signature/signature-banner';
+import { createThrowLayer } from './throw/throw-layer';
 import { createTicketBannerLayer } from './ticket-banner';
 import { createTimerLayer } from './timer/timer-layer';
 
@@ -28,5 +29,6 @@ registerOverlayLayer('ad', createAdBannerLayer());
 registerOverlayLayer('karaoke', createKaraokeLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
 registerOverlayLayer('ticket', createTicketBannerLayer());
+registerOverlayLayer('throw', createThrowLayer());
 
 startOverlayFrame(overlayLayers());
