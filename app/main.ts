@@ -23,6 +23,7 @@ const port = hubPortFrom(process.env, (text) => console.warn('[Orvane]', text));
 const { startHubServer } = await import('./hub/server');
 const { ChromiumPlatform } = await import('./shell/chromium-platform');
 const { createShell } = await import('./shell/shell');
+const { createShellPlatformAlertRenderer } = await import('./shell/alert-windows');
 
 let onSecondStart: () => void = () => {
   secondStartWaiting = true;
@@ -54,6 +55,7 @@ const shell = createShell({
   port,
   isPackaged,
   startHubServer,
+  engines: { createNativePlatformAlertRenderer: (host) => createShellPlatformAlertRenderer(host) },
   exit: (code) => process.exit(code),
 });
 stopApplication = () => shell.forceShutdownAll();

@@ -6,6 +6,7 @@ import type { Hosts } from '../../app/hub/hosts';
 import { silentLogger } from '../../app/hub/log';
 import { type HubHandle, startHubServer } from '../../app/hub/server';
 import { ChromiumPlatform, within } from '../../app/shell/chromium-platform';
+import type { EngineFactories } from '../../app/shell/engines';
 import type { FileChooserRequest, ShellWindow } from '../../app/shell/platform';
 import { createShell, type Shell } from '../../app/shell/shell';
 import { findChromium } from '../helpers/browser';
@@ -47,6 +48,10 @@ export async function startShellUnderTest(
     port?: number;
     hosts?: Partial<Hosts>;
     listenHost?: string;
+    /** Desktop engines the shell makes at start. */
+    engines?: EngineFactories;
+    /** Environment entries the hub reads besides the test defaults. */
+    env?: NodeJS.ProcessEnv;
     /** Runs while the hub is starting; the hub listens once it has finished. */
     whileHubStarts?: (shell: Shell) => void | Promise<void>;
   } = {},
@@ -75,6 +80,7 @@ export async function startShellUnderTest(
     dataDir,
     port,
     isPackaged: false,
+    engines: options.engines,
     startHubServer: async (p, runtimeOptions) => {
       await options.whileHubStarts?.(shell);
       handle = await startHubServer(p, {
@@ -88,6 +94,7 @@ export async function startShellUnderTest(
           VEXLO_DISABLE_OBS_AUTOWATCH: '1',
           VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
           VEXLO_DISABLE_UPDATE_CHECK: '1',
+          ...options.env,
         },
       });
       return handle;
