@@ -140,8 +140,10 @@ class ShellAlertWindow implements AlertWindow {
   }
 
   on<E extends keyof AlertWindowEvents>(event: E, listener: (...args: AlertWindowEvents[E]) => void): void {
-    const list = (this.listeners[event] ??= []) as Array<(...args: AlertWindowEvents[E]) => void>;
+    const all = this.listeners as Record<string, Array<(...args: AlertWindowEvents[E]) => void>>;
+    const list = all[event] ?? [];
     list.push(listener);
+    all[event] = list;
   }
 
   isDestroyed(): boolean {
