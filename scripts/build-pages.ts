@@ -116,6 +116,29 @@ function writeFontSheet(): void {
   writeFileSync(path.join(VENDOR, 'fonts.css'), parts.join('\n'));
 }
 
+/**
+ * Pages that must also work as one file: the public probability page is served behind the quick tunnel by a
+ * server that hands out the page file alone, so its bundle is also written inline into a copy of its HTML.
+ */
+const STANDALONE_PAGES: Readonly<Record<string, string>> = { prob: 'prob.html' };
+
+/** The page's HTML with its own bundle written inline (`/js/<name>.js` in the page becomes the script itself). */
+function writeStandalonePage(name: string, htmlFile: string): string {
+  const html = readFileSync(path.join(ROOT, 'app', 'public', htmlFile), 'utf8');
+  // A "</script" inside the bundle would end the inline element early.
+  const js = readFileSync(path.join(OUT, `${name}.js`), 'utf8')
+    .replace(/\/\/# sourceMappingURL=.*$/m, '')
+    .replaceAll('</script', '<\\/script');
+  const tag = `<script type="module" src="/js/${name}.js"></script>`;
+  if (!html.includes(tag)) throw new Error(`${htmlFile} does not load ${tag}`);
+  const out = path.join(OUT, `${name}.standalone.html`);
+  writeFileSync(
+    out,
+    html.replace(tag, () => `<script type="module">\n${js}</script>`),
+  );
+  return out;
+}
+
 /** Every file esbuild read for one entry: the entry and, transitively, what it imports. */
 function sourcesOf(metafile: Metafile, entry: string): string[] {
   const seen = new Set<string>();
@@ -177,6 +200,14 @@ async function main() {
       for (const out of [`${name}.js`, `${name}.js.map`]) {
         const rel = path.relative(ROOT, path.join(OUT, out));
         outputs[rel] = fileState(path.join(ROOT, rel));
+      }
+      const standalone = STANDALONE_PAGES[name];
+      if (standalone) {
+        // The HTML is a source of the one-file copy: a change to it builds the page again.
+        const html = path.join('app', 'public', standalone);
+        inputs[html] = { ...fileState(path.join(ROOT, html)), hash: hashFile(path.join(ROOT, html)) };
+        const out = writeStandalonePage(name, standalone);
+        outputs[path.relative(ROOT, out)] = fileState(out);
       }
       stamp.pages[name] = { inputs, outputs };
     }

@@ -17,7 +17,9 @@ import { createOverlaySwitchesFeature } from '../features/overlay-switches/overl
 import { createPinNoticeFeature } from '../features/pin-notice/pin-notice';
 import { createPlatformAlertsFeature } from '../features/platform-alerts/platform-alerts';
 import { createPlatformsFeature } from '../features/platforms/platforms';
+import { createPointRouletteFeature } from '../features/point-roulette/point-roulette';
 import { createPointsFeature } from '../features/points/points';
+import { createPollFeature } from '../features/poll/poll';
 import { createPresetsFeature } from '../features/presets/presets';
 import { createReadAloudFeature } from '../features/read-aloud/read-aloud';
 import { createRouletteFeature } from '../features/roulette/roulette';
@@ -25,6 +27,7 @@ import { createSignatureFeature } from '../features/signature/signature';
 import { createSimulatorFeature } from '../features/simulator/simulator';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import { createThrowFeature } from '../features/throw/throw';
+import { createTotoFeature } from '../features/toto/toto';
 import { createTunnelFeature } from '../features/tunnel/tunnel';
 import { createUpdaterFeature } from '../features/updater/updater';
 import { createVideosFeature } from '../features/videos/videos';
@@ -66,6 +69,11 @@ export const HUB_FEATURES: FeatureFactory[] = [
   // attendance and the point ledger (the chat and donation points, the anonymous-name check)
   createAttendanceFeature,
   createPointsFeature,
+  // the point toto (memory, its running stakes in point_toto_stakes.json) and the point roulette, both spending
+  // through the ledger; the live poll (memory only) at the pipeline's poll step
+  createTotoFeature,
+  createPointRouletteFeature,
+  createPollFeature,
   // custom commands (the router's last slot, custom_commands.json) and the auto chat macros with their 5 s
   // scheduler and 15 s status broadcast
   createCustomCommandsFeature,

@@ -115,6 +115,7 @@ export * from './preset';
 export * from './race';
 export * from './role';
 export * from './roulette';
+export * from './roulette-prob';
 export * from './roulette-reveal';
 export * from './signature';
 export * from './sim';

@@ -91,7 +91,7 @@ describe('bot tab', () => {
     await until(() => svc.getPointsConfigPublic?.().pointsPerChat === 7);
     expect(await page.inputValue('#setPtsUnit')).toBe('P');
 
-    await page.click('button:text-is("+ 지급")');
+    await page.click('#botPointsSlot button:text-is("+ 지급")');
     await waitForToast(page, '포인트를 지급/차감할 시청자 닉네임을 입력해 주세요.');
     await page.fill('#ptsAdjNick', '  누군가 ');
     await page.fill('#ptsAdjAmount', '1000');

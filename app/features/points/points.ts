@@ -39,6 +39,8 @@ declare module '../../hub/context' {
     getSortedPointsList?: () => Readonly<PointUser>[];
     /** Last point roulette per viewer key (platform, colon, lower-cased nickname); memory only. */
     pointRouletteCooldowns?: Map<string, number>;
+    /** Saves the ledger and broadcasts the points at once: the end of a batch of credits made without `immediate`. */
+    flushViewerPoints?: () => void;
     /** Offered by the point toto: broadcasts its public state (the points settings carry its limits). */
     emitPointTotoState?: () => void;
   }
@@ -223,6 +225,10 @@ export function createPointsFeature(hub: HubContext): Feature {
   hub.services.getPointsConfigPublic = getPointsConfigPublic;
   hub.services.getSortedPointsList = () => ledger.ranking.all();
   hub.services.pointRouletteCooldowns = rouletteCooldowns;
+  hub.services.flushViewerPoints = () => {
+    saveViewerPointsNow();
+    emitPointsState(true);
+  };
 
   return {
     name: 'points',

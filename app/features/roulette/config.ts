@@ -1,4 +1,5 @@
 import { cleanUiText, cutText, readText, TEXT_LIMITS } from '../../hub/text';
+import { hexColorOr } from '../../protocol/roulette-prob';
 
 /** One prize of a roulette profile. */
 export type RouletteItem = {
@@ -148,8 +149,8 @@ export function normalizeRouletteItem(raw: unknown, index: number): RouletteItem
     const w = toNumber(r.weight);
     weight = Number.isNaN(w) ? 0 : Math.min(1000, Math.max(0, w));
   }
-  const color =
-    typeof r.color === 'string' && r.color.length <= SHORT_TEXT_MAX ? r.color : DEFAULT_ROULETTE_ITEMS[index % 5].color;
+  // Pages write item colours into styles: only plain hex colours are kept.
+  const color = hexColorOr(r.color, DEFAULT_ROULETTE_ITEMS[index % 5].color);
   return { name: name || `항목 ${index + 1}`, weight, color };
 }
 
@@ -168,9 +169,9 @@ function normalizePityThreshold(v: unknown): number {
 function normalizeColors(v: unknown): RouletteColors {
   if (!isRecord(v)) return { ...DEFAULT_COLORS };
   return {
-    primary: nonEmptyText(v.primary, DEFAULT_COLORS.primary),
-    secondary: nonEmptyText(v.secondary, DEFAULT_COLORS.secondary),
-    accent: nonEmptyText(v.accent, DEFAULT_COLORS.accent),
+    primary: hexColorOr(v.primary, DEFAULT_COLORS.primary),
+    secondary: hexColorOr(v.secondary, DEFAULT_COLORS.secondary),
+    accent: hexColorOr(v.accent, DEFAULT_COLORS.accent),
   };
 }
 

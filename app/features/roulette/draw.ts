@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { cleanUiText } from '../../hub/text';
 import type { StreamEvent } from '../../protocol/messages';
+import { parseRouletteTriggerKeywords } from '../../protocol/roulette-prob';
 import { FALLBACK_ITEM_COLOR, isMissItemName, type RouletteProfile, type RouletteSettings } from './config';
 
 /** A uniform number in [0, 1). Draws take one as a parameter so tests can fix the outcome. */
@@ -57,13 +58,7 @@ const colorOf = (item: DrawItem | undefined) =>
   typeof item?.color === 'string' && item.color ? item.color : FALLBACK_ITEM_COLOR;
 const compact = (text: string) => text.replace(/\s+/g, '');
 
-export function parseRouletteTriggerKeywords(text: unknown): string[] {
-  return String(text ?? '')
-    .split(/[,，/|\r\n]+/)
-    .map((k) => k.trim())
-    .filter(Boolean)
-    .slice(0, 30);
-}
+export { parseRouletteTriggerKeywords };
 
 // Platform emote tokens such as {:smile_1:} and :abc-def_1: are no part of what the viewer typed.
 const BRACE_EMOTE = /\{:[A-Za-z0-9_\-\uAC00-\uD7A3]+:\}/g;

@@ -1,7 +1,7 @@
 import type { Feature, HubContext } from '../../hub/context';
 import { knownPlatform } from '../../hub/platform-key';
 import { cleanUiText, cutText, TEXT_LIMITS } from '../../hub/text';
-import type { JsonRecord, RouletteBatch, TicketEntry, TicketRequest } from '../../protocol/messages';
+import type { JsonRecord, RouletteBatch, TicketEntry } from '../../protocol/messages';
 import { createRouletteBatchRunner, type RouletteBatchRequest, type RunRouletteBatch } from './batch';
 import {
   applyRouletteSettingsChange,
@@ -13,6 +13,7 @@ import {
   type RouletteSettings,
 } from './config';
 import { findMatchedRouletteProfile, isRouletteExcludedEvent, type RandomSource } from './draw';
+import { createProbabilityDesk } from './probability-desk';
 import {
   createRevealHandshake,
   isRouletteEligibleOverlay,
@@ -35,6 +36,7 @@ import {
   recordRouletteTickets,
   type TicketLedger,
 } from './tickets';
+import { createTicketDesk } from './tickets-chat';
 
 declare module '../../hub/context' {
   interface HubServices {
@@ -57,6 +59,8 @@ declare module '../../hub/context' {
     getSortedTicketList?: () => readonly TicketEntry[];
     /** One ticket per winning prize for exactly this platform key and nickname; saves and broadcasts. */
     recordRouletteTickets?: (donor: string, platform: string, results: ReadonlyArray<{ winner?: unknown }>) => void;
+    /** The public probability document (`/api/prob`), built afresh for every call. */
+    buildPublicProbabilityApiPayload?: () => unknown;
     /** Sets `probLinkEnabled`, saves and broadcasts the roulette settings (the link's switch and re-issue). */
     setProbLinkEnabled?: (enabled: boolean) => void;
   }
@@ -88,7 +92,6 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
   let rouletteConfig = configFile.load();
   const rouletteTickets = ticketsFile.load();
   const roulettePityMap = pityFile.load();
-  const ticketRequests: TicketRequest[] = [];
   // Whole-file writes; a failed one is logged by the store and the next save writes the state again.
   const saveRouletteConfig = () => void configFile.save(rouletteConfig);
   const saveRouletteTickets = () => void ticketsFile.save(rouletteTickets);
@@ -266,7 +269,23 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
     });
   }
 
+  const ticketDesk = createTicketDesk({
+    hub,
+    ledger: rouletteTickets,
+    getConfig: () => rouletteConfig,
+    saveTickets: saveRouletteTickets,
+    broadcastTickets,
+    sortedTickets,
+    recordTickets,
+  });
+  const probabilityDesk = createProbabilityDesk({
+    hub,
+    getConfig: () => rouletteConfig,
+    getSubathonRoulette: () => hub.services.getSubathonConfig?.()?.roulette,
+  });
+
   hub.services.sanitizeSubathonRoulette = sanitizeSubathonRoulette;
+  hub.services.buildPublicProbabilityApiPayload = probabilityDesk.buildPublicPayload;
   hub.services.runSubathonRouletteBatch = runSubathonRouletteBatch;
   hub.services.runRouletteBatch = runRouletteBatch;
   hub.services.getRouletteConfig = () => rouletteConfig;
@@ -330,8 +349,15 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
 
   return {
     name: 'roulette',
-    snapshot: () => ({ rouletteConfig, rouletteTickets: sortedTickets(), ticketRequests }),
+    snapshot: () => ({
+      rouletteConfig,
+      rouletteTickets: sortedTickets(),
+      ticketRequests: [...ticketDesk.ticketRequests],
+    }),
+    registerRoutes: (app) => probabilityDesk.registerRoutes(app),
     onConnection(socket) {
+      ticketDesk.onConnection(socket);
+      probabilityDesk.onConnection(socket);
       hub.on(socket, 'roulette:update', (payload) => handleSettingsChange(payload));
       hub.on(socket, 'roulette:test-spin', (payload) => handleTestSpin(payload));
       hub.on(socket, 'subathon:test-roulette', (payload) => handleSubathonTest(payload));

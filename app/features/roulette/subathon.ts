@@ -8,6 +8,7 @@ import {
   type RouletteBatch,
   type RouletteResult,
 } from '../../protocol/messages';
+import { hexColorOr } from '../../protocol/roulette-prob';
 import { isMissItemName, isRecord } from './config';
 import { type MultiplierInfo, parseTimeMultiplierFromText, pickWeightedRoulette, type RandomSource } from './draw';
 import type { PendingTimerEffect, WinAnnouncementInfo } from './reveal';
@@ -61,7 +62,7 @@ function sanitizeItem(raw: unknown, index: number): SubathonItem {
     else if (deltaMinutes === 0) name = '시간 유지';
     else name = `${deltaMinutes > 0 ? '+' : ''}${fmt(deltaMinutes)}분`;
   }
-  const color = typeof r.color === 'string' && r.color.trim() ? r.color.trim().slice(0, 32) : PALETTE[index % 8];
+  const color = hexColorOr(typeof r.color === 'string' ? r.color.trim() : '', PALETTE[index % 8]);
   return { name, opType, deltaMinutes, multiplier, weight, color };
 }
 

@@ -21,8 +21,6 @@ declare module '../../hub/context' {
     stopProbTunnel?: () => unknown;
     /** Offered by the songbook: the public songbook payload. */
     buildPublicSongbookApiPayload?: () => unknown;
-    /** Offered by the roulette: the public probability payload. */
-    buildPublicProbabilityApiPayload?: () => unknown;
     /** Offered by the songbook: whether the songbook is switched on (absent counts as on). */
     isSongbookEnabled?: () => boolean;
   }
@@ -32,7 +30,8 @@ export function createTunnelFeature(hub: HubContext): Feature {
   const s = hub.services;
   const tunnel = new PublicProbTunnel({
     dataDir: hub.dataDir,
-    publicHtmlPath: path.join(hub.publicDir, 'prob.html'),
+    // The probability page with its script inline: the read-only server hands out the page file alone.
+    publicHtmlPath: path.join(hub.publicDir, 'js', 'prob.standalone.html'),
     songbookHtmlPath: path.join(hub.publicDir, 'songbook.html'),
     brandAssetsDir: path.join(hub.publicDir, 'assets', 'brand'),
     getPayload: () => s.buildPublicProbabilityApiPayload?.() ?? {},

@@ -38,6 +38,7 @@ import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createOverlaySwitches } from './switches/overlay-switches';
+import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
 import { createUpdaterPanel } from './updater/updater-panel';
@@ -93,7 +94,13 @@ const platformPanel = createPlatformPanel(ctx, {
   },
 });
 const chatPanel = createChatPanel(ctx, { openConnectModal: platformPanel.openConnectModal });
-createUserModMenu(ctx, platformPanel);
+const ticketTab = createTicketTab(ctx, workspace);
+createUserModMenu(ctx, {
+  openNaverLoginPopup: () => void platformPanel.openNaverLoginPopup(),
+  openSoopLoginPopup: () => void platformPanel.openSoopLoginPopup(),
+  openCimeLoginPopup: () => void platformPanel.openCimeLoginPopup(),
+  prefillManualTicket: (platform, author) => ticketTab.prefillManualTicket(platform, author),
+});
 const donationPanel = createDonationPanel(ctx);
 const viewerPanel = createViewerPanel(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
@@ -177,6 +184,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   signatureStudio.applySnapshot(s);
   publicLink.applySnapshot(s);
   updaterPanel.applySnapshot(s);
+  ticketTab.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));

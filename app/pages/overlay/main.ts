@@ -11,6 +11,7 @@ import { createPinnedNoticeLayer } from './pinned-notice';
 import { createPlatformAlertLayer } from './platform-alert';
 import { createRouletteLayer } from './roulette/roulette-layer';
 import { createSignatureLayer } from './signature/signature-banner';
+import { createTicketBannerLayer } from './ticket-banner';
 import { createTimerLayer } from './timer/timer-layer';
 
 registerOverlayLayer('chat', createOverlayChatLayer());
@@ -22,5 +23,6 @@ registerOverlayLayer('platformAlert', createPlatformAlertLayer());
 registerOverlayLayer('signature', createSignatureLayer());
 registerOverlayLayer('ad', createAdBannerLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
+registerOverlayLayer('ticket', createTicketBannerLayer());
 
 startOverlayFrame(overlayLayers());

@@ -5,6 +5,7 @@ import { startPopoutFrame } from '../popouts/frame';
 import { widgetPinToggle } from '../popouts/pin';
 import { wirePopTabs } from '../popouts/tabs';
 import { createPopGoalCard } from './goal-card';
+import { createPopTicketTab } from './ticket-tab';
 import { createPopTimerCard } from './timer-card';
 
 const frame = startPopoutFrame({
@@ -13,11 +14,13 @@ const frame = startPopoutFrame({
 const { socket, link } = frame;
 const goal = createPopGoalCard(document.getElementById('popGoalSlot'), link);
 const timer = createPopTimerCard(document.getElementById('popTimerSlot'), link);
+const tickets = createPopTicketTab(document.getElementById('popTicketSlot'), socket, frame.ready);
 wirePopTabs();
 
 frame.onSnapshot((s) => {
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
+  tickets.applySnapshot(s);
 });
 socket.on('goal:changed', (g) => goal.take(g));
 socket.on('timer:state', (t) => timer.take(t));

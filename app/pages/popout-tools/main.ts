@@ -7,6 +7,7 @@ import { widgetPinToggle } from '../popouts/pin';
 import { wirePopTabs } from '../popouts/tabs';
 import { createToolGoalCard } from './goal-card';
 import { createToolMacroCard } from './macro-card';
+import { createToolTicketCard } from './ticket-card';
 import { createToolTimerPanel } from './timer-panel';
 
 const frame = startPopoutFrame({
@@ -15,6 +16,7 @@ const frame = startPopoutFrame({
 const { socket, link } = frame;
 const goal = createToolGoalCard(document.getElementById('toolGoalSlot'), link);
 const timer = createToolTimerPanel(document.getElementById('toolTimerSlot'), link);
+const tickets = createToolTicketCard(document.getElementById('toolTicketSlot'), socket, frame.ready);
 // Quick texts come from page storage, not from the hub, so they work before the first snapshot.
 createToolMacroCard(document.getElementById('toolSoundSlot'), {
   sendChat: (message) => socket.emit('chat:send', { message, targetPlatform: 'streamer' }),
@@ -25,6 +27,7 @@ wirePopTabs();
 frame.onSnapshot((s) => {
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
+  tickets.applySnapshot(s);
 });
 socket.on('goal:changed', (g) => goal.take(g));
 socket.on('timer:state', (t) => timer.take(t));
