@@ -42,6 +42,7 @@ describe('pop-out remote', () => {
     expect(probe.of('goal:update').slice(base)).toEqual([{ current: 0, explicitReset: true }]);
     expect(await textOf(page, '#popGoalCard .pop-btn-danger')).toBe('초기화됨');
 
+    await page.click('[data-pop-tab="media"]');
     await page.click('#popTimerCard button:text-is("+5분")');
     await page.waitForFunction(
       () => document.querySelector('#popTimerCard .pop-timer-clock')?.textContent === '01:04:59',

@@ -1,30 +1,9 @@
 // The pop-out remote's tickets tab: requests without logo, search with "엑셀", the grant form and the holders,
 // with its tab badges. Clearing a viewer asks in the remote's own in-page dialog.
 import type { InitialSnapshot } from '../../protocol/messages';
-import { el } from '../common/dom';
 import type { HubClientSocket } from '../common/realtime';
 import { createTicketBook, createTicketPanel, ticketTotals } from '../common/ticket-panels';
-
-/** `openPopDialog` in confirm mode: resolves true when confirmed. */
-export function openPopConfirm(message: string, doc: Document = document): Promise<boolean> {
-  return new Promise((resolve) => {
-    const done = (ok: boolean) => {
-      overlay.remove();
-      resolve(ok);
-    };
-    const yes = el('button', { className: 'pop-btn', text: '확인', attrs: { type: 'button' } });
-    const no = el('button', { className: 'pop-btn', text: '취소', attrs: { type: 'button' } });
-    yes.addEventListener('click', () => done(true));
-    no.addEventListener('click', () => done(false));
-    const overlay = el('div', { className: 'pop-dialog', attrs: { role: 'dialog' } }, [
-      el('div', { className: 'pop-dialog-box' }, [
-        el('div', { className: 'pop-dialog-text', text: message }),
-        el('div', { className: 'pop-dialog-actions' }, [no, yes]),
-      ]),
-    ]);
-    doc.body.append(overlay);
-  });
-}
+import { openPopDialog } from '../popouts/dialog';
 
 export function createPopTicketTab(slot: HTMLElement | null, socket: HubClientSocket, ready: () => boolean) {
   const send = (fn: () => void) => {
@@ -39,7 +18,7 @@ export function createPopTicketTab(slot: HTMLElement | null, socket: HubClientSo
       accept: (requestId) => send(() => socket.emit('ticket:accept-request', { requestId })),
       reject: (requestId) => send(() => socket.emit('ticket:reject-request', { requestId })),
     },
-    confirm: (message) => openPopConfirm(message),
+    confirm: (message) => openPopDialog({ mode: 'confirm', message }),
     openCsv: () => {
       location.href = '/api/export/csv?kind=tickets';
     },

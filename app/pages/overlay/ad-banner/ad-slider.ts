@@ -1,8 +1,6 @@
 // The ad banner slider: the active sponsor pictures with their transition, dots and label, or the placeholder
 // card. The box is rebuilt only when what it shows changes; titles go in as text.
 import type { AdBannerConfig, AdBannerItem, BannerJump } from '../../../protocol/messages';
-import { el } from '../../common/dom';
-import type { OverlayLayer } from '../layers';
 import {
   activeSlides,
   boxLook,
@@ -12,7 +10,9 @@ import {
   sliderPeriodMs,
   slidesSignature,
   wrapIndex,
-} from './slider-rules';
+} from '../../common/ad-banner-rules';
+import { el } from '../../common/dom';
+import type { OverlayLayer } from '../layers';
 
 export function createAdBannerLayer(): OverlayLayer {
   let root: HTMLElement | null = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activeSlides, jumpTarget, PREVIEW_CARD, placeholderCard, sliderPeriodMs, wrapIndex } from './slider-rules';
+import { activeSlides, jumpTarget, PREVIEW_CARD, placeholderCard, sliderPeriodMs, wrapIndex } from './ad-banner-rules';
 
 describe('placeholderCard', () => {
   it.each([

@@ -1,6 +1,6 @@
 // Pure rules of the ad banner slider: active slides, what the box shows, the placeholder card's sizes and
 // where a jump lands.
-import type { AdBannerConfig, AdBannerItem } from '../../../protocol/messages';
+import type { AdBannerConfig, AdBannerItem } from '../../protocol/messages';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback);
