@@ -37,7 +37,7 @@ async function configure(socket: PageSocket, config: Record<string, unknown>): P
 }
 
 describe('bot tab', () => {
-  it('shows the four cards in order; the ranking is text, searchable, and +100 raises exactly that viewer', async () => {
+  it('shows the cards in order; the ranking is text, searchable, and +100 raises exactly that viewer', async () => {
     const h = await hub();
     const svc = h.handle.hub.services;
     const tricky = '"<b>철수</b>"';
@@ -53,6 +53,8 @@ describe('bot tab', () => {
     expect(order).toEqual([
       '자동 매크로 채팅 (주기 자동 발송 · 즉시 전송)',
       '통합 채팅 포인트 적립 & 랭킹 보드',
+      '포인트 토토 (실시간 승부 예측 · 배팅)',
+      '포인트 룰렛',
       '커스텀 채팅 명령어 자동 응답 봇',
       '!출석 자동 출석체크 & 랭킹 보드',
     ]);

@@ -30,6 +30,7 @@ import { createUserModMenu } from './moderation/user-mod-menu';
 import { createPlatformAlertStudio } from './platform-alerts/alert-studio';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
+import { createPointRoulettePanel } from './point-roulette/point-roulette-panel';
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
 import { createPublicLinkViews } from './public-link/public-link';
@@ -42,6 +43,7 @@ import { createOverlaySwitches } from './switches/overlay-switches';
 import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
+import { createTotoStudio } from './toto/toto-studio';
 import { createUpdaterPanel } from './updater/updater-panel';
 import { createVideoStateCopy } from './videos/video-state';
 import { createViewerPanel } from './viewers/viewer-panel';
@@ -142,6 +144,8 @@ const missionStudio = createMissionStudio(ctx, { tab: byId('paneMissionSlot'), q
 // roulette (their own slots), custom commands, attendance.
 const macroCard = createMacroCard(ctx, { card: byId('botMacroSlot'), quickRow: byId('chatQuickMacroRow') });
 const pointsPanel = createPointsPanel(ctx, byId('botPointsSlot'));
+const totoStudio = createTotoStudio(ctx, { card: byId('botTotoSlot'), dock: byId('deckTotoSlot') });
+createPointRoulettePanel(ctx, { quick: byId('pointRouletteQuickSlot'), card: byId('botPointRouletteSlot') });
 const commandCard = createCommandCard(ctx, byId('botCommandSlot'));
 const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
 const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
@@ -179,6 +183,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   missionStudio.applySnapshot(s);
   macroCard.applySnapshot(s);
   pointsPanel.applySnapshot(s);
+  totoStudio.applySnapshot(s);
   commandCard.applySnapshot(s);
   attendancePanel.applySnapshot(s);
   presetManager.applySnapshot(s);
