@@ -3,6 +3,7 @@
 // scripts, no pop-ups or downloads, and no navigation but to https (plain loopback pages in test mode only).
 
 import { PaintedPng } from '../connectors/alert-renderer/painted-png';
+import { createPngDecoder, type PngDecoder } from '../connectors/alert-renderer/png-decoder';
 import {
   type AlertWindow,
   type AlertWindowEvents,
@@ -74,10 +75,15 @@ class ShellAlertWindow implements AlertWindow {
   private width: number;
   private height: number;
 
+  /** The newest painted frame not yet decoded; older ones are dropped, never queued. */
+  private pendingPaint: { png: Uint8Array; width: number; height: number; premultiplied: boolean } | null = null;
+  private decoding = false;
+
   constructor(
     private readonly host: EngineHost,
     options: AlertWindowOptions,
     private readonly allowLocalTest: boolean,
+    private readonly decoder: PngDecoder,
   ) {
     this.width = options.width;
     this.height = options.height;
@@ -159,7 +165,7 @@ class ShellAlertWindow implements AlertWindow {
     this.painting = true;
     this.run(async ({ win }) => {
       const stop = await win.startScreencast({ format: 'png' }, (frame) => {
-        this.emit('paint', new PaintedPng(frame.data, frame.width, frame.height, true));
+        this.queuePaint(frame.data, frame.width, frame.height, true);
       });
       if (this.destroyed) await stop();
       else this.stopScreencast = stop;
@@ -175,13 +181,34 @@ class ShellAlertWindow implements AlertWindow {
         const shot = (await live.dbg.send('Page.captureScreenshot', { format: 'png', fromSurface: true })) as {
           data?: string;
         };
-        if (shot?.data) {
-          this.emit('paint', new PaintedPng(Buffer.from(shot.data, 'base64'), this.width, this.height, false));
-        }
+        if (shot?.data) this.queuePaint(Buffer.from(shot.data, 'base64'), this.width, this.height, false);
       })
       .catch(() => {})
       .finally(() => {
         this.capturing = false;
+      });
+  }
+
+  /** Decodes painted frames one at a time off the event loop, always the newest waiting one next. */
+  private queuePaint(png: Uint8Array, width: number, height: number, premultiplied: boolean) {
+    this.pendingPaint = { png, width, height, premultiplied };
+    if (this.decoding) return;
+    const next = this.pendingPaint;
+    this.pendingPaint = null;
+    this.decoding = true;
+    this.decoder
+      .decode(next.png)
+      .then(
+        (img) => this.emit('paint', new PaintedPng(next.png, next.width, next.height, next.premultiplied, img)),
+        () => {},
+      )
+      .finally(() => {
+        this.decoding = false;
+        const waiting = this.pendingPaint;
+        if (waiting && !this.destroyed) {
+          this.pendingPaint = null;
+          this.queuePaint(waiting.png, waiting.width, waiting.height, waiting.premultiplied);
+        }
       });
   }
 
@@ -234,8 +261,16 @@ export function createShellPlatformAlertRenderer(
   env: NodeJS.ProcessEnv = process.env,
 ): PlatformAlertRenderer {
   const allowLocalTest = env.ORVANE_ALLOW_LOCAL_ALERT_TEST === '1';
-  return createNativePlatformAlertRenderer({
-    createWindow: (options) => new ShellAlertWindow(host, options, allowLocalTest),
+  const decoder = createPngDecoder();
+  const renderer = createNativePlatformAlertRenderer({
+    createWindow: (options) => new ShellAlertWindow(host, options, allowLocalTest, decoder),
     isQuittingRef: () => host.isQuitting(),
   });
+  return {
+    attach: (bridge) => renderer.attach(bridge),
+    stopAll: () => {
+      renderer.stopAll();
+      decoder.close();
+    },
+  };
 }

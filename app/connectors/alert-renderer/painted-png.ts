@@ -29,7 +29,10 @@ export class PaintedPng implements PaintedImage {
     private readonly pageWidth: number,
     private readonly pageHeight: number,
     private readonly premultiplied: boolean,
-  ) {}
+    decoded: RgbaImage | null = null,
+  ) {
+    this.decoded = decoded;
+  }
 
   private image(): RgbaImage {
     this.decoded ??= decodePng(this.png);

@@ -52,49 +52,67 @@ export function decodePng(buf: Uint8Array): RgbaImage {
   const stride = width * ch;
   const raw = inflateSync(Buffer.concat(idat));
   if (raw.length < (stride + 1) * height) throw new Error('PNG 데이터가 짧습니다.');
-  const cur = new Uint8Array(stride);
-  let prev = new Uint8Array(stride);
+  // Rows are unfiltered in place: in the output itself for RGBA, else in a row buffer that is then spread out.
   const out = new Uint8Array(width * height * 4);
+  const direct = ch === 4;
+  const rowBuf = direct ? null : new Uint8Array(stride * 2);
   for (let y = 0; y < height; y++) {
-    const off = y * (stride + 1);
-    const filter = raw[off];
-    for (let i = 0; i < stride; i++) {
-      const x = raw[off + 1 + i];
-      const a = i >= ch ? cur[i - ch] : 0;
-      const up = prev[i];
-      const c = i >= ch ? prev[i - ch] : 0;
-      let v: number;
-      if (filter === 0) v = x;
-      else if (filter === 1) v = x + a;
-      else if (filter === 2) v = x + up;
-      else if (filter === 3) v = x + ((a + up) >> 1);
-      else if (filter === 4) {
-        const p = a + up - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - up);
-        const pc = Math.abs(p - c);
-        v = x + (pa <= pb && pa <= pc ? a : pb <= pc ? up : c);
-      } else throw new Error('PNG 필터가 올바르지 않습니다.');
-      cur[i] = v & 0xff;
+    const src = y * (stride + 1) + 1;
+    const filter = raw[src - 1];
+    let cur: Uint8Array;
+    let c0: number;
+    let p0: number;
+    const hasPrev = y > 0;
+    if (direct) {
+      cur = out;
+      c0 = y * stride;
+      p0 = c0 - stride;
+    } else {
+      cur = rowBuf as Uint8Array;
+      c0 = (y & 1) * stride;
+      p0 = ((y + 1) & 1) * stride;
     }
-    const row = y * width * 4;
-    if (ch === 4) out.set(cur, row);
-    else {
-      for (let xPix = 0; xPix < width; xPix++) {
-        const o = row + xPix * 4;
-        const s = xPix * ch;
+    if (filter === 0 || (filter === 2 && !hasPrev)) {
+      cur.set(raw.subarray(src, src + stride), c0);
+    } else if (filter === 1) {
+      for (let i = 0; i < ch; i++) cur[c0 + i] = raw[src + i];
+      for (let i = ch; i < stride; i++) cur[c0 + i] = (raw[src + i] + cur[c0 + i - ch]) & 255;
+    } else if (filter === 2) {
+      for (let i = 0; i < stride; i++) cur[c0 + i] = (raw[src + i] + cur[p0 + i]) & 255;
+    } else if (filter === 3) {
+      for (let i = 0; i < stride; i++) {
+        const left = i >= ch ? cur[c0 + i - ch] : 0;
+        const up = hasPrev ? cur[p0 + i] : 0;
+        cur[c0 + i] = (raw[src + i] + ((left + up) >> 1)) & 255;
+      }
+    } else if (filter === 4) {
+      for (let i = 0; i < stride; i++) {
+        const a = i >= ch ? cur[c0 + i - ch] : 0;
+        const b = hasPrev ? cur[p0 + i] : 0;
+        const c = hasPrev && i >= ch ? cur[p0 + i - ch] : 0;
+        const pa = b > c ? b - c : c - b;
+        const pb = a > c ? a - c : c - a;
+        const pcRaw = a + b - c - c;
+        const pc = pcRaw < 0 ? -pcRaw : pcRaw;
+        cur[c0 + i] = (raw[src + i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 255;
+      }
+    } else throw new Error('PNG 필터가 올바르지 않습니다.');
+    if (!direct) {
+      const row = y * width * 4;
+      for (let x = 0; x < width; x++) {
+        const o = row + x * 4;
+        const s0 = c0 + x * ch;
         if (ch === 3) {
-          out[o] = cur[s];
-          out[o + 1] = cur[s + 1];
-          out[o + 2] = cur[s + 2];
+          out[o] = cur[s0];
+          out[o + 1] = cur[s0 + 1];
+          out[o + 2] = cur[s0 + 2];
           out[o + 3] = 255;
         } else {
-          out[o] = out[o + 1] = out[o + 2] = cur[s];
-          out[o + 3] = ch === 2 ? cur[s + 1] : 255;
+          out[o] = out[o + 1] = out[o + 2] = cur[s0];
+          out[o + 3] = ch === 2 ? cur[s0 + 1] : 255;
         }
       }
     }
-    prev = cur.slice();
   }
   return { width, height, data: out };
 }
