@@ -66,7 +66,7 @@ for (let i = 0; i < 10; i++)
 await overlay.waitForFunction("document.querySelectorAll('#overlayChatBox > *').length >= 10");
 
 const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-await page.goto(`${hub.url}/dashboard.html`);
+await page.goto(`${hub.url}/dashboard.html?no_guide=1`);
 await page.waitForFunction('Number(document.body.dataset.snapshots || 0) >= 1');
 await page.click('#btnChatObsStyle');
 await page.click('#csDetailDrawer > summary');

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
+import { feedChatsAtRate } from './lib';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const RATE = Number(process.env.BENCH_RATE ?? 100);
@@ -87,29 +88,7 @@ const before = await metrics();
 
 const handle = hub.handle.hub.services.handleIncomingEvent;
 if (!handle) throw new Error('the hub has no pipeline entry');
-const platforms = ['chzzk', 'soop', 'cime', 'youtube'];
-const total = Math.round(SECONDS * RATE);
-let sent = 0;
-const started = Date.now();
-await new Promise<void>((resolve) => {
-  const tick = setInterval(() => {
-    // Catch up to the wall clock so the rate holds even when a timer fires late.
-    const due = Math.min(total, Math.floor(((Date.now() - started) / 1000) * RATE));
-    while (sent < due) {
-      const i = sent++;
-      handle({
-        platform: platforms[i % 4],
-        type: 'chat',
-        author: `시청자${i % 500}`,
-        message: `부하 테스트 채팅 ${i} ${'ㅋ'.repeat(i % 12)}`,
-      });
-    }
-    if (sent >= total) {
-      clearInterval(tick);
-      resolve();
-    }
-  }, 5);
-});
+const total = await feedChatsAtRate(handle, SECONDS, RATE);
 // Every line is drawn once the chat badge shows the hub's count of them.
 await page.waitForFunction(
   (n) => document.getElementById('chatCountBadge')?.textContent === n.toLocaleString('en-US'),

@@ -55,3 +55,36 @@ export function sampleChat(i: number) {
 }
 
 export const fmt = (n: number, digits = 1) => n.toLocaleString('en-US', { maximumFractionDigits: digits });
+
+/**
+ * Feeds `seconds × rate` live chats of the four platforms into the hub's pipeline at `rate` a second,
+ * catching up to the wall clock so the rate holds even when a timer fires late. Resolves with the count.
+ */
+export function feedChatsAtRate(
+  handle: (raw: Record<string, unknown>) => void,
+  seconds: number,
+  rate: number,
+): Promise<number> {
+  const platforms = ['chzzk', 'soop', 'cime', 'youtube'];
+  const total = Math.round(seconds * rate);
+  let sent = 0;
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const tick = setInterval(() => {
+      const due = Math.min(total, Math.floor(((Date.now() - started) / 1000) * rate));
+      while (sent < due) {
+        const i = sent++;
+        handle({
+          platform: platforms[i % 4],
+          type: 'chat',
+          author: `시청자${i % 500}`,
+          message: `부하 테스트 채팅 ${i} ${'ㅋ'.repeat(i % 12)}`,
+        });
+      }
+      if (sent >= total) {
+        clearInterval(tick);
+        resolve(total);
+      }
+    }, 5);
+  });
+}

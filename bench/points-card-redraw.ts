@@ -46,7 +46,7 @@ await page.addInitScript(`
     });
   })();
 `);
-await page.goto(`${hub.url}/dashboard.html`);
+await page.goto(`${hub.url}/dashboard.html?no_guide=1`);
 await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
 await page.click('#btnOpenSettings');
 await page.click('[data-settings-tab="bot"]');

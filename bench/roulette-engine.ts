@@ -1,16 +1,20 @@
 // The 3D roulette engine on the overlay page in headless Chromium (software WebGL), on a 620 × 440 canvas at
-// device pixel ratio 1.5: engine construction time, main-thread time per drawn frame (median, p95) for the
-// wheel and the fortune cookie, and the renderer's texture and geometry counts before and after 100 spins.
-//   npx tsx bench/roulette-engine.ts        (BENCH_RUNS changes the measured runs per style, default 5)
+// device pixel ratio 1.5: engine construction time, and per style the scene build time (builder, program
+// compile and texture upload, before the first frame), main-thread time per drawn frame (median, p95) and the
+// renderer's texture and geometry counts before and after 50 spins of that style.
+//   npx tsx bench/roulette-engine.ts   (BENCH_RUNS: measured runs per style, default 3; BENCH_STYLES: ids)
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { STYLE_BUILDERS } from '../app/engines/roulette/dispatch';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
 import { fmt, median, percentile } from './lib';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const STYLES = process.env.BENCH_STYLES?.split(',') ?? Object.keys(STYLE_BUILDERS);
+const MEMORY_RUNS = 50;
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
@@ -93,8 +97,10 @@ await page.evaluate(() => {
   );
 });
 
-/** Main-thread ms of every frame callback during `runs` spins of a style, after one unmeasured spin. */
-async function frameTimes(style: string, ms: number): Promise<{ frames: number[]; wallMs: number }> {
+type StyleFigures = { build: number[]; frames: number[]; wallMs: number };
+
+/** Scene build ms of every run and main-thread ms of every frame callback during `runs` spins of a style. */
+async function styleFigures(style: string, ms: number): Promise<StyleFigures> {
   return page.evaluate(
     async ({ style, ms, runs, items }) => {
       const win = window as unknown as BenchWindow & { __engine: InstanceType<BenchWindow['Roulette3DEngine']> };
@@ -102,48 +108,48 @@ async function frameTimes(style: string, ms: number): Promise<{ frames: number[]
       const untilIdle = async () => {
         while ((e as unknown as { rafId: number | null }).rafId !== null) await new Promise((r) => setTimeout(r, 20));
       };
+      // One unmeasured run loads the fonts of its texts; later runs then build inside the spin call.
       await e.spin(style, items, 0, ms);
       await untilIdle();
       win.__frameMs.length = 0;
+      const build: number[] = [];
       const start = performance.now();
       for (let i = 0; i < runs; i++) {
-        await e.spin(style, items, i % items.length, ms);
+        const s = performance.now();
+        const run = e.spin(style, items, i % items.length, ms);
+        build.push(performance.now() - s);
+        await run;
         await untilIdle();
       }
-      return { frames: win.__frameMs.slice(), wallMs: performance.now() - start };
+      return { build, frames: win.__frameMs.slice(), wallMs: performance.now() - start };
     },
     { style, ms, runs: RUNS, items: ITEMS },
   );
 }
 
-const report = (name: string, { frames, wallMs }: { frames: number[]; wallMs: number }) => {
-  const sorted = [...frames].sort((a, b) => a - b);
-  console.log(
-    `${name}: ${frames.length} frames in ${fmt(wallMs / 1000, 1)} s (${fmt((frames.length / wallMs) * 1000, 1)} fps), main thread per frame median ${fmt(percentile(sorted, 50), 2)} ms, p95 ${fmt(percentile(sorted, 95), 2)} ms, max ${fmt(sorted.at(-1) ?? 0, 1)} ms`,
+/** Renderer counts idle (after one run of the style) and after 50 quick spins of it. */
+async function memoryAfterRuns(style: string) {
+  return page.evaluate(
+    async ({ style, items, runs }) => {
+      const win = window as unknown as BenchWindow & { __engine: InstanceType<BenchWindow['Roulette3DEngine']> };
+      const e = win.__engine;
+      const renderer = e.renderer;
+      if (!renderer) throw new Error('engine not ready');
+      await e.spin(style, items, 0, 1150, { isFast: true });
+      e.clear();
+      const before = { ...renderer.info.memory };
+      for (let i = 0; i < runs; i++) {
+        const f0 = renderer.info.render.frame;
+        const run = e.spin(style, items, i % items.length, 1150, { isFast: true });
+        if (i % 10 === 9) await run;
+        else while (renderer.info.render.frame === f0) await new Promise((r) => requestAnimationFrame(r));
+      }
+      e.clear();
+      return { before, after: { ...renderer.info.memory } };
+    },
+    { style, items: ITEMS, runs: MEMORY_RUNS },
   );
-};
-
-const wheel = await frameTimes('wheel', 3000);
-const fortune = await frameTimes('fortune', 3300);
-
-const memory = await page.evaluate(
-  async ({ items }) => {
-    const win = window as unknown as BenchWindow & { __engine: InstanceType<BenchWindow['Roulette3DEngine']> };
-    const e = win.__engine;
-    const renderer = e.renderer;
-    if (!renderer) throw new Error('engine not ready');
-    e.clear();
-    const before = { ...renderer.info.memory };
-    for (let i = 0; i < 100; i++) {
-      const f0 = renderer.info.render.frame;
-      e.spin(i % 2 ? 'fortune' : 'wheel', items, i % items.length, 1600, { isFast: true });
-      while (renderer.info.render.frame === f0) await new Promise((r) => requestAnimationFrame(r));
-    }
-    e.clear();
-    return { before, after: { ...renderer.info.memory } };
-  },
-  { items: ITEMS },
-);
+}
 
 console.log(
   `machine: ${os.cpus().length} cores, load average ${os
@@ -154,10 +160,25 @@ console.log(
 console.log(
   `engine construction (renderer, studio map, shared kit, warmed effect programs): median ${fmt(median(construction), 0)} ms of ${construction.map((v) => fmt(v, 0)).join(', ')}`,
 );
-report(`wheel, ${RUNS} × 3000 ms          `, wheel);
-report(`fortune cookie, ${RUNS} × 3300 ms `, fortune);
 console.log(
-  `renderer memory before 100 spins: ${memory.before.textures} textures, ${memory.before.geometries} geometries; after: ${memory.after.textures} textures, ${memory.after.geometries} geometries`,
+  `style      build ms (median)  frames  fps   frame ms median  p95    max    textures/geometries idle → after ${MEMORY_RUNS} runs`,
 );
+for (const style of STYLES) {
+  const { build, frames, wallMs } = await styleFigures(style, style === 'fortune' ? 3300 : 3000);
+  const memory = await memoryAfterRuns(style);
+  const sorted = [...frames].sort((a, b) => a - b);
+  console.log(
+    [
+      style.padEnd(10),
+      fmt(median(build), 1).padStart(17),
+      String(frames.length).padStart(7),
+      fmt((frames.length / wallMs) * 1000, 1).padStart(5),
+      fmt(percentile(sorted, 50), 2).padStart(16),
+      fmt(percentile(sorted, 95), 2).padStart(6),
+      fmt(sorted.at(-1) ?? 0, 1).padStart(6),
+      `   ${memory.before.textures}/${memory.before.geometries} → ${memory.after.textures}/${memory.after.geometries}`,
+    ].join(' '),
+  );
+}
 await browser.close();
 await h.stop();

@@ -117,10 +117,10 @@ function writeFontSheet(): void {
 }
 
 /**
- * Pages that must also work as one file: the public probability page is served behind the quick tunnel by a
+ * Pages that must also work as one file: the public probability and songbook pages are served behind the quick tunnel by a
  * server that hands out the page file alone, so its bundle is also written inline into a copy of its HTML.
  */
-const STANDALONE_PAGES: Readonly<Record<string, string>> = { prob: 'prob.html' };
+const STANDALONE_PAGES: Readonly<Record<string, string>> = { prob: 'prob.html', songbook: 'songbook.html' };
 
 /** The page's HTML with its own bundle written inline (`/js/<name>.js` in the page becomes the script itself). */
 function writeStandalonePage(name: string, htmlFile: string): string {

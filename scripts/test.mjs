@@ -1,13 +1,16 @@
-// `npm test`: installs what tests need (npm packages; Debian's chromium when missing and run as root),
-// then type check, lint and every test.
+// `npm test`: installs what tests need (npm packages; Debian's chromium and tesseract when missing and run as
+// root), then type check, lint and every test.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildPages, ensureDependencies, ROOT, runOrExit } from './setup.mjs';
 
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+/** A program on PATH, or (for a data package) a file it installs. */
+const present = (probe) => (probe.startsWith('/') ? existsSync(probe) : has(probe));
 
 function ensureDebianPackages(packages) {
-  const missing = packages.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+  const missing = packages.filter(([probe]) => !present(probe)).map(([, pkg]) => pkg);
   if (!missing.length) return;
   if (process.getuid?.() !== 0 || !has('apt-get')) {
     console.warn(`[test] 설치되지 않은 프로그램: ${missing.join(', ')} (root 권한의 apt-get이 필요합니다)`);
@@ -24,6 +27,9 @@ ensureDebianPackages([
   ['chromium', 'chromium'],
   ['Xvfb', 'xvfb'],
   ['xdotool', 'xdotool'],
+  // Text recognition of the karaoke's lyric rows.
+  ['tesseract', 'tesseract-ocr'],
+  ['/usr/share/tesseract-ocr/5/tessdata/kor.traineddata', 'tesseract-ocr-kor'],
 ]);
 buildPages();
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);

@@ -25,6 +25,7 @@ import { createReadAloudFeature } from '../features/read-aloud/read-aloud';
 import { createRouletteFeature } from '../features/roulette/roulette';
 import { createSignatureFeature } from '../features/signature/signature';
 import { createSimulatorFeature } from '../features/simulator/simulator';
+import { createSongbookFeature } from '../features/songbook/songbook';
 import { createSoundboardFeature } from '../features/soundboard/soundboard';
 import { createThrowFeature } from '../features/throw/throw';
 import { createTotoFeature } from '../features/toto/toto';
@@ -90,6 +91,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createVideosFeature,
   // karaoke: settings (karaoke_config.json), queue and playback, the search and lyric routes, the engine's bridge
   createKaraokeFeature,
+  // songbook (songbook.json, its chat command, the song search, the public payload and page)
+  createSongbookFeature,
   // platform manager: connectors, status map, viewer registry; saved channels come back 1.2 s later
   createPlatformsFeature,
   // the local block list (blocked_users.json) and the moderation requests, carried out by the platform manager

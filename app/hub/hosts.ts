@@ -48,6 +48,8 @@ export const DEFAULT_HOSTS = {
   melonWeb: 'https://www.melon.com',
   /** Genie: song search and official lyrics. */
   genieWeb: 'https://www.genie.co.kr',
+  /** iTunes Search API (Korean store): song search of the songbook studio. */
+  itunesApi: 'https://itunes.apple.com',
   /** LRCLIB: synced lyric search. */
   lrclibApi: 'https://lrclib.net',
   /** ci.me web site. */

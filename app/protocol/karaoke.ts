@@ -154,16 +154,95 @@ export interface KaraokeTick {
   sentAt: number;
 }
 
-/** Lyric lines the engine recognised for the current song. */
+/** Every tag a lyric output's `source` can carry: the rule of the lyric tracker that produced it. */
+export const KARAOKE_LYRIC_SOURCE_TAGS = [
+  'waiting',
+  'hybrid_pll_lock',
+  'hybrid_provisional_lrc',
+  'hybrid_intro',
+  'hybrid_interlude',
+  'hybrid_preview_hold',
+  'hybrid_interlude_hold',
+  'hybrid_outro',
+  'video_onset',
+  'video_hold',
+  'video_wipe_sync',
+  'video_slot_alt',
+  'video_done_lock',
+  'ocr_no_color_mr',
+  'audio_only_lrc',
+  'interlude_video',
+  'interlude_preview',
+  'interlude_intro',
+  'interlude_empty',
+  'ocr_direct_video',
+  'interlude_ocr',
+  'interlude_ocr_preview',
+  'ocr_direct',
+] as const;
+
+export type KaraokeLyricSourceTag = (typeof KARAOKE_LYRIC_SOURCE_TAGS)[number];
+
+/** The tags whose output is an intro, interlude or outro marker. */
+export const KARAOKE_INTERLUDE_SOURCE_TAGS: ReadonlySet<KaraokeLyricSourceTag> = new Set([
+  'hybrid_intro',
+  'hybrid_interlude',
+  'hybrid_preview_hold',
+  'hybrid_interlude_hold',
+  'hybrid_outro',
+  'interlude_video',
+  'interlude_preview',
+  'interlude_intro',
+  'interlude_empty',
+  'interlude_ocr',
+  'interlude_ocr_preview',
+]);
+
+/** Sung colour the tracker locked on. */
+export type KaraokeWipeColour = 'cyan' | 'pink' | 'red' | 'yellow' | 'green';
+
+/** How the lyric lines are kept in step with the video. */
+export interface KaraokeSyncInfo {
+  /** `hybrid_pll`: calibrated clock; `video_wipe`: reference lines without the clock; `direct_ocr`: no reference lines. */
+  mode: 'hybrid_pll' | 'video_wipe' | 'direct_ocr';
+  songLang: KaraokeSongLang;
+  locked: boolean;
+  lrcTrusted: boolean;
+  /** Video time of a line's onset minus the line's time, two decimals; null before calibration. */
+  autoOffsetSec: number | null;
+  /** One decimal. */
+  userOffsetSec: number;
+  lockedColor: KaraokeWipeColour | '';
+  videoStyle: 'new_bright' | 'old_blue' | 'unknown';
+  source: string;
+}
+
+/** What the lyric tracker publishes: the lines to show and how they are synchronised (fields in this order). */
+export interface KaraokeTrackerOutput {
+  line1: string;
+  line2: string;
+  source: KaraokeLyricSourceTag;
+  isInterlude: boolean;
+  ocrDebug: string;
+  /** 0..1, two decimals. */
+  confidence: number;
+  syncInfo: KaraokeSyncInfo;
+  /** Sung fraction of `line1`, 0..1, two decimals. */
+  lineProgress: number;
+  /** Whole seconds 0..4 before the next line at the end of an interlude. */
+  countdownSec: number;
+}
+
+/** The hub's copy of the latest tracker output of the current song (`liveOcrLyrics`). */
 export type KaraokeLiveLyrics = JsonRecord & {
   songId: string;
   line1?: string;
   line2?: string;
   source?: string;
   isInterlude?: boolean;
-  ocrDebug?: unknown;
+  ocrDebug?: string;
   confidence?: number;
-  syncInfo?: unknown;
+  syncInfo?: KaraokeSyncInfo | Record<string, unknown> | null;
   lineProgress?: number;
   countdownSec?: number;
   updatedAt?: number;

@@ -1,6 +1,7 @@
 // The two desktop engines the hub hands bridges to: the karaoke controller (hidden player window and
 // text-recognition worker) and the platform alert renderer (off-screen alert pages). The shell makes them once
 // at start, attaches them to the hub's bridges and stops them at shut-down; their own modules build them.
+import type { Hosts } from '../hub/hosts';
 import type { ShellPlatform, ShellWindow, WindowOptions } from './platform';
 
 /** What an engine receives from the shell: windows (with their page functions and events) and the quitting query. */
@@ -11,6 +12,8 @@ export type EngineHost = {
   isQuitting(): boolean;
   /** Path of the application icon, for the engine's windows. */
   iconPath: string;
+  /** The outside service addresses of the running hub (the built-in ones until it has started). */
+  hosts?: () => Hosts;
 };
 
 export type KaraokeController = {

@@ -66,6 +66,7 @@ export function createShell(config: ShellConfig) {
     createWindow: (options) => platform.createWindow(options),
     isQuitting: () => state.isQuitting,
     iconPath: APP_ICON,
+    hosts: () => state.hubHandle?.hub.hosts ?? DEFAULT_HOSTS,
   };
   const karaokeController: KaraokeController | null =
     config.engines?.createNativeKaraokeController?.(engineHost) ?? null;

@@ -59,6 +59,8 @@ describe('pop-out tool box', () => {
     send(socket, 'timer:control', { action: 'set', seconds: 3599 });
     await nextMessageWhere(socket, 'timer:state', (t) => t.remainingSec === 3599);
     const page = await popout(h, 'tools');
+    // The tool box opens on "효과음·매크로"; the goal and the timer are on the next tab.
+    await page.click('[data-pop-tab="goal"]');
     expect(await textOf(page, '#toolTimerPanel .tool-timer-clock')).toBe('59:59');
     expect(await textOf(page, '#toolStackList')).toBe('추가된 중첩 타이머 없음');
 

@@ -52,7 +52,7 @@ async function dashboardBeforeSnapshot(h: TestHub, stored: { chat?: string; cin?
     if (s.chat !== undefined) localStorage.setItem('orvane_chat_style', s.chat);
     if (s.cin !== undefined) localStorage.setItem('orvane_cinematic_style', s.cin);
   }, stored);
-  await page.goto(`${h.url}/dashboard.html`);
+  await page.goto(`${h.url}/dashboard.html?no_guide=1`);
   await page.waitForFunction(() => !!window.__vexloDashChatStyles);
   return { page, connect: () => context.unroute(channel) };
 }

@@ -5,17 +5,26 @@ import type { PlatformEvent } from '../../app/protocol/messages';
 import { useBrowser } from '../helpers/browser';
 import { startTestHub, type TestHub } from '../helpers/hub';
 
-/** Opens the dashboard at 1920×1080 and waits until it has applied `snapshots` snapshots. */
+/**
+ * Opens the dashboard at 1920×1080 and waits until it has applied `snapshots` snapshots. The first-start guide
+ * stays closed (`no_guide=1`) unless `query` says otherwise; the embedded preview loads only with `preview`.
+ */
 export async function openDashboard(
   browser: Browser,
   h: TestHub,
-  options: { init?: () => void; snapshots?: number } = {},
+  options: { init?: () => void; snapshots?: number; query?: string; preview?: boolean } = {},
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  // The embedded overlay preview is a whole second page; tests that do not look at it get an empty one.
+  if (!options.preview) {
+    await context.route('**/overlay.html?preview=1', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>preview</title>' }),
+    );
+  }
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[dashboard pageerror]', err.message));
   if (options.init) await page.addInitScript(options.init);
-  await page.goto(`${h.url}/dashboard.html`);
+  await page.goto(`${h.url}/dashboard.html${options.query ?? '?no_guide=1'}`);
   await waitForSnapshots(page, options.snapshots ?? 1);
   return page;
 }

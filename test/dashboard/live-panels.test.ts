@@ -633,7 +633,11 @@ describe('footer channel line', () => {
     await page.waitForFunction(() => document.querySelectorAll('#chatList .chat-row').length === 1);
     // The real port of the hub, not the default one.
     await expect(text(page, '#footerServerText')).resolves.toBe(`로컬 서버 연결됨 (:${h.port})`);
-    const roles = (handle: HubHandle) => [...handle.hub.clientRoles.values()].map((e) => [e.role, e.onlyLayer]);
+    // The embedded overlay preview registers on its own connection; only the dashboard's entry counts here.
+    const roles = (handle: HubHandle) =>
+      [...handle.hub.clientRoles.values()]
+        .filter((e) => e.role !== 'overlay_preview')
+        .map((e) => [e.role, e.onlyLayer]);
     expect(roles(h.handle)).toEqual([['dashboard', '']]);
 
     const port = h.port;

@@ -248,7 +248,7 @@ describe('requests the hub leaves unanswered', () => {
     const context = await t.browser().newContext({ viewport: { width: 1920, height: 1080 } });
     const page = t.keep(await context.newPage());
     await page.clock.install();
-    await page.goto(`${h.url}/dashboard.html`);
+    await page.goto(`${h.url}/dashboard.html?no_guide=1`);
     await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
     const toast = () => page.locator('#modToastMsg').innerText();
 

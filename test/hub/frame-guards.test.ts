@@ -133,8 +133,9 @@ describe('framing by other sites', () => {
         frame.src = '/overlay.html';
         document.body.append(frame);
       });
-      // The framed overlay ran: it registered with the hub beside the dashboard.
-      await expect.poll(() => h.handle.hub.clientRoles.size, { timeout: 20_000 }).toBe(2);
+      // The framed overlay ran: it registered with the hub beside the dashboard and the dashboard's own
+      // embedded preview.
+      await expect.poll(() => h.handle.hub.clientRoles.size, { timeout: 20_000 }).toBe(3);
       expect(own.frames().some((f) => f.url() === `${h.url}/overlay.html`)).toBe(true);
     } finally {
       await new Promise<void>((r) => foreign.close(() => r()));

@@ -269,7 +269,7 @@ describe('tool box quick texts', () => {
     const context = await browser().newContext({ viewport: { width: 420, height: 720 } });
     const page = keep(await context.newPage());
     await page.goto(`${h.url}/popout-tools.html`);
-    await page.click('[data-pop-tab="sound"]');
+    await page.click('[data-pop-tab="sfx"]');
     expect(await texts(page, '#macroList .tool-macro-text')).toEqual([
       '잠시 화장실 다녀올게요. 금방 돌아옵니다!',
       '팔로우 & 알림 설정 눌러주시면 큰 힘이 됩니다.',
@@ -293,7 +293,7 @@ describe('tool box quick texts', () => {
     await page.press('#newMacroInput', 'Enter');
     expect((await texts(page, '#macroList .tool-macro-text')).at(-1)).toBe('<b>새 문구</b>');
     await page.reload();
-    await page.click('[data-pop-tab="sound"]');
+    await page.click('[data-pop-tab="sfx"]');
     expect(await page.locator('#macroList .tool-macro-row').count()).toBe(5);
     while ((await page.locator('#macroList .tool-macro-row').count()) > 0) {
       await page.locator('#macroList .tool-macro-row').first().locator('button:text-is("삭제")').click();

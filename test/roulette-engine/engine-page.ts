@@ -36,6 +36,16 @@ export async function openEngine(
   const page = await context.newPage();
   // Bundled test code may name its functions through this helper.
   await page.addInitScript('window.__name = (f) => f;');
+  // Every text drawn on a 2D canvas is kept on that canvas, so a test can tell what a texture shows.
+  await page.addInitScript(() => {
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+      const canvas = this.canvas as HTMLCanvasElement & { __texts?: string[] };
+      canvas.__texts ??= [];
+      canvas.__texts.push(String(text));
+      return fillText.call(this, text, ...rest);
+    };
+  });
   await page.goto(`${url}/overlay.html${options.query ?? ''}`);
   await page.waitForFunction(() => typeof (window as unknown as EngineWindow).Roulette3DEngine === 'function');
   if (canvas) {
@@ -110,21 +120,42 @@ export async function lookAtCanvas(page: Page, points: Array<[number, number]> =
   );
 }
 
+/** Canvas pixels of the points (0, y, z) for each y, seen by a camera at `eye` looking at `target`. */
+export function projectUpright(
+  w: number,
+  h: number,
+  eye: readonly [number, number, number],
+  target: readonly [number, number, number],
+  ys: readonly number[],
+  z: number,
+): Array<[number, number]> {
+  const camera = new PerspectiveCamera(40, w / h, 0.1, 100);
+  camera.position.set(...eye);
+  camera.lookAt(...target);
+  camera.updateMatrixWorld();
+  return ys.map((y) => {
+    const p = new Vector3(0, y, z).project(camera);
+    return [((p.x + 1) / 2) * w, ((1 - p.y) / 2) * h];
+  });
+}
+
+const steps = (from: number, to: number, step: number) =>
+  Array.from({ length: Math.round((to - from) / step) + 1 }, (_, i) => from + i * step);
+
 /**
  * Canvas pixels of points on the wheel face straight below the pointer, from 0.9 to 1.7 units above the hub:
  * inside the segment under the pointer, clear of the hub, the labels and the pointer's blade.
  */
 export function underPointer(w: number, h: number): Array<[number, number]> {
-  const camera = new PerspectiveCamera(40, w / h, 0.1, 100);
-  camera.position.set(0, -0.85, 7.6);
-  camera.lookAt(0, 0.06, 0);
-  camera.updateMatrixWorld();
-  const points: Array<[number, number]> = [];
-  for (let y = 0.9; y <= 1.7001; y += 0.1) {
-    const p = new Vector3(0, y, 0.01).project(camera);
-    points.push([((p.x + 1) / 2) * w, ((1 - p.y) / 2) * h]);
-  }
-  return points;
+  return projectUpright(w, h, [0, -0.85, 7.6], [0, 0.06, 0], steps(0.9, 1.7, 0.1), 0.01);
+}
+
+/**
+ * Canvas pixels of points on the dart board's inner band at twelve o'clock (0.38 to 0.48 of its radius): below
+ * the dart, which strikes at 0.62 and reaches towards the camera, and clear of short labels at 0.65.
+ */
+export function dartBandAtTwelve(w: number, h: number): Array<[number, number]> {
+  return projectUpright(w, h, [0, 0, 8.2], [0, 0, 0], steps(0.38 * 2.38, 0.48 * 2.38, 0.04), 0.01);
 }
 
 /** Hue in degrees (0..360): the lit, tone-mapped pastels keep their hue while their saturation drops. */
@@ -175,5 +206,65 @@ export async function loopStopped(page: Page, timeoutMs = 8000): Promise<void> {
   await page.waitForFunction(() => (window as unknown as EngineWindow).__engine.rafId === null, undefined, {
     timeout: timeoutMs,
     polling: 50,
+  });
+}
+
+/** A canvas texture on the stage: its canvas size, the texts drawn on it and how the camera sees its object. */
+export type StageLabel = {
+  w: number;
+  h: number;
+  texts: string[];
+  /** Its face turns towards the camera (sprites always do) and it and every parent are visible. */
+  facing: boolean;
+  /** Distance from the camera in world units. */
+  dist: number;
+  /** The object's world scale along x. */
+  scale: number;
+};
+
+/** Every canvas texture that the objects of the stage carry, nearest to the camera first. */
+export function stageLabels(page: Page): Promise<StageLabel[]> {
+  return page.evaluate(() => {
+    type Node = {
+      isMesh?: boolean;
+      isSprite?: boolean;
+      visible: boolean;
+      parent: Node | null;
+      material?: { map?: { image?: HTMLCanvasElement & { __texts?: string[] } } | null } | Array<{ map?: unknown }>;
+      matrixWorld: { elements: number[] };
+      traverse(cb: (n: Node) => void): void;
+      updateMatrixWorld(force?: boolean): void;
+    };
+    const e = (
+      window as unknown as { __engine: { stageGroup: Node; camera: { position: { x: number; y: number; z: number } } } }
+    ).__engine;
+    e.stageGroup.updateMatrixWorld(true);
+    const cam = e.camera.position;
+    const out: Array<{ w: number; h: number; texts: string[]; facing: boolean; dist: number; scale: number }> = [];
+    e.stageGroup.traverse((node) => {
+      if (!node.isMesh && !node.isSprite) return;
+      const mats = Array.isArray(node.material) ? node.material : [node.material];
+      // A box carries its label on the front face (+z), the fifth of its six materials.
+      const labelled = mats.length === 6 ? [mats[4]] : mats;
+      for (const mat of labelled) {
+        const image = (mat as { map?: { image?: HTMLCanvasElement & { __texts?: string[] } } | null })?.map?.image;
+        if (!image?.__texts) continue;
+        const m = node.matrixWorld.elements;
+        const pos = [m[12], m[13], m[14]];
+        const toCam = [cam.x - pos[0], cam.y - pos[1], cam.z - pos[2]];
+        let shown = true;
+        for (let n: Node | null = node; n; n = n.parent) shown &&= n.visible;
+        const faces = node.isSprite || m[8] * toCam[0] + m[9] * toCam[1] + m[10] * toCam[2] > 0;
+        out.push({
+          w: image.width,
+          h: image.height,
+          texts: [...image.__texts],
+          facing: shown && faces,
+          dist: Math.hypot(toCam[0], toCam[1], toCam[2]),
+          scale: Math.hypot(m[0], m[1], m[2]),
+        });
+      }
+    });
+    return out.sort((a, b) => a.dist - b.dist);
   });
 }

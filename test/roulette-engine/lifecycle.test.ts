@@ -1,9 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STYLE_BUILDERS } from '../../app/engines/roulette/dispatch';
 import { resolvePastelPalette } from '../../app/engines/roulette/palettes';
 import { useBrowser } from '../helpers/browser';
 import { startTestHub, type TestHub } from '../helpers/hub';
-import { dominantColour, type EngineWindow, lookAtCanvas, loopStopped, openEngine, underPointer } from './engine-page';
+import {
+  dominantColour,
+  type EngineWindow,
+  lookAtCanvas,
+  loopStopped,
+  openEngine,
+  stageLabels,
+  underPointer,
+} from './engine-page';
 
 // How runs end when frames stall, the page hides, the GL context goes, a style or a callback fails, and what a
 // run leaves behind: the outro, the renderer's memory after many runs, and no frames while idle.
@@ -26,13 +35,19 @@ async function engine(options: Parameters<typeof openEngine>[2] = {}) {
   return page;
 }
 
-/** From now on the page delivers `frames` more animation frames, then none (as a hidden page or a busy GPU). */
+/**
+ * From now on the page delivers `frames` more animation frames, then none (as a hidden page or a busy GPU). The
+ * frames carry the time of this call, so they show the start of a run however late a busy machine draws them.
+ */
 function stallFramesAfter(page: Page, frames: number, hidden = false) {
   return page.evaluate(
     ({ frames, hidden }) => {
       let left = frames;
-      const raf = window.requestAnimationFrame;
-      window.requestAnimationFrame = (cb) => (left-- > 0 ? raf(cb) : 0);
+      const win = window as unknown as { __raf?: typeof requestAnimationFrame };
+      win.__raf ??= window.requestAnimationFrame;
+      const raf = win.__raf;
+      const frozenAt = performance.now();
+      window.requestAnimationFrame = (cb) => (left-- > 0 ? raf(() => cb(frozenAt)) : 0);
       if (hidden) Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
     },
     { frames, hidden },
@@ -76,6 +91,46 @@ describe('watchdog', SLOW, () => {
     await stallFramesAfter(hiddenPage, 3, true);
     expect(await spinWheel(hiddenPage, 3)).toEqual({ completed: false, abortedHidden: true });
     expect((await lookAtCanvas(hiddenPage)).drawn).toBe(0);
+  });
+
+  // The watchdog's single call at t = 1 after three frames at the start: the final pose and its one-time moments.
+  it.each<[string, { plaque?: string; faces?: true; pops: number; locks?: number }]>([
+    ['slot', { faces: true, pops: 1, locks: 3 }],
+    ['gacha', { plaque: '가챠 당첨', pops: 1 }],
+    ['card', { faces: true, pops: 1 }],
+    // The grab's pop belongs to the frames of the grab alone.
+    ['claw', { plaque: '뽑기 성공', pops: 0 }],
+    ['bomb', { plaque: '당첨', pops: 1 }],
+    ['horse', { plaque: '1등 도착', pops: 1 }],
+    ['dart', { pops: 1 }],
+    ['chest', { plaque: '보물 발견', pops: 1 }],
+    ['meteor', { plaque: '별똥별 소환', pops: 1 }],
+    ['macaron', { plaque: '마카롱 당첨', pops: 1 }],
+    ['giftbox', { plaque: '선물 도착', pops: 1 }],
+    ['gumball', { plaque: '캔디 뽑기 당첨', pops: 1 }],
+    ['snowglobe', { plaque: '스노우볼 당첨', pops: 1 }],
+  ])('ends a stalled %s run in its final pose', async (style, final) => {
+    const page = await engine();
+    await stallFramesAfter(page, 3);
+    const result = await page.evaluate(
+      (args) => (window as unknown as EngineWindow).__engine.spin(args.style, args.items, 1, 1600),
+      { style, items: [{ name: '가' }, { name: '우승 상품' }] },
+    );
+    expect(result).toEqual({ completed: true, timedOut: true });
+    const calls = await page.evaluate(() => (window as unknown as EngineWindow).__calls);
+    expect(calls.filter((c) => c.kind === 'pop')).toHaveLength(final.pops);
+    expect(calls.filter((c) => c.kind === 'tick' && c.stage === 'lock')).toHaveLength(final.locks ?? 0);
+    const labels = await stageLabels(page);
+    if (final.plaque) {
+      const [plaque] = labels.filter((l) => l.w === 640 && l.h === 260);
+      expect(plaque.texts).toEqual([final.plaque, '우승 상품']);
+      expect(plaque.scale).toBeGreaterThan(0.85);
+    } else if (final.faces) {
+      // The slot's tiles or the card: the winner's name faces the camera.
+      const nearest = labels.find((l) => l.facing && l.texts.length);
+      expect(nearest?.texts).toContain('우승 상품');
+    }
+    expect((await lookAtCanvas(page)).drawn).toBeGreaterThan(1000);
   });
 });
 
@@ -218,40 +273,43 @@ describe('playOutroPop', SLOW, () => {
 });
 
 describe('what runs leave behind', SLOW, () => {
-  it('returns the renderer to its idle texture and geometry counts after 100 spins and draws nothing while idle', async () => {
+  it('returns the renderer to its idle texture and geometry counts after 100 spins of every style and draws nothing while idle', async () => {
     const page = await engine({ w: 155, h: 110 });
-    const out = await page.evaluate(async (items) => {
-      const win = window as unknown as EngineWindow;
-      const e = win.__engine;
-      const renderer = e.renderer;
-      if (!renderer) throw new Error('no renderer');
-      const counts = () => ({ ...renderer.info.memory });
-      const drawn = async () => {
-        const f0 = renderer.info.render.frame;
-        while (renderer.info.render.frame === f0) await new Promise((r) => requestAnimationFrame(r));
-      };
-      // Idle values once the shared looks of these runs have been drawn: both styles with their bursts.
-      await e.spin('wheel', items, 0, 1600, { particleTheme: 'confetti' });
-      await e.spin('fortune', items, 1, 3000, { particleTheme: 'confetti' });
-      e.clear();
-      const idle = counts();
-      for (let i = 0; i < 100; i++) {
-        const style = i % 2 ? 'fortune' : 'wheel';
-        const run = e.spin(style, items, i % items.length, 1600, { particleTheme: 'confetti', isFast: true });
-        if (i % 25 === 24) await run;
-        else await drawn();
-      }
-      e.clear();
-      const after = counts();
-      const frame = renderer.info.render.frame;
-      await new Promise((r) => setTimeout(r, 600));
-      return { idle, after, framesWhileIdle: renderer.info.render.frame - frame, rafId: e.rafId };
-    }, FOUR);
+    const out = await page.evaluate(
+      async ({ items, styles }) => {
+        const win = window as unknown as EngineWindow;
+        const e = win.__engine;
+        const renderer = e.renderer;
+        if (!renderer) throw new Error('no renderer');
+        const counts = () => ({ ...renderer.info.memory });
+        const drawn = async () => {
+          const f0 = renderer.info.render.frame;
+          while (renderer.info.render.frame === f0) await new Promise((r) => requestAnimationFrame(r));
+        };
+        // Idle values once the shared looks of these runs have been drawn: every style with its bursts.
+        for (const style of styles) await e.spin(style, items, 1, 1150, { particleTheme: 'confetti', isFast: true });
+        e.clear();
+        const idle = counts();
+        for (let i = 0; i < 100; i++) {
+          const style = styles[i % styles.length];
+          const run = e.spin(style, items, i % items.length, 1150, { particleTheme: 'confetti', isFast: true });
+          if (i % 25 === 24) await run;
+          else await drawn();
+        }
+        e.clear();
+        const after = counts();
+        const frame = renderer.info.render.frame;
+        await new Promise((r) => setTimeout(r, 600));
+        return { idle, after, framesWhileIdle: renderer.info.render.frame - frame, rafId: e.rafId };
+      },
+      { items: FOUR, styles: Object.keys(STYLE_BUILDERS) },
+    );
     expect(out.after).toEqual(out.idle);
     expect(out.idle.textures).toBeGreaterThan(0);
     expect(out.framesWhileIdle).toBe(0);
     expect(out.rafId).toBeNull();
-  });
+    // A warm-up run per style and a hundred scene builds: minutes on a busy machine's software WebGL.
+  }, 300_000);
 
   it('stops requesting frames once a run and its effects are over', async () => {
     const page = await engine({ w: 155, h: 110 });

@@ -3,6 +3,7 @@ import { ROULETTE_PASTEL_THEMES, resolvePastelPalette } from '../../app/engines/
 import { useBrowser } from '../helpers/browser';
 import { startTestHub, type TestHub } from '../helpers/hub';
 import {
+  dartBandAtTwelve,
   dominantColour,
   type EngineWindow,
   hueDistance,
@@ -10,6 +11,7 @@ import {
   lookAtCanvas,
   loopStopped,
   openEngine,
+  stageLabels,
   underPointer,
 } from './engine-page';
 
@@ -204,5 +206,100 @@ describe('fortune cookie', SLOW, () => {
     expect(ticks.map((t) => [t.stage, t.at < crack.at])).toEqual([['', true]]);
     await loopStopped(page);
     expect((await lookAtCanvas(page)).drawn).toBe(0);
+  });
+});
+
+// The last item wins (the index past the end counts as the last); every other name is a decoy.
+const LIST = [{ name: '치킨' }, { name: '피자' }, { name: '꽝' }, { name: '한 번 더' }, { name: '마지막 상품' }];
+const LAST = '마지막 상품';
+/**
+ * Where a style shows the winner: the plaque and its caption, the three winning tiles or the flipped card; the
+ * dart board shows it by colour (its own test below).
+ */
+type Shows = { plaque: string } | { tiles: true } | { card: true } | Record<string, never>;
+
+describe('reveal styles', SLOW, () => {
+  it.each<[string, Shows]>([
+    ['slot', { tiles: true }],
+    ['gacha', { plaque: '가챠 당첨' }],
+    ['card', { card: true }],
+    ['claw', { plaque: '뽑기 성공' }],
+    ['bomb', { plaque: '당첨' }],
+    ['horse', { plaque: '1등 도착' }],
+    ['dart', {}],
+    ['chest', { plaque: '보물 발견' }],
+    ['meteor', { plaque: '별똥별 소환' }],
+    ['macaron', { plaque: '마카롱 당첨' }],
+    ['giftbox', { plaque: '선물 도착' }],
+    ['gumball', { plaque: '캔디 뽑기 당첨' }],
+    ['snowglobe', { plaque: '스노우볼 당첨' }],
+  ])('%s resolves, ticks, pops once and shows the last item when the index is past the end', async (style, shows) => {
+    const page = await engine();
+    const result = await page.evaluate(
+      (args) =>
+        (window as unknown as EngineWindow).__engine.spin(args.style, args.items, 99, 5000, { particleTheme: 'none' }),
+      { style, items: LIST },
+    );
+    expect(result).toEqual({ completed: true });
+    await loopStopped(page, 30_000);
+    const calls = await page.evaluate(() => (window as unknown as EngineWindow).__calls);
+    expect(new Set(calls.map((c) => c.style))).toEqual(new Set([style]));
+    expect(calls.filter((c) => c.kind === 'pop').map((c) => c.stage)).toEqual(['']);
+    // A busy machine draws a few frames a second (hence the 5 s run): at least one of them ticks.
+    expect(calls.filter((c) => c.kind === 'tick' && c.stage === '').length).toBeGreaterThan(0);
+    expect(calls.filter((c) => c.kind === 'tick' && c.stage === 'lock').length).toBe(style === 'slot' ? 3 : 0);
+
+    const labels = await stageLabels(page);
+    if ('plaque' in shows) {
+      const plaques = labels.filter((l) => l.w === 640 && l.h === 260);
+      expect(plaques.map((l) => l.texts)).toEqual([[shows.plaque, LAST]]);
+      expect(plaques[0]).toMatchObject({ facing: true });
+      expect(plaques[0].scale).toBeGreaterThan(0.85);
+    } else if ('tiles' in shows) {
+      const front = labels.filter((l) => l.w === 384 && l.facing).slice(0, 3);
+      expect(front.map((l) => l.texts)).toEqual([[LAST], [LAST], [LAST]]);
+    } else if ('card' in shows) {
+      const [front] = labels.filter((l) => l.w === 512 && l.facing);
+      expect(front.texts).toEqual(['LUCKY CARD', LAST, '당첨되었습니다']);
+    } else {
+      expect(labels.filter((l) => l.w === 640)).toEqual([]);
+    }
+    expect((await lookAtCanvas(page)).drawn).toBeGreaterThan(1000);
+  });
+});
+
+describe('dart board', SLOW, () => {
+  const classic = resolvePastelPalette('classic').slices.slice(0, 4);
+
+  it.each([
+    ['equal weights, an index past the end', FOUR, 7, 3],
+    [
+      'unequal weights',
+      [
+        { name: '가', weight: 1 },
+        { name: '나', weight: 3 },
+        { name: '다', weight: 0.5 },
+        { name: '라', weight: 0 },
+      ],
+      2,
+      2,
+    ],
+  ])('stops with the winner band at twelve under the dart: %s', async (_name, items, index, winner) => {
+    const page = await engine();
+    const result = await page.evaluate(
+      (args) =>
+        (window as unknown as EngineWindow).__engine.spin('dart', args.items, args.index, 1600, {
+          particleTheme: 'none',
+        }),
+      { items, index },
+    );
+    expect(result).toEqual({ completed: true });
+    await loopStopped(page, 30_000);
+    const look = await lookAtCanvas(page, dartBandAtTwelve(W, H));
+    expect(dominantColour(look.samples, classic)).toBe(winner);
+    // No tick after the hit: the last tick comes before the pop.
+    const calls = await page.evaluate(() => (window as unknown as EngineWindow).__calls);
+    const pop = calls.find((c) => c.kind === 'pop');
+    expect(calls.filter((c) => c.kind === 'tick').every((c) => c.at <= (pop?.at ?? 0))).toBe(true);
   });
 });

@@ -146,7 +146,8 @@ describe.skipIf(!canRun)('the application process under Xvfb', () => {
 
     // Another window takes the focus; the second start must bring the dashboard back to the front.
     expect(await dashboard.evaluate(() => window.desktopAPI?.openWidgetWindow('chat'))).toBe(true);
-    await waitFor(() => focusedWindowName().includes('실시간 통합 채팅창'), 5000, 'widget focused');
+    // The shell names the window; once the pop-out chat has loaded, its own document title names it.
+    await waitFor(() => focusedWindowName().includes('통합 채팅창'), 5000, 'widget focused');
     const second = startApp(dataDir, port);
     running.push(second);
     expect(await second.exited).toBe(0);

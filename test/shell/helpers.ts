@@ -48,7 +48,7 @@ export async function startShellUnderTest(
     port?: number;
     hosts?: Partial<Hosts>;
     listenHost?: string;
-    /** Desktop engines the shell makes at start. */
+    /** The desktop engines the shell makes (the karaoke controller, the alert renderer). */
     engines?: EngineFactories;
     /** Environment entries the hub reads besides the test defaults. */
     env?: NodeJS.ProcessEnv;
@@ -80,7 +80,6 @@ export async function startShellUnderTest(
     dataDir,
     port,
     isPackaged: false,
-    engines: options.engines,
     startHubServer: async (p, runtimeOptions) => {
       await options.whileHubStarts?.(shell);
       handle = await startHubServer(p, {
@@ -99,6 +98,7 @@ export async function startShellUnderTest(
       });
       return handle;
     },
+    engines: options.engines,
     exit: (code) => exits.push(code),
   });
   await platform.ready();

@@ -64,6 +64,8 @@ function send(
 function payloadJson(build: () => unknown): string {
   try {
     const value = build();
+    // A builder may hand over its JSON text already made (the songbook makes it once per change).
+    if (typeof value === 'string') return value;
     return JSON.stringify(value ?? {}) ?? '{}';
   } catch {
     return '{}';

@@ -81,6 +81,22 @@ export const PLAQUE_SUB_LABELS = [
 export const TEXT_FONTS = 'Pretendard, Cafe24Ssurround, "Malgun Gothic", sans-serif';
 export const LABEL_FONTS = 'Pretendard, "Malgun Gothic", sans-serif';
 
+/** Draws a text centred on (x, y) in the given font and colour, as it is: never measured or wrapped. */
+export function fillCentredText(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  font: string,
+  color: string,
+  x: number,
+  y: number,
+): void {
+  ctx.font = font;
+  ctx.fillStyle = color;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(text, x, y);
+}
+
 // Pretendard is served in subsets by character range: a texture must wait until the subsets of its own
 // characters are in, or its first paint falls back to another face.
 const loadedChars = new Set<string>();
@@ -368,15 +384,9 @@ export function makeCutePlaqueTexture(
   ctx.stroke();
   ctx.globalAlpha = 1;
 
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.font = `800 30px ${LABEL_FONTS}`;
-  ctx.fillStyle = pal.accentText;
-  ctx.fillText(subLabel, 320, 74);
+  fillCentredText(ctx, subLabel, `800 30px ${LABEL_FONTS}`, pal.accentText, 320, 74);
   const name = plaqueNameLine(winnerName);
-  ctx.font = `900 ${name.px}px ${TEXT_FONTS}`;
-  ctx.fillStyle = '#2d2638';
-  ctx.fillText(name.text, 320, 162);
+  fillCentredText(ctx, name.text, `900 ${name.px}px ${TEXT_FONTS}`, '#2d2638', 320, 162);
 
   const tex = new CanvasTexture(canvas);
   tex.colorSpace = SRGBColorSpace;

@@ -103,6 +103,8 @@ export interface StageHost {
   readonly currentPalette: RoulettePalette;
   readonly textures: SharedTextures;
   readonly geometries: SharedGeometries;
+  /** The shared coin look of the particles, also for coins that are part of a scene. */
+  readonly particleMats: { readonly coinMat: Material };
   onTick(stage?: string): void;
   onPop(stage?: string): void;
   makeThemedGemMat(pal?: RoulettePalette): MeshPhysicalMaterial;

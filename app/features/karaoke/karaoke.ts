@@ -25,6 +25,7 @@ import {
   parseKaraokeConfig,
 } from './config';
 import { createKaraokeHubState, createKaraokeQueue, type KaraokeHubState } from './queue';
+import { createKaraokeReports } from './reports';
 import { NOT_FOUND_TEXT, PUBLIC_HISTORY_COUNT, readSearchHit } from './songs';
 
 declare module '../../hub/context' {
@@ -123,6 +124,19 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
     notice: (message) => hub.broadcast('karaoke:notice', { message }),
   });
 
+  const reports = createKaraokeReports({
+    state,
+    bridge,
+    now: () => hub.now(),
+    broadcastTick: (tick) => {
+      // The overlay keeps its lyric clock with the first, the studios draw progress from the second.
+      hub.broadcast('karaoke:sync', tick);
+      hub.broadcast('karaoke:progress', tick);
+    },
+    broadcastLyrics: (lines) => hub.broadcast('karaoke:lyrics', lines),
+    finishSong: (songId) => queue.finishKaraokeSongById(songId),
+  });
+
   function emitKaraokeState(): void {
     hub.broadcast('karaoke:state', getPublicKaraokeState());
     bridge.send({ type: 'sync_cfg', ...queue.engineSettings() });
@@ -185,6 +199,7 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
   }
 
   function registerRoutes(app: HubContext['app']): void {
+    reports.registerRoutes(app);
     const queryText = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
     app.get(ROUTES.karaokeSearch, async (req: Request, res: Response) => {
       const q = queryText(req.query.q);

@@ -1,5 +1,9 @@
 import { cleanUiText, cutText, readText, TEXT_LIMITS } from '../../hub/text';
-import { hexColorOr } from '../../protocol/roulette-prob';
+import {
+  DEFAULT_ROULETTE_COLORS,
+  hexColorOr,
+  DEFAULT_ROULETTE_ITEMS as SHARED_DEFAULT_ITEMS,
+} from '../../protocol/roulette-prob';
 
 /** One prize of a roulette profile. */
 export type RouletteItem = {
@@ -74,15 +78,9 @@ export type RouletteSettings = ProfileMirror & {
 export const MAX_ROULETTE_PROFILES = 12;
 export const FALLBACK_ITEM_COLOR = '#6366f1';
 
-export const DEFAULT_ROULETTE_ITEMS: readonly RouletteItem[] = Object.freeze([
-  { name: '다음 기회에', weight: 35, color: '#a5b4fc' },
-  { name: '물 한 잔 원샷', weight: 25, color: '#7dd3fc' },
-  { name: '애교 / 리액션', weight: 20, color: '#f9a8d4' },
-  { name: '노래 한 소절', weight: 15, color: '#c4b5fd' },
-  { name: '오늘 야식이 당첨입니다.', weight: 5, color: '#fcd34d' },
-]);
+export const DEFAULT_ROULETTE_ITEMS: readonly RouletteItem[] = SHARED_DEFAULT_ITEMS;
 
-const DEFAULT_COLORS: RouletteColors = { primary: '#ff9eb8', secondary: '#ffd4e2', accent: '#ff5d8f' };
+const DEFAULT_COLORS: RouletteColors = DEFAULT_ROULETTE_COLORS;
 
 const ROOT_DEFAULTS = {
   enabled: true,

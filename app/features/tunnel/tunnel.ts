@@ -19,10 +19,6 @@ declare module '../../hub/context' {
     startProbTunnel?: () => unknown;
     /** Stops the public link (a roulette settings change that switches it off). */
     stopProbTunnel?: () => unknown;
-    /** Offered by the songbook: the public songbook payload. */
-    buildPublicSongbookApiPayload?: () => unknown;
-    /** Offered by the songbook: whether the songbook is switched on (absent counts as on). */
-    isSongbookEnabled?: () => boolean;
   }
 }
 
@@ -32,7 +28,8 @@ export function createTunnelFeature(hub: HubContext): Feature {
     dataDir: hub.dataDir,
     // The probability page with its script inline: the read-only server hands out the page file alone.
     publicHtmlPath: path.join(hub.publicDir, 'js', 'prob.standalone.html'),
-    songbookHtmlPath: path.join(hub.publicDir, 'songbook.html'),
+    // The songbook page likewise, with its script inline.
+    songbookHtmlPath: path.join(hub.publicDir, 'js', 'songbook.standalone.html'),
     brandAssetsDir: path.join(hub.publicDir, 'assets', 'brand'),
     getPayload: () => s.buildPublicProbabilityApiPayload?.() ?? {},
     getSongbookPayload: () => s.buildPublicSongbookApiPayload?.() ?? {},

@@ -1,6 +1,6 @@
 // The pop-out chat's nickname menu, a module the pop-out chat page mounts: the actions of the viewer's
 // platform and the local hide, answered by a short toast of its own (no log-in buttons).
-import type { ModerationRequest, ModerationResult } from '../../protocol/messages';
+import type { ModerationRequest, ModerationResult, StreamEvent } from '../../protocol/messages';
 import { decodeModLine, modMenuButtons, modRequestFor, placePopoutModMenu } from './mod-menu';
 import { createModMenuView } from './mod-menu-view';
 
@@ -53,6 +53,11 @@ export function createPopModMenu(deps: PopModMenuDeps) {
       event.stopPropagation();
       const line = decodeModLine(encoded);
       if (line) view.open(line, { x: event.clientX, y: event.clientY });
+    },
+    /** Opens the menu for a line handed over as data. */
+    openPopModFor(event: MouseEvent, line: StreamEvent): void {
+      event.stopPropagation();
+      view.open(line, { x: event.clientX, y: event.clientY });
     },
     closePopMod: () => view.close(),
     get popModTarget() {

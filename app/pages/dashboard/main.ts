@@ -34,7 +34,9 @@ import { createPointRoulettePanel } from './point-roulette/point-roulette-panel'
 import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
 import { createPublicLinkViews } from './public-link/public-link';
+import { installQuickStart } from './quick-start/install';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
+import { createRouletteStudio } from './roulette-studio/roulette-studio';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
@@ -153,6 +155,13 @@ const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), cop
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const platformAlertStudio = createPlatformAlertStudio(ctx, { slot: byId('paneTtsSlot') });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
+const rouletteStudio = createRouletteStudio(ctx, {
+  pane: byId('paneRouletteSlot'),
+  workspace,
+  ticketTab,
+  linkSlot: byId('probLinkSlot'),
+  pointRouletteSlot: byId('pointRouletteQuickSlot'),
+});
 const publicLink = createPublicLinkViews(ctx, {
   roulette: byId('probLinkSlot'),
   subathon: byId('subathonLinkSlot'),
@@ -161,6 +170,10 @@ const publicLink = createPublicLinkViews(ctx, {
 const updaterPanel = createUpdaterPanel(ctx, {
   topBar: byId('updateIndicator'),
   pane: byId('paneUpdateSlot'),
+});
+const { quickStart } = installQuickStart(ctx, {
+  getPlatformStatus: () => platformPanel.latestStatus,
+  openConnectModal: platformPanel.openConnectModal,
 });
 
 // 4. Every connection brings a full snapshot, which replaces what the page shows.
@@ -193,11 +206,13 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   publicLink.applySnapshot(s);
   updaterPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
+  rouletteStudio.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
 socket.on('roulette:changed', (config) => rouletteSounds.setConfigVolume(config?.sfxVolume));
 let snapshotsApplied = 0;
+socket.on('viewer:state', () => quickStart.updateStudioFooterAndQuickStart());
 socket.on('hub:snapshot', (snapshot) => {
   const s: Partial<InitialSnapshot> = snapshot && typeof snapshot === 'object' ? snapshot : {};
   rouletteSounds.setConfigVolume(s.rouletteConfig?.sfxVolume);
@@ -220,3 +235,5 @@ dataPanel.renderIntakeState();
 chatPanel.renderChatList();
 donationPanel.renderDonationList();
 chatStyles.syncAll();
+quickStart.updateStudioFooterAndQuickStart();
+quickStart.scheduleFirstStartCheck();

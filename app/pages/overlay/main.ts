@@ -7,6 +7,7 @@ import { startOverlayFrame } from './frame';
 import { createPollCardLayer } from './games/poll-card';
 import { createTotoCardLayer } from './games/toto-card';
 import { createGoalCardLayer } from './goal-card';
+import { createKaraokeLayer } from './karaoke/karaoke-layer';
 import { overlayLayers, registerOverlayLayer } from './layers';
 import { createMissionLayer } from './mission/mission-layer';
 import { createPinnedNoticeLayer } from './pinned-notice';
@@ -26,6 +27,7 @@ registerOverlayLayer('toto', createTotoCardLayer());
 registerOverlayLayer('platformAlert', createPlatformAlertLayer());
 registerOverlayLayer('signature', createSignatureLayer());
 registerOverlayLayer('ad', createAdBannerLayer());
+registerOverlayLayer('karaoke', createKaraokeLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
 registerOverlayLayer('ticket', createTicketBannerLayer());
 

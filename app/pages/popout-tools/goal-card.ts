@@ -8,6 +8,19 @@ import type { PopoutLink } from '../popouts/link';
 
 export function createToolGoalCard(slot: HTMLElement | null, link: PopoutLink) {
   let goalState: GoalBar | null = null;
+  // The last `current` this page sent and the hub has not broadcast back yet: a second "+1,000" before the
+  // broadcast counts from it, so two presses add 2,000 and not 1,000.
+  let sentCurrent: number | null = null;
+  const sendCurrent = (current: number, extra: Record<string, unknown> = {}) => {
+    if (!link.ready() || !goalState) return;
+    sentCurrent = current;
+    link.sendGoal({ current, ...extra });
+  };
+  const addGoalAmount = (delta: number) => {
+    if (!goalState) return;
+    const base = sentCurrent ?? Number(goalState.current) ?? 0;
+    sendCurrent(Math.max(0, (Number.isFinite(base) ? base : 0) + delta));
+  };
   const btn = (text: string, onClick: () => void, className = 'pop-btn') => {
     const b = el('button', { className, text, attrs: { type: 'button' } });
     b.addEventListener('click', onClick);
@@ -39,7 +52,7 @@ export function createToolGoalCard(slot: HTMLElement | null, link: PopoutLink) {
     setText: (t) => {
       reset.textContent = t;
     },
-    onConfirm: () => link.sendGoal({ current: 0, explicitReset: true }),
+    onConfirm: () => sendCurrent(0, { explicitReset: true }),
   });
   const auto = btn('후원 자동합산 OFF', () => {
     if (goalState) link.sendGoal({ autoAddDonation: goalState.autoAddDonation !== true });
@@ -56,6 +69,7 @@ export function createToolGoalCard(slot: HTMLElement | null, link: PopoutLink) {
     const typed = Number(current.value);
     if (current.value.trim() !== '' && Number.isFinite(typed) && typed > 0 && Math.floor(typed) !== goalState.current) {
       request.current = Math.floor(typed);
+      sentCurrent = request.current as number;
     }
     link.sendGoal(request);
     flashButtonText(save, '적용됨');
@@ -73,8 +87,8 @@ export function createToolGoalCard(slot: HTMLElement | null, link: PopoutLink) {
       el('div', { className: 'pop-row' }, [current, target, unit]),
       el('div', { className: 'pop-row' }, [
         save,
-        btn('+1,000', () => goalState && link.sendGoal({ current: goalState.current + 1000 })),
-        btn('+10,000', () => goalState && link.sendGoal({ current: goalState.current + 10000 })),
+        btn('+1,000', () => addGoalAmount(1000)),
+        btn('+10,000', () => addGoalAmount(10000)),
         reset,
         auto,
       ]),
@@ -83,6 +97,7 @@ export function createToolGoalCard(slot: HTMLElement | null, link: PopoutLink) {
 
   function render(goal: GoalBar): void {
     goalState = goal;
+    sentCurrent = null;
     const pct = Math.min(100, goalPercent(goal));
     fill.style.width = `${pct}%`;
     trackText.textContent = `${goal.title} · ${formatGoalRatio(goal)} (${pct}%)`;

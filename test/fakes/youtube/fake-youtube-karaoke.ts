@@ -2,8 +2,9 @@
 // (POST /youtubei/v1/search, a `contents` tree of section and item renderers), the results page
 // (GET /results with `var ytInitialData = …;`) and watch pages (GET /watch with `"shortDescription"` and
 // `"lengthSeconds"` in the player response).
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpFake, SiteFake, sendHtml, sendJson } from '../http-fake';
+import { type FakePlayerReport, type FakePlayerVideo, watchPlayerHtml } from './fake-watch-player';
 
 export type FakeKaraokeVideo = {
   videoId: string;
@@ -100,6 +101,13 @@ export class FakeYouTubeKaraoke extends SiteFake {
   /** Search term (exactly as the hub sends it) to what it finds; unknown terms find nothing. */
   readonly searches = new Map<string, FakeSearchAnswer>();
   readonly watchPages = new Map<string, FakeWatchPage>();
+  /** Videos whose watch page carries a playing player (the karaoke player window loads these). */
+  readonly players = new Map<string, FakePlayerVideo>();
+  /** Player pages that a browser asks for are answered only once released. */
+  holdPlayerPages = false;
+  private heldPlayers: Array<() => void> = [];
+  /** What the player pages reported, in order. */
+  readonly playerReports: FakePlayerReport[] = [];
   /** Watch pages are answered only once released (tests of look-ups that run at the same time). */
   holdWatch = false;
   private held: Array<() => void> = [];
@@ -110,7 +118,7 @@ export class FakeYouTubeKaraoke extends SiteFake {
 
   static async start(): Promise<FakeYouTubeKaraoke> {
     let self: FakeYouTubeKaraoke | null = null;
-    const http = await HttpFake.start((req, res) => self?.route(req, res));
+    const http = await HttpFake.start((req, res, raw) => self?.route(req, res, raw));
     self = new FakeYouTubeKaraoke(http);
     return self;
   }
@@ -127,12 +135,26 @@ export class FakeYouTubeKaraoke extends SiteFake {
     return this.held.length;
   }
 
+  /** Player page loads of a browser waiting for `releasePlayerPages`. */
+  heldPlayerPages(): number {
+    return this.heldPlayers.length;
+  }
+
+  releasePlayerPages(): void {
+    this.holdPlayerPages = false;
+    for (const answer of this.heldPlayers.splice(0)) answer();
+  }
+
   releaseWatch(): void {
     this.holdWatch = false;
     for (const answer of this.held.splice(0)) answer();
   }
 
-  private route(req: { method: string; path: string; query: URLSearchParams; body: string }, res: ServerResponse) {
+  private route(
+    req: { method: string; path: string; query: URLSearchParams; body: string },
+    res: ServerResponse,
+    raw?: IncomingMessage,
+  ) {
     if (req.path === '/youtubei/v1/search' && req.method === 'POST') {
       let term = '';
       try {
@@ -160,6 +182,24 @@ export class FakeYouTubeKaraoke extends SiteFake {
     if (req.path === '/watch' && this.holdWatch) {
       this.held.push(() => this.route(req, res));
       return;
+    }
+    if (req.path === '/__player/report' && req.method === 'POST') {
+      try {
+        this.playerReports.push(JSON.parse(req.body) as FakePlayerReport);
+      } catch {}
+      res.writeHead(204);
+      return void res.end();
+    }
+    const fromBrowser = raw?.headers['sec-fetch-dest'] === 'document';
+    if (req.path === '/watch' && this.holdPlayerPages && fromBrowser && this.players.has(req.query.get('v') ?? '')) {
+      this.heldPlayers.push(() => this.route(req, res));
+      return;
+    }
+    if (req.path === '/watch' && this.players.has(req.query.get('v') ?? '')) {
+      const id = req.query.get('v') ?? '';
+      const video = this.players.get(id) as FakePlayerVideo;
+      const details = { videoDetails: { videoId: id, lengthSeconds: String(Math.round(video.duration)) } };
+      return sendHtml(res, 200, watchPlayerHtml(id, video, details));
     }
     if (req.path === '/watch') {
       const page = this.watchPages.get(req.query.get('v') ?? '');

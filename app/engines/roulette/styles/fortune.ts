@@ -22,6 +22,7 @@ import {
   easeInOutCubic,
   easeOutBack,
   easeOutBounce,
+  fillCentredText,
   makeCanvas,
   TEXT_FONTS,
   WINNER_FALLBACK,
@@ -270,11 +271,7 @@ export function makeFortunePaperTexture(winnerText: string, pal: RoulettePalette
   }
 
   const line = fortunePaperLine(winnerText);
-  ctx.font = `900 ${line.px}px ${TEXT_FONTS}`;
-  ctx.fillStyle = '#1d1e24';
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(line.text, 512, 162);
+  fillCentredText(ctx, line.text, `900 ${line.px}px ${TEXT_FONTS}`, '#1d1e24', 512, 162);
 
   const tex = new CanvasTexture(canvas);
   tex.colorSpace = SRGBColorSpace;

@@ -5,7 +5,6 @@ import {
   CanvasTexture,
   CircleGeometry,
   ConeGeometry,
-  CylinderGeometry,
   Group,
   Mesh,
   MeshPhysicalMaterial,
@@ -17,6 +16,7 @@ import {
 import { cutUtf16, easeOutBack, easeOutCubic, itemWeight, makeCanvas, nameText, TEXT_FONTS } from '../kit';
 import { type RoulettePalette, resolvePastelPalette } from '../palettes';
 import type { RouletteItem, StageHost, StageUpdater, StyleRun } from '../types';
+import { facingCylinder, glossy } from './parts';
 
 const R = 2.38;
 const TAU = Math.PI * 2;
@@ -106,16 +106,6 @@ export function makePastelWheelTexture(
   tex.colorSpace = SRGBColorSpace;
   tex.anisotropy = 8;
   return tex;
-}
-
-const glossy = (color: number, params: Partial<Record<'roughness' | 'metalness', number>> = {}) =>
-  new MeshPhysicalMaterial({ color, clearcoat: 1, ...params });
-
-/** A cylinder whose axis points at the camera. */
-function facingCylinder(front: number, back: number, depth: number, segments: number): CylinderGeometry {
-  const geo = new CylinderGeometry(front, back, depth, segments);
-  geo.rotateX(Math.PI / 2);
-  return geo;
 }
 
 export function setupWheel(host: StageHost, run: StyleRun): StageUpdater {

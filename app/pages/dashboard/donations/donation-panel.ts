@@ -1,30 +1,19 @@
 import type { InitialSnapshot, StreamEvent } from '../../../protocol/messages';
 import { formatPlatformCurrency, getDonationKindLabel } from '../../common/currency';
 import { el } from '../../common/dom';
+import { addNewestDonation, DONATION_LIST_LIMIT, donationTotals, isDonationEvent } from '../../common/donation-totals';
 import { getPlatformAccentColor, normalizePlatformKey } from '../../common/platform';
 import type { DashboardContext } from '../frame/context';
 import { formatCount, formatTime } from '../shared/format';
 import { logoNode } from '../shared/logos';
 import { writeMessage } from '../shared/message-text';
 
-export const DONATION_LIST_LIMIT = 100;
-
-export const isDonationEvent = (ev: Pick<StreamEvent, 'type'> | null | undefined): boolean =>
-  !!ev && (ev.type === 'donation' || ev.type === 'video_donation');
-
-export type DonationTotals = { amount: number; chatCount: number; videoCount: number };
-
-/** Sums over the kept donations: won amounts (a SOOP balloon counts 100), text and video donation counts. */
-export function donationTotals(list: readonly StreamEvent[]): DonationTotals {
-  let amount = 0;
-  let videoCount = 0;
-  for (const d of list) {
-    const n = Number(d.amount);
-    if (Number.isFinite(n)) amount += n;
-    if (d.type === 'video_donation') videoCount += 1;
-  }
-  return { amount, chatCount: list.length - videoCount, videoCount };
-}
+export {
+  DONATION_LIST_LIMIT,
+  type DonationTotals,
+  donationTotals,
+  isDonationEvent,
+} from '../../common/donation-totals';
 
 /** The line read aloud by "TTS 읽기": donor, amount in the platform's unit, then the message. */
 export function donationTtsText(item: StreamEvent): string {
@@ -135,14 +124,10 @@ export function createDonationPanel(ctx: DashboardContext): DonationPanel {
 
   function addDonation(ev: StreamEvent) {
     if (!isDonationEvent(ev)) return;
-    donations.unshift(ev);
-    while (donations.length > DONATION_LIST_LIMIT) {
-      const last = donations.pop();
-      if (last) {
-        cardOf.get(last)?.remove();
-        cardOf.delete(last);
-      }
-    }
+    addNewestDonation(donations, ev, (old) => {
+      cardOf.get(old)?.remove();
+      cardOf.delete(old);
+    });
     starter?.remove();
     starter = null;
     const card = buildCard(ev);

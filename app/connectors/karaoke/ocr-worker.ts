@@ -1,0 +1,322 @@
+// The OCR worker: one warm text-recognition process for the karaoke's lyric images, spoken to in JSON lines
+// over its standard streams, one request at a time. The process itself is a platform layer: Windows' own OCR
+// engine through a PowerShell script of ours, or on Linux our own process over Tesseract. Images travel as
+// files in a private folder of this run that only this user can enter.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { OcrLine } from './lyric-tracker/clusters';
+import { WINDOWS_OCR_SCRIPT } from './ocr-windows-script';
+
+export type OcrResult = {
+  ok: boolean;
+  text?: string;
+  lines: OcrLine[];
+  skipped?: boolean;
+  timeout?: boolean;
+};
+
+/** How one platform starts its OCR process, given the worker's private folder. */
+export type OcrProcessLayer = {
+  /** Writes what the process needs into `dir` and says how to start it; throws when it cannot be written. */
+  prepare(dir: string): { command: string; args: string[]; cwd?: string; env?: NodeJS.ProcessEnv };
+};
+
+export const OCR_START_TIMEOUT_MS = 9000;
+export const OCR_REQUEST_TIMEOUT_MS = 2400;
+export const OCR_ROTATING_FILES = 8;
+
+const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/** Windows: the PowerShell host running our OCR script over the Windows Runtime's recogniser. */
+export const windowsOcrLayer = (): OcrProcessLayer => ({
+  prepare(dir) {
+    const scriptPath = path.join(dir, `winrt_ocr_worker_${process.pid}.ps1`);
+    writeFileSync(scriptPath, `\ufeff${WINDOWS_OCR_SCRIPT}`, { encoding: 'utf8', mode: 0o600 });
+    return {
+      command: 'powershell.exe',
+      args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', scriptPath],
+    };
+  },
+});
+
+/** Linux and others: our own OCR process over Tesseract, kept warm with its models loaded. */
+export const linuxOcrLayer = (options: { cacheDir: string; tessdataDir?: string }): OcrProcessLayer => ({
+  prepare(dir) {
+    const entry = path.join(APP_DIR, 'app', 'connectors', 'karaoke', 'ocr-process', 'tesseract-ocr-process.ts');
+    const args = ['--import', 'tsx', entry, '--dir', dir, '--cache', options.cacheDir];
+    if (options.tessdataDir) args.push('--tessdata', options.tessdataDir);
+    return { command: process.execPath, args, cwd: APP_DIR };
+  },
+});
+
+/** The layer of this machine. */
+export const platformOcrLayer = (dataDir: string): OcrProcessLayer =>
+  process.platform === 'win32' ? windowsOcrLayer() : linuxOcrLayer({ cacheDir: path.join(dataDir, 'ocr-cache') });
+
+export type OcrWorkerOptions = {
+  layer: OcrProcessLayer;
+  /** Parent of the private folder (the system temp folder by default). */
+  tmpRoot?: string;
+  startTimeoutMs?: number;
+  requestTimeoutMs?: number;
+};
+
+type Pending = { resolve: (r: OcrResult) => void; timer: ReturnType<typeof setTimeout> };
+
+const failed = (): OcrResult => ({ ok: false, lines: [] });
+
+function parseLine(raw: string): Record<string, unknown> | null {
+  const line = raw.replace(/^\s*\ufeff?\s*/, '').trim();
+  if (!line) return null;
+  try {
+    const v = JSON.parse(line);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function readLines(v: unknown): OcrLine[] {
+  if (!Array.isArray(v)) return [];
+  const out: OcrLine[] = [];
+  for (const l of v) {
+    if (!l || typeof l !== 'object') continue;
+    const r = l as Record<string, unknown>;
+    const n = (k: string) => (typeof r[k] === 'number' && Number.isFinite(r[k]) ? (r[k] as number) : 0);
+    out.push({ x: n('x'), y: n('y'), w: Math.max(0, n('w')), h: Math.max(0, n('h')), text: String(r.text ?? '') });
+  }
+  return out;
+}
+
+export class WindowsOcrWorker {
+  proc: ChildProcess | null = null;
+  ready = false;
+  available = true;
+  lang = '';
+  availableLangs: string[] = [];
+  starting: Promise<boolean> | null = null;
+  reqSeq = 0;
+  readonly pending = new Map<number, Pending>();
+  buf = '';
+  /** The private folder of the running process, or null when none is running. */
+  tmpDir: string | null = null;
+  busy = false;
+  private readonly options: Required<Omit<OcrWorkerOptions, 'tmpRoot'>> & { tmpRoot: string };
+
+  constructor(options: OcrWorkerOptions) {
+    this.options = {
+      layer: options.layer,
+      tmpRoot: options.tmpRoot ?? os.tmpdir(),
+      startTimeoutMs: options.startTimeoutMs ?? OCR_START_TIMEOUT_MS,
+      requestTimeoutMs: options.requestTimeoutMs ?? OCR_REQUEST_TIMEOUT_MS,
+    };
+  }
+
+  ensureStarted(): Promise<boolean> {
+    if (!this.available) return Promise.resolve(false);
+    if (this.proc && this.ready) return Promise.resolve(true);
+    this.starting ??= this.start();
+    return this.starting;
+  }
+
+  private start(): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let answered = false;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const answer = (ok: boolean) => {
+        if (answered) return;
+        answered = true;
+        if (timer) clearTimeout(timer);
+        this.starting = null;
+        resolve(ok);
+      };
+      let spec: ReturnType<OcrProcessLayer['prepare']>;
+      try {
+        // A private folder for this process: mode 0700, a fresh name no other user can have planted.
+        this.tmpDir = mkdtempSync(path.join(this.options.tmpRoot, 'orvane-ocr-'));
+        spec = this.options.layer.prepare(this.tmpDir);
+      } catch {
+        this.available = false;
+        this.removeFolder();
+        answer(false);
+        return;
+      }
+      let child: ChildProcess;
+      try {
+        child = spawn(spec.command, spec.args, {
+          cwd: spec.cwd,
+          env: spec.env ?? process.env,
+          stdio: ['pipe', 'pipe', process.env.VEXLO_OCR_DEBUG ? 'inherit' : 'ignore'],
+          windowsHide: true,
+        });
+      } catch {
+        this.removeFolder();
+        answer(false);
+        return;
+      }
+      this.proc = child;
+      this.ready = false;
+      this.buf = '';
+      timer = setTimeout(() => {
+        if (this.proc === child && !this.ready) {
+          this.kill();
+          answer(false);
+        }
+      }, this.options.startTimeoutMs);
+      timer.unref?.();
+      child.stdout?.setEncoding('utf8');
+      child.stdout?.on('data', (chunk: string) => {
+        if (this.proc !== child) return;
+        this.buf += chunk;
+        let nl = this.buf.indexOf('\n');
+        while (nl >= 0) {
+          const raw = this.buf.slice(0, nl);
+          this.buf = this.buf.slice(nl + 1);
+          const msg = parseLine(raw);
+          if (msg) this.onMessage(msg, answer);
+          nl = this.buf.indexOf('\n');
+        }
+      });
+      child.stdin?.on('error', () => {});
+      const gone = () => {
+        // A replaced process's late exit leaves its successor alone.
+        if (this.proc !== child) return;
+        this.proc = null;
+        this.ready = false;
+        this._rejectAll();
+        answer(false);
+      };
+      child.on('error', gone);
+      child.on('exit', gone);
+    });
+  }
+
+  private onMessage(msg: Record<string, unknown>, answerStart: (ok: boolean) => void): void {
+    if (typeof msg.ready === 'boolean' && !this.ready) {
+      this.ready = msg.ready;
+      this.lang = typeof msg.lang === 'string' ? msg.lang : '';
+      this.availableLangs =
+        typeof msg.langs === 'string'
+          ? msg.langs
+              .split(',')
+              .map((s) => s.trim())
+              .filter(Boolean)
+          : [];
+      if (!msg.ready) this.available = false;
+      answerStart(msg.ready);
+      return;
+    }
+    const id = typeof msg.id === 'number' ? msg.id : 0;
+    if (!id) return;
+    const waiting = this.pending.get(id);
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    this.pending.delete(id);
+    waiting.resolve({
+      ok: msg.ok === true,
+      ...(typeof msg.text === 'string' ? { text: msg.text } : {}),
+      lines: readLines(msg.lines),
+    });
+  }
+
+  _rejectAll(): void {
+    for (const [, p] of this.pending) {
+      clearTimeout(p.timer);
+      p.resolve(failed());
+    }
+    this.pending.clear();
+  }
+
+  hasLang(code: string): boolean {
+    return this.availableLangs.includes(code) || (code !== '' && this.lang.toLowerCase().startsWith(code));
+  }
+
+  /** Writes the image under a new name and moves it over the rotating one, so no reader sees half a file. */
+  private writeImage(id: number, bytes: Buffer, ext: string): string | null {
+    const dir = this.tmpDir;
+    if (!dir) return null;
+    const name = path.join(dir, `f_${process.pid}_${id % OCR_ROTATING_FILES}.${ext}`);
+    const fresh = path.join(dir, `f_${process.pid}_${Date.now()}_${id}.${ext}`);
+    try {
+      writeFileSync(fresh, bytes, { mode: 0o600 });
+    } catch {
+      return null;
+    }
+    try {
+      renameSync(fresh, name);
+      return name;
+    } catch {
+      return fresh;
+    }
+  }
+
+  async recognizePngBuffer(
+    bytes: Buffer | Uint8Array | null | undefined,
+    kind?: string,
+    lang?: string,
+  ): Promise<OcrResult> {
+    if (!bytes || bytes.length < 64) return failed();
+    if (this.busy) return { ok: false, skipped: true, lines: [] };
+    this.busy = true;
+    try {
+      const started = await this.ensureStarted();
+      const proc = this.proc;
+      if (!started || !proc || !proc.stdin || !proc.stdin.writable) return failed();
+      this.reqSeq += 1;
+      const id = this.reqSeq;
+      const ext = kind === 'jpg' ? 'jpg' : 'png';
+      const language = lang === 'ko' || lang === 'en' || lang === 'ja' ? lang : '';
+      const file = this.writeImage(id, Buffer.from(bytes), ext);
+      if (!file) return failed();
+      return await new Promise<OcrResult>((resolve) => {
+        const timer = setTimeout(() => {
+          this.pending.delete(id);
+          resolve({ ok: false, timeout: true, lines: [] });
+        }, this.options.requestTimeoutMs);
+        timer.unref?.();
+        this.pending.set(id, { resolve, timer });
+        try {
+          proc.stdin?.write(`${JSON.stringify({ id, path: file, lang: language })}\n`);
+        } catch {
+          clearTimeout(timer);
+          this.pending.delete(id);
+          resolve(failed());
+        }
+      });
+    } catch {
+      return failed();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private removeFolder(): void {
+    const dir = this.tmpDir;
+    this.tmpDir = null;
+    if (dir) {
+      try {
+        rmSync(dir, { recursive: true, force: true });
+      } catch {}
+    }
+  }
+
+  kill(): void {
+    this._rejectAll();
+    const proc = this.proc;
+    this.proc = null;
+    if (proc) {
+      try {
+        if (proc.stdin?.writable) proc.stdin.write('QUIT\n');
+      } catch {}
+      try {
+        proc.kill();
+      } catch {}
+    }
+    this.ready = false;
+    this.starting = null;
+    this.removeFolder();
+  }
+}
