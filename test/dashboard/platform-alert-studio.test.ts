@@ -34,6 +34,31 @@ async function waitText(page: Page, id: string, want: string) {
   });
 }
 
+/** Keeps every toast text the page shows, so a later toast cannot hide an earlier one from the test. */
+const recordToasts = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const node = document.getElementById('modToastMsg');
+    if (node)
+      new MutationObserver(() => w.__toasts.push(node.textContent ?? '')).observe(node, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+  });
+
+const waitToast = (page: Page, text: string) =>
+  page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.some((x) => x.includes(t)), text, {
+    timeout: 20_000,
+  });
+
+/** Waits until the save button is usable again: the request it sent has been answered. */
+const saveSettled = (page: Page) =>
+  page.waitForFunction(() => !(document.getElementById('platAlertSaveBtn') as HTMLButtonElement).disabled, null, {
+    timeout: 20_000,
+  });
+
 describe('platform alert studio', { timeout: 90_000 }, () => {
   it('saves an address, then shows and sends only its mask; an empty field switched on sends nothing', async () => {
     const h = await hub({ env: LOCAL_TEST });
@@ -80,15 +105,10 @@ describe('platform alert studio', { timeout: 90_000 }, () => {
 
     // Emptied and saved while on: the local toast, nothing sent.
     const before = requests.length;
+    await recordToasts(page);
     await setField(page, 'platAlertUrlInput', '');
     await press(page, '#platAlertSaveBtn');
-    await page.waitForFunction(
-      () => document.body.textContent?.includes('치지직 공식 후원 알림 URL을 먼저 붙여넣어 주세요.'),
-      null,
-      {
-        timeout: 20_000,
-      },
-    );
+    await waitToast(page, '치지직 공식 후원 알림 URL을 먼저 붙여넣어 주세요.');
     expect(requests.length).toBe(before);
   });
 
@@ -100,15 +120,12 @@ describe('platform alert studio', { timeout: 90_000 }, () => {
     const page = await dashboard(h);
     await press(page, '[data-platform="soop"]');
     expect(await text(page, 'platAlertStudioBtn')).toBe('SOOP 대시보드 열기');
+    await recordToasts(page);
     await setField(page, 'platAlertUrlInput', 'https://dashboard.sooplive.co.kr/manage');
     await press(page, '#platAlertSaveBtn');
-    await page.waitForFunction(
-      () =>
-        document.body.textContent?.includes(
-          'SOOP 대시보드 관리 페이지 주소가 아니라 후원 알림 오버레이 URL(숲 알림 · 위플랩 등)을 복사해 붙여넣어 주세요.',
-        ),
-      null,
-      { timeout: 20_000 },
+    await waitToast(
+      page,
+      'SOOP 대시보드 관리 페이지 주소가 아니라 후원 알림 오버레이 URL(숲 알림 · 위플랩 등)을 복사해 붙여넣어 주세요.',
     );
 
     await press(page, '[data-platform="chzzk"]');
@@ -123,6 +140,7 @@ describe('platform alert studio', { timeout: 90_000 }, () => {
     // A renderer's report reaches the card through the broadcast.
     await press(page, '#platAlertEnableBtn');
     await waitText(page, 'platAlertEnableBtn', '치지직 공식 알림 ON');
+    await saveSettled(page);
     const bridge = h.handle.platformAlertBridge as { reportStatus: (p: string, s: unknown) => void };
     bridge.reportStatus('chzzk', {
       running: true,
