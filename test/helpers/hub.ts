@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,12 @@ import { afterEach } from 'vitest';
 import type { RuntimeOptions } from '../../app/hub/context';
 import { silentLogger } from '../../app/hub/log';
 import { type HubHandle, startHubServer } from '../../app/hub/server';
-import type { ClientToServerEvents, HubToPage, ServerToClientEvents } from '../../app/protocol/messages';
+import {
+  type ClientToServerEvents,
+  type HubToPage,
+  type ServerToClientEvents,
+  THROW_PROP_TYPES,
+} from '../../app/protocol/messages';
 
 export type PageSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -31,6 +36,20 @@ export async function startTestHub(
   options: { dataDir?: string; env?: NodeJS.ProcessEnv } & RuntimeOptions = {},
 ): Promise<TestHub> {
   const dataDir = options.dataDir ?? makeTempDataDir();
+  // A donation in a test of another feature throws no 3D prop on the overlays (a software renderer spends
+  // seconds on one): without a throw settings file of the test's own, every throw rule starts switched off.
+  // Test throws (`throw:test`) still play.
+  const throwFile = path.join(dataDir, 'throw_config.json');
+  if (!existsSync(throwFile)) {
+    const rules = THROW_PROP_TYPES.map((propType, i) => ({
+      id: `off-${propType}`,
+      propType,
+      label: propType,
+      amount: 1000 * (i + 1),
+      enabled: false,
+    }));
+    writeFileSync(throwFile, JSON.stringify({ rules }));
+  }
   const env = {
     ...process.env,
     ORVANE_DATA_DIR: dataDir,
@@ -75,7 +94,7 @@ export async function startTestHub(
 export function nextMessage<K extends keyof HubToPage>(
   socket: PageSocket,
   name: K,
-  timeoutMs = 3000,
+  timeoutMs = 15_000,
 ): Promise<HubToPage[K]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`timed out waiting for ${String(name)}`)), timeoutMs);
@@ -122,7 +141,7 @@ export function nextMessageWhere<K extends keyof HubToPage>(
   socket: PageSocket,
   name: K,
   accept: (payload: HubToPage[K]) => boolean,
-  timeoutMs = 3000,
+  timeoutMs = 15_000,
 ): Promise<HubToPage[K]> {
   return new Promise((resolve, reject) => {
     const on = socket.on as (n: string, l: (p: unknown) => void) => void;

@@ -290,7 +290,8 @@ describe('roulette sounds', () => {
     const seen: string[] = [];
     page.on('request', (r) => {
       const { pathname } = new URL(r.url());
-      if (pathname.startsWith('/sfx/')) seen.push(pathname);
+      // The throw engine preloads its own /sfx/ files on every full overlay: only the roulette's count here.
+      if (pathname.startsWith('/sfx/roulette/')) seen.push(pathname);
     });
     return seen;
   };

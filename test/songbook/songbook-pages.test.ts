@@ -1,10 +1,11 @@
 // The public songbook page and the dashboard's songbook studio in headless Chromium on a real hub.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useDashboards } from '../dashboard/helpers';
+import { offlineHosts, useDashboards } from '../dashboard/helpers';
+import { startFakeItunes } from '../fakes/itunes/fake-itunes';
 import type { TestHub } from '../helpers/hub';
 
-const { hub, browser, keep } = useDashboards();
+const { hub, browser, keep, dashboard } = useDashboards();
 
 async function fill(h: TestHub) {
   const add = (body: Record<string, unknown>) =>
@@ -46,6 +47,20 @@ describe('public songbook page', { timeout: 90_000 }, () => {
     expect(await text(page, '.sb-empty b')).toBe("'<b>없음</b>' 조건에 맞는 곡이 없습니다.");
   });
 
+  it('draws a page of cards at a time and the next one when the list is scrolled to its end', async () => {
+    const h = await hub();
+    const svc = h.handle.hub.services;
+    const { socket } = await h.connectPage();
+    for (let i = 0; i < 130; i++)
+      await new Promise((r) => (socket.emit as (...a: unknown[]) => void)('songbook:add', { title: `곡${i}` }, r));
+    expect(svc.getSongbook?.().songs).toHaveLength(130);
+    const page = keep(await (await browser().newContext()).newPage());
+    await page.goto(`${h.url}/songbook`);
+    await page.waitForFunction(() => document.querySelectorAll('.sb-card').length === 60, null, { timeout: 20_000 });
+    await page.locator('.sb-more').scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => document.querySelectorAll('.sb-card').length >= 120, null, { timeout: 20_000 });
+  });
+
   it('is one file behind the link: its script inline, nothing loaded but its JSON and brand images', async () => {
     const h = await hub();
     const res = await fetch(`${h.url}/js/songbook.standalone.html`);
@@ -55,5 +70,64 @@ describe('public songbook page', { timeout: 90_000 }, () => {
     expect((await fetch(`${h.url}/api/songbook`)).headers.get('cache-control')).toBe(
       'no-store, no-cache, must-revalidate',
     );
+  });
+});
+
+describe('songbook studio', { timeout: 90_000 }, () => {
+  it('searches, adds a row that then reads "이미 담김", adds by hand and keeps a typed field', async () => {
+    const itunes = await startFakeItunes();
+    try {
+      itunes.results.set('밤편지', [
+        {
+          trackName: '밤편지',
+          artistName: '아이유',
+          primaryGenreName: 'Ballad',
+          artworkUrl100: 'https://a.test/100x100bb.jpg',
+        },
+      ]);
+      const h = await hub({ hosts: { ...offlineHosts(), itunesApi: itunes.url } });
+      const page = await dashboard(h);
+      await page.click('#btnOpenSettings');
+      await page.click('[data-settings-tab="songbook"]');
+      expect(await page.locator('#songbookLinkCard .card-title').textContent()).toBe(
+        'Vexlo 노래책 · 공개 웹/모바일 링크',
+      );
+      await page.fill('#songbookSearchInput', '밤편지');
+      await page.click('#btnSongbookSearch');
+      const add = page.locator('#songbookSearchResults button:text-is("+ 노래책 담기")');
+      await add.waitFor({ timeout: 20_000 });
+      await add.click();
+      await page.waitForFunction(
+        () => document.getElementById('modToastMsg')?.textContent === '[밤편지] 곡을 노래책에 담았습니다!',
+      );
+      const inBook = page.locator('#songbookSearchResults button:text-is("이미 담김")');
+      await inBook.waitFor({ timeout: 20_000 });
+      expect(await inBook.isDisabled()).toBe(true);
+      expect(h.handle.hub.services.getSongbook?.().songs[0]).toMatchObject({ title: '밤편지', category: '발라드' });
+
+      await page.click('details:has(#songbookManualTitle) > summary');
+      await page.fill('#songbookManualTitle', '<b>자작곡</b>');
+      await page.click('button:text-is("노래책에 직접 추가")');
+      await page.waitForFunction(() => document.getElementById('songbookCount')?.textContent === '2곡', null, {
+        timeout: 20_000,
+      });
+      expect(await page.locator('#songbookList .sb-row b').allTextContents()).toEqual(['<b>자작곡</b>', '밤편지']);
+
+      await page.fill('#songbookTitleInput', '타이핑 중');
+      await page.focus('#songbookTitleInput');
+      await fetch(`${h.url}/api/songbook/config`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ notice: '새 안내' }),
+      });
+      await page.waitForFunction(
+        () => (document.getElementById('songbookNoticeInput') as HTMLInputElement | null)?.value === '새 안내',
+        null,
+        { timeout: 20_000 },
+      );
+      expect(await page.inputValue('#songbookTitleInput')).toBe('타이핑 중');
+    } finally {
+      await itunes.close();
+    }
   });
 });

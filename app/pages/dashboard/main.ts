@@ -41,6 +41,7 @@ import { createSettingsCentre } from './settings-centre/settings-centre';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
+import { createSongbookStudio } from './songbook/songbook-studio';
 import { createOverlaySwitches } from './switches/overlay-switches';
 import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
@@ -167,6 +168,11 @@ const publicLink = createPublicLinkViews(ctx, {
   subathon: byId('subathonLinkSlot'),
   songbook: byId('songbookLinkSlot'),
 });
+const songbookStudio = createSongbookStudio(ctx, {
+  pane: byId('paneSongbookSlot'),
+  linkActions: publicLink.songbookActions,
+  linkBody: publicLink.songbookBody,
+});
 const updaterPanel = createUpdaterPanel(ctx, {
   topBar: byId('updateIndicator'),
   pane: byId('paneUpdateSlot'),
@@ -204,6 +210,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   signatureStudio.applySnapshot(s);
   platformAlertStudio.applySnapshot(s);
   publicLink.applySnapshot(s);
+  songbookStudio.applySnapshot(s);
   updaterPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
   rouletteStudio.applySnapshot(s);

@@ -14,6 +14,7 @@ import { createPinnedNoticeLayer } from './pinned-notice';
 import { createPlatformAlertLayer } from './platform-alert';
 import { createRouletteLayer } from './roulette/roulette-layer';
 import { createSignatureLayer } from './signature/signature-banner';
+import { createThrowLayer } from './throw/throw-layer';
 import { createTicketBannerLayer } from './ticket-banner';
 import { createTimerLayer } from './timer/timer-layer';
 
@@ -30,5 +31,6 @@ registerOverlayLayer('ad', createAdBannerLayer());
 registerOverlayLayer('karaoke', createKaraokeLayer());
 registerOverlayLayer('roulette', createRouletteLayer());
 registerOverlayLayer('ticket', createTicketBannerLayer());
+registerOverlayLayer('throw', createThrowLayer());
 
 startOverlayFrame(overlayLayers());

@@ -81,7 +81,18 @@ function renderCategoryBar() {
   );
 }
 
-function songCard(song: PublicSong, position: number) {
+/** Cards are made once per payload and reused by every keystroke, which only picks and orders them. */
+let cards = new WeakMap<PublicSong, HTMLElement>();
+function cardOf(song: PublicSong): HTMLElement {
+  let card = cards.get(song);
+  if (!card) {
+    card = songCard(song);
+    cards.set(song, card);
+  }
+  return card;
+}
+
+function songCard(song: PublicSong) {
   const art = el('div', { className: 'sb-art' });
   if (song.thumbnail && /^https?:\/\//i.test(song.thumbnail)) {
     const img = el('img', { attrs: { alt: '', loading: 'lazy', src: song.thumbnail } });
@@ -97,7 +108,7 @@ function songCard(song: PublicSong, position: number) {
     title: '채팅 신청 문구 복사',
     attrs: { type: 'button' },
   });
-  copy.addEventListener('click', () => void copySongRequest(position, copy));
+  copy.addEventListener('click', () => void copySongRequest(song, copy));
   return el('div', { className: `sb-card${song.favorite ? ' fav' : ''}` }, [
     art,
     el('div', { className: 'sb-body' }, [
@@ -113,10 +124,9 @@ function songCard(song: PublicSong, position: number) {
   ]);
 }
 
-let shown: PublicSong[] = [];
 function renderSongList() {
   if (!list || !countLine) return;
-  shown = getFilteredSongs(songs, indexes, category, query, sort);
+  const shown = getFilteredSongs(songs, indexes, category, query, sort);
   const filtered = query !== '' || category !== 'ALL';
   countLine.replaceChildren(
     ...(filtered
@@ -138,8 +148,27 @@ function renderSongList() {
     );
     return;
   }
-  list.replaceChildren(...shown.map((s, i) => songCard(s, i)));
+  // A page of cards at a time: a keystroke draws what fits the screen, scrolling brings the rest.
+  pending = shown;
+  drawn = Math.min(PAGE_CARDS, shown.length);
+  list.replaceChildren(...shown.slice(0, drawn).map(cardOf));
+  if (drawn < shown.length) list.append(sentinel);
 }
+
+const PAGE_CARDS = 60;
+let pending: PublicSong[] = [];
+let drawn = 0;
+const sentinel = el('div', { className: 'sb-more', attrs: { 'aria-hidden': 'true' } });
+new IntersectionObserver(
+  (entries) => {
+    if (!entries.some((e) => e.isIntersecting) || drawn >= pending.length) return;
+    const next = pending.slice(drawn, drawn + PAGE_CARDS).map(cardOf);
+    drawn += next.length;
+    sentinel.before(...next);
+    if (drawn >= pending.length) sentinel.remove();
+  },
+  { rootMargin: '600px' },
+).observe(sentinel);
 
 function fallbackCopy(text: string): boolean {
   const field = el('textarea', { style: { position: 'fixed', opacity: '0', left: '0', top: '0' } });
@@ -156,9 +185,7 @@ function fallbackCopy(text: string): boolean {
   }
 }
 
-async function copySongRequest(position: number, button: HTMLElement) {
-  const song = shown[position];
-  if (!song) return;
+async function copySongRequest(song: PublicSong, button: HTMLElement) {
   const text = requestText(data?.requestCommand || '!노래신청', song);
   let done = false;
   try {
@@ -184,6 +211,7 @@ async function loadSongbook(manual = false) {
     data = payload && typeof payload === 'object' ? payload : {};
     songs = Array.isArray(data.songs) ? data.songs : [];
     indexes = songs.map(indexSong);
+    cards = new WeakMap();
     const title = (data.title || `${data.streamerName || 'Vexlo'} 노래책`).trim();
     const heading = byId('sbHeading');
     if (heading) heading.textContent = title;

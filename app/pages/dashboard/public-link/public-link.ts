@@ -111,6 +111,7 @@ export function createPublicLinkViews(ctx: DashboardContext, slots: PublicLinkSl
   // Songbook card; the songbook's own switch and test button go into its action row.
   const songbookField = readOnlyField('공개 노래책 주소를 발급하고 있습니다...', 'songbookLinkField');
   const songbookActions = el('div', { className: 'link-actions', id: 'songbookLinkActions' });
+  const songbookBody = el('div', { className: 'songbook-link-body' });
   if (slots.songbook) {
     const badge = newBadge();
     badges.push(badge);
@@ -124,6 +125,7 @@ export function createPublicLinkViews(ctx: DashboardContext, slots: PublicLinkSl
         button('링크 복사', () => void copySongbookPublicUrl(), 'btn'),
         button('웹사이트 열기', () => openSongbookPublicPage(), 'btn'),
       ]),
+      songbookBody,
     );
     slots.songbook.append(box.root);
   }
@@ -239,6 +241,8 @@ export function createPublicLinkViews(ctx: DashboardContext, slots: PublicLinkSl
     },
     /** The songbook card's action row, for the songbook's switch and test button. */
     songbookActions,
+    /** The songbook card's lower part, for the songbook's own settings. */
+    songbookBody,
     renderProbTunnelUI,
     toggleProbTunnel,
     reconnectProbTunnel,

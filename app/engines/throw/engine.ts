@@ -1,0 +1,430 @@
+// The throw engine: plays thrown props in 3D on the overlay's transparent canvas over the broadcast picture.
+// One engine per page; it draws only while a job or a particle lives and clears the canvas when the last ends.
+import {
+  ACESFilmicToneMapping,
+  AmbientLight,
+  type BufferGeometry,
+  DirectionalLight,
+  type Material,
+  MeshPhysicalMaterial,
+  type Object3D,
+  PerspectiveCamera,
+  PointLight,
+  Scene,
+  type Texture,
+  Vector3,
+  WebGLRenderer,
+} from 'three';
+import { createEnvMaps, createTeardropGeometry, disposeObject } from './models';
+import {
+  type FxHost,
+  spawn3DParticles,
+  spawnShockRing,
+  spawnWaterSplashDetail,
+  stepParticles,
+  updateRing,
+} from './particles';
+import { ThrowSounds } from './sounds';
+import { type CanvasMaker, createThrowTextures, documentCanvas, type ThrowTextures } from './textures';
+import { JOB_UPDATERS, PROP_TRIGGERS } from './timelines';
+import type { RingJob, ThrowContext, ThrowJob, ThrowParticle, ThrowParticleOptions } from './types';
+
+const HALF_FOV = Math.tan((22.5 * Math.PI) / 180);
+
+export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** dt in seconds of a frame: 0.016 on the very first, else the clamped time since the previous frame. */
+export function frameDt(now: number, last: number | null): number {
+  if (last === null) return 0.016;
+  return clamp((now - last) / 1000, 0.004, 0.034);
+}
+
+/** The world point of a hit given in percent of the view (50/50 the centre, y growing downwards). */
+export function percentToWorldPoint(xPct: number, yPct: number, z: number, aspect: number): Vector3 {
+  const h = 2 * HALF_FOV * (10 - z);
+  const w = h * aspect;
+  return new Vector3((xPct / 100 - 0.5) * w, (0.5 - yPct / 100) * h, z);
+}
+
+/** The fields of a throw effect as the engine reads them; a field counts only as a finite number. */
+export function readThrowFields(effect: Record<string, unknown>, engineVolume: number) {
+  const propType = typeof effect.propType === 'string' && effect.propType ? effect.propType : 'waterballoon';
+  return {
+    propType,
+    xPct: finite(effect.xPercent) ? effect.xPercent : 50,
+    yPct: finite(effect.yPercent) ? effect.yPercent : 50,
+    s: clamp(finite(effect.scale) ? effect.scale : 1, 0.45, 2.2),
+    allowAudio: effect.playAudio !== false,
+    sfxVolume: finite(effect.sfxVolume) ? effect.sfxVolume : engineVolume,
+    volumeGiven: finite(effect.sfxVolume),
+    shakeEnabled: effect.shakeEnabled !== false,
+    shakeMode: effect.shakeMode === 'obs_source' ? ('obs_source' as const) : ('local' as const),
+    shakePower: clamp(finite(effect.shakePower) ? effect.shakePower : 1, 0.3, 2),
+    dentSnapshot: typeof effect.dentSnapshot === 'string' && effect.dentSnapshot ? effect.dentSnapshot : null,
+    dentUvMap: effect.dentUvMap ?? null,
+    dentId: typeof effect.dentId === 'string' ? effect.dentId : '',
+  };
+}
+
+/** The stored volume: clamped to 0..100, 80 when absent. */
+export function volumeOf(v: unknown): number {
+  return finite(v) ? clamp(v, 0, 100) : 80;
+}
+
+export type LocalWobbleOptions = {
+  xPct: number;
+  yPct: number;
+  scale: number;
+  snapshot: string | null;
+  uvMap?: unknown;
+  dentId?: string;
+  radiusScale?: number;
+  now?: number;
+};
+
+export type WobbleActivation = {
+  now: number;
+  xPct?: number;
+  yPct?: number;
+  power?: number;
+  dirX?: number;
+  dirY?: number;
+  duration?: number;
+  freq?: number;
+};
+
+export type ThrowEngineOptions = { makeCanvas?: CanvasMaker };
+
+export class Throw3DEngine implements FxHost {
+  canvas: HTMLCanvasElement | null;
+  isPreview: boolean;
+  sfxVolume = 80;
+  renderer: WebGLRenderer | null = null;
+  scene!: Scene;
+  camera!: PerspectiveCamera;
+  cheeseEnvMap: Texture | null = null;
+  textures!: ThrowTextures;
+  texGoldGlow!: Texture;
+  texAquaGlow!: Texture;
+  texSmoke!: Texture;
+  texGoldRing!: Texture;
+  texAquaRing!: Texture;
+  texSplashCrown!: Texture;
+  texImpactLines!: Texture;
+  texCreamSplat!: Texture;
+  texCreamSmear!: Texture;
+  texCupcakeLiner!: Texture;
+  texMuffinCrumb!: Texture;
+  geoTeardrop!: BufferGeometry;
+  matWaterHi!: Material;
+  matWaterMain!: Material;
+  sharedGeos = new Set<BufferGeometry>();
+  sharedMats = new Set<Material>();
+  audioCtx: AudioContext | null = null;
+  waterPopBuffer: AudioBuffer | null = null;
+  frypanHitBuffer: AudioBuffer | null = null;
+  cheeseSlapBuffer: AudioBuffer | null = null;
+  lensInflateBuffer: AudioBuffer | null = null;
+  lensPopBuffer: AudioBuffer | null = null;
+  sounds!: ThrowSounds;
+  activeJobs: ThrowJob[] = [];
+  particles: ThrowParticle[] = [];
+  rafId: number | null = null;
+  lastLoopNow: number | null = null;
+  /** dt of the latest frame, seconds (the cheese integrates it). */
+  frameDt = 0.016;
+  /** Jobs whose update failed: each is logged once and ended. */
+  private readonly failedJobs = new WeakSet<ThrowJob>();
+  private readonly onFrame = (now: number) => this.loop(now);
+
+  constructor(canvasId: string, isPreview = false, options: ThrowEngineOptions = {}) {
+    this.canvas = typeof document !== 'undefined' ? (document.getElementById(canvasId) as HTMLCanvasElement) : null;
+    this.isPreview = isPreview === true;
+    if (!this.canvas) return;
+    this.canvas.addEventListener('webglcontextlost', (ev) => {
+      ev.preventDefault();
+      if (this.rafId !== null) cancelAnimationFrame(this.rafId);
+      this.rafId = null;
+    });
+    try {
+      this.renderer = new WebGLRenderer({
+        canvas: this.canvas,
+        alpha: true,
+        antialias: !this.isPreview,
+        powerPreference: this.isPreview ? 'low-power' : 'default',
+      });
+    } catch (err) {
+      console.error('[Throw3D] WebGL 렌더러를 만들 수 없습니다:', err);
+      this.renderer = null;
+      return;
+    }
+    const renderer = this.renderer;
+    // The canvas leaves the page's compositing while no frame runs: an idle full-view WebGL canvas costs the
+    // compositor nothing, and a software compositor never waits on the engine's set-up work.
+    this.showCanvas(false);
+    renderer.setClearColor(0x000000, 0);
+    renderer.setPixelRatio(this.isPreview ? 0.65 : Math.min(1.5, window.devicePixelRatio || 1));
+    renderer.toneMapping = ACESFilmicToneMapping;
+    renderer.toneMappingExposure = 1.25;
+    renderer.shadowMap.enabled = false;
+
+    this.scene = new Scene();
+    this.camera = new PerspectiveCamera(45, 16 / 9, 0.1, 100);
+    this.camera.position.set(0, 0, 10);
+    this.camera.lookAt(0, 0, 0);
+
+    this.scene.add(new AmbientLight(0xffffff, 0.68));
+    const key = new DirectionalLight(0xfffbeb, 2.3);
+    key.position.set(5, 8, 9);
+    this.scene.add(key, key.target);
+    // Physical lights: no decay, so the rim lights fade only at the edge of their 28-unit range.
+    const cyan = new PointLight(0x38bdf8, 4.2, 28, 0);
+    cyan.position.set(-7, 3, 5);
+    const gold = new PointLight(0xfbbf24, 3.6, 28, 0);
+    gold.position.set(7, 4, 4);
+    this.scene.add(cyan, gold);
+
+    this.textures = createThrowTextures(options.makeCanvas ?? documentCanvas);
+    Object.assign(this, this.textures);
+    this.geoTeardrop = createTeardropGeometry();
+    const water = {
+      roughness: 0.03,
+      metalness: 0.05,
+      clearcoat: 1,
+      clearcoatRoughness: 0.02,
+      transparent: true,
+      opacity: 0.9,
+    };
+    this.matWaterHi = new MeshPhysicalMaterial({
+      ...water,
+      color: 0xe0f2fe,
+      emissive: 0x7dd3fc,
+      emissiveIntensity: 0.55,
+    });
+    this.matWaterMain = new MeshPhysicalMaterial({
+      ...water,
+      color: 0x38bdf8,
+      emissive: 0x0284c7,
+      emissiveIntensity: 0.35,
+    });
+    this.sharedGeos = new Set([this.geoTeardrop]);
+    this.sharedMats = new Set([this.matWaterHi, this.matWaterMain]);
+
+    this.sounds = new ThrowSounds(this);
+    this.preloadSfxBuffers().catch(() => {});
+    this.activeJobs = [];
+    this.particles = [];
+    this.rafId = null;
+    this.resize();
+    window.addEventListener('resize', () => this.resize());
+  }
+
+  setVolume(v?: unknown): void {
+    this.sfxVolume = volumeOf(v);
+  }
+
+  getAudioCtx(): AudioContext | null {
+    return this.sounds ? this.sounds.getAudioCtx() : null;
+  }
+
+  preloadSfxBuffers(): Promise<void> {
+    return this.sounds ? this.sounds.preloadSfxBuffers() : Promise.resolve();
+  }
+
+  playSound(type: string, allowAudio = true, volOverride: number | null = null): void {
+    this.sounds?.playSound(type, allowAudio, volOverride);
+  }
+
+  playSynthFallback(resolvedType: string, vol: number, ctx: AudioContext | null): void {
+    this.sounds?.playSynthFallback(resolvedType, vol, ctx);
+  }
+
+  /** Prepares a silent local wobble of the live picture; null while the engine has no warp plane. */
+  prepareLocalWobble(_options: LocalWobbleOptions): ThrowJob | null {
+    return null;
+  }
+
+  /** Starts a prepared local wobble. */
+  activateLocalWobble(_job: ThrowJob | null, _options: WobbleActivation): void {}
+
+  /** Live frames of the OBS source under a dent: handed to the running warp jobs of that dent. */
+  updateDentFrame(dentId: unknown, frame: unknown): void {
+    if (!this.renderer || typeof frame !== 'string' || !frame) return;
+    const id = typeof dentId === 'string' ? dentId : '';
+    for (const job of this.activeJobs) {
+      if (!job.dentUpdateFrame) continue;
+      if (id && job.dentId && job.dentId !== id) continue;
+      try {
+        job.dentUpdateFrame(frame);
+      } catch {}
+    }
+  }
+
+  resize(): void {
+    if (!this.renderer || !this.camera) return;
+    const w = window.innerWidth || 1920;
+    const h = window.innerHeight || 1080;
+    this.renderer.setSize(w, h, false);
+    this.camera.aspect = w / h;
+    this.camera.updateProjectionMatrix();
+  }
+
+  percentToWorld(xPct: number, yPct: number, z = 0): Vector3 {
+    return percentToWorldPoint(xPct, yPct, z, this.camera ? this.camera.aspect : 16 / 9);
+  }
+
+  spawnWaterSplashDetail(origin: Vector3, scale: number): void {
+    spawnWaterSplashDetail(this, origin, scale, performance.now());
+  }
+
+  spawn3DParticles(origin: Vector3, options: ThrowParticleOptions): void {
+    spawn3DParticles(this, origin, options);
+  }
+
+  spawnShockRing(origin: Vector3, texture: Texture, maxScale: number, durationMs: number): void {
+    spawnShockRing(this, origin, texture, maxScale, durationMs, performance.now());
+  }
+
+  /** Adds a scene object and returns it. */
+  add<T extends Object3D>(obj: T): T {
+    this.scene.add(obj);
+    return obj;
+  }
+
+  /** Removes and releases a scene object, sparing the shared sets. */
+  release(obj: Object3D | null | undefined): void {
+    if (!obj) return;
+    obj.parent?.remove(obj);
+    disposeObject(obj, this.sharedGeos, this.sharedMats);
+  }
+
+  /**
+   * Renders the two environment maps once. They are the engine's only GPU work before its first frame, so
+   * they wait for the first throw: rendered at page load they make a software renderer stall the other
+   * pages' WebGL for seconds, while a hardware GPU prefilters them within the first frame.
+   */
+  ensureEnvironment(): void {
+    if (!this.renderer || this.scene.environment) return;
+    try {
+      const envMaps = createEnvMaps(this.renderer);
+      this.scene.environment = envMaps.studio;
+      this.cheeseEnvMap = envMaps.cheeseWarm;
+    } catch (err) {
+      console.error('[Throw3D] 환경 맵을 만들 수 없습니다:', err);
+    }
+  }
+
+  trigger(effect: Record<string, unknown> = {}): void {
+    if (!this.renderer) return;
+    this.ensureEnvironment();
+    const f = readThrowFields(effect ?? {}, this.sfxVolume);
+    if (f.volumeGiven) this.setVolume(f.sfxVolume);
+    const localWobble = f.shakeEnabled && f.shakeMode === 'local' && (f.dentSnapshot !== null || this.isPreview);
+    const ctx: ThrowContext = {
+      target: this.percentToWorld(f.xPct, f.yPct, 0),
+      s: f.s,
+      xPct: f.xPct,
+      yPct: f.yPct,
+      now: performance.now(),
+      allowAudio: f.allowAudio,
+      sfxVolume: f.sfxVolume,
+      shakeEnabled: f.shakeEnabled,
+      shakeMode: f.shakeMode,
+      shakePower: f.shakePower,
+      localWobble,
+      dentSnapshot: f.dentSnapshot,
+      dentUvMap: f.dentUvMap,
+      dentId: f.dentId,
+    };
+    const build = Object.hasOwn(PROP_TRIGGERS, f.propType) ? PROP_TRIGGERS[f.propType] : undefined;
+    try {
+      build?.(this, ctx);
+    } catch (err) {
+      console.error(`[Throw3D] ${f.propType} 효과를 만들 수 없습니다:`, err);
+    }
+    this.requestFrame();
+  }
+
+  private requestFrame(): void {
+    if (this.rafId !== null) return;
+    this.showCanvas(true);
+    this.rafId = requestAnimationFrame(this.onFrame);
+  }
+
+  private showCanvas(on: boolean): void {
+    if (this.canvas) this.canvas.style.display = on ? '' : 'none';
+  }
+
+  /** Ends a job: releases its objects and its warp plane, then drops it from the list. */
+  endJob(job: ThrowJob): void {
+    this.release(job.mesh);
+    this.release(job.starsGroup);
+    this.release(job.splatObj?.group);
+    this.release(job.smearMesh);
+    if (job.dentMesh) {
+      try {
+        job.dentMarkDisposed?.();
+      } catch {}
+      try {
+        job.dentReleaseTexture?.();
+      } catch {}
+      this.release(job.dentMesh);
+    }
+    const i = this.activeJobs.indexOf(job);
+    if (i >= 0) this.activeJobs.splice(i, 1);
+  }
+
+  /** Ends every running job of one kind at once, silently (a second ladle replaces the first). */
+  endJobsOfKind(kind: ThrowJob['kind']): void {
+    for (const job of [...this.activeJobs]) if (job.kind === kind) this.endJob(job);
+  }
+
+  loop(now: number): void {
+    this.rafId = null;
+    if (!this.renderer) return;
+    const dt = frameDt(now, this.lastLoopNow);
+    this.lastLoopNow = now;
+    this.frameDt = dt;
+    const jobs = this.activeJobs;
+    for (let i = jobs.length - 1; i >= 0; i -= 1) {
+      const job = jobs[i];
+      if (!job) continue;
+      const elapsed = now - job.startTime;
+      if (elapsed < 0) continue;
+      const t = elapsed / job.duration;
+      const wobbleOver =
+        job.kind === 'local_wobble' &&
+        typeof job.wobbleStart === 'number' &&
+        now - job.wobbleStart >= (job.wobbleDur ?? 0);
+      if (t >= 1 || wobbleOver || job.done) {
+        this.endJob(job);
+        continue;
+      }
+      try {
+        if (job.kind === 'ring') updateRing(job as RingJob, t);
+        else JOB_UPDATERS[job.kind]?.(this, job, t, now, dt);
+      } catch (err) {
+        if (!this.failedJobs.has(job)) {
+          this.failedJobs.add(job);
+          console.error(`[Throw3D] ${job.kind} 애니메이션 오류로 중단합니다:`, err);
+        }
+        try {
+          this.endJob(job);
+        } catch {}
+      }
+    }
+    try {
+      stepParticles(this);
+    } catch (err) {
+      console.error('[Throw3D] 파티클 오류:', err);
+    }
+    this.renderer.render(this.scene, this.camera);
+    if (this.activeJobs.length || this.particles.length) {
+      this.requestFrame();
+    } else {
+      this.renderer.clear(true, true, true);
+      this.showCanvas(false);
+    }
+  }
+}

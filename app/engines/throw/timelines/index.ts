@@ -1,0 +1,33 @@
+// The dispatch of the throw engine: prop type → what its trigger builds, job kind → its frame update.
+import type { Throw3DEngine } from '../engine';
+import type { JobKind, ThrowContext, ThrowJob } from '../types';
+import { triggerWaterBalloon, updateWaterBalloon } from './balloon';
+import { triggerConfetti } from './confetti';
+import { triggerHearts, updateHeart } from './heart';
+import { triggerLightning, updateLightning } from './lightning';
+import { triggerPan, updatePan } from './pan';
+import { triggerPie, updatePie } from './pie';
+
+export type PropTrigger = (engine: Throw3DEngine, c: ThrowContext) => void;
+export type JobUpdater = (engine: Throw3DEngine, job: ThrowJob, t: number, now: number, dt: number) => void;
+
+export const PROP_TRIGGERS: Record<string, PropTrigger> = {
+  waterballoon: triggerWaterBalloon,
+  pan: triggerPan,
+  pie: triggerPie,
+  heart: triggerHearts,
+  confetti: triggerConfetti,
+  lightning: triggerLightning,
+};
+
+// Each updater knows its own job record; the loop hands it the job of its kind.
+type AnyUpdate = (engine: Throw3DEngine, job: never, t: number, now: number, dt: number) => void;
+const as = (fn: AnyUpdate) => fn as unknown as JobUpdater;
+
+export const JOB_UPDATERS: Partial<Record<JobKind, JobUpdater>> = {
+  waterballoon: as(updateWaterBalloon),
+  pan: as(updatePan),
+  pie: as(updatePie),
+  heart: as(updateHeart),
+  lightning: as(updateLightning),
+};

@@ -1,0 +1,100 @@
+// Records of the throw engine: a running animation (job), one particle, the throw's fields as the prop
+// timelines read them.
+import type { Group, Material, Mesh, Object3D, Texture, Vector3 } from 'three';
+import type { CreamSplat } from './models';
+
+export type JobKind =
+  'waterballoon' | 'pan' | 'kkang' | 'lens' | 'cheese' | 'pie' | 'heart' | 'lightning' | 'ring' | 'local_wobble';
+
+/** One running animation; the per-kind fields live in each timeline's extension of this record. */
+export interface ThrowJob {
+  kind: JobKind;
+  /** Page clock (ms), like the frame timestamps; may lie in the future (staggered shots). */
+  startTime: number;
+  duration: number;
+  mesh?: Object3D | null;
+  starsGroup?: Group | null;
+  splatObj?: CreamSplat | null;
+  smearMesh?: Mesh | null;
+  /** Warp plane of a dent job: its frame id, plane, frame feeder, decode stop and frame-texture release. */
+  dentId?: string;
+  dentMesh?: Mesh | null;
+  dentUniforms?: Record<string, { value: unknown }>;
+  dentUpdateFrame?: ((frame: string) => void) | null;
+  dentMarkDisposed?: (() => void) | null;
+  dentReleaseTexture?: (() => void) | null;
+  hitDone?: boolean;
+  popDone?: boolean;
+  /** Set by a timeline to end its job before its duration. */
+  done?: boolean;
+  wobbleStart?: number | null;
+  wobbleDur?: number;
+  allowAudio?: boolean;
+  sfxVolume?: number;
+  scale?: number;
+  target?: Vector3;
+  startPos?: Vector3;
+}
+
+/** A ring job: a sprite that grows to `maxScale` and fades over its duration. */
+export interface RingJob extends ThrowJob {
+  kind: 'ring';
+  mesh: Object3D & { material: Material & { opacity: number } };
+  maxScale: number;
+}
+
+export interface ThrowParticle {
+  mesh: Object3D;
+  /** World units per frame. */
+  vel: Vector3;
+  /** Radians per frame about x, y and z. */
+  rotVel: Vector3;
+  gravity: number;
+  drag: number | null;
+  grow: number;
+  age: number;
+  maxAge: number;
+  /** Water drops share their materials: they shrink over the last quarter instead of fading. */
+  sharedMat: boolean;
+  baseScale: Vector3 | null;
+  alignVelocity: boolean;
+}
+
+export type ParticleShape = 'sphere' | 'sprite' | 'confetti';
+
+export interface ThrowParticleOptions {
+  count: number;
+  shape?: ParticleShape;
+  tex?: Texture;
+  color?: number;
+  emissive?: number;
+  size?: number;
+  speed: number;
+  gravity?: number;
+  life: number;
+  additive?: boolean;
+  grow?: number;
+  upBias?: number;
+  scale?: number;
+}
+
+/** What a prop's trigger reads of one throw. */
+export interface ThrowContext {
+  /** The hit point at depth 0. */
+  target: Vector3;
+  /** The clamped scale. */
+  s: number;
+  xPct: number;
+  yPct: number;
+  now: number;
+  allowAudio: boolean;
+  sfxVolume: number;
+  shakeEnabled: boolean;
+  shakeMode: 'local' | 'obs_source';
+  shakePower: number;
+  /** The shake is on in the local mode and the throw has a picture to shake (or this is the preview). */
+  localWobble: boolean;
+  dentSnapshot: string | null;
+  dentUvMap: unknown;
+  dentId: string;
+}

@@ -1,0 +1,90 @@
+// The overlay's throw layer: one throw engine on `throwCanvas`, built when the page is idle after load (its
+// textures and environment maps must not stutter the first throw on air), fed with every throw, live dent
+// frame and effect volume the hub sends.
+import type { Throw3DEngine } from '../../../engines/throw/engine';
+import type { ThrowEngineReadyEvent } from '../../../engines/throw/ready';
+import type { OverlayContext, OverlayLayer } from '../layers';
+
+type Engine = InstanceType<typeof Throw3DEngine>;
+
+const THROW_ENGINE_READY_EVENT: ThrowEngineReadyEvent = 'throw3d:ready';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+declare global {
+  interface Window {
+    getThrowEngine?: () => Engine | null;
+  }
+}
+
+export function createThrowLayer(): OverlayLayer {
+  let ctx!: OverlayContext;
+  let engine: Engine | null = null;
+  /** The latest volume the hub named, kept for an engine built after it. */
+  let volume: number | null = null;
+
+  /** The page's one engine; nothing until the engine bundle has published its class. */
+  function getThrowEngine(): Engine | null {
+    if (engine) return engine;
+    const Ctor = window.Throw3DEngine;
+    if (typeof Ctor !== 'function') return null;
+    try {
+      engine = new Ctor('throwCanvas', ctx.isPreview);
+      if (volume !== null) engine.setVolume(volume);
+    } catch (err) {
+      console.error('[Orvane] 소품 효과 엔진을 만들 수 없습니다:', err);
+      engine = null;
+    }
+    return engine;
+  }
+
+  function buildWhenIdle(): void {
+    const run = () => {
+      try {
+        getThrowEngine();
+      } catch {}
+    };
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1500 });
+    else setTimeout(run, 200);
+  }
+
+  function setVolume(v: unknown): void {
+    if (typeof v !== 'number' || !Number.isFinite(v)) return;
+    volume = v;
+    engine?.setVolume(v);
+  }
+
+  return {
+    mount: (_els, c) => {
+      ctx = c;
+      window.getThrowEngine = getThrowEngine;
+      // A source that shows a single other layer never plays a throw: it builds no engine.
+      if (c.onlyLayer && c.onlyLayer !== 'throw') return;
+      // The engine bundle may publish before or after the page's load event: build at idle after both.
+      const afterLoad = () => {
+        if (typeof window.Throw3DEngine === 'function') buildWhenIdle();
+        else window.addEventListener(THROW_ENGINE_READY_EVENT, buildWhenIdle, { once: true });
+      };
+      if (document.readyState === 'complete') afterLoad();
+      else window.addEventListener('load', afterLoad, { once: true });
+    },
+    onSnapshot: (snap) => {
+      if (isRecord(snap.throwConfig)) setVolume(snap.throwConfig.sfxVolume);
+    },
+    handlers: {
+      'throw:changed': (config) => {
+        if (isRecord(config)) setVolume(config.sfxVolume);
+      },
+      'throw:effect': (effect, info) => {
+        const e = getThrowEngine();
+        if (!e || !isRecord(effect)) return;
+        e.trigger({ ...effect, playAudio: info.playAudio });
+      },
+      'throw:dent-frame': (dent) => {
+        // A frame never creates the engine.
+        if (!engine || !isRecord(dent)) return;
+        engine.updateDentFrame(dent.dentId, dent.frame);
+      },
+    },
+  };
+}

@@ -1,0 +1,152 @@
+// The 3D throw engine on the overlay page in headless Chromium (software WebGL): engine construction time,
+// the time from a throw's arrival to its first drawn frame, main-thread time per frame (median, p95) during a
+// burst of six different props within 300 ms at 1920 × 1080, and the renderer's counts after 100 throws.
+//   npx tsx bench/throw-engine.ts        (BENCH_RUNS changes the measured runs, default 5)
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Throw3DEngine } from '../app/engines/throw/engine';
+import { launchBrowser } from '../test/helpers/browser';
+import { startTestHub } from '../test/helpers/hub';
+import { fmt, median, percentile } from './lib';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PROPS = ['waterballoon', 'pan', 'pie', 'heart', 'confetti', 'lightning'];
+const root = path.resolve(import.meta.dirname, '..');
+execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
+
+const h = await startTestHub();
+const sender = (await h.connectPage()).socket;
+const browser = await launchBrowser();
+
+type BenchWindow = Window & {
+  Throw3DEngine: typeof Throw3DEngine;
+  getThrowEngine: () => Throw3DEngine | null;
+  __frames: Array<{ at: number; ms: number }>;
+  __triggers: Array<{ at: number; hubAt: number; wallAt: number }>;
+};
+
+/** The overlay at 1920 × 1080 with every loop call and every trigger of the engine timed. */
+async function openOverlay(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.addInitScript('window.__name = (f) => f;');
+  await page.goto(`${h.url}/overlay.html`);
+  await page.waitForFunction(() => typeof (window as unknown as BenchWindow).Throw3DEngine === 'function');
+  await page.evaluate(() => {
+    const win = window as unknown as BenchWindow;
+    win.__frames = [];
+    win.__triggers = [];
+    const proto = win.Throw3DEngine.prototype;
+    const loop = proto.loop;
+    proto.loop = function (this: Throw3DEngine, now: number) {
+      const start = performance.now();
+      loop.call(this, now);
+      win.__frames.push({ at: performance.now(), ms: performance.now() - start });
+    };
+    const trigger = proto.trigger;
+    proto.trigger = function (this: Throw3DEngine, effect: Record<string, unknown> = {}) {
+      win.__triggers.push({ at: performance.now(), hubAt: Number(effect.timestamp), wallAt: Date.now() });
+      trigger.call(this, effect);
+    };
+  });
+  await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine() !== null, undefined, {
+    timeout: 60_000,
+  });
+  return page;
+}
+
+const idle = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const e = (window as unknown as BenchWindow).getThrowEngine();
+      return !!e && e.rafId === null && e.activeJobs.length === 0 && e.particles.length === 0;
+    },
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+
+// 1. Construction on a canvas of its own.
+const buildMs: number[] = [];
+for (let i = 0; i < RUNS; i += 1) {
+  const page = await openOverlay();
+  buildMs.push(
+    await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.id = 'benchCanvas';
+      document.body.appendChild(c);
+      const start = performance.now();
+      new (window as unknown as BenchWindow).Throw3DEngine('benchCanvas', false);
+      return performance.now() - start;
+    }),
+  );
+  await page.context().close();
+}
+
+// 2. Arrival to first frame, and 3. the six-prop burst.
+const page = await openOverlay();
+const firstFrameMs: number[] = [];
+const hubToFrameMs: number[] = [];
+const burstFrames: number[] = [];
+for (let run = 0; run < RUNS; run += 1) {
+  await page.evaluate(() => {
+    const win = window as unknown as BenchWindow;
+    win.__frames = [];
+    win.__triggers = [];
+  });
+  for (const propType of PROPS) {
+    sender.emit('throw:test', { propType });
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await idle(page);
+  const { frames, triggers } = await page.evaluate(() => {
+    const win = window as unknown as BenchWindow;
+    return { frames: win.__frames, triggers: win.__triggers };
+  });
+  for (const t of triggers) {
+    const first = frames.find((f) => f.at >= t.at);
+    if (first) {
+      firstFrameMs.push(first.at - t.at);
+      hubToFrameMs.push(t.wallAt - t.hubAt + (first.at - t.at));
+    }
+  }
+  burstFrames.push(...frames.map((f) => f.ms));
+}
+
+// 4. The renderer after 100 throws.
+const counts = async () =>
+  page.evaluate(() => {
+    const m = (window as unknown as BenchWindow).getThrowEngine()?.renderer?.info.memory;
+    return `${m?.geometries} geometries, ${m?.textures} textures`;
+  });
+const before = await counts();
+for (let i = 0; i < 100; i += 1) {
+  await page.evaluate(
+    (propType) => (window as unknown as BenchWindow).getThrowEngine()?.trigger({ propType }),
+    PROPS[i % 6],
+  );
+  if (i % 12 === 11) await idle(page);
+}
+await idle(page);
+const after = await counts();
+
+const sorted = [...burstFrames].sort((a, b) => a - b);
+console.log(`throw engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${RUNS} runs`);
+console.log(`  engine construction: median ${fmt(median(buildMs))} ms (max ${fmt(Math.max(...buildMs))} ms)`);
+console.log(
+  `  trigger → first drawn frame: median ${fmt(median(firstFrameMs))} ms, p95 ${fmt(
+    percentile(
+      [...firstFrameMs].sort((a, b) => a - b),
+      95,
+    ),
+  )} ms`,
+);
+console.log(`  hub send → first drawn frame: median ${fmt(median(hubToFrameMs))} ms`);
+console.log(
+  `  six-prop burst at 1920×1080: ${sorted.length} frames, main thread median ${fmt(median(sorted))} ms, p95 ${fmt(percentile(sorted, 95))} ms`,
+);
+console.log(`  renderer before 100 throws: ${before}; after: ${after}`);
+await browser.close();
+await h.stop();
+process.exit(0);
