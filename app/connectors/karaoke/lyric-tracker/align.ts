@@ -33,7 +33,7 @@ export function semiGlobalEditDistWithPos(pattern: string, text: string): { dist
       const diag = prev[j - 1] + (p === text.charCodeAt(j - 1) ? 0 : 1);
       const up = prev[j] + 1;
       const left = cur[j - 1] + 1;
-      cur[j] = diag < up ? (diag < left ? diag : left) : up < left ? up : left;
+      cur[j] = diag < up ? Math.min(diag, left) : Math.min(up, left);
     }
     const t = prev;
     prev = cur;

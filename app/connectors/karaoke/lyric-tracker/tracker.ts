@@ -1,0 +1,406 @@
+// The lyric tracker's state: the song's reference lines with their derived forms, the screen slots and every
+// tracking field with its start value, the seek rule, and the output record with its change test. The
+// evaluations that move the state (wipe measurement, matching, the hybrid clock, the video state, frame
+// processing and the direct mode) build on these operations. Pure: the wall clock is injected.
+import type {
+  KaraokeSongLang,
+  KaraokeSyncInfo,
+  KaraokeTrackerOutput,
+  KaraokeWipeColour,
+} from '../../../protocol/messages';
+import type { WipeGrid } from '../player/grid';
+import {
+  hangulChars,
+  hangulToRomanized,
+  jpToHangulApprox,
+  normalizeKoreanForMatch,
+  toJamo,
+  toPhoneticKoJamo,
+} from './text';
+
+export type RefLine = {
+  text: string;
+  time: number;
+  endTime: number;
+  norm: string;
+  jamo: string;
+  romanNorm: string;
+  jpKoPhonetic: string;
+  hasHangul: boolean;
+  isRepetitive: boolean;
+};
+
+export type ScreenSlot = {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  altBox: { x: number; y: number; w: number; h: number } | null;
+  refIdx: number;
+  spanStart: number;
+  ocrLeadFrac: number;
+  score: number;
+  firstSeenAt: number;
+  lastSeenAt: number;
+  onsetRecorded: boolean;
+  sawPreview: boolean;
+  residualBlocked: boolean;
+  firstColorCt: number;
+  singTicks: number;
+  peakBrightPx: number;
+  peakSungFrac: number;
+  whiteResetTicks: number;
+  justReset: boolean;
+  lastGridSeq: number;
+};
+
+/** The output record in the tracker: `syncInfo` is null only in the waiting record. */
+export type TrackerPayload = Omit<KaraokeTrackerOutput, 'syncInfo' | 'ocrDebug'> & {
+  syncInfo: KaraokeSyncInfo | null;
+  ocrDebug?: string;
+};
+
+export type TrackerUpdate = { changed: boolean; payload: TrackerPayload };
+
+export type ResetOptions = { songTitle?: string; artist?: string; songLang?: string; userOffsetSec?: number };
+
+export const waitingRecord = (): TrackerPayload => ({
+  line1: '',
+  line2: '',
+  source: 'waiting',
+  isInterlude: false,
+  confidence: 0,
+  syncInfo: null,
+  lineProgress: 0,
+  countdownSec: 0,
+});
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const round2 = (v: number) => Math.round(v * 100) / 100;
+
+/** The language of lyric lines from their Hangul, kana and Latin counts. */
+export function detectTrackerLang(lines: readonly string[]): KaraokeSongLang {
+  let hangul = 0;
+  let kana = 0;
+  let latin = 0;
+  for (const text of lines) {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0xac00 && c <= 0xd7a3) hangul++;
+      else if (c >= 0x3040 && c <= 0x30ff) kana++;
+      else if ((c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a)) latin++;
+    }
+  }
+  if (kana >= 6 && kana >= 0.4 * hangul) return 'ja';
+  if (hangul >= 6) return 'ko';
+  if (latin >= 12) return 'en';
+  return 'ko';
+}
+
+export class TJLyricTracker {
+  songId = '';
+  songLang: KaraokeSongLang = 'ko';
+  titleNorm = '';
+  artistNorm = '';
+  refLines: RefLine[] = [];
+  hasRefTimestamps = false;
+  lrcTimingTrusted = false;
+  userOffsetSec = 0;
+  userOffsetJustChanged = false;
+  refIdx = -1;
+  lastAdvanceAt = 0;
+  lastVideoTime = -1;
+  songStartedWallAt = 0;
+  videoHoldSinceCt = -1;
+  curWipeGrid: WipeGrid | null = null;
+  prevWipeGrid: WipeGrid | null = null;
+  gridSeq = 0;
+  videoStyle: 'unknown' | 'new_bright' | 'old_blue' = 'unknown';
+  lockedColor: KaraokeWipeColour | null = null;
+  everSawWipeColor = false;
+  lastSingingAt = 0;
+  lastAnyOcrRowAt = 0;
+  everSawAnyOcr = false;
+  maxSlots = 2;
+  slots: Array<ScreenSlot | null> = [];
+  nextCandIdx = -1;
+  nextCandTicks = 0;
+  nextCandFirstPx = 0;
+  nextCandLastGridSeq = -1;
+  autoOffsetSec: number | null = null;
+  offsetSamples: number[] = [];
+  calibratedLineIds = new Set<number>();
+  hasOcrCalibrated = false;
+  provisionalCalibration = false;
+  pendingStepSample: { sample: number; refIdx: number } | null = null;
+  badLrcDisagreeCount = 0;
+  lastInterludeExitAt = 0;
+  lastInterludeExitRefIdx = -1;
+  globalPreviewTicks = 0;
+  globalWipeTicks = 0;
+  globalFirstWipeCt = -1;
+  globalLastGridSeq = -1;
+  resyncTargetIdx = -1;
+  resyncHits = 0;
+  consecutiveUnmatchedOcr = 0;
+  lastRefMatchAt = 0;
+  directBandText: string[] = [];
+  directPending: string[] = [];
+  directPendingHits: number[] = [];
+  directActiveSlot = 0;
+  lastDirectFlipAt = 0;
+  lastEmitted: TrackerPayload = waitingRecord();
+  lastProgressEmitAt = 0;
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.reset('', []);
+  }
+
+  reset(songId: string, lyrics: unknown, options: ResetOptions = {}): void {
+    this.songId = typeof songId === 'string' ? songId : '';
+    const offset = finite(options.userOffsetSec) ? options.userOffsetSec : 0;
+    this.userOffsetSec = clamp(offset, -8, 8);
+    this.userOffsetJustChanged = false;
+
+    const input: Array<{ text: string; time: number; endTime: number }> = [];
+    for (const entry of Array.isArray(lyrics) ? lyrics : []) {
+      const rec = typeof entry === 'string' ? { text: entry } : entry && typeof entry === 'object' ? entry : null;
+      if (!rec) continue;
+      const r = rec as { text?: unknown; time?: unknown; endTime?: unknown };
+      const text = (typeof r.text === 'string' ? r.text : '').trim();
+      if (text.length < 2) continue;
+      input.push({ text, time: finite(r.time) ? r.time : -1, endTime: finite(r.endTime) ? r.endTime : -1 });
+    }
+    const lang = options.songLang;
+    this.songLang =
+      lang === 'ko' || lang === 'ja' || lang === 'en' ? lang : detectTrackerLang(input.map((l) => l.text));
+    const jp = this.songLang === 'ja';
+    this.titleNorm = normalizeKoreanForMatch(options.songTitle ?? '', jp);
+    this.artistNorm = normalizeKoreanForMatch(options.artist ?? '', jp);
+    this.refLines = input.map((l) => {
+      const norm = normalizeKoreanForMatch(l.text, jp);
+      let jpKoPhonetic = '';
+      if (jp) {
+        const reading = jpToHangulApprox(l.text);
+        const readingNorm = reading ? normalizeKoreanForMatch(reading) : '';
+        jpKoPhonetic = readingNorm ? toPhoneticKoJamo(readingNorm) : '';
+      }
+      return {
+        text: l.text,
+        time: l.time,
+        endTime: l.endTime,
+        norm,
+        jamo: toJamo(norm),
+        romanNorm: hangulToRomanized(l.text),
+        jpKoPhonetic,
+        hasHangul: hangulChars(l.text).length > 0,
+        isRepetitive: false,
+      };
+    });
+    this.markRepetitions();
+    this.hasRefTimestamps = this.refLines.some((l) => l.time >= 0);
+    this.lrcTimingTrusted = this.hasRefTimestamps;
+    this.maxSlots = this.songLang === 'en' ? 4 : 2;
+    this.directBandText = Array(this.maxSlots).fill('');
+    this.directPending = Array(this.maxSlots).fill('');
+    this.directPendingHits = Array(this.maxSlots).fill(0);
+    this.directActiveSlot = 0;
+    this.lastDirectFlipAt = 0;
+    this.songStartedWallAt = this.now();
+    this.gridSeq = 0;
+    this.videoStyle = 'unknown';
+    this.lockedColor = null;
+    this.everSawWipeColor = false;
+    this.lastAnyOcrRowAt = 0;
+    this.everSawAnyOcr = false;
+    this.lastRefMatchAt = 0;
+    this.lastEmitted = waitingRecord();
+    this.lastProgressEmitAt = 0;
+    this.onSeek();
+  }
+
+  private markRepetitions(): void {
+    const lines = this.refLines;
+    for (let i = 0; i < lines.length; i++) {
+      const a = lines[i].norm;
+      if (a.length < 3) continue;
+      for (let j = Math.max(0, i - 4); j <= Math.min(lines.length - 1, i + 4); j++) {
+        if (j === i) continue;
+        const b = lines[j].norm;
+        if (b.length < 3) continue;
+        if (a === b || (a.length >= 4 && b.length >= 4 && a.slice(0, 4) === b.slice(0, 4))) {
+          lines[i].isRepetitive = true;
+          break;
+        }
+      }
+    }
+  }
+
+  /** Forgets the position, the calibration and the slots; the song, its lines and the last output stay. */
+  onSeek(): void {
+    this.refIdx = -1;
+    this.lastAdvanceAt = 0;
+    this.lastVideoTime = -1;
+    this.videoHoldSinceCt = -1;
+    this.curWipeGrid = null;
+    this.prevWipeGrid = null;
+    this.lastSingingAt = 0;
+    this.slots = Array(this.maxSlots || 2).fill(null);
+    this.nextCandIdx = -1;
+    this.nextCandTicks = 0;
+    this.nextCandFirstPx = 0;
+    this.nextCandLastGridSeq = -1;
+    this.autoOffsetSec = null;
+    this.offsetSamples = [];
+    this.calibratedLineIds = new Set();
+    this.hasOcrCalibrated = false;
+    this.provisionalCalibration = false;
+    this.pendingStepSample = null;
+    this.badLrcDisagreeCount = 0;
+    this.lastInterludeExitAt = 0;
+    this.lastInterludeExitRefIdx = -1;
+    this.globalPreviewTicks = 0;
+    this.globalWipeTicks = 0;
+    this.globalFirstWipeCt = -1;
+    this.globalLastGridSeq = -1;
+    this.resyncTargetIdx = -1;
+    this.resyncHits = 0;
+    this.consecutiveUnmatchedOcr = 0;
+    this.lrcTimingTrusted = this.hasRefTimestamps;
+  }
+
+  /** Expected singing time of a reference line in seconds. */
+  _estimateLineDuration(idx: number): number {
+    const line = this.refLines[idx];
+    if (!line) return 3.6;
+    if (line.time >= 0 && line.endTime > line.time) return clamp(line.endTime - line.time, 1.6, 7.5);
+    const next = this.refLines[idx + 1];
+    if (line.time >= 0 && next && next.time > line.time) return clamp(next.time - line.time, 1.6, 7.5);
+    return clamp(0.23 * line.text.length + 0.9, 2.0, 6.0);
+  }
+
+  _buildSyncInfo(source: unknown): KaraokeSyncInfo {
+    const mode =
+      this.hasRefTimestamps && this.lrcTimingTrusted && this.hasOcrCalibrated
+        ? 'hybrid_pll'
+        : this.refLines.length
+          ? 'video_wipe'
+          : 'direct_ocr';
+    return {
+      mode,
+      songLang: this.songLang || 'ko',
+      locked: this.hasOcrCalibrated,
+      lrcTrusted: this.lrcTimingTrusted,
+      autoOffsetSec: this.autoOffsetSec === null ? null : round2(this.autoOffsetSec),
+      userOffsetSec: Math.round((this.userOffsetSec || 0) * 10) / 10,
+      lockedColor: this.lockedColor ?? '',
+      videoStyle: this.videoStyle || 'unknown',
+      source: typeof source === 'string' ? source : '',
+    };
+  }
+
+  _emit(
+    line1: unknown,
+    line2: unknown,
+    source: KaraokeTrackerOutput['source'],
+    isInterlude: boolean,
+    ocrDebug: string,
+    confidence: number,
+    extra: { lineProgress?: number; countdownSec?: number } = {},
+  ): TrackerUpdate {
+    const syncInfo = this._buildSyncInfo(source);
+    const progress = finite(extra.lineProgress) ? clamp(round2(extra.lineProgress), 0, 1) : 0;
+    const countdown = finite(extra.countdownSec) ? clamp(Math.floor(extra.countdownSec), 0, 4) : 0;
+    const payload: TrackerPayload = {
+      line1: typeof line1 === 'string' ? line1 : '',
+      line2: typeof line2 === 'string' ? line2 : '',
+      source,
+      isInterlude: isInterlude === true,
+      ocrDebug,
+      confidence: round2(finite(confidence) ? confidence : 0),
+      syncInfo,
+      lineProgress: progress,
+      countdownSec: countdown,
+    };
+    const last = this.lastEmitted;
+    const now = this.now();
+    const changed =
+      payload.line1 !== last.line1 ||
+      payload.line2 !== last.line2 ||
+      payload.isInterlude !== last.isInterlude ||
+      syncInfo.locked !== (last.syncInfo?.locked ?? false) ||
+      syncInfo.userOffsetSec !== (last.syncInfo?.userOffsetSec ?? 0) ||
+      payload.countdownSec !== last.countdownSec ||
+      (!payload.isInterlude &&
+        Math.abs(payload.lineProgress - last.lineProgress) >= 0.05 &&
+        now - this.lastProgressEmitAt >= 120);
+    if (changed) {
+      this.lastEmitted = payload;
+      this.lastProgressEmitAt = now;
+    }
+    return { changed, payload };
+  }
+
+  /**
+   * The direct mode's text of a screen slot, steadied over captures: a reading shows once a second one agrees,
+   * a longer agreeing reading replaces it at once, and a different text needs two agreeing readings.
+   */
+  _updateDirectSlotText(slotIdx: number, text: unknown, _now: number): void {
+    const read = typeof text === 'string' ? text : '';
+    if (!read || slotIdx < 0 || slotIdx >= this.directBandText.length) return;
+    const agree = (a: string, b: string) => {
+      const x = normalizeKoreanForMatch(a);
+      const y = normalizeKoreanForMatch(b);
+      return x !== '' && y !== '' && (x.includes(y) || y.includes(x));
+    };
+    const band = this.directBandText[slotIdx];
+    if (band && agree(read, band)) {
+      if (read.length > band.length) this.directBandText[slotIdx] = read;
+      this.directPending[slotIdx] = '';
+      this.directPendingHits[slotIdx] = 0;
+      return;
+    }
+    const pending = this.directPending[slotIdx];
+    if (pending && agree(read, pending)) {
+      this.directPendingHits[slotIdx] += 1;
+      if (read.length > pending.length) this.directPending[slotIdx] = read;
+      if (this.directPendingHits[slotIdx] >= 2) {
+        this.directBandText[slotIdx] = this.directPending[slotIdx];
+        this.directPending[slotIdx] = '';
+        this.directPendingHits[slotIdx] = 0;
+      }
+      return;
+    }
+    this.directPending[slotIdx] = read;
+    this.directPendingHits[slotIdx] = 1;
+  }
+
+  /** Shows reference line `idx` (clamped) with the next line unless a long gap follows it. */
+  _emitRefIndex(
+    idx: number,
+    source: KaraokeTrackerOutput['source'],
+    ocrDebug: string,
+    confidence: number,
+    lineProgress = 0,
+  ): TrackerUpdate {
+    const i = clamp(Math.round(finite(idx) ? idx : 0), 0, this.refLines.length - 1);
+    const moved = i !== this.refIdx || this.lastEmitted.isInterlude;
+    this.refIdx = i;
+    if (moved) {
+      this.lastAdvanceAt = this.now();
+      this.resyncTargetIdx = -1;
+      this.resyncHits = 0;
+      this.videoHoldSinceCt = -1;
+    }
+    const line = this.refLines[i];
+    const next = this.refLines[i + 1];
+    let line2 = '';
+    if (next) {
+      const end = line.endTime > line.time ? line.endTime : line.time + 5.0;
+      const gap = line.time >= 0 && next.time >= 0 ? next.time - end : 0;
+      line2 = gap >= 9.0 ? '' : next.text;
+    }
+    return this._emit(line.text, line2, source, false, ocrDebug, confidence, { lineProgress, countdownSec: 0 });
+  }
+}
