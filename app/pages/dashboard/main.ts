@@ -27,6 +27,7 @@ import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
 import { createUserModMenu } from './moderation/user-mod-menu';
+import { createPlatformAlertStudio } from './platform-alerts/alert-studio';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createPointRoulettePanel } from './point-roulette/point-roulette-panel';
@@ -153,6 +154,7 @@ const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
 const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
+const platformAlertStudio = createPlatformAlertStudio(ctx, { slot: byId('paneTtsSlot') });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
 const rouletteStudio = createRouletteStudio(ctx, {
   pane: byId('paneRouletteSlot'),
@@ -206,6 +208,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   presetManager.applySnapshot(s);
   layoutEditor.applySnapshot(s);
   signatureStudio.applySnapshot(s);
+  platformAlertStudio.applySnapshot(s);
   publicLink.applySnapshot(s);
   songbookStudio.applySnapshot(s);
   updaterPanel.applySnapshot(s);
