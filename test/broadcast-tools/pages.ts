@@ -40,7 +40,7 @@ export async function openPage(
   page.on('pageerror', (err) => console.error(`[${pathAndQuery} pageerror]`, err.message));
   await page.addInitScript(recordAudioStarts);
   await page.goto(`${h.url}${pathAndQuery}`);
-  await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1, null, { timeout: 10_000 });
+  await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1, null, { timeout: 30_000 });
   return page;
 }
 

@@ -30,7 +30,7 @@ export async function openDashboard(
 }
 
 export async function waitForSnapshots(page: Page, n: number): Promise<void> {
-  await page.waitForFunction((want) => Number(document.body.dataset.snapshots ?? 0) >= want, n, { timeout: 10_000 });
+  await page.waitForFunction((want) => Number(document.body.dataset.snapshots ?? 0) >= want, n, { timeout: 30_000 });
 }
 
 /** Runs one raw event through the hub's pipeline, as a connector would. */

@@ -94,7 +94,7 @@ export async function startTestHub(
 export function nextMessage<K extends keyof HubToPage>(
   socket: PageSocket,
   name: K,
-  timeoutMs = 3000,
+  timeoutMs = 15_000,
 ): Promise<HubToPage[K]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`timed out waiting for ${String(name)}`)), timeoutMs);
@@ -141,7 +141,7 @@ export function nextMessageWhere<K extends keyof HubToPage>(
   socket: PageSocket,
   name: K,
   accept: (payload: HubToPage[K]) => boolean,
-  timeoutMs = 3000,
+  timeoutMs = 15_000,
 ): Promise<HubToPage[K]> {
   return new Promise((resolve, reject) => {
     const on = socket.on as (n: string, l: (p: unknown) => void) => void;

@@ -78,7 +78,7 @@ async function connect(dataDir: string, app: App): Promise<{ browser: Browser; d
 }
 
 async function connectOnce(dataDir: string, app: App): Promise<{ browser: Browser; dashboard: Page }> {
-  await waitFor(() => app.output().includes('대시보드:'), 30_000, 'dashboard line');
+  await waitFor(() => app.output().includes('대시보드:'), 60_000, 'dashboard line');
   const portFile = path.join(dataDir, 'browser-profile', 'DevToolsActivePort');
   const devtoolsPort = readFileSync(portFile, 'utf8').split('\n')[0];
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);

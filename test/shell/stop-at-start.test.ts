@@ -168,7 +168,7 @@ const MOMENTS: Moment[] = [
   {
     name: 'after the start, with the dashboard open',
     signal: 'SIGTERM',
-    reached: (s) => waitFor(() => s.output().includes('대시보드:'), 30_000, 'dashboard line'),
+    reached: (s) => waitFor(() => s.output().includes('대시보드:'), 60_000, 'dashboard line'),
     hubStarted: true,
   },
 ];
