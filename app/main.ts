@@ -23,6 +23,7 @@ const port = hubPortFrom(process.env, (text) => console.warn('[Orvane]', text));
 const { startHubServer } = await import('./hub/server');
 const { ChromiumPlatform } = await import('./shell/chromium-platform');
 const { createShell } = await import('./shell/shell');
+const { createShellPlatformAlertRenderer } = await import('./shell/alert-windows');
 const { createNativeKaraokeController } = await import('./connectors/karaoke/controller');
 
 let onSecondStart: () => void = () => {
@@ -55,7 +56,10 @@ const shell = createShell({
   port,
   isPackaged,
   startHubServer,
-  engines: { createNativeKaraokeController: (host) => createNativeKaraokeController(host) },
+  engines: {
+    createNativeKaraokeController: (host) => createNativeKaraokeController(host),
+    createNativePlatformAlertRenderer: (host) => createShellPlatformAlertRenderer(host),
+  },
   exit: (code) => process.exit(code),
 });
 stopApplication = () => shell.forceShutdownAll();

@@ -140,9 +140,14 @@ async function memoryAfterRuns(style: string) {
       const before = { ...renderer.info.memory };
       for (let i = 0; i < runs; i++) {
         const f0 = renderer.info.render.frame;
-        const run = e.spin(style, items, i % items.length, 1150, { isFast: true });
+        let settled = false;
+        const run = e.spin(style, items, i % items.length, 1150, { isFast: true }).then((r) => {
+          settled = true;
+          return r;
+        });
+        // A run that ends without a frame (fallback, lost context) must not stall the loop.
         if (i % 10 === 9) await run;
-        else while (renderer.info.render.frame === f0) await new Promise((r) => requestAnimationFrame(r));
+        else while (renderer.info.render.frame === f0 && !settled) await new Promise((r) => requestAnimationFrame(r));
       }
       e.clear();
       return { before, after: { ...renderer.info.memory } };

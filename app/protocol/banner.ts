@@ -32,6 +32,49 @@ export type AdBannerConfig = JsonRecord & {
   items?: AdBannerItem[];
 };
 
+export const DEFAULT_PLACEHOLDER_TITLE = '광고 문의';
+export const DEFAULT_PLACEHOLDER_SUB = '비즈니스 · 협찬 · 배너 광고 문의';
+
+/** The whole record as the hub keeps it: every field present. */
+export type AdBannerRecord = AdBannerConfig & {
+  enabled: boolean;
+  paused: boolean;
+  width: number;
+  height: number;
+  fitMode: 'cover' | 'contain' | 'fill';
+  borderRadius: number;
+  opacity: number;
+  intervalSec: number;
+  transition: 'slide' | 'fade' | 'zoom';
+  showDots: boolean;
+  showAdBadge: boolean;
+  adBadgeText: string;
+  placeholderTitle: string;
+  placeholderSub: string;
+  items: AdBannerItem[];
+};
+
+/** The record before anything was stored; pages show it until the snapshot arrives. */
+export function defaultAdBannerConfig(): AdBannerRecord {
+  return {
+    enabled: false,
+    paused: false,
+    width: 360,
+    height: 120,
+    fitMode: 'cover',
+    borderRadius: 12,
+    opacity: 100,
+    intervalSec: 6,
+    transition: 'slide',
+    showDots: true,
+    showAdBadge: false,
+    adBadgeText: 'AD',
+    placeholderTitle: DEFAULT_PLACEHOLDER_TITLE,
+    placeholderSub: DEFAULT_PLACEHOLDER_SUB,
+    items: [],
+  };
+}
+
 /** Answer of the picture upload route. */
 export type AdBannerUploadResult =
   { ok: true; originalName: string; fileName: string; imageUrl: string } | { ok: false; error: string };

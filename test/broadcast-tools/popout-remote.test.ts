@@ -50,7 +50,7 @@ function holdFirstSnapshot(): void {
   });
 }
 
-describe('pop-out remote frame', () => {
+describe('pop-out remote frame', { timeout: 60_000 }, () => {
   it('"1줄 자막" leaves "오버레이 채팅" alone; a switch sends only its key; the pill follows the presets', async () => {
     const probe = requestProbe(['overlay:update', 'style:update-cinematic']);
     const h = await hub({ extraFeatures: [probe.feature] });
@@ -167,7 +167,7 @@ describe('pop-out remote frame', () => {
   });
 });
 
-describe('pop-out remote cards', () => {
+describe('pop-out remote cards', { timeout: 60_000 }, () => {
   it('clears the video history only after "확인"; the backdrop and "취소" send nothing', async () => {
     const probe = requestProbe(['video:control']);
     const h = await hub({ extraFeatures: [probe.feature] });

@@ -222,14 +222,11 @@ describe('settings centre and workspace', () => {
 
   it('closing the centre masks the platform alert address again', async () => {
     const page = await dashboard();
-    await page.evaluate(() => {
-      const pane = document.querySelector('[data-settings-pane="tts"]');
-      pane?.insertAdjacentHTML(
-        'beforeend',
-        '<input id="platAlertUrlInput" type="text" value="https://example.invalid/alert?key=secret"><button id="platAlertUrlEyeBtn">숨기기</button>',
-      );
-    });
     await page.click('#btnOpenSettings');
+    // The alert studio's show button reveals the address.
+    await page.evaluate(() => document.getElementById('platAlertUrlEyeBtn')?.click());
+    await expect(page.getAttribute('#platAlertUrlInput', 'type')).resolves.toBe('text');
+    await expect(page.locator('#platAlertUrlEyeBtn').innerText()).resolves.toBe('숨기기');
     await page.click('#btnCloseSettings');
     await expect(page.getAttribute('#platAlertUrlInput', 'type')).resolves.toBe('password');
     await expect(page.locator('#platAlertUrlEyeBtn').innerText()).resolves.toBe('표시');

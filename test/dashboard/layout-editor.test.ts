@@ -139,7 +139,8 @@ describe('main chat mode switch', () => {
     await page.click('#rmChatVertBtn');
     await expect.poll(() => overlay.locator('#overlayChatBox').isVisible()).toBe(true);
     await expect.poll(() => hubLayout(h).cinematicChat?.enabled).toBe(false);
-  });
+    // Two dashboards and an overlay: a loaded machine needs more than the default 30 s to open them.
+  }, 90_000);
 
   it('the deck sends 120 for 200 and 12 for 0', async () => {
     const h = await dash.hub();

@@ -1,7 +1,10 @@
+import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AlertSync, PlatformAlertBridge } from '../../app/connectors/alert-renderer/bridge';
+import { silentLogger } from '../../app/hub/log';
+import { startHubServer } from '../../app/hub/server';
 import type { PlatformAlertFrame } from '../../app/protocol/messages';
 import {
   makeTempDataDir,
@@ -180,6 +183,25 @@ describe('platform alert settings route', () => {
 });
 
 describe('platform alert bridge', () => {
+  it('comes with the handle whether the hub listens, finds its port taken, or cannot listen', async () => {
+    const first = await hub();
+    expect(bridgeOf(first)).toBeInstanceOf(EventEmitter);
+    const env = { ...process.env, ORVANE_DATA_DIR: makeTempDataDir(), VEXLO_DISABLE_OBS_AUTOWATCH: '1' };
+    const reused = await startHubServer(first.port, { logger: silentLogger, listenHost: '127.0.0.1', env });
+    const failed = await startHubServer(0, { logger: silentLogger, listenHost: '203.0.113.7', env });
+    try {
+      expect(reused.reused).toBe(true);
+      expect(failed.error).toBeDefined();
+      for (const h of [reused, failed]) {
+        expect(h.platformAlertBridge).toBeInstanceOf(EventEmitter);
+        expect(typeof (h.platformAlertBridge as PlatformAlertBridge).getInitialConfigs).toBe('function');
+      }
+    } finally {
+      await reused.close();
+      await failed.close();
+    }
+  });
+
   it('hands a renderer every sync with the address, a reload as forceReload, and masks its status texts', async () => {
     const h = await hub({ env: LOCAL_TEST });
     const syncs: AlertSync[] = [];

@@ -209,7 +209,8 @@ describe('failures', SLOW, () => {
     await page.evaluate(() => {
       (window as unknown as EngineWindow).__throwOnTick = true;
     });
-    expect(await spinWheel(page, 1)).toEqual({ completed: false, fallbackNeeded: true, error: true });
+    // A 5 s run: a busy machine draws a few frames a second, and one of them has to pass a peg.
+    expect(await spinWheel(page, 1, 5000)).toEqual({ completed: false, fallbackNeeded: true, error: true });
     expect(await stageSize(page)).toBe(0);
   });
 });

@@ -48,8 +48,10 @@ export async function startShellUnderTest(
     port?: number;
     hosts?: Partial<Hosts>;
     listenHost?: string;
-    /** The desktop engines the shell makes (the karaoke controller). */
+    /** The desktop engines the shell makes (the karaoke controller, the alert renderer). */
     engines?: EngineFactories;
+    /** Environment entries the hub reads besides the test defaults. */
+    env?: NodeJS.ProcessEnv;
     /** Runs while the hub is starting; the hub listens once it has finished. */
     whileHubStarts?: (shell: Shell) => void | Promise<void>;
   } = {},
@@ -91,6 +93,7 @@ export async function startShellUnderTest(
           VEXLO_DISABLE_OBS_AUTOWATCH: '1',
           VEXLO_DISABLE_TUNNEL_AUTOSTART: '1',
           VEXLO_DISABLE_UPDATE_CHECK: '1',
+          ...options.env,
         },
       });
       return handle;

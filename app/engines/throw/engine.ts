@@ -15,6 +15,8 @@ import {
   Vector3,
   WebGLRenderer,
 } from 'three';
+import { type CheeseMapSteps, type CheesePbrMaps, startCheeseMaps } from './cheese-maps';
+import { decodeImage, type FrameDecoder } from './dent-plane';
 import { createEnvMaps, createTeardropGeometry, disposeObject } from './models';
 import {
   type FxHost,
@@ -28,6 +30,7 @@ import { ThrowSounds } from './sounds';
 import { type CanvasMaker, createThrowTextures, documentCanvas, type ThrowTextures } from './textures';
 import { JOB_UPDATERS, PROP_TRIGGERS } from './timelines';
 import type { RingJob, ThrowContext, ThrowJob, ThrowParticle, ThrowParticleOptions } from './types';
+import { activateLocalWobble, prepareLocalWobble } from './warp-jobs';
 
 const HALF_FOV = Math.tan((22.5 * Math.PI) / 180);
 
@@ -94,6 +97,9 @@ export type WobbleActivation = {
   freq?: number;
 };
 
+/** The jobs that show live frames. */
+const DENT_KINDS: ReadonlySet<ThrowJob['kind']> = new Set(['kkang', 'lens', 'local_wobble']);
+
 export type ThrowEngineOptions = { makeCanvas?: CanvasMaker };
 
 export class Throw3DEngine implements FxHost {
@@ -116,6 +122,11 @@ export class Throw3DEngine implements FxHost {
   texCreamSmear!: Texture;
   texCupcakeLiner!: Texture;
   texMuffinCrumb!: Texture;
+  /** The cheese surface maps; painted in idle slices after construction (`stepCheeseMaps`). */
+  cheesePbrMaps: CheesePbrMaps | null = null;
+  private cheeseMapSteps: CheeseMapSteps | null = null;
+  /** Decodes a live dent frame; tests hand in their own. */
+  decodeFrame: FrameDecoder = decodeImage;
   geoTeardrop!: BufferGeometry;
   matWaterHi!: Material;
   matWaterMain!: Material;
@@ -186,6 +197,7 @@ export class Throw3DEngine implements FxHost {
     this.scene.add(cyan, gold);
 
     this.textures = createThrowTextures(options.makeCanvas ?? documentCanvas);
+    this.cheeseMapSteps = startCheeseMaps(options.makeCanvas ?? documentCanvas);
     Object.assign(this, this.textures);
     this.geoTeardrop = createTeardropGeometry();
     const water = {
@@ -240,20 +252,38 @@ export class Throw3DEngine implements FxHost {
     this.sounds?.playSynthFallback(resolvedType, vol, ctx);
   }
 
-  /** Prepares a silent local wobble of the live picture; null while the engine has no warp plane. */
-  prepareLocalWobble(_options: LocalWobbleOptions): ThrowJob | null {
-    return null;
+  /**
+   * Paints the cheese maps for at most `budgetMs` (they cost about 2.6 million noise lookups): the overlay
+   * calls it at idle time after load. Returns whether the maps are ready.
+   */
+  stepCheeseMaps(budgetMs = Number.POSITIVE_INFINITY): boolean {
+    if (this.cheesePbrMaps) return true;
+    if (!this.cheeseMapSteps) return false;
+    const maps = this.cheeseMapSteps.step(budgetMs);
+    if (maps) {
+      this.cheesePbrMaps = maps;
+      this.cheeseMapSteps = null;
+    }
+    return this.cheesePbrMaps !== null;
+  }
+
+  /** Prepares a silent local wobble of the live picture; it receives frames at once. */
+  prepareLocalWobble(options: LocalWobbleOptions): ThrowJob | null {
+    if (!this.renderer) return null;
+    return prepareLocalWobble(this, options);
   }
 
   /** Starts a prepared local wobble. */
-  activateLocalWobble(_job: ThrowJob | null, _options: WobbleActivation): void {}
+  activateLocalWobble(job: ThrowJob | null, options: WobbleActivation): void {
+    activateLocalWobble(job, options);
+  }
 
   /** Live frames of the OBS source under a dent: handed to the running warp jobs of that dent. */
   updateDentFrame(dentId: unknown, frame: unknown): void {
     if (!this.renderer || typeof frame !== 'string' || !frame) return;
     const id = typeof dentId === 'string' ? dentId : '';
     for (const job of this.activeJobs) {
-      if (!job.dentUpdateFrame) continue;
+      if (!job.dentUpdateFrame || !DENT_KINDS.has(job.kind)) continue;
       if (id && job.dentId && job.dentId !== id) continue;
       try {
         job.dentUpdateFrame(frame);

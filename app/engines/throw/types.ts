@@ -98,3 +98,17 @@ export interface ThrowContext {
   dentUvMap: unknown;
   dentId: string;
 }
+
+/** The options of a local wobble prepared for this throw with the given radius factor. */
+export function wobbleOptionsOf(c: ThrowContext, radiusScale: number) {
+  return {
+    xPct: c.xPct,
+    yPct: c.yPct,
+    scale: c.s,
+    snapshot: c.dentSnapshot,
+    uvMap: c.dentUvMap,
+    dentId: c.dentId,
+    radiusScale,
+    now: c.now,
+  };
+}

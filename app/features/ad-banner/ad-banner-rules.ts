@@ -1,50 +1,16 @@
 // The ad banner record: defaults, the one cleaner every input goes through, and the upload's data URL rules.
 import { randomBase36 } from '../../hub/ids';
 import { cleanUiText, cutText, TEXT_LIMITS } from '../../hub/text';
-import type { AdBannerConfig, AdBannerItem } from '../../protocol/messages';
+import {
+  type AdBannerItem,
+  type AdBannerRecord,
+  DEFAULT_PLACEHOLDER_SUB,
+  DEFAULT_PLACEHOLDER_TITLE,
+  defaultAdBannerConfig,
+} from '../../protocol/messages';
 
 export const AD_BANNER_FILE = 'ad_banner_config.json';
-export const DEFAULT_PLACEHOLDER_TITLE = '광고 문의';
-export const DEFAULT_PLACEHOLDER_SUB = '비즈니스 · 협찬 · 배너 광고 문의';
 export const UNSUPPORTED_IMAGE_TEXT = '지원하지 않는 이미지 형식입니다. (PNG/JPG/WEBP/GIF 지원)';
-
-export type AdBannerRecord = AdBannerConfig & {
-  enabled: boolean;
-  paused: boolean;
-  width: number;
-  height: number;
-  fitMode: 'cover' | 'contain' | 'fill';
-  borderRadius: number;
-  opacity: number;
-  intervalSec: number;
-  transition: 'slide' | 'fade' | 'zoom';
-  showDots: boolean;
-  showAdBadge: boolean;
-  adBadgeText: string;
-  placeholderTitle: string;
-  placeholderSub: string;
-  items: AdBannerItem[];
-};
-
-export function defaultAdBannerConfig(): AdBannerRecord {
-  return {
-    enabled: false,
-    paused: false,
-    width: 360,
-    height: 120,
-    fitMode: 'cover',
-    borderRadius: 12,
-    opacity: 100,
-    intervalSec: 6,
-    transition: 'slide',
-    showDots: true,
-    showAdBadge: false,
-    adBadgeText: 'AD',
-    placeholderTitle: DEFAULT_PLACEHOLDER_TITLE,
-    placeholderSub: DEFAULT_PLACEHOLDER_SUB,
-    items: [],
-  };
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));

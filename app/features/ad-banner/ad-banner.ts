@@ -4,12 +4,11 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Feature, HubContext } from '../../hub/context';
 import { cutText, TEXT_LIMITS } from '../../hub/text';
+import { type AdBannerRecord, defaultAdBannerConfig } from '../../protocol/messages';
 import { ROUTES } from '../../protocol/routes';
 import {
   AD_BANNER_FILE,
-  type AdBannerRecord,
   adBannerFileName,
-  defaultAdBannerConfig,
   knownPatchFields,
   parseImageDataUrl,
   sanitizeAdBannerConfig,

@@ -14,6 +14,7 @@ import type {
   KaraokeState,
 } from '../../protocol/messages';
 import { ROUTES } from '../../protocol/routes';
+import { createKaraokeChatRequests } from './chat-requests';
 import {
   applyKaraokeConfigUpdate,
   applyKaraokePresetView,
@@ -122,6 +123,21 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
     emitState: emitKaraokeState,
     saveConfig: saveKaraokeConfig,
     notice: (message) => hub.broadcast('karaoke:notice', { message }),
+  });
+
+  const chatRequests = createKaraokeChatRequests({
+    state,
+    queue,
+    search: (query, limit) => service.searchTJKaraoke(query, limit),
+    now: () => hub.now(),
+    emitState: emitKaraokeState,
+    notice: (message) => hub.broadcast('karaoke:notice', { message }),
+    logError: (...args) => hub.log.error(...args),
+    handleIncomingEvent: (raw) => hub.pipeline.handleIncomingEvent(raw),
+  });
+  // After the command router; the road does not wait for the search.
+  hub.pipeline.use('karaoke', (ctx) => {
+    void chatRequests.handleKaraokeChatCommand(ctx.event, ctx.raw.isKaraokeTest === true);
   });
 
   const reports = createKaraokeReports({
@@ -278,6 +294,7 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
       hub.on(socket, 'karaoke:stop', () => queue.startKaraokeSong(null));
       hub.on(socket, 'karaoke:toggle-pause', () => queue.togglePause());
       hub.on(socket, 'karaoke:seek', (payload) => queue.seek(isRecord(payload) ? payload.seconds : undefined));
+      hub.on(socket, 'karaoke:simulate-request', (payload) => chatRequests.simulateRequest(payload));
       hub.on(socket, 'karaoke:toggle-window', () => bridge.send({ type: 'toggle_window' }));
       hub.on(socket, 'karaoke:remove', (payload) => queue.removeSong(isRecord(payload) ? payload.songId : undefined));
       hub.on(socket, 'karaoke:move-up', (payload) => queue.moveUp(isRecord(payload) ? payload.songId : undefined));

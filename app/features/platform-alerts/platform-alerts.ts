@@ -270,7 +270,9 @@ export function createPlatformAlertsFeature(hub: HubContext): Feature {
     snapshot: () => ({ platformAlerts: getPublicPlatformAlertsState() }),
     registerRoutes(app) {
       app.get(ROUTES.platformAlertsConfig, (_req, res) => {
-        res.json({ ok: true, platforms: getPublicPlatformAlertsState() });
+        // The studio's buttons open the platforms' own start pages, which are settings of the hub.
+        const studioPages = { chzzk: hub.hosts.chzzkStudio, cime: hub.hosts.cimeStudio, soop: hub.hosts.soopDashboard };
+        res.json({ ok: true, platforms: getPublicPlatformAlertsState(), studioPages });
       });
       app.post(ROUTES.platformAlertsGuide, (req, res) => {
         const durationMs = clampGuideDuration(isRecord(req.body) ? req.body.durationMs : undefined);

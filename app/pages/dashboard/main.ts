@@ -3,6 +3,7 @@
 import '../common/globals';
 import type { InitialSnapshot } from '../../protocol/messages';
 import { connectHub } from '../common/realtime';
+import { createAdBannerStudio } from './ad-banner-studio/ad-banner-studio';
 import { createAttendancePanel } from './attendance/attendance-panel';
 import { createChatPanel } from './chat/chat-panel';
 import { createStreamerChat } from './chat/streamer-chat';
@@ -27,6 +28,7 @@ import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
 import { createUserModMenu } from './moderation/user-mod-menu';
+import { createPlatformAlertStudio } from './platform-alerts/alert-studio';
 import { createBlockListPanel } from './platforms/block-list';
 import { createPlatformPanel } from './platforms/platform-panel';
 import { createPointRoulettePanel } from './point-roulette/point-roulette-panel';
@@ -153,7 +155,9 @@ const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
 const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
+const platformAlertStudio = createPlatformAlertStudio(ctx, { slot: byId('paneTtsSlot') });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
+const adBannerStudio = createAdBannerStudio(ctx, { pane: byId('paneAdbannerSlot'), dock: byId('deckPresetCards') });
 const rouletteStudio = createRouletteStudio(ctx, {
   pane: byId('paneRouletteSlot'),
   workspace,
@@ -206,6 +210,8 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   presetManager.applySnapshot(s);
   layoutEditor.applySnapshot(s);
   signatureStudio.applySnapshot(s);
+  adBannerStudio.applySnapshot(s);
+  platformAlertStudio.applySnapshot(s);
   publicLink.applySnapshot(s);
   songbookStudio.applySnapshot(s);
   updaterPanel.applySnapshot(s);

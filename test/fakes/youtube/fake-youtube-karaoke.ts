@@ -111,6 +111,9 @@ export class FakeYouTubeKaraoke extends SiteFake {
   /** Watch pages are answered only once released (tests of look-ups that run at the same time). */
   holdWatch = false;
   private held: Array<() => void> = [];
+  /** Searches are answered only once released (a search that takes seconds). */
+  holdSearch = false;
+  private heldSearches: Array<() => void> = [];
 
   private constructor(http: HttpFake) {
     super(http);
@@ -145,6 +148,16 @@ export class FakeYouTubeKaraoke extends SiteFake {
     for (const answer of this.heldPlayers.splice(0)) answer();
   }
 
+  /** Searches waiting for `releaseSearches`. */
+  heldSearchCount(): number {
+    return this.heldSearches.length;
+  }
+
+  releaseSearches(): void {
+    this.holdSearch = false;
+    for (const answer of this.heldSearches.splice(0)) answer();
+  }
+
   releaseWatch(): void {
     this.holdWatch = false;
     for (const answer of this.held.splice(0)) answer();
@@ -155,6 +168,10 @@ export class FakeYouTubeKaraoke extends SiteFake {
     res: ServerResponse,
     raw?: IncomingMessage,
   ) {
+    if ((req.path === '/youtubei/v1/search' || req.path === '/results') && this.holdSearch) {
+      this.heldSearches.push(() => this.route(req, res, raw));
+      return;
+    }
     if (req.path === '/youtubei/v1/search' && req.method === 'POST') {
       let term = '';
       try {

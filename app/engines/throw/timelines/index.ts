@@ -1,6 +1,8 @@
 // The dispatch of the throw engine: prop type → what its trigger builds, job kind → its frame update.
+import { triggerCheese, updateCheese } from '../cheese-slice';
 import type { Throw3DEngine } from '../engine';
 import type { JobKind, ThrowContext, ThrowJob } from '../types';
+import { triggerKkang, triggerLens, updateKkang, updateLens, updateLocalWobble } from '../warp-jobs';
 import { triggerWaterBalloon, updateWaterBalloon } from './balloon';
 import { triggerConfetti } from './confetti';
 import { triggerHearts, updateHeart } from './heart';
@@ -18,6 +20,9 @@ export const PROP_TRIGGERS: Record<string, PropTrigger> = {
   heart: triggerHearts,
   confetti: triggerConfetti,
   lightning: triggerLightning,
+  kkang: triggerKkang,
+  lens: triggerLens,
+  cheese: triggerCheese,
 };
 
 // Each updater knows its own job record; the loop hands it the job of its kind.
@@ -30,4 +35,8 @@ export const JOB_UPDATERS: Partial<Record<JobKind, JobUpdater>> = {
   pie: as(updatePie),
   heart: as(updateHeart),
   lightning: as(updateLightning),
+  kkang: as(updateKkang),
+  lens: as(updateLens),
+  local_wobble: as(updateLocalWobble),
+  cheese: as(updateCheese),
 };

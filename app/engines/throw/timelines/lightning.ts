@@ -2,7 +2,7 @@
 // a gold ring and sparks; where local wobble applies the live picture wobbles at once.
 import { CylinderGeometry, Group, Mesh, MeshBasicMaterial, Quaternion, Vector3 } from 'three';
 import type { Throw3DEngine } from '../engine';
-import type { ThrowContext, ThrowJob } from '../types';
+import { type ThrowContext, type ThrowJob, wobbleOptionsOf } from '../types';
 
 export const LIGHTNING_MS = 700;
 
@@ -56,16 +56,7 @@ export function triggerLightning(engine: Throw3DEngine, c: ThrowContext): void {
     additive: true,
   });
   if (c.localWobble) {
-    const wobble = engine.prepareLocalWobble({
-      xPct: c.xPct,
-      yPct: c.yPct,
-      scale: s,
-      snapshot: c.dentSnapshot,
-      uvMap: c.dentUvMap,
-      dentId: c.dentId,
-      radiusScale: 1.2,
-      now: c.now,
-    });
+    const wobble = engine.prepareLocalWobble(wobbleOptionsOf(c, 1.2));
     if (wobble) {
       engine.activateLocalWobble(wobble, {
         now: c.now,

@@ -3,7 +3,7 @@
 import { type Group, Mesh, MeshBasicMaterial, PlaneGeometry, Vector3 } from 'three';
 import type { Throw3DEngine } from '../engine';
 import { build3DCreamSplatOnScreen, build3DPie } from '../models';
-import type { ThrowContext, ThrowJob } from '../types';
+import { type ThrowContext, type ThrowJob, wobbleOptionsOf } from '../types';
 
 export const PIE_MS = 3950;
 const FLIGHT = 0.105;
@@ -30,18 +30,7 @@ export function triggerPie(engine: Throw3DEngine, c: ThrowContext): void {
   cake.position.copy(start);
   cake.scale.setScalar(0.92 * s);
   engine.add(cake);
-  const wobbleJob = c.localWobble
-    ? engine.prepareLocalWobble({
-        xPct: c.xPct,
-        yPct: c.yPct,
-        scale: s,
-        snapshot: c.dentSnapshot,
-        uvMap: c.dentUvMap,
-        dentId: c.dentId,
-        radiusScale: 1.14,
-        now: c.now,
-      })
-    : null;
+  const wobbleJob = c.localWobble ? engine.prepareLocalWobble(wobbleOptionsOf(c, 1.14)) : null;
   const job: PieJob = {
     kind: 'pie',
     startTime: c.now,

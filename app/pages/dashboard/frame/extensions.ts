@@ -18,6 +18,8 @@ export type DashboardExtensions = {
   mountGoalLayoutBar?: (slot: HTMLElement) => void;
   /** Offered by the goal studio: the layout editor's label of the goal box, "후원 목표 바 (<title>)". */
   goalLayoutLabel?: () => string;
+  /** Offered by the platform alert studio: the largest alert page switched on with an address (the alert box). */
+  getPlatformAlertBoxSize?: () => { width: number; height: number };
   /** The overlay layout editor redraws its boxes (their sizes follow both chat styles). */
   redrawLayoutEditor?: () => void;
   /** Opens the layout tab with the cinematic subtitle box selected. */

@@ -141,7 +141,10 @@ export function createLayoutEditor(
 
   // --- drawing
   function boxRect(key: string, item: OverlayLayoutItem) {
-    return calcLayoutBoxRect(key, item, { cinematic: options.copies.dashCinematicStyle });
+    return calcLayoutBoxRect(key, item, {
+      cinematic: options.copies.dashCinematicStyle,
+      alertSize: dashboardExtensions.getPlatformAlertBoxSize?.(),
+    });
   }
 
   function fillBox(box: HTMLElement, key: string, item: OverlayLayoutItem) {

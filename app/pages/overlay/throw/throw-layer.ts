@@ -38,14 +38,28 @@ export function createThrowLayer(): OverlayLayer {
     return engine;
   }
 
+  /** Runs `task` when the page is idle; it gets the milliseconds it may take. */
+  function whenIdle(task: (budgetMs: number) => void, timeout: number): void {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback((deadline) => task(Math.max(4, deadline.timeRemaining())), { timeout });
+    } else {
+      setTimeout(() => task(8), 200);
+    }
+  }
+
   function buildWhenIdle(): void {
-    const run = () => {
+    whenIdle(() => {
       try {
-        getThrowEngine();
+        if (getThrowEngine()) whenIdle(paintCheeseSlice, 4000);
       } catch {}
-    };
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1500 });
-    else setTimeout(run, 200);
+    }, 1500);
+  }
+
+  /** The cheese maps in idle slices, so that no slice of the page's time is long. */
+  function paintCheeseSlice(budgetMs: number): void {
+    try {
+      if (engine && !engine.stepCheeseMaps(budgetMs)) whenIdle(paintCheeseSlice, 4000);
+    } catch {}
   }
 
   function setVolume(v: unknown): void {

@@ -1,0 +1,247 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformAlertFrame } from '../../protocol/messages';
+import type { AlertPageConfig, AlertPageStatus, PlatformAlertBridge } from './bridge';
+import type { PaintedImage } from './frame-rules';
+import {
+  type AlertWindow,
+  type AlertWindowEvents,
+  type AlertWindowOptions,
+  CLEAN_CHROME_UA,
+  createNativePlatformAlertRenderer,
+  TEXT_HTTPS_ONLY,
+  TEXT_RESTARTING,
+} from './renderer';
+
+class FakeWindow implements AlertWindow {
+  destroyed = false;
+  calls: string[] = [];
+  private readonly emitter = new EventEmitter();
+  constructor(readonly options: AlertWindowOptions) {}
+  isDestroyed() {
+    return this.destroyed;
+  }
+  setFrameRate() {}
+  startPainting() {}
+  invalidate() {
+    this.calls.push('invalidate');
+  }
+  setAudioMuted(m: boolean) {
+    this.calls.push(`mute:${m}`);
+  }
+  insertCSS() {}
+  loadURL(url: string, ua: string) {
+    this.calls.push(`load:${url}:${ua === CLEAN_CHROME_UA}`);
+    return Promise.resolve();
+  }
+  reloadIgnoringCache() {
+    this.calls.push('reload');
+  }
+  setSize(w: number, h: number) {
+    this.calls.push(`size:${w}x${h}`);
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+  on<E extends keyof AlertWindowEvents>(event: E, listener: (...args: AlertWindowEvents[E]) => void) {
+    this.emitter.on(event, listener as never);
+  }
+  fire<E extends keyof AlertWindowEvents>(event: E, ...args: AlertWindowEvents[E]) {
+    this.emitter.emit(event, ...args);
+  }
+}
+
+/** A painted 800×600 page, transparent but for one opaque pixel (or none). */
+function paint(pixelAt: [number, number] | null, shade = 255): PaintedImage {
+  const data = new Uint8Array(800 * 600 * 4);
+  if (pixelAt) data.set([shade, shade, shade, 255], (pixelAt[1] * 800 + pixelAt[0]) * 4);
+  return {
+    getSize: () => ({ width: 800, height: 600 }),
+    getBitmap: () => ({ data, order: 'bgra' }),
+    toPng: () => new Uint8Array(64),
+  };
+}
+
+const PAGE = 'https://alerts.example.com/alert-box/k';
+const on = (extra: Partial<AlertPageConfig> = {}): AlertPageConfig => ({
+  enabled: true,
+  url: PAGE,
+  width: 800,
+  height: 600,
+  muted: false,
+  ...extra,
+});
+
+function setup(initial: Record<string, AlertPageConfig> = {}) {
+  const windows: FakeWindow[] = [];
+  const frames: PlatformAlertFrame[] = [];
+  const statuses: Array<[string, AlertPageStatus]> = [];
+  let quitting = false;
+  const bridge = new EventEmitter() as PlatformAlertBridge;
+  bridge.getInitialConfigs = () => initial;
+  bridge.reportStatus = (p, s) => void statuses.push([p, s]);
+  bridge.reportFrame = (_p, f) => void frames.push(f);
+  const renderer = createNativePlatformAlertRenderer({
+    createWindow: (o) => {
+      const w = new FakeWindow(o);
+      windows.push(w);
+      return w;
+    },
+    isQuittingRef: () => quitting,
+  });
+  renderer.attach(bridge);
+  const sync = (config: AlertPageConfig, forceReload = false, platform = 'chzzk') =>
+    bridge.emit('sync', { platform, config, forceReload });
+  const last = () => statuses.filter(([p]) => p === 'chzzk').at(-1)?.[1];
+  return { windows, frames, statuses, bridge, renderer, sync, last, quit: () => (quitting = true) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_000_000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('alert renderer slots', () => {
+  it('opens a window for every page switched on at attach and only reports the others', () => {
+    const t = setup({ chzzk: on(), soop: on({ enabled: false }), cime: on({ url: '' }) });
+    expect(t.windows.map((w) => w.options)).toEqual([
+      { width: 800, height: 600, userAgent: CLEAN_CHROME_UA, muted: false },
+    ]);
+    expect(t.windows[0].calls).toContain(`load:${PAGE}:true`);
+    expect(t.statuses.map(([p, s]) => [p, s.running])).toEqual(
+      expect.arrayContaining([
+        ['chzzk', true],
+        ['cime', false],
+        ['soop', false],
+      ]),
+    );
+  });
+
+  it('sends one frame for a still picture, one clear when it goes, and counts frames across reloads', () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('did-finish-load');
+    expect(t.last()).toMatchObject({ ready: true, showingAlert: false });
+    win.fire('paint', paint(null));
+    expect(t.frames).toEqual([]);
+    win.fire('paint', paint([0, 0]));
+    expect(t.frames).toEqual([
+      expect.objectContaining({ active: true, seq: 1, firstFrame: true, x: 0, y: 0, w: 24, h: 24, canvasW: 800 }),
+    ]);
+    vi.advanceTimersByTime(50);
+    win.fire('paint', paint([0, 0]));
+    expect(t.frames.length).toBe(1);
+    vi.advanceTimersByTime(50);
+    win.fire('paint', paint(null));
+    expect(t.frames[1]).toEqual({ platform: 'chzzk', active: false, canvasW: 800, canvasH: 600 });
+
+    t.sync(on(), true);
+    expect(win.calls.at(-1)).toBe('reload');
+    vi.advanceTimersByTime(50);
+    win.fire('paint', paint([8, 8]));
+    expect(t.frames.at(-1)).toMatchObject({ active: true, seq: 2, firstFrame: true });
+  });
+
+  it('drops a paint 20 ms after a frame and asks for a repaint 36 ms later', () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('paint', paint([0, 0]));
+    vi.advanceTimersByTime(20);
+    win.fire('paint', paint([0, 0], 100));
+    expect(t.frames.length).toBe(1);
+    const before = win.calls.filter((c) => c === 'invalidate').length;
+    vi.advanceTimersByTime(35);
+    expect(win.calls.filter((c) => c === 'invalidate').length).toBe(before);
+    vi.advanceTimersByTime(1);
+    expect(win.calls.filter((c) => c === 'invalidate').length).toBe(before + 1);
+    win.fire('paint', paint([0, 0], 100));
+    expect(t.frames.map((f) => f.active && f.seq)).toEqual([1, 2]);
+  });
+
+  it('pumps repaints only while something shows', () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    vi.advanceTimersByTime(500);
+    expect(win.calls).not.toContain('invalidate');
+    win.fire('paint', paint([0, 0]));
+    vi.advanceTimersByTime(110);
+    expect(win.calls.filter((c) => c === 'invalidate').length).toBeGreaterThanOrEqual(1);
+    win.fire('paint', paint(null));
+    const after = win.calls.length;
+    vi.advanceTimersByTime(500);
+    expect(win.calls.length).toBe(after);
+  });
+
+  it('clears before loading a new address, and switching off clears and stops running', () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('paint', paint([0, 0]));
+    t.sync(on({ url: 'https://alerts.example.com/other', width: 1280, height: 720 }));
+    expect(t.frames.at(-1)).toEqual({ platform: 'chzzk', active: false, canvasW: 1280, canvasH: 720 });
+    expect(win.calls.slice(-2)).toEqual(['size:1280x720', 'load:https://alerts.example.com/other:true']);
+    expect(t.windows.length).toBe(1);
+    t.sync(on({ enabled: false }));
+    expect(win.destroyed).toBe(true);
+    expect(t.frames.at(-1)).toMatchObject({ active: false });
+    expect(t.last()).toMatchObject({ running: false, ready: false });
+  });
+
+  it.each([
+    ['ftp://alerts.example.com/a', TEXT_HTTPS_ONLY],
+    ['http://alerts.example.com/a', TEXT_HTTPS_ONLY],
+    ['::nonsense', '잘못된 알림 URL'],
+  ])('refuses %s with %s', (url, error) => {
+    const t = setup();
+    t.sync(on({ url }));
+    expect(t.windows).toEqual([]);
+    expect(t.last()).toMatchObject({ running: false, lastError: error });
+  });
+
+  it('ignores late events of a window it has replaced, and of a load failure of a sub-frame or an abort', () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('did-fail-load', -3, 'aborted', true);
+    win.fire('did-fail-load', -105, 'sub', false);
+    expect(t.last()?.lastError).toBe('');
+    win.fire('did-fail-load', -105, '', true);
+    expect(t.last()?.lastError).toBe('로드 실패 (-105)');
+    t.sync(on({ enabled: false }));
+    t.sync(on());
+    const count = t.frames.length;
+    win.fire('paint', paint([0, 0]));
+    win.fire('did-finish-load');
+    expect(t.frames.length).toBe(count);
+    expect(t.last()?.ready).toBe(false);
+  });
+
+  it('replaces a crashed page 1.2 s later, keeps counting frames, and never while quitting', () => {
+    const t = setup({ chzzk: on() });
+    t.windows[0].fire('paint', paint([0, 0]));
+    t.windows[0].fire('render-process-gone');
+    expect(t.last()).toMatchObject({ ready: false, lastError: TEXT_RESTARTING });
+    vi.advanceTimersByTime(1199);
+    expect(t.windows.length).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(t.windows.length).toBe(2);
+    expect(t.windows[0].destroyed).toBe(true);
+    vi.advanceTimersByTime(50);
+    t.windows[1].fire('paint', paint([4, 4]));
+    expect(t.frames.filter((f) => f.active).map((f) => f.active && f.seq)).toEqual([1, 2]);
+
+    t.windows[1].fire('render-process-gone');
+    t.quit();
+    vi.advanceTimersByTime(5000);
+    expect(t.windows.length).toBe(2);
+  });
+
+  it('stops every window without clears', () => {
+    const t = setup({ chzzk: on(), soop: on() });
+    t.windows[0].fire('paint', paint([0, 0]));
+    const count = t.frames.length;
+    t.renderer.stopAll();
+    expect(t.windows.every((w) => w.destroyed)).toBe(true);
+    expect(t.frames.length).toBe(count);
+  });
+});

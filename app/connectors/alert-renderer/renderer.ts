@@ -1,0 +1,445 @@
+// The off-screen alert renderer: one transparent hidden window per platform whose alert page is switched on,
+// its painted frames cropped to what is visible, repaints of the same picture skipped, at most one frame per
+// 33 ms, and every frame or clear handed to the hub through the alert bridge.
+import {
+  ALERT_SYNC_EVENT,
+  type AlertPageConfig,
+  type AlertPageStatus,
+  type AlertSync,
+  type PlatformAlertBridge,
+} from './bridge';
+import {
+  computeFrameSignature,
+  extractBitmapInfo,
+  type PaintedImage,
+  scanAlphaBounds,
+  toPageRect,
+} from './frame-rules';
+
+export const PLATFORM_KEYS = ['chzzk', 'cime', 'soop'] as const;
+type Key = (typeof PLATFORM_KEYS)[number];
+
+export const CLEAN_CHROME_UA =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+
+export const OBS_TRANSPARENT_CSS =
+  'html, body { background: transparent !important; background-color: transparent !important; margin: 0 !important; padding: 0 !important; overflow: hidden !important; }';
+
+export const FRAME_MIN_GAP_MS = 33;
+export const TRAILING_REPAINT_MS = 36;
+export const PUMP_INTERVAL_MS = 50;
+export const PUMP_STALL_MS = 55;
+export const CRASH_RESTART_MS = 1200;
+export const MIN_PNG_BYTES = 32;
+
+export const TEXT_BAD_URL = '잘못된 알림 URL';
+export const TEXT_HTTPS_ONLY = 'https:// URL만 지원합니다.';
+export const TEXT_RESTARTING = '렌더러 재시작 중...';
+export const TEXT_LOAD_FAILED = 'URL 로드 실패';
+
+export type AlertWindowOptions = { width: number; height: number; userAgent: string; muted: boolean };
+
+export type AlertWindowEvents = {
+  'dom-ready': [];
+  'did-finish-load': [];
+  'did-fail-load': [code: number, description: string, isMainFrame: boolean];
+  'render-process-gone': [];
+  paint: [image: PaintedImage];
+};
+
+/** What the renderer needs of one off-screen window; every call is guarded by the caller. */
+export interface AlertWindow {
+  isDestroyed(): boolean;
+  setFrameRate(fps: number): void;
+  startPainting(): void;
+  /** Asks for a repaint; a paint of the current picture follows. */
+  invalidate(): void;
+  setAudioMuted(muted: boolean): void;
+  insertCSS(css: string): void;
+  /** Loads an address; rejects with a message when the load cannot start or fails. */
+  loadURL(url: string, userAgent: string): Promise<void>;
+  reloadIgnoringCache(): void;
+  setSize(width: number, height: number): void;
+  destroy(): void;
+  on<E extends keyof AlertWindowEvents>(event: E, listener: (...args: AlertWindowEvents[E]) => void): void;
+}
+
+export type NativePlatformAlertRendererOptions = {
+  /** Makes one transparent, never-shown, unfocusable window with the given size, user agent and mute. */
+  createWindow(options: AlertWindowOptions): AlertWindow;
+  isQuittingRef(): boolean;
+  now?: () => number;
+};
+
+type Timer = ReturnType<typeof setTimeout>;
+
+type Slot = {
+  win: AlertWindow | null;
+  enabled: boolean;
+  url: string;
+  width: number;
+  height: number;
+  muted: boolean;
+  ready: boolean;
+  showingAlert: boolean;
+  lastEmitAt: number;
+  lastPaintAt: number;
+  lastFrameSig: string;
+  frameSeq: number;
+  pendingTimer: Timer | null;
+  activePumpTimer: Timer | null;
+  restartTimer: Timer | null;
+  lastError: string;
+  winToken: number;
+  loadToken: number;
+};
+
+const clampSize = (v: unknown, fallback: number, min: number, max: number) => {
+  const n = typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback;
+  return Math.min(max, Math.max(min, Math.round(n)));
+};
+
+const guard = (fn: () => void) => {
+  try {
+    fn();
+  } catch {}
+};
+
+const isKey = (v: unknown): v is Key => typeof v === 'string' && (PLATFORM_KEYS as readonly string[]).includes(v);
+
+export function createNativePlatformAlertRenderer(options: NativePlatformAlertRendererOptions) {
+  const now = options.now ?? Date.now;
+  const slots = Object.fromEntries(
+    PLATFORM_KEYS.map((k) => [
+      k,
+      {
+        win: null,
+        enabled: false,
+        url: '',
+        width: 800,
+        height: 600,
+        muted: false,
+        ready: false,
+        showingAlert: false,
+        lastEmitAt: 0,
+        lastPaintAt: 0,
+        lastFrameSig: '',
+        frameSeq: 0,
+        pendingTimer: null,
+        activePumpTimer: null,
+        restartTimer: null,
+        lastError: '',
+        winToken: 0,
+        loadToken: 0,
+      } satisfies Slot,
+    ]),
+  ) as Record<Key, Slot>;
+  let bridge: PlatformAlertBridge | null = null;
+
+  const live = (s: Slot) => s.win !== null && !s.win.isDestroyed();
+
+  function reportStatus(platform: Key) {
+    if (!bridge) return;
+    const s = slots[platform];
+    const status: AlertPageStatus = {
+      running: live(s) && s.enabled && s.url !== '',
+      ready: s.ready && live(s),
+      showingAlert: s.showingAlert,
+      muted: s.muted,
+      width: s.width,
+      height: s.height,
+      lastError: s.lastError,
+    };
+    guard(() => bridge?.reportStatus(platform, status));
+  }
+
+  function sendClear(platform: Key, canvasW: number, canvasH: number) {
+    guard(() => bridge?.reportFrame(platform, { platform, active: false, canvasW, canvasH }));
+  }
+
+  function stopActivePump(s: Slot) {
+    if (s.activePumpTimer) clearInterval(s.activePumpTimer);
+    s.activePumpTimer = null;
+  }
+
+  function startActivePump(s: Slot) {
+    if (s.activePumpTimer) return;
+    s.activePumpTimer = setInterval(() => {
+      if (!s.enabled || !s.showingAlert || !live(s)) return stopActivePump(s);
+      if (now() - s.lastPaintAt >= PUMP_STALL_MS) guard(() => s.win?.invalidate());
+    }, PUMP_INTERVAL_MS);
+    s.activePumpTimer.unref?.();
+  }
+
+  function cancelTrailing(s: Slot) {
+    if (s.pendingTimer) clearTimeout(s.pendingTimer);
+    s.pendingTimer = null;
+  }
+
+  function destroySlot(platform: Key, clearOverlay = true) {
+    const s = slots[platform];
+    cancelTrailing(s);
+    stopActivePump(s);
+    s.winToken += 1;
+    s.loadToken += 1;
+    s.ready = false;
+    s.lastError = '';
+    s.lastFrameSig = '';
+    s.lastPaintAt = 0;
+    const win = s.win;
+    s.win = null;
+    if (win) guard(() => win.destroy());
+    if (clearOverlay && bridge) sendClear(platform, s.width, s.height);
+    s.showingAlert = false;
+    reportStatus(platform);
+  }
+
+  function loadFailureHandler(platform: Key, winToken: number, loadToken: number) {
+    return (err: unknown) => {
+      const s = slots[platform];
+      if (s.winToken !== winToken || s.loadToken !== loadToken) return;
+      const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+      s.lastError = message || TEXT_LOAD_FAILED;
+      reportStatus(platform);
+    };
+  }
+
+  function startLoad(platform: Key, s: Slot, kind: 'load' | 'reload') {
+    const win = s.win;
+    if (!win) return;
+    const fail = loadFailureHandler(platform, s.winToken, s.loadToken);
+    if (kind === 'reload') {
+      guard(() => win.reloadIgnoringCache());
+      return;
+    }
+    try {
+      win.loadURL(s.url, CLEAN_CHROME_UA).catch(fail);
+    } catch (err) {
+      fail(err);
+    }
+  }
+
+  function createWindowFor(platform: Key, s: Slot) {
+    let win: AlertWindow;
+    try {
+      win = options.createWindow({ width: s.width, height: s.height, userAgent: CLEAN_CHROME_UA, muted: s.muted });
+    } catch (err) {
+      s.lastError = err instanceof Error && err.message ? err.message : TEXT_LOAD_FAILED;
+      reportStatus(platform);
+      return;
+    }
+    s.win = win;
+    s.ready = false;
+    s.showingAlert = false;
+    s.lastFrameSig = '';
+    s.lastPaintAt = 0;
+    s.winToken += 1;
+    s.loadToken += 1;
+    const token = s.winToken;
+    const mine = () => s.winToken === token && s.win === win;
+    guard(() => win.setFrameRate(30));
+    guard(() => win.startPainting());
+    guard(() => win.setAudioMuted(s.muted));
+    win.on('dom-ready', () => {
+      if (mine()) guard(() => win.insertCSS(OBS_TRANSPARENT_CSS));
+    });
+    win.on('did-finish-load', () => {
+      if (!mine()) return;
+      guard(() => win.insertCSS(OBS_TRANSPARENT_CSS));
+      s.ready = true;
+      s.lastError = '';
+      s.lastFrameSig = '';
+      reportStatus(platform);
+      guard(() => win.setFrameRate(30));
+      guard(() => win.startPainting());
+      guard(() => win.invalidate());
+    });
+    win.on('did-fail-load', (code, description, isMainFrame) => {
+      if (!mine() || !isMainFrame || code === -3) return;
+      s.ready = false;
+      s.lastError = description || `로드 실패 (${code})`;
+      reportStatus(platform);
+    });
+    win.on('paint', (image) => {
+      if (mine()) processPaintFrame(platform, image);
+    });
+    win.on('render-process-gone', () => {
+      if (!mine() || options.isQuittingRef()) return;
+      stopActivePump(s);
+      s.ready = false;
+      s.lastFrameSig = '';
+      s.lastError = TEXT_RESTARTING;
+      reportStatus(platform);
+      if (!s.enabled || !s.url) return;
+      if (s.restartTimer) clearTimeout(s.restartTimer);
+      s.restartTimer = setTimeout(() => {
+        s.restartTimer = null;
+        if (!s.enabled || !s.url || options.isQuittingRef()) return;
+        const config = { enabled: s.enabled, url: s.url, width: s.width, height: s.height, muted: s.muted };
+        destroySlot(platform, false);
+        createOrUpdateSlot(platform, config, { forceReload: false });
+      }, CRASH_RESTART_MS);
+      s.restartTimer.unref?.();
+    });
+    startLoad(platform, s, 'load');
+    reportStatus(platform);
+  }
+
+  function createOrUpdateSlot(platform: string, config: Partial<AlertPageConfig>, opts: { forceReload: boolean }) {
+    if (!isKey(platform)) return;
+    const s = slots[platform];
+    const c = (config ?? {}) as Partial<AlertPageConfig>;
+    const next = {
+      enabled: Boolean(c.enabled),
+      url: typeof c.url === 'string' ? c.url.trim() : '',
+      muted: Boolean(c.muted),
+      width: clampSize(c.width, 800, 200, 1920),
+      height: clampSize(c.height, 600, 150, 1080),
+    };
+    if (!next.enabled || !next.url || options.isQuittingRef()) {
+      Object.assign(s, next, { enabled: false });
+      destroySlot(platform, true);
+      return;
+    }
+    let parsed: URL;
+    try {
+      parsed = new URL(next.url);
+    } catch {
+      destroySlot(platform, true);
+      s.lastError = TEXT_BAD_URL;
+      reportStatus(platform);
+      return;
+    }
+    const host = parsed.hostname.toLowerCase();
+    const allowed =
+      parsed.protocol === 'https:' || (parsed.protocol === 'http:' && (host === '127.0.0.1' || host === 'localhost'));
+    if (!allowed) {
+      destroySlot(platform, true);
+      s.lastError = TEXT_HTTPS_ONLY;
+      reportStatus(platform);
+      return;
+    }
+    const mustCreate = !live(s);
+    const sizeChanged = next.width !== s.width || next.height !== s.height;
+    const urlChanged = parsed.href !== s.url;
+    Object.assign(s, { enabled: true, url: parsed.href, width: next.width, height: next.height, muted: next.muted });
+    s.lastError = '';
+    if (mustCreate) {
+      createWindowFor(platform, s);
+      return;
+    }
+    const win = s.win as AlertWindow;
+    guard(() => win.setAudioMuted(s.muted));
+    if (sizeChanged) {
+      s.lastFrameSig = '';
+      guard(() => win.setSize(s.width, s.height));
+    }
+    if (urlChanged || opts.forceReload) {
+      stopActivePump(s);
+      s.ready = false;
+      s.showingAlert = false;
+      s.lastFrameSig = '';
+      s.loadToken += 1;
+      sendClear(platform, s.width, s.height);
+      startLoad(platform, s, urlChanged ? 'load' : 'reload');
+    }
+    reportStatus(platform);
+  }
+
+  function processPaintFrame(platform: Key, image: PaintedImage) {
+    const s = slots[platform];
+    if (!bridge || !s.enabled || !live(s)) return;
+    const t = now();
+    s.lastPaintAt = t;
+    if (t - s.lastEmitAt < FRAME_MIN_GAP_MS) {
+      if (!s.pendingTimer) {
+        s.pendingTimer = setTimeout(() => {
+          s.pendingTimer = null;
+          if (live(s) && s.enabled) guard(() => s.win?.invalidate());
+        }, TRAILING_REPAINT_MS);
+        s.pendingTimer.unref?.();
+      }
+      return;
+    }
+    cancelTrailing(s);
+    const bitmap = extractBitmapInfo(image, s.width, s.height);
+    if (!bitmap) return;
+    const bounds = scanAlphaBounds(bitmap.data, bitmap.width, bitmap.height);
+    if (!bounds) {
+      if (!s.showingAlert) return;
+      stopActivePump(s);
+      s.showingAlert = false;
+      s.lastFrameSig = '';
+      s.lastEmitAt = t;
+      sendClear(platform, bitmap.pageWidth, bitmap.pageHeight);
+      reportStatus(platform);
+      return;
+    }
+    const sig = computeFrameSignature(bitmap.data, bitmap.width, bounds, bitmap.order);
+    if (s.showingAlert && sig === s.lastFrameSig) {
+      s.lastEmitAt = t;
+      return;
+    }
+    const rect = toPageRect(bounds, bitmap.scale, bitmap.pageWidth, bitmap.pageHeight);
+    const whole = rect.x === 0 && rect.y === 0 && rect.w === bitmap.pageWidth && rect.h === bitmap.pageHeight;
+    let png: Uint8Array | null = null;
+    try {
+      png = image.toPng(whole ? undefined : rect);
+    } catch {
+      png = null;
+    }
+    if (!png || png.length < MIN_PNG_BYTES) return;
+    const wasShowing = s.showingAlert;
+    s.showingAlert = true;
+    s.lastFrameSig = sig;
+    s.lastEmitAt = t;
+    startActivePump(s);
+    s.frameSeq += 1;
+    const frame = {
+      platform,
+      active: true as const,
+      seq: s.frameSeq,
+      firstFrame: !wasShowing,
+      x: rect.x,
+      y: rect.y,
+      w: rect.w,
+      h: rect.h,
+      canvasW: bitmap.pageWidth,
+      canvasH: bitmap.pageHeight,
+      png,
+    };
+    guard(() => bridge?.reportFrame(platform, frame));
+    if (!wasShowing) reportStatus(platform);
+  }
+
+  function attach(b: unknown) {
+    if (!b || typeof (b as PlatformAlertBridge).on !== 'function') return;
+    bridge = b as PlatformAlertBridge;
+    bridge.on(ALERT_SYNC_EVENT, (sync: AlertSync) => {
+      if (!sync || typeof sync !== 'object') return;
+      createOrUpdateSlot(sync.platform, sync.config, { forceReload: Boolean(sync.forceReload) });
+    });
+    let initial: Record<string, AlertPageConfig> = {};
+    try {
+      initial = typeof bridge.getInitialConfigs === 'function' ? (bridge.getInitialConfigs() ?? {}) : {};
+    } catch {}
+    for (const key of PLATFORM_KEYS) {
+      const c = initial[key];
+      if (c?.enabled && typeof c.url === 'string' && c.url.trim()) createOrUpdateSlot(key, c, { forceReload: false });
+      else reportStatus(key);
+    }
+  }
+
+  function stopAll() {
+    for (const key of PLATFORM_KEYS) {
+      const s = slots[key];
+      if (s.restartTimer) clearTimeout(s.restartTimer);
+      s.restartTimer = null;
+      destroySlot(key, false);
+    }
+  }
+
+  return { attach, stopAll };
+}
+
+export type NativePlatformAlertRenderer = ReturnType<typeof createNativePlatformAlertRenderer>;

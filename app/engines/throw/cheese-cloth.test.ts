@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { CheeseSoftBody } from './cheese-cloth';
+
+const DT = 1 / 60;
+const held = {
+  peelProgress: -0.2,
+  creepRate: 0,
+  gravity: -24.5,
+  airDrag: 1.75,
+  breezeX: 0,
+  breezeZ: 0,
+  glassActive: true,
+};
+
+describe('the cheese cloth', () => {
+  it('builds 81 nodes, 272 structural and shear pairs and 126 bend pairs in sweep order', () => {
+    const c = new CheeseSoftBody();
+    expect(c.count).toBe(81);
+    expect(c.constraints).toHaveLength(272);
+    expect(c.bendConstraints).toHaveLength(126);
+    expect(c.constraints.filter((p) => p.stiff === 0.96)).toHaveLength(144);
+    expect(c.constraints.slice(0, 4).map((p) => [p.a, p.b])).toEqual([
+      [0, 1],
+      [0, 9],
+      [0, 10],
+      [1, 9],
+    ]);
+    expect(c.bendConstraints.slice(0, 2).map((p) => [p.a, p.b])).toEqual([
+      [0, 2],
+      [0, 18],
+    ]);
+    expect(c.constraints[0].rest).toBeCloseTo(2.22 / 8, 5);
+  });
+
+  it.each<[number, number, number]>([
+    [1, 80, 0],
+    [-1, 72, 8],
+    [0, 80, 0],
+  ])('with the corner sign %i node %i peels first and node %i last', (sign, first, last) => {
+    const c = new CheeseSoftBody(2.22, 2.22, 0, sign);
+    expect(c.peelOrder[first]).toBe(0);
+    expect(c.peelOrder[last]).toBe(1);
+  });
+
+  it('holds every node flat on the glass while the peel front is at −0.14 or lower', () => {
+    const c = new CheeseSoftBody(2.22, 2.22, 0.1, 1);
+    for (let i = 0; i < 30; i += 1) {
+      const r = c.step(DT, { ...held, peelProgress: -0.14, creepRate: 0.05, trembleX: 0.01 });
+      expect(r).toEqual({ stuckCount: 81, freeFall: false });
+    }
+    expect(c.getMaxZ()).toBe(0);
+    expect(c.x[40]).toBeCloseTo(c.stuckX[40] + 0.01, 5);
+    expect(c.stuckY[40]).toBeCloseTo(-0.05 * DT * 30, 4);
+  });
+
+  it('lets the last node go once the peel front passes about 0.983', () => {
+    const c = new CheeseSoftBody();
+    expect(c.step(DT, { ...held, peelProgress: 0.98 }).freeFall).toBe(false);
+    expect(c.step(DT, { ...held, peelProgress: 0.985 }).freeFall).toBe(true);
+  });
+
+  it('lifts the freed corner off the glass while the rest sticks, and never behind it', () => {
+    const c = new CheeseSoftBody();
+    let minZ = 0;
+    for (let i = 0; i < 40; i += 1) {
+      c.step(DT, { ...held, peelProgress: 0.3 });
+      for (const z of c.z) minZ = Math.min(minZ, z);
+    }
+    expect(c.z[80]).toBeGreaterThan(0.05);
+    expect(c.z[0]).toBe(0);
+    expect(minZ).toBeGreaterThanOrEqual(0);
+  });
+
+  it('falls behind the glass only when the glass is off', () => {
+    const c = new CheeseSoftBody();
+    c.applyReleaseImpulse(DT, 0, 0, -3, 0, 0, 0);
+    for (let i = 0; i < 20; i += 1) c.step(DT, { ...held, peelProgress: 2, glassActive: false });
+    expect(c.getCenterOfMass().z).toBeLessThan(0);
+    expect(c.getMaxZ()).toBeGreaterThanOrEqual(0);
+  });
+
+  it('starts from rest after a posed frame', () => {
+    const c = new CheeseSoftBody();
+    c.setFlyingFlutter(1.3, 1, 0.7);
+    c.setSlapPose(1);
+    const before = Array.from(c.x);
+    c.step(DT, { ...held, peelProgress: 2, gravity: 0, airDrag: 0 });
+    // No gravity, no drag, no velocity: after the pose nothing moves in x.
+    for (let k = 0; k < 81; k += 1) expect(c.x[k]).toBeCloseTo(before[k], 4);
+  });
+
+  it('spreads the slap by up to 5.5 % at mid-slap and flattens the rim onto the glass at its end', () => {
+    const c = new CheeseSoftBody();
+    c.setSlapPose(0.5);
+    expect(c.x[80] / c.stuckX[80]).toBeCloseTo(1.055, 4);
+    expect(c.z[80]).toBeGreaterThan(0);
+    expect(c.z[40]).toBe(0);
+    c.setSlapPose(1);
+    expect(c.getMaxZ()).toBe(0);
+  });
+
+  it('turns the top edge toward the viewer with a positive spin about x', () => {
+    const c = new CheeseSoftBody();
+    c.applyReleaseImpulse(DT, 0, 0, 0, 5, 0, 0);
+    c.step(DT, { ...held, peelProgress: 2, gravity: 0, glassActive: false });
+    expect(c.z[76]).toBeGreaterThan(0);
+    expect(c.z[4]).toBeLessThan(0);
+  });
+
+  it('uses a step of at least 4 ms for repulsion at short frames', () => {
+    const c = new CheeseSoftBody();
+    c.applyRepulsion(1, -1, 2, 0.003);
+    expect(c.x[0] - c.px[0]).toBeCloseTo(2 * 0.004, 6);
+    expect(c.z[0] - c.pz[0]).toBeCloseTo(-2 * 0.004, 6);
+  });
+
+  it('skins a flat slice onto the glass and a vertex along the normal by its offset', () => {
+    const c = new CheeseSoftBody();
+    const pos = new Float32Array(6);
+    const geo = { attributes: { position: { array: pos, needsUpdate: false } } };
+    c.applyToCheeseGeometry(geo, [0.5, 0], [0.5, 1], [0.044, -0.044]);
+    expect(Array.from(pos).map((v) => Number(v.toFixed(4)))).toEqual([0, 0, 0.044, -1.11, 1.11, -0.044]);
+    expect(geo.attributes.position.needsUpdate).toBe(true);
+  });
+
+  it('casts the full shadow from a flat slice and none once every node stands 1.04 in front', () => {
+    const c = new CheeseSoftBody();
+    const shadow = {
+      attributes: {
+        position: { array: new Float32Array(81 * 3), needsUpdate: false },
+        aLift: { array: new Float32Array(81), needsUpdate: false },
+      },
+    };
+    const uniforms = { uOpacity: { value: -1 } };
+    c.applyToShadowGeometry(shadow, uniforms, 0.46);
+    expect(uniforms.uOpacity.value).toBe(0.46);
+    // Shadow row 0 follows the top node row.
+    expect(shadow.attributes.position.array[1]).toBeCloseTo(1.04 * 1.11 - 0.045, 5);
+    c.z.fill(1.04);
+    c.applyToShadowGeometry(shadow, uniforms, 0.46);
+    expect(uniforms.uOpacity.value).toBe(0);
+    expect(() => c.applyToShadowGeometry(null, uniforms, 0.46)).not.toThrow();
+  });
+});

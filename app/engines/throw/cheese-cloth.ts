@@ -1,0 +1,493 @@
+// The cloth of one cheese slice: a 9 × 9 grid solved by position-based dynamics with Verlet integration. While
+// the slice sticks each node is pinned to its anchor on the glass (z = 0) by its adhesion; a peel front sweeps
+// the adhesion away from one top corner, the freed part curls forward and sags, and once nothing is attached
+// the slice tumbles freely. The grid is resampled into a 25 × 25 Catmull-Rom surface that skins the slice mesh
+// and its contact shadow. Plain arrays of 32-bit floats, allocated once; no 3D library.
+
+const N = 9;
+const COUNT = N * N;
+const S = 25;
+
+export type ClothPair = { a: number; b: number; rest: number; stiff: number };
+
+export type ClothStepOptions = {
+  peelProgress?: number;
+  creepRate?: number;
+  gravity?: number;
+  airDrag?: number;
+  breezeX?: number;
+  breezeZ?: number;
+  glassActive?: boolean;
+  trembleX?: number;
+  trembleY?: number;
+};
+
+/** What the skinning needs of a geometry: its position attribute and a normal recomputation. */
+export type SkinnableGeometry = {
+  attributes: { position: { array: ArrayLike<number> & { [i: number]: number }; needsUpdate: boolean } };
+  computeVertexNormals?: () => void;
+};
+export type ShadowGeometry = {
+  attributes: {
+    position: { array: ArrayLike<number> & { [i: number]: number }; needsUpdate: boolean };
+    aLift: { array: ArrayLike<number> & { [i: number]: number }; needsUpdate: boolean };
+  };
+};
+
+const smooth01 = (s: number) => s * s * (3 - 2 * s);
+const catmull = (p0: number, p1: number, p2: number, p3: number, t: number) =>
+  0.5 * (2 * p1 + (p2 - p0) * t + (2 * p0 - 5 * p1 + 4 * p2 - p3) * t * t + (3 * p1 - p0 - 3 * p2 + p3) * t * t * t);
+
+export class CheeseSoftBody {
+  readonly N = N;
+  readonly count = COUNT;
+  readonly width: number;
+  readonly height: number;
+  readonly restAngle: number;
+  readonly peelCornerSign: 1 | -1;
+  readonly x = new Float32Array(COUNT);
+  readonly y = new Float32Array(COUNT);
+  readonly z = new Float32Array(COUNT);
+  readonly px = new Float32Array(COUNT);
+  readonly py = new Float32Array(COUNT);
+  readonly pz = new Float32Array(COUNT);
+  readonly stuckX = new Float32Array(COUNT);
+  readonly stuckY = new Float32Array(COUNT);
+  readonly adhesion = new Float32Array(COUNT);
+  readonly peelOrder = new Float32Array(COUNT);
+  readonly nx = new Float32Array(COUNT);
+  readonly ny = new Float32Array(COUNT);
+  readonly nz = new Float32Array(COUNT);
+  readonly constraints: ClothPair[] = [];
+  readonly bendConstraints: ClothPair[] = [];
+  readonly S = S;
+  readonly rowX = new Float32Array(N * S);
+  readonly rowY = new Float32Array(N * S);
+  readonly rowZ = new Float32Array(N * S);
+  readonly surfX = new Float32Array(S * S);
+  readonly surfY = new Float32Array(S * S);
+  readonly surfZ = new Float32Array(S * S);
+  readonly surfNx = new Float32Array(S * S);
+  readonly surfNy = new Float32Array(S * S);
+  readonly surfNz = new Float32Array(S * S);
+
+  constructor(width = 2.22, height = 2.22, restAngle = 0, peelCornerSign = 1) {
+    this.width = width;
+    this.height = height;
+    this.restAngle = restAngle;
+    this.peelCornerSign = peelCornerSign >= 0 ? 1 : -1;
+    const cos = Math.cos(restAngle);
+    const sin = Math.sin(restAngle);
+    const score = new Float32Array(COUNT);
+    let lo = Number.POSITIVE_INFINITY;
+    let hi = Number.NEGATIVE_INFINITY;
+    for (let iy = 0; iy < N; iy += 1) {
+      for (let ix = 0; ix < N; ix += 1) {
+        const k = iy * N + ix;
+        const lx = (ix / 8 - 0.5) * width;
+        const ly = (iy / 8 - 0.5) * height;
+        const rx = lx * cos - ly * sin;
+        const ry = lx * sin + ly * cos;
+        this.x[k] = this.px[k] = this.stuckX[k] = rx;
+        this.y[k] = this.py[k] = this.stuckY[k] = ry;
+        this.adhesion[k] = 1;
+        this.nz[k] = 1;
+        score[k] = -ry - 0.24 * this.peelCornerSign * rx;
+        lo = Math.min(lo, score[k]);
+        hi = Math.max(hi, score[k]);
+      }
+    }
+    for (let k = 0; k < COUNT; k += 1) this.peelOrder[k] = (score[k] - lo) / Math.max(0.001, hi - lo);
+    const pair = (a: number, b: number, stiff: number): ClothPair => ({
+      a,
+      b,
+      rest: Math.hypot(this.x[b] - this.x[a], this.y[b] - this.y[a]),
+      stiff,
+    });
+    for (let k = 0; k < COUNT; k += 1) {
+      const ix = k % N;
+      const iy = Math.floor(k / N);
+      if (ix + 1 < N) this.constraints.push(pair(k, k + 1, 0.96));
+      if (iy + 1 < N) this.constraints.push(pair(k, k + N, 0.96));
+      if (ix + 1 < N && iy + 1 < N) {
+        this.constraints.push(pair(k, k + N + 1, 0.8));
+        this.constraints.push(pair(k + 1, k + N, 0.8));
+      }
+      if (ix + 2 < N) this.bendConstraints.push(pair(k, k + 2, 1));
+      if (iy + 2 < N) this.bendConstraints.push(pair(k, k + 2 * N, 1));
+    }
+  }
+
+  /** Distance of a node's anchor from the slice centre. */
+  private anchorRho(k: number): number {
+    return Math.hypot(this.stuckX[k], this.stuckY[k]);
+  }
+
+  private pose(k: number, x: number, y: number, z: number): void {
+    this.x[k] = this.px[k] = x;
+    this.y[k] = this.py[k] = y;
+    this.z[k] = this.pz[k] = z;
+    this.adhesion[k] = 1;
+  }
+
+  setFlyingFlutter(nowSec: number, fadeOut: number, waveSeed: number): void {
+    for (let k = 0; k < COUNT; k += 1) {
+      const ax = this.stuckX[k];
+      const ay = this.stuckY[k];
+      const wave =
+        0.24 * Math.sin(2.2 * ax + 28 * nowSec + waveSeed) + 0.18 * Math.cos(2.0 * ay - 23 * nowSec + waveSeed);
+      this.pose(k, ax, ay, wave * this.anchorRho(k) * fadeOut);
+    }
+  }
+
+  setSlapPose(sp: number): void {
+    const whip = (1 - sp) ** 2;
+    const bounce = 1 + 0.055 * Math.sin(Math.PI * sp);
+    for (let k = 0; k < COUNT; k += 1) {
+      const ax = this.stuckX[k];
+      const ay = this.stuckY[k];
+      this.pose(k, ax * bounce, ay * bounce, 0.48 * whip * Math.max(0, this.anchorRho(k) - 0.3));
+    }
+  }
+
+  computeNodeNormals(): void {
+    const { x, y, z } = this;
+    for (let iy = 0; iy < N; iy += 1) {
+      for (let ix = 0; ix < N; ix += 1) {
+        const k = iy * N + ix;
+        const l = iy * N + Math.max(0, ix - 1);
+        const r = iy * N + Math.min(N - 1, ix + 1);
+        const d = Math.max(0, iy - 1) * N + ix;
+        const u = Math.min(N - 1, iy + 1) * N + ix;
+        const t1x = x[r] - x[l];
+        const t1y = y[r] - y[l];
+        const t1z = z[r] - z[l];
+        const t2x = x[u] - x[d];
+        const t2y = y[u] - y[d];
+        const t2z = z[u] - z[d];
+        let cx = t1y * t2z - t1z * t2y;
+        let cy = t1z * t2x - t1x * t2z;
+        let cz = t1x * t2y - t1y * t2x;
+        const len = Math.hypot(cx, cy, cz);
+        if (len > 0) {
+          cx /= len;
+          cy /= len;
+          cz /= len;
+        }
+        this.nx[k] = cx;
+        this.ny[k] = cy;
+        this.nz[k] = cz;
+      }
+    }
+  }
+
+  getCenterOfMass(): { x: number; y: number; z: number } {
+    let sx = 0;
+    let sy = 0;
+    let sz = 0;
+    for (let k = 0; k < COUNT; k += 1) {
+      sx += this.x[k];
+      sy += this.y[k];
+      sz += this.z[k];
+    }
+    return { x: sx / COUNT, y: sy / COUNT, z: sz / COUNT };
+  }
+
+  getMaxZ(): number {
+    let m = 0;
+    for (let k = 0; k < COUNT; k += 1) if (this.z[k] > m) m = this.z[k];
+    return m;
+  }
+
+  applyReleaseImpulse(
+    dt: number,
+    linVx: number,
+    linVy: number,
+    linVz: number,
+    omegaX: number,
+    omegaY: number,
+    omegaZ: number,
+  ): void {
+    const m = this.getCenterOfMass();
+    const hr = Math.max(0.004, dt / 3);
+    for (let k = 0; k < COUNT; k += 1) {
+      const rx = this.x[k] - m.x;
+      const ry = this.y[k] - m.y;
+      const rz = this.z[k] - m.z;
+      this.px[k] -= (linVx + omegaY * rz - omegaZ * ry) * hr;
+      this.py[k] -= (linVy + omegaZ * rx - omegaX * rz) * hr;
+      this.pz[k] -= (linVz + omegaX * ry - omegaY * rx) * hr;
+    }
+  }
+
+  applyRepulsion(dx: number, dz: number, strength: number, dt: number): void {
+    const hr = Math.max(0.004, dt / 3);
+    for (let k = 0; k < COUNT; k += 1) {
+      this.px[k] -= dx * strength * hr;
+      this.pz[k] -= dz * strength * hr;
+    }
+  }
+
+  private project(p: ClothPair, stiff: number): void {
+    const wa = 1 - this.adhesion[p.a];
+    const wb = 1 - this.adhesion[p.b];
+    if (wa + wb <= 0.0001) return;
+    const dx = this.x[p.b] - this.x[p.a];
+    const dy = this.y[p.b] - this.y[p.a];
+    const dz = this.z[p.b] - this.z[p.a];
+    const L = Math.hypot(dx, dy, dz);
+    if (L < 0.000001) return;
+    const c = (((L - p.rest) / L) * stiff) / (wa + wb);
+    if (wa > 0) {
+      this.x[p.a] += dx * c * wa;
+      this.y[p.a] += dy * c * wa;
+      this.z[p.a] += dz * c * wa;
+    }
+    if (wb > 0) {
+      this.x[p.b] -= dx * c * wb;
+      this.y[p.b] -= dy * c * wb;
+      this.z[p.b] -= dz * c * wb;
+    }
+  }
+
+  step(dt: number, o: ClothStepOptions = {}): { stuckCount: number; freeFall: boolean } {
+    const peelProgress = o.peelProgress ?? -0.2;
+    const creepRate = o.creepRate ?? 0.03;
+    const gravity = o.gravity ?? -14.2;
+    const airDrag = o.airDrag ?? 2.6;
+    const breezeX = o.breezeX ?? 0;
+    const breezeZ = o.breezeZ ?? 0;
+    const glassActive = o.glassActive ?? true;
+    const tx = o.trembleX ?? 0;
+    const ty = o.trembleY ?? 0;
+    const h = Math.min(0.014, Math.max(0.002, dt / 3));
+
+    let stuckCount = 0;
+    let top = Number.NEGATIVE_INFINITY;
+    let left = Number.POSITIVE_INFINITY;
+    let right = Number.NEGATIVE_INFINITY;
+    for (let k = 0; k < COUNT; k += 1) {
+      this.stuckY[k] -= creepRate * dt;
+      const d = this.peelOrder[k] - peelProgress;
+      const a = d >= 0.14 ? 1 : d <= 0 ? 0 : smooth01(d / 0.14);
+      this.adhesion[k] = a;
+      if (a > 0.04) {
+        stuckCount += 1;
+        top = Math.max(top, this.stuckY[k]);
+        left = Math.min(left, this.stuckX[k]);
+        right = Math.max(right, this.stuckX[k]);
+      }
+    }
+    const freeFall = stuckCount === 0;
+    const damping = freeFall ? 0.9965 : 0.989;
+    const bendStiff = freeFall ? 0.16 : 0.055;
+    const iterations = freeFall ? 5 : 6;
+    const h2 = h * h;
+    const dragK = Math.min(0.45, airDrag * h);
+
+    for (let sub = 0; sub < 3; sub += 1) {
+      this.computeNodeNormals();
+      for (let k = 0; k < COUNT; k += 1) {
+        const ad = this.adhesion[k];
+        const ax = this.stuckX[k] + tx;
+        const ay = this.stuckY[k] + ty;
+        if (ad >= 0.995) {
+          this.x[k] = this.px[k] = ax;
+          this.y[k] = this.py[k] = ay;
+          this.z[k] = this.pz[k] = 0;
+          continue;
+        }
+        let vx = (this.x[k] - this.px[k]) * damping;
+        let vy = (this.y[k] - this.py[k]) * damping;
+        let vz = (this.z[k] - this.pz[k]) * damping;
+        const vn = vx * this.nx[k] + vy * this.ny[k] + vz * this.nz[k];
+        vx -= this.nx[k] * vn * dragK;
+        vy -= this.ny[k] * vn * dragK;
+        vz -= this.nz[k] * vn * dragK;
+        let az = breezeZ;
+        const cz = this.z[k];
+        if (!freeFall && cz < 0.42) az += 13.5 * (1 - ad) * (1 - cz / 0.42);
+        let nx = this.x[k] + vx + breezeX * h2;
+        let ny = this.y[k] + vy + gravity * h2;
+        let nz = cz + vz + az * h2;
+        if (ad > 0.001) {
+          const pin = ad ** 0.72;
+          nx = (1 - pin) * nx + pin * ax;
+          ny = (1 - pin) * ny + pin * ay;
+          nz = (1 - pin) * nz;
+        }
+        this.px[k] = this.x[k];
+        this.py[k] = this.y[k];
+        this.pz[k] = cz;
+        this.x[k] = nx;
+        this.y[k] = ny;
+        this.z[k] = nz;
+      }
+      const bends = this.bendConstraints;
+      for (let i = 0; i < bends.length; i += 1) this.project(bends[i], bendStiff);
+      for (let it = 0; it < iterations; it += 1) {
+        const pairs = this.constraints;
+        for (let i = 0; i < pairs.length; i += 1) this.project(pairs[i], pairs[i].stiff);
+        if (!glassActive) continue;
+        for (let k = 0; k < COUNT; k += 1) {
+          const ad = this.adhesion[k];
+          if (ad >= 0.995) {
+            this.z[k] = 0;
+            continue;
+          }
+          let floor = 0;
+          if (!freeFall && ad < 0.08 && this.y[k] < top + 0.22 && this.x[k] > left - 0.3 && this.x[k] < right + 0.3) {
+            floor = 0.155 * (1 - ad / 0.08);
+          }
+          if (this.z[k] < floor) this.z[k] = floor;
+        }
+      }
+    }
+    return { stuckCount, freeFall };
+  }
+
+  buildSmoothSurface(): void {
+    // Rows: each node row resampled at 25 points along x.
+    for (let iy = 0; iy < N; iy += 1) {
+      for (let su = 0; su < S; su += 1) {
+        const g = (su / (S - 1)) * 8;
+        const i1 = Math.min(7, Math.floor(g));
+        const t = g - i1;
+        const i2 = i1 + 1;
+        const base = iy * N;
+        const o = iy * S + su;
+        this.rowX[o] = this.spline(this.x, base, i1, i2, t);
+        this.rowY[o] = this.spline(this.y, base, i1, i2, t);
+        this.rowZ[o] = this.spline(this.z, base, i1, i2, t);
+      }
+    }
+    // Columns: the 9 resampled rows resampled at 25 points along y.
+    for (let sv = 0; sv < S; sv += 1) {
+      const g = (sv / (S - 1)) * 8;
+      const i1 = Math.min(7, Math.floor(g));
+      const t = g - i1;
+      const i2 = i1 + 1;
+      for (let su = 0; su < S; su += 1) {
+        const o = sv * S + su;
+        this.surfX[o] = this.splineColumn(this.rowX, su, i1, i2, t);
+        this.surfY[o] = this.splineColumn(this.rowY, su, i1, i2, t);
+        this.surfZ[o] = this.splineColumn(this.rowZ, su, i1, i2, t);
+      }
+    }
+    const { surfX: X, surfY: Y, surfZ: Z } = this;
+    for (let sv = 0; sv < S; sv += 1) {
+      for (let su = 0; su < S; su += 1) {
+        const k = sv * S + su;
+        const l = sv * S + Math.max(0, su - 1);
+        const r = sv * S + Math.min(S - 1, su + 1);
+        const d = Math.max(0, sv - 1) * S + su;
+        const u = Math.min(S - 1, sv + 1) * S + su;
+        const t1x = X[r] - X[l];
+        const t1y = Y[r] - Y[l];
+        const t1z = Z[r] - Z[l];
+        const t2x = X[u] - X[d];
+        const t2y = Y[u] - Y[d];
+        const t2z = Z[u] - Z[d];
+        let cx = t1y * t2z - t1z * t2y;
+        let cy = t1z * t2x - t1x * t2z;
+        let cz = t1x * t2y - t1y * t2x;
+        const len = Math.hypot(cx, cy, cz);
+        if (len > 0) {
+          cx /= len;
+          cy /= len;
+          cz /= len;
+        }
+        this.surfNx[k] = cx;
+        this.surfNy[k] = cy;
+        this.surfNz[k] = cz;
+      }
+    }
+  }
+
+  /** The row spline through node i1..i2 of a row starting at `base`, with the ends extrapolated. */
+  private spline(a: Float32Array, base: number, i1: number, i2: number, t: number): number {
+    const p1 = a[base + i1];
+    const p2 = a[base + i2];
+    const p0 = i1 === 0 ? 2 * p1 - p2 : a[base + i1 - 1];
+    const p3 = i2 === 8 ? 2 * p2 - p1 : a[base + i2 + 1];
+    return catmull(p0, p1, p2, p3, t);
+  }
+
+  private splineColumn(rows: Float32Array, su: number, i1: number, i2: number, t: number): number {
+    const p1 = rows[i1 * S + su];
+    const p2 = rows[i2 * S + su];
+    const p0 = i1 === 0 ? 2 * p1 - p2 : rows[(i1 - 1) * S + su];
+    const p3 = i2 === 8 ? 2 * p2 - p1 : rows[(i2 + 1) * S + su];
+    return catmull(p0, p1, p2, p3, t);
+  }
+
+  applyToCheeseGeometry(
+    geo: SkinnableGeometry,
+    vertU: ArrayLike<number>,
+    vertV: ArrayLike<number>,
+    vertBz: ArrayLike<number>,
+  ): void {
+    this.buildSmoothSurface();
+    const pos = geo.attributes.position.array;
+    const n = vertU.length;
+    for (let v = 0; v < n; v += 1) {
+      const fu = vertU[v] * 24;
+      const fv = vertV[v] * 24;
+      const cu = Math.min(23, Math.floor(fu));
+      const cv = Math.min(23, Math.floor(fv));
+      const tu = fu - cu;
+      const tv = fv - cv;
+      const i00 = cv * S + cu;
+      const i10 = i00 + 1;
+      const i01 = i00 + S;
+      const i11 = i01 + 1;
+      const w00 = (1 - tu) * (1 - tv);
+      const w10 = tu * (1 - tv);
+      const w01 = (1 - tu) * tv;
+      const w11 = tu * tv;
+      let nx = this.surfNx[i00] * w00 + this.surfNx[i10] * w10 + this.surfNx[i01] * w01 + this.surfNx[i11] * w11;
+      let ny = this.surfNy[i00] * w00 + this.surfNy[i10] * w10 + this.surfNy[i01] * w01 + this.surfNy[i11] * w11;
+      let nz = this.surfNz[i00] * w00 + this.surfNz[i10] * w10 + this.surfNz[i01] * w01 + this.surfNz[i11] * w11;
+      const len = Math.hypot(nx, ny, nz);
+      if (len > 0) {
+        nx /= len;
+        ny /= len;
+        nz /= len;
+      }
+      const bz = vertBz[v];
+      const { surfX: X, surfY: Y, surfZ: Z } = this;
+      pos[v * 3] = X[i00] * w00 + X[i10] * w10 + X[i01] * w01 + X[i11] * w11 + nx * bz;
+      pos[v * 3 + 1] = Y[i00] * w00 + Y[i10] * w10 + Y[i01] * w01 + Y[i11] * w11 + ny * bz;
+      pos[v * 3 + 2] = Z[i00] * w00 + Z[i10] * w10 + Z[i01] * w01 + Z[i11] * w11 + nz * bz;
+    }
+    geo.attributes.position.needsUpdate = true;
+    geo.computeVertexNormals?.();
+  }
+
+  applyToShadowGeometry(
+    shadowGeo: ShadowGeometry | null | undefined,
+    shadowUniforms: { uOpacity: { value: number } } | null | undefined,
+    baseOpacity: number,
+  ): void {
+    if (!shadowGeo || !shadowUniforms) return;
+    const pos = shadowGeo.attributes.position.array;
+    const lift = shadowGeo.attributes.aLift.array;
+    let allLifted = true;
+    for (let row = 0; row < N; row += 1) {
+      for (let ix = 0; ix < N; ix += 1) {
+        const k = (8 - row) * N + ix;
+        const hz = Math.max(0, this.z[k]);
+        const l = Math.min(1, hz / 1.05);
+        const v = row * N + ix;
+        pos[v * 3] = 1.04 * this.x[k] + 0.035 - 0.13 * hz;
+        pos[v * 3 + 1] = 1.04 * this.y[k] - 0.045 - 0.2 * hz;
+        pos[v * 3 + 2] = -0.04;
+        lift[v] = l;
+        if (l < 0.99) allLifted = false;
+      }
+    }
+    shadowUniforms.uOpacity.value = allLifted ? 0 : baseOpacity;
+    shadowGeo.attributes.position.needsUpdate = true;
+    shadowGeo.attributes.aLift.needsUpdate = true;
+  }
+}

@@ -1,0 +1,479 @@
+// The cheese slice: its mesh (a rounded, bevelled slab with hole walls, skinned onto the cloth every frame),
+// its contact shadow, and its timeline: flight, slap, sticking, peeling, tumbling, with slices stacking in
+// layers, covering and hurrying each other, and avalanches from five on.
+import {
+  BoxGeometry,
+  BufferAttribute,
+  BufferGeometry,
+  Color,
+  Group,
+  Mesh,
+  MeshPhysicalMaterial,
+  PlaneGeometry,
+  ShaderMaterial,
+  type Texture,
+  Vector3,
+} from 'three';
+import { CheeseSoftBody, type ShadowGeometry, type SkinnableGeometry } from './cheese-cloth';
+import { CHEESE_HOLES, type CheesePbrMaps } from './cheese-maps';
+import type { Throw3DEngine } from './engine';
+import type { ThrowContext, ThrowJob } from './types';
+
+export const CHEESE_MS = 16_000;
+const SIZE = 2.22;
+const HALF = 1.11;
+const THICK = 0.088;
+const WALL_Z = 0.44 * THICK;
+
+export type CheeseSlice = {
+  group: Group;
+  mesh: Mesh;
+  geo: BufferGeometry;
+  mat: MeshPhysicalMaterial;
+  vertU: Float32Array;
+  vertV: Float32Array;
+  vertBz: Float32Array;
+  shadowMesh: Mesh;
+  shadowGeo: BufferGeometry;
+  shadowUniforms: { uMap: { value: Texture | null }; uOpacity: { value: number } };
+  shadowMat: ShaderMaterial;
+};
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/** One slab vertex reshaped: rounded corners, organic rim, bevel and hole rims; its binding and colour. */
+export function shapeSlabVertex(x0: number, y0: number, z0: number) {
+  let x = x0;
+  let y = y0;
+  const inner = HALF - 0.105;
+  if (Math.abs(x) > inner && Math.abs(y) > inner) {
+    const cx = Math.sign(x) * inner;
+    const cy = Math.sign(y) * inner;
+    const d = Math.hypot(x - cx, y - cy);
+    if (d > 0.105) {
+      x = cx + ((x - cx) * 0.105) / d;
+      y = cy + ((y - cy) * 0.105) / d;
+    }
+  }
+  const theta = Math.atan2(y, x);
+  const e0 = Math.max(Math.abs(x), Math.abs(y)) / HALF;
+  const rim = (0.0055 * Math.sin(3 * theta + 0.7) + 0.003 * Math.cos(5 * theta - 0.4)) * e0 ** 3;
+  x += Math.cos(theta) * rim;
+  y += Math.sin(theta) * rim;
+  const b = e0 > 0.88 ? clamp01((e0 - 0.88) / 0.12) : 0;
+  let f = 1 - 0.3 * b * b * (3 - 2 * b);
+  const u = clamp01((x + HALF) / SIZE);
+  const v = clamp01((y + HALF) / SIZE);
+  for (const h of CHEESE_HOLES) {
+    const d = Math.hypot(u - h.u, v - h.v);
+    if (d > 0.72 * h.r && d < 1.45 * h.r) f *= 0.78 + 0.22 * clamp01((d - 0.92 * h.r) / (0.53 * h.r));
+  }
+  const z = z0 * f;
+  const e = Math.max(Math.abs(x), Math.abs(y)) / HALF;
+  const g = e > 0.86 ? ((e - 0.86) / 0.14) * 0.06 : 0;
+  return { x, y, z, u, v, colour: [Math.min(1.06, 1 + g), Math.min(1.04, 1 + 0.7 * g), 1] as const };
+}
+
+const SHADOW_VERTEX = /* glsl */ `
+attribute float aLift;
+varying vec2 vUv;
+varying float vLift;
+void main() {
+  vUv = uv;
+  vLift = aLift;
+  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
+}`;
+
+const SHADOW_FRAGMENT = /* glsl */ `
+uniform sampler2D uMap;
+uniform float uOpacity;
+varying vec2 vUv;
+varying float vLift;
+void main() {
+  if (uOpacity <= 0.004 || vLift >= 0.992) discard;
+  float spread = vLift * 0.048;
+  float a = 0.36 * texture2D(uMap, vUv).a
+    + 0.16 * texture2D(uMap, vUv + vec2(spread, spread)).a
+    + 0.16 * texture2D(uMap, vUv + vec2(-spread, spread)).a
+    + 0.16 * texture2D(uMap, vUv + vec2(spread, -spread)).a
+    + 0.16 * texture2D(uMap, vUv + vec2(-spread, -spread)).a;
+  a = clamp(a, 0.0, 1.0);
+  float fade = pow(max(0.0, 1.0 - vLift), 1.85);
+  float alpha = a * uOpacity * fade;
+  if (alpha <= 0.003) discard;
+  gl_FragColor = vec4(0.08, 0.04, 0.01, alpha);
+}`;
+
+export function build3DSliceCheese(maps: CheesePbrMaps, envMap: Texture | null): CheeseSlice {
+  const box = new BoxGeometry(SIZE, SIZE, THICK, 32, 32, 1);
+  const boxPos = box.getAttribute('position');
+  const boxIndex = box.getIndex();
+  const boxCount = boxPos.count;
+  const wallCount = CHEESE_HOLES.length * 46;
+  const total = boxCount + wallCount;
+  const pos = new Float32Array(total * 3);
+  const uv = new Float32Array(total * 2);
+  const col = new Float32Array(total * 3);
+  const vertU = new Float32Array(total);
+  const vertV = new Float32Array(total);
+  const vertBz = new Float32Array(total);
+  for (let i = 0; i < boxCount; i += 1) {
+    const s = shapeSlabVertex(boxPos.getX(i), boxPos.getY(i), boxPos.getZ(i));
+    pos.set([s.x, s.y, s.z], i * 3);
+    uv.set([s.u, s.v], i * 2);
+    col.set(s.colour, i * 3);
+    vertU[i] = s.u;
+    vertV[i] = s.v;
+    vertBz[i] = s.z;
+  }
+  const index: number[] = boxIndex ? Array.from(boxIndex.array) : [];
+  box.dispose();
+  let w = boxCount;
+  for (const h of CHEESE_HOLES) {
+    const cx = (h.u - 0.5) * SIZE;
+    const cy = (h.v - 0.5) * SIZE;
+    const radius = 0.96 * h.r * SIZE;
+    const first = w;
+    for (let i = 0; i <= 22; i += 1) {
+      const a = (2 * Math.PI * i) / 22;
+      const x = cx + Math.cos(a) * radius;
+      const y = cy + Math.sin(a) * radius;
+      const bu = clamp01((x + HALF) / SIZE);
+      const bv = clamp01((y + HALF) / SIZE);
+      for (const [z, c] of [
+        [WALL_Z, [0.92, 0.78, 0.56]],
+        [-WALL_Z, [0.84, 0.68, 0.46]],
+      ] as const) {
+        pos.set([x, y, z], w * 3);
+        uv.set([0.03, 0.5], w * 2);
+        col.set(c, w * 3);
+        vertU[w] = bu;
+        vertV[w] = bv;
+        vertBz[w] = z;
+        w += 1;
+      }
+    }
+    for (let i = 0; i < 22; i += 1) {
+      const F = first + 2 * i;
+      const B = F + 1;
+      index.push(F, F + 2, B, F + 2, B + 2, B);
+    }
+  }
+  const geo = new BufferGeometry();
+  geo.setAttribute('position', new BufferAttribute(pos, 3));
+  geo.setAttribute('uv', new BufferAttribute(uv, 2));
+  geo.setAttribute('color', new BufferAttribute(col, 3));
+  geo.setIndex(index);
+  geo.computeVertexNormals();
+  const mat = new MeshPhysicalMaterial({
+    map: maps.map,
+    bumpMap: maps.bumpMap,
+    bumpScale: 0.024,
+    roughnessMap: maps.roughnessMap,
+    roughness: 1,
+    metalness: 0,
+    alphaMap: maps.alphaMap,
+    alphaTest: 0.48,
+    transparent: false,
+    depthWrite: true,
+    opacity: 1,
+    vertexColors: true,
+    envMap: envMap ?? null,
+    envMapIntensity: 0.58,
+    clearcoat: 0.3,
+    clearcoatRoughness: 0.28,
+    sheen: 0.24,
+    sheenRoughness: 0.44,
+    sheenColor: new Color(0xffe7a8),
+    emissive: 0xb45309,
+    emissiveIntensity: 0.08,
+  });
+  const mesh = new Mesh(geo, mat);
+  const shadowGeo = new PlaneGeometry(2.5, 2.5, 8, 8);
+  shadowGeo.setAttribute('aLift', new BufferAttribute(new Float32Array(81), 1));
+  const shadowUniforms = { uMap: { value: maps.shadowMap as Texture | null }, uOpacity: { value: 0 } };
+  const shadowMat = new ShaderMaterial({
+    uniforms: shadowUniforms,
+    vertexShader: SHADOW_VERTEX,
+    fragmentShader: SHADOW_FRAGMENT,
+    transparent: true,
+    depthWrite: false,
+  });
+  const shadowMesh = new Mesh(shadowGeo, shadowMat);
+  shadowMesh.renderOrder = -1;
+  const group = new Group();
+  group.add(mesh, shadowMesh);
+  return { group, mesh, geo, mat, vertU, vertV, vertBz, shadowMesh, shadowGeo, shadowUniforms, shadowMat };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Timeline
+
+export type CheeseState = 'flying' | 'slapping' | 'stuck' | 'peeling' | 'tumbling';
+
+export interface CheeseJob extends ThrowJob {
+  kind: 'cheese';
+  mesh: Group;
+  slice: CheeseSlice;
+  cloth: CheeseSoftBody;
+  startPos: Vector3;
+  baseTarget: Vector3;
+  target: Vector3;
+  peelCornerSign: 1 | -1;
+  waveSeed: number;
+  scale: number;
+  state: CheeseState;
+  stateStart: number;
+  stackLayer: number;
+  adhesionLife: number;
+  peelProgress: number;
+  peelBaseRate: number;
+  avalancheAt: number;
+  fastPeel: boolean;
+  releaseImpulseDone: boolean;
+  tumbleStartAt: number;
+}
+
+const sign = () => (Math.random() < 0.5 ? -1 : 1);
+
+export function triggerCheese(engine: Throw3DEngine, c: ThrowContext): void {
+  // The maps are painted at idle time after load; a throw before that finishes them first.
+  if (!engine.stepCheeseMaps() || !engine.cheesePbrMaps) return;
+  const { target: T, s } = c;
+  const slice = build3DSliceCheese(engine.cheesePbrMaps, engine.cheeseEnvMap);
+  const side = sign();
+  const start = new Vector3(0.25 * T.x + side * (2.2 + 1.1 * Math.random()) * s, 0.25 * T.y - 1.2, 8.4);
+  const hit = new Vector3(T.x, T.y, 0.56);
+  const restAngle = sign() * (0.06 + 0.13 * Math.random());
+  const corner = sign() as 1 | -1;
+  const cloth = new CheeseSoftBody(SIZE, SIZE, restAngle, corner);
+  slice.group.position.copy(start);
+  slice.group.scale.setScalar(0.55 * s);
+  engine.add(slice.group);
+  const job: CheeseJob = {
+    kind: 'cheese',
+    startTime: c.now,
+    duration: CHEESE_MS,
+    mesh: slice.group,
+    slice,
+    cloth,
+    startPos: start,
+    baseTarget: hit,
+    target: hit.clone(),
+    peelCornerSign: corner,
+    waveSeed: 2 * Math.PI * Math.random(),
+    scale: s,
+    allowAudio: c.allowAudio,
+    sfxVolume: c.sfxVolume,
+    hitDone: false,
+    state: 'flying',
+    stateStart: c.now,
+    stackLayer: 0,
+    adhesionLife: 1750 + 350 * Math.random(),
+    peelProgress: -0.22,
+    peelBaseRate: 0,
+    avalancheAt: 0,
+    fastPeel: false,
+    releaseImpulseDone: false,
+    tumbleStartAt: 0,
+    done: false,
+  };
+  engine.activeJobs.push(job);
+}
+
+const ON_GLASS: ReadonlySet<CheeseState> = new Set(['slapping', 'stuck', 'peeling']);
+
+/** The other slices on the glass whose target lies less than `rad` from (cx, cy), in x and y. */
+export function getOverlappingCheeses(jobs: readonly ThrowJob[], self: CheeseJob, cx: number, cy: number, rad: number) {
+  const found: CheeseJob[] = [];
+  for (const j of jobs) {
+    if (j === self || j.kind !== 'cheese' || j.done) continue;
+    const o = j as CheeseJob;
+    if (!ON_GLASS.has(o.state)) continue;
+    if (Math.hypot(o.target.x - cx, o.target.y - cy) < rad) found.push(o);
+  }
+  return found;
+}
+
+function skin(job: CheeseJob, shadowBase: number | null): void {
+  const { slice, cloth } = job;
+  cloth.applyToCheeseGeometry(slice.geo as unknown as SkinnableGeometry, slice.vertU, slice.vertV, slice.vertBz);
+  if (shadowBase === null) slice.shadowUniforms.uOpacity.value = 0;
+  else cloth.applyToShadowGeometry(slice.shadowGeo as unknown as ShadowGeometry, slice.shadowUniforms, shadowBase);
+}
+
+function sitAtTarget(job: CheeseJob): void {
+  job.mesh.position.copy(job.target);
+  job.mesh.rotation.set(0, 0, 0);
+  job.mesh.scale.setScalar(1.06 * job.scale);
+}
+
+function land(engine: Throw3DEngine, job: CheeseJob, now: number): void {
+  const s = job.scale;
+  const overlap = getOverlappingCheeses(engine.activeJobs, job, job.baseTarget.x, job.baseTarget.y, 2.25 * s);
+  job.stackLayer = overlap.length ? 1 + Math.max(...overlap.map((o) => o.stackLayer)) : 0;
+  const top = overlap.length ? Math.max(...overlap.map((o) => o.target.z + 1.06 * o.scale * o.cloth.getMaxZ())) : 0.44;
+  const shiftX = job.stackLayer > 0 ? 0.44 * s * (Math.random() - 0.5) : 0;
+  const shiftY = job.stackLayer > 0 ? 0.3 * s * (Math.random() - 0.5) : 0;
+  job.target.set(
+    job.baseTarget.x + shiftX,
+    job.baseTarget.y + shiftY,
+    Math.max(0.56 + 0.125 * job.stackLayer * s, top + 0.115 * s),
+  );
+  sitAtTarget(job);
+  job.state = 'slapping';
+  job.stateStart = now;
+  if (!job.hitDone) {
+    job.hitDone = true;
+    engine.playSound('cheese', job.allowAudio, job.sfxVolume);
+  }
+  const cluster = [...overlap, job];
+  if (cluster.length >= 5) {
+    cluster.sort((a, b) => b.stackLayer - a.stackLayer || b.target.y - a.target.y);
+    cluster.forEach((o, i) => {
+      const at = now + 80 + i * (95 + 45 * Math.random());
+      if (!o.avalancheAt || o.avalancheAt > at) o.avalancheAt = at;
+      o.fastPeel = true;
+    });
+  }
+}
+
+export function updateCheese(engine: Throw3DEngine, job: CheeseJob, _t: number, now: number, dt: number): void {
+  const s = job.scale;
+  const cloth = job.cloth;
+  const stElapsed = now - job.stateStart;
+  if (job.state === 'flying') {
+    const p = Math.min(1, stElapsed / 300);
+    const g = job.mesh;
+    g.position.lerpVectors(job.startPos, job.target, p ** 0.9);
+    g.position.y += 1.28 * s * Math.sin(Math.PI * p);
+    g.scale.setScalar((0.52 + 0.54 * p) * s);
+    g.rotation.set(1.15 * (1 - p), -0.95 * (1 - p), 2.4 * (1 - p));
+    cloth.setFlyingFlutter(now / 1000, 1 - 0.65 * p, job.waveSeed);
+    skin(job, null);
+    if (p >= 1) land(engine, job, now);
+    return;
+  }
+  if (job.state === 'slapping') {
+    const sp = Math.min(1, stElapsed / 170);
+    sitAtTarget(job);
+    cloth.setSlapPose(sp);
+    skin(job, 0.46 * sp);
+    if (sp >= 1) {
+      job.state = 'stuck';
+      job.stateStart = now;
+      job.peelProgress = -0.22;
+    }
+    return;
+  }
+  sitAtTarget(job);
+  let trembleX = 0;
+  let trembleY = 0;
+  let creep = 0.032;
+  let overlap: CheeseJob[] = [];
+  let cover: CheeseJob[] = [];
+  if (job.state !== 'tumbling') {
+    overlap = getOverlappingCheeses(engine.activeJobs, job, job.target.x, job.target.y, 2.25 * s);
+    cover = overlap.filter(
+      (o) =>
+        o.stackLayer > job.stackLayer &&
+        (o.state === 'slapping' ||
+          o.state === 'stuck' ||
+          (o.state === 'peeling' && o.peelProgress < job.peelProgress + 0.16)),
+    );
+  }
+  if (job.state === 'stuck') {
+    creep = 0.032 + 0.048 * overlap.length;
+    if (
+      job.stackLayer > 0 &&
+      !job.avalancheAt &&
+      !overlap.some((o) => o.stackLayer < job.stackLayer && (o.state === 'slapping' || o.state === 'stuck'))
+    ) {
+      job.avalancheAt = now + 70;
+      job.fastPeel = true;
+    }
+    if (job.avalancheAt) {
+      trembleX = 0.022 * Math.sin(0.085 * now + job.stackLayer);
+      trembleY = 0.015 * Math.cos(0.105 * now + job.stackLayer);
+    }
+    const q = stElapsed / job.adhesionLife;
+    if (!cover.length && q > 0.68) job.peelProgress = -0.14 + 0.24 * ((q - 0.68) / 0.32) ** 2;
+    const due = (job.avalancheAt > 0 && now >= job.avalancheAt) || stElapsed >= job.adhesionLife;
+    if (due && !cover.length) {
+      job.state = 'peeling';
+      job.stateStart = now;
+      job.peelBaseRate = job.fastPeel ? 1.85 + 0.35 * Math.random() : 0.64 + 0.12 * Math.random();
+      job.peelProgress = Math.max(job.peelProgress, 0.05);
+    } else if (due) {
+      for (const o of cover) {
+        if (!o.avalancheAt) {
+          o.avalancheAt = now + 20;
+          o.fastPeel = true;
+        }
+      }
+    }
+  } else if (job.state === 'peeling') {
+    const pn = clamp01(job.peelProgress);
+    let next = job.peelProgress + job.peelBaseRate * (0.56 + 1.95 * pn * pn) * dt;
+    if (cover.length) {
+      const lowest = Math.min(...cover.map((o) => o.peelProgress));
+      next = Math.min(next, Math.max(job.peelProgress, lowest - 0.1));
+    }
+    job.peelProgress = next;
+    creep = 0.05 + 0.12 * pn;
+  } else {
+    job.peelProgress = 2;
+    creep = 0;
+  }
+  const tumbling = job.state === 'tumbling';
+  const tSec = now / 1000;
+  const result = cloth.step(dt, {
+    peelProgress: job.peelProgress,
+    creepRate: creep,
+    gravity: tumbling ? -12.8 : -24.5,
+    airDrag: tumbling ? 2.6 : 1.75,
+    breezeX: tumbling ? 2.2 * Math.sin(4.3 * tSec + job.waveSeed) : 0,
+    breezeZ: tumbling ? 1.4 * Math.cos(3.7 * tSec + job.waveSeed) : 0,
+    glassActive: !tumbling,
+    trembleX,
+    trembleY,
+  });
+  if (result.freeFall && !job.releaseImpulseDone) {
+    job.releaseImpulseDone = true;
+    job.state = 'tumbling';
+    job.stateStart = now;
+    job.tumbleStartAt = now;
+    const side = job.stackLayer % 2 === 0 ? 1 : -1;
+    const push = job.fastPeel ? 0.85 + 0.85 * Math.random() : 0.28 + 0.42 * Math.random();
+    cloth.applyReleaseImpulse(
+      dt,
+      side * push + 0.45 * (Math.random() - 0.5),
+      job.fastPeel ? -1.8 : -1.05,
+      0.55 + 0.32 * job.stackLayer,
+      5.4 + 1.35 * Math.random(),
+      1.25 * (Math.random() - 0.5),
+      job.peelCornerSign * (0.45 + 0.75 * Math.random()),
+    );
+  }
+  if (job.state === 'tumbling') {
+    const W = worldCentre(job);
+    for (const j of engine.activeJobs) {
+      if (j === job || j.kind !== 'cheese' || j.done) continue;
+      const o = j as CheeseJob;
+      if (o.state !== 'tumbling') continue;
+      const V = worldCentre(o);
+      if (Math.hypot(W.x - V.x, W.y - V.y) < 1.55 * s && Math.abs(W.z - V.z) < 0.42 * s) {
+        cloth.applyRepulsion(W.x >= V.x ? 1 : -1, W.z >= V.z ? 1 : -1, 2.2, dt);
+      }
+    }
+    if (W.y < -9.2 * s || now - job.tumbleStartAt > 3600) job.done = true;
+  }
+  skin(job, job.state === 'tumbling' ? 0 : 0.46);
+}
+
+/** A slice's world centre: its target plus 1.06 × scale × the cloth's centre of mass. */
+function worldCentre(job: CheeseJob): Vector3 {
+  const m = job.cloth.getCenterOfMass();
+  const k = 1.06 * job.scale;
+  return new Vector3(job.target.x + k * m.x, job.target.y + k * m.y, job.target.z + k * m.z);
+}

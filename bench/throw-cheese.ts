@@ -1,0 +1,132 @@
+// The picture-touching throws on the overlay page in headless Chromium (software WebGL) at 1920 × 1080: the
+// cheese maps' build time, main-thread ms per frame (median, p95) with 1, 6 and 12 live cheese slices, and
+// live dent frames at 20 a second: decode-to-screen latency and the share of frames skipped.
+//   npx tsx bench/throw-cheese.ts
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Throw3DEngine } from '../app/engines/throw/engine';
+import { launchBrowser } from '../test/helpers/browser';
+import { startTestHub } from '../test/helpers/hub';
+import { fmt, median, percentile } from './lib';
+
+const root = path.resolve(import.meta.dirname, '..');
+execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
+const h = await startTestHub();
+const browser = await launchBrowser();
+
+type BenchWindow = Window & {
+  Throw3DEngine: typeof Throw3DEngine;
+  getThrowEngine: () => Throw3DEngine | null;
+  __frames: number[];
+};
+
+async function openOverlay(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.addInitScript('window.__name = (f) => f;');
+  await page.goto(`${h.url}/overlay.html`);
+  await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine?.() != null, undefined, {
+    timeout: 60_000,
+  });
+  await page.evaluate(() => {
+    const win = window as unknown as BenchWindow;
+    win.__frames = [];
+    const proto = win.Throw3DEngine.prototype;
+    const loop = proto.loop;
+    proto.loop = function (this: Throw3DEngine, now: number) {
+      const start = performance.now();
+      loop.call(this, now);
+      win.__frames.push(performance.now() - start);
+    };
+  });
+  return page;
+}
+
+const page = await openOverlay();
+// 1. The cheese maps on a canvas of their own, at once.
+const mapsMs = await page.evaluate(() => {
+  const c = document.createElement('canvas');
+  c.id = 'benchCanvas';
+  document.body.appendChild(c);
+  const e = new (window as unknown as BenchWindow).Throw3DEngine('benchCanvas', true);
+  const start = performance.now();
+  e.stepCheeseMaps();
+  return performance.now() - start;
+});
+
+// 2. Frames with 1, 6 and 12 live slices (thrown together, measured while they stick).
+const sliceFrames: Record<number, number[]> = {};
+for (const n of [1, 6, 12]) {
+  await page.evaluate((n) => {
+    const win = window as unknown as BenchWindow;
+    const e = win.getThrowEngine();
+    for (let i = 0; i < n; i += 1)
+      e?.trigger({ propType: 'cheese', xPercent: 10 + (i % 6) * 16, yPercent: i < 6 ? 35 : 70 });
+  }, n);
+  await page.waitForTimeout(600);
+  await page.evaluate(() => {
+    (window as unknown as BenchWindow).__frames = [];
+  });
+  await page.waitForTimeout(1500);
+  sliceFrames[n] = await page.evaluate(() => (window as unknown as BenchWindow).__frames.slice());
+  await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine()?.rafId === null, undefined, {
+    timeout: 60_000,
+  });
+}
+
+// 3. Dent frames at 20 a second to a ladle: 960 × 540 JPEGs of changing colour.
+const dent = await page.evaluate(async () => {
+  const e = (window as unknown as BenchWindow).getThrowEngine();
+  if (!e) throw new Error('no engine');
+  const c = document.createElement('canvas');
+  c.width = 960;
+  c.height = 540;
+  const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+  const frames: string[] = [];
+  for (let i = 0; i < 40; i += 1) {
+    ctx.fillStyle = `hsl(${i * 9},70%,50%)`;
+    ctx.fillRect(0, 0, 960, 540);
+    frames.push(c.toDataURL('image/jpeg', 0.8));
+  }
+  e.trigger({ propType: 'kkang', dentSnapshot: frames[0], dentId: 'b' });
+  const job = e.activeJobs.find((j) => j.kind === 'kkang');
+  const tex = job?.dentUniforms?.uTex as { value: { image?: { src?: string } } } | undefined;
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  let seen = '';
+  const watch = () => {
+    const src = tex?.value.image?.src ?? '';
+    if (src && src !== seen) {
+      seen = src;
+      const at = sentAt.get(src);
+      if (at !== undefined) latencies.push(performance.now() - at);
+    }
+    if (e.activeJobs.includes(job as never)) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  for (let i = 1; i < frames.length; i += 1) {
+    await new Promise((r) => setTimeout(r, 50));
+    sentAt.set(frames[i], performance.now());
+    e.updateDentFrame('b', frames[i]);
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  return { latencies, sent: frames.length - 1 };
+});
+
+console.log(`throw engine warp and cheese, headless Chromium (SwiftShader), ${os.cpus().length} cores, 1920×1080`);
+console.log(`  cheese maps (five, at once): ${fmt(mapsMs)} ms`);
+for (const [n, frames] of Object.entries(sliceFrames)) {
+  const sorted = [...frames].sort((a, b) => a - b);
+  console.log(
+    `  ${n} live slices: ${sorted.length} frames, main thread median ${fmt(median(sorted))} ms, p95 ${fmt(percentile(sorted, 95))} ms`,
+  );
+}
+const lat = [...dent.latencies].sort((a, b) => a - b);
+console.log(
+  `  dent frames at 20/s: decode-to-screen median ${fmt(median(lat))} ms, p95 ${fmt(percentile(lat, 95))} ms; ${fmt((100 * (dent.sent - lat.length)) / dent.sent)} % skipped`,
+);
+await browser.close();
+await h.stop();
+process.exit(0);

@@ -1,0 +1,212 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useBrowser } from '../helpers/browser';
+import { startTestHub, type TestHub } from '../helpers/hub';
+import { advance, BACKDROP, H, openThrowOverlay, runToIdle, type ThrowWindow, W } from './throw-page';
+
+// The props that touch the streamer's picture, on the overlay's own engine in headless Chromium: the warp
+// patch in register with a live picture, its edge where the source ends, the lens's orb without a picture,
+// and cheese slices that stick, peel and fall (alone and as an avalanche).
+let hub: TestHub;
+beforeAll(async () => {
+  hub = await startTestHub();
+});
+afterAll(() => hub.stop());
+const { browser, pages } = useBrowser();
+const SLOW = { timeout: 240_000 };
+
+async function overlay(): Promise<Page> {
+  const { page } = await openThrowOverlay(browser(), hub.url);
+  pages.push(page);
+  return page;
+}
+
+/** A PNG data URL of one colour over the whole view. */
+const solidFrame = (page: Page, rgb: [number, number, number]) =>
+  page.evaluate(
+    ({ rgb, w, h }) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+      ctx.fillStyle = `rgb(${rgb.join(',')})`;
+      ctx.fillRect(0, 0, w, h);
+      return c.toDataURL('image/png');
+    },
+    { rgb, w: W, h: H },
+  );
+
+const trigger = (page: Page, effect: Record<string, unknown>) =>
+  page.evaluate((e) => (window as unknown as ThrowWindow).getThrowEngine()?.trigger(e), effect);
+
+/** Waits until the warp job of `kind` shows a decoded picture whose first pixel is `rgb`. */
+const pictureShown = (page: Page, kind: string) =>
+  page.waitForFunction(
+    (kind) => {
+      const job = (window as unknown as ThrowWindow).getThrowEngine()?.activeJobs.find((j) => j.kind === kind);
+      return (job?.dentUniforms?.uHasTex?.value as number) === 1;
+    },
+    kind,
+    // The first throw of a page also prefilters the environment maps: slow on a loaded software renderer.
+    { timeout: 90_000, polling: 50 },
+  );
+
+/** Pixels of the view that are not backdrop: their positions and the colour at the given point. */
+async function pixels(page: Page, at: [number, number]) {
+  const png = await page.screenshot();
+  return page.evaluate(
+    async ({ b64, backdrop, at }) => {
+      const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+      const c = document.createElement('canvas');
+      c.width = bmp.width;
+      c.height = bmp.height;
+      const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(bmp, 0, 0);
+      const { data } = ctx.getImageData(0, 0, c.width, c.height);
+      let maxDist = 0;
+      let maxX = 0;
+      let drawn = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (
+          Math.abs(data[i] - backdrop[0]) + Math.abs(data[i + 1] - backdrop[1]) + Math.abs(data[i + 2] - backdrop[2]) >
+          12
+        ) {
+          const p = i / 4;
+          const x = p % c.width;
+          const y = Math.floor(p / c.width);
+          drawn += 1;
+          maxDist = Math.max(maxDist, Math.hypot(x - at[0], y - at[1]));
+          maxX = Math.max(maxX, x);
+        }
+      }
+      const j = (at[1] * c.width + at[0]) * 4;
+      return { drawn, maxDist, maxX, colour: [data[j], data[j + 1], data[j + 2]] };
+    },
+    { b64: png.toString('base64'), backdrop: BACKDROP, at },
+  );
+}
+
+describe('the live dent warp', SLOW, () => {
+  it('a ladle dents a disc of the live picture in its exact colours, following new frames', async () => {
+    const page = await overlay();
+    const red = await solidFrame(page, [200, 40, 120]);
+    await trigger(page, { propType: 'kkang', xPercent: 50, yPercent: 50, dentSnapshot: red, dentId: 'd1' });
+    await pictureShown(page, 'kkang');
+    // 920 ms: the ladle has left and its sparks are gone; the dent holds.
+    await advance(page, 920);
+    const radius = 0.22 * H;
+    let seen = await pixels(page, [W / 2, H / 2]);
+    expect(seen.colour).toEqual([200, 40, 120]);
+    expect(seen.maxDist).toBeLessThan(radius + 2);
+    expect(seen.drawn).toBeGreaterThan(2000);
+    const blue = await solidFrame(page, [30, 90, 210]);
+    await page.evaluate((f) => (window as unknown as ThrowWindow).getThrowEngine()?.updateDentFrame('d1', f), blue);
+    await page.waitForFunction(
+      (url) => {
+        const job = (window as unknown as ThrowWindow).getThrowEngine()?.activeJobs.find((j) => j.kind === 'kkang');
+        return (job?.dentUniforms?.uTex?.value as { image?: { src?: string } } | undefined)?.image?.src === url;
+      },
+      blue,
+      { timeout: 30_000 },
+    );
+    await advance(page, 16);
+    seen = await pixels(page, [W / 2, H / 2]);
+    expect(seen.colour).toEqual([30, 90, 210]);
+    // A frame for another dent changes nothing.
+    await page.evaluate((f) => (window as unknown as ThrowWindow).getThrowEngine()?.updateDentFrame('other', f), red);
+    await advance(page, 16);
+    expect((await pixels(page, [W / 2, H / 2])).colour).toEqual([30, 90, 210]);
+    await runToIdle(page);
+    expect((await pixels(page, [0, 0])).drawn).toBe(0);
+  });
+
+  it('cuts the patch off exactly where a source covering the left half of the view ends', async () => {
+    const page = await overlay();
+    const frame = await solidFrame(page, [200, 40, 120]);
+    const uvMap = { leftX: 0, topY: 0, rightX: 0.5, bottomY: 1, uvScaleX: 2, uvOffsetX: 0, uvScaleY: 1, uvOffsetY: 0 };
+    await trigger(page, { propType: 'kkang', xPercent: 46, yPercent: 50, dentSnapshot: frame, dentUvMap: uvMap });
+    await pictureShown(page, 'kkang');
+    await advance(page, 920);
+    const seen = await pixels(page, [Math.round(0.46 * W), H / 2]);
+    expect(seen.drawn).toBeGreaterThan(1000);
+    // The cut follows the source's edge in the warped picture: the pinch of the dent pulls it by a pixel or two.
+    expect(seen.maxX).toBeLessThanOrEqual(W / 2 + 3);
+    expect(seen.maxX).toBeGreaterThanOrEqual(W / 2 - 3);
+    expect(seen.maxDist).toBeGreaterThan(0.22 * H * 0.5);
+  });
+
+  it('a lens without a picture shows its glass orb growing at the hit point', async () => {
+    const page = await overlay();
+    await trigger(page, { propType: 'lens', xPercent: 30, yPercent: 40 });
+    await advance(page, 600);
+    const early = await pixels(page, [Math.round(0.3 * W), Math.round(0.4 * H)]);
+    await advance(page, 1400);
+    const late = await pixels(page, [Math.round(0.3 * W), Math.round(0.4 * H)]);
+    expect(early.drawn).toBeGreaterThan(50);
+    expect(late.drawn).toBeGreaterThan(early.drawn * 1.5);
+    expect(late.maxDist).toBeLessThan(0.25 * H);
+  });
+});
+
+type SliceTrace = { x: number; states: Array<[string, number]> };
+
+/** Steps the page clock and records the state changes of every cheese slice, until the loop stops. */
+const traceCheese = (page: Page, limitMs: number) =>
+  page.evaluate((limitMs) => {
+    const win = window as unknown as ThrowWindow;
+    const e = win.getThrowEngine();
+    const t0 = win.__clock.now;
+    const ids = new Map<object, number>();
+    const traces: SliceTrace[] = [];
+    for (let t = 0; t < limitMs && e && (e.rafId !== null || e.activeJobs.length); t += 34) {
+      win.__advance(34, 34);
+      for (const job of e.activeJobs) {
+        if (job.kind !== 'cheese') continue;
+        if (!ids.has(job)) {
+          ids.set(job, traces.length);
+          traces.push({ x: (job.target as { x: number }).x, states: [] });
+        }
+        const trace = traces[ids.get(job) as number];
+        const state = (job as unknown as { state: string }).state;
+        if (trace.states.at(-1)?.[0] !== state) trace.states.push([state, win.__clock.now - t0]);
+      }
+    }
+    return { traces, stopped: e?.rafId === null };
+  }, limitMs);
+
+describe('the cheese slice', SLOW, () => {
+  it('sticks for about two seconds, peels off and falls away, leaving the canvas transparent', async () => {
+    const page = await overlay();
+    await trigger(page, { propType: 'cheese', xPercent: 50, yPercent: 50 });
+    await advance(page, 600);
+    const stuck = await pixels(page, [W / 2, H / 2]);
+    expect(stuck.drawn).toBeGreaterThan(3000);
+    expect(stuck.maxDist).toBeLessThan(0.3 * W);
+    const { traces, stopped } = await traceCheese(page, 16_000);
+    expect(stopped).toBe(true);
+    const states = traces[0].states.map(([s]) => s);
+    expect(states).toEqual(['stuck', 'peeling', 'tumbling']);
+    const at = Object.fromEntries(traces[0].states.map(([s, t]) => [s, t]));
+    // Stuck 1750..2100 ms from the end of the slap (470 ms after the throw; the trace starts at 600 ms).
+    expect(at.peeling + 600 - 470).toBeGreaterThanOrEqual(1750 - 40);
+    expect(at.peeling + 600 - 470).toBeLessThanOrEqual(2100 + 70);
+    expect((await pixels(page, [0, 0])).drawn).toBe(0);
+  });
+
+  it('five slices at one spot come down no later than a lone slice thrown at the same moment', async () => {
+    const page = await overlay();
+    await page.evaluate(() => {
+      const e = (window as unknown as ThrowWindow).getThrowEngine();
+      for (let i = 0; i < 5; i += 1) e?.trigger({ propType: 'cheese', xPercent: 62, yPercent: 50 });
+      e?.trigger({ propType: 'cheese', xPercent: 12, yPercent: 50 });
+    });
+    const { traces } = await traceCheese(page, 16_000);
+    expect(traces).toHaveLength(6);
+    const tumbleAt = (t: SliceTrace) => t.states.find(([s]) => s === 'tumbling')?.[1] ?? Number.POSITIVE_INFINITY;
+    const lone = traces.find((t) => t.x < 0) as SliceTrace;
+    const pile = traces.filter((t) => t !== lone);
+    expect(pile).toHaveLength(5);
+    expect(Number.isFinite(tumbleAt(lone))).toBe(true);
+    for (const slice of pile) expect(tumbleAt(slice)).toBeLessThanOrEqual(tumbleAt(lone));
+  });
+});
