@@ -21,6 +21,7 @@ import { createPointRouletteFeature } from '../features/point-roulette/point-rou
 import { createPointsFeature } from '../features/points/points';
 import { createPollFeature } from '../features/poll/poll';
 import { createPresetsFeature } from '../features/presets/presets';
+import { createRaceFeature } from '../features/race/race';
 import { createReadAloudFeature } from '../features/read-aloud/read-aloud';
 import { createRouletteFeature } from '../features/roulette/roulette';
 import { createSignatureFeature } from '../features/signature/signature';
@@ -75,6 +76,8 @@ export const HUB_FEATURES: FeatureFactory[] = [
   createTotoFeature,
   createPointRouletteFeature,
   createPollFeature,
+  // the chat race (memory only): sign-up at the pipeline's race step, prize tickets through the roulette
+  createRaceFeature,
   // custom commands (the router's last slot, custom_commands.json) and the auto chat macros with their 5 s
   // scheduler and 15 s status broadcast
   createCustomCommandsFeature,

@@ -9,7 +9,7 @@ import type { MessageRowOf } from './table';
 export interface RaceConfigPatch {
   title?: string;
   joinCommand?: string;
-  courseLength?: number;
+  courseLength?: string;
   winnerCount?: number;
   maxParticipants?: number;
   grantTicketOnWin?: boolean;
@@ -34,30 +34,54 @@ export interface RaceRunner {
 export interface RaceResult {
   raceId: string;
   title: string;
-  rankings: (RaceRunner & { rank: number; finishSec: number })[];
+  rankings: RaceRanking[];
 }
 
-/** The chat race record (`chatRace`). */
-export type ChatRace = JsonRecord & {
-  status?: string;
-  title?: string;
-  joinCommand?: string;
-  courseLength?: number;
-  winnerCount?: number;
-  maxParticipants?: number;
-  grantTicketOnWin?: boolean;
-  winTicketName?: string;
-};
+/** One place of a reported ranking; `finishSec` is null for a runner that had not crossed the line. */
+export type RaceRanking = RaceRunner & { rank: number; finishSec: number | null };
 
-/** Start of a seeded 3D race on the overlays. */
-export interface RaceStart {
+export type RaceStatus = 'idle' | 'recruiting' | 'running' | 'finished';
+export type RaceCourseLength = 'short' | 'normal' | 'long';
+
+/** One entrant of the chat race. */
+export interface RaceParticipant {
+  id: string;
+  /** Platform key, ":" and the lower-cased nickname; unique within the list. */
+  key: string;
+  nickname: string;
+  platform: string;
+  joinedAt: number;
+}
+
+/** The race start record as the hub keeps it (`activeRace`). */
+export interface RacePayload {
   raceId: string;
+  /** Unsigned 32-bit, never 0. */
   seed: number;
   title: string;
-  courseLength: number;
+  courseLength: string;
   winnerCount: number;
   runners: RaceRunner[];
   startedAt: number;
+}
+
+/** The chat race record (`chatRace`). */
+export interface ChatRace {
+  status: RaceStatus;
+  title: string;
+  joinCommand: string;
+  courseLength: RaceCourseLength;
+  winnerCount: 1 | 3;
+  maxParticipants: number;
+  grantTicketOnWin: boolean;
+  winTicketName: string;
+  participants: RaceParticipant[];
+  activeRace: RacePayload | null;
+  lastRankings: RaceRanking[];
+}
+
+/** Start of a seeded 3D race on the overlays. */
+export interface RaceStart extends RacePayload {
   audioSocketId: AudioSocketId;
 }
 

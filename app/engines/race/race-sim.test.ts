@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildCourse,
+  mulberry32,
+  RACE_STEP,
+  type RaceHudSnapshot,
+  type RaceResult,
+  RaceSimulation,
+  type RaceStartRecord,
+  startingGrid,
+  trackWidthOf,
+} from './race-sim';
+
+const runners = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `p${i}`, nickname: `러너${i}`, platform: i % 2 ? 'soop' : 'chzzk' }));
+const record = (n = 12, seed = 20261227, courseLength = 'normal'): RaceStartRecord => ({
+  raceId: 'race-1',
+  seed,
+  title: '테스트 경주',
+  courseLength,
+  runners: runners(n),
+});
+
+/** Runs one race frame by frame; `frameMs(i)` gives the i-th frame's length. */
+function runRace(rec: RaceStartRecord, frameMs: (i: number) => number) {
+  const results: RaceResult[] = [];
+  const huds: RaceHudSnapshot[] = [];
+  const sim = new RaceSimulation({ onRaceComplete: (r) => results.push(r), onHudUpdate: (h) => huds.push(h) });
+  let t = 1000;
+  sim.startRace(rec, t);
+  for (let i = 0; sim.race && i < 200_000; i++) {
+    t += frameMs(i);
+    sim.advanceFrame(t);
+  }
+  return { results, huds, sim };
+}
+
+describe('mulberry32', () => {
+  it('gives the published sequence and falls back to 123456 for 0 or no number', () => {
+    const a = mulberry32(1);
+    expect([a(), a(), a()]).toEqual([0.6270739405881613, 0.002735721180215478, 0.5274470399599522]);
+    const fallback = mulberry32(123456)();
+    expect(mulberry32(0)()).toBe(fallback);
+    expect(mulberry32('x')()).toBe(fallback);
+    expect(mulberry32(2 ** 32 + 1)()).toBe(mulberry32(1)());
+  });
+});
+
+describe('course and grid', () => {
+  it.each([
+    ['short', 105, 6],
+    ['normal', 142, 8],
+    ['long', 185, 8],
+  ])('a %s course (L %i) has %i slots', (_name, L, slots) => {
+    const course = buildCourse(L, 12, mulberry32(5));
+    // boost slots hold two pads
+    const boosts = course.filter((o) => o.kind === 'boost').length / 2;
+    expect(course.length - boosts).toBe(slots);
+    expect(course.some((o) => o.kind === 'bumper' && o.z < -130)).toBe(false);
+  });
+
+  it('turns the third slot sweeper backwards and the eighth forwards', () => {
+    const sweepers = buildCourse(142, 12, mulberry32(9)).filter((o) => o.kind === 'sweeper');
+    expect(sweepers.map((s) => Math.sign((s as { speed: number }).speed))).toEqual([-1, 1]);
+  });
+
+  it('stands eight runners in rows of 7 and 1, the last at x 0 one row back', () => {
+    const grid = startingGrid(8, trackWidthOf(8));
+    expect(grid.slice(0, 7).every((g) => g.z === 0.8)).toBe(true);
+    expect(grid[7]).toEqual({ x: 0, z: 0.8 + 1.85 });
+  });
+});
+
+describe('race steps', () => {
+  it('counts down on steps 1, 42 and 103 and starts running on step 166, moving no runner before 167', () => {
+    const huds: RaceHudSnapshot[] = [];
+    const sim = new RaceSimulation({ onHudUpdate: (h) => huds.push(h) });
+    sim.startRace(record(4), 0);
+    const z0 = sim.race?.runners.map((r) => r.z);
+    const digitsAt: [number, number][] = [];
+    for (let step = 1; step <= 166; step++) {
+      const before = huds.length;
+      sim.stepSimulation(RACE_STEP);
+      const h = huds.at(-1);
+      if (huds.length > before && h && h.phase === 'countdown') digitsAt.push([step, h.countdown]);
+    }
+    expect(digitsAt).toEqual([
+      [1, 3],
+      [42, 2],
+      [103, 1],
+    ]);
+    expect(sim.race?.phase).toBe('running');
+    expect(sim.race?.runners.map((r) => r.z)).toEqual(z0);
+    sim.stepSimulation(RACE_STEP);
+    expect(sim.race?.raceClock).toBe(RACE_STEP);
+    expect(sim.race?.runners.every((r, i) => r.z < (z0?.[i] ?? 0))).toBe(true);
+  });
+
+  it.each([
+    ['30 fps', () => 1000 / 30],
+    ['144 fps', () => 1000 / 144],
+    ['a 5 s stall mid-race', (i: number) => (i === 900 ? 5000 : 1000 / 60)],
+    ['uneven frames', (i: number) => [3, 40, 17, 9, 70][i % 5] ?? 16],
+  ])('gives the same single result at %s', (_name, frames) => {
+    const reference = runRace(record(), () => 1000 / 60).results;
+    const { results, huds } = runRace(record(), frames);
+    expect(results).toHaveLength(1);
+    expect(results).toEqual(reference);
+    expect(huds.at(-1)).toEqual({ phase: 'idle' });
+  });
+
+  it('ranks every runner once, finishers by time first, and keeps a pinned result for a fixed seed', () => {
+    const { results } = runRace(record(30, 777, 'short'), () => 1000 / 60);
+    const result = results[0];
+    expect(result?.rankings.map((r) => r.rank)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(new Set(result?.rankings.map((r) => r.id)).size).toBe(30);
+    const times = result?.rankings.map((r) => r.finishSec).filter((t): t is number => t !== null) ?? [];
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(result?.rankings.slice(0, 3).map((r) => [r.id, r.finishSec])).toMatchInlineSnapshot(`
+      [
+        [
+          "p11",
+          10.68,
+        ],
+        [
+          "p8",
+          10.89,
+        ],
+        [
+          "p17",
+          10.91,
+        ],
+      ]
+    `);
+  });
+
+  it('hands no result when cleared during the celebration', () => {
+    const results: RaceResult[] = [];
+    const sim = new RaceSimulation({ onRaceComplete: (r) => results.push(r) });
+    sim.startRace(record(6), 0);
+    while (sim.race && sim.race.phase !== 'celebrate') sim.stepSimulation(RACE_STEP);
+    for (let i = 0; i < 30; i++) sim.stepSimulation(RACE_STEP);
+    sim.clear();
+    expect(results).toEqual([]);
+  });
+
+  it('runs the photo finish at 0.34 of the step while obstacles keep full speed', () => {
+    const sim = new RaceSimulation();
+    sim.startRace(record(6), 0);
+    while (sim.race && sim.race.phase !== 'photofinish' && sim.race.phase !== 'celebrate')
+      sim.stepSimulation(RACE_STEP);
+    expect(sim.race?.phase).toBe('photofinish');
+    if (!sim.race) return;
+    const clock = sim.race.raceClock;
+    const sweeper = sim.race.obstacles.find((o) => o.kind === 'sweeper') as { angle: number; speed: number };
+    const angle = sweeper.angle;
+    sim.stepSimulation(RACE_STEP);
+    expect(sim.race.raceClock - clock).toBeCloseTo(0.34 * RACE_STEP, 12);
+    expect(sweeper.angle - angle).toBeCloseTo(sweeper.speed * RACE_STEP, 12);
+  });
+});
