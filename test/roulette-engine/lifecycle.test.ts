@@ -273,7 +273,7 @@ describe('playOutroPop', SLOW, () => {
   });
 });
 
-describe('what runs leave behind', SLOW, () => {
+describe('what runs leave behind', { timeout: 300_000 }, () => {
   it('returns the renderer to its idle texture and geometry counts after 100 spins of every style and draws nothing while idle', async () => {
     const page = await engine({ w: 155, h: 110 });
     const out = await page.evaluate(
