@@ -114,7 +114,15 @@ describe('footer and preview', () => {
       WAIT,
     );
     expect(await page.textContent('#footerPreset')).toBe('현재 프리셋 <b>노래방</b>');
-    expect(await page.locator('#footerPreset b').evaluate((b) => getComputedStyle(b).color)).toBe('rgb(255, 93, 143)');
+    // The footer is redrawn whole on every status change: read the colour in one step inside the page.
+    await page.waitForFunction(
+      () => {
+        const b = document.querySelector('#footerPreset b');
+        return !!b && getComputedStyle(b).color === 'rgb(255, 93, 143)';
+      },
+      null,
+      WAIT,
+    );
     expect(await page.innerText('#previewPresetName')).toBe('<b>노래방</b>');
 
     const frame = page.frameLocator('#overlayPreviewFrame');
