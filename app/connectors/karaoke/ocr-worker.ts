@@ -133,11 +133,11 @@ export class WindowsOcrWorker {
         this.starting = null;
         resolve(ok);
       };
-      let spec: ReturnType<OcrProcessLayer['prepare']>;
+      let launch: ReturnType<OcrProcessLayer['prepare']>;
       try {
         // A private folder for this process: mode 0700, a fresh name no other user can have planted.
         this.tmpDir = mkdtempSync(path.join(this.options.tmpRoot, 'orvane-ocr-'));
-        spec = this.options.layer.prepare(this.tmpDir);
+        launch = this.options.layer.prepare(this.tmpDir);
       } catch {
         this.available = false;
         this.removeFolder();
@@ -146,9 +146,9 @@ export class WindowsOcrWorker {
       }
       let child: ChildProcess;
       try {
-        child = spawn(spec.command, spec.args, {
-          cwd: spec.cwd,
-          env: spec.env ?? process.env,
+        child = spawn(launch.command, launch.args, {
+          cwd: launch.cwd,
+          env: launch.env ?? process.env,
           stdio: ['pipe', 'pipe', process.env.VEXLO_OCR_DEBUG ? 'inherit' : 'ignore'],
           windowsHide: true,
         });

@@ -282,25 +282,25 @@ type Send = (kind: string, payload: unknown) => Promise<unknown>;
     if (!video || isAd || !hasPicture(video, 32)) return;
     const songId = cfg.songId;
     const mode = cfg.frameMode;
-    const spec = frameSpec(mode, video.videoWidth, video.videoHeight);
+    const crop = frameSpec(mode, video.videoWidth, video.videoHeight);
     try {
       if (!frameCanvas) {
-        const s = surface(spec.w, spec.h, false, true);
+        const s = surface(crop.w, crop.h, false, true);
         frameCanvas = s.c;
         frameCtx = s.ctx;
       }
-      if (frameCanvas.width !== spec.w || frameCanvas.height !== spec.h) {
-        frameCanvas.width = spec.w;
-        frameCanvas.height = spec.h;
+      if (frameCanvas.width !== crop.w || frameCanvas.height !== crop.h) {
+        frameCanvas.width = crop.w;
+        frameCanvas.height = crop.h;
       }
       if (!frameCtx) return;
       frameBusy = true;
-      frameCtx.drawImage(video, spec.sx, spec.sy, spec.sw, spec.sh, 0, 0, spec.w, spec.h);
+      frameCtx.drawImage(video, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, crop.w, crop.h);
     } catch {
       frameBusy = false;
       return;
     }
-    void canvasToUint8(frameCanvas, 'image/jpeg', spec.quality).then((bytes) => {
+    void canvasToUint8(frameCanvas, 'image/jpeg', crop.quality).then((bytes) => {
       frameBusy = false;
       if (!bytes || !cfg.active || cfg.songId !== songId || cfg.frameMode === 'none') return;
       const frame: PlayerFrameMessage = { songId, mode, bytes };
