@@ -93,9 +93,11 @@ describe('ticket panels', () => {
     expect(await used).toMatchObject({ nickname: '문', leftQty: 1 });
     await remote.locator('.tk-request').waitFor({ state: 'detached', timeout: 20_000 });
     await tools.locator('.tk-tools-request').waitFor({ state: 'detached', timeout: 20_000 });
-    expect(await page.locator('#ticketListSlot .tk-request').count()).toBe(0);
-    expect(await page.locator('#modToastMsg').textContent()).toBe(
+    await page.locator('#ticketListSlot .tk-request').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.waitForFunction(
+      (text) => document.querySelector('#modToastMsg')?.textContent === text,
       '티켓 사용을 수락했습니다. 수량 차감 및 OBS 파스텔 배너를 송출합니다.',
+      { timeout: 20_000 },
     );
 
     await overlay.locator('#ticketUsedBanner.show').waitFor({ timeout: 20_000 });
