@@ -220,6 +220,10 @@ export type ThrowPanelHooks = {
   renderThrowConfig?: () => void;
   /** The OBS scene card, the pad's scene banner, the footer scene and the layout tab's scene box. */
   renderObsAutoSceneUI?: () => void;
+  /** The OBS drawer's part of each studio drawing: the shake controls and the address field. */
+  renderObsDrawer?: () => void;
+  /** The studio's save: the whole copy (with a selected scene's entry), then a redraw; toasts unless silent. */
+  saveThrowConfig?: (silent?: boolean) => void;
   /** The overlay preset cards; they end by drawing the OBS scene card. */
   renderOverlayPresetsAll?: () => void;
   /** The pad capture answer. */
