@@ -9,7 +9,6 @@ import type {
   OverlayPreset,
   PresetChange,
   PropTarget,
-  PublicThrowConfig,
   ThrowConfigPatch,
   ThrowEffect,
   ThrowRule,
@@ -39,7 +38,21 @@ export function getPropDisplayName(id: string): string {
 }
 
 /** The page's copy of the public throw settings. Fields the hub has not sent yet read as their defaults. */
-export type DashThrowConfig = Partial<Omit<PublicThrowConfig, 'rules' | 'propTargets' | 'obsSceneTargets'>> & {
+export type DashThrowConfig = Record<string, unknown> & {
+  enabled?: boolean;
+  amountMatchMode?: string;
+  xPercent?: number;
+  yPercent?: number;
+  scale?: number;
+  sfxVolume?: number;
+  localMonitor?: boolean;
+  obsShakeEnabled?: boolean;
+  obsShakeMode?: string;
+  obsShakeSource?: string;
+  obsShakePower?: number;
+  obsWsUrl?: string;
+  obsAutoSceneEnabled?: boolean;
+  hasObsWsPassword?: boolean;
   rules: ThrowRule[];
   propTargets?: Record<string, PropTarget>;
   obsSceneTargets?: Record<string, ObsSceneTarget>;
