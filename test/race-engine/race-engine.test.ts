@@ -43,7 +43,10 @@ function nodeResult(rec: RaceStartRecord): RaceResult | undefined {
   const sim = new RaceSimulation({ onRaceComplete: (r) => (result = r) });
   let t = 0;
   sim.startRace(rec, t);
-  while (sim.race) sim.advanceFrame((t += 1000 / 60));
+  while (sim.race) {
+    t += 1000 / 60;
+    sim.advanceFrame(t);
+  }
   return result;
 }
 

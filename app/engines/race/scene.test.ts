@@ -4,7 +4,7 @@ import { advanceShot, desiredShot, easeFraction } from './camera';
 import { disposeSceneTree } from './model';
 import { PARTICLE_CAP, type ParticleHost, spawnParticle, updateParticles } from './particles';
 import { nextStride, poseKindOf, poseOf } from './poses';
-import { RaceSimulation, type RaceRunnerState, type RaceState } from './race-sim';
+import { type RaceRunnerState, RaceSimulation, type RaceState } from './race-sim';
 import { nicknameTagText, starPoints, tagColors, tagPillLayout } from './textures';
 import { bodyColorOf, RUNNER_BODY_PALETTE, themeOf } from './theme';
 
