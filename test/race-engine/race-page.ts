@@ -134,12 +134,12 @@ export const advance = (page: Page, ms: number, stepMs = 50, drawEvery = 25) =>
     { ms, stepMs, drawEvery },
   );
 
-/** Steps the page clock until the engine's frame loop has stopped; at most `limitMs` of page time. */
-export async function runToEnd(page: Page, limitMs = 90_000, stepMs = 50): Promise<void> {
+/** Steps the page clock until the engine's frame loop has stopped, drawing every `drawEvery`-th frame. */
+export async function runToEnd(page: Page, limitMs = 90_000, stepMs = 50, drawEvery = 25): Promise<void> {
   const ended = await page.evaluate(
-    ({ limitMs, stepMs }) => {
+    ({ limitMs, stepMs, drawEvery }) => {
       const win = window as unknown as RaceWindow;
-      win.__drawEvery = 25;
+      win.__drawEvery = drawEvery;
       try {
         for (let t = 0; t < limitMs; t += stepMs) {
           win.__advance(stepMs, stepMs);
@@ -150,7 +150,7 @@ export async function runToEnd(page: Page, limitMs = 90_000, stepMs = 50): Promi
         win.__drawEvery = 1;
       }
     },
-    { limitMs, stepMs },
+    { limitMs, stepMs, drawEvery },
   );
   if (!ended) throw new Error('the race did not end');
 }
