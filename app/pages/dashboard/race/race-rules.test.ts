@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatRace, RaceParticipant } from '../../../protocol/messages';
+import { type ChatRace, defaultChatRace, type RaceParticipant } from '../../../protocol/messages';
 import {
   countBadgeText,
   emptyEntrantHint,
-  initialDashRace,
   platformBreakdown,
   raceConfigFieldsOf,
   raceQuickButton,
@@ -21,7 +20,7 @@ const people = (...platforms: string[]): RaceParticipant[] =>
     platform,
     joinedAt: i,
   }));
-const race = (patch: Partial<ChatRace>): ChatRace => ({ ...initialDashRace(), ...patch });
+const race = (patch: Partial<ChatRace>): ChatRace => ({ ...defaultChatRace(), ...patch });
 
 describe('race status look', () => {
   it.each([

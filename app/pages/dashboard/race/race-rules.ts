@@ -1,30 +1,18 @@
 // What the race studio and the remote card show of the hub's race record, and the settings they send.
 // Pure: the studio module draws these values, the hub decides every rule of the race itself.
-import type { ChatRace, RaceConfigPatch, RaceParticipant, RaceRanking } from '../../../protocol/messages';
+import {
+  type ChatRace,
+  DEFAULT_JOIN_COMMAND,
+  DEFAULT_MAX_PARTICIPANTS,
+  DEFAULT_RACE_TITLE,
+  DEFAULT_WIN_TICKET_NAME,
+  type RaceConfigPatch,
+  type RaceParticipant,
+  type RaceRanking,
+} from '../../../protocol/messages';
 
-export const DEFAULT_RACE_TITLE = '시청자 미니 경주';
-export const DEFAULT_JOIN_COMMAND = '!참가';
-export const DEFAULT_WIN_TICKET_NAME = '경주 우승권';
-export const DEFAULT_MAX_PARTICIPANTS = 24;
 /** Entries of the result card. */
 export const RESULT_ROWS = 10;
-
-/** The dashboard's copy before the hub's record arrives: the hub's own defaults. */
-export function initialDashRace(): ChatRace {
-  return {
-    status: 'idle',
-    title: DEFAULT_RACE_TITLE,
-    joinCommand: DEFAULT_JOIN_COMMAND,
-    courseLength: 'normal',
-    winnerCount: 1,
-    maxParticipants: DEFAULT_MAX_PARTICIPANTS,
-    grantTicketOnWin: false,
-    winTicketName: DEFAULT_WIN_TICKET_NAME,
-    participants: [],
-    activeRace: null,
-    lastRankings: [],
-  };
-}
 
 export type RaceTone = 'sky' | 'green' | 'yellow';
 

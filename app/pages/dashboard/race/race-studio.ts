@@ -1,7 +1,13 @@
 // The chat race in the dashboard: the studio of the settings tab "race" and the card of the docked remote.
 // Both draw the dashboard's copy of the hub's race record and send the streamer's requests; who may join
 // and when a race may start is the hub's to decide.
-import type { ChatRace, InitialSnapshot, PlatformKey, RaceParticipant } from '../../../protocol/messages';
+import {
+  type ChatRace,
+  defaultChatRace,
+  type InitialSnapshot,
+  type PlatformKey,
+  type RaceParticipant,
+} from '../../../protocol/messages';
 import { clearChildren, el } from '../../common/dom';
 import { logoNode } from '../../common/logo-node';
 import { getPlatformAccentColor } from '../../common/platform';
@@ -11,7 +17,6 @@ import {
   BREAKDOWN_PLATFORMS,
   countBadgeText,
   emptyEntrantHint,
-  initialDashRace,
   participantCount,
   platformBreakdown,
   RECRUIT_TOAST,
@@ -57,7 +62,7 @@ function select(id: string, choices: [string, string][], value: string): HTMLSel
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createRaceStudio(ctx: DashboardContext, slots: { pane: HTMLElement | null; dock: HTMLElement | null }) {
-  let dashChatRace: ChatRace = initialDashRace();
+  let dashChatRace: ChatRace = defaultChatRace();
   const defaults = raceConfigFieldsOf(dashChatRace);
 
   // --- head
