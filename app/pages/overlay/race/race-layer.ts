@@ -102,7 +102,7 @@ export function createRaceLayer(): OverlayLayer {
         : view.chips.map((c) =>
             el('span', { className: 'race-recruit-chip' }, [
               logoNode(c.platform, 14),
-              el('span', { text: c.nickname }),
+              el('span', { className: 'race-recruit-name', text: c.nickname }),
             ]),
           )),
     );
