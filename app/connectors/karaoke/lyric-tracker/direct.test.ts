@@ -221,10 +221,10 @@ describe('direct evaluation', () => {
   });
 
   it.each([
-    ['a weak wipe (left run 2 on a fine grid)', { leftRun: 2, brightPx: 30 }, false],
-    ['too few bright pixels', { leftRun: 6, brightPx: 11 }, false],
+    ['a weak wipe (left run 2 on a fine grid)', { leftRun: 2, brightPx: 30, blocked: false }, false],
+    ['too few bright pixels', { leftRun: 6, brightPx: 11, blocked: false }, false],
     ['a residue-blocked row', { leftRun: 6, brightPx: 30, blocked: true }, false],
-    ['a strong wipe', { leftRun: 3, brightPx: 12 }, true],
+    ['a strong wipe', { leftRun: 3, brightPx: 12, blocked: false }, true],
   ])('the other slot with %s flips: %s', (_name, s, flips) => {
     const { t, now } = tracker();
     t.lastAnyOcrRowAt = now();
@@ -237,7 +237,7 @@ describe('direct evaluation', () => {
         [0, slot(60), measure('DONE', { sungFrac: 1, brightPx: 90 })],
         [
           1,
-          slot(170, { residualBlocked: s.blocked === true }),
+          slot(170, { residualBlocked: s.blocked }),
           measure('SINGING', { leftRun: s.leftRun, brightPx: s.brightPx, sungFrac: 0.1 }),
         ],
       ]),
