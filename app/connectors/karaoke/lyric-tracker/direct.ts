@@ -1,32 +1,46 @@
 // The direct mode: when a song has no reference lines, or its lines do not fit the video, the text read in
 // each screen slot, steadied over captures, is itself the output, and the colour wipe tells which slot is
 // the current line. Pure functions over the tracker's fields; the wall clock comes in as `now`.
+import type { KaraokeLyricSourceTag } from '../../../protocol/messages';
+import type { WipeGrid } from '../player/grid';
+import type { ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
 import { normalizeKoreanForMatch } from './text';
-import type { TJLyricTracker, TrackerUpdate } from './tracker';
 import type { LiveSlot, WipeSlot } from './wipe';
 
 /** What the direct mode reads and writes of the tracker. */
-export type DirectContext = Pick<
-  TJLyricTracker,
-  | 'refLines'
-  | 'hasRefTimestamps'
-  | 'songLang'
-  | 'lastRefMatchAt'
-  | 'consecutiveUnmatchedOcr'
-  | 'lastAnyOcrRowAt'
-  | 'everSawWipeColor'
-  | 'lastSingingAt'
-  | 'curWipeGrid'
-  | 'slots'
-  | 'directBandText'
-  | 'directPending'
-  | 'directPendingHits'
-  | 'directActiveSlot'
-  | 'lastDirectFlipAt'
-  | 'lastEmitted'
-  | '_emit'
-  | '_emitInterlude'
->;
+export type DirectContext = {
+  refLines: readonly unknown[];
+  hasRefTimestamps: boolean;
+  songLang: string;
+  lastRefMatchAt: number;
+  consecutiveUnmatchedOcr: number;
+  lastAnyOcrRowAt: number;
+  everSawWipeColor: boolean;
+  lastSingingAt: number;
+  curWipeGrid: WipeGrid | null;
+  slots: ReadonlyArray<ScreenSlot | null>;
+  directBandText: string[];
+  directPending: string[];
+  directPendingHits: number[];
+  directActiveSlot: number;
+  lastDirectFlipAt: number;
+  lastEmitted: TrackerPayload;
+  _emit(
+    line1: unknown,
+    line2: unknown,
+    source: KaraokeLyricSourceTag,
+    isInterlude: boolean,
+    ocrDebug: string,
+    confidence: number,
+    extra?: { lineProgress?: number; countdownSec?: number },
+  ): TrackerUpdate;
+  _emitInterlude(
+    upcomingText: unknown,
+    source: KaraokeLyricSourceTag,
+    debug?: string,
+    countdownSec?: number,
+  ): TrackerUpdate;
+};
 
 /** Captures in a row with clean text but no matched line before the direct mode takes over. */
 export const DIRECT_UNMATCHED_FIRST = 12;

@@ -5,32 +5,29 @@
 import type { WipeGrid } from '../player/grid';
 import { scoreKoreanAgainstLine, scoreRomanAgainstLine } from './align';
 import { buildLyricClusters, type LyricCluster, type OcrLine } from './clusters';
+import type { RefLine, ScreenSlot, TrackerUpdate } from './records';
 import { hangulChars, normalizeKoreanForMatch, toJamo, toPhoneticKoJamo } from './text';
-import type { RefLine, ScreenSlot, TJLyricTracker, TrackerUpdate } from './tracker';
 import { measureBox, measureSlot, updateWipeGrid, type WipeContext } from './wipe';
 
 /** The best reference line of a row (`idx` -1 when none). */
 export type FrameMatch = { idx: number; score: number; rawScore: number; spanStart: number; ocrLeadFrac: number };
 
 /** What frame processing reads and writes of the tracker. */
-export type FrameContext = WipeContext &
-  Pick<
-    TJLyricTracker,
-    | 'refLines'
-    | 'maxSlots'
-    | 'slots'
-    | 'lastVideoTime'
-    | 'lastAnyOcrRowAt'
-    | 'everSawAnyOcr'
-    | 'consecutiveUnmatchedOcr'
-    | 'lastRefMatchAt'
-    | 'onSeek'
-    | '_updateDirectSlotText'
-  > & {
-    _isIntroTitleCluster(cl: LyricCluster, ct: number): boolean;
-    _matchClusterToRef(cl: LyricCluster, videoTime: number): FrameMatch;
-    _evaluateVideoState(ct: number, now: number, isNewGrid?: boolean): TrackerUpdate;
-  };
+export type FrameContext = WipeContext & {
+  refLines: readonly RefLine[];
+  maxSlots: number;
+  slots: Array<ScreenSlot | null>;
+  lastVideoTime: number;
+  lastAnyOcrRowAt: number;
+  everSawAnyOcr: boolean;
+  consecutiveUnmatchedOcr: number;
+  lastRefMatchAt: number;
+  onSeek(): void;
+  _updateDirectSlotText(slotIdx: number, text: unknown, now: number): void;
+  _isIntroTitleCluster(cl: LyricCluster, ct: number): boolean;
+  _matchClusterToRef(cl: LyricCluster, videoTime: number): FrameMatch;
+  _evaluateVideoState(ct: number, now: number, isNewGrid?: boolean): TrackerUpdate;
+};
 
 export type DualOcrFrame = {
   rawLines?: readonly OcrLine[] | null;

@@ -10,6 +10,7 @@ import type {
 } from '../../../protocol/messages';
 import type { WipeGrid } from '../player/grid';
 import { evaluateDirectFallback, updateDirectSlotText } from './direct';
+import type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
 import {
   hangulChars,
   hangulToRomanized,
@@ -20,52 +21,10 @@ import {
 } from './text';
 import type { LiveSlot } from './wipe';
 
-export type RefLine = {
-  text: string;
-  time: number;
-  endTime: number;
-  norm: string;
-  jamo: string;
-  romanNorm: string;
-  jpKoPhonetic: string;
-  hasHangul: boolean;
-  isRepetitive: boolean;
-};
-
-export type ScreenSlot = {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  altBox: { x: number; y: number; w: number; h: number } | null;
-  refIdx: number;
-  spanStart: number;
-  ocrLeadFrac: number;
-  score: number;
-  firstSeenAt: number;
-  lastSeenAt: number;
-  onsetRecorded: boolean;
-  sawPreview: boolean;
-  residualBlocked: boolean;
-  firstColorCt: number;
-  singTicks: number;
-  peakBrightPx: number;
-  peakSungFrac: number;
-  whiteResetTicks: number;
-  justReset: boolean;
-  lastGridSeq: number;
-};
-
-/** The output record in the tracker: `syncInfo` is null only in the waiting record. */
-export type TrackerPayload = Omit<KaraokeTrackerOutput, 'syncInfo' | 'ocrDebug'> & {
-  syncInfo: KaraokeSyncInfo | null;
-  ocrDebug?: string;
-};
+export type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
 
 /** Line 1 of every interlude output. */
 export const INTERLUDE_TEXT = '(간주중)';
-
-export type TrackerUpdate = { changed: boolean; payload: TrackerPayload };
 
 export type ResetOptions = { songTitle?: string; artist?: string; songLang?: string; userOffsetSec?: number };
 
