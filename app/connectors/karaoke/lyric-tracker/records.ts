@@ -1,6 +1,7 @@
 // The tracker's working records, shared by the tracker and the modules of its evaluations: a reference line
 // with its derived forms, a screen slot with its wipe history, and the output with its change flag.
 import type { KaraokeSyncInfo, KaraokeTrackerOutput } from '../../../protocol/messages';
+import type { WipeSlot } from './wipe';
 
 export type RefLine = {
   text: string;
@@ -14,28 +15,10 @@ export type RefLine = {
   isRepetitive: boolean;
 };
 
-export type ScreenSlot = {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
+/** A physical lyric row of the screen: its box, its line and its wipe history. */
+export type ScreenSlot = WipeSlot & {
   altBox: { x: number; y: number; w: number; h: number } | null;
-  refIdx: number;
-  spanStart: number;
-  ocrLeadFrac: number;
-  score: number;
   firstSeenAt: number;
-  lastSeenAt: number;
-  onsetRecorded: boolean;
-  sawPreview: boolean;
-  residualBlocked: boolean;
-  firstColorCt: number;
-  singTicks: number;
-  peakBrightPx: number;
-  peakSungFrac: number;
-  whiteResetTicks: number;
-  justReset: boolean;
-  lastGridSeq: number;
 };
 
 /** The output record in the tracker: `syncInfo` is null only in the waiting record. */
