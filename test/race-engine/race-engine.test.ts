@@ -59,6 +59,7 @@ const probe = (page: import('playwright-core').Page) =>
     const e = win.engine;
     return {
       tones: win.__tones,
+      mostParticles: win.__mostParticles,
       phases: [...new Set(win.huds.map((h) => h.phase))],
       lastHud: win.huds.at(-1)?.phase,
       results: win.results,
@@ -124,20 +125,18 @@ describe('the race engine on a page', SLOW, () => {
     await createEngine(page, true);
     expect((await probe(page)).canvasWidth).toBe(Math.round(W * 0.7));
     await start(page, record(30, 7));
-    let most = 0;
-    let confettiAtFinish = -1;
-    for (let i = 0; i < 3000 && (await probe(page)).running; i++) {
-      await advance(page, 500);
-      const p = await probe(page);
-      most = Math.max(most, p.particles);
-      if (confettiAtFinish < 0 && p.phases.includes('celebrate')) confettiAtFinish = p.confetti;
-    }
+    // Stopped in the first frame after the winner's crossing: the finish burst and at most the first shower.
+    await runToPhase(page, 'celebrate');
+    const atFinish = await probe(page);
+    expect(atFinish.confetti).toBeGreaterThan(0);
+    expect(atFinish.confetti).toBeLessThanOrEqual(25 + 6);
+    await runToEnd(page);
     const end = await probe(page);
     expect(end.tones).toBe(0);
     expect(end.results).toHaveLength(1);
-    expect(most).toBeLessThanOrEqual(71);
-    expect(confettiAtFinish).toBeGreaterThan(0);
-    expect(confettiAtFinish).toBeLessThanOrEqual(25 + 6);
+    // Spawning stops once more than 70 are alive.
+    expect(end.mostParticles).toBeGreaterThan(30);
+    expect(end.mostParticles).toBeLessThanOrEqual(71);
 
     // No canvas of that id: nothing is built and nothing happens on a start.
     await createEngine(page, false, 'noSuchCanvas');

@@ -20,6 +20,8 @@ export type RaceWindow = Window & {
   /** Every n-th frame is drawn while the clock runs (software WebGL draws a frame in a large part of a second). */
   __drawEvery: number;
   __frame: number;
+  /** The most particles alive at any frame so far. */
+  __mostParticles: number;
 };
 
 function installProbes(): void {
@@ -55,6 +57,7 @@ function installProbes(): void {
   win.engine = null;
   win.__drawEvery = 1;
   win.__frame = 0;
+  win.__mostParticles = 0;
 }
 
 export type RacePage = { page: Page; requests: string[]; errors: string[] };
@@ -104,6 +107,7 @@ export const createEngine = (page: Page, isPreview: boolean, canvasId = CANVAS_I
       if (!Engine) throw new Error('no engine class');
       win.huds = [];
       win.results = [];
+      win.__mostParticles = 0;
       const engine = new Engine(canvasId, isPreview, {
         onHudUpdate: (s) => win.huds.push(s),
         onRaceComplete: (r) => win.results.push(r),
@@ -114,6 +118,7 @@ export const createEngine = (page: Page, isPreview: boolean, canvasId = CANVAS_I
         const render = renderer.render.bind(renderer);
         renderer.render = (scene, camera) => {
           win.__frame += 1;
+          win.__mostParticles = Math.max(win.__mostParticles, engine.particles.length);
           if (win.__frame % win.__drawEvery === 0) render(scene, camera);
         };
       }
