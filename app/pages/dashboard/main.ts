@@ -24,6 +24,7 @@ import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
+import { createDashKaraokeState } from './karaoke/state';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
@@ -156,6 +157,8 @@ createPointRoulettePanel(ctx, { quick: byId('pointRouletteQuickSlot'), card: byI
 const commandCard = createCommandCard(ctx, byId('botCommandSlot'));
 const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
 const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
+// The karaoke copy the karaoke studio and the docked deck draw from (the studio registers its drawing first).
+const karaokeState = createDashKaraokeState(ctx);
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const platformAlertStudio = createPlatformAlertStudio(ctx, { slot: byId('paneTtsSlot') });
@@ -222,6 +225,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
   rouletteStudio.applySnapshot(s);
+  karaokeState.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
