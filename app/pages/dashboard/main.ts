@@ -24,6 +24,7 @@ import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
+import { createDashKaraokeDeck } from './karaoke/remote-deck';
 import { createDashKaraokeState } from './karaoke/state';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
@@ -159,6 +160,8 @@ const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
 const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 // The karaoke copy the karaoke studio and the docked deck draw from (the studio registers its drawing first).
 const karaokeState = createDashKaraokeState(ctx);
+// The docked deck draws after the studio: create it after the studio.
+createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const platformAlertStudio = createPlatformAlertStudio(ctx, { slot: byId('paneTtsSlot') });
