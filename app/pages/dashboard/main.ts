@@ -24,6 +24,7 @@ import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
+import { createKaraokeStateCopy } from './karaoke/state';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
@@ -183,6 +184,8 @@ const updaterPanel = createUpdaterPanel(ctx, {
   pane: byId('paneUpdateSlot'),
 });
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
+// Karaoke: one copy of the hub's state for the studio and the docked deck.
+const karaokeState = createKaraokeStateCopy(ctx);
 const { quickStart } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   openConnectModal: platformPanel.openConnectModal,
@@ -222,6 +225,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
   rouletteStudio.applySnapshot(s);
+  karaokeState.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
