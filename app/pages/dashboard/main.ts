@@ -25,7 +25,7 @@ import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
 import { createDashKaraokeDeck } from './karaoke/remote-deck';
-import { createDashKaraokeState } from './karaoke/state';
+import { createKaraokeStateCopy } from './karaoke/state';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
@@ -158,10 +158,6 @@ createPointRoulettePanel(ctx, { quick: byId('pointRouletteQuickSlot'), card: byI
 const commandCard = createCommandCard(ctx, byId('botCommandSlot'));
 const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
 const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
-// The karaoke copy the karaoke studio and the docked deck draw from (the studio registers its drawing first).
-const karaokeState = createDashKaraokeState(ctx);
-// The docked deck draws after the studio: create it after the studio.
-createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
 const platformAlertStudio = createPlatformAlertStudio(ctx, { slot: byId('paneTtsSlot') });
@@ -189,6 +185,10 @@ const updaterPanel = createUpdaterPanel(ctx, {
   pane: byId('paneUpdateSlot'),
 });
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
+// Karaoke: one copy of the hub's state for the studio and the docked deck.
+const karaokeState = createKaraokeStateCopy(ctx);
+// The docked deck draws after the studio: create it after the studio.
+createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
 const { quickStart } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   openConnectModal: platformPanel.openConnectModal,

@@ -6,11 +6,11 @@
 import { createKaraokeDeck } from '../../common/karaoke-deck';
 import type { DashboardContext } from '../frame/context';
 import type { Workspace } from '../frame/workspace';
-import type { DashKaraokeState } from './state';
+import type { KaraokeStateCopy } from './state';
 
 export type DashKaraokeDeckDeps = {
   slot: HTMLElement | null;
-  state: DashKaraokeState;
+  state: KaraokeStateCopy;
   workspace: Pick<Workspace, 'onDeckTabShown'>;
 };
 
@@ -30,7 +30,7 @@ export function createDashKaraokeDeck(ctx: DashboardContext, deps: DashKaraokeDe
   const render = () => deck.render(state.dashKaraoke);
   state.onState(render);
   state.onLyrics(render);
-  state.onProgress((k) => deck.renderProgress(k));
+  state.onProgress(() => deck.renderProgress(state.dashKaraoke));
   deps.workspace.onDeckTabShown('karaoke', render);
 
   return {
