@@ -41,6 +41,28 @@ function recordToasts(): void {
     }
   }).observe(document, { subtree: true, childList: true });
 }
+/** The page's enqueue requests carry a video id the hub refuses, as a hit that vanished would. */
+function spoilEnqueue(): void {
+  type Emit = (name: string, ...args: unknown[]) => unknown;
+  let factory: unknown;
+  Object.defineProperty(window, 'io', {
+    configurable: true,
+    get: () => factory,
+    set(real: (...a: unknown[]) => { emit: Emit }) {
+      factory = (...args: unknown[]) => {
+        const socket = real(...args);
+        const emit = socket.emit.bind(socket);
+        socket.emit = (name, ...rest) => {
+          const first = rest[0] as { track?: Record<string, unknown> } | undefined;
+          if (name === 'karaoke:enqueue' && first?.track)
+            rest[0] = { ...first, track: { ...first.track, videoId: 'no such id' } };
+          return emit(name, ...rest);
+        };
+        return socket;
+      };
+    },
+  });
+}
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 const waitToast = (page: Page, want: string) =>
   page.waitForFunction((w) => (window as unknown as { __toasts: string[] }).__toasts.includes(w), want, WAIT);
@@ -82,21 +104,22 @@ async function setup(probeNames: string[] = []) {
 }
 type Setup = Awaited<ReturnType<typeof setup>>;
 
-async function dock(k: Setup): Promise<Page> {
-  const page = await openDashboard(browser(), k.hub, { init: recordToasts });
+async function dock(k: Setup, init?: () => void): Promise<Page> {
+  const page = await openDashboard(browser(), k.hub, { init: init ? [recordToasts, init] : recordToasts });
   pages.push(page);
   await page.click('[data-deck-tab="karaoke"]');
   return page;
 }
 
 /** The pop-out remote on its karaoke tab; with `hold` its first snapshot waits for `__releaseSnapshot()`. */
-async function popout(k: Setup, hold = false): Promise<Page> {
+async function popout(k: Setup, hold = false, init?: () => void): Promise<Page> {
   const context = await browser().newContext({ viewport: { width: 440, height: 1200 } });
   const page = await context.newPage();
   pages.push(page);
   page.on('pageerror', (err) => console.error('[popout-remote pageerror]', err.message));
   await page.addInitScript(recordToasts);
   if (hold) await page.addInitScript(holdFirstSnapshot);
+  if (init) await page.addInitScript(init);
   await page.goto(`${k.hub.url}/popout-remote.html`);
   if (!hold) await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1, null, WAIT);
   await page.click('[data-pop-tab="karaoke"]');
@@ -430,5 +453,25 @@ describe('karaoke remote decks', { timeout: 120_000 }, () => {
     await waitText(pop, '#popKarBadge', '3');
     await waitText(page, '#deckKaraokeBadge', '3');
     expect(await texts(pop, '#popKarQueue .kdeck-item b')).toEqual(await texts(page, '#deckKarQueue .kdeck-item b'));
+  });
+
+  it('a pick the hub refuses: the dock toasts the reason, the pop-out only its first toast; the hits stay', async () => {
+    const k = await setup();
+    const page = await dock(k, spoilEnqueue);
+    const pop = await popout(k, false, spoilEnqueue);
+    await searchIn(page, 'deckKar', '좋은 날');
+    await page.click(`${hitRow('deckKar', 'goodDay001')} button:text-is("시작")`);
+    await waitToast(page, 'TJ노래방 곡을 찾지 못했습니다.');
+    expect(await toasts(page)).toEqual(['"좋은 날" 바로 시작하는 중...', 'TJ노래방 곡을 찾지 못했습니다.']);
+
+    await searchIn(pop, 'popKar', '좋은 날');
+    await pop.click(`${hitRow('popKar', 'goodDay001')} button:text-is("예약")`);
+    await pop.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length === 1, null, WAIT);
+    // The hub answers a page's requests in order: once a later switch has come back, so has the refusal.
+    await clickIn(pop, '#popKarControlCard', '가사 ON');
+    await waitText(pop, '#popKarControlCard .kdeck-switch[data-field="showLyricsOverlay"]', '가사 OFF');
+    expect(await toasts(pop)).toEqual(['"좋은 날" 예약창에 추가 중...']);
+    expect(await pop.locator('#popKarResults .kdeck-item').count()).toBe(1);
+    expect(await textOf(pop, '#popKarBadge')).toBe('0');
   });
 });
