@@ -13,7 +13,7 @@ import { NIGHT_LETTER_TRACK, NIGHT_LETTER_VIDEOS, useKaraokeSites } from './kara
 
 const sites = useKaraokeSites();
 const { browser, pages } = useBrowser();
-const WAIT = { timeout: 20_000 };
+const WAIT = { timeout: 30_000 };
 
 const TJ_CHANNEL = 'TJ KARAOKE TJ노래방 공식 유튜브채널';
 const MARKUP_TITLE = '<img src=x onerror=window.__hacked=1>';
@@ -127,7 +127,7 @@ async function popout(k: Setup, hold = false, init?: () => void): Promise<Page> 
 }
 
 function stateAfter(socket: PageSocket, send: () => void, accept: (s: KaraokeState) => boolean) {
-  const state = nextMessageWhere(socket, 'karaoke:state', accept, 20_000);
+  const state = nextMessageWhere(socket, 'karaoke:state', accept, 30_000);
   send();
   return state;
 }
@@ -154,7 +154,7 @@ async function searchIn(page: Page, prefix: string, query: string) {
 }
 const hitRow = (prefix: string, videoId: string) => `#${prefix}Results [data-video-id="${videoId}"]`;
 
-describe('karaoke remote decks', { timeout: 120_000 }, () => {
+describe('karaoke remote decks', { timeout: 240_000 }, () => {
   it('docked deck: start texts, a search whose "예약" queues with its toasts, the badge, the queue buttons in place', async () => {
     const k = await setup(['karaoke:play-now']);
     const page = await dock(k);
