@@ -9,6 +9,9 @@ import type {
   KaraokeWipeColour,
 } from '../../../protocol/messages';
 import type { WipeGrid } from '../player/grid';
+import { emitInterlude, evaluateCalibratedHybrid, tryGlobalFirstWipeFallback } from './clock';
+import type { LyricCluster } from './clusters';
+import { isIntroTitleCluster, matchClusterToRef, type RefMatch, tryCalibrateFromSlots } from './matching';
 import {
   hangulChars,
   hangulToRomanized,
@@ -17,6 +20,7 @@ import {
   toJamo,
   toPhoneticKoJamo,
 } from './text';
+import type { LiveSlot } from './wipe';
 
 export type RefLine = {
   text: string;
@@ -59,6 +63,9 @@ export type TrackerPayload = Omit<KaraokeTrackerOutput, 'syncInfo' | 'ocrDebug'>
   syncInfo: KaraokeSyncInfo | null;
   ocrDebug?: string;
 };
+
+/** Line 1 of every interlude output. */
+export const INTERLUDE_TEXT = '(간주중)';
 
 export type TrackerUpdate = { changed: boolean; payload: TrackerPayload };
 
@@ -402,5 +409,40 @@ export class TJLyricTracker {
       line2 = gap >= 9.0 ? '' : next.text;
     }
     return this._emit(line.text, line2, source, false, ocrDebug, confidence, { lineProgress, countdownSec: 0 });
+  }
+
+  _isIntroTitleCluster(cl: LyricCluster, ct: number): boolean {
+    return isIntroTitleCluster(this, cl, ct);
+  }
+
+  _matchClusterToRef(cl: LyricCluster, videoTime: number): RefMatch {
+    return matchClusterToRef(this, cl, videoTime);
+  }
+
+  _tryCalibrateFromSlots(ct: number, now: number, refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>): void {
+    tryCalibrateFromSlots(this, ct, now, refSlots);
+  }
+
+  /** The one form of every interlude output: "(간주중)" with the upcoming line and the countdown. */
+  _emitInterlude(
+    upcomingText: unknown = '',
+    source: KaraokeTrackerOutput['source'] = 'hybrid_interlude',
+    debug = '',
+    countdownSec = 0,
+  ): TrackerUpdate {
+    return emitInterlude(this, upcomingText, source, debug, countdownSec);
+  }
+
+  _evaluateCalibratedHybrid(
+    ct: number,
+    now: number,
+    refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>,
+    isNewGrid = false,
+  ): TrackerUpdate {
+    return evaluateCalibratedHybrid(this, ct, now, refSlots, isNewGrid);
+  }
+
+  _tryGlobalFirstWipeFallback(ct: number, _now: number, isNewGrid = false): void {
+    tryGlobalFirstWipeFallback(this, ct, isNewGrid);
   }
 }
