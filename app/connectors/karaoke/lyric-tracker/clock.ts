@@ -17,12 +17,15 @@
 //     Whole seconds left before the target, shown only in the last 4.35 s.
 import type { KaraokeTrackerOutput } from '../../../protocol/messages';
 import { lineEnd, lockOffset, pushOffsetSample } from './matching';
-import { INTERLUDE_TEXT, type RefLine, type ScreenSlot, type TJLyricTracker, type TrackerUpdate } from './tracker';
+import type { RefLine, ScreenSlot, TrackerContext, TrackerUpdate } from './types';
 import { type LiveSlot, measureBox, type WipeMeasure } from './wipe';
+
+/** Line 1 of every interlude output. */
+export const INTERLUDE_TEXT = '(간주중)';
 
 /** What the hybrid clock reads and moves of the tracker. */
 export type ClockContext = Pick<
-  TJLyricTracker,
+  TrackerContext,
   | 'refLines'
   | 'refIdx'
   | 'autoOffsetSec'
@@ -43,7 +46,7 @@ export type ClockContext = Pick<
 >;
 
 export function emitInterlude(
-  t: Pick<TJLyricTracker, '_emit'>,
+  t: Pick<TrackerContext, '_emit'>,
   upcomingText: unknown = '',
   source: KaraokeTrackerOutput['source'] = 'hybrid_interlude',
   debug = '',
@@ -52,14 +55,14 @@ export function emitInterlude(
   return t._emit(INTERLUDE_TEXT, upcomingText, source, true, debug, 1.0, { lineProgress: 0, countdownSec });
 }
 
-// A remainder that is a whole number of seconds up to rounding still counts as that number.
-const WHOLE = 1e-6;
+/** Seconds rounded to the microsecond, so that a lyric file's 18.2 - 14 is a gap of 4.2 s, not 4.19999…. */
+export const secs = (v: number) => Math.round(v * 1e6) / 1e6;
 
 export function countdownTo(target: number, adjT: number): number {
   if (!Number.isFinite(target)) return 0;
-  const rem = target - adjT;
+  const rem = secs(target - adjT);
   if (!(rem > 0.15 && rem <= 4.35)) return 0;
-  return Math.min(4, Math.max(1, Math.ceil(rem - WHOLE)));
+  return Math.min(4, Math.max(1, Math.ceil(rem)));
 }
 
 const singingEntry = (e: LiveSlot<ScreenSlot>) => e.m.valid && e.m.state === 'SINGING' && !e.slot.residualBlocked;
@@ -73,7 +76,7 @@ const previewsLine = (refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>, idx: number
 /** Seconds from the end of line `idx - 1` (4.5 s default) to line `idx`; 99 before the first line. */
 function gapInto(lines: readonly RefLine[], idx: number): number {
   if (idx <= 0) return 99;
-  return lines[idx].time - lineEnd(lines[idx - 1], 4.5);
+  return secs(lines[idx].time - lineEnd(lines[idx - 1], 4.5));
 }
 
 const offsetText = (t: ClockContext) => `off=${(t.autoOffsetSec ?? 0).toFixed(2)}s`;
@@ -151,7 +154,7 @@ export function evaluateCalibratedHybrid(
   const next = lines[clockIdx + 1];
   if (next && next.time >= 0 && !someSings) {
     const curEnd = lineEnd(line, 5.0);
-    const gap = next.time - curEnd;
+    const gap = secs(next.time - curEnd);
     const previewOnly =
       refSlots.length > 0 &&
       refSlots.every((e) => e.m.valid && e.m.state === 'PREVIEW') &&
@@ -253,7 +256,7 @@ export function evaluateCalibratedHybrid(
 
 /** What the first-wipe lock reads and moves of the tracker. */
 export type FirstWipeContext = Pick<
-  TJLyricTracker,
+  TrackerContext,
   | 'hasOcrCalibrated'
   | 'hasRefTimestamps'
   | 'lrcTimingTrusted'

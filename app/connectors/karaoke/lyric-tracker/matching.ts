@@ -19,7 +19,7 @@
 import { scoreKoreanAgainstLine, scoreRomanAgainstLine } from './align';
 import type { LyricCluster } from './clusters';
 import { hangulChars, normalizeKoreanForMatch, toJamo, toPhoneticKoJamo } from './text';
-import type { RefLine, ScreenSlot, TJLyricTracker } from './tracker';
+import type { RefLine, ScreenSlot, TrackerContext } from './types';
 import type { LiveSlot } from './wipe';
 
 export type RefMatch = { idx: number; score: number; rawScore: number; spanStart: number; ocrLeadFrac: number };
@@ -28,7 +28,7 @@ export const emptyMatch = (): RefMatch => ({ idx: -1, score: 0, rawScore: 0, spa
 
 /** What matching reads of the tracker. */
 export type MatchContext = Pick<
-  TJLyricTracker,
+  TrackerContext,
   | 'refLines'
   | 'refIdx'
   | 'songLang'
@@ -43,7 +43,7 @@ export type MatchContext = Pick<
 
 /** What the calibration reads and moves of the tracker. */
 export type CalibrationContext = Pick<
-  TJLyricTracker,
+  TrackerContext,
   | 'refLines'
   | 'refIdx'
   | 'hasRefTimestamps'
@@ -200,7 +200,7 @@ export function matchClusterToRef(
 }
 
 /** Appends a sample to the window of the last five. */
-export function pushOffsetSample(t: Pick<TJLyricTracker, 'offsetSamples'>, sample: number): void {
+export function pushOffsetSample(t: Pick<TrackerContext, 'offsetSamples'>, sample: number): void {
   t.offsetSamples.push(sample);
   while (t.offsetSamples.length > OFFSET_SAMPLES_MAX) t.offsetSamples.shift();
 }
@@ -214,7 +214,7 @@ export function upperMedian(samples: readonly number[]): number {
 /** Locks the offset on one sample, forgetting every earlier one. */
 export function lockOffset(
   t: Pick<
-    TJLyricTracker,
+    TrackerContext,
     | 'offsetSamples'
     | 'autoOffsetSec'
     | 'hasOcrCalibrated'

@@ -10,6 +10,9 @@ import type {
 } from '../../../protocol/messages';
 import type { WipeGrid } from '../player/grid';
 import { emitInterlude, evaluateCalibratedHybrid, tryGlobalFirstWipeFallback } from './clock';
+
+export { INTERLUDE_TEXT } from './clock';
+
 import type { LyricCluster } from './clusters';
 import { isIntroTitleCluster, matchClusterToRef, type RefMatch, tryCalibrateFromSlots } from './matching';
 import {
@@ -20,54 +23,10 @@ import {
   toJamo,
   toPhoneticKoJamo,
 } from './text';
+import type { RefLine, ScreenSlot, TrackerFields, TrackerPayload, TrackerUpdate } from './types';
 import type { LiveSlot } from './wipe';
 
-export type RefLine = {
-  text: string;
-  time: number;
-  endTime: number;
-  norm: string;
-  jamo: string;
-  romanNorm: string;
-  jpKoPhonetic: string;
-  hasHangul: boolean;
-  isRepetitive: boolean;
-};
-
-export type ScreenSlot = {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  altBox: { x: number; y: number; w: number; h: number } | null;
-  refIdx: number;
-  spanStart: number;
-  ocrLeadFrac: number;
-  score: number;
-  firstSeenAt: number;
-  lastSeenAt: number;
-  onsetRecorded: boolean;
-  sawPreview: boolean;
-  residualBlocked: boolean;
-  firstColorCt: number;
-  singTicks: number;
-  peakBrightPx: number;
-  peakSungFrac: number;
-  whiteResetTicks: number;
-  justReset: boolean;
-  lastGridSeq: number;
-};
-
-/** The output record in the tracker: `syncInfo` is null only in the waiting record. */
-export type TrackerPayload = Omit<KaraokeTrackerOutput, 'syncInfo' | 'ocrDebug'> & {
-  syncInfo: KaraokeSyncInfo | null;
-  ocrDebug?: string;
-};
-
-/** Line 1 of every interlude output. */
-export const INTERLUDE_TEXT = '(간주중)';
-
-export type TrackerUpdate = { changed: boolean; payload: TrackerPayload };
+export type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './types';
 
 export type ResetOptions = { songTitle?: string; artist?: string; songLang?: string; userOffsetSec?: number };
 
@@ -105,7 +64,7 @@ export function detectTrackerLang(lines: readonly string[]): KaraokeSongLang {
   return 'ko';
 }
 
-export class TJLyricTracker {
+export class TJLyricTracker implements TrackerFields {
   songId = '';
   songLang: KaraokeSongLang = 'ko';
   titleNorm = '';
