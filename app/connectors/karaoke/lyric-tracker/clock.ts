@@ -17,7 +17,7 @@
 //     Whole seconds left before the target, shown only in the last 4.35 s.
 import type { KaraokeTrackerOutput } from '../../../protocol/messages';
 import { lineEnd, lockOffset, pushOffsetSample } from './matching';
-import type { RefLine, ScreenSlot, TrackerContext, TrackerUpdate } from './types';
+import type { RefLine, ScreenSlot, TrackerContext, TrackerUpdate } from './records';
 import { type LiveSlot, measureBox, type WipeMeasure } from './wipe';
 
 /** Line 1 of every interlude output. */

@@ -18,8 +18,8 @@
 // Pure functions over the tracker's fields; nothing here reads a clock.
 import { scoreKoreanAgainstLine, scoreRomanAgainstLine } from './align';
 import type { LyricCluster } from './clusters';
+import type { RefLine, ScreenSlot, TrackerContext } from './records';
 import { hangulChars, normalizeKoreanForMatch, toJamo, toPhoneticKoJamo } from './text';
-import type { RefLine, ScreenSlot, TrackerContext } from './types';
 import type { LiveSlot } from './wipe';
 
 export type RefMatch = { idx: number; score: number; rawScore: number; spanStart: number; ocrLeadFrac: number };

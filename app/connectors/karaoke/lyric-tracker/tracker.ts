@@ -15,6 +15,7 @@ export { INTERLUDE_TEXT } from './clock';
 
 import type { LyricCluster } from './clusters';
 import { isIntroTitleCluster, matchClusterToRef, type RefMatch, tryCalibrateFromSlots } from './matching';
+import type { RefLine, ScreenSlot, TrackerFields, TrackerPayload, TrackerUpdate } from './records';
 import {
   hangulChars,
   hangulToRomanized,
@@ -23,10 +24,9 @@ import {
   toJamo,
   toPhoneticKoJamo,
 } from './text';
-import type { RefLine, ScreenSlot, TrackerFields, TrackerPayload, TrackerUpdate } from './types';
 import type { LiveSlot } from './wipe';
 
-export type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './types';
+export type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
 
 export type ResetOptions = { songTitle?: string; artist?: string; songLang?: string; userOffsetSec?: number };
 

@@ -1,6 +1,5 @@
-// The records the lyric tracker's modules share, and the shape of the tracker's fields and operations that
-// those modules take as their context (`Pick<TrackerContext, ...>`), so that no module needs to import the
-// tracker class itself.
+// The tracker's working records, shared by the tracker and the modules of its evaluations: a reference line
+// with its derived forms, a screen slot with its wipe history, and the output with its change flag.
 import type {
   KaraokeSongLang,
   KaraokeSyncInfo,
@@ -8,7 +7,7 @@ import type {
   KaraokeWipeColour,
 } from '../../../protocol/messages';
 import type { WipeGrid } from '../player/grid';
-import type { LiveSlot } from './wipe';
+import type { LiveSlot, WipeSlot } from './wipe';
 
 export type RefLine = {
   text: string;
@@ -22,28 +21,10 @@ export type RefLine = {
   isRepetitive: boolean;
 };
 
-export type ScreenSlot = {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
+/** A physical lyric row of the screen: its box, its line and its wipe history. */
+export type ScreenSlot = WipeSlot & {
   altBox: { x: number; y: number; w: number; h: number } | null;
-  refIdx: number;
-  spanStart: number;
-  ocrLeadFrac: number;
-  score: number;
   firstSeenAt: number;
-  lastSeenAt: number;
-  onsetRecorded: boolean;
-  sawPreview: boolean;
-  residualBlocked: boolean;
-  firstColorCt: number;
-  singTicks: number;
-  peakBrightPx: number;
-  peakSungFrac: number;
-  whiteResetTicks: number;
-  justReset: boolean;
-  lastGridSeq: number;
 };
 
 /** The output record in the tracker: `syncInfo` is null only in the waiting record. */
@@ -53,6 +34,9 @@ export type TrackerPayload = Omit<KaraokeTrackerOutput, 'syncInfo' | 'ocrDebug'>
 };
 
 export type TrackerUpdate = { changed: boolean; payload: TrackerPayload };
+
+// The shapes below are what the tracker's modules take as their context (`Pick<TrackerContext, ...>`), so
+// that none of them imports the tracker class.
 
 /** Every field of the tracker. */
 export type TrackerFields = {
