@@ -10,10 +10,8 @@ import type {
 } from '../../../protocol/messages';
 import type { WipeGrid } from '../player/grid';
 import { emitInterlude, evaluateCalibratedHybrid, tryGlobalFirstWipeFallback } from './clock';
-
-export { INTERLUDE_TEXT } from './clock';
-
 import type { LyricCluster } from './clusters';
+import { evaluateDirectFallback, updateDirectSlotText } from './direct';
 import { isIntroTitleCluster, matchClusterToRef, type RefMatch, tryCalibrateFromSlots } from './matching';
 import type { RefLine, ScreenSlot, TrackerFields, TrackerPayload, TrackerUpdate } from './records';
 import {
@@ -26,6 +24,8 @@ import {
 } from './text';
 import type { LiveSlot } from './wipe';
 
+/** Line 1 of every interlude output. */
+export { INTERLUDE_TEXT } from './clock';
 export type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
 
 export type ResetOptions = { songTitle?: string; artist?: string; songLang?: string; userOffsetSec?: number };
@@ -308,38 +308,12 @@ export class TJLyricTracker implements TrackerFields {
     return { changed, payload };
   }
 
-  /**
-   * The direct mode's text of a screen slot, steadied over captures: a reading shows once a second one agrees,
-   * a longer agreeing reading replaces it at once, and a different text needs two agreeing readings.
-   */
   _updateDirectSlotText(slotIdx: number, text: unknown, _now: number): void {
-    const read = typeof text === 'string' ? text : '';
-    if (!read || slotIdx < 0 || slotIdx >= this.directBandText.length) return;
-    const agree = (a: string, b: string) => {
-      const x = normalizeKoreanForMatch(a);
-      const y = normalizeKoreanForMatch(b);
-      return x !== '' && y !== '' && (x.includes(y) || y.includes(x));
-    };
-    const band = this.directBandText[slotIdx];
-    if (band && agree(read, band)) {
-      if (read.length > band.length) this.directBandText[slotIdx] = read;
-      this.directPending[slotIdx] = '';
-      this.directPendingHits[slotIdx] = 0;
-      return;
-    }
-    const pending = this.directPending[slotIdx];
-    if (pending && agree(read, pending)) {
-      this.directPendingHits[slotIdx] += 1;
-      if (read.length > pending.length) this.directPending[slotIdx] = read;
-      if (this.directPendingHits[slotIdx] >= 2) {
-        this.directBandText[slotIdx] = this.directPending[slotIdx];
-        this.directPending[slotIdx] = '';
-        this.directPendingHits[slotIdx] = 0;
-      }
-      return;
-    }
-    this.directPending[slotIdx] = read;
-    this.directPendingHits[slotIdx] = 1;
+    updateDirectSlotText(this, slotIdx, text);
+  }
+
+  _evaluateDirectFallback(ct: number, now: number, liveSlots: ReadonlyArray<LiveSlot<ScreenSlot>>): TrackerUpdate {
+    return evaluateDirectFallback(this, ct, now, liveSlots);
   }
 
   /** Shows reference line `idx` (clamped) with the next line unless a long gap follows it. */
