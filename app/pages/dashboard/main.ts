@@ -24,6 +24,7 @@ import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
+import { createKaraokeStudio } from './karaoke/karaoke-studio';
 import { createKaraokeStateCopy } from './karaoke/state';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
@@ -186,6 +187,7 @@ const updaterPanel = createUpdaterPanel(ctx, {
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
 // Karaoke: one copy of the hub's state for the studio and the docked deck.
 const karaokeState = createKaraokeStateCopy(ctx);
+const karaokeStudio = createKaraokeStudio(ctx, { pane: byId('paneKaraokeSlot'), state: karaokeState });
 const { quickStart } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   openConnectModal: platformPanel.openConnectModal,
@@ -225,6 +227,8 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
   rouletteStudio.applySnapshot(s);
+  // The studio takes the layout first: the state's redraw places the caption sliders from it.
+  karaokeStudio.applySnapshot(s);
   karaokeState.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
