@@ -47,6 +47,7 @@ import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createSongbookStudio } from './songbook/songbook-studio';
 import { createOverlaySwitches } from './switches/overlay-switches';
+import { createThrowDash } from './throw/state';
 import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
@@ -184,6 +185,8 @@ const updaterPanel = createUpdaterPanel(ctx, {
   topBar: byId('updateIndicator'),
   pane: byId('paneUpdateSlot'),
 });
+// The throw tab: the page copies first, then the panels that draw from them.
+const throwDash = createThrowDash(ctx, { socketId: () => socket.id });
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
 // Karaoke: one copy of the hub's state for the studio and the docked deck.
 const karaokeState = createKaraokeStateCopy(ctx);
@@ -230,6 +233,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   // The studio takes the layout first: the state's redraw places the caption sliders from it.
   karaokeStudio.applySnapshot(s);
   karaokeState.applySnapshot(s);
+  throwDash.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
