@@ -6,9 +6,10 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { KaraokeBridge } from '../app/connectors/karaoke/bridge';
-import type { KaraokePendingRequest, KaraokeSearchItem, KaraokeSong } from '../app/protocol/messages';
+import type { KaraokePendingRequest, KaraokeSearchItem } from '../app/protocol/messages';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
+import { benchKaraokeSong } from './karaoke-fixtures';
 import { fmt, median, percentile } from './lib';
 
 const STATES = Number(process.env.BENCH_STATES ?? 200);
@@ -38,34 +39,7 @@ const hit = (i: number, c: number): KaraokeSearchItem => ({
   durationSec: 245,
   thumbnail: `https://i.ytimg.com/vi/cand${i}/hqdefault.jpg`,
 });
-const song = (i: number): KaraokeSong => ({
-  id: `k-bench${i}-abcd`,
-  videoId: `video${String(i).padStart(5, '0')}`,
-  tjNumber: String(40000 + i),
-  brand: 'TJ',
-  songTitle: `벤치마크 노래 ${i}`,
-  artist: `가수 ${i}`,
-  fullTitle: `[TJ노래방] 벤치마크 노래 ${i} - 가수 ${i} / TJ Karaoke`,
-  versionTag: '기본',
-  channel: 'TJ노래방 공식 유튜브채널',
-  isOfficialTJ: true,
-  durationText: '3:30',
-  durationSec: 210,
-  thumbnail: `https://i.ytimg.com/vi/video${i}/hqdefault.jpg`,
-  requester: `시청자${i}`,
-  platform: 'chzzk',
-  requestedAt: Date.now(),
-  lyrics: Array.from({ length: 60 }, (_, l) => ({ time: l * 3, endTime: l * 3 + 2.5, text: `가사 ${l}` })),
-  lyricSource: 'lrclib',
-  songLang: 'ko',
-  matchedTrack: '',
-  lrcRaw: '',
-  lyricOffsetSec: 0,
-  paused: false,
-  startedAt: 0,
-  seekToken: 0,
-  seekSec: 0,
-});
+const song = (i: number) => benchKaraokeSong(i);
 const pending = (i: number): KaraokePendingRequest => ({
   id: `kr-bench${i}-abcd`,
   query: `신청곡 ${i}`,
