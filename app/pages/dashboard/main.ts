@@ -38,6 +38,7 @@ import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
 import { createPublicLinkViews } from './public-link/public-link';
 import { installQuickStart } from './quick-start/install';
+import { createRaceStudio } from './race/race-studio';
 import { createTtsPanel } from './read-aloud/tts-panel';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createRouletteStudio } from './roulette-studio/roulette-studio';
@@ -158,6 +159,7 @@ const totoStudio = createTotoStudio(ctx, { card: byId('botTotoSlot'), dock: byId
 createPointRoulettePanel(ctx, { quick: byId('pointRouletteQuickSlot'), card: byId('botPointRouletteSlot') });
 const commandCard = createCommandCard(ctx, byId('botCommandSlot'));
 const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
+const raceStudio = createRaceStudio(ctx, { pane: byId('paneRaceSlot'), dock: byId('deckRaceSlot') });
 const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
@@ -217,6 +219,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   macroCard.applySnapshot(s);
   pointsPanel.applySnapshot(s);
   totoStudio.applySnapshot(s);
+  raceStudio.applySnapshot(s);
   commandCard.applySnapshot(s);
   attendancePanel.applySnapshot(s);
   presetManager.applySnapshot(s);
