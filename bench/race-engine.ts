@@ -98,7 +98,7 @@ try {
 
   console.log(`race engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, load ${fmt(os.loadavg()[0])}`);
   console.log(`  renderer before the first race: ${idle.geometries} geometries / ${idle.textures} textures`);
-  counts.forEach((c, i) => console.log(`  after race ${i + 1}: ${c}`));
+  for (const [i, c] of counts.entries()) console.log(`  after race ${i + 1}: ${c}`);
   console.log('  frame-loop main-thread time, 30 runners, 1920 × 1080:');
   for (const line of frameFigures) console.log(line);
 } finally {

@@ -24,6 +24,9 @@ import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
+import { createKaraokeStudio } from './karaoke/karaoke-studio';
+import { createDashKaraokeDeck } from './karaoke/remote-deck';
+import { createKaraokeStateCopy } from './karaoke/state';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
@@ -188,6 +191,11 @@ const updaterPanel = createUpdaterPanel(ctx, {
 // The throw tab: the page copies first, then the panels that draw from them.
 const throwDash = createThrowDash(ctx, { socketId: () => socket.id });
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
+// Karaoke: one copy of the hub's state for the studio and the docked deck.
+const karaokeState = createKaraokeStateCopy(ctx);
+const karaokeStudio = createKaraokeStudio(ctx, { pane: byId('paneKaraokeSlot'), state: karaokeState });
+// The docked deck draws after the studio: create it after the studio.
+createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
 const { quickStart } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   openConnectModal: platformPanel.openConnectModal,
@@ -228,6 +236,9 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
   rouletteStudio.applySnapshot(s);
+  // The studio takes the layout first: the state's redraw places the caption sliders from it.
+  karaokeStudio.applySnapshot(s);
+  karaokeState.applySnapshot(s);
   throwDash.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
