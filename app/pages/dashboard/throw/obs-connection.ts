@@ -349,6 +349,7 @@ export function createObsConnection(dash: ThrowDash): ObsConnection {
   }
 
   dash.hooks.onPadCaptured = onPadCaptured;
+  dash.hooks.renderObsDrawer = renderObsConnectionUI;
   ctx.settings.onTabShown('throw', () => void loadObsSources());
   renderObsConnectionUI();
 
