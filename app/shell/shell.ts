@@ -17,6 +17,8 @@ import type { ShellPlatform, ShellWindow } from './platform';
 import { WindowManager } from './windows';
 
 export const FORCED_EXIT_MS = 450;
+/** The longest the exit waits past FORCED_EXIT_MS for the hub's files to reach the disk. */
+export const FLUSH_WAIT_MS = 5000;
 export const APP_ICON = path.join(APP_ROOT, 'assets', 'app-icon.ico');
 
 export type ShellConfig = {
@@ -224,17 +226,37 @@ export function createShell(config: ShellConfig) {
     step(() => karaokeController?.stopAll());
     step(() => platformAlertRenderer?.stopAll());
     for (const win of platform.windows()) step(() => win.destroy());
-    // Files are flushed and the port is free before the forced exit, not left to the process's end.
-    step(() => closeHub());
+    // Files are flushed and the port is free before the forced exit, not left to the process's end. On a busy
+    // disk the flush can outlast the exit delay: the exit then waits for it, up to FLUSH_WAIT_MS.
+    let flushed: Promise<void>;
+    try {
+      flushed = closeHub();
+    } catch {
+      flushed = Promise.resolve();
+    }
     step(() => platform.quit());
-    const timer = setTimeout(() => {
+    let delayOver = false;
+    let hubClosed = false;
+    let exited = false;
+    const exit = () => {
+      if (exited) return;
+      exited = true;
       try {
         config.exit(0);
       } catch {
         process.exit(0);
       }
+    };
+    void flushed.then(() => {
+      hubClosed = true;
+      if (delayOver) exit();
+    });
+    const timer = setTimeout(() => {
+      delayOver = true;
+      if (hubClosed) exit();
     }, FORCED_EXIT_MS);
     timer.unref();
+    setTimeout(exit, FLUSH_WAIT_MS).unref();
   }
 
   // Quit hooks: the background services stop whenever the engine quits, and the last window's close ends it all.

@@ -254,18 +254,25 @@ describe('shell windows and page bridge', { timeout: 90_000 }, () => {
     expect(t.shell.state.isQuitting).toBe(false);
   });
 
-  it('keeps running when a widget closes, and the dashboard closing ends everything once, 450 ms later', async () => {
+  it('keeps running when a widget closes, and the dashboard closing ends everything once its files are written', async () => {
     const chat = t.shell.windows.widgets.get('chat');
     await chat?.destroy();
     expect(t.shell.state.isQuitting).toBe(false);
     // Saves still running when the dashboard closes reach their file before the exit.
     const probe = t.hub().hub.store.file('shutdown_probe.json', { defaults: () => ({ n: 0, pad: '' }) });
     for (let n = 1; n <= 200; n++) void probe.save({ n, pad: 'x'.repeat(200_000) });
+    // A disk slower than the exit delay: the exit waits for the hub's close instead of cutting it off.
+    const hub = t.hub();
+    const close = hub.close.bind(hub);
+    hub.close = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await close();
+    };
     const started = Date.now();
     await t.dashboard().destroy();
     expect(t.shell.state.isQuitting).toBe(true);
-    await waitFor(() => t.exits.length > 0, 3000, 'forced exit');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(440);
+    await waitFor(() => t.exits.length > 0, 10_000, 'forced exit');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1190);
     expect(t.exits).toEqual([0]);
     expect(t.platform.windows()).toHaveLength(0);
     expect(JSON.parse(readFileSync(probe.path, 'utf8')).n).toBe(200);

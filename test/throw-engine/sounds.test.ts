@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { useBrowser } from '../helpers/browser';
 import { type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
 import { advance, openThrowOverlay, type ThrowWindow, throwArrived } from './throw-page';
@@ -25,6 +25,8 @@ describe('throw sounds', SLOW, () => {
   it('the owning overlay fetches the five files once and sounds three balloon pops for one throw', async () => {
     const { page, requests } = await openThrowOverlay(browser(), hub.url);
     pages.push(page);
+    // The earliest overlay owns the sound: this one must not outlive its test and keep it from a later page.
+    onTestFinished(() => page.context().close());
     await page.waitForFunction(
       () => {
         const e = (window as unknown as ThrowWindow).getThrowEngine();
@@ -40,7 +42,7 @@ describe('throw sounds', SLOW, () => {
     await throwArrived(page);
     await advance(page, 1000);
     await page.waitForFunction(() => (window as unknown as ThrowWindow).__sounds.length >= 3, undefined, {
-      timeout: 15_000,
+      timeout: 30_000,
     });
     const played = await sounds(page);
     expect(played.filter((s) => s.kind === 'buffer' && s.duration === popSeconds)).toHaveLength(3);

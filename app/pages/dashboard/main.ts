@@ -45,6 +45,7 @@ import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createSongbookStudio } from './songbook/songbook-studio';
 import { createOverlaySwitches } from './switches/overlay-switches';
+import { createThrowDash } from './throw/state';
 import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
@@ -182,6 +183,8 @@ const updaterPanel = createUpdaterPanel(ctx, {
   topBar: byId('updateIndicator'),
   pane: byId('paneUpdateSlot'),
 });
+// The throw tab: the page copies first, then the panels that draw from them.
+const throwDash = createThrowDash(ctx, { socketId: () => socket.id });
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
 const { quickStart } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
@@ -222,6 +225,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
   rouletteStudio.applySnapshot(s);
+  throwDash.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
