@@ -88,12 +88,19 @@ const sent = (page: Page, name: string) =>
       (window as unknown as { __sent: Array<[string, unknown]> }).__sent.filter(([m]) => m === n).map(([, p]) => p),
     name,
   );
-const text = (page: Page, selector: string) => page.locator(selector).innerText();
+// Text content: some of it sits in drawers that are closed.
+const text = async (page: Page, selector: string) => (await page.locator(selector).textContent()) ?? '';
 const toast = (page: Page) => text(page, '#modToastMsg');
 
 async function openThrowTab(page: Page) {
   await page.click('#btnOpenSettings');
   await page.click('[data-settings-tab="throw"]');
+}
+
+async function openPadDrawer(page: Page) {
+  const open = () => page.locator('#throwPadAdvDrawer').evaluate((d) => (d as HTMLDetailsElement).open);
+  if (!(await open())) await page.click('#throwPadAdvDrawer > summary');
+  await expect.poll(open).toBe(true);
 }
 
 async function openObsDrawer(page: Page) {
@@ -127,8 +134,9 @@ describe('OBS drawer: connection and pad capture', { timeout: 90_000 }, () => {
     // A successful connect asks for a picture of the program scene (no scene is selected yet at that moment
     // or the program scene is): the picture shows behind the pad.
     await expect.poll(() => text(page, '#throwPadCaptureStatus'), WAIT).toContain('OBS 화면 캡처 완료!');
-    const bg = page.locator('#throwPadBg');
+    const bg = page.locator('#throwPosPad #throwPadBg');
     expect(await bg.getAttribute('src')).toMatch(/^data:image\//);
+    await openPadDrawer(page);
     expect(await bg.isVisible()).toBe(true);
     expect(await page.locator('#throwPadBgClearBtn').isVisible()).toBe(true);
 
@@ -169,14 +177,31 @@ describe('OBS drawer: connection and pad capture', { timeout: 90_000 }, () => {
     expect((await connectHub(h, fake)).connected).toBe(true);
     const page = await dash.dashboard(h, { init: recordSent });
     await openThrowTab(page);
+    await openPadDrawer(page);
     await page.click('#throwPadCaptureBtn');
     await expect.poll(() => text(page, '#throwPadCaptureStatus'), WAIT).toContain('OBS 화면 캡처 완료!');
-    const bg = page.locator('#throwPadBg');
+    const bg = page.locator('#throwPosPad #throwPadBg');
     const firstSrc = await bg.getAttribute('src');
+    // Behind the pins, fitted in the pad, faded, and letting presses through to the pad.
+    expect(
+      await bg.evaluate((n) => {
+        const s = getComputedStyle(n);
+        return [s.opacity, s.pointerEvents, s.objectFit];
+      }),
+    ).toEqual(['0.92', 'none', 'contain']);
+    const pad = await page.locator('#throwPosPad').boundingBox();
+    if (!pad) throw new Error('no pad');
+    await page.mouse.click(pad.x + pad.width * 0.25, pad.y + pad.height * 0.5);
+    await expect
+      .poll(() => h.handle.hub.services.getPublicThrowConfig?.().obsSceneTargets?.메인?.xPercent, WAIT)
+      .toBe(25);
+    // The press redrew the studio and the hub's broadcast replaced the copy: the picture stays.
+    await expect.poll(() => text(page, '#throwXLabel'), WAIT).toBe('25%');
+    expect(await bg.getAttribute('src')).toBe(firstSrc);
 
     await page.click('#throwPadCaptureBtn');
     await expect.poll(() => bg.getAttribute('src'), WAIT).not.toBe(firstSrc);
-    expect(await page.locator('img#throwPadBg, #paneThrowSlot img').count()).toBe(1);
+    expect(await page.locator('#paneThrowSlot img').count()).toBe(1);
 
     // OBS goes away: the hub answers with its reason code, shown in red; the picture stays.
     await fake.stop();
@@ -201,6 +226,7 @@ describe('OBS drawer: connection and pad capture', { timeout: 90_000 }, () => {
       { sceneName: '메인' },
       { sceneName: '메인' },
     ]);
+    expect(await page.locator('#paneThrowSlot img').count()).toBe(1);
   });
 
   it('shake controls: sources with hidden ones marked, the stored-source rule, the off state and whole-copy patches', async () => {

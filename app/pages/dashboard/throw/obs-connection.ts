@@ -5,7 +5,7 @@
 import type { ObsPadCaptureResult } from '../../../protocol/messages';
 import { ROUTES } from '../../../protocol/routes';
 import { el } from '../../common/dom';
-import { button, drawer, fill, hasFocus, input } from '../shared/controls';
+import { button, fill, hasFocus, input } from '../shared/controls';
 import {
   AUTO_SOURCE,
   captureStatus,
@@ -28,16 +28,20 @@ const CAPTURE_FIRST_LINE: Segment[] = [
   { text: '로 위치를 바로 옮길 수 있습니다.' },
 ];
 
+/** Where the pieces go in the studio. */
+export type ObsConnectionSlots = {
+  /** Inside the OBS drawer, before the match block: the connection and hit-shake blocks. */
+  drawer: HTMLElement | null;
+  /** Beside the pill bar heading: the capture buttons. */
+  capture: HTMLElement | null;
+  /** Under the pad: the capture status line. */
+  status: HTMLElement | null;
+  /** The pad's background layer, under the pins and the dot: the captured picture. */
+  background: HTMLElement | null;
+};
+
 export type ObsConnection = {
-  /** The OBS drawer (`throwObsWsAdvDrawer`), closed at first. */
-  readonly drawer: HTMLDetailsElement;
-  /** Where the studio puts its match-mode block, the drawer's last block. */
-  readonly matchSlot: HTMLElement;
-  /** The capture buttons of the pad drawer. */
-  readonly captureControls: HTMLElement;
-  /** The status line under the pad. */
-  readonly captureStatusLine: HTMLElement;
-  /** The captured picture; it belongs inside the pad, before the pins and the dot. */
+  /** The captured picture (one element for the page's life). */
   readonly padBackground: HTMLImageElement;
   /** Draws the drawer's controls from the page copy (part of every drawing of the studio). */
   renderObsConnectionUI(): void;
@@ -50,10 +54,9 @@ export type ObsConnection = {
   captureObsToThrowPad(sceneName?: string): void;
   clearThrowPadBg(): void;
   loadObsSources(): Promise<void>;
-  openThrowObsWsSettings(): void;
 };
 
-export function createObsConnection(dash: ThrowDash): ObsConnection {
+export function createObsConnection(dash: ThrowDash, slots: ObsConnectionSlots): ObsConnection {
   const { state, ctx } = dash;
   const cfg = () => state.dashThrowConfig;
   const shakeOn = () => cfg().obsShakeEnabled !== false;
@@ -133,10 +136,7 @@ export function createObsConnection(dash: ThrowDash): ObsConnection {
     text: '타격 흔들림이 꺼져 있습니다. 소품 투척 연출과 국자 함몰만 흔들림 없이 재생됩니다.',
   });
 
-  const matchSlot = el('div', { id: 'throwObsMatchSlot', className: 'obs-drawer-block' });
-  const obsDrawer = drawer(
-    'OBS WebSocket 연동 · 타격 흔들림 · 금액 매칭 기준',
-    'OBS 캡처/국자 변형 연결 · 흔들림 강도 · 이상/정확 일치 모드',
+  slots.drawer?.append(
     el('div', { className: 'obs-drawer-block' }, [
       el('div', { className: 'obs-drawer-head' }, [el('b', { text: 'OBS WebSocket 간편 연동' }), badge]),
       el('div', { className: 'obs-drawer-row' }, [localBtn, dualBtn, cacheBtn]),
@@ -149,9 +149,7 @@ export function createObsConnection(dash: ThrowDash): ObsConnection {
       shakeDetail,
       shakeOffNote,
     ]),
-    matchSlot,
   );
-  obsDrawer.id = 'throwObsWsAdvDrawer';
 
   // ---- pad capture ----
   const padBackground = el('img', {
@@ -167,9 +165,11 @@ export function createObsConnection(dash: ThrowDash): ObsConnection {
   captureBtn.id = 'throwPadCaptureBtn';
   const clearBgBtn = button('배경 지우기', () => clearThrowPadBg(), 'btn btn-sm hidden');
   clearBgBtn.id = 'throwPadBgClearBtn';
-  const captureControls = el('span', { className: 'obs-capture-controls' }, [captureBtn, clearBgBtn]);
   const captureStatusLine = el('div', { id: 'throwPadCaptureStatus', className: 'obs-capture-status' });
   renderSegments(captureStatusLine, CAPTURE_FIRST_LINE);
+  slots.capture?.append(el('span', { className: 'obs-capture-controls' }, [captureBtn, clearBgBtn]));
+  slots.status?.append(captureStatusLine);
+  slots.background?.append(padBackground);
 
   // ---- drawing ----
   function selectValue(select: HTMLSelectElement, wanted: string): void {
@@ -273,8 +273,8 @@ export function createObsConnection(dash: ThrowDash): ObsConnection {
   }
 
   function redrawAndSend(): void {
+    // The studio's drawing draws this drawer's controls too.
     dash.renderThrowConfig();
-    renderObsConnectionUI();
     dash.sendPatch(wholeCopyPatch(cfg()));
   }
 
@@ -342,22 +342,12 @@ export function createObsConnection(dash: ThrowDash): ObsConnection {
     }
   }
 
-  function openThrowObsWsSettings(): void {
-    if (!obsDrawer.isConnected) return;
-    obsDrawer.open = true;
-    obsDrawer.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-  }
-
   dash.hooks.onPadCaptured = onPadCaptured;
   dash.hooks.renderObsDrawer = renderObsConnectionUI;
   ctx.settings.onTabShown('throw', () => void loadObsSources());
   renderObsConnectionUI();
 
   return {
-    drawer: obsDrawer,
-    matchSlot,
-    captureControls,
-    captureStatusLine,
     padBackground,
     renderObsConnectionUI,
     applyObsSourcesInfo,
@@ -369,6 +359,5 @@ export function createObsConnection(dash: ThrowDash): ObsConnection {
     captureObsToThrowPad,
     clearThrowPadBg,
     loadObsSources,
-    openThrowObsWsSettings,
   };
 }

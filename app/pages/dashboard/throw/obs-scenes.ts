@@ -33,18 +33,17 @@ export type ObsScenePanelsDeps = {
   captureObsToThrowPad(sceneName: string): void;
   /** Opens the drawer that holds the pad. */
   openPadDrawer(): void;
-  /** Where the layout tab's box goes. */
-  layoutSlot: HTMLElement | null;
-  footer: HTMLElement | null;
+  /** Where the pieces go: the scene card in the throw tab, the banner at the top of the pad drawer, the box in
+   * the layout tab's preset card, and the footer's scene item. */
+  slots: {
+    sceneCard: HTMLElement | null;
+    banner: HTMLElement | null;
+    layout: HTMLElement | null;
+    footer: HTMLElement | null;
+  };
 };
 
 export type ObsScenePanels = {
-  /** The throw tab's scene card. */
-  readonly sceneCard: HTMLElement;
-  /** The banner at the top of the pad drawer. */
-  readonly padBanner: HTMLElement;
-  /** The layout tab's scene-preset box. */
-  readonly layoutBox: HTMLElement;
   renderObsAutoSceneUI(): void;
   renderLayoutObsScenePresets(): void;
   selectObsThrowScene(sceneName: string, autoCapture?: boolean): void;
@@ -133,7 +132,9 @@ export function createObsScenePanels(dash: ThrowDash, deps: ObsScenePanelsDeps):
     rows,
     layoutStatus,
   ]);
-  deps.layoutSlot?.append(layoutBox);
+  deps.slots.sceneCard?.append(sceneCard);
+  deps.slots.banner?.append(padBanner);
+  deps.slots.layout?.append(layoutBox);
 
   // ---- drawing ----
   function drawTabs(): void {
@@ -169,7 +170,7 @@ export function createObsScenePanels(dash: ThrowDash, deps: ObsScenePanelsDeps):
   }
 
   function drawFooter(): void {
-    const footer = deps.footer;
+    const footer = deps.slots.footer;
     if (!footer) return;
     const live = state.dashObsLiveState;
     const scene = typeof live.sceneName === 'string' ? live.sceneName : '';
@@ -268,8 +269,8 @@ export function createObsScenePanels(dash: ThrowDash, deps: ObsScenePanelsDeps):
     state.selectedObsThrowScene = sceneName;
     state.userPickedObsSceneManually = true;
     deps.openPadDrawer();
+    // The studio's drawing starts with the scene card.
     dash.renderThrowConfig();
-    renderObsAutoSceneUI();
     if (autoCapture && state.dashObsLiveState.connected === true) deps.captureObsToThrowPad(sceneName);
     toast(
       `[${sceneName}] 장면을 선택했습니다. 아래 화면에서 소품 위치를 클릭하거나 드래그하면 이 장면 위치가 바로 저장됩니다.`,
@@ -285,11 +286,6 @@ export function createObsScenePanels(dash: ThrowDash, deps: ObsScenePanelsDeps):
     toast(next ? 'OBS 장면 전환 시 프리셋·소품 위치 자동 전환을 켰습니다.' : 'OBS 장면별 자동 전환을 껐습니다.');
   }
 
-  function redrawAll(): void {
-    dash.renderThrowConfig();
-    renderObsAutoSceneUI();
-  }
-
   async function refreshThrowObsScenes(): Promise<void> {
     let answer: Record<string, unknown>;
     try {
@@ -300,7 +296,7 @@ export function createObsScenePanels(dash: ThrowDash, deps: ObsScenePanelsDeps):
     }
     dash.mergeObsLiveState(answer.obsLiveState);
     mergeRecordInto(state.dashThrowConfig, answer.throwConfig);
-    redrawAll();
+    dash.renderThrowConfig();
     if (answer.ok === true) {
       const n = overlaySceneNames(state.dashObsLiveState).length;
       toast(
@@ -325,7 +321,7 @@ export function createObsScenePanels(dash: ThrowDash, deps: ObsScenePanelsDeps):
     dash.mergeObsLiveState(answer.obsLiveState);
     const stored = state.dashThrowConfig.obsSceneTargets;
     if (isRecord(stored) && Object.hasOwn(stored, sceneName)) delete stored[sceneName];
-    redrawAll();
+    dash.renderThrowConfig();
     toast(`[${sceneName}] 장면에 저장된 소품 위치를 초기화했습니다.`);
   }
 
@@ -368,9 +364,6 @@ export function createObsScenePanels(dash: ThrowDash, deps: ObsScenePanelsDeps):
   renderObsAutoSceneUI();
 
   return {
-    sceneCard,
-    padBanner,
-    layoutBox,
     renderObsAutoSceneUI,
     renderLayoutObsScenePresets,
     selectObsThrowScene,
