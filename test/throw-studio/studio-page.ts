@@ -31,8 +31,9 @@ export const RECORD_PAGE_TRAFFIC = `
         socket.onAny((name) => w.__got.push({ name, at: performance.now() }));
         const emit = socket.emit.bind(socket);
         socket.emit = (name, ...rest) => {
+          const at = performance.now();
           const payload = rest[0] && typeof rest[0] === 'object' ? JSON.parse(JSON.stringify(rest[0])) : rest[0];
-          w.__sent.push({ name, at: performance.now(), payload });
+          w.__sent.push({ name, at, payload });
           return emit(name, ...rest);
         };
         return socket;
@@ -100,6 +101,14 @@ export async function openPadDrawer(page: Page): Promise<void> {
   const pad = page.locator('#throwPosPad');
   await pad.waitFor({ state: 'visible', timeout: 20_000 });
   await pad.scrollIntoViewIfNeeded();
+}
+
+export async function openObsDrawer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const d = document.getElementById('throwObsWsAdvDrawer') as HTMLDetailsElement | null;
+    if (d) d.open = true;
+  });
+  await page.locator('#throwMatchMode').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
 /** The pad's box once it is in view. */

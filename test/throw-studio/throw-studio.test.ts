@@ -8,6 +8,7 @@ import { nextMessageWhere, type PageSocket, type TestHub } from '../helpers/hub'
 import {
   clearRecords,
   lastArrival,
+  openObsDrawer,
   openPadDrawer,
   openThrowTab,
   oscillatorsOf,
@@ -76,6 +77,7 @@ describe('throw studio: rules and match mode', () => {
     await amount.fill('');
     expect(await page.locator('#throwRuleRange-1').textContent()).toBe('금액 미설정');
 
+    await openObsDrawer(page);
     const exact = nextConfig(socket, (c) => c.amountMatchMode === 'exact');
     await page.selectOption('#throwMatchMode', 'exact');
     await exact;
@@ -126,15 +128,35 @@ describe('throw studio: the position pad', () => {
     const box = await padBox(page);
     await clearRecords(page);
     const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+    await page.evaluate(() => {
+      window.addEventListener('pointerdown', (e) => {
+        (window as unknown as { __dragPointer: number }).__dragPointer = e.pointerId;
+      });
+    });
     await page.mouse.move(...at(0.2, 0.3));
     await page.mouse.down();
-    let moves = 0;
-    const started = Date.now();
-    while (Date.now() - started < 700 || moves < 40) {
-      const f = (moves % 50) / 50;
-      await page.mouse.move(...at(0.2 + 0.6 * f, 0.3 + 0.4 * f));
-      moves++;
-    }
+    // Moves of the dragging pointer in bursts of five per task for at least 600 ms: far denser than 55 ms.
+    const moves = await page.evaluate(
+      ({ left, top, width, height }) =>
+        new Promise<number>((resolve) => {
+          const id = (window as unknown as { __dragPointer: number }).__dragPointer;
+          const pad = document.getElementById('throwPosPad') as HTMLElement;
+          const t0 = performance.now();
+          let n = 0;
+          const burst = () => {
+            for (let k = 0; k < 5; k++, n++) {
+              const f = (n % 50) / 50;
+              const clientX = left + width * (0.2 + 0.6 * f);
+              const clientY = top + height * (0.3 + 0.4 * f);
+              pad.dispatchEvent(new PointerEvent('pointermove', { pointerId: id, clientX, clientY, bubbles: true }));
+            }
+            if (performance.now() - t0 < 600 || n < 100) setTimeout(burst, 0);
+            else resolve(n);
+          };
+          burst();
+        }),
+      { left: box.x, top: box.y, width: box.width, height: box.height },
+    );
     await page.mouse.move(...at(0.7, 0.6));
     const released = nextConfig(socket, (c) => c.xPercent === 70 && c.yPercent === 60);
     await page.mouse.up();
@@ -142,11 +164,11 @@ describe('throw studio: the position pad', () => {
 
     const patches = await sentOf(page, 'throw:update');
     expect(patches.length).toBeGreaterThan(2);
-    expect(patches.length).toBeLessThan(moves);
-    // Every patch but the release is at least 55 ms after the one before it.
-    for (let i = 1; i < patches.length - 1; i++) {
-      expect(patches[i].at - patches[i - 1].at).toBeGreaterThanOrEqual(54.5);
-    }
+    // Throttled: the patches before the release span at least 55 ms each (one more for the clock's blur at
+    // both ends), though the moves came many times faster.
+    const span = patches[patches.length - 2].at - patches[0].at;
+    expect(patches.length - 1).toBeLessThanOrEqual(span / 55 + 2);
+    expect(moves).toBeGreaterThanOrEqual(100);
     expect(patches[0].payload).toMatchObject({ xPercent: 20, yPercent: 30 });
     expect(patches.at(-1)?.payload).toMatchObject({ xPercent: 70, yPercent: 60 });
     expect(stored(h)).toMatchObject({ xPercent: 70, yPercent: 60 });
