@@ -9,6 +9,11 @@ import type {
   KaraokeWipeColour,
 } from '../../../protocol/messages';
 import type { WipeGrid } from '../player/grid';
+import { emitInterlude, evaluateCalibratedHybrid, tryGlobalFirstWipeFallback } from './clock';
+import type { LyricCluster } from './clusters';
+import { evaluateDirectFallback, updateDirectSlotText } from './direct';
+import { isIntroTitleCluster, matchClusterToRef, type RefMatch, tryCalibrateFromSlots } from './matching';
+import type { RefLine, ScreenSlot, TrackerFields, TrackerPayload, TrackerUpdate } from './records';
 import {
   hangulChars,
   hangulToRomanized,
@@ -17,50 +22,11 @@ import {
   toJamo,
   toPhoneticKoJamo,
 } from './text';
+import type { LiveSlot } from './wipe';
 
-export type RefLine = {
-  text: string;
-  time: number;
-  endTime: number;
-  norm: string;
-  jamo: string;
-  romanNorm: string;
-  jpKoPhonetic: string;
-  hasHangul: boolean;
-  isRepetitive: boolean;
-};
-
-export type ScreenSlot = {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  altBox: { x: number; y: number; w: number; h: number } | null;
-  refIdx: number;
-  spanStart: number;
-  ocrLeadFrac: number;
-  score: number;
-  firstSeenAt: number;
-  lastSeenAt: number;
-  onsetRecorded: boolean;
-  sawPreview: boolean;
-  residualBlocked: boolean;
-  firstColorCt: number;
-  singTicks: number;
-  peakBrightPx: number;
-  peakSungFrac: number;
-  whiteResetTicks: number;
-  justReset: boolean;
-  lastGridSeq: number;
-};
-
-/** The output record in the tracker: `syncInfo` is null only in the waiting record. */
-export type TrackerPayload = Omit<KaraokeTrackerOutput, 'syncInfo' | 'ocrDebug'> & {
-  syncInfo: KaraokeSyncInfo | null;
-  ocrDebug?: string;
-};
-
-export type TrackerUpdate = { changed: boolean; payload: TrackerPayload };
+/** Line 1 of every interlude output. */
+export { INTERLUDE_TEXT } from './clock';
+export type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
 
 export type ResetOptions = { songTitle?: string; artist?: string; songLang?: string; userOffsetSec?: number };
 
@@ -98,7 +64,7 @@ export function detectTrackerLang(lines: readonly string[]): KaraokeSongLang {
   return 'ko';
 }
 
-export class TJLyricTracker {
+export class TJLyricTracker implements TrackerFields {
   songId = '';
   songLang: KaraokeSongLang = 'ko';
   titleNorm = '';
@@ -342,38 +308,12 @@ export class TJLyricTracker {
     return { changed, payload };
   }
 
-  /**
-   * The direct mode's text of a screen slot, steadied over captures: a reading shows once a second one agrees,
-   * a longer agreeing reading replaces it at once, and a different text needs two agreeing readings.
-   */
   _updateDirectSlotText(slotIdx: number, text: unknown, _now: number): void {
-    const read = typeof text === 'string' ? text : '';
-    if (!read || slotIdx < 0 || slotIdx >= this.directBandText.length) return;
-    const agree = (a: string, b: string) => {
-      const x = normalizeKoreanForMatch(a);
-      const y = normalizeKoreanForMatch(b);
-      return x !== '' && y !== '' && (x.includes(y) || y.includes(x));
-    };
-    const band = this.directBandText[slotIdx];
-    if (band && agree(read, band)) {
-      if (read.length > band.length) this.directBandText[slotIdx] = read;
-      this.directPending[slotIdx] = '';
-      this.directPendingHits[slotIdx] = 0;
-      return;
-    }
-    const pending = this.directPending[slotIdx];
-    if (pending && agree(read, pending)) {
-      this.directPendingHits[slotIdx] += 1;
-      if (read.length > pending.length) this.directPending[slotIdx] = read;
-      if (this.directPendingHits[slotIdx] >= 2) {
-        this.directBandText[slotIdx] = this.directPending[slotIdx];
-        this.directPending[slotIdx] = '';
-        this.directPendingHits[slotIdx] = 0;
-      }
-      return;
-    }
-    this.directPending[slotIdx] = read;
-    this.directPendingHits[slotIdx] = 1;
+    updateDirectSlotText(this, slotIdx, text);
+  }
+
+  _evaluateDirectFallback(ct: number, now: number, liveSlots: ReadonlyArray<LiveSlot<ScreenSlot>>): TrackerUpdate {
+    return evaluateDirectFallback(this, ct, now, liveSlots);
   }
 
   /** Shows reference line `idx` (clamped) with the next line unless a long gap follows it. */
@@ -402,5 +342,40 @@ export class TJLyricTracker {
       line2 = gap >= 9.0 ? '' : next.text;
     }
     return this._emit(line.text, line2, source, false, ocrDebug, confidence, { lineProgress, countdownSec: 0 });
+  }
+
+  _isIntroTitleCluster(cl: LyricCluster, ct: number): boolean {
+    return isIntroTitleCluster(this, cl, ct);
+  }
+
+  _matchClusterToRef(cl: LyricCluster, videoTime: number): RefMatch {
+    return matchClusterToRef(this, cl, videoTime);
+  }
+
+  _tryCalibrateFromSlots(ct: number, now: number, refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>): void {
+    tryCalibrateFromSlots(this, ct, now, refSlots);
+  }
+
+  /** The one form of every interlude output: "(간주중)" with the upcoming line and the countdown. */
+  _emitInterlude(
+    upcomingText: unknown = '',
+    source: KaraokeTrackerOutput['source'] = 'hybrid_interlude',
+    debug = '',
+    countdownSec = 0,
+  ): TrackerUpdate {
+    return emitInterlude(this, upcomingText, source, debug, countdownSec);
+  }
+
+  _evaluateCalibratedHybrid(
+    ct: number,
+    now: number,
+    refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>,
+    isNewGrid = false,
+  ): TrackerUpdate {
+    return evaluateCalibratedHybrid(this, ct, now, refSlots, isNewGrid);
+  }
+
+  _tryGlobalFirstWipeFallback(ct: number, _now: number, isNewGrid = false): void {
+    tryGlobalFirstWipeFallback(this, ct, isNewGrid);
   }
 }
