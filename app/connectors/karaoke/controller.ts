@@ -43,17 +43,20 @@ video.html5-main-video { position: fixed !important; inset: 0 !important; width:
   height: 100vh !important; object-fit: contain !important; z-index: 2147483647 !important; background: #000 !important; }
 `;
 
-/** The lyric recognition's part in the controller; every hook is optional and must not throw. */
+/**
+ * The lyric recognition's part in the controller; every hook is optional and must not throw. Each gets the
+ * controller's state, which the offset and lyric hooks may change (the kept offset, the song language).
+ */
 export type KaraokeRecognition = {
-  onAttach?(bridge: KaraokeBridge): void;
-  onLoad?(command: KaraokeLoadCommand, state: Readonly<ControllerState>): void;
-  onStop?(): void;
-  onSeek?(seconds: number): void;
-  onSetOffset?(command: Extract<KaraokeCommand, { type: 'set_offset' }>): void;
-  onRefLyrics?(command: Extract<KaraokeCommand, { type: 'update_ref_lyrics' }>): void;
-  onSettings?(state: Readonly<ControllerState>): void;
-  onTick?(tick: PlayerTick, state: Readonly<ControllerState>): void;
-  onCapture?(capture: OcrCapture, state: Readonly<ControllerState>): void;
+  onAttach?(bridge: KaraokeBridge, state: ControllerState): void;
+  onLoad?(command: KaraokeLoadCommand, state: ControllerState): void;
+  onStop?(state: ControllerState): void;
+  onSeek?(seconds: number, state: ControllerState): void;
+  onSetOffset?(command: Extract<KaraokeCommand, { type: 'set_offset' }>, state: ControllerState): void;
+  onRefLyrics?(command: Extract<KaraokeCommand, { type: 'update_ref_lyrics' }>, state: ControllerState): void;
+  onSettings?(state: ControllerState): void;
+  onTick?(tick: PlayerTick, state: ControllerState): void;
+  onCapture?(capture: OcrCapture, state: ControllerState): void;
   stopAll?(): void;
 };
 
@@ -452,7 +455,7 @@ export function createNativeKaraokeController(
     state.videoId = '';
     state.paused = false;
     state.navigating = false;
-    safe(() => recognition?.onStop?.());
+    safe(() => recognition?.onStop?.(state));
     pushPlayerConfig({ active: false });
     const win = playerWindow;
     if (alive(win)) {
@@ -498,15 +501,15 @@ export function createNativeKaraokeController(
         return;
       case 'seek': {
         const seconds = num(cmd.seconds);
-        safe(() => recognition?.onSeek?.(seconds));
+        safe(() => recognition?.onSeek?.(seconds, state));
         pushPlayerConfig({ seekSec: seconds });
         return;
       }
       case 'set_offset':
-        safe(() => recognition?.onSetOffset?.(cmd));
+        safe(() => recognition?.onSetOffset?.(cmd, state));
         return;
       case 'update_ref_lyrics':
-        safe(() => recognition?.onRefLyrics?.(cmd));
+        safe(() => recognition?.onRefLyrics?.(cmd, state));
         return;
       case 'sync_cfg':
         syncSettings(cmd);
@@ -621,7 +624,7 @@ export function createNativeKaraokeController(
       const listener = (command: unknown) => handleCommand(command);
       b.on('cmd', listener);
       unsubscribe = () => b.off('cmd', listener);
-      safe(() => recognition?.onAttach?.(b));
+      safe(() => recognition?.onAttach?.(b, state));
     },
     toggleWindow,
     stopAll() {

@@ -1,7 +1,9 @@
 // The watch page the karaoke player window loads from the fake YouTube: `#movie_player.html5-video-player`
 // holding `video.html5-main-video`, which plays a drawn canvas stream. Time and duration follow a scripted
 // timeline; advertisements with a skip button and the autoplay toggle come on command (`window.__fakeYouTube`
-// in the page), and the page reports play, pause, seek, volume and clicks back to the fake's server.
+// in the page), and the page reports play, pause, seek, volume and clicks back to the fake's server. A video
+// with lyric rows draws them as karaoke videos do (`fake-karaoke-lyrics.ts`) on a plain dark picture.
+import { DRAW_LYRIC_ROWS, type FakeLyricRow, LYRIC_FONT_PATH } from './fake-karaoke-lyrics';
 
 /** How the fake watch page plays one video. */
 export type FakePlayerVideo = {
@@ -12,6 +14,8 @@ export type FakePlayerVideo = {
   /** Width and height of the drawn picture. */
   width?: number;
   height?: number;
+  /** Lyric rows drawn at their video times (the picture is then 1280×720 whatever the size above). */
+  lyricRows?: FakeLyricRow[];
 };
 
 /** One report of the page: what the player or a viewer did. */
@@ -31,8 +35,9 @@ function playerScript(videoId: string, video: FakePlayerVideo): string {
     videoId,
     duration: video.duration,
     knownAfter: video.durationKnownAfterMs ?? 0,
-    width: video.width ?? 1280,
-    height: video.height ?? 720,
+    width: video.lyricRows ? 1280 : (video.width ?? 1280),
+    height: video.lyricRows ? 720 : (video.height ?? 720),
+    lyricRows: video.lyricRows ?? null,
   });
   return `(() => {
   const cfg = ${cfg};
@@ -71,9 +76,23 @@ function playerScript(videoId: string, video: FakePlayerVideo): string {
   video.pause = function () {
     if (playing) { base = now(); playing = false; report('pause', { value: base }); }
   };
+  const drawLyrics = (t, rows) => {${DRAW_LYRIC_ROWS}};
+  if (cfg.lyricRows) {
+    const face = new FontFace('RigLyrics', 'url(${LYRIC_FONT_PATH})', { weight: '900' });
+    face.load().then((f) => document.fonts.add(f)).catch(() => {});
+  }
   const draw = () => {
     frame++;
     const w = canvas.width, h = canvas.height;
+    if (cfg.lyricRows) {
+      g.fillStyle = '#0d1320';
+      g.fillRect(0, 0, w, h);
+      g.font = '24px sans-serif';
+      g.fillStyle = '#8090a0';
+      g.fillText(cfg.videoId + ' ' + now().toFixed(1), 20, 40);
+      drawLyrics(now(), cfg.lyricRows);
+      return;
+    }
     g.fillStyle = '#101828';
     g.fillRect(0, 0, w, h);
     g.fillStyle = '#1e3a8a';

@@ -4,6 +4,7 @@
 // `"lengthSeconds"` in the player response).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpFake, SiteFake, sendHtml, sendJson } from '../http-fake';
+import { LYRIC_FONT_PATH, lyricFontBytes } from './fake-karaoke-lyrics';
 import { type FakePlayerReport, type FakePlayerVideo, watchPlayerHtml } from './fake-watch-player';
 
 export type FakeKaraokeVideo = {
@@ -206,6 +207,10 @@ export class FakeYouTubeKaraoke extends SiteFake {
       } catch {}
       res.writeHead(204);
       return void res.end();
+    }
+    if (req.path === LYRIC_FONT_PATH) {
+      res.writeHead(200, { 'Content-Type': 'font/woff2', 'Cache-Control': 'max-age=3600' });
+      return void res.end(lyricFontBytes());
     }
     const fromBrowser = raw?.headers['sec-fetch-dest'] === 'document';
     if (req.path === '/watch' && this.holdPlayerPages && fromBrowser && this.players.has(req.query.get('v') ?? '')) {

@@ -9,6 +9,8 @@ import type {
   KaraokeWipeColour,
 } from '../../../protocol/messages';
 import type { WipeGrid } from '../player/grid';
+import { evaluateDirectFallback, updateDirectSlotText } from './direct';
+import type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
 import {
   hangulChars,
   hangulToRomanized,
@@ -17,50 +19,12 @@ import {
   toJamo,
   toPhoneticKoJamo,
 } from './text';
+import type { LiveSlot } from './wipe';
 
-export type RefLine = {
-  text: string;
-  time: number;
-  endTime: number;
-  norm: string;
-  jamo: string;
-  romanNorm: string;
-  jpKoPhonetic: string;
-  hasHangul: boolean;
-  isRepetitive: boolean;
-};
+export type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
 
-export type ScreenSlot = {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  altBox: { x: number; y: number; w: number; h: number } | null;
-  refIdx: number;
-  spanStart: number;
-  ocrLeadFrac: number;
-  score: number;
-  firstSeenAt: number;
-  lastSeenAt: number;
-  onsetRecorded: boolean;
-  sawPreview: boolean;
-  residualBlocked: boolean;
-  firstColorCt: number;
-  singTicks: number;
-  peakBrightPx: number;
-  peakSungFrac: number;
-  whiteResetTicks: number;
-  justReset: boolean;
-  lastGridSeq: number;
-};
-
-/** The output record in the tracker: `syncInfo` is null only in the waiting record. */
-export type TrackerPayload = Omit<KaraokeTrackerOutput, 'syncInfo' | 'ocrDebug'> & {
-  syncInfo: KaraokeSyncInfo | null;
-  ocrDebug?: string;
-};
-
-export type TrackerUpdate = { changed: boolean; payload: TrackerPayload };
+/** Line 1 of every interlude output. */
+export const INTERLUDE_TEXT = '(간주중)';
 
 export type ResetOptions = { songTitle?: string; artist?: string; songLang?: string; userOffsetSec?: number };
 
@@ -342,38 +306,22 @@ export class TJLyricTracker {
     return { changed, payload };
   }
 
-  /**
-   * The direct mode's text of a screen slot, steadied over captures: a reading shows once a second one agrees,
-   * a longer agreeing reading replaces it at once, and a different text needs two agreeing readings.
-   */
+  /** The one form of every interlude output: "(간주중)" with the upcoming line and the countdown. */
+  _emitInterlude(
+    upcomingText: unknown,
+    source: KaraokeTrackerOutput['source'],
+    debug = '',
+    countdownSec = 0,
+  ): TrackerUpdate {
+    return this._emit(INTERLUDE_TEXT, upcomingText, source, true, debug, 1.0, { lineProgress: 0, countdownSec });
+  }
+
   _updateDirectSlotText(slotIdx: number, text: unknown, _now: number): void {
-    const read = typeof text === 'string' ? text : '';
-    if (!read || slotIdx < 0 || slotIdx >= this.directBandText.length) return;
-    const agree = (a: string, b: string) => {
-      const x = normalizeKoreanForMatch(a);
-      const y = normalizeKoreanForMatch(b);
-      return x !== '' && y !== '' && (x.includes(y) || y.includes(x));
-    };
-    const band = this.directBandText[slotIdx];
-    if (band && agree(read, band)) {
-      if (read.length > band.length) this.directBandText[slotIdx] = read;
-      this.directPending[slotIdx] = '';
-      this.directPendingHits[slotIdx] = 0;
-      return;
-    }
-    const pending = this.directPending[slotIdx];
-    if (pending && agree(read, pending)) {
-      this.directPendingHits[slotIdx] += 1;
-      if (read.length > pending.length) this.directPending[slotIdx] = read;
-      if (this.directPendingHits[slotIdx] >= 2) {
-        this.directBandText[slotIdx] = this.directPending[slotIdx];
-        this.directPending[slotIdx] = '';
-        this.directPendingHits[slotIdx] = 0;
-      }
-      return;
-    }
-    this.directPending[slotIdx] = read;
-    this.directPendingHits[slotIdx] = 1;
+    updateDirectSlotText(this, slotIdx, text);
+  }
+
+  _evaluateDirectFallback(ct: number, now: number, liveSlots: ReadonlyArray<LiveSlot<ScreenSlot>>): TrackerUpdate {
+    return evaluateDirectFallback(this, ct, now, liveSlots);
   }
 
   /** Shows reference line `idx` (clamped) with the next line unless a long gap follows it. */

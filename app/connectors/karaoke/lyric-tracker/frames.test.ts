@@ -1,0 +1,278 @@
+// Frame processing on a real tracker whose matcher is scripted by text (the matcher has its own tests), and
+// whose evaluation only records that it ran: merging, picking, slot assignment and the per-slot update.
+import { describe, expect, it } from 'vitest';
+import type { LyricCluster, OcrLine } from './clusters';
+import {
+  assignSlot,
+  type FrameContext,
+  type FrameMatch,
+  mergeScreenRows,
+  pickScreenRows,
+  processDualOcrFrame,
+  processOcrFrame,
+} from './frames';
+import { type ScreenSlot, TJLyricTracker, type TrackerUpdate } from './tracker';
+
+const line = (text: string, y: number, h = 40, x = 40, w = 520): OcrLine => ({ text, x, y, w, h });
+
+const chorus = ['사랑해 너를 사랑해', '우리의 밤은 길어요', '멀리 떠나도 괜찮아', '별빛이 내린다 샤랄라'];
+const lyrics = [
+  '첫 줄은 조용히 시작해요',
+  '두 번째 줄이에요',
+  '세 번째 줄은 조금 길어요',
+  '네 번째 줄은 짧아',
+  '다섯 번째 줄',
+  '여섯 번째 줄입니다',
+  '일곱 번째 줄이 오네',
+  chorus[0],
+  chorus[1],
+  chorus[0],
+  chorus[2],
+  chorus[3],
+];
+
+function setup(options: { lang?: string; lyrics?: string[]; matches?: Record<string, FrameMatch | number> } = {}) {
+  let clock = 500_000;
+  const tracker = new TJLyricTracker(() => clock);
+  tracker.reset('k-1', options.lyrics ?? lyrics, options.lang ? { songLang: options.lang } : {});
+  const evaluations: Array<[number, number, boolean]> = [];
+  const matchCalls: string[] = [];
+  const t = Object.assign(tracker, {
+    _isIntroTitleCluster: (cl: LyricCluster) => cl.koTexts.some((k) => k.includes('노래방 타이틀')),
+    _matchClusterToRef: (cl: LyricCluster): FrameMatch => {
+      matchCalls.push(cl.koTexts.join('|'));
+      for (const text of cl.koTexts) {
+        const m = options.matches?.[text];
+        if (typeof m === 'number') return { idx: m, score: 0.9, rawScore: 0.9, spanStart: 0, ocrLeadFrac: 0 };
+        if (m) return m;
+      }
+      return { idx: -1, score: 0, rawScore: 0, spanStart: 0, ocrLeadFrac: 0 };
+    },
+    _evaluateVideoState: (ct: number, now: number, isNewGrid = false): TrackerUpdate => {
+      evaluations.push([ct, now, isNewGrid]);
+      return { changed: false, payload: tracker.lastEmitted };
+    },
+  }) as TJLyricTracker & FrameContext;
+  const frame = (lines: OcrLine[], currentTime = 30, binLines: OcrLine[] = []) =>
+    processDualOcrFrame(t, { rawLines: lines, binLines, currentTime }, clock);
+  return { t, frame, evaluations, matchCalls, advance: (ms: number) => (clock += ms), now: () => clock };
+}
+
+const cluster = (y: number, h: number, koTexts: string[] = [], over: Partial<LyricCluster> = {}): LyricCluster => ({
+  x: 40,
+  y,
+  w: 500,
+  h,
+  koTexts,
+  romNorms: [],
+  directBest: koTexts[0] ?? '',
+  directPurity: koTexts[0]?.length ?? -999,
+  fromRomOnly: false,
+  ...over,
+});
+
+const slotAt = (centreY: number, h = 40): ScreenSlot =>
+  ({ x: 40, y: centreY - h / 2, w: 500, h, refIdx: -1, lastSeenAt: 0 }) as ScreenSlot;
+
+describe('screen rows', () => {
+  it.each([
+    ['ko', 50, 1],
+    ['ko', 52, 2],
+    ['en', 37, 1],
+    ['en', 50, 2],
+  ])('in a song in %s rows with centres %d px apart give %d screen row(s)', (lang, apart, count) => {
+    const rows = [cluster(40, 40, ['바람이 분다']), cluster(40 + apart, 40, ['서러운 마음을'])];
+    const merged = mergeScreenRows(rows, lang === 'en' ? 38 : 52);
+    expect(merged).toHaveLength(count);
+    if (count === 1)
+      expect(merged[0]).toMatchObject({ y: 40, h: 40 + apart, koTexts: ['바람이 분다', '서러운 마음을'] });
+  });
+
+  it('merges without touching the rows it was given; purity decides the shown text; sub-line box stays', () => {
+    const a = cluster(40, 40, ['바람이'], { directPurity: 5, fromRomOnly: true, subY: 70, subH: 20 });
+    const b = cluster(60, 40, ['바람이 분다'], { directPurity: 9, fromRomOnly: false, romNorms: ['baram'] });
+    const c = cluster(65, 30, ['바람이'], { directBest: '바람', directPurity: 9 });
+    const [m] = mergeScreenRows([c, a, b], 52);
+    expect(m).toMatchObject({
+      koTexts: ['바람이', '바람이 분다'],
+      romNorms: ['baram'],
+      directBest: '바람이 분다',
+      fromRomOnly: false,
+      subY: 70,
+      subH: 20,
+    });
+    expect(a.koTexts).toEqual(['바람이']);
+  });
+
+  it('keeps the four tallest of five rows, a row with text counting 25 px taller, in top edge order', () => {
+    const rows = [
+      cluster(10, 30, []),
+      cluster(60, 20, ['short but texted']),
+      cluster(110, 40, []),
+      cluster(160, 35, []),
+      cluster(210, 44, []),
+    ];
+    expect(pickScreenRows(rows, 4).map((r) => r.y)).toEqual([60, 110, 160, 210]);
+    expect(pickScreenRows(rows.slice(0, 2), 2)).toHaveLength(2);
+  });
+});
+
+describe('slot assignment', () => {
+  const empty = [null, null];
+  it.each([
+    ['two rows 60 px apart, slots swapped before', [slotAt(200), slotAt(50)], [60, 120], [0, 1]],
+    ['one row at y 150, no slot', empty, [150], [0]],
+    ['one row at y 160, no slot', empty, [160], [1]],
+    ['one row near an occupied lower slot', [null, slotAt(100)], [120], [1]],
+    ['one row between both slots, the nearer wins', [slotAt(40), slotAt(200)], [110], [0]],
+    ['one row between both slots, nearer the lower', [slotAt(40), slotAt(200)], [130], [1]],
+    ['equal distances go to slot 0', [slotAt(100), slotAt(200)], [150], [0]],
+  ])('%s', (_name, slots, centres, want) => {
+    const picked = centres.map((c) => cluster(c - 20, 40, ['가사']));
+    expect(picked.map((_, i) => assignSlot(slots as ScreenSlot[], 2, picked, i))).toEqual(want);
+  });
+
+  it.each([
+    ['the nearest occupied slot within 38 px', [null, slotAt(100), null, slotAt(200)], 130, 1],
+    ['the first empty slot beyond 38 px', [slotAt(20), null, slotAt(200), null], 90, 1],
+    ['slot min(3, i) when all are taken and far', [slotAt(10), slotAt(60), slotAt(110), slotAt(160)], 260, 0],
+  ])('four slots: %s', (_name, slots, c, want) => {
+    expect(assignSlot(slots as ScreenSlot[], 4, [cluster(c - 20, 40)], 0)).toBe(want);
+  });
+});
+
+describe('capture processing', () => {
+  it('puts two matched rows into their slots, feeds the direct texts and evaluates once', () => {
+    const s = setup({ matches: { '첫 줄은 조용히 시작해요': 0, '두 번째 줄이에요': 1 } });
+    s.frame([line('첫 줄은 조용히 시작해요', 40), line('두 번째 줄이에요', 150)], 12);
+    expect(s.t.slots.map((sl) => sl?.refIdx)).toEqual([0, 1]);
+    expect(s.t.slots[0]).toMatchObject({ x: 40, y: 40, w: 520, h: 40, score: 0.9, lastSeenAt: s.now() });
+    expect(s.t.directPending).toEqual(['첫 줄은 조용히 시작해요', '두 번째 줄이에요']);
+    expect([s.t.everSawAnyOcr, s.t.lastAnyOcrRowAt, s.t.lastRefMatchAt]).toEqual([true, s.now(), s.now()]);
+    expect(s.evaluations).toEqual([[12, s.now(), false]]);
+  });
+
+  it('counts captures with clean unmatched text only, and a match zeroes the count', () => {
+    const s = setup({ matches: { '두 번째 줄이에요': 1 } });
+    s.frame([line('아무 것도 안 맞는 줄', 60)]);
+    s.frame([line('아무 것도 안 맞는 줄', 60)]);
+    expect(s.t.consecutiveUnmatchedOcr).toBe(2);
+    // A row without clean text (a lone romanisation fragment) neither counts nor resets.
+    s.frame([line('x1 y2 z3', 60)]);
+    expect(s.t.consecutiveUnmatchedOcr).toBe(2);
+    s.frame([line('두 번째 줄이에요', 60)]);
+    expect(s.t.consecutiveUnmatchedOcr).toBe(0);
+    const bare = setup({ lyrics: [] });
+    bare.frame([line('아무 것도 안 맞는 줄', 60)]);
+    expect(bare.t.consecutiveUnmatchedOcr).toBe(0);
+  });
+
+  it('drops title cards and captures without rows: nothing is marked as seen, the evaluation still runs', () => {
+    const s = setup();
+    s.frame([line('노래방 타이틀 화면', 60)], 3);
+    s.frame([], 3.2);
+    expect([s.t.everSawAnyOcr, s.t.lastAnyOcrRowAt]).toEqual([false, 0]);
+    expect(s.t.slots).toEqual([null, null]);
+    expect(s.evaluations).toHaveLength(2);
+  });
+
+  it('keeps a repeated line on its slot when the row scores well against it', () => {
+    const rep = (raw: number): FrameMatch => ({
+      idx: 9,
+      score: raw + 0.12,
+      rawScore: raw,
+      spanStart: 0,
+      ocrLeadFrac: 0,
+    });
+    const s = setup({ matches: { [chorus[0]]: 7 } });
+    s.t.refIdx = 7;
+    s.frame([line(chorus[0], 60)]);
+    expect(s.t.slots[0]?.refIdx).toBe(7);
+    s.advance(4200);
+    // The same text now matches its later repetition (line 9): the slot stays on line 7, 0.14 above its score.
+    const again = setup({ matches: { [chorus[0]]: rep(0.95) } });
+    again.t.refIdx = 7;
+    again.t.slots[0] = { ...(s.t.slots[0] as ScreenSlot), lastSeenAt: again.now() - 4200 };
+    again.frame([line(chorus[0], 60)]);
+    expect(again.t.slots[0]).toMatchObject({ refIdx: 7, score: 1 });
+  });
+
+  it.each([
+    ['seen 4.2 s ago, same text', 4200, chorus[0], 0.95, 7],
+    ['seen 4.3 s ago', 4300, chorus[0], 0.95, 9],
+    ['the row scores under 0.76 against the kept line', 1000, '사랑은 너무 멀리 있어', 0.7, 9],
+    ['the new match is more than 0.06 better', 1000, '사랑한 너를 사랑했어', 1.0, 9],
+  ])('repeated line, %s', (_name, ago, text, raw, want) => {
+    const s = setup({
+      matches: { [text]: { idx: 9, score: raw + 0.12, rawScore: raw, spanStart: 0, ocrLeadFrac: 0 } },
+    });
+    s.t.refIdx = 7;
+    s.t.slots[0] = { ...slotAt(80), refIdx: 7, y: 60, lastSeenAt: s.now() - ago, spanStart: 0.1 } as ScreenSlot;
+    s.frame([line(text, 60)]);
+    expect(s.t.slots[0]?.refIdx).toBe(want);
+    if (want === 7) expect(s.t.slots[0]).toMatchObject({ spanStart: 0.1 });
+  });
+
+  it("an unmatched row keeps its slot's line for 1600 ms within 34 px, with its onset history started afresh", () => {
+    const s = setup({ matches: { '두 번째 줄이에요': 1 } });
+    s.frame([line('두 번째 줄이에요', 60)]);
+    Object.assign(s.t.slots[0] as ScreenSlot, { singTicks: 4, firstColorCt: 29.5, sawPreview: true });
+    s.advance(1600);
+    s.frame([line('두 번째 줄이 에요', 90)]);
+    expect(s.t.slots[0]).toMatchObject({ refIdx: 1, singTicks: 0, firstColorCt: -1, sawPreview: false, y: 90 });
+    s.advance(1601);
+    s.frame([line('두 번째 줄이 에요', 90)]);
+    expect(s.t.slots[0]?.refIdx).toBe(-1);
+  });
+
+  it('smooths the box of a slot that stays on its line and keeps its history', () => {
+    const s = setup({ matches: { '두 번째 줄이에요': 1 } });
+    s.frame([line('두 번째 줄이에요', 60, 40, 40, 520)]);
+    const first = s.t.slots[0] as ScreenSlot;
+    Object.assign(first, { singTicks: 3, onsetRecorded: true, firstSeenAt: 1 });
+    s.advance(200);
+    s.frame([line('두 번째 줄이에요', 70, 50, 50, 500)]);
+    expect(s.t.slots[0]).toMatchObject({
+      x: 46,
+      y: 66,
+      w: 509,
+      h: 46,
+      singTicks: 3,
+      onsetRecorded: true,
+      firstSeenAt: 1,
+    });
+  });
+
+  it('empties slots unseen for more than 5200 ms', () => {
+    const s = setup({ matches: { '첫 줄은 조용히 시작해요': 0, '두 번째 줄이에요': 1 } });
+    s.frame([line('첫 줄은 조용히 시작해요', 40), line('두 번째 줄이에요', 150)]);
+    s.advance(5200);
+    s.frame([line('첫 줄은 조용히 시작해요', 40)]);
+    expect(s.t.slots[1]).not.toBeNull();
+    s.advance(1);
+    s.frame([line('첫 줄은 조용히 시작해요', 40)]);
+    expect(s.t.slots.map((sl) => sl?.refIdx ?? null)).toEqual([0, null]);
+  });
+
+  it.each([
+    ['3 s behind', 60, 57, true],
+    ['2 s behind', 60, 58, false],
+    ['without a time', 60, null, false],
+  ])('a capture %s the last video time: seek or not', (_name, last, at, seek) => {
+    const s = setup({ matches: { '두 번째 줄이에요': 1 } });
+    s.frame([line('두 번째 줄이에요', 60)], last);
+    s.t.refIdx = 1;
+    s.t.hasOcrCalibrated = true;
+    s.frame([line('두 번째 줄이에요', 60)], at as number);
+    expect(s.t.hasOcrCalibrated).toBe(!seek);
+    expect(s.t.lastVideoTime).toBe(at ?? last);
+    expect(s.evaluations.at(-1)?.[0]).toBe(at ?? -1);
+  });
+
+  it('the one-list form reads its lines as the binarised capture', () => {
+    const s = setup({ matches: { '두 번째 줄이에요': 1 } });
+    processOcrFrame(s.t, { lines: [line('두 번째 줄이에요', 60)], currentTime: 20 }, s.now());
+    expect(s.t.slots[0]?.refIdx).toBe(1);
+    expect(s.evaluations).toEqual([[20, s.now(), false]]);
+  });
+});

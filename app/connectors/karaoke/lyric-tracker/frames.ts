@@ -1,0 +1,312 @@
+// One recognised capture turned into the tracker's picture of the screen: the lyric rows of both line lists
+// (title cards dropped) merged into screen rows, the tallest kept, each put into a physical screen slot,
+// matched to a reference line and given its wipe history (carried over or started afresh); then the same
+// evaluation as for a playback tick runs. Each row's clean text also feeds the direct mode.
+import type { WipeGrid } from '../player/grid';
+import { scoreKoreanAgainstLine, scoreRomanAgainstLine } from './align';
+import { buildLyricClusters, type LyricCluster, type OcrLine } from './clusters';
+import type { RefLine, ScreenSlot, TrackerUpdate } from './records';
+import { hangulChars, normalizeKoreanForMatch, toJamo, toPhoneticKoJamo } from './text';
+import { measureBox, measureSlot, updateWipeGrid, type WipeContext } from './wipe';
+
+/** The best reference line of a row (`idx` -1 when none). */
+export type FrameMatch = { idx: number; score: number; rawScore: number; spanStart: number; ocrLeadFrac: number };
+
+/** What frame processing reads and writes of the tracker. */
+export type FrameContext = WipeContext & {
+  refLines: readonly RefLine[];
+  maxSlots: number;
+  slots: Array<ScreenSlot | null>;
+  lastVideoTime: number;
+  lastAnyOcrRowAt: number;
+  everSawAnyOcr: boolean;
+  consecutiveUnmatchedOcr: number;
+  lastRefMatchAt: number;
+  onSeek(): void;
+  _updateDirectSlotText(slotIdx: number, text: unknown, now: number): void;
+  _isIntroTitleCluster(cl: LyricCluster, ct: number): boolean;
+  _matchClusterToRef(cl: LyricCluster, videoTime: number): FrameMatch;
+  _evaluateVideoState(ct: number, now: number, isNewGrid?: boolean): TrackerUpdate;
+};
+
+export type DualOcrFrame = {
+  rawLines?: readonly OcrLine[] | null;
+  binLines?: readonly OcrLine[] | null;
+  currentTime?: number | null;
+  wipeGrid?: WipeGrid | null;
+};
+
+export type OcrFrame = { lines?: readonly OcrLine[] | null; currentTime?: number | null; wipeGrid?: WipeGrid | null };
+
+/** A slot unseen for longer than this is emptied. */
+export const SLOT_FORGET_MS = 5200;
+/** A capture this far behind the last video time counts as a seek. */
+export const CAPTURE_SEEK_BACK_SEC = 2.5;
+
+const centre = (b: { y: number; h: number }) => b.y + b.h / 2;
+
+/** Rows whose centres lie closer than the merge distance become one screen row (top edge order in, out). */
+export function mergeScreenRows(rows: readonly LyricCluster[], mergeDist: number): LyricCluster[] {
+  const out: LyricCluster[] = [];
+  for (const row of [...rows].sort((a, b) => a.y - b.y)) {
+    const c = centre(row);
+    const into = out.find((sr) => Math.abs(centre(sr) - c) < mergeDist);
+    if (!into) {
+      out.push({ ...row, koTexts: [...row.koTexts], romNorms: [...row.romNorms] });
+      continue;
+    }
+    const x2 = Math.max(into.x + into.w, row.x + row.w);
+    const y2 = Math.max(into.y + into.h, row.y + row.h);
+    into.x = Math.min(into.x, row.x);
+    into.y = Math.min(into.y, row.y);
+    into.w = x2 - into.x;
+    into.h = y2 - into.y;
+    for (const k of row.koTexts) if (!into.koTexts.includes(k)) into.koTexts.push(k);
+    for (const r of row.romNorms) if (!into.romNorms.includes(r)) into.romNorms.push(r);
+    if (row.directPurity > into.directPurity) {
+      into.directBest = row.directBest;
+      into.directPurity = row.directPurity;
+    }
+    into.fromRomOnly = into.fromRomOnly && row.fromRomOnly;
+  }
+  return out;
+}
+
+/** At most `maxSlots` rows: the tallest, a row with text counting 25 px taller, back in top edge order. */
+export function pickScreenRows(rows: readonly LyricCluster[], maxSlots: number): LyricCluster[] {
+  if (rows.length <= maxSlots) return [...rows];
+  const weight = (r: LyricCluster) => r.h + (r.koTexts.length ? 25 : 0);
+  return [...rows]
+    .sort((a, b) => weight(b) - weight(a))
+    .slice(0, maxSlots)
+    .sort((a, b) => a.y - b.y);
+}
+
+/** The screen slot of picked row `i` of `picked`. */
+export function assignSlot(
+  slots: ReadonlyArray<ScreenSlot | null>,
+  maxSlots: number,
+  picked: readonly LyricCluster[],
+  i: number,
+): number {
+  const c = centre(picked[i]);
+  if (maxSlots > 2) {
+    let best = -1;
+    let bestD = Number.POSITIVE_INFINITY;
+    for (let s = 0; s < maxSlots; s++) {
+      const slot = slots[s];
+      if (!slot) continue;
+      const d = Math.abs(centre(slot) - c);
+      if (d < bestD) {
+        best = s;
+        bestD = d;
+      }
+    }
+    if (best >= 0 && bestD < 38) return best;
+    for (let s = 0; s < maxSlots; s++) if (!slots[s]) return s;
+    return Math.min(maxSlots - 1, i);
+  }
+  if (picked.length === 2 && centre(picked[1]) - centre(picked[0]) >= 58) return i;
+  const [s0, s1] = slots;
+  if (s0 && s1) return Math.abs(centre(s1) - c) < Math.abs(centre(s0) - c) ? 1 : 0;
+  if (s0 && Math.abs(centre(s0) - c) <= 46) return 0;
+  if (s1 && Math.abs(centre(s1) - c) <= 46) return 1;
+  return c < 152 ? 0 : 1;
+}
+
+/** The best score of a row's texts against one reference line (the repeated-line test). */
+export function scoreRowAgainstLine(row: LyricCluster, line: RefLine, songLang: string): number {
+  const jp = songLang === 'ja';
+  let best = 0;
+  for (const text of row.koTexts) {
+    const norm = normalizeKoreanForMatch(text, jp);
+    if (norm.length >= 2) {
+      const s = scoreKoreanAgainstLine(norm, line.norm, toJamo(norm) || norm, line.jamo || line.norm).score;
+      if (s > best) best = s;
+    }
+    if (jp && line.jpKoPhonetic && hangulChars(text).length >= 2) {
+      const s = scoreRomanAgainstLine(toPhoneticKoJamo(text), line.jpKoPhonetic).score;
+      if (s > best) best = s;
+    }
+  }
+  if (line.romanNorm) {
+    for (const rom of row.romNorms) {
+      if (rom.length < 4) continue;
+      const s = scoreRomanAgainstLine(rom, line.romanNorm).score;
+      if (s > best) best = s;
+    }
+  }
+  return best;
+}
+
+/** Matches one picked row in slot `k` and writes the slot; whether the row matched a reference line. */
+function updateSlot(t: FrameContext, row: LyricCluster, k: number, ct: number, now: number): boolean {
+  const prev = t.slots[k] ?? null;
+  let match = t._matchClusterToRef(row, ct);
+
+  // A repeated chorus line matching another occurrence stays on the occurrence its slot already had.
+  if (
+    prev &&
+    !prev.justReset &&
+    prev.refIdx >= Math.max(0, t.refIdx) &&
+    match.idx >= 0 &&
+    match.idx !== prev.refIdx &&
+    now - prev.lastSeenAt <= 4200 &&
+    Math.abs(prev.y - row.y) <= 32
+  ) {
+    const line = t.refLines[prev.refIdx];
+    const best = line ? scoreRowAgainstLine(row, line, t.songLang) : 0;
+    if (best >= 0.76 && best >= match.rawScore - 0.06) {
+      match = {
+        idx: prev.refIdx,
+        score: best + 0.14,
+        rawScore: best,
+        spanStart: prev.spanStart,
+        ocrLeadFrac: prev.ocrLeadFrac || 0,
+      };
+    }
+  }
+  const matched = match.idx >= 0;
+  const grid = t.curWipeGrid;
+
+  let by = row.y;
+  let bh = row.h;
+  if (row.fromRomOnly && row.subY !== undefined && matched && t.refLines[match.idx]?.hasHangul === false && grid) {
+    // Only the romanisation line was read: its own box may show the wipe better.
+    const romH = Math.max(28, row.subH ?? 28);
+    const own = measureBox(t, row.x, row.y, row.w, row.h);
+    const rom = measureBox(t, row.x, row.subY, row.w, romH);
+    if (rom.textCols > own.textCols) {
+      by = row.subY;
+      bh = romH;
+    }
+  }
+
+  const samePos = !!prev && Math.abs(prev.y - by) <= 45;
+  const sameLine = samePos && matched && prev?.refIdx === match.idx;
+  const refIdx = matched
+    ? match.idx
+    : prev && !prev.justReset && prev.refIdx >= 0 && now - prev.lastSeenAt <= 1600 && Math.abs(prev.y - by) <= 34
+      ? prev.refIdx
+      : -1;
+
+  const box =
+    sameLine && prev
+      ? {
+          x: Math.round(0.4 * prev.x + 0.6 * row.x),
+          y: Math.round(0.4 * prev.y + 0.6 * by),
+          w: Math.round(0.45 * prev.w + 0.55 * row.w),
+          h: Math.round(0.45 * prev.h + 0.55 * bh),
+        }
+      : { x: row.x, y: by, w: row.w, h: bh };
+
+  let altBox: ScreenSlot['altBox'] = sameLine && prev ? prev.altBox : null;
+  if (t.songLang === 'ja' && row.koTexts.some((s) => hangulChars(s).length >= 2) && box.h <= 48 && box.y <= 200) {
+    // A small Hangul reading above the Japanese text: the wipe runs in the Japanese row below it.
+    altBox = {
+      x: Math.max(0, box.x - 24),
+      y: Math.min(226, box.y + box.h + 22),
+      w: Math.min(760, Math.max(box.w + 48, 280)),
+      h: 58,
+    };
+  }
+
+  const inherit =
+    !sameLine &&
+    samePos &&
+    !!prev &&
+    prev.refIdx < 0 &&
+    matched &&
+    (prev.sawPreview || (ct > 0 && prev.firstColorCt > 0 && ct - prev.firstColorCt <= 1.2));
+
+  let previewNow = false;
+  let residual = false;
+  if (grid) {
+    const m = measureSlot(t, { ...box, altBox });
+    previewNow = m.valid && (m.state === 'PREVIEW' || (m.brightPx <= 6 && m.sungFrac < 0.08));
+    residual =
+      !sameLine &&
+      !inherit &&
+      matched &&
+      m.valid &&
+      !previewNow &&
+      m.sungFrac >= 0.42 &&
+      m.brightPx >= 75 &&
+      t.refIdx >= 0;
+  }
+
+  const keep = (sameLine || inherit) && prev ? prev : null;
+  const same = sameLine && prev ? prev : null;
+  t.slots[k] = {
+    ...box,
+    altBox,
+    refIdx,
+    spanStart: matched ? match.spanStart : (prev?.spanStart ?? 0),
+    ocrLeadFrac: matched ? match.ocrLeadFrac : (prev?.ocrLeadFrac ?? 0),
+    score: matched ? match.rawScore : (prev?.score ?? 0),
+    firstSeenAt: same ? same.firstSeenAt : now,
+    lastSeenAt: now,
+    onsetRecorded: same ? same.onsetRecorded : false,
+    sawPreview: keep ? keep.sawPreview || previewNow : previewNow,
+    residualBlocked: same ? same.residualBlocked : residual,
+    firstColorCt: keep ? keep.firstColorCt : -1,
+    singTicks: keep ? keep.singTicks : 0,
+    peakBrightPx: keep ? keep.peakBrightPx : 0,
+    peakSungFrac: keep ? keep.peakSungFrac : 0,
+    whiteResetTicks: keep ? keep.whiteResetTicks : 0,
+    justReset: matched ? false : (prev?.justReset ?? false),
+    lastGridSeq: same ? same.lastGridSeq : -1,
+  };
+
+  if (row.directBest) t._updateDirectSlotText(k, row.directBest, now);
+  return matched;
+}
+
+/** One capture read twice (colour and binarised lines, both in crop pixels) at its video time and grid. */
+export function processDualOcrFrame(t: FrameContext, frame: DualOcrFrame, now: number): TrackerUpdate {
+  const time = Number(frame?.currentTime);
+  const ct = Number.isFinite(time) && time !== 0 ? time : -1;
+  if (ct > 0.2) {
+    if (t.lastVideoTime > 0 && ct < t.lastVideoTime - CAPTURE_SEEK_BACK_SEC) t.onSeek();
+    t.lastVideoTime = ct;
+  }
+  const isNewGrid = updateWipeGrid(t, frame?.wipeGrid ?? null);
+
+  const clusters = buildLyricClusters(frame?.rawLines ?? [], frame?.binLines ?? [], {
+    allowSubRom: t.songLang === 'ko',
+    allowJapanese: t.songLang === 'ja',
+  }).filter((cl) => !t._isIntroTitleCluster(cl, ct));
+  if (!clusters.length) return t._evaluateVideoState(ct, now, isNewGrid);
+
+  t.lastAnyOcrRowAt = now;
+  t.everSawAnyOcr = true;
+
+  const picked = pickScreenRows(mergeScreenRows(clusters, t.songLang === 'en' ? 38 : 52), t.maxSlots);
+  let anyMatched = false;
+  for (let i = 0; i < picked.length; i++) {
+    const k = assignSlot(t.slots, t.maxSlots, picked, i);
+    if (updateSlot(t, picked[i], k, ct, now)) anyMatched = true;
+  }
+
+  for (let s = 0; s < t.slots.length; s++) {
+    const slot = t.slots[s];
+    if (slot && now - slot.lastSeenAt > SLOT_FORGET_MS) t.slots[s] = null;
+  }
+
+  if (t.refLines.length) {
+    if (anyMatched) {
+      t.consecutiveUnmatchedOcr = 0;
+      t.lastRefMatchAt = now;
+    } else if (picked.some((r) => !!r.directBest)) t.consecutiveUnmatchedOcr += 1;
+  }
+  return t._evaluateVideoState(ct, now, isNewGrid);
+}
+
+/** The one-list form: the lines count as the binarised capture's. */
+export function processOcrFrame(t: FrameContext, frame: OcrFrame, now: number): TrackerUpdate {
+  return processDualOcrFrame(
+    t,
+    { rawLines: [], binLines: frame?.lines ?? [], currentTime: frame?.currentTime ?? -1, wipeGrid: frame?.wipeGrid },
+    now,
+  );
+}
