@@ -34,7 +34,13 @@ export function lrcOf(lines: readonly TimedLine[]): string {
 }
 
 /** Each line sung from its time for `singSec`, the next one `stepSec` later; `gapAfter` adds a gap after a line. */
-function timedLines(texts: string[], firstAt: number, stepSec: number, singSec: number, gapAfter: Record<number, number>) {
+function timedLines(
+  texts: string[],
+  firstAt: number,
+  stepSec: number,
+  singSec: number,
+  gapAfter: Record<number, number>,
+) {
   const lines: TimedLine[] = [];
   let at = firstAt;
   texts.forEach((text, i) => {
@@ -79,7 +85,12 @@ function songOne(): RigSong {
   };
 }
 
-const SONG_TWO_TEXTS = ['가사 없는 노래의 첫 줄', '화면에 보이는 그대로', '읽어서 보여 주는 노래', '마지막 줄까지 읽어요'];
+const SONG_TWO_TEXTS = [
+  '가사 없는 노래의 첫 줄',
+  '화면에 보이는 그대로',
+  '읽어서 보여 주는 노래',
+  '마지막 줄까지 읽어요',
+];
 
 function songTwo(): RigSong {
   const lines = timedLines(SONG_TWO_TEXTS, 3.0, 4.0, 3.6, {});
