@@ -6,8 +6,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { silentLogger } from '../app/hub/log';
 import { startHubServer } from '../app/hub/server';
-import type { KaraokeSong } from '../app/protocol/messages';
 import { makeTempDataDir } from '../test/helpers/hub';
+import { benchKaraokeSong } from './karaoke-fixtures';
 import { connectPages, fmt, median } from './lib';
 
 let configWrites = 0;
@@ -28,38 +28,7 @@ const services = handle.hub.services;
 const state = services.getKaraokeHubState?.();
 if (!state || !services.getPublicKaraokeState) throw new Error('karaoke feature missing');
 
-const song = (i: number): KaraokeSong => ({
-  id: `k-bench${i}-abcd`,
-  videoId: `video${String(i).padStart(5, '0')}`,
-  tjNumber: String(40000 + i),
-  brand: 'TJ',
-  songTitle: `벤치마크 노래 ${i}`,
-  artist: `가수 ${i}`,
-  fullTitle: `[TJ노래방] 벤치마크 노래 ${i} - 가수 ${i} / TJ Karaoke`,
-  versionTag: '기본',
-  channel: 'TJ노래방 공식 유튜브채널',
-  isOfficialTJ: true,
-  durationText: '3:30',
-  durationSec: 210,
-  thumbnail: `https://i.ytimg.com/vi/video${i}/hqdefault.jpg`,
-  requester: `시청자${i}`,
-  platform: 'chzzk',
-  requestedAt: Date.now(),
-  lyrics: Array.from({ length: 60 }, (_, l) => ({
-    time: l * 3,
-    endTime: l * 3 + 2.5,
-    text: `지어낸 가사 ${l} 번째 줄`,
-  })),
-  lyricSource: 'lrclib',
-  songLang: 'ko',
-  matchedTrack: `벤치마크 노래 ${i} - 가수 ${i}`,
-  lrcRaw: '',
-  lyricOffsetSec: 0,
-  paused: false,
-  startedAt: 0,
-  seekToken: 0,
-  seekSec: 0,
-});
+const song = (i: number) => benchKaraokeSong(i);
 for (let i = 0; i < 50; i++) state.queue.push(song(i));
 
 const builds: number[] = [];

@@ -80,6 +80,28 @@ export interface ChatRace {
   lastRankings: RaceRanking[];
 }
 
+export const DEFAULT_RACE_TITLE = '시청자 미니 경주';
+export const DEFAULT_JOIN_COMMAND = '!참가';
+export const DEFAULT_WIN_TICKET_NAME = '경주 우승권';
+export const DEFAULT_MAX_PARTICIPANTS = 24;
+
+/** The race record at its defaults: the hub's record at start and the pages' copy before the snapshot. */
+export function defaultChatRace(): ChatRace {
+  return {
+    status: 'idle',
+    title: DEFAULT_RACE_TITLE,
+    joinCommand: DEFAULT_JOIN_COMMAND,
+    courseLength: 'normal',
+    winnerCount: 1,
+    maxParticipants: DEFAULT_MAX_PARTICIPANTS,
+    grantTicketOnWin: false,
+    winTicketName: DEFAULT_WIN_TICKET_NAME,
+    participants: [],
+    activeRace: null,
+    lastRankings: [],
+  };
+}
+
 /** Start of a seeded 3D race on the overlays. */
 export interface RaceStart extends RacePayload {
   audioSocketId: AudioSocketId;

@@ -204,8 +204,10 @@ describe('settings centre and workspace', () => {
     await expect(button.innerText()).resolves.toBe('이 탭 세부 수정 모두 열기');
     await button.click();
     await expect(button.innerText()).resolves.toBe('이 탭 세부 수정 모두 접기');
+    // The race studio's own settings drawer comes first, then the two added here.
     const race = page.locator('[data-settings-pane="race"]');
     await expect(race.locator('.adv-drawer-pill').allInnerTexts()).resolves.toEqual([
+      '세부 수정 접기',
       '세부 수정 접기',
       '세부 수정 접기',
     ]);

@@ -82,6 +82,9 @@ export type RaceRunnerState = {
   finished: boolean;
   finishTime: number;
   rank: number;
+  /** Steering and forward speed of the latest racing step, for the scene's pose; the simulation never reads them. */
+  steer: number;
+  speed: number;
 };
 
 export type RaceState = {
@@ -189,8 +192,10 @@ export function rankingOrder(runners: readonly RaceRunnerState[]): RaceRunnerSta
 export type RaceSimulationOptions = {
   onHudUpdate?: (snapshot: RaceHudSnapshot) => void;
   onRaceComplete?: (result: RaceResult) => void;
-  /** Tones and effects; they only read the state. */
-  onCue?: (cue: RaceCue, runner?: RaceRunnerState) => void;
+  /** Tones and effects; they only read the state. A hit names the obstacle. */
+  onCue?: (cue: RaceCue, runner?: RaceRunnerState, obstacle?: RaceObstacle) => void;
+  /** After every step that leaves the race running: `dt` the step, `s` the runners' time of that step. */
+  onStep?: (race: RaceState, dt: number, s: number) => void;
   /** Clock for a record without a seed; such a race differs between pages. */
   now?: () => number;
 };
@@ -201,6 +206,8 @@ export class RaceSimulation {
   private lastFrameMs = 0;
   private accumulator = 0;
   private hudTimer = 0;
+  /** The clamped length of the latest frame, seconds. */
+  frameSec = 0;
 
   constructor(private readonly options: RaceSimulationOptions = {}) {}
 
@@ -249,6 +256,8 @@ export class RaceSimulation {
         finished: false,
         finishTime: 0,
         rank: 0,
+        steer: 0,
+        speed: 0,
       };
     });
     this.race = {
@@ -283,6 +292,7 @@ export class RaceSimulation {
     if (!this.race) return;
     const frame = clamp((timestampMs - this.lastFrameMs) / 1000, FRAME_MIN, FRAME_MAX);
     this.lastFrameMs = timestampMs;
+    this.frameSec = frame;
     this.accumulator += frame;
     while (this.accumulator >= RACE_STEP && this.race) {
       this.stepSimulation(RACE_STEP);
@@ -322,8 +332,8 @@ export class RaceSimulation {
     });
   }
 
-  private cue(name: RaceCue, runner?: RaceRunnerState): void {
-    this.options.onCue?.(name, runner);
+  private cue(name: RaceCue, runner?: RaceRunnerState, obstacle?: RaceObstacle): void {
+    this.options.onCue?.(name, runner, obstacle);
   }
 
   private enter(phase: RacePhase): void {
@@ -336,6 +346,12 @@ export class RaceSimulation {
   stepSimulation(dt: number): void {
     const race = this.race;
     if (!race) return;
+    const s = this.stepRace(race, dt);
+    if (this.race === race) this.options.onStep?.(race, dt, s);
+  }
+
+  /** One step of the race; returns the runners' time of it. */
+  private stepRace(race: RaceState, dt: number): number {
     const L = race.trackLength;
     const B = race.trackWidth / 2 - 0.65;
 
@@ -362,7 +378,7 @@ export class RaceSimulation {
         this.cue('go');
         this.enter('running');
       }
-      return;
+      return dt;
     }
 
     const s = race.phase === 'photofinish' ? PHOTO_FINISH_RATE * dt : dt;
@@ -390,6 +406,7 @@ export class RaceSimulation {
       this.clear();
       this.options.onHudUpdate?.({ phase: 'idle' });
     }
+    return s;
   }
 
   private stepRunner(
@@ -448,8 +465,11 @@ export class RaceSimulation {
     const rubber = Math.min(2.2, 0.095 * gap) - (gap < 0.5 ? 0.35 : 0);
     const boost = r.boostTimer > 0 ? 5.8 : 0;
     const spurt = -r.z > 0.82 * L ? 0.65 + 1.15 * Math.sin(3 * r.surgePhase + 2.4 * race.raceClock) : 0;
-    r.z -= Math.max(4.4, r.baseSpeed + surge + rubber + boost + spurt) * s;
+    const speed = Math.max(4.4, r.baseSpeed + surge + rubber + boost + spurt);
+    r.z -= speed * s;
     const steer = clamp(2.8 * (r.targetLaneX - r.x), -4.6, 4.6);
+    r.speed = speed;
+    r.steer = steer;
     r.x = clamp(r.x + (steer + r.vx) * s, -B, B);
     r.vx *= 0.88;
     if (r.y > 0 || r.vy > 0) {
@@ -470,13 +490,13 @@ export class RaceSimulation {
       if (o.kind === 'boost') {
         if (adz < o.halfL && Math.abs(r.x - o.x) < o.halfW && r.boostTimer <= 0.2) {
           r.boostTimer = 1.45;
-          this.cue('boost', r);
+          this.cue('boost', r, o);
         }
         continue;
       }
       if (r.hitCooldown > 0) continue;
       if (o.kind === 'hurdle') {
-        if (adz < 0.55 && r.y < 0.72) this.hit(r, 0.52, 1.25, r.vx, 5.2, this.rand() < 0.5 ? 1 : -1);
+        if (adz < 0.55 && r.y < 0.72) this.hit(r, o, 0.52, 1.25, r.vx, 5.2, this.rand() < 0.5 ? 1 : -1);
       } else if (o.kind === 'sweeper') {
         const dx = r.x - o.x;
         const dz = r.z - o.z;
@@ -486,28 +506,36 @@ export class RaceSimulation {
           Math.sqrt(dx * dx + dz * dz) < o.radius &&
           Math.abs(dx * Math.sin(o.angle) + dz * Math.cos(o.angle)) < 0.65
         )
-          this.hit(r, 0.72, 1.4, dx >= 0 ? 6.5 : -6.5, 6.8, o.speed >= 0 ? 1 : -1);
+          this.hit(r, o, 0.72, 1.4, dx >= 0 ? 6.5 : -6.5, 6.8, o.speed >= 0 ? 1 : -1);
       } else if (o.kind === 'bumper') {
         if (adz < 0.95 && Math.abs(r.x - o.x) < o.halfW + 0.42) {
           const side = r.x >= o.x ? 1 : -1;
-          this.hit(r, 0.58, 1.3, 7.2 * side, 5.4, side);
+          this.hit(r, o, 0.58, 1.3, 7.2 * side, 5.4, side);
         }
       } else if (o.kind === 'pendulum') {
         if (adz < 0.95 && Math.abs(r.x - o.ballX) < 1.05 && r.y < 1.6) {
           const side = r.x >= o.ballX ? 1 : -1;
-          this.hit(r, 0.76, 1.45, 7.8 * side, 7.2, side);
+          this.hit(r, o, 0.76, 1.45, 7.8 * side, 7.2, side);
         }
       }
     }
   }
 
-  private hit(r: RaceRunnerState, stumble: number, cooldown: number, vx: number, vy: number, dir: number): void {
+  private hit(
+    r: RaceRunnerState,
+    o: RaceObstacle,
+    stumble: number,
+    cooldown: number,
+    vx: number,
+    vy: number,
+    dir: number,
+  ): void {
     r.stumbleTimer = stumble;
     r.hitCooldown = cooldown;
     r.vx = vx;
     r.vy = vy;
     r.tumbleDir = dir;
-    this.cue('bonk', r);
+    this.cue('bonk', r, o);
   }
 
   private finish(race: RaceState, r: RaceRunnerState): void {

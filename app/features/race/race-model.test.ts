@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatRace } from '../../protocol/messages';
+import { type ChatRace, defaultChatRace } from '../../protocol/messages';
 import {
   acceptRaceResult,
   addRunner,
   applyRaceConfig,
-  defaultChatRace,
   makeRaceSeed,
   matchesJoinCommand,
   prizePlaces,

@@ -2,12 +2,18 @@
 // a reported ranking. Pure: the clock and the random source come in as parameters.
 import { normalizePlatform } from '../../hub/platform-key';
 import { cleanUiText } from '../../hub/text';
-import type { ChatRace, RaceCourseLength, RacePayload, RaceRanking, RaceRunner } from '../../protocol/messages';
+import {
+  type ChatRace,
+  DEFAULT_JOIN_COMMAND,
+  DEFAULT_MAX_PARTICIPANTS,
+  DEFAULT_RACE_TITLE,
+  DEFAULT_WIN_TICKET_NAME,
+  type RaceCourseLength,
+  type RacePayload,
+  type RaceRanking,
+  type RaceRunner,
+} from '../../protocol/messages';
 
-export const DEFAULT_RACE_TITLE = '시청자 미니 경주';
-export const DEFAULT_JOIN_COMMAND = '!참가';
-export const DEFAULT_WIN_TICKET_NAME = '경주 우승권';
-export const DEFAULT_MAX_PARTICIPANTS = 24;
 export const MIN_PARTICIPANTS = 2;
 export const MAX_PARTICIPANTS = 30;
 /** Runners of one race and entries of a stored ranking. */
@@ -36,22 +42,6 @@ export const SAMPLE_RUNNERS: readonly { nickname: string; platform: string }[] =
 const TEST_TOP_UP = 8;
 
 export type RaceClock = { now: () => number; random: () => number };
-
-export function defaultChatRace(): ChatRace {
-  return {
-    status: 'idle',
-    title: DEFAULT_RACE_TITLE,
-    joinCommand: DEFAULT_JOIN_COMMAND,
-    courseLength: 'normal',
-    winnerCount: 1,
-    maxParticipants: DEFAULT_MAX_PARTICIPANTS,
-    grantTicketOnWin: false,
-    winTicketName: DEFAULT_WIN_TICKET_NAME,
-    participants: [],
-    activeRace: null,
-    lastRankings: [],
-  };
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -1,12 +1,12 @@
 // The chat race, hub side: memory only. Viewers sign up by chat at the pipeline's race step, the streamer
 // starts a seeded race that every overlay runs, and the first valid ranking an overlay reports is kept.
 import type { Feature, HubContext } from '../../hub/context';
+import { defaultChatRace } from '../../protocol/messages';
 import {
   acceptRaceResult,
   addRunner,
   applyRaceConfig,
   clearRace,
-  defaultChatRace,
   prizePlaces,
   type RaceClock,
   removeRunner,

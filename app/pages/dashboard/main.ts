@@ -24,6 +24,9 @@ import { createHubLink, type LinkSocket } from './frame/hub-link';
 import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
+import { createKaraokeStudio } from './karaoke/karaoke-studio';
+import { createDashKaraokeDeck } from './karaoke/remote-deck';
+import { createKaraokeStateCopy } from './karaoke/state';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
 import { createMissionStudio } from './missions/mission-studio';
@@ -36,6 +39,7 @@ import { createPointsPanel } from './points/points-panel';
 import { createPresetManager } from './presets/preset-manager';
 import { createPublicLinkViews } from './public-link/public-link';
 import { installQuickStart } from './quick-start/install';
+import { createRaceStudio } from './race/race-studio';
 import { createTtsPanel } from './read-aloud/tts-panel';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createRouletteStudio } from './roulette-studio/roulette-studio';
@@ -158,6 +162,7 @@ const totoStudio = createTotoStudio(ctx, { card: byId('botTotoSlot'), dock: byId
 createPointRoulettePanel(ctx, { quick: byId('pointRouletteQuickSlot'), card: byId('botPointRouletteSlot') });
 const commandCard = createCommandCard(ctx, byId('botCommandSlot'));
 const attendancePanel = createAttendancePanel(ctx, byId('botAttendanceSlot'));
+const raceStudio = createRaceStudio(ctx, { pane: byId('paneRaceSlot'), dock: byId('deckRaceSlot') });
 const presetManager = createPresetManager(ctx, byId('paneLayoutSlot'));
 const layoutEditor = createLayoutEditor(ctx, { slot: byId('paneLayoutSlot'), copies: chatStyles });
 createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles, editor: layoutEditor });
@@ -190,6 +195,11 @@ const throwDash = createThrowDash(ctx, { socketId: () => socket.id });
 createThrowStudio(throwDash, byId('paneThrowSlot'));
 createThrowPreviewSounds(throwDash);
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
+// Karaoke: one copy of the hub's state for the studio and the docked deck.
+const karaokeState = createKaraokeStateCopy(ctx);
+const karaokeStudio = createKaraokeStudio(ctx, { pane: byId('paneKaraokeSlot'), state: karaokeState });
+// The docked deck draws after the studio: create it after the studio.
+createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
 const { quickStart } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   openConnectModal: platformPanel.openConnectModal,
@@ -216,6 +226,7 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   macroCard.applySnapshot(s);
   pointsPanel.applySnapshot(s);
   totoStudio.applySnapshot(s);
+  raceStudio.applySnapshot(s);
   commandCard.applySnapshot(s);
   attendancePanel.applySnapshot(s);
   presetManager.applySnapshot(s);
@@ -229,6 +240,9 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
   rouletteStudio.applySnapshot(s);
+  // The studio takes the layout first: the state's redraw places the caption sliders from it.
+  karaokeStudio.applySnapshot(s);
+  karaokeState.applySnapshot(s);
   throwDash.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);

@@ -9,8 +9,11 @@ import type {
   KaraokeWipeColour,
 } from '../../../protocol/messages';
 import type { WipeGrid } from '../player/grid';
+import { emitInterlude, evaluateCalibratedHybrid, tryGlobalFirstWipeFallback } from './clock';
+import type { LyricCluster } from './clusters';
 import { evaluateDirectFallback, updateDirectSlotText } from './direct';
-import type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
+import { isIntroTitleCluster, matchClusterToRef, type RefMatch, tryCalibrateFromSlots } from './matching';
+import type { RefLine, ScreenSlot, TrackerFields, TrackerPayload, TrackerUpdate } from './records';
 import {
   hangulChars,
   hangulToRomanized,
@@ -21,10 +24,9 @@ import {
 } from './text';
 import type { LiveSlot } from './wipe';
 
-export type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
-
 /** Line 1 of every interlude output. */
-export const INTERLUDE_TEXT = '(간주중)';
+export { INTERLUDE_TEXT } from './clock';
+export type { RefLine, ScreenSlot, TrackerPayload, TrackerUpdate } from './records';
 
 export type ResetOptions = { songTitle?: string; artist?: string; songLang?: string; userOffsetSec?: number };
 
@@ -62,7 +64,7 @@ export function detectTrackerLang(lines: readonly string[]): KaraokeSongLang {
   return 'ko';
 }
 
-export class TJLyricTracker {
+export class TJLyricTracker implements TrackerFields {
   songId = '';
   songLang: KaraokeSongLang = 'ko';
   titleNorm = '';
@@ -306,16 +308,6 @@ export class TJLyricTracker {
     return { changed, payload };
   }
 
-  /** The one form of every interlude output: "(간주중)" with the upcoming line and the countdown. */
-  _emitInterlude(
-    upcomingText: unknown,
-    source: KaraokeTrackerOutput['source'],
-    debug = '',
-    countdownSec = 0,
-  ): TrackerUpdate {
-    return this._emit(INTERLUDE_TEXT, upcomingText, source, true, debug, 1.0, { lineProgress: 0, countdownSec });
-  }
-
   _updateDirectSlotText(slotIdx: number, text: unknown, _now: number): void {
     updateDirectSlotText(this, slotIdx, text);
   }
@@ -350,5 +342,40 @@ export class TJLyricTracker {
       line2 = gap >= 9.0 ? '' : next.text;
     }
     return this._emit(line.text, line2, source, false, ocrDebug, confidence, { lineProgress, countdownSec: 0 });
+  }
+
+  _isIntroTitleCluster(cl: LyricCluster, ct: number): boolean {
+    return isIntroTitleCluster(this, cl, ct);
+  }
+
+  _matchClusterToRef(cl: LyricCluster, videoTime: number): RefMatch {
+    return matchClusterToRef(this, cl, videoTime);
+  }
+
+  _tryCalibrateFromSlots(ct: number, now: number, refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>): void {
+    tryCalibrateFromSlots(this, ct, now, refSlots);
+  }
+
+  /** The one form of every interlude output: "(간주중)" with the upcoming line and the countdown. */
+  _emitInterlude(
+    upcomingText: unknown = '',
+    source: KaraokeTrackerOutput['source'] = 'hybrid_interlude',
+    debug = '',
+    countdownSec = 0,
+  ): TrackerUpdate {
+    return emitInterlude(this, upcomingText, source, debug, countdownSec);
+  }
+
+  _evaluateCalibratedHybrid(
+    ct: number,
+    now: number,
+    refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>,
+    isNewGrid = false,
+  ): TrackerUpdate {
+    return evaluateCalibratedHybrid(this, ct, now, refSlots, isNewGrid);
+  }
+
+  _tryGlobalFirstWipeFallback(ct: number, _now: number, isNewGrid = false): void {
+    tryGlobalFirstWipeFallback(this, ct, isNewGrid);
   }
 }
