@@ -75,21 +75,33 @@ await page.click('[data-settings-tab="throw"]');
 await page.evaluate(() => {
   (document.getElementById('throwPadAdvDrawer') as HTMLDetailsElement).open = true;
 });
+await page.locator('#throwPosPad').scrollIntoViewIfNeeded();
 const box = await page.locator('#throwPosPad').boundingBox();
 if (!box) throw new Error('the pad has no box');
 
-// 1. A 2 s drag in a slow circle.
-await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+// 1. A 2 s drag in a slow circle: a real press and release, and between them moves of the captured pointer
+// dispatched in the page every 4 ms (a pointer device reports at 125 to 1000 Hz).
+await page.evaluate(`window.addEventListener('pointerdown', (e) => { window.__dragPointer = e.pointerId; })`);
+await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5);
 await page.mouse.down();
-const start = Date.now();
-let moves = 0;
-while (Date.now() - start < 2000) {
-  const a = (Date.now() - start) / 300;
-  await page.mouse.move(box.x + box.width * (0.5 + 0.3 * Math.cos(a)), box.y + box.height * (0.5 + 0.3 * Math.sin(a)));
-  moves++;
-}
+const { moves, dragMs } = (await page.evaluate(`new Promise((resolve) => {
+  const pad = document.getElementById('throwPosPad');
+  const r = pad.getBoundingClientRect();
+  const t0 = performance.now();
+  let n = 0;
+  const step = () => {
+    const t = performance.now() - t0;
+    const a = t / 300;
+    const clientX = r.left + r.width * (0.5 + 0.3 * Math.cos(a));
+    const clientY = r.top + r.height * (0.5 + 0.3 * Math.sin(a));
+    pad.dispatchEvent(new PointerEvent('pointermove', { pointerId: window.__dragPointer, clientX, clientY, bubbles: true }));
+    n++;
+    if (t < 2000) setTimeout(step, 4);
+    else resolve({ moves: n, dragMs: t });
+  };
+  step();
+})`)) as { moves: number; dragMs: number };
 await page.mouse.up();
-const dragMs = Date.now() - start;
 await page.waitForFunction(() => {
   const w = window as unknown as { __sentAt: number[]; __changedAt: number[] };
   return w.__changedAt.some((t) => t > (w.__sentAt.at(-1) ?? 0));
@@ -105,7 +117,7 @@ const roundTrips = sentAt
   })
   .filter(Number.isFinite);
 const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
-console.log(`throw studio pad drag: ${dragMs} ms, ${moves} pointer moves`);
+console.log(`throw studio pad drag: ${fmt(dragMs, 0)} ms, ${moves} pointer moves`);
 console.log(`  patches sent: ${sentAt.length} (${fmt((sentAt.length / dragMs) * 1000, 1)} per second)`);
 console.log(
   `  patch → throw:changed at the page: median ${fmt(median(roundTrips), 2)} ms, p99 ${fmt(percentile(sorted(roundTrips), 99), 2)} ms`,

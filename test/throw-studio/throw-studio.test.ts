@@ -136,9 +136,9 @@ describe('throw studio: the position pad', () => {
     await page.mouse.move(...at(0.2, 0.3));
     await page.mouse.down();
     // Moves of the dragging pointer in bursts of five per task for at least 600 ms: far denser than 55 ms.
-    const moves = await page.evaluate(
+    await page.evaluate(
       ({ left, top, width, height }) =>
-        new Promise<number>((resolve) => {
+        new Promise<void>((resolve) => {
           const id = (window as unknown as { __dragPointer: number }).__dragPointer;
           const pad = document.getElementById('throwPosPad') as HTMLElement;
           const t0 = performance.now();
@@ -151,7 +151,7 @@ describe('throw studio: the position pad', () => {
               pad.dispatchEvent(new PointerEvent('pointermove', { pointerId: id, clientX, clientY, bubbles: true }));
             }
             if (performance.now() - t0 < 600 || n < 100) setTimeout(burst, 0);
-            else resolve(n);
+            else resolve();
           };
           burst();
         }),
@@ -168,7 +168,6 @@ describe('throw studio: the position pad', () => {
     // both ends), though the moves came many times faster.
     const span = patches[patches.length - 2].at - patches[0].at;
     expect(patches.length - 1).toBeLessThanOrEqual(span / 55 + 2);
-    expect(moves).toBeGreaterThanOrEqual(100);
     expect(patches[0].payload).toMatchObject({ xPercent: 20, yPercent: 30 });
     expect(patches.at(-1)?.payload).toMatchObject({ xPercent: 70, yPercent: 60 });
     expect(stored(h)).toMatchObject({ xPercent: 70, yPercent: 60 });

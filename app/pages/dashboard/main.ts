@@ -25,6 +25,7 @@ import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
 import { createKaraokeStudio } from './karaoke/karaoke-studio';
+import { createDashKaraokeDeck } from './karaoke/remote-deck';
 import { createKaraokeStateCopy } from './karaoke/state';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
@@ -216,6 +217,8 @@ const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, sock
 // Karaoke: one copy of the hub's state for the studio and the docked deck.
 const karaokeState = createKaraokeStateCopy(ctx);
 const karaokeStudio = createKaraokeStudio(ctx, { pane: byId('paneKaraokeSlot'), state: karaokeState });
+// The docked deck draws after the studio: create it after the studio.
+createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
 const { quickStart } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   openConnectModal: platformPanel.openConnectModal,

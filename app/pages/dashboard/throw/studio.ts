@@ -302,7 +302,9 @@ export function createThrowStudio(dash: ThrowDash, slot: HTMLElement | null): Th
     options: { forceEmit?: boolean; fullRender?: boolean } = {},
   ): void {
     if (!pad.isConnected) return;
-    const p = padPercentFromClient(clientX, clientY, pad.getBoundingClientRect());
+    // During a drag the box measured at its start stands: reading it again after each move's writes would
+    // lay out the whole page once per pointer event.
+    const p = padPercentFromClient(clientX, clientY, dragRect ?? pad.getBoundingClientRect());
     if (!p) return;
     writePadPosition(state, p.x, p.y);
     showPosition(p.x, p.y);
@@ -313,6 +315,8 @@ export function createThrowStudio(dash: ThrowDash, slot: HTMLElement | null): Th
       send('pad');
     }
   }
+
+  let dragRect: DOMRect | null = null;
 
   function handleThrowPadPointerMove(ev: PointerEvent): void {
     if (!drag.active || ev.pointerId !== drag.pointerId) return;
@@ -334,6 +338,7 @@ export function createThrowStudio(dash: ThrowDash, slot: HTMLElement | null): Th
     try {
       pad.setPointerCapture(ev.pointerId);
     } catch {}
+    dragRect = pad.getBoundingClientRect();
     applyThrowPadClientPos(ev.clientX, ev.clientY, { fullRender: true });
     window.addEventListener('pointermove', handleThrowPadPointerMove);
     window.addEventListener('pointerup', finishThrowPadDrag);
@@ -352,6 +357,7 @@ export function createThrowStudio(dash: ThrowDash, slot: HTMLElement | null): Th
     window.removeEventListener('pointercancel', finishThrowPadDrag);
     drag.active = false;
     drag.pointerId = null;
+    dragRect = null;
     // A cancelled pointer reports no meaningful position: the last applied one stands.
     const positioned = ev.type !== 'pointercancel' && Number.isFinite(ev.clientX) && Number.isFinite(ev.clientY);
     if (positioned) applyThrowPadClientPos(ev.clientX, ev.clientY, { forceEmit: true, fullRender: true });
