@@ -12,7 +12,12 @@ import { startTestHub, type TestHub } from '../helpers/hub';
 export async function openDashboard(
   browser: Browser,
   h: TestHub,
-  options: { init?: (() => void) | Array<() => void>; snapshots?: number; query?: string; preview?: boolean } = {},
+  options: {
+    init?: (() => void) | string | Array<(() => void) | string>;
+    snapshots?: number;
+    query?: string;
+    preview?: boolean;
+  } = {},
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   // The embedded overlay preview is a whole second page; tests that do not look at it get an empty one.
