@@ -94,7 +94,7 @@ async function raceOnce(page: Page): Promise<number[]> {
 
 await fillField();
 console.log(
-  `race overlay frame time, ${RUNNERS} runners, long course, ${RUNS} races per mode (${os.cpus().length} cores)`,
+  `race overlay frame time, ${RUNNERS} runners, long course, ${RUNS} race(s) × ${FRAMES} frames per mode (${os.cpus().length} cores)`,
 );
 for (const [label, query] of [
   ['full', ''],
