@@ -1,42 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { GRID_SIZE, type WipeGrid } from '../player/grid';
+import type { WipeGrid } from '../player/grid';
 import { countdownTo } from './clock';
+import { blankGrid, liveEntry, measured, screenSlot } from './fixtures';
 import { type ScreenSlot, TJLyricTracker } from './tracker';
-import { invalidMeasure, type LiveSlot, updateWipeGrid, type WipeMeasure } from './wipe';
+import { type LiveSlot, updateWipeGrid, type WipeMeasure } from './wipe';
 
-const slot = (refIdx: number, over: Partial<ScreenSlot> = {}): ScreenSlot => ({
-  x: 40,
-  y: 60,
-  w: 600,
-  h: 50,
-  altBox: null,
-  refIdx,
-  spanStart: 0,
-  ocrLeadFrac: 0,
-  score: 0.9,
-  firstSeenAt: 0,
-  lastSeenAt: 0,
-  onsetRecorded: false,
-  sawPreview: true,
-  residualBlocked: false,
-  firstColorCt: -1,
-  singTicks: 3,
-  peakBrightPx: 0,
-  peakSungFrac: 0,
-  whiteResetTicks: 0,
-  justReset: false,
-  lastGridSeq: 0,
-  ...over,
-});
-const measure = (state: WipeMeasure['state'], over: Partial<WipeMeasure> = {}): WipeMeasure => ({
-  ...invalidMeasure(),
-  valid: true,
-  state,
-  mode: 'new_cyan',
-  textCols: 12,
-  ...over,
-});
-const entry = (s: ScreenSlot, m: WipeMeasure, i = 0): LiveSlot<ScreenSlot> => ({ s: i, slot: s, m });
+const slot = screenSlot;
+const measure = measured;
+const entry = (s: ScreenSlot, m: WipeMeasure, i = 0) => liveEntry(i, s, m);
 const white = (idx: number, i = 0) => entry(slot(idx), measure('PREVIEW', { brightPx: 0 }), i);
 
 type Line = { text: string; time: number; endTime: number };
@@ -308,18 +279,7 @@ describe('hybrid clock', () => {
 describe('first-wipe lock', () => {
   /** Row 5 of a 29×32 grid: white letters in columns 5..20, the first `sung` of them cyan. */
   function grid(ts: number, sung: number): WipeGrid {
-    const make = () => new Uint8Array(GRID_SIZE);
-    const g: WipeGrid = {
-      ts,
-      videoTime: 0,
-      rows: 29,
-      cols: 32,
-      bright: make(),
-      white: make(),
-      blueIn: make(),
-      blueOut: make(),
-      channels: { cyan: make(), pink: make(), red: make(), yellow: make(), green: make() },
-    };
+    const g = blankGrid(ts);
     for (let c = 5; c <= 20; c++) {
       const i = 5 * 32 + c;
       if (c < 5 + sung) {

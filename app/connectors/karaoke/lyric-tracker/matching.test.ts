@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { LyricCluster } from './clusters';
+import { liveEntry, measured, screenSlot } from './fixtures';
 import { isIntroTitleCluster, matchClusterToRef, positionBonus } from './matching';
 import { type ScreenSlot, TJLyricTracker } from './tracker';
-import { invalidMeasure, type LiveSlot, type WipeMeasure } from './wipe';
+import type { WipeMeasure } from './wipe';
 
 const cluster = (koTexts: string[], romNorms: string[] = [], directBest = ''): LyricCluster => ({
   x: 40,
@@ -182,43 +183,10 @@ describe('onset calibration', () => {
   }));
 
   type SlotOver = Partial<ScreenSlot>;
-  const slot = (refIdx: number, over: SlotOver = {}): ScreenSlot => ({
-    x: 40,
-    y: 60,
-    w: 600,
-    h: 50,
-    altBox: null,
-    refIdx,
-    spanStart: 0,
-    ocrLeadFrac: 0,
-    score: 0.9,
-    firstSeenAt: 0,
-    lastSeenAt: 0,
-    onsetRecorded: false,
-    sawPreview: true,
-    residualBlocked: false,
-    firstColorCt: -1,
-    singTicks: 3,
-    peakBrightPx: 0,
-    peakSungFrac: 0,
-    whiteResetTicks: 0,
-    justReset: false,
-    lastGridSeq: 0,
-    ...over,
-  });
-  const singing = (over: Partial<WipeMeasure> = {}): WipeMeasure => ({
-    ...invalidMeasure(),
-    valid: true,
-    state: 'SINGING',
-    mode: 'new_cyan',
-    sungFrac: 0.2,
-    leftRun: 4,
-    textCols: 20,
-    brightPx: 30,
-    isFirstColor: true,
-    ...over,
-  });
-  const entry = (s: ScreenSlot, m: WipeMeasure = singing()): LiveSlot<ScreenSlot> => ({ s: 0, slot: s, m });
+  const slot = screenSlot;
+  const singing = (over: Partial<WipeMeasure> = {}) =>
+    measured('SINGING', { sungFrac: 0.2, leftRun: 4, textCols: 20, brightPx: 30, isFirstColor: true, ...over });
+  const entry = (s: ScreenSlot, m: WipeMeasure = singing()) => liveEntry(0, s, m);
 
   function calibrating(lines: unknown[] = timedLines) {
     let clock = 100_000;

@@ -22,6 +22,7 @@ import {
   toJamo,
   toPhoneticKoJamo,
 } from './text';
+import { evaluateVideoState, onPlaybackTick, setUserOffset } from './video-state';
 import type { LiveSlot } from './wipe';
 
 /** Line 1 of every interlude output. */
@@ -377,5 +378,19 @@ export class TJLyricTracker implements TrackerFields {
 
   _tryGlobalFirstWipeFallback(ct: number, _now: number, isNewGrid = false): void {
     tryGlobalFirstWipeFallback(this, ct, isNewGrid);
+  }
+
+  /** One player tick: the unchanged output for a time of 0.2 s or less or a jump back, else an evaluation. */
+  onPlaybackTick(currentTime: unknown, wipeGrid: WipeGrid | null = null): TrackerUpdate {
+    return onPlaybackTick(this, currentTime, wipeGrid, this.now());
+  }
+
+  /** Keeps the lyric offset the streamer set (−8..8 s, one decimal) and returns it. */
+  setUserOffset(offsetSec: unknown): number {
+    return setUserOffset(this, offsetSec);
+  }
+
+  _evaluateVideoState(ct: number, now: number, isNewGrid = false): TrackerUpdate {
+    return evaluateVideoState(this, ct, now, isNewGrid);
   }
 }

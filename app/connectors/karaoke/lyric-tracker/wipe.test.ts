@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GRID_SIZE, type WipeGrid } from '../player/grid';
+import type { WipeGrid } from '../player/grid';
+import { blankGrid } from './fixtures';
 import {
   measureBox,
   measureChannelWipe,
@@ -14,18 +15,7 @@ type Paint = Partial<Record<'white' | 'cyan' | 'pink' | 'red' | 'yellow' | 'gree
 
 /** A 29×32 grid with the given counts in row 5 by column (`cols[c]`). */
 function grid(cols: Record<number, Paint>, ts = 1): WipeGrid {
-  const make = () => new Uint8Array(GRID_SIZE);
-  const g: WipeGrid = {
-    ts,
-    videoTime: 0,
-    rows: 29,
-    cols: 32,
-    bright: make(),
-    white: make(),
-    blueIn: make(),
-    blueOut: make(),
-    channels: { cyan: make(), pink: make(), red: make(), yellow: make(), green: make() },
-  };
+  const g = blankGrid(ts);
   for (const [c, paint] of Object.entries(cols)) {
     const i = 5 * 32 + Number(c);
     for (const [k, v] of Object.entries(paint)) {
