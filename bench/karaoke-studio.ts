@@ -129,8 +129,10 @@ console.log(`  first karaoke:state (rows built): ${fmt(firstDraw ?? Number.NaN, 
 console.log(
   `  renderKaraokeAll per later karaoke:state (${updates.length}): median ${fmt(median(updates), 2)} ms, p99 ${fmt(percentile(sorted(updates), 99), 2)} ms`,
 );
+// The page's clock counts in steps of about 0.1 ms, so the mean says more than the median here.
+const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / Math.max(1, v.length);
 console.log(
-  `  per karaoke:progress (${ticks.length}): median ${fmt(median(ticks), 3)} ms, p99 ${fmt(percentile(sorted(ticks), 99), 3)} ms`,
+  `  per karaoke:progress (${ticks.length}): median ${fmt(median(ticks), 3)} ms, p99 ${fmt(percentile(sorted(ticks), 99), 3)} ms, mean ${fmt(mean(ticks), 3)} ms`,
 );
 await browser.close();
 await hub.stop();

@@ -84,3 +84,27 @@ export function requestProbe(names: readonly string[]) {
     of: (name: string) => seen.filter((s) => s.name === name).map((s) => s.payload),
   };
 }
+
+/** Holds the page's first snapshot back until `window.__releaseSnapshot()` is called. */
+export function holdFirstSnapshot(): void {
+  const w = window as unknown as Record<string, unknown>;
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  w.__releaseSnapshot = () => release();
+  let factory: unknown;
+  Object.defineProperty(window, 'io', {
+    configurable: true,
+    get: () => factory,
+    set(real: (...a: unknown[]) => { on: (n: string, fn: (...a: unknown[]) => void) => unknown }) {
+      factory = (...args: unknown[]) => {
+        const socket = real(...args);
+        const on = socket.on.bind(socket);
+        socket.on = (name, fn) =>
+          on(name, name === 'hub:snapshot' ? (...a: unknown[]) => void gate.then(() => fn(...a)) : fn);
+        return socket;
+      };
+    },
+  });
+}

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from '../helpers/browser';
 import { nextMessageWhere, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
-import { openPage, requestProbe } from './pages';
+import { holdFirstSnapshot, openPage, requestProbe } from './pages';
 
 const hub = useTestHubs();
 const { browser, pages } = useBrowser();
@@ -24,30 +24,6 @@ async function remote(h: TestHub): Promise<Page> {
   const page = await openPage(browser(), h, '/popout-remote.html', { width: 440, height: 900 });
   pages.push(page);
   return page;
-}
-
-/** Holds the page's first snapshot back until `window.__releaseSnapshot()` is called. */
-function holdFirstSnapshot(): void {
-  const w = window as unknown as Record<string, unknown>;
-  let release: () => void = () => {};
-  const gate = new Promise<void>((r) => {
-    release = r;
-  });
-  w.__releaseSnapshot = () => release();
-  let factory: unknown;
-  Object.defineProperty(window, 'io', {
-    configurable: true,
-    get: () => factory,
-    set(real: (...a: unknown[]) => { on: (n: string, fn: (...a: unknown[]) => void) => unknown }) {
-      factory = (...args: unknown[]) => {
-        const socket = real(...args);
-        const on = socket.on.bind(socket);
-        socket.on = (name, fn) =>
-          on(name, name === 'hub:snapshot' ? (...a: unknown[]) => void gate.then(() => fn(...a)) : fn);
-        return socket;
-      };
-    },
-  });
 }
 
 describe('pop-out remote frame', { timeout: 60_000 }, () => {

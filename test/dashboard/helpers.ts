@@ -12,7 +12,12 @@ import { startTestHub, type TestHub } from '../helpers/hub';
 export async function openDashboard(
   browser: Browser,
   h: TestHub,
-  options: { init?: () => void; snapshots?: number; query?: string; preview?: boolean } = {},
+  options: {
+    init?: (() => void) | string | Array<(() => void) | string>;
+    snapshots?: number;
+    query?: string;
+    preview?: boolean;
+  } = {},
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   // The embedded overlay preview is a whole second page; tests that do not look at it get an empty one.
@@ -23,7 +28,7 @@ export async function openDashboard(
   }
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[dashboard pageerror]', err.message));
-  if (options.init) await page.addInitScript(options.init);
+  for (const init of [options.init ?? []].flat()) await page.addInitScript(init);
   await page.goto(`${h.url}/dashboard.html${options.query ?? '?no_guide=1'}`);
   await waitForSnapshots(page, options.snapshots ?? 1);
   return page;

@@ -68,14 +68,14 @@ export type KaraokeSites = {
 };
 
 /** Starts the four fakes and a hub whose VEXLO_HOSTS file points at them; everything stops after each test. */
-export function useKaraokeSites(): () => Promise<KaraokeSites> {
+export function useKaraokeSites(): (options?: Parameters<ReturnType<typeof useTestHubs>>[0]) => Promise<KaraokeSites> {
   const hubs = useTestHubs();
   let started: Array<{ close(): Promise<void> }> = [];
   afterEach(async () => {
     await Promise.all(started.map((s) => s.close()));
     started = [];
   });
-  return async () => {
+  return async (options = {}) => {
     const [youtube, melon, genie, lrclib] = await Promise.all([
       FakeYouTubeKaraoke.start(),
       FakeMelon.start(),
@@ -95,7 +95,7 @@ export function useKaraokeSites(): () => Promise<KaraokeSites> {
         lrclibApi: lrclib.base,
       }),
     );
-    const hub = await hubs({ env: { VEXLO_HOSTS: hostsFile } });
+    const hub = await hubs({ ...options, env: { ...options.env, VEXLO_HOSTS: hostsFile } });
     return { youtube, melon, genie, lrclib, hub };
   };
 }

@@ -25,6 +25,7 @@ import { createModToast } from './frame/toast';
 import { createWorkspace } from './frame/workspace';
 import { createGoalStudio } from './goal/goal-studio';
 import { createKaraokeStudio } from './karaoke/karaoke-studio';
+import { createDashKaraokeDeck } from './karaoke/remote-deck';
 import { createKaraokeStateCopy } from './karaoke/state';
 import { createLayoutEditor } from './layout-editor/layout-editor';
 import { createMacroCard } from './macros/macro-card';
@@ -48,7 +49,9 @@ import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createSongbookStudio } from './songbook/songbook-studio';
 import { createOverlaySwitches } from './switches/overlay-switches';
+import { createThrowPreviewSounds } from './throw/preview-sounds';
 import { createThrowDash } from './throw/state';
+import { createThrowStudio } from './throw/studio';
 import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
@@ -189,10 +192,14 @@ const updaterPanel = createUpdaterPanel(ctx, {
 });
 // The throw tab: the page copies first, then the panels that draw from them.
 const throwDash = createThrowDash(ctx, { socketId: () => socket.id });
+createThrowStudio(throwDash, byId('paneThrowSlot'));
+createThrowPreviewSounds(throwDash);
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
 // Karaoke: one copy of the hub's state for the studio and the docked deck.
 const karaokeState = createKaraokeStateCopy(ctx);
 const karaokeStudio = createKaraokeStudio(ctx, { pane: byId('paneKaraokeSlot'), state: karaokeState });
+// The docked deck draws after the studio: create it after the studio.
+createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
 const { quickStart } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   openConnectModal: platformPanel.openConnectModal,

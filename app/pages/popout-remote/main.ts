@@ -2,7 +2,14 @@
 // snapshot and the broadcasts, and the cards that draw it. Controls that send stored values act only after
 // the first snapshot (see ../popouts/link.ts).
 import '../common/globals';
-import type { CinematicChatStyle, KaraokeSearchResult, OverlayConfig, OverlayPreset } from '../../protocol/messages';
+import type {
+  CinematicChatStyle,
+  KaraokeSearchResult,
+  KaraokeSong,
+  OverlayConfig,
+  OverlayPreset,
+  Result,
+} from '../../protocol/messages';
 import { openPopDialog } from '../popouts/dialog';
 import { startPopoutFrame } from '../popouts/frame';
 import { widgetPinToggle } from '../popouts/pin';
@@ -43,6 +50,15 @@ const karaoke = createPopKaraokeCards(byId('popKaraokeSlot'), {
     new Promise<KaraokeSearchResult | undefined>((resolve) => {
       const giveUp = window.setTimeout(() => resolve(undefined), 20_000);
       socket.emit('karaoke:search', { query, limit: 6 }, (answer) => {
+        window.clearTimeout(giveUp);
+        resolve(answer);
+      });
+    }),
+  // The hub looks up the number and the lyrics before it answers.
+  enqueue: (request) =>
+    new Promise<Result<{ song: KaraokeSong }> | undefined>((resolve) => {
+      const giveUp = window.setTimeout(() => resolve(undefined), 30_000);
+      socket.emit('karaoke:enqueue', request, (answer) => {
         window.clearTimeout(giveUp);
         resolve(answer);
       });

@@ -38,7 +38,6 @@ import {
   enqueueStartToast,
   hitMetaLine,
   hitTitleLine,
-  karaokeProgressView,
   knownDuration,
   LYRIC_FIRST_LINE,
   LYRIC_IDLE_LINE,
@@ -49,6 +48,7 @@ import {
   nowPlayingSub,
   pendingHeader,
   perUserLimit,
+  progressTexts,
   QUEUE_EMPTY,
   QUICK_POSITIONS,
   queueRowSub,
@@ -539,7 +539,7 @@ export function createKaraokeStudio(
   // Ticks come about five times a second: write only what changed, to the two progress elements only.
   let shownFill = '';
   function renderKaraokeProgressUI(progress: Partial<KaraokeTick> = k().lastProgress ?? {}) {
-    const view = karaokeProgressView(progress, k().currentSong);
+    const view = progressTexts(progress, k().currentSong);
     if (shownFill !== view.fill) {
       shownFill = view.fill;
       progFill.style.width = view.fill;

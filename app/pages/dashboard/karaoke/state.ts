@@ -9,6 +9,7 @@ import type {
   KaraokeState,
   KaraokeTick,
 } from '../../../protocol/messages';
+import { type KaraokeSwitchField, karaokeSwitchOn } from '../../common/karaoke-rules';
 import type { DashboardContext } from '../frame/context';
 import {
   createThrottledSender,
@@ -82,29 +83,8 @@ export function toDashKaraoke(raw: unknown): DashKaraoke | null {
   };
 }
 
-/** Config fields a switch flips. */
-export type KaraokeSwitchField =
-  | 'enabled'
-  | 'showTopBar'
-  | 'showLyricsOverlay'
-  | 'autoPlayNext'
-  | 'autoPlayOnIdle'
-  | 'autoApprove'
-  | 'allowDuplicate'
-  | 'showMiniVideoInLyricsMode';
-
-/** Switches shown ON while their field is absent; every other switch is shown ON only when its field is true. */
-const ON_UNLESS_FALSE: ReadonlySet<KaraokeSwitchField> = new Set([
-  'enabled',
-  'showTopBar',
-  'showLyricsOverlay',
-  'autoApprove',
-]);
-
-/** Whether a switch shows its ON state for this config. */
-export function isKaraokeSwitchOn(config: Partial<KaraokeConfig>, field: KaraokeSwitchField): boolean {
-  return ON_UNLESS_FALSE.has(field) ? config[field] !== false : config[field] === true;
-}
+// The switch rule is shared with the pop-out remote's karaoke tab.
+export { type KaraokeSwitchField, karaokeSwitchOn as isKaraokeSwitchOn };
 
 /** How a settings change goes out: at once, throttled while a slider is dragged, or as the final value. */
 export type KaraokeCfgSend = 'now' | 'drag' | 'release';
@@ -215,7 +195,7 @@ export function createKaraokeStateCopy(
     onLocalConfig: (fn) => void listeners.local.push(fn),
     updateKaraokeCfg,
     toggleKaraokeCfgField(field) {
-      updateKaraokeCfg({ [field]: !isKaraokeSwitchOn(dashKaraoke.config, field) });
+      updateKaraokeCfg({ [field]: !karaokeSwitchOn(dashKaraoke.config, field) });
     },
     adjustKaraokeSyncOffset(delta) {
       const step = typeof delta === 'number' && Number.isFinite(delta) ? delta : 0;

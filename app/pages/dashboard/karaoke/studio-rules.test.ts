@@ -4,11 +4,11 @@ import {
   candidateText,
   enqueueDoneToast,
   formatKarTime,
-  karaokeProgressView,
   lyricMatchLine,
   nextLyricsPosition,
   nowPlayingSub,
   perUserLimit,
+  progressTexts,
   queueRowSub,
   seekSecondsFor,
 } from './studio-rules';
@@ -27,8 +27,8 @@ describe('formatKarTime', () => {
   ])('%j → %s', (sec, want) => expect(formatKarTime(sec)).toBe(want));
 });
 
-describe('karaokeProgressView', () => {
-  it.each<[Partial<KaraokeTick>, Partial<KaraokeSong> | null, { fill: string; text: string }]>([
+describe('progressTexts', () => {
+  it.each<[Partial<KaraokeTick>, Pick<KaraokeSong, 'durationSec'> | null, { fill: string; text: string }]>([
     [{ currentTime: 65.7, duration: 253 }, null, { fill: '26.0%', text: '01:05 / 04:13' }],
     // No tick duration: the song's length stands in.
     [{ currentTime: 50 }, { durationSec: 200 }, { fill: '25.0%', text: '00:50 / 03:20' }],
@@ -37,7 +37,7 @@ describe('karaokeProgressView', () => {
     [{ currentTime: 400, duration: 200 }, null, { fill: '100.0%', text: '06:40 / 03:20' }],
     [{ currentTime: 30, duration: 200, isAd: true }, null, { fill: '0.0%', text: '광고 대기...' }],
     [{}, null, { fill: '0.0%', text: '00:00 / 00:00' }],
-  ])('%j with song %j', (tick, song, want) => expect(karaokeProgressView(tick, song)).toEqual(want));
+  ])('%j with song %j', (tick, song, want) => expect(progressTexts(tick, song)).toEqual(want));
 });
 
 describe('seekSecondsFor', () => {

@@ -8,6 +8,7 @@ import type {
   KaraokeSong,
   KaraokeTick,
 } from '../../../protocol/messages';
+import { formatKarTime, karaokeProgressView } from '../../common/karaoke-rules';
 
 export const NO_SONG_TITLE = '현재 재생 중인 노래방 곡이 없습니다';
 // The sub line names the default command whatever is configured: it is a hint, not a mirror of the settings.
@@ -31,34 +32,25 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v =
 const lineCount = (song: Partial<KaraokeSong> | null | undefined) =>
   Array.isArray(song?.lyrics) ? song.lyrics.length : 0;
 
-/** Whole seconds as minutes and seconds, at least two digits each; minutes go on past 59. */
-export function formatKarTime(sec: unknown): string {
-  const s = Math.max(0, Math.floor(num(sec)));
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-}
+export { formatKarTime };
 
 /** The duration playback is measured against: the tick's, else the song's, else 0. */
 export function knownDuration(
   progress: Partial<KaraokeTick> | null | undefined,
-  song: Partial<KaraokeSong> | null | undefined,
+  song: Pick<KaraokeSong, 'durationSec'> | null | undefined,
 ): number {
-  const fromTick = num(progress?.duration);
-  if (fromTick > 0) return fromTick;
-  return Math.max(0, num(song?.durationSec));
+  return Math.max(0, karaokeProgressView(progress, song).duration);
 }
 
-/** Fill width (percent, one decimal) and time text of the progress row. */
-export function karaokeProgressView(
+/** Fill width (percent, one decimal) and time text of the studio's progress row. */
+export function progressTexts(
   progress: Partial<KaraokeTick> | null | undefined,
-  song: Partial<KaraokeSong> | null | undefined,
+  song: Pick<KaraokeSong, 'durationSec'> | null | undefined,
 ): { fill: string; text: string } {
-  const pos = num(progress?.currentTime);
-  const dur = knownDuration(progress, song);
-  const ad = progress?.isAd === true;
-  const pct = ad || dur <= 0 ? 0 : Math.min(100, Math.max(0, (pos / dur) * 100));
+  const p = karaokeProgressView(progress, song);
   return {
-    fill: `${pct.toFixed(1)}%`,
-    text: ad ? '광고 대기...' : `${formatKarTime(pos)} / ${formatKarTime(dur)}`,
+    fill: `${p.fillPct.toFixed(1)}%`,
+    text: p.isAd ? '광고 대기...' : `${formatKarTime(p.position)} / ${formatKarTime(Math.max(0, p.duration))}`,
   };
 }
 

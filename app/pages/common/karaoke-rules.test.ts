@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { formatKarTime, karaokeProgressView, karaokeSwitchNext, karaokeSwitchOn } from './karaoke-rules';
+
+describe('karaoke switches', () => {
+  it.each([
+    // field, config, shown on, value a click sends
+    ['showTopBar', {}, true, false],
+    ['showTopBar', { showTopBar: false }, false, true],
+    ['showLyricsOverlay', { showLyricsOverlay: 'yes' }, true, false],
+    ['enabled', null, true, false],
+    ['autoApprove', { autoApprove: false }, false, true],
+    ['autoPlayNext', {}, false, true],
+    ['autoPlayNext', { autoPlayNext: true }, true, false],
+    ['autoPlayOnIdle', { autoPlayOnIdle: 1 }, false, true],
+    ['allowDuplicate', { allowDuplicate: true }, true, false],
+  ] as const)('%s with %j shows %s and sends %s', (field, config, on, next) => {
+    const c = config as Parameters<typeof karaokeSwitchOn>[0];
+    expect(karaokeSwitchOn(c, field)).toBe(on);
+    expect(karaokeSwitchNext(c, field)).toBe(next);
+  });
+});
+
+describe('formatKarTime', () => {
+  it.each([
+    [0, '00:00'],
+    [59.99, '00:59'],
+    [253, '04:13'],
+    [3600, '60:00'],
+    [6000, '100:00'],
+    [-3, '00:00'],
+    [undefined, '00:00'],
+    ['12', '00:12'],
+  ])('%j → %s', (s, text) => expect(formatKarTime(s)).toBe(text));
+});
+
+describe('karaokeProgressView', () => {
+  it.each([
+    ['tick duration', { currentTime: 50, duration: 200 }, { durationSec: 100 }, 25, 200],
+    ['song duration when the tick has none', { currentTime: 50, duration: 0 }, { durationSec: 100 }, 50, 100],
+    ['one decimal', { currentTime: 1, duration: 3 }, null, 33.3, 3],
+    ['clamped above', { currentTime: 300, duration: 200 }, null, 100, 200],
+    ['clamped below', { currentTime: -5, duration: 200 }, null, 0, 200],
+    ['no duration', { currentTime: 12 }, null, 0, 0],
+    ['an ad', { currentTime: 10, duration: 100, isAd: true }, null, 0, 100],
+    ['no tick', undefined, { durationSec: 90 }, 0, 90],
+  ])('%s', (_name, tick, song, fill, duration) => {
+    const view = karaokeProgressView(tick, song);
+    expect(view.fillPct).toBe(fill);
+    expect(view.duration).toBe(duration);
+  });
+});
