@@ -17,7 +17,7 @@ describe('tracker replay', () => {
 
   it('gives the golden output, call by call', () => {
     expect(out.length).toBe(golden.length);
-    out.forEach((o, i) => expect({ i, ...o }).toEqual({ i, ...golden[i] }));
+    for (const [i, o] of out.entries()) expect({ i, ...o }).toEqual({ i, ...golden[i] });
   });
 
   it('shows only reference lines or the interlude marker, and every line of the song', () => {
