@@ -4,6 +4,7 @@ import net from 'node:net';
 import WebSocket from 'ws';
 
 const TIMEOUT_MS = 3000;
+const STARTUP_TIMEOUT_MS = 10_000;
 
 /** The boot id in the first snapshot of the hub at host:port, or null when none arrives in time. */
 export function readHubBootId(host: string, port: number, timeoutMs = TIMEOUT_MS): Promise<string | null> {
@@ -84,7 +85,9 @@ export async function verifyHubAtLocalhost(port: number, bootId: string): Promis
   let answered = false;
   for (const ip of ['127.0.0.1', '::1']) {
     if (!(await accepts(ip, port))) continue;
-    if ((await readHubBootId(ip, port)) !== bootId) return false;
+    // The hub has only just started and the machine may be busy starting everything else: its first snapshot
+    // gets longer than a later check would, or the whole run would go without the desktop bridge.
+    if ((await readHubBootId(ip, port, STARTUP_TIMEOUT_MS)) !== bootId) return false;
     answered = true;
   }
   return answered;

@@ -38,6 +38,8 @@ describe('overlay layout editor', () => {
     const h = await dash.hub({ extraFeatures: [probe] });
     const page = await dash.dashboard(h);
     await openLayoutTab(page);
+    // The pointer moves by page coordinates, which reach only what the window shows.
+    await page.locator('#layoutCanvas').scrollIntoViewIfNeeded();
     const canvas = await page.locator('#layoutCanvas').boundingBox();
     const box = await page.locator('.layout-box[data-key="chat"]').boundingBox();
     if (!canvas || !box) throw new Error('no canvas');

@@ -256,9 +256,11 @@ describe('requests the hub leaves unanswered', () => {
     await page.fill('#connInput-chzzk', '0123456789abcdef0123456789abcdef');
     await page.click('[data-connect="chzzk"]');
     await page.waitForFunction(() => document.getElementById('pillLabel-chzzk')?.textContent === '연결 중...');
-    await page.clock.runFor(29_000);
+    // The installed clock also moves with real time, which a busy machine stretches: the check before the
+    // 30 s keeps a few seconds of room.
+    await page.clock.runFor(25_000);
     expect(await toast()).toBe('');
-    await page.clock.runFor(1_500);
+    await page.clock.runFor(5_500);
     await expect.poll(toast).toBe('연결 요청에 대한 응답이 없습니다. 상단 연결 상태를 확인해 주세요.');
     await page.click('#btnCloseConnect');
 

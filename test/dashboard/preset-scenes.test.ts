@@ -16,9 +16,15 @@ describe('preset manager: OBS scene bindings', { timeout: 60_000 }, () => {
     await page.click('#btnOpenSettings');
     await page.click('[data-settings-tab="layout"]');
     await page.waitForSelector('#presetSceneBox', { state: 'attached' });
-    expect(await page.locator('#presetSceneBox').isHidden()).toBe(true);
+    // Without OBS and without bindings the box says what it will list.
+    expect(await page.locator('#presetSceneRows').innerText()).toBe(
+      'OBS가 연결되면 벡슬로 전체 오버레이(:3300/overlay.html)가 들어있는 장면만 자동으로 표시됩니다.',
+    );
 
     const state = {
+      connected: true,
+      sceneName: '<b>토크</b>',
+      currentSceneHasOverlay: true,
       overlayScenes: [
         { sceneName: '게임 장면', overlaySources: ['Vexlo'], isCurrent: false },
         { sceneName: '<b>토크</b>', overlaySources: ['Vexlo'], isCurrent: true },
@@ -28,7 +34,7 @@ describe('preset manager: OBS scene bindings', { timeout: 60_000 }, () => {
     h.handle.hub.broadcast('obs:scene-state', state);
     const select = page.locator('#presetSceneRows select[data-scene="게임 장면"]');
     await select.waitFor({ timeout: 20_000 });
-    expect(await page.locator('#presetSceneRows .preset-scene-row span').allInnerTexts()).toEqual([
+    expect(await page.locator('#presetSceneRows .preset-scene-row .preset-scene-name').allInnerTexts()).toEqual([
       '게임 장면',
       '<b>토크</b>',
     ]);

@@ -145,6 +145,7 @@ describe.skipIf(!canRun)('the application process under Xvfb', () => {
     await waitFor(() => focusedWindowName() === DASHBOARD_TITLE, 5000, 'dashboard focused');
 
     // Another window takes the focus; the second start must bring the dashboard back to the front.
+    await dashboard.waitForFunction(() => typeof window.desktopAPI === 'object', undefined, { timeout: 30_000 });
     expect(await dashboard.evaluate(() => window.desktopAPI?.openWidgetWindow('chat'))).toBe(true);
     // The shell names the window; once the pop-out chat has loaded, its own document title names it.
     await waitFor(() => focusedWindowName().includes('통합 채팅창'), 5000, 'widget focused');

@@ -49,9 +49,11 @@ import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
 import { createSongbookStudio } from './songbook/songbook-studio';
 import { createOverlaySwitches } from './switches/overlay-switches';
+import { createObsConnection } from './throw/obs-connection';
+import { createObsScenePanels } from './throw/obs-scenes';
 import { createThrowPreviewSounds } from './throw/preview-sounds';
 import { createThrowDash } from './throw/state';
-import { createThrowStudio } from './throw/studio';
+import { createThrowStudio, openThrowObsWsSettings, openThrowPadDrawer } from './throw/studio';
 import { createTicketTab } from './tickets/ticket-tab';
 import { createSubathonRouletteCard } from './timer/subathon-roulette-card';
 import { createTimerStudio } from './timer/timer-studio';
@@ -193,6 +195,23 @@ const updaterPanel = createUpdaterPanel(ctx, {
 // The throw tab: the page copies first, then the panels that draw from them.
 const throwDash = createThrowDash(ctx, { socketId: () => socket.id });
 createThrowStudio(throwDash, byId('paneThrowSlot'));
+const obsConnection = createObsConnection(throwDash, {
+  drawer: byId('throwObsWsDrawerSlot'),
+  capture: byId('throwPadCaptureSlot'),
+  status: byId('throwPadStatusSlot'),
+  background: byId('throwPadBgLayer'),
+});
+createObsScenePanels(throwDash, {
+  openThrowObsWsSettings: () => openThrowObsWsSettings(),
+  captureObsToThrowPad: (scene) => obsConnection.captureObsToThrowPad(scene),
+  openPadDrawer: () => openThrowPadDrawer(),
+  slots: {
+    sceneCard: byId('throwObsSceneSlot'),
+    banner: byId('throwPadSceneBannerSlot'),
+    layout: presetManager.sceneBoxSlot,
+    footer: byId('footerObsScene'),
+  },
+});
 createThrowPreviewSounds(throwDash);
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
 // Karaoke: one copy of the hub's state for the studio and the docked deck.

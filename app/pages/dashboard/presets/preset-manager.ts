@@ -4,11 +4,12 @@ import type { InitialSnapshot, OverlayPreset, PresetChange } from '../../../prot
 import { clearChildren, el } from '../../common/dom';
 import type { DashboardContext } from '../frame/context';
 import { button, input } from '../shared/controls';
-import { createSceneBindingBox } from './scene-bindings';
 
 export type PresetManager = {
   applySnapshot(snapshot: Partial<InitialSnapshot>): void;
   renderPresetManager(): void;
+  /** Where the OBS scene-preset box goes, between the card's help text and the new-preset row. */
+  readonly sceneBoxSlot: HTMLElement;
 };
 
 /** Everything else that shows the presets redraws through these (preview badge, studio footer, …). */
@@ -38,7 +39,7 @@ export function createPresetManager(ctx: DashboardContext, slot: HTMLElement | n
   const saveBtn = button('+ 현재 화면 프리셋 저장', () => void saveNew(), 'btn btn-primary');
   saveBtn.id = 'presetSaveBtn';
   const list = el('div', { id: 'presetList', className: 'preset-list' });
-  const sceneBox = createSceneBindingBox(ctx.showModToast);
+  const sceneBoxSlot = el('div', { className: 'preset-scene-slot' });
 
   slot?.append(
     el('div', { className: 'card preset-manager-card', id: 'presetManagerCard' }, [
@@ -50,7 +51,7 @@ export function createPresetManager(ctx: DashboardContext, slot: HTMLElement | n
         className: 'studio-help',
         text: '현재 OBS 오버레이 배치, 켜짐/꺼짐 스위치, 세로 채팅·시네마틱 자막, 노래방·미션 상태를 프리셋으로 저장할 수 있습니다. 아래에서 OBS 장면마다 프리셋을 연결해 두면 장면이 바뀔 때 별도 주소 없이 그 프리셋으로 바뀌고, 소품 위치는 장면별로 유지됩니다.',
       }),
-      sceneBox.root,
+      sceneBoxSlot,
       el('div', { className: 'preset-new-row' }, [colorInput, nameInput, memoInput, saveBtn]),
       list,
     ]),
@@ -177,7 +178,6 @@ export function createPresetManager(ctx: DashboardContext, slot: HTMLElement | n
       );
     }
     for (const p of dashOverlayPresets) list.append(presetCard(p));
-    sceneBox.render(dashOverlayPresets, scenePresets);
     for (const hook of presetRedrawHooks) hook(dashOverlayPresets, dashActivePresetId);
   }
 
@@ -191,15 +191,14 @@ export function createPresetManager(ctx: DashboardContext, slot: HTMLElement | n
 
   ctx.hub.on('preset:changed', (change) => take(change));
   ctx.hub.on('obs:scene-state', (state) => {
-    sceneBox.takeObsState(state);
     if (state?.obsScenePresets && typeof state.obsScenePresets === 'object')
       take({ obsScenePresets: state.obsScenePresets });
   });
   ctx.settings.onTabShown('layout', () => renderPresetManager());
 
   return {
+    sceneBoxSlot,
     applySnapshot(s) {
-      sceneBox.takeObsState(s.obsLiveState);
       take({
         presets: s.overlayPresets,
         activePresetId: s.activeOverlayPresetId,
