@@ -25,6 +25,7 @@ const { ChromiumPlatform } = await import('./shell/chromium-platform');
 const { createShell } = await import('./shell/shell');
 const { createShellPlatformAlertRenderer } = await import('./shell/alert-windows');
 const { createNativeKaraokeController } = await import('./connectors/karaoke/controller');
+const { createKaraokeRecognition } = await import('./connectors/karaoke/recognition');
 
 let onSecondStart: () => void = () => {
   secondStartWaiting = true;
@@ -57,7 +58,8 @@ const shell = createShell({
   isPackaged,
   startHubServer,
   engines: {
-    createNativeKaraokeController: (host) => createNativeKaraokeController(host),
+    createNativeKaraokeController: (host) =>
+      createNativeKaraokeController(host, { recognition: createKaraokeRecognition(dataDir) }),
     createNativePlatformAlertRenderer: (host) => createShellPlatformAlertRenderer(host),
   },
   exit: (code) => process.exit(code),

@@ -31,7 +31,7 @@ export async function openPage(
   browser: Browser,
   h: TestHub,
   pathAndQuery: string,
-  options: { width?: number; height?: number } = {},
+  options: { width?: number; height?: number; initScript?: string } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1920, height: options.height ?? 1080 },
@@ -39,6 +39,7 @@ export async function openPage(
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[${pathAndQuery} pageerror]`, err.message));
   await page.addInitScript(recordAudioStarts);
+  if (options.initScript) await page.addInitScript({ content: options.initScript });
   await page.goto(`${h.url}${pathAndQuery}`);
   await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1, null, { timeout: 30_000 });
   return page;

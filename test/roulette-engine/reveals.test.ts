@@ -183,7 +183,8 @@ describe('fortune cookie', SLOW, () => {
     const { result, startedAt } = await page.evaluate(async () => {
       const win = window as unknown as EngineWindow;
       const startedAt = performance.now() - win.__t0;
-      const result = await win.__engine.spin('fortune', [{ name: '아이스 아메리카노' }], 0, 3000, {
+      // A long run: its phases outlast the frame gaps of a busy machine, which would skip the touchdown.
+      const result = await win.__engine.spin('fortune', [{ name: '아이스 아메리카노' }], 0, 8000, {
         particleTheme: 'none',
         colorTheme: 'lavender',
       });
@@ -199,8 +200,8 @@ describe('fortune cookie', SLOW, () => {
     // Frames may come late, never early: the crack ends the tremble (0.34 of the run), the close comes after
     // half of the last phase (0.82 + 0.18 × 0.48).
     const [crack, outro] = pops;
-    expect(crack.at - startedAt).toBeGreaterThanOrEqual(0.34 * 3000);
-    expect(outro.at - startedAt).toBeGreaterThanOrEqual(0.9 * 3000);
+    expect(crack.at - startedAt).toBeGreaterThanOrEqual(0.34 * 8000);
+    expect(outro.at - startedAt).toBeGreaterThanOrEqual(0.9 * 8000);
     // The touchdown tick: once, before the crack.
     const ticks = calls.filter((c) => c.kind === 'tick');
     expect(ticks.map((t) => [t.stage, t.at < crack.at])).toEqual([['', true]]);

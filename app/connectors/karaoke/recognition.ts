@@ -5,8 +5,8 @@
 import type { KaraokeBridge, KaraokeCommand, KaraokeLoadCommand } from './bridge';
 import type { ControllerState, KaraokeRecognition } from './controller';
 import type { OcrLine } from './lyric-tracker/clusters';
-import type { ResetOptions, TrackerUpdate } from './lyric-tracker/tracker';
-import type { OcrResult } from './ocr-worker';
+import { type ResetOptions, TJLyricTracker, type TrackerUpdate } from './lyric-tracker/tracker';
+import { type OcrResult, platformOcrLayer, WindowsOcrWorker } from './ocr-worker';
 import type { WipeGrid } from './player/grid';
 import type { OcrCapture, PlayerTick } from './player/messages';
 
@@ -212,4 +212,12 @@ export function createLyricRecognition(options: LyricRecognitionOptions): LyricR
       } catch {}
     },
   };
+}
+
+/** The application's recognition: this machine's OCR process (its model cache in the data folder) and a tracker. */
+export function createKaraokeRecognition(dataDir: string): LyricRecognition {
+  return createLyricRecognition({
+    worker: new WindowsOcrWorker({ layer: platformOcrLayer(dataDir) }),
+    tracker: new TJLyricTracker(),
+  });
 }

@@ -34,6 +34,9 @@ export type DualOcrFrame = {
   binLines?: readonly OcrLine[] | null;
   currentTime?: number | null;
   wipeGrid?: WipeGrid | null;
+  /** The crop's size as the page reports it; the lines are in 780×290 pixels whatever it says. */
+  cropWidth?: number;
+  cropHeight?: number;
 };
 
 export type OcrFrame = { lines?: readonly OcrLine[] | null; currentTime?: number | null; wipeGrid?: WipeGrid | null };

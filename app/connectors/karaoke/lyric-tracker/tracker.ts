@@ -12,6 +12,7 @@ import type { WipeGrid } from '../player/grid';
 import { emitInterlude, evaluateCalibratedHybrid, tryGlobalFirstWipeFallback } from './clock';
 import type { LyricCluster } from './clusters';
 import { evaluateDirectFallback, updateDirectSlotText } from './direct';
+import { type DualOcrFrame, type OcrFrame, processDualOcrFrame, processOcrFrame } from './frames';
 import { isIntroTitleCluster, matchClusterToRef, type RefMatch, tryCalibrateFromSlots } from './matching';
 import type { RefLine, ScreenSlot, TrackerFields, TrackerPayload, TrackerUpdate } from './records';
 import {
@@ -392,5 +393,13 @@ export class TJLyricTracker implements TrackerFields {
 
   _evaluateVideoState(ct: number, now: number, isNewGrid = false): TrackerUpdate {
     return evaluateVideoState(this, ct, now, isNewGrid);
+  }
+
+  processDualOcrFrame(frame: DualOcrFrame): TrackerUpdate {
+    return processDualOcrFrame(this, frame, this.now());
+  }
+
+  processOcrFrame(frame: OcrFrame): TrackerUpdate {
+    return processOcrFrame(this, frame, this.now());
   }
 }

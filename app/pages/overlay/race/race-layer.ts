@@ -1,28 +1,15 @@
 // The overlay's chat race layer: the recruit card, the HUD (countdown, live bar, winner card) and the page's
 // one race engine on `raceCanvas`. Every overlay runs each race the hub starts, whatever it shows, and sends
 // the engine's ranking back; only the page the hub named as the race's audio owner plays its sounds.
-import type { RaceHudSnapshot, RaceResult } from '../../../engines/race/race-sim';
+import type { ChatRace3DEngine } from '../../../engines/race/engine';
+import type { RaceHudSnapshot } from '../../../engines/race/race-sim';
 import type { ChatRace, RaceStart } from '../../../protocol/messages';
 import { el } from '../../common/dom';
 import { logoNode } from '../../common/logo-node';
 import type { OverlayContext, OverlayLayer } from '../layers';
 import { hudView, type RaceChip, recruitView, retryUntilStarted } from './race-rules';
 
-/** What the layer uses of the engine the race bundle publishes. */
-type RaceEngine = {
-  startRace(record: RaceStart & { playAudio: boolean }): void;
-  clear(): void;
-};
-type RaceEngineCtor = new (
-  canvasId: string,
-  isPreview: boolean,
-  callbacks: { onHudUpdate?: (s: RaceHudSnapshot) => void; onRaceComplete?: (r: RaceResult) => void },
-) => RaceEngine;
-
-const publishedEngine = (): RaceEngineCtor | undefined => {
-  const ctor = (window as unknown as { ChatRace3DEngine?: unknown }).ChatRace3DEngine;
-  return typeof ctor === 'function' ? (ctor as RaceEngineCtor) : undefined;
-};
+type RaceEngine = InstanceType<typeof ChatRace3DEngine>;
 
 /** A chip's logo and name, changed in place; the logo is made again only when the platform changes. */
 function chipSlot(className: string, logoSize: number) {
@@ -42,6 +29,12 @@ function chipSlot(className: string, logoSize: number) {
       if (name.textContent !== chip.nickname) name.textContent = chip.nickname;
     },
   };
+}
+
+declare global {
+  interface Window {
+    getRaceEngine?: () => RaceEngine | null;
+  }
 }
 
 export function createRaceLayer(): OverlayLayer {
@@ -145,8 +138,8 @@ export function createRaceLayer(): OverlayLayer {
   /** The page's one engine, made at the first need once the race bundle has published its class. */
   function getRaceEngine(): RaceEngine | null {
     if (raceEngine) return raceEngine;
-    const Engine = publishedEngine();
-    if (!Engine) return null;
+    const Engine = window.ChatRace3DEngine;
+    if (typeof Engine !== 'function') return null;
     try {
       raceEngine = new Engine('raceCanvas', ctx.isPreview, {
         onHudUpdate: (s) => renderRaceHudState(s),
@@ -188,7 +181,7 @@ export function createRaceLayer(): OverlayLayer {
       ctx = c;
       canvas = elements.raceCanvas ?? null;
       elements.raceHudLayer?.replaceChildren(recruit, countdown, live, winner);
-      (window as unknown as { getRaceEngine?: () => RaceEngine | null }).getRaceEngine = getRaceEngine;
+      window.getRaceEngine = getRaceEngine;
     },
     // A page that connects mid-race draws only the recruit card: it does not join the running race.
     onSnapshot: (snap) => renderRaceRecruitOverlay(snap.chatRace),

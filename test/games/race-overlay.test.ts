@@ -1,0 +1,220 @@
+// The chat race on the overlay, in headless Chromium (software WebGL) on a real hub: the recruit card, the HUD
+// through a whole race, identical rankings from every kind of overlay, the race sounds only on the race's audio
+// owner, a page opened mid-race that stays out, and a reset that ends the HUD.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { ChatRace, PlatformEvent, RaceResult } from '../../app/protocol/messages';
+import { openPage, played, waitForRole } from '../broadcast-tools/pages';
+import { offlineHosts } from '../dashboard/helpers';
+import { useBrowser } from '../helpers/browser';
+import { nextMessage, nextMessageWhere, type TestHub, useTestHubs } from '../helpers/hub';
+
+const startHub = useTestHubs();
+const { browser, pages } = useBrowser();
+const WAIT = 30_000;
+const RACE_WAIT = 150_000;
+const SMALL = { width: 480, height: 270 };
+
+/**
+ * A page clock for the race: every frame moves `performance.now` and the frame time on by `stepMs`, whatever
+ * the machine's speed, and `__stallRace(ms)` makes the next frame arrive `ms` late, as a page whose thread was
+ * blocked sees it. The engine draws every tenth frame only: a software renderer on a busy machine takes most
+ * of a second for one, and what is checked here is what the race decides, not its pixels.
+ */
+const raceClock = (stepMs: number) => `(() => {
+  const realRaf = window.requestAnimationFrame.bind(window);
+  let virtual = performance.now();
+  let late = 0;
+  let lastReal = -1;
+  performance.now = () => virtual;
+  window.__stallRace = (ms) => { late += ms; };
+  window.requestAnimationFrame = (cb) => realRaf((t) => {
+    if (t !== lastReal) { lastReal = t; virtual += ${stepMs} + late; late = 0; }
+    cb(virtual);
+  });
+  let Engine;
+  Object.defineProperty(window, 'ChatRace3DEngine', {
+    configurable: true,
+    get: () => Engine,
+    set: (Published) => {
+      Engine = class extends Published {
+        constructor(...args) {
+          super(...args);
+          const renderer = this.renderer;
+          if (!renderer) return;
+          const render = renderer.render.bind(renderer);
+          let frame = 0;
+          renderer.render = (scene, camera) => { if (++frame % 10 === 0) render(scene, camera); };
+        }
+      };
+    },
+  });
+})();`;
+
+async function overlay(h: TestHub, query: string, stepMs = 50): Promise<Page> {
+  const page = await openPage(browser(), h, `/overlay.html${query}`, { ...SMALL, initScript: raceClock(stepMs) });
+  pages.push(page);
+  return page;
+}
+
+const engineReady = (page: Page) =>
+  page.waitForFunction(() => typeof (window as { ChatRace3DEngine?: unknown }).ChatRace3DEngine === 'function', null, {
+    timeout: WAIT,
+  });
+
+/** Every race report the hub receives from now on, by connection id, and a wait for the first of one. */
+function reportsBySocket(h: TestHub) {
+  const reports = new Map<string, RaceResult[]>();
+  const waiting = new Map<string, () => void>();
+  const listen = (id: string) => {
+    const s = h.handle.hub.io.sockets.sockets.get(id);
+    s?.on('race:report-result', (r: RaceResult) => {
+      reports.set(id, [...(reports.get(id) ?? []), r]);
+      waiting.get(id)?.();
+    });
+  };
+  for (const id of h.handle.hub.io.sockets.sockets.keys()) listen(id);
+  const firstFrom = (id: string) =>
+    new Promise<void>((resolve, reject) => {
+      if (reports.has(id)) return resolve();
+      const timer = setTimeout(() => reject(new Error(`no race report from ${id}`)), RACE_WAIT);
+      waiting.set(id, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  return { reports, listen, firstFrom };
+}
+
+/** Waits until the HUD element matching `selector` shows `text` (checked on every change of the page). */
+const hudShows = (page: Page, selector: string, text: string, timeout = RACE_WAIT) =>
+  page.waitForFunction(
+    ([s, t]) => {
+      const node = document.querySelector(s ?? '');
+      return !!node && node.checkVisibility() && node.textContent === t;
+    },
+    [selector, text],
+    { timeout },
+  );
+
+const say = (h: TestHub, author: string, message: string, platform = 'chzzk') =>
+  h.handle.hub.services.handleIncomingEvent?.({ platform, type: 'chat', author, message } as PlatformEvent);
+
+describe('chat race on the overlay', { timeout: 300_000 }, () => {
+  it('every overlay runs the race to one ranking, stalled or not, and only the race owner sounds', async () => {
+    const h = await startHub({ hosts: offlineHosts() });
+    const { socket } = await h.connectPage();
+    // Three frame rates: 20, 25 and 30 frames a second.
+    const only = await overlay(h, '?only=race', 50);
+    const preview = await overlay(h, '?preview=1', 40);
+    const full = await overlay(h, '', 33);
+    const onlyId = await waitForRole(h, (e) => e.role === 'overlay_only');
+    const previewId = await waitForRole(h, (e) => e.role === 'overlay_preview');
+    const fullId = await waitForRole(h, (e) => e.role === 'overlay_full');
+    await Promise.all([only, preview, full].map(engineReady));
+
+    // The recruit card, with nicknames as text.
+    const recruiting = nextMessageWhere(socket, 'race:state', (r: ChatRace) => r.status === 'recruiting', WAIT);
+    socket.emit('race:open-recruiting', {});
+    await recruiting;
+    say(h, '<i>달려</i>', '!참가');
+    say(h, '숲사람', '!참가', 'soop');
+    await hudShows(only, '#raceRecruitCard .race-recruit-count', '2 / 24명 참가', WAIT);
+    expect(await only.locator('#raceRecruitCard .race-recruit-command').textContent()).toBe('채팅에 !참가 입력');
+    expect(await only.locator('#raceRecruitCard .race-recruit-name').allTextContents()).toEqual([
+      '<i>달려</i>',
+      '숲사람',
+    ]);
+    expect(await only.locator('#raceRecruitCard i').count()).toBe(0);
+
+    const { reports, listen, firstFrom } = reportsBySocket(h);
+    const before = await Promise.all([only, preview, full].map(played));
+    const finished = nextMessageWhere(socket, 'race:state', (r: ChatRace) => r.status === 'finished', RACE_WAIT);
+    const started = nextMessage(socket, 'race:started', WAIT);
+    socket.emit('race:update-config', { title: '커피 경주', courseLength: 'short' });
+    socket.emit('race:add-runner', { addBots: 6 });
+    socket.emit('race:start', {});
+    const start = await started;
+    expect(start.audioSocketId).toBe(onlyId);
+    expect(start.runners).toHaveLength(8);
+
+    // Opened mid-race: it draws no HUD and reports nothing.
+    const late = await overlay(h, '?only=timer');
+    const lateId = await waitForRole(h, (e) => e.role === 'overlay_only' && e.onlyLayer === 'timer');
+    listen(lateId);
+
+    // The full overlay stalls its thread for 3 s once the runners are off.
+    await hudShows(full, '#raceLiveBar .race-live-title', '커피 경주');
+    await full.evaluate(() => {
+      (window as unknown as { __stallRace: (ms: number) => void }).__stallRace(3000);
+      const until = Date.now() + 3000;
+      while (Date.now() < until) {}
+    });
+
+    await hudShows(only, '#raceLiveBar .race-live-tag', 'PHOTO FINISH');
+    await hudShows(only, '#raceWinnerCard .race-winner-heading', '커피 경주 · 1등 우승');
+    const done = await finished;
+    expect(new Set(done.lastRankings.map((r) => r.id))).toEqual(new Set(start.runners.map((r) => r.id)));
+    expect(done.lastRankings.map((r) => r.rank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    const winner = done.lastRankings[0];
+    expect(await only.locator('#raceWinnerCard .race-winner-main .race-chip-name').textContent()).toBe(
+      winner?.nickname,
+    );
+
+    // Each overlay reports once, all the same ranking; the late page none.
+    await Promise.all([onlyId, previewId, fullId].map(firstFrom));
+    const rankings = [onlyId, previewId, fullId].map((id) => reports.get(id)?.map((r) => r.rankings));
+    for (const list of rankings) expect(list).toHaveLength(1);
+    expect(rankings[1]).toEqual(rankings[0]);
+    expect(rankings[2]).toEqual(rankings[0]);
+    expect(rankings[0]?.[0]).toEqual(done.lastRankings);
+    expect(reports.has(lateId)).toBe(false);
+    expect(await late.locator('#raceLiveBar').isVisible()).toBe(false);
+
+    // Sound: the race owner only.
+    await Promise.all(
+      [only, preview, full].map((p) =>
+        p.waitForFunction(() => !document.getElementById('raceWinnerCard')?.checkVisibility(), null, {
+          timeout: RACE_WAIT,
+        }),
+      ),
+    );
+    const after = await Promise.all([only, preview, full].map(played));
+    const raceTones = after.map((list, i) => list.length - (before[i]?.length ?? 0));
+    expect(raceTones[0]).toBeGreaterThan(0);
+    expect(raceTones.slice(1)).toEqual([0, 0]);
+  });
+
+  it('a reset during a test race of no entrants ends the HUD at once', async () => {
+    const h = await startHub({ hosts: offlineHosts() });
+    const { socket } = await h.connectPage();
+    const only = await overlay(h, '?only=race');
+    await engineReady(only);
+    const started = nextMessage(socket, 'race:started', WAIT);
+    socket.emit('race:start', { testMode: true });
+    expect((await started).runners.map((r) => r.nickname)).toEqual([
+      '치즈러너',
+      '씨미고양이',
+      '별풍선질주',
+      '네온번개',
+      '보라빛질풍',
+      '파란파도',
+      '유튜브총알',
+      '막판역전왕',
+    ]);
+    await only.waitForFunction(() => document.getElementById('raceCountdown')?.checkVisibility(), null, {
+      timeout: WAIT,
+    });
+    const stopped = nextMessage(socket, 'race:stopped', WAIT);
+    socket.emit('race:reset', {});
+    await stopped;
+    await only.waitForFunction(
+      () =>
+        ['raceCountdown', 'raceLiveBar', 'raceWinnerCard', 'raceRecruitCard'].every(
+          (id) => !document.getElementById(id)?.checkVisibility(),
+        ) && !document.getElementById('raceCanvas')?.classList.contains('race-fading'),
+      null,
+      { timeout: WAIT },
+    );
+  });
+});

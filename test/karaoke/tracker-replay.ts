@@ -1,0 +1,130 @@
+// The tracker's replay harness. A recording wraps the lyric tracker the controller feeds and writes every call
+// (song resets, seeks, offsets, ticks with their colour grids, recognised captures) with its wall time as one
+// JSON line; a replay feeds the same calls to a fresh tracker on a clock that reads the recorded times, and
+// lists every changed output. Recorded on the rig once, a session then replays in milliseconds against its
+// golden output, so a change in any rule of the tracker shows as a changed line.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { decodeWipeGrid } from '../../app/connectors/karaoke/controller';
+import type { OcrLine } from '../../app/connectors/karaoke/lyric-tracker/clusters';
+import { TJLyricTracker, type TrackerPayload } from '../../app/connectors/karaoke/lyric-tracker/tracker';
+import type { WipeGrid } from '../../app/connectors/karaoke/player/grid';
+import type { EncodedWipeGrid } from '../../app/connectors/karaoke/player/messages';
+import type { RecognitionTracker } from '../../app/connectors/karaoke/recognition';
+
+export type ReplayEntry =
+  | { at: number; call: 'reset'; songId: string; lyrics: unknown; options: Record<string, unknown> }
+  | { at: number; call: 'onSeek' }
+  | { at: number; call: 'setUserOffset'; offsetSec: unknown }
+  | { at: number; call: 'tick'; time: number; grid: EncodedWipeGrid | null }
+  | {
+      at: number;
+      call: 'capture';
+      time: number;
+      rawLines: OcrLine[];
+      binLines: OcrLine[];
+      grid: EncodedWipeGrid | null;
+    };
+
+/** What a replay gives: each changed output with the wall time and the call that produced it. */
+export type ReplayOutput = { at: number; call: string; time: number; payload: TrackerPayload };
+
+const b64 = (a: Uint8Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength).toString('base64');
+
+export function encodeGrid(g: WipeGrid | null): EncodedWipeGrid | null {
+  if (!g) return null;
+  const channels = {} as EncodedWipeGrid['channels'];
+  for (const [k, v] of Object.entries(g.channels)) (channels as Record<string, string>)[k] = b64(v);
+  return {
+    ts: g.ts,
+    videoTime: g.videoTime,
+    rows: g.rows,
+    cols: g.cols,
+    bright: b64(g.bright),
+    white: b64(g.white),
+    blueIn: b64(g.blueIn),
+    blueOut: b64(g.blueOut),
+    channels,
+  } as EncodedWipeGrid;
+}
+
+/** A tracker that writes every call into `entries` before handing it on. */
+export function recordingTracker(
+  inner: RecognitionTracker,
+  entries: ReplayEntry[],
+  now: () => number = Date.now,
+): RecognitionTracker {
+  return {
+    reset(songId, lyrics, options = {}) {
+      entries.push({ at: now(), call: 'reset', songId, lyrics, options: { ...options } });
+      inner.reset(songId, lyrics, options);
+    },
+    onSeek() {
+      entries.push({ at: now(), call: 'onSeek' });
+      inner.onSeek();
+    },
+    setUserOffset(offsetSec) {
+      entries.push({ at: now(), call: 'setUserOffset', offsetSec });
+      return inner.setUserOffset(offsetSec);
+    },
+    onPlaybackTick(time, grid) {
+      entries.push({ at: now(), call: 'tick', time, grid: encodeGrid(grid) });
+      return inner.onPlaybackTick(time, grid);
+    },
+    processDualOcrFrame(frame) {
+      entries.push({
+        at: now(),
+        call: 'capture',
+        time: frame.currentTime,
+        rawLines: frame.rawLines,
+        binLines: frame.binLines,
+        grid: encodeGrid(frame.wipeGrid),
+      });
+      return inner.processDualOcrFrame(frame);
+    },
+  };
+}
+
+/** Feeds the recorded calls to a fresh tracker whose clock reads each call's recorded time. */
+export function replay(entries: readonly ReplayEntry[]): ReplayOutput[] {
+  let clock = entries[0]?.at ?? 0;
+  const tracker = new TJLyricTracker(() => clock);
+  const out: ReplayOutput[] = [];
+  for (const e of entries) {
+    clock = e.at;
+    if (e.call === 'reset') tracker.reset(e.songId, e.lyrics, e.options);
+    else if (e.call === 'onSeek') tracker.onSeek();
+    else if (e.call === 'setUserOffset') tracker.setUserOffset(e.offsetSec);
+    else {
+      const grid = decodeWipeGrid(e.grid);
+      const update =
+        e.call === 'tick'
+          ? tracker.onPlaybackTick(e.time, grid)
+          : tracker.processDualOcrFrame({
+              rawLines: e.rawLines,
+              binLines: e.binLines,
+              cropWidth: 780,
+              cropHeight: 290,
+              currentTime: e.time,
+              wipeGrid: grid,
+            });
+      if (update.changed) out.push({ at: e.at, call: e.call, time: e.time, payload: update.payload });
+    }
+  }
+  return out;
+}
+
+/** JSON lines, gzipped when the name ends in ".gz". */
+export function readJsonLines<T>(file: string): T[] {
+  const raw = readFileSync(file);
+  const text = (file.endsWith('.gz') ? gunzipSync(raw) : raw).toString('utf8');
+  return text
+    .split('\n')
+    .filter((l) => l.trim())
+    .map((l) => JSON.parse(l) as T);
+}
+
+export function writeJsonLines(file: string, rows: readonly unknown[]): void {
+  const text = `${rows.map((r) => JSON.stringify(r)).join('\n')}\n`;
+  writeFileSync(file, file.endsWith('.gz') ? gzipSync(text, { level: 9 }) : text);
+}
