@@ -29,9 +29,19 @@ try {
   const last = [...rig.heard].reverse().find((h) => h.syncInfo?.autoOffsetSec !== null);
   const lockErr = locked ? Math.abs((locked.syncInfo?.autoOffsetSec ?? 0) - song.delaySec) : Number.NaN;
   const endErr = last ? Math.abs((last.syncInfo?.autoOffsetSec ?? 0) - song.delaySec) : Number.NaN;
+  // The first locked report whose offset is within 0.6 s of the song's true delay.
+  const close = rig.heard.find(
+    (h) =>
+      h.syncInfo?.locked &&
+      h.syncInfo.autoOffsetSec !== null &&
+      Math.abs((h.syncInfo.autoOffsetSec ?? 0) - song.delaySec) <= 0.6,
+  );
   const { sampled, share } = rig.agreement((locked?.videoTime ?? 0) + 1);
   console.log(
     `lock: at video ${locked ? fmt(locked.videoTime, 1) : '-'} s, mode ${locked?.syncInfo?.mode ?? '-'}, offset error ${fmt(lockErr, 2)} s at lock, ${fmt(endErr, 2)} s at the end`,
+  );
+  console.log(
+    `within 0.6 s of the true offset: ${close ? `at video ${fmt(close.videoTime, 1)} s, mode ${close.syncInfo?.mode ?? '-'}` : 'never'}`,
   );
   console.log(`line agreement: ${fmt(share * 100, 1)} % of ${sampled} wiped moments after the lock`);
   console.log(`captures recognised: ${fmt(perSecond, 2)} per second over ${fmt(seconds, 1)} s`);
