@@ -46,6 +46,37 @@ export interface KaraokeConfigFields {
 /** Karaoke settings (`KaraokeConfig`); keys an older file holds beyond these stay in it. */
 export type KaraokeConfig = KaraokeConfigFields & JsonRecord;
 
+/** Lyric caption font stack when none is set. */
+export const DEFAULT_LYRIC_FONT = "'Pretendard', 'Malgun Gothic', sans-serif";
+
+/** Every karaoke setting's default, shared by the hub and the pages. */
+export const defaultKaraokeConfig: Readonly<KaraokeConfigFields> = Object.freeze({
+  enabled: true,
+  requestCommand: '!노래신청',
+  cancelCommand: '!노래취소',
+  autoApprove: true,
+  autoPlayOnIdle: false,
+  autoPlayNext: false,
+  manualStartDefaultV1058: true,
+  maxPerUser: 2,
+  maxQueueSize: 20,
+  allowDuplicate: false,
+  showTopBar: true,
+  showLyricsOverlay: true,
+  displayMode: 'ocr_lyrics',
+  showMiniVideoInLyricsMode: false,
+  volume: 75,
+  lyricOffsetSec: 0,
+  lyricTheme: 'tj_blue',
+  lyricFontFamily: DEFAULT_LYRIC_FONT,
+  lyricFontSize: 38,
+  lyricFontWeight: 900,
+  lyricAlign: 'center',
+  lyricBgStyle: 'mist',
+  lyricStrokeWidth: 3.6,
+  barTitle: 'TJ 노래방',
+});
+
 /** Karaoke company or kind of a video. */
 export type KaraokeBrand = 'TJ' | 'KY' | 'MR' | 'ETC';
 

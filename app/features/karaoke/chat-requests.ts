@@ -5,12 +5,12 @@
 import { knownPlatform } from '../../hub/platform-key';
 import { cutText, TEXT_LIMITS } from '../../hub/text';
 import type { KaraokeSearchItem, KaraokeSong, PlatformEvent, PlatformKey, StreamEvent } from '../../protocol/messages';
-import { isKaraokeEnabled } from './config';
+import { defaultKaraokeConfig, isKaraokeEnabled } from './config';
 import type { KaraokeHubState, KaraokeQueue } from './queue';
 import { makeKaraokeId, PENDING_LIMIT } from './songs';
 
-export const DEFAULT_REQUEST_COMMAND = '!노래신청';
-export const DEFAULT_CANCEL_COMMAND = '!노래취소';
+export const DEFAULT_REQUEST_COMMAND = defaultKaraokeConfig.requestCommand;
+export const DEFAULT_CANCEL_COMMAND = defaultKaraokeConfig.cancelCommand;
 /** Aliases of the default request command only; a customised command has none. */
 export const REQUEST_ALIASES = ['!신청곡', '!노래예약'] as const;
 /** A viewer's requests closer together than this are dropped without a notice. */

@@ -1,45 +1,19 @@
 // Karaoke settings: the defaults, reading karaoke_config.json over them, the page update with its clamps, and
 // the two decisions that tell the engine what to produce.
 import { cutText } from '../../hub/text';
-import type {
-  KaraokeConfig,
-  KaraokeConfigFields,
-  KaraokeDisplayMode,
-  KaraokeFrameMode,
-  KaraokeLyricTheme,
-} from '../../protocol/messages';
+import {
+  DEFAULT_LYRIC_FONT,
+  defaultKaraokeConfig,
+  type KaraokeConfig,
+  type KaraokeConfigFields,
+  type KaraokeDisplayMode,
+  type KaraokeFrameMode,
+  type KaraokeLyricTheme,
+} from '../../protocol/karaoke';
 
 export const KARAOKE_CONFIG_FILE = 'karaoke_config.json';
 
-export const DEFAULT_LYRIC_FONT = "'Pretendard', 'Malgun Gothic', sans-serif";
-
-export const defaultKaraokeConfig: Readonly<KaraokeConfigFields> = Object.freeze({
-  enabled: true,
-  requestCommand: '!노래신청',
-  cancelCommand: '!노래취소',
-  autoApprove: true,
-  autoPlayOnIdle: false,
-  autoPlayNext: false,
-  manualStartDefaultV1058: true,
-  maxPerUser: 2,
-  maxQueueSize: 20,
-  allowDuplicate: false,
-  showTopBar: true,
-  showLyricsOverlay: true,
-  displayMode: 'ocr_lyrics',
-  showMiniVideoInLyricsMode: false,
-  volume: 75,
-  lyricOffsetSec: 0,
-  lyricTheme: 'tj_blue',
-  lyricFontFamily: DEFAULT_LYRIC_FONT,
-  lyricFontSize: 38,
-  lyricFontWeight: 900,
-  lyricAlign: 'center',
-  lyricBgStyle: 'mist',
-  lyricStrokeWidth: 3.6,
-  barTitle: 'TJ 노래방',
-});
-
+export { DEFAULT_LYRIC_FONT, defaultKaraokeConfig };
 export const cloneDefaultKaraokeConfig = (): KaraokeConfig => ({ ...defaultKaraokeConfig });
 
 const CONFIG_FIELDS = Object.keys(defaultKaraokeConfig) as (keyof KaraokeConfigFields)[];

@@ -3,7 +3,7 @@
 
 export type KeyedRow = { root: HTMLElement };
 
-export type KeyedListSpec<T, R extends KeyedRow> = {
+export type KeyedListOptions<T, R extends KeyedRow> = {
   key(item: T): string;
   create(item: T): R;
   update(row: R, item: T, index: number): void;
@@ -15,10 +15,10 @@ export type KeyedList<T> = { render(items: readonly T[]): void; size(): number }
 
 export function createKeyedList<T, R extends KeyedRow>(
   container: HTMLElement,
-  spec: KeyedListSpec<T, R>,
+  options: KeyedListOptions<T, R>,
 ): KeyedList<T> {
   const rows = new Map<string, R>();
-  if (spec.empty) container.append(spec.empty);
+  if (options.empty) container.append(options.empty);
 
   return {
     size: () => rows.size,
@@ -27,15 +27,15 @@ export function createKeyedList<T, R extends KeyedRow>(
       const ordered: R[] = [];
       items.forEach((item, index) => {
         // A key seen twice in one list still gets a row of its own.
-        let key = spec.key(item);
-        for (let n = 2; seen.has(key); n++) key = `${spec.key(item)}#${n}`;
+        let key = options.key(item);
+        for (let n = 2; seen.has(key); n++) key = `${options.key(item)}#${n}`;
         seen.add(key);
         let row = rows.get(key);
         if (!row) {
-          row = spec.create(item);
+          row = options.create(item);
           rows.set(key, row);
         }
-        spec.update(row, item, index);
+        options.update(row, item, index);
         ordered.push(row);
       });
       for (const [key, row] of rows) {
@@ -44,10 +44,10 @@ export function createKeyedList<T, R extends KeyedRow>(
           rows.delete(key);
         }
       }
-      if (spec.empty) {
+      if (options.empty) {
         if (ordered.length === 0) {
-          if (spec.empty.parentNode !== container) container.append(spec.empty);
-        } else spec.empty.remove();
+          if (options.empty.parentNode !== container) container.append(options.empty);
+        } else options.empty.remove();
       }
       ordered.forEach((row, i) => {
         const at = container.children[i] ?? null;

@@ -2,12 +2,13 @@
 // preview and the docked remote deck. The snapshot and every state broadcast replace it whole, the live lyric
 // and progress broadcasts replace one part each; a settings change made on this page merges into its config at
 // once, so the preview follows before the hub answers. Karaoke notices go to the dashboard's toast from here.
-import type {
-  InitialSnapshot,
-  KaraokeConfig,
-  KaraokeLiveLyrics,
-  KaraokeState,
-  KaraokeTick,
+import {
+  defaultKaraokeConfig,
+  type InitialSnapshot,
+  type KaraokeConfig,
+  type KaraokeLiveLyrics,
+  type KaraokeState,
+  type KaraokeTick,
 } from '../../../protocol/messages';
 import { type KaraokeSwitchField, karaokeSwitchOn } from '../../common/karaoke-rules';
 import type { DashboardContext } from '../frame/context';
@@ -28,37 +29,15 @@ export type DashKaraoke = {
   lastProgress: Partial<KaraokeTick>;
 };
 
-export const DEFAULT_REQUEST_COMMAND = '!노래신청';
-export const DEFAULT_CANCEL_COMMAND = '!노래취소';
-export const DEFAULT_BAR_TITLE = 'TJ 노래방';
-export const DEFAULT_LYRIC_FONT = "'Pretendard', 'Malgun Gothic', sans-serif";
+export const DEFAULT_REQUEST_COMMAND = defaultKaraokeConfig.requestCommand;
+export const DEFAULT_CANCEL_COMMAND = defaultKaraokeConfig.cancelCommand;
+export const DEFAULT_BAR_TITLE = defaultKaraokeConfig.barTitle;
+export const DEFAULT_LYRIC_FONT = defaultKaraokeConfig.lyricFontFamily;
 
 /** What the page shows before the first snapshot. */
 export function initialDashKaraoke(): DashKaraoke {
   return {
-    config: {
-      enabled: true,
-      requestCommand: DEFAULT_REQUEST_COMMAND,
-      cancelCommand: DEFAULT_CANCEL_COMMAND,
-      autoApprove: true,
-      autoPlayOnIdle: false,
-      autoPlayNext: false,
-      maxPerUser: 2,
-      showTopBar: true,
-      showLyricsOverlay: true,
-      displayMode: 'ocr_lyrics',
-      showMiniVideoInLyricsMode: false,
-      volume: 75,
-      lyricOffsetSec: 0,
-      lyricTheme: 'tj_blue',
-      lyricFontFamily: DEFAULT_LYRIC_FONT,
-      lyricFontSize: 38,
-      lyricFontWeight: 900,
-      lyricAlign: 'center',
-      lyricBgStyle: 'mist',
-      lyricStrokeWidth: 3.6,
-      barTitle: DEFAULT_BAR_TITLE,
-    },
+    config: { ...defaultKaraokeConfig },
     queue: [],
     pendingRequests: [],
     currentSong: null,

@@ -1,18 +1,19 @@
 // The karaoke layers' pure rules: clock texts, the bar's progress, the queue chips, the effective display mode
 // and the choice of caption lines. The layer module draws what these decide.
-import type {
-  KaraokeConfig,
-  KaraokeDisplayMode,
-  KaraokeLiveLyrics,
-  KaraokeSong,
-  KaraokeState,
+import {
+  defaultKaraokeConfig,
+  type KaraokeConfig,
+  type KaraokeDisplayMode,
+  type KaraokeLiveLyrics,
+  type KaraokeSong,
+  type KaraokeState,
 } from '../../../protocol/messages';
 
 export const INTERLUDE_TEXT = '(간주중)';
 export const AD_LINE1 = '(반주 준비중)';
 export const AD_LINE2 = '유튜브 짧은 광고 종료 직후 반주가 자동 시작됩니다';
-export const DEFAULT_BAR_TITLE = 'TJ 노래방';
-export const DEFAULT_REQUEST_COMMAND = '!노래신청';
+export const DEFAULT_BAR_TITLE = defaultKaraokeConfig.barTitle;
+export const DEFAULT_REQUEST_COMMAND = defaultKaraokeConfig.requestCommand;
 export const MAX_QUEUE_CHIPS = 6;
 
 /** The playback clock as of the last tick. */
@@ -57,7 +58,7 @@ export const initialKaraokeState = (): Partial<KaraokeState> => ({
     showMiniVideoInLyricsMode: false,
     volume: 75,
     lyricTheme: 'tj_blue',
-    lyricFontFamily: "'Pretendard', 'Malgun Gothic', sans-serif",
+    lyricFontFamily: defaultKaraokeConfig.lyricFontFamily,
     lyricFontSize: 38,
     lyricFontWeight: 900,
     lyricAlign: 'center',
