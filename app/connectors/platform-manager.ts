@@ -1,4 +1,5 @@
 import type { HubTimers, Timer } from '../hub/context';
+import { createFaultLog, type FaultLog } from '../hub/fault-log';
 import type { Logger } from '../hub/log';
 import type { Store, StoreFile } from '../hub/store';
 import type {
@@ -88,6 +89,8 @@ export interface PlatformConnector {
 export type ConnectorHost = {
   readonly timers: HubTimers;
   readonly log: Logger;
+  /** Trace of a platform message that could not be read or handled: `fault(platform, kind, error, sample)`. */
+  readonly fault: FaultLog;
   now(): number;
   record(platform: ConnectorPlatformKey): ConnectionRecord;
   beginAttempt(platform: ConnectorPlatformKey, isReconnect: boolean): ConnectionAttempt;
@@ -110,6 +113,8 @@ export type PlatformManagerOptions = {
   store: Store;
   timers: HubTimers;
   log: Logger;
+  /** Trace of unreadable platform messages (default: the log, rate-limited). */
+  fault?: FaultLog;
   now?: () => number;
   connectors?: ConnectorFactory[];
 };
@@ -193,6 +198,7 @@ export class PlatformManager {
     this.host = {
       timers: options.timers,
       log: options.log,
+      fault: options.fault ?? createFaultLog({ log: options.log, now: this.now }),
       now: this.now,
       record: (p) => this.connections[p],
       beginAttempt: (p, isReconnect) => this.beginAttempt(p, isReconnect),

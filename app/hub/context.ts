@@ -16,6 +16,7 @@ import type {
   StreamEvent,
 } from '../protocol/messages';
 import type { CredentialStore } from './credentials';
+import type { FaultLog } from './fault-log';
 import type { Hosts } from './hosts';
 import type { Logger } from './log';
 import type { Pipeline } from './pipeline';
@@ -126,6 +127,8 @@ export type HubContext = {
   readonly httpServer: HttpServer;
   readonly io: HubIo;
   readonly log: Logger;
+  /** Rate-limited trace of outside messages that could not be read or handled (console and last_error.log). */
+  readonly faultLog: FaultLog;
   readonly store: Store;
   readonly credentials: CredentialStore;
   readonly hosts: Hosts;

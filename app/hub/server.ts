@@ -12,6 +12,7 @@ import type { Feature, HubContext, HubIo, HubSocket, RuntimeOptions } from './co
 import { createCredentialStore } from './credentials';
 import { APP_ROOT, resolveDataDir } from './data-dir';
 import { appendErrorLog } from './error-log';
+import { createFaultLog } from './fault-log';
 import { HUB_FEATURES, orderForConnection } from './features';
 import { type Hosts, loadHosts } from './hosts';
 import { createLogger, HUB_TAG } from './log';
@@ -278,6 +279,7 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
     httpServer,
     io,
     log,
+    faultLog: createFaultLog({ log, dataDir, now }),
     store,
     credentials,
     hosts,

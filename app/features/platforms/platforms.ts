@@ -41,6 +41,7 @@ export function createPlatformsFeature(hub: HubContext): Feature {
     store: hub.store,
     timers: hub.timers,
     log: hub.log,
+    fault: hub.faultLog,
     now: () => hub.now(),
     connectors: [
       (host) => new ChzzkConnector(host, { ...deps, trustedCa: hub.runtimeOptions.trustedCa }),

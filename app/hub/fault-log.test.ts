@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { createFaultLog, faultSample } from './fault-log';
+
+function harness(windowMs = 1000) {
+  let clock = 0;
+  const warned: string[] = [];
+  const appended: Array<[string, string]> = [];
+  const fault = createFaultLog({
+    log: { info() {}, error() {}, warn: (...a: unknown[]) => warned.push(a.join(' ')) },
+    now: () => clock,
+    windowMs,
+    maxKinds: 3,
+    append: (tag, detail) => appended.push([tag, detail]),
+  });
+  return { fault, warned, appended, advance: (ms: number) => (clock += ms) };
+}
+
+describe('fault log', () => {
+  it('logs a kind once per window and reports what it held back', () => {
+    const h = harness();
+    for (let i = 0; i < 50; i += 1) h.fault('soop', '0018', new Error('bad count'), 'x');
+    expect(h.warned).toHaveLength(1);
+    expect(h.warned[0]).toContain('soop 0018 처리 실패: bad count');
+    h.fault('soop', '0005', new Error('other'));
+    expect(h.warned).toHaveLength(2);
+    h.advance(1001);
+    h.fault('soop', '0018', new Error('bad count'));
+    expect(h.warned).toHaveLength(3);
+    expect(h.warned[2]).toContain('(그사이 49회 더)');
+    expect(h.appended.map(([tag]) => tag)).toEqual(['fault:soop:0018', 'fault:soop:0005', 'fault:soop:0018']);
+  });
+
+  it('bounds the number of kinds it remembers', () => {
+    const h = harness();
+    for (let i = 0; i < 100; i += 1) h.fault('youtube', `kind${i}`, 'x');
+    // three remembered kinds, then every new kind shares one key inside the window
+    expect(h.warned).toHaveLength(4);
+  });
+
+  it.each([
+    ['a secret field', { accessToken: 'abc', text: 'hi' }, '{"accessToken":"…","text":"hi"}'],
+    ['an id field', { userId: 'nill225', nickname: '닉' }, '{"userId":"…","nickname":"닉"}'],
+    ['a JSON text', '{"cookie":"NID=1","type":"x"}', '{"cookie":"…","type":"x"}'],
+    ['packet separators and long runs', '\u001b\t0018\fabcdefghijklmnopqrstuvwxyz012\f10', '|0018|…|10'],
+  ])('cuts %s from the sample', (_name, sample, expected) => {
+    expect(faultSample(sample)).toBe(expected);
+  });
+
+  it('keeps the sample short and never throws on odd samples', () => {
+    expect(faultSample('가'.repeat(500))).toHaveLength(161);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => faultSample(cyclic)).not.toThrow();
+    const h = harness();
+    expect(() =>
+      h.fault(
+        'obs',
+        'answer',
+        {
+          toString: () => {
+            throw new Error('no');
+          },
+        },
+        cyclic,
+      ),
+    ).not.toThrow();
+  });
+});
