@@ -61,7 +61,6 @@ export function faultSample(sample: unknown, max = SAMPLE_CHARS): string {
   } catch {
     text = String(sample);
   }
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: packet separators become visible marks
   text = text.replace(/[\u0000-\u001f\u007f]+/g, '|').replace(LONG_RUN, '…');
   return text.length > max ? `${text.slice(0, max)}…` : text;
 }
