@@ -6,9 +6,6 @@ export const PLATFORM_KEYS = ['chzzk', 'soop', 'cime', 'youtube', 'streamer'] as
 /** Longest platform name the hub reads; an unknown name is kept only up to this many characters. */
 export const PLATFORM_NAME_MAX = 40;
 
-export const isPlatformKey = (value: unknown): value is PlatformKey =>
-  typeof value === 'string' && (PLATFORM_KEYS as readonly string[]).includes(value);
-
 /**
  * Folds a platform name ("CI.ME", "숲", "afreecatv", "YT") into its platform key; unknown names come back
  * lower-cased and cut to `PLATFORM_NAME_MAX` characters. Only texts are read: anything else gives `fallback`.

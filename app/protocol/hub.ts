@@ -2,7 +2,6 @@
 // Payload records, the area's slice of each message map and its rows of the message table.
 
 import type { Result } from './common';
-import type { InitialSnapshot } from './messages';
 import type { MessageRowOf } from './table';
 
 /** Set or clear the intake token. */
@@ -10,9 +9,12 @@ export interface IntakeTokenRequest {
   token: string;
 }
 
-/** Messages of this area the hub sends to pages: wire name to payload (`void` for none). */
-export interface HubHubToPage {
-  'hub:snapshot': InitialSnapshot;
+/**
+ * Messages of this area the hub sends to pages: wire name to payload (`void` for none). The snapshot carries
+ * every area's keys; `messages.ts` composes that record and passes it in, so this area needs none of them.
+ */
+export interface HubHubToPage<Snapshot = HubSnapshot> {
+  'hub:snapshot': Snapshot;
 }
 
 /** Messages of this area pages (and overlays) send to the hub: wire name to payload (`void` for none). */

@@ -214,21 +214,6 @@ export const KARAOKE_LYRIC_SOURCE_TAGS = [
 
 export type KaraokeLyricSourceTag = (typeof KARAOKE_LYRIC_SOURCE_TAGS)[number];
 
-/** The tags whose output is an intro, interlude or outro marker. */
-export const KARAOKE_INTERLUDE_SOURCE_TAGS: ReadonlySet<KaraokeLyricSourceTag> = new Set([
-  'hybrid_intro',
-  'hybrid_interlude',
-  'hybrid_preview_hold',
-  'hybrid_interlude_hold',
-  'hybrid_outro',
-  'interlude_video',
-  'interlude_preview',
-  'interlude_intro',
-  'interlude_empty',
-  'interlude_ocr',
-  'interlude_ocr_preview',
-]);
-
 /** Sung colour the tracker locked on. */
 export type KaraokeWipeColour = 'cyan' | 'pink' | 'red' | 'yellow' | 'green';
 

@@ -139,7 +139,7 @@ export * from './viewer';
 
 /** Every message the hub sends to pages: wire name to payload (`void` for none). */
 export interface HubToPage
-  extends HubHubToPage,
+  extends HubHubToPage<InitialSnapshot>,
     SoundHubToPage,
     OverlayHubToPage,
     ChatHubToPage,

@@ -61,16 +61,6 @@ export function sanitizeBounds(
   return { x, y, width, height };
 }
 
-/** Centres a size on a work area (the first display when the shell has to choose). */
-export function centreOn(size: WindowSize, area: WorkArea): Bounds {
-  return {
-    x: Math.round(area.x + (area.width - size.width) / 2),
-    y: Math.round(area.y + (area.height - size.height) / 2),
-    width: size.width,
-    height: size.height,
-  };
-}
-
 /** A bounds report worth keeping: not parked off-screen by a minimise, not collapsed. */
 export function isKeepableBounds(b: Bounds | null | undefined): b is Bounds {
   if (!b || ![b.x, b.y, b.width, b.height].every(isNumber)) return false;

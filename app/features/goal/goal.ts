@@ -13,8 +13,6 @@ import {
 declare module '../../hub/context' {
   interface HubServices {
     // Goal bar (features/goal).
-    /** The live goal record, read-only (preset capture). */
-    getGoalBar?: () => Readonly<GoalBarRecord>;
     /** The layout's `goal` switch: sets it, writes and broadcasts the goal when it really changed; true when it did. */
     setGoalBarEnabled?: (enabled: boolean) => boolean;
   }
@@ -51,7 +49,6 @@ export function createGoalFeature(hub: HubContext): Feature {
     broadcastGoal();
   });
 
-  hub.services.getGoalBar = () => goal;
   // The layout editor and the presets switch the bar through this; the item itself is theirs to set.
   hub.services.setGoalBarEnabled = (enabled) => {
     if (typeof enabled !== 'boolean' || goal.enabled === enabled) return false;

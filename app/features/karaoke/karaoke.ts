@@ -50,14 +50,10 @@ declare module '../../hub/context' {
     ) => Promise<KaraokeSong>;
     /** Starts a song (replacing the current one without a history entry), or stops playback with null. */
     startKaraokeSong?: (song: KaraokeSong | null) => void;
-    /** Queues a built song, or plays it at once with `playNow` or when idle with `autoPlayOnIdle`. */
-    placeKaraokeSong?: (song: KaraokeSong, playNow: boolean) => void;
     /** The engine's end of a song (empty id: the current song). */
     finishKaraokeSongById?: (songId: string) => void;
     /** Sends a karaoke notice to every page. */
     sendKaraokeNotice?: (message: string) => void;
-    /** The frame mode the engine should deliver now. */
-    getDesiredKaraokeFrameMode?: () => KaraokeFrameMode;
     /** Whether the engine should read the video's lyric rows now. */
     isKaraokeOcrWanted?: () => boolean;
     /** Overlay presets: the karaoke view of the current settings. */
@@ -253,10 +249,8 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
   services.createEnrichedKaraokeSong = (hit, requester, platform) =>
     queue.createEnrichedKaraokeSong(hit, requester, platform);
   services.startKaraokeSong = queue.startKaraokeSong;
-  services.placeKaraokeSong = queue.placeSong;
   services.finishKaraokeSongById = queue.finishKaraokeSongById;
   services.sendKaraokeNotice = (message) => hub.broadcast('karaoke:notice', { message });
-  services.getDesiredKaraokeFrameMode = () => queue.engineSettings().frameMode;
   services.isKaraokeOcrWanted = () => queue.engineSettings().ocrEnabled;
   services.getKaraokePresetView = () => karaokePresetViewOf(state.config);
   services.applyKaraokePresetView = (view) => {

@@ -17,8 +17,6 @@ import {
 declare module '../../hub/context' {
   interface HubServices {
     // Donation missions (features/missions).
-    /** The live mission settings, read-only (read-aloud of mission donations, preset capture). */
-    getMissionConfig?: () => Readonly<MissionConfig>;
     /**
      * The layout's switches of the mission board (`mission`) and its arrival alerts (`missionAlert`), one write
      * for both; writes and broadcasts when a value really changed, and returns whether one did.
@@ -98,7 +96,6 @@ export function createMissionsFeature(hub: HubContext): Feature {
     emitMissionState(event);
   });
 
-  hub.services.getMissionConfig = () => config;
   hub.services.missionReadAloudLine = (event, withHeader) =>
     config.ttsAnnounce === false ? null : missionReadAloudText(event, withHeader);
   hub.services.registerOverlayPresetPart?.({

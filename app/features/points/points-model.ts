@@ -161,10 +161,6 @@ export function ledgerPlatform(platform: unknown): string | null {
   return platform === undefined || platform === null || platform === '' ? 'chzzk' : knownPlatform(platform);
 }
 
-export function ledgerKey(platform: unknown, nickname: string): string {
-  return `${normalizePlatform(platform, 'chzzk')}:${nickname}`;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Anonymous names
 

@@ -236,5 +236,3 @@ export function isCleanDirectPhrase(text: unknown, allowJapanese = false): boole
   }
   return false;
 }
-
-export const isCleanKoreanPhrase = (text: unknown) => isCleanDirectPhrase(text, false);

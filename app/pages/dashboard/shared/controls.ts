@@ -78,11 +78,3 @@ export function onEnter(node: HTMLElement, action: () => void): void {
     }
   });
 }
-
-/** A number read from a field; `fallback` when empty or no number. */
-export function readNumberField(node: HTMLInputElement | null | undefined, fallback: number): number {
-  const raw = node?.value.trim() ?? '';
-  if (raw === '') return fallback;
-  const n = Number(raw);
-  return Number.isFinite(n) ? n : fallback;
-}

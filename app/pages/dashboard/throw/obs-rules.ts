@@ -35,10 +35,6 @@ export function overlaySceneNames(live: ObsView): string[] {
   return list.map((s) => (isRecord(s) ? text(s.sceneName) : '')).filter(Boolean);
 }
 
-/** Whether the program scene holds the overlay while OBS is connected. */
-export const programHoldsOverlay = (live: ObsView): boolean =>
-  live.connected === true && live.currentSceneHasOverlay === true;
-
 /** The connection pill of both panels. */
 export function obsPill(live: ObsView): { text: string; tone: Tone } {
   if (live.connected === true) {

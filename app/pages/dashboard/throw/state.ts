@@ -163,13 +163,6 @@ export function throwConfigFromBroadcast(record: unknown): DashThrowConfig | nul
   return copy as DashThrowConfig;
 }
 
-/** Whether an OBS scene holds the overlay by the state's reading. */
-export function sceneHoldsOverlay(live: DashObsLiveState, scene: string): boolean {
-  if (!scene) return false;
-  if (scene === live.sceneName && live.currentSceneHasOverlay === true) return true;
-  return (Array.isArray(live.overlayScenes) ? live.overlayScenes : []).some((s) => s?.sceneName === scene);
-}
-
 export type SceneSelection = { selected: string; manual: boolean };
 
 /**
