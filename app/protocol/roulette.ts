@@ -4,6 +4,31 @@
 import type { AudioSocketId, JsonRecord, PlatformKey } from './common';
 import type { MessageRowOf } from './table';
 
+export type RouletteColors = { primary: string; secondary: string; accent: string };
+
+/**
+ * The fields of one tagged roulette (its trigger, look, pity rule and prizes), as the hub keeps them and the
+ * studio edits them; each side names its own prize record.
+ */
+export type RouletteProfileFields<Item> = {
+  id: string;
+  enabled: boolean;
+  title: string;
+  triggerAmount: number;
+  multiSpin: boolean;
+  keywordFilterEnabled: boolean;
+  triggerKeywords: string;
+  style: string;
+  colorTheme: string;
+  customColors: RouletteColors;
+  particleTheme: string;
+  pityEnabled: boolean;
+  pityThreshold: number;
+  pityTargetItem: string;
+  bonusTenSpin: boolean;
+  items: Item[];
+};
+
 /** Donation roulette settings (`rouletteConfig`). */
 export type RouletteConfig = JsonRecord & {
   enabled?: boolean;

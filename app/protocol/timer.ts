@@ -111,3 +111,21 @@ export const TIMER_MESSAGES = [
   { name: 'timer:extended', area: 'timer', direction: 'hub-to-all', ack: 'none' },
   { name: 'timer:test-extension', area: 'timer', direction: 'page-to-hub', ack: 'none' },
 ] as const satisfies readonly MessageRowOf<TimerHubToPage, TimerPageToHub>[];
+
+// ---------------------------------------------------------------------------------------------
+// Texts the hub writes and pages show alike
+
+/** A signed duration in Korean: "+15분", "+1시간 5분", "-10분", "+1분 30초", "+0초" (seconds only under an hour). */
+export function formatSignedDuration(seconds: unknown): string {
+  const value = Number(seconds) || 0;
+  const sign = value >= 0 ? '+' : '-';
+  const total = Math.round(Math.abs(value));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const parts: string[] = [];
+  if (h > 0) parts.push(`${h}시간`);
+  if (m > 0) parts.push(`${m}분`);
+  if (s > 0 && h === 0) parts.push(`${s}초`);
+  return `${sign}${parts.length ? parts.join(' ') : '0초'}`;
+}

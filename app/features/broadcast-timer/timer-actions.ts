@@ -1,6 +1,6 @@
 import { cleanUiText } from '../../hub/text';
+import { formatSignedDuration } from '../../protocol/messages';
 import {
-  formatDurationKo,
   isAnyTimerVisible,
   isTimerMode,
   MAX_STACKED_TIMERS,
@@ -40,7 +40,7 @@ function stackNotice(delta: number, remainingSec: number, target?: StackedTimer)
   return {
     ...(target ? { targetId: target.id } : {}),
     deltaSec: delta,
-    labelText: `${formatDurationKo(delta)} 중첩`,
+    labelText: `${formatSignedDuration(delta)} 중첩`,
     donor: target ? target.label : '',
     reason: '시간 중첩',
     remainingSec,

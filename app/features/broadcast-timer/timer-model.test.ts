@@ -5,7 +5,6 @@ import {
   defaultSubathonConfig,
   donationExtensionSec,
   extendTimer,
-  formatDurationKo,
   loadSubathonFile,
   MAX_TIMER_SEC,
   multiplierBadge,
@@ -34,18 +33,6 @@ function stacked(patch: Partial<StackedTimer>): StackedTimer {
     ...patch,
   };
 }
-
-describe('formatDurationKo', () => {
-  it.each([
-    [900, '+15분'],
-    [3900, '+1시간 5분'],
-    [3605, '+1시간'],
-    [90, '+1분 30초'],
-    [-600, '-10분'],
-    [0, '+0초'],
-    [29.6, '+30초'],
-  ])('%d s → %s', (sec, text) => expect(formatDurationKo(sec)).toBe(text));
-});
 
 describe('multiplierBadge', () => {
   it.each([

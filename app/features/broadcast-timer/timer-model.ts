@@ -1,6 +1,6 @@
 import { randomBase36 } from '../../hub/ids';
 import { cleanUiText } from '../../hub/text';
-import type { JsonRecord, TimerExtension } from '../../protocol/messages';
+import { formatSignedDuration, type JsonRecord, type TimerExtension } from '../../protocol/messages';
 import type { BroadcastTimerState, StackedTimer, SubathonSettings, TimerMode } from './types';
 
 export const SUBATHON_FILE = 'subathon_config.json';
@@ -267,21 +267,6 @@ export function tickTimers(timer: BroadcastTimerState): TickResult {
 // ---------------------------------------------------------------------------------------------
 // Texts
 
-/** A signed duration in Korean: "+15분", "+1시간 5분", "-10분", "+1분 30초", "+0초". */
-export function formatDurationKo(seconds: number): string {
-  const value = Number(seconds) || 0;
-  const sign = value >= 0 ? '+' : '-';
-  const total = Math.round(Math.abs(value));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const parts: string[] = [];
-  if (h > 0) parts.push(`${h}시간`);
-  if (m > 0) parts.push(`${m}분`);
-  if (s > 0 && h === 0) parts.push(`${s}초`);
-  return `${sign}${parts.length ? parts.join(' ') : '0초'}`;
-}
-
 /** Two decimals at most, trailing zeros dropped (1.5, 3.33, 2). */
 function shortNumber(n: number): string {
   return String(Math.round(n * 100) / 100);
@@ -339,7 +324,7 @@ export function extendTimer(
     autoStarted,
     notice: {
       deltaSec: amount,
-      labelText: formatDurationKo(amount),
+      labelText: formatSignedDuration(amount),
       donor: options.donor ? String(options.donor) : '',
       reason: options.reason ? String(options.reason) : '',
       remainingSec: timer.remainingSec,
@@ -382,7 +367,7 @@ export function multiplyTimer(
     changed: true,
     notice: {
       deltaSec: change,
-      labelText: `${badge} (${formatDurationKo(change)})`,
+      labelText: `${badge} (${formatSignedDuration(change)})`,
       donor: options.donor ? String(options.donor) : '',
       reason: options.reason ? String(options.reason) : '',
       remainingSec: after,

@@ -1,4 +1,5 @@
 import { cleanUiText, cutText, readText, TEXT_LIMITS } from '../../hub/text';
+import type { RouletteColors, RouletteProfileFields } from '../../protocol/messages';
 import {
   DEFAULT_ROULETTE_COLORS,
   hexColorOr,
@@ -12,27 +13,8 @@ export type RouletteItem = {
   color: string;
 };
 
-export type RouletteColors = { primary: string; secondary: string; accent: string };
-
 /** One tagged roulette: its trigger, look, pity rule and prizes. */
-export type RouletteProfile = {
-  id: string;
-  enabled: boolean;
-  title: string;
-  triggerAmount: number;
-  multiSpin: boolean;
-  keywordFilterEnabled: boolean;
-  triggerKeywords: string;
-  style: string;
-  colorTheme: string;
-  customColors: RouletteColors;
-  particleTheme: string;
-  pityEnabled: boolean;
-  pityThreshold: number;
-  pityTargetItem: string;
-  bonusTenSpin: boolean;
-  items: RouletteItem[];
-};
+export type RouletteProfile = RouletteProfileFields<RouletteItem>;
 
 /** Profile fields that profile 0 mirrors onto the root of the configuration. */
 export const PROFILE_MIRROR_KEYS = [

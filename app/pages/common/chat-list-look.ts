@@ -2,6 +2,9 @@
 // vertical chat style, and its density.
 import { type ChatStyleRecord, DEFAULT_CHAT_STYLE } from '../../protocol/chat-style';
 
+/** Page storage key of the vertical chat style both chat lists keep a copy of. */
+export const CHAT_STYLE_STORAGE_KEY = 'orvane_chat_style';
+
 /** How a chat list reads: font, size and weight flag of the vertical record, and its density. */
 export type ChatListLook = {
   fontFamily: string;

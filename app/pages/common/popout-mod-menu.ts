@@ -4,7 +4,8 @@ import type { ModerationRequest, ModerationResult, StreamEvent } from '../../pro
 import { decodeModLine, modMenuButtons, modRequestFor, placePopoutModMenu } from './mod-menu';
 import { createModMenuView } from './mod-menu-view';
 
-export const POP_TOAST_MS = 3_600;
+/** The pop-out chat's toast stays longer than the other pop-outs'. */
+export const CHAT_POP_TOAST_MS = 3_600;
 
 export type PopModMenuDeps = {
   /** Sends the request and resolves with the hub's answer (undefined when none came). */
@@ -31,7 +32,7 @@ export function createPopModMenu(deps: PopModMenuDeps) {
     toast.textContent = message;
     toast.classList.remove('hidden');
     if (toastTimer) clearTimeout(toastTimer);
-    toastTimer = setTimeout(() => toast.classList.add('hidden'), POP_TOAST_MS);
+    toastTimer = setTimeout(() => toast.classList.add('hidden'), CHAT_POP_TOAST_MS);
   }
 
   const view = createModMenuView({

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { formatDurationKo } from '../../features/broadcast-timer/timer-model';
 import {
   formatGoalRatio,
   formatMissionPrize,
   formatMissionRemaining,
   formatPopClock,
-  formatStackDurationShort,
   formatTimerClock,
   goalPercent,
 } from './tool-format';
@@ -58,20 +56,5 @@ describe('mission texts', () => {
     [-10, 0, '00:00'],
   ])('%d ms left → %d s, %s', (left, remSec, text) => {
     expect(formatMissionRemaining(1_000_000 + left, 1_000_000)).toEqual({ remSec, text });
-  });
-});
-
-describe('formatStackDurationShort', () => {
-  it.each([[900], [-300], [5400], [45], [0], [3601], [7322.6], [-59.5]])('writes %d s as the hub does', (seconds) => {
-    expect(formatStackDurationShort(seconds)).toBe(formatDurationKo(seconds));
-  });
-
-  it.each([
-    [900, '+15분'],
-    [-300, '-5분'],
-    [5400, '+1시간 30분'],
-    [45, '+45초'],
-  ])('%d → %s', (seconds, text) => {
-    expect(formatStackDurationShort(seconds)).toBe(text);
   });
 });

@@ -63,18 +63,3 @@ export function formatMissionRemaining(endAt: unknown, now: number = Date.now())
   const remSec = Math.max(0, Math.ceil((end - now) / 1000));
   return { remSec, text: `${pad2(Math.floor(remSec / 60))}:${pad2(remSec % 60)}` };
 }
-
-/** A signed short duration as the hub writes it: "+15분", "-5분", "+1시간 30분", "+45초", "+0초". */
-export function formatStackDurationShort(seconds: unknown): string {
-  const value = Number(seconds) || 0;
-  const sign = value >= 0 ? '+' : '-';
-  const total = Math.round(Math.abs(value));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const parts: string[] = [];
-  if (h > 0) parts.push(`${h}시간`);
-  if (m > 0) parts.push(`${m}분`);
-  if (s > 0 && h === 0) parts.push(`${s}초`);
-  return `${sign}${parts.length ? parts.join(' ') : '0초'}`;
-}

@@ -3,7 +3,7 @@
 // reading settings, which are fields of the hub's vertical chat style.
 import '../common/globals';
 import { linesAfterHide } from '../common/mod-menu';
-import { createPopModMenu, POP_TOAST_MS } from '../common/popout-mod-menu';
+import { CHAT_POP_TOAST_MS, createPopModMenu } from '../common/popout-mod-menu';
 import { startPopoutFrame } from '../popouts/frame';
 import { chatPinToggle } from '../popouts/pin';
 import { CHAT_FILTERS, type ChatFilter, createChatList } from './chat-list';
@@ -11,7 +11,7 @@ import { createReadingSettings } from './reading-settings';
 import { createViewerDrawer } from './viewer-drawer';
 
 const $ = (id: string) => document.getElementById(id);
-const frame = startPopoutFrame({ pin: { button: $('btnPin'), toggle: chatPinToggle }, toastMs: POP_TOAST_MS });
+const frame = startPopoutFrame({ pin: { button: $('btnPin'), toggle: chatPinToggle }, toastMs: CHAT_POP_TOAST_MS });
 const { socket } = frame;
 let styleArrived = false;
 

@@ -1,10 +1,9 @@
 // The pop-out chat's reading settings: fields of the hub's vertical chat style (`chatStyle`). The page keeps
 // the whole record it last received, lays each change over it, stores it under `orvane_chat_style` and sends
 // it whole. Before the first snapshot the page holds only start values, so the controls wait for it.
-import { chatListLook } from '../common/chat-list-look';
+import { CHAT_STYLE_STORAGE_KEY, chatListLook } from '../common/chat-list-look';
 import { populateFontSelect } from '../common/fonts';
 
-export const CHAT_STYLE_STORAGE_KEY = 'orvane_chat_style';
 export const POP_SIZE_MIN = 11;
 export const POP_SIZE_MAX = 28;
 

@@ -5,6 +5,7 @@ import { CHAT_MODE_META, isVerticalChatMode, LIGHT_STICKER_MODES } from '../../.
 import { el } from '../../common/dom';
 import { calcScaledLogoEm, getPlatformLogoSvg } from '../../common/platform';
 import { buildCinTextShadowCss, roundHalfUp } from '../../common/text-shadow';
+import { previewTimeEl, px, setStyle, span } from '../studio-kit/preview-dom';
 import {
   hexOr,
   hexToRgb,
@@ -194,20 +195,7 @@ export function verticalKit(s: Style) {
 }
 
 type K = VerticalKit;
-const px = (n: number) => `${n}px`;
-
-function setStyle(node: HTMLElement, props: Record<string, string>): HTMLElement {
-  for (const [k, v] of Object.entries(props)) node.style.setProperty(k, v);
-  return node;
-}
-
-function span(className: string, text?: string, props: Record<string, string> = {}): HTMLElement {
-  return setStyle(el('span', { className, text }), props);
-}
-
-function timeEl(k: K): HTMLElement {
-  return span('st-time', k.timeText, { 'font-size': '10.5px', 'font-variant-numeric': 'tabular-nums', color: k.time });
-}
+const timeEl = (k: K): HTMLElement => previewTimeEl(k.timeText, k.time);
 
 function iconEl(sample: VerticalSample, k: K): HTMLElement {
   const icon = span('st-icon', undefined, { display: 'inline-flex', 'flex-shrink': '0' });

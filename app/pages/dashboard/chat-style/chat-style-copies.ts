@@ -11,10 +11,9 @@ import {
 } from '../../../protocol/chat-style';
 import type { InitialSnapshot } from '../../../protocol/messages';
 import { withChatColorPalette } from '../../../protocol/palettes';
-import { type ChatListLook, chatListLook } from '../../common/chat-list-look';
+import { CHAT_STYLE_STORAGE_KEY, type ChatListLook, chatListLook } from '../../common/chat-list-look';
 import type { DashboardContext } from '../frame/context';
 
-export const CHAT_STYLE_STORAGE_KEY = 'orvane_chat_style';
 export const CIN_STYLE_STORAGE_KEY = 'orvane_cinematic_style';
 
 export const CHAT_PALETTE_TOAST = '세로 채팅창에 선택한 색상 팔레트가 적용되었습니다!';

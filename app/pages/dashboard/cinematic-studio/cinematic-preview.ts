@@ -6,6 +6,7 @@ import { el } from '../../common/dom';
 import { formatChatMessageHtml } from '../../common/emotes';
 import { calcScaledLogoEm, getPlatformLogoSvg } from '../../common/platform';
 import { buildCinTextShadowCss, roundHalfUp } from '../../common/text-shadow';
+import { previewTimeEl, px, setStyle, span } from '../studio-kit/preview-dom';
 import {
   hexOr,
   hexToRgb,
@@ -168,15 +169,6 @@ export function cinKit(s: Style) {
 }
 
 type K = ReturnType<typeof cinKit>;
-const px = (n: number) => `${n}px`;
-
-function setStyle<T extends HTMLElement>(node: T, props: Record<string, string>): T {
-  for (const [k, v] of Object.entries(props)) node.style.setProperty(k, v);
-  return node;
-}
-function span(className: string, text?: string, props: Record<string, string> = {}): HTMLElement {
-  return setStyle(el('span', { className, text }), props);
-}
 
 function logo(sample: CinSample, k: K): HTMLElement {
   const node = span('st-icon', undefined, { display: 'inline-flex', 'flex-shrink': '0', 'vertical-align': 'middle' });
@@ -195,9 +187,7 @@ function badge(sample: CinSample): HTMLElement {
   });
 }
 
-function timeEl(k: K): HTMLElement {
-  return span('st-time', k.timeText, { 'font-size': '10.5px', color: k.time, 'font-variant-numeric': 'tabular-nums' });
-}
+const timeEl = (k: K): HTMLElement => previewTimeEl(k.timeText, k.time);
 
 function nickGroup(sample: CinSample, k: K): HTMLElement | null {
   const afterTime = k.showTime && k.timePos === 'afterNick';

@@ -1,6 +1,6 @@
 // Rules of the dashboard's roulette studio, kept apart from its page code: completing the profile list, the
 // root mirror, the profile templates, keyword editing, the hint lines, the colour themes and the sound volume.
-import type { JsonRecord } from '../../../protocol/messages';
+import type { JsonRecord, RouletteColors, RouletteProfileFields } from '../../../protocol/messages';
 import {
   DEFAULT_ROULETTE_COLORS,
   DEFAULT_ROULETTE_ITEMS,
@@ -13,25 +13,8 @@ export const DEFAULT_CUSTOM_COLORS = DEFAULT_ROULETTE_COLORS;
 export const SET_RLT_COLORS = ROULETTE_ITEM_COLORS;
 
 export type DashItem = { name: string; weight: number | string; color: string } & JsonRecord;
-export type DashColors = { primary: string; secondary: string; accent: string };
-export type DashProfile = JsonRecord & {
-  id: string;
-  enabled: boolean;
-  title: string;
-  triggerAmount: number;
-  multiSpin: boolean;
-  keywordFilterEnabled: boolean;
-  triggerKeywords: string;
-  style: string;
-  colorTheme: string;
-  customColors: DashColors;
-  particleTheme: string;
-  pityEnabled: boolean;
-  pityThreshold: number;
-  pityTargetItem: string;
-  bonusTenSpin: boolean;
-  items: DashItem[];
-};
+export type DashColors = RouletteColors;
+export type DashProfile = JsonRecord & RouletteProfileFields<DashItem>;
 /** The studio's working copy: every key the hub sent, plus the profiles being edited. */
 export type DashRoulette = JsonRecord & { profiles: DashProfile[]; activeProfileId: string };
 

@@ -1,15 +1,17 @@
 // The timer studio: the timer card, the stacked timers drawer and the donation extension drawer of the goal
 // tab, and the docked card of the remote deck. The dashboard never counts: it draws the hub's records and sends
 // timer actions; every clock is HH:MM:SS.
-import type {
-  BroadcastTimer,
-  StackedTimer,
-  SubathonConfig,
-  TimerActionRequest,
-  TimerMode,
+import {
+  type BroadcastTimer,
+  formatSignedDuration,
+  type StackedTimer,
+  type SubathonConfig,
+  type TimerActionRequest,
+  type TimerMode,
 } from '../../../protocol/messages';
 import { clearChildren, el } from '../../common/dom';
-import { formatPopClock, formatStackDurationShort } from '../../common/tool-format';
+import { formatPopClock } from '../../common/tool-format';
+
 import type { DashboardContext } from '../frame/context';
 import { button, card, drawer, fill, hasFocus, input, labelled, setToggle } from '../shared/controls';
 import {
@@ -139,7 +141,7 @@ export function createTimerStudio(
             return;
           }
           control({ action: 'stack', seconds: t.total });
-          ctx.showModToast(`현재 타이머에 ${formatStackDurationShort(t.total)} 시간이 중첩 누적되었습니다!`);
+          ctx.showModToast(`현재 타이머에 ${formatSignedDuration(t.total)} 시간이 중첩 누적되었습니다!`);
         },
         'btn',
         '현재 타이머에 입력한 시간을 누적 중첩',
@@ -220,7 +222,7 @@ export function createTimerStudio(
         t.stackedCount > 0
           ? el('span', {
               className: 'stacked-badge',
-              text: `중첩 ${t.stackedCount}회 (${formatStackDurationShort(t.stackedTotalSec)})`,
+              text: `중첩 ${t.stackedCount}회 (${formatSignedDuration(t.stackedTotalSec)})`,
             })
           : null,
         button(t.running ? '멈춤' : '시작', () => stackUpdate(t.id, { actionType: 'toggle_run' }), 'mini-btn'),
@@ -415,7 +417,7 @@ export function createTimerStudio(
       for (const [m, b] of Object.entries(modeButtons)) b.classList.toggle('is-on', m === mode);
       hintSlot.replaceChildren(modeHint(mode));
       stackRow.hidden = !(t.stackedCount > 0);
-      stackText.textContent = `현재 타이머 누적 중첩: ${t.stackedCount}회 (총 ${formatStackDurationShort(t.stackedTotalSec)})`;
+      stackText.textContent = `현재 타이머 누적 중첩: ${t.stackedCount}회 (총 ${formatSignedDuration(t.stackedTotalSec)})`;
       if (!hasFocus(titleField)) fill(titleField, t.label || MODE_TITLES[mode]);
 
       dockClock.textContent = formatPopClock(t.remainingSec);
