@@ -1,3 +1,4 @@
+import { BoundedMap } from '../../hub/bounded-map';
 import { isSafeEmoteUrl } from '../../hub/emotes';
 
 export const CHZZK_EMOJI_CACHE_LIMIT = 1_200;
@@ -6,30 +7,9 @@ export const CHZZK_EMOJI_CACHE_LIMIT = 1_200;
  * Emote code → image address seen on CHZZK, shared by the chat items and the alert sockets. Insertion-ordered;
  * storing a known code again does not renew it, and past the limit the oldest code goes.
  */
-export class ChzzkEmojiCache {
-  private readonly map = new Map<string, string>();
-
-  constructor(private readonly limit = CHZZK_EMOJI_CACHE_LIMIT) {}
-
-  get size(): number {
-    return this.map.size;
-  }
-
-  get(code: string): string | undefined {
-    return this.map.get(code);
-  }
-
-  has(code: string): boolean {
-    return this.map.has(code);
-  }
-
-  set(code: string, url: string): void {
-    this.map.set(code, url);
-    while (this.map.size > this.limit) {
-      const oldest = this.map.keys().next().value;
-      if (oldest === undefined) break;
-      this.map.delete(oldest);
-    }
+export class ChzzkEmojiCache extends BoundedMap<string, string> {
+  constructor(limit = CHZZK_EMOJI_CACHE_LIMIT) {
+    super(limit);
   }
 }
 

@@ -1,6 +1,8 @@
 // ci.me emote codes (":vtm-01:", ":chKey-name-1g:") to image addresses: the platform's global folders and
 // channel emote files under its image origin, and the addresses the page itself showed, which always win.
 
+import { BoundedMap } from '../../hub/bounded-map';
+
 export const CIME_EMOJI_CACHE_LIMIT = 1_500;
 
 export const GLOBAL_FOLDERS: Readonly<Record<string, string>> = {
@@ -22,30 +24,13 @@ const SAFE_HTTPS = /^https:\/\/[^"'\s<>]+$/i;
 
 const wrap = (code: string) => (code.length >= 2 && code.startsWith(':') && code.endsWith(':') ? code : `:${code}:`);
 
-/** Code (with colons) to https image address; insertion-ordered, the first inserted goes first. */
-export class CimeEmojiCache {
-  private readonly map = new Map<string, string>();
-  constructor(readonly limit = CIME_EMOJI_CACHE_LIMIT) {}
-  get size(): number {
-    return this.map.size;
-  }
-  get(code: string): string | undefined {
-    return this.map.get(code);
-  }
-  has(code: string): boolean {
-    return this.map.has(code);
-  }
-  /** A known code keeps its place in the order: re-learning does not save it from being trimmed next. */
-  set(code: string, address: string): void {
-    this.map.set(code, address);
-    while (this.map.size > this.limit) {
-      const oldest = this.map.keys().next().value;
-      if (oldest === undefined) break;
-      this.map.delete(oldest);
-    }
-  }
-  clear(): void {
-    this.map.clear();
+/**
+ * Code (with colons) to https image address; insertion-ordered, the first inserted goes first. A known code
+ * keeps its place in the order: re-learning does not save it from being trimmed next.
+ */
+export class CimeEmojiCache extends BoundedMap<string, string> {
+  constructor(limit = CIME_EMOJI_CACHE_LIMIT) {
+    super(limit);
   }
 }
 

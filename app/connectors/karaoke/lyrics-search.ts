@@ -2,7 +2,7 @@
 // song (names, length, version, script, spam uploads and agreement between uploads); then Melon's and Genie's
 // official plain lyrics, and LRCLIB's plain lyrics last.
 import type { LyricLine, LyricsResult } from '../../protocol/messages';
-import { BoundedCache } from './cache';
+import { boundedCache } from './cache';
 import type { KaraokeServiceDeps } from './deps';
 import type { createGenie } from './genie';
 import { detectLyricsLang, parseLrcText, parsePlainLyricsText } from './lrc';
@@ -380,7 +380,7 @@ const noneResult = (songLang: LyricsResult['songLang']): LyricsResult => ({
 });
 
 export function createLyricsSearch(_deps: KaraokeServiceDeps, parts: Parts) {
-  const lyricsCache = new BoundedCache<LyricsResult>(LYRICS_CACHE_BOUND);
+  const lyricsCache = boundedCache<LyricsResult>(LYRICS_CACHE_BOUND);
 
   async function fetchSyncedLyrics(songTitle: unknown, artist: unknown = '', durationSec: unknown = 0) {
     const rawTitle = typeof songTitle === 'string' ? songTitle.trim() : '';

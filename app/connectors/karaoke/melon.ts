@@ -2,7 +2,7 @@
 // search's canonical names), and Melon's official plain lyrics.
 import { hostUrl } from '../../hub/hosts';
 import type { LyricsResult } from '../../protocol/messages';
-import { BoundedCache } from './cache';
+import { boundedCache } from './cache';
 import type { KaraokeServiceDeps } from './deps';
 import { parsePlainLyricsText } from './lrc';
 import { compactCompare, decodeHtmlEntities } from './text';
@@ -121,7 +121,7 @@ const compactMatches = (wanted: string, found: string) => {
 };
 
 export function createMelon(deps: KaraokeServiceDeps) {
-  const melonCanonCache = new BoundedCache<CanonicalSong | null>(MELON_CANON_CACHE_BOUND);
+  const melonCanonCache = boundedCache<CanonicalSong | null>(MELON_CANON_CACHE_BOUND);
   const melon = (pathAndQuery: string) => hostUrl(deps.hosts.melonWeb, pathAndQuery);
 
   async function resolveMelonCanonicalSong(query: unknown): Promise<CanonicalSong | null> {

@@ -4,7 +4,7 @@
 import { hostUrl } from '../../hub/hosts';
 import { cutText } from '../../hub/text';
 import type { KaraokeBrand, KaraokeSearchItem } from '../../protocol/messages';
-import { BoundedCache } from './cache';
+import { boundedCache } from './cache';
 import type { KaraokeServiceDeps } from './deps';
 import type { CanonicalSong } from './melon';
 import { compactCompare, httpAddressOrEmpty, isSafeVideoId, normalizeCompare, parseDurationText } from './text';
@@ -323,8 +323,8 @@ export function createVideoSearch(
   deps: KaraokeServiceDeps,
   canonical: (query: string) => Promise<CanonicalSong | null>,
 ) {
-  const searchCache = new BoundedCache<{ at: number; items: KaraokeSearchItem[] }>(SEARCH_CACHE_BOUND);
-  const detailCache = new BoundedCache<VideoDetails>(DETAIL_CACHE_BOUND);
+  const searchCache = boundedCache<{ at: number; items: KaraokeSearchItem[] }>(SEARCH_CACHE_BOUND);
+  const detailCache = boundedCache<VideoDetails>(DETAIL_CACHE_BOUND);
   const youtube = (pathAndQuery: string) => hostUrl(deps.hosts.youtubeWeb, pathAndQuery);
 
   async function queryYouTubeSearchRaw(term: string): Promise<RawSearch> {

@@ -1,9 +1,13 @@
 // Recently synthesised lines, oldest inserted first out. A hit does not refresh an entry's age: the cache
 // serves repeats (tests, re-reads, several pages fetching one line), not a working set.
-export class SpeechCache {
-  private readonly entries = new Map<string, Buffer>();
+import { BoundedMap } from '../../hub/bounded-map';
 
-  constructor(readonly limit = 40) {}
+export class SpeechCache {
+  private readonly entries: BoundedMap<string, Buffer>;
+
+  constructor(readonly limit = 40) {
+    this.entries = new BoundedMap(limit);
+  }
 
   static key(presetId: string, rateText: string, text: string): string {
     return `${presetId}|${rateText}|${text}`;
@@ -16,15 +20,6 @@ export class SpeechCache {
   set(key: string, audio: Buffer): void {
     if (audio.length === 0) return;
     // Two misses of one line both synthesise; the cache keeps one entry, in its first place.
-    if (this.entries.has(key)) {
-      this.entries.set(key, audio);
-      return;
-    }
-    while (this.entries.size >= this.limit) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
     this.entries.set(key, audio);
   }
 
