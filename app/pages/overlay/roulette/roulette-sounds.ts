@@ -54,10 +54,13 @@ export function createRouletteSounds(deps: RouletteSoundDeps) {
     if (cached) return Promise.resolve(cached);
     const loading = rouletteSfxLoading.get(key);
     if (loading) return loading;
+    // Without a context there is nothing to decode into; nothing is remembered, so a later play tries again.
+    const ctx = deps.getAudioCtx();
+    if (!ctx) return Promise.resolve(null);
     const load = (async () => {
+      // Past the first await: the in-progress entry below is set before this body can settle.
+      await Promise.resolve();
       try {
-        const ctx = deps.getAudioCtx();
-        if (!ctx) return null;
         const bytes = await fetchBytes(key);
         if (!bytes) return null;
         const buffer = await ctx.decodeAudioData(bytes);
@@ -66,7 +69,7 @@ export function createRouletteSounds(deps: RouletteSoundDeps) {
       } catch {
         return null;
       } finally {
-        rouletteSfxLoading.delete(key);
+        if (rouletteSfxLoading.get(key) === load) rouletteSfxLoading.delete(key);
       }
     })();
     rouletteSfxLoading.set(key, load);
