@@ -74,6 +74,8 @@ export const PUBLIC_ROUTES = {
   prob: '/api/prob',
   songbook: '/api/songbook',
   brandAssets: '/assets/brand/',
+  /** The Korean page font: its style sheet and the character-range files it names, as the hub serves them. */
+  pageFont: '/vendor/pretendard/',
   /** Paths that show the public songbook page, plus everything under `songbookPagePrefix`. */
   songbookPages: ['/songbook', '/songbook.html', '/songs', '/s'],
   songbookPagePrefix: '/s/',

@@ -449,3 +449,57 @@ describe('karaoke studio', { timeout: 120_000 }, () => {
     await expect.poll(() => toast(k.page), WAIT).toBe('[노래방] 알림 테스트');
   });
 });
+
+/** Page init script: the dashboard's `hub:snapshot` handler waits until the test calls `__releaseSnapshot()`. */
+function holdSnapshot() {
+  const w = window as unknown as { io?: unknown; __releaseSnapshot?: () => void };
+  const held: Array<() => void> = [];
+  let holding = true;
+  w.__releaseSnapshot = () => {
+    holding = false;
+    for (const run of held.splice(0)) run();
+  };
+  let real: unknown;
+  Object.defineProperty(window, 'io', {
+    configurable: true,
+    get: () => real,
+    set: (factory: unknown) => {
+      if (typeof factory !== 'function') {
+        real = factory;
+        return;
+      }
+      real = Object.assign((...args: unknown[]) => {
+        const socket = factory(...args);
+        const on = socket.on.bind(socket);
+        socket.on = (name: string, fn: (...a: unknown[]) => void) =>
+          on(name, (...a: unknown[]) => {
+            if (name === 'hub:snapshot' && holding) held.push(() => fn(...a));
+            else fn(...a);
+          });
+        return socket;
+      }, factory);
+    },
+  });
+}
+
+describe('karaoke studio before the hub state', { timeout: 120_000 }, () => {
+  it('shows the first lyric status text until a state arrives, then the idle one', async () => {
+    const s = await sites();
+    const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });
+    await context.route('**/overlay.html?preview=1', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>preview</title>' }),
+    );
+    const page = await context.newPage();
+    pages.push(page);
+    await page.addInitScript(holdSnapshot);
+    await page.goto(`${s.hub.url}/dashboard.html?no_guide=1`);
+    await page.click('[data-open-settings="karaoke"]');
+    await page.waitForSelector('#karStudioMain', { state: 'visible', ...WAIT });
+    // Built and drawn (at construction and again on opening the tab), but no state yet.
+    expect(await page.evaluate(() => document.body.dataset.snapshots ?? '0')).toBe('0');
+    expect(await textOf(page, '#karLyricMatch')).toBe('영상 가사 인식 대기 중 (재생 시 자동 시작)');
+    await page.evaluate(() => (window as unknown as { __releaseSnapshot: () => void }).__releaseSnapshot());
+    await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1, undefined, WAIT);
+    expect(await textOf(page, '#karLyricMatch')).toBe('가사 상태: 대기 중');
+  });
+});

@@ -177,6 +177,24 @@ describe('requested video player on the overlay', () => {
     expect(h.handle.hub.services.videoQueue?.history[0]).toMatchObject({ videoId: 'refusedVid1', lastReason: 'ended' });
   }, 60_000);
 
+  it('serves the player API and both embeds from under hosts configured with a path', async () => {
+    await yt.close();
+    yt = await FakeYouTubeEmbed.start({ basePath: '/proxy/youtube' });
+    yt.videos.pathVideo01 = { refuse: ['privacy'] };
+    const { h } = await startHub();
+    const owner = await openOverlay(h);
+    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    donateVideo(h, { videoId: 'pathVideo01', duration: 30 });
+    // The privacy host refuses through the player API, which moves the video to the standard host.
+    await owner.waitForFunction(() => window.__fakeYt?.players.at(-1)?.host === 'standard', undefined, WAIT);
+    await waitFor(() => yt.embeds.length >= 2);
+    expect(yt.embeds).toEqual(['privacy:pathVideo01', 'standard:pathVideo01']);
+    expect(yt.http.count('/proxy/youtube/iframe_api')).toBeGreaterThanOrEqual(1);
+    expect(yt.http.count('/iframe_api')).toBe(0);
+    const src = new URL(await frameSrc(owner));
+    expect(src.pathname).toBe('/proxy/youtube/embed/pathVideo01');
+  }, 60_000);
+
   it('plays a plain frame on the standard host when the player API never loads, and ends with the countdown', async () => {
     const { h, reports } = await startHub({ youtubeEmbed: 'http://127.0.0.1:9' });
     const owner = await openOverlay(h);

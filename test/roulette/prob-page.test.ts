@@ -1,5 +1,5 @@
 // The public probability page in headless Chromium: on the hub, and as the one-file copy the tunnel's read-only
-// server hands out (which can load nothing but the page itself, the document and the brand images).
+// server hands out (which can load nothing but the page itself, the document, the brand images and the font).
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -61,7 +61,7 @@ describe('public songbook page', { timeout: 90_000 }, () => {
     await page.waitForFunction(() => document.querySelectorAll('.sb-card').length >= 120, null, { timeout: 20_000 });
   });
 
-  it('is one file behind the link: its script inline, nothing loaded but its JSON and brand images', async () => {
+  it('is one file behind the link: its script inline, nothing loaded but its JSON, brand images and font', async () => {
     const h = await hub();
     const res = await fetch(`${h.url}/js/songbook.standalone.html`);
     const html = await res.text();

@@ -174,6 +174,42 @@ describe('throw studio: the position pad', () => {
     expect(await page.locator('#throwPadDot').evaluate((n) => n.classList.contains('dragging'))).toBe(false);
   }, 90_000);
 
+  it("a cancelled drag sends the last point it reached, not the cancel's 0/0", async () => {
+    const { h, page, socket } = await studioOn();
+    await openPadDrawer(page);
+    const box = await padBox(page);
+    await clearRecords(page);
+    const landed = nextConfig(socket, (c) => c.xPercent === 70 && c.yPercent === 60);
+    await page.evaluate(
+      ({ left, top, width, height }) => {
+        const pad = document.getElementById('throwPosPad') as HTMLElement;
+        const at = (fx: number, fy: number) => ({ clientX: left + width * fx, clientY: top + height * fy });
+        // A frozen clock keeps the move inside the 55 ms throttle however loaded the machine is.
+        const realNow = performance.now;
+        const frozen = realNow.call(performance);
+        performance.now = () => frozen;
+        try {
+          const common = { pointerId: 7, bubbles: true, cancelable: true };
+          pad.dispatchEvent(new PointerEvent('pointerdown', { ...common, button: 0, ...at(0.2, 0.3) }));
+          pad.dispatchEvent(new PointerEvent('pointermove', { ...common, ...at(0.7, 0.6) }));
+          pad.dispatchEvent(new PointerEvent('pointercancel', { ...common, clientX: 0, clientY: 0 }));
+        } finally {
+          performance.now = realNow;
+        }
+      },
+      { left: box.x, top: box.y, width: box.width, height: box.height },
+    );
+    const points = (await sentOf(page, 'throw:update')).map((m) => [m.payload.xPercent, m.payload.yPercent]);
+    expect(points).toEqual([
+      [20, 30],
+      [70, 60],
+    ]);
+    await landed;
+    expect(stored(h)).toMatchObject({ xPercent: 70, yPercent: 60 });
+    expect(await page.locator('#throwXLabel').textContent()).toBe('70%');
+    expect(await page.locator('#throwPadDot').evaluate((n) => n.classList.contains('dragging'))).toBe(false);
+  }, 60_000);
+
   it('a ghost pin selects its prop and moves it to the pointer; the volume slider alone gives cheese its own entry', async () => {
     const { h, page, socket } = await studioOn({
       xPercent: 50,

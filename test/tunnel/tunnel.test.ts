@@ -100,6 +100,10 @@ describe('public link tunnel', () => {
     expect(health.headers.get('x-robots-tag')).toBe('noindex, nofollow');
     expect((await fetch(`${local}/dashboard.html`)).status).toBe(404);
     expect((await fetch(`${local}/api/prob`, { method: 'POST' })).status).toBe(405);
+    // The public pages' Korean font comes through the link as well.
+    const font = await fetch(`${local}/vendor/pretendard/pretendard.css`);
+    expect(font.status).toBe(200);
+    expect(await font.text()).toContain("font-family: 'Pretendard'");
 
     // A page that connects now gets the state in its snapshot.
     const late = await hub?.connectPage();

@@ -23,12 +23,17 @@ describe('public read-only server', () => {
     mkdirSync(path.join(dir, 'brand'));
     writeFileSync(path.join(dir, 'brand', 'vexlo-favicon.png'), 'PNGDATA');
     writeFileSync(path.join(dir, 'brand', 'app-icon.png'), 'SECRET');
+    mkdirSync(path.join(dir, 'font', 'woff2-dynamic-subset'), { recursive: true });
+    writeFileSync(path.join(dir, 'font', 'pretendard.css'), '@font-face{}');
+    writeFileSync(path.join(dir, 'font', 'woff2-dynamic-subset', 'PretendardVariable.subset.12.woff2'), 'wOF2');
+    writeFileSync(path.join(dir, 'font', 'woff2-dynamic-subset', 'notes.txt'), 'SECRET');
     writeFileSync(path.join(dir, 'prob.html'), '<p>prob</p>');
     writeFileSync(path.join(dir, 'songbook.html'), '<p>songbook</p>');
     const started = await startReadOnlyServer({
       publicHtmlPath: path.join(dir, 'prob.html'),
       songbookHtmlPath: path.join(dir, 'songbook.html'),
       brandAssetsDir: path.join(dir, 'brand'),
+      pageFontDir: path.join(dir, 'font'),
       getPayload: () => ({ profiles: [1] }),
       getSongbookPayload: () => {
         throw new Error('builder broke');
@@ -82,6 +87,37 @@ describe('public read-only server', () => {
     expect(head.status).toBe(200);
     expect(head.headers.get('x-robots-tag')).toBe('noindex, nofollow');
     expect(await head.text()).toBe('');
+  });
+
+  it.each([
+    ['/vendor/pretendard/pretendard.css', 'text/css; charset=utf-8', '@font-face{}'],
+    ['/vendor/pretendard/woff2-dynamic-subset/PretendardVariable.subset.12.woff2', 'font/woff2', 'wOF2'],
+  ])('serves the page font file %s', async (p, type, body) => {
+    const res = await fetch(base + p);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await res.text()).toBe(body);
+  });
+
+  it.each([
+    // Not of the file pattern; a subset that does not exist; a climb out of the folder; other packaged fonts.
+    '/vendor/pretendard/woff2-dynamic-subset/notes.txt',
+    '/vendor/pretendard/woff2-dynamic-subset/PretendardVariable.subset.99.woff2',
+    '/vendor/pretendard/woff2-dynamic-subset/..%2f..%2fpretendard.css',
+    '/vendor/pretendard/%2e%2e/font/pretendard.css',
+    '/vendor/fonts.css',
+    '/vendor/noto-sans-kr/400.css',
+  ])('refuses %s', async (p) => {
+    const res = await fetch(base + p);
+    expect(res.status).toBe(404);
+    expect(await res.text()).toBe('Not Found');
+  });
+
+  it('serves no font without a font folder', async () => {
+    const res = await fetch(`http://127.0.0.1:${missing.port}/vendor/pretendard/pretendard.css`);
+    expect(res.status).toBe(404);
   });
 
   it.each(['POST', 'PUT', 'DELETE'])('%s answers 405 with only its content type', async (method) => {

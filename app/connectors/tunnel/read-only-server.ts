@@ -1,5 +1,5 @@
-// The public read-only server behind the quick tunnel: the probability and songbook pages, their JSON and the
-// brand images, on 127.0.0.1 only. Nothing else of the hub is reachable through it.
+// The public read-only server behind the quick tunnel: the probability and songbook pages, their JSON, the
+// brand images and the Korean page font, on 127.0.0.1 only. Nothing else of the hub is reachable through it.
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -12,6 +12,8 @@ export type ReadOnlyServerOptions = {
   songbookHtmlPath: string;
   /** The brand image folder; empty disables the image route. */
   brandAssetsDir: string;
+  /** The Korean page font's folder (its style sheet and subset files); empty or absent disables the font route. */
+  pageFontDir?: string;
   getPayload: () => unknown;
   getSongbookPayload: () => unknown;
 };
@@ -41,6 +43,20 @@ const IMAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 } as const;
+
+const FONT_HEADERS = {
+  'Cache-Control': 'public, max-age=86400',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
+/** The files of the page font folder a public page may load, by their path inside it, with their type. */
+function pageFontFile(rest: string): { file: string; type: string } | null {
+  if (rest === 'pretendard.css') return { file: rest, type: 'text/css; charset=utf-8' };
+  if (/^woff2-dynamic-subset\/PretendardVariable\.subset\.\d{1,3}\.woff2$/.test(rest))
+    return { file: rest, type: 'font/woff2' };
+  return null;
+}
 
 function requestPath(req: IncomingMessage): string {
   try {
@@ -110,6 +126,18 @@ export function createReadOnlyHandler(options: ReadOnlyServerOptions) {
         try {
           const image = await readFile(path.join(options.brandAssetsDir, name));
           return send(req, res, 200, IMAGE_HEADERS, image);
+        } catch {
+          // Falls through to 404.
+        }
+      }
+    }
+    if (options.pageFontDir && p.startsWith(PUBLIC_ROUTES.pageFont)) {
+      // A fixed file name pattern: no path reaches outside the folder.
+      const font = pageFontFile(p.slice(PUBLIC_ROUTES.pageFont.length));
+      if (font) {
+        try {
+          const body = await readFile(path.join(options.pageFontDir, font.file));
+          return send(req, res, 200, { ...FONT_HEADERS, 'Content-Type': font.type }, body);
         } catch {
           // Falls through to 404.
         }

@@ -31,6 +31,8 @@ export function createTunnelFeature(hub: HubContext): Feature {
     // The songbook page likewise, with its script inline.
     songbookHtmlPath: path.join(hub.publicDir, 'js', 'songbook.standalone.html'),
     brandAssetsDir: path.join(hub.publicDir, 'assets', 'brand'),
+    // The public pages name the hub's Korean font; a viewer's browser may have no Korean font of its own.
+    pageFontDir: path.join(hub.publicDir, 'vendor', 'pretendard'),
     getPayload: () => s.buildPublicProbabilityApiPayload?.() ?? {},
     getSongbookPayload: () => s.buildPublicSongbookApiPayload?.() ?? {},
     quickTunnelDomain: hub.hosts.quickTunnelDomain,

@@ -3,6 +3,7 @@
 // codes 100/101/150 per host, a video that never starts, an end after some time). The privacy-mode host is
 // `http://127.0.0.1:<port>`, the standard host `http://localhost:<port>`: the player tells them apart by the
 // frame's address. Pages reach the players through `window.__fakeYt.players` (their calls, mute, state).
+// Started with a base path, both hosts answer only under it, as behind a proxy.
 import { HttpFake } from '../http-fake';
 
 export type FakeYtVideo = {
@@ -79,11 +80,22 @@ export class FakeYouTubeEmbed {
   /** Embed pages asked for, in order, as `privacy:<id>` or `standard:<id>`. */
   readonly embeds: string[] = [];
 
-  private constructor(readonly http: HttpFake) {}
+  private constructor(
+    readonly http: HttpFake,
+    readonly basePath: string,
+  ) {}
 
-  static async start(): Promise<FakeYouTubeEmbed> {
+  /** With `basePath` (a proxy's prefix such as `/yt`) both hosts answer only under that path. */
+  static async start(options: { basePath?: string } = {}): Promise<FakeYouTubeEmbed> {
+    const basePath = (options.basePath ?? '').replace(/\/+$/, '');
     let self: FakeYouTubeEmbed | null = null;
-    const http = await HttpFake.start((req, res, raw) => {
+    const http = await HttpFake.start((full, res, raw) => {
+      if (!full.path.startsWith(`${basePath}/`)) {
+        res.writeHead(404);
+        res.end();
+        return;
+      }
+      const req = { ...full, path: full.path.slice(basePath.length) };
       if (req.path === '/iframe_api') {
         res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
         res.end(apiScript(self?.videos ?? {}));
@@ -99,15 +111,15 @@ export class FakeYouTubeEmbed {
       res.writeHead(404);
       res.end();
     });
-    self = new FakeYouTubeEmbed(http);
+    self = new FakeYouTubeEmbed(http, basePath);
     return self;
   }
 
   /** Host settings: the privacy-mode host and the standard host (player API included). */
   get hosts() {
     return {
-      youtubePrivacyEmbed: `http://127.0.0.1:${this.http.port}`,
-      youtubeEmbed: `http://localhost:${this.http.port}`,
+      youtubePrivacyEmbed: `http://127.0.0.1:${this.http.port}${this.basePath}`,
+      youtubeEmbed: `http://localhost:${this.http.port}${this.basePath}`,
     };
   }
 

@@ -562,7 +562,8 @@ export function createKaraokeStudio(
       show(numberTag, false);
       setText(nowTitle, NO_SONG_TITLE);
       setText(nowSub, NO_SONG_SUB);
-      setText(matchLine, LYRIC_IDLE_LINE);
+      // The first text stands until the hub's state says there is nothing playing.
+      setText(matchLine, state.hasState ? LYRIC_IDLE_LINE : LYRIC_FIRST_LINE);
       return;
     }
     show(thumb, setThumb(thumb, song.thumbnail));

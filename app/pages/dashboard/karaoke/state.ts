@@ -73,6 +73,8 @@ type Listener = () => void;
 export type KaraokeStateCopy = {
   /** The current copy; read it anew on every draw, it is replaced by broadcasts. */
   readonly dashKaraoke: DashKaraoke;
+  /** Whether the hub's state has arrived (snapshot or broadcast); before it the copy holds the page's defaults. */
+  readonly hasState: boolean;
   applySnapshot(s: Partial<InitialSnapshot>): void;
   /** After the snapshot or a state broadcast replaced the copy. */
   onState(fn: Listener): void;
@@ -98,6 +100,7 @@ export function createKaraokeStateCopy(
   timers?: ThrottleTimers,
 ): KaraokeStateCopy {
   let dashKaraoke = initialDashKaraoke();
+  let hasState = false;
   const listeners = {
     state: [] as Listener[],
     lyrics: [] as Listener[],
@@ -118,6 +121,7 @@ export function createKaraokeStateCopy(
     const next = toDashKaraoke(raw);
     if (!next) return;
     dashKaraoke = next;
+    hasState = true;
     run(listeners.state);
   }
 
@@ -164,6 +168,9 @@ export function createKaraokeStateCopy(
   return {
     get dashKaraoke() {
       return dashKaraoke;
+    },
+    get hasState() {
+      return hasState;
     },
     applySnapshot(s) {
       if (s.karaokeState) takeState(s.karaokeState);

@@ -306,6 +306,11 @@ export function createThrowStudio(dash: ThrowDash, slot: HTMLElement | null): Th
     // lay out the whole page once per pointer event.
     const p = padPercentFromClient(clientX, clientY, dragRect ?? pad.getBoundingClientRect());
     if (!p) return;
+    applyPadPoint(p, options);
+  }
+
+  function applyPadPoint(p: { x: number; y: number }, options: { forceEmit?: boolean; fullRender?: boolean }): void {
+    if (drag.active) dragPoint = p;
     writePadPosition(state, p.x, p.y);
     showPosition(p.x, p.y);
     if (options.fullRender) renderThrowConfig();
@@ -317,6 +322,8 @@ export function createThrowStudio(dash: ThrowDash, slot: HTMLElement | null): Th
   }
 
   let dragRect: DOMRect | null = null;
+  // The last point the running drag applied: a cancelled pointer reports no position of its own.
+  let dragPoint: { x: number; y: number } | null = null;
 
   function handleThrowPadPointerMove(ev: PointerEvent): void {
     if (!drag.active || ev.pointerId !== drag.pointerId) return;
@@ -333,6 +340,7 @@ export function createThrowStudio(dash: ThrowDash, slot: HTMLElement | null): Th
     drag.active = true;
     drag.pointerId = ev.pointerId;
     drag.lastEmitAt = 0;
+    dragPoint = null;
     pad.style.cursor = 'grabbing';
     dot.classList.add('dragging');
     try {
@@ -358,9 +366,13 @@ export function createThrowStudio(dash: ThrowDash, slot: HTMLElement | null): Th
     drag.active = false;
     drag.pointerId = null;
     dragRect = null;
-    // A cancelled pointer reports no meaningful position: the last applied one stands.
+    const last = dragPoint;
+    dragPoint = null;
+    // A cancelled pointer reports no meaningful position (often 0/0): the last applied point is sent instead,
+    // since a throttled move may never have gone out, and a broadcast may have put an older one in the copy.
     const positioned = ev.type !== 'pointercancel' && Number.isFinite(ev.clientX) && Number.isFinite(ev.clientY);
     if (positioned) applyThrowPadClientPos(ev.clientX, ev.clientY, { forceEmit: true, fullRender: true });
+    else if (last) applyPadPoint(last, { forceEmit: true, fullRender: true });
     else renderThrowConfig();
   }
 

@@ -48,28 +48,33 @@ export function createRouletteSounds(deps: RouletteSoundDeps) {
     return null;
   }
 
+  async function fetchAndDecode(ctx: AudioContext, key: string): Promise<AudioBuffer | null> {
+    try {
+      const bytes = await fetchBytes(key);
+      if (!bytes) return null;
+      const buffer = await ctx.decodeAudioData(bytes);
+      rouletteSfxCache.set(key, buffer);
+      return buffer;
+    } catch {
+      return null;
+    }
+  }
+
   function loadRouletteSfxBuffer(key: string): Promise<AudioBuffer | null> {
     if (deps.isPreview) return Promise.resolve(null);
     const cached = rouletteSfxCache.get(key);
     if (cached) return Promise.resolve(cached);
     const loading = rouletteSfxLoading.get(key);
     if (loading) return loading;
-    const load = (async () => {
-      try {
-        const ctx = deps.getAudioCtx();
-        if (!ctx) return null;
-        const bytes = await fetchBytes(key);
-        if (!bytes) return null;
-        const buffer = await ctx.decodeAudioData(bytes);
-        rouletteSfxCache.set(key, buffer);
-        return buffer;
-      } catch {
-        return null;
-      } finally {
-        rouletteSfxLoading.delete(key);
-      }
-    })();
+    // Without a context there is nothing to decode into; nothing is remembered, so a later play tries again.
+    const ctx = deps.getAudioCtx();
+    if (!ctx) return Promise.resolve(null);
+    const load = fetchAndDecode(ctx, key);
     rouletteSfxLoading.set(key, load);
+    // Settled, the load leaves the in-progress map whatever it gave: a failure is tried again next time.
+    void load.finally(() => {
+      if (rouletteSfxLoading.get(key) === load) rouletteSfxLoading.delete(key);
+    });
     return load;
   }
 

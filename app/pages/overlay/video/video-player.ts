@@ -11,6 +11,7 @@ import type { OverlayContext, OverlayLayer } from '../layers';
 import {
   AD_SKIP_TEXT,
   embedErrorNotice,
+  embedHostUrl,
   embedUrl,
   identityOf,
   isAdvertisement,
@@ -426,14 +427,10 @@ export function createVideoLayer(): OverlayLayer {
   function injectApiScript(retry = false): void {
     const base = hosts?.standard;
     if (!base) return;
-    let src: string;
-    try {
-      const url = new URL('/iframe_api', new URL(base).origin);
-      if (retry) url.searchParams.set('retry', String(Date.now()));
-      src = url.toString();
-    } catch {
-      return;
-    }
+    const url = embedHostUrl(base, '/iframe_api');
+    if (!url) return;
+    if (retry) url.searchParams.set('retry', String(Date.now()));
+    const src = url.toString();
     apiScriptInjected = true;
     const script = document.createElement('script');
     script.src = src;

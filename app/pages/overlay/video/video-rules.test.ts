@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { embedErrorNotice, embedUrl, isAdvertisement, isSameVideo, planPlayback, videoLength } from './video-rules';
+import {
+  embedErrorNotice,
+  embedHostUrl,
+  embedUrl,
+  isAdvertisement,
+  isSameVideo,
+  planPlayback,
+  videoLength,
+} from './video-rules';
 
 describe('planPlayback', () => {
   const now = 1_000_000;
@@ -64,8 +72,31 @@ describe('embedUrl', () => {
     expect(embedUrl('https://www.youtube.com', id, { origin: 'x', muted: false, start: 0 })).toBeNull(),
   );
 
+  it.each([
+    ['https://www.youtube-nocookie.com', 'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ'],
+    ['https://proxy.example/yt', 'https://proxy.example/yt/embed/dQw4w9WgXcQ'],
+    ['https://proxy.example/yt/', 'https://proxy.example/yt/embed/dQw4w9WgXcQ'],
+    ['http://127.0.0.1:8080/a/b?k=1#x', 'http://127.0.0.1:8080/a/b/embed/dQw4w9WgXcQ'],
+  ])('keeps the path of the host %s', (host, expected) => {
+    const url = new URL(embedUrl(host, 'dQw4w9WgXcQ', { origin: 'x', muted: false, start: 0 }) ?? '');
+    expect(url.origin + url.pathname).toBe(expected);
+  });
+
   it('refuses a host that is no web origin', () =>
     expect(embedUrl('javascript:alert(1)', 'dQw4w9WgXcQ', { origin: 'x', muted: false, start: 0 })).toBeNull());
+});
+
+describe('embedHostUrl', () => {
+  it.each([
+    ['https://www.youtube.com', '/iframe_api', 'https://www.youtube.com/iframe_api'],
+    ['https://proxy.example/youtube/', '/iframe_api', 'https://proxy.example/youtube/iframe_api'],
+    ['https://proxy.example//youtube//', 'iframe_api', 'https://proxy.example//youtube/iframe_api'],
+    ['http://localhost:9/base?x=1', '/iframe_api', 'http://localhost:9/base/iframe_api'],
+  ])('%s + %s → %s', (host, pathname, expected) => expect(embedHostUrl(host, pathname)?.toString()).toBe(expected));
+
+  it.each(['', 'www.youtube.com', 'javascript:alert(1)', 'ftp://example.com/yt'])('refuses the host %j', (host) =>
+    expect(embedHostUrl(host, '/iframe_api')).toBeNull(),
+  );
 });
 
 describe('isAdvertisement', () => {

@@ -100,6 +100,24 @@ export function isSameVideo(playing: PlayingIdentity, v: Partial<VideoQueueItem>
   );
 }
 
+/**
+ * A path under a configured host: the host is a whole base address, so a path it carries (a proxy's prefix)
+ * stays in front. Null for a host that is no web address.
+ */
+export function embedHostUrl(host: string, pathname: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(host);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  url.pathname = url.pathname.replace(/\/+$/, '') + (pathname.startsWith('/') ? pathname : `/${pathname}`);
+  url.search = '';
+  url.hash = '';
+  return url;
+}
+
 /** The embed page of one video on one host; null for an id that is not a YouTube id or a host that is no origin. */
 export function embedUrl(
   host: string,
@@ -107,14 +125,8 @@ export function embedUrl(
   opts: { origin: string; muted: boolean; start: number },
 ): string | null {
   if (!YOUTUBE_VIDEO_ID.test(videoId)) return null;
-  let base: URL;
-  try {
-    base = new URL(host);
-  } catch {
-    return null;
-  }
-  if (base.protocol !== 'https:' && base.protocol !== 'http:') return null;
-  const url = new URL(`/embed/${videoId}`, base.origin);
+  const url = embedHostUrl(host, `/embed/${videoId}`);
+  if (!url) return null;
   const q = url.searchParams;
   q.set('enablejsapi', '1');
   q.set('autoplay', '1');
