@@ -57,7 +57,6 @@ frame.onSnapshot((s) => {
   goal.take(s.goalBar);
   timer.take(s.broadcastTimer);
   roulette.applySnapshot(s);
-  roulette.applySnapshot(s);
   tickets.applySnapshot(s);
   poll.take(s.livePoll);
   takePointsConfig(s.pointsConfig);
