@@ -27,6 +27,7 @@ import {
   soopKeepAlivePacket,
   soopLoginPacket,
   soopServiceOf,
+  soopTraceSample,
 } from './packets';
 
 export const SOOP_USER_AGENT =
@@ -210,11 +211,16 @@ export class SoopConnector implements PlatformConnector {
         let body: unknown = null;
         try {
           body = JSON.parse(reply.text);
-        } catch {}
+        } catch (err) {
+          // An unparsable body counts as none; a success that does not parse is a format to look at.
+          if (reply.ok) this.host.fault('soop', 'station', err, reply.text);
+        }
         if (isRec(body) && Number(body.code) === 9000) return { exists: false, status: reply.status, data: null };
         if (reply.ok && isRec(body) && isRec(body.station) && str(body.station.user_id))
           return { exists: true, status: 200, data: body };
-      } catch {}
+      } catch (err) {
+        this.host.fault('soop', 'station-request', err);
+      }
     }
     return { exists: null, status: 0, data: null };
   }
@@ -244,9 +250,17 @@ export class SoopConnector implements PlatformConnector {
           ca: this.deps.trustedCa,
         });
         if (!reply.ok) continue;
-        const body: unknown = JSON.parse(reply.text);
+        let body: unknown;
+        try {
+          body = JSON.parse(reply.text);
+        } catch (err) {
+          this.host.fault('soop', 'live-player', err, reply.text);
+          continue;
+        }
         if (isRec(body) && isRec(body.CHANNEL)) return body.CHANNEL;
-      } catch {}
+      } catch (err) {
+        this.host.fault('soop', 'live-player-request', err);
+      }
     }
     return null;
   }
@@ -335,7 +349,7 @@ export class SoopConnector implements PlatformConnector {
       if (session === this.session) this.send(session.ws, soopKeepAlivePacket());
     }, KEEPALIVE_MS);
     this.host.timers.clear(this.pollTimer);
-    this.pollTimer = this.host.timers.setInterval(() => void this.pollSoopViewers(session), STATION_POLL_MS);
+    this.pollTimer = this.host.timers.setInterval(() => this.pollInBackground(session), STATION_POLL_MS);
     this.host.timers.clear(this.joinTimer);
     this.joinTimer = this.host.timers.setTimeout(() => {
       this.joinTimer = null;
@@ -367,7 +381,7 @@ export class SoopConnector implements PlatformConnector {
     rec.channelName = session.nick;
     this.host.notifyStatus();
     this.host.notifyViewers();
-    void this.pollSoopViewers(session);
+    this.pollInBackground(session);
     if (!session.attempt.isReconnect || !this.soopLiveAnnounced) {
       this.soopLiveAnnounced = true;
       const viewers = rec.viewerCount > 0 ? ` (현재 시청자 ${grouped(rec.viewerCount)}명)` : '';
@@ -377,8 +391,9 @@ export class SoopConnector implements PlatformConnector {
 
   private onMessage(session: Session, data: WebSocket.RawData): void {
     if (session !== this.session) return;
+    let text = '';
     try {
-      const text = Buffer.isBuffer(data)
+      text = Buffer.isBuffer(data)
         ? data.toString('utf8')
         : Array.isArray(data)
           ? Buffer.concat(data).toString('utf8')
@@ -402,13 +417,20 @@ export class SoopConnector implements PlatformConnector {
         return;
       }
       this.parseSoopPacket(text);
-    } catch {}
+    } catch (err) {
+      // One packet that breaks the handler must not end the connection, nor pass without a trace.
+      this.host.fault('soop', soopServiceOf(text) || 'frame', err, soopTraceSample(text));
+    }
   }
 
   /** Handles one received packet: viewer entries, chat and the donation kinds. */
   parseSoopPacket(text: string): void {
-    const meaning = readSoopPacket(text, this.soopJoinReady);
+    const meaning = readSoopPacket(text, this.soopJoinReady, this.bjId);
     if (!meaning) return;
+    if (meaning.kind === 'unreadable') {
+      this.host.fault('soop', meaning.code, meaning.reason, soopTraceSample(text));
+      return;
+    }
     const now = this.host.now();
     if (meaning.kind === 'entry') {
       this.host.registerViewerActivity({
@@ -462,6 +484,7 @@ export class SoopConnector implements PlatformConnector {
       type,
       message: row.message,
       amount,
+      ...(row.subscribeMonth ? { subscribeMonth: row.subscribeMonth } : {}),
     });
     this.emit({
       id: `soop-don-${row.code}-${now}-${randomBase36(4)}`,
@@ -477,6 +500,7 @@ export class SoopConnector implements PlatformConnector {
       videoId: row.videoId,
       videoTitle: row.videoTitle,
       duration: row.videoId ? 25 : 15,
+      ...(row.subscribeMonth ? { subscribeMonth: row.subscribeMonth } : {}),
       timestamp: now,
     });
   }
@@ -496,6 +520,10 @@ export class SoopConnector implements PlatformConnector {
     const rec = this.rec;
     rec.error = errorText(err) || null;
     if (!rec.manualDisconnect) this.host.scheduleReconnect('soop', ERROR_RETRY_MS);
+  }
+
+  private pollInBackground(session: Session): void {
+    this.pollSoopViewers(session).catch((err) => this.host.fault('soop', 'station-poll', err));
   }
 
   /** Viewer count and title every 12 s; a broadcast that has ended sends the connection to standby. */
