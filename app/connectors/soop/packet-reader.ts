@@ -195,9 +195,7 @@ export function parseJsonOrDelimitedMission(
       nickname,
       count,
       unit: `${kind.label} (${n}개)`,
-      message: title
-        ? `[${kind.label}] ${title} (별풍선 ${n}개)`
-        : `[${kind.label}] 별풍선 ${n}개를 후원했습니다!`,
+      message: title ? `[${kind.label}] ${title} (별풍선 ${n}개)` : `[${kind.label}] 별풍선 ${n}개를 후원했습니다!`,
     });
   }
   if (parts.length < 5) return null;

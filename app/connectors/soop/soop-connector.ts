@@ -28,6 +28,7 @@ import {
   soopLoginPacket,
   soopServiceOf,
   soopTraceSample,
+  splitSoopPacket,
 } from './packets';
 
 export const SOOP_USER_AGENT =
@@ -400,6 +401,18 @@ export class SoopConnector implements PlatformConnector {
           : Buffer.from(data).toString('utf8');
       const service = soopServiceOf(text);
       if (service === SOOP_SERVICE.LOGIN) {
+        // The header's last two digits are the answer's code: anything but "00" refuses the log-in (a duplicate
+        // session …). No join then; the join time-out reports the connection and retries.
+        const answer = text.slice(12, 14);
+        if (answer !== '00' && /^\d\d$/.test(answer)) {
+          this.host.fault(
+            'soop',
+            `0001:${answer}`,
+            splitSoopPacket(text)[1]?.trim() || '로그인 거부',
+            text.slice(0, 14),
+          );
+          return;
+        }
         if (session.joinSent) return;
         session.joinSent = true;
         this.send(session.ws, soopJoinPacket(session.chatNo, session.ticket));
