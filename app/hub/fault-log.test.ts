@@ -46,6 +46,18 @@ describe('fault log', () => {
     expect(faultSample(sample)).toBe(expected);
   });
 
+  it('cuts secret parameters from the error text and the stack it appends', () => {
+    const h = harness();
+    const err = new SyntaxError('Invalid URL: wss://alert.example/socket.io/?auth=s3cr3tValue&EIO=3');
+    h.fault('chzzk', 'alert-socket', err);
+    h.fault('soop', 'station', 'Cookie: NID_AUT=abc; NID_SES=def; theme=dark');
+    expect(h.warned[0]).toContain('?auth=…&EIO=3');
+    expect(h.warned[1]).toContain('NID_AUT=…; NID_SES=…; theme=dark');
+    for (const text of [...h.warned, ...h.appended.map(([, detail]) => detail)]) {
+      expect(text).not.toMatch(/s3cr3tValue|abc;|def;/);
+    }
+  });
+
   it('keeps the sample short and never throws on odd samples', () => {
     expect(faultSample('가'.repeat(500))).toHaveLength(161);
     const cyclic: Record<string, unknown> = {};

@@ -24,6 +24,14 @@ const SAMPLE_CHARS = 160;
 const SECRET_KEY = /(token|cookie|auth|secret|password|passwd|pwd|session|sid|ticket|key|signature|sign)$/i;
 const ID_KEY = /(^id$|_id$|Id$|^uid$|^userid$|^user_id$|^channelid$|^hashid$|^nid$)/i;
 const LONG_RUN = /[A-Za-z0-9+/=_-]{24,}/g;
+/** A secret handed as a parameter inside a text: an address's query, a cookie header, an error message. */
+const SECRET_PARAM =
+  /\b(auth|[a-z_]*token|secret|password|passwd|pwd|ticket|cookie|sid|session[a-z_]*|key|signature|sign|NID_AUT|NID_SES)=[^&\s;,"']+/gi;
+
+/** Cuts the values of secret parameters (`auth=…`) out of an error's text or stack. */
+export function scrubSecrets(text: string): string {
+  return text.replace(SECRET_PARAM, '$1=…');
+}
 
 const errorText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : err === undefined ? '' : String(err);
@@ -88,11 +96,14 @@ export function createFaultLog(options: FaultLogOptions): FaultLog {
       seen.set(key, { lastAt: at, held: 0 });
       const cut = faultSample(sample);
       const line =
-        `${source} ${kind} 처리 실패: ${errorText(error) || '알 수 없는 오류'}` +
+        `${source} ${kind} 처리 실패: ${scrubSecrets(errorText(error)) || '알 수 없는 오류'}` +
         (cut ? ` — ${cut}` : '') +
         (held ? ` (그사이 ${held}회 더)` : '');
       options.log.warn(line);
-      append?.(`fault:${source}:${kind}`, error instanceof Error && error.stack ? `${line}\n${error.stack}` : line);
+      append?.(
+        `fault:${source}:${kind}`,
+        error instanceof Error && error.stack ? `${line}\n${scrubSecrets(error.stack)}` : line,
+      );
     } catch {
       // The trace itself must never add a failure to the one it reports.
     }

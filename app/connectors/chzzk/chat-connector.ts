@@ -179,6 +179,7 @@ export class ChzzkConnector implements PlatformConnector {
         chzzkEmojiCache: this.chzzkEmojiCache,
         registerViewerActivity: (a, h) => host.registerViewerActivity(a, h),
         emitEvent: (e) => this.emit(e),
+        fault: host.fault,
       });
   }
 
@@ -198,7 +199,9 @@ export class ChzzkConnector implements PlatformConnector {
   private stopFeeds(): void {
     try {
       this.feeds.stop();
-    } catch {}
+    } catch (err) {
+      this.host.fault('chzzk', 'feed-stop', err);
+    }
   }
 
   cleanup(): void {
@@ -285,7 +288,9 @@ export class ChzzkConnector implements PlatformConnector {
         const reply = await httpGet(this.chatApi('/nng_main/v1/user/getUserStatus'), headers);
         const hash = contentOf(jsonOrNull(reply))?.userIdHash;
         this.myUserIdHash = typeof hash === 'string' && hash ? hash : null;
-      } catch {}
+      } catch (err) {
+        this.host.fault('chzzk', 'user-status', err);
+      }
       attempt.check();
     }
 
@@ -302,7 +307,9 @@ export class ChzzkConnector implements PlatformConnector {
         found = true;
         if (typeof content.channelName === 'string' && content.channelName) displayName = content.channelName;
       }
-    } catch {}
+    } catch (err) {
+      this.host.fault('chzzk', 'channel', err);
+    }
     attempt.check();
     rec.channelName = displayName;
 
@@ -316,7 +323,9 @@ export class ChzzkConnector implements PlatformConnector {
       try {
         const detail = await httpGet(this.api(`/service/v2/channels/${idSeg}/live-detail`), headers);
         if (detail.ok) content = contentOf(jsonOrNull(detail));
-      } catch {}
+      } catch (err) {
+        this.host.fault('chzzk', 'live-detail', err);
+      }
       attempt.check();
     }
 
@@ -389,7 +398,9 @@ export class ChzzkConnector implements PlatformConnector {
   private startFeeds(channelId: string, headers: Record<string, string>): void {
     try {
       this.feeds.start(channelId, headers);
-    } catch {}
+    } catch (err) {
+      this.host.fault('chzzk', 'feed-start', err);
+    }
   }
 
   private enterFirstBroadcastStandby(
@@ -552,11 +563,13 @@ export class ChzzkConnector implements PlatformConnector {
     if (ws !== this.ws) return;
     session.lastReceivedAt = this.host.now();
     let frame: Rec;
+    const text = data.toString();
     try {
-      const parsed: unknown = JSON.parse(data.toString());
-      if (typeof parsed !== 'object' || parsed === null) return;
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null) throw new Error('JSON 객체가 아닌 프레임');
       frame = parsed as Rec;
-    } catch {
+    } catch (err) {
+      this.host.fault('chzzk', 'chat-frame', err, text);
       return;
     }
     const cmd = Number(frame.cmd);
@@ -612,7 +625,7 @@ export class ChzzkConnector implements PlatformConnector {
     try {
       processChzzkChatItem(this.itemContext(), item, isHistory, cmd);
     } catch (err) {
-      this.host.log.error('치지직 채팅 처리 오류:', errorText(err));
+      this.host.fault('chzzk', `chat-item:${cmd}`, err, item);
     }
   }
 
@@ -673,8 +686,9 @@ export class ChzzkConnector implements PlatformConnector {
         if ((!wasLive && live) || (namedChat && namedChat !== this.chatChannelId))
           this.host.scheduleReconnect('chzzk', LIVE_SWITCH_RETRY_MS);
       }
-    } catch {
+    } catch (err) {
       // A failed poll is skipped; the next one runs as usual.
+      this.host.fault('chzzk', 'live-poll', err);
     } finally {
       session.polling = false;
     }
@@ -753,7 +767,9 @@ export class ChzzkConnector implements PlatformConnector {
           type: 'follow',
         });
       }
-    } catch {}
+    } catch (err) {
+      this.host.fault('chzzk', 'followers', err);
+    }
   }
 
   /** One moderation action on CHZZK with the stored Naver log-in. */
