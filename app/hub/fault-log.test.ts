@@ -40,6 +40,7 @@ describe('fault log', () => {
   it.each([
     ['a secret field', { accessToken: 'abc', text: 'hi' }, '{"accessToken":"…","text":"hi"}'],
     ['an id field', { userId: 'nill225', nickname: '닉' }, '{"userId":"…","nickname":"닉"}'],
+    ['a hashed id field', { userIdHash: 'a1b2', payAmount: 10 }, '{"userIdHash":"…","payAmount":10}'],
     ['a JSON text', '{"cookie":"NID=1","type":"x"}', '{"cookie":"…","type":"x"}'],
     ['packet separators and long runs', '\u001b\t0018\fabcdefghijklmnopqrstuvwxyz012\f10', '|0018|…|10'],
   ])('cuts %s from the sample', (_name, sample, expected) => {

@@ -22,7 +22,7 @@ export type FaultLogOptions = {
 
 const SAMPLE_CHARS = 160;
 const SECRET_KEY = /(token|cookie|auth|secret|password|passwd|pwd|session|sid|ticket|key|signature|sign)$/i;
-const ID_KEY = /(^id$|_id$|Id$|^uid$|^userid$|^user_id$|^channelid$|^hashid$|^nid$)/i;
+const ID_KEY = /(^id$|_id$|Id$|^uid$|^userid$|^user_id$|^channelid$|^hashid$|idhash$|^nid$)/i;
 const LONG_RUN = /[A-Za-z0-9+/=_-]{24,}/g;
 /** A secret handed as a parameter inside a text: an address's query, a cookie header, an error message. */
 const SECRET_PARAM =

@@ -93,6 +93,15 @@ describe('CHZZK chat connector', () => {
     expect(h.notices()).toHaveLength(1);
   });
 
+  it('a chat frame that is not JSON is traced, and the chat goes on', async () => {
+    const h = await connectedLive();
+    fake.broadcast('{"cmd": 93101, "bdy": [');
+    fake.sendChat(chzzkChatItem({ uid: 'u1', nickname: '손님', msg: '다음 줄' }));
+    await until(() => h.events.find((e) => e.type === 'chat' && e.message === '다음 줄'));
+    expect(h.faults.map(([source, kind]) => `${source} ${kind}`)).toEqual(['chzzk chat-frame']);
+    expect(h.status().status).toBe('connected');
+  });
+
   it('a socket error and the close after it leave one retry, 2 s away', async () => {
     const h = await connectedLive();
     fake.sendBrokenFrame();
