@@ -18,7 +18,7 @@ import { CHZZK_CMD_CHAT, processChzzkChatItem } from './chat-items';
 import { createChzzkDedupState } from './donation-dedup';
 import { ChzzkFeeds } from './donation-feeds';
 import { ChzzkEmojiCache } from './emotes';
-import { CHZZK_USER_AGENT, contentOf, hostUrl, httpGet, jsonOf, jsonOrNull, originOf } from './http';
+import { CHZZK_USER_AGENT, contentOf, type HttpReply, hostUrl, httpGet, jsonOf, jsonOrNull, originOf } from './http';
 import { moderateChzzk } from './moderation';
 
 /** Chat socket command numbers. */
@@ -196,6 +196,13 @@ export class ChzzkConnector implements PlatformConnector {
     this.stopFeeds();
   }
 
+  /** A reply's JSON, or null; a success whose body is not JSON is traced under `kind`. */
+  private replyJson(reply: HttpReply, kind: string): unknown {
+    const body = jsonOrNull(reply);
+    if (body === null && reply.ok) this.host.fault('chzzk', kind, '응답이 JSON이 아닙니다', reply.text);
+    return body;
+  }
+
   private stopFeeds(): void {
     try {
       this.feeds.stop();
@@ -286,7 +293,7 @@ export class ChzzkConnector implements PlatformConnector {
     if (naverNidPair(cookies)) {
       try {
         const reply = await httpGet(this.chatApi('/nng_main/v1/user/getUserStatus'), headers);
-        const hash = contentOf(jsonOrNull(reply))?.userIdHash;
+        const hash = contentOf(this.replyJson(reply, 'user-status'))?.userIdHash;
         this.myUserIdHash = typeof hash === 'string' && hash ? hash : null;
       } catch (err) {
         this.host.fault('chzzk', 'user-status', err);
@@ -302,7 +309,7 @@ export class ChzzkConnector implements PlatformConnector {
     let found = false;
     try {
       const reply = await httpGet(this.api(`/service/v1/channels/${idSeg}`), headers);
-      const content = contentOf(jsonOrNull(reply));
+      const content = contentOf(this.replyJson(reply, 'channel'));
       if (reply.ok && typeof content?.channelId === 'string' && content.channelId.trim()) {
         found = true;
         if (typeof content.channelName === 'string' && content.channelName) displayName = content.channelName;
@@ -316,13 +323,13 @@ export class ChzzkConnector implements PlatformConnector {
     const statusReply = await httpGet(this.api(`/polling/v2/channels/${idSeg}/live-status`), headers);
     attempt.check();
     let content: LiveContent | null = null;
-    if (statusReply.ok) content = contentOf(jsonOrNull(statusReply));
+    if (statusReply.ok) content = contentOf(this.replyJson(statusReply, 'live-status'));
     else if (!found && statusReply.status !== 404)
       throw new Error(`치지직 채널 조회 실패 (HTTP ${statusReply.status})`);
     if (!content && found) {
       try {
         const detail = await httpGet(this.api(`/service/v2/channels/${idSeg}/live-detail`), headers);
-        if (detail.ok) content = contentOf(jsonOrNull(detail));
+        if (detail.ok) content = contentOf(this.replyJson(detail, 'live-detail'));
       } catch (err) {
         this.host.fault('chzzk', 'live-detail', err);
       }
@@ -659,7 +666,7 @@ export class ChzzkConnector implements PlatformConnector {
         headers,
       );
       if (!attempt.isCurrent() || rec.manualDisconnect) return;
-      const content = reply.ok ? contentOf(jsonOrNull(reply)) : null;
+      const content = reply.ok ? contentOf(this.replyJson(reply, 'live-poll')) : null;
       if (content) {
         const wasLive = this.isLiveOpen;
         const before = rec.viewerCount;
@@ -738,7 +745,7 @@ export class ChzzkConnector implements PlatformConnector {
       );
       if (attempt && !attempt.isCurrent()) return;
       if (!reply.ok) return;
-      const data = contentOf(jsonOrNull(reply))?.data;
+      const data = contentOf(this.replyJson(reply, 'followers'))?.data;
       const entries = Array.isArray(data) ? data : [];
       const people = entries
         .filter((e): e is Rec => typeof e === 'object' && e !== null)
