@@ -30,6 +30,18 @@ describe('fault log', () => {
     expect(h.appended.map(([tag]) => tag)).toEqual(['fault:soop:0018', 'fault:soop:0005', 'fault:soop:0018']);
   });
 
+  it('builds a sample given as a function only for the lines it writes', () => {
+    const h = harness();
+    let built = 0;
+    const sample = () => {
+      built += 1;
+      return '0018|…|팬';
+    };
+    for (let i = 0; i < 20; i += 1) h.fault('soop', '0018', 'x', sample);
+    expect(built).toBe(1);
+    expect(h.warned[0]).toContain('— 0018|…|팬');
+  });
+
   it('bounds the number of kinds it remembers', () => {
     const h = harness();
     for (let i = 0; i < 100; i += 1) h.fault('youtube', `kind${i}`, 'x');

@@ -4,7 +4,10 @@
 import { appendErrorLog } from './error-log';
 import type { Logger } from './log';
 
-/** `source`: the platform or service ("soop", "youtube", "obs" …); `kind`: the message kind that failed. */
+/**
+ * `source`: the platform or service ("soop", "youtube", "obs" …); `kind`: the message kind that failed.
+ * `sample` may be a function: it is called only when the line is written, so a flood costs no samples.
+ */
 export type FaultLog = (source: string, kind: string, error: unknown, sample?: unknown) => void;
 
 export type FaultLogOptions = {
@@ -49,7 +52,15 @@ function cutValues(value: unknown, depth: number): unknown {
 }
 
 /** A short, single-line form of a message for the log: ids, secrets and long opaque runs cut. */
-export function faultSample(sample: unknown, max = SAMPLE_CHARS): string {
+export function faultSample(given: unknown, max = SAMPLE_CHARS): string {
+  let sample = given;
+  if (typeof sample === 'function') {
+    try {
+      sample = sample();
+    } catch {
+      return '';
+    }
+  }
   if (sample === undefined) return '';
   let text: string;
   try {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectorHost } from '../../app/connectors/platform-manager';
 import { SoopConnector } from '../../app/connectors/soop/soop-connector';
+import { faultSample } from '../../app/hub/fault-log';
 import { DEFAULT_HOSTS } from '../../app/hub/hosts';
 import { FakeSoop, type FakeStation, soopPacket } from '../fakes/soop/fake-soop';
 import { SOOP_LOGIN_REFUSED } from '../fakes/soop/recorded-packets';
@@ -174,8 +175,8 @@ describe('SOOP connector', () => {
       ['soop', '0105', '영상풍선 개수를 읽을 수 없음'],
     ]);
     // The sample names the code and the fields' shape, never the viewer's id.
-    expect(faults[0][3]).toMatch(/^0005\|/);
-    expect(String(faults[1][3])).not.toContain('u2');
+    expect(faultSample(faults[0][3])).toMatch(/^0005\|/);
+    expect(faultSample(faults[1][3])).toBe('0105|…|…|영상팬|많이|');
     expect(h.status().status).toBe('connected');
   });
 

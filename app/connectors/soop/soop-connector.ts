@@ -432,7 +432,7 @@ export class SoopConnector implements PlatformConnector {
       this.parseSoopPacket(text);
     } catch (err) {
       // One packet that breaks the handler must not end the connection, nor pass without a trace.
-      this.host.fault('soop', soopServiceOf(text) || 'frame', err, soopTraceSample(text));
+      this.host.fault('soop', soopServiceOf(text) || 'frame', err, () => soopTraceSample(text));
     }
   }
 
@@ -441,7 +441,7 @@ export class SoopConnector implements PlatformConnector {
     const meaning = readSoopPacket(text, this.soopJoinReady, this.bjId);
     if (!meaning) return;
     if (meaning.kind === 'unreadable') {
-      this.host.fault('soop', meaning.code, meaning.reason, soopTraceSample(text));
+      this.host.fault('soop', meaning.code, meaning.reason, () => soopTraceSample(text));
       return;
     }
     const now = this.host.now();
