@@ -180,7 +180,7 @@ describe('SOOP connector', () => {
     expect(h.status().status).toBe('connected');
   });
 
-  it('a refused log-in is traced with its answer code and no join goes out', async () => {
+  it('a refused log-in is traced with its answer code, fails with the server’s words and is retried', async () => {
     fake.addStation({ ...LIVE });
     fake.loginAnswer = SOOP_LOGIN_REFUSED;
     const h = await harness();
@@ -189,11 +189,16 @@ describe('SOOP connector', () => {
     expect(faults[0].slice(0, 3)).toEqual(['soop', '0001:07', '시스템 에러가 발생 했습니다. (중복 세션)']);
     const socket = await fake.waitForSocket(1);
     expect(socket.services()).toEqual(['0001']);
-    h.timers.fire(15_000);
     expect(h.status()).toMatchObject({
       status: 'reconnecting',
-      error: '숲(SOOP) 채팅 서버가 채팅방 입장에 응답하지 않습니다.',
+      error: '숲(SOOP) 채팅 서버가 접속을 거부했습니다. (시스템 에러가 발생 했습니다. (중복 세션))',
     });
+    expect(h.timers.pending()).toEqual([3_000]);
+    await until(() => fake.openSockets().length === 0);
+    fake.loginAnswer = null;
+    h.timers.fire(3_000);
+    await fake.waitForSocket(2);
+    await until(() => h.status().status === 'connected');
   });
 
   it('a 0054 marker makes the room join-ready at once', async () => {

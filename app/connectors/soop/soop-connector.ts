@@ -40,6 +40,7 @@ export const JOIN_READY_DELAY_MS = 3_000;
 /** A chat server that has not answered the log-in and the join by then is treated as having refused them. */
 export const JOIN_TIMEOUT_MS = 15_000;
 export const JOIN_TIMEOUT_TEXT = '숲(SOOP) 채팅 서버가 채팅방 입장에 응답하지 않습니다.';
+export const LOGIN_REFUSED_TEXT = '숲(SOOP) 채팅 서버가 접속을 거부했습니다.';
 const CLOSE_RETRY_MS = 2_500;
 const ERROR_RETRY_MS = 3_000;
 const OFFLINE_SUFFIX = ' (오프라인 대기중)';
@@ -358,13 +359,13 @@ export class SoopConnector implements PlatformConnector {
     }, JOIN_TIMEOUT_MS);
   }
 
-  /** An unanswered join: drop the socket quietly (its close must not schedule a second retry) and retry. */
-  private joinFailed(session: Session): void {
+  /** A refused or unanswered join: drop the socket quietly (its close must not schedule a second retry), retry. */
+  private joinFailed(session: Session, error = JOIN_TIMEOUT_TEXT): void {
     if (session !== this.session) return;
     const rec = this.rec;
     this.cleanup();
     rec.status = 'error';
-    rec.error = JOIN_TIMEOUT_TEXT;
+    rec.error = error;
     this.host.notifyStatus();
     if (!rec.manualDisconnect) this.host.scheduleReconnect('soop', ERROR_RETRY_MS);
   }
@@ -402,15 +403,12 @@ export class SoopConnector implements PlatformConnector {
       const service = soopServiceOf(text);
       if (service === SOOP_SERVICE.LOGIN) {
         // The header's last two digits are the answer's code: anything but "00" refuses the log-in (a duplicate
-        // session …). No join then; the join time-out reports the connection and retries.
+        // session …). No join then: the connection fails with the server's own words and is retried.
         const answer = text.slice(12, 14);
         if (answer !== '00' && /^\d\d$/.test(answer)) {
-          this.host.fault(
-            'soop',
-            `0001:${answer}`,
-            splitSoopPacket(text)[1]?.trim() || '로그인 거부',
-            text.slice(0, 14),
-          );
+          const said = splitSoopPacket(text)[1]?.trim() || `응답 코드 ${answer}`;
+          this.host.fault('soop', `0001:${answer}`, said, text.slice(0, 14));
+          this.joinFailed(session, `${LOGIN_REFUSED_TEXT} (${said})`);
           return;
         }
         if (session.joinSent) return;
