@@ -97,7 +97,7 @@ export class ChzzkAlertSockets {
     if (!content || gen !== this.generation || !this.deps.serves(channelId)) return;
     for (const [kind, key] of ALERT_KINDS) {
       const sessionChannelId = typeof content[key] === 'string' ? (content[key] as string) : '';
-      if (sessionChannelId) void this.attempt(gen, channelId, kind, sessionChannelId, studioHeaders);
+      if (sessionChannelId) this.attemptInBackground(gen, channelId, kind, sessionChannelId, studioHeaders);
     }
   }
 
@@ -113,6 +113,18 @@ export class ChzzkAlertSockets {
 
   private listed(gen: number, entry: AlertSocketEntry): boolean {
     return gen === this.generation && this.entries.includes(entry);
+  }
+
+  private attemptInBackground(
+    gen: number,
+    channelId: string,
+    kind: ChzzkAlertKind,
+    sessionChannelId: string,
+    studioHeaders: Record<string, string>,
+  ): void {
+    this.attempt(gen, channelId, kind, sessionChannelId, studioHeaders).catch((err) =>
+      this.deps.fault('chzzk', `alert-socket:${kind}`, err),
+    );
   }
 
   private async attempt(
@@ -132,7 +144,7 @@ export class ChzzkAlertSockets {
         entry.reconnectTimer = null;
         if (!this.listed(gen, entry)) return;
         this.entries.splice(this.entries.indexOf(entry), 1);
-        void this.attempt(gen, channelId, kind, sessionChannelId, studioHeaders);
+        this.attemptInBackground(gen, channelId, kind, sessionChannelId, studioHeaders);
       }, delay);
     };
     let url: string;
