@@ -201,6 +201,18 @@ describe('SOOP connector', () => {
     await until(() => h.status().status === 'connected');
   });
 
+  it('a station reply that is not JSON is traced and counts as no answer', async () => {
+    fake.addStation({ ...LIVE, broadNo: null });
+    fake.answerWith(/\/station$/, 200, '<html>점검 중</html>');
+    const h = await harness();
+    await expect(h.manager.connect('soop', 'soopbj')).rejects.toThrow(
+      '숲(SOOP) [soopbj] 방송 중이 아니거나 채널 정보를 찾을 수 없습니다.',
+    );
+    // Both hosts answered the same; each reply is one trace call, the log keeps one line a minute.
+    expect(faults.map(([platform, kind]) => `${platform} ${kind}`)).toEqual(['soop station', 'soop station']);
+    expect(faultSample(faults[0][3])).toBe('<html>점검 중</html>');
+  });
+
   it('a 0054 marker makes the room join-ready at once', async () => {
     const { h } = await live();
     fake.broadcast(soopPacket('0054', ['x']));
