@@ -30,6 +30,18 @@ describe('fault log', () => {
     expect(h.appended.map(([tag]) => tag)).toEqual(['fault:soop:0018', 'fault:soop:0005', 'fault:soop:0018']);
   });
 
+  it('builds a sample given as a function only for the lines it writes', () => {
+    const h = harness();
+    let built = 0;
+    const sample = () => {
+      built += 1;
+      return '0018|…|팬';
+    };
+    for (let i = 0; i < 20; i += 1) h.fault('soop', '0018', 'x', sample);
+    expect(built).toBe(1);
+    expect(h.warned[0]).toContain('— 0018|…|팬');
+  });
+
   it('bounds the number of kinds it remembers', () => {
     const h = harness();
     for (let i = 0; i < 100; i += 1) h.fault('youtube', `kind${i}`, 'x');
@@ -40,10 +52,23 @@ describe('fault log', () => {
   it.each([
     ['a secret field', { accessToken: 'abc', text: 'hi' }, '{"accessToken":"…","text":"hi"}'],
     ['an id field', { userId: 'nill225', nickname: '닉' }, '{"userId":"…","nickname":"닉"}'],
+    ['a hashed id field', { userIdHash: 'a1b2', payAmount: 10 }, '{"userIdHash":"…","payAmount":10}'],
     ['a JSON text', '{"cookie":"NID=1","type":"x"}', '{"cookie":"…","type":"x"}'],
     ['packet separators and long runs', '\u001b\t0018\fabcdefghijklmnopqrstuvwxyz012\f10', '|0018|…|10'],
   ])('cuts %s from the sample', (_name, sample, expected) => {
     expect(faultSample(sample)).toBe(expected);
+  });
+
+  it('cuts secret parameters from the error text and the stack it appends', () => {
+    const h = harness();
+    const err = new SyntaxError('Invalid URL: wss://alert.example/socket.io/?auth=s3cr3tValue&EIO=3');
+    h.fault('chzzk', 'alert-socket', err);
+    h.fault('soop', 'station', 'Cookie: NID_AUT=abc; NID_SES=def; theme=dark');
+    expect(h.warned[0]).toContain('?auth=…&EIO=3');
+    expect(h.warned[1]).toContain('NID_AUT=…; NID_SES=…; theme=dark');
+    for (const text of [...h.warned, ...h.appended.map(([, detail]) => detail)]) {
+      expect(text).not.toMatch(/s3cr3tValue|abc;|def;/);
+    }
   });
 
   it('keeps the sample short and never throws on odd samples', () => {

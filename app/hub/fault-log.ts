@@ -4,7 +4,10 @@
 import { appendErrorLog } from './error-log';
 import type { Logger } from './log';
 
-/** `source`: the platform or service ("soop", "youtube", "obs" …); `kind`: the message kind that failed. */
+/**
+ * `source`: the platform or service ("soop", "youtube", "obs" …); `kind`: the message kind that failed.
+ * `sample` may be a function: it is called only when the line is written, so a flood costs no samples.
+ */
 export type FaultLog = (source: string, kind: string, error: unknown, sample?: unknown) => void;
 
 export type FaultLogOptions = {
@@ -22,8 +25,16 @@ export type FaultLogOptions = {
 
 const SAMPLE_CHARS = 160;
 const SECRET_KEY = /(token|cookie|auth|secret|password|passwd|pwd|session|sid|ticket|key|signature|sign)$/i;
-const ID_KEY = /(^id$|_id$|Id$|^uid$|^userid$|^user_id$|^channelid$|^hashid$|^nid$)/i;
+const ID_KEY = /(^id$|_id$|Id$|^uid$|^userid$|^user_id$|^channelid$|^hashid$|idhash$|^nid$)/i;
 const LONG_RUN = /[A-Za-z0-9+/=_-]{24,}/g;
+/** A secret handed as a parameter inside a text: an address's query, a cookie header, an error message. */
+const SECRET_PARAM =
+  /\b(auth|[a-z_]*token|secret|password|passwd|pwd|ticket|cookie|sid|session[a-z_]*|key|signature|sign|NID_AUT|NID_SES)=[^&\s;,"']+/gi;
+
+/** Cuts the values of secret parameters (`auth=…`) out of an error's text or stack. */
+export function scrubSecrets(text: string): string {
+  return text.replace(SECRET_PARAM, '$1=…');
+}
 
 const errorText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : err === undefined ? '' : String(err);
@@ -41,7 +52,15 @@ function cutValues(value: unknown, depth: number): unknown {
 }
 
 /** A short, single-line form of a message for the log: ids, secrets and long opaque runs cut. */
-export function faultSample(sample: unknown, max = SAMPLE_CHARS): string {
+export function faultSample(given: unknown, max = SAMPLE_CHARS): string {
+  let sample = given;
+  if (typeof sample === 'function') {
+    try {
+      sample = sample();
+    } catch {
+      return '';
+    }
+  }
   if (sample === undefined) return '';
   let text: string;
   try {
@@ -88,11 +107,14 @@ export function createFaultLog(options: FaultLogOptions): FaultLog {
       seen.set(key, { lastAt: at, held: 0 });
       const cut = faultSample(sample);
       const line =
-        `${source} ${kind} 처리 실패: ${errorText(error) || '알 수 없는 오류'}` +
+        `${source} ${kind} 처리 실패: ${scrubSecrets(errorText(error)) || '알 수 없는 오류'}` +
         (cut ? ` — ${cut}` : '') +
         (held ? ` (그사이 ${held}회 더)` : '');
       options.log.warn(line);
-      append?.(`fault:${source}:${kind}`, error instanceof Error && error.stack ? `${line}\n${error.stack}` : line);
+      append?.(
+        `fault:${source}:${kind}`,
+        error instanceof Error && error.stack ? `${line}\n${scrubSecrets(error.stack)}` : line,
+      );
     } catch {
       // The trace itself must never add a failure to the one it reports.
     }

@@ -102,6 +102,15 @@ describe('resolveChzzkClipMp4', () => {
     expect(await resolveChzzkClipMp4(uid, deps())).toBeNull();
   });
 
+  it('a playback reply that is not JSON gives null and leaves a trace', async () => {
+    addClip('ClipBad001', {});
+    fake.answerWith(/\/neonplayer\/vodplay\/v2\/playback\//, 200, '<html>점검 중</html>');
+    const faults: unknown[][] = [];
+    const media = await resolveChzzkClipMp4('ClipBad001', { ...deps(), fault: (...a) => faults.push(a) });
+    expect(media).toBeNull();
+    expect(faults.map((f) => f.slice(0, 2))).toEqual([['chzzk', 'clip-playback']]);
+  });
+
   it('sends the stored Naver log-in with both requests, in any stored form', async () => {
     addClip('ClipAdult1', {
       period: [{ adaptationSet: [{ mimeType: 'video/mp4', representation: [rep(1, 'https://v/a.mp4')] }] }],

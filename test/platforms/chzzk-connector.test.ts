@@ -7,6 +7,7 @@ import {
   getKstDateStr,
   JOIN_TIMEOUT_MS,
   JOIN_TIMEOUT_TEXT,
+  LIVE_POLL_MS,
   parseKstDateTime,
 } from '../../app/connectors/chzzk/chat-connector';
 import type { ChzzkFeeds } from '../../app/connectors/chzzk/donation-feeds';
@@ -91,6 +92,27 @@ describe('CHZZK chat connector', () => {
     await fake.waitForSocket(2);
     await until(() => h.status().status === 'connected');
     expect(h.notices()).toHaveLength(1);
+  });
+
+  it('a chat frame that is not JSON is traced, and the chat goes on', async () => {
+    const h = await connectedLive();
+    fake.broadcast('{"cmd": 93101, "bdy": [');
+    fake.sendChat(chzzkChatItem({ uid: 'u1', nickname: '손님', msg: '다음 줄' }));
+    await until(() => h.events.find((e) => e.type === 'chat' && e.message === '다음 줄'));
+    expect(h.faults.map(([source, kind]) => `${source} ${kind}`)).toEqual(['chzzk chat-frame']);
+    expect(h.status().status).toBe('connected');
+  });
+
+  it('a live poll whose reply is not JSON is traced and changes nothing', async () => {
+    const h = await connectedLive();
+    const before = h.status();
+    fake.answerWith(/\/live-status$/, 200, '<html>점검 중</html>');
+    h.timers.fire(LIVE_POLL_MS);
+    await until(() => h.faults.length > 0);
+    expect(h.faults.map(([source, kind, error]) => [source, kind, error])).toEqual([
+      ['chzzk', 'live-poll', '응답이 JSON이 아닙니다'],
+    ]);
+    expect(h.status()).toMatchObject({ status: 'connected', viewerCount: before.viewerCount });
   });
 
   it('a socket error and the close after it leave one retry, 2 s away', async () => {

@@ -4,6 +4,7 @@ import { ALERT_PING_MS, ALERT_RECONNECT_MS } from '../../app/connectors/chzzk/al
 import { STANDBY_WATCH_MS } from '../../app/connectors/chzzk/chat-connector';
 import type { ChzzkFeeds } from '../../app/connectors/chzzk/donation-feeds';
 import { STUDIO_POLL_LIVE_MS, STUDIO_POLL_OFFLINE_MS } from '../../app/connectors/chzzk/studio-poller';
+import { faultSample } from '../../app/hub/fault-log';
 import { chzzkChatItem, type FakeChannel, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { chzzkHarness, until } from './harness';
 
@@ -317,5 +318,51 @@ describe('CHZZK studio poller', () => {
     expect(h.timers.fire(STUDIO_POLL_OFFLINE_MS)).toBe(0);
     hold.release();
     await until(() => h.timers.has(STUDIO_POLL_OFFLINE_MS));
+  });
+});
+
+describe('CHZZK feed failures leave a trace', () => {
+  const kinds = (h: Harness) => h.faults.map(([source, kind]) => `${source} ${kind}`);
+  const sound = (id: string, amount: number) => ({
+    donationId: id,
+    payAmount: amount,
+    nickname: '시청자',
+    userIdHash: `user-${id}`,
+  });
+
+  it('an alert frame that does not read and a handler that throws are traced, and the next donation comes', async () => {
+    const h = await connect();
+    const [donation] = await allFourOpen();
+    donation.raw('42["donation", {"donationId": "D1", "payAmount": 10');
+    // The first event the connector hands on fails, as a broken pipeline step would.
+    const connector = h.chzzk as unknown as { emit: (e: unknown) => void };
+    const emit = connector.emit.bind(h.chzzk);
+    let failOnce = true;
+    connector.emit = (e) => {
+      if (failOnce) {
+        failOnce = false;
+        throw new Error('파이프라인 오류');
+      }
+      emit(e);
+    };
+    donation.alert('donation', sound('D2', 2000));
+    donation.alert('donation', sound('D3', 3000));
+    await until(() => donations(h).length === 1);
+    expect(donations(h).map((e) => e.amount)).toEqual([3000]);
+    expect(kinds(h)).toEqual(['chzzk alert-frame:donation', 'chzzk alert:donation:donation']);
+    expect(String(h.faults[1][2])).toContain('파이프라인 오류');
+    // The trace keeps the alert's amount but not whose it was.
+    expect(faultSample(h.faults[1][3])).toContain('"payAmount":2000');
+    expect(faultSample(h.faults[1][3])).not.toContain('user-D2');
+  });
+
+  it('a studio reply that is not JSON is traced and the poll runs again', async () => {
+    fake.answerWith(/\/donations\?/, 200, '<html>점검 중</html>');
+    const h = await connect();
+    const polls = () => kinds(h).filter((k) => k === 'chzzk studio-poll').length;
+    await until(() => polls() === 1 && h.timers.has(STUDIO_POLL_LIVE_MS));
+    h.timers.fire(STUDIO_POLL_LIVE_MS);
+    await until(() => polls() === 2);
+    expect(String(h.faults.find(([, kind]) => kind === 'studio-poll')?.[2])).toMatch(/JSON/);
   });
 });

@@ -108,6 +108,8 @@ export async function chzzkHarness(fake: FakeChzzk, options: { login?: boolean }
   const events: PlatformEvent[] = [];
   const statuses: PlatformStatusMap[] = [];
   const viewerStates: ViewerState[] = [];
+  /** The connector's fault traces: platform, kind, error and sample of each. */
+  const faults: Array<[string, string, unknown, unknown]> = [];
   let chzzk!: ChzzkConnector;
   const manager = new PlatformManager({
     emitEvent: (e) => events.push(e),
@@ -116,6 +118,7 @@ export async function chzzkHarness(fake: FakeChzzk, options: { login?: boolean }
     store,
     timers,
     log: silentLogger,
+    fault: (source, kind, error, sample) => faults.push([source, kind, error, sample]),
     now: () => clock.now,
     connectors: [
       (host) => {
@@ -138,6 +141,7 @@ export async function chzzkHarness(fake: FakeChzzk, options: { login?: boolean }
     events,
     statuses,
     viewerStates,
+    faults,
     status: () => manager.getStatusSummary().chzzk,
     notices: () => events.filter((e) => e.type === 'system').map((e) => e.message),
     close: () => manager.close(),

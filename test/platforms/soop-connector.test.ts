@@ -1,8 +1,11 @@
 // The SOOP connector against the fake SOOP over TLS: lookup, standby, the framed chat socket and its packets.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ConnectorHost } from '../../app/connectors/platform-manager';
 import { SoopConnector } from '../../app/connectors/soop/soop-connector';
+import { faultSample } from '../../app/hub/fault-log';
 import { DEFAULT_HOSTS } from '../../app/hub/hosts';
 import { FakeSoop, type FakeStation, soopPacket } from '../fakes/soop/fake-soop';
+import { SOOP_LOGIN_REFUSED } from '../fakes/soop/recorded-packets';
 import { TEST_CA } from '../fakes/tls/tls';
 import { connectorHarness, until } from './harness';
 
@@ -19,16 +22,28 @@ afterEach(async () => {
   await fake.close();
 });
 
+/** Traces the connector left: platform, kind, error and sample of each fault call. */
+let faults: unknown[][] = [];
+/** A chat line whose event the host refuses with an error, as a broken pipeline hook would. */
+const REFUSED_CHAT = '이 줄은 처리 중에 실패합니다';
+
 async function harness(options: { soopLogin?: string; trusted?: boolean } = {}): Promise<H> {
-  const h = await connectorHarness(
-    (host, { credentials }) =>
-      new SoopConnector(host, {
-        hosts: { ...DEFAULT_HOSTS, ...fake.hosts },
-        credentials,
-        trustedCa: options.trusted === false ? undefined : [TEST_CA],
-      }),
-    options,
-  );
+  faults = [];
+  const h = await connectorHarness((realHost, { credentials }) => {
+    const host: ConnectorHost = {
+      ...realHost,
+      fault: (...args) => faults.push(args),
+      emitEvent: (e) => {
+        if (e.message === REFUSED_CHAT) throw new Error('처리 실패');
+        realHost.emitEvent(e);
+      },
+    };
+    return new SoopConnector(host, {
+      hosts: { ...DEFAULT_HOSTS, ...fake.hosts },
+      credentials,
+      trustedCa: options.trusted === false ? undefined : [TEST_CA],
+    });
+  }, options);
   harnesses.push(h);
   return h;
 }
@@ -119,7 +134,14 @@ describe('SOOP connector', () => {
       duration: 15,
     });
     expect(balloons.id).toMatch(/^soop-don-0018-\d+-[0-9a-z]{4}$/);
-    expect(sub).toMatchObject({ donationType: 'SUBSCRIPTION', amount: 13_500, rawCount: 3, unit: '구독 (3개월)' });
+    // The 3rd month of a subscription pays one month.
+    expect(sub).toMatchObject({
+      donationType: 'SUBSCRIPTION',
+      amount: 4_500,
+      rawCount: 1,
+      unit: '구독 (3개월째)',
+      subscribeMonth: 3,
+    });
   });
 
   it('counts viewer entries only once join-ready, and never the present-viewer list', async () => {
@@ -138,6 +160,57 @@ describe('SOOP connector', () => {
     fake.chat('u1', '마지막', '끝');
     await until(() => h.ofType('chat').length === 2);
     expect(h.ofType('viewer_join').map((e) => e.author)).toEqual(['먼저', '새손님', '마지막']);
+  });
+
+  it('a packet that fails in handling or does not read is traced under its code, and the room goes on', async () => {
+    const { h } = await live();
+    fake.chat('u1', '손님', REFUSED_CHAT);
+    fake.broadcast(soopPacket('0105', ['x', 'u2', '영상팬', '많이']));
+    fake.broadcast(soopPacket('0127', ['x', 'y', 'z']));
+    fake.chat('u1', '손님', '다음 줄');
+    await until(() => h.ofType('chat').length === 1);
+    expect(h.ofType('chat')[0].message).toBe('다음 줄');
+    expect(faults.map(([platform, kind, error]) => [platform, kind, String(error)])).toEqual([
+      ['soop', '0005', 'Error: 처리 실패'],
+      ['soop', '0105', '영상풍선 개수를 읽을 수 없음'],
+    ]);
+    // The sample names the code and the fields' shape, never the viewer's id.
+    expect(faultSample(faults[0][3])).toMatch(/^0005\|/);
+    expect(faultSample(faults[1][3])).toBe('0105|…|…|영상팬|많이|');
+    expect(h.status().status).toBe('connected');
+  });
+
+  it('a refused log-in is traced with its answer code, fails with the server’s words and is retried', async () => {
+    fake.addStation({ ...LIVE });
+    fake.loginAnswer = SOOP_LOGIN_REFUSED;
+    const h = await harness();
+    await h.manager.connect('soop', 'soopbj');
+    await until(() => faults.length > 0);
+    expect(faults[0].slice(0, 3)).toEqual(['soop', '0001:07', '시스템 에러가 발생 했습니다. (중복 세션)']);
+    const socket = await fake.waitForSocket(1);
+    expect(socket.services()).toEqual(['0001']);
+    expect(h.status()).toMatchObject({
+      status: 'reconnecting',
+      error: '숲(SOOP) 채팅 서버가 접속을 거부했습니다. (시스템 에러가 발생 했습니다. (중복 세션))',
+    });
+    expect(h.timers.pending()).toEqual([3_000]);
+    await until(() => fake.openSockets().length === 0);
+    fake.loginAnswer = null;
+    h.timers.fire(3_000);
+    await fake.waitForSocket(2);
+    await until(() => h.status().status === 'connected');
+  });
+
+  it('a station reply that is not JSON is traced and counts as no answer', async () => {
+    fake.addStation({ ...LIVE, broadNo: null });
+    fake.answerWith(/\/station$/, 200, '<html>점검 중</html>');
+    const h = await harness();
+    await expect(h.manager.connect('soop', 'soopbj')).rejects.toThrow(
+      '숲(SOOP) [soopbj] 방송 중이 아니거나 채널 정보를 찾을 수 없습니다.',
+    );
+    // Both hosts answered the same; each reply is one trace call, the log keeps one line a minute.
+    expect(faults.map(([platform, kind]) => `${platform} ${kind}`)).toEqual(['soop station', 'soop station']);
+    expect(faultSample(faults[0][3])).toBe('<html>점검 중</html>');
   });
 
   it('a 0054 marker makes the room join-ready at once', async () => {

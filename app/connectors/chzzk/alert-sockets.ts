@@ -3,6 +3,7 @@
 import { rootCertificates } from 'node:tls';
 import WebSocket from 'ws';
 import type { HubTimers, Timer } from '../../hub/context';
+import type { FaultLog } from '../../hub/fault-log';
 import { dropSocket } from '../drop-socket';
 import type { ChzzkAlertKind } from './alert-events';
 import { CHZZK_USER_AGENT, contentOf, httpGet, jsonOf } from './http';
@@ -37,6 +38,8 @@ export type AlertSocketDeps = {
   /** The connection still serves this channel and was not disconnected by the streamer. */
   serves(channelId: string): boolean;
   onAlert(kind: ChzzkAlertKind, eventName: string, payload: Record<string, unknown>): void;
+  /** Trace of frames, replies and handlers that failed. */
+  fault: FaultLog;
 };
 
 /** Reads one Engine.IO v3 event frame: "42[name, payload]"; null for anything else. */
@@ -82,15 +85,19 @@ export class ChzzkAlertSockets {
         this.deps.manageApi(`/manage/v1/channels/${encodeURIComponent(channelId)}/streaming-info`),
         studioHeaders,
       );
-      if (!reply.ok) return;
+      if (!reply.ok) {
+        this.deps.fault('chzzk', 'alert-streaming-info', `HTTP ${reply.status}`);
+        return;
+      }
       content = contentOf(jsonOf(reply));
-    } catch {
+    } catch (err) {
+      this.deps.fault('chzzk', 'alert-streaming-info', err);
       return;
     }
     if (!content || gen !== this.generation || !this.deps.serves(channelId)) return;
     for (const [kind, key] of ALERT_KINDS) {
       const sessionChannelId = typeof content[key] === 'string' ? (content[key] as string) : '';
-      if (sessionChannelId) void this.attempt(gen, channelId, kind, sessionChannelId, studioHeaders);
+      if (sessionChannelId) this.attemptInBackground(gen, channelId, kind, sessionChannelId, studioHeaders);
     }
   }
 
@@ -106,6 +113,18 @@ export class ChzzkAlertSockets {
 
   private listed(gen: number, entry: AlertSocketEntry): boolean {
     return gen === this.generation && this.entries.includes(entry);
+  }
+
+  private attemptInBackground(
+    gen: number,
+    channelId: string,
+    kind: ChzzkAlertKind,
+    sessionChannelId: string,
+    studioHeaders: Record<string, string>,
+  ): void {
+    this.attempt(gen, channelId, kind, sessionChannelId, studioHeaders).catch((err) =>
+      this.deps.fault('chzzk', `alert-socket:${kind}`, err),
+    );
   }
 
   private async attempt(
@@ -125,7 +144,7 @@ export class ChzzkAlertSockets {
         entry.reconnectTimer = null;
         if (!this.listed(gen, entry)) return;
         this.entries.splice(this.entries.indexOf(entry), 1);
-        void this.attempt(gen, channelId, kind, sessionChannelId, studioHeaders);
+        this.attemptInBackground(gen, channelId, kind, sessionChannelId, studioHeaders);
       }, delay);
     };
     let url: string;
@@ -139,7 +158,8 @@ export class ChzzkAlertSockets {
       const parsed = new URL(sessionUrl);
       const auth = parsed.searchParams.get('auth') ?? '';
       url = `wss://${parsed.host}/socket.io/?auth=${encodeURIComponent(auth)}&EIO=3&transport=websocket`;
-    } catch {
+    } catch (err) {
+      this.deps.fault('chzzk', `alert-session-url:${kind}`, err);
       again(ALERT_RETRY_MS);
       return;
     }
@@ -152,7 +172,8 @@ export class ChzzkAlertSockets {
         rejectUnauthorized: true,
         ...ca,
       });
-    } catch {
+    } catch (err) {
+      this.deps.fault('chzzk', `alert-socket:${kind}`, err);
       again(ALERT_RETRY_MS);
       return;
     }
@@ -175,12 +196,21 @@ export class ChzzkAlertSockets {
         return;
       }
       const event = readAlertFrame(frame);
-      if (!event) return;
+      if (!event) {
+        // Engine.IO's own frames (open, connect, pong) carry no event; an event frame that does not read does.
+        if (frame.startsWith('42'))
+          this.deps.fault('chzzk', `alert-frame:${kind}`, '읽을 수 없는 알림 프레임', frame.slice(2));
+        return;
+      }
       try {
         this.deps.onAlert(kind, event.name, event.payload);
-      } catch {}
+      } catch (err) {
+        // A throwing handler has dropped this alert (a donation, maybe): it must leave a trace.
+        this.deps.fault('chzzk', `alert:${kind}:${event.name}`, err, event.payload);
+      }
     });
-    ws.on('error', () => {});
+    // The close that follows an error reconnects; the error itself is traced once per kind.
+    ws.on('error', (err) => this.deps.fault('chzzk', `alert-socket:${kind}`, err));
     ws.on('close', () => {
       this.deps.timers.clear(entry.pingTimer);
       entry.pingTimer = null;

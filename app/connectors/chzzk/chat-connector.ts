@@ -18,7 +18,7 @@ import { CHZZK_CMD_CHAT, processChzzkChatItem } from './chat-items';
 import { createChzzkDedupState } from './donation-dedup';
 import { ChzzkFeeds } from './donation-feeds';
 import { ChzzkEmojiCache } from './emotes';
-import { CHZZK_USER_AGENT, contentOf, hostUrl, httpGet, jsonOf, jsonOrNull, originOf } from './http';
+import { CHZZK_USER_AGENT, contentOf, type HttpReply, hostUrl, httpGet, jsonOf, jsonOrNull, originOf } from './http';
 import { moderateChzzk } from './moderation';
 
 /** Chat socket command numbers. */
@@ -179,6 +179,7 @@ export class ChzzkConnector implements PlatformConnector {
         chzzkEmojiCache: this.chzzkEmojiCache,
         registerViewerActivity: (a, h) => host.registerViewerActivity(a, h),
         emitEvent: (e) => this.emit(e),
+        fault: host.fault,
       });
   }
 
@@ -195,10 +196,19 @@ export class ChzzkConnector implements PlatformConnector {
     this.stopFeeds();
   }
 
+  /** A reply's JSON, or null; a success whose body is not JSON is traced under `kind`. */
+  private replyJson(reply: HttpReply, kind: string): unknown {
+    const body = jsonOrNull(reply);
+    if (body === null && reply.ok) this.host.fault('chzzk', kind, '응답이 JSON이 아닙니다', reply.text);
+    return body;
+  }
+
   private stopFeeds(): void {
     try {
       this.feeds.stop();
-    } catch {}
+    } catch (err) {
+      this.host.fault('chzzk', 'feed-stop', err);
+    }
   }
 
   cleanup(): void {
@@ -283,9 +293,11 @@ export class ChzzkConnector implements PlatformConnector {
     if (naverNidPair(cookies)) {
       try {
         const reply = await httpGet(this.chatApi('/nng_main/v1/user/getUserStatus'), headers);
-        const hash = contentOf(jsonOrNull(reply))?.userIdHash;
+        const hash = contentOf(this.replyJson(reply, 'user-status'))?.userIdHash;
         this.myUserIdHash = typeof hash === 'string' && hash ? hash : null;
-      } catch {}
+      } catch (err) {
+        this.host.fault('chzzk', 'user-status', err);
+      }
       attempt.check();
     }
 
@@ -297,26 +309,30 @@ export class ChzzkConnector implements PlatformConnector {
     let found = false;
     try {
       const reply = await httpGet(this.api(`/service/v1/channels/${idSeg}`), headers);
-      const content = contentOf(jsonOrNull(reply));
+      const content = contentOf(this.replyJson(reply, 'channel'));
       if (reply.ok && typeof content?.channelId === 'string' && content.channelId.trim()) {
         found = true;
         if (typeof content.channelName === 'string' && content.channelName) displayName = content.channelName;
       }
-    } catch {}
+    } catch (err) {
+      this.host.fault('chzzk', 'channel', err);
+    }
     attempt.check();
     rec.channelName = displayName;
 
     const statusReply = await httpGet(this.api(`/polling/v2/channels/${idSeg}/live-status`), headers);
     attempt.check();
     let content: LiveContent | null = null;
-    if (statusReply.ok) content = contentOf(jsonOrNull(statusReply));
+    if (statusReply.ok) content = contentOf(this.replyJson(statusReply, 'live-status'));
     else if (!found && statusReply.status !== 404)
       throw new Error(`치지직 채널 조회 실패 (HTTP ${statusReply.status})`);
     if (!content && found) {
       try {
         const detail = await httpGet(this.api(`/service/v2/channels/${idSeg}/live-detail`), headers);
-        if (detail.ok) content = contentOf(jsonOrNull(detail));
-      } catch {}
+        if (detail.ok) content = contentOf(this.replyJson(detail, 'live-detail'));
+      } catch (err) {
+        this.host.fault('chzzk', 'live-detail', err);
+      }
       attempt.check();
     }
 
@@ -389,7 +405,9 @@ export class ChzzkConnector implements PlatformConnector {
   private startFeeds(channelId: string, headers: Record<string, string>): void {
     try {
       this.feeds.start(channelId, headers);
-    } catch {}
+    } catch (err) {
+      this.host.fault('chzzk', 'feed-start', err);
+    }
   }
 
   private enterFirstBroadcastStandby(
@@ -552,11 +570,13 @@ export class ChzzkConnector implements PlatformConnector {
     if (ws !== this.ws) return;
     session.lastReceivedAt = this.host.now();
     let frame: Rec;
+    const text = data.toString();
     try {
-      const parsed: unknown = JSON.parse(data.toString());
-      if (typeof parsed !== 'object' || parsed === null) return;
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null) throw new Error('JSON 객체가 아닌 프레임');
       frame = parsed as Rec;
-    } catch {
+    } catch (err) {
+      this.host.fault('chzzk', 'chat-frame', err, text);
       return;
     }
     const cmd = Number(frame.cmd);
@@ -612,7 +632,7 @@ export class ChzzkConnector implements PlatformConnector {
     try {
       processChzzkChatItem(this.itemContext(), item, isHistory, cmd);
     } catch (err) {
-      this.host.log.error('치지직 채팅 처리 오류:', errorText(err));
+      this.host.fault('chzzk', `chat-item:${cmd}`, err, item);
     }
   }
 
@@ -646,7 +666,7 @@ export class ChzzkConnector implements PlatformConnector {
         headers,
       );
       if (!attempt.isCurrent() || rec.manualDisconnect) return;
-      const content = reply.ok ? contentOf(jsonOrNull(reply)) : null;
+      const content = reply.ok ? contentOf(this.replyJson(reply, 'live-poll')) : null;
       if (content) {
         const wasLive = this.isLiveOpen;
         const before = rec.viewerCount;
@@ -673,8 +693,9 @@ export class ChzzkConnector implements PlatformConnector {
         if ((!wasLive && live) || (namedChat && namedChat !== this.chatChannelId))
           this.host.scheduleReconnect('chzzk', LIVE_SWITCH_RETRY_MS);
       }
-    } catch {
+    } catch (err) {
       // A failed poll is skipped; the next one runs as usual.
+      this.host.fault('chzzk', 'live-poll', err);
     } finally {
       session.polling = false;
     }
@@ -724,7 +745,7 @@ export class ChzzkConnector implements PlatformConnector {
       );
       if (attempt && !attempt.isCurrent()) return;
       if (!reply.ok) return;
-      const data = contentOf(jsonOrNull(reply))?.data;
+      const data = contentOf(this.replyJson(reply, 'followers'))?.data;
       const entries = Array.isArray(data) ? data : [];
       const people = entries
         .filter((e): e is Rec => typeof e === 'object' && e !== null)
@@ -753,7 +774,9 @@ export class ChzzkConnector implements PlatformConnector {
           type: 'follow',
         });
       }
-    } catch {}
+    } catch (err) {
+      this.host.fault('chzzk', 'followers', err);
+    }
   }
 
   /** One moderation action on CHZZK with the stored Naver log-in. */

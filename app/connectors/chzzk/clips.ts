@@ -1,4 +1,5 @@
 import type { CredentialStore } from '../../hub/credentials';
+import type { FaultLog } from '../../hub/fault-log';
 import type { Hosts } from '../../hub/hosts';
 import { naverCookieHeader, readPlatformCookies } from '../cookie-files';
 import { isValidChzzkClipUid, parseIsoDurationSec } from '../video-address';
@@ -14,7 +15,12 @@ export type ChzzkClipMedia = {
   height: number;
 };
 
-export type ChzzkClipDeps = { hosts: Pick<Hosts, 'chzzkWeb' | 'chzzkApi' | 'vodApi'>; credentials: CredentialStore };
+export type ChzzkClipDeps = {
+  hosts: Pick<Hosts, 'chzzkWeb' | 'chzzkApi' | 'vodApi'>;
+  credentials: CredentialStore;
+  /** Trace of a clip whose replies could not be had or read (the clip then plays as a page). */
+  fault?: FaultLog;
+};
 
 /** CHZZK request headers for calls outside a connection attempt; the Naver log-in goes along when stored. */
 export function getChzzkHeaders(deps: ChzzkClipDeps): Record<string, string> {
@@ -59,7 +65,10 @@ export async function resolveChzzkClipMp4(clipUid: unknown, deps: ChzzkClipDeps)
     );
     if (!play.ok) return null;
     const body = jsonOrNull(play);
-    if (!isRec(body)) return null;
+    if (!isRec(body)) {
+      deps.fault?.('chzzk', 'clip-playback', '재생 정보가 JSON이 아닙니다', play.text);
+      return null;
+    }
     const period = list(body.period)[0];
     const sets = list(period?.adaptationSet);
     const chosen =
@@ -84,7 +93,8 @@ export async function resolveChzzkClipMp4(clipUid: unknown, deps: ChzzkClipDeps)
       width: Number(best.width) || 1280,
       height: Number(best.height) || 720,
     };
-  } catch {
+  } catch (err) {
+    deps.fault?.('chzzk', 'clip', err);
     return null;
   }
 }

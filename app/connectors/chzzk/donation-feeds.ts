@@ -1,6 +1,7 @@
 // The alert sockets and the studio poller behind the CHZZK chat connector's donation feed slot. Both run only
 // with a Naver log-in and share the connector's de-duplication state.
 import type { HubTimers } from '../../hub/context';
+import type { FaultLog } from '../../hub/fault-log';
 import type { PlatformEvent } from '../../protocol/messages';
 import type { ViewerActivity } from '../viewers';
 import { handleChzzkAlertEvent, TEST_ALERT_WINDOW_MS } from './alert-events';
@@ -21,6 +22,8 @@ export type ChzzkFeedDeps = {
   readonly chzzkEmojiCache: ChzzkEmojiCache;
   registerViewerActivity(activity: ViewerActivity, isHistory: boolean): void;
   emitEvent(event: PlatformEvent): void;
+  /** Trace of alert frames, studio replies and requests that failed. */
+  fault: FaultLog;
 };
 
 /** The request headers with the studio's Origin and Referer in place of the web site's. */
@@ -50,6 +53,7 @@ export class ChzzkFeeds {
       webOrigin: originOf(deps.hosts.chzzkWeb),
       trustedCa: deps.trustedCa,
       serves: deps.serves,
+      fault: deps.fault,
       onAlert: (kind, name, payload) =>
         handleChzzkAlertEvent(
           {
@@ -77,6 +81,7 @@ export class ChzzkFeeds {
       missionAmounts: this.seenStudioMissionAmounts,
       registerViewerActivity: deps.registerViewerActivity,
       emitEvent: deps.emitEvent,
+      fault: deps.fault,
     });
   }
 
@@ -91,7 +96,7 @@ export class ChzzkFeeds {
     this.stop();
     this.runningFor = key;
     const studio = studioHeadersOf(headers, this.deps.hosts.chzzkStudio, channelId);
-    void this.alerts.start(channelId, studio);
+    this.alerts.start(channelId, studio).catch((err) => this.deps.fault('chzzk', 'alert-start', err));
     this.poller.start(channelId, studio);
   }
 

@@ -2,6 +2,7 @@
 // API every few seconds. The first poll of a channel only takes a baseline; later rows pass the shared
 // de-duplication before they become events.
 import type { HubTimers, Timer } from '../../hub/context';
+import type { FaultLog } from '../../hub/fault-log';
 import type { PlatformEvent } from '../../protocol/messages';
 import {
   extractChzzkClipUid,
@@ -46,6 +47,8 @@ export type StudioPollerDeps = {
   readonly missionAmounts: Map<string, number>;
   registerViewerActivity(activity: ViewerActivity, isHistory: boolean): void;
   emitEvent(event: PlatformEvent): void;
+  /** Trace of a poll that failed (a reply that does not read, a request that did not go through). */
+  fault: FaultLog;
 };
 
 /** A row time in Korean time ("2024-03-05 21:00:00"); the current time when unreadable. */
@@ -136,8 +139,9 @@ export class ChzzkStudioPoller {
         this.studioBaselineSeededFor = channelId;
         baseline = false;
       }
-    } catch {
+    } catch (err) {
       // The next poll comes at the usual interval.
+      this.deps.fault('chzzk', 'studio-poll', err);
     } finally {
       this.polling = false;
     }

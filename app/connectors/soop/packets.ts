@@ -17,12 +17,15 @@ export const SOOP_SERVICE = {
   JOIN_READY: '0054',
   GIFT: '0086',
   ADBALLOON: '0087',
-  GIFT_SUB: '0091',
+  NEW_SUBSCRIPTION: '0091',
   SUBSCRIPTION: '0093',
   VIDEO_BALLOON: '0105',
-  CHALLENGE_MISSION: '0108',
+  STATION_ADBALLOON: '0107',
+  /** Gifts of subscriptions; a packet with a JSON field is a challenge mission. */
+  GIFT_SUB: '0108',
   JOIN_READY_2: '0110',
-  BATTLE_MISSION: '0121',
+  /** Challenge and battle missions, told apart by their JSON's type. */
+  MISSION: '0121',
   ITEM_GIFT: '0125',
 } as const;
 
@@ -76,4 +79,29 @@ export function soopServiceOf(text: string): string {
 /** Part 0 is the header, part 1 the first body field, and so on. */
 export function splitSoopPacket(text: string): string[] {
   return text.split(FF);
+}
+
+/** An id-like field: ASCII letters with digits or underscores, a session suffix allowed ("nill225(2)"). */
+const ID_LIKE = /^(?=[A-Za-z0-9_]*[A-Za-z])[A-Za-z0-9_.]+(\(\d+\))?$/;
+
+/**
+ * A packet as a trace may show it: the service code, then the fields with every id-like field cut, separated by
+ * "|". Nicknames and texts stay (they are what the broadcast shows anyway); JSON fields keep their keys only.
+ */
+export function soopTraceSample(text: string): string {
+  const parts = splitSoopPacket(text);
+  const code = soopServiceOf(text) || '????';
+  const fields = parts.slice(1).map((raw) => {
+    const f = raw.trim();
+    if (ID_LIKE.test(f)) return '…';
+    if (f.startsWith('{')) {
+      try {
+        const json: unknown = JSON.parse(f);
+        if (json && typeof json === 'object') return `{${Object.keys(json).slice(0, 12).join(',')}}`;
+      } catch {}
+      return '{…}';
+    }
+    return f;
+  });
+  return [code, ...fields].join('|');
 }

@@ -27,6 +27,8 @@ import {
   soopKeepAlivePacket,
   soopLoginPacket,
   soopServiceOf,
+  soopTraceSample,
+  splitSoopPacket,
 } from './packets';
 
 export const SOOP_USER_AGENT =
@@ -38,6 +40,7 @@ export const JOIN_READY_DELAY_MS = 3_000;
 /** A chat server that has not answered the log-in and the join by then is treated as having refused them. */
 export const JOIN_TIMEOUT_MS = 15_000;
 export const JOIN_TIMEOUT_TEXT = '숲(SOOP) 채팅 서버가 채팅방 입장에 응답하지 않습니다.';
+export const LOGIN_REFUSED_TEXT = '숲(SOOP) 채팅 서버가 접속을 거부했습니다.';
 const CLOSE_RETRY_MS = 2_500;
 const ERROR_RETRY_MS = 3_000;
 const OFFLINE_SUFFIX = ' (오프라인 대기중)';
@@ -210,11 +213,16 @@ export class SoopConnector implements PlatformConnector {
         let body: unknown = null;
         try {
           body = JSON.parse(reply.text);
-        } catch {}
+        } catch (err) {
+          // An unparsable body counts as none; a success that does not parse is a format to look at.
+          if (reply.ok) this.host.fault('soop', 'station', err, reply.text);
+        }
         if (isRec(body) && Number(body.code) === 9000) return { exists: false, status: reply.status, data: null };
         if (reply.ok && isRec(body) && isRec(body.station) && str(body.station.user_id))
           return { exists: true, status: 200, data: body };
-      } catch {}
+      } catch (err) {
+        this.host.fault('soop', 'station-request', err);
+      }
     }
     return { exists: null, status: 0, data: null };
   }
@@ -244,9 +252,17 @@ export class SoopConnector implements PlatformConnector {
           ca: this.deps.trustedCa,
         });
         if (!reply.ok) continue;
-        const body: unknown = JSON.parse(reply.text);
+        let body: unknown;
+        try {
+          body = JSON.parse(reply.text);
+        } catch (err) {
+          this.host.fault('soop', 'live-player', err, reply.text);
+          continue;
+        }
         if (isRec(body) && isRec(body.CHANNEL)) return body.CHANNEL;
-      } catch {}
+      } catch (err) {
+        this.host.fault('soop', 'live-player-request', err);
+      }
     }
     return null;
   }
@@ -335,7 +351,7 @@ export class SoopConnector implements PlatformConnector {
       if (session === this.session) this.send(session.ws, soopKeepAlivePacket());
     }, KEEPALIVE_MS);
     this.host.timers.clear(this.pollTimer);
-    this.pollTimer = this.host.timers.setInterval(() => void this.pollSoopViewers(session), STATION_POLL_MS);
+    this.pollTimer = this.host.timers.setInterval(() => this.pollInBackground(session), STATION_POLL_MS);
     this.host.timers.clear(this.joinTimer);
     this.joinTimer = this.host.timers.setTimeout(() => {
       this.joinTimer = null;
@@ -343,13 +359,13 @@ export class SoopConnector implements PlatformConnector {
     }, JOIN_TIMEOUT_MS);
   }
 
-  /** An unanswered join: drop the socket quietly (its close must not schedule a second retry) and retry. */
-  private joinFailed(session: Session): void {
+  /** A refused or unanswered join: drop the socket quietly (its close must not schedule a second retry), retry. */
+  private joinFailed(session: Session, error = JOIN_TIMEOUT_TEXT): void {
     if (session !== this.session) return;
     const rec = this.rec;
     this.cleanup();
     rec.status = 'error';
-    rec.error = JOIN_TIMEOUT_TEXT;
+    rec.error = error;
     this.host.notifyStatus();
     if (!rec.manualDisconnect) this.host.scheduleReconnect('soop', ERROR_RETRY_MS);
   }
@@ -367,7 +383,7 @@ export class SoopConnector implements PlatformConnector {
     rec.channelName = session.nick;
     this.host.notifyStatus();
     this.host.notifyViewers();
-    void this.pollSoopViewers(session);
+    this.pollInBackground(session);
     if (!session.attempt.isReconnect || !this.soopLiveAnnounced) {
       this.soopLiveAnnounced = true;
       const viewers = rec.viewerCount > 0 ? ` (현재 시청자 ${grouped(rec.viewerCount)}명)` : '';
@@ -377,14 +393,24 @@ export class SoopConnector implements PlatformConnector {
 
   private onMessage(session: Session, data: WebSocket.RawData): void {
     if (session !== this.session) return;
+    let text = '';
     try {
-      const text = Buffer.isBuffer(data)
+      text = Buffer.isBuffer(data)
         ? data.toString('utf8')
         : Array.isArray(data)
           ? Buffer.concat(data).toString('utf8')
           : Buffer.from(data).toString('utf8');
       const service = soopServiceOf(text);
       if (service === SOOP_SERVICE.LOGIN) {
+        // The header's last two digits are the answer's code: anything but "00" refuses the log-in (a duplicate
+        // session …). No join then: the connection fails with the server's own words and is retried.
+        const answer = text.slice(12, 14);
+        if (answer !== '00' && /^\d\d$/.test(answer)) {
+          const said = splitSoopPacket(text)[1]?.trim() || `응답 코드 ${answer}`;
+          this.host.fault('soop', `0001:${answer}`, said, text.slice(0, 14));
+          this.joinFailed(session, `${LOGIN_REFUSED_TEXT} (${said})`);
+          return;
+        }
         if (session.joinSent) return;
         session.joinSent = true;
         this.send(session.ws, soopJoinPacket(session.chatNo, session.ticket));
@@ -402,13 +428,20 @@ export class SoopConnector implements PlatformConnector {
         return;
       }
       this.parseSoopPacket(text);
-    } catch {}
+    } catch (err) {
+      // One packet that breaks the handler must not end the connection, nor pass without a trace.
+      this.host.fault('soop', soopServiceOf(text) || 'frame', err, () => soopTraceSample(text));
+    }
   }
 
   /** Handles one received packet: viewer entries, chat and the donation kinds. */
   parseSoopPacket(text: string): void {
-    const meaning = readSoopPacket(text, this.soopJoinReady);
+    const meaning = readSoopPacket(text, this.soopJoinReady, this.bjId);
     if (!meaning) return;
+    if (meaning.kind === 'unreadable') {
+      this.host.fault('soop', meaning.code, meaning.reason, () => soopTraceSample(text));
+      return;
+    }
     const now = this.host.now();
     if (meaning.kind === 'entry') {
       this.host.registerViewerActivity({
@@ -462,6 +495,7 @@ export class SoopConnector implements PlatformConnector {
       type,
       message: row.message,
       amount,
+      ...(row.subscribeMonth ? { subscribeMonth: row.subscribeMonth } : {}),
     });
     this.emit({
       id: `soop-don-${row.code}-${now}-${randomBase36(4)}`,
@@ -477,6 +511,7 @@ export class SoopConnector implements PlatformConnector {
       videoId: row.videoId,
       videoTitle: row.videoTitle,
       duration: row.videoId ? 25 : 15,
+      ...(row.subscribeMonth ? { subscribeMonth: row.subscribeMonth } : {}),
       timestamp: now,
     });
   }
@@ -496,6 +531,10 @@ export class SoopConnector implements PlatformConnector {
     const rec = this.rec;
     rec.error = errorText(err) || null;
     if (!rec.manualDisconnect) this.host.scheduleReconnect('soop', ERROR_RETRY_MS);
+  }
+
+  private pollInBackground(session: Session): void {
+    this.pollSoopViewers(session).catch((err) => this.host.fault('soop', 'station-poll', err));
   }
 
   /** Viewer count and title every 12 s; a broadcast that has ended sends the connection to standby. */

@@ -57,7 +57,7 @@ export function createPlatformsFeature(hub: HubContext): Feature {
   hub.services.sendPlatformChat = (platform, text) => manager.sendPlatformChat(normalizePlatform(platform, ''), text);
   hub.services.rememberBotChat = (platform, text) => manager.rememberBotChat(platform, text);
   hub.services.registerViewerActivity = (activity, isHistory) => manager.registerViewerActivity(activity, isHistory);
-  hub.services.resolveChzzkClipMp4 = (clipUid) => resolveChzzkClipMp4(clipUid, deps);
+  hub.services.resolveChzzkClipMp4 = (clipUid) => resolveChzzkClipMp4(clipUid, { ...deps, fault: hub.faultLog });
 
   return {
     name: 'platforms',

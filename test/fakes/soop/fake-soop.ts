@@ -57,6 +57,8 @@ export class FakeSoop {
   presentViewers: Array<{ id: string; nick: string }> = [];
   /** Answer the log-in but never the join. */
   silentJoin = false;
+  /** The log-in answer to send instead of the accepting one (a refusal, say). */
+  loginAnswer: Buffer | null = null;
   private overrides: Array<{ pattern: RegExp; status: number; body: string }> = [];
   private packetWaiters: Array<{ match: (p: Buffer) => boolean; resolve: (p: Buffer) => void }> = [];
 
@@ -180,7 +182,7 @@ export class FakeSoop {
 
   private answer(socket: FakeSoopSocket, packet: Buffer): void {
     const service = packet.subarray(2, 6).toString();
-    if (service === '0001') socket.send(soopPacket('0001', ['', 'guest', '', '0']));
+    if (service === '0001') socket.send(this.loginAnswer ?? soopPacket('0001', ['', 'guest', '', '0']));
     if (service === '0002' && !this.silentJoin) {
       const chatNo = packet.toString('utf8').split(FF)[1] ?? '';
       socket.send(soopPacket('0002', [chatNo, '', '0']));
