@@ -33,6 +33,7 @@ export function createTunnelFeature(hub: HubContext): Feature {
     brandAssetsDir: path.join(hub.publicDir, 'assets', 'brand'),
     getPayload: () => s.buildPublicProbabilityApiPayload?.() ?? {},
     getSongbookPayload: () => s.buildPublicSongbookApiPayload?.() ?? {},
+    fault: hub.faultLog,
     quickTunnelDomain: hub.hosts.quickTunnelDomain,
     tunnelDownload: hub.hosts.tunnelDownload,
     env: hub.env,
