@@ -292,7 +292,9 @@ export class PlatformManager {
     rec.attempt++;
     try {
       connector?.onManualDisconnect?.();
-    } catch {}
+    } catch (err) {
+      this.host.fault(platform, 'disconnect', err);
+    }
     rec.viewerCount = 0;
     this.cleanupConnectionResources(platform);
     this.viewers.clearPlatformViewers(platform);
@@ -331,7 +333,9 @@ export class PlatformManager {
     const rec = this.connections[platform];
     try {
       this.connectors.get(platform)?.cleanup();
-    } catch {}
+    } catch (err) {
+      this.host.fault(platform, 'cleanup', err);
+    }
     this.options.timers.clear(rec.reconnectTimer);
     rec.reconnectTimer = null;
   }
@@ -481,7 +485,8 @@ export class PlatformManager {
     try {
       const result = await connector.sendChat(line);
       return result.ok && result.sentToPlatform ? { ok: true, sentToPlatform: true } : none;
-    } catch {
+    } catch (err) {
+      this.host.fault(platform, 'send-chat', err);
       return none;
     }
   }
@@ -497,7 +502,7 @@ export class PlatformManager {
       const r = this.connections[p];
       out[p] = { targetId: r.targetId, autoConnect: !r.manualDisconnect && Boolean(r.targetId) };
     }
-    void this.savedFile.save(out).catch(() => {});
+    void this.savedFile.save(out).catch((err) => this.options.log.warn('채널 설정 저장 실패:', errorText(err)));
   }
 
   restoreSavedChannels(): void {
@@ -510,6 +515,7 @@ export class PlatformManager {
       // A channel the streamer already connected or disconnected in the first moments is theirs to keep.
       if (!entry.targetId || this.touched.has(p)) continue;
       this.connections[p].targetId = entry.targetId;
+      // A failed restore stands in the status map and retries by itself; nothing more to say here.
       if (entry.autoConnect) this.connect(p, entry.targetId).catch(() => {});
     }
     this.notifyStatus();
@@ -526,7 +532,9 @@ export class PlatformManager {
       this.cleanupConnectionResources(p);
       try {
         this.connectors.get(p)?.close?.();
-      } catch {}
+      } catch (err) {
+        this.host.fault(p, 'close', err);
+      }
     }
   }
 }

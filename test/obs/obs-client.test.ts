@@ -146,6 +146,31 @@ describe('ObsWsClient connection', () => {
     expect(await list).toEqual({ oldSceneName: 'a', sceneName: 'b' });
   });
 
+  it('an unreadable message and a throwing listener each leave one trace; the connection goes on', async () => {
+    const fake = await startFake(cameraSceneOptions(3300));
+    const faults: Array<[string, string]> = [];
+    const c = new ObsWsClient(fake.url, '', { fault: (source, kind) => faults.push([source, kind]) });
+    clients.push(c);
+    await c.ensureConnected();
+    fake.clients[0].ws.send('{"op":5,');
+    const thrown = new Promise<void>((resolve) =>
+      c.once('sceneChanged', () => {
+        resolve();
+        throw new Error('listener fault');
+      }),
+    );
+    fake.setProgramScene('대기 화면');
+    await thrown;
+    const changed = once<{ sceneName: string }>(c, 'sceneChanged');
+    fake.setProgramScene('게임 화면');
+    expect(await changed).toEqual({ sceneName: '게임 화면' });
+    expect(faults).toEqual([
+      ['obs', 'message'],
+      ['obs', 'listener:sceneChanged'],
+    ]);
+    expect(c.identified).toBe(true);
+  });
+
   it('keeps the connection for the same settings and drops it for new ones (a blank address is the default)', async () => {
     const fake = await startFake(cameraSceneOptions(3300));
     const c = client(fake.url);

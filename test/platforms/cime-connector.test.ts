@@ -216,6 +216,32 @@ describe('ci.me connector without the shell, and socket mode', () => {
     expect(chat).toMatchObject({ type: 'chat', author: '시청자', message: '안녕', amount: 0 });
   });
 
+  it('an unreadable bridge message or frame leaves one trace per kind and the socket goes on', async () => {
+    const faults: Array<[string, string, string]> = [];
+    const h = await connectorHarness(
+      (host) =>
+        new CimeConnector(
+          { ...host, fault: (source, kind, err) => faults.push([source, kind, String(err)]) },
+          { hosts: { ...DEFAULT_HOSTS, ...fake.hosts } },
+        ),
+    );
+    harnesses.push(h);
+    await h.manager.connect('cime', fake.bridgeUrl);
+    await until(() => h.status().status === 'connected');
+    for (const ws of fake.bridgeSockets) ws.send('{"nickname":');
+    for (const ws of fake.bridgeSockets) ws.send('[1,2]');
+    fake.bridgeSend({ author: '시청자', message: '계속' });
+    await until(() => h.events.find((e) => e.message === '계속'));
+    h.connector.parseCimeWsFrame('42["donation",{"amount":}]');
+    expect(faults.map(([source, kind]) => [source, kind])).toEqual([
+      ['cime', 'bridge'],
+      ['cime', 'bridge'],
+      ['cime', 'frame'],
+    ]);
+    expect(faults[1][2]).toContain('JSON 객체가 아닙니다');
+    expect(h.status()).toMatchObject({ status: 'connected', error: null });
+  });
+
   it('a bridge socket that closes is reopened 3 s later', async () => {
     const h = await harness(false);
     await h.manager.connect('cime', fake.bridgeUrl);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { YouTubeConnector } from '../../app/connectors/youtube/youtube-connector';
 import { DEFAULT_HOSTS } from '../../app/hub/hosts';
 import { FakeYouTube, yt } from '../fakes/youtube/fake-youtube';
+import { replaceAction } from '../fakes/youtube/recorded-items';
 import { connectorHarness, until } from './harness';
 
 type H = Awaited<ReturnType<typeof connectorHarness<YouTubeConnector>>>;
@@ -88,6 +89,54 @@ describe('YouTube connector', () => {
       'token-1',
       'token-2',
     ]);
+  });
+
+  const held = { liveChatPlaceholderItemRenderer: { id: 'held-1' } };
+  it.each([
+    [
+      'a placeholder filled in under its own id',
+      [held],
+      [replaceAction('held-1', yt.text('A', '풀림', { id: 'held-1' }))],
+      ['풀림'],
+    ],
+    [
+      'an item never shown, under a new id',
+      [],
+      [replaceAction('gone-1', yt.text('A', '새 글', { id: 'new-1' }))],
+      ['새 글'],
+    ],
+    [
+      'a shown item replaced under its id',
+      [yt.text('A', '원래', { id: 'seen-1' })],
+      [replaceAction('seen-1', yt.text('A', '고침', { id: 'seen-1' }))],
+      ['원래'],
+    ],
+    [
+      'a shown item replaced under a new id',
+      [yt.text('A', '원래', { id: 'seen-2' })],
+      [replaceAction('seen-2', yt.text('A', '고침', { id: 'seen-3' }))],
+      ['원래'],
+    ],
+    ['a replacement that is itself a placeholder', [], [replaceAction('x-1', held)], []],
+  ])('replaced items: %s', async (_name, first, replaces, shown) => {
+    const h = await connected();
+    fake.push(...first);
+    fake.pushActions(...replaces, ...replaces);
+    // A marker behind them tells the poll was read; the replacement's own id then never shows again.
+    fake.push(yt.text('표시', '끝'));
+    h.timers.fire(3_500);
+    await until(() => h.ofType('chat').some((e) => e.author === '표시'));
+    const texts = () =>
+      h
+        .ofType('chat')
+        .filter((e) => e.author !== '표시')
+        .map((e) => e.message);
+    expect(texts()).toEqual(shown);
+    // The replacement delivered once more as a plain item is no second line.
+    fake.push(...replaces.map((r) => r.replaceChatItemAction.replacementItem), yt.text('표시', '끝2'));
+    h.timers.fire(3_500);
+    await until(() => h.ofType('chat').filter((e) => e.author === '표시').length === 2);
+    expect(texts()).toEqual(shown);
   });
 
   it('keeps at most one chat poll in flight', async () => {

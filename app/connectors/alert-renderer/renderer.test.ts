@@ -245,3 +245,41 @@ describe('alert renderer slots', () => {
     expect(t.frames.length).toBe(count);
   });
 });
+
+describe('alert renderer traces', () => {
+  it('a bridge that throws on its initial configs or a report is traced, and the renderer goes on', () => {
+    const faults: Array<[string, string, string]> = [];
+    const windows: FakeWindow[] = [];
+    const bridge = new EventEmitter() as PlatformAlertBridge;
+    bridge.getInitialConfigs = () => {
+      throw new Error('configs unreadable');
+    };
+    bridge.reportStatus = () => {
+      throw new Error('status refused');
+    };
+    bridge.reportFrame = () => {
+      throw new Error('frame refused');
+    };
+    const renderer = createNativePlatformAlertRenderer({
+      createWindow: (o) => {
+        const w = new FakeWindow(o);
+        windows.push(w);
+        return w;
+      },
+      isQuittingRef: () => false,
+      fault: (source, kind, err) => faults.push([source, kind, err instanceof Error ? err.message : String(err)]),
+    });
+    renderer.attach(bridge);
+    bridge.emit('sync', { platform: 'chzzk', config: on(), forceReload: false });
+    windows[0].fire('did-finish-load');
+    windows[0].fire('paint', paint([0, 0]));
+    expect(faults).toEqual(
+      expect.arrayContaining([
+        ['alert-renderer', 'initial-configs', 'configs unreadable'],
+        ['alert-renderer', 'status', 'status refused'],
+        ['alert-renderer', 'frame', 'frame refused'],
+      ]),
+    );
+    expect(windows).toHaveLength(1);
+  });
+});

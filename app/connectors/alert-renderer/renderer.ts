@@ -1,6 +1,9 @@
 // The off-screen alert renderer: one transparent hidden window per platform whose alert page is switched on,
 // its painted frames cropped to what is visible, repaints of the same picture skipped, at most one frame per
 // 33 ms, and every frame or clear handed to the hub through the alert bridge.
+
+import { createFaultLog, type FaultLog } from '../../hub/fault-log';
+import { createLogger } from '../../hub/log';
 import {
   ALERT_SYNC_EVENT,
   type AlertPageConfig,
@@ -69,6 +72,8 @@ export type NativePlatformAlertRendererOptions = {
   createWindow(options: AlertWindowOptions): AlertWindow;
   isQuittingRef(): boolean;
   now?: () => number;
+  /** Trace of a report the hub's side could not take (default: the console and the data folder's log). */
+  fault?: FaultLog;
 };
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -99,6 +104,7 @@ const clampSize = (v: unknown, fallback: number, min: number, max: number) => {
   return Math.min(max, Math.max(min, Math.round(n)));
 };
 
+/** A window call that may find the window already gone: best effort, quiet. */
 const guard = (fn: () => void) => {
   try {
     fn();
@@ -109,6 +115,16 @@ const isKey = (v: unknown): v is Key => typeof v === 'string' && (PLATFORM_KEYS 
 
 export function createNativePlatformAlertRenderer(options: NativePlatformAlertRendererOptions) {
   const now = options.now ?? Date.now;
+  const fault =
+    options.fault ?? createFaultLog({ log: createLogger(), dataDir: process.env.ORVANE_DATA_DIR || undefined });
+  /** A report to the hub: its failure is traced, where a window call on its way out stays quiet. */
+  const report = (kind: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      fault('alert-renderer', kind, err);
+    }
+  };
   const slots = Object.fromEntries(
     PLATFORM_KEYS.map((k) => [
       k,
@@ -150,11 +166,11 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       height: s.height,
       lastError: s.lastError,
     };
-    guard(() => bridge?.reportStatus(platform, status));
+    report('status', () => bridge?.reportStatus(platform, status));
   }
 
   function sendClear(platform: Key, canvasW: number, canvasH: number) {
-    guard(() => bridge?.reportFrame(platform, { platform, active: false, canvasW, canvasH }));
+    report('frame', () => bridge?.reportFrame(platform, { platform, active: false, canvasW, canvasH }));
   }
 
   function stopActivePump(s: Slot) {
@@ -408,7 +424,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       canvasH: bitmap.pageHeight,
       png,
     };
-    guard(() => bridge?.reportFrame(platform, frame));
+    report('frame', () => bridge?.reportFrame(platform, frame));
     if (!wasShowing) reportStatus(platform);
   }
 
@@ -422,7 +438,9 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     let initial: Record<string, AlertPageConfig> = {};
     try {
       initial = typeof bridge.getInitialConfigs === 'function' ? (bridge.getInitialConfigs() ?? {}) : {};
-    } catch {}
+    } catch (err) {
+      fault('alert-renderer', 'initial-configs', err);
+    }
     for (const key of PLATFORM_KEYS) {
       const c = initial[key];
       if (c?.enabled && typeof c.url === 'string' && c.url.trim()) createOrUpdateSlot(key, c, { forceReload: false });

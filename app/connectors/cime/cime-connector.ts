@@ -190,7 +190,8 @@ export class CimeConnector implements PlatformConnector {
     try {
       const sent = (await this.runCimePageScript<boolean>(cimeSendChatScript(text))) === true;
       return { ok: sent, sentToPlatform: sent };
-    } catch {
+    } catch (err) {
+      this.host.fault('cime', 'send-chat', err);
       return { ok: false, sentToPlatform: false };
     }
   }
@@ -302,10 +303,12 @@ export class CimeConnector implements PlatformConnector {
     try {
       const debug = await win.debugSession();
       session.debug = debug;
-      await debug.send('Network.enable').catch(() => {});
+      await debug.send('Network.enable').catch((err) => this.host.fault('cime', 'debugger', err));
       debug.on('Network.webSocketCreated', (p) => this.onSocketCreated(session, p));
       debug.on('Network.webSocketFrameReceived', (p) => this.onFrame(session, p));
-    } catch {
+    } catch (err) {
+      // Without the debugger only the page reports are heard: the socket frames are lost, so say so.
+      this.host.fault('cime', 'debugger', err);
       session.debug = null;
     }
     if (!this.proceed(session)) return;
@@ -399,10 +402,12 @@ export class CimeConnector implements PlatformConnector {
     });
   }
 
-  /** Makes sure the debugging protocol listens and the page's network events are on; failures are ignored. */
+  /** Makes sure the debugging protocol listens and the page's network events are on; failures are traced. */
   async ensureCdpNetwork(session: Session): Promise<void> {
     if (!session.debug) return;
-    await session.debug.send('Network.enable').catch(() => {});
+    await session.debug.send('Network.enable').catch((err) => {
+      if (this.holds(session)) this.host.fault('cime', 'debugger', err);
+    });
   }
 
   private onSocketCreated(session: Session, params: unknown): void {
@@ -421,7 +426,7 @@ export class CimeConnector implements PlatformConnector {
   /** One frame of the page's sockets: the viewer count, and at most one message for the emitter. */
   parseCimeWsFrame(rawPayload: unknown, road: CimeRoad = 'frame'): void {
     try {
-      const reading = readCimeWsFrame(rawPayload);
+      const reading = readCimeWsFrame(rawPayload, (err) => this.host.fault('cime', 'frame', err, rawPayload));
       if (!reading) return;
       const rec = this.rec;
       if (reading.viewerCount !== null && reading.viewerCount !== rec.viewerCount) {
@@ -431,7 +436,9 @@ export class CimeConnector implements PlatformConnector {
       }
       const m = reading.message;
       if (m && this.session) this.session.emitter.emitCimeMessage(m.nick, m.msg, m.amount, m.userId, m.meta, road);
-    } catch {}
+    } catch (err) {
+      this.host.fault('cime', 'frame', err, rawPayload);
+    }
   }
 
   private onConsole(session: Session, text: string): void {
@@ -441,9 +448,11 @@ export class CimeConnector implements PlatformConnector {
     let report: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text.slice(prefix.length));
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('페이지 보고가 JSON 객체가 아닙니다');
       report = parsed as Record<string, unknown>;
-    } catch {
+    } catch (err) {
+      this.host.fault('cime', 'page-report', err, text.slice(prefix.length));
       return;
     }
     const str = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -476,7 +485,8 @@ export class CimeConnector implements PlatformConnector {
         (await win.evaluate<boolean>(cimeObserverScript(emitRecentCount, session.nonce, this.deps.hosts.cimeCdn))) ===
         true
       );
-    } catch {
+    } catch (err) {
+      if (this.holds(session)) this.host.fault('cime', 'observer', err);
       return false;
     }
   }
@@ -487,7 +497,8 @@ export class CimeConnector implements PlatformConnector {
     try {
       const r = await win.evaluate<{ is404?: unknown; title?: unknown }>(CIME_PAGE_STATE_SCRIPT);
       return { is404: r?.is404 === true, title: typeof r?.title === 'string' ? r.title : '' };
-    } catch {
+    } catch (err) {
+      if (this.holds(session)) this.host.fault('cime', 'page-state', err);
       return { is404: false, title: '' };
     }
   }
@@ -498,7 +509,8 @@ export class CimeConnector implements PlatformConnector {
     let n: unknown;
     try {
       n = await win.evaluate<number>(CIME_VIEWER_COUNT_SCRIPT);
-    } catch {
+    } catch (err) {
+      if (this.holds(session)) this.host.fault('cime', 'viewer-count', err);
       return;
     }
     if (!this.holds(session)) return;
@@ -568,7 +580,9 @@ export class CimeConnector implements PlatformConnector {
       if (ws !== this.ws) return;
       try {
         this.onBridgeMessage(String(data));
-      } catch {}
+      } catch (err) {
+        this.host.fault('cime', 'bridge', err, String(data));
+      }
     });
     const retry = (err?: Error) => {
       if (ws !== this.ws) return;
@@ -586,9 +600,11 @@ export class CimeConnector implements PlatformConnector {
     let m: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('브리지 메시지가 JSON 객체가 아닙니다');
       m = parsed as Record<string, unknown>;
-    } catch {
+    } catch (err) {
+      this.host.fault('cime', 'bridge', err, raw);
       return;
     }
     const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));

@@ -150,14 +150,16 @@ function structuralKind(kindText: string, amount: number, videoUrl: string): str
 
 /**
  * Reads one frame; null when it is not one the connector can use at all. A frame without "{" is left before
- * any JSON parse; frames of other events stop after their viewer count.
+ * any JSON parse; frames of other events stop after their viewer count. A frame whose JSON does not parse
+ * is told to `onUnreadable`.
  */
-export function readCimeWsFrame(raw: unknown): CimeFrameReading | null {
+export function readCimeWsFrame(raw: unknown, onUnreadable?: (err: unknown) => void): CimeFrameReading | null {
   if (typeof raw !== 'string' || !raw || !raw.includes('{')) return null;
   let record: Rec | null;
   try {
     record = frameRecord(raw);
-  } catch {
+  } catch (err) {
+    onUnreadable?.(err);
     return null;
   }
   if (!record) return null;

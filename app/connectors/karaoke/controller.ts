@@ -5,7 +5,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { createFaultLog, type FaultLog } from '../../hub/fault-log';
 import { DEFAULT_HOSTS, type Hosts, hostUrl } from '../../hub/hosts';
+import { createLogger } from '../../hub/log';
 import type { EngineHost, KaraokeController } from '../../shell/engines';
 import type { BridgeCaller, DebugSession, ShellWindow } from '../../shell/platform';
 import type { KaraokeBridge, KaraokeCommand, KaraokeLoadCommand } from './bridge';
@@ -97,6 +99,8 @@ export type ControllerOptions = {
   now?: () => number;
   /** Outside hosts; the watch page comes from `youtubeWeb`. */
   hosts?: () => Hosts;
+  /** Trace of a failed load, page message or player step (default: the console and the data folder's log). */
+  fault?: FaultLog;
 };
 
 export type NativeKaraokeController = KaraokeController & {
@@ -180,6 +184,8 @@ export function createNativeKaraokeController(
   const now = options.now ?? Date.now;
   const hosts = options.hosts ?? host.hosts ?? (() => DEFAULT_HOSTS);
   const recognition = options.recognition ?? null;
+  // The shell fixes the data folder before it loads the connectors; its last_error.log hears the trace too.
+  const fault = options.fault ?? createFaultLog({ log: createLogger(), dataDir: env.ORVANE_DATA_DIR || undefined });
 
   const state: ControllerState = {
     bridge: null,
@@ -214,11 +220,17 @@ export function createNativeKaraokeController(
   let clicks: Promise<void> = Promise.resolve();
   let unsubscribe: (() => void) | null = null;
 
-  const safe = (fn: () => unknown) => {
+  /** Runs a step whose failure must not stop the caller; traced under `kind`, or quiet for a best-effort one. */
+  const safe = (fn: () => unknown, kind: string | null = 'recognition') => {
+    const report = (err: unknown) => {
+      if (kind) fault('karaoke', kind, err);
+    };
     try {
       const out = fn() as Promise<unknown> | undefined;
-      if (out && typeof out.catch === 'function') out.catch(() => {});
-    } catch {}
+      if (out && typeof out.catch === 'function') out.catch(report);
+    } catch (err) {
+      report(err);
+    }
   };
   const alive = (win: ShellWindow | null): win is ShellWindow => !!win && !win.isDestroyed();
 
@@ -261,10 +273,13 @@ export function createNativeKaraokeController(
     const win = playerWindow;
     if (!alive(win)) return;
     const cfg = JSON.stringify(playerConfig(extra));
-    safe(() =>
-      win.evaluate(
-        `(() => { const f = window[${JSON.stringify(PLAYER_CONFIGURE)}]; return f ? f(${cfg}) : false; })()`,
-      ),
+    // Best effort: a page between documents misses one push and takes the next.
+    safe(
+      () =>
+        win.evaluate(
+          `(() => { const f = window[${JSON.stringify(PLAYER_CONFIGURE)}]; return f ? f(${cfg}) : false; })()`,
+        ),
+      null,
     );
   }
 
@@ -288,7 +303,9 @@ export function createNativeKaraokeController(
         await win.show();
         await win.focus();
       } else await win.hide();
-    } catch {}
+    } catch (err) {
+      if (alive(win)) fault('karaoke', 'window-visibility', err);
+    }
   }
 
   function handlePage(caller: BridgeCaller, kind: unknown, payload: unknown): void {
@@ -297,7 +314,9 @@ export function createNativeKaraokeController(
       if (kind === 'tick') onPlayerTick(payload as Partial<PlayerTickMessage>);
       else if (kind === 'frame') onPlayerFrame(payload as Partial<PlayerFrameMessage>);
       else if (kind === 'ocr') onOcrCapture(payload as Partial<OcrCaptureMessage>);
-    } catch {}
+    } catch (err) {
+      fault('karaoke', `page:${String(kind).slice(0, 24)}`, err, kind === 'tick' ? payload : undefined);
+    }
   }
 
   async function createWindow(): Promise<ShellWindow | null> {
@@ -319,7 +338,8 @@ export function createNativeKaraokeController(
       win.on('navigated', (url) => onNavigationSync(win, url));
       win.on('did-finish-load', () => onNavigationSync(win, win.url()));
       return win;
-    } catch {
+    } catch (err) {
+      fault('karaoke', 'player-window', err);
       return null;
     }
   }
@@ -333,7 +353,7 @@ export function createNativeKaraokeController(
     const win = await creating;
     if (win && !win.isDestroyed()) {
       if (host.isQuitting()) {
-        safe(() => win.destroy());
+        safe(() => win.destroy(), null);
         return null;
       }
       playerWindow = win;
@@ -391,25 +411,30 @@ export function createNativeKaraokeController(
     if (token !== state.loadToken || !alive(win)) return;
     pushPlayerConfig({ active: false });
     const title = currentTitle;
-    safe(() => win.setTitle(`TJ 노래방 - ${title || state.videoId}`));
+    safe(() => win.setTitle(`TJ 노래방 - ${title || state.videoId}`), null);
     const address = hostUrl(hosts().youtubeWeb, `/watch?v=${encodeURIComponent(state.videoId)}`);
     let ok = false;
+    let failure: unknown = null;
     try {
       const loaded = waitForLoad(win);
       await win.load(address);
       ok = await loaded;
-    } catch {
+    } catch (err) {
+      failure = err;
       ok = false;
     }
     if (token !== state.loadToken || !alive(win)) return;
+    if (!ok) fault('karaoke', 'load', failure ?? new Error('노래방 영상 페이지를 불러오지 못했습니다'), state.videoId);
     if (ok) {
       // The engine gives each new document the window's first title; the song's title goes on after the load.
-      safe(() => win.setTitle(`TJ 노래방 - ${title || state.videoId}`));
+      safe(() => win.setTitle(`TJ 노래방 - ${title || state.videoId}`), null);
       try {
         await win.evaluate(
           `(() => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(PLAYER_STYLE)}; (document.head || document.documentElement).appendChild(s); return true; })()`,
         );
-      } catch {}
+      } catch (err) {
+        fault('karaoke', 'player-style', err);
+      }
     }
     if (token !== state.loadToken || !state.songId) return;
     state.navigating = false;
@@ -459,7 +484,7 @@ export function createNativeKaraokeController(
     pushPlayerConfig({ active: false });
     const win = playerWindow;
     if (alive(win)) {
-      safe(() => win.load('about:blank'));
+      safe(() => win.load('about:blank'), null);
       applyWindowVisibility();
     }
   }
@@ -486,7 +511,7 @@ export function createNativeKaraokeController(
     const cmd = command as KaraokeCommand;
     switch (cmd.type) {
       case 'load':
-        void load(cmd).catch(() => {});
+        void load(cmd).catch((err) => fault('karaoke', 'load', err));
         return;
       case 'stop':
         stop();
@@ -515,7 +540,7 @@ export function createNativeKaraokeController(
         syncSettings(cmd);
         return;
       case 'toggle_window':
-        void toggleWindow().catch(() => {});
+        void toggleWindow().catch((err) => fault('karaoke', 'toggle-window', err));
         return;
       default:
         return;
@@ -537,7 +562,7 @@ export function createNativeKaraokeController(
         await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'left', clickCount: 1 });
         await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'left', clickCount: 1 });
       })
-      .catch(() => {});
+      .catch((err) => fault('karaoke', 'skip-click', err));
   }
 
   function onPlayerTick(raw: Partial<PlayerTickMessage>): void {
@@ -635,7 +660,7 @@ export function createNativeKaraokeController(
       const win = playerWindow;
       playerWindow = null;
       clickSession = null;
-      if (win) safe(() => win.destroy());
+      if (win) safe(() => win.destroy(), null);
     },
     getWindow: () => (alive(playerWindow) ? playerWindow : null),
     getPlayerWindow: () => (alive(playerWindow) ? playerWindow : null),

@@ -1,3 +1,4 @@
+import type { FaultLog } from '../../hub/fault-log';
 import type { Hosts } from '../../hub/hosts';
 import type { KaraokeHttp } from './http';
 
@@ -9,4 +10,6 @@ export type KaraokeServiceDeps = {
   hosts: KaraokeHosts;
   http: KaraokeHttp;
   now: () => number;
+  /** Trace of a lyrics or video service that failed or answered what cannot be read (none: quiet). */
+  fault?: FaultLog;
 };

@@ -49,7 +49,10 @@ export function createGenie(deps: KaraokeServiceDeps) {
       for (const q of queries) {
         const reply = await deps.http
           .fetchText(genie(`/search/searchSong?query=${encodeURIComponent(q)}`), GENIE_TIMEOUT_MS)
-          .catch(() => null);
+          .catch((err) => {
+            deps.fault?.('genie', 'search', err);
+            return null;
+          });
         if (reply?.status !== 200 || !reply.data) continue;
         ids = readGenieSongIds(reply.data, 2);
         if (ids.length) break;
@@ -57,7 +60,10 @@ export function createGenie(deps: KaraokeServiceDeps) {
       for (const id of ids) {
         const reply = await deps.http
           .fetchText(genie(`/detail/songInfo?xgnm=${encodeURIComponent(id)}`), GENIE_TIMEOUT_MS)
-          .catch(() => null);
+          .catch((err) => {
+            deps.fault?.('genie', 'song-page', err);
+            return null;
+          });
         if (reply?.status !== 200 || !reply.data) continue;
         const markup = readGenieLyricsMarkup(reply.data);
         if (markup === null) continue;
@@ -73,7 +79,8 @@ export function createGenie(deps: KaraokeServiceDeps) {
         };
       }
       return null;
-    } catch {
+    } catch (err) {
+      deps.fault?.('genie', 'lyrics', err);
       return null;
     }
   }

@@ -49,7 +49,8 @@ export function createLrclib(deps: KaraokeServiceDeps) {
       const reply = await deps.http.fetchText(hostUrl(deps.hosts.lrclibApi, `/api/search?${query}`), LRCLIB_TIMEOUT_MS);
       if (reply.status !== 200 || !reply.data) return [];
       return readLrclibTracks(reply.data);
-    } catch {
+    } catch (err) {
+      deps.fault?.('lrclib', 'search', err);
       return [];
     }
   }

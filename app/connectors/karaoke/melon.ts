@@ -136,7 +136,9 @@ export function createMelon(deps: KaraokeServiceDeps) {
         CANON_TIMEOUT_MS,
       );
       if (reply.status === 200) found = readMelonCanonical(reply.data);
-    } catch {}
+    } catch (err) {
+      deps.fault?.('melon', 'canonical', err);
+    }
     melonCanonCache.set(key, found);
     return found;
   }
@@ -153,7 +155,10 @@ export function createMelon(deps: KaraokeServiceDeps) {
       for (const q of queries) {
         const reply = await deps.http
           .fetchText(melon(`/search/song/index.htm?q=${encodeURIComponent(q)}`), LYRICS_TIMEOUT_MS)
-          .catch(() => null);
+          .catch((err) => {
+            deps.fault?.('melon', 'search', err);
+            return null;
+          });
         if (reply?.status !== 200 || !reply.data) continue;
         ids = readMelonSongIds(reply.data, 3);
         if (ids.length) break;
@@ -162,7 +167,10 @@ export function createMelon(deps: KaraokeServiceDeps) {
       for (const id of ids) {
         const reply = await deps.http
           .fetchText(melon(`/song/detail.htm?songId=${encodeURIComponent(id)}`), LYRICS_TIMEOUT_MS)
-          .catch(() => null);
+          .catch((err) => {
+            deps.fault?.('melon', 'song-page', err);
+            return null;
+          });
         if (reply?.status !== 200 || !reply.data) continue;
         const page = readMelonSongPage(reply.data);
         if (!page) continue;
@@ -184,7 +192,8 @@ export function createMelon(deps: KaraokeServiceDeps) {
         if (titleOk && !fallback) fallback = hit;
       }
       return fallback;
-    } catch {
+    } catch (err) {
+      deps.fault?.('melon', 'lyrics', err);
       return null;
     }
   }

@@ -2,6 +2,8 @@
 // go to the tracker as they come; each capture is read twice by the worker (the colour image, then the
 // binarised one), both line lists go to the tracker, and every changed output is reported on the bridge.
 // One capture is recognised at a time: a capture arriving meanwhile is dropped, not queued.
+import { createFaultLog, type FaultLog } from '../../hub/fault-log';
+import { createLogger } from '../../hub/log';
 import type { KaraokeBridge, KaraokeCommand, KaraokeLoadCommand } from './bridge';
 import type { ControllerState, KaraokeRecognition } from './controller';
 import type { OcrLine } from './lyric-tracker/clusters';
@@ -47,6 +49,8 @@ export type LyricRecognitionOptions = {
   worker: RecognitionWorker;
   tracker: RecognitionTracker;
   warmUpMs?: number;
+  /** Trace of a recogniser that fails to start or to read a capture (none: quiet). */
+  fault?: FaultLog;
 };
 
 const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
@@ -72,6 +76,7 @@ export function captureLanguages(songLang: string, hasLang: (code: string) => bo
 
 export function createLyricRecognition(options: LyricRecognitionOptions): LyricRecognition {
   const { worker, tracker } = options;
+  const fault: FaultLog = options.fault ?? (() => {});
   const warmUpMs = options.warmUpMs ?? OCR_WARM_UP_MS;
   let ocrInFlight = false;
   let warmUp: ReturnType<typeof setTimeout> | null = null;
@@ -79,7 +84,7 @@ export function createLyricRecognition(options: LyricRecognitionOptions): LyricR
 
   const startWorker = () => {
     if (stopped) return;
-    worker.ensureStarted().catch(() => false);
+    worker.ensureStarted().catch((err) => fault('karaoke', 'ocr-start', err));
   };
 
   function report(state: ControllerState, songId: string, update: TrackerUpdate, fallbackSource: string): void {
@@ -107,7 +112,8 @@ export function createLyricRecognition(options: LyricRecognitionOptions): LyricR
     try {
       const result = await worker.recognizePngBuffer(bytes, kind, lang);
       return result.ok && Array.isArray(result.lines) ? result.lines : [];
-    } catch {
+    } catch (err) {
+      fault('karaoke', 'ocr', err);
       return [];
     }
   }
@@ -197,7 +203,7 @@ export function createLyricRecognition(options: LyricRecognitionOptions): LyricR
       if (!capture.rawBytes && !capture.binBytes) return;
       ocrInFlight = true;
       recognise(capture, state)
-        .catch(() => {})
+        .catch((err) => fault('karaoke', 'ocr', err))
         .finally(() => {
           ocrInFlight = false;
         });
@@ -219,5 +225,6 @@ export function createKaraokeRecognition(dataDir: string): LyricRecognition {
   return createLyricRecognition({
     worker: new WindowsOcrWorker({ layer: platformOcrLayer(dataDir) }),
     tracker: new TJLyricTracker(),
+    fault: createFaultLog({ log: createLogger(), dataDir }),
   });
 }

@@ -343,7 +343,10 @@ export function createVideoSearch(
         const found = walkYouTubeSearchNode(reply.json.contents ?? reply.json);
         if (found.videos.length || found.didYouMean) return found;
       }
-    } catch {}
+    } catch (err) {
+      // The results page below is the second road.
+      deps.fault?.('youtube', 'video-search', err);
+    }
     try {
       const page = await deps.http.fetchText(
         youtube(`/results?search_query=${encodeURIComponent(q)}`),
@@ -355,7 +358,9 @@ export function createVideoSearch(
           extractBalancedJsonFromMarker(page.data, 'window["ytInitialData"] =');
         if (data !== undefined) return walkYouTubeSearchNode(isRecord(data) ? (data.contents ?? data) : data);
       }
-    } catch {}
+    } catch (err) {
+      deps.fault?.('youtube', 'search-page', err);
+    }
     return { videos: [], didYouMean: '' };
   }
 
@@ -419,7 +424,8 @@ export function createVideoSearch(
       const details = readWatchPageDetails(reply.data);
       detailCache.set(id, details);
       return details;
-    } catch {
+    } catch (err) {
+      deps.fault?.('youtube', 'watch-details', err);
       return empty;
     }
   }

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
+import type { FaultLog } from '../../hub/fault-log';
 import type { ObsLiveState, ObsOverlayScene, ObsSceneSource, ObsSourcesInfo, ObsUvMap } from '../../protocol/obs';
 import { isOverlayRefreshUrl, isOverlaySourceUrl, listOverlayScenes, type SceneContents } from './overlay-scan';
 import {
@@ -108,14 +109,17 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
   /** Shakes whose restore did not reach OBS (the connection dropped): put back on the next connection. */
   readonly unfinishedShakes = new Map<string, PendingRestore>();
   private readonly now: () => number;
+  /** Trace of an OBS answer or a step that failed where the caller hears only "offline" or null. */
+  private readonly fault: FaultLog;
   /** Runs the close bookkeeping of the current socket (once). */
   private finishSocket: ((code: number) => void) | null = null;
 
-  constructor(url = DEFAULT_OBS_WS_URL, password = '', options: { now?: () => number } = {}) {
+  constructor(url = DEFAULT_OBS_WS_URL, password = '', options: { now?: () => number; fault?: FaultLog } = {}) {
     super();
     this.url = url;
     this.password = password;
     this.now = options.now ?? Date.now;
+    this.fault = options.fault ?? (() => {});
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -176,8 +180,9 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
             this.restoreUnfinishedShakes();
             this.safeEmit('connected');
           });
-        } catch {
-          // An unreadable message is ignored.
+        } catch (err) {
+          // An unreadable message is skipped; the connection goes on.
+          this.fault('obs', 'message', err, data.toString());
         }
       });
       const onClose = (code: number) => {
@@ -267,8 +272,9 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
   private safeEmit<K extends keyof ObsClientEvents>(name: K, ...args: ObsClientEvents[K]): void {
     try {
       (this.emit as (n: string, ...a: unknown[]) => boolean)(name, ...args);
-    } catch {
-      // A listener's failure stays with the listener.
+    } catch (err) {
+      // A listener's failure stays with the listener, and in the trace.
+      this.fault('obs', `listener:${name}`, err);
     }
   }
 
@@ -293,6 +299,7 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
           if (err) finish(null);
         });
       } catch {
+        // The socket is closing: the request has no answer to wait for.
         finish(null);
       }
     });
@@ -393,7 +400,8 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
       const image = await this.screenshot(scene, width, height, quality);
       if (!image) return null;
       return { obsPreview: image, sceneName: scene, obsWindowTitle: `OBS 장면: ${scene}` };
-    } catch {
+    } catch (err) {
+      this.fault('obs', 'screenshot', err);
       return null;
     }
   }
@@ -408,7 +416,8 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
       }
       if (!scene) return null;
       return await this.screenshot(scene, width, height, quality);
-    } catch {
+    } catch (err) {
+      this.fault('obs', 'screenshot', err);
       return null;
     }
   }
@@ -419,7 +428,8 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
     try {
       if (!(await this.ensureConnected())) return null;
       return await this.screenshot(sourceName, width, height, quality);
-    } catch {
+    } catch (err) {
+      this.fault('obs', 'screenshot', err);
       return null;
     }
   }
@@ -486,7 +496,8 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
         if (inside && !fallback) fallback = { sourceName: c.sourceName, uvMap };
       }
       return fallback;
-    } catch {
+    } catch (err) {
+      this.fault('obs', 'source-at-point', err);
       return null;
     }
   }
@@ -525,7 +536,8 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
       const names = sceneNamesShown(sceneList);
       if (names.length) this.cachedScenes = names;
       return { connected: true, sceneName, scenes: [...this.cachedScenes], sources, lastError: '', url: this.url };
-    } catch {
+    } catch (err) {
+      this.fault('obs', 'scene-sources', err);
       return offline();
     }
   }
@@ -619,6 +631,7 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
         url: this.url,
       };
     } catch (err) {
+      this.fault('obs', 'overlay-scenes', err);
       return {
         connected: this.identified,
         sceneName: this.cachedSceneName,
@@ -640,7 +653,8 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
         refreshed.push(input.name);
       }
       return refreshed;
-    } catch {
+    } catch (err) {
+      this.fault('obs', 'refresh-overlays', err);
       return [];
     }
   }
@@ -672,7 +686,8 @@ export class ObsWsClient extends EventEmitter<ObsClientEvents> {
       const squash = options.squash !== false;
       await Promise.all(targets.map((t) => this.shakeItem(info.sceneName, t.sceneItemId, power, squash)));
       return true;
-    } catch {
+    } catch (err) {
+      this.fault('obs', 'shake', err);
       return false;
     }
   }

@@ -17,6 +17,8 @@ describe('public read-only server', () => {
   let server: Server;
   let base: string;
   let missing: { server: Server; port: number };
+  const faults: Array<[string, string]> = [];
+  const fault = (source: string, kind: string) => faults.push([source, kind]);
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(process.env.VEXLO_TEST_TMP || tmpdir(), 'vexlo-ro-'));
@@ -38,6 +40,7 @@ describe('public read-only server', () => {
       getSongbookPayload: () => {
         throw new Error('builder broke');
       },
+      fault,
     });
     server = started.server;
     base = `http://127.0.0.1:${started.port}`;
@@ -47,6 +50,7 @@ describe('public read-only server', () => {
       brandAssetsDir: '',
       getPayload: () => ({}),
       getSongbookPayload: () => ({}),
+      fault,
     });
   });
   afterAll(() => {
@@ -75,6 +79,17 @@ describe('public read-only server', () => {
     expect(res.headers.get('content-type')).toBe(`${type}; charset=utf-8`);
     for (const [k, v] of Object.entries(PRIVATE)) expect(res.headers.get(k)).toBe(v);
     expect(await res.text()).toBe(body);
+  });
+
+  it('a payload builder that throws and a missing page file answer as before and leave a trace', async () => {
+    faults.length = 0;
+    expect(await (await fetch(`${base}/api/songbook`)).text()).toBe('{}');
+    expect((await fetch(`http://127.0.0.1:${missing.port}/`)).status).toBe(500);
+    expect((await fetch(`${base}/api/prob`)).status).toBe(200);
+    expect(faults).toEqual([
+      ['tunnel', 'songbook-payload'],
+      ['tunnel', 'page-file'],
+    ]);
   });
 
   it('serves an allowed brand image with the image headers, HEAD without a body', async () => {

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { FaultLog } from '../../hub/fault-log';
 import { PUBLIC_ROUTES } from '../../protocol/routes';
 
 export type ReadOnlyServerOptions = {
@@ -16,6 +17,8 @@ export type ReadOnlyServerOptions = {
   pageFontDir?: string;
   getPayload: () => unknown;
   getSongbookPayload: () => unknown;
+  /** Trace of a page or payload the server could not hand out (none: quiet). */
+  fault?: FaultLog;
 };
 
 export const BRAND_IMAGES: ReadonlySet<string> = new Set([
@@ -77,13 +80,14 @@ function send(
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-function payloadJson(build: () => unknown): string {
+function payloadJson(build: () => unknown, onError?: (err: unknown) => void): string {
   try {
     const value = build();
     // A builder may hand over its JSON text already made (the songbook makes it once per change).
     if (typeof value === 'string') return value;
     return JSON.stringify(value ?? {}) ?? '{}';
-  } catch {
+  } catch (err) {
+    onError?.(err);
     return '{}';
   }
 }
@@ -103,7 +107,8 @@ export function createReadOnlyHandler(options: ReadOnlyServerOptions) {
     try {
       const html = await readFile(file);
       send(req, res, 200, { ...PRIVATE_HEADERS, 'Content-Type': 'text/html; charset=utf-8' }, html);
-    } catch {
+    } catch (err) {
+      options.fault?.('tunnel', 'page-file', err);
       text(req, res, 500, unavailable);
     }
   };
@@ -117,8 +122,10 @@ export function createReadOnlyHandler(options: ReadOnlyServerOptions) {
     }
     const p = requestPath(req);
     if (p === PUBLIC_ROUTES.health) return json(req, res, '{"ok":true}');
-    if (p === PUBLIC_ROUTES.prob) return json(req, res, payloadJson(options.getPayload));
-    if (p === PUBLIC_ROUTES.songbook) return json(req, res, payloadJson(options.getSongbookPayload));
+    const traced = (kind: string) => (err: unknown) => options.fault?.('tunnel', kind, err);
+    if (p === PUBLIC_ROUTES.prob) return json(req, res, payloadJson(options.getPayload, traced('prob-payload')));
+    if (p === PUBLIC_ROUTES.songbook)
+      return json(req, res, payloadJson(options.getSongbookPayload, traced('songbook-payload')));
     if (options.brandAssetsDir && p.startsWith(PUBLIC_ROUTES.brandAssets)) {
       // Only the last component counts, and only a name of the fixed list: no path reaches outside the folder.
       const name = p.slice(p.lastIndexOf('/') + 1);

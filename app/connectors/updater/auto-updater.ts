@@ -5,6 +5,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FaultLog } from '../../hub/fault-log';
 import type { UpdaterState } from '../../protocol/messages';
 import { type DownloadProgress, downloadStreamFollowingRedirects, fetchJsonWithTimeout } from './http';
 import { compareSemver } from './semver';
@@ -34,6 +35,8 @@ export type AutoUpdaterOptions = {
   launchInstaller?: InstallLauncher | null;
   env?: NodeJS.ProcessEnv;
   now?: () => number;
+  /** Trace of a state listener or a background check that failed unexpectedly (none: quiet). */
+  fault?: FaultLog;
 };
 
 export type CheckResult =
@@ -138,7 +141,9 @@ export function createAutoUpdater(options: AutoUpdaterOptions) {
   const broadcast = () => {
     try {
       options.onStateChange?.(getState());
-    } catch {}
+    } catch (err) {
+      options.fault?.('updater', 'state-listener', err);
+    }
   };
   const isoNow = () => new Date(now()).toISOString();
 
@@ -314,9 +319,10 @@ export function createAutoUpdater(options: AutoUpdaterOptions) {
 
   function startBackgroundCheck(): void {
     if (timer) return;
-    firstTimer = setTimeout(() => void checkForUpdates({ silent: true }).catch(() => {}), 4000);
+    const check = () => void checkForUpdates({ silent: true }).catch((err) => options.fault?.('updater', 'check', err));
+    firstTimer = setTimeout(check, 4000);
     firstTimer.unref?.();
-    timer = setInterval(() => void checkForUpdates({ silent: true }).catch(() => {}), 60_000);
+    timer = setInterval(check, 60_000);
     timer.unref?.();
   }
 

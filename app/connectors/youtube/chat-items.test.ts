@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recorded } from '../../../test/fakes/youtube/recorded-items';
 import { readMessageRuns, readYouTubeChatItem, readYouTubeViewerCount, wonFromPurchaseText } from './chat-items';
 import { findChatContinuation, readYouTubeLivePage, youtubePageAddress } from './live-page';
 
@@ -83,6 +84,11 @@ describe('wonFromPurchaseText', () => {
     ['₩', 5_000],
     ['$5.00', 0],
     ['¥500', 0],
+    ['￥800', 0],
+    ['[UNREGISTERD]10,800', 0],
+    ['₩5,000.00', 5_000],
+    ['5.000 ₩', 5_000],
+    ['₩1,234,567', 1_234_567],
   ])('%j → %d', (text, won) => expect(wonFromPurchaseText(text, 5_000)).toBe(won));
 });
 
@@ -198,6 +204,105 @@ describe('readYouTubeChatItem', () => {
 
   it('other items are none of the five', () => {
     expect(read({ liveChatViewerEngagementMessageRenderer: { id: 'x' } })).toBeNull();
+    expect(read(recorded.placeholder)).toBeNull();
+  });
+
+  it.each([
+    ['liveChatTextMessageRenderer', { message: { runs: [{ text: 'x' }] } }],
+    ['liveChatPaidMessageRenderer', { id: '' }],
+    ['liveChatMembershipItemRenderer', { headerSubtext: { simpleText: 'x' } }],
+  ])('a %s without id is refused with a reason, not read under an empty id', (kind, renderer) => {
+    expect(() => read({ [kind]: renderer })).toThrow(`${kind} 항목에 id가 없습니다`);
+  });
+});
+
+const emote = (id: string) => `https://yt3.ggpht.com/${id}=w48-h48-c-k-nd`;
+
+describe('readYouTubeChatItem on recorded items', () => {
+  it.each([
+    [
+      'text chat with a standard emoji',
+      recorded.textWithEmoji,
+      { type: 'chat', author: '雷歐（レイオ）', userId: 'UCrecViewer0000000000001', message: '@Mr. Bravo 🙋 o7' },
+    ],
+    [
+      'Super Chat in dollars',
+      recorded.superChatDollars,
+      { donationType: 'SUPERCHAT', author: '大哥鸚鵡', message: '好，等你', amount: 0, unit: '슈퍼챗 ($30.00)' },
+    ],
+    [
+      'Super Chat in won with an emote',
+      recorded.superChatWonWithEmote,
+      {
+        donationType: 'SUPERCHAT',
+        userId: 'UCrecViewer0000000000003',
+        message: '축하해요 :_DDD:',
+        emojis: { ':_DDD:': emote('GKkIZIWJ') },
+        amount: 5_000,
+        unit: '슈퍼챗 (₩5,000)',
+      },
+    ],
+    [
+      'Super Chat in an unnamed currency',
+      recorded.superChatUnregistered,
+      { amount: 0, unit: '슈퍼챗 ([UNREGISTERD]10,800)', message: 'This is unregistered currency.' },
+    ],
+    [
+      'Super Sticker in yen',
+      recorded.sticker,
+      {
+        donationType: 'SUPERSTICKER',
+        message: '슈퍼스티커(___sticker_label___)를 보냈습니다!',
+        amount: 0,
+        unit: '슈퍼스티커 (￥200)',
+      },
+    ],
+    [
+      'new member',
+      recorded.newMember,
+      {
+        donationType: 'MEMBERSHIP',
+        author: 'レッチン',
+        message: '[멤버십] メンバーシップ へようこそ！',
+        amount: 4_900,
+      },
+    ],
+    [
+      'milestone with text and emotes',
+      recorded.milestone,
+      {
+        donationType: 'MEMBERSHIP',
+        message: '[멤버십] Member for 41 months - :_DDD:晚上好 :_OOO:',
+        emojis: { ':_DDD:': emote('GKkIZIWJ'), ':_OOO:': emote('GKkIZJiK') },
+        amount: 4_900,
+        unit: '유튜브 멤버십',
+      },
+    ],
+    [
+      'milestone of emotes alone',
+      recorded.milestoneEmotesOnly,
+      {
+        message: '[멤버십] 已加入會員 8 個月 - :_222::_WWW:',
+        emojis: { ':_222:': emote('GKkIZPiK'), ':_WWW:': emote('yWA5Y_OU') },
+      },
+    ],
+    ['tier upgrade', recorded.upgrade, { message: '[멤버십] Upgraded membership to Gold!', amount: 4_900 }],
+    [
+      'gifted memberships',
+      recorded.gift,
+      {
+        donationType: 'MEMBERSHIP_GIFT',
+        author: 'Yulia',
+        message: '[멤버십 선물] 送出了 5 個「杉山参 SugiyamaMairu ch.」的會籍',
+        amount: 24_500,
+        rawCount: 5,
+      },
+    ],
+  ])('%s', (_name, item, expected) => expect(read(item)?.event).toMatchObject(expected));
+
+  it('emoji-free bodies carry no emote map', () => {
+    expect(read(recorded.superChatDollars)?.event).not.toHaveProperty('emojis');
+    expect(read(recorded.upgrade)?.event).not.toHaveProperty('emojis');
   });
 });
 

@@ -23,6 +23,17 @@ export function joinRuns(runs: unknown): string {
   return Array.isArray(runs) ? runs.map((r) => str(rec(r).text)).join('') : '';
 }
 
+/** A label field as YouTube sends it either way: its `runs` joined, else its `simpleText`. */
+export function readLabel(field: unknown): string {
+  const f = rec(field);
+  return (joinRuns(f.runs) || str(f.simpleText)).trim();
+}
+
+/** The renderer key an item holds (`liveChatTextMessageRenderer` …), or "" for none. */
+export function rendererKind(item: unknown): string {
+  return Object.keys(rec(item)).find((k) => k.endsWith('Renderer')) ?? '';
+}
+
 const SAFE_IMAGE = /^https:\/\/[^\s"'<>]+$/i;
 
 /** A message's text with emoji runs as their tokens, and the custom emotes' images by token. */
@@ -59,7 +70,13 @@ export function readMessageRuns(runs: unknown): { text: string; emojis: Record<s
  */
 export function wonFromPurchaseText(text: string, fallback: number): number {
   if (!/[₩￦]|원|KRW/i.test(text)) return 0;
-  const digits = text.replace(/\D/g, '');
+  // A fraction of one or two digits is cents, not thousands ("₩5,000.00" is 5,000; "5.000 ₩" is 5,000).
+  const number =
+    /\d[\d.,\s]*/
+      .exec(text)?.[0]
+      .trim()
+      .replace(/[.,]\d{1,2}$/, '') ?? '';
+  const digits = number.replace(/\D/g, '');
   return digits ? Number(digits) : fallback;
 }
 
@@ -69,14 +86,26 @@ function authorOf(r: Rec, fallback: string): string {
   return str(rec(r.authorName).simpleText) || fallback;
 }
 
-/** One `addChatItemAction.item`, read by the first renderer kind it holds; null for every other item. */
+/** The renderer's id; an item of a known kind without one cannot be told from the next and is refused. */
+function idOf(r: Rec, kind: string): string {
+  const id = str(r.id);
+  if (!id) throw new Error(`${kind} 항목에 id가 없습니다`);
+  return id;
+}
+
+const withEmojis = (emojis: Record<string, string>) => (Object.keys(emojis).length ? { emojis } : {});
+
+/**
+ * One chat item (`addChatItemAction.item`, `replaceChatItemAction.replacementItem`), read by the first renderer
+ * kind it holds; null for every other item. Throws on an item of the five kinds that carries no id.
+ */
 export function readYouTubeChatItem(item: unknown, ctx: Ctx): YouTubeChatItem | null {
   const it = rec(item);
   const base = { platform: 'youtube' as const, timestamp: ctx.now };
 
   if (isRec(it.liveChatTextMessageRenderer)) {
     const r = it.liveChatTextMessageRenderer;
-    const id = str(r.id);
+    const id = idOf(r, 'liveChatTextMessageRenderer');
     const author = authorOf(r, '시청자');
     const userId = str(r.authorExternalChannelId) || author;
     const { text, emojis } = readMessageRuns(rec(r.message).runs);
@@ -98,21 +127,20 @@ export function readYouTubeChatItem(item: unknown, ctx: Ctx): YouTubeChatItem | 
         author,
         userId,
         message: text,
-        ...(Object.keys(emojis).length ? { emojis } : {}),
+        ...withEmojis(emojis),
       },
     };
   }
 
   const paid = (r: Rec, sticker: boolean): YouTubeChatItem => {
-    const id = str(r.id);
+    const id = idOf(r, sticker ? 'liveChatPaidStickerRenderer' : 'liveChatPaidMessageRenderer');
     const author = authorOf(r, '후원자');
     const userId = str(r.authorExternalChannelId) || author;
     const amountText = str(rec(r.purchaseAmountText).simpleText) || (sticker ? '₩2,000' : '₩5,000');
     const amount = wonFromPurchaseText(amountText, sticker ? 2_000 : 5_000);
     const label = str(rec(rec(rec(r.sticker).accessibility).accessibilityData).label) || '슈퍼스티커';
-    const message = sticker
-      ? `슈퍼스티커(${label})를 보냈습니다!`
-      : joinRuns(rec(r.message).runs) || '슈퍼챗을 보냈습니다!';
+    const body = sticker ? { text: '', emojis: {} } : readMessageRuns(rec(r.message).runs);
+    const message = sticker ? `슈퍼스티커(${label})를 보냈습니다!` : body.text || '슈퍼챗을 보냈습니다!';
     return {
       id,
       activity: {
@@ -135,6 +163,7 @@ export function readYouTubeChatItem(item: unknown, ctx: Ctx): YouTubeChatItem | 
         message,
         amount,
         unit: `${sticker ? '슈퍼스티커' : '슈퍼챗'} (${amountText})`,
+        ...withEmojis(body.emojis),
       },
     };
   };
@@ -143,12 +172,14 @@ export function readYouTubeChatItem(item: unknown, ctx: Ctx): YouTubeChatItem | 
 
   if (isRec(it.liveChatMembershipItemRenderer)) {
     const r = it.liveChatMembershipItemRenderer;
-    const id = str(r.id);
+    const id = idOf(r, 'liveChatMembershipItemRenderer');
     const author = authorOf(r, '멤버십 시청자');
     const userId = str(r.authorExternalChannelId) || author;
-    const header = joinRuns(rec(r.headerSubtext).runs) || '채널 멤버십에 가입했습니다!';
-    const body = joinRuns(rec(r.message).runs);
-    const message = body ? `[멤버십] ${header} - ${body}` : `[멤버십] ${header}`;
+    // A milestone ("Member for 41 months") or an upgrade carries what happened in the primary header, the
+    // tier name below it; a new member carries its welcome in the subtext alone.
+    const header = readLabel(r.headerPrimaryText) || readLabel(r.headerSubtext) || '채널 멤버십에 가입했습니다!';
+    const body = readMessageRuns(rec(r.message).runs);
+    const message = body.text ? `[멤버십] ${header} - ${body.text}` : `[멤버십] ${header}`;
     return {
       id,
       activity: {
@@ -171,6 +202,7 @@ export function readYouTubeChatItem(item: unknown, ctx: Ctx): YouTubeChatItem | 
         message,
         amount: YOUTUBE_MEMBERSHIP_WON,
         unit: '유튜브 멤버십',
+        ...withEmojis(body.emojis),
       },
     };
   }
@@ -178,9 +210,9 @@ export function readYouTubeChatItem(item: unknown, ctx: Ctx): YouTubeChatItem | 
   if (isRec(it.liveChatSponsorshipsGiftPurchaseAnnouncementRenderer)) {
     const r = it.liveChatSponsorshipsGiftPurchaseAnnouncementRenderer;
     const header = rec(rec(r.header).liveChatSponsorshipsHeaderRenderer);
-    const id = str(r.id);
+    const id = idOf(r, 'liveChatSponsorshipsGiftPurchaseAnnouncementRenderer');
     const author = authorOf(header, '멤버십 선물자');
-    const text = joinRuns(rec(header.primaryText).runs) || '멤버십을 선물했습니다!';
+    const text = readLabel(header.primaryText) || '멤버십을 선물했습니다!';
     const count = Math.max(1, Number(/\d+/.exec(text)?.[0] ?? 1) || 1);
     return {
       id,

@@ -1,7 +1,7 @@
 import type { Timer } from '../../hub/context';
 import { type Hosts, hostUrl } from '../../hub/hosts';
 import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';
-import { readYouTubeChatItem, readYouTubeViewerCount } from './chat-items';
+import { readYouTubeChatItem, readYouTubeViewerCount, rendererKind } from './chat-items';
 import { readYouTubeLivePage, youtubePageAddress } from './live-page';
 
 export const YOUTUBE_USER_AGENT =
@@ -136,23 +136,46 @@ export class YouTubeConnector implements PlatformConnector {
     return session === this.session && session.attempt.isCurrent() && !this.rec.manualDisconnect;
   }
 
+  /**
+   * The reply of a web API request read as JSON; null when the request fails, the reply is no JSON or (with
+   * `okOnly`) its status is not 2xx. A failure leaves one trace line, unless the connection ended meanwhile;
+   * a chat reply is still read whatever its status, its status traced.
+   */
+  private async request(session: Session, kind: string, path: string, body: Rec, okOnly: boolean): Promise<unknown> {
+    let text = '';
+    try {
+      const reply = await this.post(this.api(path, session.apiKey), { context: YOUTUBE_CONTEXT, ...body });
+      text = await reply.text();
+      const status = reply.ok ? null : new Error(`HTTP ${reply.status}`);
+      if (status && okOnly) throw status;
+      const json: unknown = JSON.parse(text);
+      if (status && this.live(session)) this.host.fault('youtube', kind, status, text);
+      return json;
+    } catch (err) {
+      if (this.live(session)) this.host.fault('youtube', kind, err, text || undefined);
+      return null;
+    }
+  }
+
   /** One chat poll; failures change nothing and the next tick runs as usual. */
   async pollChat(session: Session): Promise<void> {
     if (!this.live(session) || session.chatPolling) return;
     session.chatPolling = true;
     let body: unknown;
     try {
-      const reply = await this.post(this.api('/youtubei/v1/live_chat/get_live_chat', session.apiKey), {
-        context: YOUTUBE_CONTEXT,
-        continuation: session.continuation,
-      });
-      body = await reply.json();
-    } catch {
-      return;
+      body = await this.request(
+        session,
+        'chat-reply',
+        '/youtubei/v1/live_chat/get_live_chat',
+        {
+          continuation: session.continuation,
+        },
+        false,
+      );
     } finally {
       session.chatPolling = false;
     }
-    if (!this.live(session)) return;
+    if (body === null || !this.live(session)) return;
     const content = rec(rec(rec(body).continuationContents).liveChatContinuation);
     if (!Object.keys(content).length) return;
     const continuations = Array.isArray(content.continuations) ? content.continuations : [];
@@ -169,40 +192,58 @@ export class YouTubeConnector implements PlatformConnector {
     }
     const actions = Array.isArray(content.actions) ? content.actions : [];
     for (const action of actions) {
-      const item = rec(rec(action).addChatItemAction).item;
+      const a = rec(action);
+      const replace = rec(a.replaceChatItemAction);
+      const item = a.addChatItemAction ? rec(a.addChatItemAction).item : replace.replacementItem;
       if (item === undefined) continue;
       try {
-        this.handleItem(session, item);
-      } catch {}
+        this.handleItem(session, item, str(replace.targetItemId));
+      } catch (err) {
+        this.host.fault('youtube', rendererKind(item) || 'chat-item', err, item);
+      }
     }
   }
 
-  private handleItem(session: Session, item: unknown): void {
+  /**
+   * One chat item, shown once. A replacement (a held message released, a placeholder filled in) is shown when
+   * neither the item it replaces nor its own id was shown; the pages keep no way to rewrite a shown line.
+   */
+  private handleItem(session: Session, item: unknown, replaces: string): void {
     const read = readYouTubeChatItem(item, { now: this.host.now() });
-    if (!read || session.handledIds.has(read.id)) return;
-    session.handledIds.add(read.id);
-    if (session.handledIds.size > HANDLED_IDS_LIMIT) {
-      const oldest = session.handledIds.values().next().value;
-      if (oldest !== undefined) session.handledIds.delete(oldest);
+    if (!read) {
+      // A placeholder (or any item of no kind shown here) holds its id until a replacement fills it in.
+      return;
     }
+    const shown = session.handledIds.has(read.id) || (replaces !== '' && session.handledIds.has(replaces));
+    this.remember(session, read.id);
+    if (replaces) this.remember(session, replaces);
+    if (shown) return;
     if (read.activity) this.host.registerViewerActivity(read.activity);
     this.host.emitEvent(read.event);
   }
 
-  /** The concurrent viewer count; any failure is ignored. */
+  private remember(session: Session, id: string): void {
+    session.handledIds.delete(id);
+    session.handledIds.add(id);
+    if (session.handledIds.size > HANDLED_IDS_LIMIT) {
+      const oldest = session.handledIds.values().next().value;
+      if (oldest !== undefined) session.handledIds.delete(oldest);
+    }
+  }
+
+  /** The concurrent viewer count; a failure changes nothing (and leaves one trace line). */
   async pollViewers(session: Session): Promise<void> {
     if (!this.live(session) || !session.videoId) return;
-    let count: number | null = null;
-    try {
-      const reply = await this.post(this.api('/youtubei/v1/updated_metadata', session.apiKey), {
-        context: YOUTUBE_CONTEXT,
+    const body = await this.request(
+      session,
+      'viewer-reply',
+      '/youtubei/v1/updated_metadata',
+      {
         videoId: session.videoId,
-      });
-      if (!reply.ok) return;
-      count = readYouTubeViewerCount(await reply.json());
-    } catch {
-      return;
-    }
+      },
+      true,
+    );
+    const count = body === null ? null : readYouTubeViewerCount(body);
     if (!this.live(session) || count === null || count === this.rec.viewerCount) return;
     this.rec.viewerCount = count;
     this.host.notifyStatus();

@@ -95,6 +95,7 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
     hosts: hub.hosts,
     http: options.http ?? createKaraokeHttp({ ca: hub.runtimeOptions.trustedCa }),
     now: () => hub.now(),
+    fault: hub.faultLog,
   });
 
   function getPublicKaraokeState(): KaraokeState {

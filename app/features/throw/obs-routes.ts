@@ -4,6 +4,7 @@
 import type { Express, Request, Response } from 'express';
 import type { ObsWsClient } from '../../connectors/obs/obs-ws-client';
 import type { HubServices } from '../../hub/context';
+import type { FaultLog } from '../../hub/fault-log';
 import { cutText } from '../../hub/text';
 import type { ObsConnectAnswer, ObsRefreshAnswer, ObsSourcesInfo } from '../../protocol/messages';
 import { ROUTES } from '../../protocol/routes';
@@ -28,6 +29,8 @@ export type ObsRouteDeps = {
   mirrorIntoLayout: () => void;
   isLiveScene: (name: string) => boolean;
   services: HubServices;
+  /** Where the cause of an "offline" answer goes. */
+  fault: FaultLog;
 };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -48,7 +51,8 @@ export function registerObsRoutes(app: Express, deps: ObsRouteDeps): void {
   app.get(ROUTES.obsSources, async (_req: Request, res: Response) => {
     try {
       res.json(await obs.listCurrentSceneSources());
-    } catch {
+    } catch (err) {
+      deps.fault('obs', 'sources-route', err);
       res.json(offline());
     }
   });
@@ -78,7 +82,8 @@ export function registerObsRoutes(app: Express, deps: ObsRouteDeps): void {
         answer.obsLiveState = await scene.syncObsSceneAutoTarget(info.sceneName, 'connected');
       }
       res.json(answer);
-    } catch {
+    } catch (err) {
+      deps.fault('obs', 'connect-route', err);
       res.json({ ...offline(), obsLiveState: scene.getPublicObsSceneState() });
     }
   });
@@ -92,6 +97,7 @@ export function registerObsRoutes(app: Express, deps: ObsRouteDeps): void {
       const state = await scene.syncObsSceneAutoTarget('', 'manual_sync');
       res.json({ ok: state.connected, obsLiveState: state, throwConfig: getPublicThrowConfig(deps.config()) });
     } catch (err) {
+      deps.fault('obs', 'sync-route', err);
       res.json({ ok: false, error: messageOf(err, 'sync_failed'), obsLiveState: scene.getPublicObsSceneState() });
     }
   });
@@ -131,6 +137,7 @@ export function registerObsRoutes(app: Express, deps: ObsRouteDeps): void {
         throwConfig: getPublicThrowConfig(deps.config()),
       });
     } catch (err) {
+      deps.fault('obs', 'scene-target-route', err);
       res.status(500).json({ ok: false, error: messageOf(err, 'scene_target_failed') });
     }
   });
@@ -159,6 +166,7 @@ export function registerObsRoutes(app: Express, deps: ObsRouteDeps): void {
         activePresetId: services.getActiveOverlayPresetId?.() ?? '',
       });
     } catch (err) {
+      deps.fault('obs', 'scene-preset-route', err);
       res.status(500).json({ ok: false, error: messageOf(err, 'scene_preset_failed') });
     }
   });
@@ -167,7 +175,8 @@ export function registerObsRoutes(app: Express, deps: ObsRouteDeps): void {
     let answer: ObsRefreshAnswer;
     try {
       answer = { ok: true, refreshed: await obs.refreshOverlayBrowserSources(deps.port()) };
-    } catch {
+    } catch (err) {
+      deps.fault('obs', 'refresh-route', err);
       answer = { ok: false, refreshed: [] };
     }
     res.json(answer);

@@ -77,7 +77,7 @@ export function createThrowFeature(hub: HubContext): Feature {
   const credentials = hub.credentials;
 
   // The hub's one OBS client: created on the default address, configured from the settings once they are read.
-  const obs = new ObsWsClient(DEFAULT_OBS_WS_URL, '');
+  const obs = new ObsWsClient(DEFAULT_OBS_WS_URL, '', { fault: hub.faultLog });
 
   // The store only reads and writes the JSON; the rules of the record are in throw-config.ts.
   const file = hub.store.file<ThrowFileForm | null>(THROW_CONFIG_FILE, {
@@ -294,6 +294,7 @@ export function createThrowFeature(hub: HubContext): Feature {
         mirrorIntoLayout,
         isLiveScene,
         services,
+        fault: hub.faultLog,
       });
     },
     onConnection(socket) {

@@ -35,6 +35,7 @@ export function createTunnelFeature(hub: HubContext): Feature {
     pageFontDir: path.join(hub.publicDir, 'vendor', 'pretendard'),
     getPayload: () => s.buildPublicProbabilityApiPayload?.() ?? {},
     getSongbookPayload: () => s.buildPublicSongbookApiPayload?.() ?? {},
+    fault: hub.faultLog,
     quickTunnelDomain: hub.hosts.quickTunnelDomain,
     tunnelDownload: hub.hosts.tunnelDownload,
     env: hub.env,

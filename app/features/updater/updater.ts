@@ -75,6 +75,7 @@ export function createUpdaterFeature(hub: HubContext): Feature {
     currentVersion: SERVER_APP_VERSION,
     getConfig: effective,
     onStateChange: (state) => hub.broadcast('updater:state', state),
+    fault: hub.faultLog,
     onRequestQuitForInstall: ro.onRequestQuitForInstall,
     isPackaged: ro.isPackaged ?? false,
     execPath: ro.execPath ?? process.execPath,

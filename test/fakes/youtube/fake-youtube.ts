@@ -88,7 +88,7 @@ export class FakeYouTube {
   /** Channel handle (with "@") to the video it is live with. */
   readonly handles = new Map<string, string>();
   readonly requests: Array<{ method: string; path: string; headers: IncomingMessage['headers']; body: unknown }> = [];
-  /** Items waiting for the next chat poll. */
+  /** Actions waiting for the next chat poll. */
   private queue: unknown[] = [];
   private tokenSeq = 0;
   /** Chat polls are answered only when released (tests of overlapping ticks). */
@@ -125,7 +125,12 @@ export class FakeYouTube {
 
   /** Items the next chat poll delivers (an item may be delivered again by pushing it twice). */
   push(...items: unknown[]): void {
-    this.queue.push(...items);
+    this.queue.push(...items.map((item) => ({ addChatItemAction: { item, clientId: '' } })));
+  }
+
+  /** Whole actions the next chat poll delivers (a `replaceChatItemAction`, a banner …), in order. */
+  pushActions(...actions: unknown[]): void {
+    this.queue.push(...actions);
   }
 
   /** The next chat poll is answered with a page that is no JSON. */
@@ -248,7 +253,7 @@ export class FakeYouTube {
         res.end('<html>Bad gateway</html>');
         return;
       }
-      const actions = this.queue.splice(0).map((item) => ({ addChatItemAction: { item, clientId: '' } }));
+      const actions = this.queue.splice(0);
       return this.json(res, 200, {
         responseContext: {},
         continuationContents: {

@@ -1,0 +1,124 @@
+// Live chat items in their recorded shapes, served by the fake YouTube to a running hub: what a page hears,
+// and the trace a reply or item the connector cannot read leaves behind while the connection goes on.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Logger } from '../../app/hub/log';
+import type { StreamEvent } from '../../app/protocol/messages';
+import { FakeYouTube, yt } from '../fakes/youtube/fake-youtube';
+import { recorded, releasedText, replaceAction } from '../fakes/youtube/recorded-items';
+import { type PageSocket, useTestHubs } from '../helpers/hub';
+import { until } from './harness';
+
+const startHub = useTestHubs();
+let fake: FakeYouTube;
+
+beforeEach(async () => {
+  fake = await FakeYouTube.start();
+  fake.addLive({ videoId: 'liveVideo01', title: '노래 방송', viewers: 42 }, '@singer');
+});
+afterEach(async () => {
+  await fake.close();
+});
+
+function connect(socket: PageSocket, platform: string, targetId: string) {
+  return new Promise((resolve) =>
+    (socket.emit as (n: string, p: unknown, a: (r: unknown) => void) => void)(
+      'platform:connect',
+      { platform, targetId },
+      resolve,
+    ),
+  );
+}
+
+function collect<T>(socket: PageSocket, name: string): T[] {
+  const out: T[] = [];
+  (socket.on as (n: string, l: (p: T) => void) => void)(name, (p) => out.push(p));
+  return out;
+}
+
+const emote = (id: string) => `https://yt3.ggpht.com/${id}=w48-h48-c-k-nd`;
+
+describe('recorded YouTube chat through the hub', () => {
+  it('each variant reaches the page as its viewers see it; unreadable input leaves one trace and polling goes on', async () => {
+    const warned: string[] = [];
+    const logger: Logger = { info() {}, warn: (...a) => warned.push(a.join(' ')), error() {} };
+    const hub = await startHub({ hosts: fake.hosts, logger });
+    const { socket } = await hub.connectPage();
+    const events = collect<StreamEvent>(socket, 'event:received');
+    const idless = { liveChatTextMessageRenderer: { message: { runs: [{ text: 'id 없는 항목' }] } } };
+
+    // The first poll: every variant, a placeholder, an item the reader refuses (twice), and replacements.
+    fake.push(
+      recorded.textWithEmoji,
+      idless,
+      recorded.superChatWonWithEmote,
+      recorded.superChatDollars,
+      recorded.sticker,
+      recorded.newMember,
+      recorded.milestone,
+      recorded.milestoneEmotesOnly,
+      recorded.upgrade,
+      recorded.gift,
+      recorded.placeholder,
+      idless,
+    );
+    fake.pushActions(
+      // The held message fills its placeholder in: shown once, now.
+      replaceAction(recorded.placeholder.liveChatPlaceholderItemRenderer.id, releasedText),
+      // A shown message replaced: not shown a second time.
+      replaceAction(recorded.textWithEmoji.liveChatTextMessageRenderer.id, recorded.textWithEmoji),
+      // A banner the connector does not show.
+      { addBannerToLiveChatCommand: { bannerRenderer: { liveChatBannerRenderer: { contents: {} } } } },
+    );
+    expect(await connect(socket, 'youtube', '@singer')).toEqual({ ok: true });
+    await until(() => events.find((e) => e.author === '늦은손님'), 10_000);
+
+    const shown = events.filter((e) => e.platform === 'youtube' && (e.type === 'chat' || e.type === 'donation'));
+    expect(shown.map((e) => [e.type, e.author, e.message])).toEqual([
+      ['chat', '雷歐（レイオ）', '@Mr. Bravo 🙋 o7'],
+      ['donation', '큰손', '축하해요 :_DDD:'],
+      ['donation', '大哥鸚鵡', '好，等你'],
+      ['donation', 'author_name', '슈퍼스티커(___sticker_label___)를 보냈습니다!'],
+      ['donation', 'レッチン', '[멤버십] メンバーシップ へようこそ！'],
+      ['donation', 'Chiwi齊葳', '[멤버십] Member for 41 months - :_DDD:晚上好 :_OOO:'],
+      ['donation', '멤버팬', '[멤버십] 已加入會員 8 個月 - :_222::_WWW:'],
+      ['donation', '승급팬', '[멤버십] Upgraded membership to Gold!'],
+      ['donation', 'Yulia', '[멤버십 선물] 送出了 5 個「杉山参 SugiyamaMairu ch.」的會籍'],
+      ['chat', '늦은손님', '검토 끝난 메시지'],
+    ]);
+    const byAuthor = (author: string) => shown.find((e) => e.author === author);
+    expect(byAuthor('큰손')).toMatchObject({
+      userId: 'UCrecViewer0000000000003',
+      donationType: 'SUPERCHAT',
+      amount: 5_000,
+      unit: '슈퍼챗 (₩5,000)',
+      emojis: { ':_DDD:': emote('GKkIZIWJ') },
+    });
+    expect(byAuthor('大哥鸚鵡')).toMatchObject({ amount: 0, unit: '슈퍼챗 ($30.00)' });
+    expect(byAuthor('멤버팬')).toMatchObject({
+      donationType: 'MEMBERSHIP',
+      amount: 4_900,
+      emojis: { ':_222:': emote('GKkIZPiK'), ':_WWW:': emote('yWA5Y_OU') },
+    });
+    expect(byAuthor('Yulia')).toMatchObject({ donationType: 'MEMBERSHIP_GIFT', amount: 24_500 });
+
+    // A reply that is no JSON, then polling goes on.
+    fake.breakNextChatPoll();
+    const broken = fake.chatPolls() + 1;
+    await until(() => fake.chatPolls() >= broken, 10_000);
+    fake.push(yt.text('다음손님', '계속 들려요'));
+    await until(() => events.find((e) => e.author === '다음손님'), 10_000);
+
+    const errorLog = path.join(hub.dataDir, 'last_error.log');
+    const logged = await until(() => existsSync(errorLog) && readFileSync(errorLog, 'utf8'));
+    const entries = (kind: string) => logged.split('\n').filter((l) => l.includes(`[fault:youtube:${kind}]`));
+    expect(entries('liveChatTextMessageRenderer')).toHaveLength(1);
+    expect(entries('liveChatTextMessageRenderer')[0]).toContain('id가 없습니다');
+    expect(entries('chat-reply')).toHaveLength(1);
+    const faults = warned.filter((w) => w.includes('youtube'));
+    expect(faults).toHaveLength(2);
+    expect(faults[0]).toMatch(/youtube liveChatTextMessageRenderer 처리 실패: .*id가 없습니다 — .*id 없는 항목/);
+    expect(faults[1]).toMatch(/youtube chat-reply 처리 실패: .*Bad gateway/);
+  });
+});
