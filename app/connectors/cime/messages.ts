@@ -1,6 +1,7 @@
 // The one road out of a ci.me connection: frames and page reports both end here. Each message is checked by
 // its id and by a content key (so the copy that the other road delivers is dropped), its viewer registered,
 // and one PlatformEvent emitted.
+import { BoundedMap } from '../../hub/bounded-map';
 import { randomBase36 } from '../../hub/ids';
 import type { PlatformEvent } from '../../protocol/messages';
 import { extractYouTubeVideoId } from '../video-address';
@@ -45,19 +46,11 @@ type KeyEntry = { roads: Set<CimeRoad> };
 
 /** One connection attempt's message emitter with its two de-duplication memories (at most 400 each). */
 export class CimeMessageEmitter {
-  readonly seenCimeMsgIds = new Set<string>();
+  readonly seenCimeMsgIds = new BoundedMap<string, true>(SEEN_LIMIT);
   /** Content key to the copies it stands for, each with the roads that have delivered it. */
-  readonly seenCimeKeys = new Map<string, KeyEntry[]>();
+  readonly seenCimeKeys = new BoundedMap<string, KeyEntry[]>(SEEN_LIMIT);
 
   constructor(private readonly ctx: CimeEmitterContext) {}
-
-  private remember<T>(set: Set<T>, value: T): void {
-    set.add(value);
-    if (set.size > SEEN_LIMIT) {
-      const oldest = set.values().next().value;
-      if (oldest !== undefined) set.delete(oldest);
-    }
-  }
 
   /**
    * True when this copy is one that a message of the same key already stands for on another road. A key takes
@@ -77,10 +70,6 @@ export class CimeMessageEmitter {
     if (list) list.push({ roads: new Set([road]) });
     else {
       this.seenCimeKeys.set(full, [{ roads: new Set([road]) }]);
-      if (this.seenCimeKeys.size > SEEN_LIMIT) {
-        const oldest = this.seenCimeKeys.keys().next().value;
-        if (oldest !== undefined) this.seenCimeKeys.delete(oldest);
-      }
     }
     return false;
   }
@@ -118,7 +107,7 @@ export class CimeMessageEmitter {
     const msgId = (meta.msgId ?? '').trim();
     if (msgId) {
       if (this.seenCimeMsgIds.has(msgId)) return;
-      this.remember(this.seenCimeMsgIds, msgId);
+      this.seenCimeMsgIds.set(msgId, true);
     }
     const now = this.ctx.now();
     // No kind in the key: the page's words may name a kind ("응원") that the frame's structure does not.
