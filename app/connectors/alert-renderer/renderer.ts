@@ -81,6 +81,8 @@ type Slot = {
   height: number;
   muted: boolean;
   ready: boolean;
+  /** The current load failed; its window shows the engine's error page. */
+  loadFailed: boolean;
   showingAlert: boolean;
   lastEmitAt: number;
   lastPaintAt: number;
@@ -120,6 +122,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
         height: 600,
         muted: false,
         ready: false,
+        loadFailed: false,
         showingAlert: false,
         lastEmitAt: 0,
         lastPaintAt: 0,
@@ -183,6 +186,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     s.winToken += 1;
     s.loadToken += 1;
     s.ready = false;
+    s.loadFailed = false;
     s.lastError = '';
     s.lastFrameSig = '';
     s.lastPaintAt = 0;
@@ -194,19 +198,35 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     reportStatus(platform);
   }
 
+  /** The current load failed: the page stays not ready, with the text, until a reload or a new address. */
+  function markLoadFailed(platform: Key, s: Slot, text: string) {
+    s.loadFailed = true;
+    s.ready = false;
+    s.lastError = text;
+    cancelTrailing(s);
+    stopActivePump(s);
+    s.lastFrameSig = '';
+    if (s.showingAlert) {
+      s.showingAlert = false;
+      sendClear(platform, s.width, s.height);
+    }
+    reportStatus(platform);
+  }
+
   function loadFailureHandler(platform: Key, winToken: number, loadToken: number) {
     return (err: unknown) => {
       const s = slots[platform];
       if (s.winToken !== winToken || s.loadToken !== loadToken) return;
       const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-      s.lastError = message || TEXT_LOAD_FAILED;
-      reportStatus(platform);
+      markLoadFailed(platform, s, message || TEXT_LOAD_FAILED);
     };
   }
 
   function startLoad(platform: Key, s: Slot, kind: 'load' | 'reload') {
     const win = s.win;
     if (!win) return;
+    s.loadFailed = false;
+    s.lastError = '';
     const fail = loadFailureHandler(platform, s.winToken, s.loadToken);
     if (kind === 'reload') {
       guard(() => win.reloadIgnoringCache());
@@ -244,7 +264,8 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       if (mine()) guard(() => win.insertCSS(OBS_TRANSPARENT_CSS));
     });
     win.on('did-finish-load', () => {
-      if (!mine()) return;
+      // What shows after a failed load is the engine's error page, never the alert page.
+      if (!mine() || s.loadFailed) return;
       guard(() => win.insertCSS(OBS_TRANSPARENT_CSS));
       s.ready = true;
       s.lastError = '';
@@ -256,9 +277,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     });
     win.on('did-fail-load', (code, description, isMainFrame) => {
       if (!mine() || !isMainFrame || code === -3) return;
-      s.ready = false;
-      s.lastError = description || `로드 실패 (${code})`;
-      reportStatus(platform);
+      markLoadFailed(platform, s, description || `로드 실패 (${code})`);
     });
     win.on('paint', (image) => {
       if (mine()) processPaintFrame(platform, image);
@@ -323,7 +342,8 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     const sizeChanged = next.width !== s.width || next.height !== s.height;
     const urlChanged = parsed.href !== s.url;
     Object.assign(s, { enabled: true, url: parsed.href, width: next.width, height: next.height, muted: next.muted });
-    s.lastError = '';
+    // A failed page keeps its failure text through other changes; only a new load takes it away.
+    if (!s.loadFailed) s.lastError = '';
     if (mustCreate) {
       createWindowFor(platform, s);
       return;
@@ -348,7 +368,8 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
 
   function processPaintFrame(platform: Key, image: PaintedImage) {
     const s = slots[platform];
-    if (!bridge || !s.enabled || !live(s)) return;
+    // Only the configured page's own pictures go out: nothing before its load finished, nothing of an error page.
+    if (!bridge || !s.enabled || !live(s) || !s.ready) return;
     const t = now();
     s.lastPaintAt = t;
     if (t - s.lastEmitAt < FRAME_MIN_GAP_MS) {
