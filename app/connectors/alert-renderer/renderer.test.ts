@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformAlertFrame } from '../../protocol/messages';
 import type { AlertPageConfig, AlertPageStatus, PlatformAlertBridge } from './bridge';
-import type { PaintedImage } from './frame-rules';
+import { type PaintedImage, type PreparedFrame, prepareFrame } from './frame-rules';
 import {
   type AlertWindow,
   type AlertWindowEvents,
@@ -59,6 +59,22 @@ function paint(pixelAt: [number, number] | null, shade = 255): PaintedImage {
     getSize: () => ({ width: 800, height: 600 }),
     getBitmap: () => ({ data, order: 'bgra' }),
     toPng: () => new Uint8Array(64),
+  };
+}
+
+/** Lets the promise callbacks of answered readings run. */
+async function settle() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** A paint read elsewhere: each `prepare` call waits until the test answers it. */
+function readElsewhere(image: PaintedImage, asked: Array<{ knownSig: string | null; answer: () => void }>) {
+  return {
+    ...image,
+    prepare: (knownSig: string | null) =>
+      new Promise<PreparedFrame | null>((resolve) => {
+        asked.push({ knownSig, answer: () => resolve(prepareFrame(image, 800, 600, knownSig)) });
+      }),
   };
 }
 
@@ -259,6 +275,49 @@ describe('alert renderer slots', () => {
     win.fire('did-fail-load', -106, 'net::ERR_INTERNET_DISCONNECTED', true);
     expect(t.frames.at(-1)).toEqual({ platform: 'chzzk', active: false, canvasW: 800, canvasH: 600 });
     expect(t.last()).toMatchObject({ ready: false, showingAlert: false, lastError: 'net::ERR_INTERNET_DISCONNECTED' });
+  });
+
+  it('reads one frame elsewhere at a time, and of the paints meanwhile reads only the newest', async () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('did-finish-load');
+    const asked: Array<{ knownSig: string | null; answer: () => void }> = [];
+    win.fire('paint', readElsewhere(paint(null), asked));
+    win.fire('paint', readElsewhere(paint([100, 100]), asked));
+    win.fire('paint', readElsewhere(paint([200, 200]), asked));
+    expect(asked.length).toBe(1);
+    asked[0].answer();
+    await settle();
+    expect(asked.length).toBe(2);
+    expect(asked[1].knownSig).toBeNull();
+    asked[1].answer();
+    await settle();
+    expect(t.frames).toEqual([expect.objectContaining({ seq: 1, firstFrame: true, x: 180, y: 180 })]);
+
+    // A repaint of the same picture is read knowing its signature, and sends nothing.
+    vi.advanceTimersByTime(40);
+    win.fire('paint', readElsewhere(paint([200, 200]), asked));
+    expect(asked[2].knownSig).toMatch(/^180,180,44,44:/);
+    asked[2].answer();
+    await settle();
+    expect(t.frames.length).toBe(1);
+    expect(asked.length).toBe(3);
+  });
+
+  it('sends nothing of a reading that ends after the page changed, and reads the new page', async () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('did-finish-load');
+    const asked: Array<{ knownSig: string | null; answer: () => void }> = [];
+    win.fire('paint', readElsewhere(paint([0, 0]), asked));
+    t.sync(on({ url: 'https://alerts.example.com/other' }));
+    win.fire('did-finish-load');
+    win.fire('paint', readElsewhere(paint([300, 300]), asked));
+    expect(asked.length).toBe(2);
+    asked[0].answer();
+    asked[1].answer();
+    await settle();
+    expect(t.frames.filter((f) => f.active)).toEqual([expect.objectContaining({ seq: 1, x: 280, y: 280 })]);
   });
 
   it('replaces a crashed page 1.2 s later, keeps counting frames, and never while quitting', () => {

@@ -8,13 +8,7 @@ import {
   type AlertSync,
   type PlatformAlertBridge,
 } from './bridge';
-import {
-  computeFrameSignature,
-  extractBitmapInfo,
-  type PaintedImage,
-  scanAlphaBounds,
-  toPageRect,
-} from './frame-rules';
+import { type PaintedImage, type PreparedFrame, prepareFrame } from './frame-rules';
 
 export const PLATFORM_KEYS = ['chzzk', 'cime', 'soop'] as const;
 type Key = (typeof PLATFORM_KEYS)[number];
@@ -89,6 +83,9 @@ type Slot = {
   lastFrameSig: string;
   frameSeq: number;
   pendingTimer: Timer | null;
+  /** The frame being read off this thread (an identity token), and the newest paint that came meanwhile. */
+  reading: object | null;
+  waitingPaint: PaintedImage | null;
   activePumpTimer: Timer | null;
   restartTimer: Timer | null;
   lastError: string;
@@ -129,6 +126,8 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
         lastFrameSig: '',
         frameSeq: 0,
         pendingTimer: null,
+        reading: null,
+        waitingPaint: null,
         activePumpTimer: null,
         restartTimer: null,
         lastError: '',
@@ -179,12 +178,19 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     s.pendingTimer = null;
   }
 
+  /** Forgets the frame being read and the paint waiting for it: they belong to a page that is gone. */
+  function dropReading(s: Slot) {
+    s.reading = null;
+    s.waitingPaint = null;
+  }
+
   function destroySlot(platform: Key, clearOverlay = true) {
     const s = slots[platform];
     cancelTrailing(s);
     stopActivePump(s);
     s.winToken += 1;
     s.loadToken += 1;
+    dropReading(s);
     s.ready = false;
     s.loadFailed = false;
     s.lastError = '';
@@ -204,6 +210,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     s.ready = false;
     s.lastError = text;
     cancelTrailing(s);
+    dropReading(s);
     stopActivePump(s);
     s.lastFrameSig = '';
     if (s.showingAlert) {
@@ -255,6 +262,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     s.lastPaintAt = 0;
     s.winToken += 1;
     s.loadToken += 1;
+    dropReading(s);
     const token = s.winToken;
     const mine = () => s.winToken === token && s.win === win;
     guard(() => win.setFrameRate(30));
@@ -360,6 +368,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       s.showingAlert = false;
       s.lastFrameSig = '';
       s.loadToken += 1;
+      dropReading(s);
       sendClear(platform, s.width, s.height);
       startLoad(platform, s, urlChanged ? 'load' : 'reload');
     }
@@ -372,6 +381,11 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     if (!bridge || !s.enabled || !live(s) || !s.ready) return;
     const t = now();
     s.lastPaintAt = t;
+    if (s.reading) {
+      // One frame is read at a time; of the paints that arrive meanwhile only the newest is kept.
+      s.waitingPaint = image;
+      return;
+    }
     if (t - s.lastEmitAt < FRAME_MIN_GAP_MS) {
       if (!s.pendingTimer) {
         s.pendingTimer = setTimeout(() => {
@@ -383,31 +397,50 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       return;
     }
     cancelTrailing(s);
-    const bitmap = extractBitmapInfo(image, s.width, s.height);
-    if (!bitmap) return;
-    const bounds = scanAlphaBounds(bitmap.data, bitmap.width, bitmap.height);
-    if (!bounds) {
+    const knownSig = s.showingAlert ? s.lastFrameSig : null;
+    if (!image.prepare) {
+      sendPrepared(platform, s, prepareFrame(image, s.width, s.height, knownSig), t);
+      return;
+    }
+    // Read elsewhere (the decode, scan and encode of a 1080p frame take tens of milliseconds).
+    const reading = {};
+    const { winToken, loadToken } = s;
+    s.reading = reading;
+    let answer: Promise<PreparedFrame | null>;
+    try {
+      answer = image.prepare(knownSig);
+    } catch {
+      answer = Promise.resolve(null);
+    }
+    void answer
+      .catch(() => null)
+      .then((prepared) => {
+        if (s.reading !== reading) return;
+        s.reading = null;
+        const current = s.winToken === winToken && s.loadToken === loadToken;
+        if (current && s.ready && s.enabled && live(s)) sendPrepared(platform, s, prepared, now());
+        const next = s.waitingPaint;
+        s.waitingPaint = null;
+        if (next && current) processPaintFrame(platform, next);
+      });
+  }
+
+  function sendPrepared(platform: Key, s: Slot, prepared: PreparedFrame | null, t: number) {
+    if (!prepared) return;
+    if (!prepared.visible) {
       if (!s.showingAlert) return;
       stopActivePump(s);
       s.showingAlert = false;
       s.lastFrameSig = '';
       s.lastEmitAt = t;
-      sendClear(platform, bitmap.pageWidth, bitmap.pageHeight);
+      sendClear(platform, prepared.pageWidth, prepared.pageHeight);
       reportStatus(platform);
       return;
     }
-    const sig = computeFrameSignature(bitmap.data, bitmap.width, bounds, bitmap.order);
+    const { sig, rect, png } = prepared;
     if (s.showingAlert && sig === s.lastFrameSig) {
       s.lastEmitAt = t;
       return;
-    }
-    const rect = toPageRect(bounds, bitmap.scale, bitmap.pageWidth, bitmap.pageHeight);
-    const whole = rect.x === 0 && rect.y === 0 && rect.w === bitmap.pageWidth && rect.h === bitmap.pageHeight;
-    let png: Uint8Array | null = null;
-    try {
-      png = image.toPng(whole ? undefined : rect);
-    } catch {
-      png = null;
     }
     if (!png || png.length < MIN_PNG_BYTES) return;
     const wasShowing = s.showingAlert;
@@ -425,8 +458,8 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       y: rect.y,
       w: rect.w,
       h: rect.h,
-      canvasW: bitmap.pageWidth,
-      canvasH: bitmap.pageHeight,
+      canvasW: prepared.pageWidth,
+      canvasH: prepared.pageHeight,
       png,
     };
     guard(() => bridge?.reportFrame(platform, frame));
