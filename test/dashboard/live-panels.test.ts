@@ -495,6 +495,37 @@ describe('donation log', () => {
     await expect(text(page, '#donationTabBadge')).resolves.toBe('100');
   });
 
+  it('a burst of chats and donations changes each list in a few batches, not once per event', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    await page.evaluate(() => {
+      const w = window as unknown as { __listChanges: Record<string, number> };
+      w.__listChanges = { chatList: 0, donationList: 0 };
+      for (const id of ['chatList', 'donationList']) {
+        new MutationObserver((records) => {
+          w.__listChanges[id] += records.filter((r) => r.addedNodes.length > 0).length;
+        }).observe(document.getElementById(id) as HTMLElement, { childList: true });
+      }
+    });
+    for (let i = 0; i < 30; i++) {
+      for (let j = 0; j < 5; j++)
+        feed(h, { platform: 'soop', type: 'chat', author: `c${i}`, message: `line-${i}-${j}` });
+      feed(h, { platform: 'chzzk', type: 'donation', author: `d${i}`, message: `gift-${i}`, amount: 1000 });
+    }
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('#donationList .dono-card').length === 30 &&
+        document.querySelector('#chatList .chat-row:last-child')?.textContent?.includes('gift-29'),
+    );
+    const changes = await page.evaluate(
+      () => (window as unknown as { __listChanges: Record<string, number> }).__listChanges,
+    );
+    expect(changes.chatList).toBeLessThanOrEqual(3);
+    expect(changes.donationList).toBeLessThanOrEqual(3);
+    const cards = await page.locator('#donationList .dono-card-msg').allInnerTexts();
+    expect(cards).toEqual(Array.from({ length: 30 }, (_, i) => `gift-${29 - i}`));
+  });
+
   it('"TTS 읽기" and "방송에 다시 띄우기" hand the hub the text and the whole donation', async () => {
     const h = await hub();
     const received: Array<{ name: string; payload: unknown }> = [];
