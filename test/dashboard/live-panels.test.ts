@@ -122,6 +122,48 @@ describe('live chat', () => {
     expect(marks).toEqual([true, true, true, true, true, false]);
   });
 
+  it('follows the newest line at the end of the list, and leaves a list scrolled up where the streamer put it', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    const say = (from: number, to: number) => {
+      for (let i = from; i < to; i++) feed(h, { platform: 'chzzk', type: 'chat', author: `a${i}`, message: `m${i}` });
+    };
+    const lastRowIs = (text: string) =>
+      page.waitForFunction(
+        (t) => document.querySelector('#chatList .chat-row:last-child')?.textContent?.includes(t),
+        text,
+      );
+    const distanceFromEnd = () =>
+      page.evaluate(() => {
+        const list = document.getElementById('chatList') as HTMLElement;
+        return list.scrollHeight - list.scrollTop - list.clientHeight;
+      });
+    say(0, 80);
+    await lastRowIs('m79');
+    const overflow = await page.evaluate(() => {
+      const list = document.getElementById('chatList') as HTMLElement;
+      return list.scrollHeight - list.clientHeight;
+    });
+    expect(overflow).toBeGreaterThan(500);
+    expect(await distanceFromEnd()).toBeLessThan(120);
+    // The streamer scrolls up to read; the scroll event has been handled once a frame has passed.
+    await page.evaluate(async () => {
+      (document.getElementById('chatList') as HTMLElement).scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    say(80, 90);
+    await lastRowIs('m89');
+    expect(await page.evaluate(() => document.getElementById('chatList')?.scrollTop)).toBe(0);
+    await page.evaluate(async () => {
+      const list = document.getElementById('chatList') as HTMLElement;
+      list.scrollTop = list.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    say(90, 100);
+    await lastRowIs('m99');
+    expect(await distanceFromEnd()).toBeLessThan(120);
+  });
+
   it('filters by platform, hides entry lines, counts only matching live chats while searching', async () => {
     const h = await hub();
     const page = await dashboard(h);
