@@ -61,6 +61,29 @@ export function alertNavigationAllowed(url: string, allowLocalTest: boolean): bo
   }
 }
 
+/** A painted frame read in the decoder's worker when the renderer asks for it. */
+class WorkerPaintedPng extends PaintedPng {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly pageW: number,
+    private readonly pageH: number,
+    private readonly colorsPremultiplied: boolean,
+    private readonly decoder: PngDecoder,
+  ) {
+    super(bytes, pageW, pageH, colorsPremultiplied);
+  }
+
+  prepare(knownSig: string | null) {
+    return this.decoder.prepare({
+      png: this.bytes,
+      pageWidth: this.pageW,
+      pageHeight: this.pageH,
+      premultiplied: this.colorsPremultiplied,
+      knownSig,
+    });
+  }
+}
+
 type Listeners = { [E in keyof AlertWindowEvents]?: Array<(...args: AlertWindowEvents[E]) => void> };
 
 type Live = { win: ShellWindow; dbg: DebugSession };
@@ -74,10 +97,6 @@ class ShellAlertWindow implements AlertWindow {
   private capturing = false;
   private width: number;
   private height: number;
-
-  /** The newest painted frame not yet decoded; older ones are dropped, never queued. */
-  private pendingPaint: { png: Uint8Array; width: number; height: number; premultiplied: boolean } | null = null;
-  private decoding = false;
 
   constructor(
     private readonly host: EngineHost,
@@ -189,27 +208,12 @@ class ShellAlertWindow implements AlertWindow {
       });
   }
 
-  /** Decodes painted frames one at a time off the event loop, always the newest waiting one next. */
+  /**
+   * Hands a painted frame to the renderer as its PNG bytes: the renderer has it read in the worker (decode, scan,
+   * crop and encode), so no pixel of it is touched on this thread.
+   */
   private queuePaint(png: Uint8Array, width: number, height: number, premultiplied: boolean) {
-    this.pendingPaint = { png, width, height, premultiplied };
-    if (this.decoding) return;
-    const next = this.pendingPaint;
-    this.pendingPaint = null;
-    this.decoding = true;
-    this.decoder
-      .decode(next.png)
-      .then(
-        (img) => this.emit('paint', new PaintedPng(next.png, next.width, next.height, next.premultiplied, img)),
-        () => {},
-      )
-      .finally(() => {
-        this.decoding = false;
-        const waiting = this.pendingPaint;
-        if (waiting && !this.destroyed) {
-          this.pendingPaint = null;
-          this.queuePaint(waiting.png, waiting.width, waiting.height, waiting.premultiplied);
-        }
-      });
+    this.emit('paint', new WorkerPaintedPng(png, width, height, premultiplied, this.decoder));
   }
 
   setAudioMuted(muted: boolean): void {

@@ -511,8 +511,15 @@ class ChromiumWindow implements ShellWindow {
         if (mine()) this.emit('crashed', this.platform.crashReason(this.targetId));
       }, 60);
     });
+    // After a failed navigation the engine shows its own error page, which loads like any other document; it
+    // is not the page that was asked for, so its load is not reported. The next navigation starts afresh.
+    let navigationFailed = false;
+    page.on('request', (request) => {
+      if (mine() && request.isNavigationRequest() && request.frame() === page.mainFrame()) navigationFailed = false;
+    });
     page.on('load', () => {
-      if (mine()) this.emit('did-finish-load');
+      if (!mine() || navigationFailed || page.url().startsWith('chrome-error:')) return;
+      this.emit('did-finish-load');
     });
     page.on('framenavigated', (frame) => {
       if (!mine()) return;
@@ -522,7 +529,9 @@ class ChromiumWindow implements ShellWindow {
     page.on('requestfailed', (request) => {
       if (!mine() || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const errorText = request.failure()?.errorText ?? '';
-      if (errorText !== 'net::ERR_ABORTED') this.emit('did-fail-load', errorText);
+      if (errorText === 'net::ERR_ABORTED') return;
+      navigationFailed = true;
+      this.emit('did-fail-load', errorText);
     });
     page.on('response', (response) => {
       const request = response.request();

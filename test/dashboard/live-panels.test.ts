@@ -122,6 +122,48 @@ describe('live chat', () => {
     expect(marks).toEqual([true, true, true, true, true, false]);
   });
 
+  it('follows the newest line at the end of the list, and leaves a list scrolled up where the streamer put it', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    const say = (from: number, to: number) => {
+      for (let i = from; i < to; i++) feed(h, { platform: 'chzzk', type: 'chat', author: `a${i}`, message: `m${i}` });
+    };
+    const lastRowIs = (text: string) =>
+      page.waitForFunction(
+        (t) => document.querySelector('#chatList .chat-row:last-child')?.textContent?.includes(t),
+        text,
+      );
+    const distanceFromEnd = () =>
+      page.evaluate(() => {
+        const list = document.getElementById('chatList') as HTMLElement;
+        return list.scrollHeight - list.scrollTop - list.clientHeight;
+      });
+    say(0, 80);
+    await lastRowIs('m79');
+    const overflow = await page.evaluate(() => {
+      const list = document.getElementById('chatList') as HTMLElement;
+      return list.scrollHeight - list.clientHeight;
+    });
+    expect(overflow).toBeGreaterThan(500);
+    expect(await distanceFromEnd()).toBeLessThan(120);
+    // The streamer scrolls up to read; the scroll event has been handled once a frame has passed.
+    await page.evaluate(async () => {
+      (document.getElementById('chatList') as HTMLElement).scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    say(80, 90);
+    await lastRowIs('m89');
+    expect(await page.evaluate(() => document.getElementById('chatList')?.scrollTop)).toBe(0);
+    await page.evaluate(async () => {
+      const list = document.getElementById('chatList') as HTMLElement;
+      list.scrollTop = list.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    say(90, 100);
+    await lastRowIs('m99');
+    expect(await distanceFromEnd()).toBeLessThan(120);
+  });
+
   it('filters by platform, hides entry lines, counts only matching live chats while searching', async () => {
     const h = await hub();
     const page = await dashboard(h);
@@ -493,6 +535,37 @@ describe('donation log', () => {
     await expect(text(page, '#donationTotalAmount')).resolves.toBe(`${sum.toLocaleString('en-US')}원`);
     await expect(text(page, '#donationChatCount')).resolves.toBe('100건');
     await expect(text(page, '#donationTabBadge')).resolves.toBe('100');
+  });
+
+  it('a burst of chats and donations changes each list in a few batches, not once per event', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    await page.evaluate(() => {
+      const w = window as unknown as { __listChanges: Record<string, number> };
+      w.__listChanges = { chatList: 0, donationList: 0 };
+      for (const id of ['chatList', 'donationList']) {
+        new MutationObserver((records) => {
+          w.__listChanges[id] += records.filter((r) => r.addedNodes.length > 0).length;
+        }).observe(document.getElementById(id) as HTMLElement, { childList: true });
+      }
+    });
+    for (let i = 0; i < 30; i++) {
+      for (let j = 0; j < 5; j++)
+        feed(h, { platform: 'soop', type: 'chat', author: `c${i}`, message: `line-${i}-${j}` });
+      feed(h, { platform: 'chzzk', type: 'donation', author: `d${i}`, message: `gift-${i}`, amount: 1000 });
+    }
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('#donationList .dono-card').length === 30 &&
+        document.querySelector('#chatList .chat-row:last-child')?.textContent?.includes('gift-29'),
+    );
+    const changes = await page.evaluate(
+      () => (window as unknown as { __listChanges: Record<string, number> }).__listChanges,
+    );
+    expect(changes.chatList).toBeLessThanOrEqual(3);
+    expect(changes.donationList).toBeLessThanOrEqual(3);
+    const cards = await page.locator('#donationList .dono-card-msg').allInnerTexts();
+    expect(cards).toEqual(Array.from({ length: 30 }, (_, i) => `gift-${29 - i}`));
   });
 
   it('"TTS 읽기" and "방송에 다시 띄우기" hand the hub the text and the whole donation', async () => {

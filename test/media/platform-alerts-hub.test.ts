@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { AlertSync, PlatformAlertBridge } from '../../app/connectors/alert-renderer/bridge';
 import { silentLogger } from '../../app/hub/log';
 import { startHubServer } from '../../app/hub/server';
@@ -272,4 +273,58 @@ describe('platform alert bridge', () => {
     bridgeOf(h).reportFrame('soop', { platform: 'soop', active: false } as PlatformAlertFrame);
     expect(await cleared).toEqual({ platform: 'soop', active: false, canvasW: 1280, canvasH: 720 });
   });
+  it('skips frames for a connection that cannot keep up, and gives it the newest one when it can again', async () => {
+    const h = await hub();
+    const fast = await overlay(h);
+    const seenFast = frames(fast);
+    const slow = await rawOverlay(h.url);
+    const big = (seq: number) => ({ ...activeFrame(seq, seq === 1), png: Buffer.alloc(1 << 20, seq) });
+    bridgeOf(h).reportFrame('chzzk', big(1));
+    await waitUntil(() => slow.seqs.length === 1 && seenFast.length === 1, 'the first frame on both pages');
+    // The slow page stops reading: its socket's buffers fill and the hub's writes to it stall.
+    slow.pause();
+    const total = 40;
+    for (let seq = 2; seq <= total; seq++) {
+      bridgeOf(h).reportFrame('chzzk', big(seq));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await waitUntil(() => seenFast.some((f) => f.active && f.seq === total), 'the last frame on the fast page');
+    slow.resume();
+    await waitUntil(() => slow.seqs.at(-1) === total, 'the newest frame on the slow page');
+    // Everything it got came in order and without repeats; most of the stalled stretch was skipped.
+    expect(slow.seqs).toEqual([...new Set(slow.seqs)].sort((a, b) => a - b));
+    expect(slow.seqs.length).toBeLessThan(total / 2);
+    expect(seenFast.length).toBeGreaterThan(slow.seqs.length);
+    slow.close();
+  });
 });
+
+async function waitUntil(probe: () => boolean, what: string, timeoutMs = 20_000) {
+  const until = Date.now() + timeoutMs;
+  while (!probe()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** An overlay speaking the realtime wire by hand, so the test can stop reading from its socket. */
+async function rawOverlay(base: string) {
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`);
+  const seqs: number[] = [];
+  let registered: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    registered = resolve;
+  });
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    const text = data.toString();
+    if (text.startsWith('0{')) ws.send('40');
+    else if (text === '2') ws.send('3');
+    else if (text.startsWith('40')) ws.send('42["role:register",{"role":"overlay_full"}]');
+    else if (text.startsWith('42["video:owner"')) registered();
+    else if (/^451-\["alert:frame"/.test(text)) seqs.push(JSON.parse(text.slice(text.indexOf('-') + 1))[1].seq);
+  });
+  await ready;
+  const tcp = (ws as unknown as { _socket: import('node:net').Socket })._socket;
+  return { seqs, pause: () => tcp.pause(), resume: () => tcp.resume(), close: () => ws.close() };
+}

@@ -6,7 +6,7 @@ import { decodePng } from '../../app/connectors/alert-renderer/png';
 import type { PlatformAlertFrame, PlatformAlertsState } from '../../app/protocol/messages';
 import { createShellPlatformAlertRenderer } from '../../app/shell/alert-windows';
 import { FakeAlertPage } from '../fakes/alert-page/fake-alert-page';
-import { type ShellUnderTest, startShellUnderTest, waitFor } from './helpers';
+import { freePort, type ShellUnderTest, startShellUnderTest, waitFor } from './helpers';
 
 const LOCAL_TEST = { ORVANE_ALLOW_LOCAL_ALERT_TEST: '1' };
 const KEY = 'q7RkEY2918zz';
@@ -160,5 +160,26 @@ describe('off-screen platform alert renderer', { timeout: 120_000 }, () => {
     await configure({ url: fake.pageUrl(KEY) });
     await waitFor(() => runtimeOf(full.states)?.ready === true, 30_000, 'page ready after the new address');
     expect(runtimeOf(full.states)?.lastError).toBe('');
+  });
+  it('leaves an unreachable address not ready with its failure, and relays nothing of the error page', async () => {
+    const { shell } = await startWithRenderer();
+    const full = await page({ role: 'overlay_full' });
+    await configure({ url: `http://127.0.0.1:${await freePort()}/alert-box/${KEY}`, enabled: true });
+    await waitFor(() => runtimeOf(full.states)?.lastError, 30_000, 'load error');
+    const failedAt = full.states.length - 1;
+    // The engine's error page has loaded and painted in the hidden window by now.
+    const win = await waitFor(() => shell.platform.windows().find((w) => w.hidden), 15_000, 'alert window');
+    await waitFor(
+      async () => (await win.evaluate('document.readyState').catch(() => '')) === 'complete',
+      20_000,
+      'error page loaded',
+    );
+    await configure({ muted: true });
+    await waitFor(() => runtimeOf(full.states)?.muted === true, 15_000, 'mute status');
+    const since = full.states.slice(failedAt).map((s) => s.chzzk.runtime as Record<string, unknown>);
+    for (const runtime of since) {
+      expect(runtime).toMatchObject({ ready: false, showingAlert: false, lastError: 'net::ERR_CONNECTION_REFUSED' });
+    }
+    expect(full.frames).toEqual([]);
   });
 });

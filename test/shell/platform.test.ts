@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../app/shell/platform';
-import { type ShellUnderTest, startShellUnderTest, waitFor, waitForPage } from './helpers';
+import { freePort, type ShellUnderTest, startShellUnderTest, waitFor, waitForPage } from './helpers';
 
 // What the desktop engines and the ci.me connector build on: hidden pages that still paint, their debugging
 // protocol, and the one cookie store every window shares.
@@ -59,5 +59,25 @@ describe('shell platform', { timeout: 90_000 }, () => {
     expect(stored.find((c) => c.name === 'shared_probe')?.value).toBe('from-hidden');
     expect((await t.platform.cookies('example.com')).some((c) => c.name === 'shared_probe')).toBe(false);
     await other.destroy();
+  });
+  it('reports a navigation that cannot connect as failed, and never the error page shown for it as loaded', async () => {
+    const win = await t.platform.createWindow({ width: 400, height: 300, hidden: true });
+    const events: string[] = [];
+    win.on('did-finish-load', () => void events.push('loaded'));
+    win.on('did-fail-load', (text) => void events.push(`failed ${text}`));
+    await win.load(`http://127.0.0.1:${await freePort()}/alert`);
+    await waitFor(() => events.length > 0, 20_000, 'load failure');
+    // The browser's own error page finishes loading after the failure; its load must not count.
+    await waitFor(
+      async () => (await win.evaluate('document.readyState').catch(() => '')) === 'complete',
+      20_000,
+      'error page loaded',
+    );
+    const url = `http://localhost:${t.port}/dashboard.html?after-failure=1`;
+    await win.load(url);
+    await waitForPage(win, url);
+    await waitFor(() => events.length > 1, 20_000, 'second load');
+    expect(events).toEqual(['failed net::ERR_CONNECTION_REFUSED', 'loaded']);
+    await win.destroy();
   });
 });

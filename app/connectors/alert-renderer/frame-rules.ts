@@ -27,6 +27,52 @@ export interface PaintedImage {
   getBitmap(): { data: Uint8Array; order: PixelOrder } | null;
   /** PNG of a rectangle in page pixels (the whole image when none is given). */
   toPng(rect?: Rect): Uint8Array | null;
+  /**
+   * Reads the frame elsewhere (a worker thread) and answers what `prepareFrame` would; when present the renderer
+   * uses it instead of reading the pixels itself.
+   */
+  prepare?(knownSig: string | null): Promise<PreparedFrame | null>;
+}
+
+/** A painted frame read: its page size, and when something shows, its crop, signature and PNG. */
+export type PreparedFrame =
+  | { visible: false; pageWidth: number; pageHeight: number }
+  | {
+      visible: true;
+      pageWidth: number;
+      pageHeight: number;
+      rect: Rect;
+      sig: string;
+      /** The crop as PNG; null when the signature is the known one (nothing to send) or encoding failed. */
+      png: Uint8Array | null;
+    };
+
+/**
+ * The whole reading of one painted frame: bitmap, visible bounds, signature, crop in page pixels and, unless the
+ * signature is `knownSig`, the crop encoded. Null when the image has no usable bitmap.
+ */
+export function prepareFrame(
+  image: PaintedImage,
+  fallbackWidth: number,
+  fallbackHeight: number,
+  knownSig: string | null,
+): PreparedFrame | null {
+  const bitmap = extractBitmapInfo(image, fallbackWidth, fallbackHeight);
+  if (!bitmap) return null;
+  const { pageWidth, pageHeight } = bitmap;
+  const bounds = scanAlphaBounds(bitmap.data, bitmap.width, bitmap.height);
+  if (!bounds) return { visible: false, pageWidth, pageHeight };
+  const sig = computeFrameSignature(bitmap.data, bitmap.width, bounds, bitmap.order);
+  const rect = toPageRect(bounds, bitmap.scale, pageWidth, pageHeight);
+  if (sig === knownSig) return { visible: true, pageWidth, pageHeight, rect, sig, png: null };
+  const whole = rect.x === 0 && rect.y === 0 && rect.w === pageWidth && rect.h === pageHeight;
+  let png: Uint8Array | null = null;
+  try {
+    png = image.toPng(whole ? undefined : rect);
+  } catch {
+    png = null;
+  }
+  return { visible: true, pageWidth, pageHeight, rect, sig, png };
 }
 
 export const ALPHA_VISIBLE_ABOVE = 4;

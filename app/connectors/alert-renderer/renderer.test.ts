@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformAlertFrame } from '../../protocol/messages';
 import type { AlertPageConfig, AlertPageStatus, PlatformAlertBridge } from './bridge';
-import type { PaintedImage } from './frame-rules';
+import { type PaintedImage, type PreparedFrame, prepareFrame } from './frame-rules';
 import {
   type AlertWindow,
   type AlertWindowEvents,
@@ -59,6 +59,22 @@ function paint(pixelAt: [number, number] | null, shade = 255): PaintedImage {
     getSize: () => ({ width: 800, height: 600 }),
     getBitmap: () => ({ data, order: 'bgra' }),
     toPng: () => new Uint8Array(64),
+  };
+}
+
+/** Lets the promise callbacks of answered readings run. */
+async function settle() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** A paint read elsewhere: each `prepare` call waits until the test answers it. */
+function readElsewhere(image: PaintedImage, asked: Array<{ knownSig: string | null; answer: () => void }>) {
+  return {
+    ...image,
+    prepare: (knownSig: string | null) =>
+      new Promise<PreparedFrame | null>((resolve) => {
+        asked.push({ knownSig, answer: () => resolve(prepareFrame(image, 800, 600, knownSig)) });
+      }),
   };
 }
 
@@ -140,6 +156,7 @@ describe('alert renderer slots', () => {
     t.sync(on(), true);
     expect(win.calls.at(-1)).toBe('reload');
     vi.advanceTimersByTime(50);
+    win.fire('did-finish-load');
     win.fire('paint', paint([8, 8]));
     expect(t.frames.at(-1)).toMatchObject({ active: true, seq: 2, firstFrame: true });
   });
@@ -147,6 +164,7 @@ describe('alert renderer slots', () => {
   it('drops a paint 20 ms after a frame and asks for a repaint 36 ms later', () => {
     const t = setup({ chzzk: on() });
     const win = t.windows[0];
+    win.fire('did-finish-load');
     win.fire('paint', paint([0, 0]));
     vi.advanceTimersByTime(20);
     win.fire('paint', paint([0, 0], 100));
@@ -163,8 +181,10 @@ describe('alert renderer slots', () => {
   it('pumps repaints only while something shows', () => {
     const t = setup({ chzzk: on() });
     const win = t.windows[0];
+    win.fire('did-finish-load');
+    const loadedAt = win.calls.length;
     vi.advanceTimersByTime(500);
-    expect(win.calls).not.toContain('invalidate');
+    expect(win.calls.slice(loadedAt)).not.toContain('invalidate');
     win.fire('paint', paint([0, 0]));
     vi.advanceTimersByTime(110);
     expect(win.calls.filter((c) => c === 'invalidate').length).toBeGreaterThanOrEqual(1);
@@ -216,8 +236,93 @@ describe('alert renderer slots', () => {
     expect(t.last()?.ready).toBe(false);
   });
 
+  it('keeps a page whose load failed not ready with its text, and relays nothing of the error page shown instead', () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('did-finish-load');
+    win.fire('paint', paint([0, 0]));
+    expect(t.frames).toEqual([expect.objectContaining({ active: true, seq: 1 })]);
+    t.sync(on({ url: 'https://alerts.example.com/unreachable' }));
+    vi.advanceTimersByTime(50);
+    win.fire('did-fail-load', -2, 'net::ERR_CONNECTION_REFUSED', true);
+    const failed = { ready: false, showingAlert: false, lastError: 'net::ERR_CONNECTION_REFUSED' };
+    expect(t.last()).toMatchObject(failed);
+    // The engine's error page loads and paints like any page.
+    win.fire('did-finish-load');
+    win.fire('paint', paint([200, 200]));
+    vi.advanceTimersByTime(100);
+    win.fire('paint', paint([200, 200]));
+    expect(t.last()).toMatchObject(failed);
+    // A change that loads nothing keeps the failure.
+    t.sync(on({ url: 'https://alerts.example.com/unreachable', muted: true }));
+    expect(t.last()).toMatchObject({ ...failed, muted: true });
+    expect(t.frames.filter((f) => f.active).length).toBe(1);
+    expect(t.frames.at(-1)).toMatchObject({ active: false });
+
+    t.sync(on({ url: 'https://alerts.example.com/unreachable' }), true);
+    expect(t.last()).toMatchObject({ ready: false, lastError: '' });
+    win.fire('did-finish-load');
+    win.fire('paint', paint([8, 8]));
+    expect(t.last()).toMatchObject({ ready: true, showingAlert: true, lastError: '' });
+    expect(t.frames.at(-1)).toMatchObject({ active: true, seq: 2, firstFrame: true });
+  });
+
+  it('clears an alert showing when the load of its own page fails', () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('did-finish-load');
+    win.fire('paint', paint([0, 0]));
+    win.fire('did-fail-load', -106, 'net::ERR_INTERNET_DISCONNECTED', true);
+    expect(t.frames.at(-1)).toEqual({ platform: 'chzzk', active: false, canvasW: 800, canvasH: 600 });
+    expect(t.last()).toMatchObject({ ready: false, showingAlert: false, lastError: 'net::ERR_INTERNET_DISCONNECTED' });
+  });
+
+  it('reads one frame elsewhere at a time, and of the paints meanwhile reads only the newest', async () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('did-finish-load');
+    const asked: Array<{ knownSig: string | null; answer: () => void }> = [];
+    win.fire('paint', readElsewhere(paint(null), asked));
+    win.fire('paint', readElsewhere(paint([100, 100]), asked));
+    win.fire('paint', readElsewhere(paint([200, 200]), asked));
+    expect(asked.length).toBe(1);
+    asked[0].answer();
+    await settle();
+    expect(asked.length).toBe(2);
+    expect(asked[1].knownSig).toBeNull();
+    asked[1].answer();
+    await settle();
+    expect(t.frames).toEqual([expect.objectContaining({ seq: 1, firstFrame: true, x: 180, y: 180 })]);
+
+    // A repaint of the same picture is read knowing its signature, and sends nothing.
+    vi.advanceTimersByTime(40);
+    win.fire('paint', readElsewhere(paint([200, 200]), asked));
+    expect(asked[2].knownSig).toMatch(/^180,180,44,44:/);
+    asked[2].answer();
+    await settle();
+    expect(t.frames.length).toBe(1);
+    expect(asked.length).toBe(3);
+  });
+
+  it('sends nothing of a reading that ends after the page changed, and reads the new page', async () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('did-finish-load');
+    const asked: Array<{ knownSig: string | null; answer: () => void }> = [];
+    win.fire('paint', readElsewhere(paint([0, 0]), asked));
+    t.sync(on({ url: 'https://alerts.example.com/other' }));
+    win.fire('did-finish-load');
+    win.fire('paint', readElsewhere(paint([300, 300]), asked));
+    expect(asked.length).toBe(2);
+    asked[0].answer();
+    asked[1].answer();
+    await settle();
+    expect(t.frames.filter((f) => f.active)).toEqual([expect.objectContaining({ seq: 1, x: 280, y: 280 })]);
+  });
+
   it('replaces a crashed page 1.2 s later, keeps counting frames, and never while quitting', () => {
     const t = setup({ chzzk: on() });
+    t.windows[0].fire('did-finish-load');
     t.windows[0].fire('paint', paint([0, 0]));
     t.windows[0].fire('render-process-gone');
     expect(t.last()).toMatchObject({ ready: false, lastError: TEXT_RESTARTING });
@@ -227,6 +332,7 @@ describe('alert renderer slots', () => {
     expect(t.windows.length).toBe(2);
     expect(t.windows[0].destroyed).toBe(true);
     vi.advanceTimersByTime(50);
+    t.windows[1].fire('did-finish-load');
     t.windows[1].fire('paint', paint([4, 4]));
     expect(t.frames.filter((f) => f.active).map((f) => f.active && f.seq)).toEqual([1, 2]);
 

@@ -11,13 +11,7 @@ import {
   type AlertSync,
   type PlatformAlertBridge,
 } from './bridge';
-import {
-  computeFrameSignature,
-  extractBitmapInfo,
-  type PaintedImage,
-  scanAlphaBounds,
-  toPageRect,
-} from './frame-rules';
+import { type PaintedImage, type PreparedFrame, prepareFrame } from './frame-rules';
 
 export const PLATFORM_KEYS = ['chzzk', 'cime', 'soop'] as const;
 type Key = (typeof PLATFORM_KEYS)[number];
@@ -86,12 +80,17 @@ type Slot = {
   height: number;
   muted: boolean;
   ready: boolean;
+  /** The current load failed; its window shows the engine's error page. */
+  loadFailed: boolean;
   showingAlert: boolean;
   lastEmitAt: number;
   lastPaintAt: number;
   lastFrameSig: string;
   frameSeq: number;
   pendingTimer: Timer | null;
+  /** The frame being read off this thread (an identity token), and the newest paint that came meanwhile. */
+  reading: object | null;
+  waitingPaint: PaintedImage | null;
   activePumpTimer: Timer | null;
   restartTimer: Timer | null;
   lastError: string;
@@ -136,12 +135,15 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
         height: 600,
         muted: false,
         ready: false,
+        loadFailed: false,
         showingAlert: false,
         lastEmitAt: 0,
         lastPaintAt: 0,
         lastFrameSig: '',
         frameSeq: 0,
         pendingTimer: null,
+        reading: null,
+        waitingPaint: null,
         activePumpTimer: null,
         restartTimer: null,
         lastError: '',
@@ -192,13 +194,21 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     s.pendingTimer = null;
   }
 
+  /** Forgets the frame being read and the paint waiting for it: they belong to a page that is gone. */
+  function dropReading(s: Slot) {
+    s.reading = null;
+    s.waitingPaint = null;
+  }
+
   function destroySlot(platform: Key, clearOverlay = true) {
     const s = slots[platform];
     cancelTrailing(s);
     stopActivePump(s);
     s.winToken += 1;
     s.loadToken += 1;
+    dropReading(s);
     s.ready = false;
+    s.loadFailed = false;
     s.lastError = '';
     s.lastFrameSig = '';
     s.lastPaintAt = 0;
@@ -210,19 +220,36 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     reportStatus(platform);
   }
 
+  /** The current load failed: the page stays not ready, with the text, until a reload or a new address. */
+  function markLoadFailed(platform: Key, s: Slot, text: string) {
+    s.loadFailed = true;
+    s.ready = false;
+    s.lastError = text;
+    cancelTrailing(s);
+    dropReading(s);
+    stopActivePump(s);
+    s.lastFrameSig = '';
+    if (s.showingAlert) {
+      s.showingAlert = false;
+      sendClear(platform, s.width, s.height);
+    }
+    reportStatus(platform);
+  }
+
   function loadFailureHandler(platform: Key, winToken: number, loadToken: number) {
     return (err: unknown) => {
       const s = slots[platform];
       if (s.winToken !== winToken || s.loadToken !== loadToken) return;
       const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-      s.lastError = message || TEXT_LOAD_FAILED;
-      reportStatus(platform);
+      markLoadFailed(platform, s, message || TEXT_LOAD_FAILED);
     };
   }
 
   function startLoad(platform: Key, s: Slot, kind: 'load' | 'reload') {
     const win = s.win;
     if (!win) return;
+    s.loadFailed = false;
+    s.lastError = '';
     const fail = loadFailureHandler(platform, s.winToken, s.loadToken);
     if (kind === 'reload') {
       guard(() => win.reloadIgnoringCache());
@@ -251,6 +278,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     s.lastPaintAt = 0;
     s.winToken += 1;
     s.loadToken += 1;
+    dropReading(s);
     const token = s.winToken;
     const mine = () => s.winToken === token && s.win === win;
     guard(() => win.setFrameRate(30));
@@ -260,7 +288,8 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       if (mine()) guard(() => win.insertCSS(OBS_TRANSPARENT_CSS));
     });
     win.on('did-finish-load', () => {
-      if (!mine()) return;
+      // What shows after a failed load is the engine's error page, never the alert page.
+      if (!mine() || s.loadFailed) return;
       guard(() => win.insertCSS(OBS_TRANSPARENT_CSS));
       s.ready = true;
       s.lastError = '';
@@ -272,9 +301,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     });
     win.on('did-fail-load', (code, description, isMainFrame) => {
       if (!mine() || !isMainFrame || code === -3) return;
-      s.ready = false;
-      s.lastError = description || `로드 실패 (${code})`;
-      reportStatus(platform);
+      markLoadFailed(platform, s, description || `로드 실패 (${code})`);
     });
     win.on('paint', (image) => {
       if (mine()) processPaintFrame(platform, image);
@@ -339,7 +366,8 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     const sizeChanged = next.width !== s.width || next.height !== s.height;
     const urlChanged = parsed.href !== s.url;
     Object.assign(s, { enabled: true, url: parsed.href, width: next.width, height: next.height, muted: next.muted });
-    s.lastError = '';
+    // A failed page keeps its failure text through other changes; only a new load takes it away.
+    if (!s.loadFailed) s.lastError = '';
     if (mustCreate) {
       createWindowFor(platform, s);
       return;
@@ -356,6 +384,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       s.showingAlert = false;
       s.lastFrameSig = '';
       s.loadToken += 1;
+      dropReading(s);
       sendClear(platform, s.width, s.height);
       startLoad(platform, s, urlChanged ? 'load' : 'reload');
     }
@@ -364,9 +393,15 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
 
   function processPaintFrame(platform: Key, image: PaintedImage) {
     const s = slots[platform];
-    if (!bridge || !s.enabled || !live(s)) return;
+    // Only the configured page's own pictures go out: nothing before its load finished, nothing of an error page.
+    if (!bridge || !s.enabled || !live(s) || !s.ready) return;
     const t = now();
     s.lastPaintAt = t;
+    if (s.reading) {
+      // One frame is read at a time; of the paints that arrive meanwhile only the newest is kept.
+      s.waitingPaint = image;
+      return;
+    }
     if (t - s.lastEmitAt < FRAME_MIN_GAP_MS) {
       if (!s.pendingTimer) {
         s.pendingTimer = setTimeout(() => {
@@ -378,31 +413,50 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       return;
     }
     cancelTrailing(s);
-    const bitmap = extractBitmapInfo(image, s.width, s.height);
-    if (!bitmap) return;
-    const bounds = scanAlphaBounds(bitmap.data, bitmap.width, bitmap.height);
-    if (!bounds) {
+    const knownSig = s.showingAlert ? s.lastFrameSig : null;
+    if (!image.prepare) {
+      sendPrepared(platform, s, prepareFrame(image, s.width, s.height, knownSig), t);
+      return;
+    }
+    // Read elsewhere (the decode, scan and encode of a 1080p frame take tens of milliseconds).
+    const reading = {};
+    const { winToken, loadToken } = s;
+    s.reading = reading;
+    let answer: Promise<PreparedFrame | null>;
+    try {
+      answer = image.prepare(knownSig);
+    } catch {
+      answer = Promise.resolve(null);
+    }
+    void answer
+      .catch(() => null)
+      .then((prepared) => {
+        if (s.reading !== reading) return;
+        s.reading = null;
+        const current = s.winToken === winToken && s.loadToken === loadToken;
+        if (current && s.ready && s.enabled && live(s)) sendPrepared(platform, s, prepared, now());
+        const next = s.waitingPaint;
+        s.waitingPaint = null;
+        if (next && current) processPaintFrame(platform, next);
+      });
+  }
+
+  function sendPrepared(platform: Key, s: Slot, prepared: PreparedFrame | null, t: number) {
+    if (!prepared) return;
+    if (!prepared.visible) {
       if (!s.showingAlert) return;
       stopActivePump(s);
       s.showingAlert = false;
       s.lastFrameSig = '';
       s.lastEmitAt = t;
-      sendClear(platform, bitmap.pageWidth, bitmap.pageHeight);
+      sendClear(platform, prepared.pageWidth, prepared.pageHeight);
       reportStatus(platform);
       return;
     }
-    const sig = computeFrameSignature(bitmap.data, bitmap.width, bounds, bitmap.order);
+    const { sig, rect, png } = prepared;
     if (s.showingAlert && sig === s.lastFrameSig) {
       s.lastEmitAt = t;
       return;
-    }
-    const rect = toPageRect(bounds, bitmap.scale, bitmap.pageWidth, bitmap.pageHeight);
-    const whole = rect.x === 0 && rect.y === 0 && rect.w === bitmap.pageWidth && rect.h === bitmap.pageHeight;
-    let png: Uint8Array | null = null;
-    try {
-      png = image.toPng(whole ? undefined : rect);
-    } catch {
-      png = null;
     }
     if (!png || png.length < MIN_PNG_BYTES) return;
     const wasShowing = s.showingAlert;
@@ -420,8 +474,8 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       y: rect.y,
       w: rect.w,
       h: rect.h,
-      canvasW: bitmap.pageWidth,
-      canvasH: bitmap.pageHeight,
+      canvasW: prepared.pageWidth,
+      canvasH: prepared.pageHeight,
       png,
     };
     report('frame', () => bridge?.reportFrame(platform, frame));

@@ -70,9 +70,13 @@ function readJsonObject(file: string): Record<string, unknown> | null {
   }
 }
 
-type SocketConn = { transport?: { writable?: boolean }; writeBuffer?: unknown[] };
+type Listenable = {
+  once?: (event: string, listener: () => void) => void;
+  off?: (event: string, listener: () => void) => void;
+};
+type SocketConn = Listenable & { transport?: Listenable & { writable?: boolean }; writeBuffer?: unknown[] };
 
-/** Whether a connection is still writing earlier data: a later frame is then dropped for it, never queued. */
+/** Whether a connection is still writing earlier data: a later frame then waits in its one slot, never queued. */
 function transportBusy(socket: HubSocket): boolean {
   const conn = socket.conn as unknown as SocketConn | undefined;
   if (!conn) return false;
@@ -188,6 +192,48 @@ export function createPlatformAlertsFeature(hub: HubContext): Feature {
     return out;
   }
 
+  // A connection still writing an earlier frame gets no second one queued behind it: it is marked as owing the
+  // platform's frame, and when its transport drains it gets the newest one. First frames are never held back.
+  const framesWaiting = new Map<string, { socket: HubSocket; platforms: Set<AlertPlatformKey> }>();
+
+  function sendActiveFrame(socket: HubSocket, frame: PlatformAlertFrame & { active: true }) {
+    const waiting = framesWaiting.get(socket.id);
+    if (frame.firstFrame || !transportBusy(socket)) {
+      waiting?.platforms.delete(frame.platform as AlertPlatformKey);
+      socket.emit('alert:frame', frame);
+      return;
+    }
+    if (waiting) {
+      waiting.platforms.add(frame.platform as AlertPlatformKey);
+      return;
+    }
+    const conn = socket.conn as unknown as SocketConn | undefined;
+    const transport = conn?.transport;
+    if (typeof conn?.once !== 'function' || typeof transport?.once !== 'function') return;
+    framesWaiting.set(socket.id, { socket, platforms: new Set([frame.platform as AlertPlatformKey]) });
+    // The transport says 'ready' once it can write again (after the engine has sent what it had waiting).
+    const ready = () => {
+      conn.off?.('close', forget);
+      flushWaiting(socket.id);
+    };
+    const forget = () => {
+      transport.off?.('ready', ready);
+      framesWaiting.delete(socket.id);
+    };
+    transport.once('ready', ready);
+    conn.once('close', forget);
+  }
+
+  function flushWaiting(id: string) {
+    const waiting = framesWaiting.get(id);
+    framesWaiting.delete(id);
+    if (!waiting?.socket.connected || !waiting.socket.rooms.has(ROOM_ALERT_FRAMES)) return;
+    for (const platform of waiting.platforms) {
+      const latest = latestPlatformAlertFrames[platform];
+      if (latest?.active) sendActiveFrame(waiting.socket, latest);
+    }
+  }
+
   platformAlertBridge.reportFrame = (platform, frame) => {
     if (!isAlertPlatformKey(platform)) return;
     const f = (isRecord(frame) ? frame : {}) as Partial<Record<string, unknown>>;
@@ -196,13 +242,11 @@ export function createPlatformAlertsFeature(hub: HubContext): Feature {
     if (f.active === true && hasPng) {
       const active = { ...(f as PlatformAlertFrame & { active: true }), platform };
       latestPlatformAlertFrames[platform] = active;
-      for (const socket of roomSockets()) {
-        if (!active.firstFrame && transportBusy(socket)) continue;
-        socket.emit('alert:frame', active);
-      }
+      for (const socket of roomSockets()) sendActiveFrame(socket, active);
       return;
     }
     latestPlatformAlertFrames[platform] = null;
+    for (const waiting of framesWaiting.values()) waiting.platforms.delete(platform);
     const entry = platformAlerts[platform];
     const size = (v: unknown, fallback: number) => (typeof v === 'number' && v > 0 ? Math.round(v) : fallback);
     const clear: PlatformAlertFrame = {

@@ -5,6 +5,7 @@ import { getPlatformAccentColor, normalizePlatformKey } from '../../common/platf
 import type { DashboardContext } from '../frame/context';
 import { dashboardExtensions } from '../frame/extensions';
 import { formatCount, formatTime } from '../shared/format';
+import { createFrameBatch } from '../shared/frame-batch';
 import { logoNode } from '../shared/logos';
 import { writeMessage } from '../shared/message-text';
 import {
@@ -59,11 +60,15 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
   const scrollToEnd = () => {
     list.scrollTop = list.scrollHeight;
   };
-  // Lines that arrived since the last drawing. A busy chat is drawn in batches, at most every 100 ms, so the
-  // page lays out and paints ten times a second instead of once per line; a quiet chat still shows each at once.
-  let pending: StreamEvent[] = [];
-  let flushTimer: ReturnType<typeof setTimeout> | null = null;
-  let lastFlushAt = Number.NEGATIVE_INFINITY;
+  // Whether the list follows the newest line, as of the last scroll: measuring it before every batch would make
+  // the page lay out twice per batch.
+  let followsEnd = true;
+  list.addEventListener('scroll', () => {
+    followsEnd = isAtBottom();
+  });
+  // Lines that arrived since the last drawing. A busy chat is drawn in batches, one per painted frame and at
+  // most every 100 ms, so the page lays out and paints ten times a second instead of once per line.
+  const batch = createFrameBatch<StreamEvent>((events) => drawBatch(events), FLUSH_INTERVAL_MS);
 
   function renderBadge() {
     if (badge) badge.textContent = formatCount(chatBadgeCount(view, counts, searchMatches));
@@ -156,7 +161,7 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
   }
 
   function renderChatList() {
-    flushPending();
+    batch.flushNow();
     const wasAtBottom = isAtBottom();
     rowOf.clear();
     searchMatches = 0;
@@ -174,6 +179,7 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
     if (!rowOf.size) showEmptyState();
     renderBadge();
     if (wasAtBottom) scrollToEnd();
+    followsEnd = wasAtBottom;
   }
 
   function forget(ev: StreamEvent) {
@@ -186,25 +192,13 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
 
   function addEvent(ev: StreamEvent) {
     if (!ev || typeof ev !== 'object') return;
-    pending.push(ev);
-    if (flushTimer !== null) return;
-    const wait = lastFlushAt + FLUSH_INTERVAL_MS - performance.now();
-    if (wait <= 0) flushPending();
-    else flushTimer = setTimeout(flushPending, wait);
+    batch.push(ev);
   }
 
   /** Appends the waiting lines as rows and lets the oldest rows go at the cap; nothing else is redrawn. */
-  function flushPending() {
-    if (flushTimer !== null) clearTimeout(flushTimer);
-    flushTimer = null;
-    if (!pending.length) return;
-    lastFlushAt = performance.now();
-    const batch = pending;
-    pending = [];
-    // Decided on the old content, before these lines change it.
-    const wasAtBottom = isAtBottom();
+  function drawBatch(events: StreamEvent[]) {
     const frag = document.createDocumentFragment();
-    for (const ev of batch) {
+    for (const ev of events) {
       if (ev.sessionChatCounts) counts = mergeCounts(counts, ev.sessionChatCounts);
       allChats.push(ev);
       if (!passesChatView(ev, view)) continue;
@@ -224,15 +218,11 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
     // The starter card gives way to the "nothing matches" line once the list holds anything.
     if (!rowOf.size) showEmptyState();
     renderBadge();
-    if (wasAtBottom) scrollToEnd();
+    if (followsEnd) scrollToEnd();
   }
 
   /** Lines waiting for their batch are superseded by a snapshot or a cleared chat. */
-  function dropPending() {
-    if (flushTimer !== null) clearTimeout(flushTimer);
-    flushTimer = null;
-    pending = [];
-  }
+  const dropPending = () => batch.drop();
 
   function clearLocal() {
     dropPending();
@@ -243,7 +233,7 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
 
   function hideUser(notice: HideUserNotice) {
     if (!notice || typeof notice !== 'object' || !notice.author) return;
-    flushPending();
+    batch.flushNow();
     const author = String(notice.author);
     const only = notice.deleteOnlyMsg;
     const plat = normalizePlatformKey(notice.platform);

@@ -5,6 +5,7 @@ import { addNewestDonation, DONATION_LIST_LIMIT, donationTotals, isDonationEvent
 import { getPlatformAccentColor, normalizePlatformKey } from '../../common/platform';
 import type { DashboardContext } from '../frame/context';
 import { formatCount, formatTime } from '../shared/format';
+import { createFrameBatch } from '../shared/frame-batch';
 import { logoNode } from '../shared/logos';
 import { writeMessage } from '../shared/message-text';
 
@@ -109,6 +110,7 @@ export function createDonationPanel(ctx: DashboardContext): DonationPanel {
   }
 
   function renderDonationList() {
+    batch.flushNow();
     cardOf.clear();
     starter = null;
     const frag = document.createDocumentFragment();
@@ -122,18 +124,28 @@ export function createDonationPanel(ctx: DashboardContext): DonationPanel {
     renderFigures();
   }
 
-  function addDonation(ev: StreamEvent) {
-    if (!isDonationEvent(ev)) return;
-    addNewestDonation(donations, ev, (old) => {
-      cardOf.get(old)?.remove();
-      cardOf.delete(old);
-    });
+  /** The donations that came since the last frame: their cards go on top in one change, newest first. */
+  function drawBatch(events: StreamEvent[]) {
+    const frag = document.createDocumentFragment();
+    for (const ev of events) {
+      addNewestDonation(donations, ev, (old) => {
+        cardOf.get(old)?.remove();
+        cardOf.delete(old);
+      });
+      const card = buildCard(ev);
+      cardOf.set(ev, card);
+      frag.prepend(card);
+    }
     starter?.remove();
     starter = null;
-    const card = buildCard(ev);
-    cardOf.set(ev, card);
-    list.prepend(card);
+    list.prepend(frag);
     renderFigures();
+  }
+
+  const batch = createFrameBatch<StreamEvent>(drawBatch);
+
+  function addDonation(ev: StreamEvent) {
+    if (isDonationEvent(ev)) batch.push(ev);
   }
 
   function readDonationTts(item: StreamEvent) {
@@ -160,6 +172,7 @@ export function createDonationPanel(ctx: DashboardContext): DonationPanel {
 
   return {
     applySnapshot(snapshot) {
+      batch.drop();
       const history = Array.isArray(snapshot.donationHistory) ? snapshot.donationHistory : [];
       donations = history.filter(isDonationEvent).slice(0, DONATION_LIST_LIMIT);
       renderDonationList();
