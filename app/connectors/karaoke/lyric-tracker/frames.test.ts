@@ -254,19 +254,27 @@ describe('capture processing', () => {
     expect(s.t.slots.map((sl) => sl?.refIdx ?? null)).toEqual([0, null]);
   });
 
+  // [case, last video time, picture time, playback time at the picture, seek, video time after, evaluated at]
   it.each([
-    ['3 s behind', 60, 57, true],
-    ['2 s behind', 60, 58, false],
-    ['without a time', 60, null, false],
-  ])('a capture %s the last video time: seek or not', (_name, last, at, seek) => {
+    ['3 s behind the last video time, no playback time', 60, 57, undefined, true, 57, 57],
+    ['2 s behind the last video time, no playback time', 60, 58, undefined, false, 60, 60],
+    ['without a time', 60, null, undefined, false, 60, -1],
+    ['4 s behind the last tick, read slowly', 60, 56, 55.9, false, 60, 60],
+    ['3 s behind the playback it was taken at', 60, 57, 60, true, 57, 57],
+    ['ahead of the last video time', 60, 61, 60.9, false, 61, 61],
+  ])('a capture %s: seek or not', (_name, last, at, heard, seek, after, evaluated) => {
     const s = setup({ matches: { '두 번째 줄이에요': 1 } });
     s.frame([line('두 번째 줄이에요', 60)], last);
     s.t.refIdx = 1;
     s.t.hasOcrCalibrated = true;
-    s.frame([line('두 번째 줄이에요', 60)], at as number);
+    processDualOcrFrame(
+      s.t,
+      { rawLines: [line('두 번째 줄이에요', 60)], binLines: [], currentTime: at, playbackTime: heard },
+      s.now(),
+    );
     expect(s.t.hasOcrCalibrated).toBe(!seek);
-    expect(s.t.lastVideoTime).toBe(at ?? last);
-    expect(s.evaluations.at(-1)?.[0]).toBe(at ?? -1);
+    expect(s.t.lastVideoTime).toBe(after);
+    expect(s.evaluations.at(-1)?.[0]).toBe(evaluated);
   });
 
   it('the one-list form reads its lines as the binarised capture', () => {
