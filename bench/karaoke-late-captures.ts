@@ -1,7 +1,10 @@
 // The recorded "Song one" session replayed as if text recognition were slower: every capture reaches the
 // tracker 0 to 4 s after its picture (one read at a time, as the controller does). Reports when the offset
 // first came within 0.6 s of the song's true delay and the share of wiped ticks whose shown line 1 was the
-// wiped line. Pure replay: the figures do not depend on the machine's load.
+// wiped line. Pure replay: the figures do not depend on the machine's load. The figures are only as good as
+// the recording: one made before captures carried their picture's own time (the page then stamped a picture
+// with the time after its encoding) misleads every rule; re-record on a quiet machine with
+// `npx tsx bench/karaoke-rig.ts --record test/karaoke/fixtures/song-one`.
 // Run: npx tsx bench/karaoke-late-captures.ts
 import path from 'node:path';
 import { lineBeingWiped } from '../test/fakes/youtube/fake-karaoke-lyrics';
