@@ -1,9 +1,9 @@
 // Frame processing on a real tracker whose matcher is scripted by text (the matcher has its own tests), and
 // whose evaluation only records that it ran: merging, picking, slot assignment and the per-slot update.
 import { describe, expect, it } from 'vitest';
+import { blankGrid } from '../../../../test/karaoke/tracker-fixtures';
 import type { WipeGrid } from '../player/grid';
 import type { LyricCluster, OcrLine } from './clusters';
-import { blankGrid } from './fixtures';
 import {
   assignSlot,
   type FrameContext,
