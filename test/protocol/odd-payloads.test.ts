@@ -8,6 +8,16 @@ import { MESSAGE_TABLE } from '../../app/protocol/messages';
 import { type PageSocket, useTestHubs } from '../helpers/hub';
 
 const startHub = useTestHubs();
+/** An object where a text or number belongs: turning it into a text throws. */
+const odd = { toString: 'x' };
+/** Field names the requests read, each given the odd object (or a list holding it). */
+const FIELD_NAMES = [
+  ...['platform', 'title', 'name', 'id', 'text', 'message', 'command', 'author', 'nickname', 'amount', 'label'],
+  ...['query', 'action', 'kind', 'donor', 'userId', 'color', 'description', 'seconds', 'url', 'key', 'value'],
+  ...['enabled', 'mode', 'target', 'current', 'unit', 'requestId', 'songId', 'videoId', 'lang', 'status'],
+  ...['category', 'artist', 'durationMin', 'durationSec', 'type', 'count', 'points', 'propType', 'joinCommand'],
+  ...['winnerCount', 'courseLength', 'maxParticipants', 'winTicketName', 'deltaAmount', 'totalAmount', 'notice'],
+];
 const ODD_PAYLOADS: readonly unknown[] = [null, 'x', [1]];
 const toHub = MESSAGE_TABLE.filter((m) => m.direction === 'page-to-hub' || m.direction === 'overlay-to-hub');
 const answered = toHub.filter((m) => m.ack !== 'none').map((m) => m.name);
@@ -59,10 +69,21 @@ describe('requests with a payload that is no record', () => {
     await ask(socket, 'preset:apply', { id: 'preset-none' });
     expect(thrown(errors)).toEqual([]);
   });
-});
 
-/** An object where a text or number belongs: turning it into a text throws. */
-const odd = { toString: 'x' };
+  it('lets no request throw on a record whose fields hold objects', async () => {
+    const { socket, errors } = await hubWithLog();
+    const records = [
+      Object.fromEntries(FIELD_NAMES.map((k) => [k, odd])),
+      Object.fromEntries(FIELD_NAMES.map((k) => [k, [odd]])),
+    ];
+    for (const { name } of toHub) {
+      for (const record of records)
+        (socket.emit as (n: string, p: unknown, a: () => void) => void)(name, record, () => {});
+    }
+    await ask(socket, 'preset:apply', { id: 'preset-none' });
+    expect(thrown(errors)).toEqual([]);
+  });
+});
 
 describe('request records with an object where a text or number belongs', () => {
   it('refuses a moderation action whole, with an answer and no block', async () => {
