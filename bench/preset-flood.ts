@@ -36,6 +36,11 @@ const url = await new Promise<string>((resolve, reject) => {
 /** Resident memory of the hub process, in MB. */
 const hubRss = () =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${hubProcess.pid}/status`, 'utf8'))?.[1] ?? 0) / 1e3;
+/** CPU time the hub process has used so far, in ms (user and system). */
+const hubCpuMs = () => {
+  const fields = readFileSync(`/proc/${hubProcess.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+};
 const [flooder, probe] = await connectPages(url, 2);
 
 let rewrites = 0;
@@ -82,6 +87,7 @@ const quiet = await probeWhile(new Promise((r) => setTimeout(r, 1500)));
 let refused = 0;
 let listsBeforeDeletes = 0;
 const rssBefore = hubRss();
+const cpuBefore = hubCpuMs();
 const flood = (async () => {
   const saves = Array.from({ length: SAVES }, (_, i) =>
     ask(flooder, 'preset:save', { name: `홍수 ${i}`, description: '벤치 프리셋' }).then((r) => {
@@ -98,6 +104,7 @@ const flood = (async () => {
 })();
 const flooded = await probeWhile(flood);
 const rssAfter = hubRss();
+const cpuAfter = hubCpuMs();
 // What a page opened now receives first.
 const snapshotBytes = await new Promise<number>((resolve, reject) => {
   const s: PageSocket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
@@ -127,5 +134,6 @@ console.log(
   `preset lists one page received: ${lists} (${lists - listsBeforeDeletes} during the deletes), ${fmt(listBytes / 1e6, 2)} MB`,
 );
 console.log(`first snapshot of a page opened after the flood: ${fmt(snapshotBytes / 1e3, 0)} kB`);
+console.log(`hub CPU time spent on the flood: ${fmt(cpuAfter - cpuBefore, 0)} ms`);
 console.log(`hub memory: ${fmt(rssBefore, 0)} MB before the flood, ${fmt(rssAfter, 0)} MB after`);
 process.exit(0);
