@@ -23,8 +23,9 @@ export type StoreFileOptions<T> = {
   migrate?: (raw: unknown) => unknown | undefined;
   /**
    * The safe form for records that must survive a damaged file: write `<name>.tmp`, rename it over the file,
-   * write the same text to `<name>.bak` (read when the main file is unreadable); when the temporary write or
-   * the rename fails, write the file directly. A failed `.bak` write does not fail the save.
+   * then the same text through `<name>.tmp` renamed over `<name>.bak` (read when the main file is unreadable);
+   * when the temporary write or the rename fails, write the file and then its copy directly. A failed `.bak`
+   * write does not fail the save.
    */
   backup?: boolean;
   /** End the written JSON with a line break (default true); some files are read by others without one. */
@@ -224,6 +225,7 @@ async function writeWithBackup(filePath: string, job: WriteJob): Promise<SaveRes
   const tmp = tempPathOf(filePath, true);
   // The copy and the direct write need the text twice: a backed-up file is written from its whole text.
   const text = wholeTextOf(job);
+  const copy = `${filePath}.bak`;
   try {
     mkdirSync(path.dirname(filePath), { recursive: true });
     await fs.writeFile(tmp, text);
@@ -236,9 +238,19 @@ async function writeWithBackup(filePath: string, job: WriteJob): Promise<SaveRes
     } catch (direct) {
       return failed(job, direct);
     }
+    // Renames fail here, so the copy is written in place too; the main file is whole by now, so a cut in the
+    // copy never stands alone.
+    await fs.writeFile(copy, text).catch(() => {});
+    return { ok: true };
   }
-  // The copy is a second chance only: failing to write it does not fail the save.
-  await fs.writeFile(`${filePath}.bak`, text).catch(() => {});
+  // The copy goes the same way as the file, so a kill leaves the old copy or the new one, never a cut one.
+  // It is a second chance only: failing to write it does not fail the save.
+  try {
+    await fs.writeFile(tmp, text);
+    await fs.rename(tmp, copy);
+  } catch {
+    await fs.unlink(tmp).catch(() => {});
+  }
   return { ok: true };
 }
 
