@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformEvent } from '../../protocol/messages';
 import type { ViewerActivity } from '../viewers';
-import { type ChzzkAlertKind, handleChzzkAlertEvent, parseChzzkEndTime } from './alert-events';
+import {
+  type ChzzkAlertKind,
+  createMissionAmounts,
+  handleChzzkAlertEvent,
+  MISSION_AMOUNTS_LIMIT,
+  parseChzzkEndTime,
+  storeMissionAmount,
+} from './alert-events';
 import { readAlertFrame } from './alert-sockets';
 import { createChzzkDedupState } from './donation-dedup';
 import { ChzzkEmojiCache } from './emotes';
@@ -11,7 +18,7 @@ function setup(live = true) {
   const events: PlatformEvent[] = [];
   const registered: ViewerActivity[] = [];
   const dedup = createChzzkDedupState();
-  const missions = new Map<string, number>();
+  const missions = createMissionAmounts();
   const ctx = {
     now: () => clock.now,
     isLiveOpen: () => live,
@@ -134,6 +141,19 @@ describe('handleChzzkAlertEvent', () => {
     off.send('donation', 'donation', { donationId: 'B1', payAmount: 1000, nickname: '누구', userIdHash: 'b' });
     expect(off.events).toHaveLength(1);
     expect(off.registered).toHaveLength(0);
+  });
+});
+
+describe('storeMissionAmount', () => {
+  it('keeps the newest missions up to the bound, and a mission stored again counts as new', () => {
+    const map = createMissionAmounts();
+    for (let i = 0; i < MISSION_AMOUNTS_LIMIT; i++) storeMissionAmount(map, `M${i}`, i);
+    storeMissionAmount(map, 'M0', 7_000);
+    storeMissionAmount(map, 'M-new', 1);
+    expect(map.size).toBe(MISSION_AMOUNTS_LIMIT);
+    expect(map.get('M0')).toBe(7_000);
+    expect(map.has('M1')).toBe(false);
+    expect([...map.keys()].slice(-2)).toEqual(['M0', 'M-new']);
   });
 });
 

@@ -1,6 +1,7 @@
 // Alerts of the CHZZK alert sockets (donation, video, mission, party) turned into platform events. The socket
 // kind and the event name decide what an alert is; every real alert passes the cross-feed de-duplication,
 // test alerts only their own two-second rule.
+import { BoundedMap } from '../../hub/bounded-map';
 import { randomBase36 } from '../../hub/ids';
 import type { PlatformEvent } from '../../protocol/messages';
 import {
@@ -36,7 +37,7 @@ export type ChzzkAlertContext = {
   readonly chzzkEmojiCache: ChzzkEmojiCache;
   readonly recentTestAlertMap: Map<string, number>;
   /** Mission id to its last known total in cheese; absent until the studio poller created it. */
-  seenStudioMissionAmounts(): Map<string, number> | null;
+  seenStudioMissionAmounts(): BoundedMap<string, number> | null;
   registerViewerActivity(activity: ViewerActivity, isHistory: boolean): void;
   emitEvent(event: PlatformEvent): void;
 };
@@ -74,15 +75,15 @@ export function parseChzzkEndTime(value: unknown): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
-/** Stores a mission's total, keeping the map bounded (oldest first). */
-export function storeMissionAmount(map: Map<string, number>, missionId: string, total: number): void {
+/** The mission amount map of one CHZZK connection. */
+export function createMissionAmounts(): BoundedMap<string, number> {
+  return new BoundedMap(MISSION_AMOUNTS_LIMIT);
+}
+
+/** Stores a mission's total; a mission stored again moves to the newest end, so a live mission outlasts old ones. */
+export function storeMissionAmount(map: BoundedMap<string, number>, missionId: string, total: number): void {
   map.delete(missionId);
   map.set(missionId, total);
-  while (map.size > MISSION_AMOUNTS_LIMIT) {
-    const oldest = map.keys().next().value;
-    if (oldest === undefined) break;
-    map.delete(oldest);
-  }
 }
 
 const VIDEO_CONTROL = /skip|pause|resume|stop|volume|setting|config|delete|cancel/i;
