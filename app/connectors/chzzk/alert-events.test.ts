@@ -37,6 +37,8 @@ function setup(live = true) {
 describe('handleChzzkAlertEvent', () => {
   it.each([
     [1_500, 1],
+    [1_999, 1],
+    [2_000, 2],
     [2_500, 2],
   ])('two test donations %i ms apart give %i event(s) and touch no de-duplication', (gap, count) => {
     const t = setup();

@@ -133,10 +133,15 @@ function readAlert(ctx: ChzzkAlertContext, eventName: string, d: Rec): Alert {
   };
 }
 
+/** Drops the test keys whose window has passed. */
+export function sweepTestAlerts(map: Map<string, number>, now: number): void {
+  for (const [k, at] of map) if (now - at >= TEST_ALERT_WINDOW_MS) map.delete(k);
+}
+
 /** The test rule: true when this test alert goes on (the same tag, name and amount at most once per window). */
 function passTest(a: Alert, tag: string, amount: number): boolean {
   const map = a.ctx.recentTestAlertMap;
-  for (const [k, at] of map) if (a.now - at >= TEST_ALERT_WINDOW_MS) map.delete(k);
+  sweepTestAlerts(map, a.now);
   const key = `${tag}|${a.nickname}|${amount}`;
   const last = map.get(key);
   if (last !== undefined && a.now - last < TEST_ALERT_WINDOW_MS) return false;
