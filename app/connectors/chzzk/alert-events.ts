@@ -307,8 +307,8 @@ function readVideoDonation(a: Alert): void {
 const MISSION_FAILED = ['REJECTED', 'EXPIRED', 'CANCELLED', 'CANCELED'];
 
 /**
- * A mission donation: a status change of a known mission comes first as its own event (a failed mission ends
- * there); the cheese of a new mission follows once across the feeds.
+ * A mission donation: the status of a real mission with an id comes first as its own event (a failed mission
+ * ends there); its cheese follows once across the feeds.
  */
 function readMissionDonation(a: Alert): void {
   const { d, now, isTest, missionText } = a;
