@@ -8,11 +8,10 @@ import { el } from '../../common/dom';
 import type { DashboardContext } from '../frame/context';
 import type { Workspace } from '../frame/workspace';
 import type { createTicketTab } from '../tickets/ticket-tab';
-import { buildDashRouletteProbModel, probBadge } from './prob-model';
+import { buildDashRouletteProbModel } from './prob-model';
 import { createRouletteWorkingCopy } from './state';
 import {
   addQuickKeyword,
-  amountHint,
   applyThemeChoice,
   bracketTitle as bracket,
   canOfferKarma,
@@ -20,7 +19,6 @@ import {
   type DashItem,
   type DashProfile,
   DEFAULT_CUSTOM_COLORS,
-  keywordHint,
   PASTEL_THEME_OPTIONS,
   probSentToast,
   profileFieldsFromForm,
@@ -31,13 +29,17 @@ import {
 } from './studio-rules';
 import {
   buildRouletteStudioView,
-  hintNodes,
   itemRow,
   pillButton,
-  pityTargetOptions,
-  probRowNodes,
   type SubTab,
   showCustomColours,
+  showHints,
+  showMasterSwitch,
+  showProbModel,
+  showProfileFields,
+  showRuleFields,
+  showVolumeLabel,
+  showWeightSum,
   swatchButton,
 } from './studio-view';
 
@@ -53,7 +55,6 @@ type Deps = {
 };
 
 const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() ? v.trim() : fallback);
-const focused = (node: Element) => node.ownerDocument.activeElement === node;
 const FULL_NOTICE = '태그별 룰렛은 최대 12개까지 만들 수 있습니다.';
 
 export function createRouletteStudio(ctx: DashboardContext, deps: Deps) {
@@ -306,11 +307,7 @@ export function createRouletteStudio(ctx: DashboardContext, deps: Deps) {
     saveSetRlt(true);
     ctx.showModToast(`${bracket(p.title)} 항목 색상도 선택한 파스텔 테마에 맞췄습니다.`);
   }
-  function showVolume(volume: number): void {
-    v.volumeLabel.textContent = volume === 0 ? '무음' : `${volume}%`;
-    v.muteBtn.textContent = volume === 0 ? '소리 켜기' : '무음';
-    v.muteBtn.classList.toggle('mini-btn-danger', volume === 0);
-  }
+  const showVolume = (volume: number) => showVolumeLabel(v, volume);
   function onRltSfxVolInput(value: string): void {
     const volume = clampVolume(value);
     copy.setVolume(volume);
@@ -352,9 +349,7 @@ export function createRouletteStudio(ctx: DashboardContext, deps: Deps) {
 
   // ---- probability table ---------------------------------------------------------------------------------
   function updateSetRltSum(): void {
-    const s = weightSum(complete().items);
-    v.sumLabel.textContent = s.text;
-    v.sumLabel.classList.toggle('ok', s.isHundred);
+    showWeightSum(v, weightSum(complete().items));
     renderProbTable();
   }
 
@@ -367,12 +362,7 @@ export function createRouletteStudio(ctx: DashboardContext, deps: Deps) {
       profileCount: dash.profiles.length,
     });
     lastModelText = model.text;
-    v.probCaption.textContent = `채팅창 ${textOr(dash.probCommand, '!룰렛확률')} 입력 시 출력 미리보기`;
-    v.probMode.textContent = model.isLinkPreview ? '공개 HTTPS 링크 안내 모드' : '1줄 텍스트 안내 모드';
-    v.probMode.classList.toggle('link', model.isLinkPreview);
-    v.probBadgeEl.textContent = probBadge(model);
-    v.probPreview.textContent = model.text;
-    v.probRows.replaceChildren(...probRowNodes(model.rows));
+    showProbModel(v, model, textOr(dash.probCommand, '!룰렛확률'));
   }
   const renderProbTable = renderRouletteProbTable;
 
@@ -408,19 +398,8 @@ export function createRouletteStudio(ctx: DashboardContext, deps: Deps) {
   }
 
   // ---- drawing ---------------------------------------------------------------------------------------------
-  function setUnlessFocused(node: HTMLInputElement, value: string): void {
-    if (!focused(node)) node.value = value;
-  }
-
   function updateSetRltHint(): void {
-    const p = complete();
-    const filterOn = v.kwFilter.box.checked;
-    v.kwBadge.textContent = filterOn ? '태그 발동 ON' : '모든 후원 기본 발동';
-    v.keywordArea.style.opacity = filterOn ? '1' : '0.45';
-    v.kwHint.replaceChildren(...hintNodes(keywordHint(filterOn, v.keywords.value, v.titleA.value || p.title)));
-    v.amountHintLine.replaceChildren(
-      ...hintNodes(amountHint(v.amount.value, p.triggerAmount, v.multi.box.checked, filterOn, v.keywords.value)),
-    );
+    showHints(v, complete());
   }
 
   function drawPills(): void {
@@ -436,41 +415,11 @@ export function createRouletteStudio(ctx: DashboardContext, deps: Deps) {
   function render(): void {
     const p = complete();
     const { dash } = copy;
-    v.masterBtn.textContent = dash.enabled !== false ? '자동연동 ON' : '자동연동 OFF';
-    v.masterBtn.classList.toggle('toggle-on', dash.enabled !== false);
+    showMasterSwitch(v, dash.enabled !== false);
     drawPills();
-    v.profileSwitch.textContent = p.enabled !== false ? '이 룰렛 ON' : '이 룰렛 OFF';
-    v.profileSwitch.classList.toggle('rs-on', p.enabled !== false);
-    v.profileSwitch.classList.toggle('rs-off', p.enabled === false);
-    setUnlessFocused(v.titleA, p.title || '후원 룰렛');
-    setUnlessFocused(v.titleB, p.title || '후원 룰렛');
-    setUnlessFocused(v.amount, String(Number(p.triggerAmount) || 1000));
-    setUnlessFocused(v.keywords, String(p.triggerKeywords ?? ''));
-    v.multi.box.checked = p.multiSpin !== false;
-    v.kwFilter.box.checked = p.keywordFilterEnabled !== false;
-    v.styleSel.value = p.style || 'fortune';
-    if (!v.styleSel.value) v.styleSel.value = 'fortune';
-    v.particleSel.value = p.particleTheme || 'gold_spark';
-    if (!v.particleSel.value) v.particleSel.value = 'gold_spark';
-    const volume = clampVolume(dash.sfxVolume);
-    if (!focused(v.volume)) v.volume.value = String(volume);
-    showVolume(clampVolume(v.volume.value));
-    v.localMonitor.box.checked = dash.localMonitor === true;
+    showProfileFields(v, p, dash);
     drawSwatches(p);
-    v.pity.box.checked = p.pityEnabled === true;
-    v.bonus.box.checked = p.bonusTenSpin === true;
-    setUnlessFocused(v.pityThreshold, String(Number(p.pityThreshold) || 10));
-    v.pityTarget.replaceChildren(...pityTargetOptions(p.items));
-    v.pityTarget.value = p.pityTargetItem || '';
-    if (v.pityTarget.value !== (p.pityTargetItem || '')) v.pityTarget.value = '';
-    v.excludeMiss.box.checked = dash.excludeMissTickets !== false;
-    v.couponOn.box.checked = dash.couponCommandEnabled !== false;
-    v.probOn.box.checked = dash.probCommandEnabled !== false;
-    v.useOn.box.checked = dash.useCommandEnabled !== false;
-    setUnlessFocused(v.probCommand, textOr(dash.probCommand, '!룰렛확률'));
-    setUnlessFocused(v.couponCommand, textOr(dash.couponCommand, '!쿠폰'));
-    setUnlessFocused(v.useCommand, textOr(dash.useCommand, '!사용'));
-    setUnlessFocused(v.cooldown, String(dash.couponCooldownSec ?? 5));
+    showRuleFields(v, p, dash);
     drawItemRows(p);
     updateSetRltHint();
     updateSetRltSum();

@@ -3,18 +3,23 @@
 // Item rows, pills, swatches and probability rows are built here too, one per call, for the studio to place.
 import { hexColorOr } from '../../../protocol/roulette-prob';
 import { el } from '../../common/dom';
-import { type DashProbRow, probBarWidth } from './prob-model';
+import { type DashProbModel, type DashProbRow, probBadge, probBarWidth } from './prob-model';
 import {
+  amountHint,
+  clampVolume,
   type DashColors,
   type DashItem,
   type DashProfile,
+  type DashRoulette,
   DEFAULT_CUSTOM_COLORS,
   type HintPart,
+  keywordHint,
   MULTIPLIER_ITEMS,
   PARTICLE_OPTIONS,
   type PastelTheme,
   pillTag,
   STYLE_OPTIONS,
+  type weightSum,
 } from './studio-rules';
 
 export const SUB_TABS = [
@@ -432,4 +437,87 @@ export function pityTargetOptions(items: readonly DashItem[]): HTMLOptionElement
       return o;
     }),
   ];
+}
+
+const focused = (node: Element) => node.ownerDocument.activeElement === node;
+const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() ? v.trim() : fallback);
+// A field the streamer is typing in keeps what they typed.
+function setUnlessFocused(node: HTMLInputElement, value: string): void {
+  if (!focused(node)) node.value = value;
+}
+
+export function showMasterSwitch(view: RouletteStudioView, on: boolean): void {
+  view.masterBtn.textContent = on ? '자동연동 ON' : '자동연동 OFF';
+  view.masterBtn.classList.toggle('toggle-on', on);
+}
+
+export function showVolumeLabel(view: RouletteStudioView, volume: number): void {
+  view.volumeLabel.textContent = volume === 0 ? '무음' : `${volume}%`;
+  view.muteBtn.textContent = volume === 0 ? '소리 켜기' : '무음';
+  view.muteBtn.classList.toggle('mini-btn-danger', volume === 0);
+}
+
+/** The edited profile's switch, its items-tab fields and the look tab's fields (the volume is shared). */
+export function showProfileFields(view: RouletteStudioView, p: DashProfile, dash: DashRoulette): void {
+  view.profileSwitch.textContent = p.enabled !== false ? '이 룰렛 ON' : '이 룰렛 OFF';
+  view.profileSwitch.classList.toggle('rs-on', p.enabled !== false);
+  view.profileSwitch.classList.toggle('rs-off', p.enabled === false);
+  setUnlessFocused(view.titleA, p.title || '후원 룰렛');
+  setUnlessFocused(view.titleB, p.title || '후원 룰렛');
+  setUnlessFocused(view.amount, String(Number(p.triggerAmount) || 1000));
+  setUnlessFocused(view.keywords, String(p.triggerKeywords ?? ''));
+  view.multi.box.checked = p.multiSpin !== false;
+  view.kwFilter.box.checked = p.keywordFilterEnabled !== false;
+  view.styleSel.value = p.style || 'fortune';
+  if (!view.styleSel.value) view.styleSel.value = 'fortune';
+  view.particleSel.value = p.particleTheme || 'gold_spark';
+  if (!view.particleSel.value) view.particleSel.value = 'gold_spark';
+  const volume = clampVolume(dash.sfxVolume);
+  if (!focused(view.volume)) view.volume.value = String(volume);
+  showVolumeLabel(view, clampVolume(view.volume.value));
+  view.localMonitor.box.checked = dash.localMonitor === true;
+}
+
+/** The rules tab: the edited profile's ceiling, and the commands every profile shares. */
+export function showRuleFields(view: RouletteStudioView, p: DashProfile, dash: DashRoulette): void {
+  view.pity.box.checked = p.pityEnabled === true;
+  view.bonus.box.checked = p.bonusTenSpin === true;
+  setUnlessFocused(view.pityThreshold, String(Number(p.pityThreshold) || 10));
+  view.pityTarget.replaceChildren(...pityTargetOptions(p.items));
+  view.pityTarget.value = p.pityTargetItem || '';
+  if (view.pityTarget.value !== (p.pityTargetItem || '')) view.pityTarget.value = '';
+  view.excludeMiss.box.checked = dash.excludeMissTickets !== false;
+  view.couponOn.box.checked = dash.couponCommandEnabled !== false;
+  view.probOn.box.checked = dash.probCommandEnabled !== false;
+  view.useOn.box.checked = dash.useCommandEnabled !== false;
+  setUnlessFocused(view.probCommand, textOr(dash.probCommand, '!룰렛확률'));
+  setUnlessFocused(view.couponCommand, textOr(dash.couponCommand, '!쿠폰'));
+  setUnlessFocused(view.useCommand, textOr(dash.useCommand, '!사용'));
+  setUnlessFocused(view.cooldown, String(dash.couponCooldownSec ?? 5));
+}
+
+/** The keyword badge and the two hint lines, from what the form holds now. */
+export function showHints(view: RouletteStudioView, p: DashProfile): void {
+  const filterOn = view.kwFilter.box.checked;
+  view.kwBadge.textContent = filterOn ? '태그 발동 ON' : '모든 후원 기본 발동';
+  view.keywordArea.style.opacity = filterOn ? '1' : '0.45';
+  view.kwHint.replaceChildren(...hintNodes(keywordHint(filterOn, view.keywords.value, view.titleA.value || p.title)));
+  view.amountHintLine.replaceChildren(
+    ...hintNodes(amountHint(view.amount.value, p.triggerAmount, view.multi.box.checked, filterOn, view.keywords.value)),
+  );
+}
+
+export function showWeightSum(view: RouletteStudioView, sum: ReturnType<typeof weightSum>): void {
+  view.sumLabel.textContent = sum.text;
+  view.sumLabel.classList.toggle('ok', sum.isHundred);
+}
+
+/** The probability section: caption, mode, badge, the chat line preview and the graph. */
+export function showProbModel(view: RouletteStudioView, model: DashProbModel, probCommand: string): void {
+  view.probCaption.textContent = `채팅창 ${probCommand} 입력 시 출력 미리보기`;
+  view.probMode.textContent = model.isLinkPreview ? '공개 HTTPS 링크 안내 모드' : '1줄 텍스트 안내 모드';
+  view.probMode.classList.toggle('link', model.isLinkPreview);
+  view.probBadgeEl.textContent = probBadge(model);
+  view.probPreview.textContent = model.text;
+  view.probRows.replaceChildren(...probRowNodes(model.rows));
 }
