@@ -230,6 +230,10 @@ export class Throw3DEngine implements FxHost {
     this.rafId = null;
     this.resize();
     window.addEventListener('resize', () => this.resize());
+    // The environment maps are made with the engine, never at a throw: on a software renderer their
+    // prefiltering takes seconds, which a throw on air must not wait for. The overlay builds its engine at idle
+    // time after load, so this work lands there.
+    this.ensureEnvironment();
   }
 
   setVolume(v?: unknown): void {
@@ -329,11 +333,7 @@ export class Throw3DEngine implements FxHost {
     disposeObject(obj, this.sharedGeos, this.sharedMats);
   }
 
-  /**
-   * Renders the two environment maps once. They are the engine's only GPU work before its first frame, so
-   * they wait for the first throw: rendered at page load they make a software renderer stall the other
-   * pages' WebGL for seconds, while a hardware GPU prefilters them within the first frame.
-   */
+  /** Renders the two environment maps once (the constructor calls it; a second call does nothing). */
   ensureEnvironment(): void {
     if (!this.renderer || this.scene.environment) return;
     try {
@@ -347,7 +347,6 @@ export class Throw3DEngine implements FxHost {
 
   trigger(effect: Record<string, unknown> = {}): void {
     if (!this.renderer) return;
-    this.ensureEnvironment();
     const f = readThrowFields(effect ?? {}, this.sfxVolume);
     if (f.volumeGiven) this.setVolume(f.sfxVolume);
     const localWobble = f.shakeEnabled && f.shakeMode === 'local' && (f.dentSnapshot !== null || this.isPreview);
