@@ -7,7 +7,9 @@ import { escapeHtml } from '../common/escape';
 import { connectHub, type HubClientSocket } from '../common/realtime';
 import {
   buildRoleRegistration,
+  CLIENT_OVERLAY_VERSION,
   canPlayAudioFor,
+  enginesForLayer,
   isHiddenOrInactive,
   isPlainChat,
   layerShownForOnly,
@@ -109,10 +111,26 @@ const hasKeys = (v: unknown) => isRecord(v) && Object.keys(v).length > 0;
 
 export type OverlayFrame = { ctx: OverlayContext; socket: HubClientSocket };
 
+/**
+ * Adds the module scripts of the engines this source needs (they share one copy of the 3D library); an engine a
+ * page already names in its HTML is left as it is.
+ */
+function loadEngineScripts(onlyLayer: string): void {
+  for (const engine of enginesForLayer(onlyLayer)) {
+    const src = `/js/${engine}-engine.js`;
+    if (document.querySelector(`script[src^="${src}"]`)) continue;
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = `${src}?v=${CLIENT_OVERLAY_VERSION}`;
+    document.head.appendChild(script);
+  }
+}
+
 export function startOverlayFrame(layers: readonly OverlayLayer[]): OverlayFrame {
-  // 1. URL parameters, fixed for the page's life.
+  // 1. URL parameters, fixed for the page's life; the 3D engines this source needs start loading at once.
   const params = readOverlayParams(location.search);
   const { isPreview, onlyLayer, forcedChatMode } = params;
+  loadEngineScripts(onlyLayer);
   if (isPreview) document.body.classList.add('is-preview');
 
   // 2. A single-layer source hides every other layer.
