@@ -116,7 +116,15 @@ export type OverlayFrame = { ctx: OverlayContext; socket: HubClientSocket };
  * page already names in its HTML is left as it is.
  */
 function loadEngineScripts(onlyLayer: string): void {
-  for (const engine of enginesForLayer(onlyLayer)) {
+  const engines = enginesForLayer(onlyLayer);
+  // The shared library is fetched beside the engines rather than after one of them has been read.
+  if (engines.length && !document.querySelector('link[rel="modulepreload"][href^="/js/three.js"]')) {
+    const preload = document.createElement('link');
+    preload.rel = 'modulepreload';
+    preload.href = '/js/three.js';
+    document.head.appendChild(preload);
+  }
+  for (const engine of engines) {
     const src = `/js/${engine}-engine.js`;
     if (document.querySelector(`script[src^="${src}"]`)) continue;
     const script = document.createElement('script');
