@@ -69,7 +69,7 @@ const idle = (page: Page) =>
       return !!e && e.rafId === null && e.activeJobs.length === 0 && e.particles.length === 0;
     },
     undefined,
-    { timeout: 60_000, polling: 50 },
+    { timeout: 180_000, polling: 50 },
   );
 
 // 1. Construction on a canvas of its own.
@@ -181,23 +181,7 @@ for (let run = 0; run < RUNS; run += 1) {
   burstFrames.push(...frames.map((f) => f.ms));
 }
 
-// 5. The renderer after 100 throws.
-const counts = async () =>
-  page.evaluate(() => {
-    const m = (window as unknown as BenchWindow).getThrowEngine()?.renderer?.info.memory;
-    return `${m?.geometries} geometries, ${m?.textures} textures`;
-  });
-const before = await counts();
-for (let i = 0; i < 100; i += 1) {
-  await page.evaluate(
-    (propType) => (window as unknown as BenchWindow).getThrowEngine()?.trigger({ propType }),
-    PROPS[i % 6],
-  );
-  if (i % 12 === 11) await idle(page);
-}
-await idle(page);
-const after = await counts();
-
+// Figures so far are printed before the last part, which a loaded machine makes slow.
 const sorted = [...burstFrames].sort((a, b) => a - b);
 console.log(`throw engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${RUNS} runs, ${label}`);
 console.log(`  engine construction: median ${fmt(median(buildMs))} ms (max ${fmt(Math.max(...buildMs))} ms)`);
@@ -215,6 +199,23 @@ console.log(`  hub send → first drawn frame: median ${fmt(median(hubToFrameMs)
 console.log(
   `  six-prop burst at 1920×1080: ${sorted.length} frames, main-thread JS per frame median ${fmt(median(sorted))} ms, p95 ${fmt(percentile(sorted, 95))} ms`,
 );
+// 5. The renderer after 100 throws.
+const counts = async () =>
+  page.evaluate(() => {
+    const m = (window as unknown as BenchWindow).getThrowEngine()?.renderer?.info.memory;
+    return `${m?.geometries} geometries, ${m?.textures} textures`;
+  });
+const before = await counts();
+for (let i = 0; i < 100; i += 1) {
+  await page.evaluate(
+    (propType) => (window as unknown as BenchWindow).getThrowEngine()?.trigger({ propType }),
+    PROPS[i % 6],
+  );
+  if (i % 12 === 11) await idle(page);
+}
+await idle(page);
+const after = await counts();
+
 console.log(`  renderer before 100 throws: ${before}; after: ${after}`);
 console.log(`  (at the end: ${loadLabel()})`);
 await browser.close();
