@@ -2,7 +2,8 @@
 // engine construction time, and per style the scene build time (builder, program compile and texture upload,
 // before the first frame), main-thread JavaScript time per drawn frame of the reveal (median, p95) and the
 // renderer's texture and geometry counts before and after 50 spins of that style.
-//   npx tsx bench/roulette-engine.ts   (BENCH_RUNS: measured runs per style, default 3; BENCH_STYLES: ids)
+//   npx tsx bench/roulette-engine.ts   (BENCH_RUNS: measured runs per style, default 3; BENCH_STYLES: ids;
+//                                       BENCH_MEMORY_RUNS: spins before the renderer counts, default 50)
 //   BENCH_BUSY=0.5 npx tsx bench/roulette-engine.ts     the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -16,7 +17,7 @@ import { fmt, median, percentile } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const STYLES = process.env.BENCH_STYLES?.split(',') ?? Object.keys(STYLE_BUILDERS);
-const MEMORY_RUNS = 50;
+const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 50);
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
