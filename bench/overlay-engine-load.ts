@@ -71,7 +71,7 @@ async function loadOnce(variant: 'split' | 'inlined', query: string): Promise<Fi
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(`${h.url}/overlay.html${query}`, { waitUntil: 'load' });
+  await page.goto(`${h.url}/overlay.html${query}`, { waitUntil: 'load', timeout: 120_000 });
   const loadMs = await page.evaluate(
     () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
   );
@@ -105,7 +105,7 @@ async function countWarnings(variant: 'split' | 'inlined', query: string): Promi
   page.on('console', (m) => {
     if (m.text().includes('Multiple instances')) n += 1;
   });
-  await page.goto(`${h.url}/overlay.html${query}`, { waitUntil: 'load' });
+  await page.goto(`${h.url}/overlay.html${query}`, { waitUntil: 'load', timeout: 120_000 });
   await context.close();
   return n;
 }

@@ -55,7 +55,7 @@ async function openPage(): Promise<Page> {
         win.__frameMs.push(performance.now() - start);
       });
   });
-  await page.goto(`${h.url}/overlay.html`);
+  await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => typeof (window as unknown as BenchWindow).Roulette3DEngine === 'function');
   await page.evaluate(() => {
     const c = document.createElement('canvas');

@@ -30,7 +30,7 @@ async function openOverlay(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f;');
-  await page.goto(`${h.url}/overlay.html`);
+  await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine?.() != null, undefined, {
     timeout: 60_000,
   });

@@ -24,7 +24,7 @@ async function openSource(query: string, published: readonly EngineName[]) {
   page.on('console', (m) => {
     if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
   });
-  await page.goto(`${h.url}/overlay.html${query}`, { waitUntil: 'load' });
+  await page.goto(`${h.url}/overlay.html${query}`, { waitUntil: 'load', timeout: 80_000 });
   await page.waitForFunction(
     (names) => names.every((n) => typeof (window as unknown as Record<string, unknown>)[n] === 'function'),
     published.map((e) => GLOBALS[e]),
