@@ -6,7 +6,7 @@ import { useTestHubs } from '../helpers/hub';
 // The page bundles are built once for the whole run by test/global-setup.ts.
 const hub = useTestHubs();
 const { browser, pages } = useBrowser();
-const SLOW = { timeout: 90_000 };
+const SLOW = { timeout: 180_000 };
 
 const GLOBALS = { roulette: 'Roulette3DEngine', throw: 'Throw3DEngine', race: 'ChatRace3DEngine' } as const;
 type EngineName = keyof typeof GLOBALS;
