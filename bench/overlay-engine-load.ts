@@ -43,11 +43,13 @@ if (inlinedHtml === overlayHtml) throw new Error('overlay.html no longer loads /
 
 const { busy, label } = busyFromEnv();
 const h = await startTestHub();
-const browser: Browser = await launchBrowser();
 
 type Figures = { jsBytes: number; loadMs: number; scriptMs: number; heapMb: number };
 
+// Each run has a browser of its own: GPU work a closed page left queued (the throw engine builds at idle after
+// load) would otherwise hold up the next page's canvases in the shared GPU process.
 async function loadOnce(variant: 'split' | 'inlined', query: string): Promise<Figures> {
+  const browser: Browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
   if (variant === 'inlined') {
@@ -79,7 +81,7 @@ async function loadOnce(variant: 'split' | 'inlined', query: string): Promise<Fi
   const { metrics } = await cdp.send('Performance.getMetrics');
   const jsBytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  await context.close();
+  await browser.close();
   return {
     jsBytes,
     loadMs,
@@ -90,6 +92,7 @@ async function loadOnce(variant: 'split' | 'inlined', query: string): Promise<Fi
 
 const warnings = new Map<string, number>();
 async function countWarnings(variant: 'split' | 'inlined', query: string): Promise<number> {
+  const browser: Browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
   if (variant === 'inlined') {
@@ -106,7 +109,7 @@ async function countWarnings(variant: 'split' | 'inlined', query: string): Promi
     if (m.text().includes('Multiple instances')) n += 1;
   });
   await page.goto(`${h.url}/overlay.html${query}`, { waitUntil: 'load', timeout: 120_000 });
-  await context.close();
+  await browser.close();
   return n;
 }
 
@@ -141,8 +144,7 @@ for (const query of ['', '?only=chat']) {
     );
   }
 }
-console.log(`(medians of fresh browser contexts; at the end: ${loadLabel()})`);
-await browser.close();
+console.log(`(medians, a fresh browser per run; at the end: ${loadLabel()})`);
 await h.stop();
 await busy?.stop();
 rmSync(inlinedDir, { recursive: true, force: true });

@@ -116,20 +116,19 @@ export type OverlayFrame = { ctx: OverlayContext; socket: HubClientSocket };
  * page already names in its HTML is left as it is.
  */
 function loadEngineScripts(onlyLayer: string): void {
-  const engines = enginesForLayer(onlyLayer);
+  const missing = enginesForLayer(onlyLayer).filter(
+    (engine) => !document.querySelector(`script[src^="/js/${engine}-engine.js"]`),
+  );
+  if (!missing.length) return;
   // The shared library is fetched beside the engines rather than after one of them has been read.
-  if (engines.length && !document.querySelector('link[rel="modulepreload"][href^="/js/three.js"]')) {
-    const preload = document.createElement('link');
-    preload.rel = 'modulepreload';
-    preload.href = '/js/three.js';
-    document.head.appendChild(preload);
-  }
-  for (const engine of engines) {
-    const src = `/js/${engine}-engine.js`;
-    if (document.querySelector(`script[src^="${src}"]`)) continue;
+  const preload = document.createElement('link');
+  preload.rel = 'modulepreload';
+  preload.href = '/js/three.js';
+  document.head.appendChild(preload);
+  for (const engine of missing) {
     const script = document.createElement('script');
     script.type = 'module';
-    script.src = `${src}?v=${CLIENT_OVERLAY_VERSION}`;
+    script.src = `/js/${engine}-engine.js?v=${CLIENT_OVERLAY_VERSION}`;
     document.head.appendChild(script);
   }
 }
