@@ -102,6 +102,15 @@ const DENT_KINDS: ReadonlySet<ThrowJob['kind']> = new Set(['kkang', 'lens', 'loc
 
 export type ThrowEngineOptions = { makeCanvas?: CanvasMaker };
 
+/**
+ * The props whose programs are compiled with the engine. The dent props need a live picture and the cheese its
+ * maps (painted later, at idle): those compile at their first throw.
+ */
+const WARM_PROPS = ['waterballoon', 'pan', 'pie', 'heart', 'confetti', 'lightning'];
+/** The warm-up walks each timeline in steps of this length, for this long (the longest prop ends before). */
+const WARM_STEP_MS = 100;
+const WARM_SPAN_MS = 3600;
+
 export class Throw3DEngine implements FxHost {
   canvas: HTMLCanvasElement | null;
   isPreview: boolean;
@@ -234,6 +243,7 @@ export class Throw3DEngine implements FxHost {
     // prefiltering takes seconds, which a throw on air must not wait for. The overlay builds its engine at idle
     // time after load, so this work lands there.
     this.ensureEnvironment();
+    this.warmPropPrograms();
   }
 
   setVolume(v?: unknown): void {
@@ -331,6 +341,61 @@ export class Throw3DEngine implements FxHost {
     if (!obj) return;
     obj.parent?.remove(obj);
     disposeObject(obj, this.sharedGeos, this.sharedMats);
+  }
+
+  /**
+   * Plays every prop's timeline once, silently and without drawing, and has the renderer compile the programs
+   * of whatever the timeline puts in the scene on the way: a software renderer takes seconds to link a program
+   * at its first use, which the first throw of each prop would otherwise wait for. The warm-up's objects leave
+   * the scene undisposed, so their programs stay in the renderer's cache for the throws that share them.
+   */
+  private warmPropPrograms(): void {
+    const renderer = this.renderer;
+    if (!renderer) return;
+    const start = performance.now();
+    const ctx: ThrowContext = {
+      target: this.percentToWorld(50, 50, 0),
+      s: 1,
+      xPct: 50,
+      yPct: 50,
+      now: start,
+      allowAudio: false,
+      sfxVolume: 0,
+      shakeEnabled: false,
+      shakeMode: 'local',
+      shakePower: 0,
+      localWobble: false,
+      dentSnapshot: null,
+      dentUvMap: null,
+      dentId: '',
+    };
+    const lights = new Set(this.scene.children);
+    const running = { jobs: this.activeJobs, particles: this.particles };
+    this.activeJobs = [];
+    this.particles = [];
+    // A timeline that lets go of an object mid-way must not dispose it (and so its program) here.
+    const detach = (obj: Object3D | null | undefined) => obj?.parent?.remove(obj);
+    this.release = detach;
+    try {
+      for (const prop of WARM_PROPS) PROP_TRIGGERS[prop]?.(this, ctx);
+      for (let at = WARM_STEP_MS; at <= WARM_SPAN_MS; at += WARM_STEP_MS) {
+        const now = start + at;
+        for (const job of this.activeJobs) {
+          const t = (now - job.startTime) / job.duration;
+          if (t < 0 || t >= 1 || job.done) continue;
+          if (job.kind === 'ring') updateRing(job as RingJob, t);
+          else JOB_UPDATERS[job.kind]?.(this, job, t, now, WARM_STEP_MS / 1000);
+        }
+        renderer.compile(this.scene, this.camera);
+      }
+    } catch (err) {
+      console.warn('[Throw3D] 소품 셰이더를 미리 준비하지 못했습니다:', err);
+    } finally {
+      for (const obj of [...this.scene.children]) if (!lights.has(obj)) this.scene.remove(obj);
+      delete (this as Partial<Pick<Throw3DEngine, 'release'>>).release;
+      this.activeJobs = running.jobs;
+      this.particles = running.particles;
+    }
   }
 
   /** Renders the two environment maps once (the constructor calls it; a second call does nothing). */
