@@ -71,6 +71,10 @@ async function loadOnce(variant: 'split' | 'inlined', query: string): Promise<Fi
         ),
       );
   });
+  // The page's idle work (the throw engine is built at idle after load) is held back: the figures are the load's.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(`${h.url}/overlay.html${query}`, { waitUntil: 'load', timeout: 120_000 });
