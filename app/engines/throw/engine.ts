@@ -12,6 +12,7 @@ import {
   PointLight,
   Scene,
   type Texture,
+  Vector2,
   Vector3,
   WebGLRenderer,
 } from 'three';
@@ -344,10 +345,11 @@ export class Throw3DEngine implements FxHost {
   }
 
   /**
-   * Plays every prop's timeline once, silently and without drawing, and has the renderer compile the programs
-   * of whatever the timeline puts in the scene on the way: a software renderer takes seconds to link a program
-   * at its first use, which the first throw of each prop would otherwise wait for. The warm-up's objects leave
-   * the scene undisposed, so their programs stay in the renderer's cache for the throws that share them.
+   * Plays every prop's timeline once, silently, drawing each step into a single pixel of the hidden canvas, so
+   * the programs, pipelines and textures of whatever the timeline puts in the scene are ready: a software
+   * renderer takes seconds for them at their first use, which the first throw of each prop would otherwise wait
+   * for. The warm-up's objects leave the scene undisposed, so their programs stay in the renderer's cache for
+   * the throws that share them.
    */
   private warmPropPrograms(): void {
     const renderer = this.renderer;
@@ -376,6 +378,12 @@ export class Throw3DEngine implements FxHost {
     // A timeline that lets go of an object mid-way must not dispose it (and so its program) here.
     const detach = (obj: Object3D | null | undefined) => obj?.parent?.remove(obj);
     this.release = detach;
+    // Drawn into one pixel of the hidden canvas: a software renderer readies a program's pipeline only at its
+    // first draw, and the textures go up with it.
+    const view = renderer.getSize(new Vector2());
+    renderer.setViewport(0, 0, 1, 1);
+    renderer.setScissor(0, 0, 1, 1);
+    renderer.setScissorTest(true);
     try {
       for (const prop of WARM_PROPS) PROP_TRIGGERS[prop]?.(this, ctx);
       for (let at = WARM_STEP_MS; at <= WARM_SPAN_MS; at += WARM_STEP_MS) {
@@ -386,11 +394,14 @@ export class Throw3DEngine implements FxHost {
           if (job.kind === 'ring') updateRing(job as RingJob, t);
           else JOB_UPDATERS[job.kind]?.(this, job, t, now, WARM_STEP_MS / 1000);
         }
-        renderer.compile(this.scene, this.camera);
+        renderer.render(this.scene, this.camera);
       }
     } catch (err) {
       console.warn('[Throw3D] 소품 셰이더를 미리 준비하지 못했습니다:', err);
     } finally {
+      renderer.setScissorTest(false);
+      renderer.setViewport(0, 0, view.x, view.y);
+      renderer.clear(true, true, true);
       for (const obj of [...this.scene.children]) if (!lights.has(obj)) this.scene.remove(obj);
       delete (this as Partial<Pick<Throw3DEngine, 'release'>>).release;
       this.activeJobs = running.jobs;
