@@ -111,6 +111,8 @@ const WARM_PROPS = ['waterballoon', 'pan', 'pie', 'heart', 'confetti', 'lightnin
 /** The warm-up walks each timeline in steps of this length, for this long (the longest prop ends before). */
 const WARM_STEP_MS = 100;
 const WARM_SPAN_MS = 3600;
+/** Every draw of the warm-up costs the full vertex work of what is in the scene: only a few steps draw. */
+const WARM_DRAW_EVERY_MS = 600;
 
 export class Throw3DEngine implements FxHost {
   canvas: HTMLCanvasElement | null;
@@ -394,7 +396,9 @@ export class Throw3DEngine implements FxHost {
           if (job.kind === 'ring') updateRing(job as RingJob, t);
           else JOB_UPDATERS[job.kind]?.(this, job, t, now, WARM_STEP_MS / 1000);
         }
-        renderer.render(this.scene, this.camera);
+        // Particles are not stepped here, so a draw every few steps still meets each object the timeline made.
+        if (at % WARM_DRAW_EVERY_MS === 0) renderer.render(this.scene, this.camera);
+        else renderer.compile(this.scene, this.camera);
       }
     } catch (err) {
       console.warn('[Throw3D] 소품 셰이더를 미리 준비하지 못했습니다:', err);
