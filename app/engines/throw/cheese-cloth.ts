@@ -38,6 +38,48 @@ const smooth01 = (s: number) => s * s * (3 - 2 * s);
 const catmull = (p0: number, p1: number, p2: number, p3: number, t: number) =>
   0.5 * (2 * p1 + (p2 - p0) * t + (2 * p0 - 5 * p1 + 4 * p2 - p3) * t * t + (3 * p1 - p0 - 3 * p2 + p3) * t * t * t);
 
+/**
+ * Unit normals of a square grid of `size` × `size` points (row-major), from the central differences along
+ * both grid directions (one-sided at the edges).
+ */
+function gridNormals(
+  size: number,
+  x: Float32Array,
+  y: Float32Array,
+  z: Float32Array,
+  nx: Float32Array,
+  ny: Float32Array,
+  nz: Float32Array,
+): void {
+  for (let iy = 0; iy < size; iy += 1) {
+    for (let ix = 0; ix < size; ix += 1) {
+      const k = iy * size + ix;
+      const l = iy * size + Math.max(0, ix - 1);
+      const r = iy * size + Math.min(size - 1, ix + 1);
+      const d = Math.max(0, iy - 1) * size + ix;
+      const u = Math.min(size - 1, iy + 1) * size + ix;
+      const t1x = x[r] - x[l];
+      const t1y = y[r] - y[l];
+      const t1z = z[r] - z[l];
+      const t2x = x[u] - x[d];
+      const t2y = y[u] - y[d];
+      const t2z = z[u] - z[d];
+      let cx = t1y * t2z - t1z * t2y;
+      let cy = t1z * t2x - t1x * t2z;
+      let cz = t1x * t2y - t1y * t2x;
+      const len = Math.hypot(cx, cy, cz);
+      if (len > 0) {
+        cx /= len;
+        cy /= len;
+        cz /= len;
+      }
+      nx[k] = cx;
+      ny[k] = cy;
+      nz[k] = cz;
+    }
+  }
+}
+
 export class CheeseSoftBody {
   readonly N = N;
   readonly count = COUNT;
@@ -151,34 +193,7 @@ export class CheeseSoftBody {
   }
 
   computeNodeNormals(): void {
-    const { x, y, z } = this;
-    for (let iy = 0; iy < N; iy += 1) {
-      for (let ix = 0; ix < N; ix += 1) {
-        const k = iy * N + ix;
-        const l = iy * N + Math.max(0, ix - 1);
-        const r = iy * N + Math.min(N - 1, ix + 1);
-        const d = Math.max(0, iy - 1) * N + ix;
-        const u = Math.min(N - 1, iy + 1) * N + ix;
-        const t1x = x[r] - x[l];
-        const t1y = y[r] - y[l];
-        const t1z = z[r] - z[l];
-        const t2x = x[u] - x[d];
-        const t2y = y[u] - y[d];
-        const t2z = z[u] - z[d];
-        let cx = t1y * t2z - t1z * t2y;
-        let cy = t1z * t2x - t1x * t2z;
-        let cz = t1x * t2y - t1y * t2x;
-        const len = Math.hypot(cx, cy, cz);
-        if (len > 0) {
-          cx /= len;
-          cy /= len;
-          cz /= len;
-        }
-        this.nx[k] = cx;
-        this.ny[k] = cy;
-        this.nz[k] = cz;
-      }
-    }
+    gridNormals(N, this.x, this.y, this.z, this.nx, this.ny, this.nz);
   }
 
   getCenterOfMass(): { x: number; y: number; z: number } {
@@ -374,34 +389,7 @@ export class CheeseSoftBody {
         this.surfZ[o] = this.splineColumn(this.rowZ, su, i1, i2, t);
       }
     }
-    const { surfX: X, surfY: Y, surfZ: Z } = this;
-    for (let sv = 0; sv < S; sv += 1) {
-      for (let su = 0; su < S; su += 1) {
-        const k = sv * S + su;
-        const l = sv * S + Math.max(0, su - 1);
-        const r = sv * S + Math.min(S - 1, su + 1);
-        const d = Math.max(0, sv - 1) * S + su;
-        const u = Math.min(S - 1, sv + 1) * S + su;
-        const t1x = X[r] - X[l];
-        const t1y = Y[r] - Y[l];
-        const t1z = Z[r] - Z[l];
-        const t2x = X[u] - X[d];
-        const t2y = Y[u] - Y[d];
-        const t2z = Z[u] - Z[d];
-        let cx = t1y * t2z - t1z * t2y;
-        let cy = t1z * t2x - t1x * t2z;
-        let cz = t1x * t2y - t1y * t2x;
-        const len = Math.hypot(cx, cy, cz);
-        if (len > 0) {
-          cx /= len;
-          cy /= len;
-          cz /= len;
-        }
-        this.surfNx[k] = cx;
-        this.surfNy[k] = cy;
-        this.surfNz[k] = cz;
-      }
-    }
+    gridNormals(S, this.surfX, this.surfY, this.surfZ, this.surfNx, this.surfNy, this.surfNz);
   }
 
   /** The row spline through node i1..i2 of a row starting at `base`, with the ends extrapolated. */

@@ -16,7 +16,7 @@ import {
 } from 'three';
 import { CheeseSoftBody, type ShadowGeometry, type SkinnableGeometry } from './cheese-cloth';
 import { CHEESE_HOLES, type CheesePbrMaps } from './cheese-maps';
-import type { Throw3DEngine } from './engine';
+import type { ThrowStage } from './stage';
 import type { ThrowContext, ThrowJob } from './types';
 
 export const CHEESE_MS = 16_000;
@@ -236,7 +236,7 @@ export interface CheeseJob extends ThrowJob {
 
 const sign = () => (Math.random() < 0.5 ? -1 : 1);
 
-export function triggerCheese(engine: Throw3DEngine, c: ThrowContext): void {
+export function triggerCheese(engine: ThrowStage, c: ThrowContext): void {
   // The maps are painted at idle time after load; a throw before that finishes them first.
   if (!engine.stepCheeseMaps() || !engine.cheesePbrMaps) return;
   const { target: T, s } = c;
@@ -308,7 +308,7 @@ function sitAtTarget(job: CheeseJob): void {
   job.mesh.scale.setScalar(1.06 * job.scale);
 }
 
-function land(engine: Throw3DEngine, job: CheeseJob, now: number): void {
+function land(engine: ThrowStage, job: CheeseJob, now: number): void {
   const s = job.scale;
   const overlap = getOverlappingCheeses(engine.activeJobs, job, job.baseTarget.x, job.baseTarget.y, 2.25 * s);
   job.stackLayer = overlap.length ? 1 + Math.max(...overlap.map((o) => o.stackLayer)) : 0;
@@ -338,7 +338,7 @@ function land(engine: Throw3DEngine, job: CheeseJob, now: number): void {
   }
 }
 
-export function updateCheese(engine: Throw3DEngine, job: CheeseJob, _t: number, now: number, dt: number): void {
+export function updateCheese(engine: ThrowStage, job: CheeseJob, _t: number, now: number, dt: number): void {
   const s = job.scale;
   const cloth = job.cloth;
   const stElapsed = now - job.stateStart;

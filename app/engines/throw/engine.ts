@@ -19,15 +19,9 @@ import {
 import { type CheeseMapSteps, type CheesePbrMaps, startCheeseMaps } from './cheese-maps';
 import { decodeImage, type FrameDecoder } from './dent-plane';
 import { createEnvMaps, createTeardropGeometry, disposeObject } from './models';
-import {
-  type FxHost,
-  spawn3DParticles,
-  spawnShockRing,
-  spawnWaterSplashDetail,
-  stepParticles,
-  updateRing,
-} from './particles';
+import { spawn3DParticles, spawnShockRing, spawnWaterSplashDetail, stepParticles, updateRing } from './particles';
 import { ThrowSounds } from './sounds';
+import type { LocalWobbleOptions, ThrowStage, WobbleActivation } from './stage';
 import { type CanvasMaker, createThrowTextures, documentCanvas, type ThrowTextures } from './textures';
 import { JOB_UPDATERS, PROP_TRIGGERS } from './timelines';
 import type { RingJob, ThrowContext, ThrowJob, ThrowParticle, ThrowParticleOptions } from './types';
@@ -76,28 +70,6 @@ export function volumeOf(v: unknown): number {
   return finite(v) ? clamp(v, 0, 100) : 80;
 }
 
-export type LocalWobbleOptions = {
-  xPct: number;
-  yPct: number;
-  scale: number;
-  snapshot: string | null;
-  uvMap?: unknown;
-  dentId?: string;
-  radiusScale?: number;
-  now?: number;
-};
-
-export type WobbleActivation = {
-  now: number;
-  xPct?: number;
-  yPct?: number;
-  power?: number;
-  dirX?: number;
-  dirY?: number;
-  duration?: number;
-  freq?: number;
-};
-
 /** The jobs that show live frames. */
 const DENT_KINDS: ReadonlySet<ThrowJob['kind']> = new Set(['kkang', 'lens', 'local_wobble']);
 
@@ -114,7 +86,7 @@ const WARM_SPAN_MS = 3600;
 /** Every draw of the warm-up costs the full vertex work of what is in the scene: only a few steps draw. */
 const WARM_DRAW_EVERY_MS = 600;
 
-export class Throw3DEngine implements FxHost {
+export class Throw3DEngine implements ThrowStage {
   canvas: HTMLCanvasElement | null;
   isPreview: boolean;
   sfxVolume = 80;

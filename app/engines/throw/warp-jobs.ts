@@ -2,8 +2,8 @@
 // the local wobble under a cupcake or a lightning strike. Each kind replaces only its own kind.
 import { type Group, Mesh, MeshPhysicalMaterial, SphereGeometry, Vector3 } from 'three';
 import { createLiquifyDentMesh, type DentUniforms, dentCentre, type UvMapLike } from './dent-plane';
-import type { LocalWobbleOptions, Throw3DEngine, WobbleActivation } from './engine';
 import { build3DKkangLadle } from './models';
+import type { LocalWobbleOptions, ThrowStage, WobbleActivation } from './stage';
 import type { ThrowContext, ThrowJob } from './types';
 
 export const KKANG_MS = 2450;
@@ -44,7 +44,7 @@ export interface WobbleJob extends WarpJob {
 
 /** Makes a job's warp patch, sized to the view at its depth, and names it on the job. */
 function attachPlane(
-  engine: Throw3DEngine,
+  engine: ThrowStage,
   job: ThrowJob,
   o: { xPct: number; yPct: number; s: number; snapshot: string | null; uvMap: unknown; radiusScale: number },
 ): DentUniforms {
@@ -84,7 +84,7 @@ export function kkangDent(a: number, now: number): { dent: number; alpha: number
   return { dent: 0, alpha: Math.max(0, 1 - (a - 0.88) / 0.12) };
 }
 
-export function triggerKkang(engine: Throw3DEngine, c: ThrowContext): void {
+export function triggerKkang(engine: ThrowStage, c: ThrowContext): void {
   engine.endJobsOfKind('kkang');
   const { target: T, s } = c;
   const ladle = build3DKkangLadle();
@@ -117,7 +117,7 @@ export function triggerKkang(engine: Throw3DEngine, c: ThrowContext): void {
   engine.activeJobs.push(job);
 }
 
-export function updateKkang(engine: Throw3DEngine, job: KkangJob, t: number, now: number): void {
+export function updateKkang(engine: ThrowStage, job: KkangJob, t: number, now: number): void {
   const { target: T, scale: s, mesh: ladle } = job;
   const u = job.dentUniforms;
   if (t < KKANG_HIT) {
@@ -198,7 +198,7 @@ export function lensRecoil(a: number): { bulge: number; alpha: number } {
   return { bulge: 0, alpha: Math.max(0, 1 - (a - 0.68) / 0.32) };
 }
 
-export function triggerLens(engine: Throw3DEngine, c: ThrowContext): void {
+export function triggerLens(engine: ThrowStage, c: ThrowContext): void {
   engine.endJobsOfKind('lens');
   const { target: T, s } = c;
   const orb = new Mesh(
@@ -243,7 +243,7 @@ export function triggerLens(engine: Throw3DEngine, c: ThrowContext): void {
   engine.activeJobs.push(job);
 }
 
-export function updateLens(engine: Throw3DEngine, job: LensJob, t: number, now: number): void {
+export function updateLens(engine: ThrowStage, job: LensJob, t: number, now: number): void {
   const { target: T, scale: s, mesh: orb } = job;
   const u = job.dentUniforms;
   if (t < LENS_POP) {
@@ -311,7 +311,7 @@ export function updateLens(engine: Throw3DEngine, job: LensJob, t: number, now: 
 // ---------------------------------------------------------------------------------------------------------
 // Local wobble
 
-export function prepareLocalWobble(engine: Throw3DEngine, o: LocalWobbleOptions): WobbleJob {
+export function prepareLocalWobble(engine: ThrowStage, o: LocalWobbleOptions): WobbleJob {
   engine.endJobsOfKind('local_wobble');
   const job = {
     kind: 'local_wobble',
@@ -368,7 +368,7 @@ export function wobblePose(w: number, power: number, dirX: number, dirY: number,
   };
 }
 
-export function updateLocalWobble(_engine: Throw3DEngine, job: WobbleJob, _t: number, now: number): void {
+export function updateLocalWobble(_engine: ThrowStage, job: WobbleJob, _t: number, now: number): void {
   const u = job.dentUniforms;
   if (typeof job.wobbleStart !== 'number') {
     u.uAlpha.value = 0;

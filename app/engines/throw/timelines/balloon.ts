@@ -1,8 +1,8 @@
 // Water balloon: three shots 190 ms apart, each flying in from the camera side and bursting at its own point
 // round the target.
 import { AdditiveBlending, type Group, Sprite, SpriteMaterial, Vector3 } from 'three';
-import type { Throw3DEngine } from '../engine';
 import { build3DWaterBalloon } from '../models';
+import type { ThrowStage } from '../stage';
 import type { ThrowContext, ThrowJob } from '../types';
 
 export const BALLOON_MS = 950;
@@ -43,7 +43,7 @@ export function balloonShots(T: Vector3, s: number) {
   ];
 }
 
-export function triggerWaterBalloon(engine: Throw3DEngine, c: ThrowContext): void {
+export function triggerWaterBalloon(engine: ThrowStage, c: ThrowContext): void {
   for (const shot of balloonShots(c.target, c.s)) {
     const balloon = build3DWaterBalloon(shot.tint, shot.glow);
     balloon.position.copy(shot.start);
@@ -80,7 +80,7 @@ export function triggerWaterBalloon(engine: Throw3DEngine, c: ThrowContext): voi
 /** Size envelope of the flight at p: grows from 0.50 to 1.34, then shrinks to 0.72 at the hit. */
 export const balloonEnvelope = (p: number) => (p < 0.2 ? 0.5 + 0.84 * (p / 0.2) : 1.34 - (0.62 * (p - 0.2)) / 0.8);
 
-export function updateWaterBalloon(engine: Throw3DEngine, job: BalloonJob, t: number, now: number): void {
+export function updateWaterBalloon(engine: ThrowStage, job: BalloonJob, t: number, now: number): void {
   const s = job.scale;
   const m = job.mesh;
   if (t < BALLOON_FLIGHT) {

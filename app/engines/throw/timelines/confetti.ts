@@ -1,8 +1,8 @@
 // Confetti: a gold ring, a burst of confetti pieces and gold sparks at the target; no prop job of its own.
-import type { Throw3DEngine } from '../engine';
+import type { ThrowStage } from '../stage';
 import type { ThrowContext } from '../types';
 
-export function triggerConfetti(engine: Throw3DEngine, c: ThrowContext): void {
+export function triggerConfetti(engine: ThrowStage, c: ThrowContext): void {
   const { target: T, s } = c;
   engine.playSound('confetti', c.allowAudio, c.sfxVolume);
   engine.spawnShockRing(T.clone(), engine.texGoldRing, 5.2 * s, 750);

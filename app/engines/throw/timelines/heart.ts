@@ -1,8 +1,8 @@
 // Hearts: seven hearts 95 ms apart fly from round the camera to their own landing points, sparkle, rise and
 // shrink away. A heart waits, still, at its start point until its own start.
 import { type Mesh, Vector3 } from 'three';
-import type { Throw3DEngine } from '../engine';
 import { build3DHeartMesh } from '../models';
+import type { ThrowStage } from '../stage';
 import type { ThrowContext, ThrowJob } from '../types';
 
 export const HEART_MS = 1900;
@@ -19,7 +19,7 @@ interface HeartJob extends ThrowJob {
 
 const U = (a: number, b: number) => a + Math.random() * (b - a);
 
-export function triggerHearts(engine: Throw3DEngine, c: ThrowContext): void {
+export function triggerHearts(engine: ThrowStage, c: ThrowContext): void {
   const { target: T, s } = c;
   engine.playSound('heart', c.allowAudio, c.sfxVolume);
   for (let i = 0; i < 7; i += 1) {
@@ -44,7 +44,7 @@ export function triggerHearts(engine: Throw3DEngine, c: ThrowContext): void {
   }
 }
 
-export function updateHeart(engine: Throw3DEngine, job: HeartJob, t: number, now: number): void {
+export function updateHeart(engine: ThrowStage, job: HeartJob, t: number, now: number): void {
   const m = job.mesh;
   const s = job.scale;
   if (t < FLIGHT) {

@@ -1,6 +1,6 @@
 // The dispatch of the throw engine: prop type → what its trigger builds, job kind → its frame update.
 import { triggerCheese, updateCheese } from '../cheese-slice';
-import type { Throw3DEngine } from '../engine';
+import type { ThrowStage } from '../stage';
 import type { JobKind, ThrowContext, ThrowJob } from '../types';
 import { triggerKkang, triggerLens, updateKkang, updateLens, updateLocalWobble } from '../warp-jobs';
 import { triggerWaterBalloon, updateWaterBalloon } from './balloon';
@@ -10,8 +10,8 @@ import { triggerLightning, updateLightning } from './lightning';
 import { triggerPan, updatePan } from './pan';
 import { triggerPie, updatePie } from './pie';
 
-export type PropTrigger = (engine: Throw3DEngine, c: ThrowContext) => void;
-export type JobUpdater = (engine: Throw3DEngine, job: ThrowJob, t: number, now: number, dt: number) => void;
+export type PropTrigger = (engine: ThrowStage, c: ThrowContext) => void;
+export type JobUpdater = (engine: ThrowStage, job: ThrowJob, t: number, now: number, dt: number) => void;
 
 export const PROP_TRIGGERS: Record<string, PropTrigger> = {
   waterballoon: triggerWaterBalloon,
@@ -26,7 +26,7 @@ export const PROP_TRIGGERS: Record<string, PropTrigger> = {
 };
 
 // Each updater knows its own job record; the loop hands it the job of its kind.
-type AnyUpdate = (engine: Throw3DEngine, job: never, t: number, now: number, dt: number) => void;
+type AnyUpdate = (engine: ThrowStage, job: never, t: number, now: number, dt: number) => void;
 const as = (fn: AnyUpdate) => fn as unknown as JobUpdater;
 
 export const JOB_UPDATERS: Partial<Record<JobKind, JobUpdater>> = {

@@ -1,7 +1,7 @@
 // Lightning: a bolt from above the view down to the target that flickers in 45 ms steps for its first 385 ms,
 // a gold ring and sparks; where local wobble applies the live picture wobbles at once.
 import { CylinderGeometry, Group, Mesh, MeshBasicMaterial, Quaternion, Vector3 } from 'three';
-import type { Throw3DEngine } from '../engine';
+import type { ThrowStage } from '../stage';
 import { type ThrowContext, type ThrowJob, wobbleOptionsOf } from '../types';
 
 export const LIGHTNING_MS = 700;
@@ -26,7 +26,7 @@ export const boltVisible = (t: number, now: number) => t < 0.55 && Math.floor(no
 
 const UP = new Vector3(0, 1, 0);
 
-export function triggerLightning(engine: Throw3DEngine, c: ThrowContext): void {
+export function triggerLightning(engine: ThrowStage, c: ThrowContext): void {
   const { target: T, s } = c;
   engine.playSound('lightning', c.allowAudio, c.sfxVolume);
   const bolt = new Group();
@@ -75,6 +75,6 @@ export function triggerLightning(engine: Throw3DEngine, c: ThrowContext): void {
   engine.activeJobs.push(job);
 }
 
-export function updateLightning(_engine: Throw3DEngine, job: LightningJob, t: number, now: number): void {
+export function updateLightning(_engine: ThrowStage, job: LightningJob, t: number, now: number): void {
   job.mesh.visible = boltVisible(t, now);
 }

@@ -1,8 +1,8 @@
 // Frying pan: flies in from the right, hits with a hit-stop, bounces off to the left; three stars circle
 // above the target until the end.
 import { Group, Vector3 } from 'three';
-import type { Throw3DEngine } from '../engine';
 import { build3DFrypan, build3DStarMesh } from '../models';
+import type { ThrowStage } from '../stage';
 import type { ThrowContext, ThrowJob } from '../types';
 
 export const PAN_MS = 3000;
@@ -17,7 +17,7 @@ interface PanJob extends ThrowJob {
   scale: number;
 }
 
-export function triggerPan(engine: Throw3DEngine, c: ThrowContext): void {
+export function triggerPan(engine: ThrowStage, c: ThrowContext): void {
   const { target: T, s } = c;
   const pan = build3DFrypan();
   const start = new Vector3(T.x + 6.4 * s, T.y - 2.2 * s, 8.2);
@@ -52,7 +52,7 @@ export function triggerPan(engine: Throw3DEngine, c: ThrowContext): void {
 /** The pan's pop factor over the flight: 0.65 → 1.37 by p = 0.22, then down to 0.95 at the hit. */
 export const panPop = (p: number) => (p < 0.22 ? 0.65 + (0.72 * p) / 0.22 : 1.37 - (0.42 * (p - 0.22)) / 0.78);
 
-export function updatePan(engine: Throw3DEngine, job: PanJob, t: number, now: number): void {
+export function updatePan(engine: ThrowStage, job: PanJob, t: number, now: number): void {
   const { target: T, scale: s, mesh: pan } = job;
   if (t < FLIGHT) {
     const p = t / FLIGHT;

@@ -1,8 +1,8 @@
 // Cupcake: flies at the target, splats onto the screen glass, sticks, slides down leaving a cream smear,
 // drops away. Where local wobble applies the live picture wobbles at the impact.
 import { type Group, Mesh, MeshBasicMaterial, PlaneGeometry, Vector3 } from 'three';
-import type { Throw3DEngine } from '../engine';
 import { build3DCreamSplatOnScreen, build3DPie } from '../models';
+import type { ThrowStage } from '../stage';
 import { type ThrowContext, type ThrowJob, wobbleOptionsOf } from '../types';
 
 export const PIE_MS = 3950;
@@ -23,7 +23,7 @@ interface PieJob extends ThrowJob {
   smearMat: MeshBasicMaterial | null;
 }
 
-export function triggerPie(engine: Throw3DEngine, c: ThrowContext): void {
+export function triggerPie(engine: ThrowStage, c: ThrowContext): void {
   const { target: T, s } = c;
   const cake = build3DPie(engine.texCupcakeLiner, engine.texMuffinCrumb);
   const start = new Vector3(0.25 * T.x, 0.25 * T.y - 1.1, 7.9);
@@ -103,7 +103,7 @@ export function splatPose(a: number, s: number) {
 export const smearOpacity = (a: number) =>
   a < 0.18 ? (0.55 * a) / 0.18 : a < 0.7 ? 0.76 : Math.max(0, (0.76 * (1 - a)) / 0.3);
 
-export function updatePie(engine: Throw3DEngine, job: PieJob, t: number): void {
+export function updatePie(engine: ThrowStage, job: PieJob, t: number): void {
   const s = job.scale;
   const T = job.hitCentre;
   if (t < FLIGHT) {
