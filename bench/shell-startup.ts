@@ -109,6 +109,8 @@ const SNAPSHOT_STAMP = `(() => {
 
 type Run = {
   snapshotMs: number | null;
+  /** Dashboard closed → every process of the tree ended (null: some were still running after 10 s). */
+  endedMs: number | null;
   loadMs: number;
   hubListeningMs: number;
   readyLineMs: number;
@@ -179,9 +181,14 @@ async function oneRun(display: string | null): Promise<Run> {
     await sleep(300);
     const pids = processTree(proc.pid ?? 0);
     const mem = memoryOf(pids);
+    // Closing the dashboard is the one shut-down a stop signal runs too: stop → every process of the tree ended.
+    const closedAt = Date.now();
     await page.close();
-    await Promise.race([exited, sleep(5000)]);
+    await Promise.race([exited, sleep(10_000)]);
+    await until(() => pids.every((pid) => !existsSync(`/proc/${pid}`)), 10_000, 'tree ended').catch(() => {});
+    const endedMs = pids.some((pid) => existsSync(`/proc/${pid}`)) ? null : Date.now() - closedAt;
     return {
+      endedMs,
       snapshotMs: snapshotAt ? Math.round(snapshotAt - started) : null,
       loadMs: Math.round(loadAt - started),
       hubListeningMs: hubLineAt - started,
@@ -217,7 +224,8 @@ async function main() {
       runs.push(r);
       console.log(
         `  run ${i + 1}: first snapshot ${r.snapshotMs ?? '-'} ms, dashboard load ${r.loadMs} ms, hub listening ${r.hubListeningMs} ms (port ${r.portMs} ms), ` +
-          `tree ${r.processes} processes RSS ${r.rssMb.toFixed(0)} MB PSS ${r.pssMb.toFixed(0)} MB`,
+          `tree ${r.processes} processes RSS ${r.rssMb.toFixed(0)} MB PSS ${r.pssMb.toFixed(0)} MB, ` +
+          `every process ended ${r.endedMs ?? '-'} ms after the dashboard closed`,
       );
     }
   } finally {
@@ -228,6 +236,8 @@ async function main() {
     `median process start → dashboard showing first snapshot: ${snaps.length ? `${median(snaps)} ms` : 'n/a'}`,
   );
   console.log(`median process start → dashboard page load: ${median(runs.map((r) => r.loadMs))} ms`);
+  const ended = runs.map((r) => r.endedMs).filter((v): v is number => v !== null);
+  console.log(`median dashboard closed → every process ended: ${ended.length ? `${median(ended)} ms` : 'n/a'}`);
   console.log(`median process start → hub listening: ${median(runs.map((r) => r.hubListeningMs))} ms`);
   console.log(`median process start → hub port answers: ${median(runs.map((r) => r.portMs))} ms`);
   console.log(

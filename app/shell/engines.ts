@@ -1,6 +1,7 @@
 // The two desktop engines the hub hands bridges to: the karaoke controller (hidden player window and
 // text-recognition worker) and the platform alert renderer (off-screen alert pages). The shell makes them once
 // at start, attaches them to the hub's bridges and stops them at shut-down; their own modules build them.
+import type { KaraokeController } from '../connectors/karaoke/desktop';
 import type { Hosts } from '../hub/hosts';
 import type { ShellPlatform, ShellWindow, WindowOptions } from './platform';
 
@@ -16,18 +17,12 @@ export type EngineHost = {
   hosts?: () => Hosts;
 };
 
-export type KaraokeController = {
-  attach(karaokeBridge: unknown): void;
-  /** Shows or hides the player window; whether it is shown now. */
-  toggleWindow(): boolean | Promise<boolean>;
-  stopAll(): void;
-  getPlayerWindow?(): ShellWindow | null;
-};
-
 export type PlatformAlertRenderer = {
   attach(platformAlertBridge: unknown): void;
   stopAll(): void;
 };
+
+export type { KaraokeController };
 
 export type EngineFactories = {
   createNativeKaraokeController?: (host: EngineHost) => KaraokeController;

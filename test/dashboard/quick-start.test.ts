@@ -84,19 +84,45 @@ describe('first-start guide', () => {
 
   it('the demo asks for a random chat at once and a CHZZK donation 450 ms later', async () => {
     const h = await t.hub();
-    const seen: Array<{ at: number; payload: unknown }> = [];
-    h.handle.io.on('connection', (socket) =>
-      socket.on('sim:trigger', (payload: unknown) => seen.push({ at: Date.now(), payload })),
-    );
-    const page = await t.dashboard(h, { query: '?show_guide=1' });
+    const seen: unknown[] = [];
+    h.handle.io.on('connection', (socket) => socket.on('sim:trigger', (payload: unknown) => seen.push(payload)));
+    // Each request is stamped with the page's clock as it leaves, so the gap is the page's own delay and not
+    // how long the frames took to reach the hub.
+    const page = await t.dashboard(h, {
+      query: '?show_guide=1',
+      init: () => {
+        const w = window as unknown as { __simSent: number[] };
+        w.__simSent = [];
+        const stamp = (data: unknown) => {
+          if (typeof data === 'string' && data.includes('sim:trigger')) w.__simSent.push(Date.now());
+        };
+        const wsSend = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (this: WebSocket, data) {
+          stamp(data);
+          return wsSend.call(this, data);
+        };
+        const xhrSend = XMLHttpRequest.prototype.send;
+        XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+          stamp(body);
+          return xhrSend.call(this, body);
+        };
+      },
+    });
     await guideShown(page).waitFor(WAIT);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.click('#quickStartModal button:text-is("테스트 채팅·후원 쏘기")');
+    await expect.poll(() => seen.length, WAIT).toBe(1);
+    await page.clock.runFor(449);
+    expect(await page.evaluate(() => (window as unknown as { __simSent: number[] }).__simSent.length)).toBe(1);
+    await page.clock.runFor(1);
     await expect.poll(() => seen.length, WAIT).toBe(2);
-    expect(seen.map((s) => s.payload)).toEqual([
+    expect(seen).toEqual([
       { type: 'chat', platform: 'random' },
       { type: 'donation', platform: 'chzzk' },
     ]);
-    expect(seen[1].at - seen[0].at).toBeGreaterThanOrEqual(400);
+    const sent = await page.evaluate(() => (window as unknown as { __simSent: number[] }).__simSent);
+    expect(sent[1] - sent[0]).toBe(450);
     expect(await guideShown(page).count()).toBe(0);
   }, 90_000);
 });

@@ -12,13 +12,15 @@ import { nextMessage, nextMessageWhere, type TestHub, useTestHubs } from '../hel
 const startHub = useTestHubs();
 const { browser, pages } = useBrowser();
 const WAIT = 30_000;
-const RACE_WAIT = 150_000;
+// A whole race runs frame by frame on three pages at once; on a machine loaded by other test files that takes
+// minutes, so the waits for the race's own events are long and the tests end as soon as those arrive.
+const RACE_WAIT = 360_000;
 const SMALL = { width: 480, height: 270 };
 
 /**
  * A page clock for the race: every frame moves `performance.now` and the frame time on by `stepMs`, whatever
  * the machine's speed, and `__stallRace(ms)` makes the next frame arrive `ms` late, as a page whose thread was
- * blocked sees it. The engine draws every tenth frame only: a software renderer on a busy machine takes most
+ * blocked sees it. The engine draws every thirtieth frame only: a software renderer on a busy machine takes most
  * of a second for one, and what is checked here is what the race decides, not its pixels.
  */
 const raceClock = (stepMs: number) => `(() => {
@@ -44,7 +46,7 @@ const raceClock = (stepMs: number) => `(() => {
           if (!renderer) return;
           const render = renderer.render.bind(renderer);
           let frame = 0;
-          renderer.render = (scene, camera) => { if (++frame % 10 === 0) render(scene, camera); };
+          renderer.render = (scene, camera) => { if (++frame % 30 === 0) render(scene, camera); };
         }
       };
     },
@@ -100,7 +102,7 @@ const hudShows = (page: Page, selector: string, text: string, timeout = RACE_WAI
 const say = (h: TestHub, author: string, message: string, platform = 'chzzk') =>
   h.handle.hub.services.handleIncomingEvent?.({ platform, type: 'chat', author, message } as PlatformEvent);
 
-describe('chat race on the overlay', { timeout: 300_000 }, () => {
+describe('chat race on the overlay', { timeout: 900_000 }, () => {
   it('every overlay runs the race to one ranking, stalled or not, and only the race owner sounds', async () => {
     const h = await startHub({ hosts: offlineHosts() });
     const { socket } = await h.connectPage();

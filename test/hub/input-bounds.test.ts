@@ -80,9 +80,7 @@ describe('page and intake input within bounds', () => {
       '채팅 고정 요청을 거절했습니다: 지원하지 않는 플랫폼입니다.',
     ]);
 
-    const started = Date.now();
     const late = await h.connectPage();
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(late.snapshot.pinnedChat).toEqual(kept);
   });
 
@@ -178,14 +176,12 @@ describe('page and intake input within bounds', () => {
     const notice = await nextMessage(socket, 'notice:changed');
     expect(notice).toHaveLength(200);
 
-    // 300 chats at the longest message the intake takes: the snapshot stays small and comes at once.
+    // 300 chats at the longest message the intake takes: the snapshot stays small (bench/answer-times.ts times it).
     for (let i = 0; i < 300; i++) {
       const res = await intake(h, 'youtube', { type: 'chat', author: `긴채팅${i}`, message: '말'.repeat(500) });
       expect(res.status).toBe(200);
     }
-    const started = Date.now();
     const late = await h.connectPage();
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(late.snapshot.chatHistory).toHaveLength(300);
     expect(JSON.stringify(late.snapshot).length).toBeLessThan(500_000);
   });

@@ -80,6 +80,32 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return groups;
 }
 
+/** Every non-test module under app/, as a path relative to app/. */
+function sourceFiles(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = path.join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) out.push(path.relative(APP, p));
+    }
+  };
+  walk(APP);
+  return out.sort();
+}
+
+/** The relative imports (static, type-only, re-exports and dynamic) of a module's text, as paths under app/. */
+function importTargets(mod: string, src: string): string[] {
+  return [...src.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) =>
+    path
+      .relative(APP, path.resolve(APP, path.dirname(mod), m[1]))
+      .split(path.sep)
+      .join('/'),
+  );
+}
+
+const relativeImports = (mod: string) => importTargets(mod, readFileSync(path.join(APP, mod), 'utf8'));
+
 describe('module floors', () => {
   it('finds the imports it checks (the checker itself reads the tree)', () => {
     const graph = importGraph();
@@ -125,6 +151,34 @@ describe('module floors', () => {
     walk(path.join(APP, 'engines'));
     expect(named).toBeGreaterThan(0);
     expect(deep).toEqual([]);
+  });
+
+  // Type imports count too: a connector that names a shell type stands below the shell, and a pop-out page that
+  // names a dashboard module ships dashboard code in its bundle.
+  it.each([
+    ['connectors import nothing from the shell', 'connectors', 'shell'],
+    ['pop-out pages import nothing from the dashboard', 'pages/popout', 'pages/dashboard'],
+  ])('%s', (_rule, from, to) => {
+    const crossings = sourceFiles()
+      .filter((file) => file.startsWith(from))
+      .flatMap((file) =>
+        relativeImports(file)
+          .filter((target) => target === to || target.startsWith(`${to}/`))
+          .map((target) => `${file} -> ${target}`),
+      );
+    expect(crossings).toEqual([]);
+  });
+
+  it('sees a crossing where one is written', () => {
+    expect(importTargets('connectors/x/y.ts', "import type { A } from '../../shell/platform';")).toEqual([
+      'shell/platform',
+    ]);
+    expect(importTargets('pages/popout-tools/a.ts', "import {\n  b,\n} from '../dashboard/p/rules';")).toEqual([
+      'pages/dashboard/p/rules',
+    ]);
+    expect(importTargets('pages/popout-tools/a.ts', "const m = await import('../dashboard/x');")).toEqual([
+      'pages/dashboard/x',
+    ]);
   });
 
   it('keeps each 3D engine to its own folder, and pages take only its types', () => {

@@ -214,15 +214,20 @@ describe('requested video player on the overlay', () => {
     donateVideo(h, { videoId: 'resumeVid01', duration: 25, startSeconds: 4 });
     const current = h.handle.hub.services.videoQueue?.currentVideo;
     if (!current) throw new Error('no current video');
-    current.startedAt = Date.now() - 10_500;
+    const setAt = Date.now();
+    current.startedAt = setAt - 10_500;
     const late = await openOverlay(h);
     await late.waitForFunction(() => !!document.querySelector('#videoWrap iframe'), undefined, WAIT);
-    // 10 s (and the page's load time) in: it starts at 4 + elapsed with the rest of the 25 s on the count.
+    // 10.5 s (and however long the page took to load) in: it starts at 4 + elapsed, with the rest of the 25 s
+    // on the count. The bounds are what the clock allows between the setting and each reading.
     const elapsed = Number(new URL(await frameSrc(late)).searchParams.get('start')) - 4;
+    const framedAfter = (Date.now() - setAt) / 1000;
     expect(elapsed).toBeGreaterThanOrEqual(10);
-    expect(elapsed).toBeLessThan(20);
+    expect(elapsed).toBeLessThanOrEqual(Math.ceil(10.5 + framedAfter));
     const left = Number((await countdown(late))?.replace('s', ''));
-    expect(left + elapsed).toBeGreaterThanOrEqual(23);
+    const countedAfter = (Date.now() - setAt) / 1000;
+    // The frame was made no earlier than `elapsed - 11.5` s after the setting (the start is whole seconds).
+    expect(left + elapsed).toBeGreaterThanOrEqual(25 - Math.ceil(countedAfter - (elapsed - 11.5)) - 1);
     expect(left + elapsed).toBeLessThanOrEqual(25);
 
     current.startedAt = Date.now() - 30_000;

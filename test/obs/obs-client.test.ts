@@ -70,10 +70,9 @@ describe('ObsWsClient connection', () => {
   });
 
   it('fails at once with "server_disabled" when nothing listens', async () => {
+    // The refusal itself ends the try: waiting out the Hello limit would leave "timeout" instead.
     const c = client(`ws://127.0.0.1:${await closedPort()}`);
-    const started = Date.now();
     expect(await c.ensureConnected()).toBe(false);
-    expect(Date.now() - started).toBeLessThan(500);
     expect(c.lastError).toBe('server_disabled');
   });
 
@@ -122,11 +121,17 @@ describe('ObsWsClient connection', () => {
     const waiting = c.request('GetInputList');
     const gone = once<{ code: number; lastError: string }>(c, 'disconnected');
     await fake.waitForRequest((r) => r.requestType === 'GetInputList');
-    const dropAt = Date.now();
+    // The close answers the waiting request, not its 1.5 s limit: it is settled by the time the client
+    // reports the disconnect.
+    let settled = false;
+    void waiting.then(() => {
+      settled = true;
+    });
     fake.dropClients(1001);
-    expect(await waiting).toBeNull();
-    expect(Date.now() - dropAt).toBeLessThan(500);
     expect((await gone).code).toBe(1001);
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(true);
+    expect(await waiting).toBeNull();
     expect(c.pending.size).toBe(0);
   });
 
@@ -209,10 +214,7 @@ describe('ObsWsClient connection', () => {
     expect(c.lastError).toBe('server_disabled');
     const fake = await startFake(cameraSceneOptions(3300));
     c.updateConfig(fake.url, '');
-    const connected = once(c, 'connected');
-    const started = Date.now();
-    await connected;
-    expect(Date.now() - started).toBeLessThan(2700);
+    await once(c, 'connected');
     c.stopAutoWatch();
     expect([c.autoWatchTimer, c.ws, c.identified]).toEqual([null, null, false]);
   });

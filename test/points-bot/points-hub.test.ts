@@ -147,11 +147,14 @@ describe('points and attendance through the simulator', () => {
     const svc = hub.handle.hub.services;
     const file = path.join(dataDir, 'viewer_points.json');
     const writes = new Set<string>();
+    // 300 viewers earn in bursts of 20, each burst in its own turn of the event loop (all within one save
+    // interval however loaded the machine); then the file is watched for 2.6 s.
+    for (let earned = 0; earned < 300; ) {
+      for (let i = 0; i < 20; i++) svc.adjustViewerPoints?.('chzzk', `시청자${earned++}`, 2);
+      await new Promise((r) => setImmediate(r));
+    }
     const started = performance.now();
-    let earned = 0;
-    // 300 viewers earn over the first few hundred milliseconds; the file is watched for 2.6 s.
     while (performance.now() - started < 2600) {
-      for (let i = 0; i < 20 && earned < 300; i++) svc.adjustViewerPoints?.('chzzk', `시청자${earned++}`, 2);
       if (existsSync(file)) {
         const st = statSync(file);
         writes.add(`${st.ino}:${st.mtimeMs}`);

@@ -145,10 +145,16 @@ describe('context loss', SLOW, () => {
       const run = e.spin('wheel', items, 0, 4000, { particleTheme: 'none' });
       await new Promise((r) => setTimeout(r, 400));
       const lost = new Promise((r) => e.canvas?.addEventListener('webglcontextlost', r, { once: true }));
-      const lostAt = performance.now();
+      // The run is 4 s long; it is settled before it would have ended by itself, when nothing but the loss
+      // can have ended it.
+      let ranOut = false;
+      const runOut = setTimeout(() => {
+        ranOut = true;
+      }, 3600);
       lose.loseContext();
       const result = await run;
-      const resolvedMs = performance.now() - lostAt;
+      const resolvedBeforeItsEnd = !ranOut;
+      clearTimeout(runOut);
       await lost;
       // Restoring is allowed only once the loss event has been dispatched to its end.
       await new Promise((r) => setTimeout(r, 0));
@@ -157,7 +163,7 @@ describe('context loss', SLOW, () => {
       const restored = new Promise((r) => e.canvas?.addEventListener('webglcontextrestored', r, { once: true }));
       lose.restoreContext();
       await restored;
-      return { result, resolvedMs, readyWhileLost, during, readyAfter: e.isReady() };
+      return { result, resolvedBeforeItsEnd, readyWhileLost, during, readyAfter: e.isReady() };
     }, FOUR);
     // The loss event resolves the run as aborted; a frame that comes first finds the engine not ready. Either
     // way the result goes to the fallback at once.
@@ -167,7 +173,7 @@ describe('context loss', SLOW, () => {
       during: { completed: false, fallbackNeeded: true },
       readyAfter: true,
     });
-    expect(out.resolvedMs).toBeLessThan(3000);
+    expect(out.resolvedBeforeItsEnd).toBe(true);
     // Everything is made again on the new context: on a busy machine the first frame there can outlast the
     // watchdog (the run is then dropped as not drawing), so the engine gets up to three runs to show the winner.
     let after = await spinWheel(page, 2);

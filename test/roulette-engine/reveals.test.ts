@@ -159,15 +159,22 @@ describe('wheel', SLOW, () => {
       const win = window as unknown as EngineWindow;
       const e = win.__engine;
       const running = e.spin('wheel', items, 1, 1600);
+      let runningDone = false;
+      void running.then(() => {
+        runningDone = true;
+      });
       const ptr = document.getElementById('ptr') as HTMLElement;
       ptr.style.display = 'block';
-      const t0 = performance.now();
+      // "At once": the empty list is answered before the run in progress, which has 1.6 s still to go.
       const empty = await e.spin('wheel', [], 0);
-      const emptyMs = performance.now() - t0;
-      return { empty, emptyMs, pointer: ptr.style.display, running: await running };
+      return { empty, runningDoneFirst: runningDone, pointer: ptr.style.display, running: await running };
     }, FOUR);
-    expect(out).toMatchObject({ empty: { completed: true }, pointer: 'block', running: { completed: true } });
-    expect(out.emptyMs).toBeLessThan(50);
+    expect(out).toMatchObject({
+      empty: { completed: true },
+      runningDoneFirst: false,
+      pointer: 'block',
+      running: { completed: true },
+    });
     expect((await lookAtCanvas(page)).drawn).toBeGreaterThan(1000);
 
     // Clear during the post-hold: no promise is left to resolve, and the canvas is empty.

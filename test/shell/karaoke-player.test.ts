@@ -4,6 +4,7 @@ import { io as connectPage, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNativeKaraokeController, type NativeKaraokeController } from '../../app/connectors/karaoke/controller';
 import type { KaraokeTick } from '../../app/protocol/messages';
+import type { ShellWindow } from '../../app/shell/platform';
 import { FakeGenie } from '../fakes/genie/fake-genie';
 import { FakeLrclib } from '../fakes/lrclib/fake-lrclib';
 import { FakeMelon } from '../fakes/melon/fake-melon';
@@ -31,7 +32,7 @@ async function karaokeShell() {
     FakeLrclib.start(),
   ]);
   closers.push(youtube, melon, genie, lrclib);
-  let controller: NativeKaraokeController | null = null;
+  let controller: NativeKaraokeController<ShellWindow> | null = null;
   shell = await startShellUnderTest({
     hosts: {
       youtubeWeb: youtube.base,

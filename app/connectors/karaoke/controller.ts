@@ -8,9 +8,8 @@ import { build } from 'esbuild';
 import { createFaultLog, type FaultLog } from '../../hub/fault-log';
 import { DEFAULT_HOSTS, type Hosts, hostUrl } from '../../hub/hosts';
 import { createLogger } from '../../hub/log';
-import type { EngineHost, KaraokeController } from '../../shell/engines';
-import type { BridgeCaller, DebugSession, ShellWindow } from '../../shell/platform';
 import type { KaraokeBridge, KaraokeCommand, KaraokeLoadCommand } from './bridge';
+import type { KaraokeCaller, KaraokeController, KaraokeDebugSession, KaraokeHost, KaraokeWindow } from './desktop';
 import { GRID_SIZE, SUNG_CHANNELS, type WipeGrid } from './player/grid';
 import {
   type EncodedWipeGrid,
@@ -103,8 +102,8 @@ export type ControllerOptions = {
   fault?: FaultLog;
 };
 
-export type NativeKaraokeController = KaraokeController & {
-  getWindow(): ShellWindow | null;
+export type NativeKaraokeController<W extends KaraokeWindow = KaraokeWindow> = KaraokeController & {
+  getWindow(): W | null;
   /** The controller's state (tests and diagnostics). */
   getState(): Readonly<ControllerState>;
 };
@@ -176,10 +175,10 @@ export function decodeWipeGrid(v: unknown): WipeGrid | null {
 export const lyricCropOf = (brand: string) =>
   brand === 'MR' || brand === 'ETC' ? { top: 0.18, height: 0.77 } : { top: 0.3, height: 0.67 };
 
-export function createNativeKaraokeController(
-  host: EngineHost,
+export function createNativeKaraokeController<W extends KaraokeWindow>(
+  host: KaraokeHost<W>,
   options: ControllerOptions = {},
-): NativeKaraokeController {
+): NativeKaraokeController<W> {
   const env = options.env ?? process.env;
   const now = options.now ?? Date.now;
   const hosts = options.hosts ?? host.hosts ?? (() => DEFAULT_HOSTS);
@@ -214,9 +213,9 @@ export function createNativeKaraokeController(
     visibility: 'hidden',
   };
 
-  let playerWindow: ShellWindow | null = null;
-  let creating: Promise<ShellWindow | null> | null = null;
-  let clickSession: Promise<DebugSession | null> | null = null;
+  let playerWindow: W | null = null;
+  let creating: Promise<W | null> | null = null;
+  let clickSession: Promise<KaraokeDebugSession | null> | null = null;
   let clicks: Promise<void> = Promise.resolve();
   let unsubscribe: (() => void) | null = null;
 
@@ -232,7 +231,7 @@ export function createNativeKaraokeController(
       report(err);
     }
   };
-  const alive = (win: ShellWindow | null): win is ShellWindow => !!win && !win.isDestroyed();
+  const alive = (win: W | null): win is W => !!win && !win.isDestroyed();
 
   function playerOrigin(): string {
     try {
@@ -243,7 +242,7 @@ export function createNativeKaraokeController(
   }
 
   /** Messages come only from the watch page's own main frame. */
-  function fromWatchPage(caller: BridgeCaller): boolean {
+  function fromWatchPage(caller: KaraokeCaller): boolean {
     if (!caller.isMainFrame) return false;
     try {
       return new URL(caller.frameUrl).origin === playerOrigin();
@@ -308,7 +307,7 @@ export function createNativeKaraokeController(
     }
   }
 
-  function handlePage(caller: BridgeCaller, kind: unknown, payload: unknown): void {
+  function handlePage(caller: KaraokeCaller, kind: unknown, payload: unknown): void {
     if (!fromWatchPage(caller) || !isRecord(payload)) return;
     try {
       if (kind === 'tick') onPlayerTick(payload as Partial<PlayerTickMessage>);
@@ -319,7 +318,7 @@ export function createNativeKaraokeController(
     }
   }
 
-  async function createWindow(): Promise<ShellWindow | null> {
+  async function createWindow(): Promise<W | null> {
     try {
       const script = await playerPageScript();
       const win = await host.createWindow({
@@ -345,7 +344,7 @@ export function createNativeKaraokeController(
   }
 
   /** The live player window, made when needed. */
-  async function ensureWindow(): Promise<ShellWindow | null> {
+  async function ensureWindow(): Promise<W | null> {
     if (alive(playerWindow)) return playerWindow;
     creating ??= createWindow().finally(() => {
       creating = null;
@@ -361,7 +360,7 @@ export function createNativeKaraokeController(
     return alive(playerWindow) ? playerWindow : null;
   }
 
-  function onWindowGone(win: ShellWindow): void {
+  function onWindowGone(win: W): void {
     if (playerWindow !== win) return;
     playerWindow = null;
     clickSession = null;
@@ -372,7 +371,7 @@ export function createNativeKaraokeController(
     if (state.songId && state.videoId) void navigateTo(state.loadToken, state.lastTickTime);
   }
 
-  function onNavigationSync(win: ShellWindow, url: string): void {
+  function onNavigationSync(win: W, url: string): void {
     if (win !== playerWindow || !state.songId || !alive(win)) return;
     if (state.videoId && !url.includes(state.videoId)) return;
     if (!state.navigating) return;
@@ -381,7 +380,7 @@ export function createNativeKaraokeController(
     pushPlayerConfig({ active: true });
   }
 
-  function waitForLoad(win: ShellWindow): Promise<boolean> {
+  function waitForLoad(win: W): Promise<boolean> {
     return new Promise((resolve) => {
       let done = false;
       const finish = (ok: boolean) => {

@@ -1,3 +1,4 @@
+// The desktop shell's page bridge as a page sees it: the API the shell exposes, or null in a plain browser.
 import type { DesktopAPI } from '../../shell/bridge-types';
 
 export type { PlatformLoginResult } from '../../shell/bridge-types';

@@ -1,3 +1,4 @@
+// The platform logo element every page shows beside a name or a count.
 import { getPlatformLogoSvg, normalizePlatformKey } from './platform';
 
 const KNOWN = new Set(['chzzk', 'soop', 'cime', 'youtube', 'streamer']);

@@ -1,3 +1,4 @@
+// A chat message written into an element as text runs and emote images, never as viewer markup.
 import { formatChatMessageHtml } from './emotes';
 
 // Anything the emote formatter could turn into an image: CHZZK codes, colon-wrapped codes, or a map of its own.

@@ -11,13 +11,8 @@ import {
   totoSample,
   totoTextsOf,
 } from '../common/games-format';
+import { clampCost, cleanCommand, POP_QUICK_COSTS, popPointRouletteHint } from '../common/point-roulette-rules';
 import type { HubClientSocket } from '../common/realtime';
-import {
-  clampCost,
-  cleanCommand,
-  POP_QUICK_COSTS,
-  popPointRouletteHint,
-} from '../dashboard/point-roulette/point-roulette-rules';
 import type { ShowPopToast } from '../popouts/toast';
 
 const btn = (text: string, onClick: () => void, className = 'pop-btn') => {

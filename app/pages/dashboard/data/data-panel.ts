@@ -1,3 +1,4 @@
+// The data card of the settings centre: CSV exports and the intake token of the outside intake route.
 import type { InitialSnapshot } from '../../../protocol/messages';
 import { ROUTES } from '../../../protocol/routes';
 import type { DashboardContext } from '../frame/context';

@@ -1,3 +1,4 @@
+// What every dashboard panel gets from the frame: hub link, toast, confirm dialog and settings centre.
 import type { HubToPage, PageToHub, PageToHubAcks } from '../../../protocol/messages';
 import type { SettingsCentre } from '../settings-centre/settings-centre';
 import type { ShowModToast } from './toast';

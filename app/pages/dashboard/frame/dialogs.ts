@@ -1,3 +1,4 @@
+// The dashboard's own confirm and prompt dialogs, in place of the browser's.
 import { type InPageDialogLook, openInPageDialog } from '../../common/in-page-dialog';
 
 const DASHBOARD_DIALOG: InPageDialogLook = {

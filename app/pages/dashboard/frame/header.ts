@@ -1,3 +1,4 @@
+// The dashboard header: always-on-top, and the buttons that open other windows, dialogs and settings tabs.
 import { isSettingsTab } from '../settings-centre/settings-centre';
 import { getDesktopApi } from '../shared/desktop-bridge';
 import type { DashboardContext } from './context';

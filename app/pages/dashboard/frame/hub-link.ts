@@ -1,3 +1,4 @@
+// The dashboard's link to the hub over its one realtime connection, with acknowledged requests that time out.
 import type { HubLink } from './context';
 
 /** How long an acknowledged request waits for the hub's answer; a CHZZK connect looks up several addresses first. */

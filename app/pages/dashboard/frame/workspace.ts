@@ -1,3 +1,4 @@
+// The dashboard's middle-column tabs and the right column's remote deck tabs.
 import type { HubLink } from './context';
 
 export type CenterTab = 'donations' | 'viewers' | 'tickets';

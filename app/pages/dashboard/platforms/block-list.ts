@@ -1,3 +1,4 @@
+// The local block list card of the platform pane.
 import type { BlockedUserEntry, InitialSnapshot } from '../../../protocol/messages';
 import { el } from '../../common/dom';
 import { normalizePlatformKey } from '../../common/platform';

@@ -1,3 +1,4 @@
+// The platform header pills and the connect dialog, drawn from the hub's status map.
 import type { InitialSnapshot, PlatformStatusEntry, PlatformStatusMap } from '../../../protocol/messages';
 import type { DashboardContext } from '../frame/context';
 import { getDesktopApi, type PlatformLoginResult } from '../shared/desktop-bridge';

@@ -1,3 +1,4 @@
+// What a platform's status record reads as on the dashboard: text, tone and title. Pure.
 import type { PlatformStatusEntry } from '../../../protocol/messages';
 import { formatCount } from '../shared/format';
 

@@ -2,9 +2,6 @@
 // tab with its own-items editor. Both edit the points panel's copy of the settings and send it whole.
 import type { PointRouletteItem, PointsConfig } from '../../../protocol/messages';
 import { clearChildren, el } from '../../common/dom';
-import type { DashboardContext } from '../frame/context';
-import { dashboardExtensions } from '../frame/extensions';
-import { button, card, drawer, fill, hasFocus, input, labelled, onEnter, setToggle } from '../shared/controls';
 import {
   clampCost,
   cleanCommand,
@@ -14,7 +11,10 @@ import {
   pointRouletteHint,
   QUICK_COSTS,
   readItemRow,
-} from './point-roulette-rules';
+} from '../../common/point-roulette-rules';
+import type { DashboardContext } from '../frame/context';
+import { dashboardExtensions } from '../frame/extensions';
+import { button, card, drawer, fill, hasFocus, input, labelled, onEnter, setToggle } from '../shared/controls';
 
 type Source = 'roulette' | 'bot' | 'cfg';
 type Cfg = Partial<PointsConfig>;

@@ -1,3 +1,4 @@
+// Count, time and markup formatting as the dashboard's panels use it.
 import { escapeHtml as escapeSharedHtml } from '../../common/escape';
 
 export { formatCount, formatTime } from '../../common/live-format';

@@ -1,3 +1,4 @@
+// Platform logos for the dashboard, including the placeholders of its static markup.
 import { logoNode } from '../../common/logo-node';
 
 export { logoNode };

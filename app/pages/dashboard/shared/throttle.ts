@@ -1,3 +1,4 @@
+// Sends a dragged or typed-into setting a few times a second and the last value on release.
 export type ThrottleTimers = {
   now: () => number;
   setTimeout: (fn: () => void, ms: number) => unknown;

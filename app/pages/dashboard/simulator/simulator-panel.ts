@@ -1,3 +1,4 @@
+// The test simulator card of the settings centre, its custom test dialog and the single test buttons.
 import { PERSONAS, SAMPLE_VIDEOS } from '../../../features/simulator/samples';
 import type { InitialSnapshot, SimulatedEventOptions } from '../../../protocol/messages';
 import type { DashboardContext } from '../frame/context';

@@ -1,3 +1,4 @@
+// The overlay switches (chat, video, read-aloud, chat fade) and the page's copy of them.
 import type { InitialSnapshot, OverlayConfig } from '../../../protocol/messages';
 import type { DashboardContext } from '../frame/context';
 import { createThrottledSender } from '../shared/throttle';

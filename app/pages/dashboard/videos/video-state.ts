@@ -1,3 +1,4 @@
+// The dashboard's copy of the hub's requested-video state.
 import type { InitialSnapshot, VideoHistoryEntry, VideoQueueItem } from '../../../protocol/messages';
 import type { DashboardContext } from '../frame/context';
 

@@ -1,5 +1,5 @@
 // The point roulette panels' bounds and texts. Pure, so they can be tested alone.
-import type { PointRouletteItem } from '../../../protocol/messages';
+import type { PointRouletteItem } from '../../protocol/messages';
 
 export const DEFAULT_POINT_ROULETTE_COMMAND = '!포인트룰렛';
 export const QUICK_COSTS = [10, 20, 50, 100, 300, 500, 1000] as const;
