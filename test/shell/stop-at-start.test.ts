@@ -8,13 +8,15 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ROOT } from '../../app/hub/data-dir';
 import { LOCK_FILE } from '../../app/shell/instance-lock';
+import { appOutOfDate } from '../../scripts/build-app.mjs';
 import { dependenciesCurrent, pagesOutOfDate } from '../../scripts/setup.mjs';
 import { findChromium } from '../helpers/browser';
 import { makeTempDataDir } from '../helpers/hub';
 import { freePort, waitFor } from './helpers';
 
-// Only where `npm start` would start at once: with stale packages it would install them first.
-const canRun = Boolean(findChromium()) && dependenciesCurrent() && !pagesOutOfDate();
+// Only where `npm start` would start at once: with stale packages it would install them first, and a stale
+// bundle it would build first.
+const canRun = Boolean(findChromium()) && dependenciesCurrent() && !pagesOutOfDate() && !appOutOfDate(APP_ROOT);
 
 /** Children of every process, from /proc. */
 function childrenByParent(): Map<number, number[]> {
