@@ -11,8 +11,6 @@ export type EngineHost = {
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   /** Whether the application is shutting down (a close then really closes, and nothing restarts). */
   isQuitting(): boolean;
-  /** Path of the application icon, for the engine's windows. */
-  iconPath: string;
   /** The outside service addresses of the running hub (the built-in ones until it has started). */
   hosts?: () => Hosts;
 };

@@ -1,8 +1,6 @@
 // The shell's life: start the hub once, show its start error, attach the desktop engines, open the dashboard,
 // answer a second start, and the one shut-down that ends the whole process.
-import path from 'node:path';
 import type { RuntimeOptions } from '../hub/context';
-import { APP_ROOT } from '../hub/data-dir';
 import { appendErrorLog } from '../hub/error-log';
 import { DEFAULT_HOSTS } from '../hub/hosts';
 import type { HubHandle } from '../hub/server';
@@ -19,7 +17,6 @@ import { WindowManager } from './windows';
 export const FORCED_EXIT_MS = 450;
 /** The longest the exit waits past FORCED_EXIT_MS for the hub's files to reach the disk. */
 export const FLUSH_WAIT_MS = 5000;
-export const APP_ICON = path.join(APP_ROOT, 'assets', 'app-icon.ico');
 
 export type ShellConfig = {
   platform: ShellPlatform;
@@ -67,7 +64,6 @@ export function createShell(config: ShellConfig) {
     platform,
     createWindow: (options) => platform.createWindow(options),
     isQuitting: () => state.isQuitting,
-    iconPath: APP_ICON,
     hosts: () => state.hubHandle?.hub.hosts ?? DEFAULT_HOSTS,
   };
   const karaokeController: KaraokeController | null =

@@ -36,7 +36,7 @@ function fakeWindow(load: () => Promise<void>): ShellWindow {
 
 function rig(createWindow: () => Promise<ShellWindow>, onLoad?: () => void) {
   const faults: Fault[] = [];
-  const host = { createWindow, isQuitting: () => false, iconPath: '' } as unknown as EngineHost;
+  const host = { createWindow, isQuitting: () => false } as unknown as EngineHost;
   const controller = createNativeKaraokeController(host, {
     env: {},
     fault: (source, kind, err) => faults.push([source, kind, err instanceof Error ? err.message : String(err)]),

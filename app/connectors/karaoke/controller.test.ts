@@ -95,7 +95,6 @@ async function rig() {
       return w as unknown as ShellWindow;
     },
     isQuitting: () => false,
-    iconPath: '',
     hosts: () => DEFAULT_HOSTS,
   };
   const bridge = new KaraokeBridge();
