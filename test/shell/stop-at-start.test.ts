@@ -63,6 +63,9 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
+/** The application's own process: the bundle `npm start` runs (or the sources, where a start runs those). */
+const isApplication = (command: string) => /(?:^|[\s/])(?:build\/app\/main\.mjs|app\/main\.ts)(?:\s|$)/.test(command);
+
 type Started = {
   proc: ChildProcess;
   dataDir: string;
@@ -141,7 +144,7 @@ const MOMENTS: Moment[] = [
     reached: async (s) => {
       const end = Date.now() + 20_000;
       // Our application's port: a port answering before the application runs belongs to someone else.
-      while (!s.commands.some((c) => c.includes('app/main.ts')) || !(await portAnswers(s.port))) {
+      while (!s.commands.some((c) => isApplication(c)) || !(await portAnswers(s.port))) {
         if (Date.now() > end) throw new Error(`port never answered\n${s.output()}`);
         await new Promise((r) => setTimeout(r, 2));
       }
@@ -154,7 +157,7 @@ const MOMENTS: Moment[] = [
     reached: async (s) => {
       const end = Date.now() + 20_000;
       // Our application's port: a port answering before the application runs belongs to someone else.
-      while (!s.commands.some((c) => c.includes('app/main.ts')) || !(await portAnswers(s.port))) {
+      while (!s.commands.some((c) => isApplication(c)) || !(await portAnswers(s.port))) {
         if (Date.now() > end) throw new Error(`port never answered\n${s.output()}`);
         await new Promise((r) => setTimeout(r, 2));
       }
@@ -198,7 +201,7 @@ describe.skipIf(!canRun)('a stop signal to `npm start`', () => {
           throw new Error(`${err.message}\nstill running:\n${left.join('\n')}\n--- output ---\n${s.output()}`);
         });
         // The application was among them, once it had started.
-        if (moment.hubStarted) expect(s.commands.some((c) => c.includes('app/main.ts'))).toBe(true);
+        if (moment.hubStarted) expect(s.commands.some((c) => isApplication(c))).toBe(true);
         expect(await portFree(s.port)).toBe(true);
         // The clean shut-down: the lock is given back and no write was cut off half-way.
         const left = readdirSync(s.dataDir);
