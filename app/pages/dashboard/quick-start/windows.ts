@@ -44,6 +44,15 @@ export type OverlayPreview = {
   setPresetBadge(name: string | null, color: string): void;
 };
 
+function afterPageLoad(start: () => void): void {
+  const soon = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 1000 });
+    else setTimeout(start, 0);
+  };
+  if (document.readyState === 'complete') soon();
+  else window.addEventListener('load', soon, { once: true });
+}
+
 /** The live overlay in the right column: 1920×1080, scaled to show whole and centred in its 16:9 box. */
 export function createOverlayPreview(box: HTMLElement | null): OverlayPreview {
   const badgeName = el('span', { className: 'preview-preset', id: 'previewPresetName', text: '사용자 지정' });
@@ -51,7 +60,7 @@ export function createOverlayPreview(box: HTMLElement | null): OverlayPreview {
     className: 'preview-frame',
     id: 'overlayPreviewFrame',
     title: '실시간 OBS 화면',
-    attrs: { src: PREVIEW_URL, width: '1920', height: '1080', tabindex: '-1', scrolling: 'no' },
+    attrs: { width: '1920', height: '1080', tabindex: '-1', scrolling: 'no' },
   });
   const inner = el('div', { className: 'preview-inner', id: 'overlayPreviewInner' }, [frame]);
   box?.append(
@@ -69,9 +78,12 @@ export function createOverlayPreview(box: HTMLElement | null): OverlayPreview {
   }
   if (box) {
     window.addEventListener('resize', resizePreviewIframe);
+    // The observer reports the first size after the page's own layout: measuring here would force one early.
     if (typeof ResizeObserver === 'function') new ResizeObserver(() => resizePreviewIframe()).observe(inner);
-    setTimeout(resizePreviewIframe, 100);
-    resizePreviewIframe();
+    else setTimeout(resizePreviewIframe, 100);
+    // The preview is a whole second page (the overlay and its 3D engines) on this page's thread: it starts once
+    // the dashboard has loaded and the browser has a moment, so it never holds up the first start.
+    afterPageLoad(() => frame.setAttribute('src', PREVIEW_URL));
   }
   return {
     resizePreviewIframe,
