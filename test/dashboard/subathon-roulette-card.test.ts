@@ -8,6 +8,9 @@ describe('subathon roulette card', () => {
   it('stores the fields sanitised, refuses to go below two items and runs a test from the card', async () => {
     const h = await hub();
     const page = await dashboard(h);
+    // The card is built when the goal tab first opens.
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-settings-tab="goal"]')?.click());
+    await page.locator('#subRouletteTrigger').waitFor({ state: 'attached' });
     // The card sits in the goal pane, which need not be the open tab: buttons are pressed from the page.
     const press = (selector: string, text: string) =>
       page.evaluate(
