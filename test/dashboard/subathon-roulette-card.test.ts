@@ -46,3 +46,18 @@ describe('subathon roulette card', () => {
     expect(await page.locator('#subRouletteItems tr').count()).toBe(3);
   });
 });
+
+describe('subathon roulette card built on the first visit of the goal tab', () => {
+  it('shows the settings another page saved before the tab was ever opened', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    expect(await page.locator('#subathonRouletteCard').count()).toBe(0);
+    const { socket } = await h.connectPage();
+    const roulette = { ...(h.handle.hub.services.getSubathonConfig?.()?.roulette ?? {}), triggerAmount: 4200 };
+    const changed = new Promise((resolve) => socket.once('subathon:changed', resolve));
+    socket.emit('subathon:update', { roulette } as never);
+    await changed;
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-settings-tab="goal"]')?.click());
+    await expect.poll(() => page.inputValue('#subRouletteTrigger')).toBe('4200');
+  });
+});
