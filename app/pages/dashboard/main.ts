@@ -189,13 +189,18 @@ createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles
 const platformAlertStudio = createPlatformAlertStudio(ctx, { slot: byId('paneTtsSlot') });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
 const adBannerStudio = createAdBannerStudio(ctx, { pane: byId('paneAdbannerSlot'), dock: byId('deckPresetCards') });
-const rouletteStudio = createRouletteStudio(ctx, {
-  pane: byId('paneRouletteSlot'),
-  workspace,
-  ticketTab,
-  linkSlot: byId('probLinkSlot'),
-  pointRouletteSlot: byId('pointRouletteQuickSlot'),
-});
+shelf.add('roulette', (link) =>
+  createRouletteStudio(
+    { ...ctx, hub: link },
+    {
+      pane: byId('paneRouletteSlot'),
+      workspace,
+      ticketTab,
+      linkSlot: byId('probLinkSlot'),
+      pointRouletteSlot: byId('pointRouletteQuickSlot'),
+    },
+  ),
+);
 const publicLink = createPublicLinkViews(ctx, {
   roulette: byId('probLinkSlot'),
   subathon: byId('subathonLinkSlot'),
@@ -275,7 +280,6 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   updaterPanel.applySnapshot(s);
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
-  rouletteStudio.applySnapshot(s);
   // The studio takes the layout first: the state's redraw places the caption sliders from it.
   karaokeStudio.applySnapshot(s);
   karaokeState.applySnapshot(s);
