@@ -1,9 +1,13 @@
-// Cold start: process start to the hub listening, median of several runs, for both ways of running the sources:
-// the tsx command (as `npx tsx app/hub/server.ts`) and Node with the tsx loader (as `npm start` runs Vexlo).
+// Cold start: process start to the hub listening, median of several runs: a bare HTTP server (plain and with
+// the tsx loader), the sources through the tsx command and through Node with the tsx loader (development and
+// tests), and the application bundle `npm start` runs. `BENCH_BUSY=0.5` runs it loaded.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { appEntryFile, appOutOfDate, buildApp } from '../scripts/build-app.mjs';
+import { busyFromEnv } from './busy';
 import { fmt, median } from './lib';
 
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -19,9 +23,33 @@ await h.close();
 process.exit(0);`,
 );
 
+// The hub from the application bundle (`node scripts/build-app.mjs` makes it; `npm start` runs it).
+const bundled = path.join(tmpdir(), `vexlo-cold-start-bundle-${process.pid}.mjs`);
+writeFileSync(
+  bundled,
+  `const { startHubServer } = await import(${JSON.stringify(pathToFileURL(path.join(root, appEntryFile('hub'))).href)});
+const quiet = { debug() {}, info() {}, warn() {}, error() {} };
+const h = await startHubServer(0, { logger: quiet, listenHost: '127.0.0.1' });
+process.stdout.write('listening\\n');
+await h.close();
+process.exit(0);`,
+);
+// A bare HTTP server: what any Node process costs to listen.
+const bare = path.join(tmpdir(), `vexlo-cold-start-bare-${process.pid}.mjs`);
+writeFileSync(
+  bare,
+  `const { createServer } = await import('node:http');
+const s = createServer().listen(0, '127.0.0.1', () => { process.stdout.write('listening\\n'); s.close(() => process.exit(0)); });`,
+);
+if (appOutOfDate(root)) await buildApp(root);
+
 const LAUNCHERS: Array<[name: string, cmd: string, args: string[]]> = [
+  ['bare server', process.execPath, [bare]],
+  ['bare server, node --import tsx', process.execPath, ['--import', 'tsx', bare]],
   ['tsx command', path.join(root, 'node_modules/.bin/tsx'), [script]],
   ['node --import tsx', process.execPath, ['--import', 'tsx', script]],
+  ['bundle (build/app/hub.mjs)', process.execPath, [bundled]],
+  ['bundle with --enable-source-maps', process.execPath, ['--enable-source-maps', bundled]],
 ];
 
 function once(cmd: string, args: string[]): Promise<number> {
@@ -41,14 +69,17 @@ function once(cmd: string, args: string[]): Promise<number> {
   });
 }
 
+const { busy, label } = busyFromEnv();
 const times = new Map<string, number[]>(LAUNCHERS.map(([name]) => [name, []]));
 // Alternating runs, so a busy moment of the machine weighs on both alike.
 for (let i = 0; i < RUNS; i++) {
   for (const [name, cmd, args] of LAUNCHERS) times.get(name)?.push(await once(cmd, args));
 }
-rmSync(script, { force: true });
+for (const f of [script, bundled, bare]) rmSync(f, { force: true });
+console.log(label);
 for (const [name, list] of times) {
   console.log(
     `cold start to listening (${name}): median ${fmt(median(list))} ms over ${RUNS} runs (min ${fmt(Math.min(...list))}, max ${fmt(Math.max(...list))})`,
   );
 }
+await busy?.stop();

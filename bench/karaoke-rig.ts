@@ -3,19 +3,24 @@
 // error, the share of wiped moments whose shown line 1 was the wiped line, and how many captures per second
 // were recognised during the song.
 // Run: npx tsx bench/karaoke-rig.ts [--record test/karaoke/fixtures/song-one]
+//   BENCH_BUSY=0.5 keeps half the cores busy; BENCH_OCR_DELAY_MS=3500 adds that much to every capture's
+//   recognition (what a loaded machine's Tesseract takes when the busy threads alone do not slow it so).
 //   --record writes the tracker's calls (<name>.replay.jsonl.gz) and their replayed output (<name>.golden.jsonl)
 //   for the replay test.
 import { SONG_ONE } from '../test/karaoke/lyric-rig-songs';
 import { type ReplayEntry, replay, writeJsonLines } from '../test/karaoke/tracker-replay';
 import { waitFor } from '../test/shell/helpers';
 import { startLyricRig } from '../test/shell/lyric-rig';
+import { busyFromEnv, loadLabel } from './busy';
 import { fmt } from './lib';
 
 const recordAt = process.argv.indexOf('--record');
 const recordTo = recordAt > 0 ? process.argv[recordAt + 1] : '';
 const song = SONG_ONE;
 const entries: ReplayEntry[] = [];
-const rig = await startLyricRig(song, recordTo ? { record: entries } : {});
+const ocrDelayMs = Number(process.env.BENCH_OCR_DELAY_MS ?? 0) || 0;
+const { busy, label } = busyFromEnv();
+const rig = await startLyricRig(song, { ...(recordTo ? { record: entries } : {}), ocrDelayMs });
 try {
   await waitFor(() => rig.videoTime() >= 1, 120_000, 'the song playing');
   const startedAt = Date.now();
@@ -45,6 +50,7 @@ try {
   );
   console.log(`line agreement: ${fmt(share * 100, 1)} % of ${sampled} wiped moments after the lock`);
   console.log(`captures recognised: ${fmt(perSecond, 2)} per second over ${fmt(seconds, 1)} s`);
+  console.log(`machine: ${label}, now ${loadLabel()}; added recognition delay ${ocrDelayMs} ms per capture`);
 
   if (recordTo) {
     writeJsonLines(`${recordTo}.replay.jsonl.gz`, entries);
@@ -53,4 +59,5 @@ try {
   }
 } finally {
   await rig.stop();
+  await busy?.stop();
 }

@@ -4,9 +4,9 @@
 // the locked clock's 22 s window.
 // Run: npx tsx bench/karaoke-tracker-tick.ts
 import type { LyricCluster } from '../app/connectors/karaoke/lyric-tracker/clusters';
-import { blankGrid, screenSlot } from '../app/connectors/karaoke/lyric-tracker/fixtures';
 import { TJLyricTracker } from '../app/connectors/karaoke/lyric-tracker/tracker';
 import type { WipeGrid } from '../app/connectors/karaoke/player/grid';
+import { blankGrid, screenSlot } from '../test/karaoke/tracker-fixtures';
 import { fmt, percentile } from './lib';
 
 const WORDS = ['사랑', '그대', '하늘', '바람', '노래', '별빛', '눈물', '기억', '오늘', '우리', '다시', '멀리', '꿈속'];

@@ -14,6 +14,7 @@ import { createPointsFeature } from '../app/features/points/points';
 import { HUB_FEATURES } from '../app/hub/features';
 import type { HubHandle } from '../app/hub/server';
 import { makeTempDataDir } from '../test/helpers/hub';
+import { busyFromEnv } from './busy';
 import { connectPages, fmt, median, startBenchHub } from './lib';
 
 const PAGES = 5;
@@ -140,8 +141,12 @@ async function measureMemory(events: number, viewers: number): Promise<void> {
   const { handle } = await startHub(dataDir, true);
   const handleIncomingEvent = handle.hub.services.handleIncomingEvent;
   if (!handleIncomingEvent) throw new Error('hub without a pipeline');
+  const { busy, label } = busyFromEnv();
   const start = heapMb();
   const marks: string[] = [];
+  const rssMb = () => process.memoryUsage().rss / 1024 / 1024;
+  let rssAt50k = Number.NaN;
+  let rssPeak = 0;
   const t0 = performance.now();
   for (let i = 0; i < events; i++) {
     // Every chatter is new until all have spoken once, then they come round again.
@@ -153,7 +158,11 @@ async function measureMemory(events: number, viewers: number): Promise<void> {
       userId: `u${n}`,
       message: `채팅 ${i} ㅋㅋ`,
     });
-    if (i % 500 === 0) await new Promise((r) => setImmediate(r));
+    if (i % 500 === 0) {
+      await new Promise((r) => setImmediate(r));
+      if (i >= 50_000) rssPeak = Math.max(rssPeak, rssMb());
+    }
+    if (i + 1 === 50_000) rssAt50k = rssMb();
     if ((i + 1) % (events / 10) === 0) marks.push(fmt(heapMb(), 1));
   }
   const seconds = (performance.now() - t0) / 1000;
@@ -164,7 +173,9 @@ async function measureMemory(events: number, viewers: number): Promise<void> {
     end = Math.min(end, heapMb());
   }
   const size = statSync(path.join(dataDir, 'viewer_points.json')).size;
+  const rssEnd = rssMb();
   await handle.close();
+  await busy?.stop();
   rmSync(dataDir, { recursive: true, force: true });
   console.log(
     `${events.toLocaleString('en-US')} chat events of ${viewers.toLocaleString('en-US')} chatters in ${fmt(seconds, 1)} s`,
@@ -172,7 +183,10 @@ async function measureMemory(events: number, viewers: number): Promise<void> {
   console.log(
     `  heap after GC: start ${fmt(start, 1)} MB, every tenth ${marks.join(' → ')} MB, settled ${fmt(end, 1)} MB`,
   );
-  console.log(`  viewer_points.json ${fmt(size / 1e6, 1)} MB`);
+  console.log(
+    `  RSS at the 50,000th chat ${fmt(rssAt50k, 1)} MB, highest after it ${fmt(rssPeak, 1)} MB (+${fmt(rssPeak - rssAt50k, 1)}), at the end ${fmt(rssEnd, 1)} MB`,
+  );
+  console.log(`  viewer_points.json ${fmt(size / 1e6, 1)} MB; ${label}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}` && process.env.BENCH_MODE === 'memory') {

@@ -3,6 +3,7 @@
 // and the main-thread time of the engine's frame (median, p95) during the running phase of a 30-runner race
 // at 1920 × 1080, full and preview.
 //   npx tsx bench/race-engine.ts        (BENCH_FRAMES changes the frames measured per mode, default 120)
+//   BENCH_BUSY=0.5 npx tsx bench/race-engine.ts       the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import type { RaceStartRecord } from '../app/engines/race/race-sim';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
 import { createEngine, memory, openRacePage, runToEnd } from '../test/race-engine/race-page';
+import { busyFromEnv, loadLabel } from './busy';
 import { fmt, median, percentile } from './lib';
 
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
@@ -64,6 +66,7 @@ async function openTimedPage(browser: Browser, url: string, isPreview: boolean):
   return page;
 }
 
+const { busy, label } = busyFromEnv();
 const hub = await startTestHub();
 const browser = await launchBrowser();
 try {
@@ -96,12 +99,14 @@ try {
     await timed.context().close();
   }
 
-  console.log(`race engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, load ${fmt(os.loadavg()[0])}`);
+  console.log(`race engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${label}`);
   console.log(`  renderer before the first race: ${idle.geometries} geometries / ${idle.textures} textures`);
   for (const [i, c] of counts.entries()) console.log(`  after race ${i + 1}: ${c}`);
-  console.log('  frame-loop main-thread time, 30 runners, 1920 × 1080:');
+  console.log('  frame-loop main-thread JS time, 30 runners, 1920 × 1080:');
   for (const line of frameFigures) console.log(line);
+  console.log(`  (at the end: ${loadLabel()})`);
 } finally {
   await browser.close();
   await hub.stop();
+  await busy?.stop();
 }

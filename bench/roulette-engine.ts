@@ -1,8 +1,10 @@
-// The 3D roulette engine on the overlay page in headless Chromium (software WebGL), on a 620 × 440 canvas at
-// device pixel ratio 1.5: engine construction time, and per style the scene build time (builder, program
-// compile and texture upload, before the first frame), main-thread time per drawn frame (median, p95) and the
+// The 3D roulette engine on the overlay page in headless Chromium (software WebGL), on a 1920 × 1080 canvas:
+// engine construction time, and per style the scene build time (builder, program compile and texture upload,
+// before the first frame), main-thread JavaScript time per drawn frame of the reveal (median, p95) and the
 // renderer's texture and geometry counts before and after 50 spins of that style.
-//   npx tsx bench/roulette-engine.ts   (BENCH_RUNS: measured runs per style, default 3; BENCH_STYLES: ids)
+//   npx tsx bench/roulette-engine.ts   (BENCH_RUNS: measured runs per style, default 3; BENCH_STYLES: ids;
+//                                       BENCH_MEMORY_RUNS: spins before the renderer counts, default 50)
+//   BENCH_BUSY=0.5 npx tsx bench/roulette-engine.ts     the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,14 +12,16 @@ import type { Browser, Page } from 'playwright-core';
 import { STYLE_BUILDERS } from '../app/engines/roulette/dispatch';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
+import { busyFromEnv, loadLabel } from './busy';
 import { fmt, median, percentile } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const STYLES = process.env.BENCH_STYLES?.split(',') ?? Object.keys(STYLE_BUILDERS);
-const MEMORY_RUNS = 50;
+const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 50);
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
+const { busy, label } = busyFromEnv();
 const h = await startTestHub();
 const browser: Browser = await launchBrowser();
 
@@ -35,9 +39,9 @@ type BenchWindow = Window & {
   __frameMs: number[];
 };
 
-/** An overlay page with the engine bundle loaded, a 620 × 440 canvas and every frame callback timed. */
+/** An overlay page with the engine bundle loaded, a 1920 × 1080 canvas and every frame callback timed. */
 async function openPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1.5 });
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f;');
   await page.addInitScript(() => {
@@ -51,14 +55,14 @@ async function openPage(): Promise<Page> {
         win.__frameMs.push(performance.now() - start);
       });
   });
-  await page.goto(`${h.url}/overlay.html`);
+  await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => typeof (window as unknown as BenchWindow).Roulette3DEngine === 'function');
   await page.evaluate(() => {
     const c = document.createElement('canvas');
     c.id = 'rc';
-    c.width = 620;
-    c.height = 440;
-    c.style.cssText = 'position:fixed;left:0;top:0;width:620px;height:440px';
+    c.width = 1920;
+    c.height = 1080;
+    c.style.cssText = 'position:fixed;left:0;top:0;width:1920px;height:1080px';
     document.body.appendChild(c);
   });
   return page;
@@ -156,17 +160,12 @@ async function memoryAfterRuns(style: string) {
   );
 }
 
-console.log(
-  `machine: ${os.cpus().length} cores, load average ${os
-    .loadavg()
-    .map((l) => fmt(l, 1))
-    .join(' / ')}`,
-);
+console.log(`roulette engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, 1920 × 1080, ${label}`);
 console.log(
   `engine construction (renderer, studio map, shared kit, warmed effect programs): median ${fmt(median(construction), 0)} ms of ${construction.map((v) => fmt(v, 0)).join(', ')}`,
 );
 console.log(
-  `style      build ms (median)  frames  fps   frame ms median  p95    max    textures/geometries idle → after ${MEMORY_RUNS} runs`,
+  `style      build ms (median)  frames  fps   JS ms/frame median  p95    max    textures/geometries idle → after ${MEMORY_RUNS} runs`,
 );
 for (const style of STYLES) {
   const { build, frames, wallMs } = await styleFigures(style, style === 'fortune' ? 3300 : 3000);
@@ -185,5 +184,7 @@ for (const style of STYLES) {
     ].join(' '),
   );
 }
+console.log(`(at the end: ${loadLabel()})`);
 await browser.close();
 await h.stop();
+await busy?.stop();

@@ -1,7 +1,9 @@
 // The picture-touching throws on the overlay page in headless Chromium (software WebGL) at 1920 × 1080: the
-// cheese maps' build time, main-thread ms per frame (median, p95) with 1, 6 and 12 live cheese slices, and
-// live dent frames at 20 a second: decode-to-screen latency and the share of frames skipped.
+// cheese maps' build time, main-thread JavaScript ms per frame (median, p95) with 1, 6 and 12 live cheese
+// slices, and a ladle dent fed live frames at 20 a second: its main-thread JS ms per frame, decode-to-screen
+// latency and the share of frames skipped.
 //   npx tsx bench/throw-cheese.ts
+//   BENCH_BUSY=0.5 npx tsx bench/throw-cheese.ts      the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,10 +11,12 @@ import type { Page } from 'playwright-core';
 import type { Throw3DEngine } from '../app/engines/throw/engine';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
+import { busyFromEnv, loadLabel } from './busy';
 import { fmt, median, percentile } from './lib';
 
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
+const { busy, label } = busyFromEnv();
 const h = await startTestHub();
 const browser = await launchBrowser();
 
@@ -26,7 +30,7 @@ async function openOverlay(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f;');
-  await page.goto(`${h.url}/overlay.html`);
+  await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine?.() != null, undefined, {
     timeout: 60_000,
   });
@@ -90,6 +94,7 @@ const dent = await page.evaluate(async () => {
     ctx.fillRect(0, 0, 960, 540);
     frames.push(c.toDataURL('image/jpeg', 0.8));
   }
+  (window as unknown as BenchWindow).__frames = [];
   e.trigger({ propType: 'kkang', dentSnapshot: frames[0], dentId: 'b' });
   const job = e.activeJobs.find((j) => j.kind === 'kkang');
   const tex = job?.dentUniforms?.uTex as { value: { image?: { src?: string } } } | undefined;
@@ -112,21 +117,29 @@ const dent = await page.evaluate(async () => {
     e.updateDentFrame('b', frames[i]);
   }
   await new Promise((r) => setTimeout(r, 300));
-  return { latencies, sent: frames.length - 1 };
+  return { latencies, sent: frames.length - 1, frameMs: (window as unknown as BenchWindow).__frames.slice() };
 });
 
-console.log(`throw engine warp and cheese, headless Chromium (SwiftShader), ${os.cpus().length} cores, 1920×1080`);
+console.log(
+  `throw engine warp and cheese, headless Chromium (SwiftShader), ${os.cpus().length} cores, 1920×1080, ${label}`,
+);
 console.log(`  cheese maps (five, at once): ${fmt(mapsMs)} ms`);
 for (const [n, frames] of Object.entries(sliceFrames)) {
   const sorted = [...frames].sort((a, b) => a - b);
   console.log(
-    `  ${n} live slices: ${sorted.length} frames, main thread median ${fmt(median(sorted))} ms, p95 ${fmt(percentile(sorted, 95))} ms`,
+    `  ${n} live slices: ${sorted.length} frames, main-thread JS per frame median ${fmt(median(sorted))} ms, p95 ${fmt(percentile(sorted, 95))} ms`,
   );
 }
 const lat = [...dent.latencies].sort((a, b) => a - b);
 console.log(
   `  dent frames at 20/s: decode-to-screen median ${fmt(median(lat))} ms, p95 ${fmt(percentile(lat, 95))} ms; ${fmt((100 * (dent.sent - lat.length)) / dent.sent)} % skipped`,
 );
+const dentFrames = [...dent.frameMs].sort((a, b) => a - b);
+console.log(
+  `  ladle dent with live frames: ${dentFrames.length} frames, main-thread JS per frame median ${fmt(median(dentFrames))} ms, p95 ${fmt(percentile(dentFrames, 95))} ms`,
+);
+console.log(`  (at the end: ${loadLabel()})`);
 await browser.close();
 await h.stop();
+await busy?.stop();
 process.exit(0);

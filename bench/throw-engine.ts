@@ -1,7 +1,10 @@
 // The 3D throw engine on the overlay page in headless Chromium (software WebGL): engine construction time,
-// the time from a throw's arrival to its first drawn frame, main-thread time per frame (median, p95) during a
-// burst of six different props within 300 ms at 1920 × 1080, and the renderer's counts after 100 throws.
+// the frames of the first throw of a freshly built overlay against its second throw (the largest gap between
+// frames, the environment maps made at construction against made at the first throw), the time from a throw's
+// arrival to its first drawn frame, main-thread JavaScript time per frame (median, p95) during a burst of six
+// different props within 300 ms at 1920 × 1080, and the renderer's counts after 100 throws.
 //   npx tsx bench/throw-engine.ts        (BENCH_RUNS changes the measured runs, default 5)
+//   BENCH_BUSY=0.5 npx tsx bench/throw-engine.ts      the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +12,7 @@ import type { Page } from 'playwright-core';
 import type { Throw3DEngine } from '../app/engines/throw/engine';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
+import { busyFromEnv, loadLabel } from './busy';
 import { fmt, median, percentile } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -16,6 +20,7 @@ const PROPS = ['waterballoon', 'pan', 'pie', 'heart', 'confetti', 'lightning'];
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
+const { busy, label } = busyFromEnv();
 const h = await startTestHub();
 const sender = (await h.connectPage()).socket;
 const browser = await launchBrowser();
@@ -32,7 +37,7 @@ async function openOverlay(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f;');
-  await page.goto(`${h.url}/overlay.html`);
+  await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => typeof (window as unknown as BenchWindow).Throw3DEngine === 'function');
   await page.evaluate(() => {
     const win = window as unknown as BenchWindow;
@@ -64,7 +69,7 @@ const idle = (page: Page) =>
       return !!e && e.rafId === null && e.activeJobs.length === 0 && e.particles.length === 0;
     },
     undefined,
-    { timeout: 60_000, polling: 50 },
+    { timeout: 180_000, polling: 50 },
   );
 
 // 1. Construction on a canvas of its own.
@@ -84,7 +89,69 @@ for (let i = 0; i < RUNS; i += 1) {
   await page.context().close();
 }
 
-// 2. Arrival to first frame, and 3. the six-prop burst.
+// 2. The first throw of a freshly built overlay against its second. "at first throw" puts back the order in
+// which the maps used to be made: cleared after the overlay built its engine, then made inside the first trigger.
+type ThrowFrames = { firstFrameMs: number; largestGapMs: number; frames: number };
+async function firstAndSecondThrow(mapsAtFirstThrow: boolean): Promise<[ThrowFrames, ThrowFrames]> {
+  const page = await openOverlay();
+  if (mapsAtFirstThrow) {
+    await page.evaluate(() => {
+      const win = window as unknown as BenchWindow;
+      const e = win.getThrowEngine();
+      if (!e) throw new Error('no engine');
+      e.scene.environment?.dispose();
+      e.cheeseEnvMap?.dispose();
+      e.scene.environment = null;
+      e.cheeseEnvMap = null;
+      const trigger = e.trigger;
+      e.trigger = function (this: Throw3DEngine, effect?: Record<string, unknown>) {
+        win.__triggers.push({ at: performance.now(), hubAt: Number.NaN, wallAt: Date.now() });
+        this.ensureEnvironment();
+        trigger.call(this, effect);
+      };
+    });
+  }
+  const one = async (): Promise<ThrowFrames> => {
+    await page.evaluate(() => {
+      const win = window as unknown as BenchWindow;
+      win.__frames = [];
+      win.__triggers = [];
+    });
+    sender.emit('throw:test', { propType: 'waterballoon' });
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__triggers.length > 0, undefined, {
+      timeout: 60_000,
+    });
+    await idle(page);
+    const { frames, triggers } = await page.evaluate(() => {
+      const win = window as unknown as BenchWindow;
+      return { frames: win.__frames, triggers: win.__triggers };
+    });
+    const ends = [triggers[0].at, ...frames.filter((f) => f.at >= triggers[0].at).map((f) => f.at)];
+    const gaps = ends.slice(1).map((t, i) => t - ends[i]);
+    return { firstFrameMs: gaps[0] ?? Number.NaN, largestGapMs: Math.max(...gaps), frames: gaps.length };
+  };
+  const first = await one();
+  const second = await one();
+  await page.context().close();
+  return [first, second];
+}
+const throwOrder: string[] = [];
+for (const atFirstThrow of [true, false]) {
+  const firsts: ThrowFrames[] = [];
+  const seconds: ThrowFrames[] = [];
+  for (let run = 0; run < Math.min(RUNS, 3); run += 1) {
+    const [a, b] = await firstAndSecondThrow(atFirstThrow);
+    firsts.push(a);
+    seconds.push(b);
+  }
+  const show = (runs: ThrowFrames[]) =>
+    `to first frame ${fmt(median(runs.map((r) => r.firstFrameMs)))} ms, largest gap ${fmt(median(runs.map((r) => r.largestGapMs)))} ms over ${fmt(median(runs.map((r) => r.frames)), 0)} frames`;
+  throwOrder.push(
+    `  maps made ${atFirstThrow ? 'at first throw ' : 'at construction'}: first throw ${show(firsts)}; second throw ${show(seconds)}`,
+  );
+}
+
+// 3. Arrival to first frame, and 4. the six-prop burst.
 const page = await openOverlay();
 const firstFrameMs: number[] = [];
 const hubToFrameMs: number[] = [];
@@ -114,7 +181,25 @@ for (let run = 0; run < RUNS; run += 1) {
   burstFrames.push(...frames.map((f) => f.ms));
 }
 
-// 4. The renderer after 100 throws.
+// Figures so far are printed before the last part, which a loaded machine makes slow.
+const sorted = [...burstFrames].sort((a, b) => a - b);
+console.log(`throw engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${RUNS} runs, ${label}`);
+console.log(`  engine construction: median ${fmt(median(buildMs))} ms (max ${fmt(Math.max(...buildMs))} ms)`);
+console.log('  a freshly built overlay, one water balloon and then a second (medians):');
+for (const line of throwOrder) console.log(line);
+console.log(
+  `  trigger → first drawn frame: median ${fmt(median(firstFrameMs))} ms, p95 ${fmt(
+    percentile(
+      [...firstFrameMs].sort((a, b) => a - b),
+      95,
+    ),
+  )} ms`,
+);
+console.log(`  hub send → first drawn frame: median ${fmt(median(hubToFrameMs))} ms`);
+console.log(
+  `  six-prop burst at 1920×1080: ${sorted.length} frames, main-thread JS per frame median ${fmt(median(sorted))} ms, p95 ${fmt(percentile(sorted, 95))} ms`,
+);
+// 5. The renderer after 100 throws.
 const counts = async () =>
   page.evaluate(() => {
     const m = (window as unknown as BenchWindow).getThrowEngine()?.renderer?.info.memory;
@@ -131,22 +216,9 @@ for (let i = 0; i < 100; i += 1) {
 await idle(page);
 const after = await counts();
 
-const sorted = [...burstFrames].sort((a, b) => a - b);
-console.log(`throw engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${RUNS} runs`);
-console.log(`  engine construction: median ${fmt(median(buildMs))} ms (max ${fmt(Math.max(...buildMs))} ms)`);
-console.log(
-  `  trigger → first drawn frame: median ${fmt(median(firstFrameMs))} ms, p95 ${fmt(
-    percentile(
-      [...firstFrameMs].sort((a, b) => a - b),
-      95,
-    ),
-  )} ms`,
-);
-console.log(`  hub send → first drawn frame: median ${fmt(median(hubToFrameMs))} ms`);
-console.log(
-  `  six-prop burst at 1920×1080: ${sorted.length} frames, main thread median ${fmt(median(sorted))} ms, p95 ${fmt(percentile(sorted, 95))} ms`,
-);
 console.log(`  renderer before 100 throws: ${before}; after: ${after}`);
+console.log(`  (at the end: ${loadLabel()})`);
 await browser.close();
 await h.stop();
+await busy?.stop();
 process.exit(0);

@@ -1,11 +1,11 @@
-// Bundles each page entry (app/pages/<page>/main.ts) into app/public/js/<page>.js and each 3D engine
-// (app/engines/<engine>/main.ts, its 3D library inside) into app/public/js/<engine>-engine.js, and copies the
-// page fonts.
+// Bundles each page entry (app/pages/<page>/main.ts) into app/public/js/<page>.js, each 3D engine
+// (app/engines/<engine>/main.ts) into app/public/js/<engine>-engine.js and the 3D library the engines share into
+// app/public/js/three.js, and copies the page fonts.
 // Only what is out of date is built again (scripts/page-stamp.mjs says what); `--force` builds everything.
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Metafile } from 'esbuild';
+import { build, type Metafile, type Plugin } from 'esbuild';
 import {
   buildKey,
   ENGINE_SUFFIX,
@@ -14,6 +14,7 @@ import {
   listBundleNames,
   type PageStamp,
   readStamp,
+  SHARED_3D_LIBRARY,
   type SourceState,
   STAMP_FILE,
   staleParts,
@@ -24,10 +25,11 @@ const PAGES = path.join(ROOT, 'app', 'pages');
 const ENGINES = path.join(ROOT, 'app', 'engines');
 const OUT = path.join(ROOT, 'app', 'public', 'js');
 
-/** Bundle name → entry module: the pages, and the engines as `<engine>-engine`. */
+/** Bundle name → entry module: the pages, and the engines as `<engine>-engine` (the shared library has none). */
 export function listPageEntries(): Record<string, string> {
   const entries: Record<string, string> = {};
   for (const name of listBundleNames(ROOT)) {
+    if (name === SHARED_3D_LIBRARY) continue;
     entries[name] = name.endsWith(ENGINE_SUFFIX)
       ? path.join(ENGINES, name.slice(0, -ENGINE_SUFFIX.length), 'main.ts')
       : path.join(PAGES, name, 'main.ts');
@@ -151,6 +153,77 @@ function sourcesOf(metafile: Metafile, entry: string): string[] {
   return [...seen];
 }
 
+/** Where an engine bundle finds the shared 3D library: beside itself in /js/. */
+const SHARED_3D_IMPORT = `./${SHARED_3D_LIBRARY}.js`;
+
+/**
+ * Engine bundles import `three` from the shared module instead of carrying a copy; a deep import
+ * (`three/src/…`, `three/addons/…`) would bring a second copy of what it touches, so the build refuses it.
+ */
+const shared3dLibrary: Plugin = {
+  name: 'shared-3d-library',
+  setup(b) {
+    b.onResolve({ filter: /^three(\/|$)/ }, (args) =>
+      args.path === 'three'
+        ? { path: SHARED_3D_IMPORT, external: true }
+        : { errors: [{ text: `엔진은 3D 라이브러리를 'three'로만 가져옵니다 (${args.path})` }] },
+    );
+  },
+};
+
+/**
+ * The names the built engine bundles import from the shared library, read from the bundles themselves, so the
+ * shared module exports exactly what some engine uses (and the rest of the library is left out). `null` when
+ * some bundle imports the whole namespace.
+ */
+function sharedLibraryImports(bundles: readonly string[]): string[] | null {
+  const names = new Set<string>();
+  const from = SHARED_3D_IMPORT.replaceAll('.', '\\.').replaceAll('/', '\\/');
+  for (const code of bundles) {
+    if (new RegExp(`import\\s*\\*\\s*as\\s*[\\w$]+\\s*from\\s*["']${from}["']`).test(code)) return null;
+    for (const m of code.matchAll(new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*["']${from}["']`, 'g'))) {
+      for (const part of m[1].split(',')) {
+        const name = part.trim().split(/\s+as\s+/)[0];
+        if (name) names.add(name);
+      }
+    }
+  }
+  return [...names].sort();
+}
+
+/** Builds /js/three.js from what the engine bundles on disk import; returns its stamp entry. */
+async function buildSharedLibrary(engineNames: readonly string[]): Promise<PageStamp['pages'][string]> {
+  const bundles = engineNames.map((name) => readFileSync(path.join(OUT, `${name}.js`), 'utf8'));
+  const names = sharedLibraryImports(bundles);
+  const result = await build({
+    stdin: {
+      contents: names ? `export { ${names.join(', ')} } from 'three';\n` : `export * from 'three';\n`,
+      resolveDir: ROOT,
+      sourcefile: `${SHARED_3D_LIBRARY}.js`,
+    },
+    outfile: path.relative(ROOT, path.join(OUT, `${SHARED_3D_LIBRARY}.js`)),
+    absWorkingDir: ROOT,
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    target: ['chrome103'],
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    metafile: true,
+  });
+  const inputs: Record<string, SourceState> = {};
+  for (const rel of Object.keys(result.metafile.inputs)) {
+    const file = path.join(ROOT, rel);
+    if (existsSync(file)) inputs[rel] = { ...fileState(file), hash: hashFile(file) };
+  }
+  const outputs: PageStamp['pages'][string]['outputs'] = {};
+  for (const out of [`${SHARED_3D_LIBRARY}.js`, `${SHARED_3D_LIBRARY}.js.map`]) {
+    const rel = path.relative(ROOT, path.join(OUT, out));
+    outputs[rel] = fileState(path.join(ROOT, rel));
+  }
+  return { inputs, outputs };
+}
+
 function writeStamp(stamp: PageStamp) {
   const file = path.join(ROOT, STAMP_FILE);
   const tmp = `${file}.${process.pid}.tmp`;
@@ -167,15 +240,15 @@ async function main() {
   const kept = readStamp(ROOT);
   const stamp: PageStamp = { key, pages: {}, fonts: kept?.key === key ? kept.fonts : undefined };
   // Pages that stay as they are keep their stamp; pages that no longer exist drop out.
-  for (const name of Object.keys(all)) {
+  for (const name of listBundleNames(ROOT)) {
     if (!stale.pages.includes(name) && kept?.pages?.[name]) stamp.pages[name] = kept.pages[name];
   }
-  // The engines carry the 3D library: minified, they load in a fraction of the time.
+  // The engines and their shared library are minified: they load in a fraction of the time.
   const groups = [
-    { names: stale.pages.filter((n) => !n.endsWith(ENGINE_SUFFIX)), minify: false },
-    { names: stale.pages.filter((n) => n.endsWith(ENGINE_SUFFIX)), minify: true },
+    { names: stale.pages.filter((n) => n in all && !n.endsWith(ENGINE_SUFFIX)), minify: false, plugins: [] },
+    { names: stale.pages.filter((n) => n.endsWith(ENGINE_SUFFIX)), minify: true, plugins: [shared3dLibrary] },
   ];
-  for (const { names, minify } of groups) {
+  for (const { names, minify, plugins } of groups) {
     if (!names.length) continue;
     const entryPoints = Object.fromEntries(names.map((name) => [name, path.relative(ROOT, all[name])]));
     const result = await build({
@@ -189,6 +262,7 @@ async function main() {
       sourcemap: 'linked',
       logLevel: 'warning',
       metafile: true,
+      plugins,
     });
     for (const name of names) {
       const inputs: Record<string, SourceState> = {};
@@ -212,6 +286,11 @@ async function main() {
       stamp.pages[name] = { inputs, outputs };
     }
   }
+  // The shared library follows the engines: a rebuilt engine may import a name it did not before.
+  const engines = Object.keys(all).filter((n) => n.endsWith(ENGINE_SUFFIX));
+  if (engines.length && stale.pages.some((n) => n === SHARED_3D_LIBRARY || n.endsWith(ENGINE_SUFFIX))) {
+    stamp.pages[SHARED_3D_LIBRARY] = await buildSharedLibrary(engines);
+  }
   if (stale.fonts) {
     copyPageFonts();
     writeFontSheet();
@@ -219,7 +298,7 @@ async function main() {
     stamp.fonts = { [sheet]: fileState(path.join(ROOT, sheet)) };
   }
   writeStamp(stamp);
-  const total = Object.keys(all).length;
+  const total = listBundleNames(ROOT).length;
   console.log(
     stale.pages.length
       ? `[build] ${stale.pages.length}개 페이지 번들 완료 (전체 ${total}개)`

@@ -40,9 +40,16 @@ export function listPageNames(root) {
 /** Bundle name of a 3D engine: app/engines/<engine>/main.ts becomes /js/<engine>-engine.js. */
 export const ENGINE_SUFFIX = '-engine';
 
-/** Every bundle: the pages, then the engines of app/engines by their bundle name. */
+/**
+ * Bundle name of the 3D library the engines share: /js/three.js, an ES module each engine bundle imports, so a
+ * page holds one copy of it however many engines it loads.
+ */
+export const SHARED_3D_LIBRARY = 'three';
+
+/** Every bundle: the pages, then the engines of app/engines by their bundle name, then their shared 3D library. */
 export function listBundleNames(root) {
-  return [...listPageNames(root), ...entryFolders(root, 'engines').map((name) => `${name}${ENGINE_SUFFIX}`)];
+  const engines = entryFolders(root, 'engines').map((name) => `${name}${ENGINE_SUFFIX}`);
+  return [...listPageNames(root), ...engines, ...(engines.length ? [SHARED_3D_LIBRARY] : [])];
 }
 
 /** Size and modification time of a file, as the stamp keeps them. */

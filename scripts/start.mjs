@@ -1,8 +1,10 @@
-// `npm start`: installs what is missing, builds the pages that changed and starts Vexlo on port 3300.
+// `npm start`: installs what is missing, builds the pages and the application bundle when a source of them
+// changed, and starts Vexlo on port 3300.
 // Each step runs as a child process; a stop (Ctrl+C, SIGTERM, a closed terminal) reaches the step that runs,
 // and no later step starts. The application itself then shuts down as when its dashboard is closed.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
+import { appEntryFile, appOutOfDate } from './build-app.mjs';
 import {
   BUILD_COMMAND,
   dependenciesCurrent,
@@ -52,9 +54,14 @@ async function main() {
     if (status !== 0 || stopped) return status;
   }
   if (stopped) return 0;
-  // Node with the TypeScript loader, in this process's group: no launcher process stands between the stop
-  // signal and the application.
-  return step(process.execPath, ['--import', 'tsx', 'app/main.ts', ...process.argv.slice(2)]);
+  if (appOutOfDate(ROOT)) {
+    const status = await step(process.execPath, ['scripts/build-app.mjs']);
+    if (status !== 0 || stopped) return status;
+  }
+  if (stopped) return 0;
+  // The application bundle run by Node itself, in this process's group: no launcher process stands between
+  // the stop signal and the application, and no TypeScript is compiled at start.
+  return step(process.execPath, ['--enable-source-maps', appEntryFile('main'), ...process.argv.slice(2)]);
 }
 
 process.exit(await main());

@@ -72,7 +72,16 @@ export function buildStreamEvent(
   isBotReply: boolean,
   isAnonymousName: AnonymousCheck,
 ): StreamEvent {
-  const raw = boundPlatformEvent(input) as PlatformEvent;
+  return streamEventOfBound(boundPlatformEvent(input) as PlatformEvent, now, isBotReply, isAnonymousName);
+}
+
+/** `buildStreamEvent` of an event already cut to its bounds. */
+function streamEventOfBound(
+  raw: PlatformEvent,
+  now: number,
+  isBotReply: boolean,
+  isAnonymousName: AnonymousCheck,
+): StreamEvent {
   const clipUid = textOrNull(raw.clipUid);
   const videoId = textOrNull(raw.videoId);
   const event: StreamEvent = {
@@ -179,16 +188,21 @@ export class Pipeline {
       this.guarded('missionStatus', () => this.missionStatusHandler?.(raw));
       return;
     }
-    if (rawType === 'chat' && this.blockCheck && this.guardedValue('block', () => this.blockCheck?.(raw) ?? false))
-      return;
+    const block = this.blockCheck;
+    if (rawType === 'chat' && block && this.checked('block', block, raw)) return;
 
     let isBotReply = isFlag(raw.isBotReply);
-    if (!isBotReply && !raw.isHistory && rawType === 'chat' && this.echoCheck) {
-      isBotReply = this.guardedValue('echo', () => this.echoCheck?.(raw.platform, raw.message) ?? false);
+    const echo = this.echoCheck;
+    if (!isBotReply && !raw.isHistory && rawType === 'chat' && echo) {
+      try {
+        isBotReply = Boolean(echo(raw.platform, raw.message));
+      } catch (err) {
+        this.report('echo', err);
+      }
     }
 
     const now = this.options.now();
-    const event = buildStreamEvent(raw, now, isBotReply, this.anonymousCheck);
+    const event = streamEventOfBound(raw, now, isBotReply, this.anonymousCheck);
     this.chatHistory.push(event);
     if (this.chatHistory.length > CHAT_HISTORY_LIMIT)
       this.chatHistory.splice(0, this.chatHistory.length - CHAT_HISTORY_LIMIT);
@@ -216,31 +230,44 @@ export class Pipeline {
     this.options.broadcast(event);
   }
 
+  // Every chat passes here several times: no closure per hook, only the try.
   private run(step: PipelineStep, ctx: PipelineContext): void {
     const hooks = this.hooks.get(step);
     if (!hooks) return;
-    for (const hook of hooks) this.guarded(step, () => hook(ctx));
+    for (const hook of hooks) {
+      try {
+        this.settle(step, hook(ctx));
+      } catch (err) {
+        this.report(step, err);
+      }
+    }
   }
 
   // A failing feature must not leave half an event (listed but never broadcast): log it and go on.
   private guarded(step: string, fn: () => unknown): void {
-    const report = (err: unknown) =>
-      this.options.log.error(`이벤트 처리 단계 오류 (${step}):`, err instanceof Error ? err.stack || err.message : err);
     try {
-      const out = fn();
-      // A hook that starts asynchronous work must not leave an unhandled rejection behind.
-      if (out instanceof Promise) out.catch(report);
+      this.settle(step, fn());
     } catch (err) {
-      report(err);
+      this.report(step, err);
     }
   }
 
-  /** A check that fails counts as false. */
-  private guardedValue(step: string, fn: () => boolean): boolean {
-    let value = false;
-    this.guarded(step, () => {
-      value = fn();
-    });
-    return value;
+  /** A hook that starts asynchronous work must not leave an unhandled rejection behind. */
+  private settle(step: string, out: unknown): void {
+    if (out instanceof Promise) out.catch((err: unknown) => this.report(step, err));
+  }
+
+  private report(step: string, err: unknown): void {
+    this.options.log.error(`이벤트 처리 단계 오류 (${step}):`, err instanceof Error ? err.stack || err.message : err);
+  }
+
+  /** A check that throws counts as false. */
+  private checked(step: string, check: (raw: PlatformEvent) => boolean, raw: PlatformEvent): boolean {
+    try {
+      return Boolean(check(raw));
+    } catch (err) {
+      this.report(step, err);
+      return false;
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../test/helpers/hub';
 import { silentLogger } from './log';
@@ -250,7 +251,7 @@ describe('temporary files left by an ended process', () => {
 describe('store files with a backup copy', () => {
   const goal = (current: number) => ({ ...defaults(), current });
 
-  it('writes through <name>.tmp, leaves the file and its .bak with the same text, and no .tmp behind', async () => {
+  it('writes the file and its .bak each through <name>.tmp, leaves both with the same text, and no .tmp behind', async () => {
     const dir = tempDir();
     const seen: string[] = [];
     const store = createStore(dir, silentLogger, {
@@ -258,10 +259,19 @@ describe('store files with a backup copy', () => {
         seen.push(path.basename(file));
         writeFileSync(file, text);
       },
+      rename: async (from, to) => {
+        seen.push(`${path.basename(from)} -> ${path.basename(to)}`);
+        renameSync(from, to);
+      },
     });
     const file = store.file('goal_config.json', { defaults, backup: true });
     await file.save(goal(3));
-    expect(seen).toEqual(['goal_config.json.tmp', 'goal_config.json.bak']);
+    expect(seen).toEqual([
+      'goal_config.json.tmp',
+      'goal_config.json.tmp -> goal_config.json',
+      'goal_config.json.tmp',
+      'goal_config.json.tmp -> goal_config.json.bak',
+    ]);
     expect(readFileSync(file.path, 'utf8')).toBe(readFileSync(`${file.path}.bak`, 'utf8'));
     expect(readdirSync(dir).sort()).toEqual(['goal_config.json', 'goal_config.json.bak']);
   });
@@ -287,15 +297,81 @@ describe('store files with a backup copy', () => {
     expect(existsSync(`${file.path}.tmp`)).toBe(false);
   });
 
-  it('still counts the save when only the .bak copy fails', async () => {
+  it('still counts the save when only the .bak copy fails, and leaves no .tmp behind', async () => {
     const dir = tempDir();
     const file = createStore(dir, silentLogger, {
       writeFile: async (f, text) => {
         if (f.endsWith('.bak')) throw new Error('EACCES');
         writeFileSync(f, text);
       },
+      rename: async (from, to) => {
+        if (to.endsWith('.bak')) throw new Error('EACCES');
+        renameSync(from, to);
+      },
     }).file('goal_config.json', { defaults, backup: true });
     expect((await file.save(goal(5))).ok).toBe(true);
     expect(JSON.parse(readFileSync(file.path, 'utf8')).current).toBe(5);
+    expect(readdirSync(dir)).toEqual(['goal_config.json']);
   });
+
+  it.each([
+    ['a good file beside an empty .bak', '{"current": 9}', '', 9],
+    ['a good file beside a cut .bak', '{"current": 9}', '{"curr', 9],
+    ['an empty file beside a good .bak', '', '{"current": 4}', 4],
+    ['a cut file beside an empty .bak', '{"current": 9', '', 0],
+  ])('reads %s as its whole record', (_case, main, copy, current) => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'goal_config.json'), main);
+    writeFileSync(path.join(dir, 'goal_config.json.bak'), copy);
+    const file = createStore(dir, silentLogger).file('goal_config.json', { defaults, backup: true });
+    expect(file.load().current).toBe(current);
+    // Reading never writes either file.
+    expect(readFileSync(file.path, 'utf8')).toBe(main);
+    expect(readFileSync(`${file.path}.bak`, 'utf8')).toBe(copy);
+  });
+
+  it('after 100 hard kills during bursts of saves leaves every .bak whole', async () => {
+    const dir = tempDir();
+    // Bundled once, so each writer starts in tens of milliseconds instead of loading the TypeScript runner.
+    const script = path.join(dir, 'backup-writer.mjs');
+    await build({
+      entryPoints: [path.join(import.meta.dirname, '../../test/helpers/backup-writer.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: script,
+      logLevel: 'silent',
+    });
+    const names = ['goal_config.json', 'mission_config.json'];
+    let cutInsideWrite = 0;
+    // Ten data folders side by side, ten kills each: a writer's start-up is most of each round.
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, lane) => {
+        const data = path.join(dir, `lane-${lane}`);
+        mkdirSync(data);
+        for (let round = 0; round < 10; round++) {
+          const child = spawn(process.execPath, [script, data], { stdio: ['ignore', 'pipe', 'inherit'] });
+          await new Promise<void>((resolve, reject) => {
+            child.stdout.on('data', (d: Buffer) => d.toString().includes('writing') && resolve());
+            child.on('exit', (code) => reject(new Error(`writer ended by itself (${code})`)));
+          });
+          // A different point of the bursts each time.
+          await new Promise((r) => setTimeout(r, (round * 7 + lane * 3) % 23));
+          const exited = new Promise((r) => child.once('exit', r));
+          child.kill('SIGKILL');
+          await exited;
+          const left = readdirSync(data);
+          if (left.some((n) => n.endsWith('.tmp'))) cutInsideWrite += 1;
+          for (const name of names) {
+            for (const kept of [name, `${name}.bak`]) {
+              const text = readFileSync(path.join(data, kept), 'utf8');
+              expect(JSON.parse(text).n, `${kept} after kill ${round} of lane ${lane}`).toBeGreaterThan(0);
+            }
+          }
+        }
+      }),
+    );
+    // The kills must really have landed inside writes, or this proves nothing.
+    expect(cutInsideWrite).toBeGreaterThan(10);
+  }, 60_000);
 });

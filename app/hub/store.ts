@@ -23,8 +23,9 @@ export type StoreFileOptions<T> = {
   migrate?: (raw: unknown) => unknown | undefined;
   /**
    * The safe form for records that must survive a damaged file: write `<name>.tmp`, rename it over the file,
-   * write the same text to `<name>.bak` (read when the main file is unreadable); when the temporary write or
-   * the rename fails, write the file directly. A failed `.bak` write does not fail the save.
+   * then the same text through `<name>.tmp` renamed over `<name>.bak` (read when the main file is unreadable);
+   * when the temporary write or the rename fails, write the file and then its copy directly. A failed `.bak`
+   * write does not fail the save.
    */
   backup?: boolean;
   /** End the written JSON with a line break (default true); some files are read by others without one. */
@@ -46,8 +47,20 @@ export type StoreFile<T> = {
    * in the same turn as `save`: for records too large to clone and format in one go.
    */
   saveText(text: string): Promise<SaveResult>;
+  /**
+   * Writes text the caller produces piece by piece into the temporary file, the same atomic way and in the
+   * same turn as `save`, so the whole text of a large record is never held at once. `wholeText` gives the
+   * same text in one go, for a write that must finish synchronously (the process ending) or a backed-up file.
+   */
+  saveChunks(source: ChunkedText): Promise<SaveResult>;
   /** Resolves once every save asked for so far has reached the file. */
   flush(): Promise<void>;
+};
+
+/** A text produced in pieces: `chunks()` starts a fresh pass each time it is called. */
+export type ChunkedText = {
+  chunks(): AsyncIterable<string>;
+  wholeText(): string;
 };
 
 export type Store = {
@@ -60,12 +73,22 @@ export type Store = {
 /** The file operations the store writes with; tests swap one in to inject a failure. */
 export type StoreFs = {
   writeFile(file: string, text: string): Promise<void>;
+  /** Writes the pieces one after another into a fresh file. */
+  writeChunks(file: string, chunks: AsyncIterable<string>): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   unlink(file: string): Promise<void>;
 };
 
 const NODE_FS: StoreFs = {
   writeFile: (file, text) => fsp.writeFile(file, text, 'utf8'),
+  async writeChunks(file, chunks) {
+    const out = await fsp.open(file, 'w');
+    try {
+      for await (const chunk of chunks) await out.write(chunk, null, 'utf8');
+    } finally {
+      await out.close();
+    }
+  },
   rename: (from, to) => fsp.rename(from, to),
   unlink: (file) => fsp.unlink(file),
 };
@@ -123,7 +146,9 @@ function processAlive(pid: number): boolean {
   }
 }
 
-type WriteJob = { text: string; backup: boolean; name: string; log: Logger; fs: StoreFs };
+type WriteJob = { content: string | ChunkedText; backup: boolean; name: string; log: Logger; fs: StoreFs };
+
+const wholeTextOf = (job: WriteJob) => (typeof job.content === 'string' ? job.content : job.content.wholeText());
 
 /**
  * The writes of one file path. At most one runs; saves asked for meanwhile collapse into one next write that
@@ -154,10 +179,11 @@ function finishWritesNow() {
     // A name of its own: a write still running in the background may yet put bytes into the usual temporary file.
     const tmp = `${filePath}.${process.pid}.0.tmp`;
     try {
-      writeFileSync(tmp, job.text, 'utf8');
+      const text = wholeTextOf(job);
+      writeFileSync(tmp, text, 'utf8');
       renameSync(tmp, filePath);
       if (job.backup) {
-        writeFileSync(tmp, job.text, 'utf8');
+        writeFileSync(tmp, text, 'utf8');
         renameSync(tmp, `${filePath}.bak`);
       }
     } catch {
@@ -184,7 +210,8 @@ async function writeAtomically(filePath: string, job: WriteJob): Promise<SaveRes
   const tmp = tempPathOf(filePath, false);
   try {
     mkdirSync(path.dirname(filePath), { recursive: true });
-    await fs.writeFile(tmp, job.text);
+    if (typeof job.content === 'string') await fs.writeFile(tmp, job.content);
+    else await fs.writeChunks(tmp, job.content.chunks());
     await fs.rename(tmp, filePath);
     return { ok: true };
   } catch (err) {
@@ -196,21 +223,34 @@ async function writeAtomically(filePath: string, job: WriteJob): Promise<SaveRes
 async function writeWithBackup(filePath: string, job: WriteJob): Promise<SaveResult> {
   const { fs } = job;
   const tmp = tempPathOf(filePath, true);
+  // The copy and the direct write need the text twice: a backed-up file is written from its whole text.
+  const text = wholeTextOf(job);
+  const copy = `${filePath}.bak`;
   try {
     mkdirSync(path.dirname(filePath), { recursive: true });
-    await fs.writeFile(tmp, job.text);
+    await fs.writeFile(tmp, text);
     await fs.rename(tmp, filePath);
   } catch (err) {
     job.log.warn(`${job.name} 임시 파일 교체 실패, 직접 저장:`, err instanceof Error ? err.message : err);
     await fs.unlink(tmp).catch(() => {});
     try {
-      await fs.writeFile(filePath, job.text);
+      await fs.writeFile(filePath, text);
     } catch (direct) {
       return failed(job, direct);
     }
+    // Renames fail here, so the copy is written in place too; the main file is whole by now, so a cut in the
+    // copy never stands alone.
+    await fs.writeFile(copy, text).catch(() => {});
+    return { ok: true };
   }
-  // The copy is a second chance only: failing to write it does not fail the save.
-  await fs.writeFile(`${filePath}.bak`, job.text).catch(() => {});
+  // The copy goes the same way as the file, so a kill leaves the old copy or the new one, never a cut one.
+  // It is a second chance only: failing to write it does not fail the save.
+  try {
+    await fs.writeFile(tmp, text);
+    await fs.rename(tmp, copy);
+  } catch {
+    await fs.unlink(tmp).catch(() => {});
+  }
   return { ok: true };
 }
 
@@ -347,7 +387,11 @@ export function createStore(dataDir: string, log: Logger, fsOps: Partial<StoreFs
       },
       saveText(text: string) {
         paths.add(filePath);
-        return requestWrite(filePath, { text, backup: Boolean(options.backup), name, log, fs });
+        return requestWrite(filePath, { content: text, backup: Boolean(options.backup), name, log, fs });
+      },
+      saveChunks(source: ChunkedText) {
+        paths.add(filePath);
+        return requestWrite(filePath, { content: source, backup: Boolean(options.backup), name, log, fs });
       },
       async flush() {
         await slots.get(filePath)?.latest;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundedText, checkRecordBounds, checkText, cleanUiText, cutText, readText } from './text';
+import { checkRecordBounds, cleanUiText, cutText, readText } from './text';
 
 describe('cleanUiText', () => {
   it.each([
@@ -37,20 +37,7 @@ describe('boundaries of handed-in texts and records', () => {
     expect(cutText('ab\u{1F600}c', 3)).toBe('ab');
     expect(cutText('ab\u{1F600}c', 4)).toBe('ab\u{1F600}');
     expect(cutText('짧음', 10)).toBe('짧음');
-    expect(boundedText('x'.repeat(1_000_000), 50)).toHaveLength(50);
-    expect(boundedText(hostile, 50, '익명')).toBe('익명');
-  });
-
-  it.each<[unknown, number, string]>([
-    [hostile, 10, '닉네임 값은 문자로 보내 주세요.'],
-    [['a'], 10, '닉네임 값은 문자로 보내 주세요.'],
-    ['가'.repeat(11), 10, '닉네임은(는) 10자 이하로 보내 주세요.'],
-  ])('checkText refuses %j in Korean', (input, max, error) =>
-    expect(checkText(input, max, '닉네임')).toEqual({ ok: false, error }),
-  );
-
-  it('checkText takes a text within its bound', () => {
-    expect(checkText('가'.repeat(10), 10, '닉네임')).toEqual({ ok: true, value: '가'.repeat(10) });
+    expect(cutText('x'.repeat(1_000_000), 50)).toHaveLength(50);
   });
 
   it('refuses a record nested thousands of levels deep without walking all of it', () => {

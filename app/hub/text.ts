@@ -63,20 +63,6 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? end - 1 : end);
 }
 
-/** A text cut to `max` characters; a value that is no text (or is empty) gives `fallback`. */
-export function boundedText(value: unknown, max: number, fallback = ''): string {
-  const text = readText(value);
-  return text === undefined || text === '' ? fallback : cutText(text, max);
-}
-
-/** A text field of a request: no text, or one longer than `max`, is refused with a Korean text naming `label`. */
-export function checkText(value: unknown, max: number, label: string): Checked<string> {
-  const text = readText(value);
-  if (text === undefined) return { ok: false, error: `${label} 값은 문자로 보내 주세요.` };
-  if (text.length > max) return { ok: false, error: `${label}은(는) ${max}자 이하로 보내 주세요.` };
-  return { ok: true, value: text };
-}
-
 /**
  * A record kept as it came: refused when it nests deeper than `depth` levels (the record itself is level 1)
  * or its JSON form would pass `bytes` (counted as UTF-16 units, a close upper bound for Korean text too).

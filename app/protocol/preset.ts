@@ -35,11 +35,8 @@ export interface PresetRenameRequest {
   description?: string;
 }
 
-/** Answer to a preset save. */
-export interface PresetSaveResult {
-  ok: true;
-  preset: OverlayPreset;
-}
+/** Answer to a preset save; a new preset past the stored limit is refused with a Korean reason. */
+export type PresetSaveResult = { ok: true; preset: OverlayPreset } | { ok: false; error: string };
 
 /** Answer to a preset apply; `ok` false with `preset` null for an unknown id. */
 export interface PresetApplyResult {

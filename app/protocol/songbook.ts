@@ -75,6 +75,9 @@ export interface SongbookResult {
   songbook: Songbook;
 }
 
+/** Answer to a settings change; a payload that is no record is refused. */
+export type SongbookConfigResult = SongbookResult | { ok: false; error: string };
+
 /** Answer to adding a song. */
 export type SongbookAddResult =
   | { ok: true; item: SongbookSong; songbook: Songbook }
@@ -102,7 +105,7 @@ export interface SongbookPageToHub {
 
 /** Result record the hub acknowledges this area's requests with, for requests that have one. */
 export interface SongbookAcks {
-  'songbook:update-config': SongbookResult;
+  'songbook:update-config': SongbookConfigResult;
   'songbook:add': SongbookAddResult;
   'songbook:edit': SongbookEditResult;
   'songbook:delete': SongbookResult;

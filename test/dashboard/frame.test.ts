@@ -18,9 +18,9 @@ beforeAll(async () => {
   // The dialog and toast modules on a bare page, to drive them directly.
   const out = await build({
     stdin: {
-      contents: `import { appConfirm, appPrompt } from './frame/dialogs';
+      contents: `import { appConfirm } from './frame/dialogs';
         import { createModToast } from './frame/toast';
-        Object.assign(window, { appConfirm, appPrompt, showModToast: createModToast() });`,
+        Object.assign(window, { appConfirm, showModToast: createModToast() });`,
       resolveDir: DASHBOARD_SRC,
       loader: 'ts',
     },
@@ -67,7 +67,6 @@ async function dashboard(init?: () => void) {
 
 type DialogWindow = Window & {
   appConfirm: (m: string) => Promise<boolean>;
-  appPrompt: (m: string, d?: string) => Promise<string | null>;
   showModToast: (m: string, label?: string, fn?: () => void) => void;
   __result?: unknown;
   __ran?: number;
@@ -98,39 +97,12 @@ describe('in-page dialogs', () => {
     expect(await page.locator('.app-dialog-backdrop').count()).toBe(0);
   });
 
-  it.each([
-    ['Enter takes the default text', async (p: Page) => p.keyboard.press('Enter'), '기본 이름'],
-    [
-      'an emptied field confirmed gives the empty text',
-      async (p: Page) => {
-        await p.fill('.app-dialog-input', '');
-        await p.click('.app-dialog .btn-primary');
-      },
-      '',
-    ],
-    ['Escape gives null', async (p: Page) => p.keyboard.press('Escape'), null],
-    ['the backdrop gives null', async (p: Page) => p.mouse.click(5, 5), null],
-    ['"취소" gives null', async (p: Page) => p.click('.app-dialog .btn:not(.btn-primary)'), null],
-  ])('prompt: %s', async (_name, act, expected) => {
-    const page = await harnessPage();
-    await page.evaluate(() => {
-      (window as unknown as DialogWindow).__result = 'pending';
-      (window as unknown as DialogWindow).appPrompt('프리셋 이름', '기본 이름').then((r) => {
-        (window as unknown as DialogWindow).__result = r;
-      });
-    });
-    await expect(page.evaluate(() => (document.activeElement as HTMLInputElement).selectionEnd)).resolves.toBe(5);
-    await act(page);
-    await expect.poll(() => page.evaluate(() => (window as unknown as DialogWindow).__result)).toBe(expected);
-    expect(await page.locator('.app-dialog-backdrop').count()).toBe(0);
-  });
-
   it('each call builds its own dialog, so two stack', async () => {
     const page = await harnessPage();
     await page.evaluate(() => {
       const w = window as unknown as DialogWindow;
       void w.appConfirm('첫째');
-      void w.appPrompt('둘째');
+      void w.appConfirm('둘째');
     });
     expect(await page.locator('.app-dialog-backdrop').count()).toBe(2);
   });

@@ -106,6 +106,27 @@ describe('module floors', () => {
     expect(cycles(importGraph())).toEqual([]);
   });
 
+  it('lets the 3D engines take the 3D library only whole, as the one module they share', () => {
+    // The build serves `three` to every engine from one shared module; a deep import would bundle a second copy.
+    const deep: string[] = [];
+    let named = 0;
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const p = path.join(dir, name);
+        if (statSync(p).isDirectory()) walk(p);
+        else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) {
+          for (const m of readFileSync(p, 'utf8').matchAll(/\b(?:from|import)\s*\(?\s*['"](three(?:\/[^'"]*)?)['"]/g)) {
+            if (m[1] === 'three') named += 1;
+            else deep.push(`${path.relative(APP, p)} -> ${m[1]}`);
+          }
+        }
+      }
+    };
+    walk(path.join(APP, 'engines'));
+    expect(named).toBeGreaterThan(0);
+    expect(deep).toEqual([]);
+  });
+
   it('keeps each 3D engine to its own folder, and pages take only its types', () => {
     const engines = path.join(APP, 'engines');
     const leaks: string[] = [];

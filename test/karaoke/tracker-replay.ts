@@ -24,6 +24,8 @@ export type ReplayEntry =
       rawLines: OcrLine[];
       binLines: OcrLine[];
       grid: EncodedWipeGrid | null;
+      /** The playback time heard when the picture was taken (recordings before it had none). */
+      playbackTime?: number;
     };
 
 /** What a replay gives: each changed output with the wall time and the call that produced it. */
@@ -79,6 +81,7 @@ export function recordingTracker(
         rawLines: frame.rawLines,
         binLines: frame.binLines,
         grid: encodeGrid(frame.wipeGrid),
+        playbackTime: frame.playbackTime,
       });
       return inner.processDualOcrFrame(frame);
     },
@@ -106,12 +109,48 @@ export function replay(entries: readonly ReplayEntry[]): ReplayOutput[] {
               cropWidth: 780,
               cropHeight: 290,
               currentTime: e.time,
+              ...(e.playbackTime === undefined ? {} : { playbackTime: e.playbackTime }),
               wipeGrid: grid,
             });
       if (update.changed) out.push({ at: e.at, call: e.call, time: e.time, payload: update.payload });
     }
   }
   return out;
+}
+
+/**
+ * The session as a machine whose text recognition takes `delayMs` longer would have given it: each capture
+ * reaches the tracker `delayMs` after it was recorded, and a capture recorded while another is still being
+ * read is dropped (one is read at a time). Each capture carries the playback time heard when its picture was
+ * taken: the last tick before it no later than the picture's own time.
+ */
+export function withLateCaptures(entries: readonly ReplayEntry[], delayMs: number): ReplayEntry[] {
+  const out: ReplayEntry[] = [];
+  let ticks: number[] = [];
+  let busyUntil = Number.NEGATIVE_INFINITY;
+  for (const e of entries) {
+    if (e.call === 'tick') ticks.push(e.time);
+    else if (e.call === 'reset' || e.call === 'onSeek') ticks = [];
+    if (e.call !== 'capture') {
+      out.push(e);
+      continue;
+    }
+    if (e.at < busyUntil) continue;
+    busyUntil = e.at + delayMs;
+    let heard = -1;
+    for (let i = ticks.length - 1; i >= 0; i--) {
+      if (ticks[i] <= e.time) {
+        heard = ticks[i];
+        break;
+      }
+    }
+    out.push({ ...e, at: e.at + delayMs, playbackTime: heard });
+  }
+  // Stable: a late capture goes after the calls recorded at or before its new time.
+  return out
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => a.e.at - b.e.at || a.i - b.i)
+    .map(({ e }) => e);
 }
 
 /** JSON lines, gzipped when the name ends in ".gz". */

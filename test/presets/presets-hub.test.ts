@@ -1,6 +1,7 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { PRESET_COUNT_MAX, PRESET_COUNT_MAX_TEXT } from '../../app/features/presets/preset-rules';
 import type { HubContext } from '../../app/hub/context';
 import type { OverlayPreset } from '../../app/protocol/messages';
 import {
@@ -305,5 +306,84 @@ describe('overlay presets on the hub', () => {
     expect(snapshot.throwConfig).toMatchObject({ xPercent: 33, yPercent: 40 });
     expect(hub.services.applyOverlayPresetById?.('nope')).toBeNull();
     expect(mine.id).not.toBe('preset-karaoke');
+  });
+
+  it('refuses a new preset past the limit in Korean, storing and sending nothing, and still overwrites one', async () => {
+    const dataDir = makeTempDataDir();
+    const seeded = Array.from({ length: PRESET_COUNT_MAX }, (_, i) => ({
+      id: `preset-seed-${i}`,
+      name: `장면 ${i}`,
+      color: '#38bdf8',
+      description: '',
+      updatedAt: 1,
+      snapshot: {},
+    }));
+    const stored = `${JSON.stringify({ presets: seeded, activePresetId: '', obsScenePresets: {} }, null, 2)}\n`;
+    writeFileSync(path.join(dataDir, 'overlay_presets.json'), stored);
+    const { h, hub } = await hubWithProbe(dataDir);
+    const { socket } = await h.connectPage();
+    const changes: string[] = [];
+    socket.on('preset:changed', (c) => changes.push(c.activePresetId));
+
+    const refused = await socket.emitWithAck('preset:save', { name: '하나 더' });
+    expect(refused).toEqual({ ok: false, error: PRESET_COUNT_MAX_TEXT });
+    expect(refused.ok ? '' : refused.error).toMatch(/최대 100개/);
+    await hub.store.flushAll();
+    expect(readFileSync(path.join(dataDir, 'overlay_presets.json'), 'utf8')).toBe(stored);
+
+    // At the limit a preset can still be saved over, and a delete makes room for a new one.
+    expect(await save(socket, { id: 'preset-seed-3', name: '덮어쓰기' })).toMatchObject({ ok: true });
+    socket.emit('preset:delete', { id: 'preset-seed-0' });
+    const fresh = await socket.emitWithAck('preset:save', { name: '새 장면' });
+    expect(fresh).toMatchObject({ ok: true, preset: { name: '새 장면' } });
+    await hub.store.flushAll();
+    expect(readPresets(h).presets).toHaveLength(PRESET_COUNT_MAX);
+    // The first list a page received came with the overwrite, none with the refusal.
+    expect(changes[0]).toBe('preset-seed-3');
+    expect(changes.at(-1)).toBe(fresh.ok ? fresh.preset.id : 'refused');
+  });
+
+  it('writes and sends nothing for requests that change nothing', async () => {
+    const { h, hub } = await hubWithProbe();
+    const { socket } = await h.connectPage();
+    const mine = (await save(socket, { name: '내 장면', color: '#22c55e', description: '메모' })).preset;
+    await hub.store.flushAll();
+    const file = path.join(h.dataDir, 'overlay_presets.json');
+    rmSync(file);
+    const changes: string[][] = [];
+    socket.on('preset:changed', (c) => changes.push(c.presets.map((p) => p.name ?? '')));
+
+    for (const payload of [{ id: 'preset-unknown' }, { id: '' }, {}, null, 'preset-default-game', [mine.id]]) {
+      socket.emit('preset:delete', payload as never);
+    }
+    expect(await socket.emitWithAck('preset:rename', { id: mine.id, name: '내 장면' })).toMatchObject({ ok: true });
+    expect(
+      await socket.emitWithAck('preset:rename', {
+        id: mine.id,
+        name: ' 내 장면 ',
+        color: '#22c55e',
+        description: '메모',
+      }),
+    ).toMatchObject({ ok: true, preset: { name: '내 장면' } });
+    expect(await socket.emitWithAck('preset:rename', { id: 'preset-unknown', name: '없음' })).toMatchObject({
+      ok: false,
+    });
+    // The first binding is a change of its own; binding it again is not.
+    hub.services.bindObsScenePreset?.('장면 A', mine.id);
+    await hub.store.flushAll();
+    rmSync(file);
+    hub.services.bindObsScenePreset?.('장면 A', mine.id);
+    hub.services.bindObsScenePreset?.('장면 B', '');
+    await hub.store.flushAll();
+    expect(existsSync(file)).toBe(false);
+
+    // A request that changes something after them is the only further list a page receives.
+    const renamed = nextMessage(socket, 'preset:changed');
+    await socket.emitWithAck('preset:rename', { id: mine.id, name: '새 이름' });
+    await renamed;
+    await hub.store.flushAll();
+    expect(existsSync(file)).toBe(true);
+    expect(changes).toHaveLength(2);
+    expect(changes[1]).toContain('새 이름');
   });
 });

@@ -9,7 +9,11 @@ import { io as connectPage } from 'socket.io-client';
 import { createNativeKaraokeController } from '../../app/connectors/karaoke/controller';
 import { TJLyricTracker } from '../../app/connectors/karaoke/lyric-tracker/tracker';
 import { linuxOcrLayer, WindowsOcrWorker } from '../../app/connectors/karaoke/ocr-worker';
-import { createLyricRecognition, type RecognitionTracker } from '../../app/connectors/karaoke/recognition';
+import {
+  createLyricRecognition,
+  type RecognitionTracker,
+  type RecognitionWorker,
+} from '../../app/connectors/karaoke/recognition';
 import type { KaraokeSyncInfo, KaraokeTick, KaraokeTrackerOutput } from '../../app/protocol/messages';
 import { FakeGenie } from '../fakes/genie/fake-genie';
 import { FakeLrclib } from '../fakes/lrclib/fake-lrclib';
@@ -31,6 +35,8 @@ export type Heard = Omit<KaraokeTrackerOutput, 'syncInfo'> & {
 export type RigOptions = {
   /** Every call the controller makes on the tracker is written here (the replay harness's recording). */
   record?: ReplayEntry[];
+  /** Added to the recognition of every capture, as a loaded machine's slow text recognition would take. */
+  ocrDelayMs?: number;
 };
 
 export type Rig = Awaited<ReturnType<typeof startLyricRig>>;
@@ -63,7 +69,19 @@ export async function startLyricRig(song: RigSong, options: RigOptions = {}) {
     },
   };
   const tracker = options.record ? recordingTracker(counted, options.record) : counted;
-  const recognition = createLyricRecognition({ worker, tracker });
+  // Each capture is read twice (colour, then binarised): half the delay after each read.
+  const readDelayMs = Math.max(0, options.ocrDelayMs ?? 0) / 2;
+  const slowWorker: RecognitionWorker = {
+    ensureStarted: () => worker.ensureStarted(),
+    hasLang: (code) => worker.hasLang(code),
+    recognizePngBuffer: async (bytes, kind, lang) => {
+      const result = await worker.recognizePngBuffer(bytes, kind, lang);
+      if (readDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, readDelayMs));
+      return result;
+    },
+    kill: () => worker.kill(),
+  };
+  const recognition = createLyricRecognition({ worker: readDelayMs > 0 ? slowWorker : worker, tracker });
   const shell = await startShellUnderTest({
     hosts: {
       youtubeWeb: youtube.base,

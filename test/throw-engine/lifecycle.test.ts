@@ -36,6 +36,19 @@ const state = (page: Page) =>
   });
 
 describe('the throw loop', SLOW, () => {
+  it('has both environment maps once the overlay has built the engine, before any throw', async () => {
+    const page = await overlay();
+    const built = await page.evaluate(() => {
+      const e = (window as unknown as ThrowWindow).getThrowEngine();
+      return {
+        studio: e?.scene.environment?.isTexture === true,
+        cheese: e?.cheeseEnvMap?.isTexture === true,
+        idle: e?.rafId === null && e.activeJobs.length === 0,
+      };
+    });
+    expect(built).toEqual({ studio: true, cheese: true, idle: true });
+  });
+
   it('runs one frame for an unknown prop, keeps its volume and draws nothing', async () => {
     const page = await overlay();
     await trigger(page, { propType: 'anvil', sfxVolume: 30 });

@@ -4,7 +4,7 @@ import type { HubTimers } from '../../hub/context';
 import type { FaultLog } from '../../hub/fault-log';
 import type { PlatformEvent } from '../../protocol/messages';
 import type { ViewerActivity } from '../viewers';
-import { handleChzzkAlertEvent, TEST_ALERT_WINDOW_MS } from './alert-events';
+import { createMissionAmounts, handleChzzkAlertEvent, sweepTestAlerts } from './alert-events';
 import { ChzzkAlertSockets } from './alert-sockets';
 import type { ChzzkDedupState } from './donation-dedup';
 import type { ChzzkEmojiCache } from './emotes';
@@ -40,7 +40,7 @@ export class ChzzkFeeds {
   readonly alerts: ChzzkAlertSockets;
   readonly poller: ChzzkStudioPoller;
   readonly recentTestAlertMap = new Map<string, number>();
-  readonly seenStudioMissionAmounts = new Map<string, number>();
+  readonly seenStudioMissionAmounts = createMissionAmounts();
   /** Channel and log-in the running feeds serve; a start for the same pair leaves them running. */
   private runningFor = '';
 
@@ -109,9 +109,7 @@ export class ChzzkFeeds {
     this.runningFor = '';
     this.alerts.stop();
     this.poller.stop();
-    const now = this.deps.now();
-    for (const [k, at] of this.recentTestAlertMap)
-      if (now - at >= TEST_ALERT_WINDOW_MS) this.recentTestAlertMap.delete(k);
+    sweepTestAlerts(this.recentTestAlertMap, this.deps.now());
   }
 
   isVideoFeedActive(): boolean {

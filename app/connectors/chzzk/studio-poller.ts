@@ -1,6 +1,7 @@
 // The studio donation poller: the channel's donation history and open missions, read from the CHZZK manage
 // API every few seconds. The first poll of a channel only takes a baseline; later rows pass the shared
 // de-duplication before they become events.
+import type { BoundedMap } from '../../hub/bounded-map';
 import type { HubTimers, Timer } from '../../hub/context';
 import type { FaultLog } from '../../hub/fault-log';
 import type { PlatformEvent } from '../../protocol/messages';
@@ -44,7 +45,7 @@ export type StudioPollerDeps = {
   isLiveOpen(): boolean;
   serves(channelId: string): boolean;
   readonly dedup: ChzzkDedupState;
-  readonly missionAmounts: Map<string, number>;
+  readonly missionAmounts: BoundedMap<string, number>;
   registerViewerActivity(activity: ViewerActivity, isHistory: boolean): void;
   emitEvent(event: PlatformEvent): void;
   /** Trace of a poll that failed (a reply that does not read, a request that did not go through). */

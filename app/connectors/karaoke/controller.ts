@@ -629,6 +629,7 @@ export function createNativeKaraokeController(
     const capture: OcrCapture = {
       songId: state.songId,
       currentTime: num(raw.currentTime),
+      sentTime: num(raw.sentTime, num(raw.currentTime)),
       cropWidth: num(raw.cropWidth, 780),
       cropHeight: num(raw.cropHeight, 290),
       binScale: num(raw.binScale, 1.5),

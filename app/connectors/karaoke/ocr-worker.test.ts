@@ -1,7 +1,19 @@
 // The OCR worker against a deterministic OCR process on the same protocol: readiness, replies by id, the
 // one-at-a-time rule, time-outs, processes that never start, die or exit late, and the private folder.
+
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -125,5 +137,51 @@ describe('OCR worker', { timeout: 30_000 }, () => {
     expect((await slow).ok).toBe(true);
     expect(w.proc).toBe(successor);
     expect(w.ready).toBe(true);
+  });
+
+  it('keeps at most eight images of both types together', async () => {
+    const { w } = worker();
+    for (let i = 1; i <= 16; i++) expect((await w.recognizePngBuffer(image(i), i <= 8 ? 'png' : 'jpg')).ok).toBe(true);
+    const files = readdirSync(w.tmpDir as string);
+    expect(files.sort()).toEqual(Array.from({ length: 8 }, (_, i) => `f_${process.pid}_${i}.jpg`).sort());
+  });
+
+  it('removes its folder when its process ends by itself', async () => {
+    const { w, tmpRoot } = worker({ FAKE_OCR_MODE: 'die-mid-request' });
+    expect(await w.recognizePngBuffer(image(1), 'png')).toEqual({ ok: false, lines: [] });
+    expect(w.tmpDir).toBeNull();
+    expect(readdirSync(tmpRoot)).toEqual([]);
+  });
+
+  it('removes the folders of ended runs at its start, and only those', async () => {
+    const ended = spawn(process.execPath, ['-e', '']);
+    const deadPid = ended.pid as number;
+    await new Promise((r) => ended.once('exit', r));
+    const { w, tmpRoot } = worker();
+    const old = Date.now() - 60 * 60_000;
+    const folders: Array<[name: string, files: string[], kept: boolean, mtime?: number]> = [
+      [`orvane-ocr-${deadPid}-a1B2c3`, [`f_${deadPid}_0.png`], false],
+      [`orvane-ocr-${deadPid}-empty1`, [], false],
+      [`orvane-ocr-${process.ppid}-alive1`, [`f_${process.ppid}_0.png`], true],
+      [`orvane-ocr-${process.pid}-mine01`, [], true],
+      ['orvane-ocr-Old123', [`f_${deadPid}_3.jpg`, `winrt_ocr_worker_${deadPid}.ps1`], false],
+      ['orvane-ocr-Old456', [`f_${process.ppid}_1.png`], true],
+      ['orvane-ocr-Empty7', [], false, old],
+      ['orvane-ocr-Fresh8', [], true],
+      ['orvane-ocr-Other9', ['notes.txt'], true],
+      ['someone-else', [`f_${deadPid}_0.png`], true],
+    ];
+    for (const [name, files, , mtime] of folders) {
+      const dir = path.join(tmpRoot, name);
+      mkdirSync(dir);
+      for (const f of files) writeFileSync(path.join(dir, f), 'x');
+      if (mtime) utimesSync(dir, mtime / 1000, mtime / 1000);
+    }
+    expect(await w.ensureStarted()).toBe(true);
+    const left = readdirSync(tmpRoot);
+    for (const [name, , kept] of folders) expect(left.includes(name), name).toBe(kept);
+    // Its own new folder, beside the ones kept.
+    expect(left).toContain(path.basename(w.tmpDir as string));
+    expect(path.basename(w.tmpDir as string)).toMatch(new RegExp(`^orvane-ocr-${process.pid}-`));
   });
 });

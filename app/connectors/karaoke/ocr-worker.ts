@@ -1,9 +1,10 @@
 // The OCR worker: one warm text-recognition process for the karaoke's lyric images, spoken to in JSON lines
 // over its standard streams, one request at a time. The process itself is a platform layer: Windows' own OCR
 // engine through a PowerShell script of ours, or on Linux our own process over Tesseract. Images travel as
-// files in a private folder of this run that only this user can enter.
+// files in a private folder of this run that only this user can enter; the folder goes when the process ends,
+// and folders left by a run that was killed are removed at the next start.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +28,86 @@ export type OcrProcessLayer = {
 export const OCR_START_TIMEOUT_MS = 9000;
 export const OCR_REQUEST_TIMEOUT_MS = 2400;
 export const OCR_ROTATING_FILES = 8;
+/** Start of every worker folder's name; the process id follows, so a later run can tell whose it was. */
+export const OCR_FOLDER_PREFIX = 'orvane-ocr-';
+const IMAGE_EXTS = ['png', 'jpg'] as const;
+/** A folder older than this with nothing in it is a leftover of an older run, not a start under way. */
+const EMPTY_FOLDER_STALE_MS = 10 * 60_000;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Process ids named by a worker folder's files (`f_<pid>_…`, `winrt_ocr_worker_<pid>.ps1`); null for a stranger. */
+function ownersOf(names: string[]): number[] | null {
+  const pids: number[] = [];
+  for (const name of names) {
+    const m = /^(?:f_|winrt_ocr_worker_)(\d{1,10})[_.]/.exec(name);
+    if (!m) return null;
+    pids.push(Number(m[1]));
+  }
+  return pids;
+}
+
+/**
+ * Removes worker folders in `root` left by runs that have ended (a crash or a hard kill gives the worker no
+ * chance to remove its own): `orvane-ocr-<pid>-…` of a process that no longer runs, and folders of older runs
+ * without the id in the name whose files all name ended processes, or that have stood empty for a while.
+ * Only this user's folders of that shape are touched. Returns the names removed.
+ */
+export function removeStaleOcrFolders(root: string, now = Date.now()): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(root);
+  } catch {
+    return [];
+  }
+  const uid = process.getuid?.();
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!name.startsWith(OCR_FOLDER_PREFIX)) continue;
+    const full = path.join(root, name);
+    try {
+      const st = statSync(full);
+      if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) continue;
+      const tagged = /^orvane-ocr-(\d{1,10})-[^-]+$/.exec(name);
+      let stale: boolean;
+      if (tagged) {
+        const pid = Number(tagged[1]);
+        stale = pid !== process.pid && !processAlive(pid);
+      } else {
+        const inside = readdirSync(full);
+        const owners = ownersOf(inside);
+        stale =
+          owners !== null &&
+          (inside.length
+            ? owners.every((pid) => pid !== process.pid && !processAlive(pid))
+            : now - st.mtimeMs > EMPTY_FOLDER_STALE_MS);
+      }
+      if (!stale) continue;
+      rmSync(full, { recursive: true, force: true });
+      removed.push(name);
+    } catch {}
+  }
+  return removed;
+}
+
+// Folders of this process's running workers, removed when the process ends however it ends (short of a kill).
+const liveFolders = new Set<string>();
+let exitHookInstalled = false;
+function removeLiveFolders(): void {
+  for (const dir of liveFolders) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+    } catch {}
+  }
+  liveFolders.clear();
+}
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -105,6 +186,8 @@ export class WindowsOcrWorker {
   tmpDir: string | null = null;
   busy = false;
   private readonly options: Required<Omit<OcrWorkerOptions, 'tmpRoot'>> & { tmpRoot: string };
+  private sweptStale = false;
+  private fallbackImage: string | null = null;
 
   constructor(options: OcrWorkerOptions) {
     this.options = {
@@ -134,9 +217,20 @@ export class WindowsOcrWorker {
         resolve(ok);
       };
       let launch: ReturnType<OcrProcessLayer['prepare']>;
+      if (!this.sweptStale) {
+        this.sweptStale = true;
+        removeStaleOcrFolders(this.options.tmpRoot);
+      }
+      // A folder of an earlier process of this worker that is still there goes first.
+      this.removeFolder();
       try {
         // A private folder for this process: mode 0700, a fresh name no other user can have planted.
-        this.tmpDir = mkdtempSync(path.join(this.options.tmpRoot, 'orvane-ocr-'));
+        this.tmpDir = mkdtempSync(path.join(this.options.tmpRoot, `${OCR_FOLDER_PREFIX}${process.pid}-`));
+        liveFolders.add(this.tmpDir);
+        if (!exitHookInstalled) {
+          exitHookInstalled = true;
+          process.once('exit', removeLiveFolders);
+        }
         launch = this.options.layer.prepare(this.tmpDir);
       } catch {
         this.available = false;
@@ -187,6 +281,8 @@ export class WindowsOcrWorker {
         this.proc = null;
         this.ready = false;
         this._rejectAll();
+        // The images were for this process only; the next start makes a new folder.
+        this.removeFolder();
         answer(false);
       };
       child.on('error', gone);
@@ -234,11 +330,21 @@ export class WindowsOcrWorker {
     return this.availableLangs.includes(code) || (code !== '' && this.lang.toLowerCase().startsWith(code));
   }
 
-  /** Writes the image under a new name and moves it over the rotating one, so no reader sees half a file. */
+  /**
+   * Writes the image under a new name and moves it over the rotating one, so no reader sees half a file. The
+   * slot's file of the other type goes, so the folder holds at most eight images of both types together.
+   */
   private writeImage(id: number, bytes: Buffer, ext: string): string | null {
     const dir = this.tmpDir;
     if (!dir) return null;
-    const name = path.join(dir, `f_${process.pid}_${id % OCR_ROTATING_FILES}.${ext}`);
+    const slot = `f_${process.pid}_${id % OCR_ROTATING_FILES}`;
+    const name = path.join(dir, `${slot}.${ext}`);
+    for (const other of IMAGE_EXTS) {
+      if (other === ext) continue;
+      try {
+        unlinkSync(path.join(dir, `${slot}.${other}`));
+      } catch {}
+    }
     const fresh = path.join(dir, `f_${process.pid}_${Date.now()}_${id}.${ext}`);
     try {
       writeFileSync(fresh, bytes, { mode: 0o600 });
@@ -249,6 +355,13 @@ export class WindowsOcrWorker {
       renameSync(fresh, name);
       return name;
     } catch {
+      // The image stays under its own name: only the latest of those is kept.
+      if (this.fallbackImage && this.fallbackImage !== fresh) {
+        try {
+          unlinkSync(this.fallbackImage);
+        } catch {}
+      }
+      this.fallbackImage = fresh;
       return fresh;
     }
   }
@@ -296,7 +409,9 @@ export class WindowsOcrWorker {
   private removeFolder(): void {
     const dir = this.tmpDir;
     this.tmpDir = null;
+    this.fallbackImage = null;
     if (dir) {
+      liveFolders.delete(dir);
       try {
         rmSync(dir, { recursive: true, force: true });
       } catch {}

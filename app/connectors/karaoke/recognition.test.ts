@@ -148,7 +148,10 @@ describe('lyric recognition', () => {
 
   it('reads the colour image, then the binarised one scaled into the crop, and reports the change', async () => {
     const s = setup();
-    s.rec.onCapture?.(capture(), s.st);
+    // The page took 0.4 s to encode the picture; ticks then ran on to 13.1 s while the worker read it.
+    s.st.lastTickTime = 12.9;
+    s.rec.onCapture?.(capture({ sentTime: 12.9 }), s.st);
+    s.st.lastTickTime = 13.1;
     expect(s.requests.map((r) => [r.kind, r.lang])).toEqual([['jpg', 'ko']]);
     s.requests[0].answer([line('바람이 분다', 40, 50, 300, 40)]);
     await flush();
@@ -165,6 +168,7 @@ describe('lyric recognition', () => {
       cropWidth: 780,
       cropHeight: 290,
       currentTime: 12.5,
+      playbackTime: 12.5,
       wipeGrid: null,
     });
     expect(s.reports).toHaveLength(1);

@@ -28,6 +28,7 @@ export type RecognitionTracker = {
     cropWidth: number;
     cropHeight: number;
     currentTime: number;
+    playbackTime: number;
     wipeGrid: WipeGrid | null;
   }): TrackerUpdate;
 };
@@ -120,6 +121,10 @@ export function createLyricRecognition(options: LyricRecognitionOptions): LyricR
 
   async function recognise(capture: OcrCapture, state: ControllerState): Promise<void> {
     const songId = capture.songId;
+    // Ticks go on while the page encodes and the worker reads: the picture is compared with the playback
+    // heard when it was taken, the tick at its arrival less the time its encoding took.
+    const encodeLag = Math.max(0, num(capture.sentTime, num(capture.currentTime)) - num(capture.currentTime));
+    const playbackTime = state.lastTickTime > 0.2 ? state.lastTickTime - encodeLag : -1;
     const stale = () => state.songId !== songId || !state.ocrEnabled;
     const langs = captureLanguages(state.songLang, (code) => worker.hasLang(code));
     const rawLines = await read(capture.rawBytes, 'jpg', langs.raw);
@@ -135,6 +140,7 @@ export function createLyricRecognition(options: LyricRecognitionOptions): LyricR
       cropWidth: num(capture.cropWidth, 780) || 780,
       cropHeight: num(capture.cropHeight, 290) || 290,
       currentTime: num(capture.currentTime, -1),
+      playbackTime,
       wipeGrid: capture.wipeGrid ?? null,
     });
     report(state, songId, update, 'ocr_direct');

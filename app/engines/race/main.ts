@@ -1,4 +1,4 @@
-// Entry of the race engine bundle (/js/race-engine.js, the 3D library inside): publishes the global.
+// Entry of the race engine bundle (/js/race-engine.js, importing the shared /js/three.js): publishes the global.
 import { publishRaceEngine } from './globals';
 
 publishRaceEngine();

@@ -1,4 +1,4 @@
-// Entry of the roulette engine bundle (/js/roulette-engine.js, the 3D library inside): publishes the globals.
+// Entry of the roulette engine bundle (/js/roulette-engine.js, importing the shared /js/three.js): publishes the globals.
 import { publishRouletteEngine } from './globals';
 
 publishRouletteEngine();

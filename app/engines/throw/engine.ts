@@ -12,6 +12,7 @@ import {
   PointLight,
   Scene,
   type Texture,
+  Vector2,
   Vector3,
   WebGLRenderer,
 } from 'three';
@@ -101,6 +102,17 @@ export type WobbleActivation = {
 const DENT_KINDS: ReadonlySet<ThrowJob['kind']> = new Set(['kkang', 'lens', 'local_wobble']);
 
 export type ThrowEngineOptions = { makeCanvas?: CanvasMaker };
+
+/**
+ * The props whose programs are compiled with the engine. The dent props need a live picture and the cheese its
+ * maps (painted later, at idle): those compile at their first throw.
+ */
+const WARM_PROPS = ['waterballoon', 'pan', 'pie', 'heart', 'confetti', 'lightning'];
+/** The warm-up walks each timeline in steps of this length, for this long (the longest prop ends before). */
+const WARM_STEP_MS = 100;
+const WARM_SPAN_MS = 3600;
+/** Every draw of the warm-up costs the full vertex work of what is in the scene: only a few steps draw. */
+const WARM_DRAW_EVERY_MS = 600;
 
 export class Throw3DEngine implements FxHost {
   canvas: HTMLCanvasElement | null;
@@ -230,6 +242,11 @@ export class Throw3DEngine implements FxHost {
     this.rafId = null;
     this.resize();
     window.addEventListener('resize', () => this.resize());
+    // The environment maps are made with the engine, never at a throw: on a software renderer their
+    // prefiltering takes seconds, which a throw on air must not wait for. The overlay builds its engine at idle
+    // time after load, so this work lands there.
+    this.ensureEnvironment();
+    this.warmPropPrograms();
   }
 
   setVolume(v?: unknown): void {
@@ -330,10 +347,73 @@ export class Throw3DEngine implements FxHost {
   }
 
   /**
-   * Renders the two environment maps once. They are the engine's only GPU work before its first frame, so
-   * they wait for the first throw: rendered at page load they make a software renderer stall the other
-   * pages' WebGL for seconds, while a hardware GPU prefilters them within the first frame.
+   * Plays every prop's timeline once, silently, drawing each step into a single pixel of the hidden canvas, so
+   * the programs, pipelines and textures of whatever the timeline puts in the scene are ready: a software
+   * renderer takes seconds for them at their first use, which the first throw of each prop would otherwise wait
+   * for. The warm-up's objects leave the scene undisposed, so their programs stay in the renderer's cache for
+   * the throws that share them.
    */
+  private warmPropPrograms(): void {
+    const renderer = this.renderer;
+    if (!renderer) return;
+    const start = performance.now();
+    const ctx: ThrowContext = {
+      target: this.percentToWorld(50, 50, 0),
+      s: 1,
+      xPct: 50,
+      yPct: 50,
+      now: start,
+      allowAudio: false,
+      sfxVolume: 0,
+      shakeEnabled: false,
+      shakeMode: 'local',
+      shakePower: 0,
+      localWobble: false,
+      dentSnapshot: null,
+      dentUvMap: null,
+      dentId: '',
+    };
+    const lights = new Set(this.scene.children);
+    const running = { jobs: this.activeJobs, particles: this.particles };
+    this.activeJobs = [];
+    this.particles = [];
+    // A timeline that lets go of an object mid-way must not dispose it (and so its program) here.
+    const detach = (obj: Object3D | null | undefined) => obj?.parent?.remove(obj);
+    this.release = detach;
+    // Drawn into one pixel of the hidden canvas: a software renderer readies a program's pipeline only at its
+    // first draw, and the textures go up with it.
+    const view = renderer.getSize(new Vector2());
+    renderer.setViewport(0, 0, 1, 1);
+    renderer.setScissor(0, 0, 1, 1);
+    renderer.setScissorTest(true);
+    try {
+      for (const prop of WARM_PROPS) PROP_TRIGGERS[prop]?.(this, ctx);
+      for (let at = WARM_STEP_MS; at <= WARM_SPAN_MS; at += WARM_STEP_MS) {
+        const now = start + at;
+        for (const job of this.activeJobs) {
+          const t = (now - job.startTime) / job.duration;
+          if (t < 0 || t >= 1 || job.done) continue;
+          if (job.kind === 'ring') updateRing(job as RingJob, t);
+          else JOB_UPDATERS[job.kind]?.(this, job, t, now, WARM_STEP_MS / 1000);
+        }
+        // Particles are not stepped here, so a draw every few steps still meets each object the timeline made.
+        if (at % WARM_DRAW_EVERY_MS === 0) renderer.render(this.scene, this.camera);
+        else renderer.compile(this.scene, this.camera);
+      }
+    } catch (err) {
+      console.warn('[Throw3D] 소품 셰이더를 미리 준비하지 못했습니다:', err);
+    } finally {
+      renderer.setScissorTest(false);
+      renderer.setViewport(0, 0, view.x, view.y);
+      renderer.clear(true, true, true);
+      for (const obj of [...this.scene.children]) if (!lights.has(obj)) this.scene.remove(obj);
+      delete (this as Partial<Pick<Throw3DEngine, 'release'>>).release;
+      this.activeJobs = running.jobs;
+      this.particles = running.particles;
+    }
+  }
+
+  /** Renders the two environment maps once (the constructor calls it; a second call does nothing). */
   ensureEnvironment(): void {
     if (!this.renderer || this.scene.environment) return;
     try {
@@ -347,7 +427,6 @@ export class Throw3DEngine implements FxHost {
 
   trigger(effect: Record<string, unknown> = {}): void {
     if (!this.renderer) return;
-    this.ensureEnvironment();
     const f = readThrowFields(effect ?? {}, this.sfxVolume);
     if (f.volumeGiven) this.setVolume(f.sfxVolume);
     const localWobble = f.shakeEnabled && f.shakeMode === 'local' && (f.dentSnapshot !== null || this.isPreview);

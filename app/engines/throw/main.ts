@@ -1,4 +1,4 @@
-// Entry of the throw engine bundle (/js/throw-engine.js, the 3D library inside): publishes the global.
+// Entry of the throw engine bundle (/js/throw-engine.js, importing the shared /js/three.js): publishes the global.
 import { publishThrowEngine } from './globals';
 
 publishThrowEngine();

@@ -285,7 +285,7 @@ describe('manual missions, tests and previews', () => {
       participants: 2,
       durationSec: 300,
     });
-    expect(board.previewEvent({ kind: 'explode' }).kind).toBe('new');
+    expect(board.previewEvent({ kind: 'explode' })?.kind).toBe('new');
     expect(board.missions).toHaveLength(0);
   });
 });

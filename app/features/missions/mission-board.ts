@@ -2,6 +2,7 @@
 // platforms' status events, the streamer's actions and one removal timer per finished mission. Each operation
 // answers the event to broadcast: a MissionEvent, null for a change without one, undefined when ignored.
 import { makeId } from '../../hub/ids';
+import { hasPlainFields } from '../../hub/payload-fields';
 import { normalizePlatform } from '../../hub/platform-key';
 import { cleanUiText } from '../../hub/text';
 import type { MissionStatus } from '../../protocol/messages';
@@ -82,7 +83,7 @@ const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
 };
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 const isOpen = (m: Mission) => m.status === 'pending' || m.status === 'active';
 const isDone = (m: Mission) => m.status === 'success' || m.status === 'fail';
 const toStatus = (v: unknown): MissionStatus =>
@@ -264,6 +265,7 @@ export class MissionBoard<T> {
   /** A manual mission from the studio; ignored when its title carries no task. */
   addManual(payload: unknown): { entry: Mission; event: MissionEvent } | undefined {
     const req = isRecord(payload) ? payload : {};
+    if (!hasPlainFields(req, ['title', 'platform', 'amount', 'durationMin', 'donor', 'isTest'])) return undefined;
     const { title, hasTask } = cleanMissionTitleInfo(req.title);
     if (!hasTask) return undefined;
     const now = this.deps.now();
@@ -363,8 +365,11 @@ export class MissionBoard<T> {
   }
 
   /** An arrival alert preview; the board is not touched. */
-  previewEvent(payload: unknown): MissionEvent {
+  /** The preview splash of a request; null for a record with a field of the wrong kind. */
+  previewEvent(payload: unknown): MissionEvent | null {
     const req = isRecord(payload) ? payload : {};
+    const fields = ['kind', 'platform', 'donor', 'amount', 'deltaAmount', 'totalAmount', 'durationSec', 'title'];
+    if (!hasPlainFields(req, fields)) return null;
     const kind = req.kind === 'boost' || req.kind === 'success' ? req.kind : 'new';
     const s = this.sample();
     const platform = normalizePlatform(text(req.platform) || s.platform, 'chzzk');

@@ -142,7 +142,10 @@ export function createMissionsFeature(hub: HubContext): Feature {
         syncLayoutItems();
         emitMissionState(null);
       });
-      hub.on(socket, 'mission:preview-alert', (payload) => emitMissionState(board.previewEvent(payload)));
+      hub.on(socket, 'mission:preview-alert', (payload) => {
+        const preview = board.previewEvent(payload);
+        if (preview) emitMissionState(preview);
+      });
       hub.on(socket, 'mission:add', (payload) => {
         const added = board.addManual(payload);
         if (!added) return;

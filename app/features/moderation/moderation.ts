@@ -2,6 +2,7 @@
 // platform connectors; hiding actions also put the viewer on the list, purge their lines from the chat history
 // and tell every page to drop them, whatever the platform answered.
 import type { Feature, HubContext } from '../../hub/context';
+import { hasPlainFields, ODD_REQUEST_TEXT } from '../../hub/payload-fields';
 import type { BlockedUserEntry, ModerationResult } from '../../protocol/messages';
 import {
   type BlockedUsers,
@@ -50,6 +51,9 @@ export function createModerationFeature(hub: HubContext): Feature {
 
   async function perform(payload: unknown): Promise<ModerationResult> {
     const p = isRec(payload) ? payload : {};
+    if (!hasPlainFields(p, ['platform', 'author', 'action', 'userId', 'message', 'msgTime'])) {
+      return { ok: false, message: ODD_REQUEST_TEXT };
+    }
     const platform = String(p.platform || 'chzzk').toLowerCase();
     const nick = typeof p.author === 'string' ? p.author.trim() : '';
     const action = String(p.action ?? '').toLowerCase();

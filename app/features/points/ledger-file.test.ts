@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../test/helpers/hub';
 import { silentLogger } from '../../hub/log';
-import { createStore } from '../../hub/store';
-import { createLedgerWriter, EntryTextCache, serializeLedger } from './ledger-file';
+import { createStore, type StoreFs } from '../../hub/store';
+import { createLedgerWriter, EntryTextCache, ledgerPieces, serializeLedger } from './ledger-file';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -23,6 +23,8 @@ describe('serializeLedger', () => {
     const whole = { ...head, users: Object.fromEntries(Object.entries(users)) };
     const text = await serializeLedger({ head, users: new Map(Object.entries(users)) }, 1);
     expect(text).toBe(`${JSON.stringify(whole, null, 2)}\n`);
+    // The one-go form the store falls back on gives the same text.
+    expect([...ledgerPieces({ head, users: new Map(Object.entries(users)) }, 2)].join('')).toBe(text);
     expect(Object.keys(JSON.parse(text).users)).toEqual(Object.keys(users));
   });
 });
@@ -47,6 +49,59 @@ describe('createLedgerWriter', () => {
     await writer.flush();
     expect(takes).toBe(2);
     expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')).users)).toHaveLength(5001);
+    expect(readdirSync(dir)).toEqual(['viewer_points.json']);
+  });
+
+  it('writes the file a slice at a time, never holding the whole text', async () => {
+    const dir = makeTempDataDir();
+    dirs.push(dir);
+    const pieces: number[] = [];
+    const writeChunks: StoreFs['writeChunks'] = async (file, chunks) => {
+      const parts: string[] = [];
+      for await (const c of chunks) {
+        pieces.push(c.length);
+        parts.push(c);
+      }
+      writeFileSync(file, parts.join(''));
+    };
+    const users = new Map<string, unknown>();
+    for (let i = 0; i < 3000; i++) users.set(`chzzk:시청자${i}`, { nickname: `시청자${i}`, points: i });
+    const stored = createStore(dir, silentLogger, { writeChunks }).file<unknown>('viewer_points.json', {
+      defaults: () => null,
+    });
+    const writer = createLedgerWriter(stored, () => ({ head: { enabled: true }, users }));
+    writer.save();
+    await writer.flush();
+    const text = readFileSync(path.join(dir, 'viewer_points.json'), 'utf8');
+    expect(text).toBe(`${JSON.stringify({ enabled: true, users: Object.fromEntries(users) }, null, 2)}\n`);
+    expect(pieces.length).toBeGreaterThanOrEqual(6);
+    expect(Math.max(...pieces)).toBeLessThan(text.length / 4);
+  });
+
+  it('keeps the old file whole when making a slice fails halfway', async () => {
+    const dir = makeTempDataDir();
+    dirs.push(dir);
+    const errors: unknown[] = [];
+    const log = { ...silentLogger, error: (...a: unknown[]) => errors.push(a) };
+    const stored = createStore(dir, log).file<unknown>('viewer_points.json', { defaults: () => null });
+    const users = new Map<string, unknown>([['chzzk:a', { points: 1 }]]);
+    const writer = createLedgerWriter(stored, () => ({
+      head: {},
+      users,
+      entryText: (key, record) => {
+        if (key === 'chzzk:bad') throw new Error('망가진 기록');
+        return `    ${JSON.stringify(key)}: ${JSON.stringify(record)}`;
+      },
+    }));
+    writer.save();
+    await writer.flush();
+    const before = readFileSync(path.join(dir, 'viewer_points.json'), 'utf8');
+    for (let i = 0; i < 2000; i++) users.set(`chzzk:v${i}`, { points: i });
+    users.set('chzzk:bad', {});
+    writer.save();
+    await writer.flush();
+    expect(errors).toHaveLength(1);
+    expect(readFileSync(path.join(dir, 'viewer_points.json'), 'utf8')).toBe(before);
     expect(readdirSync(dir)).toEqual(['viewer_points.json']);
   });
 

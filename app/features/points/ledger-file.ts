@@ -18,27 +18,47 @@ export function ledgerEntryText(key: string, record: unknown): string {
 }
 
 /**
- * The ledger as pretty JSON (exactly what `JSON.stringify(value, null, 2)` gives), built a slice of records
- * at a time with a turn of the event loop between slices, so a ledger of 100,000 viewers never stalls chat.
+ * The ledger's file text in pieces (exactly what `JSON.stringify(value, null, 2)` gives, joined): the head,
+ * then one piece per slice of `sliceSize` records. Pieces are made as they are asked for, so only one slice
+ * of text is held at a time.
  */
-export async function serializeLedger(snapshot: LedgerSnapshot, sliceSize = 500): Promise<string> {
-  const fields: string[] = [];
+export function* ledgerPieces(snapshot: LedgerSnapshot, sliceSize = 500): Generator<string> {
+  let head = '{\n';
   for (const [k, v] of Object.entries(snapshot.head)) {
-    if (v !== undefined) fields.push(`  ${JSON.stringify(k)}: ${indent(JSON.stringify(v, null, 2), '  ')}`);
+    if (v !== undefined) head += `  ${JSON.stringify(k)}: ${indent(JSON.stringify(v, null, 2), '  ')},\n`;
   }
-  const records: string[] = [];
-  let inSlice = 0;
   const entryText = snapshot.entryText ?? ledgerEntryText;
+  let slice = head;
+  let inSlice = 0;
+  let any = false;
   for (const [key, record] of snapshot.users) {
-    records.push(entryText(key, record));
+    slice += `${any ? ',\n' : '  "users": {\n'}${entryText(key, record)}`;
+    any = true;
     if (++inSlice >= sliceSize) {
+      yield slice;
+      slice = '';
       inSlice = 0;
-      await new Promise((resolve) => setImmediate(resolve));
     }
   }
   snapshot.done?.();
-  fields.push(records.length ? `  "users": {\n${records.join(',\n')}\n  }` : '  "users": {}');
-  return `{\n${fields.join(',\n')}\n}\n`;
+  yield `${slice}${any ? '\n  }' : '  "users": {}'}\n}\n`;
+}
+
+/** The pieces with a turn of the event loop between slices, so a ledger of 100,000 viewers never stalls chat. */
+export async function* ledgerChunks(snapshot: LedgerSnapshot, sliceSize = 500): AsyncGenerator<string> {
+  let first = true;
+  for (const piece of ledgerPieces(snapshot, sliceSize)) {
+    if (!first) await new Promise((resolve) => setImmediate(resolve));
+    first = false;
+    yield piece;
+  }
+}
+
+/** The whole ledger as pretty JSON, built a slice at a time (tests and benchmarks; saves write the pieces). */
+export async function serializeLedger(snapshot: LedgerSnapshot, sliceSize = 500): Promise<string> {
+  let text = '';
+  for await (const piece of ledgerChunks(snapshot, sliceSize)) text += piece;
+  return text;
 }
 
 /** Most entry texts kept between saves: past this many records, the others are formatted at each save. */
@@ -94,12 +114,12 @@ export type LedgerWriter = {
 };
 
 /**
- * Writes a large ledger file whole, one write at a time, through the store's atomic text save. The text is
- * built in slices (`serializeLedger`), because cloning and formatting 100,000 records in one go blocks the hub
- * for longer than a second.
+ * Writes a large ledger file whole, one write at a time, through the store's atomic piecewise save. The text
+ * is made and written a slice at a time (`ledgerChunks`): cloning and formatting 100,000 records in one go
+ * blocks the hub for longer than a second, and the whole text of such a ledger is tens of megabytes.
  */
 export function createLedgerWriter(
-  file: Pick<StoreFile<unknown>, 'saveText'>,
+  file: Pick<StoreFile<unknown>, 'saveChunks'>,
   take: () => LedgerSnapshot,
 ): LedgerWriter {
   let running: Promise<void> | null = null;
@@ -110,7 +130,10 @@ export function createLedgerWriter(
       do {
         again = false;
         // The store logs a failed write; the next save simply tries again.
-        await file.saveText(await serializeLedger(take()));
+        await file.saveChunks({
+          chunks: () => ledgerChunks(take()),
+          wholeText: () => [...ledgerPieces(take())].join(''),
+        });
       } while (again);
       running = null;
     })();

@@ -236,6 +236,13 @@ export function comparePointUsers(a: PointUser, b: PointUser): number {
 const listed = (u: PointUser) => typeof u.nickname === 'string' && u.nickname !== '';
 
 /**
+ * A record's place in the ledger, kept on the record under a hidden symbol: no copy, file or page sees it,
+ * and a side table of 100,000 entries costs megabytes.
+ */
+const LEDGER_SEQ = Symbol('ledgerSeq');
+type Sequenced = PointUser & { [LEDGER_SEQ]?: number };
+
+/**
  * The first records of the ranking, kept current as records change instead of sorting every viewer on
  * every chat. A rise (any earning, a counted chat) only moves a record up, so it is placed by binary
  * search; only a fall of a record inside a full top list forces a scan of every record, which a spend is.
@@ -244,23 +251,22 @@ export class PointsRanking {
   private top: PointUser[] = [];
   private readonly inTop = new Set<PointUser>();
   private stale = true;
-  private readonly seq = new WeakMap<PointUser, number>();
   private nextSeq = 0;
 
   constructor(
     private readonly users: Map<string, PointUser>,
     readonly limit = POINTS_LIST_LIMIT,
   ) {
-    for (const user of users.values()) this.seq.set(user, this.nextSeq++);
+    for (const user of users.values()) this.added(user);
   }
 
   /** Records equal in every key keep their order in the ledger. */
   private compare = (a: PointUser, b: PointUser) =>
-    comparePointUsers(a, b) || (this.seq.get(a) ?? 0) - (this.seq.get(b) ?? 0);
+    comparePointUsers(a, b) || ((a as Sequenced)[LEDGER_SEQ] ?? 0) - ((b as Sequenced)[LEDGER_SEQ] ?? 0);
 
   /** A record entered the ledger (after every earlier one). */
   added(user: PointUser): void {
-    this.seq.set(user, this.nextSeq++);
+    Object.defineProperty(user, LEDGER_SEQ, { value: this.nextSeq++, writable: true, configurable: true });
   }
 
   /** Every record is gone or replaced. */
@@ -269,7 +275,7 @@ export class PointsRanking {
     this.inTop.clear();
     this.stale = true;
     this.nextSeq = 0;
-    for (const user of this.users.values()) this.seq.set(user, this.nextSeq++);
+    for (const user of this.users.values()) this.added(user);
   }
 
   /** A record changed in place; `fell` when its balance went down. */

@@ -152,7 +152,9 @@ export function createPointsFeature(hub: HubContext): Feature {
     const platform = normalizePlatform(event.platform, 'chzzk');
     const canEarn = settings.enabled && settings.pointsPerChat > 0;
     const cooldownMs = Math.max(0, settings.cooldownSec) * 1000;
-    const key = `${platform}:${nickname.toLowerCase()}`;
+    const folded = `${platform}:${nickname.toLowerCase()}`;
+    // The ledger's own key when it is the same text: one copy per viewer instead of one per stamp.
+    const key = ledger.users.get(folded)?.key ?? folded;
     const now = hub.now();
     if (canEarn && now - (chatCooldowns.get(key) ?? Number.NEGATIVE_INFINITY) >= cooldownMs) {
       chatCooldowns.set(key, now);

@@ -24,6 +24,12 @@ export const PRESET_NAME_MAX = 32;
 export const PRESET_DESCRIPTION_MAX = 70;
 export const NEW_PRESET_DESCRIPTION = '현재 오버레이 배치 · 채팅 · 노래방 스냅샷';
 export const JUST_CHAT_PRESET_ID = 'preset-just-chat';
+/**
+ * Most presets kept, built-ins included: far more than a broadcast has scenes, while the whole list still goes
+ * to every page with each change.
+ */
+export const PRESET_COUNT_MAX = 100;
+export const PRESET_COUNT_MAX_TEXT = `오버레이 프리셋은 최대 ${PRESET_COUNT_MAX}개까지 저장할 수 있습니다. 쓰지 않는 프리셋을 삭제해 주세요.`;
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 export const isRecord = (v: unknown): v is Record<string, unknown> =>

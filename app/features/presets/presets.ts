@@ -2,7 +2,7 @@
 // preset, applies one back in a fixed order of steps, keeps the active preset up to date with the
 // streamer's edits (350 ms after the last one) and holds the OBS scene bindings.
 import type { Feature, HubContext, Timer } from '../../hub/context';
-import type { PresetChange } from '../../protocol/messages';
+import type { PresetChange, PresetSaveResult } from '../../protocol/messages';
 import { cloneDefaultLayout } from '../layout/layout-rules';
 import { defaultOverlayConfig } from '../overlay-switches/overlay-switches';
 import {
@@ -15,6 +15,8 @@ import {
   NEW_PRESET_DESCRIPTION,
   newPresetId,
   numberedPresetName,
+  PRESET_COUNT_MAX,
+  PRESET_COUNT_MAX_TEXT,
   PRESET_DESCRIPTION_MAX,
   PRESET_NAME_MAX,
   type PresetSnapshot,
@@ -98,9 +100,21 @@ export function createPresetsFeature(hub: HubContext): Feature {
     typeof id === 'string' && id ? store.presets.find((p) => p.id === id) : undefined;
   const activePreset = () => find(store.activePresetId);
 
+  // A burst of page requests read from one connection at once (a page flooding saves) costs one write and one
+  // list to the pages: both are taken once the burst's handlers have run, before the hub reads anything else.
+  let writeQueued = false;
+  let listQueued = false;
   function saveOverlayPresets(): void {
+    writeQueued = false;
     // A failed write is logged by the store; memory stays authoritative until the next write.
     void file.save(store);
+  }
+  function queueSaveOverlayPresets(): void {
+    if (writeQueued) return;
+    writeQueued = true;
+    queueMicrotask(() => {
+      if (writeQueued) saveOverlayPresets();
+    });
   }
   function presetState(): PresetChange {
     return {
@@ -110,7 +124,16 @@ export function createPresetsFeature(hub: HubContext): Feature {
     };
   }
   function emitOverlayPresetsState(): void {
+    listQueued = false;
     hub.broadcast('preset:changed', presetState());
+  }
+  /** For page requests: the list goes out once after the burst, unless an apply has sent it meanwhile. */
+  function queueOverlayPresetsState(): void {
+    if (listQueued) return;
+    listQueued = true;
+    queueMicrotask(() => {
+      if (listQueued) emitOverlayPresetsState();
+    });
   }
 
   function buildCurrentOverlaySnapshot(): PresetSnapshot {
@@ -208,14 +231,15 @@ export function createPresetsFeature(hub: HubContext): Feature {
     return preset;
   }
 
-  function savePreset(payload: unknown): StoredPreset {
+  function savePreset(payload: unknown): PresetSaveResult {
     const req = isRecord(payload) ? payload : {};
+    let preset = find(req.id);
+    if (!preset && store.presets.length >= PRESET_COUNT_MAX) return { ok: false, error: PRESET_COUNT_MAX_TEXT };
     const name = cleanPresetText(req.name, PRESET_NAME_MAX) || numberedPresetName(store.presets.length);
     const color = isPresetColor(req.color) ? req.color : DEFAULT_PRESET_COLOR;
     const description = cleanPresetText(req.description, PRESET_DESCRIPTION_MAX);
     const snapshot = buildCurrentOverlaySnapshot();
     const now = hub.now();
-    let preset = find(req.id);
     if (preset) {
       if (typeof req.name === 'string' && req.name !== '') preset.name = name;
       if (typeof req.color === 'string' && req.color !== '') preset.color = color;
@@ -235,9 +259,9 @@ export function createPresetsFeature(hub: HubContext): Feature {
     }
     cancelAutosave();
     store.activePresetId = preset.id;
-    saveOverlayPresets();
-    emitOverlayPresetsState();
-    return preset;
+    queueSaveOverlayPresets();
+    queueOverlayPresetsState();
+    return { ok: true, preset };
   }
 
   function applyRequest(payload: unknown) {
@@ -263,32 +287,39 @@ export function createPresetsFeature(hub: HubContext): Feature {
     const req = isRecord(payload) ? payload : {};
     const preset = find(req.id);
     if (!preset) return { ok: false, preset: null };
-    const name = cleanPresetText(req.name, PRESET_NAME_MAX);
-    if (name) preset.name = name;
-    if (isPresetColor(req.color)) preset.color = req.color;
-    if (Object.hasOwn(req, 'description'))
-      preset.description = cleanPresetText(req.description, PRESET_DESCRIPTION_MAX);
+    const name = cleanPresetText(req.name, PRESET_NAME_MAX) || preset.name;
+    const color = isPresetColor(req.color) ? req.color : preset.color;
+    const description = Object.hasOwn(req, 'description')
+      ? cleanPresetText(req.description, PRESET_DESCRIPTION_MAX)
+      : preset.description;
+    // A rename to what the preset already says changes nothing: nothing is written or sent.
+    if (name === preset.name && color === preset.color && description === preset.description) {
+      return { ok: true, preset };
+    }
+    preset.name = name;
+    preset.color = color;
+    preset.description = description;
     preset.updatedAt = hub.now();
-    saveOverlayPresets();
-    emitOverlayPresetsState();
+    queueSaveOverlayPresets();
+    queueOverlayPresetsState();
     return { ok: true, preset };
   }
 
   function deletePreset(payload: unknown): void {
     const id = isRecord(payload) && typeof payload.id === 'string' ? payload.id : '';
     const index = id ? store.presets.findIndex((p) => p.id === id) : -1;
-    if (index !== -1) {
-      store.presets.splice(index, 1);
-      if (store.activePresetId === id) {
-        store.activePresetId = '';
-        cancelAutosave();
-      }
-      for (const [scene, bound] of Object.entries(store.obsScenePresets)) {
-        if (bound === id) delete store.obsScenePresets[scene];
-      }
+    // An unknown id changes nothing: no write and no broadcast of the whole list.
+    if (index === -1) return;
+    store.presets.splice(index, 1);
+    if (store.activePresetId === id) {
+      store.activePresetId = '';
+      cancelAutosave();
     }
-    saveOverlayPresets();
-    emitOverlayPresetsState();
+    for (const [scene, bound] of Object.entries(store.obsScenePresets)) {
+      if (bound === id) delete store.obsScenePresets[scene];
+    }
+    queueSaveOverlayPresets();
+    queueOverlayPresetsState();
     services.emitObsSceneState?.();
   }
 
@@ -305,6 +336,8 @@ export function createPresetsFeature(hub: HubContext): Feature {
   services.bindObsScenePreset = (sceneName, presetId) => {
     const scene = typeof sceneName === 'string' ? sceneName.trim() : '';
     if (!scene || scene === '__proto__') return;
+    const bound = Object.hasOwn(store.obsScenePresets, scene) ? store.obsScenePresets[scene] : '';
+    if (bound === (presetId || '')) return;
     const next = { ...store.obsScenePresets };
     if (presetId) next[scene] = presetId;
     else delete next[scene];
@@ -321,8 +354,7 @@ export function createPresetsFeature(hub: HubContext): Feature {
     shutdown: () => cancelAutosave(),
     onConnection(socket) {
       hub.on(socket, 'preset:save', (payload, ack) => {
-        const preset = savePreset(payload);
-        ack?.({ ok: true, preset });
+        ack?.(savePreset(payload));
       });
       hub.on(socket, 'preset:apply', (payload, ack) => {
         const result = applyRequest(payload);

@@ -1,5 +1,7 @@
 // The chat race's rules: settings bounds, sign-up by chat, the runner list, the start record and the check of
 // a reported ranking. Pure: the clock and the random source come in as parameters.
+
+import { hasPlainFields } from '../../hub/payload-fields';
 import { normalizePlatform } from '../../hub/platform-key';
 import { cleanUiText } from '../../hub/text';
 import {
@@ -60,8 +62,11 @@ export function clampMaxParticipants(value: unknown): number {
 export const participantKey = (platform: string, nickname: string) => `${platform}:${nickname.toLowerCase()}`;
 
 /** Applies a settings update in place; fields of the wrong kind are skipped one by one. */
-export function applyRaceConfig(race: ChatRace, patch: unknown): void {
-  if (!isRecord(patch)) return;
+/** Lays a settings patch over the race, whole or not at all; false when the patch is refused. */
+export function applyRaceConfig(race: ChatRace, patch: unknown): boolean {
+  if (!isRecord(patch)) return false;
+  const fields = ['title', 'joinCommand', 'courseLength', 'winnerCount', 'maxParticipants', 'grantTicketOnWin'];
+  if (!hasPlainFields(patch, [...fields, 'winTicketName'])) return false;
   if (typeof patch.title === 'string') race.title = cleanLabel(patch.title, TITLE_MAX, DEFAULT_RACE_TITLE);
   if (typeof patch.joinCommand === 'string' && patch.joinCommand.trim())
     race.joinCommand = patch.joinCommand.trim().slice(0, JOIN_COMMAND_MAX).trim();
@@ -72,6 +77,7 @@ export function applyRaceConfig(race: ChatRace, patch: unknown): void {
   if (typeof patch.grantTicketOnWin === 'boolean') race.grantTicketOnWin = patch.grantTicketOnWin;
   if (typeof patch.winTicketName === 'string')
     race.winTicketName = cleanLabel(patch.winTicketName, TICKET_NAME_MAX, DEFAULT_WIN_TICKET_NAME);
+  return true;
 }
 
 /** Whether a chat message is the join command alone or followed by a blank and more words. */

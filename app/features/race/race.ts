@@ -47,9 +47,7 @@ export function createRaceFeature(hub: HubContext, options: RaceFeatureOptions =
     snapshot: () => ({ chatRace: race }),
     onConnection(socket) {
       hub.on(socket, 'race:update-config', (payload) => {
-        if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
-        applyRaceConfig(race, payload);
-        emitChatRaceState();
+        if (applyRaceConfig(race, payload)) emitChatRaceState();
       });
       hub.on(socket, 'race:add-runner', (payload) => {
         if (addRunner(race, payload, clock)) emitChatRaceState();

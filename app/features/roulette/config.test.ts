@@ -3,7 +3,6 @@ import {
   applyRouletteSettingsChange,
   defaultRouletteConfig,
   getRouletteProfileById,
-  getRouletteProfiles,
   isMissItemName,
   migrateStoredRouletteConfig,
   normalizeRouletteConfig,
@@ -242,6 +241,6 @@ describe('profile look-ups', () => {
     expect(getRouletteProfileById('b', c).id).toBe('b');
     expect(getRouletteProfileById('zzz', c).id).toBe('a');
     expect(getRouletteProfileById('', c).id).toBe('a');
-    expect(getRouletteProfiles({ title: 'x' })[0]).toMatchObject({ id: 'default', title: 'x' });
+    expect(normalizeRouletteConfig({ title: 'x' }).profiles[0]).toMatchObject({ id: 'default', title: 'x' });
   });
 });

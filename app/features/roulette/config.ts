@@ -297,10 +297,6 @@ export function migrateStoredRouletteConfig(raw: unknown): Record<string, unknow
   return next;
 }
 
-export function getRouletteProfiles(config: unknown): RouletteProfile[] {
-  return normalizeRouletteConfig(config).profiles;
-}
-
 /** The profile with exactly that id; the first profile when the id is empty or names none. */
 export function getRouletteProfileById(id: unknown, config: RouletteSettings): RouletteProfile {
   const wanted = typeof id === 'string' ? id : '';

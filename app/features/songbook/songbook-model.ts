@@ -111,7 +111,8 @@ export function loadSongbook(raw: unknown, now: number): Songbook {
 export function applySongbookConfig(book: Songbook, patch: Record<string, unknown>, withCategories: boolean): void {
   if ('enabled' in patch) book.enabled = Boolean(patch.enabled);
   if ('command' in patch) {
-    const c = cut(String(patch.command ?? '').trim(), 24);
+    const raw = typeof patch.command === 'string' || typeof patch.command === 'number' ? String(patch.command) : '';
+    const c = cut(raw.trim(), 24);
     if (c) book.command = c.startsWith('!') ? c : `!${c}`;
   }
   if ('title' in patch) book.title = clean(patch.title, 50);

@@ -33,6 +33,7 @@ declare module '../../hub/context' {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const SONGBOOK_CONFIG_REFUSED_TEXT = '노래책 설정 형식이 올바르지 않습니다.';
 type AddOutcome =
   | { ok: true; item: SongbookSong }
   | { ok: false; error: 'invalid_song' }
@@ -176,7 +177,10 @@ export function createSongbookFeature(hub: HubContext): Feature {
     },
     onConnection(socket) {
       hub.on(socket, 'songbook:update-config', (payload, ack) => {
-        if (!isRecord(payload)) return;
+        if (!isRecord(payload)) {
+          ack?.({ ok: false, error: SONGBOOK_CONFIG_REFUSED_TEXT });
+          return;
+        }
         applySongbookConfig(book, payload, true);
         saveAndEmit();
         startLinkIfWanted();

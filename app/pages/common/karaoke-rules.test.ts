@@ -1,22 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { formatKarTime, karaokeProgressView, karaokeSwitchNext, karaokeSwitchOn } from './karaoke-rules';
+import { formatKarTime, karaokeProgressView, karaokeSwitchOn } from './karaoke-rules';
 
 describe('karaoke switches', () => {
   it.each([
-    // field, config, shown on, value a click sends
-    ['showTopBar', {}, true, false],
-    ['showTopBar', { showTopBar: false }, false, true],
-    ['showLyricsOverlay', { showLyricsOverlay: 'yes' }, true, false],
-    ['enabled', null, true, false],
-    ['autoApprove', { autoApprove: false }, false, true],
-    ['autoPlayNext', {}, false, true],
-    ['autoPlayNext', { autoPlayNext: true }, true, false],
-    ['autoPlayOnIdle', { autoPlayOnIdle: 1 }, false, true],
-    ['allowDuplicate', { allowDuplicate: true }, true, false],
-  ] as const)('%s with %j shows %s and sends %s', (field, config, on, next) => {
+    // field, config, shown on
+    ['showTopBar', {}, true],
+    ['showTopBar', { showTopBar: false }, false],
+    ['showLyricsOverlay', { showLyricsOverlay: 'yes' }, true],
+    ['enabled', null, true],
+    ['autoApprove', { autoApprove: false }, false],
+    ['autoPlayNext', {}, false],
+    ['autoPlayNext', { autoPlayNext: true }, true],
+    ['autoPlayOnIdle', { autoPlayOnIdle: 1 }, false],
+    ['allowDuplicate', { allowDuplicate: true }, true],
+  ] as const)('%s with %j shows %s', (field, config, on) => {
     const c = config as Parameters<typeof karaokeSwitchOn>[0];
     expect(karaokeSwitchOn(c, field)).toBe(on);
-    expect(karaokeSwitchNext(c, field)).toBe(next);
   });
 });
 

@@ -26,17 +26,6 @@ export function karaokeSwitchOn(config: Partial<KaraokeConfig> | null | undefine
   return ON_UNLESS_FALSE.has(field) ? value !== false : value === true;
 }
 
-/**
- * The value a click on a switch sends: the opposite of what the switch shows, so a switch that reads "ON" for a
- * missing field turns it off instead of sending the true it already stands for.
- */
-export function karaokeSwitchNext(
-  config: Partial<KaraokeConfig> | null | undefined,
-  field: KaraokeSwitchField,
-): boolean {
-  return !karaokeSwitchOn(config, field);
-}
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "MM:SS" of whole seconds (negative or missing counts as 0); the minutes count on past 59. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildRoleRegistration,
   canPlayAudioFor,
+  enginesForLayer,
   isHiddenOrInactive,
   layerShownForOnly,
   readOverlayParams,
@@ -30,6 +31,19 @@ describe('overlay parameters', () => {
   ])('only=%j keeps a %s element %s: %s', (only, layer, id, shown) =>
     expect(layerShownForOnly(only, layer, id)).toBe(shown),
   );
+});
+
+describe('the 3D engines a source loads', () => {
+  it.each([
+    ['', ['roulette', 'throw', 'race']],
+    ['roulette', ['roulette']],
+    ['poll', ['roulette']],
+    ['throw', ['throw']],
+    ['race', ['race']],
+    ['chat', []],
+    ['video', []],
+    ['nonsense', []],
+  ])('only=%j → %j', (only, engines) => expect(enginesForLayer(only)).toEqual(engines));
 });
 
 describe('canPlayAudio', () => {

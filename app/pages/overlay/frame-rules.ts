@@ -19,6 +19,19 @@ export function readOverlayParams(search: string): OverlayParams {
   };
 }
 
+export type OverlayEngine = 'roulette' | 'throw' | 'race';
+
+/**
+ * The 3D engine bundles a source loads: all of them for the full overlay, only its layer's for a single-layer
+ * source (the roulette draws on the poll card too), none for a layer without 3D.
+ */
+export function enginesForLayer(onlyLayer: string): OverlayEngine[] {
+  if (!onlyLayer) return ['roulette', 'throw', 'race'];
+  if (onlyLayer === 'roulette' || onlyLayer === 'poll') return ['roulette'];
+  if (onlyLayer === 'throw' || onlyLayer === 'race') return [onlyLayer];
+  return [];
+}
+
 /** Whether an element of this `data-layer` stays visible on a single-layer source. */
 export function layerShownForOnly(onlyLayer: string, dataLayer: string, elementId: string): boolean {
   if (!onlyLayer) return true;

@@ -7,7 +7,9 @@ import { escapeHtml } from '../common/escape';
 import { connectHub, type HubClientSocket } from '../common/realtime';
 import {
   buildRoleRegistration,
+  CLIENT_OVERLAY_VERSION,
   canPlayAudioFor,
+  enginesForLayer,
   isHiddenOrInactive,
   isPlainChat,
   layerShownForOnly,
@@ -109,10 +111,33 @@ const hasKeys = (v: unknown) => isRecord(v) && Object.keys(v).length > 0;
 
 export type OverlayFrame = { ctx: OverlayContext; socket: HubClientSocket };
 
+/**
+ * Adds the module scripts of the engines this source needs (they share one copy of the 3D library); an engine a
+ * page already names in its HTML is left as it is.
+ */
+function loadEngineScripts(onlyLayer: string): void {
+  const missing = enginesForLayer(onlyLayer).filter(
+    (engine) => !document.querySelector(`script[src^="/js/${engine}-engine.js"]`),
+  );
+  if (!missing.length) return;
+  // The shared library is fetched beside the engines rather than after one of them has been read.
+  const preload = document.createElement('link');
+  preload.rel = 'modulepreload';
+  preload.href = '/js/three.js';
+  document.head.appendChild(preload);
+  for (const engine of missing) {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = `/js/${engine}-engine.js?v=${CLIENT_OVERLAY_VERSION}`;
+    document.head.appendChild(script);
+  }
+}
+
 export function startOverlayFrame(layers: readonly OverlayLayer[]): OverlayFrame {
-  // 1. URL parameters, fixed for the page's life.
+  // 1. URL parameters, fixed for the page's life; the 3D engines this source needs start loading at once.
   const params = readOverlayParams(location.search);
   const { isPreview, onlyLayer, forcedChatMode } = params;
+  loadEngineScripts(onlyLayer);
   if (isPreview) document.body.classList.add('is-preview');
 
   // 2. A single-layer source hides every other layer.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatClock, formatPopClock, formatShortTime } from './clocks';
+import { formatTimerClock } from '../common/tool-format';
+import { formatPopClock, formatShortTime } from './clocks';
 
 describe('pop-out clocks', () => {
   it.each([
@@ -10,7 +11,7 @@ describe('pop-out clocks', () => {
     [61.9, '01:01', '00:01:01'],
     [360_000, '100:00:00', '100:00:00'],
   ])('%j s → %j and %j', (seconds, short, long) => {
-    expect(formatClock(seconds)).toBe(short);
+    expect(formatTimerClock(seconds)).toBe(short);
     expect(formatPopClock(seconds)).toBe(long);
   });
 

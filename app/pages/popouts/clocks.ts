@@ -1,9 +1,6 @@
 // Clock and time texts of the pop-outs. A missing value counts as 0, fractions are dropped, and values below
 // 0 show as 0; hours may grow beyond two digits.
-import { formatPopClock, formatTimerClock } from '../common/tool-format';
-
-/** "MM:SS", or "HH:MM:SS" from one hour on. */
-export const formatClock = formatTimerClock;
+import { formatPopClock } from '../common/tool-format';
 
 /** Always "HH:MM:SS". */
 export { formatPopClock };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { blankGrid, liveEntry, measured, screenSlot } from '../../../../test/karaoke/tracker-fixtures';
 import type { WipeGrid } from '../player/grid';
 import { countdownTo } from './clock';
-import { blankGrid, liveEntry, measured, screenSlot } from './fixtures';
 import { type ScreenSlot, TJLyricTracker } from './tracker';
 import { type LiveSlot, updateWipeGrid, type WipeMeasure } from './wipe';
 

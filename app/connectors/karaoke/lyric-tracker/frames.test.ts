@@ -1,6 +1,8 @@
 // Frame processing on a real tracker whose matcher is scripted by text (the matcher has its own tests), and
 // whose evaluation only records that it ran: merging, picking, slot assignment and the per-slot update.
 import { describe, expect, it } from 'vitest';
+import { blankGrid } from '../../../../test/karaoke/tracker-fixtures';
+import type { WipeGrid } from '../player/grid';
 import type { LyricCluster, OcrLine } from './clusters';
 import {
   assignSlot,
@@ -10,8 +12,10 @@ import {
   pickScreenRows,
   processDualOcrFrame,
   processOcrFrame,
+  rowChangedSince,
 } from './frames';
 import { type ScreenSlot, TJLyricTracker, type TrackerUpdate } from './tracker';
+import type { WipeContext } from './wipe';
 
 const line = (text: string, y: number, h = 40, x = 40, w = 520): OcrLine => ({ text, x, y, w, h });
 
@@ -254,19 +258,27 @@ describe('capture processing', () => {
     expect(s.t.slots.map((sl) => sl?.refIdx ?? null)).toEqual([0, null]);
   });
 
+  // [case, last video time, picture time, playback time at the picture, seek, video time after, evaluated at]
   it.each([
-    ['3 s behind', 60, 57, true],
-    ['2 s behind', 60, 58, false],
-    ['without a time', 60, null, false],
-  ])('a capture %s the last video time: seek or not', (_name, last, at, seek) => {
+    ['3 s behind the last video time, no playback time', 60, 57, undefined, true, 57, 57],
+    ['2 s behind the last video time, no playback time', 60, 58, undefined, false, 60, 60],
+    ['without a time', 60, null, undefined, false, 60, -1],
+    ['4 s behind the last tick, read slowly', 60, 56, 55.9, false, 60, 60],
+    ['3 s behind the playback it was taken at', 60, 57, 60, true, 57, 57],
+    ['ahead of the last video time', 60, 61, 60.9, false, 61, 61],
+  ])('a capture %s: seek or not', (_name, last, at, heard, seek, after, evaluated) => {
     const s = setup({ matches: { '두 번째 줄이에요': 1 } });
     s.frame([line('두 번째 줄이에요', 60)], last);
     s.t.refIdx = 1;
     s.t.hasOcrCalibrated = true;
-    s.frame([line('두 번째 줄이에요', 60)], at as number);
+    processDualOcrFrame(
+      s.t,
+      { rawLines: [line('두 번째 줄이에요', 60)], binLines: [], currentTime: at, playbackTime: heard },
+      s.now(),
+    );
     expect(s.t.hasOcrCalibrated).toBe(!seek);
-    expect(s.t.lastVideoTime).toBe(at ?? last);
-    expect(s.evaluations.at(-1)?.[0]).toBe(at ?? -1);
+    expect(s.t.lastVideoTime).toBe(after);
+    expect(s.evaluations.at(-1)?.[0]).toBe(evaluated);
   });
 
   it('the one-list form reads its lines as the binarised capture', () => {
@@ -274,5 +286,46 @@ describe('capture processing', () => {
     processOcrFrame(s.t, { lines: [line('두 번째 줄이에요', 60)], currentTime: 20 }, s.now());
     expect(s.t.slots[0]?.refIdx).toBe(1);
     expect(s.evaluations).toEqual([[20, s.now(), false]]);
+  });
+});
+
+describe('rowChangedSince', () => {
+  /** Grid `ts` whose row 5 has columns 3.. sung (cyan) for `sung` columns, then unsung (white) to column 12. */
+  function rowGrid(ts: number, sung: number, text = 10): WipeGrid {
+    const g = blankGrid(ts);
+    for (let c = 3; c < 3 + text; c++) {
+      const i = 5 * 32 + c;
+      if (c < 3 + sung) {
+        g.channels.cyan[i] = 9;
+        g.bright[i] = 9;
+      } else g.white[i] = 9;
+    }
+    return g;
+  }
+  const row = { x: 100, y: 40, w: 600, h: 50, koTexts: ['가사'], romNorms: [] } as unknown as LyricCluster;
+  const ctx = (grids: WipeGrid[]): WipeContext => ({
+    curWipeGrid: grids.at(-1) ?? null,
+    prevWipeGrid: null,
+    gridSeq: grids.length,
+    videoStyle: 'unknown',
+    lockedColor: null,
+    everSawWipeColor: false,
+    refIdx: -1,
+    songLang: 'ko',
+    recentGrids: grids,
+  });
+
+  // [case, sung columns in the picture, sung columns of the grids after it, changed]
+  it.each([
+    ['sung on further', 3, [5, 8], false],
+    ['unsung, then sung', 0, [0, 4], false],
+    ['done, then a fresh unsung row', 9, [9, 0], true],
+    ['half sung, then only a little', 7, [7, 2], true],
+    ['done, then emptied', 9, [-1], true],
+    ['nothing since', 5, [], false],
+  ])('%s: %s', (_name, then, later, changed) => {
+    const picture = rowGrid(10, then);
+    const grids = [picture, ...later.map((n, i) => (n < 0 ? blankGrid(11 + i) : rowGrid(11 + i, n)))];
+    expect(rowChangedSince(ctx(grids), row, picture)).toBe(changed);
   });
 });

@@ -33,6 +33,11 @@ export type DualOcrFrame = {
   rawLines?: readonly OcrLine[] | null;
   binLines?: readonly OcrLine[] | null;
   currentTime?: number | null;
+  /**
+   * The playback time heard when the picture was taken. Recognition can take seconds, and ticks run on
+   * meanwhile: the seek test compares the picture with this, not with the latest tick.
+   */
+  playbackTime?: number | null;
   wipeGrid?: WipeGrid | null;
   /** The crop's size as the page reports it; the lines are in 780×290 pixels whatever it says. */
   cropWidth?: number;
@@ -43,7 +48,7 @@ export type OcrFrame = { lines?: readonly OcrLine[] | null; currentTime?: number
 
 /** A slot unseen for longer than this is emptied. */
 export const SLOT_FORGET_MS = 5200;
-/** A capture this far behind the last video time counts as a seek. */
+/** A capture this far behind the playback time it was taken at counts as a seek. */
 export const CAPTURE_SEEK_BACK_SEC = 2.5;
 
 const centre = (b: { y: number; h: number }) => b.y + b.h / 2;
@@ -265,13 +270,42 @@ function updateSlot(t: FrameContext, row: LyricCluster, k: number, ct: number, n
   return matched;
 }
 
+/**
+ * Whether a row of an older picture shows another line by the latest grid: on some grid since the picture
+ * its wipe went back (a sung row unsung again), or the row emptied after it had been sung.
+ */
+export function rowChangedSince(t: WipeContext, row: LyricCluster, picture: WipeGrid): boolean {
+  const then = measureBox(t, row.x, row.y, row.w, row.h, picture, false);
+  if (!then.valid) return false;
+  let sung = then.state === 'SINGING' || then.state === 'DONE' ? then.sungFrac : 0;
+  const later = (t.recentGrids ?? []).filter((g) => g.ts > picture.ts);
+  if (t.curWipeGrid && !later.includes(t.curWipeGrid) && t.curWipeGrid.ts > picture.ts) later.push(t.curWipeGrid);
+  for (const grid of later) {
+    const m = measureBox(t, row.x, row.y, row.w, row.h, grid, false);
+    if (!m.valid) {
+      if (sung >= 0.5) return true;
+      continue;
+    }
+    if (m.state === 'EMPTY' && sung >= 0.5) return true;
+    if (sung >= 0.3 && (m.state === 'PREVIEW' || m.sungFrac <= sung - 0.3)) return true;
+    if (m.state === 'SINGING' || m.state === 'DONE') sung = Math.max(sung, m.sungFrac);
+  }
+  return false;
+}
+
 /** One capture read twice (colour and binarised lines, both in crop pixels) at its video time and grid. */
 export function processDualOcrFrame(t: FrameContext, frame: DualOcrFrame, now: number): TrackerUpdate {
   const time = Number(frame?.currentTime);
   const ct = Number.isFinite(time) && time !== 0 ? time : -1;
+  // The slots are matched at the picture's time; the evaluation runs at the latest video time, whose grid the
+  // wipe is measured on (a picture older than the last tick does not move the playback back).
+  let evalCt = ct;
   if (ct > 0.2) {
-    if (t.lastVideoTime > 0 && ct < t.lastVideoTime - CAPTURE_SEEK_BACK_SEC) t.onSeek();
-    t.lastVideoTime = ct;
+    const heard = Number(frame?.playbackTime);
+    const takenAt = Number.isFinite(heard) && heard > 0.2 ? heard : t.lastVideoTime;
+    if (takenAt > 0 && ct < takenAt - CAPTURE_SEEK_BACK_SEC) t.onSeek();
+    if (ct >= t.lastVideoTime) t.lastVideoTime = ct;
+    else evalCt = t.lastVideoTime;
   }
   const isNewGrid = updateWipeGrid(t, frame?.wipeGrid ?? null);
 
@@ -279,14 +313,18 @@ export function processDualOcrFrame(t: FrameContext, frame: DualOcrFrame, now: n
     allowSubRom: t.songLang === 'ko',
     allowJapanese: t.songLang === 'ja',
   }).filter((cl) => !t._isIntroTitleCluster(cl, ct));
-  if (!clusters.length) return t._evaluateVideoState(ct, now, isNewGrid);
+  if (!clusters.length) return t._evaluateVideoState(evalCt, now, isNewGrid);
 
   t.lastAnyOcrRowAt = now;
   t.everSawAnyOcr = true;
 
   const picked = pickScreenRows(mergeScreenRows(clusters, t.songLang === 'en' ? 38 : 52), t.maxSlots);
+  const picture = frame?.wipeGrid ?? null;
+  const late = evalCt !== ct && !isNewGrid && !!picture && !!t.curWipeGrid && picture !== t.curWipeGrid;
   let anyMatched = false;
   for (let i = 0; i < picked.length; i++) {
+    // A row whose wipe started over since the picture holds another line now: its text is out of date.
+    if (late && picture && rowChangedSince(t, picked[i], picture)) continue;
     const k = assignSlot(t.slots, t.maxSlots, picked, i);
     if (updateSlot(t, picked[i], k, ct, now)) anyMatched = true;
   }
@@ -302,7 +340,7 @@ export function processDualOcrFrame(t: FrameContext, frame: DualOcrFrame, now: n
       t.lastRefMatchAt = now;
     } else if (picked.some((r) => !!r.directBest)) t.consecutiveUnmatchedOcr += 1;
   }
-  return t._evaluateVideoState(ct, now, isNewGrid);
+  return t._evaluateVideoState(evalCt, now, isNewGrid);
 }
 
 /** The one-list form: the lines count as the binarised capture's. */

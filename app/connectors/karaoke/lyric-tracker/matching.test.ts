@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { liveEntry, measured, screenSlot } from '../../../../test/karaoke/tracker-fixtures';
 import type { LyricCluster } from './clusters';
-import { liveEntry, measured, screenSlot } from './fixtures';
 import { isIntroTitleCluster, matchClusterToRef, positionBonus } from './matching';
 import { type ScreenSlot, TJLyricTracker } from './tracker';
 import type { WipeMeasure } from './wipe';

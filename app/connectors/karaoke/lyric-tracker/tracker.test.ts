@@ -204,3 +204,45 @@ describe('direct slot text', () => {
     expect(t.directBandText).toEqual(['바람이 분다', '']);
   });
 });
+
+describe('slow recognition', () => {
+  // A locked song at video 20 s whose ticks run on while a capture of video 16.5 s is read for 3.5 s.
+  function lockedAt20() {
+    const { t, advance } = tracker();
+    t.reset('k-1', timed);
+    for (let ct = 10; ct <= 20; ct += 0.25) {
+      advance(250);
+      t.onPlaybackTick(ct, null);
+    }
+    t.hasOcrCalibrated = true;
+    t.autoOffsetSec = 2;
+    t.offsetSamples = [2];
+    return { t, advance };
+  }
+  const rows = [{ text: '두 번째 줄이에요', x: 40, y: 60, w: 520, h: 40 }];
+
+  it('keeps the lock through a capture read 3.5 s after its picture, and ticks keep the latest time', () => {
+    const { t, advance } = lockedAt20();
+    advance(250);
+    const out = t.processDualOcrFrame({ rawLines: rows, binLines: [], currentTime: 16.5, playbackTime: 16.4 });
+    expect([t.hasOcrCalibrated, t.autoOffsetSec, t.lastVideoTime]).toEqual([true, 2, 20]);
+    expect(out.payload.syncInfo?.locked).toBe(true);
+    advance(250);
+    t.onPlaybackTick(20.25, null);
+    expect(t.hasOcrCalibrated).toBe(true);
+  });
+
+  it('still takes a jump back for a seek: in the next tick, or in a capture behind its own playback', () => {
+    const a = lockedAt20();
+    a.t.processDualOcrFrame({ rawLines: rows, binLines: [], currentTime: 16.5, playbackTime: 16.4 });
+    a.advance(250);
+    // The capture left the latest video time at 20 s: a tick at 17 s is a jump back of 3 s.
+    a.t.onPlaybackTick(17, null);
+    expect([a.t.hasOcrCalibrated, a.t.autoOffsetSec, a.t.lastVideoTime]).toEqual([false, null, 17]);
+
+    const b = lockedAt20();
+    b.t.processDualOcrFrame({ rawLines: rows, binLines: [], currentTime: 12, playbackTime: 19.9 });
+    // The calibration of 2 s is gone; the lyric times alone lock provisionally again.
+    expect([b.t.autoOffsetSec, b.t.provisionalCalibration, b.t.lastVideoTime]).toEqual([0, true, 12]);
+  });
+});

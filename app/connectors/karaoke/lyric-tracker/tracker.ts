@@ -84,6 +84,7 @@ export class TJLyricTracker implements TrackerFields {
   curWipeGrid: WipeGrid | null = null;
   prevWipeGrid: WipeGrid | null = null;
   gridSeq = 0;
+  recentGrids: WipeGrid[] = [];
   videoStyle: 'unknown' | 'new_bright' | 'old_blue' = 'unknown';
   lockedColor: KaraokeWipeColour | null = null;
   everSawWipeColor = false;
@@ -213,6 +214,7 @@ export class TJLyricTracker implements TrackerFields {
     this.videoHoldSinceCt = -1;
     this.curWipeGrid = null;
     this.prevWipeGrid = null;
+    this.recentGrids = [];
     this.lastSingingAt = 0;
     this.slots = Array(this.maxSlots || 2).fill(null);
     this.nextCandIdx = -1;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { liveEntry, measured, screenSlot } from './fixtures';
+import { liveEntry, measured, screenSlot } from '../../../../test/karaoke/tracker-fixtures';
 import { type ScreenSlot, TJLyricTracker, type TrackerUpdate } from './tracker';
 import { evaluateVideoWipe } from './video-state';
 import type { LiveSlot, WipeMeasure } from './wipe';

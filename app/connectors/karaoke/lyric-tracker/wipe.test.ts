@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { blankGrid } from '../../../../test/karaoke/tracker-fixtures';
 import type { WipeGrid } from '../player/grid';
-import { blankGrid } from './fixtures';
 import {
   measureBox,
   measureChannelWipe,

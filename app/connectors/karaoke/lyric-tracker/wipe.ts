@@ -28,7 +28,12 @@ export type WipeContext = {
   everSawWipeColor: boolean;
   refIdx: number;
   songLang: string;
+  /** The grids of the last few seconds, oldest first: a late capture checks its rows against them. */
+  recentGrids?: WipeGrid[];
 };
+
+/** Grids kept for late captures (about eight seconds of ticks). */
+export const RECENT_GRIDS = 40;
 
 export const invalidMeasure = (): WipeMeasure => ({
   valid: false,
@@ -68,6 +73,10 @@ export function updateWipeGrid(t: WipeContext, grid: WipeGrid | null | undefined
   t.prevWipeGrid = cur;
   t.curWipeGrid = grid;
   t.gridSeq += 1;
+  if (t.recentGrids) {
+    t.recentGrids.push(grid);
+    if (t.recentGrids.length > RECENT_GRIDS) t.recentGrids.shift();
+  }
   return true;
 }
 

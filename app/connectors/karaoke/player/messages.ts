@@ -50,7 +50,10 @@ export type PlayerFrameMessage = { songId: string; mode: string; bytes: string }
 
 export type OcrCaptureMessage = {
   songId: string;
+  /** The video time of the picture. */
   currentTime: number;
+  /** The video time when the encoded picture was sent. */
+  sentTime?: number;
   cropWidth: number;
   cropHeight: number;
   binScale: number;

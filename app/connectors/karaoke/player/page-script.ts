@@ -308,6 +308,9 @@ type Send = (kind: string, payload: unknown) => Promise<unknown>;
     });
   }
 
+  let pictureTime = 0;
+  let pictureGrid: ReturnType<typeof measureVideoWipeGrid> | null = null;
+
   function capture() {
     if (!cfg.active || !cfg.songId || !cfg.ocrEnabled || cfg.paused || captureBusy) return;
     const now = Date.now();
@@ -332,6 +335,9 @@ type Send = (kind: string, payload: unknown) => Promise<unknown>;
       captureBusy = true;
       const r = lyricCropRect(video.videoWidth, video.videoHeight, cfg.cropTopRatio, cfg.cropHeightRatio);
       cropCtx.drawImage(video, r.sx, r.sy, r.sw, r.sh, 0, 0, CAPTURE_W, CAPTURE_H);
+      // The picture's own time and colour grid: encoding can take seconds on a busy machine.
+      pictureTime = Number.isFinite(video.currentTime) ? video.currentTime : 0;
+      pictureGrid = measureVideoWipeGrid(video);
       const pixels = cropCtx.getImageData(0, 0, CAPTURE_W, CAPTURE_H);
       binImage ??= binCtx.createImageData(CAPTURE_W, CAPTURE_H);
       inkCount = binariseCapture(pixels.data, CAPTURE_W, CAPTURE_H, binImage.data);
@@ -355,15 +361,15 @@ type Send = (kind: string, payload: unknown) => Promise<unknown>;
       if (!cfg.active || cfg.songId !== songId || !cfg.ocrEnabled || (!rawBytes && !binBytes)) return;
       pacing.ocrLastSentAt = Date.now();
       const current = getPlayerVideo().video;
-      const grid = current ? measureVideoWipeGrid(current) : null;
-      const t = current && Number.isFinite(current.currentTime) ? current.currentTime : 0;
+      const sentTime = current && Number.isFinite(current.currentTime) ? current.currentTime : pictureTime;
       const message: OcrCaptureMessage = {
         songId,
-        currentTime: t,
+        currentTime: pictureTime,
+        sentTime,
         cropWidth: CAPTURE_W,
         cropHeight: CAPTURE_H,
         binScale: CAPTURE_W / BIN_SMALL_W,
-        wipeGrid: encodeGrid(grid),
+        wipeGrid: encodeGrid(pictureGrid),
         rawBytes,
         binBytes,
       };

@@ -1,27 +1,27 @@
 // The karaoke studio in the settings centre's "노래방 · 신청곡" tab: switches, the song now playing with its
 // transport and progress, the display mode, the lyric timing, the caption design drawer with its preview, the
 // video search, the viewers' requests waiting for approval, the queue, and the request rules with the lyric
-// box. It draws from the page's karaoke copy and sends every action to the hub; the broadcast redraws it.
+// box (the search card is song-search.ts, the request and queue cards request-lists.ts). It draws from the
+// page's karaoke copy and sends every action to the hub; the broadcast redraws it.
 // A control with the keyboard focus (text fields, the text area, the size, outline and position sliders, the
 // selects) is never overwritten by a redraw; the volume slider, check boxes and segmented buttons always are.
 import type {
   InitialSnapshot,
   KaraokeConfig,
-  KaraokePendingRequest,
-  KaraokeSearchItem,
   KaraokeSong,
   KaraokeTick,
   OverlayLayout,
 } from '../../../protocol/messages';
-import { clearChildren, el } from '../../common/dom';
+import { el } from '../../common/dom';
 import { populateFontSelect } from '../../common/fonts';
 import type { DashboardContext } from '../frame/context';
-import { button, drawer, fill, hasFocus, input, onEnter, setToggle } from '../shared/controls';
+import { button, drawer, fill, hasFocus, input, setToggle } from '../shared/controls';
 import { createThrottledSender } from '../shared/throttle';
 import { onSegPick, segGroup, syncSegButtons } from '../studio-kit/controls';
-import { createKeyedList, type KeyedRow } from './keyed-list';
 import { createLyricPreview } from './lyric-preview';
 import { SAMPLE_LINE1, SAMPLE_LINE2 } from './preview-rules';
+import { createRequestLists } from './request-lists';
+import { createSongSearch } from './song-search';
 import {
   DEFAULT_BAR_TITLE,
   DEFAULT_CANCEL_COMMAND,
@@ -31,13 +31,9 @@ import {
   type KaraokeStateCopy,
   type KaraokeSwitchField,
 } from './state';
+import { checkRow, type Slider, setRange, setSelect, setText, setThumb, show, slider } from './studio-dom';
 import {
   CUSTOM_LRC_APPLIED,
-  candidateText,
-  enqueueDoneToast,
-  enqueueStartToast,
-  hitMetaLine,
-  hitTitleLine,
   knownDuration,
   LYRIC_FIRST_LINE,
   LYRIC_IDLE_LINE,
@@ -46,20 +42,12 @@ import {
   NO_SONG_TITLE,
   nextLyricsPosition,
   nowPlayingSub,
-  pendingHeader,
   perUserLimit,
   progressTexts,
-  QUEUE_EMPTY,
   QUICK_POSITIONS,
-  queueRowSub,
   REFETCH_MISS,
   refetchFoundToast,
   SAMPLE_QUERIES,
-  SEARCH_BUSY,
-  SEARCH_BUTTON,
-  SEARCH_HINT,
-  SEARCH_NONE,
-  searchingText,
   seekSecondsFor,
   simRequestToast,
   textOrDefault,
@@ -75,49 +63,6 @@ export type KaraokeStudio = {
   enqueueSearchedKaraoke(index: number, playNow?: boolean): Promise<void>;
 };
 
-type Slider = { input: HTMLInputElement; value: HTMLElement; row: HTMLElement };
-
-function slider(id: string, label: string, min: number, max: number, step: number): Slider {
-  const range = el('input', {
-    id,
-    className: 'kar-range',
-    attrs: { type: 'range', min: String(min), max: String(max), step: String(step), 'aria-label': label },
-  });
-  const value = el('span', { className: 'kar-range-val', id: `${id}Val` });
-  const row = el('div', { className: 'kar-slider' }, [
-    el('div', { className: 'kar-slider-head' }, [el('span', { className: 'kar-label', text: label }), value]),
-    range,
-  ]);
-  return { input: range, value, row };
-}
-
-function checkRow(id: string, label: string): { row: HTMLElement; box: HTMLInputElement } {
-  const box = el('input', { id, attrs: { type: 'checkbox' } });
-  return { box, row: el('label', { className: 'kar-check', attrs: { for: id } }, [box, el('span', { text: label })]) };
-}
-
-const setText = (node: HTMLElement | null | undefined, value: string) => {
-  if (node && node.textContent !== value) node.textContent = value;
-};
-const show = (node: HTMLElement | null | undefined, visible: boolean) => node?.classList.toggle('hidden', !visible);
-const setRange = (node: HTMLInputElement, value: number, evenWhenFocused = false) => {
-  if (!evenWhenFocused && hasFocus(node)) return;
-  const v = String(value);
-  if (node.value !== v) node.value = v;
-};
-const setSelect = (node: HTMLSelectElement, value: string) => {
-  if (!hasFocus(node) && node.value !== value) node.value = value;
-};
-/** A thumbnail address only when it is a web address; anything else leaves the image empty. */
-function setThumb(img: HTMLImageElement, url: unknown): boolean {
-  const ok = typeof url === 'string' && /^https?:\/\//i.test(url);
-  if (!ok) {
-    img.removeAttribute('src');
-    return false;
-  }
-  if (img.getAttribute('src') !== url) img.src = url;
-  return true;
-}
 const numOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
 const SWITCHES: Array<{ field: KaraokeSwitchField; on: string; off: string; id: string }> = [
@@ -133,7 +78,6 @@ export function createKaraokeStudio(
   const { state } = options;
   const k = () => state.dashKaraoke;
   const cfg = (): Partial<KaraokeConfig> => k().config ?? {};
-  let dashKaraokeSearchItems: KaraokeSearchItem[] = [];
   let lyricsItem: { x?: unknown; y?: unknown } | null = null;
 
   // --- main card
@@ -302,144 +246,8 @@ export function createKaraokeStudio(
   );
   designDrawer.id = 'karDesignDrawer';
 
-  // --- search card
-  const query = input('text', {
-    id: 'karSearchInput',
-    placeholder: '곡 제목이나 가수를 입력하세요 (예: 밤편지, 아이유, 사건의 지평선, YOASOBI)',
-  });
-  onEnter(query, () => void searchKaraokeSongs());
-  const searchButton = button(SEARCH_BUTTON, () => void searchKaraokeSongs(), 'btn btn-primary');
-  searchButton.id = 'btnKarSearch';
-  const results = el('div', { className: 'kar-results', id: 'karSearchResults', text: SEARCH_HINT });
-  const searchCard = el('div', { className: 'card studio-card kar-search' }, [
-    el('div', { className: 'kar-head' }, [
-      el('div', { className: 'card-title', text: 'TJ노래방 유튜브 곡 검색 & 예약 추가' }),
-      el('span', { className: 'kar-hint', text: '원키 · 멜로디제거 · MR Live · 여자키/남자키 선택 가능' }),
-    ]),
-    el('div', { className: 'kar-search-row' }, [query, searchButton]),
-    results,
-  ]);
-
-  // --- approval card
-  type PendingRow = KeyedRow & {
-    header: HTMLElement;
-    select: HTMLSelectElement;
-    optionsKey: string;
-    id: string;
-    firstVideoId: string;
-  };
-  const pendingBadge = el('span', { className: 'count-badge', id: 'karPendingBadge', text: '0건' });
-  const pendingBox = el('div', { className: 'kar-list', id: 'karPendingList' });
-  const pendingCard = el('div', { className: 'card studio-card kar-pending hidden', id: 'karPendingCard' }, [
-    el('div', { className: 'kar-head' }, [
-      el('div', { className: 'card-title', text: '시청자 신청곡 승인 대기열' }),
-      pendingBadge,
-    ]),
-    pendingBox,
-  ]);
-  const pendingList = createKeyedList<KaraokePendingRequest, PendingRow>(pendingBox, {
-    key: (r) => String(r.id),
-    create(r) {
-      const header = el('div', { className: 'kar-row-title' });
-      const select = el('select', { className: 'studio-input kar-candidates' });
-      const row: PendingRow = {
-        root: el('div', { className: 'kar-row kar-pending-row' }),
-        header,
-        select,
-        optionsKey: '',
-        id: String(r.id),
-        firstVideoId: '',
-      };
-      row.root.dataset.requestId = row.id;
-      row.root.append(
-        el('div', { className: 'kar-row-main' }, [header, select]),
-        el('div', { className: 'kar-row-actions' }, [
-          button('거절', () => ctx.hub.send('karaoke:reject', { requestId: row.id }), 'btn'),
-          button(
-            '예약 수락',
-            () => ctx.hub.send('karaoke:approve', { requestId: row.id, videoId: row.select.value || row.firstVideoId }),
-            'btn btn-primary',
-          ),
-        ]),
-      );
-      return row;
-    },
-    update(row, r) {
-      setText(row.header, pendingHeader(r));
-      const candidates = Array.isArray(r.candidates) ? r.candidates : [];
-      const key = JSON.stringify(candidates.map((c) => [c.videoId, candidateText(c)]));
-      row.firstVideoId = String(candidates[0]?.videoId ?? '');
-      if (key === row.optionsKey || hasFocus(row.select)) return;
-      const keep = row.select.value;
-      row.optionsKey = key;
-      clearChildren(row.select);
-      for (const c of candidates)
-        row.select.append(el('option', { text: candidateText(c), attrs: { value: String(c.videoId ?? '') } }));
-      row.select.value = candidates.some((c) => c.videoId === keep) ? keep : row.firstVideoId;
-    },
-  });
-
-  // --- queue card
-  type QueueRow = KeyedRow & {
-    place: HTMLElement;
-    tag: HTMLElement;
-    title: HTMLElement;
-    sub: HTMLElement;
-    up: HTMLButtonElement;
-    id: string;
-  };
-  const queueBadge = el('span', { className: 'count-badge', id: 'karQueueBadge', text: '0곡' });
-  const startFirst = button('#1 예약곡 시작', () => ctx.hub.send('karaoke:play-now', {}), 'btn btn-primary hidden');
-  startFirst.id = 'btnKarStartFirst';
-  const queueBox = el('div', { className: 'kar-list', id: 'karQueueList' });
-  const queueCard = el('div', { className: 'card studio-card kar-queue' }, [
-    el('div', { className: 'kar-head' }, [
-      el('div', { className: 'card-title', text: '노래방 예약 대기 목록 (OBS 상단바 실시간 연동)' }),
-      queueBadge,
-      el('div', { className: 'kar-head-actions' }, [
-        startFirst,
-        button('예약 전체 비우기', () => ctx.hub.send('karaoke:clear-queue'), 'btn'),
-      ]),
-    ]),
-    queueBox,
-  ]);
-  const queueList = createKeyedList<KaraokeSong, QueueRow>(queueBox, {
-    empty: el('div', { className: 'kar-empty', text: QUEUE_EMPTY }),
-    key: (s) => String(s.id),
-    create(s) {
-      const id = String(s.id);
-      const row: QueueRow = {
-        root: el('div', { className: 'kar-row kar-queue-row', dataset: { songId: id } }),
-        place: el('span', { className: 'kar-place' }),
-        tag: el('span', { className: 'kar-tag' }),
-        title: el('span', { className: 'kar-row-title' }),
-        sub: el('div', { className: 'kar-row-sub' }),
-        up: button('위로', () => ctx.hub.send('karaoke:move-up', { songId: id }), 'btn'),
-        id,
-      };
-      row.root.append(
-        row.place,
-        el('div', { className: 'kar-row-main' }, [
-          el('div', { className: 'kar-row-line' }, [row.tag, row.title]),
-          row.sub,
-        ]),
-        el('div', { className: 'kar-row-actions' }, [
-          row.up,
-          button('시작', () => ctx.hub.send('karaoke:play-now', { songId: id }), 'btn'),
-          button('삭제', () => ctx.hub.send('karaoke:remove', { songId: id }), 'btn'),
-        ]),
-      );
-      return row;
-    },
-    update(row, s, index) {
-      setText(row.place, `예약${index + 1}`);
-      setText(row.tag, s.tjNumber ? String(s.tjNumber) : '');
-      show(row.tag, !!s.tjNumber);
-      setText(row.title, titleWithArtist(s.songTitle, s.artist));
-      setText(row.sub, queueRowSub(s));
-      show(row.up, index > 0);
-    },
-  });
+  const search = createSongSearch(ctx);
+  const lists = createRequestLists(ctx);
 
   // --- rules drawer
   const reqCmd = input('text', { id: 'karRequestCommand', maxlength: '20', placeholder: DEFAULT_REQUEST_COMMAND });
@@ -501,7 +309,7 @@ export function createKaraokeStudio(
   );
   rulesDrawer.id = 'karRulesDrawer';
 
-  options.pane?.append(mainCard, designDrawer, searchCard, pendingCard, queueCard, rulesDrawer);
+  options.pane?.append(mainCard, designDrawer, search.card, lists.pendingCard, lists.queueCard, rulesDrawer);
 
   // --- operations
   function drawSizeLabels() {
@@ -613,75 +421,9 @@ export function createKaraokeStudio(
     fill(barTitle, c.barTitle || DEFAULT_BAR_TITLE);
     fill(maxPerUser, numOr(c.maxPerUser, 2));
 
-    const pending = st.pendingRequests;
-    show(pendingCard, pending.length > 0);
-    setText(pendingBadge, `${pending.length}건`);
-    pendingList.render(pending);
-
-    setText(queueBadge, `${st.queue.length}곡`);
-    show(startFirst, !st.currentSong && st.queue.length > 0);
-    queueList.render(st.queue);
+    lists.render(st);
 
     renderKaraokeProgressUI(st.lastProgress ?? {});
-  }
-
-  async function searchKaraokeSongs(given?: string) {
-    const q = (given ?? query.value).trim();
-    if (!q) return;
-    searchButton.textContent = SEARCH_BUSY;
-    clearChildren(results);
-    results.textContent = searchingText(q);
-    const answer = await ctx.hub.request('karaoke:search', { query: q, limit: 6 });
-    searchButton.textContent = SEARCH_BUTTON;
-    if (!answer?.ok || !Array.isArray(answer.items) || answer.items.length === 0) {
-      dashKaraokeSearchItems = [];
-      clearChildren(results);
-      results.textContent = SEARCH_NONE;
-      return;
-    }
-    dashKaraokeSearchItems = answer.items;
-    renderKaraokeSearchResults();
-  }
-
-  function renderKaraokeSearchResults() {
-    clearChildren(results);
-    if (!dashKaraokeSearchItems.length) {
-      results.textContent = SEARCH_HINT;
-      return;
-    }
-    dashKaraokeSearchItems.forEach((item, index) => {
-      const img = el('img', { className: 'kar-thumb', attrs: { alt: '', loading: 'lazy' } });
-      show(img, setThumb(img, item.thumbnail));
-      results.append(
-        el('div', { className: 'kar-row kar-hit', dataset: { videoId: String(item.videoId ?? '') } }, [
-          img,
-          el('div', { className: 'kar-row-main' }, [
-            el('div', { className: 'kar-row-line' }, [
-              el('span', { className: 'kar-tag', text: item.versionTag || '기본' }),
-              el('span', { className: 'kar-row-title', text: hitTitleLine(item) }),
-            ]),
-            el('div', { className: 'kar-row-sub', text: hitMetaLine(item) }),
-          ]),
-          el('div', { className: 'kar-row-actions' }, [
-            button('예약 추가', () => void enqueueSearchedKaraoke(index, false), 'btn'),
-            button('바로 부르기', () => void enqueueSearchedKaraoke(index, true), 'btn btn-primary'),
-          ]),
-        ]),
-      );
-    });
-  }
-
-  async function enqueueSearchedKaraoke(index: number, playNow = false) {
-    const item = dashKaraokeSearchItems[index];
-    if (!item) return;
-    ctx.showModToast(enqueueStartToast(item));
-    const answer = await ctx.hub.request('karaoke:enqueue', {
-      track: item,
-      requester: '스트리머',
-      platform: 'streamer',
-      playNow,
-    });
-    if (answer?.ok && answer.song) ctx.showModToast(enqueueDoneToast(answer.song));
   }
 
   function simKaraokeChatRequest() {
@@ -724,7 +466,7 @@ export function createKaraokeStudio(
     renderKaraokeAll,
     renderKaraokeProgressUI,
     renderKaraokeLyricPreview,
-    searchKaraokeSongs,
-    enqueueSearchedKaraoke,
+    searchKaraokeSongs: search.searchKaraokeSongs,
+    enqueueSearchedKaraoke: search.enqueueSearchedKaraoke,
   };
 }

@@ -63,7 +63,10 @@ export function createPresetManager(ctx: DashboardContext, slot: HTMLElement | n
       color: colorInput.value,
       description: memoInput.value.trim(),
     });
-    if (!res?.ok) return;
+    if (!res?.ok) {
+      if (res?.error) ctx.showModToast(res.error);
+      return;
+    }
     nameInput.value = '';
     memoInput.value = '';
     ctx.showModToast(`[${nameOf(res.preset)}] 오버레이 프리셋을 저장했습니다!`);

@@ -13,9 +13,14 @@ import {
   ensureDashRouletteProfiles,
   keywordHint,
   mirrorPrimaryDashRltToRoot,
+  type ProfileForm,
   pillTag,
+  probSentToast,
+  profileFieldsFromForm,
   profileFromRoot,
+  type RootForm,
   recolourItems,
+  rootFieldsFromForm,
   tagProfile,
   toggleMute,
   weightSum,
@@ -188,4 +193,102 @@ describe('studio probability model', () => {
     expect(empty).toMatchObject({ isLinkPreview: false, text: '[후원 룰렛 확률표] 현재 설정된 룰렛 항목이 없습니다.' });
     expect(probBadge(empty)).toBe('총 0개 항목 · 가중치 합 0 → 100% 자동 환산');
   });
+});
+
+describe('the form as the studio stores it', () => {
+  const form = (over: Partial<ProfileForm> = {}): ProfileForm => ({
+    titleA: '',
+    titleB: '',
+    style: '',
+    particleTheme: '',
+    pityEnabled: false,
+    bonusTenSpin: false,
+    multiSpin: true,
+    keywordFilterEnabled: true,
+    pityThreshold: '',
+    pityTargetItem: '',
+    triggerAmount: '',
+    triggerKeywords: '',
+    ...over,
+  });
+
+  it.each([
+    ['', 10],
+    ['abc', 10],
+    ['0', 10],
+    ['1', 2],
+    ['-5', 2],
+    ['7.9', 7],
+    ['250', 100],
+  ])('ceiling %j → %i', (typed, stored) =>
+    expect(profileFieldsFromForm(form({ pityThreshold: typed })).pityThreshold).toBe(stored),
+  );
+
+  it.each([
+    ['', 1000],
+    ['x', 1000],
+    ['0', 1000],
+    ['50', 100],
+    [' 2500 ', 2500],
+  ])('trigger amount %j → %i', (typed, stored) =>
+    expect(profileFieldsFromForm(form({ triggerAmount: typed })).triggerAmount).toBe(stored),
+  );
+
+  it('the title comes from either title field, trimmed; blanks take the defaults', () => {
+    expect(profileFieldsFromForm(form())).toMatchObject({
+      title: '후원 룰렛',
+      style: 'fortune',
+      particleTheme: 'gold_spark',
+    });
+    expect(profileFieldsFromForm(form({ titleB: '  업보  ', triggerKeywords: ' 업보, 벌칙 ' }))).toMatchObject({
+      title: '업보',
+      triggerKeywords: '업보, 벌칙',
+    });
+    expect(profileFieldsFromForm(form({ titleA: '첫째', titleB: '둘째' })).title).toBe('첫째');
+  });
+
+  const root = (over: Partial<RootForm> = {}): RootForm => ({
+    volume: '65',
+    localMonitor: false,
+    excludeMissTickets: true,
+    couponCommandEnabled: true,
+    probCommandEnabled: true,
+    useCommandEnabled: true,
+    couponCommand: '',
+    probCommand: '',
+    useCommand: '',
+    cooldown: '',
+    ...over,
+  });
+
+  it('blank commands take their defaults; typed ones are trimmed', () => {
+    expect(rootFieldsFromForm(root())).toMatchObject({
+      couponCommand: '!쿠폰',
+      probCommand: '!룰렛확률',
+      useCommand: '!사용',
+      couponCooldownSec: 0,
+    });
+    expect(rootFieldsFromForm(root({ couponCommand: ' !티켓 ', probCommand: '!확률' }))).toMatchObject({
+      couponCommand: '!티켓',
+      probCommand: '!확률',
+    });
+  });
+
+  it.each([
+    ['', 0],
+    ['x', 0],
+    ['-3', 0],
+    ['12', 12],
+    ['90', 60],
+  ])('cooldown %j → %i s', (typed, stored) =>
+    expect(rootFieldsFromForm(root({ cooldown: typed })).couponCooldownSec).toBe(stored),
+  );
+
+  it.each([
+    ['live', true, '[업보] 확률표 공개 링크를 방송 채팅창에 전송했습니다.'],
+    ['live', false, '[업보] 확률표를 방송 채팅창에 전송했습니다.'],
+    ['test', true, '[업보] 확률표 테스트 응답을 통합 채팅창에 표시했습니다.'],
+  ] as const)('probability sent (%s, link %s)', (mode, link, text) =>
+    expect(probSentToast(' 업보 ', mode, link)).toBe(text),
+  );
 });

@@ -410,3 +410,95 @@ export function weightSum(items: readonly DashItem[]): { sum: number; text: stri
   const sum = items.reduce((s, i) => s + (Number(i.weight) || 0), 0);
   return { sum, text: `확률 합계: ${oneDecimal(sum)}%`, isHundred: Math.abs(sum - 100) <= 0.01 };
 }
+
+/** A title as the studio's notices name it: "[후원 룰렛]", "[룰렛]" when it is blank. */
+export const bracketTitle = (title: unknown) =>
+  `[${typeof title === 'string' && title.trim() ? title.trim() : '룰렛'}]`;
+
+/** The quick item buttons under the item list: label and the item they add. */
+export const MULTIPLIER_ITEMS: ReadonlyArray<readonly [string, DashItem]> = [
+  ['+ 1.5배', { name: '시간 1.5배', weight: 10, color: '#fde047' }],
+  ['+ 2배', { name: '시간 2배', weight: 6, color: '#fb923c' }],
+  ['+ 2배 나누기(÷2)', { name: '시간 2배 나누기 (÷2)', weight: 8, color: '#38bdf8' }],
+  ['+ 3배', { name: '시간 3배', weight: 3, color: '#f43f5e' }],
+];
+
+/** The edited profile's form as typed: text fields and selects as their text, check boxes as checked. */
+export type ProfileForm = {
+  titleA: string;
+  titleB: string;
+  style: string;
+  particleTheme: string;
+  pityEnabled: boolean;
+  bonusTenSpin: boolean;
+  multiSpin: boolean;
+  keywordFilterEnabled: boolean;
+  pityThreshold: string;
+  pityTargetItem: string;
+  triggerAmount: string;
+  triggerKeywords: string;
+};
+
+/**
+ * The profile fields the form stands for: a blank title is "후원 룰렛", the ceiling a whole number within 2..100
+ * (blank or unreadable is 10), the trigger amount at least 100 (blank or unreadable is 1000).
+ */
+export function profileFieldsFromForm(f: ProfileForm) {
+  const threshold = f.pityThreshold.trim() === '' ? 10 : Math.floor(Number(f.pityThreshold)) || 10;
+  const amount = f.triggerAmount.trim() === '' ? 1000 : Number(f.triggerAmount) || 1000;
+  return {
+    title: (f.titleA || f.titleB).trim() || '후원 룰렛',
+    style: f.style || 'fortune',
+    particleTheme: f.particleTheme || 'gold_spark',
+    pityEnabled: f.pityEnabled,
+    bonusTenSpin: f.bonusTenSpin,
+    multiSpin: f.multiSpin,
+    keywordFilterEnabled: f.keywordFilterEnabled,
+    pityThreshold: Math.min(100, Math.max(2, threshold)),
+    pityTargetItem: f.pityTargetItem,
+    triggerAmount: Math.max(100, amount),
+    triggerKeywords: f.triggerKeywords.trim(),
+  };
+}
+
+/** The settings every profile shares, as typed on the look and rules tabs. */
+export type RootForm = {
+  volume: string;
+  localMonitor: boolean;
+  excludeMissTickets: boolean;
+  couponCommandEnabled: boolean;
+  probCommandEnabled: boolean;
+  useCommandEnabled: boolean;
+  couponCommand: string;
+  probCommand: string;
+  useCommand: string;
+  cooldown: string;
+};
+
+/** The shared settings the form stands for: blank commands take their defaults, the cooldown stays in 0..60 s. */
+export function rootFieldsFromForm(f: RootForm) {
+  const cooldown = f.cooldown.trim() === '' ? 0 : Number(f.cooldown) || 0;
+  return {
+    sfxVolume: clampVolume(f.volume),
+    localMonitor: f.localMonitor,
+    excludeMissTickets: f.excludeMissTickets,
+    couponCommandEnabled: f.couponCommandEnabled,
+    probCommandEnabled: f.probCommandEnabled,
+    useCommandEnabled: f.useCommandEnabled,
+    couponCommand: f.couponCommand.trim() || '!쿠폰',
+    probCommand: f.probCommand.trim() || '!룰렛확률',
+    useCommand: f.useCommand.trim() || '!사용',
+    couponCooldownSec: Math.min(60, Math.max(0, cooldown)),
+  };
+}
+
+/** The notice after the probability table went out: to the broadcast chat (as text or link) or the hub chat. */
+export function probSentToast(title: unknown, mode: 'live' | 'test', forceLink: boolean): string {
+  const tail =
+    mode === 'live'
+      ? forceLink
+        ? ' 확률표 공개 링크를 방송 채팅창에 전송했습니다.'
+        : ' 확률표를 방송 채팅창에 전송했습니다.'
+      : ' 확률표 테스트 응답을 통합 채팅창에 표시했습니다.';
+  return `${bracketTitle(title)}${tail}`;
+}

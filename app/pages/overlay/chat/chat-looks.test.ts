@@ -1,20 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CHAT_STYLE, DEFAULT_CINEMATIC_STYLE } from '../../../protocol/chat-style';
 import { getChatDecorSvg } from '../../common/decor-shapes';
+import { getPlatformAccentColor } from '../../common/platform';
 import { isPlainChat } from '../frame-rules';
-import { resolveChatMode } from './chat-box';
 import {
   buildBoxShadow,
   buildTextShadow,
+  chatFadeMs,
   chatLookVars,
+  cinematicSwitchedOff,
   clampFadeSeconds,
   computeChatLook,
   formatOverlayTime,
   getChatLineLimit,
   getPlatformShortName,
   hashNickPastelColor,
+  lineStickerColour,
+  makesChatLine,
   marqueePeriodSeconds,
+  nickColourOf,
+  nickSeparatorText,
   plainColour,
+  resolveChatMode,
+  STICKER_PLAT_COLORS,
+  STICKER_RAINBOW_PALETTE,
 } from './chat-looks';
 
 describe('nickname colours and labels', () => {
@@ -203,4 +212,67 @@ describe('which chats the boxes take and in which mode', () => {
     ['', { layoutMode: 'nonsense' }, 'list'],
     ['', { layoutMode: 'card' }, 'card'],
   ])('forced %j with %j draws %s', (forced, style, mode) => expect(resolveChatMode(forced, style)).toBe(mode));
+});
+
+describe('which chats become lines and how long they stay', () => {
+  it.each([
+    [{ type: 'chat', message: '안녕' }, true],
+    [{ type: 'chat', message: 0 }, true],
+    [{ type: 'chat', message: '' }, false],
+    [{ type: 'chat' }, false],
+    [{ type: 'donation', message: '후원' }, false],
+    [{ type: 'video_donation', message: '영상' }, false],
+    [{ type: 'chat', message: '치즈', amount: '1000' }, false],
+    [null, false],
+  ])('%j makes a line: %s', (chat, yes) => expect(makesChatLine(chat as never)).toBe(yes));
+
+  it.each([
+    // One-line modes: the style's own switch and seconds win over the overlay's.
+    [{ fadeEnabled: true, fadeSeconds: 3 }, 'subtitle', { chatFadeEnabled: false }, 3000],
+    [{ fadeEnabled: false }, 'subtitle', { chatFadeEnabled: true, chatFadeSeconds: 5 }, null],
+    [{}, 'ticker', { chatFadeEnabled: true, chatFadeSeconds: 5 }, 5000],
+    [{}, 'ticker', { chatFadeEnabled: true }, 8000],
+    // Vertical modes: only the overlay's switch; unset seconds are 12.
+    [{ fadeEnabled: true, fadeSeconds: 3 }, 'list', {}, null],
+    [{}, 'list', { chatFadeEnabled: true }, 12000],
+    [{}, 'list', { chatFadeEnabled: true, chatFadeSeconds: 500 }, 120000],
+  ] as const)('%j in %s with %j fades after %s ms', (style, mode, config, ms) =>
+    expect(chatFadeMs(style, mode, config)).toBe(ms),
+  );
+
+  it.each([
+    [{ cinematicChat: { enabled: false } }, { useInMainOverlay: true }, true],
+    [{ cinematicChat: { enabled: true } }, { useInMainOverlay: false }, false],
+    [{}, { useInMainOverlay: true }, false],
+    [{}, {}, true],
+    [null, { useInMainOverlay: true }, false],
+  ])('layout %j, style %j: cinematic box off %s', (layout, style, off) =>
+    expect(cinematicSwitchedOff(layout, style)).toBe(off),
+  );
+});
+
+describe('line colours and marks', () => {
+  const chat = { platform: 'soop', author: '시청자' };
+  it.each([
+    [{}, '#e2e8f0', getPlatformAccentColor('soop')],
+    [{ usePlatformNickColor: false, nickColor: '#123456' }, '#e2e8f0', '#123456'],
+    [{ nickColorMode: 'custom', nickColor: 'url(x)' }, '#e9d5ff', '#e9d5ff'],
+    [{ nickColorMode: 'random' }, '#e2e8f0', hashNickPastelColor('시청자')],
+  ])('nickname colour of %j', (style, empty, expected) => expect(nickColourOf(style, chat, empty)).toBe(expected));
+
+  it('sticker colours: the rainbow by line number, the platform colour or the accent', () => {
+    expect(lineStickerColour({}, chat, 9)).toBe(STICKER_RAINBOW_PALETTE[2]);
+    expect(lineStickerColour({ stickerShadowMode: 'platform' }, chat, 0)).toBe(STICKER_PLAT_COLORS.soop);
+    expect(lineStickerColour({ stickerShadowMode: 'custom', accentColor: '#abcdef' }, chat, 0)).toBe('#abcdef');
+    expect(lineStickerColour({ stickerShadowMode: 'custom', accentColor: 'x;y' }, chat, 0)).toBe('#f497b6');
+  });
+
+  it.each([
+    ['colon', ':'],
+    ['arrow', '›'],
+    ['pipe', '|'],
+    ['newline', ''],
+    ['toString', ''],
+    [undefined, ''],
+  ])('separator %j → %j', (sep, mark) => expect(nickSeparatorText({ nickSeparator: sep })).toBe(mark));
 });

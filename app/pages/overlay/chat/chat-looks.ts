@@ -1,11 +1,14 @@
 // How a chat style record looks on the overlay: every look value derived (and clamped) from the record,
 // the backgrounds, box and text shadows built from them, and the decor shapes. The values reach the
 // boxes only as CSS custom properties set through the style API; overlay-chat.css draws the modes.
-import { isOneLineChatMode } from '../../../protocol/chat-style';
-import { normalizePlatformKey } from '../../common/platform';
+import { type ChatMode, isChatMode, isOneLineChatMode } from '../../../protocol/chat-style';
+import type { OverlayConfig, OverlayTestChat, StreamEvent } from '../../../protocol/messages';
+import { getPlatformAccentColor, normalizePlatformKey } from '../../common/platform';
 import { buildCinTextShadowCss } from '../../common/text-shadow';
 
 type Style = Record<string, unknown>;
+/** A chat as the boxes take it: a stream event or a test chat. */
+export type OverlayChat = Partial<StreamEvent> | OverlayTestChat;
 type Rgb = readonly [number, number, number];
 
 /** Colours of the paper modes' hard shadows, tabs, tapes and stubs. */
@@ -364,4 +367,78 @@ export function clampFadeSeconds(v: unknown): number {
 /** One period of the marquee track for a number of items, in seconds. */
 export function marqueePeriodSeconds(items: number): number {
   return Math.round(clamp(items * 4.2 + 8, 11, 34) * 10) / 10;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The mode the main box is drawn in, given the mode the address forces ("" for none). */
+export function resolveChatMode(forced: string, style: Style): ChatMode {
+  if (isChatMode(forced)) return forced;
+  const mode = style.layoutMode;
+  if (isChatMode(mode) && !(forced === 'vertical' && isOneLineChatMode(mode))) return mode;
+  return 'list';
+}
+
+/** The one-line mode of a style: its own when it is one, else `subtitle`. */
+export const oneLineModeOf = (style: Style): ChatMode =>
+  isOneLineChatMode(style.layoutMode) ? (style.layoutMode as ChatMode) : 'subtitle';
+
+/** Whether the cinematic box is off: by its layout item when the layout has one, else by its style's switch. */
+export function cinematicSwitchedOff(layout: unknown, cinematicStyle: Style): boolean {
+  const item = isRecord(layout) && Object.hasOwn(layout, 'cinematicChat') ? layout.cinematicChat : undefined;
+  if (isRecord(item)) return item.enabled === false;
+  return cinematicStyle.useInMainOverlay !== true;
+}
+
+/** Whether a chat becomes a line in a box drawn in lines: donations never do, whoever hands them in. */
+export const makesChatLine = (chat: OverlayChat | null | undefined): chat is OverlayChat =>
+  !!chat &&
+  chat.type !== 'donation' &&
+  chat.type !== 'video_donation' &&
+  !(Number((chat as { amount?: unknown }).amount) > 0) &&
+  chat.message !== undefined &&
+  chat.message !== null &&
+  String(chat.message) !== '';
+
+/**
+ * How long a line stays before it fades, in ms, or null when lines stay. One-line modes follow their style's
+ * own switch and seconds when it has them, else the overlay's; vertical modes follow the overlay's (12 s unset).
+ */
+export function chatFadeMs(
+  style: Style,
+  mode: ChatMode,
+  config: Pick<Partial<OverlayConfig>, 'chatFadeEnabled' | 'chatFadeSeconds'>,
+): number | null {
+  const oneLine = isOneLineChatMode(mode);
+  const enabled =
+    oneLine && typeof style.fadeEnabled === 'boolean' ? style.fadeEnabled : config.chatFadeEnabled === true;
+  if (!enabled) return null;
+  let seconds: unknown;
+  if (oneLine) seconds = style.fadeSeconds ?? config.chatFadeSeconds ?? 8;
+  else seconds = config.chatFadeSeconds ? config.chatFadeSeconds : 12;
+  return clampFadeSeconds(seconds) * 1000;
+}
+
+const SEPARATORS: Readonly<Record<string, string>> = { colon: ':', arrow: '›', pipe: '|' };
+
+/** The mark between nickname and message, "" for none. */
+export function nickSeparatorText(style: Style): string {
+  const key = style.nickSeparator === undefined || style.nickSeparator === null ? '' : String(style.nickSeparator);
+  return Object.hasOwn(SEPARATORS, key) ? SEPARATORS[key] : '';
+}
+
+/** A nickname's colour: the platform's accent, one fixed by the nickname (`random`) or the style's own. */
+export function nickColourOf(style: Style, chat: OverlayChat, emptyCustom: string): string {
+  const mode = style.nickColorMode || (style.usePlatformNickColor === false ? 'custom' : 'platform');
+  if (mode === 'random') return hashNickPastelColor(chat.author);
+  if (mode === 'custom') return plainColour(style.nickColor, emptyCustom);
+  return getPlatformAccentColor(chat.platform);
+}
+
+/** The sticker colour of a line; `rainbow` is the line's number in the rainbow. */
+export function lineStickerColour(style: Style, chat: OverlayChat, rainbow: number): string {
+  const mode = style.stickerShadowMode;
+  if (mode === 'custom') return plainColour(style.accentColor, '#f497b6');
+  if (mode === 'platform') return stickerPlatformColor(chat.platform);
+  return STICKER_RAINBOW_PALETTE[rainbow % 7];
 }

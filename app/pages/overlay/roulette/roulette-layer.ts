@@ -1,12 +1,11 @@
 // The overlay's roulette reveal: batches decided by the hub are queued, revealed one at a time on the 3D engine
-// or the clean card, and reported back once the winners are visible. Every wait is bounded and carries the
-// reveal's token: a reset (hidden source, layer switched off, watchdog) ends the running reveal at its next check,
-// and a superseded reveal neither reports, nor ends, nor starts the next batch.
+// or the clean card (drawn by reveal-view.ts), and reported back once the winners are visible. Every wait is
+// bounded and carries the reveal's token: a reset (hidden source, layer switched off, watchdog) ends the running
+// reveal at its next check, and a superseded reveal neither reports, nor ends, nor starts the next batch.
 import type { Roulette3DEngine } from '../../../engines/roulette/engine';
 import type { RouletteSpinResult } from '../../../engines/roulette/types';
 import {
   type InitialSnapshot,
-  isMissItemName,
   type OverlayLayout,
   type RevealKind,
   type RouletteBatch,
@@ -15,45 +14,30 @@ import {
   revealGapMs,
   ROULETTE_REVEAL_TIMING as T,
 } from '../../../protocol/messages';
-import { formatPlatformCurrency } from '../../common/currency';
 import { rouletteVolumeFrom } from '../frame-rules';
 import type { OverlayContext, OverlayLayer } from '../layers';
-import { applyCleanCardTheme, createCleanCardSlot, restartAnimation } from './clean-card';
-import { formatCleanCardTitle, formatCleanCardTotalTime, hexColour } from './clean-card-rules';
+import { createCleanCardSlot } from './clean-card';
+import { formatCleanCardTitle } from './clean-card-rules';
 import {
   checkSeenBatch,
+  cleanCardChip,
+  cleanCardSummary,
+  drawText,
   isStaleBatch,
   pollStepMs,
   REQUEUE_MAX_AGE_MS,
+  type RevealTheme,
   readMultiplier,
+  revealTheme,
+  spinSubText,
   watchdogMs,
   winningEntries,
 } from './reveal-rules';
+import { createRevealView } from './reveal-view';
 import { createRouletteSounds } from './roulette-sounds';
 
 type QueuedBatch = RouletteBatch & { _receivedAt: number };
 type Engine = InstanceType<typeof Roulette3DEngine>;
-type Theme = { primary: string; accent: string; cream: string };
-
-const LAYER_MARKUP = `
-  <div id="rouletteOvTitle" class="rl-pill rl-title">후원 룰렛</div>
-  <div id="rouletteOvSub" class="rl-pill rl-sub"></div>
-  <div id="stageWheel" class="rl-stage"><div id="wheelPointer" class="rl-pointer" hidden></div>
-    <canvas id="rouletteCanvas" width="620" height="440"></canvas></div>
-  <div id="stageCleanCard" class="cc-card">
-    <div id="ccHeader" class="cc-header"></div>
-    <div id="ccSlotWindow" class="cc-window"><div id="ccSlotReel" class="cc-reel"></div><div id="ccSlotFlash" class="cc-flash"></div></div>
-    <div id="ccChipsRow" class="cc-chips"></div>
-  </div>
-  <div id="rouletteOvWinner" class="rl-pill rl-winner">추첨 중...</div>
-  <div id="rouletteSummary" class="rl-summary"></div>`;
-
-const span = (cls: string, text: string) => {
-  const el = document.createElement('span');
-  el.className = cls;
-  el.textContent = text;
-  return el;
-};
 
 export function createRouletteLayer(): OverlayLayer {
   let ctx!: OverlayContext;
@@ -68,7 +52,7 @@ export function createRouletteLayer(): OverlayLayer {
   let sounds!: ReturnType<typeof createRouletteSounds>;
 
   const $ = (id: string) => document.getElementById(id);
-  const show = (id: string, on: boolean) => $(id)?.classList.toggle('shown', on);
+  const view = createRevealView($);
   const hiddenPage = () => ctx.isOverlayHiddenOrInactive();
   const canRender = () => ctx.canRenderRouletteLayer();
 
@@ -130,16 +114,6 @@ export function createRouletteLayer(): OverlayLayer {
     } catch {}
   };
 
-  function hideLayerParts(): void {
-    const layer = $('rouletteOverlay');
-    layer?.classList.remove('shown', 'rl-enter', 'rl-exit');
-    const summary = $('rouletteSummary');
-    summary?.replaceChildren();
-    summary?.classList.remove('shown');
-    show('stageCleanCard', false);
-    $('ccSlotWindow')?.classList.remove('spinning');
-  }
-
   function abortAndResetRoulette(options: { clearQueue?: boolean; reason?: string } = {}): void {
     const { clearQueue = true, reason = '' } = options;
     rouletteSessionToken += 1;
@@ -150,7 +124,7 @@ export function createRouletteLayer(): OverlayLayer {
     try {
       roulette3d?.clear();
     } catch {}
-    hideLayerParts();
+    view.hideLayerParts();
     rouletteRunning = false;
   }
 
@@ -167,53 +141,6 @@ export function createRouletteLayer(): OverlayLayer {
     if (checkSeenBatch(seenRouletteBatchIds, batch.id, Date.now())) return;
     rouletteQueue.push({ ...batch, _receivedAt: Date.now() });
     if (!rouletteRunning) void processNextRouletteBatch();
-  }
-
-  function themeOf(batch: RouletteBatch): Theme {
-    const fallback = { primary: '#ff8fab', accent: '#e75a82', cream: '#ffeef4' };
-    const custom = batch.customColors as { primary?: unknown; accent?: unknown } | undefined;
-    if (batch.colorTheme === 'custom' && custom && typeof custom === 'object') {
-      return {
-        primary: hexColour(custom.primary) ?? '#ff9eb8',
-        accent: hexColour(custom.accent) ?? '#ff5d8f',
-        cream: '#fff8fb',
-      };
-    }
-    const table = window.ROULETTE_PASTEL_THEMES as Record<string, Partial<Theme>> | undefined;
-    if (!table) return { primary: '#ff9eb5', accent: '#ff6b9d', cream: '#fff0f5' };
-    const id =
-      typeof batch.colorTheme === 'string' && Object.hasOwn(table, batch.colorTheme) ? batch.colorTheme : 'classic';
-    const entry = table[id] ?? {};
-    return {
-      primary: hexColour(entry.primary) ?? fallback.primary,
-      accent: hexColour(entry.accent) ?? fallback.accent,
-      cream: hexColour(entry.cream) ?? fallback.cream,
-    };
-  }
-
-  function amountText(batch: RouletteBatch): string {
-    const amount = Number(batch.amount) || 0;
-    if (batch.isPointSpin) return `${amount.toLocaleString('en-US')}${batch.pointUnit || 'P'}`;
-    return formatPlatformCurrency(amount, batch.platform, batch.rawCount);
-  }
-
-  function cleanCardHeader(donor: string, shortTitle: string, i: number, n: number): void {
-    const header = $('ccHeader');
-    if (!header) return;
-    header.replaceChildren(
-      span('cc-hl', donor || '시청자'),
-      span('cc-muted', '님의 '),
-      span('cc-hl', n > 1 ? `${shortTitle} ${n}연차` : shortTitle),
-      span('cc-muted', n > 1 ? ` 룰렛 (${i}/${n})` : ' 룰렛'),
-    );
-  }
-
-  function useCleanCardUi(batch: RouletteBatch): void {
-    for (const id of ['rouletteOvTitle', 'rouletteOvSub', 'rouletteOvWinner', 'stageWheel']) show(id, false);
-    show('stageCleanCard', true);
-    applyCleanCardTheme($('stageCleanCard'), batch.colorTheme, batch.customColors);
-    $('ccChipsRow')?.replaceChildren();
-    $('ccSlotReel')?.replaceChildren();
   }
 
   async function processNextRouletteBatch(): Promise<void> {
@@ -281,7 +208,7 @@ export function createRouletteLayer(): OverlayLayer {
       return true;
     };
 
-    const theme = themeOf(batch);
+    const theme = revealTheme(batch, window.ROULETTE_PASTEL_THEMES as Record<string, Partial<RevealTheme>> | undefined);
     const layer = $('rouletteOverlay');
     try {
       if (!useClean) {
@@ -295,29 +222,7 @@ export function createRouletteLayer(): OverlayLayer {
           useClean = true;
         }
       }
-      // Layout of the layer for this batch.
-      const summary = $('rouletteSummary');
-      summary?.replaceChildren();
-      summary?.classList.remove('shown');
-      layer?.classList.remove('rl-exit');
-      const titleEl = $('rouletteOvTitle');
-      if (titleEl) titleEl.textContent = typeof batch.title === 'string' && batch.title ? batch.title : '후원 룰렛';
-      for (const id of ['rouletteOvTitle', 'rouletteOvWinner']) {
-        const el = $(id);
-        if (!el) continue;
-        el.style.borderColor = theme.primary;
-        el.style.background = `linear-gradient(135deg, #fffdf9, ${theme.cream})`;
-      }
-      if (summary) summary.style.borderColor = theme.primary;
-      const pills3d = !useClean && style !== 'fortune';
-      show('rouletteOvTitle', pills3d);
-      show('rouletteOvWinner', pills3d);
-      show('rouletteOvSub', !useClean);
-      show('stageWheel', !useClean);
-      if (useClean) useCleanCardUi(batch);
-      else show('stageCleanCard', false);
-      layer?.classList.add('shown');
-      restartAnimation(layer, 'rl-enter');
+      view.enterBatch(batch, theme, style, useClean);
 
       if (sounds.allowAudio() && sounds.volume() > 0.001) {
         await Promise.race([
@@ -346,18 +251,9 @@ export function createRouletteLayer(): OverlayLayer {
 
         if (!useClean) {
           const kind = style === 'fortune' ? 'fortune' : 'spin3d';
-          const sub = $('rouletteOvSub');
-          if (sub) {
-            const amount = Number(batch.amount) || 0;
-            let text = amount > 0 ? `${donor}님 (${amountText(batch)}) · ${i} / ${n}` : `${donor} · ${i} / ${n}`;
-            if (batchWaiting) text += ` · 대기 ${rouletteQueue.length}건`;
-            sub.textContent = text;
-          }
-          const winnerEl = $('rouletteOvWinner');
-          if (winnerEl) {
-            winnerEl.textContent = '추첨 중...';
-            winnerEl.classList.remove('rl-win');
-          }
+          const winnerEl = view.startEngineDraw(
+            spinSubText(donor, batch, i, n, batchWaiting ? rouletteQueue.length : 0),
+          );
           let outcome: RouletteSpinResult = { completed: false, fallbackNeeded: true };
           if (engine) {
             const customColors =
@@ -377,12 +273,10 @@ export function createRouletteLayer(): OverlayLayer {
           if (outcome.fallbackNeeded) {
             engine = null;
             useClean = true;
-            useCleanCardUi(batch);
+            view.useCleanCardUi(batch);
           } else {
-            if (style !== 'fortune' && winnerEl) {
-              winnerEl.textContent = `${result.isPity ? '[천장 확정] ' : ''}${winner}${multiplier ? ` [${multiplier.label}]` : ''}`;
-              restartAnimation(winnerEl, 'rl-win');
-            }
+            if (style !== 'fortune' && winnerEl)
+              view.showWinnerPill(winnerEl, drawText(winner, multiplier, result.isPity ? '[천장 확정]' : null));
             if (multiplier) sounds.playMultiplierSfx(multiplier.isDivide);
             tally.set(winner, (tally.get(winner) ?? 0) + 1);
             if (!(await pauseAfterDraw(kind, i, batchWaiting))) {
@@ -394,8 +288,8 @@ export function createRouletteLayer(): OverlayLayer {
         }
 
         // The clean card shows this draw (chosen, or the engine asked for the fallback).
-        cleanCardHeader(donor, shortTitle, i, n);
-        const landText = `${result.isPity ? '[천장] ' : ''}${winner}${multiplier ? ` [${multiplier.label}]` : ''}`;
+        view.cleanCardHeader(donor, shortTitle, i, n);
+        const landText = drawText(winner, multiplier, result.isPity ? '[천장]' : null);
         const slotResult = await slot.spinCleanCardSlot(items, landText, revealDrawMs('clean', n, fast), n > 1, token);
         if (cancelled() || slotResult.abortedHidden) {
           wasCancelled = true;
@@ -403,12 +297,8 @@ export function createRouletteLayer(): OverlayLayer {
         }
         if (slotResult.aborted) return;
         if (multiplier) sounds.playMultiplierSfx(multiplier.isDivide);
-        if (n === 1 || !isMissItemName(winner)) {
-          const chip = document.createElement('span');
-          chip.className = multiplier || result.isPity ? 'cc-chip special' : 'cc-chip';
-          chip.textContent = multiplier ? `${winner} (${multiplier.label})` : winner;
-          $('ccChipsRow')?.appendChild(chip);
-        }
+        const chip = cleanCardChip(winner, multiplier, Boolean(result.isPity), n);
+        if (chip) view.addChip(chip);
         tally.set(winner, (tally.get(winner) ?? 0) + 1);
         if (!(await pauseAfterDraw('clean', i, batchWaiting))) {
           wasCancelled = true;
@@ -424,46 +314,9 @@ export function createRouletteLayer(): OverlayLayer {
       if (n > 1) {
         const winners = winningEntries(tally);
         if (useClean) {
-          const total = Number(batch.totalDeltaSec) || 0;
-          const main = total !== 0 ? `총 ${formatCleanCardTotalTime(total)}` : `총 ${n}회 추첨 완료!`;
-          const subLine =
-            total !== 0
-              ? `${n}연차 합계 · 타이머 자동 반영`
-              : winners.length
-                ? `최다 당첨: ${winners[0][0]} (${winners[0][1]}회)`
-                : `${n}연차 완료 · 당첨 없음`;
-          const reel = $('ccSlotReel');
-          if (reel) {
-            reel.style.transform = 'translate3d(0, 0px, 0)';
-            const rowEl = document.createElement('div');
-            rowEl.className = 'cc-row summary';
-            rowEl.append(span('cc-sum-main', main), span('cc-sum-sub', subLine));
-            reel.replaceChildren(rowEl);
-            restartAnimation(rowEl, 'cc-landed');
-          }
-        } else if (summary) {
-          const head = document.createElement('div');
-          head.className = 'rl-sum-head';
-          head.style.color = theme.accent;
-          head.textContent = `[${donor}] 총 ${n}회 당첨 결과`;
-          const lines = winners.map(([name, count]) => {
-            const line = document.createElement('div');
-            line.append(`• ${name} × `);
-            const b = document.createElement('b');
-            b.style.color = theme.accent;
-            b.textContent = `${count}회`;
-            line.append(b);
-            return line;
-          });
-          if (!lines.length) {
-            const none = document.createElement('div');
-            none.style.color = '#94a3b8';
-            none.textContent = '아쉽게도 당첨 항목이 없습니다.';
-            lines.push(none);
-          }
-          summary.replaceChildren(head, ...lines);
-          summary.classList.add('shown');
-        }
+          const total = cleanCardSummary(Number(batch.totalDeltaSec) || 0, n, winners);
+          view.showCleanSummary(total.main, total.sub);
+        } else view.showWheelSummary(donor, n, winners, theme.accent);
         sounds.playRouletteSfxKey('win_fanfare', { volume: 0.78, rate: 1 });
         await sleepRoulette(T.summaryBeforeReport, token);
         if (cancelled()) {
@@ -504,11 +357,11 @@ export function createRouletteLayer(): OverlayLayer {
         rouletteWatchdogTimer = null;
         report();
         if (wasCancelled) {
-          hideLayerParts();
+          view.hideLayerParts();
           clearEngineStage();
         } else if (!nextWaiting) {
           layer?.classList.remove('shown', 'rl-enter', 'rl-exit');
-          show('stageCleanCard', false);
+          view.show('stageCleanCard', false);
         }
         rouletteRunning = false;
         if (!wasCancelled && rouletteQueue.length) scheduleNext(60);
@@ -522,7 +375,7 @@ export function createRouletteLayer(): OverlayLayer {
       ctx = c;
       sounds = createRouletteSounds({ isPreview: c.isPreview, getAudioCtx: c.getOverlayAudioCtx });
       sounds.setVolume(c.getRouletteSfxVolume());
-      if (els.rouletteOverlay) els.rouletteOverlay.innerHTML = LAYER_MARKUP;
+      view.mount(els.rouletteOverlay);
       Object.assign(window, {
         enqueueRouletteBatch,
         abortAndResetRoulette,

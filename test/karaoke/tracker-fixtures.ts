@@ -1,8 +1,9 @@
 // Records the lyric tracker's tests and benchmarks build their cases from: a screen slot, a wipe measure,
 // a live slot entry and an empty colour grid.
-import { GRID_SIZE, type WipeGrid } from '../player/grid';
-import type { ScreenSlot } from './records';
-import { invalidMeasure, type LiveSlot, type WipeMeasure } from './wipe';
+
+import type { ScreenSlot } from '../../app/connectors/karaoke/lyric-tracker/records';
+import { invalidMeasure, type LiveSlot, type WipeMeasure } from '../../app/connectors/karaoke/lyric-tracker/wipe';
+import { GRID_SIZE, type WipeGrid } from '../../app/connectors/karaoke/player/grid';
 
 /** A slot 600 px wide on line `refIdx`, cleanly matched (score 0.9), seen white and sung for three grids. */
 export const screenSlot = (refIdx: number, over: Partial<ScreenSlot> = {}): ScreenSlot => ({

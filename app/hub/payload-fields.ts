@@ -1,0 +1,15 @@
+// The first check of a request record from a page: every field it reads must be a plain wire value before
+// anything is applied, so a record with an object where a text belongs (`{ toString: "x" }`) is refused whole
+// instead of failing half-way through the update.
+
+/** Absent, null, a text, a number or true/false: what a field of a request may hold. */
+export const isPlainWireValue = (v: unknown): boolean =>
+  v === undefined || v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** True when every one of `names` in `record` is absent or a plain wire value. */
+export function hasPlainFields(record: Record<string, unknown>, names: readonly string[]): boolean {
+  return names.every((name) => !Object.hasOwn(record, name) || isPlainWireValue(record[name]));
+}
+
+/** The Korean refusal of a request whose record has a field of the wrong kind. */
+export const ODD_REQUEST_TEXT = '요청 형식이 올바르지 않습니다.';
