@@ -242,7 +242,7 @@ const karaokeState = createKaraokeStateCopy(ctx);
 const karaokeStudio = createKaraokeStudio(ctx, { pane: byId('paneKaraokeSlot'), state: karaokeState });
 // The docked deck draws after the studio: create it after the studio.
 createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
-const { quickStart } = installQuickStart(ctx, {
+const { quickStart, preview } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   openConnectModal: platformPanel.openConnectModal,
 });
@@ -314,4 +314,6 @@ chatPanel.renderChatList();
 donationPanel.renderDonationList();
 chatStyles.syncAll();
 quickStart.updateStudioFooterAndQuickStart();
-quickStart.scheduleFirstStartCheck();
+// The embedded preview is a whole second page (the overlay and its 3D engines) on this page's thread: it starts
+// after the first-start check, so it holds up neither the page's load nor the guide.
+quickStart.scheduleFirstStartCheck(location.search, () => preview.start());

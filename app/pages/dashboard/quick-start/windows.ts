@@ -41,17 +41,10 @@ export function createWidgetWindows(win: Window = window): WidgetWindows {
 
 export type OverlayPreview = {
   resizePreviewIframe(): void;
+  /** Starts loading the overlay into the preview (once), when the browser next has a moment. */
+  start(): void;
   setPresetBadge(name: string | null, color: string): void;
 };
-
-function afterPageLoad(start: () => void): void {
-  const soon = () => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 1000 });
-    else setTimeout(start, 0);
-  };
-  if (document.readyState === 'complete') soon();
-  else window.addEventListener('load', soon, { once: true });
-}
 
 /** The live overlay in the right column: 1920×1080, scaled to show whole and centred in its 16:9 box. */
 export function createOverlayPreview(box: HTMLElement | null): OverlayPreview {
@@ -81,12 +74,17 @@ export function createOverlayPreview(box: HTMLElement | null): OverlayPreview {
     // The observer reports the first size after the page's own layout: measuring here would force one early.
     if (typeof ResizeObserver === 'function') new ResizeObserver(() => resizePreviewIframe()).observe(inner);
     else setTimeout(resizePreviewIframe, 100);
-    // The preview is a whole second page (the overlay and its 3D engines) on this page's thread: it starts once
-    // the dashboard has loaded and the browser has a moment, so it never holds up the first start.
-    afterPageLoad(() => frame.setAttribute('src', PREVIEW_URL));
   }
+  let started = false;
+  const load = () => frame.setAttribute('src', PREVIEW_URL);
   return {
     resizePreviewIframe,
+    start() {
+      if (started || !box) return;
+      started = true;
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 1000 });
+      else setTimeout(load, 0);
+    },
     setPresetBadge(name, color) {
       badgeName.textContent = name ?? '사용자 지정';
       badgeName.style.color = name ? color : '';
