@@ -2,17 +2,19 @@
 // load. Prints, over several loads, the time from navigation start to the page's load event and to the guide
 // showing (median and worst).
 //
-//   npx tsx bench/quick-start-guide.ts          (BENCH_RUNS overrides the 8 loads)
+//   npx tsx bench/quick-start-guide.ts          (BENCH_RUNS overrides the 8 loads; BENCH_BUSY=0.5 runs loaded)
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
+import { busyFromEnv } from './busy';
 import { median } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 8);
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: ROOT, stdio: 'ignore' });
+const { busy, label } = busyFromEnv();
 const hub = await startTestHub();
 const browser = await launchBrowser();
 const loads: number[] = [];
@@ -50,5 +52,8 @@ console.log(`대시보드 첫 실행 가이드 (${RUNS}회 로드)`);
 console.log(`  load 이벤트까지: 중앙값 ${f(median(loads))}, 최대 ${f(Math.max(...loads))}`);
 console.log(`  가이드 표시까지: 중앙값 ${f(median(guides))}, 최대 ${f(Math.max(...guides))}`);
 
+console.log(`  (${label})`);
+
 await browser.close();
 await hub.stop();
+await busy?.stop();

@@ -193,10 +193,12 @@ describe('test chats and the fade controls', () => {
       if (name === 'overlay:changed') seen.push(`chat ${payload.showChatOverlay}`);
       if (name === 'style:test-chat') seen.push('test');
     });
+    // The switch goes off before the studio is first opened: the studio, built then, shows it off.
     spectator.socket.emit('overlay:update', { showChatOverlay: false });
+    await expect.poll(() => seen).toEqual(['chat false']);
+    await openStudio(page);
     await expect.poll(() => page.locator('#csToggleChat').innerText()).toBe('오버레이 채팅 OFF');
     seen.length = 0;
-    await openStudio(page);
     await page.click('#csBtnTest');
     await expect(toast(page)).resolves.toBe('OBS 세로 채팅창으로 테스트 채팅 3건을 보냈습니다!');
     await expect.poll(() => seen).toEqual(['chat true', 'test', 'test', 'test']);

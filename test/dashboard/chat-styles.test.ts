@@ -111,6 +111,8 @@ describe('before the first snapshot', () => {
     const updates = recordStyleUpdates(h);
     const stored = { chat: JSON.stringify({ fontSize: 25 }) };
     const { page, connect } = await dashboardBeforeSnapshot(h, stored);
+    // The studio is built when its tab first opens, here before any record has come.
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-settings-tab="chat"]')?.click());
     await expect(page.locator('#chatStudio[inert]').count()).resolves.toBe(1);
     await expect(page.locator('#dashChatStyleDrawerBody[inert]').count()).resolves.toBe(1);
     await page.evaluate(() => {

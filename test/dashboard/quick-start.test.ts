@@ -130,7 +130,14 @@ describe('first-start guide', () => {
 describe('footer and preview', () => {
   it('the footer and the preview badge show the active preset; the preview shows the whole overlay', async () => {
     const h = await t.hub();
-    const page = await t.dashboard(h, { preview: true });
+    // Notes the preview's address when the dashboard's load event fires: the preview must not hold it up.
+    const page = await t.dashboard(h, {
+      preview: true,
+      init: `addEventListener('load', () => {
+        const frame = document.getElementById('overlayPreviewFrame');
+        window.__previewSrcAtLoad = frame ? frame.getAttribute('src') : 'no frame';
+      });`,
+    });
     const { socket } = await h.connectPage();
     const saved = await socket.emitWithAck('preset:save', { name: '<b>노래방</b>', color: '#ff5d8f', description: '' });
     expect(saved.ok).toBe(true);
@@ -151,6 +158,8 @@ describe('footer and preview', () => {
     );
     expect(await page.innerText('#previewPresetName')).toBe('<b>노래방</b>');
 
+    await page.locator('#overlayPreviewFrame[src="/overlay.html?preview=1"]').waitFor({ state: 'attached', ...WAIT });
+    expect(await page.evaluate(() => (window as { __previewSrcAtLoad?: unknown }).__previewSrcAtLoad)).toBeNull();
     const frame = page.frameLocator('#overlayPreviewFrame');
     await frame.locator('body').waitFor({ state: 'attached', ...WAIT });
     await page.waitForFunction(

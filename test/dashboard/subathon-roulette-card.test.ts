@@ -8,6 +8,9 @@ describe('subathon roulette card', () => {
   it('stores the fields sanitised, refuses to go below two items and runs a test from the card', async () => {
     const h = await hub();
     const page = await dashboard(h);
+    // The card is built when the goal tab first opens.
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-settings-tab="goal"]')?.click());
+    await page.locator('#subRouletteTrigger').waitFor({ state: 'attached' });
     // The card sits in the goal pane, which need not be the open tab: buttons are pressed from the page.
     const press = (selector: string, text: string) =>
       page.evaluate(
@@ -41,5 +44,20 @@ describe('subathon roulette card', () => {
     }
     await press('#subRouletteItems button', '삭제');
     expect(await page.locator('#subRouletteItems tr').count()).toBe(3);
+  });
+});
+
+describe('subathon roulette card built on the first visit of the goal tab', () => {
+  it('shows the settings another page saved before the tab was ever opened', async () => {
+    const h = await hub();
+    const page = await dashboard(h);
+    expect(await page.locator('#subathonRouletteCard').count()).toBe(0);
+    const { socket } = await h.connectPage();
+    const roulette = { ...(h.handle.hub.services.getSubathonConfig?.()?.roulette ?? {}), triggerAmount: 4200 };
+    const changed = new Promise((resolve) => socket.once('subathon:changed', resolve));
+    socket.emit('subathon:update', { roulette } as never);
+    await changed;
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-settings-tab="goal"]')?.click());
+    await expect.poll(() => page.inputValue('#subRouletteTrigger')).toBe('4200');
   });
 });

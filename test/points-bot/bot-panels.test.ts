@@ -103,6 +103,21 @@ describe('bot tab', () => {
     expect(svc.findPointsUser?.('chzzk', '누군가')?.points).toBe(0);
   });
 
+  it('while the bot tab is closed, points count at once and the ranking is drawn when the tab opens', async () => {
+    const h = await hub();
+    const svc = h.handle.hub.services;
+    const page = await dashboard(h);
+    svc.adjustViewerPoints?.('chzzk', '누군가', 5, { immediate: true });
+    await page.waitForFunction(() => document.getElementById('pointsCountBadge')?.textContent === '1명');
+    expect(await page.locator('#pointsRankList .bot-rank-row').count()).toBe(0);
+    await openBotTab(page);
+    expect(await texts(page, '#pointsRankList .bot-rank-name')).toEqual(['누군가']);
+    // With the tab shown, a change draws the ranking straight away.
+    svc.adjustViewerPoints?.('soop', '영희', 9, { immediate: true });
+    await page.waitForFunction(() => document.querySelectorAll('#pointsRankList .bot-rank-row').length === 2);
+    expect(await texts(page, '#pointsRankList .bot-rank-name')).toEqual(['영희', '누군가']);
+  });
+
   it('tests and lists attendance: "!출석 테스트" toasts, and today’s check-ins carry the tag', async () => {
     const h = await hub();
     const page = await dashboard(h);

@@ -44,6 +44,7 @@ import { createTtsPanel } from './read-aloud/tts-panel';
 import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createRouletteStudio } from './roulette-studio/roulette-studio';
 import { createSettingsCentre } from './settings-centre/settings-centre';
+import { createStudioShelf } from './settings-centre/studio-shelf';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
@@ -99,6 +100,8 @@ socket.on('connect_error', () => setServerLine(false));
 // 2. The frame.
 const settings = createSettingsCentre();
 const ctx: DashboardContext = { hub, showModToast: createModToast(), appConfirm, settings };
+// Studios built when their tab first opens; until then the shelf keeps their copy of the hub's state.
+const shelf = createStudioShelf({ hub, settings, listenAll: (handler) => socket.onAny(handler) });
 installFocusGuard();
 fillStaticLogos();
 const workspace = createWorkspace(hub);
@@ -134,27 +137,42 @@ createStreamerChat(ctx);
 // Before the snapshot arrives the chat style copies stand as page storage left them.
 const chatStyles = createChatStyleCopies(ctx);
 window.__vexloDashChatStyles = chatStyles;
-window.__vexloChatStudio = createVerticalStudio(ctx, {
-  copies: chatStyles,
-  switches,
-  pane: document.querySelector<HTMLElement>('[data-settings-pane="chat"]'),
-});
+const verticalStudio = shelf.add('chat', (link) =>
+  createVerticalStudio(
+    { ...ctx, hub: link },
+    { copies: chatStyles, switches, pane: document.querySelector<HTMLElement>('[data-settings-pane="chat"]') },
+  ),
+);
 createChatStyleDrawer(
   chatStyles,
   document.getElementById('dashChatStyleDrawer'),
   document.getElementById('btnChatFontDrawer'),
 );
-window.__vexloCinStudio = createCinematicStudio(ctx, {
-  copies: chatStyles,
-  switches,
-  pane: document.querySelector<HTMLElement>('[data-settings-pane="cinematic"]'),
+const cinematicStudio = shelf.add('cinematic', (link) =>
+  createCinematicStudio(
+    { ...ctx, hub: link },
+    { copies: chatStyles, switches, pane: document.querySelector<HTMLElement>('[data-settings-pane="cinematic"]') },
+  ),
+);
+// A built studio redraws the layout editor after each style sync; before that the page does it for it.
+chatStyles.onChatStyleSync(() => {
+  if (!verticalStudio.built) dashboardExtensions.redrawLayoutEditor?.();
+});
+chatStyles.onCinStyleSync(() => {
+  if (!cinematicStudio.built) dashboardExtensions.redrawLayoutEditor?.();
+});
+// Browser tests and benches reach the studios' operations here; asking builds the studio.
+Object.defineProperties(window, {
+  __vexloChatStudio: { configurable: true, get: () => verticalStudio.get() },
+  __vexloCinStudio: { configurable: true, get: () => cinematicStudio.get() },
 });
 workspace.onCenterTabShown('viewers', () => viewerPanel.renderViewerList());
 // Broadcast tools: the goal tab holds the goal card first, then the timer studio.
 const byId = (id: string) => document.getElementById(id);
 const goalStudio = createGoalStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckGoalSlot') });
 const timerStudio = createTimerStudio(ctx, { settings: byId('paneGoalSlot'), dock: byId('deckTimerSlot') });
-const subathonRouletteCard = createSubathonRouletteCard(ctx, byId('paneGoalSlot'));
+// The subathon roulette card is the last of the goal tab: built on the tab's first showing, it still comes last.
+shelf.add('goal', (link) => createSubathonRouletteCard({ ...ctx, hub: link }, byId('paneGoalSlot')));
 const missionStudio = createMissionStudio(ctx, { tab: byId('paneMissionSlot'), quick: byId('deckMissionSlot') });
 // The bot tab, in card order: macros (with the quick row above the chat composer), points, toto and point
 // roulette (their own slots), custom commands, attendance.
@@ -171,13 +189,18 @@ createChatModeSwitch(ctx, { slot: byId('chatModeSwitchSlot'), copies: chatStyles
 const platformAlertStudio = createPlatformAlertStudio(ctx, { slot: byId('paneTtsSlot') });
 const signatureStudio = createSignatureStudio(ctx, { pane: byId('paneMusicSlot'), socketId: () => socket.id });
 const adBannerStudio = createAdBannerStudio(ctx, { pane: byId('paneAdbannerSlot'), dock: byId('deckPresetCards') });
-const rouletteStudio = createRouletteStudio(ctx, {
-  pane: byId('paneRouletteSlot'),
-  workspace,
-  ticketTab,
-  linkSlot: byId('probLinkSlot'),
-  pointRouletteSlot: byId('pointRouletteQuickSlot'),
-});
+shelf.add('roulette', (link) =>
+  createRouletteStudio(
+    { ...ctx, hub: link },
+    {
+      pane: byId('paneRouletteSlot'),
+      workspace,
+      ticketTab,
+      linkSlot: byId('probLinkSlot'),
+      pointRouletteSlot: byId('pointRouletteQuickSlot'),
+    },
+  ),
+);
 const publicLink = createPublicLinkViews(ctx, {
   roulette: byId('probLinkSlot'),
   subathon: byId('subathonLinkSlot'),
@@ -219,7 +242,7 @@ const karaokeState = createKaraokeStateCopy(ctx);
 const karaokeStudio = createKaraokeStudio(ctx, { pane: byId('paneKaraokeSlot'), state: karaokeState });
 // The docked deck draws after the studio: create it after the studio.
 createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
-const { quickStart } = installQuickStart(ctx, {
+const { quickStart, preview } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
   openConnectModal: platformPanel.openConnectModal,
 });
@@ -240,7 +263,6 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   dataPanel.applySnapshot(s);
   goalStudio.applySnapshot(s);
   timerStudio.applySnapshot(s);
-  subathonRouletteCard.applySnapshot(s);
   missionStudio.applySnapshot(s);
   macroCard.applySnapshot(s);
   pointsPanel.applySnapshot(s);
@@ -258,11 +280,11 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   updaterPanel.applySnapshot(s);
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
-  rouletteStudio.applySnapshot(s);
   // The studio takes the layout first: the state's redraw places the caption sliders from it.
   karaokeStudio.applySnapshot(s);
   karaokeState.applySnapshot(s);
   throwDash.applySnapshot(s);
+  shelf.applySnapshot(s);
 }
 const rouletteSounds = createRouletteLocalSounds(() => socket.id);
 socket.on('roulette:batch', (batch) => rouletteSounds.onBatch(batch));
@@ -292,4 +314,6 @@ chatPanel.renderChatList();
 donationPanel.renderDonationList();
 chatStyles.syncAll();
 quickStart.updateStudioFooterAndQuickStart();
-quickStart.scheduleFirstStartCheck();
+// The embedded preview is a whole second page (the overlay and its 3D engines) on this page's thread: it starts
+// after the first-start check, so it holds up neither the page's load nor the guide.
+quickStart.scheduleFirstStartCheck(location.search, () => preview.start());

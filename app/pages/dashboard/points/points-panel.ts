@@ -235,7 +235,7 @@ export function createPointsPanel(ctx: DashboardContext, slot: HTMLElement | nul
     }
   }
 
-  function renderPointsPanel(): void {
+  function renderPointsPanel(withRanking = true): void {
     const on = dashPointsCfg.enabled !== false;
     setToggle(enabledBtn, on, on ? '포인트 적립 ON' : '포인트 적립 OFF');
     for (const [field, key] of own) fill(field, dashPointsCfg[key]);
@@ -243,7 +243,7 @@ export function createPointsPanel(ctx: DashboardContext, slot: HTMLElement | nul
     dashboardExtensions.renderPointRoulettePanel?.();
     dashboardExtensions.updateTotoCmdPreview?.();
     countBadge.textContent = `${dashPointsList.length}명`;
-    renderRanking();
+    if (withRanking) renderRanking();
   }
 
   function savePointsConfig(): void {
@@ -277,9 +277,11 @@ export function createPointsPanel(ctx: DashboardContext, slot: HTMLElement | nul
     if (!state || typeof state !== 'object') return;
     takeConfig(state.config);
     takeList(state.users);
-    renderPointsPanel();
+    // Chat earns points on every line: while the bot tab is not shown the ranking waits for the tab to open
+    // (its hook draws it whole); the settings the other cards read are filled at once.
+    renderPointsPanel(ctx.settings.isTabShown('bot'));
   });
-  ctx.settings.onTabShown('bot', renderPointsPanel);
+  ctx.settings.onTabShown('bot', () => renderPointsPanel());
   dashboardExtensions.savePointsConfig = savePointsConfig;
   dashboardExtensions.getDashPointsCfg = () => dashPointsCfg;
 

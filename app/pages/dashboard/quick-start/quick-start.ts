@@ -40,8 +40,8 @@ export type QuickStart = {
   /** Presets as the preset manager last drew them. */
   setPresets(presets: readonly OverlayPreset[], activeId: string): void;
   activePreset(): ActivePreset;
-  /** Arms the one first-start check (650 ms after the page's load). */
-  scheduleFirstStartCheck(search?: string): void;
+  /** Arms the one first-start check (650 ms after the page's load); `then` runs right after it. */
+  scheduleFirstStartCheck(search?: string, then?: () => void): void;
 };
 
 export function createQuickStart(ctx: DashboardContext, deps: QuickStartDeps): QuickStart {
@@ -259,7 +259,7 @@ export function createQuickStart(ctx: DashboardContext, deps: QuickStartDeps): Q
     updateStudioFooterAndQuickStart();
   }
 
-  function scheduleFirstStartCheck(search = location.search): void {
+  function scheduleFirstStartCheck(search = location.search, then?: () => void): void {
     const run = () =>
       setTimeout(() => {
         if (firstStartChecked) return;
@@ -273,6 +273,7 @@ export function createQuickStart(ctx: DashboardContext, deps: QuickStartDeps): Q
         } catch {}
         // Tests and the load benchmark wait on this mark.
         doc.body.dataset.firstStartCheck = 'done';
+        then?.();
       }, FIRST_START_CHECK_MS);
     if (doc.readyState === 'complete') run();
     else doc.defaultView?.addEventListener('load', run, { once: true });

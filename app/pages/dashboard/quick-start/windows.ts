@@ -41,6 +41,8 @@ export function createWidgetWindows(win: Window = window): WidgetWindows {
 
 export type OverlayPreview = {
   resizePreviewIframe(): void;
+  /** Starts loading the overlay into the preview (once), when the browser next has a moment. */
+  start(): void;
   setPresetBadge(name: string | null, color: string): void;
 };
 
@@ -51,7 +53,7 @@ export function createOverlayPreview(box: HTMLElement | null): OverlayPreview {
     className: 'preview-frame',
     id: 'overlayPreviewFrame',
     title: '실시간 OBS 화면',
-    attrs: { src: PREVIEW_URL, width: '1920', height: '1080', tabindex: '-1', scrolling: 'no' },
+    attrs: { width: '1920', height: '1080', tabindex: '-1', scrolling: 'no' },
   });
   const inner = el('div', { className: 'preview-inner', id: 'overlayPreviewInner' }, [frame]);
   box?.append(
@@ -69,12 +71,20 @@ export function createOverlayPreview(box: HTMLElement | null): OverlayPreview {
   }
   if (box) {
     window.addEventListener('resize', resizePreviewIframe);
+    // The observer reports the first size after the page's own layout: measuring here would force one early.
     if (typeof ResizeObserver === 'function') new ResizeObserver(() => resizePreviewIframe()).observe(inner);
-    setTimeout(resizePreviewIframe, 100);
-    resizePreviewIframe();
+    else setTimeout(resizePreviewIframe, 100);
   }
+  let started = false;
+  const load = () => frame.setAttribute('src', PREVIEW_URL);
   return {
     resizePreviewIframe,
+    start() {
+      if (started || !box) return;
+      started = true;
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 1000 });
+      else setTimeout(load, 0);
+    },
     setPresetBadge(name, color) {
       badgeName.textContent = name ?? '사용자 지정';
       badgeName.style.color = name ? color : '';

@@ -36,6 +36,8 @@ export type SettingsCentre = {
   toggleAllAdvDrawers(): void;
   syncAdvToggleAllBtn(): void;
   readonly currentTab: SettingsTabId;
+  /** Whether the centre is open with this tab shown. */
+  isTabShown(tab: SettingsTabId): boolean;
   /** Extra work a studio does whenever its tab is shown. */
   onTabShown(tab: SettingsTabId, fn: () => void): void;
   /** Redraws a studio does each time the centre opens. */
@@ -154,6 +156,7 @@ export function createSettingsCentre(doc: Document = document): SettingsCentre {
     get currentTab() {
       return currentTab;
     },
+    isTabShown: (tab) => tab === currentTab && !!root && !root.classList.contains('hidden'),
     onTabShown(tab, fn) {
       const list = tabHooks.get(tab) ?? [];
       list.push(fn);
