@@ -101,7 +101,10 @@ describe('platform alert studio', { timeout: 90_000 }, () => {
     while (!requests.length && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
     expect(JSON.parse(requests[0])).not.toHaveProperty('url');
     expect(JSON.parse(requests[0])).toMatchObject({ muted: true, enabled: true });
-    expect(h.handle.buildSnapshot().platformAlerts?.chzzk).toMatchObject({ hasUrl: true, muted: true });
+    // The request is on its way once the page sent it: the hub's record follows when it has been handled.
+    await expect
+      .poll(() => h.handle.buildSnapshot().platformAlerts?.chzzk, { timeout: 20_000 })
+      .toMatchObject({ hasUrl: true, muted: true });
 
     // Emptied and saved while on: the local toast, nothing sent.
     const before = requests.length;

@@ -307,6 +307,14 @@ export function createYoutubeEmbed(deps: YoutubeEmbedDeps) {
     }, AD_GUARD_MS);
   }
 
+  function loadApi(): void {
+    if (document.readyState !== 'complete') {
+      window.addEventListener('load', loadApi, { once: true });
+      return;
+    }
+    if (!apiScriptInjected && !window.YT?.Player) injectApiScript();
+  }
+
   function injectApiScript(retry = false): void {
     const base = deps.hosts()?.standard;
     if (!base) return;
@@ -359,10 +367,12 @@ export function createYoutubeEmbed(deps: YoutubeEmbedDeps) {
         safe(() => player.playVideo?.());
       } else if (action === 'volume') deps.applyAudio();
     },
-    /** Loads the player API once the hosts are known, unless it is there or on its way. */
-    loadApi(): void {
-      if (!apiScriptInjected && !window.YT?.Player) injectApiScript();
-    },
+    /**
+     * Loads the player API once the hosts are known, unless it is there or on its way. Before the page's own
+     * load it waits for that load: a script added earlier would hold the page's load event until the video host
+     * answers, and a source whose load never ends is never shown as ready.
+     */
+    loadApi,
     /**
      * Waits for the player API: one retry of the script, then `onStillUnavailable` (the plain frame) if it
      * never comes. When it comes, the video waiting for it starts.
