@@ -6,6 +6,7 @@ import type { FeatureFactory } from '../../app/hub/context';
 import type { ClientRoleEntry } from '../../app/protocol/messages';
 import { useBrowser } from '../helpers/browser';
 import { makeTempDataDir, nextMessage, type TestHub, useTestHubs } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 // The page bundles are built once for the whole run by test/global-setup.ts.
 const hub = useTestHubs();
@@ -74,13 +75,6 @@ const dropConnections = (h: TestHub) => {
   for (const s of h.handle.io.sockets.sockets.values()) s.conn.close();
 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await pause(20);
-  }
-}
 
 describe('overlay frame', () => {
   it('registers a preview without audio and keeps it silent even for its own sound', async () => {
@@ -236,7 +230,7 @@ describe('overlay sounds', () => {
 
     const rivalId = rival.socket.id;
     rival.socket.close();
-    await waitUntil(() => !h.handle.hub.clientRoles.has(rivalId as string));
+    await until(() => !h.handle.hub.clientRoles.has(rivalId as string), 5000);
     cue = nextMessage(tools.socket, 'sound:cue');
     tools.socket.emit('sound:play', { sound: 'fanfare' });
     expect((await cue).audioSocketId).toBe(await overlaySocketId(h));
