@@ -12,6 +12,9 @@ export interface UntilOptions {
   ignoreErrors?: boolean;
 }
 
+/** What a truthy answer can be. */
+export type Truthy<T> = Exclude<T, false | 0 | 0n | '' | null | undefined>;
+
 const DEFAULT_TIMEOUT_MS = 10_000;
 const DEFAULT_INTERVAL_MS = 10;
 
@@ -29,10 +32,7 @@ const describeValue = (v: unknown): string => {
  * Asks `probe` until it answers truthy and resolves with that answer; fails after the time-out
  * with an error naming `what` and the last answer (or error) seen. A number stands for `timeoutMs`.
  */
-export async function until<T>(
-  probe: () => T | Promise<T>,
-  options: UntilOptions | number = {},
-): Promise<NonNullable<T>> {
+export async function until<T>(probe: () => T | Promise<T>, options: UntilOptions | number = {}): Promise<Truthy<T>> {
   const {
     timeoutMs = DEFAULT_TIMEOUT_MS,
     what = 'condition',
@@ -44,7 +44,7 @@ export async function until<T>(
   for (;;) {
     try {
       const value = await probe();
-      if (value) return value as NonNullable<T>;
+      if (value) return value as Truthy<T>;
       last = value;
     } catch (err) {
       if (!ignoreErrors) throw err;
