@@ -18,6 +18,7 @@ async function failureAfter(waiting: Promise<unknown>, ms: number): Promise<stri
 }
 
 describe('until', () => {
+  let asked = 0;
   it('resolves with the first truthy answer of a sync or an async probe', async () => {
     let calls = 0;
     expect(await until(() => (++calls >= 3 ? { n: calls } : null), { intervalMs: 1 })).toEqual({ n: 3 });
@@ -31,6 +32,12 @@ describe('until', () => {
       { timeoutMs: 200, what: 'the queue to empty' },
       () => 0,
       /200 ms waiting for the queue to empty \(last: 0\)/,
+    ],
+    [
+      'named by the state at the time-out',
+      { timeoutMs: 200, what: () => `the count (at ${asked})` },
+      () => ++asked > 1e9,
+      /waiting for the count \(at [1-9]\d+\) \(last: false\)/,
     ],
     ['a bare time-out', 300, () => '', /300 ms waiting for condition \(last: ""\)/],
     [

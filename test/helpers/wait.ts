@@ -4,8 +4,8 @@ import type { PageSocket } from './hub';
 export interface UntilOptions {
   /** How long to keep asking before failing (generous: the machine may be loaded). */
   timeoutMs?: number;
-  /** What is awaited, named in the time-out error. */
-  what?: string;
+  /** What is awaited, named in the time-out error (a function is asked only then, for the state at that moment). */
+  what?: string | (() => string);
   /** Pause between two probes. */
   intervalMs?: number;
   /** Treat a probe that throws as "not yet" (the last error is named on time-out). */
@@ -51,7 +51,8 @@ export async function until<T>(probe: () => T | Promise<T>, options: UntilOption
       last = err;
     }
     if (Date.now() > deadline) {
-      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what} (last: ${describeValue(last)})`);
+      const named = typeof what === 'function' ? what() : what;
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${named} (last: ${describeValue(last)})`);
     }
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }

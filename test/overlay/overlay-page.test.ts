@@ -50,13 +50,11 @@ async function openOverlay(
 
 /** The single overlay's role entry once it matches. */
 async function roleOf(h: TestHub, match: (e: ClientRoleEntry) => boolean = () => true): Promise<ClientRoleEntry> {
-  const deadline = Date.now() + 4000;
-  for (;;) {
-    const found = [...h.handle.hub.clientRoles.values()].find((e) => e.role.startsWith('overlay') && match(e));
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no matching role in ${JSON.stringify([...h.handle.hub.clientRoles])}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+  return until(() => [...h.handle.hub.clientRoles.values()].find((e) => e.role.startsWith('overlay') && match(e)), {
+    timeoutMs: 4000,
+    intervalMs: 25,
+    what: () => `a matching role in ${JSON.stringify([...h.handle.hub.clientRoles])}`,
+  });
 }
 
 async function overlaySocketId(h: TestHub): Promise<string> {
