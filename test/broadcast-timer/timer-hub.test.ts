@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BroadcastTimer, HubToPage, StreamEvent } from '../../app/protocol/messages';
 import { makeTempDataDir, nextMessage, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 let hub: TestHub | null = null;
 let dataDir = '';
@@ -26,18 +27,10 @@ async function collect<K extends keyof HubToPage>(
   const on = (p: HubToPage[K]) => got.push(p);
   (socket.on as (n: string, l: (p: HubToPage[K]) => void) => void)(String(name), on);
   run();
-  if (done) await waitFor(() => done(got), ms);
+  if (done) await until(() => done(got), ms);
   else await new Promise((r) => setTimeout(r, ms));
   (socket.off as (n: string, l: (p: HubToPage[K]) => void) => void)(String(name), on);
   return got;
-}
-
-async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 /** Registers a page as the full overlay that OBS shows, so it owns the alert sounds. */
@@ -121,7 +114,7 @@ describe('broadcast timer on the hub', () => {
       reason: '5,500 치즈 후원 연장',
       remainingSec: 3900,
     });
-    await waitFor(() => order.length === 2);
+    await until(() => order.length === 2, 3000);
     expect(order).toEqual(['extended', 'donation']);
 
     // The same donation outside subathon mode adds nothing.

@@ -4,6 +4,7 @@ import type { GoalBar } from '../../app/protocol/goal';
 import { DEFAULT_MISSION_CONFIG } from '../../app/protocol/mission';
 import { useDashboards } from '../dashboard/helpers';
 import { nextMessageWhere, type PageSocket } from '../helpers/hub';
+import { until } from '../helpers/wait';
 import { requestProbe } from './pages';
 
 const { hub, dashboard } = useDashboards();
@@ -18,13 +19,6 @@ async function openTab(page: Page, tab: string): Promise<void> {
   await page.click('#btnOpenSettings');
   await page.click(`[data-settings-tab="${tab}"]`);
 }
-const until = async (check: () => boolean, ms = 4000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 describe('goal studio', () => {
   it('saves title, target and unit, leaves current alone when none was typed, and resets only on confirmation', async () => {
@@ -45,14 +39,14 @@ describe('goal studio', () => {
     await page.fill('#goalCurrentInput', '');
     await page.fill('#goalTargetInput', '');
     await page.press('#goalTitleInput', 'Enter');
-    await until(() => sent().length === 1);
+    await until(() => sent().length === 1, 4000);
     expect(sent()[0]).toEqual({ title: '치즈 목표', target: 100000, unit: '원' });
     expect(await toast(page)).toBe('후원 목표 바 [치즈 목표] 설정을 저장했습니다!');
 
     await page.click('#goalSettingsCard button:text-is("치즈")');
     await waitForToast(page, '후원 목표 바 단위를 [치즈]로 변경했습니다.');
     await page.click('#goalSettingsCard button:text-is("+1,000")');
-    await until(() => sent().length === 3);
+    await until(() => sent().length === 3, 4000);
     expect(sent().slice(1)).toEqual([{ unit: '치즈' }, { current: 16000 }]);
 
     await page.click('#btnCloseSettings');
@@ -65,7 +59,7 @@ describe('goal studio', () => {
     await page.click('#goalDockCard button:text-is("초기화")');
     await page.click('.app-dialog .btn-primary');
     await waitForToast(page, '후원 목표 바 현재 금액을 0으로 초기화했습니다.');
-    await until(() => sent().length === 4);
+    await until(() => sent().length === 4, 4000);
     expect(sent()[3]).toEqual({ current: 0, explicitReset: true });
     await page.waitForFunction(() =>
       document.querySelector('#goalDockCard .goal-dock-summary')?.textContent?.startsWith('0 /'),
@@ -186,14 +180,14 @@ describe('mission studio', () => {
     await openTab(page, 'mission');
     await page.click('#missionBoardCard .adv-drawer > summary');
     await page.fill('#missionHeaderInput', '');
-    await until(() => probe.of('mission:update-config').length === 1);
+    await until(() => probe.of('mission:update-config').length === 1, 4000);
     const first = probe.of('mission:update-config')[0] as Record<string, unknown>;
     expect(Object.keys(first).sort()).toEqual(Object.keys(DEFAULT_MISSION_CONFIG).sort());
     expect(first.headerTitle).toBe('실시간 미션 현황');
 
     await page.focus('#mission-bgOpacity');
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowLeft');
-    await until(() => probe.of('mission:update-config').length === 4);
+    await until(() => probe.of('mission:update-config').length === 4, 4000);
     expect(
       probe
         .of('mission:update-config')
@@ -203,7 +197,7 @@ describe('mission studio', () => {
     expect(await page.inputValue('#mission-bgOpacity')).toBe('84');
 
     await page.click('#missionBoardCard .mission-theme-chip[data-theme="royal_gold"]');
-    await until(() => probe.of('mission:update-config').length === 5);
+    await until(() => probe.of('mission:update-config').length === 5, 4000);
     expect(probe.of('mission:update-config')[4]).toMatchObject({
       theme: 'royal_gold',
       accentColor: '#fbbf24',
@@ -213,7 +207,7 @@ describe('mission studio', () => {
     });
 
     await page.click('#missionBoardCard button:text-is("미션 창 ON")');
-    await until(() => probe.of('mission:update-config').length === 6);
+    await until(() => probe.of('mission:update-config').length === 6, 4000);
     expect(probe.of('mission:update-config')[5]).toEqual({ enabled: false });
     await page.waitForFunction(() => document.querySelector('#missionQuickCard button.is-on') === null);
 
@@ -225,7 +219,7 @@ describe('mission studio', () => {
     expect(await page.inputValue('#mission-autoHideDoneSec')).toBe('30');
     const sentBefore = probe.of('mission:update-config').length;
     await page.click('#mission-showDonor');
-    await until(() => probe.of('mission:update-config').length > sentBefore);
+    await until(() => probe.of('mission:update-config').length > sentBefore, 4000);
     expect(probe.of('mission:update-config').at(-1)).toMatchObject({ autoHideDoneSec: 30, showDonor: false });
 
     await page.click('#missionAlertCard .adv-drawer > summary');
@@ -247,7 +241,7 @@ describe('mission studio', () => {
     expect(await page.locator('#missionQuickCard .mission-quick-row').count()).toBe(6);
     expect(await page.locator('#missionQuickCard .mission-row-title').first().innerText()).toBe('미션 8');
     await page.click('#missionQuickCard .mission-quick-row >> nth=1 >> button:text-is("실패")');
-    await until(() => probe.of('mission:set-status').length === 2);
+    await until(() => probe.of('mission:set-status').length === 2, 4000);
     expect(probe.of('mission:set-status')[1]).toEqual({ id: last[1], status: 'fail' });
   });
 });

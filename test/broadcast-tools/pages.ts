@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { ClientRoleEntry } from '../../app/protocol/messages';
 import type { TestHub } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 export type Played = { type: string; freq: number | null };
 
@@ -51,13 +52,12 @@ export const audioContexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __audioContexts: number }).__audioContexts);
 
 /** Waits until a role entry of the hub matches. */
-export async function waitForRole(h: TestHub, match: (e: ClientRoleEntry) => boolean): Promise<string> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    for (const [id, e] of h.handle.hub.clientRoles) if (match(e)) return id;
-    if (Date.now() > deadline) throw new Error('no matching role');
-    await new Promise((r) => setTimeout(r, 25));
-  }
+export function waitForRole(h: TestHub, match: (e: ClientRoleEntry) => boolean): Promise<string> {
+  return until(() => [...h.handle.hub.clientRoles].find(([, e]) => match(e))?.[0], {
+    timeoutMs: 5000,
+    intervalMs: 25,
+    what: 'a matching role',
+  });
 }
 
 export const text = (page: Page, selector: string) =>

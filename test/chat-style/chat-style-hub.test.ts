@@ -5,6 +5,7 @@ import type { FeatureFactory } from '../../app/hub/context';
 import { DEFAULT_CHAT_STYLE, DEFAULT_CINEMATIC_STYLE } from '../../app/protocol/chat-style';
 import type { OverlayTestChat } from '../../app/protocol/messages';
 import { makeTempDataDir, nextMessage, type PageSocket, useTestHubs } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 const hub = useTestHubs();
 
@@ -20,14 +21,6 @@ function record(socket: PageSocket, names: string[]) {
   }
   return seen;
 }
-
-const waitFor = async (check: () => boolean, timeoutMs = 3000) => {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 describe('chat style records on the hub', () => {
   it('sends both records in the snapshot and broadcasts a vertical update to every page, the sender included', async () => {
@@ -76,13 +69,13 @@ describe('chat style records on the hub', () => {
     const seen = record(a.socket, ['layout:changed', 'style:cinematic-changed']);
 
     a.socket.emit('style:update-cinematic', { useInMainOverlay: true });
-    await waitFor(() => seen.length === 2);
+    await until(() => seen.length === 2, 3000);
     expect(seen.map((s) => s.name)).toEqual(['layout:changed', 'style:cinematic-changed']);
     expect(seen[1].payload).toMatchObject({ useInMainOverlay: true });
 
     a.socket.emit('style:update-cinematic', { useInMainOverlay: true });
     a.socket.emit('style:update-cinematic', { textColor: '#ffffff' });
-    await waitFor(() => seen.length === 4);
+    await until(() => seen.length === 4, 3000);
     expect(seen.slice(2).map((s) => s.name)).toEqual(['style:cinematic-changed', 'style:cinematic-changed']);
     expect(calls).toEqual([
       ['cinematicChat', true],
@@ -95,7 +88,7 @@ describe('chat style records on the hub', () => {
     const a = await h.connectPage();
     const seen = record(a.socket, ['style:test-chat', 'event:received']);
     a.socket.emit('style:send-test-chats', { count: 9, message: ' 내 테스트 ', platform: 'soop' });
-    await waitFor(() => seen.length === 5);
+    await until(() => seen.length === 5, 3000);
     await new Promise((r) => setTimeout(r, 300));
     expect(seen.every((s) => s.name === 'style:test-chat')).toBe(true);
     const chats = seen.map((s) => s.payload as OverlayTestChat);
@@ -176,11 +169,11 @@ describe('chat styles with the real overlay layout', () => {
     const a = await h.connectPage();
     const seen = record(a.socket, ['layout:changed', 'style:cinematic-changed']);
     a.socket.emit('style:update-cinematic', { ...a.snapshot.cinematicChatStyle, useInMainOverlay: true });
-    await waitFor(() => seen.length === 2);
+    await until(() => seen.length === 2, 3000);
     expect(seen.map((s) => s.name)).toEqual(['layout:changed', 'style:cinematic-changed']);
     expect((seen[0].payload as Record<string, { enabled?: boolean }>).cinematicChat.enabled).toBe(true);
     a.socket.emit('style:update-cinematic', { useInMainOverlay: true });
-    await waitFor(() => seen.length === 3);
+    await until(() => seen.length === 3, 3000);
     await new Promise((r) => setTimeout(r, 100));
     expect(seen.map((s) => s.name)).toEqual(['layout:changed', 'style:cinematic-changed', 'style:cinematic-changed']);
     await h.handle.hub.store.flushAll();
@@ -206,7 +199,7 @@ describe('chat styles with the real overlay layout', () => {
       a.socket.emit('style:update-vertical', { bgOpacity: 60 + i / 2 });
       a.socket.emit('style:update-cinematic', { bgOpacity: 40 + i });
     }
-    await waitFor(() => seen.length === 82);
+    await until(() => seen.length === 82, 3000);
     expect(
       seen
         .filter((s) => s.name === 'style:vertical-changed')

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { until } from '../helpers/wait';
 import { offlineHosts, useDashboards } from './helpers';
 
 const { hub, dashboard } = useDashboards();
@@ -97,8 +98,7 @@ describe('platform alert studio', { timeout: 90_000 }, () => {
       null,
       { timeout: 20_000 },
     );
-    const until = Date.now() + 20_000;
-    while (!requests.length && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await until(() => requests.length > 0, { timeoutMs: 20_000, what: 'the saved alert settings' });
     expect(JSON.parse(requests[0])).not.toHaveProperty('url');
     expect(JSON.parse(requests[0])).toMatchObject({ muted: true, enabled: true });
     // The request is on its way once the page sent it: the hub's record follows when it has been handled.

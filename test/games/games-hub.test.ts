@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LivePoll, PlatformEvent, PublicTotoState, RouletteBatch, StreamEvent } from '../../app/protocol/messages';
 import { makeTempDataDir, nextMessageWhere, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 let hub: TestHub | null = null;
 afterEach(async () => {
@@ -32,17 +33,9 @@ function botLines(socket: PageSocket): StreamEvent[] {
   return lines;
 }
 
-async function waitFor(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Waits for the bot line that answers with `prefix`. */
 async function lineStarting(lines: StreamEvent[], prefix: string): Promise<string> {
-  await waitFor(() => lines.some((l) => String(l.message).startsWith(prefix)));
+  await until(() => lines.some((l) => String(l.message).startsWith(prefix)));
   return String(lines.find((l) => String(l.message).startsWith(prefix))?.message);
 }
 
@@ -61,7 +54,7 @@ describe('live poll', () => {
     say('voterx', '3');
     for (const junk of ['2번', '12', '4', '!!3']) say('C', junk);
     say('B', '2');
-    await waitFor(() => states.at(-1)?.totalVotes === 4);
+    await until(() => states.at(-1)?.totalVotes === 4);
     // Five counted chats broadcast (A twice, B, VoterX, voterx); junk and the repeat sent nothing.
     await new Promise((r) => setTimeout(r, 100));
     const last = states.at(-1);
@@ -71,14 +64,14 @@ describe('live poll', () => {
 
     // After the close votes no longer count, but a simulated one does.
     socket.emit('poll:control', { action: 'stop' });
-    await waitFor(() => states.at(-1)?.active === false);
+    await until(() => states.at(-1)?.active === false);
     say('D', '1');
     socket.emit('poll:control', { action: 'sim_vote' });
-    await waitFor(() => states.at(-1)?.totalVotes === 5);
+    await until(() => states.at(-1)?.totalVotes === 5);
     // A start with one option changes nothing but still answers with the state.
     const before = states.length;
     socket.emit('poll:control', { action: 'start', options: ['하나만'] });
-    await waitFor(() => states.length === before + 1);
+    await until(() => states.length === before + 1);
     expect(states.at(-1)?.options.map((o) => o.text)).toEqual(['게임', '소통', '먹방']);
   });
 });
@@ -96,7 +89,7 @@ describe('point toto', () => {
     ] as const)
       svc.adjustViewerPoints?.('chzzk', nick, p, { immediate: true });
     socket.emit('toto:control', { action: 'start', title: '이길까?', options: ['성공 (승리)', '실패 (패배)'] });
-    await waitFor(() => totos.at(-1)?.status === 'open');
+    await until(() => totos.at(-1)?.status === 'open');
     expect(await lineStarting(lines, '[포인트 토토 시작]')).toBe(
       '[포인트 토토 시작] 이길까? · 채팅에 "!토토 성공 (승리) 10 / !토토 실패 (패배) 10" (또는 "!토토 성공 (승리) 올인" · 번호 1~2) 입력!',
     );
@@ -107,7 +100,7 @@ describe('point toto', () => {
     );
     say('나', '!배팅 1 20');
     say('다', '!토토 실패 70');
-    await waitFor(() => totos.at(-1)?.totalPool === 100);
+    await until(() => totos.at(-1)?.totalPool === 100);
     say('가', '!토토 2 5');
     expect(await lineStarting(lines, '[포인트 토토] 가님은 이미')).toContain('[성공 (승리)]에 배팅하셨습니다');
     // A SOOP viewer named like a CHZZK holder has nothing to stake.
@@ -118,12 +111,12 @@ describe('point toto', () => {
     expect(svc.findPointsUser?.('chzzk', '가', { exactOnly: true })?.points).toBe(990);
 
     socket.emit('toto:control', { action: 'lock' });
-    await waitFor(() => totos.at(-1)?.status === 'locked');
+    await until(() => totos.at(-1)?.status === 'locked');
     say('가', '!토토 1 10');
     await lineStarting(lines, '[포인트 토토] 현재 배팅이 마감되어');
     const pointsBefore = points.length;
     socket.emit('toto:control', { action: 'settle', winnerIdx: 0 });
-    await waitFor(() => totos.at(-1)?.status === 'settled');
+    await until(() => totos.at(-1)?.status === 'settled');
     const settled = totos.at(-1);
     expect(settled?.options?.[0]).toMatchObject({ totalBet: 30, odds: 3.33, percent: 30 });
     expect(settled?.lastSummary).toMatchObject({ totalPool: 100, winnerCount: 2, odds: 3.33, refundedAll: false });
@@ -131,7 +124,7 @@ describe('point toto', () => {
     expect(svc.findPointsUser?.('chzzk', '나', { exactOnly: true })?.points).toBe(980 + 66);
     expect(svc.findPointsUser?.('chzzk', '다', { exactOnly: true })?.points).toBe(930);
     // Two winners credited, one points broadcast.
-    await waitFor(() => points.length > pointsBefore);
+    await until(() => points.length > pointsBefore);
     await new Promise((r) => setTimeout(r, 400));
     expect(points.length - pointsBefore).toBe(1);
     expect(await lineStarting(lines, '[포인트 토토 정산 완료]')).toBe(
@@ -142,7 +135,7 @@ describe('point toto', () => {
     socket.emit('toto:control', { action: 'lock' });
     socket.emit('toto:control', { action: 'reopen' });
     socket.emit('toto:control', { action: 'toggle_overlay', visibleOnOverlay: false });
-    await waitFor(() => totos.length === count + 1);
+    await until(() => totos.length === count + 1);
     expect(totos.at(-1)?.visibleOnOverlay).toBe(false);
   });
 
@@ -153,12 +146,12 @@ describe('point toto', () => {
     first.socket.emit('toto:control', { action: 'start', options: ['A', 'B'] });
     await nextMessageWhere(first.socket, 'toto:state', (s) => s.status === 'open');
     first.say('철수', '!토토 A 200');
-    await waitFor(() => first.svc.findPointsUser?.('chzzk', '철수', { exactOnly: true })?.points === 300);
+    await until(() => first.svc.findPointsUser?.('chzzk', '철수', { exactOnly: true })?.points === 300);
     await first.hub.stop();
     hub = null;
 
     const again = await start(dataDir);
-    await waitFor(() => again.svc.findPointsUser?.('chzzk', '철수', { exactOnly: true })?.points === 500);
+    await until(() => again.svc.findPointsUser?.('chzzk', '철수', { exactOnly: true })?.points === 500);
     expect(again.page.snapshot.pointToto?.status).toBe('idle');
   });
 });
@@ -198,7 +191,7 @@ describe('point roulette', () => {
     svc.runRouletteBatch = () => undefined;
     svc.adjustViewerPoints?.('chzzk', '민수', 100, { immediate: true });
     say('민수', '!포인트룰렛');
-    await waitFor(() => lines.some((l) => String(l.message).startsWith('[포인트 룰렛]')));
+    await until(() => lines.some((l) => String(l.message).startsWith('[포인트 룰렛]')));
     expect(svc.findPointsUser?.('chzzk', '민수', { exactOnly: true })?.points).toBe(100);
     expect(svc.pointRouletteCooldowns?.has('chzzk:민수')).toBe(false);
   });

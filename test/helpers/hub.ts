@@ -14,6 +14,9 @@ import {
   THROW_PROP_TYPES,
 } from '../../app/protocol/messages';
 
+// The realtime waits live with the other test waits; their old home keeps serving its importers.
+export { nextMessage, nextMessageWhere } from './wait';
+
 export type PageSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 export type TestHub = {
@@ -90,21 +93,6 @@ export async function startTestHub(
   };
 }
 
-/** Resolves with the next payload of `name` on `socket`. */
-export function nextMessage<K extends keyof HubToPage>(
-  socket: PageSocket,
-  name: K,
-  timeoutMs = 15_000,
-): Promise<HubToPage[K]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${String(name)}`)), timeoutMs);
-    (socket.once as (n: string, l: (p: unknown) => void) => void)(String(name), (payload) => {
-      clearTimeout(timer);
-      resolve(payload as HubToPage[K]);
-    });
-  });
-}
-
 /** A GET with exactly the headers given (fetch rewrites Host and may drop Origin). */
 export function rawGet(
   url: string,
@@ -134,28 +122,4 @@ export function useTestHubs(): (options?: Parameters<typeof startTestHub>[0]) =>
     hubs.push(h);
     return h;
   };
-}
-
-/** Resolves with the first payload of `name` that satisfies `accept` (skipping earlier, debounced ones). */
-export function nextMessageWhere<K extends keyof HubToPage>(
-  socket: PageSocket,
-  name: K,
-  accept: (payload: HubToPage[K]) => boolean,
-  timeoutMs = 15_000,
-): Promise<HubToPage[K]> {
-  return new Promise((resolve, reject) => {
-    const on = socket.on as (n: string, l: (p: unknown) => void) => void;
-    const off = socket.off as (n: string, l: (p: unknown) => void) => void;
-    const listener = (payload: unknown) => {
-      if (!accept(payload as HubToPage[K])) return;
-      clearTimeout(timer);
-      off.call(socket, String(name), listener);
-      resolve(payload as HubToPage[K]);
-    };
-    const timer = setTimeout(() => {
-      off.call(socket, String(name), listener);
-      reject(new Error(`timed out waiting for a matching ${String(name)}`));
-    }, timeoutMs);
-    on.call(socket, String(name), listener);
-  });
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FeatureFactory } from '../../app/hub/context';
 import { CHAT_STEPS, DONATION_STEPS, type PipelineStep } from '../../app/hub/pipeline';
 import type { StreamEvent } from '../../app/protocol/messages';
-import { nextMessage, type PageSocket, useTestHubs } from '../helpers/hub';
+import { nextMessage, nextMessageWhere, type PageSocket, useTestHubs } from '../helpers/hub';
 
 const startHub = useTestHubs();
 const hub = (extraFeatures: FeatureFactory[] = []) => startHub({ extraFeatures });
@@ -17,16 +17,7 @@ function recordAll(socket: PageSocket): Array<[string, unknown]> {
 
 /** Resolves with the next stream event of `type` (other events, such as viewer entries, are passed over). */
 function nextEventOfType(socket: PageSocket, type: string, timeoutMs = 3000): Promise<StreamEvent> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${type} event`)), timeoutMs);
-    const on = (e: StreamEvent) => {
-      if (e.type !== type) return;
-      clearTimeout(timer);
-      socket.off('event:received', on);
-      resolve(e);
-    };
-    socket.on('event:received', on);
-  });
+  return nextMessageWhere(socket, 'event:received', (e) => e.type === type, timeoutMs);
 }
 
 describe('event road', () => {

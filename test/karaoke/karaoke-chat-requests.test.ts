@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformEvent, StreamEvent } from '../../app/protocol/messages';
 import type { FakeKaraokeVideo } from '../fakes/youtube/fake-youtube-karaoke';
 import { nextMessageWhere } from '../helpers/hub';
+import { until } from '../helpers/wait';
 import { NIGHT_LETTER_TRACK, NIGHT_LETTER_VIDEOS, NIGHT_LETTER_WATCH, useKaraokeSites } from './karaoke-fakes';
 
 const sites = useKaraokeSites();
@@ -16,14 +17,6 @@ const GOOD_DAY: FakeKaraokeVideo[] = [
 ];
 const NIGHT_QUEUED = '[노래 예약 완료] [TJ 48617] 밤편지 - 아이유 (가수왕) · 공식 가사 5줄';
 const goodDayQueued = (who: string) => `[노래 예약 완료] 좋은 날 - 아이유 (${who}) · 영상 가사 자동인식`;
-
-const waitFor = async (check: () => boolean, what: string, timeoutMs = 15000) => {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 
 // The cooldown reads the hub's clock; tests move it forward instead of waiting seconds.
 let shiftMs = 0;
@@ -57,7 +50,8 @@ async function chatHub() {
     socket.emit('karaoke:update-config', patch);
     await applied;
   };
-  const noticeCount = (n: number) => waitFor(() => notices.length >= n, `${n} notices (have ${notices.join(' | ')})`);
+  const noticeCount = (n: number) =>
+    until(() => notices.length >= n, { what: `${n} notices (have ${notices.join(' | ')})`, timeoutMs: 15_000 });
   return { ...s, socket, notices, state, chat, setConfig, noticeCount };
 }
 
@@ -109,10 +103,10 @@ describe('karaoke chat requests', () => {
     // Three requests 3.7 s apart while the site takes its time: the third meets the two still searching.
     s.youtube.holdSearch = true;
     s.chat('느린손님', '!노래신청 봄날');
-    await waitFor(() => s.youtube.heldSearchCount() === 1, 'first held search');
+    await until(() => s.youtube.heldSearchCount() === 1, { what: 'first held search', timeoutMs: 15_000 });
     shiftMs += 3700;
     s.chat('느린손님', '!노래신청 벚꽃엔딩');
-    await waitFor(() => s.youtube.heldSearchCount() === 2, 'second held search');
+    await until(() => s.youtube.heldSearchCount() === 2, { what: 'second held search', timeoutMs: 15_000 });
     shiftMs += 3700;
     s.chat('느린손님', '!노래신청 여름밤');
     await s.noticeCount(4);

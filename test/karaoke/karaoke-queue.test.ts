@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { KaraokeCommand } from '../../app/connectors/karaoke/bridge';
 import type { KaraokeSearchItem, KaraokeSong, KaraokeState } from '../../app/protocol/messages';
 import { nextMessage, nextMessageWhere, type PageSocket } from '../helpers/hub';
+import { until } from '../helpers/wait';
 import {
   type KaraokeSites,
   NIGHT_LETTER_TRACK,
@@ -11,14 +12,6 @@ import {
 } from './karaoke-fakes';
 
 const sites = useKaraokeSites();
-
-const waitFor = async (check: () => boolean, what: string, timeoutMs = 3000) => {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 
 /** A hub with the usual song on every site, a page, and the engine's commands as the bridge carries them. */
 async function karaokeHub() {
@@ -49,7 +42,10 @@ describe('karaoke queue and playback', () => {
     s.youtube.holdWatch = true;
     const ack = s.socket.emitWithAck('karaoke:enqueue', { track: s.hits[0] });
     // The lyric search runs while the watch page has not answered yet.
-    await waitFor(() => s.youtube.heldWatchPages() === 1 && s.lrclib.searches().length > 0, 'both look-ups');
+    await until(() => s.youtube.heldWatchPages() === 1 && s.lrclib.searches().length > 0, {
+      what: 'both look-ups',
+      timeoutMs: 3000,
+    });
     s.youtube.releaseWatch();
     const answer = await ack;
     expect(answer.ok).toBe(true);

@@ -6,6 +6,7 @@ import { guideDurationMs, stageSizeFrom } from '../../app/pages/overlay/platform
 import type { PlatformAlertFrame, PublicPlatformAlertEntry } from '../../app/protocol/messages';
 import { useBrowser } from '../helpers/browser';
 import { type TestHub, useTestHubs } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 const hub = useTestHubs();
 const { browser, pages } = useBrowser();
@@ -46,8 +47,10 @@ async function openOverlay(h: TestHub, query = ''): Promise<Page> {
   const before = h.handle.hub.clientRoles.size;
   await page.goto(`${h.url}/overlay.html${query}`);
   await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1, null, { timeout: 30_000 });
-  const until = Date.now() + 30_000;
-  while (h.handle.hub.clientRoles.size <= before && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  await until(() => h.handle.hub.clientRoles.size > before, {
+    timeoutMs: 30_000,
+    what: 'the overlay to register its role',
+  });
   return page;
 }
 

@@ -15,6 +15,7 @@ import {
   type TestHub,
   useTestHubs,
 } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 const hub = useTestHubs();
 const LOCAL_TEST = { ORVANE_ALLOW_LOCAL_ALERT_TEST: '1' };
@@ -280,7 +281,10 @@ describe('platform alert bridge', () => {
     const slow = await rawOverlay(h.url);
     const big = (seq: number) => ({ ...activeFrame(seq, seq === 1), png: Buffer.alloc(1 << 20, seq) });
     bridgeOf(h).reportFrame('chzzk', big(1));
-    await waitUntil(() => slow.seqs.length === 1 && seenFast.length === 1, 'the first frame on both pages');
+    await until(() => slow.seqs.length === 1 && seenFast.length === 1, {
+      what: 'the first frame on both pages',
+      timeoutMs: 20_000,
+    });
     // The slow page stops reading: its socket's buffers fill and the hub's writes to it stall.
     slow.pause();
     const total = 40;
@@ -288,9 +292,12 @@ describe('platform alert bridge', () => {
       bridgeOf(h).reportFrame('chzzk', big(seq));
       await new Promise((r) => setTimeout(r, 20));
     }
-    await waitUntil(() => seenFast.some((f) => f.active && f.seq === total), 'the last frame on the fast page');
+    await until(() => seenFast.some((f) => f.active && f.seq === total), {
+      what: 'the last frame on the fast page',
+      timeoutMs: 20_000,
+    });
     slow.resume();
-    await waitUntil(() => slow.seqs.at(-1) === total, 'the newest frame on the slow page');
+    await until(() => slow.seqs.at(-1) === total, { what: 'the newest frame on the slow page', timeoutMs: 20_000 });
     // Everything it got came in order and without repeats; most of the stalled stretch was skipped.
     expect(slow.seqs).toEqual([...new Set(slow.seqs)].sort((a, b) => a - b));
     expect(slow.seqs.length).toBeLessThan(total / 2);
@@ -298,14 +305,6 @@ describe('platform alert bridge', () => {
     slow.close();
   });
 });
-
-async function waitUntil(probe: () => boolean, what: string, timeoutMs = 20_000) {
-  const until = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** An overlay speaking the realtime wire by hand, so the test can stop reading from its socket. */
 async function rawOverlay(base: string) {

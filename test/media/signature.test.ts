@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { SignatureAudioRequest, SignatureSound } from '../../app/protocol/messages';
 import { useBrowser } from '../helpers/browser';
 import { nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 const hub = useTestHubs();
 const { browser, pages } = useBrowser();
@@ -48,14 +49,6 @@ function cues(socket: PageSocket): SignatureAudioRequest[] {
   return seen;
 }
 
-async function waitFor(check: () => boolean, ms = 4000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 describe('signature sounds on the hub', () => {
   it('stores and broadcasts the list, dropping outside addresses and unknown fields', async () => {
     const h = await hub();
@@ -70,13 +63,13 @@ describe('signature sounds on the hub', () => {
     expect(stored[1]).toEqual({ id: 'sig-2', name: '밖', amount: 2000, audioUrl: '' });
     expect(await toB).toEqual(stored);
     await h.handle.hub.store.flushAll();
-    await waitFor(() => {
+    await until(() => {
       try {
         return JSON.parse(readFileSync(path.join(h.dataDir, 'signature_sounds.json'), 'utf8')).length === 2;
       } catch {
         return false;
       }
-    });
+    }, 4000);
     const again = await h.connectPage();
     expect(again.snapshot.signatureSounds).toEqual(stored);
   });
@@ -94,7 +87,7 @@ describe('signature sounds on the hub', () => {
     const seen = cues(page.socket);
     donate(h, { amount: 10000, rawCount: 10000 });
     donate(h, { amount: 10000, rawCount: 10000 });
-    await waitFor(() => seen.length >= 1 && matched.length === 2);
+    await until(() => seen.length >= 1 && matched.length === 2, 4000);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ name: '첫째', amount: 10000, donor: '팬1', platform: 'chzzk', volume: 70 });
     expect(seen[0].id).toMatch(/^sig-play-\d+$/);
@@ -105,7 +98,7 @@ describe('signature sounds on the hub', () => {
     donate(h, { author: '팬2', amount: 10000 });
     page.socket.emit('signature:test', { name: '첫째', amount: 10000, audioUrl: url });
     page.socket.emit('signature:test', { name: '첫째', amount: 10000, audioUrl: url });
-    await waitFor(() => seen.length === 4);
+    await until(() => seen.length === 4, 4000);
     expect(seen.slice(1).map((c) => [c.donor, c.isTest === true])).toEqual([
       ['팬2', false],
       ['테스트 후원자', true],
@@ -123,7 +116,7 @@ describe('signature sounds on the hub', () => {
     page.socket.emit('signature:test', { name: 'x', audioUrl: '' });
     page.socket.emit('signature:test', { name: 'x', audioUrl: 'https://evil.test/a.mp3' });
     donate(h, { platform: 'soop', amount: 10000, rawCount: 100, author: '숲팬' });
-    await waitFor(() => seen.length >= 1);
+    await until(() => seen.length >= 1, 4000);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ platform: 'soop', rawCount: 100, donor: '숲팬' });
     const stopped = nextMessage(page.socket, 'signature:stopped');
@@ -169,7 +162,7 @@ describe('signature banner on the overlay', () => {
     const dash = await h.connectPage();
     await setList(dash.socket, [{ id: 'sig-1', name: '<b>축하곡</b>', amount: 10000, audioUrl: url }]);
     // The owner is the full overlay once its audio is ready.
-    await waitFor(() => h.handle.hub.pickAudioOwner('alert') !== null);
+    await until(() => h.handle.hub.pickAudioOwner('alert') !== null, 4000);
     const ownerId = h.handle.hub.pickAudioOwner('alert');
     expect(h.handle.hub.clientRoles.get(ownerId ?? '')?.role).toMatch(/^overlay/);
 
@@ -184,7 +177,7 @@ describe('signature banner on the overlay', () => {
         logo: 1,
       });
     }
-    await waitFor(() => owner.fetched.length > 0);
+    await until(() => owner.fetched.length > 0, 4000);
     expect(owner.fetched[0]).toBe(url);
     // The short sound ends and takes the banner with it; the preview keeps its banner for 6 s.
     await owner.page.waitForFunction(
@@ -203,7 +196,7 @@ describe('signature banner on the overlay', () => {
     const h = await hub();
     const overlay = await openOverlay(h);
     const dash = await h.connectPage();
-    await waitFor(() => h.handle.hub.pickAudioOwner('alert') !== null);
+    await until(() => h.handle.hub.pickAudioOwner('alert') !== null, 4000);
     // Listed, but the file is not there: the load fails.
     await setList(dash.socket, [{ id: 'sig-1', name: '없는곡', amount: 3000, audioUrl: '/audio_clips/missing.mp3' }]);
     const started = Date.now();

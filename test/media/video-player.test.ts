@@ -4,6 +4,7 @@ import { FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { FakeYouTubeEmbed } from '../fakes/youtube/fake-youtube-embed';
 import { useBrowser } from '../helpers/browser';
 import { type TestHub, useTestHubs } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 const hub = useTestHubs();
 const { browser, pages } = useBrowser();
@@ -50,14 +51,6 @@ async function openOverlay(h: TestHub, query = ''): Promise<Page> {
   return page;
 }
 
-async function waitFor(check: () => boolean, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 function donateVideo(h: TestHub, fields: Record<string, unknown>) {
   h.handle.hub.services.handleIncomingEvent?.({
     type: 'video_donation',
@@ -83,7 +76,7 @@ describe('requested video player on the overlay', () => {
     yt.videos.ownerVideo1 = {};
     const { h, reports } = await startHub();
     const owner = await openOverlay(h);
-    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    await until(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null, 30_000);
     const ownerId = h.handle.hub.services.getVideoAudioOwnerId?.();
     const second = await openOverlay(h);
     const preview = await openOverlay(h, '?preview=1');
@@ -115,7 +108,7 @@ describe('requested video player on the overlay', () => {
       undefined,
       WAIT,
     );
-    await waitFor(() => h.handle.hub.services.videoQueue?.currentVideo === null);
+    await until(() => h.handle.hub.services.videoQueue?.currentVideo === null, 30_000);
     expect(reports.length).toBeGreaterThanOrEqual(1);
     expect(new Set(reports)).toEqual(new Set([ownerId]));
     expect(h.handle.hub.services.videoQueue?.history[0]).toMatchObject({ videoId: 'ownerVideo1', lastReason: 'ended' });
@@ -126,7 +119,7 @@ describe('requested video player on the overlay', () => {
     yt.videos.adVideo0001 = { adMs: 7500 };
     const { h } = await startHub();
     const owner = await openOverlay(h);
-    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    await until(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null, 30_000);
     donateVideo(h, { videoId: 'adVideo0001', duration: 20 });
     await owner.waitForFunction(
       () => document.querySelector('#videoWrap .video-countdown')?.textContent === '광고 스킵',
@@ -164,7 +157,7 @@ describe('requested video player on the overlay', () => {
     yt.videos.refusedVid1 = { refuse: ['privacy', 'standard'], errorCode: 101 };
     const { h, reports } = await startHub();
     const owner = await openOverlay(h);
-    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    await until(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null, 30_000);
     donateVideo(h, { videoId: 'refusedVid1', duration: 30 });
     await owner.waitForFunction(
       () => document.querySelector('#videoWrap .video-notice')?.textContent?.includes('업로더가') ?? false,
@@ -173,7 +166,7 @@ describe('requested video player on the overlay', () => {
     );
     expect(await noticeText(owner)).toBe('업로더가 외부 재생을 제한한 유튜브 영상입니다 · 다음 영도로 이동');
     expect(yt.embeds).toEqual(['privacy:refusedVid1', 'standard:refusedVid1']);
-    await waitFor(() => reports.length === 1);
+    await until(() => reports.length === 1, 30_000);
     expect(h.handle.hub.services.videoQueue?.history[0]).toMatchObject({ videoId: 'refusedVid1', lastReason: 'ended' });
   }, 60_000);
 
@@ -183,11 +176,11 @@ describe('requested video player on the overlay', () => {
     yt.videos.pathVideo01 = { refuse: ['privacy'] };
     const { h } = await startHub();
     const owner = await openOverlay(h);
-    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    await until(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null, 30_000);
     donateVideo(h, { videoId: 'pathVideo01', duration: 30 });
     // The privacy host refuses through the player API, which moves the video to the standard host.
     await owner.waitForFunction(() => window.__fakeYt?.players.at(-1)?.host === 'standard', undefined, WAIT);
-    await waitFor(() => yt.embeds.length >= 2);
+    await until(() => yt.embeds.length >= 2, 30_000);
     expect(yt.embeds).toEqual(['privacy:pathVideo01', 'standard:pathVideo01']);
     expect(yt.http.count('/proxy/youtube/iframe_api')).toBeGreaterThanOrEqual(1);
     expect(yt.http.count('/iframe_api')).toBe(0);
@@ -198,13 +191,13 @@ describe('requested video player on the overlay', () => {
   it('plays a plain frame on the standard host when the player API never loads, and ends with the countdown', async () => {
     const { h, reports } = await startHub({ youtubeEmbed: 'http://127.0.0.1:9' });
     const owner = await openOverlay(h);
-    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    await until(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null, 30_000);
     donateVideo(h, { videoId: 'noApiVideo1', duration: 5 });
     await owner.waitForFunction(() => !!document.querySelector('#videoWrap iframe'), undefined, WAIT);
     const src = new URL(await frameSrc(owner));
     expect(src.origin).toBe('http://127.0.0.1:9');
     expect(src.pathname).toBe('/embed/noApiVideo1');
-    await waitFor(() => reports.length === 1);
+    await until(() => reports.length === 1, 30_000);
     expect(h.handle.hub.services.videoQueue?.currentVideo).toBeNull();
   }, 60_000);
 
@@ -274,7 +267,7 @@ describe('requested video player on the overlay', () => {
     });
     const { h } = await startHub();
     const owner = await openOverlay(h);
-    await waitFor(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null);
+    await until(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null, 30_000);
     donateVideo(h, { clipUid: 'ClipLong123', duration: 45 });
     await owner.waitForFunction(
       () =>

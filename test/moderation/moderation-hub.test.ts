@@ -15,6 +15,7 @@ import { chzzkChatItem, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { FakeSoop } from '../fakes/soop/fake-soop';
 import { TEST_CA } from '../fakes/tls/tls';
 import { makeTempDataDir, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 const CHANNEL = '0123456789abcdef0123456789abcdef';
 const CHAT_CHANNEL = 'N1abcd';
@@ -51,15 +52,7 @@ function collect<T>(socket: PageSocket, name: string): T[] {
   (socket.on as (n: string, l: (p: T) => void) => void)(name, (p) => out.push(p));
   return out;
 }
-async function until<T>(fn: () => T | undefined | null | false, timeoutMs = 6000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+
 function request<T>(socket: PageSocket, name: string, payload: unknown): Promise<T> {
   return new Promise((resolve) =>
     (socket.emit as (n: string, p: unknown, ack: (r: T) => void) => void)(name, payload, resolve),
@@ -75,7 +68,7 @@ async function connectedChzzk(h: TestHub, login = true) {
   const blocks = collect<BlockedUserEntry[]>(socket, 'block:changed');
   const hidden = collect<HideUserNotice>(socket, 'moderation:user-hidden');
   await request(socket, 'platform:connect', { platform: 'chzzk', targetId: CHANNEL });
-  await until(() => statuses.find((s) => s.chzzk.status === 'connected'));
+  await until(() => statuses.find((s) => s.chzzk.status === 'connected'), 6000);
   await fake.waitForSocket(1);
   return { socket, snapshot, events, blocks, hidden };
 }
@@ -89,7 +82,7 @@ describe('moderation on the hub', () => {
     const page = await connectedChzzk(h);
     fake.sendChat(chzzkChatItem({ uid: 'bad-1', nickname: '악플러', msg: '첫 줄' }));
     fake.sendChat(chzzkChatItem({ uid: 'ok-1', nickname: '선량', msg: '안녕' }));
-    await until(() => chatsOf(page.events, '선량').length === 1);
+    await until(() => chatsOf(page.events, '선량').length === 1, 6000);
 
     const answer = await request<ModerationResult>(page.socket, 'moderation:perform', {
       platform: 'chzzk',
@@ -106,7 +99,7 @@ describe('moderation on the hub', () => {
     expect(post?.headers.cookie).toBe('NID_AUT=aut-secret; NID_SES=ses-secret');
     expect(post?.headers.referer).toBe(`${fake.base}/live/${CHANNEL}`);
 
-    const list = await until(() => page.blocks.at(-1));
+    const list = await until(() => page.blocks.at(-1), 6000);
     expect(list).toEqual([
       expect.objectContaining({
         key: 'chzzk:악플러',
@@ -117,14 +110,14 @@ describe('moderation on the hub', () => {
     ]);
     expect(list[0].expiresAt! - list[0].blockedAt).toBe(60_000);
     expect(page.hidden).toEqual([{ platform: 'chzzk', author: '악플러', deleteOnlyMsg: null }]);
-    await until(() => existsSync(path.join(h.dataDir, 'blocked_users.json')));
+    await until(() => existsSync(path.join(h.dataDir, 'blocked_users.json')), 6000);
     const file = JSON.parse(readFileSync(path.join(h.dataDir, 'blocked_users.json'), 'utf8'));
     expect(file['chzzk:악플러']).toMatchObject({ action: 'timeout', expiresAt: list[0].expiresAt });
 
     // Blocked now: the next line never arrives; others still do. The history no longer has the viewer.
     fake.sendChat(chzzkChatItem({ uid: 'bad-1', nickname: '악플러', msg: '두번째 줄' }));
     fake.sendChat(chzzkChatItem({ uid: 'ok-1', nickname: '선량', msg: '또 안녕' }));
-    await until(() => chatsOf(page.events, '선량').length === 2);
+    await until(() => chatsOf(page.events, '선량').length === 2, 6000);
     expect(chatsOf(page.events, '악플러')).toEqual(['첫 줄']);
     const { snapshot } = await h.connectPage();
     // Only chat lines go; the viewer's entry notice stays.
@@ -165,7 +158,7 @@ describe('moderation on the hub', () => {
     const page = await connectedChzzk(h);
     fake.sendChat(chzzkChatItem({ uid: 'v-1', nickname: '실수', msg: '지울 말' }));
     fake.sendChat(chzzkChatItem({ uid: 'v-1', nickname: '실수', msg: '남길 말' }));
-    await until(() => chatsOf(page.events, '실수').length === 2);
+    await until(() => chatsOf(page.events, '실수').length === 2, 6000);
     const answer = await request<ModerationResult>(page.socket, 'moderation:perform', {
       platform: 'chzzk',
       action: 'delete_msg',
@@ -206,7 +199,7 @@ describe('moderation on the hub', () => {
       userId: 'x',
     });
     expect(answer).toMatchObject(expected);
-    await until(() => blocks.length === 1);
+    await until(() => blocks.length === 1, 6000);
     expect(blocks[0]).toEqual([expect.objectContaining({ key: 'chzzk:누구', action: 'ban', expiresAt: null })]);
     expect(fake.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
@@ -222,7 +215,7 @@ describe('moderation on the hub', () => {
       userId: 'soopbad',
     });
     expect(answer).toMatchObject({ ok: false, needLogin: 'soop' });
-    await until(() => blocks.length === 1);
+    await until(() => blocks.length === 1, 6000);
     expect(blocks[0][0]).toMatchObject({ key: 'soop:숲악플', expiresAt: null });
     expect(soop.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
@@ -272,7 +265,7 @@ describe('moderation on the hub', () => {
       author: '유튜버',
     });
     expect(yt).toMatchObject({ ok: true, localOnly: true });
-    await until(() => page.blocks.at(-1)?.length === 3);
+    await until(() => page.blocks.at(-1)?.length === 3, 6000);
 
     fake.moderationStatus.unban = 403;
     const removed = await request(page.socket, 'block:remove', { key: 'chzzk:조용', alsoPlatformUnban: true });
@@ -322,10 +315,10 @@ describe('moderation on the hub', () => {
     fake.sendChat(chzzkChatItem({ uid: 'a', nickname: '지난', msg: '돌아왔다' }));
     fake.sendChat(chzzkChatItem({ uid: 'b', nickname: '영구', msg: '안 보임' }));
     fake.sendChat(chzzkChatItem({ uid: 'c', nickname: '끝', msg: '마지막' }));
-    await until(() => chatsOf(page.events, '끝').length === 1);
+    await until(() => chatsOf(page.events, '끝').length === 1, 6000);
     expect(chatsOf(page.events, '지난')).toEqual(['돌아왔다']);
     expect(chatsOf(page.events, '영구')).toEqual([]);
-    await until(() => !readFileSync(path.join(dataDir, 'blocked_users.json'), 'utf8').includes('지난'));
+    await until(() => !readFileSync(path.join(dataDir, 'blocked_users.json'), 'utf8').includes('지난'), 6000);
 
     const other = makeTempDataDir();
     writeFileSync(path.join(other, 'blocked_users.json'), '[1,2]');

@@ -6,6 +6,7 @@ import type { FeatureFactory } from '../../app/hub/context';
 import type { ClientRoleEntry } from '../../app/protocol/messages';
 import { useBrowser } from '../helpers/browser';
 import { makeTempDataDir, nextMessage, type TestHub, useTestHubs } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 // The page bundles are built once for the whole run by test/global-setup.ts.
 const hub = useTestHubs();
@@ -49,13 +50,11 @@ async function openOverlay(
 
 /** The single overlay's role entry once it matches. */
 async function roleOf(h: TestHub, match: (e: ClientRoleEntry) => boolean = () => true): Promise<ClientRoleEntry> {
-  const deadline = Date.now() + 4000;
-  for (;;) {
-    const found = [...h.handle.hub.clientRoles.values()].find((e) => e.role.startsWith('overlay') && match(e));
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no matching role in ${JSON.stringify([...h.handle.hub.clientRoles])}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+  return until(() => [...h.handle.hub.clientRoles.values()].find((e) => e.role.startsWith('overlay') && match(e)), {
+    timeoutMs: 4000,
+    intervalMs: 25,
+    what: () => `a matching role in ${JSON.stringify([...h.handle.hub.clientRoles])}`,
+  });
 }
 
 async function overlaySocketId(h: TestHub): Promise<string> {
@@ -74,13 +73,6 @@ const dropConnections = (h: TestHub) => {
   for (const s of h.handle.io.sockets.sockets.values()) s.conn.close();
 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await pause(20);
-  }
-}
 
 describe('overlay frame', () => {
   it('registers a preview without audio and keeps it silent even for its own sound', async () => {
@@ -236,7 +228,7 @@ describe('overlay sounds', () => {
 
     const rivalId = rival.socket.id;
     rival.socket.close();
-    await waitUntil(() => !h.handle.hub.clientRoles.has(rivalId as string));
+    await until(() => !h.handle.hub.clientRoles.has(rivalId as string), 5000);
     cue = nextMessage(tools.socket, 'sound:cue');
     tools.socket.emit('sound:play', { sound: 'fanfare' });
     expect((await cue).audioSocketId).toBe(await overlaySocketId(h));

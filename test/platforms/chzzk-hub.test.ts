@@ -6,6 +6,7 @@ import { writePlatformCookies } from '../../app/connectors/cookie-files';
 import type { PlatformStatusMap, StreamEvent, ViewerState } from '../../app/protocol/messages';
 import { chzzkChatItem, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { makeTempDataDir, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 const CHANNEL = '0123456789abcdef0123456789abcdef';
 const CHAT_CHANNEL = 'N1abcd';
@@ -45,16 +46,6 @@ function collect<T>(socket: PageSocket, name: string): T[] {
   return out;
 }
 
-async function until<T>(fn: () => T | undefined | null | false, timeoutMs = 6000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 function connect(socket: PageSocket, targetId = `https://chzzk.naver.com/live/${CHANNEL}`) {
   return new Promise<unknown>((resolve) =>
     (socket.emit as (n: string, p: unknown, ack: (r: unknown) => void) => void)(
@@ -70,7 +61,7 @@ async function connectedPage(h: TestHub) {
   const statuses = collect<PlatformStatusMap>(socket, 'platform:status');
   const events = collect<StreamEvent>(socket, 'event:received');
   const ack = await connect(socket);
-  await until(() => statuses.find((s) => s.chzzk.status === 'connected'));
+  await until(() => statuses.find((s) => s.chzzk.status === 'connected'), 6000);
   const chatSocket = await fake.waitForSocket(1);
   await fake.waitForFrame((f) => f.cmd === 5101);
   return { socket, snapshot, statuses, events, ack, chatSocket };
@@ -95,7 +86,7 @@ describe('CHZZK connector through the hub', () => {
       reconnectAttempts: 0,
       error: null,
     });
-    const notice = await until(() => events.find((e) => e.type === 'system'));
+    const notice = await until(() => events.find((e) => e.type === 'system'), 6000);
     expect(notice).toMatchObject({
       platform: 'chzzk',
       author: '시스템',
@@ -132,8 +123,8 @@ describe('CHZZK connector through the hub', () => {
         extras: { emojis: { d_47: 'https://ssl.pstatic.net/static/nng/glive/icon/d_47.png' } },
       }),
     );
-    const chat = await until(() => events.find((e) => e.type === 'chat'));
-    await until(() => otherEvents.some((e) => e.type === 'chat'));
+    const chat = await until(() => events.find((e) => e.type === 'chat'), 6000);
+    await until(() => otherEvents.some((e) => e.type === 'chat'), 6000);
     expect(chat).toMatchObject({
       platform: 'chzzk',
       author: '치즈팬',
@@ -156,14 +147,14 @@ describe('CHZZK connector through the hub', () => {
     const { socket, events } = await connectedPage(h);
     const states = collect<ViewerState>(socket, 'viewer:state');
     fake.sendChat(chzzkChatItem({ uid: 'fan-1', nickname: '치즈팬', msg: '첫 채팅' }));
-    const first = await until(() => states.find((s) => s.totalTracked === 1));
+    const first = await until(() => states.find((s) => s.totalTracked === 1), 6000);
     expect(first).toMatchObject({ chzzkLiveViewers: 1234, totalLiveViewers: 1234 });
     expect(first.viewers.map((v) => [v.key, v.chatCount, v.lastMessage])).toEqual([['chzzk:fan-1', 1, '첫 채팅']]);
 
     socket.emit('viewer:clear');
-    await until(() => states.at(-1)?.totalTracked === 0);
+    await until(() => states.at(-1)?.totalTracked === 0, 6000);
     fake.sendChat(chzzkChatItem({ uid: 'fan-1', nickname: '치즈팬', msg: '다시 왔어요' }));
-    await until(() => events.some((e) => e.message === '다시 왔어요'));
+    await until(() => events.some((e) => e.message === '다시 왔어요'), 6000);
     expect(events.filter((e) => e.type === 'viewer_join').map((e) => e.author)).toEqual(['치즈팬', '치즈팬']);
   });
 
@@ -180,7 +171,7 @@ describe('CHZZK connector through the hub', () => {
     fake.sendChat(item, 93102);
     fake.sendChat(item, 93102);
     fake.sendChat(chzzkChatItem({ msg: '끝' }));
-    await until(() => events.find((e) => e.type === 'chat' && e.message === '끝'));
+    await until(() => events.find((e) => e.type === 'chat' && e.message === '끝'), 6000);
     const donations = events.filter((e) => e.type === 'donation');
     expect(donations).toHaveLength(1);
     expect(donations[0]).toMatchObject({
@@ -208,7 +199,7 @@ describe('CHZZK connector through the hub', () => {
     fake.killSockets();
     await fake.waitForSocket(2);
     const after = statuses.slice(before).map((s) => [s.chzzk.status, s.chzzk.reconnectAttempts]);
-    await until(() => statuses.at(-1)?.chzzk.status === 'connected');
+    await until(() => statuses.at(-1)?.chzzk.status === 'connected', 6000);
     expect(after[0]).toEqual(['reconnecting', 1]);
     expect(statuses.at(-1)?.chzzk.reconnectAttempts).toBe(0);
     // A reconnection after a chat socket once opened announces nothing new.
@@ -219,8 +210,8 @@ describe('CHZZK connector through the hub', () => {
     const h = await hub();
     const { socket, statuses } = await connectedPage(h);
     socket.emit('platform:disconnect', { platform: 'chzzk' });
-    await until(() => statuses.at(-1)?.chzzk.status === 'disconnected');
-    await until(() => fake.openSockets().length === 0);
+    await until(() => statuses.at(-1)?.chzzk.status === 'disconnected', 6000);
+    await until(() => fake.openSockets().length === 0, 6000);
     await new Promise((r) => setTimeout(r, 2600));
     expect(fake.sockets).toHaveLength(1);
     await h.handle.hub.store.flushAll();
@@ -249,7 +240,7 @@ describe('CHZZK connector through the hub', () => {
     expect(snapshot.platformStatus?.chzzk.status).toBe('disconnected');
     const statuses = collect<PlatformStatusMap>(socket, 'platform:status');
     await fake.waitForSocket(2);
-    await until(() => statuses.find((s) => s.chzzk.status === 'connected'));
+    await until(() => statuses.find((s) => s.chzzk.status === 'connected'), 6000);
     expect(statuses.at(-1)?.chzzk.targetId).toBe(CHANNEL);
   });
 
@@ -274,7 +265,7 @@ describe('CHZZK connector through the hub', () => {
     fake.sendChat(chzzkChatItem({ uid: 'streamer-hash', nickname: '치즈방송', msg: bdy.msg, roleCode: 'streamer' }));
     fake.sendChat(chzzkChatItem({ uid: 'fan-2', nickname: '다른팬', msg: bdy.msg.slice(0, 30) }));
     fake.sendChat(chzzkChatItem({ uid: 'fan-3', nickname: '세번째', msg: '전혀 다른 말' }));
-    await until(() => events.find((e) => e.author === '세번째' && e.type === 'chat'));
+    await until(() => events.find((e) => e.author === '세번째' && e.type === 'chat'), 6000);
     const chats = events.filter((e) => e.type === 'chat').map((e) => [e.author, e.isBotReply]);
     expect(chats).toEqual([
       ['치즈방송', true],
@@ -301,7 +292,7 @@ describe('CHZZK connector through the hub', () => {
     fake.sendChat(chzzkChatItem({ msg: '토큰 확인' }));
     fake.killSockets();
     await fake.waitForSocket(2);
-    await until(() => seen.some((m) => m.includes('토큰 확인')) && seen.at(-1)?.includes('"connected"'));
+    await until(() => seen.some((m) => m.includes('토큰 확인')) && seen.at(-1)?.includes('"connected"'), 6000);
     const everything = [...seen, ...lines].join('\n');
     for (const secret of ['aut-secret', 'ses-secret', fake.accessToken, 'extra-1'])
       expect(everything).not.toContain(secret);
@@ -355,9 +346,9 @@ describe('CHZZK connector through the hub', () => {
     const events = collect<StreamEvent>(socket, 'event:received');
     await connect(socket);
     const error = '치지직 채팅 서버가 채팅방 입장을 거부했습니다. (코드 4201)';
-    await until(() => statuses.find((s) => s.chzzk.status === 'error'));
+    await until(() => statuses.find((s) => s.chzzk.status === 'error'), 6000);
     await fake.waitForSocket(2);
-    await until(() => statuses.filter((s) => s.chzzk.status === 'error').length >= 2);
+    await until(() => statuses.filter((s) => s.chzzk.status === 'error').length >= 2, 6000);
     expect(statuses.at(-1)?.chzzk).toMatchObject({ status: 'reconnecting', error, reconnectAttempts: 2 });
     expect(statuses.map((s) => s.chzzk.status)).not.toContain('connected');
     expect(statuses.filter((s) => s.chzzk.status === 'error').every((s) => s.chzzk.error === error)).toBe(true);

@@ -19,6 +19,8 @@ import type { FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { TEST_CA } from '../fakes/tls/tls';
 import { makeTempDataDir } from '../helpers/hub';
 
+export { until } from '../helpers/wait';
+
 type Entry = { fn: () => void; ms: number; repeat: boolean };
 
 /**
@@ -82,19 +84,6 @@ export class ManualTimers implements HubTimers {
       e.fn();
     }
     return due.length;
-  }
-}
-
-export async function until<T>(
-  fn: () => T | undefined | null | false | Promise<T | undefined | null | false>,
-  timeoutMs = 5000,
-): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
   }
 }
 

@@ -6,19 +6,13 @@ import type { AutoChatMacros } from '../../app/protocol/messages';
 import { requestProbe } from '../broadcast-tools/pages';
 import { useDashboards } from '../dashboard/helpers';
 import { nextMessage, nextMessageWhere, type PageSocket, type TestHub } from '../helpers/hub';
+import { until } from '../helpers/wait';
 import { connectChzzk, loggedInDataDir, postedLines, useFakeChzzkChannel } from './chzzk-channel';
 
 const { hub, dashboard, browser, keep } = useDashboards();
 
 const fake = useFakeChzzkChannel();
 
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 async function waitForToast(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.getElementById('modToastMsg')?.textContent === t, text, { timeout: 5000 });
 }
@@ -65,7 +59,7 @@ describe('bot tab', () => {
     expect(await texts(page, '#pointsRankList .bot-rank-row:first-child .bot-rank-value')).toEqual(['500P']);
 
     await page.locator('#pointsRankList .bot-rank-row').first().locator('button:text-is("+100")').click();
-    await until(() => svc.findPointsUser?.('soop', tricky, { exactOnly: true })?.points === 600);
+    await until(() => svc.findPointsUser?.('soop', tricky, { exactOnly: true })?.points === 600, 5000);
     expect(svc.findPointsUser?.('chzzk', tricky, { exactOnly: true })?.points).toBe(300);
     await page.waitForFunction(() => document.querySelector('#pointsRankList .bot-rank-value')?.textContent === '600P');
 
@@ -90,7 +84,7 @@ describe('bot tab', () => {
     await page.fill('#setPtsUnit', '');
     await page.click('#ptsSearch');
     await waitForToast(page, '채팅 포인트 · 토토 · 포인트 룰렛(1회 100P) 설정이 저장되었습니다.');
-    await until(() => svc.getPointsConfigPublic?.().pointsPerChat === 7);
+    await until(() => svc.getPointsConfigPublic?.().pointsPerChat === 7, 5000);
     expect(await page.inputValue('#setPtsUnit')).toBe('P');
 
     await page.click('#botPointsSlot button:text-is("+ 지급")');
@@ -99,7 +93,7 @@ describe('bot tab', () => {
     await page.fill('#ptsAdjAmount', '1000');
     await page.click('button:text-is("- 차감")');
     await waitForToast(page, '누군가님에게 -1,000P 반영했습니다.');
-    await until(() => svc.findPointsUser?.('chzzk', '누군가')?.totalSpent === 1000);
+    await until(() => svc.findPointsUser?.('chzzk', '누군가')?.totalSpent === 1000, 5000);
     expect(svc.findPointsUser?.('chzzk', '누군가')?.points).toBe(0);
   });
 
@@ -173,7 +167,7 @@ describe('macro card and quick row', () => {
     await first.locator('[data-macro-field="intervalMin"]').fill('0');
     expect(probe.of('macro:update-config')).toHaveLength(sentBefore);
     await page.locator('#autoMacroList .bot-macro-row').nth(1).locator('[data-macro-field="enabled"]').check();
-    await until(() => probe.of('macro:update-config').length === sentBefore + 1);
+    await until(() => probe.of('macro:update-config').length === sentBefore + 1, 5000);
     const sent = probe.of('macro:update-config').at(-1) as AutoChatMacros;
     expect(sent.items[0]).toMatchObject({ message: '바뀐 글', intervalMin: 1 });
     expect(sent.items[1].enabled).toBe(true);

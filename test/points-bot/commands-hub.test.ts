@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CustomCommand, PlatformEvent, StreamEvent } from '../../app/protocol/messages';
 import { nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 // `{시간}` is the hub's local time; the streamer's PC runs on Korean time.
 beforeAll(() => {
@@ -14,14 +15,6 @@ afterEach(() => {
 });
 
 const startHub = useTestHubs();
-
-async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function botLines(socket: PageSocket): StreamEvent[] {
   const lines: StreamEvent[] = [];
@@ -90,7 +83,7 @@ describe('custom command answers', () => {
     feed(h, { platform: 'soop', author: '철수', message: '!HI' });
     feed(h, { platform: 'soop', author: '영희', message: '!hi' });
     feed(h, { platform: 'cime', author: '철수', message: '!hi' });
-    await until(() => lines.length === 3);
+    await until(() => lines.length === 3, 3000);
     await new Promise((r) => setTimeout(r, 200));
     expect(lines.map((l) => [l.platform, l.author, l.roleLabel, l.message])).toEqual([
       ['soop', '채팅 봇', '!Hi', '철수님 (숲) 반가워요!'],
@@ -115,9 +108,9 @@ describe('custom command answers', () => {
     feed(h, { platform: 'chzzk', author: '새내기', message: '!돈' });
     feed(h, { platform: 'chzzk', author: '{포인트}', message: '!나' });
     feed(h, { platform: 'chzzk', author: '부자', message: '!출석' });
-    await until(() => lines.length === 3);
+    await until(() => lines.length === 3, 3000);
     feed(h, { platform: 'chzzk', author: '부자', message: '!나' });
-    await until(() => lines.length === 4);
+    await until(() => lines.length === 4, 3000);
     expect(lines.map((l) => l.message)).toEqual([
       '달러$&0P',
       '{포인트}: 0P · 출석 0일 · 오전 12:05',
@@ -139,7 +132,7 @@ describe('custom command answers', () => {
     socket.on('event:received', (e) => !e.isBotReply && chats.push(e));
     socket.emit('command:test', { trigger: ' !꺼짐 ' });
     socket.emit('command:test', { trigger: '!꺼짐' });
-    await until(() => lines.length === 2);
+    await until(() => lines.length === 2, 3000);
     expect(chats.map((c) => [c.author, c.message, c.platform])).toEqual([
       ['테스트 시청자', '!꺼짐', 'chzzk'],
       ['테스트 시청자', '!꺼짐', 'chzzk'],
@@ -152,7 +145,7 @@ describe('custom command answers', () => {
     feed(h, { platform: 'chzzk', author: '철수', message: '!꺼짐' });
     feed(h, { platform: 'chzzk', author: '철수', message: '!조용' });
     socket.emit('command:test', {});
-    await until(() => lines.length === 3);
+    await until(() => lines.length === 3, 3000);
     const help = lines[2].message;
     expect(help.startsWith('[사용 가능한 명령어] ')).toBe(true);
     expect(help).toContain('!켜짐');
@@ -169,13 +162,13 @@ describe('custom command answers', () => {
     await withList(socket, [{ trigger: '!출석', response: '커스텀 출석', cooldownSec: 0 }]);
     const lines = botLines(socket);
     feed(h, { platform: 'chzzk', author: '가람', message: '!출석' });
-    await until(() => lines.length === 1);
+    await until(() => lines.length === 1, 3000);
     expect(lines[0].author).toBe('출석 봇');
     const config = nextMessage(socket, 'attendance:config-changed');
     socket.emit('attendance:update-config', { enabled: false });
     await config;
     feed(h, { platform: 'chzzk', author: '가람', message: '!출석' });
-    await until(() => lines.length === 2);
+    await until(() => lines.length === 2, 3000);
     expect(lines[1].message).toBe('커스텀 출석');
   });
 });

@@ -9,6 +9,7 @@ import type {
   StreamEvent,
 } from '../../app/protocol/messages';
 import { nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
+import { until } from '../helpers/wait';
 import { connectChzzk, loggedInDataDir, postedLines, useFakeChzzkChannel } from './chzzk-channel';
 
 const startHub = useTestHubs();
@@ -17,16 +18,6 @@ const fake = useFakeChzzkChannel();
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function until<T>(check: () => T | undefined | null | false, timeoutMs = 6000): Promise<T> {
-  const end = performance.now() + timeoutMs;
-  for (;;) {
-    const value = check();
-    if (value) return value;
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function collect<T>(socket: PageSocket, name: string): T[] {
   const out: T[] = [];
@@ -85,7 +76,7 @@ describe('manual macro sends', () => {
       id: 'm1',
       title: 'm1',
     });
-    const line = await until(() => otherEvents.find((e) => e.author === '자동 매크로'));
+    const line = await until(() => otherEvents.find((e) => e.author === '자동 매크로'), 6000);
     expect(line).toMatchObject({ platform: 'chzzk', role: 'streamer', roleLabel: 'm1', isBotReply: true });
     expect(otherResults).toEqual([]);
     // The local post is no viewer chat: the counter stays, and the clock restarted.
@@ -114,7 +105,7 @@ describe('manual macro sends', () => {
       id: 'm1',
       title: 'm1',
     });
-    const line = await until(() => events.find((e) => e.author === '자동 매크로'));
+    const line = await until(() => events.find((e) => e.author === '자동 매크로'), 6000);
     expect(line.roleLabel).toBe('m1 (테스트)');
     expect((await h.connectPage()).snapshot.autoChatMacrosStatus?.items.m1.sentCount).toBe(0);
 
@@ -137,13 +128,13 @@ describe('manual macro sends', () => {
     const result = nextMessage(socket, 'macro:sent');
     socket.emit('macro:send', { id: 'all' });
     expect(await result).toMatchObject({ ok: true, sentPlatforms: ['chzzk'], localFallback: false });
-    expect(await until(() => sentTexts().length === 1 && sentTexts())).toEqual(['모두에게 1,234명']);
+    expect(await until(() => sentTexts().length === 1 && sentTexts(), 6000)).toEqual(['모두에게 1,234명']);
 
     const events = collect<StreamEvent>(socket, 'event:received');
     const soop = nextMessage(socket, 'macro:sent');
     socket.emit('macro:send', { id: 'soop' });
     expect(await soop).toMatchObject({ ok: true, sentPlatforms: [], localFallback: true });
-    expect(await until(() => events.find((e) => e.author === '자동 매크로'))).toMatchObject({ platform: 'soop' });
+    expect(await until(() => events.find((e) => e.author === '자동 매크로'), 6000)).toMatchObject({ platform: 'soop' });
     expect(sentTexts()).toHaveLength(1);
   });
 });
@@ -173,12 +164,12 @@ describe('the macro scheduler', () => {
     expect(statuses.at(-1)?.items.viewers.statusLabel).toBe('약 15초 뒤');
 
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(await until(() => sentTexts().length > 0 && sentTexts())).toEqual(['지금 1,234명 함께해요']);
+    expect(await until(() => sentTexts().length > 0 && sentTexts(), 6000)).toEqual(['지금 1,234명 함께해요']);
     // One post per step, and the global gap (30 s) holds the third back.
     await vi.advanceTimersByTimeAsync(25_000);
     expect(sentTexts()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(await until(() => sentTexts().length === 2 && sentTexts())).toEqual(['지금 1,234명 함께해요', '셋째']);
+    expect(await until(() => sentTexts().length === 2 && sentTexts(), 6000)).toEqual(['지금 1,234명 함께해요', '셋째']);
     const { snapshot } = await h.connectPage();
     expect(snapshot.autoChatMacrosStatus?.items.link).toMatchObject({ sentCount: 0, statusLabel: '곧 발송' });
   });
@@ -196,7 +187,7 @@ describe('the macro scheduler', () => {
 
     await configure(await freshSocket(h), { onlyWhenConnected: false });
     await vi.advanceTimersByTimeAsync(5_000);
-    const line = await until(() => events.find((e) => e.author === '자동 매크로'));
+    const line = await until(() => events.find((e) => e.author === '자동 매크로'), 6000);
     expect(line).toMatchObject({ platform: 'chzzk', message: '혼자 공지', roleLabel: 'm' });
   });
 
@@ -216,7 +207,7 @@ describe('the macro scheduler', () => {
     await vi.advanceTimersByTimeAsync(115_000);
     expect(events.filter((e) => e.author === '자동 매크로')).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
-    await until(() => events.find((e) => e.author === '자동 매크로'));
+    await until(() => events.find((e) => e.author === '자동 매크로'), 6000);
   });
 });
 

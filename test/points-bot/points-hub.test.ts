@@ -11,6 +11,7 @@ import {
   startTestHub,
   type TestHub,
 } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 let hub: TestHub | null = null;
 let dataDir = '';
@@ -22,14 +23,6 @@ afterEach(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   dataDir = '';
 });
-
-async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const until = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** The bot's local lines (replies that did not reach a platform) as a page sees them. */
 function botLines(socket: PageSocket): StreamEvent[] {
@@ -58,19 +51,20 @@ describe('points and attendance through the simulator', () => {
 
     for (const text of ['안녕하세요', '반가워요', 'ㅋㅋㅋ']) socket.emit('sim:trigger', chat('철수', text));
     socket.emit('sim:trigger', chat('영희', '안녕'));
-    await waitFor(
+    await until(
       () => svc.findPointsUser?.('chzzk', '철수')?.chatCount === 3 && !!svc.findPointsUser?.('chzzk', '영희'),
+      3000,
     );
     expect(svc.findPointsUser?.('chzzk', '철수')).toMatchObject({ points: 2, chatCount: 3 });
     expect(svc.findPointsUser?.('chzzk', '영희')?.points).toBe(2);
 
     vi.setSystemTime(Date.now() + 5000);
     socket.emit('sim:trigger', chat('철수', '다시 왔어요'));
-    await waitFor(() => svc.findPointsUser?.('chzzk', '철수')?.chatCount === 4);
+    await until(() => svc.findPointsUser?.('chzzk', '철수')?.chatCount === 4, 3000);
     expect(svc.findPointsUser?.('chzzk', '철수')?.points).toBe(4);
 
     socket.emit('sim:trigger', chat('철수', '!포인트'));
-    await waitFor(() => lines.length === 1);
+    await until(() => lines.length === 1, 3000);
     expect(lines[0]).toMatchObject({
       platform: 'chzzk',
       author: '포인트 봇',
@@ -80,11 +74,11 @@ describe('points and attendance through the simulator', () => {
     });
 
     socket.emit('sim:trigger', chat('철수', '!출석'));
-    await waitFor(() => lines.length === 2);
+    await until(() => lines.length === 2, 3000);
     expect(lines[1].message).toBe('[출석 체크] 철수님 출석 완료! (누적 1일 · 연속 1일째) (+10P 적립 · 보유 14P)');
     vi.setSystemTime(Date.now() + 5000);
     socket.emit('sim:trigger', chat('철수', '!출석'));
-    await waitFor(() => lines.length === 3);
+    await until(() => lines.length === 3, 3000);
     expect(lines[2]).toMatchObject({
       author: '출석 봇',
       roleLabel: '출석 체크',
@@ -117,7 +111,7 @@ describe('points and attendance through the simulator', () => {
     // Reading the balance may name the record on the other platform.
     const lines = botLines(socket);
     socket.emit('sim:trigger', chat('홍길동', '!포인트'));
-    await waitFor(() => lines.length === 1);
+    await until(() => lines.length === 1, 3000);
     expect(lines[0].message).toBe('[포인트 현황] 홍길동님 보유: 500P');
     expect(svc.findPointsUser?.('chzzk', '홍길동', { exactOnly: true })).toBeNull();
     // Neither the command chat nor the bot's own line earned or counted in the ledger; only the chat was counted.
@@ -174,7 +168,7 @@ describe('points and attendance through the simulator', () => {
     expect(snapshot.pointsList?.at(-1)?.nickname).toBe('시청자200');
     const lines = botLines(socket);
     socket.emit('sim:trigger', chat('누구', '!포인트 시청자201', 'cime'));
-    await waitFor(() => lines.length === 1);
+    await until(() => lines.length === 1, 3000);
     expect(lines[0].message).toBe('[포인트 현황] 시청자201님 보유: 799P');
 
     const csv = await (await fetch(`${hub.url}/api/export/csv?kind=points`)).text();
@@ -192,9 +186,9 @@ describe('points and attendance through the simulator', () => {
     const { socket } = await hub.connectPage();
     const lines = botLines(socket);
     socket.emit('sim:trigger', chat('가람', '!출석', 'soop'));
-    await waitFor(() => lines.length === 1);
+    await until(() => lines.length === 1, 3000);
     socket.emit('sim:trigger', chat('가람', '!출석순위', 'soop'));
-    await waitFor(() => lines.length === 2);
+    await until(() => lines.length === 2, 3000);
     expect(lines[1].message).toBe('[출석 랭킹 TOP 1] 1위 가람(1일·연속1일)');
     const csv = await (await fetch(`${hub.url}/api/export/csv?kind=attendance`)).text();
     const rows = csv
@@ -210,7 +204,7 @@ describe('points and attendance through the simulator', () => {
     const lists: unknown[][] = [];
     socket.on('attendance:list', (list) => lists.push(list));
     for (const name of ['가', '나', '다']) socket.emit('sim:trigger', chat(name, '!출석'));
-    await waitFor(() => lists.length === 1);
+    await until(() => lists.length === 1, 3000);
     await new Promise((r) => setTimeout(r, 500));
     expect(lists.map((l) => l.length)).toEqual([3]);
   });
@@ -224,11 +218,11 @@ describe('points and attendance requests from pages', () => {
     const lines = botLines(socket);
 
     socket.emit('points:test');
-    await waitFor(() => lines.length === 1);
+    await until(() => lines.length === 1, 3000);
     expect(lines[0]).toMatchObject({ author: '포인트 봇', message: '[포인트 현황] 테스트시청자님 보유: 2P' });
 
     socket.emit('attendance:test', {});
-    await waitFor(() => lines.length === 2);
+    await until(() => lines.length === 2, 3000);
     expect(lines[1].message).toBe('[출석 체크] 테스트 시청자님 출석 완료! (누적 1일 · 연속 1일째)');
     expect(svc.getSortedAttendanceList?.()).toEqual([]);
 
@@ -240,7 +234,7 @@ describe('points and attendance requests from pages', () => {
     socket.emit('points:adjust', { platform: 'soop', nickname: '  철수 ', delta: 300 });
     socket.emit('points:adjust', { platform: 'soop', nickname: '철수', delta: -500 });
     socket.emit('points:adjust', { platform: 'soop', nickname: '철수', delta: 'lots' } as never);
-    await waitFor(() => svc.findPointsUser?.('soop', '철수')?.totalSpent === 500);
+    await until(() => svc.findPointsUser?.('soop', '철수')?.totalSpent === 500, 3000);
     expect(svc.findPointsUser?.('soop', '철수')).toMatchObject({ points: 0, totalEarned: 300, totalSpent: 500 });
 
     const cleared = nextMessageWhere(socket, 'points:state', (s) => Array.isArray(s.users) && s.users.length === 0);
@@ -325,7 +319,7 @@ describe('bot replies on the hub', () => {
     const events: StreamEvent[] = [];
     socket.on('event:received', (e) => events.push(e));
     hub.handle.hub.services.sendBotReply?.('cime', 'x', { lines: ['하나', '둘'], delayMs: 0 });
-    await waitFor(() => asked.length === 2);
+    await until(() => asked.length === 2, 3000);
     await new Promise((r) => setTimeout(r, 100));
     expect(asked.map((a) => a.text)).toEqual(['하나', '둘']);
     expect(events).toEqual([]);

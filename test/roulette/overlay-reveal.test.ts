@@ -4,6 +4,7 @@ import type { FeatureFactory } from '../../app/hub/context';
 import type { RouletteBatch, StreamEvent } from '../../app/protocol/messages';
 import { useBrowser } from '../helpers/browser';
 import { nextMessage, type TestHub, useTestHubs } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 const startHub = useTestHubs();
 const { browser, pages } = useBrowser();
@@ -124,13 +125,6 @@ function batchOf(fields: Partial<RouletteBatch> & { winners?: string[] }): Roule
 const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
 const shown = (page: Page) =>
   page.evaluate(() => document.getElementById('rouletteOverlay')?.classList.contains('shown') === true);
-async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('roulette reveal on the overlay', () => {
   it('a clean-card test spin lands on the winner, reports about 2 s later and the win is announced at once', async () => {
@@ -156,16 +150,16 @@ describe('roulette reveal on the overlay', () => {
     expect(await overlay.evaluate(() => document.getElementById('ccSlotReel')?.style.transform)).toContain('-2240px');
     expect(await overlay.evaluate(() => document.querySelector('#ccHeader b'))).toBeNull();
 
-    await waitUntil(() => reports.length > 0);
+    await until(() => reports.length > 0, 8000);
     expect(reports[0].batchId).toBe(batch.id);
     const delay = reports[0].at - sentAt;
     expect(delay).toBeGreaterThan(1800);
     expect(delay).toBeLessThan(3600);
-    await waitUntil(() => chat.some((e) => e.isBotReply && e.message.startsWith('[후원 룰렛 당첨]')), 1500);
+    await until(() => chat.some((e) => e.isBotReply && e.message.startsWith('[후원 룰렛 당첨]')), 1500);
 
     // The preview showed the same batch and never reported it; the full overlay hides after the reveal.
     expect(await preview.evaluate(() => document.querySelectorAll('#ccSlotReel .cc-row').length)).toBe(21);
-    await waitUntil(async () => !(await shown(overlay)), 4000);
+    await until(async () => !(await shown(overlay)), 4000);
     expect(reports.map((r) => r.batchId)).toEqual([batch.id]);
   });
 
@@ -189,8 +183,8 @@ describe('roulette reveal on the overlay', () => {
       '노래 한 곡',
       '댄스',
     ]);
-    await waitUntil(() => reports.length > 0);
-    await waitUntil(async () => !(await shown(overlay)), 6000);
+    await until(() => reports.length > 0, 8000);
+    await until(async () => !(await shown(overlay)), 6000);
     expect(reports.map((r) => r.batchId)).toEqual([batch.id]);
   });
 
@@ -200,7 +194,7 @@ describe('roulette reveal on the overlay', () => {
     await openOverlay(h, '', { clockAheadMs: 15_500 });
     const batch = batchOf({});
     h.handle.io.emit('roulette:batch', batch);
-    await waitUntil(() => reports.length > 0);
+    await until(() => reports.length > 0, 8000);
     expect(reports[0].batchId).toBe(batch.id);
   });
 
@@ -235,7 +229,7 @@ describe('roulette reveal on the overlay', () => {
       (window as unknown as { __spins: { ms: number }[] }).__spins.map((s) => s.ms),
     );
     expect(spins).toEqual([1550, 1550]);
-    await waitUntil(() => reports.length > 0);
+    await until(() => reports.length > 0, 8000);
     expect(reports.map((r) => r.batchId)).toEqual([batch.id]);
   });
 
@@ -248,7 +242,7 @@ describe('roulette reveal on the overlay', () => {
     });
     h.handle.io.emit('roulette:batch', batchOf({ style: 'wheel' }));
     await overlay.waitForFunction(() => (window as unknown as { __spins: unknown[] }).__spins.length === 1);
-    await waitUntil(async () => !(await shown(overlay)), 3000);
+    await until(async () => !(await shown(overlay)), 3000);
 
     const batch = batchOf({ style: 'clean_card' });
     h.handle.io.emit('roulette:batch', batch);
@@ -265,7 +259,7 @@ describe('roulette reveal on the overlay', () => {
     // Showing the source again replays nothing: a later batch is the first the hub hears of.
     const later = batchOf({});
     h.handle.io.emit('roulette:batch', later);
-    await waitUntil(() => reports.length > 0);
+    await until(() => reports.length > 0, 8000);
     expect(reports.map((r) => r.batchId)).toEqual([later.id]);
   });
 
@@ -280,7 +274,7 @@ describe('roulette reveal on the overlay', () => {
     await overlay.evaluate(() => window.applyOverlayLayout?.({ roulette: { enabled: true } }));
     const later = batchOf({});
     h.handle.io.emit('roulette:batch', later);
-    await waitUntil(() => reports.length > 0);
+    await until(() => reports.length > 0, 8000);
     expect(reports.map((r) => r.batchId)).toEqual([later.id]);
   });
 });
@@ -304,7 +298,7 @@ describe('roulette sounds', () => {
     const ownerSeen = sfxRequests(owner);
     const previewSeen = sfxRequests(preview);
     h.handle.io.emit('roulette:batch', batchOf({ sfxVolume: 80 }));
-    await waitUntil(() => reports.length === 1);
+    await until(() => reports.length === 1, 8000);
     expect(ownerSeen).toEqual(
       expect.arrayContaining(['/sfx/roulette/clean_card_tick.wav', '/sfx/roulette/clean_card_pop.wav']),
     );
@@ -316,7 +310,7 @@ describe('roulette sounds', () => {
     await owner.close();
     await preview.close();
     h.handle.io.emit('roulette:batch', batchOf({ sfxVolume: 0 }));
-    await waitUntil(() => reports.length === 2);
+    await until(() => reports.length === 2, 8000);
     expect(silentSeen).toEqual([]);
   });
 

@@ -5,7 +5,14 @@ import type { BroadcastTimerState } from '../../app/features/broadcast-timer/typ
 import type { SendBotReply } from '../../app/features/chat-bot/types';
 import type { FeatureFactory } from '../../app/hub/context';
 import type { HubToPage, RoleRegistration, RouletteBatch, StreamEvent } from '../../app/protocol/messages';
-import { makeTempDataDir, nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
+import {
+  makeTempDataDir,
+  nextMessage,
+  nextMessageWhere,
+  type PageSocket,
+  type TestHub,
+  useTestHubs,
+} from '../helpers/hub';
 
 /** Stands in for the broadcast timer: a normal-mode running timer that records every change it is asked for. */
 function timerProbe(state: { remainingSec: number; calls: Array<[string, number, unknown]> }): FeatureFactory {
@@ -36,30 +43,6 @@ function botReplyProbe(replies: Array<Parameters<SendBotReply>>): FeatureFactory
     };
     return { name: 'bot-reply-probe' };
   };
-}
-
-function waitFor<K extends keyof HubToPage>(
-  socket: PageSocket,
-  name: K,
-  match: (payload: HubToPage[K]) => boolean,
-  timeoutMs = 3000,
-): Promise<HubToPage[K]> {
-  type Listen = (n: string, l: (p: HubToPage[K]) => void) => void;
-  const on = (socket.on as Listen).bind(socket);
-  const off = (socket.off as Listen).bind(socket);
-  return new Promise((resolve, reject) => {
-    const listener = (payload: HubToPage[K]) => {
-      if (!match(payload)) return;
-      clearTimeout(timer);
-      off(String(name), listener);
-      resolve(payload);
-    };
-    const timer = setTimeout(() => {
-      off(String(name), listener);
-      reject(new Error(`timed out waiting for ${String(name)}`));
-    }, timeoutMs);
-    on(String(name), listener);
-  });
 }
 
 /** Collects every payload of `name` on a socket. */
@@ -201,7 +184,7 @@ describe('roulette batches on a running hub', () => {
     expect(replies).toEqual([]);
     expect(chat.filter(isAnnouncement)).toEqual([]);
 
-    const announced = waitFor(overlay.socket, 'event:received', isAnnouncement, 10_000);
+    const announced = nextMessageWhere(overlay.socket, 'event:received', isAnnouncement, 10_000);
     overlay.socket.emit('roulette:confirm-reveal', { batchId: batch.id });
     second.socket.emit('roulette:confirm-reveal', { batchId: batch.id });
     overlay.socket.emit('roulette:confirm-reveal', { batchId: batch.id });
@@ -225,7 +208,7 @@ describe('roulette batches on a running hub', () => {
   it('with the real broadcast timer at 30 minutes the reveal makes it 40, then 80 minutes', async () => {
     const hub = await startHub();
     const overlay = await registerPage(hub, { role: 'overlay_full' });
-    const set = waitFor(overlay.socket, 'timer:state', (t) => t.remainingSec === 1800);
+    const set = nextMessageWhere(overlay.socket, 'timer:state', (t) => t.remainingSec === 1800, 3000);
     overlay.socket.emit('timer:control', { action: 'set', seconds: 1800 });
     await set;
     await updateRoulette(overlay.socket, {
@@ -244,7 +227,7 @@ describe('roulette batches on a running hub', () => {
     overlay.socket.emit('roulette:test-spin', { amount: 0 });
     const { id, hasTimerEffect } = await batch;
     expect(hasTimerEffect).toBe(true);
-    const doubled = waitFor(overlay.socket, 'timer:state', (t) => t.remainingSec === 4800);
+    const doubled = nextMessageWhere(overlay.socket, 'timer:state', (t) => t.remainingSec === 4800, 3000);
     overlay.socket.emit('roulette:confirm-reveal', { batchId: id });
     overlay.socket.emit('roulette:confirm-reveal', { batchId: id });
     await doubled;
@@ -272,7 +255,7 @@ describe('roulette batches on a running hub', () => {
         },
       ],
     });
-    const announced = waitFor(dashboard.socket, 'event:received', isAnnouncement, 20_000);
+    const announced = nextMessageWhere(dashboard.socket, 'event:received', isAnnouncement, 20_000);
     dashboard.socket.emit('roulette:test-spin', { amount: 0 });
     await nextMessage(dashboard.socket, 'roulette:batch');
     // Both consequences are held when the batch leaves; no overlay will report it.

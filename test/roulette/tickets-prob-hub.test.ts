@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Feature, HubContext } from '../../app/hub/context';
 import type { PlatformEvent, StreamEvent, TicketRequest, TicketUsedBanner } from '../../app/protocol/messages';
 import { nextMessage, nextMessageWhere, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
+import { until } from '../helpers/wait';
 import { connectChzzk, loggedInDataDir, postedLines, useFakeChzzkChannel } from '../points-bot/chzzk-channel';
 
 const startHub = useTestHubs();
@@ -17,15 +18,6 @@ const botLine = (socket: PageSocket, accept: (e: StreamEvent) => boolean = () =>
   nextMessageWhere(socket, 'event:received', (e) => e.isBotReply === true && accept(e), timeoutMs);
 
 /** Polls a condition the hub exposes no message for (lines a fake platform received). */
-async function until<T>(check: () => T | undefined, timeoutMs = 20_000): Promise<T> {
-  const end = performance.now() + timeoutMs;
-  for (;;) {
-    const value = check();
-    if (value) return value;
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 function collect<T>(socket: PageSocket, name: string): T[] {
   const out: T[] = [];
@@ -213,7 +205,7 @@ describe('probability answers', () => {
 
     await connectChzzk(socket);
     socket.emit('roulette:send-prob', { mode: 'live' });
-    const posted = await until(() => postedLines(fake())[0]);
+    const posted = await until(() => postedLines(fake())[0], 20_000);
     expect(posted).toMatch(/^\[후원 룰렛 확률 · 1,000원\] 다음 기회에 35%/);
   });
 });

@@ -11,6 +11,7 @@ import type { FileChooserRequest, ShellWindow } from '../../app/shell/platform';
 import { createShell, type Shell } from '../../app/shell/shell';
 import { findChromium } from '../helpers/browser';
 import { makeTempDataDir } from '../helpers/hub';
+import { type Truthy, until } from '../helpers/wait';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -133,25 +134,9 @@ export async function startShellUnderTest(
   return t;
 }
 
-/** Waits until `probe` answers truthy (polling), or fails after `timeoutMs`. */
-export async function waitFor<T>(
-  probe: () => T | Promise<T>,
-  timeoutMs = 20_000,
-  what = 'condition',
-): Promise<NonNullable<T>> {
-  const until = Date.now() + timeoutMs;
-  let last: unknown;
-  while (Date.now() < until) {
-    try {
-      const v = await probe();
-      if (v) return v as NonNullable<T>;
-      last = v;
-    } catch (err) {
-      last = err;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
+/** Waits until `probe` answers truthy, passing over probes that throw while a window is still coming up. */
+export function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 20_000, what = 'condition'): Promise<Truthy<T>> {
+  return until(probe, { timeoutMs, what, intervalMs: 100, ignoreErrors: true });
 }
 
 /** Waits until a window's page has loaded `url` and its own scripts ran. */

@@ -12,6 +12,7 @@ import { appOutOfDate } from '../../scripts/build-app.mjs';
 import { dependenciesCurrent, pagesOutOfDate } from '../../scripts/setup.mjs';
 import { findChromium } from '../helpers/browser';
 import { makeTempDataDir } from '../helpers/hub';
+import { until } from '../helpers/wait';
 import { freePort, waitFor } from './helpers';
 
 // Only where `npm start` would start at once: with stale packages it would install them first, and a stale
@@ -125,6 +126,14 @@ type Moment = {
   hubStarted: boolean;
 };
 
+/** Our application's port answers: a port answering before the application runs belongs to someone else. */
+const ourPortAnswers = (s: Started) =>
+  until(async () => s.commands.some((c) => isApplication(c)) && (await portAnswers(s.port)), {
+    timeoutMs: 20_000,
+    intervalMs: 2,
+    what: 'the port to answer',
+  });
+
 const MOMENTS: Moment[] = [
   {
     name: 'before the hub listens, while npm starts the script',
@@ -141,27 +150,13 @@ const MOMENTS: Moment[] = [
   {
     name: 'at the moment the port first answers',
     signal: 'SIGTERM',
-    reached: async (s) => {
-      const end = Date.now() + 20_000;
-      // Our application's port: a port answering before the application runs belongs to someone else.
-      while (!s.commands.some((c) => isApplication(c)) || !(await portAnswers(s.port))) {
-        if (Date.now() > end) throw new Error(`port never answered\n${s.output()}`);
-        await new Promise((r) => setTimeout(r, 2));
-      }
-    },
+    reached: ourPortAnswers,
     hubStarted: true,
   },
   {
     name: 'at the moment the port first answers, by Ctrl+C',
     signal: 'SIGINT',
-    reached: async (s) => {
-      const end = Date.now() + 20_000;
-      // Our application's port: a port answering before the application runs belongs to someone else.
-      while (!s.commands.some((c) => isApplication(c)) || !(await portAnswers(s.port))) {
-        if (Date.now() > end) throw new Error(`port never answered\n${s.output()}`);
-        await new Promise((r) => setTimeout(r, 2));
-      }
-    },
+    reached: ourPortAnswers,
     hubStarted: true,
   },
   {

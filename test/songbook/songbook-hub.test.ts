@@ -7,6 +7,7 @@ import type { Songbook, StreamEvent } from '../../app/protocol/messages';
 import { type FakeItunes, startFakeItunes } from '../fakes/itunes/fake-itunes';
 import { FakeYouTubeKaraoke } from '../fakes/youtube/fake-youtube-karaoke';
 import { type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
+import { until } from '../helpers/wait';
 
 let hub: TestHub | null = null;
 let itunes: FakeItunes | null = null;
@@ -54,21 +55,13 @@ function botLines(socket: PageSocket): StreamEvent[] {
   return lines;
 }
 
-async function waitFor(check: () => boolean, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 describe('songbook catalogue', () => {
   it('adds by route and request with the cleaning rules, refuses duplicates, blanks and foreign pages', async () => {
     const { h, socket } = await start();
     const added = await post(h, '/api/songbook/add', { title: '밤편지', artist: '아이유' });
     expect(added).toMatchObject({ status: 200, body: { ok: true, totalCount: 1 } });
     const file = path.join(h.dataDir, 'songbook.json');
-    await waitFor(() => existsSync(file) && readFileSync(file, 'utf8').includes('밤편지'));
+    await until(() => existsSync(file) && readFileSync(file, 'utf8').includes('밤편지'));
     expect((await post(h, '/api/songbook/add', { title: ' 밤 편지 ', artist: '아 이유' })).body).toMatchObject({
       ok: false,
       duplicate: true,
@@ -112,7 +105,7 @@ describe('songbook catalogue', () => {
     for (let i = 1; i <= 8; i++) await request(socket, 'songbook:add', { title: `노래${i}`, artist: '테스트가수' });
     await request(socket, 'songbook:add', { title: '다른곡', artist: '다른가수' });
     socket.emit('songbook:test-command', { query: '테스트가수' });
-    await waitFor(() => lines.length === 1);
+    await until(() => lines.length === 1);
     expect(lines[0]?.message).toMatch(
       /^\[.+ 노래책 · 8곡\] 노래8-테스트가수, 노래7-테스트가수, 노래6-테스트가수, 노래5-테스트가수, 노래4-테스트가수, 노래3-테스트가수 외 2곡$/,
     );
@@ -120,10 +113,10 @@ describe('songbook catalogue', () => {
       svc.handleIncomingEvent?.({ platform: 'chzzk', type: 'chat', author: '시청자', message });
     say('!송북');
     say('!송북');
-    await waitFor(() => lines.length === 2);
+    await until(() => lines.length === 2);
     vi.setSystemTime(Date.now() + 6000);
     say('!노래책 없는곡');
-    await waitFor(() => lines.length === 3);
+    await until(() => lines.length === 3);
     expect(lines[2]?.message).toMatch(/'없는곡' 검색 결과가 없습니다\. \(공개 링크 준비 중\)$/);
     await request(socket, 'songbook:update-config', { command: '!신청곡' });
     vi.setSystemTime(Date.now() + 6000);
@@ -131,7 +124,7 @@ describe('songbook catalogue', () => {
     await request(socket, 'songbook:update-config', { enabled: false });
     say('!신청곡');
     socket.emit('songbook:test-command', {});
-    await waitFor(() => lines.length === 4);
+    await until(() => lines.length === 4);
     expect(lines[3]?.platform).toBe('streamer');
   });
 });

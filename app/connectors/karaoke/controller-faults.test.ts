@@ -2,6 +2,7 @@
 // to load, a recognition step that throws. A window on its way out stays quiet.
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
+import { until } from '../../../test/helpers/wait';
 import type { EngineHost } from '../../shell/engines';
 import type { ShellWindow } from '../../shell/platform';
 import { KaraokeBridge } from './bridge';
@@ -47,11 +48,6 @@ function rig(createWindow: () => Promise<ShellWindow>, onLoad?: () => void) {
   return { faults, controller, bridge };
 }
 
-const until = async (fn: () => boolean) => {
-  for (let i = 0; i < 400 && !fn(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(fn()).toBe(true);
-};
-
 describe('karaoke player traces', () => {
   it.each([
     [
@@ -77,7 +73,7 @@ describe('karaoke player traces', () => {
   ])('%s leaves a trace line', async (_name, createWindow, onLoad, expected) => {
     const { faults, bridge } = rig(createWindow, onLoad);
     bridge.send({ type: 'load', videoId: 'tjVideo0001', songId: 'song-1' } as never);
-    await until(() => faults.some((f) => f[1] === expected[1]));
+    await until(() => faults.some((f) => f[1] === expected[1]), 4000);
     expect(faults).toContainEqual(expected);
   });
 
@@ -88,7 +84,7 @@ describe('karaoke player traces', () => {
     });
     const { faults, bridge, controller } = rig(async () => fakeWindow(() => firstLoad));
     bridge.send({ type: 'load', videoId: 'tjVideo0001', songId: 'song-1' } as never);
-    await until(() => controller.getWindow() !== null);
+    await until(() => controller.getWindow() !== null, 4000);
     bridge.send({ type: 'stop' } as never);
     release();
     // Everything the rejection sets off runs as microtasks: one turn of the event loop drains them.
