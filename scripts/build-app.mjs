@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { fileState, hashFile } from './page-stamp.mjs';
+import { fileState, hashFile, outputUnchanged, sourceUnchanged } from './page-stamp.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const APP_OUT_DIR = path.join('build', 'app');
@@ -82,26 +82,6 @@ export async function buildApp(root, { entries = APP_ENTRIES, outDir = APP_OUT_D
   const stamp = { key: appBuildKey(root), entries, sources, outputs };
   writeFileSync(path.join(out, APP_STAMP), `${JSON.stringify(stamp, null, 2)}\n`);
   return stamp;
-}
-
-function sourceUnchanged(root, rel, kept) {
-  try {
-    const file = path.join(root, rel);
-    const st = statSync(file);
-    if (st.size === kept.size && st.mtimeMs === kept.mtimeMs) return true;
-    return st.size === kept.size && hashFile(file) === kept.hash;
-  } catch {
-    return false;
-  }
-}
-
-function outputUnchanged(root, rel, kept) {
-  try {
-    const st = statSync(path.join(root, rel));
-    return st.size === kept.size && st.mtimeMs === kept.mtimeMs;
-  } catch {
-    return false;
-  }
 }
 
 /** Whether the bundle in `outDir` is missing or older than one of its sources (read without the bundler). */

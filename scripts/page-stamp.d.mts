@@ -15,3 +15,5 @@ export function listBundleNames(root: string): string[];
 export function fileState(file: string): FileState;
 export function readStamp(root: string): PageStamp | null;
 export function staleParts(root: string): { pages: string[]; fonts: boolean };
+export function sourceUnchanged(root: string, rel: string, kept: SourceState): boolean;
+export function outputUnchanged(root: string, rel: string, kept: FileState): boolean;

@@ -59,7 +59,7 @@ export function fileState(file) {
 }
 
 /** A source is unchanged when its size and time are the stamped ones, or else its content hash is. */
-function sourceUnchanged(root, rel, kept) {
+export function sourceUnchanged(root, rel, kept) {
   try {
     const file = path.join(root, rel);
     const st = statSync(file);
@@ -71,7 +71,7 @@ function sourceUnchanged(root, rel, kept) {
 }
 
 /** An output is unchanged when it is still the file the build wrote. */
-function outputUnchanged(root, rel, kept) {
+export function outputUnchanged(root, rel, kept) {
   try {
     const st = statSync(path.join(root, rel));
     return st.size === kept.size && st.mtimeMs === kept.mtimeMs;

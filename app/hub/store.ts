@@ -11,6 +11,7 @@ import {
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from './log';
+import { processAlive } from './process-alive';
 
 export type SaveResult = { ok: true } | { ok: false; error: string };
 
@@ -136,15 +137,6 @@ const TEMP_NAME = /^(.+\.json)(?:\.(\d{1,10})(?:\.\d{1,12})?)?\.tmp$/;
 /** The one temporary name a write of this process goes through; one write per file runs at a time. */
 const tempPathOf = (filePath: string, backup: boolean) =>
   backup ? `${filePath}.tmp` : `${filePath}.${process.pid}.tmp`;
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 type WriteJob = { content: string | ChunkedText; backup: boolean; name: string; log: Logger; fs: StoreFs };
 

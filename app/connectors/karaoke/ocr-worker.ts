@@ -8,6 +8,7 @@ import { mkdtempSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, wri
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { processAlive } from '../../hub/process-alive';
 import type { OcrLine } from './lyric-tracker/clusters';
 import { WINDOWS_OCR_SCRIPT } from './ocr-windows-script';
 
@@ -33,15 +34,6 @@ export const OCR_FOLDER_PREFIX = 'orvane-ocr-';
 const IMAGE_EXTS = ['png', 'jpg'] as const;
 /** A folder older than this with nothing in it is a leftover of an older run, not a start under way. */
 const EMPTY_FOLDER_STALE_MS = 10 * 60_000;
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Process ids named by a worker folder's files (`f_<pid>_…`, `winrt_ocr_worker_<pid>.ps1`); null for a stranger. */
 function ownersOf(names: string[]): number[] | null {
