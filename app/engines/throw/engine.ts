@@ -229,8 +229,6 @@ export class Throw3DEngine implements ThrowStage {
   warmNextProp(): boolean {
     const prop = WARM_PROPS[this.warmedProps];
     if (prop === undefined) return false;
-    // A throw on screen keeps the renderer: the next idle slice tries again.
-    if (this.activeJobs.length || this.particles.length || this.rafId !== null) return true;
     this.warmedProps += 1;
     this.warmPropPrograms(prop);
     return this.warmedProps < WARM_PROPS.length;
