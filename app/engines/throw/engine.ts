@@ -109,8 +109,6 @@ export class Throw3DEngine implements ThrowStage {
   /** The cheese surface maps; painted in idle slices after construction (`stepCheeseMaps`). */
   cheesePbrMaps: CheesePbrMaps | null = null;
   private cheeseMapSteps: CheeseMapSteps | null = null;
-  /** How many of `WARM_PROPS` have their programs ready. */
-  private warmedProps = 0;
   /** Decodes a live dent frame; tests hand in their own. */
   decodeFrame: FrameDecoder = decodeImage;
   geoTeardrop!: BufferGeometry;
@@ -218,20 +216,9 @@ export class Throw3DEngine implements ThrowStage {
     window.addEventListener('resize', () => this.resize());
     // The environment maps are made with the engine, never at a throw: on a software renderer their
     // prefiltering takes seconds, which a throw on air must not wait for. The overlay builds its engine at idle
-    // time after load, so this work lands there. The props' programs follow in idle slices (`warmNextProp`).
+    // time after load, so this work lands there.
     this.ensureEnvironment();
-  }
-
-  /**
-   * Readies the programs of the next prop that has not been readied yet, one prop a call, so the page's idle
-   * slices take the work and no one slice holds the page for long; false once every prop is ready.
-   */
-  warmNextProp(): boolean {
-    const prop = WARM_PROPS[this.warmedProps];
-    if (prop === undefined) return false;
-    this.warmedProps += 1;
-    this.warmPropPrograms(prop);
-    return this.warmedProps < WARM_PROPS.length;
+    this.warmPropPrograms();
   }
 
   setVolume(v?: unknown): void {
@@ -332,13 +319,13 @@ export class Throw3DEngine implements ThrowStage {
   }
 
   /**
-   * Plays one prop's timeline once, silently, drawing each step into a single pixel of the hidden canvas, so
+   * Plays every prop's timeline once, silently, drawing each step into a single pixel of the hidden canvas, so
    * the programs, pipelines and textures of whatever the timeline puts in the scene are ready: a software
    * renderer takes seconds for them at their first use, which the first throw of each prop would otherwise wait
    * for. The warm-up's objects leave the scene undisposed, so their programs stay in the renderer's cache for
    * the throws that share them.
    */
-  private warmPropPrograms(prop: string): void {
+  private warmPropPrograms(): void {
     const renderer = this.renderer;
     if (!renderer) return;
     const start = performance.now();
@@ -372,7 +359,7 @@ export class Throw3DEngine implements ThrowStage {
     renderer.setScissor(0, 0, 1, 1);
     renderer.setScissorTest(true);
     try {
-      PROP_TRIGGERS[prop]?.(this, ctx);
+      for (const prop of WARM_PROPS) PROP_TRIGGERS[prop]?.(this, ctx);
       for (let at = WARM_STEP_MS; at <= WARM_SPAN_MS; at += WARM_STEP_MS) {
         const now = start + at;
         for (const job of this.activeJobs) {

@@ -50,17 +50,9 @@ export function createThrowLayer(): OverlayLayer {
   function buildWhenIdle(): void {
     whenIdle(() => {
       try {
-        if (getThrowEngine()) whenIdle(warmPropSlice, 4000);
+        if (getThrowEngine()) whenIdle(paintCheeseSlice, 4000);
       } catch {}
     }, 1500);
-  }
-
-  /** The props' programs one prop an idle slice, then the cheese maps. */
-  function warmPropSlice(): void {
-    try {
-      if (!engine) return;
-      whenIdle(engine.warmNextProp() ? warmPropSlice : paintCheeseSlice, 4000);
-    } catch {}
   }
 
   /** The cheese maps in idle slices, so that no slice of the page's time is long. */
