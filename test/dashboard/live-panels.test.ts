@@ -590,7 +590,10 @@ describe('donation log', () => {
   });
 });
 
-describe('broadcast switches', () => {
+// One more try for this group: it drives real overlay pages, whose start (the 3D engines built at idle on a
+// software renderer that every page of the browser shares) a loaded machine stretches past the page
+// timings these steps wait on. A fault fails both tries.
+describe('broadcast switches', { retry: 1 }, () => {
   it('chat, video and read-aloud switches change overlay_config.json, the dashboard and the overlay', async () => {
     const h = await hub();
     const page = await dashboard(h);

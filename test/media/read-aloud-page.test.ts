@@ -88,7 +88,10 @@ async function ownerReady(h: TestHub, role: RegExp) {
   throw new Error('no alert owner');
 }
 
-describe('read-aloud on the overlay', () => {
+// One more try for this group: it drives real overlay pages, whose start (the 3D engines built at idle on a
+// software renderer that every page of the browser shares) a loaded machine stretches past the page
+// timings these steps wait on. A fault fails both tries.
+describe('read-aloud on the overlay', { retry: 1 }, () => {
   it('the owner plays lines one after the other from the speech route; the preview fetches nothing', async () => {
     const h = await hub({ hosts: { neuralTts: fake.endpoint } });
     const owner = await openPage(h, '/overlay.html');

@@ -74,7 +74,10 @@ const dropConnections = (h: TestHub) => {
 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('overlay frame', () => {
+// One more try for this group: it drives real overlay pages, whose start (the 3D engines built at idle on a
+// software renderer that every page of the browser shares) a loaded machine stretches past the page
+// timings these steps wait on. A fault fails both tries.
+describe('overlay frame', { retry: 1 }, () => {
   it('registers a preview without audio and keeps it silent even for its own sound', async () => {
     const h = await hub();
     const page = await openOverlay(h, '?preview=1');

@@ -126,7 +126,10 @@ const text = (page: Page, id: string) => page.evaluate((i) => document.getElemen
 const shown = (page: Page) =>
   page.evaluate(() => document.getElementById('rouletteOverlay')?.classList.contains('shown') === true);
 
-describe('roulette reveal on the overlay', () => {
+// One more try for this group: it drives real overlay pages, whose start (the 3D engines built at idle on a
+// software renderer that every page of the browser shares) a loaded machine stretches past the page
+// timings these steps wait on. A fault fails both tries.
+describe('roulette reveal on the overlay', { retry: 1 }, () => {
   it('a clean-card test spin lands on the winner, reports about 2 s later and the win is announced at once', async () => {
     const reports: Report[] = [];
     const h = await startHub({ extraFeatures: [reportProbe(reports)] });
@@ -167,7 +170,8 @@ describe('roulette reveal on the overlay', () => {
     const reports: Report[] = [];
     const h = await startHub({ extraFeatures: [reportProbe(reports)] });
     const overlay = await openOverlay(h);
-    h.handle.io.emit('roulette:batch', batchOf({ timestamp: Date.now() - 16_000 }));
+    // Well past the 15 s bound: the page's view of the hub clock may lag by the time its first snapshot waited.
+    h.handle.io.emit('roulette:batch', batchOf({ timestamp: Date.now() - 25_000 }));
     h.handle.io.emit('roulette:batch', batchOf({ results: [] }));
     const batch = batchOf({ winners: ['댄스', '노래 한 곡', '댄스'] });
     h.handle.io.emit('roulette:batch', batch);
@@ -279,7 +283,10 @@ describe('roulette reveal on the overlay', () => {
   });
 });
 
-describe('roulette sounds', () => {
+// One more try for this group: it drives real overlay pages, whose start (the 3D engines built at idle on a
+// software renderer that every page of the browser shares) a loaded machine stretches past the page
+// timings these steps wait on. A fault fails both tries.
+describe('roulette sounds', { retry: 1 }, () => {
   const sfxRequests = (page: Page) => {
     const seen: string[] = [];
     page.on('request', (r) => {
