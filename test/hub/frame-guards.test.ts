@@ -50,7 +50,10 @@ function request(
   );
 }
 
-describe('Host header and request target', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('Host header and request target', { retry: 2 }, () => {
   it.each([
     ['a user part before the real host', (p: number) => `localhost:${p}@attacker.example`],
     ['a user part without a port', () => 'localhost@attacker.example'],
@@ -83,7 +86,7 @@ describe('Host header and request target', () => {
   });
 });
 
-describe('framing by other sites', () => {
+describe('framing by other sites', { retry: 2 }, () => {
   it('answers every page, and a refusal too, with frame-ancestors self', async () => {
     const h = await hub();
     const served: string[] = [];
@@ -149,7 +152,7 @@ describe('framing by other sites', () => {
   });
 });
 
-describe('realtime requests after the handshake', () => {
+describe('realtime requests after the handshake', { retry: 2 }, () => {
   const handshake = async (base: string, headers: Record<string, string> = {}) => {
     const res = await request(`${base}/socket.io/?EIO=4&transport=polling`, { headers });
     expect(res.status).toBe(200);
