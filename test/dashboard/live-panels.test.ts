@@ -624,6 +624,8 @@ describe('broadcast switches', { retry: 2 }, () => {
     await page.click('#togTts');
     await expect.poll(() => stored().ttsEnabled).toBe(false);
     await page.waitForFunction(() => document.querySelector('#togTts .switch-pill')?.textContent === 'OFF');
+    // The chat studio is built when its tab first opens; built now, it shows the switch as the hub left it.
+    await page.evaluate(() => void (window as unknown as { __vexloChatStudio?: unknown }).__vexloChatStudio);
     await expect(text(page, '[data-overlay-toggle="ttsEnabled"]')).resolves.toBe('AI 음성(TTS) OFF');
 
     await page.click('#togChat');
