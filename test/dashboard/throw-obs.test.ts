@@ -124,7 +124,7 @@ describe('OBS drawer: connection and pad capture', { timeout: 90_000 }, () => {
     await page.click('#throwObsConnectBtn');
     expect((await first).postDataJSON()).toEqual({ url: fake.url });
     await expect.poll(() => text(page, '#throwObsWsBadge'), WAIT).toBe('비밀번호 불일치');
-    expect(await text(page, '#throwObsWsHint')).toContain('OBS 비밀번호 인증 실패');
+    await expect.poll(() => text(page, '#throwObsWsHint'), WAIT).toContain('OBS 비밀번호 인증 실패');
 
     await page.fill('#throwObsWsPassword', '방송-비번');
     const second = page.waitForRequest((r) => r.url().endsWith(ROUTES.obsConnect), WAIT);
@@ -140,10 +140,12 @@ describe('OBS drawer: connection and pad capture', { timeout: 90_000 }, () => {
     expect(await bg.isVisible()).toBe(true);
     expect(await page.locator('#throwPadBgClearBtn').isVisible()).toBe(true);
 
+    // Both waits start before the press: the answer may come back before a wait started after the request.
     const third = page.waitForRequest((r) => r.url().endsWith(ROUTES.obsConnect), WAIT);
+    const thirdAnswer = page.waitForResponse((r) => r.url().endsWith(ROUTES.obsConnect), WAIT);
     await page.click('#throwObsConnectBtn');
     expect((await third).postDataJSON()).toEqual({ url: fake.url });
-    await page.waitForResponse((r) => r.url().endsWith(ROUTES.obsConnect), WAIT);
+    await thirdAnswer;
     await expect.poll(() => text(page, '#throwObsWsBadge'), WAIT).toBe('연결됨 · 메인');
     expect(fake.identifiedClients.length).toBeGreaterThan(0);
 
