@@ -212,6 +212,11 @@ async function writeAtomically(filePath: string, job: WriteJob): Promise<SaveRes
   }
 }
 
+/** The backup copy is a second chance: its failure does not fail the save, but it is said. */
+function backupFailed(job: WriteJob, err: unknown): void {
+  job.log.warn(`${job.name} 백업 사본 저장 실패:`, err instanceof Error ? err.message : err);
+}
+
 async function writeWithBackup(filePath: string, job: WriteJob): Promise<SaveResult> {
   const { fs } = job;
   const tmp = tempPathOf(filePath, true);
@@ -232,7 +237,7 @@ async function writeWithBackup(filePath: string, job: WriteJob): Promise<SaveRes
     }
     // Renames fail here, so the copy is written in place too; the main file is whole by now, so a cut in the
     // copy never stands alone.
-    await fs.writeFile(copy, text).catch(() => {});
+    await fs.writeFile(copy, text).catch((err) => backupFailed(job, err));
     return { ok: true };
   }
   // The copy goes the same way as the file, so a kill leaves the old copy or the new one, never a cut one.
@@ -240,7 +245,8 @@ async function writeWithBackup(filePath: string, job: WriteJob): Promise<SaveRes
   try {
     await fs.writeFile(tmp, text);
     await fs.rename(tmp, copy);
-  } catch {
+  } catch (err) {
+    backupFailed(job, err);
     await fs.unlink(tmp).catch(() => {});
   }
   return { ok: true };
