@@ -1,8 +1,8 @@
 // The 3D throw engine on the overlay page in headless Chromium (software WebGL): engine construction time,
 // the frames of the first throw of a freshly built overlay against its second throw (the largest gap between
-// frames, the environment maps made at construction against made at the first throw), the time from a throw's
-// arrival to its first drawn frame, main-thread JavaScript time per frame (median, p95) during a burst of six
-// different props within 300 ms at 1920 × 1080, and the renderer's counts after 100 throws.
+// frames, in the overlay's order and in two older ones), the time from a throw's arrival to its first frame,
+// main-thread JavaScript time per frame (median, p95) during a burst of six different props within 300 ms at
+// 1920 × 1080, and the renderer's counts after 100 throws.
 //   npx tsx bench/throw-engine.ts        (BENCH_RUNS changes the measured runs, default 5)
 //   BENCH_BUSY=0.5 npx tsx bench/throw-engine.ts      the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
@@ -89,16 +89,22 @@ for (let i = 0; i < RUNS; i += 1) {
   await page.context().close();
 }
 
-// 2. The first throw of a freshly built overlay against its second. "at first throw" puts back the order in
-// which the maps used to be made: cleared after the overlay built its engine, then made inside the first trigger.
-type ThrowFrames = { firstFrameMs: number; largestGapMs: number; frames: number };
-async function firstAndSecondThrow(mapsAtFirstThrow: boolean): Promise<[ThrowFrames, ThrowFrames]> {
+// 2. The first throw of a freshly built overlay against its second, in three orders: "maps at first throw"
+// puts back the order in which the environment maps used to be made (cleared after the overlay built its
+// engine, then made inside the first trigger); "played at arrival" plays a throw as it arrives, while the GPU
+// still runs the engine's set-up; "held until warm" is the overlay's own order (a throw that arrives then waits
+// for the set-up to have run). "held" is the time from the hub's send to the engine's trigger.
+type Order = 'maps at first throw' | 'played at arrival' | 'held until warm';
+type ThrowFrames = { heldMs: number; firstFrameMs: number; largestGapMs: number; frames: number };
+async function firstAndSecondThrow(order: Order): Promise<[ThrowFrames, ThrowFrames]> {
   const page = await openOverlay();
-  if (mapsAtFirstThrow) {
-    await page.evaluate(() => {
+  if (order !== 'held until warm') {
+    await page.evaluate((mapsAtFirstThrow) => {
       const win = window as unknown as BenchWindow;
       const e = win.getThrowEngine();
       if (!e) throw new Error('no engine');
+      e.isWarm = () => true;
+      if (!mapsAtFirstThrow) return;
       e.scene.environment?.dispose();
       e.cheeseEnvMap?.dispose();
       e.scene.environment = null;
@@ -109,7 +115,7 @@ async function firstAndSecondThrow(mapsAtFirstThrow: boolean): Promise<[ThrowFra
         this.ensureEnvironment();
         trigger.call(this, effect);
       };
-    });
+    }, order === 'maps at first throw');
   }
   const one = async (): Promise<ThrowFrames> => {
     await page.evaluate(() => {
@@ -117,6 +123,7 @@ async function firstAndSecondThrow(mapsAtFirstThrow: boolean): Promise<[ThrowFra
       win.__frames = [];
       win.__triggers = [];
     });
+    const sentAt = Date.now();
     sender.emit('throw:test', { propType: 'waterballoon' });
     await page.waitForFunction(() => (window as unknown as BenchWindow).__triggers.length > 0, undefined, {
       timeout: 60_000,
@@ -128,7 +135,12 @@ async function firstAndSecondThrow(mapsAtFirstThrow: boolean): Promise<[ThrowFra
     });
     const ends = [triggers[0].at, ...frames.filter((f) => f.at >= triggers[0].at).map((f) => f.at)];
     const gaps = ends.slice(1).map((t, i) => t - ends[i]);
-    return { firstFrameMs: gaps[0] ?? Number.NaN, largestGapMs: Math.max(...gaps), frames: gaps.length };
+    return {
+      heldMs: triggers[0].wallAt - sentAt,
+      firstFrameMs: gaps[0] ?? Number.NaN,
+      largestGapMs: Math.max(...gaps),
+      frames: gaps.length,
+    };
   };
   const first = await one();
   const second = await one();
@@ -136,19 +148,17 @@ async function firstAndSecondThrow(mapsAtFirstThrow: boolean): Promise<[ThrowFra
   return [first, second];
 }
 const throwOrder: string[] = [];
-for (const atFirstThrow of [true, false]) {
+for (const order of ['maps at first throw', 'played at arrival', 'held until warm'] as const) {
   const firsts: ThrowFrames[] = [];
   const seconds: ThrowFrames[] = [];
   for (let run = 0; run < Math.min(RUNS, 3); run += 1) {
-    const [a, b] = await firstAndSecondThrow(atFirstThrow);
+    const [a, b] = await firstAndSecondThrow(order);
     firsts.push(a);
     seconds.push(b);
   }
   const show = (runs: ThrowFrames[]) =>
-    `to first frame ${fmt(median(runs.map((r) => r.firstFrameMs)))} ms, largest gap ${fmt(median(runs.map((r) => r.largestGapMs)))} ms over ${fmt(median(runs.map((r) => r.frames)), 0)} frames`;
-  throwOrder.push(
-    `  maps made ${atFirstThrow ? 'at first throw ' : 'at construction'}: first throw ${show(firsts)}; second throw ${show(seconds)}`,
-  );
+    `held ${fmt(median(runs.map((r) => r.heldMs)))} ms, to first frame ${fmt(median(runs.map((r) => r.firstFrameMs)))} ms, largest gap ${fmt(median(runs.map((r) => r.largestGapMs)))} ms over ${fmt(median(runs.map((r) => r.frames)), 0)} frames`;
+  throwOrder.push(`  ${order}: first throw ${show(firsts)}; second throw ${show(seconds)}`);
 }
 
 // 3. Arrival to first frame, and 4. the six-prop burst.

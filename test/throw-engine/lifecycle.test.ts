@@ -47,6 +47,64 @@ describe('the throw loop', SLOW, () => {
       };
     });
     expect(built).toEqual({ studio: true, cheese: true, idle: true });
+    // The GPU runs that set-up after the constructor has returned; the engine hears when it has.
+    expect(
+      await page.evaluate(async () => {
+        const e = (window as unknown as ThrowWindow).getThrowEngine();
+        await e?.whenWarm();
+        return e?.isWarm();
+      }),
+    ).toBe(true);
+  });
+
+  it('holds throws that arrive while the GPU still runs the set-up and plays them in order once it has', async () => {
+    const page = await overlay();
+    await page.evaluate(() => {
+      const win = window as unknown as ThrowWindow & { __warm: () => void; __asked: number; __played: unknown[] };
+      const e = win.getThrowEngine();
+      if (!e) throw new Error('no engine');
+      let warm = false;
+      let release = () => {};
+      const warmed = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      win.__asked = 0;
+      win.__played = [];
+      e.isWarm = () => {
+        win.__asked += 1;
+        return warm;
+      };
+      e.whenWarm = () => warmed;
+      win.__warm = () => {
+        warm = true;
+        release();
+      };
+      const trigger = e.trigger.bind(e);
+      e.trigger = (effect = {}) => {
+        win.__played.push(effect.propType);
+        trigger(effect);
+      };
+    });
+    type Probe = ThrowWindow & { __warm: () => void; __asked: number; __played: unknown[] };
+    const { socket } = await hub.connectPage();
+    socket.emit('throw:test', { propType: 'pan' });
+    socket.emit('throw:test', { propType: 'heart' });
+    // The page clock is stepped by hand, so waits poll on a timer, not on animation frames.
+    const every = { timeout: 30_000, polling: 50 };
+    await page.waitForFunction(() => (window as unknown as Probe).__asked >= 2, undefined, every);
+    expect(await page.evaluate(() => (window as unknown as Probe).__played)).toEqual([]);
+    expect(await state(page)).toMatchObject({ running: false, jobs: [] });
+
+    await page.evaluate(() => (window as unknown as Probe).__warm());
+    await page.waitForFunction(() => (window as unknown as Probe).__played.length === 2, undefined, every);
+    expect(await page.evaluate(() => (window as unknown as Probe).__played)).toEqual(['pan', 'heart']);
+    const played = await state(page);
+    expect(played.running).toBe(true);
+    expect(played.jobs).toEqual(expect.arrayContaining(['pan', 'heart']));
+    // Once warm, a throw plays as it arrives.
+    socket.emit('throw:test', { propType: 'confetti' });
+    await page.waitForFunction(() => (window as unknown as Probe).__played.length === 3, undefined, every);
+    socket.disconnect();
   });
 
   it('runs one frame for an unknown prop, keeps its volume and draws nothing', async () => {

@@ -85,6 +85,9 @@ const WARM_STEP_MS = 100;
 const WARM_SPAN_MS = 3600;
 /** Every draw of the warm-up costs the full vertex work of what is in the scene: only a few steps draw. */
 const WARM_DRAW_EVERY_MS = 600;
+/** Past this the set-up counts as run even without the GPU's word (a fence that never signals holds no throw). */
+const WARM_WAIT_LIMIT_MS = 15_000;
+const WARM_POLL_MS = 50;
 
 export class Throw3DEngine implements ThrowStage {
   canvas: HTMLCanvasElement | null;
@@ -132,6 +135,9 @@ export class Throw3DEngine implements ThrowStage {
   /** Jobs whose update failed: each is logged once and ended. */
   private readonly failedJobs = new WeakSet<ThrowJob>();
   private readonly onFrame = (now: number) => this.loop(now);
+  /** The GPU fence behind the set-up work; null once the GPU has run it, or where no fence can be set. */
+  private warmFence: WebGLSync | null = null;
+  private warmFencedAt = 0;
 
   constructor(canvasId: string, isPreview = false, options: ThrowEngineOptions = {}) {
     this.canvas = typeof document !== 'undefined' ? (document.getElementById(canvasId) as HTMLCanvasElement) : null;
@@ -219,6 +225,49 @@ export class Throw3DEngine implements ThrowStage {
     // time after load, so this work lands there.
     this.ensureEnvironment();
     this.warmPropPrograms();
+    this.fenceSetUp();
+  }
+
+  /** Sets a fence after the set-up's GPU commands, so `isWarm` can tell when the GPU has run them. */
+  private fenceSetUp(): void {
+    const gl = this.renderer?.getContext() as WebGL2RenderingContext | undefined;
+    if (!gl || typeof gl.fenceSync !== 'function') return;
+    try {
+      this.warmFence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      gl.flush();
+      this.warmFencedAt = performance.now();
+    } catch {
+      this.warmFence = null;
+    }
+  }
+
+  /**
+   * Whether the GPU has run the engine's set-up (the environment maps and the props' programs). The constructor
+   * only queues that work: a software renderer runs it for seconds after, and a frame drawn before it ends waits
+   * for all of it, so a throw started then shows its first frame and its last. A lost context counts as run.
+   */
+  isWarm(): boolean {
+    const fence = this.warmFence;
+    if (!fence) return true;
+    const gl = this.renderer?.getContext() as WebGL2RenderingContext | undefined;
+    let run = true;
+    try {
+      run = !gl || gl.isContextLost() || gl.getSyncParameter(fence, gl.SYNC_STATUS) === gl.SIGNALED;
+    } catch {}
+    if (!run && performance.now() - this.warmFencedAt < WARM_WAIT_LIMIT_MS) return false;
+    try {
+      gl?.deleteSync(fence);
+    } catch {}
+    this.warmFence = null;
+    return true;
+  }
+
+  /** Resolves once `isWarm()` (the GPU tells a fence's state only between tasks, so it is asked on a timer). */
+  whenWarm(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => (this.isWarm() ? resolve() : setTimeout(check, WARM_POLL_MS));
+      check();
+    });
   }
 
   setVolume(v?: unknown): void {

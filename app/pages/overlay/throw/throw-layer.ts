@@ -1,11 +1,15 @@
 // The overlay's throw layer: one throw engine on `throwCanvas`, built when the page is idle after load (its
 // textures and environment maps must not stutter the first throw on air), fed with every throw, live dent
-// frame and effect volume the hub sends.
+// frame and effect volume the hub sends. A throw that arrives while the GPU still runs the engine's set-up
+// waits for it and then plays whole, instead of freezing on its first frame.
 import type { Throw3DEngine } from '../../../engines/throw/engine';
 import type { ThrowEngineReadyEvent } from '../../../engines/throw/ready';
 import type { OverlayContext, OverlayLayer } from '../layers';
 
 type Engine = InstanceType<typeof Throw3DEngine>;
+
+/** Throws held while the engine's set-up runs; past this many the oldest give way. */
+const HELD_THROWS_MAX = 12;
 
 const THROW_ENGINE_READY_EVENT: ThrowEngineReadyEvent = 'throw3d:ready';
 
@@ -22,6 +26,8 @@ export function createThrowLayer(): OverlayLayer {
   let engine: Engine | null = null;
   /** The latest volume the hub named, kept for an engine built after it. */
   let volume: number | null = null;
+  /** Throws that arrived before the engine was warm, in order. */
+  const held: Record<string, unknown>[] = [];
 
   /** The page's one engine; nothing until the engine bundle has published its class. */
   function getThrowEngine(): Engine | null {
@@ -62,6 +68,25 @@ export function createThrowLayer(): OverlayLayer {
     } catch {}
   }
 
+  function play(e: Engine, effect: Record<string, unknown>): void {
+    if (e.isWarm()) {
+      e.trigger(effect);
+      return;
+    }
+    held.push(effect);
+    if (held.length > HELD_THROWS_MAX) held.shift();
+    if (held.length > 1) return;
+    e.whenWarm().then(() => {
+      for (const next of held.splice(0)) {
+        try {
+          e.trigger(next);
+        } catch (err) {
+          console.error('[Orvane] 소품 효과를 재생할 수 없습니다:', err);
+        }
+      }
+    });
+  }
+
   function setVolume(v: unknown): void {
     if (typeof v !== 'number' || !Number.isFinite(v)) return;
     volume = v;
@@ -92,7 +117,7 @@ export function createThrowLayer(): OverlayLayer {
       'throw:effect': (effect, info) => {
         const e = getThrowEngine();
         if (!e || !isRecord(effect)) return;
-        e.trigger({ ...effect, playAudio: info.playAudio });
+        play(e, { ...effect, playAudio: info.playAudio });
       },
       'throw:dent-frame': (dent) => {
         // A frame never creates the engine.
