@@ -20,8 +20,10 @@ export type EngineWindow = Window & {
 };
 
 /**
- * Opens the overlay (with `query`), waits for the engine globals and, unless `canvas` is false, puts a canvas
- * of w × h with the id "rc" on a green backdrop at the top left and creates `window.__engine` on it.
+ * Opens the overlay (with `query`, by default the roulette source alone: the full page also builds the throw and
+ * race engines, seconds of software rendering that these tests do not need), waits for the engine globals and,
+ * unless `canvas` is false, puts a canvas of w × h with the id "rc" on a green backdrop at the top left and creates
+ * `window.__engine` on it.
  */
 export async function openEngine(
   browser: Browser,
@@ -46,7 +48,7 @@ export async function openEngine(
       return fillText.call(this, text, ...rest);
     };
   });
-  await page.goto(`${url}/overlay.html${options.query ?? ''}`);
+  await page.goto(`${url}/overlay.html${options.query ?? '?only=roulette'}`);
   await page.waitForFunction(() => typeof (window as unknown as EngineWindow).Roulette3DEngine === 'function');
   if (canvas) {
     await page.evaluate(
