@@ -2,9 +2,19 @@
 // plain green backdrop, an engine on it that records its callbacks, and reading back what the canvas shows.
 import type { Browser, Page } from 'playwright-core';
 import { PerspectiveCamera, Vector3 } from 'three';
+import { afterAll, beforeAll } from 'vitest';
 import type { Roulette3DEngine } from '../../app/engines/roulette/engine';
+import { useBrowser } from '../helpers/browser';
+import { startTestHub, type TestHub } from '../helpers/hub';
 
 export const BACKDROP: [number, number, number] = [0, 255, 0];
+
+/** The canvas size `openEngine` makes by default. */
+export const W = 310;
+export const H = 220;
+export const FOUR = [{ name: '가' }, { name: '나' }, { name: '다' }, { name: '라' }];
+// Software WebGL on a shared machine: a scene's first frame can take seconds when the machine is busy.
+export const SLOW = { timeout: 120_000 };
 
 export type EngineCall = { kind: 'tick' | 'pop'; style: string; stage: string; at: number };
 
@@ -20,8 +30,10 @@ export type EngineWindow = Window & {
 };
 
 /**
- * Opens the overlay (with `query`), waits for the engine globals and, unless `canvas` is false, puts a canvas
- * of w × h with the id "rc" on a green backdrop at the top left and creates `window.__engine` on it.
+ * Opens the overlay (with `query`, by default the roulette source alone: the full page also builds the throw and
+ * race engines, seconds of software rendering that these tests do not need), waits for the engine globals and,
+ * unless `canvas` is false, puts a canvas of w × h with the id "rc" on a green backdrop at the top left and creates
+ * `window.__engine` on it.
  */
 export async function openEngine(
   browser: Browser,
@@ -46,7 +58,7 @@ export async function openEngine(
       return fillText.call(this, text, ...rest);
     };
   });
-  await page.goto(`${url}/overlay.html${options.query ?? ''}`);
+  await page.goto(`${url}/overlay.html${options.query ?? '?only=roulette'}`);
   await page.waitForFunction(() => typeof (window as unknown as EngineWindow).Roulette3DEngine === 'function');
   if (canvas) {
     await page.evaluate(
@@ -78,6 +90,59 @@ export async function openEngine(
   }
   return page;
 }
+
+export type EngineOpener = (options?: Parameters<typeof openEngine>[2]) => Promise<Page>;
+
+/**
+ * For a test file: one hub and one browser for the whole file. The function it returns opens the engine
+ * (`openEngine` with these options) in a page that is closed after its test.
+ */
+export function useEnginePages(): EngineOpener {
+  let hub: TestHub;
+  beforeAll(async () => {
+    hub = await startTestHub();
+  });
+  afterAll(() => hub.stop());
+  const { browser, pages } = useBrowser();
+  return async (options = {}) => {
+    const page = await openEngine(browser(), hub.url, options);
+    pages.push(page);
+    return page;
+  };
+}
+
+/**
+ * From now on the page delivers `frames` more animation frames, then none (as a hidden page or a busy GPU). The
+ * frames carry the time of this call, so they show the start of a run however late a busy machine draws them.
+ */
+export function stallFramesAfter(page: Page, frames: number, hidden = false): Promise<void> {
+  return page.evaluate(
+    ({ frames, hidden }) => {
+      let left = frames;
+      const win = window as unknown as { __raf?: typeof requestAnimationFrame };
+      win.__raf ??= window.requestAnimationFrame;
+      const raf = win.__raf;
+      const frozenAt = performance.now();
+      window.requestAnimationFrame = (cb) => (left-- > 0 ? raf(() => cb(frozenAt)) : 0);
+      if (hidden) Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    },
+    { frames, hidden },
+  );
+}
+
+/** Spins the wheel of FOUR for `winner`, without particles. */
+export const spinWheel = (page: Page, winner: number, ms = 1600) =>
+  page.evaluate(
+    (args) =>
+      (window as unknown as EngineWindow).__engine.spin('wheel', args.items, args.winner, args.ms, {
+        particleTheme: 'none',
+      }),
+    { items: FOUR, winner, ms },
+  );
+
+/** How many objects the engine's stage holds. */
+export const stageSize = (page: Page) =>
+  page.evaluate(() => (window as unknown as EngineWindow).__engine.stageGroup.children.length);
 
 export type CanvasLook = {
   /** Pixels that differ from the backdrop. */
