@@ -36,40 +36,25 @@ const state = (page: Page) =>
   });
 
 describe('the throw loop', SLOW, () => {
-  it('makes both environment maps with the engine, before any throw', async () => {
+  it('has both environment maps once the overlay has built the engine, before any throw', async () => {
     const page = await overlay();
-    // The set-up runs in idle slices after the constructor, then on the GPU; the engine hears when both ended.
-    const built = await page.evaluate(async () => {
+    const built = await page.evaluate(() => {
       const e = (window as unknown as ThrowWindow).getThrowEngine();
-      await e?.whenWarm();
       return {
-        warm: e?.isWarm(),
         studio: e?.scene.environment?.isTexture === true,
         cheese: e?.cheeseEnvMap?.isTexture === true,
         idle: e?.rafId === null && e.activeJobs.length === 0,
       };
     });
-    expect(built).toMatchObject({ warm: true, studio: true, cheese: true, idle: true });
-  });
-
-  it('finishes its set-up at once for a throw played before the set-up has run', async () => {
-    const page = await overlay();
-    const seen = await page.evaluate(() => {
-      const win = window as unknown as ThrowWindow;
-      const Engine = win.Throw3DEngine;
-      if (!Engine) throw new Error('no engine class');
-      const canvas = document.createElement('canvas');
-      canvas.id = 'freshThrowCanvas';
-      document.body.appendChild(canvas);
-      const e = new Engine('freshThrowCanvas', true);
-      const before = { warm: e.isWarm(), maps: e.scene.environment !== null };
-      e.trigger({ propType: 'pan' });
-      return {
-        before,
-        after: { maps: e.scene.environment !== null && e.cheeseEnvMap !== null, jobs: e.activeJobs.length },
-      };
-    });
-    expect(seen).toEqual({ before: { warm: false, maps: false }, after: { maps: true, jobs: 1 } });
+    expect(built).toEqual({ studio: true, cheese: true, idle: true });
+    // The GPU runs that set-up after the constructor has returned; the engine hears when it has.
+    expect(
+      await page.evaluate(async () => {
+        const e = (window as unknown as ThrowWindow).getThrowEngine();
+        await e?.whenWarm();
+        return e?.isWarm();
+      }),
+    ).toBe(true);
   });
 
   it('holds throws that arrive while the GPU still runs the set-up and plays them in order once it has', async () => {

@@ -88,8 +88,6 @@ const WARM_DRAW_EVERY_MS = 600;
 /** Past this the set-up counts as run even without the GPU's word (a fence that never signals holds no throw). */
 const WARM_WAIT_LIMIT_MS = 15_000;
 const WARM_POLL_MS = 50;
-/** How long a set-up slice waits for an idle moment before it runs anyway. */
-const SET_UP_WAIT_MS = 1000;
 
 export class Throw3DEngine implements ThrowStage {
   canvas: HTMLCanvasElement | null;
@@ -140,8 +138,6 @@ export class Throw3DEngine implements ThrowStage {
   /** The GPU fence behind the set-up work; null once the GPU has run it, or where no fence can be set. */
   private warmFence: WebGLSync | null = null;
   private warmFencedAt = 0;
-  /** The set-up still to run, in order: the environment maps, then each warmed prop's programs. */
-  private setUpSteps: Array<() => void> = [];
 
   constructor(canvasId: string, isPreview = false, options: ThrowEngineOptions = {}) {
     this.canvas = typeof document !== 'undefined' ? (document.getElementById(canvasId) as HTMLCanvasElement) : null;
@@ -224,33 +220,12 @@ export class Throw3DEngine implements ThrowStage {
     this.rafId = null;
     this.resize();
     window.addEventListener('resize', () => this.resize());
-    // The environment maps and the props' programs are made with the engine, never at a throw: on a software
-    // renderer they take seconds, which a throw on air must not wait for. They run in idle slices, one piece at a
-    // time, so the page's own work (its messages, its other layers) goes on between them.
-    this.setUpSteps = [() => this.ensureEnvironment(), ...WARM_PROPS.map((prop) => () => this.warmPropPrograms(prop))];
-    this.scheduleSetUp();
-  }
-
-  private scheduleSetUp(): void {
-    if (!this.setUpSteps.length) return;
-    const run = () => {
-      this.runSetUpStep();
-      this.scheduleSetUp();
-    };
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: SET_UP_WAIT_MS });
-    else setTimeout(run, 0);
-  }
-
-  private runSetUpStep(): void {
-    const step = this.setUpSteps.shift();
-    if (!step) return;
-    step();
-    if (!this.setUpSteps.length) this.fenceSetUp();
-  }
-
-  /** Runs what is left of the set-up at once: a throw played before it ended never meets a half-made engine. */
-  finishSetUp(): void {
-    while (this.setUpSteps.length) this.runSetUpStep();
+    // The environment maps are made with the engine, never at a throw: on a software renderer their
+    // prefiltering takes seconds, which a throw on air must not wait for. The overlay builds its engine at idle
+    // time after load, so this work lands there.
+    this.ensureEnvironment();
+    this.warmPropPrograms();
+    this.fenceSetUp();
   }
 
   /** Sets a fence after the set-up's GPU commands, so `isWarm` can tell when the GPU has run them. */
@@ -272,7 +247,6 @@ export class Throw3DEngine implements ThrowStage {
    * for all of it, so a throw started then shows its first frame and its last. A lost context counts as run.
    */
   isWarm(): boolean {
-    if (this.setUpSteps.length) return false;
     const fence = this.warmFence;
     if (!fence) return true;
     const gl = this.renderer?.getContext() as WebGL2RenderingContext | undefined;
@@ -394,13 +368,13 @@ export class Throw3DEngine implements ThrowStage {
   }
 
   /**
-   * Plays a prop's timeline once, silently, drawing each step into a single pixel of the hidden canvas, so
+   * Plays every prop's timeline once, silently, drawing each step into a single pixel of the hidden canvas, so
    * the programs, pipelines and textures of whatever the timeline puts in the scene are ready: a software
    * renderer takes seconds for them at their first use, which the first throw of each prop would otherwise wait
    * for. The warm-up's objects leave the scene undisposed, so their programs stay in the renderer's cache for
    * the throws that share them.
    */
-  private warmPropPrograms(prop: string): void {
+  private warmPropPrograms(): void {
     const renderer = this.renderer;
     if (!renderer) return;
     const start = performance.now();
@@ -434,7 +408,7 @@ export class Throw3DEngine implements ThrowStage {
     renderer.setScissor(0, 0, 1, 1);
     renderer.setScissorTest(true);
     try {
-      PROP_TRIGGERS[prop]?.(this, ctx);
+      for (const prop of WARM_PROPS) PROP_TRIGGERS[prop]?.(this, ctx);
       for (let at = WARM_STEP_MS; at <= WARM_SPAN_MS; at += WARM_STEP_MS) {
         const now = start + at;
         for (const job of this.activeJobs) {
@@ -460,7 +434,7 @@ export class Throw3DEngine implements ThrowStage {
     }
   }
 
-  /** Renders the two environment maps once (the first step of the set-up; a second call does nothing). */
+  /** Renders the two environment maps once (the constructor calls it; a second call does nothing). */
   ensureEnvironment(): void {
     if (!this.renderer || this.scene.environment) return;
     try {
@@ -474,7 +448,6 @@ export class Throw3DEngine implements ThrowStage {
 
   trigger(effect: Record<string, unknown> = {}): void {
     if (!this.renderer) return;
-    this.finishSetUp();
     const f = readThrowFields(effect ?? {}, this.sfxVolume);
     if (f.volumeGiven) this.setVolume(f.sfxVolume);
     const localWobble = f.shakeEnabled && f.shakeMode === 'local' && (f.dentSnapshot !== null || this.isPreview);
