@@ -161,8 +161,10 @@ for (const order of ['maps at first throw', 'played at arrival', 'held until war
   throwOrder.push(`  ${order}: first throw ${show(firsts)}; second throw ${show(seconds)}`);
 }
 
-// 3. Arrival to first frame, and 4. the six-prop burst.
+// 3. Arrival to first frame, and 4. the six-prop burst, on an overlay that has been up a while: its set-up has
+// run on the GPU.
 const page = await openOverlay();
+await page.evaluate(() => (window as unknown as BenchWindow).getThrowEngine()?.whenWarm());
 const firstFrameMs: number[] = [];
 const hubToFrameMs: number[] = [];
 const burstFrames: number[] = [];
