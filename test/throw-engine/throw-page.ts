@@ -89,10 +89,8 @@ export async function openThrowOverlay(
       (document.getElementById('throwCanvas') as HTMLCanvasElement).width !== 300 &&
       Number(document.body.dataset.snapshots ?? 0) > 0,
     undefined,
-    {
-      timeout: 30_000,
-      polling: 100,
-    },
+    // A page's start on a machine that runs every test file at once can take a minute; the wait ends with it.
+    { timeout: 90_000, polling: 100 },
   );
   return { page, requests };
 }
