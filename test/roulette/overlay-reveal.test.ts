@@ -8,6 +8,9 @@ import { until } from '../helpers/wait';
 
 const startHub = useTestHubs();
 const { browser, pages } = useBrowser();
+// A reveal's steps are page timers, stretched on a machine that runs every test file at once: the waits for what
+// a reveal ends with are long, and each ends as soon as it happens.
+const REVEAL_WAIT = 30_000;
 
 type Report = { batchId: unknown; at: number };
 
@@ -153,7 +156,7 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
     expect(await overlay.evaluate(() => document.getElementById('ccSlotReel')?.style.transform)).toContain('-2240px');
     expect(await overlay.evaluate(() => document.querySelector('#ccHeader b'))).toBeNull();
 
-    await until(() => reports.length > 0, 8000);
+    await until(() => reports.length > 0, REVEAL_WAIT);
     expect(reports[0].batchId).toBe(batch.id);
     const delay = reports[0].at - sentAt;
     expect(delay).toBeGreaterThan(1800);
@@ -162,7 +165,7 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
 
     // The preview showed the same batch and never reported it; the full overlay hides after the reveal.
     expect(await preview.evaluate(() => document.querySelectorAll('#ccSlotReel .cc-row').length)).toBe(21);
-    await until(async () => !(await shown(overlay)), 4000);
+    await until(async () => !(await shown(overlay)), REVEAL_WAIT);
     expect(reports.map((r) => r.batchId)).toEqual([batch.id]);
   });
 
@@ -177,7 +180,7 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
     h.handle.io.emit('roulette:batch', batch);
     h.handle.io.emit('roulette:batch', batch);
     await overlay.waitForFunction(() => document.querySelector('#ccSlotReel .summary') !== null, null, {
-      timeout: 8000,
+      timeout: REVEAL_WAIT,
     });
     expect(await overlay.evaluate(() => document.querySelector('#ccSlotReel .summary')?.textContent)).toBe(
       '총 3회 추첨 완료!최다 당첨: 댄스 (2회)',
@@ -187,8 +190,8 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
       '노래 한 곡',
       '댄스',
     ]);
-    await until(() => reports.length > 0, 8000);
-    await until(async () => !(await shown(overlay)), 6000);
+    await until(() => reports.length > 0, REVEAL_WAIT);
+    await until(async () => !(await shown(overlay)), REVEAL_WAIT);
     expect(reports.map((r) => r.batchId)).toEqual([batch.id]);
   });
 
@@ -198,7 +201,7 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
     await openOverlay(h, '', { clockAheadMs: 15_500 });
     const batch = batchOf({});
     h.handle.io.emit('roulette:batch', batch);
-    await until(() => reports.length > 0, 8000);
+    await until(() => reports.length > 0, REVEAL_WAIT);
     expect(reports[0].batchId).toBe(batch.id);
   });
 
@@ -224,7 +227,7 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
     expect(await text(overlay, 'rouletteOvSub')).toBe('별빛님 (3,000 치즈) · 1 / 3');
     expect(await text(overlay, 'rouletteOvWinner')).toBe('[천장 확정] 노래 한 곡');
     await overlay.waitForFunction(() => document.querySelector('#ccSlotReel .summary') !== null, null, {
-      timeout: 8000,
+      timeout: REVEAL_WAIT,
     });
     expect(
       await overlay.evaluate(() => [...document.querySelectorAll('.cc-chip')].map((c) => [c.textContent, c.className])),
@@ -233,7 +236,7 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
       (window as unknown as { __spins: { ms: number }[] }).__spins.map((s) => s.ms),
     );
     expect(spins).toEqual([1550, 1550]);
-    await until(() => reports.length > 0, 8000);
+    await until(() => reports.length > 0, REVEAL_WAIT);
     expect(reports.map((r) => r.batchId)).toEqual([batch.id]);
   });
 
@@ -263,7 +266,7 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
     // Showing the source again replays nothing: a later batch is the first the hub hears of.
     const later = batchOf({});
     h.handle.io.emit('roulette:batch', later);
-    await until(() => reports.length > 0, 8000);
+    await until(() => reports.length > 0, REVEAL_WAIT);
     expect(reports.map((r) => r.batchId)).toEqual([later.id]);
   });
 
@@ -278,7 +281,7 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
     await overlay.evaluate(() => window.applyOverlayLayout?.({ roulette: { enabled: true } }));
     const later = batchOf({});
     h.handle.io.emit('roulette:batch', later);
-    await until(() => reports.length > 0, 8000);
+    await until(() => reports.length > 0, REVEAL_WAIT);
     expect(reports.map((r) => r.batchId)).toEqual([later.id]);
   });
 });
@@ -302,7 +305,7 @@ describe('roulette sounds', { retry: 2 }, () => {
     const ownerSeen = sfxRequests(owner);
     const previewSeen = sfxRequests(preview);
     h.handle.io.emit('roulette:batch', batchOf({ sfxVolume: 80 }));
-    await until(() => reports.length === 1, 8000);
+    await until(() => reports.length === 1, REVEAL_WAIT);
     expect(ownerSeen).toEqual(
       expect.arrayContaining(['/sfx/roulette/clean_card_tick.wav', '/sfx/roulette/clean_card_pop.wav']),
     );
@@ -314,7 +317,7 @@ describe('roulette sounds', { retry: 2 }, () => {
     await owner.close();
     await preview.close();
     h.handle.io.emit('roulette:batch', batchOf({ sfxVolume: 0 }));
-    await until(() => reports.length === 2, 8000);
+    await until(() => reports.length === 2, REVEAL_WAIT);
     expect(silentSeen).toEqual([]);
   });
 
