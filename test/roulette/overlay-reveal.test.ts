@@ -77,6 +77,18 @@ async function openOverlay(
   );
   await page.goto(`${h.url}/overlay.html${query}`);
   await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
+  // For a few seconds after the page starts, the GPU runs the throw engine's set-up, and the page's animation
+  // frames wait for it: a reveal that gets no second frame counts as hidden. An overlay on air has been up long
+  // before a donation comes, so the tests start once that set-up has run.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { Throw3DEngine?: unknown; getThrowEngine?: () => { isWarm(): boolean } | null };
+      if (typeof w.Throw3DEngine !== 'function') return false;
+      return w.getThrowEngine?.()?.isWarm() ?? true;
+    },
+    undefined,
+    { timeout: 90_000, polling: 100 },
+  );
   return page;
 }
 
