@@ -150,6 +150,7 @@ describe('the throw loop', SLOW, () => {
     });
     await page.waitForFunction(() => (window as unknown as ThrowWindow).getThrowEngine()?.rafId === null, undefined, {
       timeout: 15_000,
+      polling: 50,
     });
     expect((await state(page)).jobs).toContain('pan');
     await trigger(page, { propType: 'confetti' });

@@ -43,6 +43,7 @@ describe('throw sounds', SLOW, () => {
     await advance(page, 1000);
     await page.waitForFunction(() => (window as unknown as ThrowWindow).__sounds.length >= 3, undefined, {
       timeout: 30_000,
+      polling: 50,
     });
     const played = await sounds(page);
     expect(played.filter((s) => s.kind === 'buffer' && s.duration === popSeconds)).toHaveLength(3);

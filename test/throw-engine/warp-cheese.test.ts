@@ -107,7 +107,8 @@ describe('the live dent warp', SLOW, () => {
         return (job?.dentUniforms?.uTex?.value as { image?: { src?: string } } | undefined)?.image?.src === url;
       },
       blue,
-      { timeout: 30_000 },
+      // The page's animation frames run only when the test steps the clock: poll on a timer.
+      { timeout: 30_000, polling: 50 },
     );
     await advance(page, 16);
     seen = await pixels(page, [W / 2, H / 2]);
