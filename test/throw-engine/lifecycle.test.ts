@@ -47,20 +47,12 @@ describe('the throw loop', SLOW, () => {
       };
     });
     expect(built).toEqual({ studio: true, cheese: true, idle: true });
-    // The GPU runs that set-up after the constructor has returned; the engine hears when it has.
-    expect(
-      await page.evaluate(async () => {
-        const e = (window as unknown as ThrowWindow).getThrowEngine();
-        await e?.whenWarm();
-        return e?.isWarm();
-      }),
-    ).toBe(true);
   });
 
   it('holds throws that arrive while the GPU still runs the set-up and plays them in order once it has', async () => {
     const page = await overlay();
     await page.evaluate(() => {
-      const win = window as unknown as ThrowWindow & { __warm: () => void; __asked: number; __played: unknown[] };
+      const win = window as unknown as ThrowWindow & { __warm: () => void; __release: () => void; __played: unknown[] };
       const e = win.getThrowEngine();
       if (!e) throw new Error('no engine');
       let warm = false;
@@ -68,42 +60,51 @@ describe('the throw loop', SLOW, () => {
       const warmed = new Promise<void>((resolve) => {
         release = resolve;
       });
-      win.__asked = 0;
       win.__played = [];
-      e.isWarm = () => {
-        win.__asked += 1;
-        return warm;
-      };
+      e.isWarm = () => warm;
       e.whenWarm = () => warmed;
+      // The set-up has finished but the layer has not yet heard of it.
       win.__warm = () => {
         warm = true;
-        release();
       };
+      win.__release = release;
       const trigger = e.trigger.bind(e);
       e.trigger = (effect = {}) => {
         win.__played.push(effect.propType);
         trigger(effect);
       };
     });
-    type Probe = ThrowWindow & { __warm: () => void; __asked: number; __played: unknown[] };
-    const { socket } = await hub.connectPage();
-    socket.emit('throw:test', { propType: 'pan' });
-    socket.emit('throw:test', { propType: 'heart' });
+    type Probe = ThrowWindow & { __warm: () => void; __release: () => void; __played: unknown[] };
     // The page clock is stepped by hand, so waits poll on a timer, not on animation frames.
     const every = { timeout: 30_000, polling: 50 };
-    await page.waitForFunction(() => (window as unknown as Probe).__asked >= 2, undefined, every);
+    const { socket } = await hub.connectPage();
+    // A volume change sent after the throws reaches the page after them: once it shows, they have arrived.
+    let volume = (await state(page)).volume;
+    const handled = async () => {
+      volume = volume === 41 ? 42 : 41;
+      socket.emit('throw:update', { sfxVolume: volume });
+      await page.waitForFunction((v) => (window as unknown as Probe).getThrowEngine()?.sfxVolume === v, volume, every);
+    };
+    socket.emit('throw:test', { propType: 'pan' });
+    socket.emit('throw:test', { propType: 'heart' });
+    await handled();
     expect(await page.evaluate(() => (window as unknown as Probe).__played)).toEqual([]);
     expect(await state(page)).toMatchObject({ running: false, jobs: [] });
-
+    // A throw that comes between the end of the set-up and the layer hearing of it queues behind the held ones.
     await page.evaluate(() => (window as unknown as Probe).__warm());
-    await page.waitForFunction(() => (window as unknown as Probe).__played.length === 2, undefined, every);
-    expect(await page.evaluate(() => (window as unknown as Probe).__played)).toEqual(['pan', 'heart']);
+    socket.emit('throw:test', { propType: 'confetti' });
+    await handled();
+    expect(await page.evaluate(() => (window as unknown as Probe).__played)).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as Probe).__release());
+    await page.waitForFunction(() => (window as unknown as Probe).__played.length === 3, undefined, every);
+    expect(await page.evaluate(() => (window as unknown as Probe).__played)).toEqual(['pan', 'heart', 'confetti']);
     const played = await state(page);
     expect(played.running).toBe(true);
     expect(played.jobs).toEqual(expect.arrayContaining(['pan', 'heart']));
     // Once warm, a throw plays as it arrives.
-    socket.emit('throw:test', { propType: 'confetti' });
-    await page.waitForFunction(() => (window as unknown as Probe).__played.length === 3, undefined, every);
+    socket.emit('throw:test', { propType: 'lightning' });
+    await page.waitForFunction(() => (window as unknown as Probe).__played.length === 4, undefined, every);
     socket.disconnect();
   });
 

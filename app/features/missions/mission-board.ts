@@ -364,7 +364,6 @@ export class MissionBoard<T> {
     };
   }
 
-  /** An arrival alert preview; the board is not touched. */
   /** The preview splash of a request; null for a record with a field of the wrong kind. */
   previewEvent(payload: unknown): MissionEvent | null {
     const req = isRecord(payload) ? payload : {};

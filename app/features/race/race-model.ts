@@ -61,7 +61,6 @@ export function clampMaxParticipants(value: unknown): number {
 
 export const participantKey = (platform: string, nickname: string) => `${platform}:${nickname.toLowerCase()}`;
 
-/** Applies a settings update in place; fields of the wrong kind are skipped one by one. */
 /** Lays a settings patch over the race, whole or not at all; false when the patch is refused. */
 export function applyRaceConfig(race: ChatRace, patch: unknown): boolean {
   if (!isRecord(patch)) return false;

@@ -69,7 +69,8 @@ export function createThrowLayer(): OverlayLayer {
   }
 
   function play(e: Engine, effect: Record<string, unknown>): void {
-    if (e.isWarm()) {
+    // While throws are held, a new one queues behind them even when the set-up has just finished.
+    if (!held.length && e.isWarm()) {
       e.trigger(effect);
       return;
     }
