@@ -53,7 +53,7 @@ function request(
 // Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
 // built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
 // runs every test file at once, past the page timings these steps wait on. A fault fails every try.
-describe('Host header and request target', { retry: 2 }, () => {
+describe('Host header and request target', () => {
   it.each([
     ['a user part before the real host', (p: number) => `localhost:${p}@attacker.example`],
     ['a user part without a port', () => 'localhost@attacker.example'],
@@ -152,7 +152,7 @@ describe('framing by other sites', { retry: 2 }, () => {
   });
 });
 
-describe('realtime requests after the handshake', { retry: 2 }, () => {
+describe('realtime requests after the handshake', () => {
   const handshake = async (base: string, headers: Record<string, string> = {}) => {
     const res = await request(`${base}/socket.io/?EIO=4&transport=polling`, { headers });
     expect(res.status).toBe(200);

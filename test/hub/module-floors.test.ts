@@ -3,26 +3,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The hub core, connectors and features stand on separate floors: the hub core reaches the features only
-// through its one feature list, and no chain of imports among these modules (type imports included) leads
-// back to where it started.
+// through its one feature list, and no chain of imports anywhere under app/ (type imports included) leads back
+// to where it started.
 const APP = path.resolve(import.meta.dirname, '../../app');
-const FLOORS = ['hub', 'connectors', 'features'];
 const FEATURE_LIST = 'hub/features.ts';
 
-function modules(): string[] {
-  const out: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const p = path.join(dir, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) out.push(path.relative(APP, p));
-    }
-  };
-  for (const floor of FLOORS) walk(path.join(APP, floor));
-  return out.sort();
-}
-
-/** Relative imports of one module, as paths under app/ (only those that name a module of the floors). */
+/** Relative imports of one module, as paths under app/ (only those that name a module of the tree). */
 function importsOf(mod: string, known: Set<string>): string[] {
   const src = readFileSync(path.join(APP, mod), 'utf8');
   const found: string[] = [];
@@ -39,7 +25,7 @@ function importsOf(mod: string, known: Set<string>): string[] {
 }
 
 function importGraph(): Map<string, string[]> {
-  const all = modules();
+  const all = sourceFiles();
   const known = new Set(all);
   return new Map(all.map((m) => [m, importsOf(m, known)]));
 }
@@ -111,6 +97,8 @@ describe('module floors', () => {
     const graph = importGraph();
     expect(graph.get('hub/server.ts')).toEqual(expect.arrayContaining(['hub/context.ts', FEATURE_LIST]));
     expect(graph.get(FEATURE_LIST)).toContain('features/roulette/roulette.ts');
+    expect(graph.get('protocol/messages.ts')).toContain('protocol/hub.ts');
+    expect(graph.get('engines/throw/engine.ts')).toContain('engines/throw/timelines/index.ts');
     const ring = new Map([
       ['a', ['b']],
       ['b', ['c']],
@@ -124,11 +112,11 @@ describe('module floors', () => {
     const graph = importGraph();
     const reachesDown = [...graph]
       .filter(([mod]) => mod.startsWith('hub/') && mod !== FEATURE_LIST)
-      .flatMap(([mod, deps]) => deps.filter((d) => !d.startsWith('hub/')).map((d) => `${mod} -> ${d}`));
+      .flatMap(([mod, deps]) => deps.filter((d) => /^(features|connectors)\//.test(d)).map((d) => `${mod} -> ${d}`));
     expect(reachesDown).toEqual([]);
   });
 
-  it('has no import cycle among hub core, connectors and features', () => {
+  it('has no import cycle anywhere under app/', () => {
     expect(cycles(importGraph())).toEqual([]);
   });
 

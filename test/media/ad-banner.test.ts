@@ -30,7 +30,7 @@ async function update(socket: PageSocket, patch: Partial<AdBannerConfig>): Promi
 // Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
 // built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
 // runs every test file at once, past the page timings these steps wait on. A fault fails every try.
-describe('ad banner on the hub', { retry: 2 }, () => {
+describe('ad banner on the hub', () => {
   it('cleans and stores updates, mirrors size and switch into the layout only when they change', async () => {
     const h = await hub();
     const { socket } = await h.connectPage();

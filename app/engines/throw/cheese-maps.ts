@@ -299,10 +299,6 @@ function* paintCheeseMapSteps(make: CanvasMaker) {
   return { colour, bump, rough, alpha, shadow };
 }
 
-export function createSliceCheesePbrMaps(make: CanvasMaker = documentCanvas): CheesePbrMaps {
-  return toTextures(paintCheeseMaps(make));
-}
-
 function toTextures(c: ReturnType<typeof paintCheeseMaps>): CheesePbrMaps {
   const tex = (canvas: HTMLCanvasElement, anisotropy?: number) => {
     const t = new CanvasTexture(canvas);

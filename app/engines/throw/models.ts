@@ -598,14 +598,6 @@ function withGenerator<T>(renderer: WebGLRenderer, run: (pmrem: PMREMGenerator) 
   }
 }
 
-export function createStudioEnvMap(renderer: WebGLRenderer): Texture {
-  return withGenerator(renderer, (pmrem) => renderEnvMap(pmrem, 0x111827, STUDIO_PANELS));
-}
-
-export function createCheeseWarmEnvMap(renderer: WebGLRenderer): Texture {
-  return withGenerator(renderer, (pmrem) => renderEnvMap(pmrem, 0x9a6422, CHEESE_WARM_PANELS));
-}
-
 /** Both environment maps from one generator: its shaders are compiled once. */
 export function createEnvMaps(renderer: WebGLRenderer): { studio: Texture; cheeseWarm: Texture } {
   return withGenerator(renderer, (pmrem) => ({
