@@ -95,6 +95,11 @@ export type ConnectorHost = {
   record(platform: ConnectorPlatformKey): ConnectionRecord;
   beginAttempt(platform: ConnectorPlatformKey, isReconnect: boolean): ConnectionAttempt;
   emitEvent(event: PlatformEvent): void;
+  /**
+   * A later version of an event this connector already emitted (a YouTube item replaced): `targetId` is the id
+   * the emitted event carried. It reaches the pages as a rewrite of that line, never as a second one.
+   */
+  replaceEvent(targetId: string, event: PlatformEvent): void;
   notifyStatus(): void;
   notifyViewers(): void;
   registerViewerActivity(activity: ViewerActivity, isHistory?: boolean): void;
@@ -108,6 +113,8 @@ export type ConnectorFactory = (host: ConnectorHost) => PlatformConnector;
 
 export type PlatformManagerOptions = {
   emitEvent: (event: PlatformEvent) => void;
+  /** Carries a connector's `replaceEvent`; without it a replacement is dropped. */
+  replaceEvent?: (targetId: string, event: PlatformEvent) => void;
   emitStatus: (status: PlatformStatusMap) => void;
   emitViewers: (state: ViewerState) => void;
   store: Store;
@@ -203,6 +210,7 @@ export class PlatformManager {
       record: (p) => this.connections[p],
       beginAttempt: (p, isReconnect) => this.beginAttempt(p, isReconnect),
       emitEvent: (e) => this.emitEvent(e),
+      replaceEvent: (id, e) => this.replaceEvent(id, e),
       notifyStatus: () => this.notifyStatus(),
       notifyViewers: () => this.notifyViewers(),
       registerViewerActivity: (a, h) => this.registerViewerActivity(a, h),
@@ -230,6 +238,14 @@ export class PlatformManager {
       this.options.emitEvent(event);
     } catch (err) {
       this.options.log.error('플랫폼 이벤트 전달 실패:', errorText(err));
+    }
+  }
+
+  private replaceEvent(targetId: string, event: PlatformEvent): void {
+    try {
+      this.options.replaceEvent?.(targetId, event);
+    } catch (err) {
+      this.options.log.error('플랫폼 이벤트 교체 전달 실패:', errorText(err));
     }
   }
 

@@ -94,6 +94,8 @@ export interface HubServices {
   // Offered by the hub core.
   /** Runs one raw platform event through the pipeline. */
   handleIncomingEvent?: (raw: PlatformEvent) => void;
+  /** Rewrites the listed event `targetId` with its platform's later version; one not listed runs as new. */
+  replaceIncomingEvent?: (targetId: string, raw: PlatformEvent) => void;
   /** Picks the page that plays video audio; broadcasts the owner when it changed (or when forced). */
   syncVideoAudioOwner?: (forceBroadcast?: boolean) => string | null;
   /** The video audio owner as last picked (null when no overlay qualifies). */

@@ -123,16 +123,29 @@ describe('buildStreamEvent', () => {
   });
 });
 
-type Harness = { pipeline: Pipeline; sent: StreamEvent[]; calls: string[]; errors: unknown[][] };
+type Harness = {
+  pipeline: Pipeline;
+  sent: StreamEvent[];
+  replaced: StreamEvent[];
+  calls: string[];
+  errors: unknown[][];
+};
 
 function harness(): Harness {
   const sent: StreamEvent[] = [];
+  const replaced: StreamEvent[] = [];
   const calls: string[] = [];
   const errors: unknown[][] = [];
   const log: Logger = { info() {}, warn() {}, error: (...a) => errors.push(a) };
-  const pipeline = new Pipeline({ log, now: () => NOW, broadcast: (e) => sent.push(e) });
+  let clock = NOW;
+  const pipeline = new Pipeline({
+    log,
+    now: () => clock++,
+    broadcast: (e) => sent.push(e),
+    broadcastReplaced: (e) => replaced.push(e),
+  });
   for (const step of [...CHAT_STEPS, ...DONATION_STEPS]) pipeline.use(step, () => void calls.push(step));
-  return { pipeline, sent, calls, errors };
+  return { pipeline, sent, replaced, calls, errors };
 }
 
 describe('Pipeline', () => {
@@ -310,6 +323,51 @@ describe('Pipeline', () => {
     h.pipeline.handleIncomingEvent({ author: '시청자', message: 'x' });
     h.pipeline.handleIncomingEvent({ author: '철수', message: 'x' });
     expect(h.sent.map((e) => e.isAnonymous)).toEqual([true, false]);
+  });
+
+  const ytChat = (id: string, author: string, message: string, extra: PlatformEvent = {}): PlatformEvent => ({
+    id,
+    platform: 'youtube',
+    type: 'chat',
+    author,
+    message,
+    ...extra,
+  });
+
+  it('a replacement of a listed event rewrites its stored copy and is broadcast once, running no step again', () => {
+    const h = harness();
+    h.pipeline.handleIncomingEvent(ytChat('yt-chat-a', 'A', '원래'));
+    h.pipeline.handleIncomingEvent(ytChat('yt-don-b', 'B', '', { type: 'donation', amount: 5000 }));
+    const [chat, donation] = h.pipeline.chatHistory;
+    h.calls.length = 0;
+    const emojis = { ':e:': 'https://yt3.ggpht.com/e' };
+    h.pipeline.replaceEvent('yt-chat-a', ytChat('yt-chat-a2', 'A', '고침 :e:', { emojis }));
+    h.pipeline.replaceEvent('yt-don-b', ytChat('yt-don-b', 'B', '축하', { type: 'donation', amount: 5000 }));
+    expect(h.calls).toEqual([]);
+    expect(h.sent).toHaveLength(2);
+    expect(h.pipeline.sessionChatCounts).toMatchObject({ total: 1, youtube: 1 });
+    // The line keeps its id, times and counters; what it says is the new version, keys in broadcast order.
+    const [rewritten, rewrittenDonation] = h.pipeline.chatHistory;
+    expect(h.replaced).toEqual([rewritten, rewrittenDonation]);
+    expect(rewritten).toEqual({ ...chat, message: '고침 :e:', emojis });
+    const keys = Object.keys(rewritten);
+    expect([keys[keys.indexOf('message') + 1], keys.at(-1)]).toEqual(['emojis', 'sessionChatCounts']);
+    expect(rewrittenDonation).toEqual({ ...donation, message: '축하' });
+    expect(h.pipeline.donationHistory).toEqual([rewrittenDonation]);
+  });
+
+  it('a replacement of an event no longer listed takes the whole road as a new event; a blocked one changes nothing', () => {
+    const h = harness();
+    h.pipeline.setBlockCheck((raw) => raw.author === '차단');
+    h.pipeline.handleIncomingEvent(ytChat('yt-chat-b', 'B', '원래'));
+    h.pipeline.replaceEvent('yt-chat-b', ytChat('yt-chat-b', '차단', '고침'));
+    h.pipeline.clearChat();
+    h.calls.length = 0;
+    h.pipeline.replaceEvent('yt-chat-b', ytChat('yt-chat-b', 'B', '새로'));
+    expect(h.replaced).toEqual([]);
+    expect(h.calls).toEqual([...CHAT_STEPS]);
+    expect(h.sent.map((e) => e.message)).toEqual(['원래', '새로']);
+    expect(h.pipeline.chatHistory).toEqual([h.sent[1]]);
   });
 
   it('clears chat history and counters in place, keeping donations', () => {

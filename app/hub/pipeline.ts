@@ -3,6 +3,7 @@ import { boundPlatformEvent } from './event-fields';
 import { makeId } from './ids';
 import type { Logger } from './log';
 import { normalizePlatform } from './platform-key';
+import { cutText, TEXT_LIMITS } from './text';
 
 /**
  * Feature steps of the event road, in the order they run. Chat steps run for live chat (not a replayed
@@ -43,6 +44,8 @@ export type PipelineOptions = {
   now: () => number;
   /** Sends the finished event to every page. */
   broadcast: (event: StreamEvent) => void;
+  /** Sends a listed event's stored copy, rewritten by `replaceEvent`, to every page. */
+  broadcastReplaced?: (event: StreamEvent) => void;
 };
 
 export const CHAT_HISTORY_LIMIT = 300;
@@ -228,6 +231,34 @@ export class Pipeline {
       for (const step of DONATION_STEPS) this.run(step, ctx);
     }
     this.options.broadcast(event);
+  }
+
+  /**
+   * A platform's later version of an event it sent before (a held message released, a line rewritten). When
+   * the event with `targetId` is still in the chat history, its stored copy takes what the new version says,
+   * keeping its id, times and counters, and pages get one `event:replaced`: no step runs and no counter moves
+   * again. A target no longer listed was never shown as far as the hub knows: the new version takes the whole
+   * road as a new event. A chat of a locally blocked viewer rewrites nothing.
+   */
+  replaceEvent(targetId: string, input: PlatformEvent): void {
+    const id = cutText(targetId, TEXT_LIMITS.id);
+    const at = id ? this.chatHistory.findIndex((e) => e.id === id) : -1;
+    if (at === -1) {
+      this.handleIncomingEvent(input);
+      return;
+    }
+    const raw = boundPlatformEvent(input) as PlatformEvent;
+    const block = this.blockCheck;
+    const isChat = raw.type === undefined || raw.type === null || raw.type === '' || raw.type === 'chat';
+    if (isChat && block && this.checked('block', block, raw)) return;
+    const old = this.chatHistory[at];
+    const built = streamEventOfBound(raw, this.options.now(), old.isBotReply, this.anonymousCheck);
+    const event: StreamEvent = { ...built, id: old.id, msgTime: old.msgTime, timestamp: old.timestamp };
+    if (old.sessionChatCounts) event.sessionChatCounts = old.sessionChatCounts;
+    this.chatHistory[at] = event;
+    const donation = this.donationHistory.indexOf(old);
+    if (donation !== -1) this.donationHistory[donation] = event;
+    this.options.broadcastReplaced?.(event);
   }
 
   // Every chat passes here several times: no closure per hook, only the try.

@@ -262,7 +262,12 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
   const timers = createTimers();
   const now = () => Date.now();
 
-  const pipeline = new Pipeline({ log, now, broadcast: (event) => io.emit('event:received', event) });
+  const pipeline = new Pipeline({
+    log,
+    now,
+    broadcast: (event) => io.emit('event:received', event),
+    broadcastReplaced: (event) => io.emit('event:replaced', event),
+  });
   const services: HubContext['services'] = {};
 
   const isConnected = (id: string) => io.sockets.sockets.get(id)?.connected === true;
@@ -352,6 +357,7 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
   services.syncVideoAudioOwner = syncVideoAudioOwner;
   services.getVideoAudioOwnerId = () => videoAudioOwnerId;
   services.handleIncomingEvent = (raw) => pipeline.handleIncomingEvent(raw);
+  services.replaceIncomingEvent = (targetId, raw) => pipeline.replaceEvent(targetId, raw);
 
   // 8-20. Feature modules in start-up order; each owns its files, state, hooks, handlers and routes.
   const features: Feature[] = [];

@@ -107,6 +107,11 @@ export interface PlatformEvent {
 /** Messages of this area the hub sends to pages: wire name to payload (`void` for none). */
 export interface EventHubToPage {
   'event:received': StreamEvent;
+  /**
+   * A listed event in its platform's later version (a held message released, a line rewritten), under the id it
+   * is listed by: a page rewrites that line if it still shows it and ignores the message if not.
+   */
+  'event:replaced': StreamEvent;
 }
 
 /** This area's keys of the first snapshot a page receives. */
@@ -119,4 +124,5 @@ export interface EventSnapshot {
 /** This area's rows of the message table, in the order of the message list. */
 export const EVENT_MESSAGES = [
   { name: 'event:received', area: 'event', direction: 'hub-to-all', ack: 'none' },
+  { name: 'event:replaced', area: 'event', direction: 'hub-to-all', ack: 'none' },
 ] as const satisfies readonly MessageRowOf<EventHubToPage, NoMessages>[];

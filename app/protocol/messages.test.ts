@@ -25,7 +25,7 @@ const AREA_COUNTS: [string, number][] = [
   ['sound', 2],
   ['overlay', 2],
   ['chat', 3],
-  ['event', 1],
+  ['event', 2],
   ['sim', 3],
   ['moderation', 2],
   ['block', 2],
@@ -69,6 +69,7 @@ const hubToPageNames: Record<keyof HubToPage, true> = {
   'overlay:changed': true,
   'chat:cleared': true,
   'event:received': true,
+  'event:replaced': true,
   'sim:auto-changed': true,
   'moderation:user-hidden': true,
   'block:changed': true,
@@ -337,9 +338,9 @@ describe('MESSAGE_TABLE', () => {
     expect(MESSAGE_TABLE.filter((row) => row.area === area)).toHaveLength(count);
   });
 
-  it('holds 177 messages, all in a known area', () => {
+  it('holds 178 messages, all in a known area', () => {
     const areas = new Set(AREA_COUNTS.map(([area]) => area));
-    expect(MESSAGE_TABLE).toHaveLength(177);
+    expect(MESSAGE_TABLE).toHaveLength(178);
     expect(MESSAGE_TABLE.filter((row) => !areas.has(row.area))).toEqual([]);
   });
 

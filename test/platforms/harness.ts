@@ -156,10 +156,13 @@ export async function connectorHarness<C extends PlatformConnector>(
   const timers = new ManualTimers(options.realTimersBelow);
   const clock = { now: Date.now() };
   const events: PlatformEvent[] = [];
+  /** Replacements the connector reported: the id of the event replaced, and its new version. */
+  const replacements: Array<[string, PlatformEvent]> = [];
   const statuses: PlatformStatusMap[] = [];
   let connector!: C;
   const manager = new PlatformManager({
     emitEvent: (e) => events.push(e),
+    replaceEvent: (id, e) => replacements.push([id, e]),
     emitStatus: (s) => statuses.push(s),
     emitViewers: () => {},
     store,
@@ -181,6 +184,7 @@ export async function connectorHarness<C extends PlatformConnector>(
     timers,
     clock,
     events,
+    replacements,
     statuses,
     status: () => manager.getStatusSummary()[platform],
     notices: () => events.filter((e) => e.type === 'system').map((e) => String(e.message ?? '')),

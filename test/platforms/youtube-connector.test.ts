@@ -92,33 +92,53 @@ describe('YouTube connector', () => {
   });
 
   const held = { liveChatPlaceholderItemRenderer: { id: 'held-1' } };
+  // Each case: items shown first, replacements (each delivered twice), then the lines shown and the
+  // replacements reported as [id of the event replaced, new text].
   it.each([
     [
       'a placeholder filled in under its own id',
       [held],
       [replaceAction('held-1', yt.text('A', '풀림', { id: 'held-1' }))],
       ['풀림'],
+      [],
     ],
     [
       'an item never shown, under a new id',
       [],
       [replaceAction('gone-1', yt.text('A', '새 글', { id: 'new-1' }))],
       ['새 글'],
+      [],
     ],
     [
       'a shown item replaced under its id',
       [yt.text('A', '원래', { id: 'seen-1' })],
       [replaceAction('seen-1', yt.text('A', '고침', { id: 'seen-1' }))],
       ['원래'],
+      [['yt-chat-seen-1', '고침']],
     ],
     [
       'a shown item replaced under a new id',
       [yt.text('A', '원래', { id: 'seen-2' })],
       [replaceAction('seen-2', yt.text('A', '고침', { id: 'seen-3' }))],
       ['원래'],
+      [['yt-chat-seen-2', '고침']],
     ],
-    ['a replacement that is itself a placeholder', [], [replaceAction('x-1', held)], []],
-  ])('replaced items: %s', async (_name, first, replaces, shown) => {
+    [
+      'a shown Super Chat replaced under its id',
+      [yt.superChat('큰손', '₩5,000', '원래', { id: 'paid-1' })],
+      [replaceAction('paid-1', yt.superChat('큰손', '₩5,000', '고침', { id: 'paid-1' }))],
+      [],
+      [['yt-don-paid-1', '고침']],
+    ],
+    [
+      'a replacement whose own id is shown as another line',
+      [yt.text('A', '하나', { id: 'one-1' }), yt.text('A', '둘', { id: 'two-1' })],
+      [replaceAction('one-1', yt.text('A', '둘', { id: 'two-1' }))],
+      ['하나', '둘'],
+      [],
+    ],
+    ['a replacement that is itself a placeholder', [], [replaceAction('x-1', held)], [], []],
+  ])('replaced items: %s', async (_name, first, replaces, shown, replaced) => {
     const h = await connected();
     fake.push(...first);
     fake.pushActions(...replaces, ...replaces);
@@ -131,12 +151,47 @@ describe('YouTube connector', () => {
         .ofType('chat')
         .filter((e) => e.author !== '표시')
         .map((e) => e.message);
+    const reported = () => h.replacements.map(([id, e]) => [id, e.message]);
     expect(texts()).toEqual(shown);
-    // The replacement delivered once more as a plain item is no second line.
+    expect(reported()).toEqual(replaced);
+    // The replacement delivered once more as a plain item is no second line and no second replacement.
     fake.push(...replaces.map((r) => r.replaceChatItemAction.replacementItem), yt.text('표시', '끝2'));
     h.timers.fire(3_500);
     await until(() => h.ofType('chat').filter((e) => e.author === '표시').length === 2);
     expect(texts()).toEqual(shown);
+    expect(reported()).toEqual(replaced);
+  });
+
+  it('a replacement reports the new version whole, read as a new item would be', async () => {
+    const h = await connected();
+    fake.push(yt.text('A', '원래', { id: 'seen-9', channelId: 'UC-a' }));
+    const smile = {
+      emoji: {
+        shortcuts: [':smile:'],
+        isCustomEmoji: true,
+        image: { thumbnails: [{ url: 'https://yt3.ggpht.com/smile=w48-h48' }] },
+      },
+    };
+    fake.pushActions(
+      replaceAction('seen-9', yt.text('A', [{ text: '고침 ' }, smile], { id: 'seen-9', channelId: 'UC-a' })),
+    );
+    fake.push(yt.text('표시', '끝'));
+    h.timers.fire(3_500);
+    await until(() => h.ofType('chat').some((e) => e.author === '표시'));
+    expect(h.replacements).toEqual([
+      [
+        'yt-chat-seen-9',
+        expect.objectContaining({
+          id: 'yt-chat-seen-9',
+          platform: 'youtube',
+          type: 'chat',
+          author: 'A',
+          userId: 'UC-a',
+          message: '고침 :smile:',
+          emojis: { ':smile:': 'https://yt3.ggpht.com/smile=w48-h48' },
+        }),
+      ],
+    ]);
   });
 
   it('keeps at most one chat poll in flight', async () => {

@@ -66,7 +66,7 @@ describe('recorded YouTube chat through the hub', () => {
     fake.pushActions(
       // The held message fills its placeholder in: shown once, now.
       replaceAction(recorded.placeholder.liveChatPlaceholderItemRenderer.id, releasedText),
-      // A shown message replaced: not shown a second time.
+      // A shown message replaced: a rewrite of its line (`event:replaced`), never a second line.
       replaceAction(recorded.textWithEmoji.liveChatTextMessageRenderer.id, recorded.textWithEmoji),
       // A banner the connector does not show.
       { addBannerToLiveChatCommand: { bannerRenderer: { liveChatBannerRenderer: { contents: {} } } } },
@@ -120,5 +120,61 @@ describe('recorded YouTube chat through the hub', () => {
     expect(faults).toHaveLength(2);
     expect(faults[0]).toMatch(/youtube liveChatTextMessageRenderer 처리 실패: .*id가 없습니다 — .*id 없는 항목/);
     expect(faults[1]).toMatch(/youtube chat-reply 처리 실패: .*Bad gateway/);
+  });
+
+  it('a shown line replaced reaches the pages once as a rewrite: the history takes it, no step runs again', async () => {
+    const hub = await startHub({ hosts: fake.hosts });
+    const { socket } = await hub.connectPage();
+    const received = collect<StreamEvent>(socket, 'event:received');
+    const replaced = collect<StreamEvent>(socket, 'event:replaced');
+    const botReplies = () => received.filter((e) => e.isBotReply).map((e) => e.roleLabel);
+
+    // A chat that earns its viewer a counted chat, and a command that gets its answer.
+    fake.push(yt.text('수다쟁이', '안녕', { id: 'rep-talk' }), yt.text('질문러', '!규칙', { id: 'rep-ask' }));
+    expect(await connect(socket, 'youtube', '@singer')).toEqual({ ok: true });
+    await until(() => botReplies().length === 1, 10_000);
+    const before = received.find((e) => e.author === '수다쟁이');
+
+    // Both rewritten (one under a new id, as another command), each replacement delivered twice.
+    const smile = {
+      emoji: {
+        shortcuts: [':smile:'],
+        isCustomEmoji: true,
+        image: { thumbnails: [{ url: emote('smile') }] },
+      },
+    };
+    const replacements = [
+      replaceAction('rep-talk', yt.text('수다쟁이', [{ text: '안녕하세요 ' }, smile], { id: 'rep-talk' })),
+      replaceAction('rep-ask', yt.text('질문러', '!디코', { id: 'rep-ask-2' })),
+    ];
+    fake.pushActions(...replacements, ...replacements);
+    fake.push(yt.text('표시', '끝'));
+    await until(() => received.find((e) => e.author === '표시'), 10_000);
+    // A second answer would come within the bot's short delay.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    expect(replaced.map((e) => [e.id, e.author, e.message])).toEqual([
+      ['yt-chat-rep-talk', '수다쟁이', '안녕하세요 :smile:'],
+      ['yt-chat-rep-ask', '질문러', '!디코'],
+    ]);
+    expect(replaced[0]).toMatchObject({ emojis: { ':smile:': emote('smile') }, timestamp: before?.timestamp });
+    const lines = received.filter((e) => e.platform === 'youtube' && !e.isBotReply && e.type === 'chat');
+    expect(lines.map((e) => e.message)).toEqual(['안녕', '!규칙', '끝']);
+    expect(botReplies()).toEqual(['!규칙']);
+    const joins = received.filter((e) => e.type === 'viewer_join').map((e) => e.author);
+    expect(joins).toEqual(['수다쟁이', '질문러', '표시']);
+
+    // A page that connects now sees the rewritten lines in the history, and the counters of three chats.
+    const late = await hub.connectPage();
+    const history = late.snapshot.chatHistory.filter((e) => e.type === 'chat' && !e.isBotReply);
+    expect(history.map((e) => [e.id, e.message])).toEqual([
+      ['yt-chat-rep-talk', '안녕하세요 :smile:'],
+      ['yt-chat-rep-ask', '!디코'],
+      [lines[2].id, '끝'],
+    ]);
+    expect(history[0]).toEqual(replaced[0]);
+    expect(late.snapshot.sessionChatCounts).toMatchObject({ youtube: 3 });
+    const talker = late.snapshot.pointsList?.find((u) => u.nickname === '수다쟁이');
+    expect(talker?.chatCount).toBe(1);
   });
 });

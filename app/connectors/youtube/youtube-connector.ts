@@ -1,7 +1,7 @@
 import type { Timer } from '../../hub/context';
 import { type Hosts, hostUrl } from '../../hub/hosts';
 import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';
-import { readYouTubeChatItem, readYouTubeViewerCount, rendererKind } from './chat-items';
+import { readYouTubeChatItem, readYouTubeViewerCount, rendererKind, type YouTubeChatItem } from './chat-items';
 import { readYouTubeLivePage, youtubePageAddress } from './live-page';
 
 export const YOUTUBE_USER_AGENT =
@@ -22,13 +22,17 @@ type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {});
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** The line a handled item id stands for: the id of the event shown, and whether a replacement was taken for it. */
+type Handled = { eventId: string; replaced: boolean };
+
 /** What one connection's polls share. */
 type Session = {
   attempt: ConnectionAttempt;
   apiKey: string;
   continuation: string;
   videoId: string;
-  handledIds: Set<string>;
+  /** Handled chat item ids, oldest first, each with the line it stands for. */
+  handled: Map<string, Handled>;
   /** A chat poll is waiting for its reply: the next tick is skipped rather than sent beside it. */
   chatPolling: boolean;
 };
@@ -121,7 +125,7 @@ export class YouTubeConnector implements PlatformConnector {
       apiKey: page.apiKey,
       continuation: page.continuation,
       videoId: page.videoId,
-      handledIds: new Set(),
+      handled: new Map(),
       chatPolling: false,
     };
     this.session = session;
@@ -205,8 +209,9 @@ export class YouTubeConnector implements PlatformConnector {
   }
 
   /**
-   * One chat item, shown once. A replacement (a held message released, a placeholder filled in) is shown when
-   * neither the item it replaces nor its own id was shown; the pages keep no way to rewrite a shown line.
+   * One chat item, shown once. A replacement (a held message released, a placeholder filled in, a line
+   * rewritten) is taken once: it rewrites the line of the item it replaces when that one was shown, and is
+   * shown as a new line when not. A replacement whose own id is already shown as another line is dropped.
    */
   private handleItem(session: Session, item: unknown, replaces: string): void {
     const read = readYouTubeChatItem(item, { now: this.host.now() });
@@ -214,20 +219,35 @@ export class YouTubeConnector implements PlatformConnector {
       // A placeholder (or any item of no kind shown here) holds its id until a replacement fills it in.
       return;
     }
-    const shown = session.handledIds.has(read.id) || (replaces !== '' && session.handledIds.has(replaces));
-    this.remember(session, read.id);
-    if (replaces) this.remember(session, replaces);
-    if (shown) return;
+    const own = session.handled.get(read.id);
+    if (!replaces) {
+      this.remember(session, read.id, own ?? { eventId: read.event.id ?? '', replaced: false });
+      if (!own) this.show(read);
+      return;
+    }
+    if (own && (own.replaced || read.id !== replaces)) {
+      this.remember(session, read.id, own);
+      return;
+    }
+    const target = session.handled.get(replaces);
+    const line: Handled = { eventId: target?.eventId ?? read.event.id ?? '', replaced: true };
+    this.remember(session, replaces, line);
+    this.remember(session, read.id, line);
+    if (target) this.host.replaceEvent(target.eventId, read.event);
+    else this.show(read);
+  }
+
+  private show(read: YouTubeChatItem): void {
     if (read.activity) this.host.registerViewerActivity(read.activity);
     this.host.emitEvent(read.event);
   }
 
-  private remember(session: Session, id: string): void {
-    session.handledIds.delete(id);
-    session.handledIds.add(id);
-    if (session.handledIds.size > HANDLED_IDS_LIMIT) {
-      const oldest = session.handledIds.values().next().value;
-      if (oldest !== undefined) session.handledIds.delete(oldest);
+  private remember(session: Session, id: string, line: Handled): void {
+    session.handled.delete(id);
+    session.handled.set(id, line);
+    if (session.handled.size > HANDLED_IDS_LIMIT) {
+      const oldest = session.handled.keys().next().value;
+      if (oldest !== undefined) session.handled.delete(oldest);
     }
   }
 

@@ -28,7 +28,7 @@ declare module '../../hub/context' {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 /**
- * The hub's side of the platform connectors: builds the platform manager, wires its three callbacks to the
+ * The hub's side of the platform connectors: builds the platform manager, wires its callbacks to the
  * pipeline and the pages, offers its services, and answers the dashboard's connect, disconnect and
  * viewer-list requests.
  */
@@ -36,6 +36,7 @@ export function createPlatformsFeature(hub: HubContext): Feature {
   const deps = { hosts: hub.hosts, credentials: hub.credentials };
   const manager = new PlatformManager({
     emitEvent: (event) => hub.services.handleIncomingEvent?.(event),
+    replaceEvent: (targetId, event) => hub.services.replaceIncomingEvent?.(targetId, event),
     emitStatus: (status) => hub.broadcast('platform:status', status),
     emitViewers: (state) => hub.broadcast('viewer:state', state),
     store: hub.store,

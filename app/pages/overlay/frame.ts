@@ -69,6 +69,7 @@ export const OVERLAY_MESSAGES = [
   'style:cinematic-changed',
   'style:test-chat',
   'event:received',
+  'event:replaced',
   'moderation:user-hidden',
   'pin:changed',
   'notice:changed',
@@ -383,6 +384,7 @@ export function startOverlayFrame(layers: readonly OverlayLayer[]): OverlayFrame
     'style:cinematic-changed': (style) => (hasKeys(style) ? { playAudio: false } : null),
     'style:test-chat': (chat) => (hasKeys(chat) ? { playAudio: false } : null),
     'event:received': (event) => (isPlainChat(event) ? { playAudio: false } : null),
+    'event:replaced': (event) => (isPlainChat(event) ? { playAudio: false } : null),
     'overlay:changed': (config) => {
       if (isRecord(config)) overlayConfig = { ...DEFAULT_OVERLAY_CONFIG, ...config };
       applyOverlaySwitches();

@@ -169,9 +169,25 @@ export function createChatList(deps: ChatListDeps) {
     if (stick) deps.list.scrollTop = deps.list.scrollHeight;
   }
 
+  /** A listed event in its later version: the kept copy is swapped and its row, when shown, drawn again in place. */
+  function replace(ev: StreamEvent): void {
+    if (!ev || typeof ev !== 'object' || !ev.id) return;
+    const at = allChats.findIndex((e) => e.id === ev.id);
+    if (at === -1) return;
+    const old = allChats[at];
+    allChats[at] = ev;
+    const row = rowOf.get(old);
+    if (!row) return;
+    rowOf.delete(old);
+    const fresh = buildRow(ev);
+    rowOf.set(ev, fresh);
+    row.replaceWith(fresh);
+  }
+
   return {
     renderChats,
     add,
+    replace,
     applySnapshot(s: { chatHistory?: unknown; sessionChatCounts?: unknown }): void {
       allChats = Array.isArray(s.chatHistory)
         ? (s.chatHistory as StreamEvent[]).filter((e) => e && typeof e === 'object').slice(-POP_CHAT_LIMIT)

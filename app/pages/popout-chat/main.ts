@@ -104,6 +104,7 @@ frame.onSnapshot((s) => {
   }
 });
 socket.on('event:received', (ev) => chat.add(ev));
+socket.on('event:replaced', (ev) => chat.replace(ev));
 socket.on('viewer:state', (state) => viewers.setViewerState(state));
 socket.on('chat:cleared', () => chat.clear());
 socket.on('style:vertical-changed', (style) => {

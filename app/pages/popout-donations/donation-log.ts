@@ -98,6 +98,21 @@ export function createDonationLog(parts: DonationLogParts) {
       parts.list.prepend(card);
       renderFigures();
     },
+    /** A listed donation in its later version: the kept copy is swapped and its card drawn again in place. */
+    replace(ev: StreamEvent): void {
+      if (!isDonationEvent(ev) || !ev.id) return;
+      const at = allDonations.findIndex((d) => d.id === ev.id);
+      if (at === -1) return;
+      const old = allDonations[at];
+      allDonations[at] = ev;
+      renderFigures();
+      const card = cardOf.get(old);
+      if (!card) return;
+      cardOf.delete(old);
+      const fresh = buildCard(ev);
+      cardOf.set(ev, fresh);
+      card.replaceWith(fresh);
+    },
     get count() {
       return allDonations.length;
     },

@@ -21,3 +21,4 @@ const log = createDonationLog({
 log.renderDonations();
 frame.onSnapshot((s) => log.setHistory(s.donationHistory));
 frame.socket.on('event:received', (ev) => log.add(ev));
+frame.socket.on('event:replaced', (ev) => log.replace(ev));

@@ -221,6 +221,25 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
     if (followsEnd) scrollToEnd();
   }
 
+  /**
+   * A listed event in its later version: the kept copy is swapped, and its row, when shown, is drawn again in
+   * its place. An event the list no longer holds is ignored; the counters stay as they are.
+   */
+  function replaceEvent(ev: StreamEvent) {
+    if (!ev || typeof ev !== 'object' || !ev.id) return;
+    batch.flushNow();
+    const at = allChats.findIndex((e) => e.id === ev.id);
+    if (at === -1) return;
+    const old = allChats[at];
+    allChats[at] = ev;
+    const row = rowOf.get(old);
+    if (!row) return;
+    rowOf.delete(old);
+    const fresh = buildRow(ev);
+    rowOf.set(ev, fresh);
+    row.replaceWith(fresh);
+  }
+
   /** Lines waiting for their batch are superseded by a snapshot or a cleared chat. */
   const dropPending = () => batch.drop();
 
@@ -303,6 +322,7 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
   document.getElementById('btnChatClear')?.addEventListener('click', () => ctx.hub.send('chat:clear'));
 
   ctx.hub.on('event:received', (ev) => addEvent(ev));
+  ctx.hub.on('event:replaced', (ev) => replaceEvent(ev));
   ctx.hub.on('chat:cleared', () => clearLocal());
   ctx.hub.on('moderation:user-hidden', (notice) => hideUser(notice));
 

@@ -148,6 +148,23 @@ export function createDonationPanel(ctx: DashboardContext): DonationPanel {
     if (isDonationEvent(ev)) batch.push(ev);
   }
 
+  /** A listed donation in its later version: the kept copy is swapped and its card drawn again in place. */
+  function replaceDonation(ev: StreamEvent) {
+    if (!isDonationEvent(ev) || !ev.id) return;
+    batch.flushNow();
+    const at = donations.findIndex((d) => d.id === ev.id);
+    if (at === -1) return;
+    const old = donations[at];
+    donations[at] = ev;
+    renderFigures();
+    const card = cardOf.get(old);
+    if (!card) return;
+    cardOf.delete(old);
+    const fresh = buildCard(ev);
+    cardOf.set(ev, fresh);
+    card.replaceWith(fresh);
+  }
+
   function readDonationTts(item: StreamEvent) {
     try {
       ctx.hub.send('tts:test', { text: donationTtsText(item) });
@@ -169,6 +186,7 @@ export function createDonationPanel(ctx: DashboardContext): DonationPanel {
   });
 
   ctx.hub.on('event:received', (ev) => addDonation(ev));
+  ctx.hub.on('event:replaced', (ev) => replaceDonation(ev));
 
   return {
     applySnapshot(snapshot) {

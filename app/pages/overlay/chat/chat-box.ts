@@ -313,6 +313,33 @@ export function createOverlayChat(options: OverlayChatOptions) {
     }
   }
 
+  /**
+   * A shown chat in its later version: its lines take the new message in place (the line, its time and its
+   * motion stay), the recent list keeps the new version for redraws, and a marquee bar that shows it is rebuilt.
+   * A chat no longer in a box or the recent list is left alone.
+   */
+  function replaceChat(chat: OverlayChat): void {
+    if (!chat.id) return;
+    flushPending();
+    const id = String(chat.id);
+    const recent = state.replace(chat);
+    const inMarquee = recent && recentOverlayChats.slice(-MARQUEE_ITEMS).includes(chat);
+    for (const { box, style, mode } of targets()) {
+      if (mode === 'marquee') {
+        if (inMarquee && box.children.length) rebuildMarquee(box, style, null, false);
+        continue;
+      }
+      for (const line of box.children) {
+        if (!(line instanceof HTMLElement) || line.dataset.eventId !== id) continue;
+        const message = builder.buildMessage(mode, chat);
+        const old = line.querySelector('.cl-msg');
+        if (!message || !old) continue;
+        old.replaceWith(message);
+        lines.setChat(line, chat);
+      }
+    }
+  }
+
   // --- hub records ------------------------------------------------------------------------------------------------
 
   /** Snapshot: resolve the looks, then replay the last plain chats of the hub's history into the boxes. */
@@ -372,6 +399,9 @@ export function createOverlayChat(options: OverlayChatOptions) {
     },
     onChat(chat: unknown) {
       if (isPlainChat(chat)) queueOverlayChat(chat);
+    },
+    onReplaced(chat: unknown) {
+      if (isPlainChat(chat)) replaceChat(chat);
     },
     /** A studio's sample chat: shown like a live chat, without the stream-event filter. */
     onTestChat(chat: unknown) {
@@ -438,6 +468,7 @@ export function createOverlayChatLayer(): OverlayLayer {
       'style:cinematic-changed': (style) => chat?.onCinematicStyle(style),
       'style:test-chat': (testChat) => chat?.onTestChat(testChat),
       'event:received': (event) => chat?.onChat(event),
+      'event:replaced': (event) => chat?.onReplaced(event),
       'moderation:user-hidden': (notice) => chat?.hideUserChat(notice),
     },
   };

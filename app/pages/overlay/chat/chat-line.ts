@@ -57,6 +57,8 @@ function badge(chat: OverlayChat): HTMLSpanElement {
 export type ChatLineBuilder = {
   /** One line of a box in a mode (not the marquee); null when the message gives no markup. */
   buildLine(style: Style, mode: ChatMode, chat: OverlayChat, rainbow: number): HTMLElement | null;
+  /** The message part of a line in a mode, as `buildLine` draws it; null when the message gives no markup. */
+  buildMessage(mode: ChatMode, chat: OverlayChat): HTMLSpanElement | null;
   /** The marquee's bar over these chats (each twice, for a seamless loop); null when none gives markup. */
   buildMarqueeBar(style: Style, chats: readonly OverlayChat[]): HTMLElement | null;
 };
@@ -75,14 +77,23 @@ export function createChatLineBuilder(now: () => number): ChatLineBuilder {
     return node.cloneNode(true);
   }
 
+  function buildMessage(mode: ChatMode, chat: OverlayChat): HTMLSpanElement | null {
+    const html = formatChatMessageHtml(chat.message, (chat as { emojis?: unknown }).emojis, {
+      platform: chat.platform,
+      singleLine: isOneLineChatMode(mode),
+    });
+    if (!html) return null;
+    const node = span('cl-msg');
+    node.innerHTML = html;
+    return node;
+  }
+
   /** `rainbow` is the line's number: the page counter's value it took, or its place in the box for a redraw. */
   function buildLine(style: Style, mode: ChatMode, chat: OverlayChat, rainbow: number): HTMLElement | null {
     const oneLine = isOneLineChatMode(mode);
-    const html = formatChatMessageHtml(chat.message, (chat as { emojis?: unknown }).emojis, {
-      platform: chat.platform,
-      singleLine: oneLine,
-    });
-    if (!html) return null;
+    // Every mode places the message part once.
+    const messagePart = buildMessage(mode, chat);
+    if (!messagePart) return null;
 
     const showLogo = style.showPlatformIcon !== false;
     const showBadge = style.showPlatformBadge === true;
@@ -117,11 +128,7 @@ export function createChatLineBuilder(now: () => number): ChatLineBuilder {
       const sep = nickSeparatorText(style);
       return showNick && sep ? span('cl-sep', sep) : null;
     };
-    const message = () => {
-      const node = span('cl-msg');
-      node.innerHTML = html;
-      return node;
-    };
+    const message = () => messagePart;
     const add = (parent: HTMLElement, ...parts: Array<HTMLElement | null | false>) => {
       for (const p of parts) if (p) parent.append(p);
     };
@@ -253,5 +260,5 @@ export function createChatLineBuilder(now: () => number): ChatLineBuilder {
     return bar;
   }
 
-  return { buildLine, buildMarqueeBar };
+  return { buildLine, buildMessage, buildMarqueeBar };
 }

@@ -30,6 +30,8 @@ export type OverlayChatState = {
   /** Merges a one-line style broadcast; false (nothing changed) when it is no record. */
   mergeCinematic(style: unknown): boolean;
   record(chat: OverlayChat): void;
+  /** Puts a chat in the place of the recent chat with its id; false when none has it. */
+  replace(chat: OverlayChat): boolean;
   /** Drops every recent chat that matches. */
   forget(matches: (chat: OverlayChat) => boolean): void;
   /** The next rainbow number. */
@@ -66,6 +68,11 @@ export function createOverlayChatState(): OverlayChatState {
     record(chat) {
       recent.push(chat);
       if (recent.length > RECENT_CHAT_LIMIT) recent.shift();
+    },
+    replace(chat) {
+      const at = chat.id ? recent.findIndex((c) => c.id === chat.id) : -1;
+      if (at !== -1) recent[at] = chat;
+      return at !== -1;
     },
     forget(matches) {
       for (let i = recent.length - 1; i >= 0; i--) if (matches(recent[i])) recent.splice(i, 1);
