@@ -15,6 +15,7 @@
 //   BENCH_BUSY=0.5          half the cores kept busy
 //   BENCH_SECONDS=10        length of each road
 //   BENCH_ONLY_ROAD=1       skip the per-frame costs
+//   BENCH_HUB_PROFILE=dir   the hub processes write their CPU profiles there
 //   BENCH_BEFORE_ROOT=dir   a checkout of an earlier version (node_modules beside it): its worker road and its
 //                           per-frame costs run as one more kind in the same run
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -367,7 +368,10 @@ type Row = {
 };
 
 function startHubProcess(mode: Mode, root: string): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--hub', mode, root], {
+  const profile = process.env.BENCH_HUB_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_HUB_PROFILE}`]
+    : [];
+  return spawn(process.execPath, [...profile, '--import', 'tsx', import.meta.filename, '--hub', mode, root], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'inherit', 'pipe'],
   });
