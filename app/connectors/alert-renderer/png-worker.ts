@@ -3,7 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import { prepareFrame } from './frame-rules';
 import { PaintedPng } from './painted-png';
-import { decodePng } from './png';
+import { decodePng, type RgbaImage } from './png';
 
 export type WorkerRequest =
   | { id: number; op?: 'decode'; png: Uint8Array }
@@ -17,10 +17,22 @@ export type WorkerRequest =
       knownSig: string | null;
     };
 
+/**
+ * The pixels of the last frame read whole: the next frame of the same size is decoded into them, since nothing
+ * of a reading outlives it (its crop is a copy) and a 1080p page would otherwise be 8 MB of new memory a frame.
+ */
+let pixels: Uint8Array | undefined;
+
 parentPort?.on('message', (msg: WorkerRequest) => {
   try {
     if (msg.op === 'prepare') {
-      const image = new PaintedPng(msg.png, msg.pageWidth, msg.pageHeight, msg.premultiplied);
+      // A frame that does not decode is left to the reading itself, which answers null for it.
+      let decoded: RgbaImage | null = null;
+      try {
+        decoded = decodePng(msg.png, pixels);
+        pixels = decoded.data;
+      } catch {}
+      const image = new PaintedPng(msg.png, msg.pageWidth, msg.pageHeight, msg.premultiplied, decoded);
       const prepared = prepareFrame(image, msg.pageWidth, msg.pageHeight, msg.knownSig);
       const png = prepared?.visible ? prepared.png : null;
       // A crop of its own buffer can move; one that is the painted PNG itself (or a view into a pool) is copied.

@@ -24,8 +24,20 @@ function crc32(parts: Uint8Array[]): number {
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 4: 2, 6: 4 };
 
-/** Decodes a PNG into RGBA bytes; throws on anything it does not read. */
-export function decodePng(buf: Uint8Array): RgbaImage {
+// Bytes of four lanes added or subtracted at once in one 32-bit word, each lane wrapping on its own: the rows of
+// an RGBA image are unfiltered and filtered a pixel per operation instead of a byte.
+const LOW7 = 0x7f7f7f7f;
+const HIGH = 0x80808080;
+const addLanes = (a: number, b: number) => ((a & LOW7) + (b & LOW7)) ^ ((a ^ b) & HIGH);
+const subLanes = (a: number, b: number) => ((a | HIGH) - (b & LOW7)) ^ ((a ^ ~b) & HIGH);
+/** The lanes' halved sums, rounded down: the "average" filter's predictor. */
+const averageLanes = (a: number, b: number) => (a & b) + (((a ^ b) & 0xfefefefe) >>> 1);
+
+/**
+ * Decodes a PNG into RGBA bytes; throws on anything it does not read. `reuse`, when it has the image's size,
+ * receives the pixels instead of a new array (every byte of it is written).
+ */
+export function decodePng(buf: Uint8Array, reuse?: Uint8Array): RgbaImage {
   const b = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength);
   if (b.length < 33 || !b.subarray(0, 8).equals(SIGNATURE)) throw new Error('PNG 형식이 아닙니다.');
   let pos = 8;
@@ -50,28 +62,71 @@ export function decodePng(buf: Uint8Array): RgbaImage {
   if (!width || !height || colorType < 0) throw new Error('PNG 머리가 없습니다.');
   const ch = CHANNELS[colorType];
   const stride = width * ch;
-  const raw = inflateSync(Buffer.concat(idat));
+  const raw = inflateSync(idat.length === 1 ? idat[0] : Buffer.concat(idat));
   if (raw.length < (stride + 1) * height) throw new Error('PNG 데이터가 짧습니다.');
-  // Rows are unfiltered in place: in the output itself for RGBA, else in a row buffer that is then spread out.
-  const out = new Uint8Array(width * height * 4);
-  const direct = ch === 4;
-  const rowBuf = direct ? null : new Uint8Array(stride * 2);
+  const size = width * height * 4;
+  const fits = reuse && reuse.length === size && reuse.byteOffset % 4 === 0;
+  const out = fits ? reuse : new Uint8Array(size);
+  if (ch === 4) unfilterRgba(raw, out, width, height);
+  else unfilterSpread(raw, out, width, height, ch);
+  return { width, height, data: out };
+}
+
+/** Unfilters RGBA rows straight into the output, whose rows are word-aligned. */
+function unfilterRgba(raw: Uint8Array, out: Uint8Array, width: number, height: number) {
+  const stride = width * 4;
+  const words = new Int32Array(out.buffer, out.byteOffset, width * height);
   for (let y = 0; y < height; y++) {
     const src = y * (stride + 1) + 1;
     const filter = raw[src - 1];
-    let cur: Uint8Array;
-    let c0: number;
-    let p0: number;
+    const c0 = y * stride;
+    const w0 = y * width;
+    const p0 = w0 - width;
     const hasPrev = y > 0;
-    if (direct) {
-      cur = out;
-      c0 = y * stride;
-      p0 = c0 - stride;
-    } else {
-      cur = rowBuf as Uint8Array;
-      c0 = (y & 1) * stride;
-      p0 = ((y + 1) & 1) * stride;
+    if (filter > 4) throw new Error('PNG 필터가 올바르지 않습니다.');
+    out.set(raw.subarray(src, src + stride), c0);
+    if (filter === 1 || (filter === 4 && !hasPrev)) {
+      // Paeth with no row above predicts from the left alone.
+      for (let k = w0 + 1; k < w0 + width; k++) words[k] = addLanes(words[k], words[k - 1]);
+    } else if (filter === 2) {
+      if (hasPrev) for (let k = w0; k < w0 + width; k++) words[k] = addLanes(words[k], words[p0 + k - w0]);
+    } else if (filter === 3) {
+      if (hasPrev) {
+        words[w0] = addLanes(words[w0], (words[p0] >>> 1) & LOW7);
+        for (let k = w0 + 1; k < w0 + width; k++)
+          words[k] = addLanes(words[k], averageLanes(words[k - 1], words[p0 + k - w0]));
+      } else {
+        for (let k = w0 + 1; k < w0 + width; k++) words[k] = addLanes(words[k], (words[k - 1] >>> 1) & LOW7);
+      }
+    } else if (filter === 4) {
+      for (let i = 0; i < stride; i++) {
+        const a = i >= 4 ? out[c0 + i - 4] : 0;
+        const up = out[c0 - stride + i];
+        const c = i >= 4 ? out[c0 - stride + i - 4] : 0;
+        out[c0 + i] = (out[c0 + i] + paeth(a, up, c)) & 255;
+      }
     }
+  }
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const pa = b > c ? b - c : c - b;
+  const pb = a > c ? a - c : c - a;
+  const pcRaw = a + b - c - c;
+  const pc = pcRaw < 0 ? -pcRaw : pcRaw;
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Unfilters grey, grey-alpha or RGB rows in a two-row buffer and spreads each row out to RGBA. */
+function unfilterSpread(raw: Uint8Array, out: Uint8Array, width: number, height: number, ch: number) {
+  const stride = width * ch;
+  const cur = new Uint8Array(stride * 2);
+  for (let y = 0; y < height; y++) {
+    const src = y * (stride + 1) + 1;
+    const filter = raw[src - 1];
+    const c0 = (y & 1) * stride;
+    const p0 = ((y + 1) & 1) * stride;
+    const hasPrev = y > 0;
     if (filter === 0 || (filter === 2 && !hasPrev)) {
       cur.set(raw.subarray(src, src + stride), c0);
     } else if (filter === 1) {
@@ -88,33 +143,26 @@ export function decodePng(buf: Uint8Array): RgbaImage {
     } else if (filter === 4) {
       for (let i = 0; i < stride; i++) {
         const a = i >= ch ? cur[c0 + i - ch] : 0;
-        const b = hasPrev ? cur[p0 + i] : 0;
+        const up = hasPrev ? cur[p0 + i] : 0;
         const c = hasPrev && i >= ch ? cur[p0 + i - ch] : 0;
-        const pa = b > c ? b - c : c - b;
-        const pb = a > c ? a - c : c - a;
-        const pcRaw = a + b - c - c;
-        const pc = pcRaw < 0 ? -pcRaw : pcRaw;
-        cur[c0 + i] = (raw[src + i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 255;
+        cur[c0 + i] = (raw[src + i] + paeth(a, up, c)) & 255;
       }
     } else throw new Error('PNG 필터가 올바르지 않습니다.');
-    if (!direct) {
-      const row = y * width * 4;
-      for (let x = 0; x < width; x++) {
-        const o = row + x * 4;
-        const s0 = c0 + x * ch;
-        if (ch === 3) {
-          out[o] = cur[s0];
-          out[o + 1] = cur[s0 + 1];
-          out[o + 2] = cur[s0 + 2];
-          out[o + 3] = 255;
-        } else {
-          out[o] = out[o + 1] = out[o + 2] = cur[s0];
-          out[o + 3] = ch === 2 ? cur[s0 + 1] : 255;
-        }
+    const row = y * width * 4;
+    for (let x = 0; x < width; x++) {
+      const o = row + x * 4;
+      const s0 = c0 + x * ch;
+      if (ch === 3) {
+        out[o] = cur[s0];
+        out[o + 1] = cur[s0 + 1];
+        out[o + 2] = cur[s0 + 2];
+        out[o + 3] = 255;
+      } else {
+        out[o] = out[o + 1] = out[o + 2] = cur[s0];
+        out[o + 3] = ch === 2 ? cur[s0 + 1] : 255;
       }
     }
   }
-  return { width, height, data: out };
 }
 
 function chunk(type: string, body: Uint8Array): Buffer {
@@ -139,8 +187,12 @@ export function encodePngRect(
   const w = Math.max(1, Math.min(img.width - x0, Math.round(rect.w)));
   const h = Math.max(1, Math.min(img.height - y0, Math.round(rect.h)));
   const stride = w * 4;
-  const raw = Buffer.alloc((stride + 1) * h);
+  const raw = Buffer.allocUnsafe((stride + 1) * h);
   const src = img.data;
+  // A word-aligned source is filtered a pixel at a time into one aligned row, then copied in after its filter byte.
+  const words = src.byteOffset % 4 === 0 ? new Int32Array(src.buffer, src.byteOffset, src.length >> 2) : null;
+  const rowWords = new Int32Array(w);
+  const rowBytes = new Uint8Array(rowWords.buffer);
   for (let y = 0; y < h; y++) {
     const from = ((y0 + y) * img.width + x0) * 4;
     const to = y * (stride + 1);
@@ -151,7 +203,14 @@ export function encodePngRect(
     }
     raw[to] = 2;
     const above = from - img.width * 4;
-    for (let i = 0; i < stride; i++) raw[to + 1 + i] = (src[from + i] - src[above + i]) & 0xff;
+    if (words) {
+      const f = from >> 2;
+      const u = above >> 2;
+      for (let k = 0; k < w; k++) rowWords[k] = subLanes(words[f + k], words[u + k]);
+      raw.set(rowBytes, to + 1);
+    } else {
+      for (let i = 0; i < stride; i++) raw[to + 1 + i] = (src[from + i] - src[above + i]) & 0xff;
+    }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);

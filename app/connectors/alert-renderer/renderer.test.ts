@@ -161,21 +161,50 @@ describe('alert renderer slots', () => {
     expect(t.frames.at(-1)).toMatchObject({ active: true, seq: 2, firstFrame: true });
   });
 
-  it('drops a paint 20 ms after a frame and asks for a repaint 36 ms later', () => {
+  it('holds a paint 20 ms after a frame until 33 ms, reads the newest paint of the gap then, and asks no repaint', () => {
     const t = setup({ chzzk: on() });
     const win = t.windows[0];
     win.fire('did-finish-load');
+    const invalidates = () => win.calls.filter((c) => c === 'invalidate').length;
+    const before = invalidates();
     win.fire('paint', paint([0, 0]));
     vi.advanceTimersByTime(20);
     win.fire('paint', paint([0, 0], 100));
+    vi.advanceTimersByTime(5);
+    win.fire('paint', paint([0, 0], 150));
+    vi.advanceTimersByTime(7);
     expect(t.frames.length).toBe(1);
-    const before = win.calls.filter((c) => c === 'invalidate').length;
-    vi.advanceTimersByTime(35);
-    expect(win.calls.filter((c) => c === 'invalidate').length).toBe(before);
     vi.advanceTimersByTime(1);
-    expect(win.calls.filter((c) => c === 'invalidate').length).toBe(before + 1);
-    win.fire('paint', paint([0, 0], 100));
     expect(t.frames.map((f) => f.active && f.seq)).toEqual([1, 2]);
+    // The frame sent at 33 ms is the picture of the last paint (shade 150): its repaint sends nothing.
+    vi.advanceTimersByTime(40);
+    win.fire('paint', paint([0, 0], 150));
+    expect(t.frames.length).toBe(2);
+    expect(invalidates()).toBe(before);
+  });
+
+  it('reads the paint that came during a reading longer than the gap as soon as that reading ends', async () => {
+    const t = setup({ chzzk: on() });
+    const win = t.windows[0];
+    win.fire('did-finish-load');
+    const loadedAt = win.calls.length;
+    const asked: Array<{ knownSig: string | null; answer: () => void }> = [];
+    win.fire('paint', readElsewhere(paint([100, 100]), asked));
+    vi.advanceTimersByTime(30);
+    win.fire('paint', readElsewhere(paint([200, 200]), asked));
+    vi.advanceTimersByTime(10);
+    asked[0].answer();
+    await settle();
+    expect(t.frames).toEqual([expect.objectContaining({ seq: 1, x: 80, y: 80 })]);
+    // 40 ms after the first reading began: the gap is over, so the waiting paint is read at once.
+    expect(asked.length).toBe(2);
+    asked[1].answer();
+    await settle();
+    expect(t.frames.map((f) => f.active && [f.seq, f.x])).toEqual([
+      [1, 80],
+      [2, 180],
+    ]);
+    expect(win.calls.slice(loadedAt)).not.toContain('invalidate');
   });
 
   it('pumps repaints only while something shows', () => {

@@ -1,6 +1,7 @@
 // The off-screen alert renderer: one transparent hidden window per platform whose alert page is switched on,
-// its painted frames cropped to what is visible, repaints of the same picture skipped, at most one frame per
-// 33 ms, and every frame or clear handed to the hub through the alert bridge.
+// its painted frames cropped to what is visible, repaints of the same picture skipped, at most one frame read
+// per 33 ms (a paint that comes sooner waits for the gap's end, replaced by any newer one), and every frame or
+// clear handed to the hub through the alert bridge.
 
 import { createFaultLog, type FaultLog } from '../../hub/fault-log';
 import { createLogger } from '../../hub/log';
@@ -23,7 +24,6 @@ export const OBS_TRANSPARENT_CSS =
   'html, body { background: transparent !important; background-color: transparent !important; margin: 0 !important; padding: 0 !important; overflow: hidden !important; }';
 
 export const FRAME_MIN_GAP_MS = 33;
-export const TRAILING_REPAINT_MS = 36;
 export const PUMP_INTERVAL_MS = 50;
 export const PUMP_STALL_MS = 55;
 export const CRASH_RESTART_MS = 1200;
@@ -83,13 +83,16 @@ type Slot = {
   /** The current load failed; its window shows the engine's error page. */
   loadFailed: boolean;
   showingAlert: boolean;
+  /** When the reading of the last frame sent (or of the repaint that matched it) began. */
   lastEmitAt: number;
   lastPaintAt: number;
   lastFrameSig: string;
   frameSeq: number;
+  /** Ends the gap after the last frame; the paint waiting for it is read then. */
   pendingTimer: Timer | null;
-  /** The frame being read off this thread (an identity token), and the newest paint that came meanwhile. */
+  /** The frame being read off this thread (an identity token). */
   reading: object | null;
+  /** The newest paint that came while a frame was read or within the gap after one: the next to read. */
   waitingPaint: PaintedImage | null;
   activePumpTimer: Timer | null;
   restartTimer: Timer | null;
@@ -189,20 +192,21 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     s.activePumpTimer.unref?.();
   }
 
-  function cancelTrailing(s: Slot) {
+  function cancelGapEnd(s: Slot) {
     if (s.pendingTimer) clearTimeout(s.pendingTimer);
     s.pendingTimer = null;
   }
 
   /** Forgets the frame being read and the paint waiting for it: they belong to a page that is gone. */
   function dropReading(s: Slot) {
+    cancelGapEnd(s);
     s.reading = null;
     s.waitingPaint = null;
   }
 
   function destroySlot(platform: Key, clearOverlay = true) {
     const s = slots[platform];
-    cancelTrailing(s);
+    cancelGapEnd(s);
     stopActivePump(s);
     s.winToken += 1;
     s.loadToken += 1;
@@ -225,7 +229,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     s.loadFailed = true;
     s.ready = false;
     s.lastError = text;
-    cancelTrailing(s);
+    cancelGapEnd(s);
     dropReading(s);
     stopActivePump(s);
     s.lastFrameSig = '';
@@ -402,17 +406,23 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
       s.waitingPaint = image;
       return;
     }
-    if (t - s.lastEmitAt < FRAME_MIN_GAP_MS) {
+    const gapLeft = FRAME_MIN_GAP_MS - (t - s.lastEmitAt);
+    if (gapLeft > 0) {
+      // Kept rather than dropped: the page may paint nothing more, and asking it for a repaint costs a capture.
+      s.waitingPaint = image;
       if (!s.pendingTimer) {
         s.pendingTimer = setTimeout(() => {
           s.pendingTimer = null;
-          if (live(s) && s.enabled) guard(() => s.win?.invalidate());
-        }, TRAILING_REPAINT_MS);
+          const next = s.waitingPaint;
+          s.waitingPaint = null;
+          if (next) processPaintFrame(platform, next);
+        }, gapLeft);
         s.pendingTimer.unref?.();
       }
       return;
     }
-    cancelTrailing(s);
+    cancelGapEnd(s);
+    s.waitingPaint = null;
     const knownSig = s.showingAlert ? s.lastFrameSig : null;
     if (!image.prepare) {
       sendPrepared(platform, s, prepareFrame(image, s.width, s.height, knownSig), t);
@@ -434,7 +444,8 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
         if (s.reading !== reading) return;
         s.reading = null;
         const current = s.winToken === winToken && s.loadToken === loadToken;
-        if (current && s.ready && s.enabled && live(s)) sendPrepared(platform, s, prepared, now());
+        // The gap counts from when this reading began, so a reading longer than the gap delays no next one.
+        if (current && s.ready && s.enabled && live(s)) sendPrepared(platform, s, prepared, t);
         const next = s.waitingPaint;
         s.waitingPaint = null;
         if (next && current) processPaintFrame(platform, next);
