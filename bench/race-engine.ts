@@ -1,8 +1,10 @@
 // The chat race engine in headless Chromium (software WebGL), on a bare page under the hub's origin with the
-// engine bundle: the renderer's geometry and texture counts after each of three races (they must be equal),
-// and the main-thread time of the engine's frame (median, p95) during the running phase of a 30-runner race
-// at 1920 × 1080, full and preview.
-//   npx tsx bench/race-engine.ts        (BENCH_FRAMES changes the frames measured per mode, default 120)
+// engine bundle: per frame of the running phase of a 30-runner race at 1920 × 1080, full and preview, the
+// JavaScript it runs (own code and three.js, from a CPU profile: bench/frame-profile.ts) beside the whole frame
+// callback; then the renderer's geometry and texture counts after each of three races (they must be equal).
+// Each part prints its lines as it finishes.
+//   npx tsx bench/race-engine.ts        (BENCH_FRAMES changes the frames measured per mode, default 60;
+//                                        BENCH_PARTS picks parts of frames,memory, default both; BENCH_HOT: 8)
 //   BENCH_BUSY=0.5 npx tsx bench/race-engine.ts       the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -14,9 +16,11 @@ import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
 import { createEngine, memory, openRacePage, runToEnd } from '../test/race-engine/race-page';
 import { busyFromEnv, loadLabel } from './busy';
-import { fmt, median, percentile } from './lib';
+import { FRAME_TIMER_SCRIPT, frameLine, startFrameProfile } from './frame-profile';
 
-const FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
+const FRAMES = Number(process.env.BENCH_FRAMES ?? 60);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'frames,memory').split(','));
+const HOT = Number(process.env.BENCH_HOT ?? 8);
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
@@ -34,6 +38,7 @@ type BenchWindow = Window & {
   ChatRace3DEngine: typeof ChatRace3DEngine;
   engine: ChatRace3DEngine | null;
   __loops: number[];
+  __benchFrame: (token: number, call: () => void) => number;
 };
 
 /** A real-time page at 1920 × 1080 whose engine times every frame-loop call. */
@@ -41,6 +46,7 @@ async function openTimedPage(browser: Browser, url: string, isPreview: boolean):
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f;');
+  await page.addInitScript(FRAME_TIMER_SCRIPT);
   const pageUrl = `${url}/race-engine-bench.html`;
   await page.route(pageUrl, (route) =>
     route.fulfill({
@@ -57,9 +63,8 @@ async function openTimedPage(browser: Browser, url: string, isPreview: boolean):
     const proto = win.ChatRace3DEngine.prototype;
     const loop = proto.loop;
     proto.loop = function (this: ChatRace3DEngine, ts: number) {
-      const start = performance.now();
-      loop.call(this, ts);
-      if (this.raceState?.phase === 'running') win.__loops.push(performance.now() - start);
+      const ms = win.__benchFrame(ts, () => loop.call(this, ts));
+      if (this.raceState?.phase === 'running') win.__loops.push(ms);
     };
     win.engine = new win.ChatRace3DEngine('c', isPreview);
   }, isPreview);
@@ -69,41 +74,46 @@ async function openTimedPage(browser: Browser, url: string, isPreview: boolean):
 const { busy, label } = busyFromEnv();
 const hub = await startTestHub();
 const browser = await launchBrowser();
+console.log(`race engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${label}`);
 try {
-  // 1. Renderer counts after each of three races run to their natural end.
-  const { page } = await openRacePage(browser, hub.url);
-  await createEngine(page, false);
-  const idle = await memory(page);
-  const counts: string[] = [];
-  for (const seed of [11, 22, 33]) {
-    await page.evaluate((r) => (window as unknown as BenchWindow).engine?.startRace(r), record(12, seed));
-    await runToEnd(page, 90_000, 50, 3);
-    const m = await memory(page);
-    counts.push(`${m.geometries} geometries / ${m.textures} textures`);
-  }
-  await page.context().close();
-
-  // 2. Frame time while 30 runners race, full and preview.
-  const frameFigures: string[] = [];
-  for (const isPreview of [false, true]) {
+  // 1. Per frame while 30 runners race, full and preview; the profile starts once the race runs.
+  if (PARTS.has('frames')) console.log(`  per running frame, 30 runners, 1920 × 1080:`);
+  for (const isPreview of PARTS.has('frames') ? [false, true] : []) {
     const timed = await openTimedPage(browser, hub.url, isPreview);
     await timed.evaluate((r) => (window as unknown as BenchWindow).engine?.startRace(r), record(30, 4242));
+    await timed.waitForFunction(() => (window as unknown as BenchWindow).__loops.length > 0, undefined, {
+      timeout: 0,
+      polling: 100,
+    });
+    const profiler = await startFrameProfile(timed);
+    await timed.evaluate(() => {
+      (window as unknown as BenchWindow).__loops = [];
+    });
     await timed.waitForFunction((n) => (window as unknown as BenchWindow).__loops.length >= n, FRAMES, {
       timeout: 0,
       polling: 200,
     });
-    const loops = (await timed.evaluate(() => (window as unknown as BenchWindow).__loops)).sort((a, b) => a - b);
-    frameFigures.push(
-      `  ${isPreview ? 'preview' : 'full   '}: median ${fmt(median(loops))} ms, p95 ${fmt(percentile(loops, 95))} ms over ${loops.length} running frames`,
-    );
+    const loops = await timed.evaluate(() => (window as unknown as BenchWindow).__loops.slice());
+    const profile = await profiler.stop();
+    console.log(`  ${isPreview ? 'preview' : 'full   '}: ${frameLine(profile, loops)}  (${loadLabel()})`);
+    for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
     await timed.context().close();
   }
 
-  console.log(`race engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${label}`);
-  console.log(`  renderer before the first race: ${idle.geometries} geometries / ${idle.textures} textures`);
-  for (const [i, c] of counts.entries()) console.log(`  after race ${i + 1}: ${c}`);
-  console.log('  frame-loop main-thread JS time, 30 runners, 1920 × 1080:');
-  for (const line of frameFigures) console.log(line);
+  // 2. Renderer counts after each of three races run to their natural end.
+  if (PARTS.has('memory')) {
+    const { page } = await openRacePage(browser, hub.url);
+    await createEngine(page, false);
+    const idle = await memory(page);
+    console.log(`  renderer before the first race: ${idle.geometries} geometries / ${idle.textures} textures`);
+    for (const [i, seed] of [11, 22, 33].entries()) {
+      await page.evaluate((r) => (window as unknown as BenchWindow).engine?.startRace(r), record(12, seed));
+      await runToEnd(page, 90_000, 50, 3);
+      const m = await memory(page);
+      console.log(`  after race ${i + 1}: ${m.geometries} geometries / ${m.textures} textures`);
+    }
+    await page.context().close();
+  }
   console.log(`  (at the end: ${loadLabel()})`);
 } finally {
   await browser.close();

@@ -1,9 +1,11 @@
 // The 3D roulette engine on the overlay page in headless Chromium (software WebGL), on a 1920 × 1080 canvas:
 // engine construction time, and per style the scene build time (builder, program compile and texture upload,
-// before the first frame), main-thread JavaScript time per drawn frame of the reveal (median, p95) and the
-// renderer's texture and geometry counts before and after 50 spins of that style.
-//   npx tsx bench/roulette-engine.ts   (BENCH_RUNS: measured runs per style, default 3; BENCH_STYLES: ids;
-//                                       BENCH_MEMORY_RUNS: spins before the renderer counts, default 50)
+// before the first frame) and, per drawn frame of the reveal, the JavaScript it runs (Vexlo's own code plus
+// three.js, from a CPU profile: bench/frame-profile.ts) beside the whole frame callback, which also holds the
+// time the thread waits inside WebGL calls on the software GPU. Each style prints its line as it finishes.
+//   npx tsx bench/roulette-engine.ts   (BENCH_RUNS: measured runs per style, default 2; BENCH_STYLES: ids;
+//                                       BENCH_HOT: hot places printed per style, default 4;
+//                                       BENCH_MEMORY_RUNS: spins before the renderer counts, default 0 = none)
 //   BENCH_BUSY=0.5 npx tsx bench/roulette-engine.ts     the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -13,11 +15,13 @@ import { STYLE_BUILDERS } from '../app/engines/roulette/dispatch';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
 import { busyFromEnv, loadLabel } from './busy';
-import { fmt, median, percentile } from './lib';
+import { FRAME_TIMER_SCRIPT, frameFigures, frameLine, startFrameProfile } from './frame-profile';
+import { fmt, median } from './lib';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 2);
+const HOT = Number(process.env.BENCH_HOT ?? 4);
 const STYLES = process.env.BENCH_STYLES?.split(',') ?? Object.keys(STYLE_BUILDERS);
-const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 50);
+const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 0);
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
@@ -37,6 +41,7 @@ type BenchWindow = Window & {
     renderer: { info: { memory: { textures: number; geometries: number }; render: { frame: number } } } | null;
   };
   __frameMs: number[];
+  __benchFrame: (token: number, call: () => void) => number;
 };
 
 /** An overlay page with the engine bundle loaded, a 1920 × 1080 canvas and every frame callback timed. */
@@ -44,16 +49,12 @@ async function openPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f;');
+  await page.addInitScript(FRAME_TIMER_SCRIPT);
   await page.addInitScript(() => {
     const win = window as unknown as BenchWindow;
     win.__frameMs = [];
     const raf = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (cb) =>
-      raf((t) => {
-        const start = performance.now();
-        cb(t);
-        win.__frameMs.push(performance.now() - start);
-      });
+    window.requestAnimationFrame = (cb) => raf((t) => win.__frameMs.push(win.__benchFrame(t, () => cb(t))));
   });
   await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => typeof (window as unknown as BenchWindow).Roulette3DEngine === 'function');
@@ -103,6 +104,18 @@ await page.evaluate(() => {
 
 type StyleFigures = { build: number[]; frames: number[]; wallMs: number };
 
+/** One unmeasured run of the style: it loads the fonts of its texts, so later runs build inside the spin call. */
+async function warmStyle(style: string, ms: number): Promise<void> {
+  await page.evaluate(
+    async ({ style, ms, items }) => {
+      const e = (window as unknown as { __engine: InstanceType<BenchWindow['Roulette3DEngine']> }).__engine;
+      await e.spin(style, items, 0, ms);
+      while ((e as unknown as { rafId: number | null }).rafId !== null) await new Promise((r) => setTimeout(r, 20));
+    },
+    { style, ms, items: ITEMS },
+  );
+}
+
 /** Scene build ms of every run and main-thread ms of every frame callback during `runs` spins of a style. */
 async function styleFigures(style: string, ms: number): Promise<StyleFigures> {
   return page.evaluate(
@@ -112,9 +125,6 @@ async function styleFigures(style: string, ms: number): Promise<StyleFigures> {
       const untilIdle = async () => {
         while ((e as unknown as { rafId: number | null }).rafId !== null) await new Promise((r) => setTimeout(r, 20));
       };
-      // One unmeasured run loads the fonts of its texts; later runs then build inside the spin call.
-      await e.spin(style, items, 0, ms);
-      await untilIdle();
       win.__frameMs.length = 0;
       const build: number[] = [];
       const start = performance.now();
@@ -165,25 +175,31 @@ console.log(
   `engine construction (renderer, studio map, shared kit, warmed effect programs): median ${fmt(median(construction), 0)} ms of ${construction.map((v) => fmt(v, 0)).join(', ')}`,
 );
 console.log(
-  `style      build ms (median)  frames  fps   JS ms/frame median  p95    max    textures/geometries idle → after ${MEMORY_RUNS} runs`,
+  `per style: scene build ms (median), frames per second, JS per frame median / p95 (own code, three.js and their parts' medians), frame callback median / p95, frames profiled / timed`,
 );
+const table: string[] = [];
 for (const style of STYLES) {
-  const { build, frames, wallMs } = await styleFigures(style, style === 'fortune' ? 3300 : 3000);
-  const memory = await memoryAfterRuns(style);
-  const sorted = [...frames].sort((a, b) => a - b);
+  const ms = style === 'fortune' ? 3300 : 3000;
+  await warmStyle(style, ms);
+  const profiler = await startFrameProfile(page);
+  const { build, frames, wallMs } = await styleFigures(style, ms);
+  const profile = await profiler.stop();
+  const memory = MEMORY_RUNS > 0 ? await memoryAfterRuns(style) : null;
   console.log(
-    [
-      style.padEnd(10),
-      fmt(median(build), 1).padStart(17),
-      String(frames.length).padStart(7),
-      fmt((frames.length / wallMs) * 1000, 1).padStart(5),
-      fmt(percentile(sorted, 50), 2).padStart(16),
-      fmt(percentile(sorted, 95), 2).padStart(6),
-      fmt(sorted.at(-1) ?? 0, 1).padStart(6),
-      `   ${memory.before.textures}/${memory.before.geometries} → ${memory.after.textures}/${memory.after.geometries}`,
-    ].join(' '),
+    `${style.padEnd(10)} build ${fmt(median(build), 1)} ms  ${fmt((frames.length / wallMs) * 1000, 1)} fps  ${frameLine(profile, frames)}${
+      memory
+        ? `  textures/geometries ${memory.before.textures}/${memory.before.geometries} → ${memory.after.textures}/${memory.after.geometries} after ${MEMORY_RUNS} runs`
+        : ''
+    }  (${loadLabel()})`,
+  );
+  for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
+  const f = frameFigures(profile, frames);
+  table.push(
+    `| ${style.padEnd(10)} | ${fmt(f.jsMedian, 2)} / ${fmt(f.jsP95, 2)} | ${fmt(f.ownMedian, 2)} / ${fmt(f.ownP95, 2)} | ${fmt(f.callbackMedian, 2)} / ${fmt(f.callbackP95, 2)} | ${frames.length} |`,
   );
 }
+console.log('| style | JS median / p95 ms | own median / p95 ms | callback median / p95 ms | frames |');
+for (const row of table) console.log(row);
 console.log(`(at the end: ${loadLabel()})`);
 await browser.close();
 await h.stop();

@@ -1,8 +1,10 @@
 // The picture-touching throws on the overlay page in headless Chromium (software WebGL) at 1920 × 1080: the
-// cheese maps' build time, main-thread JavaScript ms per frame (median, p95) with 1, 6 and 12 live cheese
-// slices, and a ladle dent fed live frames at 20 a second: its main-thread JS ms per frame, decode-to-screen
-// latency and the share of frames skipped.
-//   npx tsx bench/throw-cheese.ts
+// cheese maps' build time, per frame with 1, 6 and 12 live cheese slices the JavaScript it runs (own code and
+// three.js, from a CPU profile: bench/frame-profile.ts) beside the whole frame callback, and a ladle dent fed
+// live frames at 20 a second: the same per frame, decode-to-screen latency and the share of frames skipped.
+// Each part prints its lines as it finishes.
+//   npx tsx bench/throw-cheese.ts     (BENCH_SECONDS: measured seconds per slice count, default 3;
+//                                      BENCH_DENT_FRAMES: live frames sent to the ladle, default 60; BENCH_HOT: 6)
 //   BENCH_BUSY=0.5 npx tsx bench/throw-cheese.ts      the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -12,8 +14,12 @@ import type { Throw3DEngine } from '../app/engines/throw/engine';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
 import { busyFromEnv, loadLabel } from './busy';
+import { FRAME_TIMER_SCRIPT, frameLine, startFrameProfile } from './frame-profile';
 import { fmt, median, percentile } from './lib';
 
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const DENT_FRAMES = Number(process.env.BENCH_DENT_FRAMES ?? 60);
+const HOT = Number(process.env.BENCH_HOT ?? 6);
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 const { busy, label } = busyFromEnv();
@@ -24,12 +30,14 @@ type BenchWindow = Window & {
   Throw3DEngine: typeof Throw3DEngine;
   getThrowEngine: () => Throw3DEngine | null;
   __frames: number[];
+  __benchFrame: (token: number, call: () => void) => number;
 };
 
 async function openOverlay(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f;');
+  await page.addInitScript(FRAME_TIMER_SCRIPT);
   await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine?.() != null, undefined, {
     timeout: 60_000,
@@ -40,9 +48,7 @@ async function openOverlay(): Promise<Page> {
     const proto = win.Throw3DEngine.prototype;
     const loop = proto.loop;
     proto.loop = function (this: Throw3DEngine, now: number) {
-      const start = performance.now();
-      loop.call(this, now);
-      win.__frames.push(performance.now() - start);
+      win.__frames.push(win.__benchFrame(now, () => loop.call(this, now)));
     };
   });
   return page;
@@ -59,9 +65,12 @@ const mapsMs = await page.evaluate(() => {
   e.stepCheeseMaps();
   return performance.now() - start;
 });
+console.log(
+  `throw engine warp and cheese, headless Chromium (SwiftShader), ${os.cpus().length} cores, 1920×1080, ${label}`,
+);
+console.log(`  cheese maps (five, at once): ${fmt(mapsMs)} ms`);
 
 // 2. Frames with 1, 6 and 12 live slices (thrown together, measured while they stick).
-const sliceFrames: Record<number, number[]> = {};
 for (const n of [1, 6, 12]) {
   await page.evaluate((n) => {
     const win = window as unknown as BenchWindow;
@@ -70,18 +79,23 @@ for (const n of [1, 6, 12]) {
       e?.trigger({ propType: 'cheese', xPercent: 10 + (i % 6) * 16, yPercent: i < 6 ? 35 : 70 });
   }, n);
   await page.waitForTimeout(600);
+  const profiler = await startFrameProfile(page);
   await page.evaluate(() => {
     (window as unknown as BenchWindow).__frames = [];
   });
-  await page.waitForTimeout(1500);
-  sliceFrames[n] = await page.evaluate(() => (window as unknown as BenchWindow).__frames.slice());
+  await page.waitForTimeout(SECONDS * 1000);
+  const frames = await page.evaluate(() => (window as unknown as BenchWindow).__frames.slice());
+  const profile = await profiler.stop();
+  console.log(`  ${n} live slices, per frame: ${frameLine(profile, frames)}  (${loadLabel()})`);
+  for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine()?.rafId === null, undefined, {
     timeout: 60_000,
   });
 }
 
 // 3. Dent frames at 20 a second to a ladle: 960 × 540 JPEGs of changing colour.
-const dent = await page.evaluate(async () => {
+const dentProfiler = await startFrameProfile(page);
+const dent = await page.evaluate(async (count) => {
   const e = (window as unknown as BenchWindow).getThrowEngine();
   if (!e) throw new Error('no engine');
   const c = document.createElement('canvas');
@@ -89,7 +103,7 @@ const dent = await page.evaluate(async () => {
   c.height = 540;
   const ctx = c.getContext('2d') as CanvasRenderingContext2D;
   const frames: string[] = [];
-  for (let i = 0; i < 40; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     ctx.fillStyle = `hsl(${i * 9},70%,50%)`;
     ctx.fillRect(0, 0, 960, 540);
     frames.push(c.toDataURL('image/jpeg', 0.8));
@@ -118,26 +132,15 @@ const dent = await page.evaluate(async () => {
   }
   await new Promise((r) => setTimeout(r, 300));
   return { latencies, sent: frames.length - 1, frameMs: (window as unknown as BenchWindow).__frames.slice() };
-});
+}, DENT_FRAMES);
+const dentProfile = await dentProfiler.stop();
 
-console.log(
-  `throw engine warp and cheese, headless Chromium (SwiftShader), ${os.cpus().length} cores, 1920×1080, ${label}`,
-);
-console.log(`  cheese maps (five, at once): ${fmt(mapsMs)} ms`);
-for (const [n, frames] of Object.entries(sliceFrames)) {
-  const sorted = [...frames].sort((a, b) => a - b);
-  console.log(
-    `  ${n} live slices: ${sorted.length} frames, main-thread JS per frame median ${fmt(median(sorted))} ms, p95 ${fmt(percentile(sorted, 95))} ms`,
-  );
-}
 const lat = [...dent.latencies].sort((a, b) => a - b);
 console.log(
   `  dent frames at 20/s: decode-to-screen median ${fmt(median(lat))} ms, p95 ${fmt(percentile(lat, 95))} ms; ${fmt((100 * (dent.sent - lat.length)) / dent.sent)} % skipped`,
 );
-const dentFrames = [...dent.frameMs].sort((a, b) => a - b);
-console.log(
-  `  ladle dent with live frames: ${dentFrames.length} frames, main-thread JS per frame median ${fmt(median(dentFrames))} ms, p95 ${fmt(percentile(dentFrames, 95))} ms`,
-);
+console.log(`  ladle dent with live frames, per frame: ${frameLine(dentProfile, dent.frameMs)}  (${loadLabel()})`);
+for (const line of dentProfile.hot.slice(0, HOT)) console.log(`    ${line}`);
 console.log(`  (at the end: ${loadLabel()})`);
 await browser.close();
 await h.stop();

@@ -1,9 +1,11 @@
 // The 3D throw engine on the overlay page in headless Chromium (software WebGL): engine construction time,
 // the frames of the first throw of a freshly built overlay against its second throw (the largest gap between
 // frames, in the overlay's order and in two older ones), the time from a throw's arrival to its first frame,
-// main-thread JavaScript time per frame (median, p95) during a burst of six different props within 300 ms at
-// 1920 × 1080, and the renderer's counts after 100 throws.
-//   npx tsx bench/throw-engine.ts        (BENCH_RUNS changes the measured runs, default 5)
+// per frame during a burst of six different props within 300 ms at 1920 × 1080 the JavaScript it runs (own code
+// and three.js, from a CPU profile: bench/frame-profile.ts) beside the whole frame callback, and the renderer's
+// counts after 100 throws. Each part prints its lines as it finishes.
+//   npx tsx bench/throw-engine.ts        (BENCH_RUNS changes the measured runs, default 5; BENCH_PARTS picks parts
+//                                         of build,first,burst,memory, default all; BENCH_HOT: hot places, 8)
 //   BENCH_BUSY=0.5 npx tsx bench/throw-engine.ts      the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -13,9 +15,12 @@ import type { Throw3DEngine } from '../app/engines/throw/engine';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
 import { busyFromEnv, loadLabel } from './busy';
+import { FRAME_TIMER_SCRIPT, frameLine, startFrameProfile } from './frame-profile';
 import { fmt, median, percentile } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'build,first,burst,memory').split(','));
+const HOT = Number(process.env.BENCH_HOT ?? 8);
 const PROPS = ['waterballoon', 'pan', 'pie', 'heart', 'confetti', 'lightning'];
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
@@ -30,6 +35,7 @@ type BenchWindow = Window & {
   getThrowEngine: () => Throw3DEngine | null;
   __frames: Array<{ at: number; ms: number }>;
   __triggers: Array<{ at: number; hubAt: number; wallAt: number }>;
+  __benchFrame: (token: number, call: () => void) => number;
 };
 
 /** The overlay at 1920 × 1080 with every loop call and every trigger of the engine timed. */
@@ -37,6 +43,7 @@ async function openOverlay(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f;');
+  await page.addInitScript(FRAME_TIMER_SCRIPT);
   await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => typeof (window as unknown as BenchWindow).Throw3DEngine === 'function');
   await page.evaluate(() => {
@@ -46,9 +53,8 @@ async function openOverlay(): Promise<Page> {
     const proto = win.Throw3DEngine.prototype;
     const loop = proto.loop;
     proto.loop = function (this: Throw3DEngine, now: number) {
-      const start = performance.now();
-      loop.call(this, now);
-      win.__frames.push({ at: performance.now(), ms: performance.now() - start });
+      const ms = win.__benchFrame(now, () => loop.call(this, now));
+      win.__frames.push({ at: performance.now(), ms });
     };
     const trigger = proto.trigger;
     proto.trigger = function (this: Throw3DEngine, effect: Record<string, unknown> = {}) {
@@ -72,9 +78,11 @@ const idle = (page: Page) =>
     { timeout: 180_000, polling: 50 },
   );
 
+console.log(`throw engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${RUNS} runs, ${label}`);
+
 // 1. Construction on a canvas of its own.
 const buildMs: number[] = [];
-for (let i = 0; i < RUNS; i += 1) {
+for (let i = 0; PARTS.has('build') && i < RUNS; i += 1) {
   const page = await openOverlay();
   buildMs.push(
     await page.evaluate(() => {
@@ -88,6 +96,8 @@ for (let i = 0; i < RUNS; i += 1) {
   );
   await page.context().close();
 }
+if (buildMs.length)
+  console.log(`  engine construction: median ${fmt(median(buildMs))} ms (max ${fmt(Math.max(...buildMs))} ms)`);
 
 // 2. The first throw of a freshly built overlay against its second, in three orders: "maps at first throw"
 // puts back the order in which the environment maps used to be made (cleared after the overlay built its
@@ -147,8 +157,9 @@ async function firstAndSecondThrow(order: Order): Promise<[ThrowFrames, ThrowFra
   await page.context().close();
   return [first, second];
 }
-const throwOrder: string[] = [];
+if (PARTS.has('first')) console.log('  a freshly built overlay, one water balloon and then a second (medians):');
 for (const order of ['maps at first throw', 'played at arrival', 'held until warm'] as const) {
+  if (!PARTS.has('first')) break;
   const firsts: ThrowFrames[] = [];
   const seconds: ThrowFrames[] = [];
   for (let run = 0; run < Math.min(RUNS, 3); run += 1) {
@@ -158,7 +169,7 @@ for (const order of ['maps at first throw', 'played at arrival', 'held until war
   }
   const show = (runs: ThrowFrames[]) =>
     `held ${fmt(median(runs.map((r) => r.heldMs)))} ms, to first frame ${fmt(median(runs.map((r) => r.firstFrameMs)))} ms, largest gap ${fmt(median(runs.map((r) => r.largestGapMs)))} ms over ${fmt(median(runs.map((r) => r.frames)), 0)} frames`;
-  throwOrder.push(`  ${order}: first throw ${show(firsts)}; second throw ${show(seconds)}`);
+  console.log(`  ${order}: first throw ${show(firsts)}; second throw ${show(seconds)}  (${loadLabel()})`);
 }
 
 // 3. Arrival to first frame, and 4. the six-prop burst, on an overlay that has been up a while: its set-up has
@@ -168,7 +179,8 @@ await page.evaluate(() => (window as unknown as BenchWindow).getThrowEngine()?.w
 const firstFrameMs: number[] = [];
 const hubToFrameMs: number[] = [];
 const burstFrames: number[] = [];
-for (let run = 0; run < RUNS; run += 1) {
+const profiler = PARTS.has('burst') ? await startFrameProfile(page) : null;
+for (let run = 0; PARTS.has('burst') && run < RUNS; run += 1) {
   await page.evaluate(() => {
     const win = window as unknown as BenchWindow;
     win.__frames = [];
@@ -193,42 +205,38 @@ for (let run = 0; run < RUNS; run += 1) {
   burstFrames.push(...frames.map((f) => f.ms));
 }
 
-// Figures so far are printed before the last part, which a loaded machine makes slow.
-const sorted = [...burstFrames].sort((a, b) => a - b);
-console.log(`throw engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${RUNS} runs, ${label}`);
-console.log(`  engine construction: median ${fmt(median(buildMs))} ms (max ${fmt(Math.max(...buildMs))} ms)`);
-console.log('  a freshly built overlay, one water balloon and then a second (medians):');
-for (const line of throwOrder) console.log(line);
-console.log(
-  `  trigger → first drawn frame: median ${fmt(median(firstFrameMs))} ms, p95 ${fmt(
-    percentile(
-      [...firstFrameMs].sort((a, b) => a - b),
-      95,
-    ),
-  )} ms`,
-);
-console.log(`  hub send → first drawn frame: median ${fmt(median(hubToFrameMs))} ms`);
-console.log(
-  `  six-prop burst at 1920×1080: ${sorted.length} frames, main-thread JS per frame median ${fmt(median(sorted))} ms, p95 ${fmt(percentile(sorted, 95))} ms`,
-);
+const profile = await profiler?.stop();
+if (profile) {
+  console.log(
+    `  trigger → first drawn frame: median ${fmt(median(firstFrameMs))} ms, p95 ${fmt(
+      percentile(
+        [...firstFrameMs].sort((a, b) => a - b),
+        95,
+      ),
+    )} ms`,
+  );
+  console.log(`  hub send → first drawn frame: median ${fmt(median(hubToFrameMs))} ms`);
+  console.log(`  six-prop burst at 1920×1080, per frame: ${frameLine(profile, burstFrames)}  (${loadLabel()})`);
+  for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
+}
 // 5. The renderer after 100 throws.
 const counts = async () =>
   page.evaluate(() => {
     const m = (window as unknown as BenchWindow).getThrowEngine()?.renderer?.info.memory;
     return `${m?.geometries} geometries, ${m?.textures} textures`;
   });
-const before = await counts();
-for (let i = 0; i < 100; i += 1) {
+const before = PARTS.has('memory') ? await counts() : '';
+for (let i = 0; PARTS.has('memory') && i < 100; i += 1) {
   await page.evaluate(
     (propType) => (window as unknown as BenchWindow).getThrowEngine()?.trigger({ propType }),
     PROPS[i % 6],
   );
   if (i % 12 === 11) await idle(page);
 }
-await idle(page);
-const after = await counts();
-
-console.log(`  renderer before 100 throws: ${before}; after: ${after}`);
+if (PARTS.has('memory')) {
+  await idle(page);
+  console.log(`  renderer before 100 throws: ${before}; after: ${await counts()}`);
+}
 console.log(`  (at the end: ${loadLabel()})`);
 await browser.close();
 await h.stop();

@@ -1,5 +1,6 @@
+import { BoxGeometry, BufferAttribute, BufferGeometry } from 'three';
 import { describe, expect, it } from 'vitest';
-import { CheeseSoftBody } from './cheese-cloth';
+import { CheeseSoftBody, indexedVertexNormals, type SkinnableGeometry } from './cheese-cloth';
 
 const DT = 1 / 60;
 const held = {
@@ -140,5 +141,81 @@ describe('the cheese cloth', () => {
     c.applyToShadowGeometry(shadow, uniforms, 0.46);
     expect(uniforms.uOpacity.value).toBe(0);
     expect(() => c.applyToShadowGeometry(null, uniforms, 0.46)).not.toThrow();
+  });
+
+  it('skins a three.js slice geometry to the normals three.js computes for the skinned positions', () => {
+    const c = new CheeseSoftBody();
+    c.setFlyingFlutter(0.8, 1, 1.9);
+    const geo = new BoxGeometry(2.22, 2.22, 0.088, 32, 32, 1);
+    const pos = geo.getAttribute('position');
+    const u = new Float32Array(pos.count);
+    const v = new Float32Array(pos.count);
+    const bz = new Float32Array(pos.count);
+    for (let i = 0; i < pos.count; i += 1) {
+      u[i] = pos.getX(i) / 2.22 + 0.5;
+      v[i] = pos.getY(i) / 2.22 + 0.5;
+      bz[i] = pos.getZ(i);
+    }
+    const normal = geo.getAttribute('normal') as BufferAttribute;
+    c.applyToCheeseGeometry(geo as unknown as SkinnableGeometry, u, v, bz);
+    const ours = Float32Array.from(normal.array);
+    geo.computeVertexNormals();
+    expect(ours).toEqual(Float32Array.from(geo.getAttribute('normal').array));
+    expect(normal.version).toBeGreaterThan(0);
+  });
+
+  it('recomputes the normals of a geometry without an index through the geometry itself', () => {
+    const c = new CheeseSoftBody();
+    let calls = 0;
+    const geo = {
+      attributes: { position: { array: new Float32Array(6), needsUpdate: false } },
+      computeVertexNormals: () => {
+        calls += 1;
+      },
+    };
+    c.applyToCheeseGeometry(geo, [0.5, 0], [0.5, 1], [0, 0]);
+    expect(calls).toBe(1);
+  });
+});
+
+/** Deterministic positions in [-1, 1): a sine hash of the index. */
+const jitter = (i: number) => (Math.abs(Math.sin(i * 12.9898) * 43758.5453) % 1) * 2 - 1;
+
+describe('indexedVertexNormals', () => {
+  it.each<[string, () => BufferGeometry]>([
+    [
+      'a bent 32 × 32 slab',
+      () => {
+        const g = new BoxGeometry(2.22, 2.22, 0.088, 32, 32, 1);
+        const p = g.getAttribute('position');
+        for (let i = 0; i < p.count; i += 1) p.setZ(i, p.getZ(i) + 0.3 * jitter(i) * p.getX(i) * p.getY(i));
+        return g;
+      },
+    ],
+    [
+      'random triangles over stale normals, one degenerate and one vertex in none',
+      () => {
+        const g = new BufferGeometry();
+        g.setAttribute(
+          'position',
+          new BufferAttribute(
+            Float32Array.from({ length: 30 }, (_, i) => jitter(i)),
+            3,
+          ),
+        );
+        g.setAttribute('normal', new BufferAttribute(new Float32Array(30).fill(0.5), 3));
+        g.setIndex([0, 1, 2, 2, 1, 3, 4, 4, 5, 5, 6, 7, 7, 8, 0, 3, 6, 1]);
+        return g;
+      },
+    ],
+  ])('gives exactly three.js’s computeVertexNormals for %s', (_name, make) => {
+    const g = make();
+    const index = g.getIndex() as BufferAttribute;
+    const normal = g.getAttribute('normal') as BufferAttribute;
+    const ours = Float32Array.from(normal.array);
+    indexedVertexNormals(index.array, g.getAttribute('position').array, ours);
+    g.computeVertexNormals();
+    expect(ours).toEqual(Float32Array.from(normal.array));
+    expect(ours.some((n) => n !== 0)).toBe(true);
   });
 });

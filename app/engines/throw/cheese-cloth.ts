@@ -2,7 +2,9 @@
 // the slice sticks each node is pinned to its anchor on the glass (z = 0) by its adhesion; a peel front sweeps
 // the adhesion away from one top corner, the freed part curls forward and sags, and once nothing is attached
 // the slice tumbles freely. The grid is resampled into a 25 × 25 Catmull-Rom surface that skins the slice mesh
-// and its contact shadow. Plain arrays of 32-bit floats, allocated once; no 3D library.
+// and its contact shadow. Plain arrays of 32-bit floats, allocated once; no 3D library. The hot loops (twelve
+// slices run ~100,000 distance and normal lengths a frame) take Math.sqrt of the sum of squares, several times
+// faster than Math.hypot, whose overflow guard these lengths of a few units never need.
 
 const N = 9;
 const COUNT = N * N;
@@ -22,9 +24,15 @@ export type ClothStepOptions = {
   trembleY?: number;
 };
 
-/** What the skinning needs of a geometry: its position attribute and a normal recomputation. */
+type WritableAttribute = { array: ArrayLike<number> & { [i: number]: number }; needsUpdate: boolean };
+
+/**
+ * What the skinning needs of a geometry: its position attribute and its normals, recomputed from the triangles
+ * of its index on the plain arrays where it has them (else by its own `computeVertexNormals`).
+ */
 export type SkinnableGeometry = {
-  attributes: { position: { array: ArrayLike<number> & { [i: number]: number }; needsUpdate: boolean } };
+  attributes: { position: WritableAttribute; normal?: WritableAttribute & { itemSize?: number } };
+  index?: { array: ArrayLike<number>; itemSize?: number } | null;
   computeVertexNormals?: () => void;
 };
 export type ShadowGeometry = {
@@ -67,7 +75,7 @@ function gridNormals(
       let cx = t1y * t2z - t1z * t2y;
       let cy = t1z * t2x - t1x * t2z;
       let cz = t1x * t2y - t1y * t2x;
-      const len = Math.hypot(cx, cy, cz);
+      const len = Math.sqrt(cx * cx + cy * cy + cz * cz);
       if (len > 0) {
         cx /= len;
         cy /= len;
@@ -77,6 +85,56 @@ function gridNormals(
       ny[k] = cy;
       nz[k] = cz;
     }
+  }
+}
+
+/**
+ * The vertex normals of an indexed triangle mesh as three.js's `computeVertexNormals` makes them (each
+ * triangle's cross product (C − B) × (A − B) added to its three corners, then each sum scaled to unit length by
+ * its reciprocal length), in the same order with the same roundings, on the plain arrays: a slice's 4,600
+ * triangles every frame without a vector object per read.
+ */
+export function indexedVertexNormals(
+  index: ArrayLike<number>,
+  pos: ArrayLike<number>,
+  normal: ArrayLike<number> & { [i: number]: number },
+): void {
+  const n = normal;
+  for (let i = 0; i < n.length; i += 1) n[i] = 0;
+  for (let i = 0; i + 2 < index.length; i += 3) {
+    const a = index[i] * 3;
+    const b = index[i + 1] * 3;
+    const c = index[i + 2] * 3;
+    const bx = pos[b];
+    const by = pos[b + 1];
+    const bz = pos[b + 2];
+    const cbx = pos[c] - bx;
+    const cby = pos[c + 1] - by;
+    const cbz = pos[c + 2] - bz;
+    const abx = pos[a] - bx;
+    const aby = pos[a + 1] - by;
+    const abz = pos[a + 2] - bz;
+    const x = cby * abz - cbz * aby;
+    const y = cbz * abx - cbx * abz;
+    const z = cbx * aby - cby * abx;
+    n[a] += x;
+    n[a + 1] += y;
+    n[a + 2] += z;
+    n[b] += x;
+    n[b + 1] += y;
+    n[b + 2] += z;
+    n[c] += x;
+    n[c + 1] += y;
+    n[c + 2] += z;
+  }
+  for (let i = 0; i + 2 < n.length; i += 3) {
+    const x = n[i];
+    const y = n[i + 1];
+    const z = n[i + 2];
+    const s = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
+    n[i] = x * s;
+    n[i + 1] = y * s;
+    n[i + 2] = z * s;
   }
 }
 
@@ -243,25 +301,33 @@ export class CheeseSoftBody {
     }
   }
 
-  private project(p: ClothPair, stiff: number): void {
-    const wa = 1 - this.adhesion[p.a];
-    const wb = 1 - this.adhesion[p.b];
-    if (wa + wb <= 0.0001) return;
-    const dx = this.x[p.b] - this.x[p.a];
-    const dy = this.y[p.b] - this.y[p.a];
-    const dz = this.z[p.b] - this.z[p.a];
-    const L = Math.hypot(dx, dy, dz);
-    if (L < 0.000001) return;
-    const c = (((L - p.rest) / L) * stiff) / (wa + wb);
-    if (wa > 0) {
-      this.x[p.a] += dx * c * wa;
-      this.y[p.a] += dy * c * wa;
-      this.z[p.a] += dz * c * wa;
-    }
-    if (wb > 0) {
-      this.x[p.b] -= dx * c * wb;
-      this.y[p.b] -= dy * c * wb;
-      this.z[p.b] -= dz * c * wb;
+  /** Moves the free ends of each pair toward its rest length, pair by pair in order. */
+  private projectAll(pairs: readonly ClothPair[], stiffOverride: number | null): void {
+    const { x, y, z, adhesion } = this;
+    for (let i = 0; i < pairs.length; i += 1) {
+      const p = pairs[i];
+      const stiff = stiffOverride ?? p.stiff;
+      const a = p.a;
+      const b = p.b;
+      const wa = 1 - adhesion[a];
+      const wb = 1 - adhesion[b];
+      if (wa + wb <= 0.0001) continue;
+      const dx = x[b] - x[a];
+      const dy = y[b] - y[a];
+      const dz = z[b] - z[a];
+      const L = Math.sqrt(dx * dx + dy * dy + dz * dz);
+      if (L < 0.000001) continue;
+      const c = (((L - p.rest) / L) * stiff) / (wa + wb);
+      if (wa > 0) {
+        x[a] += dx * c * wa;
+        y[a] += dy * c * wa;
+        z[a] += dz * c * wa;
+      }
+      if (wb > 0) {
+        x[b] -= dx * c * wb;
+        y[b] -= dy * c * wb;
+        z[b] -= dz * c * wb;
+      }
     }
   }
 
@@ -338,11 +404,9 @@ export class CheeseSoftBody {
         this.y[k] = ny;
         this.z[k] = nz;
       }
-      const bends = this.bendConstraints;
-      for (let i = 0; i < bends.length; i += 1) this.project(bends[i], bendStiff);
+      this.projectAll(this.bendConstraints, bendStiff);
       for (let it = 0; it < iterations; it += 1) {
-        const pairs = this.constraints;
-        for (let i = 0; i < pairs.length; i += 1) this.project(pairs[i], pairs[i].stiff);
+        this.projectAll(this.constraints, null);
         if (!glassActive) continue;
         for (let k = 0; k < COUNT; k += 1) {
           const ad = this.adhesion[k];
@@ -418,6 +482,7 @@ export class CheeseSoftBody {
     this.buildSmoothSurface();
     const pos = geo.attributes.position.array;
     const n = vertU.length;
+    const { surfX: X, surfY: Y, surfZ: Z, surfNx: NX, surfNy: NY, surfNz: NZ } = this;
     for (let v = 0; v < n; v += 1) {
       const fu = vertU[v] * 24;
       const fv = vertV[v] * 24;
@@ -433,23 +498,33 @@ export class CheeseSoftBody {
       const w10 = tu * (1 - tv);
       const w01 = (1 - tu) * tv;
       const w11 = tu * tv;
-      let nx = this.surfNx[i00] * w00 + this.surfNx[i10] * w10 + this.surfNx[i01] * w01 + this.surfNx[i11] * w11;
-      let ny = this.surfNy[i00] * w00 + this.surfNy[i10] * w10 + this.surfNy[i01] * w01 + this.surfNy[i11] * w11;
-      let nz = this.surfNz[i00] * w00 + this.surfNz[i10] * w10 + this.surfNz[i01] * w01 + this.surfNz[i11] * w11;
-      const len = Math.hypot(nx, ny, nz);
+      let nx = NX[i00] * w00 + NX[i10] * w10 + NX[i01] * w01 + NX[i11] * w11;
+      let ny = NY[i00] * w00 + NY[i10] * w10 + NY[i01] * w01 + NY[i11] * w11;
+      let nz = NZ[i00] * w00 + NZ[i10] * w10 + NZ[i01] * w01 + NZ[i11] * w11;
+      const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
       if (len > 0) {
         nx /= len;
         ny /= len;
         nz /= len;
       }
       const bz = vertBz[v];
-      const { surfX: X, surfY: Y, surfZ: Z } = this;
       pos[v * 3] = X[i00] * w00 + X[i10] * w10 + X[i01] * w01 + X[i11] * w11 + nx * bz;
       pos[v * 3 + 1] = Y[i00] * w00 + Y[i10] * w10 + Y[i01] * w01 + Y[i11] * w11 + ny * bz;
       pos[v * 3 + 2] = Z[i00] * w00 + Z[i10] * w10 + Z[i01] * w01 + Z[i11] * w11 + nz * bz;
     }
     geo.attributes.position.needsUpdate = true;
-    geo.computeVertexNormals?.();
+    const normal = geo.attributes.normal;
+    const index = geo.index;
+    if (
+      normal &&
+      normal.array.length === pos.length &&
+      (normal.itemSize ?? 3) === 3 &&
+      index &&
+      (index.itemSize ?? 1) === 1
+    ) {
+      indexedVertexNormals(index.array, pos, normal.array);
+      normal.needsUpdate = true;
+    } else geo.computeVertexNormals?.();
   }
 
   applyToShadowGeometry(
