@@ -1,51 +1,66 @@
-// The recorded "Song one" session replayed as if text recognition were slower: every capture reaches the
-// tracker 0 to 4 s after its picture (one read at a time, as the controller does). Reports when the offset
-// first came within 0.6 s of the song's true delay and the share of wiped ticks whose shown line 1 was the
-// wiped line. Pure replay: the figures do not depend on the machine's load. The figures are only as good as
-// the recording: one made before captures carried their picture's own time (the page then stamped a picture
-// with the time after its encoding) misleads every rule; re-record on a quiet machine with
-// `npx tsx bench/karaoke-rig.ts --record test/karaoke/fixtures/song-one`.
+// "Song one" replayed as if text recognition were slower, in two forms: the rig session recorded on a quiet
+// machine (test/karaoke/fixtures/song-one-quiet) with every capture reaching the tracker 0 to 5 s after it was
+// recorded (one read at a time, as the controller does), and a made-up session of the same song (its rows drawn
+// as grids, the recognised rows exact) whose captures take 0.5 to 5.5 s to read. A slow reading takes other
+// pictures depending on when it starts, so the recorded session runs in 12 phases (the first 0 to 11 captures
+// left out). Reports when the offset first came within 0.6 s of the song's true delay (video time of the latest
+// tick then), the share of wiped ticks whose shown line 1 was the wiped line from 1 s after the first lock, and
+// how many phases met the goal (within 0.6 s before video 20 s, 75 % agreement). Pure replay: the figures do
+// not depend on the machine's load.
 // Run: npx tsx bench/karaoke-late-captures.ts
 import path from 'node:path';
-import { lineBeingWiped } from '../test/fakes/youtube/fake-karaoke-lyrics';
 import { SONG_ONE } from '../test/karaoke/lyric-rig-songs';
-import { type ReplayEntry, readJsonLines, replay, withLateCaptures } from '../test/karaoke/tracker-replay';
+import { syntheticSession } from '../test/karaoke/synthetic-session';
+import {
+  type ReplayEntry,
+  readJsonLines,
+  replay,
+  scoreSession,
+  withLateCaptures,
+} from '../test/karaoke/tracker-replay';
 import { fmt } from './lib';
 
 const song = SONG_ONE;
 const entries = readJsonLines<ReplayEntry>(
-  path.join(import.meta.dirname, '../test/karaoke/fixtures/song-one.replay.jsonl.gz'),
+  path.join(import.meta.dirname, '../test/karaoke/fixtures/song-one-quiet.replay.jsonl.gz'),
 );
+const captures = entries.filter((e) => e.call === 'capture');
+const range = (values: number[], digits: number) => {
+  const finite = values.filter((v) => Number.isFinite(v));
+  const never = values.length - finite.length;
+  const span = finite.length ? `${fmt(Math.min(...finite), digits)}–${fmt(Math.max(...finite), digits)}` : '-';
+  return never ? `${span} (never in ${never})` : span;
+};
 
-for (const delayMs of [0, 1000, 2000, 3000, 3500, 4000]) {
-  const late = withLateCaptures(entries, delayMs);
-  const out = replay(late);
-  // The line 1 shown at each tick: the last changed output at or before it.
-  let shown = '';
-  let o = 0;
-  let sampled = 0;
-  let agree = 0;
-  let lockedAt = Number.NaN;
-  let lastOffset = Number.NaN;
-  for (const e of late) {
-    while (o < out.length && out[o].at <= e.at) {
-      const p = out[o].payload;
-      shown = p.line1;
-      const offset = p.syncInfo?.autoOffsetSec;
-      if (p.syncInfo?.locked && typeof offset === 'number') {
-        lastOffset = offset;
-        if (Number.isNaN(lockedAt) && Math.abs(offset - song.delaySec) <= 0.6) lockedAt = out[o].time;
-      }
-      o++;
-    }
-    if (e.call !== 'tick' || Number.isNaN(lockedAt) || e.time < lockedAt + 1) continue;
-    const wiped = lineBeingWiped(song.rows, e.time);
-    if (wiped < 0) continue;
-    sampled++;
-    if (shown === song.lines[wiped].text) agree++;
+console.log('recorded session, 12 phases');
+for (const delayMs of [0, 2000, 3500, 4000, 5000]) {
+  const close: number[] = [];
+  const agreement: number[] = [];
+  let met = 0;
+  let read = 0;
+  for (let skip = 0; skip < 12; skip++) {
+    const skipped = new Set<ReplayEntry>(captures.slice(0, skip));
+    const late = withLateCaptures(
+      entries.filter((e) => !skipped.has(e)),
+      delayMs,
+    );
+    const s = scoreSession(song, late, replay(late));
+    close.push(s.closeAt);
+    agreement.push(100 * s.agreement);
+    read += s.captures;
+    if (s.closeAt < 20 && s.agreement >= 0.75) met++;
   }
-  const captures = late.filter((e) => e.call === 'capture').length;
   console.log(
-    `captures ${fmt(delayMs / 1000, 1)} s late (${captures} read): within 0.6 s at video ${Number.isNaN(lockedAt) ? 'never' : `${fmt(lockedAt, 1)} s`}, offset error at the end ${fmt(Math.abs(lastOffset - song.delaySec), 2)} s, line agreement ${fmt(sampled ? (100 * agree) / sampled : 0, 1)} % of ${sampled} wiped ticks`,
+    `  captures ${fmt(delayMs / 1000, 1)} s late (${fmt(read / 12, 1)} read): goal met in ${met} of 12, within 0.6 s at video ${range(close, 1)} s, line agreement ${range(agreement, 1)} %`,
+  );
+}
+
+console.log('made-up session (ticks every 100 ms, a capture every 230 ms, one read at a time)');
+for (const readMs of [500, 2000, 3500, 4000, 5500]) {
+  const session = syntheticSession(song, { readMs });
+  const s = scoreSession(song, session, replay(session));
+  const at = Number.isNaN(s.closeAt) ? 'never' : `${fmt(s.closeAt, 1)} s`;
+  console.log(
+    `  captures read in ${fmt(readMs / 1000, 1)} s (${s.captures} read): within 0.6 s at video ${at}, offset error at the end ${fmt(s.endError, 2)} s, line agreement ${fmt(s.agreement * 100, 1)} % of ${s.sampled} wiped ticks`,
   );
 }

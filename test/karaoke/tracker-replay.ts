@@ -2,7 +2,8 @@
 // (song resets, seeks, offsets, ticks with their colour grids, recognised captures) with its wall time as one
 // JSON line; a replay feeds the same calls to a fresh tracker on a clock that reads the recorded times, and
 // lists every changed output. Recorded on the rig once, a session then replays in milliseconds against its
-// golden output, so a change in any rule of the tracker shows as a changed line.
+// golden output, so a change in any rule of the tracker shows as a changed line. `withLateCaptures` makes a
+// session's recognition slower; `scoreSession` gives the rig bench's lock figures for a replayed session.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { decodeWipeGrid } from '../../app/connectors/karaoke/controller';
@@ -11,6 +12,8 @@ import { TJLyricTracker, type TrackerPayload } from '../../app/connectors/karaok
 import type { WipeGrid } from '../../app/connectors/karaoke/player/grid';
 import type { EncodedWipeGrid } from '../../app/connectors/karaoke/player/messages';
 import type { RecognitionTracker } from '../../app/connectors/karaoke/recognition';
+import { lineBeingWiped } from '../fakes/youtube/fake-karaoke-lyrics';
+import type { RigSong } from './lyric-rig-songs';
 
 export type ReplayEntry =
   | { at: number; call: 'reset'; songId: string; lyrics: unknown; options: Record<string, unknown> }
@@ -88,8 +91,14 @@ export function recordingTracker(
   };
 }
 
-/** Feeds the recorded calls to a fresh tracker whose clock reads each call's recorded time. */
-export function replay(entries: readonly ReplayEntry[]): ReplayOutput[] {
+/**
+ * Feeds the recorded calls to a fresh tracker whose clock reads each call's recorded time; `observe` sees the
+ * tracker after each call.
+ */
+export function replay(
+  entries: readonly ReplayEntry[],
+  observe?: (entry: ReplayEntry, tracker: TJLyricTracker) => void,
+): ReplayOutput[] {
   let clock = entries[0]?.at ?? 0;
   const tracker = new TJLyricTracker(() => clock);
   const out: ReplayOutput[] = [];
@@ -114,6 +123,7 @@ export function replay(entries: readonly ReplayEntry[]): ReplayOutput[] {
             });
       if (update.changed) out.push({ at: e.at, call: e.call, time: e.time, payload: update.payload });
     }
+    observe?.(e, tracker);
   }
   return out;
 }
@@ -151,6 +161,55 @@ export function withLateCaptures(entries: readonly ReplayEntry[], delayMs: numbe
     .map((e, i) => ({ e, i }))
     .sort((a, b) => a.e.at - b.e.at || a.i - b.i)
     .map(({ e }) => e);
+}
+
+export type SessionScore = {
+  /** Video time of the first locked output (the latest tick's time when it came), or NaN. */
+  lockedAt: number;
+  /** Video time of the first locked output within 0.6 s of the song's delay, or NaN. */
+  closeAt: number;
+  /** Offset error of the last output that had an offset. */
+  endError: number;
+  /** Share of wiped ticks from 1 s after the first lock whose shown line 1 was the wiped line. */
+  agreement: number;
+  sampled: number;
+  captures: number;
+};
+
+/** The rig bench's figures for a session and its replayed outputs. */
+export function scoreSession(song: RigSong, entries: readonly ReplayEntry[], out: readonly ReplayOutput[]) {
+  let shown = '';
+  let o = 0;
+  let videoTime = 0;
+  let lockedAt = Number.NaN;
+  let closeAt = Number.NaN;
+  let lastOffset = Number.NaN;
+  const shownAt: Array<{ time: number; line1: string }> = [];
+  for (const e of entries) {
+    if (e.call === 'tick') videoTime = e.time;
+    while (o < out.length && out[o].at <= e.at) {
+      const p = out[o].payload;
+      shown = p.line1;
+      const offset = p.syncInfo?.autoOffsetSec;
+      if (typeof offset === 'number') lastOffset = offset;
+      if (p.syncInfo?.locked && typeof offset === 'number') {
+        if (Number.isNaN(lockedAt)) lockedAt = videoTime;
+        if (Number.isNaN(closeAt) && Math.abs(offset - song.delaySec) <= 0.6) closeAt = videoTime;
+      }
+      o++;
+    }
+    if (e.call === 'tick') shownAt.push({ time: e.time, line1: shown });
+  }
+  const sampled = shownAt.filter((s) => s.time >= lockedAt + 1 && lineBeingWiped(song.rows, s.time) >= 0);
+  const agree = sampled.filter((s) => s.line1 === song.lines[lineBeingWiped(song.rows, s.time)].text);
+  return {
+    lockedAt,
+    closeAt,
+    endError: Math.abs(lastOffset - song.delaySec),
+    agreement: sampled.length ? agree.length / sampled.length : 0,
+    sampled: sampled.length,
+    captures: entries.filter((e) => e.call === 'capture').length,
+  } satisfies SessionScore;
 }
 
 /** JSON lines, gzipped when the name ends in ".gz". */

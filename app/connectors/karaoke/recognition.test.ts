@@ -12,6 +12,7 @@ import type { OcrCapture } from './player/messages';
 import {
   captureLanguages,
   createLyricRecognition,
+  type LyricRecognition,
   type RecognitionTracker,
   type RecognitionWorker,
   scaleLine,
@@ -191,17 +192,20 @@ describe('lyric recognition', () => {
     expect(s.requests).toHaveLength(3);
   });
 
-  it.each([
-    ['the song changed after the colour image', 0, (st: ControllerState) => (st.songId = 'k-2')],
-    ['the song changed after the binarised image', 1, (st: ControllerState) => (st.songId = 'k-2')],
-    ['recognition was switched off', 0, (st: ControllerState) => (st.ocrEnabled = false)],
+  type Change = (st: ControllerState, rec: LyricRecognition) => void;
+  it.each<[string, number, Change]>([
+    ['the song changed after the colour image', 0, (st) => (st.songId = 'k-2')],
+    ['the song changed after the binarised image', 1, (st) => (st.songId = 'k-2')],
+    ['recognition was switched off', 0, (st) => (st.ocrEnabled = false)],
+    ['a seek came while the colour image was read', 0, (st, rec) => rec.onSeek?.(30, st)],
+    ['a seek came while the binarised image was read', 1, (st, rec) => rec.onSeek?.(30, st)],
   ])('reports nothing when %s', async (_name, at, change) => {
     const s = setup();
     s.rec.onCapture?.(capture(), s.st);
-    if (at === 0) change(s.st);
+    if (at === 0) change(s.st, s.rec);
     s.requests[0].answer([line('바람이 분다')]);
     await flush();
-    if (at === 1) change(s.st);
+    if (at === 1) change(s.st, s.rec);
     s.requests[1]?.answer([line('바람이 분다')]);
     await flush();
     expect(s.calls.some((c) => c[0] === 'processDualOcrFrame')).toBe(false);

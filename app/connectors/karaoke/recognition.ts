@@ -1,7 +1,8 @@
 // The controller's lyric recognition: one OCR worker and one lyric tracker kept in step with the song. Ticks
 // go to the tracker as they come; each capture is read twice by the worker (the colour image, then the
 // binarised one), both line lists go to the tracker, and every changed output is reported on the bridge.
-// One capture is recognised at a time: a capture arriving meanwhile is dropped, not queued.
+// One capture is recognised at a time: a capture arriving meanwhile is dropped, not queued; one whose picture
+// was taken before a seek asked meanwhile is dropped when it has been read.
 import { createFaultLog, type FaultLog } from '../../hub/fault-log';
 import { createLogger } from '../../hub/log';
 import type { KaraokeBridge, KaraokeCommand, KaraokeLoadCommand } from './bridge';
@@ -80,6 +81,7 @@ export function createLyricRecognition(options: LyricRecognitionOptions): LyricR
   const fault: FaultLog = options.fault ?? (() => {});
   const warmUpMs = options.warmUpMs ?? OCR_WARM_UP_MS;
   let ocrInFlight = false;
+  let seeks = 0;
   let warmUp: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
@@ -125,7 +127,8 @@ export function createLyricRecognition(options: LyricRecognitionOptions): LyricR
     // heard when it was taken, the tick at its arrival less the time its encoding took.
     const encodeLag = Math.max(0, num(capture.sentTime, num(capture.currentTime)) - num(capture.currentTime));
     const playbackTime = state.lastTickTime > 0.2 ? state.lastTickTime - encodeLag : -1;
-    const stale = () => state.songId !== songId || !state.ocrEnabled;
+    const seeksBefore = seeks;
+    const stale = () => state.songId !== songId || !state.ocrEnabled || seeks !== seeksBefore;
     const langs = captureLanguages(state.songLang, (code) => worker.hasLang(code));
     const rawLines = await read(capture.rawBytes, 'jpg', langs.raw);
     if (stale()) return;
@@ -174,6 +177,7 @@ export function createLyricRecognition(options: LyricRecognitionOptions): LyricR
     },
 
     onSeek() {
+      seeks += 1;
       tracker.onSeek();
     },
 

@@ -33,6 +33,7 @@ export type ClockContext = Pick<
   | 'userOffsetJustChanged'
   | 'offsetSamples'
   | 'provisionalCalibration'
+  | 'offsetJumped'
   | 'lastEmitted'
   | 'lastSingingAt'
   | 'lastAnyOcrRowAt'
@@ -224,11 +225,12 @@ export function evaluateCalibratedHybrid(
     );
   }
 
-  if (t.refIdx >= 0 && clockIdx === t.refIdx - 1 && !t.userOffsetJustChanged) {
+  if (t.refIdx >= 0 && clockIdx === t.refIdx - 1 && !t.userOffsetJustChanged && !t.offsetJumped) {
     return { changed: false, payload: t.lastEmitted };
   }
 
   t.userOffsetJustChanged = false;
+  t.offsetJumped = false;
   if (lastIsInterlude) {
     t.lastInterludeExitAt = now;
     t.lastInterludeExitRefIdx = clockIdx;

@@ -8,6 +8,8 @@ import {
   assignSlot,
   type FrameContext,
   type FrameMatch,
+  gridsAfter,
+  gridsFrom,
   mergeScreenRows,
   pickScreenRows,
   processDualOcrFrame,
@@ -266,6 +268,7 @@ describe('capture processing', () => {
     ['4 s behind the last tick, read slowly', 60, 56, 55.9, false, 60, 60],
     ['3 s behind the playback it was taken at', 60, 57, 60, true, 57, 57],
     ['ahead of the last video time', 60, 61, 60.9, false, 61, 61],
+    ['taken before the playback jumped back to 20 s', 20, 56, 55.9, false, 20, 20],
   ])('a capture %s: seek or not', (_name, last, at, heard, seek, after, evaluated) => {
     const s = setup({ matches: { '두 번째 줄이에요': 1 } });
     s.frame([line('두 번째 줄이에요', 60)], last);
@@ -281,11 +284,115 @@ describe('capture processing', () => {
     expect(s.evaluations.at(-1)?.[0]).toBe(evaluated);
   });
 
+  it('leaves the slots alone for a capture taken before the playback jumped back', () => {
+    const s = setup({ matches: { '첫 줄은 조용히 시작해요': 0, '두 번째 줄이에요': 1 } });
+    s.frame([line('첫 줄은 조용히 시작해요', 60)], 20);
+    const before = structuredClone(s.t.slots);
+    processDualOcrFrame(
+      s.t,
+      { rawLines: [line('두 번째 줄이에요', 60)], binLines: [], currentTime: 56, playbackTime: 55.9 },
+      s.now(),
+    );
+    expect(s.t.slots).toEqual(before);
+  });
+
   it('the one-list form reads its lines as the binarised capture', () => {
     const s = setup({ matches: { '두 번째 줄이에요': 1 } });
     processOcrFrame(s.t, { lines: [line('두 번째 줄이에요', 60)], currentTime: 20 }, s.now());
     expect(s.t.slots[0]?.refIdx).toBe(1);
     expect(s.evaluations).toEqual([[20, s.now(), false]]);
+  });
+});
+
+describe('gridsFrom', () => {
+  const grid = (ts: number, videoTime: number): WipeGrid => ({ ...blankGrid(ts), videoTime });
+  // [case, later grids as [time stamp ms, video time s], how many of them follow the picture (ts 10 000, 40 s)]
+  it.each<[string, Array<[number, number]>, number]>([
+    [
+      'a steady playback',
+      [
+        [10_500, 40.5],
+        [11_000, 41],
+        [12_000, 42],
+      ],
+      3,
+    ],
+    [
+      'a seek back',
+      [
+        [10_500, 40.5],
+        [11_000, 12],
+        [11_500, 12.5],
+      ],
+      1,
+    ],
+    [
+      'a seek ahead',
+      [
+        [10_500, 70],
+        [11_000, 70.5],
+      ],
+      0,
+    ],
+    [
+      'a pause of 2 s',
+      [
+        [10_500, 40.5],
+        [12_500, 40.5],
+        [13_000, 41],
+      ],
+      1,
+    ],
+    [
+      'a stall of the page: time stamps and video move on together',
+      [
+        [14_000, 44],
+        [14_100, 44.1],
+      ],
+      2,
+    ],
+    [
+      'older grids only',
+      [
+        [9_000, 39],
+        [9_500, 39.5],
+      ],
+      0,
+    ],
+  ])('%s', (_name, later, follow) => {
+    const picture = grid(10_000, 40);
+    const recent = later.map(([ts, v]) => grid(ts, v));
+    const ctx: WipeContext = {
+      curWipeGrid: recent.at(-1) ?? picture,
+      prevWipeGrid: null,
+      gridSeq: recent.length,
+      videoStyle: 'unknown',
+      lockedColor: null,
+      everSawWipeColor: false,
+      refIdx: -1,
+      songLang: 'ko',
+      recentGrids: recent,
+    };
+    expect(gridsFrom(ctx, picture)).toEqual([picture, ...recent.filter((g) => g.ts > picture.ts).slice(0, follow)]);
+  });
+});
+
+describe('gridsAfter', () => {
+  const grid = (ts: number, videoTime: number): WipeGrid => ({ ...blankGrid(ts), videoTime });
+  // Five kept grids numbered 6..10 (the current one is number 10), half a second apart.
+  const steady = [0, 1, 2, 3, 4].map((i) => grid(10_000 + 500 * i, 40 + 0.5 * i));
+  const ctx = (recentGrids: WipeGrid[]) =>
+    ({ curWipeGrid: recentGrids.at(-1) ?? null, recentGrids, gridSeq: 10 }) as WipeContext & { gridSeq: number };
+  // [case, kept grids, after number, up to number, the video times returned]
+  it.each<[string, WipeGrid[], number, number, number[]]>([
+    ['the grids after number 7', steady, 7, 10, [41, 41.5, 42]],
+    ['up to the one before the current', steady, 6, 9, [40.5, 41, 41.5]],
+    ['after one no longer kept', steady, 2, 10, [40, 40.5, 41, 41.5, 42]],
+    ['none after the current', steady, 10, 10, []],
+    ['up to a seek back among them', [...steady.slice(0, 3), grid(11_500, 12), grid(12_000, 12.5)], 6, 10, [40.5, 41]],
+    ['none when the first after it jumps', [steady[0], grid(10_500, 70), grid(11_000, 70.5)], 8, 10, []],
+  ])('%s', (_name, kept, seq, last, times) => {
+    expect(gridsAfter(ctx(kept), seq, last).map((g) => g.videoTime)).toEqual(times);
   });
 });
 

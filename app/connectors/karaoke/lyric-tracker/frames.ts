@@ -2,12 +2,25 @@
 // (title cards dropped) merged into screen rows, the tallest kept, each put into a physical screen slot,
 // matched to a reference line and given its wipe history (carried over or started afresh); then the same
 // evaluation as for a playback tick runs. Each row's clean text also feeds the direct mode.
+//
+// A capture read seconds after its picture (a slow recognition) is matched at its picture's time, and each row
+// it starts is followed through the grids kept since that picture, each at its own video time, so its wipe
+// onset counts when the wipe began, not when the text was read. A row gone from the screen since still gives
+// its onset from the grids before it went; a capture taken before the playback jumped back is dropped.
 import type { WipeGrid } from '../player/grid';
 import { scoreKoreanAgainstLine, scoreRomanAgainstLine } from './align';
 import { buildLyricClusters, type LyricCluster, type OcrLine } from './clusters';
 import type { RefLine, ScreenSlot, TrackerUpdate } from './records';
 import { hangulChars, normalizeKoreanForMatch, toJamo, toPhoneticKoJamo } from './text';
-import { measureBox, measureSlot, updateWipeGrid, type WipeContext } from './wipe';
+import {
+  type LiveSlot,
+  measureBox,
+  measureSlot,
+  stepSlotHistory,
+  thresholdsFor,
+  updateWipeGrid,
+  type WipeContext,
+} from './wipe';
 
 /** The best reference line of a row (`idx` -1 when none). */
 export type FrameMatch = { idx: number; score: number; rawScore: number; spanStart: number; ocrLeadFrac: number };
@@ -22,11 +35,18 @@ export type FrameContext = WipeContext & {
   everSawAnyOcr: boolean;
   consecutiveUnmatchedOcr: number;
   lastRefMatchAt: number;
+  lastAdvanceCt: number;
   onSeek(): void;
   _updateDirectSlotText(slotIdx: number, text: unknown, now: number): void;
   _isIntroTitleCluster(cl: LyricCluster, ct: number): boolean;
   _matchClusterToRef(cl: LyricCluster, videoTime: number): FrameMatch;
   _evaluateVideoState(ct: number, now: number, isNewGrid?: boolean): TrackerUpdate;
+  _tryCalibrateFromSlots(
+    ct: number,
+    now: number,
+    refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>,
+    shownForMs?: number,
+  ): void;
 };
 
 export type DualOcrFrame = {
@@ -147,8 +167,19 @@ export function scoreRowAgainstLine(row: LyricCluster, line: RefLine, songLang: 
   return best;
 }
 
-/** Matches one picked row in slot `k` and writes the slot; whether the row matched a reference line. */
-function updateSlot(t: FrameContext, row: LyricCluster, k: number, ct: number, now: number): boolean {
+/**
+ * Matches one picked row in slot `k` and writes the slot: whether the row matched a reference line, whether the
+ * slot starts a new wipe history, and the number of the last grid its history took when it goes on with one.
+ * The wipe is measured on `picture`, the grid the row was read on.
+ */
+function updateSlot(
+  t: FrameContext,
+  row: LyricCluster,
+  k: number,
+  ct: number,
+  now: number,
+  picture: WipeGrid | null,
+): { matched: boolean; fresh: boolean; seenSeq: number } {
   const prev = t.slots[k] ?? null;
   let match = t._matchClusterToRef(row, ct);
 
@@ -175,15 +206,15 @@ function updateSlot(t: FrameContext, row: LyricCluster, k: number, ct: number, n
     }
   }
   const matched = match.idx >= 0;
-  const grid = t.curWipeGrid;
+  const grid = picture;
 
   let by = row.y;
   let bh = row.h;
   if (row.fromRomOnly && row.subY !== undefined && matched && t.refLines[match.idx]?.hasHangul === false && grid) {
     // Only the romanisation line was read: its own box may show the wipe better.
     const romH = Math.max(28, row.subH ?? 28);
-    const own = measureBox(t, row.x, row.y, row.w, row.h);
-    const rom = measureBox(t, row.x, row.subY, row.w, romH);
+    const own = measureBox(t, row.x, row.y, row.w, row.h, grid);
+    const rom = measureBox(t, row.x, row.subY, row.w, romH, grid);
     if (rom.textCols > own.textCols) {
       by = row.subY;
       bh = romH;
@@ -230,7 +261,7 @@ function updateSlot(t: FrameContext, row: LyricCluster, k: number, ct: number, n
   let previewNow = false;
   let residual = false;
   if (grid) {
-    const m = measureSlot(t, { ...box, altBox });
+    const m = measureSlot(t, { ...box, altBox }, grid);
     previewNow = m.valid && (m.state === 'PREVIEW' || (m.brightPx <= 6 && m.sungFrac < 0.08));
     residual =
       !sameLine &&
@@ -267,30 +298,123 @@ function updateSlot(t: FrameContext, row: LyricCluster, k: number, ct: number, n
   };
 
   if (row.directBest) t._updateDirectSlotText(k, row.directBest, now);
-  return matched;
+  return { matched, fresh: !keep, seenSeq: keep ? keep.lastGridSeq : -1 };
+}
+
+/** Two grids this much further apart in video time than in their own time stamps lie across a seek or a pause. */
+export const GRID_JUMP_SEC = 1.0;
+
+/**
+ * The grids from `picture` on, oldest first, the current one last, as far as they follow one playback: they
+ * end before the first grid whose video time jumps against its time stamp (a seek, a pause).
+ */
+export function gridsFrom(t: WipeContext, picture: WipeGrid): WipeGrid[] {
+  const later = (t.recentGrids ?? []).filter((g) => g.ts > picture.ts);
+  if (t.curWipeGrid && !later.includes(t.curWipeGrid) && t.curWipeGrid.ts > picture.ts) later.push(t.curWipeGrid);
+  return [picture, ...onePlayback(picture, later)];
+}
+
+/** `later` up to the first grid whose video time jumps against its time stamp from the grid before it. */
+function onePlayback(from: WipeGrid | undefined, later: readonly WipeGrid[]): WipeGrid[] {
+  const out: WipeGrid[] = [];
+  let prev = from;
+  for (const grid of later) {
+    if (prev && Math.abs(grid.videoTime - prev.videoTime - (grid.ts - prev.ts) / 1000) > GRID_JUMP_SEC) break;
+    out.push(grid);
+    prev = grid;
+  }
+  return out;
 }
 
 /**
- * Whether a row of an older picture shows another line by the latest grid: on some grid since the picture
- * its wipe went back (a sung row unsung again), or the row emptied after it had been sung.
+ * The kept grids numbered after `seq` up to `last` (the current grid is number `t.gridSeq`), oldest first, as
+ * far as they follow the playback of grid `seq`: the grids a slot unseen for a while has not taken.
  */
-export function rowChangedSince(t: WipeContext, row: LyricCluster, picture: WipeGrid): boolean {
+export function gridsAfter(t: WipeContext & { gridSeq: number }, seq: number, last: number): WipeGrid[] {
+  const kept = t.recentGrids ?? [];
+  const numberOf = (i: number) => t.gridSeq - (kept.length - 1 - i);
+  const after = kept.filter((_, i) => numberOf(i) > seq && numberOf(i) <= last);
+  return onePlayback(
+    kept.find((_, i) => numberOf(i) === seq),
+    after,
+  );
+}
+
+/**
+ * Where a row of an older picture shows another line: the index into `grids` (the picture first, then the
+ * grids since) of the first grid on which its wipe went back (a sung row unsung again) or it emptied after it
+ * had been sung; -1 when it still shows the picture's line.
+ */
+export function rowChangeAt(t: WipeContext, row: LyricCluster, grids: readonly WipeGrid[]): number {
+  const picture = grids[0];
+  if (!picture) return -1;
   const then = measureBox(t, row.x, row.y, row.w, row.h, picture, false);
-  if (!then.valid) return false;
+  if (!then.valid) return -1;
   let sung = then.state === 'SINGING' || then.state === 'DONE' ? then.sungFrac : 0;
-  const later = (t.recentGrids ?? []).filter((g) => g.ts > picture.ts);
-  if (t.curWipeGrid && !later.includes(t.curWipeGrid) && t.curWipeGrid.ts > picture.ts) later.push(t.curWipeGrid);
-  for (const grid of later) {
-    const m = measureBox(t, row.x, row.y, row.w, row.h, grid, false);
+  for (let i = 1; i < grids.length; i++) {
+    const m = measureBox(t, row.x, row.y, row.w, row.h, grids[i], false);
     if (!m.valid) {
-      if (sung >= 0.5) return true;
+      if (sung >= 0.5) return i;
       continue;
     }
-    if (m.state === 'EMPTY' && sung >= 0.5) return true;
-    if (sung >= 0.3 && (m.state === 'PREVIEW' || m.sungFrac <= sung - 0.3)) return true;
+    if (m.state === 'EMPTY' && sung >= 0.5) return i;
+    if (sung >= 0.3 && (m.state === 'PREVIEW' || m.sungFrac <= sung - 0.3)) return i;
     if (m.state === 'SINGING' || m.state === 'DONE') sung = Math.max(sung, m.sungFrac);
   }
-  return false;
+  return -1;
+}
+
+/** Whether a row of an older picture shows another line by the latest grid. */
+export function rowChangedSince(t: WipeContext, row: LyricCluster, picture: WipeGrid): boolean {
+  return rowChangeAt(t, row, gridsFrom(t, picture)) >= 0;
+}
+
+/**
+ * Follows a slot a late capture started through `grids` (its picture's grid and the grids since), each at its
+ * own video time, as the ticks would have moved it; its onset is taken on the grid where it came.
+ */
+function followSlot(t: FrameContext, s: number, slot: ScreenSlot, grids: readonly WipeGrid[], now: number): void {
+  for (const grid of grids) {
+    const ct = grid.videoTime;
+    if (!(ct > 0.2)) continue;
+    const m = measureSlot(t, slot, grid);
+    stepSlotHistory(slot, m, ct, thresholdsFor(grid.cols));
+    if (slot.refIdx < 0) return;
+    t._tryCalibrateFromSlots(ct, now, [{ s, slot, m }], 1000 * (ct - t.lastAdvanceCt));
+  }
+}
+
+/**
+ * A row of a late capture whose line has gone from the screen since its picture: no slot shows it any more,
+ * but the grids from the picture until it went still tell when its wipe began.
+ */
+function takePastOnset(t: FrameContext, row: LyricCluster, ct: number, now: number, grids: readonly WipeGrid[]) {
+  const match = t._matchClusterToRef(row, ct);
+  if (match.idx < 0) return;
+  const slot: ScreenSlot = {
+    x: row.x,
+    y: row.y,
+    w: row.w,
+    h: row.h,
+    altBox: null,
+    refIdx: match.idx,
+    spanStart: match.spanStart,
+    ocrLeadFrac: match.ocrLeadFrac,
+    score: match.rawScore,
+    firstSeenAt: now,
+    lastSeenAt: now,
+    onsetRecorded: false,
+    sawPreview: false,
+    residualBlocked: false,
+    firstColorCt: -1,
+    singTicks: 0,
+    peakBrightPx: 0,
+    peakSungFrac: 0,
+    whiteResetTicks: 0,
+    justReset: false,
+    lastGridSeq: -1,
+  };
+  followSlot(t, -1, slot, grids, now);
 }
 
 /** One capture read twice (colour and binarised lines, both in crop pixels) at its video time and grid. */
@@ -303,6 +427,10 @@ export function processDualOcrFrame(t: FrameContext, frame: DualOcrFrame, now: n
   if (ct > 0.2) {
     const heard = Number(frame?.playbackTime);
     const takenAt = Number.isFinite(heard) && heard > 0.2 ? heard : t.lastVideoTime;
+    // Taken before the playback jumped back, as the ticks since have told: its rows are of another moment.
+    if (t.lastVideoTime > 0 && Math.min(ct, takenAt) > t.lastVideoTime + CAPTURE_SEEK_BACK_SEC) {
+      return t._evaluateVideoState(t.lastVideoTime, now, false);
+    }
     if (takenAt > 0 && ct < takenAt - CAPTURE_SEEK_BACK_SEC) t.onSeek();
     if (ct >= t.lastVideoTime) t.lastVideoTime = ct;
     else evalCt = t.lastVideoTime;
@@ -323,10 +451,32 @@ export function processDualOcrFrame(t: FrameContext, frame: DualOcrFrame, now: n
   const late = evalCt !== ct && !isNewGrid && !!picture && !!t.curWipeGrid && picture !== t.curWipeGrid;
   let anyMatched = false;
   for (let i = 0; i < picked.length; i++) {
-    // A row whose wipe started over since the picture holds another line now: its text is out of date.
-    if (late && picture && rowChangedSince(t, picked[i], picture)) continue;
+    const grids = late && picture ? gridsFrom(t, picture) : null;
+    if (grids) {
+      // A row whose wipe started over since the picture holds another line now: its text is out of date.
+      const changedAt = rowChangeAt(t, picked[i], grids);
+      if (changedAt >= 0) {
+        takePastOnset(t, picked[i], ct, now, grids.slice(0, changedAt));
+        continue;
+      }
+    }
     const k = assignSlot(t.slots, t.maxSlots, picked, i);
-    if (updateSlot(t, picked[i], k, ct, now)) anyMatched = true;
+    const { matched, fresh, seenSeq } = updateSlot(t, picked[i], k, ct, now, grids ? picture : t.curWipeGrid);
+    if (matched) anyMatched = true;
+    const slot = t.slots[k];
+    if (!slot) continue;
+    if (grids && fresh) {
+      followSlot(t, k, slot, grids, now);
+      slot.lastGridSeq = t.gridSeq;
+    } else if (!fresh && seenSeq >= 0) {
+      // A slot unseen for a while took no grid meanwhile: it catches up on them, the new grid of this capture
+      // left to the evaluation.
+      const last = isNewGrid ? t.gridSeq - 1 : t.gridSeq;
+      if (seenSeq < last) {
+        followSlot(t, k, slot, gridsAfter(t, seenSeq, last), now);
+        slot.lastGridSeq = last;
+      }
+    }
   }
 
   for (let s = 0; s < t.slots.length; s++) {

@@ -50,6 +50,7 @@ export type CalibrationContext = Pick<
   | 'lrcTimingTrusted'
   | 'hasOcrCalibrated'
   | 'provisionalCalibration'
+  | 'offsetJumped'
   | 'autoOffsetSec'
   | 'offsetSamples'
   | 'calibratedLineIds'
@@ -251,6 +252,8 @@ export function tryCalibrateFromSlots(
   ct: number,
   now: number,
   refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>,
+  /** How long the current line had been shown at `ct`; a late capture's grids give their own. */
+  shownForMs = now - t.lastAdvanceAt,
 ): void {
   if (!t.hasRefTimestamps || !t.lrcTimingTrusted || !(ct > 0.4)) return;
   const minRun = (t.curWipeGrid?.cols ?? 32) >= 28 ? 2 : 1;
@@ -263,7 +266,8 @@ export function tryCalibrateFromSlots(
     if (
       t.calibratedLineIds.has(idx) ||
       (interlude && t.refIdx >= 0 && idx <= t.refIdx) ||
-      (idx === t.refIdx && !interlude && now - t.lastAdvanceAt > 1000)
+      // A line shown a while before its onset came: with a provisional offset that is no sign of a late onset.
+      (idx === t.refIdx && !interlude && !t.provisionalCalibration && shownForMs > 1000)
     ) {
       slot.onsetRecorded = true;
       continue;
@@ -289,6 +293,8 @@ export function tryCalibrateFromSlots(
     t.calibratedLineIds.add(idx);
     const pending = t.pendingStepSample;
     if (!t.hasOcrCalibrated || t.autoOffsetSec === null || (gold && t.provisionalCalibration)) {
+      if (t.hasOcrCalibrated && t.autoOffsetSec !== null && Math.abs(sample - t.autoOffsetSec) > 0.5)
+        t.offsetJumped = true;
       lockOffset(t, sample, !gold);
       continue;
     }

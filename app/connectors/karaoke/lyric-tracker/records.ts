@@ -51,6 +51,8 @@ export type TrackerFields = {
   userOffsetJustChanged: boolean;
   refIdx: number;
   lastAdvanceAt: number;
+  /** The video time when the current line was first shown (-1 before any). */
+  lastAdvanceCt: number;
   lastVideoTime: number;
   songStartedWallAt: number;
   videoHoldSinceCt: number;
@@ -74,6 +76,8 @@ export type TrackerFields = {
   calibratedLineIds: Set<number>;
   hasOcrCalibrated: boolean;
   provisionalCalibration: boolean;
+  /** The first clean onset replaced a provisional offset: the clock may step back a line once. */
+  offsetJumped: boolean;
   pendingStepSample: { sample: number; refIdx: number } | null;
   badLrcDisagreeCount: number;
   lastInterludeExitAt: number;
@@ -120,7 +124,7 @@ export type TrackerOps = {
     lineProgress?: number,
   ): TrackerUpdate;
   _emitInterlude(upcomingText?: unknown, source?: Source, debug?: string, countdownSec?: number): TrackerUpdate;
-  _tryCalibrateFromSlots(ct: number, now: number, refSlots: RefSlots): void;
+  _tryCalibrateFromSlots(ct: number, now: number, refSlots: RefSlots, shownForMs?: number): void;
   _tryGlobalFirstWipeFallback(ct: number, now: number, isNewGrid?: boolean): void;
   _evaluateCalibratedHybrid(ct: number, now: number, refSlots: RefSlots, isNewGrid?: boolean): TrackerUpdate;
   _evaluateDirectFallback(ct: number, now: number, liveSlots: RefSlots): TrackerUpdate;

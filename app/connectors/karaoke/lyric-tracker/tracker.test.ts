@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { SONG_ONE } from '../../../../test/karaoke/lyric-rig-songs';
+import { type SessionOptions, syntheticSession } from '../../../../test/karaoke/synthetic-session';
+import { replay, scoreSession } from '../../../../test/karaoke/tracker-replay';
 import { TJLyricTracker } from './tracker';
 
 function tracker() {
@@ -244,5 +247,69 @@ describe('slow recognition', () => {
     b.t.processDualOcrFrame({ rawLines: rows, binLines: [], currentTime: 12, playbackTime: 19.9 });
     // The calibration of 2 s is gone; the lyric times alone lock provisionally again.
     expect([b.t.autoOffsetSec, b.t.provisionalCalibration, b.t.lastVideoTime]).toEqual([0, true, 12]);
+  });
+});
+
+describe('slow recognition over a whole song', () => {
+  // "Song one" sings 2.0 s after its lyric file; ticks every 100 ms, captures every 230 ms, one read at a time.
+  const song = SONG_ONE;
+  type State = {
+    call: string;
+    tick: number;
+    calibrated: boolean;
+    provisional: boolean;
+    offset: number | null;
+    videoTime: number;
+  };
+
+  function run(options: SessionOptions) {
+    const states: State[] = [];
+    let tick = -1;
+    const entries = syntheticSession(song, options);
+    const out = replay(entries, (e, t) => {
+      if (e.call === 'tick') tick = e.time;
+      states.push({
+        call: e.call,
+        tick,
+        calibrated: t.hasOcrCalibrated,
+        provisional: t.provisionalCalibration,
+        offset: t.autoOffsetSec,
+        videoTime: t.lastVideoTime,
+      });
+    });
+    return { states, score: scoreSession(song, entries, out) };
+  }
+  const close = (s: State) =>
+    s.calibrated && !s.provisional && s.offset !== null && Math.abs(s.offset - song.delaySec) <= 0.6;
+
+  // [case, session, locked within 0.6 s of the song's offset before this video time, from the start and after a seek]
+  it.each<[string, SessionOptions, number]>([
+    ['read in 0.5 s', { readMs: 500 }, 7],
+    ['read in 3.5 s', { readMs: 3500 }, 9],
+    ['read in 4 s', { readMs: 4000 }, 9],
+    ['read in 5.5 s', { readMs: 5500 }, 12],
+    [
+      'read in 4 s, a seek back from 19 s to 3 s with a capture in flight',
+      { readMs: 4000, seek: { at: 19, to: 3 } },
+      12,
+    ],
+    ['read in 3.5 s, a seek back from 26 s to 3 s', { readMs: 3500, seek: { at: 26, to: 3 } }, 12],
+  ])('captures %s: the offset locks early and holds; a seek back resets it at the next tick', (_name, options, by) => {
+    const { states, score } = run(options);
+    const seekAt = states.findIndex((s, i) => i > 0 && s.call === 'tick' && s.tick < states[i - 1].tick - 2.5);
+    expect(seekAt >= 0).toBe(!!options.seek);
+    const parts = options.seek ? [states.slice(0, seekAt), states.slice(seekAt)] : [states];
+    if (options.seek) {
+      // The tick after the jump forgets the lock; no capture read since moves the video time back or ahead.
+      expect(states[seekAt]).toMatchObject({ calibrated: false, offset: null, videoTime: states[seekAt].tick });
+    }
+    for (const part of parts) {
+      const from = part.findIndex(close);
+      expect(from).toBeGreaterThanOrEqual(0);
+      expect(part[from].tick).toBeLessThan(by);
+      for (const s of part.slice(from)) expect(close(s)).toBe(true);
+    }
+    for (const s of states.filter((s) => s.tick > 0.2)) expect(s.videoTime).toBe(s.tick);
+    if (!options.seek) expect(score.agreement).toBeGreaterThanOrEqual(0.9);
   });
 });

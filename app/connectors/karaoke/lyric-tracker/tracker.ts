@@ -78,6 +78,7 @@ export class TJLyricTracker implements TrackerFields {
   userOffsetJustChanged = false;
   refIdx = -1;
   lastAdvanceAt = 0;
+  lastAdvanceCt = -1;
   lastVideoTime = -1;
   songStartedWallAt = 0;
   videoHoldSinceCt = -1;
@@ -102,6 +103,7 @@ export class TJLyricTracker implements TrackerFields {
   calibratedLineIds = new Set<number>();
   hasOcrCalibrated = false;
   provisionalCalibration = false;
+  offsetJumped = false;
   pendingStepSample: { sample: number; refIdx: number } | null = null;
   badLrcDisagreeCount = 0;
   lastInterludeExitAt = 0;
@@ -210,6 +212,7 @@ export class TJLyricTracker implements TrackerFields {
   onSeek(): void {
     this.refIdx = -1;
     this.lastAdvanceAt = 0;
+    this.lastAdvanceCt = -1;
     this.lastVideoTime = -1;
     this.videoHoldSinceCt = -1;
     this.curWipeGrid = null;
@@ -226,6 +229,7 @@ export class TJLyricTracker implements TrackerFields {
     this.calibratedLineIds = new Set();
     this.hasOcrCalibrated = false;
     this.provisionalCalibration = false;
+    this.offsetJumped = false;
     this.pendingStepSample = null;
     this.badLrcDisagreeCount = 0;
     this.lastInterludeExitAt = 0;
@@ -333,6 +337,7 @@ export class TJLyricTracker implements TrackerFields {
     this.refIdx = i;
     if (moved) {
       this.lastAdvanceAt = this.now();
+      this.lastAdvanceCt = this.lastVideoTime;
       this.resyncTargetIdx = -1;
       this.resyncHits = 0;
       this.videoHoldSinceCt = -1;
@@ -356,8 +361,13 @@ export class TJLyricTracker implements TrackerFields {
     return matchClusterToRef(this, cl, videoTime);
   }
 
-  _tryCalibrateFromSlots(ct: number, now: number, refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>): void {
-    tryCalibrateFromSlots(this, ct, now, refSlots);
+  _tryCalibrateFromSlots(
+    ct: number,
+    now: number,
+    refSlots: ReadonlyArray<LiveSlot<ScreenSlot>>,
+    shownForMs?: number,
+  ): void {
+    tryCalibrateFromSlots(this, ct, now, refSlots, shownForMs);
   }
 
   /** The one form of every interlude output: "(간주중)" with the upcoming line and the countdown. */

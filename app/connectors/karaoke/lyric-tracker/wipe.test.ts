@@ -57,6 +57,22 @@ describe('grid intake', () => {
     expect(updateWipeGrid(t, { ...grid({}), ts: Number.NaN })).toBe(true);
     expect(t.gridSeq).toBe(2);
   });
+
+  // [case, time stamps of the grids taken in (ms), the time stamps kept for late captures]
+  it.each<[string, number[], number[]]>([
+    ['twelve seconds of grids', [0, 6_000, 12_000], [0, 6_000, 12_000]],
+    ['none older than twelve seconds before the newest', [0, 700, 12_400, 12_600], [700, 12_400, 12_600]],
+    ['a gap longer than the window keeps the newest', [0, 30_000], [30_000]],
+    [
+      'at most 240 at 20 ms apart',
+      Array.from({ length: 300 }, (_, i) => i * 20),
+      Array.from({ length: 240 }, (_, i) => (i + 60) * 20),
+    ],
+  ])('keeps %s', (_name, stamps, kept) => {
+    const t = ctx({ recentGrids: [] });
+    for (const ts of stamps) updateWipeGrid(t, grid({}, ts));
+    expect(t.recentGrids?.map((g) => g.ts)).toEqual(kept);
+  });
 });
 
 describe('run measure', () => {

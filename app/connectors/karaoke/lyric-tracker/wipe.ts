@@ -32,8 +32,13 @@ export type WipeContext = {
   recentGrids?: WipeGrid[];
 };
 
-/** Grids kept for late captures (about eight seconds of ticks). */
-export const RECENT_GRIDS = 40;
+/**
+ * Grids kept for late captures: those of the last twelve seconds (by their own time stamps), at most 240. A
+ * slow recognition hands a capture over seconds after its picture, and its rows are followed through every
+ * grid since.
+ */
+export const RECENT_GRIDS_MS = 12_000;
+export const RECENT_GRIDS_MAX = 240;
 
 export const invalidMeasure = (): WipeMeasure => ({
   valid: false,
@@ -74,8 +79,11 @@ export function updateWipeGrid(t: WipeContext, grid: WipeGrid | null | undefined
   t.curWipeGrid = grid;
   t.gridSeq += 1;
   if (t.recentGrids) {
-    t.recentGrids.push(grid);
-    if (t.recentGrids.length > RECENT_GRIDS) t.recentGrids.shift();
+    const kept = t.recentGrids;
+    kept.push(grid);
+    let drop = Math.max(0, kept.length - RECENT_GRIDS_MAX);
+    if (Number.isFinite(grid.ts)) while (drop < kept.length - 1 && kept[drop].ts < grid.ts - RECENT_GRIDS_MS) drop++;
+    if (drop) kept.splice(0, drop);
   }
   return true;
 }
@@ -316,10 +324,10 @@ export type MeasuredBox = {
 };
 
 /** A slot's wipe: its own box, or the box below a pronunciation row when that shows the wipe better. */
-export function measureSlot(t: WipeContext, slot: MeasuredBox): WipeMeasure {
-  const main = measureBox(t, slot.x, slot.y, slot.w, slot.h);
+export function measureSlot(t: WipeContext, slot: MeasuredBox, grid: WipeGrid | null = t.curWipeGrid): WipeMeasure {
+  const main = measureBox(t, slot.x, slot.y, slot.w, slot.h, grid);
   if (!slot.altBox) return main;
-  const alt = measureBox(t, slot.altBox.x, slot.altBox.y, slot.altBox.w, slot.altBox.h);
+  const alt = measureBox(t, slot.altBox.x, slot.altBox.y, slot.altBox.w, slot.altBox.h, grid);
   if (!alt.valid) return main;
   const altWins =
     alt.brightPx > main.brightPx + 6 ||
@@ -366,41 +374,44 @@ export function updateSlotGridStates<S extends WipeSlot>(
     const m = measureSlot(t, slot);
     if (isNewGrid && slot.lastGridSeq !== t.gridSeq) {
       slot.lastGridSeq = t.gridSeq;
-      if (m.valid) {
-        slot.peakBrightPx = Math.max(slot.peakBrightPx, m.brightPx);
-        slot.peakSungFrac = Math.max(slot.peakSungFrac, m.sungFrac);
-        if (m.state === 'PREVIEW' && m.brightPx <= 3 && m.textCols >= th.previewCols) {
-          slot.whiteResetTicks += 1;
-          slot.sawPreview = true;
-          slot.residualBlocked = false;
-          slot.firstColorCt = -1;
-          slot.singTicks = 0;
-          if (slot.peakSungFrac >= 0.42 && slot.peakBrightPx >= 55 && slot.whiteResetTicks >= 2) {
-            // The row now shows another lyric line.
-            slot.refIdx = -1;
-            slot.spanStart = 0;
-            slot.ocrLeadFrac = 0;
-            slot.score = 0;
-            slot.onsetRecorded = false;
-            slot.peakBrightPx = 0;
-            slot.peakSungFrac = 0;
-            slot.justReset = true;
-          }
-        } else slot.whiteResetTicks = 0;
-        if (slot.residualBlocked && (m.brightPx <= 12 || m.sungFrac < 0.14)) slot.residualBlocked = false;
-        if (!slot.residualBlocked) {
-          if (m.isFirstColor) {
-            const stale = slot.singTicks === 0 && slot.firstColorCt >= 0 && ct - slot.firstColorCt > 0.4;
-            if ((slot.firstColorCt === -1 || stale) && (slot.sawPreview || m.sungFrac <= 0.36)) slot.firstColorCt = ct;
-            if (m.state === 'SINGING' || m.state === 'DONE') slot.singTicks += 1;
-          } else {
-            slot.firstColorCt = -1;
-            slot.singTicks = 0;
-          }
-        }
-      }
+      stepSlotHistory(slot, m, ct, th);
     }
     live.push({ s, slot, m });
   }
   return live;
+}
+
+/** Moves a slot's wipe history by one grid, measured as `m` at video time `ct`. */
+export function stepSlotHistory(slot: WipeSlot, m: WipeMeasure, ct: number, th: Thresholds): void {
+  if (!m.valid) return;
+  slot.peakBrightPx = Math.max(slot.peakBrightPx, m.brightPx);
+  slot.peakSungFrac = Math.max(slot.peakSungFrac, m.sungFrac);
+  if (m.state === 'PREVIEW' && m.brightPx <= 3 && m.textCols >= th.previewCols) {
+    slot.whiteResetTicks += 1;
+    slot.sawPreview = true;
+    slot.residualBlocked = false;
+    slot.firstColorCt = -1;
+    slot.singTicks = 0;
+    if (slot.peakSungFrac >= 0.42 && slot.peakBrightPx >= 55 && slot.whiteResetTicks >= 2) {
+      // The row now shows another lyric line.
+      slot.refIdx = -1;
+      slot.spanStart = 0;
+      slot.ocrLeadFrac = 0;
+      slot.score = 0;
+      slot.onsetRecorded = false;
+      slot.peakBrightPx = 0;
+      slot.peakSungFrac = 0;
+      slot.justReset = true;
+    }
+  } else slot.whiteResetTicks = 0;
+  if (slot.residualBlocked && (m.brightPx <= 12 || m.sungFrac < 0.14)) slot.residualBlocked = false;
+  if (slot.residualBlocked) return;
+  if (m.isFirstColor) {
+    const stale = slot.singTicks === 0 && slot.firstColorCt >= 0 && ct - slot.firstColorCt > 0.4;
+    if ((slot.firstColorCt === -1 || stale) && (slot.sawPreview || m.sungFrac <= 0.36)) slot.firstColorCt = ct;
+    if (m.state === 'SINGING' || m.state === 'DONE') slot.singTicks += 1;
+  } else {
+    slot.firstColorCt = -1;
+    slot.singTicks = 0;
+  }
 }
