@@ -106,12 +106,14 @@ describe('karaoke player window', { timeout: 150_000 }, () => {
       'the song in the window title',
     );
 
-    // Ticks: at most one per 180 ms, each sent as sync and then as progress with the same record.
+    // Ticks: at most one per 180 ms, each sent as sync and then as progress with the same record. The karaoke
+    // controller spaces them; the hub stamps them on arrival, after a hop whose length varies by a few ms, so a
+    // gap as stamped can come out a little under the spacing. A tick that is not spaced at all comes much closer.
     await waitFor(() => k.ticks.length >= 8, TIMEOUT, 'eight ticks');
     const steady = k.ticks.slice(1, 8);
     for (let i = 1; i < steady.length; i++) {
       if (steady[i].paused === steady[i - 1].paused && steady[i].isAd === steady[i - 1].isAd)
-        expect(steady[i].sentAt - steady[i - 1].sentAt).toBeGreaterThanOrEqual(180);
+        expect(steady[i].sentAt - steady[i - 1].sentAt).toBeGreaterThanOrEqual(180 - 20);
     }
     const syncs = k.order.filter((o) => o.startsWith('sync:'));
     for (const s of syncs.slice(0, 6)) {
