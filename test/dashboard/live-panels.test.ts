@@ -17,10 +17,7 @@ const dashboard = t.dashboard;
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 
-// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
-// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
-// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
-describe('live chat', { retry: 2 }, () => {
+describe('live chat', () => {
   it('shows the starter card, then simulated chat from the test button, and viewer text only as text', async () => {
     const h = await hub();
     const page = await dashboard(h);
@@ -250,7 +247,7 @@ describe('live chat', { retry: 2 }, () => {
   });
 });
 
-describe('moderation notices and pins', { retry: 2 }, () => {
+describe('moderation notices and pins', () => {
   it.each([
     [
       "a deleted message drops that author's lines with exactly that text, on every platform",
@@ -302,7 +299,7 @@ describe('moderation notices and pins', { retry: 2 }, () => {
   });
 });
 
-describe('simulator controls', { retry: 2 }, () => {
+describe('simulator controls', () => {
   it('the custom test dialog sends its fields, and the auto button follows the hub', async () => {
     const h = await hub();
     const page = await dashboard(h);
@@ -388,7 +385,7 @@ describe('simulator controls', { retry: 2 }, () => {
   });
 });
 
-describe('viewer summary and list', { retry: 2 }, () => {
+describe('viewer summary and list', () => {
   const record = (nickname: string, over: Record<string, unknown> = {}) => ({
     key: `chzzk:${nickname}`,
     platform: 'chzzk',
@@ -479,7 +476,7 @@ describe('viewer summary and list', { retry: 2 }, () => {
   });
 });
 
-describe('donation log', { retry: 2 }, () => {
+describe('donation log', () => {
   it('lists donations newest first with their totals; the starter button sends a CHZZK test donation', async () => {
     const h = await hub();
     const page = await dashboard(h);
@@ -593,7 +590,7 @@ describe('donation log', { retry: 2 }, () => {
   });
 });
 
-describe('broadcast switches', { retry: 2 }, () => {
+describe('broadcast switches', () => {
   it('chat, video and read-aloud switches change overlay_config.json, the dashboard and the overlay', async () => {
     const h = await hub();
     const page = await dashboard(h);
@@ -702,7 +699,7 @@ describe('broadcast switches', { retry: 2 }, () => {
   });
 });
 
-describe('footer channel line', { retry: 2 }, () => {
+describe('footer channel line', () => {
   it('shows the local-server connection, switches to reconnecting when the hub stops and recovers with its new state', async () => {
     const dataDir = makeTempDataDir();
     const h = await startTestHub({ dataDir, hosts: offlineHosts() });

@@ -50,9 +50,6 @@ function request(
   );
 }
 
-// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
-// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
-// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
 describe('Host header and request target', () => {
   it.each([
     ['a user part before the real host', (p: number) => `localhost:${p}@attacker.example`],
@@ -86,7 +83,7 @@ describe('Host header and request target', () => {
   });
 });
 
-describe('framing by other sites', { retry: 2 }, () => {
+describe('framing by other sites', () => {
   it('answers every page, and a refusal too, with frame-ancestors self', async () => {
     const h = await hub();
     const served: string[] = [];

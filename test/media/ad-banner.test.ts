@@ -27,9 +27,6 @@ async function update(socket: PageSocket, patch: Partial<AdBannerConfig>): Promi
   return changed;
 }
 
-// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
-// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
-// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
 describe('ad banner on the hub', () => {
   it('cleans and stores updates, mirrors size and switch into the layout only when they change', async () => {
     const h = await hub();
@@ -105,7 +102,7 @@ describe('ad banner on the hub', () => {
   });
 });
 
-describe('ad banner slider on the overlay', { retry: 2 }, () => {
+describe('ad banner slider on the overlay', () => {
   async function openOverlay(h: TestHub, query = ''): Promise<Page> {
     const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await context.newPage();

@@ -74,10 +74,7 @@ const dropConnections = (h: TestHub) => {
 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
-// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
-// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
-describe('overlay frame', { retry: 2 }, () => {
+describe('overlay frame', () => {
   it('registers a preview without audio and keeps it silent even for its own sound', async () => {
     const h = await hub();
     const page = await openOverlay(h, '?preview=1');
@@ -178,7 +175,7 @@ describe('overlay frame', { retry: 2 }, () => {
   });
 });
 
-describe('overlay fonts', { retry: 2 }, () => {
+describe('overlay fonts', () => {
   it('loads the packaged broadcast fonts from the hub itself', async () => {
     const h = await hub();
     const outside: string[] = [];
@@ -212,7 +209,7 @@ describe('overlay fonts', { retry: 2 }, () => {
   });
 });
 
-describe('overlay sounds', { retry: 2 }, () => {
+describe('overlay sounds', () => {
   it('plays a relayed soundboard sound only on the page the hub named as owner', async () => {
     const h = await hub();
     const page = await openOverlay(h);
@@ -275,7 +272,7 @@ describe('overlay sounds', { retry: 2 }, () => {
   });
 });
 
-describe('overlay layout', { retry: 2 }, () => {
+describe('overlay layout', () => {
   it('places every layer from a layout file with a single field, then moves one clamped by a patch', async () => {
     const dataDir = makeTempDataDir();
     writeFileSync(path.join(dataDir, 'overlay_layout.json'), JSON.stringify({ chat: { x: 10 } }));
@@ -325,7 +322,7 @@ describe('overlay layout', { retry: 2 }, () => {
   });
 });
 
-describe('pinned chat and notice on the overlay', { retry: 2 }, () => {
+describe('pinned chat and notice on the overlay', () => {
   it('shows a pinned donation and a notice as text, and hides both when cleared', async () => {
     const h = await hub();
     const page = await openOverlay(h);
@@ -381,7 +378,7 @@ describe('pinned chat and notice on the overlay', { retry: 2 }, () => {
   });
 });
 
-describe('overlay switches on the overlay', { retry: 2 }, () => {
+describe('overlay switches on the overlay', () => {
   it('hides the main chat box while the chat switch is off', async () => {
     const h = await hub();
     const page = await openOverlay(h);

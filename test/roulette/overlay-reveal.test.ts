@@ -141,10 +141,7 @@ const text = (page: Page, id: string) => page.evaluate((i) => document.getElemen
 const shown = (page: Page) =>
   page.evaluate(() => document.getElementById('rouletteOverlay')?.classList.contains('shown') === true);
 
-// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
-// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
-// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
-describe('roulette reveal on the overlay', { retry: 2 }, () => {
+describe('roulette reveal on the overlay', () => {
   it('a clean-card test spin lands on the winner, reports about 2 s later and the win is announced at once', async () => {
     const reports: Report[] = [];
     const h = await startHub({ extraFeatures: [reportProbe(reports)] });
@@ -298,7 +295,7 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
   });
 });
 
-describe('roulette sounds', { retry: 2 }, () => {
+describe('roulette sounds', () => {
   const sfxRequests = (page: Page) => {
     const seen: string[] = [];
     page.on('request', (r) => {
