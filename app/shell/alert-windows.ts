@@ -269,6 +269,7 @@ export function createShellPlatformAlertRenderer(
   const renderer = createNativePlatformAlertRenderer({
     createWindow: (options) => new ShellAlertWindow(host, options, allowLocalTest, decoder),
     isQuittingRef: () => host.isQuitting(),
+    readsInFlight: decoder.threads,
   });
   return {
     attach: (bridge) => renderer.attach(bridge),

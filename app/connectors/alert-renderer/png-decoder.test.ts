@@ -60,4 +60,28 @@ describe('createPngDecoder', () => {
       decoder.close();
     }
   });
+  it.each([1, 2, 3])(
+    'with %i threads starts one more only while all are busy, never more than that, and reads each frame as this thread would',
+    async (threads) => {
+      const decoder = createPngDecoder({ threads });
+      try {
+        expect([decoder.threads, decoder.running()]).toEqual([threads, 0]);
+        const read = (png: Uint8Array) =>
+          decoder.prepare({ png, pageWidth: 200, pageHeight: 120, premultiplied: false, knownSig: null });
+        const bytes = (f: PreparedFrame | null) => (f ? { ...f, png: f.visible && f.png ? [...f.png] : null } : f);
+        await read(page(true));
+        await read(page(false));
+        expect(decoder.running()).toBe(1);
+        const pngs = [true, false, true, true, false].map(page);
+        const frames = await Promise.all(pngs.map(read));
+        expect(decoder.running()).toBe(threads);
+        expect(frames.map(bytes)).toEqual(pngs.map((png) => bytes(inThread(png, null))));
+        decoder.close();
+        expect([decoder.running(), decoder.usesWorker()]).toEqual([0, false]);
+        expect(bytes(await read(pngs[0]))).toEqual(bytes(inThread(pngs[0], null)));
+      } finally {
+        decoder.close();
+      }
+    },
+  );
 });

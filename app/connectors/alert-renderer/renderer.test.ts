@@ -88,7 +88,7 @@ const on = (extra: Partial<AlertPageConfig> = {}): AlertPageConfig => ({
   ...extra,
 });
 
-function setup(initial: Record<string, AlertPageConfig> = {}) {
+function setup(initial: Record<string, AlertPageConfig> = {}, readsInFlight?: number) {
   const windows: FakeWindow[] = [];
   const frames: PlatformAlertFrame[] = [];
   const statuses: Array<[string, AlertPageStatus]> = [];
@@ -104,6 +104,7 @@ function setup(initial: Record<string, AlertPageConfig> = {}) {
       return w;
     },
     isQuittingRef: () => quitting,
+    readsInFlight,
   });
   renderer.attach(bridge);
   const sync = (config: AlertPageConfig, forceReload = false, platform = 'chzzk') =>
@@ -378,6 +379,186 @@ describe('alert renderer slots', () => {
     t.renderer.stopAll();
     expect(t.windows.every((w) => w.destroyed)).toBe(true);
     expect(t.frames.length).toBe(count);
+  });
+});
+
+describe('alert renderer reads that overlap', () => {
+  type Asked = Array<{ knownSig: string | null; answer: () => void }>;
+  /** A page with its load finished, `n` paints read at once, and the painting helpers of the test. */
+  function overlapping(n: number) {
+    const t = setup({ chzzk: on() }, n);
+    const win = t.windows[0];
+    win.fire('did-finish-load');
+    const asked: Asked = [];
+    /** A paint read elsewhere, the gap after the paint before it over. */
+    const paintRead = (image: PaintedImage) => {
+      if (asked.length > 0) vi.advanceTimersByTime(33);
+      win.fire('paint', readElsewhere(image, asked));
+    };
+    const active = () => t.frames.filter((f) => f.active);
+    return { ...t, win, asked, paintRead, active };
+  }
+
+  it.each([
+    [2, [0, 1], [[0], [0, 1]]],
+    [2, [1, 0], [[], [0, 1]]],
+    [3, [2, 1, 0], [[], [], [0, 1, 2]]],
+    [3, [1, 2, 0], [[], [], [0, 1, 2]]],
+    [3, [0, 2, 1], [[0], [0], [0, 1, 2]]],
+  ])(
+    'with %i reads at once answered in the order %j, hands over the paints %j in their order',
+    async (n, order, handed) => {
+      const t = overlapping(n);
+      // Paint i shows a pixel at x = 100 + 100 i: its crop starts at 80 + 100 i.
+      for (let i = 0; i < n; i++) t.paintRead(paint([100 + 100 * i, 100]));
+      expect(t.asked.length).toBe(n);
+      expect(t.asked.map((a) => a.knownSig)).toEqual(Array(n).fill(null));
+      const seen: number[][] = [];
+      for (const i of order) {
+        t.asked[i].answer();
+        await settle();
+        seen.push(t.active().map((f) => (f.active ? (f.x - 80) / 100 : -1)));
+      }
+      expect(seen).toEqual(handed);
+      expect(t.active().map((f) => f.active && [f.seq, f.firstFrame])).toEqual(
+        Array.from({ length: n }, (_, i) => [i + 1, i === 0]),
+      );
+    },
+  );
+
+  it('hands over a clear read first before the later box that finished first, which then starts a new alert', async () => {
+    const t = overlapping(2);
+    t.paintRead(paint([100, 100]));
+    t.asked[0].answer();
+    await settle();
+    t.paintRead(paint(null));
+    t.paintRead(paint([300, 300]));
+    t.asked[2].answer();
+    await settle();
+    expect(t.frames.length).toBe(1);
+    t.asked[1].answer();
+    await settle();
+    expect(t.frames).toEqual([
+      expect.objectContaining({ active: true, seq: 1, firstFrame: true, x: 80 }),
+      { platform: 'chzzk', active: false, canvasW: 800, canvasH: 600 },
+      expect.objectContaining({ active: true, seq: 2, firstFrame: true, x: 280 }),
+    ]);
+    expect(t.last()).toMatchObject({ showingAlert: true });
+  });
+
+  it('sends a repaint read behind another once, and sends the picture shown at its start again after a change', async () => {
+    const t = overlapping(2);
+    t.paintRead(paint([100, 100]));
+    t.paintRead(paint([100, 100]));
+    t.asked[1].answer();
+    t.asked[0].answer();
+    await settle();
+    expect(t.active().map((f) => f.active && f.seq)).toEqual([1]);
+    // Shown: the box at 80. The next read knows it; the one behind it cannot know what the first will leave.
+    t.paintRead(paint([200, 200]));
+    t.paintRead(paint([100, 100]));
+    expect(t.asked.slice(2).map((a) => a.knownSig)).toEqual([expect.stringMatching(/^80,80,44,44:/), null]);
+    t.asked[2].answer();
+    t.asked[3].answer();
+    await settle();
+    expect(t.active().map((f) => f.active && [f.seq, f.x])).toEqual([
+      [1, 80],
+      [2, 180],
+      [3, 80],
+    ]);
+  });
+
+  it('takes a read that failed as no frame and hands over the later one', async () => {
+    const t = overlapping(2);
+    const failing = { ...paint([100, 100]), prepare: () => Promise.reject(new Error('worker gone')) };
+    t.win.fire('paint', failing);
+    vi.advanceTimersByTime(33);
+    t.win.fire('paint', readElsewhere(paint([300, 300]), t.asked));
+    t.asked[0].answer();
+    await settle();
+    expect(t.active()).toEqual([expect.objectContaining({ seq: 1, firstFrame: true, x: 280 })]);
+  });
+
+  // A paint every 5 ms for 950 ms: the gap lets a read begin every 33 ms at most (29 in all), n reads of d ms
+  // one every d / n ms; the reads still on at the end hand over nothing.
+  it.each([
+    [1, 70, 1, 13, 14],
+    [2, 70, 2, 26, 28],
+    [2, 20, 1, 28, 29],
+    [3, 100, 3, 26, 28],
+  ])(
+    'with %i reads at once of %i ms each: at most %i in flight, %i to %i frames handed over, in order',
+    async (n, readMs, most, fewest, mostFrames) => {
+      const t = setup({ chzzk: on() }, n);
+      const win = t.windows[0];
+      win.fire('did-finish-load');
+      let inFlight = 0;
+      let maxInFlight = 0;
+      for (let i = 0; i < 190; i++) {
+        // Paint i shows a pixel at x = 20 + 4 i (a column the scan reads), so its crop starts at x = 4 i.
+        const image = paint([20 + 4 * i, 300]);
+        win.fire('paint', {
+          ...image,
+          prepare: (knownSig: string | null) => {
+            inFlight += 1;
+            maxInFlight = Math.max(maxInFlight, inFlight);
+            return new Promise<PreparedFrame | null>((resolve) =>
+              setTimeout(() => {
+                inFlight -= 1;
+                resolve(prepareFrame(image, 800, 600, knownSig));
+              }, readMs),
+            );
+          },
+        });
+        await vi.advanceTimersByTimeAsync(5);
+      }
+      expect(maxInFlight).toBe(most);
+      const xs = t.frames.map((f) => (f.active ? f.x : -1));
+      expect(xs.length).toBeGreaterThanOrEqual(fewest);
+      expect(xs.length).toBeLessThanOrEqual(mostFrames);
+      expect(xs.every((x, i) => x >= 0 && (i === 0 || x > xs[i - 1]))).toBe(true);
+      expect(t.frames.map((f) => f.active && f.seq)).toEqual(xs.map((_, i) => i + 1));
+    },
+  );
+
+  it.each([
+    [
+      'a new address',
+      (t: ReturnType<typeof overlapping>) => t.sync(on({ url: 'https://alerts.example.com/other' })),
+      true,
+    ],
+    ['a reload', (t: ReturnType<typeof overlapping>) => t.sync(on(), true), true],
+    [
+      'a failed load',
+      (t: ReturnType<typeof overlapping>) => t.win.fire('did-fail-load', -2, 'net::ERR_FAILED', true),
+      false,
+    ],
+    ['switching off', (t: ReturnType<typeof overlapping>) => t.sync(on({ enabled: false })), false],
+    ['stopping', (t: ReturnType<typeof overlapping>) => t.renderer.stopAll(), false],
+  ])('drops the results of the reads in flight at %s', async (_name, change, loadsAgain) => {
+    const t = overlapping(2);
+    t.paintRead(paint([100, 100]));
+    t.asked[0].answer();
+    await settle();
+    t.paintRead(paint([200, 200]));
+    t.paintRead(paint([300, 300]));
+    expect(t.asked.length).toBe(3);
+    change(t);
+    const afterChange = t.frames.length;
+    t.asked[2].answer();
+    t.asked[1].answer();
+    await settle();
+    expect(t.frames.length).toBe(afterChange);
+    expect(t.frames.filter((f) => f.active).length).toBe(1);
+    if (!loadsAgain) return;
+    // The new page's first paint is read at once: the old page's reads take no place.
+    t.win.fire('did-finish-load');
+    t.win.fire('paint', readElsewhere(paint([400, 400]), t.asked));
+    expect(t.asked.length).toBe(4);
+    expect(t.asked[3].knownSig).toBeNull();
+    t.asked[3].answer();
+    await settle();
+    expect(t.frames.at(-1)).toMatchObject({ active: true, seq: 2, firstFrame: true, x: 380 });
   });
 });
 

@@ -1,7 +1,8 @@
 // The off-screen alert renderer: one transparent hidden window per platform whose alert page is switched on,
 // its painted frames cropped to what is visible, repaints of the same picture skipped, at most one frame read
-// per 33 ms (a paint that comes sooner waits for the gap's end, replaced by any newer one), and every frame or
-// clear handed to the hub through the alert bridge.
+// per 33 ms (a paint that comes sooner waits for the gap's end, replaced by any newer one), reads that take
+// longer than the gap overlapping up to the decoder's threads, and every frame or clear handed to the hub
+// through the alert bridge in the order of its paint.
 
 import { createFaultLog, type FaultLog } from '../../hub/fault-log';
 import { createLogger } from '../../hub/log';
@@ -68,9 +69,14 @@ export type NativePlatformAlertRendererOptions = {
   now?: () => number;
   /** Trace of a report the hub's side could not take (default: the console and the data folder's log). */
   fault?: FaultLog;
+  /** Paints of one page read elsewhere at once (the decoder's threads); 1 when not given. */
+  readsInFlight?: number;
 };
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** A paint being read, or read and waiting for the reads of earlier paints to be handed over first. */
+type Read = { startedAt: number; done: boolean; prepared: PreparedFrame | null };
 
 type Slot = {
   win: AlertWindow | null;
@@ -90,9 +96,9 @@ type Slot = {
   frameSeq: number;
   /** Ends the gap after the last frame; the paint waiting for it is read then. */
   pendingTimer: Timer | null;
-  /** The frame being read off this thread (an identity token). */
-  reading: object | null;
-  /** The newest paint that came while a frame was read or within the gap after one: the next to read. */
+  /** The paints being read, oldest first; their frames are handed over in this order. */
+  reads: Read[];
+  /** The newest paint that came while every read was taken or within the gap after one: the next to read. */
   waitingPaint: PaintedImage | null;
   activePumpTimer: Timer | null;
   restartTimer: Timer | null;
@@ -117,6 +123,7 @@ const isKey = (v: unknown): v is Key => typeof v === 'string' && (PLATFORM_KEYS 
 
 export function createNativePlatformAlertRenderer(options: NativePlatformAlertRendererOptions) {
   const now = options.now ?? Date.now;
+  const readsInFlight = Math.max(1, Math.floor(options.readsInFlight ?? 1));
   const fault =
     options.fault ?? createFaultLog({ log: createLogger(), dataDir: process.env.ORVANE_DATA_DIR || undefined });
   /** A report to the hub: its failure is traced, where a window call on its way out stays quiet. */
@@ -145,7 +152,7 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
         lastFrameSig: '',
         frameSeq: 0,
         pendingTimer: null,
-        reading: null,
+        reads: [] as Read[],
         waitingPaint: null,
         activePumpTimer: null,
         restartTimer: null,
@@ -197,10 +204,10 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     s.pendingTimer = null;
   }
 
-  /** Forgets the frame being read and the paint waiting for it: they belong to a page that is gone. */
+  /** Forgets the frames being read and the paint waiting: they belong to a page that is gone. */
   function dropReading(s: Slot) {
     cancelGapEnd(s);
-    s.reading = null;
+    s.reads = [];
     s.waitingPaint = null;
   }
 
@@ -401,12 +408,14 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     if (!bridge || !s.enabled || !live(s) || !s.ready) return;
     const t = now();
     s.lastPaintAt = t;
-    if (s.reading) {
-      // One frame is read at a time; of the paints that arrive meanwhile only the newest is kept.
+    if (s.reads.length >= readsInFlight) {
+      // Of the paints that arrive while every read is taken only the newest is kept.
       s.waitingPaint = image;
       return;
     }
-    const gapLeft = FRAME_MIN_GAP_MS - (t - s.lastEmitAt);
+    // The gap counts from the last read that began, or from the last one that sent something when none is on.
+    const gapFrom = Math.max(s.lastEmitAt, s.reads.at(-1)?.startedAt ?? 0);
+    const gapLeft = FRAME_MIN_GAP_MS - (t - gapFrom);
     if (gapLeft > 0) {
       // Kept rather than dropped: the page may paint nothing more, and asking it for a repaint costs a capture.
       s.waitingPaint = image;
@@ -423,15 +432,18 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     }
     cancelGapEnd(s);
     s.waitingPaint = null;
-    const knownSig = s.showingAlert ? s.lastFrameSig : null;
+    // A read behind others cannot know the picture they will leave showing, so it encodes whatever it finds;
+    // the signature check when it is handed over still skips a repaint.
+    const knownSig = s.showingAlert && s.reads.length === 0 ? s.lastFrameSig : null;
     if (!image.prepare) {
-      sendPrepared(platform, s, prepareFrame(image, s.width, s.height, knownSig), t);
+      const prepared = prepareFrame(image, s.width, s.height, knownSig);
+      if (s.reads.length === 0) sendPrepared(platform, s, prepared, t);
+      else s.reads.push({ startedAt: t, done: true, prepared });
       return;
     }
     // Read elsewhere (the decode, scan and encode of a 1080p frame take tens of milliseconds).
-    const reading = {};
-    const { winToken, loadToken } = s;
-    s.reading = reading;
+    const read: Read = { startedAt: t, done: false, prepared: null };
+    s.reads.push(read);
     let answer: Promise<PreparedFrame | null>;
     try {
       answer = image.prepare(knownSig);
@@ -441,15 +453,32 @@ export function createNativePlatformAlertRenderer(options: NativePlatformAlertRe
     void answer
       .catch(() => null)
       .then((prepared) => {
-        if (s.reading !== reading) return;
-        s.reading = null;
-        const current = s.winToken === winToken && s.loadToken === loadToken;
-        // The gap counts from when this reading began, so a reading longer than the gap delays no next one.
-        if (current && s.ready && s.enabled && live(s)) sendPrepared(platform, s, prepared, t);
-        const next = s.waitingPaint;
-        s.waitingPaint = null;
-        if (next && current) processPaintFrame(platform, next);
+        // A page change replaced the list: this read belongs to the page that is gone.
+        if (!s.reads.includes(read)) return;
+        read.done = true;
+        read.prepared = prepared;
+        handOverReads(platform, s);
       });
+  }
+
+  /**
+   * Hands over the finished reads at the head of the list, so a later paint read first waits for the earlier
+   * ones; then the waiting paint gets the read that came free.
+   */
+  function handOverReads(platform: Key, s: Slot) {
+    const reads = s.reads;
+    while (reads.length > 0 && reads[0].done) {
+      const read = reads.shift() as Read;
+      // The gap counts from when this read began, so a read longer than the gap delays no next one.
+      if (s.ready && s.enabled && live(s)) sendPrepared(platform, s, read.prepared, read.startedAt);
+      // A report that changed the page (through the bridge) leaves the rest to the new page.
+      if (s.reads !== reads) return;
+    }
+    const next = s.waitingPaint;
+    if (!next) return;
+    cancelGapEnd(s);
+    s.waitingPaint = null;
+    processPaintFrame(platform, next);
   }
 
   function sendPrepared(platform: Key, s: Slot, prepared: PreparedFrame | null, t: number) {
