@@ -220,16 +220,19 @@ export function frameLine(profile: FrameProfile, callbackMs: number[]): string {
   ].join('  ');
 }
 
-/** The median and p95 of JS (own + three) and of the callback, for the summary tables. */
+/** The median and p95 of JS (own + three), own code, WebGL calls and the callback, for the summary tables. */
 export function frameFigures(profile: FrameProfile, callbackMs: number[]) {
   const js = sortedOf(profile.frames.map((x) => x.own + x.three));
   const own = sortedOf(profile.frames.map((x) => x.own));
+  const webgl = sortedOf(profile.frames.map((x) => x.webgl));
   const cb = sortedOf(callbackMs);
   return {
     jsMedian: percentile(js, 50),
     jsP95: percentile(js, 95),
     ownMedian: percentile(own, 50),
     ownP95: percentile(own, 95),
+    webglMedian: percentile(webgl, 50),
+    webglP95: percentile(webgl, 95),
     callbackMedian: percentile(cb, 50),
     callbackP95: percentile(cb, 95),
   };

@@ -7,7 +7,11 @@
 //                                       BENCH_HOT: hot places printed per style, default 4;
 //                                       BENCH_MEMORY_RUNS: spins before the renderer counts, default 0 = none)
 //   BENCH_BUSY=0.5 npx tsx bench/roulette-engine.ts     the same with half the cores kept busy
+//   BENCH_BEFORE_ENGINE=<an older built roulette-engine.js> …   each style also on a second page that runs the
+//                                       older bundle, measured just before the current one (its hot places are
+//                                       not printed: the source map on disk is the current bundle's)
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -22,6 +26,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 const HOT = Number(process.env.BENCH_HOT ?? 4);
 const STYLES = process.env.BENCH_STYLES?.split(',') ?? Object.keys(STYLE_BUILDERS);
 const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 0);
+const BEFORE_ENGINE = process.env.BENCH_BEFORE_ENGINE ? readFileSync(process.env.BENCH_BEFORE_ENGINE) : null;
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
@@ -44,10 +49,18 @@ type BenchWindow = Window & {
   __benchFrame: (token: number, call: () => void) => number;
 };
 
-/** An overlay page with the engine bundle loaded, a 1920 × 1080 canvas and every frame callback timed. */
-async function openPage(): Promise<Page> {
+/**
+ * An overlay page with the engine bundle loaded (or the older bundle `engine` in its place), a 1920 × 1080 canvas
+ * and every frame callback timed.
+ */
+async function openPage(engine: Buffer | null = null): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  if (engine) {
+    await page.route('**/js/roulette-engine.js*', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/javascript', body: engine }),
+    );
+  }
   await page.addInitScript('window.__name = (f) => f;');
   await page.addInitScript(FRAME_TIMER_SCRIPT);
   await page.addInitScript(() => {
@@ -91,21 +104,27 @@ for (let i = 0; i < 3; i++) {
   await page.context().close();
 }
 
-const page = await openPage();
-await page.evaluate(() => {
-  const win = window as unknown as BenchWindow;
-  (win as unknown as { __engine: unknown }).__engine = new win.Roulette3DEngine(
-    'rc',
-    '',
-    () => {},
-    () => {},
-  );
-});
+/** A page with one engine for the whole run. */
+async function enginePage(engine: Buffer | null): Promise<Page> {
+  const page = await openPage(engine);
+  await page.evaluate(() => {
+    const win = window as unknown as BenchWindow;
+    (win as unknown as { __engine: unknown }).__engine = new win.Roulette3DEngine(
+      'rc',
+      '',
+      () => {},
+      () => {},
+    );
+  });
+  return page;
+}
+const current = await enginePage(null);
+const before = BEFORE_ENGINE ? await enginePage(BEFORE_ENGINE) : null;
 
 type StyleFigures = { build: number[]; frames: number[]; wallMs: number };
 
 /** One unmeasured run of the style: it loads the fonts of its texts, so later runs build inside the spin call. */
-async function warmStyle(style: string, ms: number): Promise<void> {
+async function warmStyle(page: Page, style: string, ms: number): Promise<void> {
   await page.evaluate(
     async ({ style, ms, items }) => {
       const e = (window as unknown as { __engine: InstanceType<BenchWindow['Roulette3DEngine']> }).__engine;
@@ -117,7 +136,7 @@ async function warmStyle(style: string, ms: number): Promise<void> {
 }
 
 /** Scene build ms of every run and main-thread ms of every frame callback during `runs` spins of a style. */
-async function styleFigures(style: string, ms: number): Promise<StyleFigures> {
+async function styleFigures(page: Page, style: string, ms: number): Promise<StyleFigures> {
   return page.evaluate(
     async ({ style, ms, runs, items }) => {
       const win = window as unknown as BenchWindow & { __engine: InstanceType<BenchWindow['Roulette3DEngine']> };
@@ -142,7 +161,7 @@ async function styleFigures(style: string, ms: number): Promise<StyleFigures> {
 }
 
 /** Renderer counts idle (after one run of the style) and after 50 quick spins of it. */
-async function memoryAfterRuns(style: string) {
+async function memoryAfterRuns(page: Page, style: string) {
   return page.evaluate(
     async ({ style, items, runs }) => {
       const win = window as unknown as BenchWindow & { __engine: InstanceType<BenchWindow['Roulette3DEngine']> };
@@ -178,28 +197,34 @@ console.log(
   `per style: scene build ms (median), frames per second, JS per frame median / p95 (own code, three.js and their parts' medians), frame callback median / p95, frames profiled / timed`,
 );
 const table: string[] = [];
-for (const style of STYLES) {
+const row = (style: string, f: ReturnType<typeof frameFigures>, frames: number) =>
+  `| ${style.padEnd(10)} | ${fmt(f.jsMedian, 2)} / ${fmt(f.jsP95, 2)} | ${fmt(f.ownMedian, 2)} / ${fmt(f.ownP95, 2)} | ${fmt(f.webglMedian, 2)} / ${fmt(f.webglP95, 2)} | ${fmt(f.callbackMedian, 2)} / ${fmt(f.callbackP95, 2)} | ${frames} |`;
+/** Warms and measures one style on one page; prints its line (and hot places) and returns its table row. */
+async function measure(page: Page, style: string, label: string, hot: number): Promise<string> {
   const ms = style === 'fortune' ? 3300 : 3000;
-  await warmStyle(style, ms);
+  await warmStyle(page, style, ms);
   const profiler = await startFrameProfile(page);
-  const { build, frames, wallMs } = await styleFigures(style, ms);
+  const { build, frames, wallMs } = await styleFigures(page, style, ms);
   const profile = await profiler.stop();
-  const memory = MEMORY_RUNS > 0 ? await memoryAfterRuns(style) : null;
+  const memory = MEMORY_RUNS > 0 ? await memoryAfterRuns(page, style) : null;
   console.log(
-    `${style.padEnd(10)} build ${fmt(median(build), 1)} ms  ${fmt((frames.length / wallMs) * 1000, 1)} fps  ${frameLine(profile, frames)}${
+    `${label.padEnd(10)} build ${fmt(median(build), 1)} ms  ${fmt((frames.length / wallMs) * 1000, 1)} fps  ${frameLine(profile, frames)}${
       memory
         ? `  textures/geometries ${memory.before.textures}/${memory.before.geometries} → ${memory.after.textures}/${memory.after.geometries} after ${MEMORY_RUNS} runs`
         : ''
     }  (${loadLabel()})`,
   );
-  for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
-  const f = frameFigures(profile, frames);
-  table.push(
-    `| ${style.padEnd(10)} | ${fmt(f.jsMedian, 2)} / ${fmt(f.jsP95, 2)} | ${fmt(f.ownMedian, 2)} / ${fmt(f.ownP95, 2)} | ${fmt(f.callbackMedian, 2)} / ${fmt(f.callbackP95, 2)} | ${frames.length} |`,
-  );
+  for (const line of profile.hot.slice(0, hot)) console.log(`    ${line}`);
+  return row(label, frameFigures(profile, frames), frames.length);
 }
-console.log('| style | JS median / p95 ms | own median / p95 ms | callback median / p95 ms | frames |');
-for (const row of table) console.log(row);
+for (const style of STYLES) {
+  if (before) table.push(await measure(before, style, `${style} (before)`, 0));
+  table.push(await measure(current, style, style, HOT));
+}
+console.log(
+  '| style | JS median / p95 ms | own median / p95 ms | WebGL median / p95 ms | callback median / p95 ms | frames |',
+);
+for (const line of table) console.log(line);
 console.log(`(at the end: ${loadLabel()})`);
 await browser.close();
 await h.stop();

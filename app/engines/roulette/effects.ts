@@ -238,7 +238,7 @@ export function spawnRing(host: FxHost, origin: Vec3, tex: Texture, maxScale = 4
 
 function release(host: FxHost, obj: Object3D): void {
   host.fxGroup.remove(obj);
-  disposeObject(obj, host.sharedGeos, host.sharedTexs, host.sharedMats);
+  disposeObject(obj, host.sharedGeos, host.sharedTexs, host.sharedMats, (mat) => host.retireMaterial?.(mat) ?? false);
 }
 
 /** Advances every particle one frame and every ring to the clock time now; the finished ones are released. */

@@ -54,6 +54,7 @@ import {
   waitForTextureFonts,
 } from './kit';
 import { type RoulettePalette, resolvePastelPalette } from './palettes';
+import { ProgramKeep } from './program-keep';
 import type {
   ParticleOptions,
   RouletteCallback,
@@ -68,6 +69,8 @@ import type {
 } from './types';
 
 const FALLBACK: RouletteSpinResult = { completed: false, fallbackNeeded: true };
+/** How long a stage's first frame waits at most for its programs to link (only a style not drawn before waits). */
+const LINK_WAIT_CAP_MS = 1200;
 const ABORTED: RouletteSpinResult = { completed: false, aborted: true };
 
 /**
@@ -132,6 +135,7 @@ export class Roulette3DEngine implements StageHost, FxHost {
   readonly sharedTexs = new Set<Texture>();
   readonly sharedGeos = new Set<BufferGeometry>();
   readonly sharedMats = new Set<Material>();
+  programKeep: ProgramKeep | null = null;
 
   constructor(canvasId?: string | null, pointerId?: string | null, onTick?: unknown, onPop?: unknown) {
     const found = canvasId ? document.getElementById(String(canvasId)) : null;
@@ -165,6 +169,7 @@ export class Roulette3DEngine implements StageHost, FxHost {
       return;
     }
     this.renderer = renderer;
+    this.programKeep = new ProgramKeep(renderer);
 
     this.scene = new Scene();
     try {
@@ -202,17 +207,52 @@ export class Roulette3DEngine implements StageHost, FxHost {
     if (!renderer) return;
     try {
       renderer.compile(root, this.camera, this.scene);
-      root.traverse((node) => {
-        const mat = (node as Mesh).material;
-        for (const m of Array.isArray(mat) ? mat : mat ? [mat] : []) {
-          for (const value of Object.values(m)) {
-            if ((value as Texture | null)?.isTexture) renderer.initTexture(value as Texture);
-          }
-        }
-      });
+      this.uploadTextures(root);
     } catch {
       // The first frame then makes them itself.
     }
+  }
+
+  /**
+   * The same for a stage before its first frame, without blocking on the link: it settles once every program
+   * of `root` is linked and its uniforms are looked up (at once when the keeper held them all), or after capMs.
+   */
+  private prepareStage(root: Object3D, capMs = LINK_WAIT_CAP_MS): Promise<void> {
+    const renderer = this.renderer;
+    if (!renderer) return Promise.resolve();
+    let linked: Promise<unknown>;
+    try {
+      linked = renderer.compileAsync(root, this.camera, this.scene);
+      this.uploadTextures(root);
+    } catch {
+      return Promise.resolve();
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cap = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), capMs);
+    });
+    return Promise.race([linked.then(() => true), cap]).then(
+      (allLinked) => {
+        clearTimeout(timer);
+        // The first use of a program asks for its link log and every uniform location, a round trip each to
+        // the GPU process: done here, the first frame only draws. Programs used before answer from their cache.
+        if (allLinked && !this.contextLost) for (const program of renderer.info.programs ?? []) program.getUniforms();
+      },
+      () => clearTimeout(timer),
+    );
+  }
+
+  private uploadTextures(root: Object3D): void {
+    const renderer = this.renderer;
+    if (!renderer) return;
+    root.traverse((node) => {
+      const mat = (node as Mesh).material;
+      for (const m of Array.isArray(mat) ? mat : mat ? [mat] : []) {
+        for (const value of Object.values(m)) {
+          if ((value as Texture | null)?.isTexture) renderer.initTexture(value as Texture);
+        }
+      }
+    });
   }
 
   /** The shared particle, glow and ring looks, prepared once so the first burst does not stall its frame. */
@@ -235,7 +275,8 @@ export class Roulette3DEngine implements StageHost, FxHost {
     );
     probe.add(...sprites);
     this.prepare(probe);
-    for (const sprite of sprites) sprite.material.dispose();
+    // The bursts' sprites make their materials per spawn: the keeper holds the programs those will use.
+    for (const sprite of sprites) if (!this.retireMaterial(sprite.material)) sprite.material.dispose();
   }
 
   private addLights(): void {
@@ -396,9 +437,13 @@ export class Roulette3DEngine implements StageHost, FxHost {
             run.finish({ completed: false, fallbackNeeded: true, error: true });
             return;
           }
-          // Programs and textures are made before the clock starts, so the first frames show the story's start.
-          this.prepare(this.stageGroup);
-          this.playRun(runId, update, dur, postHoldMs(styleId, isFast), isFast, run);
+          // Programs and textures are made before the clock starts, so the first frames show the story's start
+          // and do not wait on a program link.
+          const play = () => {
+            if (runId !== this.activeRunId) return;
+            this.playRun(runId, update, dur, postHoldMs(styleId, isFast), isFast, run);
+          };
+          this.prepareStage(this.stageGroup).then(play, play);
         };
         const fonts = waitForTextureFonts(texts);
         if (fonts) fonts.then(begin, begin);
@@ -555,9 +600,14 @@ export class Roulette3DEngine implements StageHost, FxHost {
     while (stage.children.length) {
       const child = stage.children[0];
       stage.remove(child);
-      disposeObject(child, this.sharedGeos, this.sharedTexs, this.sharedMats);
+      disposeObject(child, this.sharedGeos, this.sharedTexs, this.sharedMats, (mat) => this.retireMaterial(mat));
     }
     clearFx(this);
+  }
+
+  /** A released stage or effect material holds its shader program for the next run that draws the same look. */
+  retireMaterial(mat: Material): boolean {
+    return this.programKeep?.retire(mat) ?? false;
   }
 
   private onContextLost(e: Event): void {
@@ -565,6 +615,8 @@ export class Roulette3DEngine implements StageHost, FxHost {
     this.contextLost = true;
     this.activeRunId += 1;
     this.cancelFrame();
+    // The programs went with the context.
+    this.programKeep?.clear();
     this._resolvePending({ completed: false, aborted: true, contextLost: true, fallbackNeeded: true });
   }
 

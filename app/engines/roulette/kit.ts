@@ -460,12 +460,14 @@ function texturesOf(mat: Material): Texture[] {
 /**
  * Releases what one run or one effect created: every geometry, every texture slot of every material (not only
  * the colour map) and every material of the object and its descendants, sparing the members of the shared sets.
+ * A material `retire` takes (after its textures went) is left undisposed: it holds its shader program.
  */
 export function disposeObject(
   obj: Object3D,
   sharedGeos?: SharedSets['sharedGeos'],
   sharedTexs?: SharedSets['sharedTexs'],
   sharedMats?: SharedSets['sharedMats'],
+  retire?: (mat: Material) => boolean,
 ): void {
   obj.traverse((node) => {
     const holder = node as Object3D & { geometry?: BufferGeometry; material?: Material | Material[] };
@@ -475,7 +477,7 @@ export function disposeObject(
       // A shared material keeps its textures as well.
       if (!mat?.isMaterial || sharedMats?.has(mat)) continue;
       for (const tex of texturesOf(mat)) if (!sharedTexs?.has(tex)) tex.dispose();
-      mat.dispose();
+      if (!retire?.(mat)) mat.dispose();
     }
   });
 }

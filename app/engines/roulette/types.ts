@@ -121,4 +121,6 @@ export type SharedSets = {
   sharedGeos: ReadonlySet<BufferGeometry>;
   sharedTexs: ReadonlySet<Texture>;
   sharedMats: ReadonlySet<Material>;
+  /** Takes a released material to hold its shader program; false when the caller disposes it. */
+  retireMaterial?(mat: Material): boolean;
 };
