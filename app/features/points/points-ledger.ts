@@ -3,6 +3,7 @@ import {
   isAnonymousViewerName,
   ledgerNickname,
   ledgerPlatform,
+  newPointUser,
   POINTS_LIST_LIMIT,
   PointsRanking,
 } from './points-model';
@@ -50,17 +51,7 @@ export class PointsLedger {
     }
     const key = `${platformKey}:${name}`;
     const existing = this.users.get(key);
-    const user: PointUser = existing ?? {
-      key,
-      platform: platformKey,
-      nickname: name,
-      points: 0,
-      totalEarned: 0,
-      totalSpent: 0,
-      chatCount: 0,
-      lastEarnedAt: 0,
-      updatedAt: now,
-    };
+    const user = existing ?? newPointUser(key, platformKey, name, now);
     const amount = changeAmount(delta);
     const balance = Math.max(0, Math.floor(Number(user.points) || 0));
     if (!options.allowNegative && amount < 0 && balance + amount < 0) {
