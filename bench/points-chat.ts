@@ -14,7 +14,7 @@ import { createPointsFeature } from '../app/features/points/points';
 import { HUB_FEATURES } from '../app/hub/features';
 import type { HubHandle } from '../app/hub/server';
 import { makeTempDataDir } from '../test/helpers/hub';
-import { busyFromEnv } from './busy';
+import { busyFromEnv, loadLabel } from './busy';
 import { connectPages, fmt, median, startBenchHub } from './lib';
 
 const PAGES = 5;
@@ -183,10 +183,13 @@ async function measureMemory(events: number, viewers: number): Promise<void> {
   console.log(
     `  heap after GC: start ${fmt(start, 1)} MB, every tenth ${marks.join(' → ')} MB, settled ${fmt(end, 1)} MB`,
   );
+  // Both RSS figures are read against the growth goal: the highest point (taken every 500 chats, between
+  // collections, so saves and garbage included) and the settled end (after the 8 s of forced collections).
+  const growth = (mb: number) => `${mb - rssAt50k >= 0 ? '+' : ''}${fmt(mb - rssAt50k, 1)}`;
   console.log(
-    `  RSS at the 50,000th chat ${fmt(rssAt50k, 1)} MB, highest after it ${fmt(rssPeak, 1)} MB (+${fmt(rssPeak - rssAt50k, 1)}), at the end ${fmt(rssEnd, 1)} MB`,
+    `  RSS at the 50,000th chat ${fmt(rssAt50k, 1)} MB; highest after it ${fmt(rssPeak, 1)} MB (${growth(rssPeak)}); settled at the end ${fmt(rssEnd, 1)} MB (${growth(rssEnd)})`,
   );
-  console.log(`  viewer_points.json ${fmt(size / 1e6, 1)} MB; ${label}`);
+  console.log(`  viewer_points.json ${fmt(size / 1e6, 1)} MB; ${label} at the start, ${loadLabel()} at the end`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}` && process.env.BENCH_MODE === 'memory') {

@@ -42,6 +42,7 @@ describe('buildStreamEvent', () => {
       'timestamp',
     ]);
     expect(e.id).toMatch(new RegExp(`^evt-${NOW}-[0-9a-z]{4}$`));
+    expect(Object.getPrototypeOf(e)).toBe(Object.prototype);
     expect(e).toMatchObject({
       platform: 'chzzk',
       type: 'chat',
@@ -248,6 +249,15 @@ describe('Pipeline', () => {
     expect(h.sent[300].sessionChatCounts).toEqual(h.pipeline.sessionChatCounts);
     // The copy on the event does not move with later chats.
     expect(h.sent[0].sessionChatCounts?.total).toBe(1);
+  });
+
+  it('broadcasts a counted chat as a plain record, its copy of the counters after every other field', () => {
+    const h = harness();
+    h.pipeline.handleIncomingEvent({ platform: 'chzzk', author: '철수', message: '안녕' });
+    const [event] = h.sent;
+    expect(Object.getPrototypeOf(event)).toBe(Object.prototype);
+    expect(Object.keys(event).slice(-2)).toEqual(['timestamp', 'sessionChatCounts']);
+    expect(JSON.parse(JSON.stringify(event))).toStrictEqual({ ...event });
   });
 
   it('counts an unknown platform only in the total', () => {

@@ -78,6 +78,61 @@ export function buildStreamEvent(
   return streamEventOfBound(boundPlatformEvent(input) as PlatformEvent, now, isBotReply, isAnonymousName);
 }
 
+/**
+ * The normalised record, built by a constructor rather than written as a literal; its prototype is the plain
+ * object's, so to every reader it is the literal of these fields in this order. V8 judges from the first
+ * few hundred chats, which all still sit in the chat history, whether the objects of a literal live long,
+ * and may then place every later one straight in the old generation: with fast chat they die there by the
+ * thousand a second and the process grows until a full collection. Objects made by a constructor always
+ * start young.
+ */
+const StreamEventRecord = function (
+  this: StreamEvent,
+  raw: PlatformEvent,
+  now: number,
+  isBotReply: boolean,
+  isAnonymousName: AnonymousCheck,
+) {
+  const clipUid = textOrNull(raw.clipUid);
+  const videoId = textOrNull(raw.videoId);
+  this.id = text(raw.id) || makeId('evt', now);
+  this.platform = normalizePlatform(raw.platform, 'chzzk');
+  this.type = text(raw.type, 'chat');
+  this.isBotReply = isBotReply;
+  this.donationType = text(raw.donationType);
+  this.missionId = text(raw.missionId);
+  this.missionTitle = text(raw.missionTitle);
+  this.missionStatus = text(raw.missionStatus);
+  this.missionDurationSec = num(raw.missionDurationSec);
+  this.missionEndAt = num(raw.missionEndAt);
+  this.missionTotalAmount = num(raw.missionTotalAmount);
+  this.isTest = isFlag(raw.isTest);
+  this.isAnonymous = isFlag(raw.isAnonymous) || isFlag(raw.anonymous) || isAnonymousName(raw.author);
+  this.author = text(raw.author, '익명');
+  this.userId = text(raw.userId);
+  this.msgTime = num(raw.msgTime, 0) || num(raw.timestamp, 0) || now;
+  this.role = text(raw.role, 'viewer');
+  this.roleLabel = text(raw.roleLabel);
+  this.message = text(raw.message);
+  this.amount = num(raw.amount);
+  this.rawCount = num(raw.rawCount);
+  this.unit = text(raw.unit, '원');
+  this.mediaType = text(raw.mediaType) || (clipUid ? 'chzzk_clip' : videoId ? 'youtube' : '');
+  this.clipUid = clipUid;
+  this.videoUrl = textOrNull(raw.videoUrl);
+  this.videoId = videoId;
+  this.videoTitle = textOrNull(raw.videoTitle);
+  this.startSeconds = num(raw.startSeconds);
+  this.duration = num(raw.duration) || 15;
+  this.timestamp = num(raw.timestamp, 0) || now;
+} as unknown as new (
+  raw: PlatformEvent,
+  now: number,
+  isBotReply: boolean,
+  isAnonymousName: AnonymousCheck,
+) => StreamEvent;
+StreamEventRecord.prototype = Object.prototype;
+
 /** `buildStreamEvent` of an event already cut to its bounds. */
 function streamEventOfBound(
   raw: PlatformEvent,
@@ -85,40 +140,7 @@ function streamEventOfBound(
   isBotReply: boolean,
   isAnonymousName: AnonymousCheck,
 ): StreamEvent {
-  const clipUid = textOrNull(raw.clipUid);
-  const videoId = textOrNull(raw.videoId);
-  const event: StreamEvent = {
-    id: text(raw.id) || makeId('evt', now),
-    platform: normalizePlatform(raw.platform, 'chzzk'),
-    type: text(raw.type, 'chat'),
-    isBotReply,
-    donationType: text(raw.donationType),
-    missionId: text(raw.missionId),
-    missionTitle: text(raw.missionTitle),
-    missionStatus: text(raw.missionStatus),
-    missionDurationSec: num(raw.missionDurationSec),
-    missionEndAt: num(raw.missionEndAt),
-    missionTotalAmount: num(raw.missionTotalAmount),
-    isTest: isFlag(raw.isTest),
-    isAnonymous: isFlag(raw.isAnonymous) || isFlag(raw.anonymous) || isAnonymousName(raw.author),
-    author: text(raw.author, '익명'),
-    userId: text(raw.userId),
-    msgTime: num(raw.msgTime, 0) || num(raw.timestamp, 0) || now,
-    role: text(raw.role, 'viewer'),
-    roleLabel: text(raw.roleLabel),
-    message: text(raw.message),
-    amount: num(raw.amount),
-    rawCount: num(raw.rawCount),
-    unit: text(raw.unit, '원'),
-    mediaType: text(raw.mediaType) || (clipUid ? 'chzzk_clip' : videoId ? 'youtube' : ''),
-    clipUid,
-    videoUrl: textOrNull(raw.videoUrl),
-    videoId,
-    videoTitle: textOrNull(raw.videoTitle),
-    startSeconds: num(raw.startSeconds),
-    duration: num(raw.duration) || 15,
-    timestamp: num(raw.timestamp, 0) || now,
-  };
+  const event = new StreamEventRecord(raw, now, isBotReply, isAnonymousName);
   const emojis = raw.emojis;
   if (typeof emojis === 'object' && emojis !== null && !Array.isArray(emojis) && Object.keys(emojis).length > 0) {
     // Keep the field order of the broadcast record: emojis sits right after the message.

@@ -100,6 +100,24 @@ describe('store files', () => {
     expect(JSON.parse(readFileSync(file.path, 'utf8')).title).toBe('옛 목표');
   });
 
+  // The pieces go through one reused byte buffer: a piece longer than any before it, one shorter after a
+  // long one (nothing of the longer may follow it), empty pieces and characters of 1 to 4 UTF-8 bytes.
+  it.each([
+    ['no pieces', []],
+    ['empty pieces around one', ['', '{}', '']],
+    ['a short piece after a long one', ['x'.repeat(5000), 'y', '\n']],
+    ['pieces that grow', ['a', '가'.repeat(300), '😀'.repeat(2000), 'é']],
+    ['Korean, astral and escaped text', ['{"이름": "시청자🎉",', ' "줄": "a\\nb"}\n']],
+  ])('writes a text saved in pieces byte for byte: %s', async (_name, pieces) => {
+    const file = createStore(tempDir(), silentLogger).file<unknown>('viewer_points.json', { defaults: () => null });
+    async function* chunks() {
+      for (const piece of pieces) yield piece;
+    }
+    const result = await file.saveChunks({ chunks, wholeText: () => pieces.join('') });
+    expect(result).toEqual({ ok: true });
+    expect(readFileSync(file.path)).toEqual(Buffer.from(pieces.join(''), 'utf8'));
+  });
+
   it('saves a snapshot of the value, not later in-place changes', async () => {
     const file = createStore(tempDir(), silentLogger).file('goal.json', { defaults });
     const value = defaults();

@@ -80,12 +80,45 @@ export type StoreFs = {
   unlink(file: string): Promise<void>;
 };
 
+/**
+ * The UTF-8 bytes of a text written in pieces, one piece at a time in one buffer that every piece reuses.
+ * Only the byte count crosses the awaits of the write: a piece's text held over them (a loop variable, a
+ * string handed to the file write) outlives the young generation while other work runs, and the dead text
+ * of a whole large file then stays until a full collection.
+ */
+class ChunkBytes {
+  buffer = Buffer.alloc(0);
+
+  /** Puts the next piece's bytes at the start of `buffer` and returns their count, or -1 after the last. */
+  async next(pieces: AsyncIterator<string>): Promise<number> {
+    const step = await pieces.next();
+    if (step.done) return -1;
+    // UTF-8 takes at most three bytes per UTF-16 unit, so the piece always fits.
+    const room = step.value.length * 3;
+    if (this.buffer.length < room) this.buffer = Buffer.allocUnsafe(Math.max(room, this.buffer.length * 2));
+    return this.buffer.write(step.value, 0, 'utf8');
+  }
+}
+
+/** Writes the first `size` bytes of `buffer` whole: one file write may take fewer than it is given. */
+async function writeAll(out: fsp.FileHandle, buffer: Buffer, size: number): Promise<void> {
+  for (let done = 0; done < size; ) {
+    const { bytesWritten } = await out.write(buffer, done, size - done);
+    if (bytesWritten <= 0) throw new Error('파일에 쓰지 못했습니다');
+    done += bytesWritten;
+  }
+}
+
 const NODE_FS: StoreFs = {
   writeFile: (file, text) => fsp.writeFile(file, text, 'utf8'),
   async writeChunks(file, chunks) {
     const out = await fsp.open(file, 'w');
     try {
-      for await (const chunk of chunks) await out.write(chunk, null, 'utf8');
+      const pieces = chunks[Symbol.asyncIterator]();
+      const bytes = new ChunkBytes();
+      for (let size = await bytes.next(pieces); size >= 0; size = await bytes.next(pieces)) {
+        await writeAll(out, bytes.buffer, size);
+      }
     } finally {
       await out.close();
     }

@@ -4,7 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../test/helpers/hub';
 import { silentLogger } from '../../hub/log';
 import { createStore, type StoreFs } from '../../hub/store';
-import { createLedgerWriter, EntryTextCache, ledgerPieces, serializeLedger } from './ledger-file';
+import {
+  createLedgerWriter,
+  EntryTextCache,
+  ledgerChunks,
+  ledgerEntryText,
+  ledgerPieces,
+  serializeLedger,
+} from './ledger-file';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -18,6 +25,10 @@ describe('serializeLedger', () => {
       'a few users, also one named like an object internal',
       { 'chzzk:a': { n: 1, list: [1, { x: '가' }] }, 'chzzk:__proto__': { n: 2 } },
     ],
+    [
+      'records with empty parts, escapes and astral text',
+      { 'soop:"따옴표"\n': { e: {}, a: [], s: 'a\nb\t"c"', star: '🎉', deep: { x: [[], [{}]] } }, 'cime:b': {} },
+    ],
   ])('writes exactly the pretty JSON of the whole record with %s', async (_name, users) => {
     const head = { enabled: true, unitName: 'P', items: [{ name: '꽝', weight: 1 }], nothing: undefined };
     const whole = { ...head, users: Object.fromEntries(Object.entries(users)) };
@@ -26,6 +37,35 @@ describe('serializeLedger', () => {
     // The one-go form the store falls back on gives the same text.
     expect([...ledgerPieces({ head, users: new Map(Object.entries(users)) }, 2)].join('')).toBe(text);
     expect(Object.keys(JSON.parse(text).users)).toEqual(Object.keys(users));
+  });
+});
+
+describe('ledgerChunks', () => {
+  it('makes each slice only when it is asked for, a turn of the event loop after the one before', async () => {
+    const users = new Map(Array.from({ length: 5 }, (_, i) => [`chzzk:v${i}`, { points: i }]));
+    let made = 0;
+    const entryText = (key: string, record: unknown) => {
+      made++;
+      return ledgerEntryText(key, record);
+    };
+    const chunks = ledgerChunks({ head: {}, users, entryText }, 2);
+    expect(made).toBe(0);
+    await chunks.next();
+    expect(made).toBe(2);
+    let turned = false;
+    setImmediate(() => {
+      turned = true;
+    });
+    const second = chunks.next();
+    expect(made).toBe(2);
+    await second;
+    expect(turned).toBe(true);
+    expect(made).toBe(4);
+    const rest: string[] = [];
+    for await (const piece of chunks) rest.push(piece);
+    expect(made).toBe(5);
+    expect(rest).toHaveLength(1);
+    expect((await chunks.next()).done).toBe(true);
   });
 });
 

@@ -12,46 +12,80 @@ export type LedgerSnapshot = {
 
 const indent = (json: string, pad: string) => json.replace(/\n/g, `\n${pad}`);
 
-/** One `"key": { ... }` entry of the users object, indented as inside the whole file. */
+/**
+ * One `"key": { ... }` entry of the users object, indented as inside the whole file. Joined from its lines,
+ * so the text is one flat string: a replace and a template leave a tree of slices and joins behind, some
+ * three times the size of the text, which the entry text cache would keep.
+ */
 export function ledgerEntryText(key: string, record: unknown): string {
-  return `    ${JSON.stringify(key)}: ${indent(JSON.stringify(record, null, 2), '    ')}`;
+  const lines = JSON.stringify(record, null, 2).split('\n');
+  lines[0] = `    ${JSON.stringify(key)}: ${lines[0]}`;
+  return lines.join('\n    ');
 }
 
 /**
- * The ledger's file text in pieces (exactly what `JSON.stringify(value, null, 2)` gives, joined): the head,
- * then one piece per slice of `sliceSize` records. Pieces are made as they are asked for, so only one slice
- * of text is held at a time.
+ * The ledger's file text slice by slice (exactly what `JSON.stringify(value, null, 2)` gives, joined): the
+ * head with the first `sliceSize` records, then one slice per `sliceSize` records, then the close. Each call
+ * makes the next slice and returns it, `null` after the last. The state is plain variables, never a
+ * suspended generator, so nothing here keeps a slice once it is handed out.
  */
-export function* ledgerPieces(snapshot: LedgerSnapshot, sliceSize = 500): Generator<string> {
-  let head = '{\n';
-  for (const [k, v] of Object.entries(snapshot.head)) {
-    if (v !== undefined) head += `  ${JSON.stringify(k)}: ${indent(JSON.stringify(v, null, 2), '  ')},\n`;
-  }
+export function ledgerSlices(snapshot: LedgerSnapshot, sliceSize = 500): () => string | null {
+  const entries = snapshot.users[Symbol.iterator]();
   const entryText = snapshot.entryText ?? ledgerEntryText;
-  let slice = head;
-  let inSlice = 0;
+  let started = false;
   let any = false;
-  for (const [key, record] of snapshot.users) {
-    slice += `${any ? ',\n' : '  "users": {\n'}${entryText(key, record)}`;
-    any = true;
-    if (++inSlice >= sliceSize) {
-      yield slice;
-      slice = '';
-      inSlice = 0;
+  let finished = false;
+  return () => {
+    if (finished) return null;
+    let slice = '';
+    if (!started) {
+      started = true;
+      slice = '{\n';
+      for (const [k, v] of Object.entries(snapshot.head)) {
+        if (v !== undefined) slice += `  ${JSON.stringify(k)}: ${indent(JSON.stringify(v, null, 2), '  ')},\n`;
+      }
     }
-  }
-  snapshot.done?.();
-  yield `${slice}${any ? '\n  }' : '  "users": {}'}\n}\n`;
+    for (let n = 0; n < sliceSize; n++) {
+      const step = entries.next();
+      if (step.done) {
+        finished = true;
+        snapshot.done?.();
+        return `${slice}${any ? '\n  }' : '  "users": {}'}\n}\n`;
+      }
+      const [key, record] = step.value;
+      slice += `${any ? ',\n' : '  "users": {\n'}${entryText(key, record)}`;
+      any = true;
+    }
+    return slice;
+  };
 }
 
-/** The pieces with a turn of the event loop between slices, so a ledger of 100,000 viewers never stalls chat. */
-export async function* ledgerChunks(snapshot: LedgerSnapshot, sliceSize = 500): AsyncGenerator<string> {
+/** The slices of `ledgerSlices` as a generator (the one-go text, tests). */
+export function* ledgerPieces(snapshot: LedgerSnapshot, sliceSize = 500): Generator<string> {
+  const next = ledgerSlices(snapshot, sliceSize);
+  for (let piece = next(); piece !== null; piece = next()) yield piece;
+}
+
+/**
+ * The slices with a turn of the event loop before each but the first, so a ledger of 100,000 viewers never
+ * stalls chat. A slice is made only when asked for, after that turn, and not kept once handed out: a
+ * generator would hold each slice in its suspended frame while the store writes it and chat goes on, long
+ * enough for the collector to move every slice's text to the old generation, where tens of megabytes of
+ * dead text per save then pile up until a full collection.
+ */
+export function ledgerChunks(snapshot: LedgerSnapshot, sliceSize = 500): AsyncIterableIterator<string> {
+  const next = ledgerSlices(snapshot, sliceSize);
   let first = true;
-  for (const piece of ledgerPieces(snapshot, sliceSize)) {
-    if (!first) await new Promise((resolve) => setImmediate(resolve));
-    first = false;
-    yield piece;
-  }
+  const chunks: AsyncIterableIterator<string> = {
+    [Symbol.asyncIterator]: () => chunks,
+    async next(): Promise<IteratorResult<string>> {
+      if (!first) await new Promise((resolve) => setImmediate(resolve));
+      first = false;
+      const value = next();
+      return value === null ? { done: true, value: undefined } : { done: false, value };
+    },
+  };
+  return chunks;
 }
 
 /** The whole ledger as pretty JSON, built a slice at a time (tests and benchmarks; saves write the pieces). */

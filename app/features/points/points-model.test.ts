@@ -8,6 +8,7 @@ import {
   isAnonymousViewerName,
   loadPointsSettings,
   loadPointUsers,
+  newPointUser,
 } from './points-model';
 import type { PointUser } from './types';
 
@@ -108,10 +109,87 @@ describe('points settings', () => {
     expect(Object.getPrototypeOf(next)).toBe(Object.prototype);
   });
 
+  it('reads every stored record back to the same file text, whatever its fields and their order', () => {
+    const T = 1_700_000_000_000;
+    const text = JSON.stringify(
+      {
+        'chzzk:철수': {
+          key: 'chzzk:철수',
+          platform: 'chzzk',
+          nickname: '철수',
+          points: 5,
+          totalEarned: 7,
+          totalSpent: 2,
+          chatCount: 3,
+          lastEarnedAt: T,
+          updatedAt: T + 1,
+        },
+        // Another order, a text where a number belongs and a field of its own.
+        'soop:영희': { nickname: '영희', key: 'soop:영희', points: '12', memo: '단골' },
+        // The usual fields, with a key of its own.
+        'cime:민수': {
+          key: 'cime:다른',
+          platform: 'cime',
+          nickname: '민수',
+          points: 1,
+          totalEarned: 1,
+          totalSpent: 0,
+          chatCount: 0,
+          lastEarnedAt: 0,
+          updatedAt: 0,
+        },
+      },
+      null,
+      2,
+    );
+    const users = loadPointUsers(JSON.parse(text));
+    expect(JSON.stringify(Object.fromEntries(users), null, 2)).toBe(text);
+    for (const user of users.values()) expect(Object.getPrototypeOf(user)).toBe(Object.prototype);
+  });
+
   it('keeps viewers named like object internals apart from the map itself', () => {
     const users = loadPointUsers(JSON.parse('{"chzzk:__proto__": {"nickname": "__proto__", "points": 3}, "bad": 5}'));
     expect([...users.keys()]).toEqual(['chzzk:__proto__']);
     expect(loadPointUsers([{ nickname: 'x' }]).size).toBe(0);
+  });
+});
+
+describe('newPointUser', () => {
+  const T = 1_700_000_000_000;
+  const plain = {
+    key: 'chzzk:철수',
+    platform: 'chzzk',
+    nickname: '철수',
+    points: 0,
+    totalEarned: 0,
+    totalSpent: 0,
+    chatCount: 0,
+    lastEarnedAt: 0,
+    updatedAt: T,
+  };
+
+  it('is a plain record of the file fields in file order, and a copy of it carries nothing more', () => {
+    const user = newPointUser('chzzk:철수', 'chzzk', '철수', T);
+    expect(Object.getPrototypeOf(user)).toBe(Object.prototype);
+    expect(user).toStrictEqual(plain);
+    expect(Object.keys(user)).toEqual(Object.keys(plain));
+    expect(JSON.stringify(user, null, 2)).toBe(JSON.stringify(plain, null, 2));
+    const copy = { ...user };
+    expect(copy).toStrictEqual(plain);
+    expect(Object.getOwnPropertySymbols(copy)).toEqual([]);
+  });
+
+  it('takes its place in the ledger order, which breaks ties after a loaded record', () => {
+    const stored = { ...plain, key: 'chzzk:a', nickname: 'a', points: 5, totalEarned: 5 };
+    const ledger = new PointsLedger(loadPointUsers({ 'chzzk:a': stored }));
+    // A list in use, so the records are placed as they change rather than by a fresh scan.
+    expect(ledger.ranking.list()).toHaveLength(1);
+    ledger.adjust('chzzk', 'b', 3, {}, T);
+    ledger.adjust('chzzk', 'c', 5, {}, T);
+    // b catches up last: a tie of all three, which only the order they entered the ledger decides.
+    ledger.adjust('chzzk', 'b', 2, {}, T);
+    expect(ledger.ranking.list().map((u) => u.key)).toEqual(['chzzk:a', 'chzzk:b', 'chzzk:c']);
+    expect(ledger.ranking.all().map((u) => u.key)).toEqual(['chzzk:a', 'chzzk:b', 'chzzk:c']);
   });
 });
 

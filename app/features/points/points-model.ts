@@ -147,7 +147,7 @@ export function applyPointsSettingsPatch(current: PointsSettings, patch: Record<
 export function loadPointUsers(raw: unknown): Map<string, PointUser> {
   const users = new Map<string, PointUser>();
   if (!isRecord(raw)) return users;
-  for (const [key, value] of Object.entries(raw)) if (isRecord(value)) users.set(key, value as unknown as PointUser);
+  for (const [key, value] of Object.entries(raw)) if (isRecord(value)) users.set(key, storedPointUser(key, value));
   return users;
 }
 
@@ -243,13 +243,89 @@ const LEDGER_SEQ = Symbol('ledgerSeq');
 type Sequenced = PointUser & { [LEDGER_SEQ]?: number };
 
 /**
+ * A record built by a constructor rather than a literal: V8 then keeps room inside the object for the hidden
+ * ledger place, where a literal's object has room for its fields only and the place added later costs a
+ * separate block of 40 bytes per record (4 MB for 100,000 viewers). The prototype is the plain object's, so
+ * to every reader the record is a literal of these fields in this order.
+ */
+const LedgerRecord = function (
+  this: Sequenced,
+  key: string,
+  platform: string,
+  nickname: string,
+  points: number,
+  totalEarned: number,
+  totalSpent: number,
+  chatCount: number,
+  lastEarnedAt: number,
+  updatedAt: number,
+) {
+  this.key = key;
+  this.platform = platform;
+  this.nickname = nickname;
+  this.points = points;
+  this.totalEarned = totalEarned;
+  this.totalSpent = totalSpent;
+  this.chatCount = chatCount;
+  this.lastEarnedAt = lastEarnedAt;
+  this.updatedAt = updatedAt;
+  Object.defineProperty(this, LEDGER_SEQ, { value: 0, writable: true, configurable: true });
+} as unknown as new (
+  ...fields: [string, string, string, number, number, number, number, number, number]
+) => PointUser;
+LedgerRecord.prototype = Object.prototype;
+
+/** A viewer's first record: no points, no chats yet. */
+export function newPointUser(key: string, platform: string, nickname: string, now: number): PointUser {
+  return new LedgerRecord(key, platform, nickname, 0, 0, 0, 0, 0, now);
+}
+
+const POINT_USER_FIELDS = [
+  'key',
+  'platform',
+  'nickname',
+  'points',
+  'totalEarned',
+  'totalSpent',
+  'chatCount',
+  'lastEarnedAt',
+  'updatedAt',
+] as const;
+
+/**
+ * A stored record of exactly the usual fields in the usual order, rebuilt as a ledger record with the same
+ * values, its key sharing the text of the map's key; any other record stays as read, so its fields and their
+ * order reach the file again as they were.
+ */
+function storedPointUser(mapKey: string, value: Record<string, unknown>): PointUser {
+  const names = Object.keys(value);
+  if (names.length !== POINT_USER_FIELDS.length || names.some((name, i) => name !== POINT_USER_FIELDS[i]))
+    return value as unknown as PointUser;
+  const v = value as unknown as PointUser;
+  const key = v.key === mapKey ? mapKey : v.key;
+  return new LedgerRecord(
+    key,
+    v.platform,
+    v.nickname,
+    v.points,
+    v.totalEarned,
+    v.totalSpent,
+    v.chatCount,
+    v.lastEarnedAt,
+    v.updatedAt,
+  );
+}
+
+/**
  * The first records of the ranking, kept current as records change instead of sorting every viewer on
  * every chat. A rise (any earning, a counted chat) only moves a record up, so it is placed by binary
  * search; only a fall of a record inside a full top list forces a scan of every record, which a spend is.
+ * Whether a record is listed is read from the list itself: a set beside it would be rewritten in the old
+ * generation every few dozen changes, since with many chatters nearly every earning enters the list and
+ * pushes one out.
  */
 export class PointsRanking {
   private top: PointUser[] = [];
-  private readonly inTop = new Set<PointUser>();
   private stale = true;
   private nextSeq = 0;
 
@@ -272,7 +348,6 @@ export class PointsRanking {
   /** Every record is gone or replaced. */
   reset(): void {
     this.top = [];
-    this.inTop.clear();
     this.stale = true;
     this.nextSeq = 0;
     for (const user of this.users.values()) this.added(user);
@@ -281,9 +356,9 @@ export class PointsRanking {
   /** A record changed in place; `fell` when its balance went down. */
   changed(user: PointUser, fell: boolean): void {
     if (this.stale || !listed(user)) return;
-    if (this.inTop.has(user)) {
-      this.top.splice(this.top.indexOf(user), 1);
-      this.inTop.delete(user);
+    const at = this.top.indexOf(user);
+    if (at >= 0) {
+      this.top.splice(at, 1);
       // A record outside the list may now rank above it; only a scan can tell.
       if (fell && this.users.size > this.limit) {
         this.stale = true;
@@ -304,18 +379,13 @@ export class PointsRanking {
       else hi = mid;
     }
     top.splice(lo, 0, user);
-    this.inTop.add(user);
-    if (top.length > this.limit) {
-      const dropped = top.pop();
-      if (dropped) this.inTop.delete(dropped);
-    }
+    if (top.length > this.limit) top.pop();
   }
 
   /** The first `limit` records in ranking order (the live records; callers must not change them). */
   list(): readonly PointUser[] {
     if (this.stale) {
       this.top = [];
-      this.inTop.clear();
       for (const user of this.users.values()) if (listed(user)) this.offer(user);
       this.stale = false;
     }
