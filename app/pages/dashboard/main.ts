@@ -45,6 +45,7 @@ import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createRouletteStudio } from './roulette-studio/roulette-studio';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { createStudioShelf } from './settings-centre/studio-shelf';
+import { useFontList } from './shared/font-sheets';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
@@ -104,6 +105,8 @@ const ctx: DashboardContext = { hub, showModToast: createModToast(), appConfirm,
 const shelf = createStudioShelf({ hub, settings, listenAll: (handler) => socket.onAny(handler) });
 installFocusGuard();
 fillStaticLogos();
+// The page's own font list ends in the bundled Noto Sans KR.
+useFontList(() => getComputedStyle(document.body).fontFamily);
 const workspace = createWorkspace(hub);
 createHeader(ctx);
 
