@@ -1,6 +1,6 @@
-// The fonts of the dashboard's start, on the real hub in headless Chromium: the load waits for Pretendard alone
-// (its first screen's slices fetched up front), and every other packaged family comes after the load, once
-// something on the page names it.
+// The dashboard's start, on the real hub in headless Chromium: nothing is drawn before the page script has
+// built the dashboard, the load waits for Pretendard alone (its first screen's slices fetched up front), and
+// every other packaged family comes after the load, once something on the page names it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useDashboards } from './helpers';
@@ -105,5 +105,30 @@ describe('fonts at the start', () => {
     });
     expect(preloaded.length).toBeGreaterThan(0);
     expect([...asked].sort()).toEqual([...preloaded].sort());
+  }, 90_000);
+});
+
+describe('first drawing', () => {
+  it('comes after the page script has built the dashboard', async () => {
+    const h = await t.hub();
+    const page = await t.dashboard(h, {
+      // Notes when the preview box, filled near the end of the page script, gets its first element, and when
+      // the page first painted.
+      init: `
+        new MutationObserver((records, obs) => {
+          const box = document.getElementById('overlayPreviewBox');
+          if (box && box.firstElementChild) { window.__builtAt = performance.now(); obs.disconnect(); }
+        }).observe(document, { subtree: true, childList: true });
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.name === 'first-paint') window.__paintAt = e.startTime;
+        }).observe({ type: 'paint', buffered: true });`,
+    });
+    await page.waitForFunction(() => typeof (window as { __paintAt?: number }).__paintAt === 'number', null, WAIT);
+    const { builtAt, paintAt } = await page.evaluate(() => {
+      const w = window as { __builtAt?: number; __paintAt?: number };
+      return { builtAt: w.__builtAt ?? Number.NaN, paintAt: w.__paintAt ?? Number.NaN };
+    });
+    expect(builtAt).toBeGreaterThan(0);
+    expect(paintAt).toBeGreaterThanOrEqual(builtAt);
   }, 90_000);
 });
