@@ -52,8 +52,10 @@ describe('fonts at the start', () => {
     expect(asked.map((r) => r.path)).not.toContain('/vendor/fonts.css');
     expect(asked.filter((r) => !r.beforeLoad).map((r) => r.path)).toEqual(expect.arrayContaining(NOTO_KR));
     expect(await loadedFaces(page, 'Noto Sans KR', 500, '공지')).toBeGreaterThan(0);
-    // A family nothing on the page names is never linked.
-    expect((await linked(page)).filter((p) => p.includes('black-han-sans') || p.includes('jua'))).toEqual([]);
+    // A family nothing on the page names is never linked, nor one only a studio not opened yet names (the
+    // karaoke lyric preview's Japanese fallback).
+    const unnamed = ['black-han-sans', 'jua', 'noto-sans-jp'];
+    expect((await linked(page)).filter((p) => unnamed.some((f) => p.includes(f)))).toEqual([]);
   }, 90_000);
 
   it('a chat style in a packaged family links its sheets, and the chat list draws in its face', async () => {

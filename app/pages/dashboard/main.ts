@@ -240,10 +240,12 @@ createObsScenePanels(throwDash, {
 });
 createThrowPreviewSounds(throwDash);
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
-// Karaoke: one copy of the hub's state for the studio and the docked deck.
+// Karaoke: one copy of the hub's state for the docked deck and the studio, which is built when its tab first
+// opens and draws from the copy then.
 const karaokeState = createKaraokeStateCopy(ctx);
-const karaokeStudio = createKaraokeStudio(ctx, { pane: byId('paneKaraokeSlot'), state: karaokeState });
-// The docked deck draws after the studio: create it after the studio.
+shelf.add('karaoke', (link) =>
+  createKaraokeStudio({ ...ctx, hub: link }, { pane: byId('paneKaraokeSlot'), state: karaokeState }),
+);
 createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
 const { quickStart, preview } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
@@ -283,8 +285,6 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   updaterPanel.applySnapshot(s);
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
-  // The studio takes the layout first: the state's redraw places the caption sliders from it.
-  karaokeStudio.applySnapshot(s);
   karaokeState.applySnapshot(s);
   throwDash.applySnapshot(s);
   shelf.applySnapshot(s);
