@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Metafile, type Plugin } from 'esbuild';
+import { PACKAGED_FONT_SHEETS } from '../app/pages/common/font-sheets';
 import {
   buildKey,
   ENGINE_SUFFIX,
@@ -86,30 +87,13 @@ function copyPageFonts(): void {
   }
 }
 
-/** The style sheets of the packaged faces the pages use: /vendor/<folder>/<sheet>. */
-const FONT_SHEETS: ReadonlyArray<[folder: string, sheet: string]> = [
-  ['pretendard', 'pretendard.css'],
-  ['black-han-sans', '400.css'],
-  ['do-hyeon', '400.css'],
-  ['jua', '400.css'],
-  ['gowun-batang', '700.css'],
-  ['nanum-gothic', '700.css'],
-  ['nanum-gothic', '800.css'],
-  ['noto-sans-jp', '700.css'],
-  ['noto-sans-jp', '900.css'],
-  ['noto-sans-kr', '400.css'],
-  ['noto-sans-kr', '500.css'],
-  ['noto-sans-kr', '700.css'],
-  ['noto-sans-kr', '900.css'],
-];
-
 /**
  * One sheet with every packaged face (/vendor/fonts.css): a page then asks for one style sheet instead of a
  * chain of imports before its first paint. Relative font addresses become absolute ones under /vendor/.
  */
 function writeFontSheet(): void {
   const parts: string[] = [];
-  for (const [folder, sheet] of FONT_SHEETS) {
+  for (const { folder, sheet } of PACKAGED_FONT_SHEETS) {
     const file = path.join(VENDOR, folder, sheet);
     if (!existsSync(file)) continue;
     const css = readFileSync(file, 'utf8').replace(/url\((['"]?)\.\//g, `url($1/vendor/${folder}/`);

@@ -12,10 +12,17 @@ export function hashFile(file) {
   return createHash('sha256').update(readFileSync(file)).digest('hex');
 }
 
-/** What every bundle depends on besides its own sources. */
+/** What every bundle depends on besides its own sources (the font sheet list says what the joined sheet holds). */
+const BUILD_INPUTS = [
+  'scripts/build-pages.ts',
+  'app/pages/common/font-sheets.ts',
+  'node_modules/esbuild/package.json',
+  'node_modules/.vexlo-deps-stamp',
+];
+
 export function buildKey(root) {
   const hash = createHash('sha256');
-  for (const rel of ['scripts/build-pages.ts', 'node_modules/esbuild/package.json', 'node_modules/.vexlo-deps-stamp']) {
+  for (const rel of BUILD_INPUTS) {
     const file = path.join(root, rel);
     hash.update(rel).update(existsSync(file) ? readFileSync(file) : '-');
   }

@@ -6,8 +6,15 @@ import { pathToFileURL } from 'node:url';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import { Server } from 'socket.io';
 import { type ClientRoleEntry, type InitialSnapshot, SNAPSHOT_KEYS } from '../protocol/messages';
-import { PAGE_FILES, ROOM_ALERT_FRAMES, ROOM_THROW_FRAMES, ROUTES, STATIC_FOLDERS } from '../protocol/routes';
-import { ACCESS_DENIED_TEXT, createAccessPolicy, loadOrCreateLanKey } from './access';
+import {
+  loopbackTwin,
+  PAGE_FILES,
+  ROOM_ALERT_FRAMES,
+  ROOM_THROW_FRAMES,
+  ROUTES,
+  STATIC_FOLDERS,
+} from '../protocol/routes';
+import { ACCESS_DENIED_TEXT, createAccessPolicy, loadOrCreateLanKey, parseAuthority } from './access';
 import type { Feature, HubContext, HubIo, HubSocket, RuntimeOptions } from './context';
 import { createCredentialStore } from './credentials';
 import { APP_ROOT, resolveDataDir } from './data-dir';
@@ -82,13 +89,29 @@ const webOrigin = (address: string): string => {
 
 /**
  * The overlay page's policy: scripts only from the hub and the video site's player API host, frames only from
- * the hub and the two embed hosts, so a requested video can never bring in code from anywhere else.
+ * the hub and the two embed hosts, so a requested video can never bring in code from anywhere else. Asked for
+ * under a loopback name, it may also be framed by the hub's pages under the other one (the dashboard's preview).
  */
-export function overlayPagePolicy(hosts: Pick<Hosts, 'youtubeEmbed' | 'youtubePrivacyEmbed'>): string {
+export function overlayPagePolicy(
+  hosts: Pick<Hosts, 'youtubeEmbed' | 'youtubePrivacyEmbed'>,
+  request: { host?: string; secure?: boolean } = {},
+): string {
   const standard = webOrigin(hosts.youtubeEmbed);
   const privacy = webOrigin(hosts.youtubePrivacyEmbed);
   const frames = [...new Set([privacy, standard].filter(Boolean))].join(' ');
-  return `${FRAME_POLICY}; script-src 'self' ${standard}; frame-src 'self' ${frames}`.replace(/ +;/g, ';').trim();
+  const ancestors = [FRAME_POLICY, twinAncestor(request.host, request.secure)].filter(Boolean).join(' ');
+  return `${ancestors}; script-src 'self' ${standard}; frame-src 'self' ${frames}`.replace(/ +;/g, ';').trim();
+}
+
+/**
+ * The hub's pages under its other loopback name, on the port a request came to (`loopbackTwin`): the dashboard
+ * on one name frames its preview from the other. '' when the request's host is not a loopback name.
+ */
+function twinAncestor(host: string | undefined, secure = false): string {
+  const authority = parseAuthority(host);
+  const twin = authority ? loopbackTwin(authority.name) : null;
+  if (!authority || !twin) return '';
+  return `${secure ? 'https' : 'http'}://${twin}${authority.port === null ? '' : `:${authority.port}`}`;
 }
 
 /** Answers a refused request of the realtime channel: a 403 with the Korean text, on a poll or an upgrade. */
@@ -207,9 +230,12 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
 
   // 3. The frame: access checks, JSON bodies, pages. No page of the hub may be framed by another site.
   const hosts: Hosts = { ...loadHosts(env), ...runtimeOptions.hosts };
-  const overlayPolicy = overlayPagePolicy(hosts);
   app.use((req: Request, res: Response, next: NextFunction) => {
-    res.setHeader('Content-Security-Policy', req.path === '/overlay.html' ? overlayPolicy : FRAME_POLICY);
+    const secure = Boolean((req.socket as { encrypted?: boolean }).encrypted);
+    res.setHeader(
+      'Content-Security-Policy',
+      req.path === '/overlay.html' ? overlayPagePolicy(hosts, { host: req.headers.host, secure }) : FRAME_POLICY,
+    );
     const decision = policy.check(req);
     if (!decision.ok) {
       res.status(403).type('text/plain; charset=utf-8').send(ACCESS_DENIED_TEXT);

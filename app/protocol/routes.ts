@@ -56,6 +56,20 @@ export const PAGE_FILES = [
   'songbook.html',
 ] as const;
 
+/** The overlay as the dashboard's embedded preview (and its preview window) shows it. */
+export const OVERLAY_PREVIEW_PAGE = '/overlay.html?preview=1';
+
+/**
+ * The hub's other name on this PC: `localhost` for `127.0.0.1` and the other way round, null for any other host.
+ * The dashboard loads its embedded preview from the other name: a frame of another site runs in a renderer
+ * process of its own, so the overlay's start and its 3D engines stay off the dashboard's thread.
+ */
+export function loopbackTwin(hostname: string): string | null {
+  if (hostname === 'localhost') return '127.0.0.1';
+  if (hostname === '127.0.0.1') return 'localhost';
+  return null;
+}
+
 /** Static folders of the public directory, served with the page headers. */
 export const STATIC_FOLDERS = ['/js/', '/css/', '/sfx/', '/assets/brand/', '/vendor/'] as const;
 

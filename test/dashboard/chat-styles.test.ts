@@ -49,6 +49,8 @@ async function dashboardBeforeSnapshot(h: TestHub, stored: { chat?: string; cin?
   const channel = /\/socket\.io\/\?EIO=/;
   await context.route(channel, (route) => route.abort());
   await page.addInitScript((s) => {
+    // Init scripts run in every frame; the preview's, of another site, has no storage of the dashboard's.
+    if (window !== window.top) return;
     if (s.chat !== undefined) localStorage.setItem('orvane_chat_style', s.chat);
     if (s.cin !== undefined) localStorage.setItem('orvane_cinematic_style', s.cin);
   }, stored);

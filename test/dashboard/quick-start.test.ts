@@ -41,7 +41,8 @@ describe('first-start guide', () => {
       const h = await t.hub();
       const page = await t.dashboard(h, {
         query,
-        init: done ? () => localStorage.setItem('vexlo_quickstart_done', '1') : undefined,
+        // Init scripts run in every frame; the preview's, of another site, has no storage of the dashboard's.
+        init: done ? () => window === window.top && localStorage.setItem('vexlo_quickstart_done', '1') : undefined,
       });
       // The check runs once, 650 ms after load, and leaves its mark on the page.
       await page.waitForFunction(() => document.body.dataset.firstStartCheck === 'done', null, WAIT);
@@ -158,10 +159,19 @@ describe('footer and preview', () => {
     );
     expect(await page.innerText('#previewPresetName')).toBe('<b>노래방</b>');
 
-    await page.locator('#overlayPreviewFrame[src="/overlay.html?preview=1"]').waitFor({ state: 'attached', ...WAIT });
-    expect(await page.evaluate(() => (window as { __previewSrcAtLoad?: unknown }).__previewSrcAtLoad)).toBeNull();
+    // The preview comes from the hub's other loopback name (the test hub is on 127.0.0.1), so the browser runs
+    // it in a renderer process of its own, off the dashboard's thread.
+    const previewUrl = `http://localhost:${h.port}/overlay.html?preview=1`;
+    await page.locator(`#overlayPreviewFrame[src="${previewUrl}"]`).waitFor({ state: 'attached', ...WAIT });
+    expect(await page.evaluate(() => (window as { __previewSrcAtLoad?: unknown }).__previewSrcAtLoad)).toBe('no frame');
     const frame = page.frameLocator('#overlayPreviewFrame');
-    await frame.locator('body').waitFor({ state: 'attached', ...WAIT });
+    await frame.locator('body.is-preview').waitFor({ state: 'attached', ...WAIT });
+    const session = await t.browser().newBrowserCDPSession();
+    const { targetInfos } = (await session.send('Target.getTargets')) as {
+      targetInfos: { type: string; url: string }[];
+    };
+    await session.detach();
+    expect(targetInfos.filter((x) => x.url === previewUrl).map((x) => x.type)).toEqual(['iframe']);
     await page.waitForFunction(
       () => (document.getElementById('overlayPreviewFrame') as HTMLElement | null)?.style.transform.includes('scale'),
       null,
@@ -177,7 +187,7 @@ describe('footer and preview', () => {
     // The picture fills the box along one side and keeps 16:9.
     expect(Math.max(shown.width / box.width, shown.height / box.height)).toBeCloseTo(1, 2);
     expect(shown.width / shown.height).toBeCloseTo(16 / 9, 2);
-    expect(await page.locator('#overlayPreviewFrame').getAttribute('src')).toBe('/overlay.html?preview=1');
+    expect(await page.locator('#overlayPreviewFrame').getAttribute('src')).toBe(previewUrl);
   }, 90_000);
 });
 

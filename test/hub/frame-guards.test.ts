@@ -84,6 +84,9 @@ describe('Host header and request target', () => {
 });
 
 describe('framing by other sites', () => {
+  const overlayPolicy = (ancestors: string) =>
+    `frame-ancestors ${ancestors}; script-src 'self' https://www.youtube.com; frame-src 'self' https://www.youtube-nocookie.com https://www.youtube.com`;
+
   it('answers every page, and a refusal too, with frame-ancestors self', async () => {
     const h = await hub();
     const served: string[] = [];
@@ -93,16 +96,29 @@ describe('framing by other sites', () => {
       served.push(page);
       const policy = res.headers['content-security-policy'];
       if (page === 'overlay.html') {
-        // Scripts and frames of the overlay: the hub and the video hosts only.
-        expect(policy).toBe(
-          "frame-ancestors 'self'; script-src 'self' https://www.youtube.com; frame-src 'self' https://www.youtube-nocookie.com https://www.youtube.com",
-        );
+        // Scripts and frames of the overlay: the hub and the video hosts only. Asked for at 127.0.0.1, the
+        // dashboard under the hub's other loopback name may frame it (its preview), on the hub's port only.
+        expect(policy).toBe(overlayPolicy(`'self' http://localhost:${h.port}`));
       } else expect(policy, page).toBe("frame-ancestors 'self'");
     }
     expect(served).toEqual(expect.arrayContaining(['dashboard.html', 'overlay.html']));
     const refused = await rawGet(`${h.url}/dashboard.html`, { Origin: 'http://evil.example' });
     expect(refused.status).toBe(403);
     expect(refused.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+  });
+
+  it.each([
+    ['localhost:3300', `'self' http://127.0.0.1:3300`],
+    ['127.0.0.1:4100', `'self' http://localhost:4100`],
+    ['localhost', `'self' http://127.0.0.1`],
+    // Reached by any other name, the overlay is framed by its own origin only.
+    ['192.168.0.7:3300', `'self'`],
+    ['[::1]:3300', `'self'`],
+  ])('the overlay asked for as %s may be framed by %s', async (host, ancestors) => {
+    const h = await hub();
+    const res = await rawGet(`${h.url}/overlay.html`, { Host: host });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(overlayPolicy(ancestors));
   });
 
   it('a foreign page cannot frame the dashboard or the overlay; a hub page still frames a hub page', async () => {
@@ -140,9 +156,11 @@ describe('framing by other sites', () => {
         document.body.append(frame);
       });
       // The framed overlay ran: it registered with the hub beside the dashboard and the dashboard's own
-      // embedded preview.
+      // embedded preview, which the dashboard frames from the hub's other loopback name.
       await expect.poll(() => h.handle.hub.clientRoles.size, { timeout: 20_000 }).toBe(3);
       expect(own.frames().some((f) => f.url() === `${h.url}/overlay.html`)).toBe(true);
+      const preview = `http://localhost:${h.port}/overlay.html?preview=1`;
+      expect(own.frames().some((f) => f.url() === preview)).toBe(true);
     } finally {
       await new Promise<void>((r) => foreign.close(() => r()));
     }

@@ -45,6 +45,7 @@ import { createRouletteLocalSounds } from './roulette/local-sounds';
 import { createRouletteStudio } from './roulette-studio/roulette-studio';
 import { createSettingsCentre } from './settings-centre/settings-centre';
 import { createStudioShelf } from './settings-centre/studio-shelf';
+import { useFontList } from './shared/font-sheets';
 import { fillStaticLogos } from './shared/logos';
 import { createSignatureStudio } from './signature-studio/signature-studio';
 import { createSimulatorPanel } from './simulator/simulator-panel';
@@ -104,6 +105,8 @@ const ctx: DashboardContext = { hub, showModToast: createModToast(), appConfirm,
 const shelf = createStudioShelf({ hub, settings, listenAll: (handler) => socket.onAny(handler) });
 installFocusGuard();
 fillStaticLogos();
+// The page's own font list ends in the bundled Noto Sans KR.
+useFontList(() => getComputedStyle(document.body).fontFamily);
 const workspace = createWorkspace(hub);
 createHeader(ctx);
 
@@ -237,10 +240,12 @@ createObsScenePanels(throwDash, {
 });
 createThrowPreviewSounds(throwDash);
 const ttsPanel = createTtsPanel(ctx, { slot: byId('paneTtsSlot'), switches, socketId: () => socket.id });
-// Karaoke: one copy of the hub's state for the studio and the docked deck.
+// Karaoke: one copy of the hub's state for the docked deck and the studio, which is built when its tab first
+// opens and draws from the copy then.
 const karaokeState = createKaraokeStateCopy(ctx);
-const karaokeStudio = createKaraokeStudio(ctx, { pane: byId('paneKaraokeSlot'), state: karaokeState });
-// The docked deck draws after the studio: create it after the studio.
+shelf.add('karaoke', (link) =>
+  createKaraokeStudio({ ...ctx, hub: link }, { pane: byId('paneKaraokeSlot'), state: karaokeState }),
+);
 createDashKaraokeDeck(ctx, { slot: byId('deckKaraokePane'), state: karaokeState, workspace });
 const { quickStart, preview } = installQuickStart(ctx, {
   getPlatformStatus: () => platformPanel.latestStatus,
@@ -280,8 +285,6 @@ function applyStudioSnapshot(s: Partial<InitialSnapshot>) {
   updaterPanel.applySnapshot(s);
   ttsPanel.applySnapshot(s);
   ticketTab.applySnapshot(s);
-  // The studio takes the layout first: the state's redraw places the caption sliders from it.
-  karaokeStudio.applySnapshot(s);
   karaokeState.applySnapshot(s);
   throwDash.applySnapshot(s);
   shelf.applySnapshot(s);

@@ -5,6 +5,7 @@ import { CHAT_MODE_META, isVerticalChatMode, LIGHT_STICKER_MODES } from '../../.
 import { el } from '../../common/dom';
 import { calcScaledLogoEm, getPlatformLogoSvg } from '../../common/platform';
 import { buildCinTextShadowCss, roundHalfUp } from '../../common/text-shadow';
+import { useFontList } from '../shared/font-sheets';
 import { previewTimeEl, px, setStyle, span } from '../studio-kit/preview-dom';
 import {
   hexOr,
@@ -664,7 +665,10 @@ export function buildVerticalRow(sample: VerticalSample, i: number, k: K): HTMLE
         : themedRow(sample, i, k, k.mode);
   row.dataset.platform = sample.platform;
   // The font family goes in as a property value: the style API refuses anything that is no font list.
-  if (k.mode !== 'terminal' && k.font) row.style.setProperty('font-family', k.font);
+  if (k.mode !== 'terminal' && k.font) {
+    useFontList(k.font);
+    row.style.setProperty('font-family', k.font);
+  }
   return row;
 }
 

@@ -13,6 +13,7 @@ import type { InitialSnapshot } from '../../../protocol/messages';
 import { withChatColorPalette } from '../../../protocol/palettes';
 import { CHAT_STYLE_STORAGE_KEY, type ChatListLook, chatListLook } from '../../common/chat-list-look';
 import type { DashboardContext } from '../frame/context';
+import { useFontList } from '../shared/font-sheets';
 
 export const CIN_STYLE_STORAGE_KEY = 'orvane_cinematic_style';
 
@@ -92,7 +93,9 @@ export { type ChatListLook, chatListLook } from '../../common/chat-list-look';
 export function applyChatListLook(list: HTMLElement | null, look: ChatListLook): void {
   if (!list) return;
   // Korean always has a face: the bundled Noto Sans KR closes every list.
-  list.style.setProperty('--chat-font-family', `${look.fontFamily}, "Noto Sans KR"`);
+  const fonts = `${look.fontFamily}, "Noto Sans KR"`;
+  useFontList(fonts);
+  list.style.setProperty('--chat-font-family', fonts);
   list.style.setProperty('--chat-font-size', `${look.fontSize}px`);
   list.style.setProperty('--chat-font-weight', String(look.fontWeight));
   list.style.setProperty('--chat-row-gap', `${look.gap}px`);

@@ -162,7 +162,9 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
 
   function renderChatList() {
     batch.flushNow();
-    const wasAtBottom = isAtBottom();
+    // A list without rows is at its end: measuring it would lay the page out early (at start, before the rest of
+    // the page is built).
+    const wasAtBottom = rowOf.size === 0 || isAtBottom();
     rowOf.clear();
     searchMatches = 0;
     const frag = document.createDocumentFragment();
@@ -178,7 +180,7 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
     list.replaceChildren(frag);
     if (!rowOf.size) showEmptyState();
     renderBadge();
-    if (wasAtBottom) scrollToEnd();
+    if (wasAtBottom && rowOf.size) scrollToEnd();
     followsEnd = wasAtBottom;
   }
 

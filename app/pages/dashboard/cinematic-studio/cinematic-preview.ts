@@ -6,6 +6,7 @@ import { el } from '../../common/dom';
 import { formatChatMessageHtml } from '../../common/emotes';
 import { calcScaledLogoEm, getPlatformLogoSvg } from '../../common/platform';
 import { buildCinTextShadowCss, roundHalfUp } from '../../common/text-shadow';
+import { useFontList } from '../shared/font-sheets';
 import { previewTimeEl, px, setStyle, span } from '../studio-kit/preview-dom';
 import {
   hexOr,
@@ -17,6 +18,12 @@ import {
   previewFormatTime,
   rgba,
 } from '../studio-kit/preview-values';
+
+/** The font family goes in as a property value: the style API refuses anything that is no font list. */
+function setBarFont(bar: HTMLElement, font: string): void {
+  useFontList(font);
+  bar.style.setProperty('font-family', font);
+}
 
 type Style = Record<string, unknown>;
 
@@ -273,7 +280,7 @@ function subtitleBar(sample: CinSample, k: K): HTMLElement {
     'box-sizing': 'border-box',
     'max-width': '100%',
   });
-  if (k.font) bar.style.setProperty('font-family', k.font);
+  if (k.font) setBarFont(bar, k.font);
   const pad = `${px(k.padY)} ${px(k.padX)}`;
   if (shape === 'minimal') {
     setStyle(bar, { width: 'fit-content', padding: `${px(k.padY + 3)} ${px(k.padX + 6)}`, background: 'none' });
@@ -409,7 +416,7 @@ function marqueeBar(k: K): HTMLElement {
     padding: `${px(k.padY)} 14px`,
     overflow: 'hidden',
   });
-  if (k.font) bar.style.setProperty('font-family', k.font);
+  if (k.font) setBarFont(bar, k.font);
   if (k.bg !== 'minimal') {
     setStyle(bar, {
       background: k.flatFill,

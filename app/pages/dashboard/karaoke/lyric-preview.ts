@@ -1,6 +1,7 @@
 // The lyric preview of the karaoke studio and the three status pieces it keeps with it: the live recognition
 // line, the offset value button and the sync-lock badge. Each call redraws all four from the page's karaoke
 // copy; it keeps nothing of its own and sends nothing.
+import { useFontList } from '../shared/font-sheets';
 import {
   offsetButtonText,
   type PreviewLineStyle,
@@ -40,6 +41,7 @@ export function createLyricPreview(parts: LyricPreviewParts, read: () => DashKar
     if (!box || !line1 || !line2) return;
     const k = read();
     const look = previewLook(k.config);
+    useFontList(look.fontFamily);
     box.style.fontFamily = look.fontFamily;
     box.style.textAlign = look.textAlign;
     box.style.background = look.box.background;

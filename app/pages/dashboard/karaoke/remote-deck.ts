@@ -1,8 +1,7 @@
 // The docked remote deck's karaoke tab ("노래방" in `deckKaraokePane`): the shared karaoke deck over the page's
-// `dashKaraoke`. It draws after every full karaoke draw of the page (create it after the studio, which registers
-// its own drawing first), after every live lyric broadcast and when its tab is shown; a progress tick redraws
-// only its bar and time. Settings go through `updateKaraokeCfg`, so the local copy and the lyric preview follow
-// before the hub answers.
+// `dashKaraoke`. It draws after every karaoke state the copy takes, after every live lyric broadcast and when
+// its tab is shown; a progress tick redraws only its bar and time. Settings go through `updateKaraokeCfg`, so
+// the local copy and the lyric preview follow before the hub answers.
 import { createKaraokeDeck } from '../../common/karaoke-deck';
 import type { DashboardContext } from '../frame/context';
 import type { Workspace } from '../frame/workspace';

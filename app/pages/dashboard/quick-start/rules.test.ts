@@ -6,6 +6,7 @@ import {
   obsAddress,
   overlayBaseUrl,
   pagePort,
+  previewFrameAddress,
   previewTransform,
   readNetworkInfo,
   safePresetColor,
@@ -61,6 +62,17 @@ describe('overlay addresses', () => {
     [{ port: '', protocol: 'http:' }, 80],
     [{ port: '', protocol: 'https:' }, 443],
   ])('page port of %j is %i', (loc, port) => expect(pagePort(loc)).toBe(port));
+
+  // The embedded preview goes to the hub's other loopback name, so the browser runs it in a process of its own;
+  // a page reached by any other name keeps the preview on its own origin.
+  it.each([
+    [{ protocol: 'http:', hostname: 'localhost', port: '3300' }, 'http://127.0.0.1:3300/overlay.html?preview=1'],
+    [{ protocol: 'http:', hostname: '127.0.0.1', port: '4100' }, 'http://localhost:4100/overlay.html?preview=1'],
+    [{ protocol: 'http:', hostname: 'localhost', port: '' }, 'http://127.0.0.1/overlay.html?preview=1'],
+    [{ protocol: 'http:', hostname: '192.168.0.7', port: '3300' }, '/overlay.html?preview=1'],
+    [{ protocol: 'http:', hostname: 'mypc.local', port: '3300' }, '/overlay.html?preview=1'],
+    [{ protocol: 'http:', hostname: '[::1]', port: '3300' }, '/overlay.html?preview=1'],
+  ])('preview of a page at %j is %s', (loc, want) => expect(previewFrameAddress(loc)).toBe(want));
 });
 
 describe('first start and marks', () => {

@@ -1,5 +1,6 @@
 // Rules of the quick start, the overlay addresses and the preview: pure, so the table tests pin them down.
 import type { PlatformStatusMap } from '../../../protocol/messages';
+import { loopbackTwin, OVERLAY_PREVIEW_PAGE } from '../../../protocol/routes';
 import type { WidgetKey } from '../../../shell/bridge-types';
 
 export const QUICKSTART_DONE_KEY = 'vexlo_quickstart_done';
@@ -73,6 +74,16 @@ export function firstStartDecision(search: string, done: boolean, connected: num
 /** Whether the header's pulse dot shows. */
 export function guideDotVisible(done: boolean, connected: number, copied: boolean): boolean {
   return !(done || (connected > 0 && copied));
+}
+
+/**
+ * The embedded preview's address: the overlay under the hub's other loopback name when the page has one (its
+ * own renderer process), else on the page's own origin.
+ */
+export function previewFrameAddress(loc: { protocol: string; hostname: string; port: string }): string {
+  const twin = loopbackTwin(loc.hostname);
+  if (!twin) return OVERLAY_PREVIEW_PAGE;
+  return `${loc.protocol}//${twin}${loc.port ? `:${loc.port}` : ''}${OVERLAY_PREVIEW_PAGE}`;
 }
 
 /** Scale and offsets that show the whole 1920×1080 overlay centred in a box of `cw` × `ch`. */

@@ -1,14 +1,13 @@
 // The dashboard's ways out to other windows: the embedded overlay preview, the preview window, the widget
 // windows and the "OBS · 창빼기" pane. In the desktop shell the bridge opens them; in a plain browser they
 // open as browser windows.
+import { OVERLAY_PREVIEW_PAGE } from '../../../protocol/routes';
 import type { WidgetKey } from '../../../shell/bridge-types';
 import { el } from '../../common/dom';
 import type { DashboardContext } from '../frame/context';
 import { button } from '../shared/controls';
 import { getDesktopApi } from '../shared/desktop-bridge';
-import { ALL_WIDGETS, previewTransform, WIDGET_PAGES, widgetPage } from './rules';
-
-const PREVIEW_URL = '/overlay.html?preview=1';
+import { ALL_WIDGETS, previewFrameAddress, previewTransform, WIDGET_PAGES, widgetPage } from './rules';
 
 export type WidgetWindows = {
   openOverlayWindow(): void;
@@ -24,7 +23,7 @@ export function createWidgetWindows(win: Window = window): WidgetWindows {
   function openOverlayWindow(): void {
     const api = getDesktopApi();
     if (api && typeof api.openOverlayPreview === 'function') void api.openOverlayPreview().catch(() => {});
-    else popup(PREVIEW_URL, 960, 540);
+    else popup(OVERLAY_PREVIEW_PAGE, 960, 540);
   }
   function openWidget(type: WidgetKey): void {
     const api = getDesktopApi();
@@ -55,7 +54,8 @@ export function createOverlayPreview(box: HTMLElement | null): OverlayPreview {
     title: '실시간 OBS 화면',
     attrs: { width: '1920', height: '1080', tabindex: '-1', scrolling: 'no' },
   });
-  const inner = el('div', { className: 'preview-inner', id: 'overlayPreviewInner' }, [frame]);
+  // The frame joins the page only when it starts: an inserted frame makes its first, empty document at once.
+  const inner = el('div', { className: 'preview-inner', id: 'overlayPreviewInner' });
   box?.append(
     el('div', { className: 'preview-badge' }, [
       el('span', { className: 'status-dot dot-connected' }),
@@ -76,7 +76,10 @@ export function createOverlayPreview(box: HTMLElement | null): OverlayPreview {
     else setTimeout(resizePreviewIframe, 100);
   }
   let started = false;
-  const load = () => frame.setAttribute('src', PREVIEW_URL);
+  const load = () => {
+    frame.setAttribute('src', previewFrameAddress(location));
+    inner.append(frame);
+  };
   return {
     resizePreviewIframe,
     start() {
