@@ -4,6 +4,7 @@
 import type { SessionChatCounts, StreamEvent } from '../../protocol/messages';
 import { formatPlatformCurrency, getDonationKindLabel } from '../common/currency';
 import { el } from '../common/dom';
+import { replaceListed } from '../common/listed-events';
 import { formatCount, formatTime } from '../common/live-format';
 import { logoNode } from '../common/logo-node';
 import { writeMessage } from '../common/message-text';
@@ -172,16 +173,7 @@ export function createChatList(deps: ChatListDeps) {
   /** A listed event in its later version: the kept copy is swapped and its row, when shown, drawn again in place. */
   function replace(ev: StreamEvent): void {
     if (!ev || typeof ev !== 'object' || !ev.id) return;
-    const at = allChats.findIndex((e) => e.id === ev.id);
-    if (at === -1) return;
-    const old = allChats[at];
-    allChats[at] = ev;
-    const row = rowOf.get(old);
-    if (!row) return;
-    rowOf.delete(old);
-    const fresh = buildRow(ev);
-    rowOf.set(ev, fresh);
-    row.replaceWith(fresh);
+    replaceListed(allChats, rowOf, ev, buildRow);
   }
 
   return {

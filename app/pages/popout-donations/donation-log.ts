@@ -4,6 +4,7 @@ import type { StreamEvent } from '../../protocol/messages';
 import { formatPlatformCurrency, getDonationKindLabel } from '../common/currency';
 import { el } from '../common/dom';
 import { addNewestDonation, DONATION_LIST_LIMIT, donationTotals, isDonationEvent } from '../common/donation-totals';
+import { replaceListed } from '../common/listed-events';
 import { formatCount, formatTime } from '../common/live-format';
 import { logoNode } from '../common/logo-node';
 import { writeMessage } from '../common/message-text';
@@ -101,17 +102,7 @@ export function createDonationLog(parts: DonationLogParts) {
     /** A listed donation in its later version: the kept copy is swapped and its card drawn again in place. */
     replace(ev: StreamEvent): void {
       if (!isDonationEvent(ev) || !ev.id) return;
-      const at = allDonations.findIndex((d) => d.id === ev.id);
-      if (at === -1) return;
-      const old = allDonations[at];
-      allDonations[at] = ev;
-      renderFigures();
-      const card = cardOf.get(old);
-      if (!card) return;
-      cardOf.delete(old);
-      const fresh = buildCard(ev);
-      cardOf.set(ev, fresh);
-      card.replaceWith(fresh);
+      if (replaceListed(allDonations, cardOf, ev, buildCard)) renderFigures();
     },
     get count() {
       return allDonations.length;

@@ -1,6 +1,7 @@
 import type { HideUserNotice, InitialSnapshot, SessionChatCounts, StreamEvent } from '../../../protocol/messages';
 import { formatPlatformCurrency, getDonationKindLabel } from '../../common/currency';
 import { el } from '../../common/dom';
+import { replaceListed } from '../../common/listed-events';
 import { getPlatformAccentColor, normalizePlatformKey } from '../../common/platform';
 import type { DashboardContext } from '../frame/context';
 import { dashboardExtensions } from '../frame/extensions';
@@ -230,16 +231,7 @@ export function createChatPanel(ctx: DashboardContext, deps: { openConnectModal:
   function replaceEvent(ev: StreamEvent) {
     if (!ev || typeof ev !== 'object' || !ev.id) return;
     batch.flushNow();
-    const at = allChats.findIndex((e) => e.id === ev.id);
-    if (at === -1) return;
-    const old = allChats[at];
-    allChats[at] = ev;
-    const row = rowOf.get(old);
-    if (!row) return;
-    rowOf.delete(old);
-    const fresh = buildRow(ev);
-    rowOf.set(ev, fresh);
-    row.replaceWith(fresh);
+    replaceListed(allChats, rowOf, ev, buildRow);
   }
 
   /** Lines waiting for their batch are superseded by a snapshot or a cleared chat. */

@@ -2,6 +2,7 @@ import type { InitialSnapshot, StreamEvent } from '../../../protocol/messages';
 import { formatPlatformCurrency, getDonationKindLabel } from '../../common/currency';
 import { el } from '../../common/dom';
 import { addNewestDonation, DONATION_LIST_LIMIT, donationTotals, isDonationEvent } from '../../common/donation-totals';
+import { replaceListed } from '../../common/listed-events';
 import { getPlatformAccentColor, normalizePlatformKey } from '../../common/platform';
 import type { DashboardContext } from '../frame/context';
 import { formatCount, formatTime } from '../shared/format';
@@ -152,17 +153,7 @@ export function createDonationPanel(ctx: DashboardContext): DonationPanel {
   function replaceDonation(ev: StreamEvent) {
     if (!isDonationEvent(ev) || !ev.id) return;
     batch.flushNow();
-    const at = donations.findIndex((d) => d.id === ev.id);
-    if (at === -1) return;
-    const old = donations[at];
-    donations[at] = ev;
-    renderFigures();
-    const card = cardOf.get(old);
-    if (!card) return;
-    cardOf.delete(old);
-    const fresh = buildCard(ev);
-    cardOf.set(ev, fresh);
-    card.replaceWith(fresh);
+    if (replaceListed(donations, cardOf, ev, buildCard)) renderFigures();
   }
 
   function readDonationTts(item: StreamEvent) {
