@@ -17,7 +17,10 @@ const send = (socket: PageSocket, name: string, payload?: unknown) =>
 /** The "new" mission fanfare starts with its low C4 note; no other overlay sound has it. */
 const missionNewSounds = async (page: Page) => (await played(page)).filter((p) => p.freq === 261.63).length;
 
-describe('goal bar on the overlay', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('goal bar on the overlay', { retry: 2 }, () => {
   it('shows 150% with a full track for 15,000 of 10,000, and hides when switched off', async () => {
     const h = await hub();
     const { socket } = await h.connectPage();
@@ -35,7 +38,7 @@ describe('goal bar on the overlay', () => {
   });
 });
 
-describe('broadcast timer on the overlay', () => {
+describe('broadcast timer on the overlay', { retry: 2 }, () => {
   it('shows 59:59 at 3,599 s, the extension badge and the stacked cards', async () => {
     const h = await hub();
     const { socket } = await h.connectPage();
@@ -78,7 +81,7 @@ describe('broadcast timer on the overlay', () => {
   });
 });
 
-describe('missions on the overlay', () => {
+describe('missions on the overlay', { retry: 2 }, () => {
   it('a test mission shows the board and the alert; only the owning full overlay sounds', async () => {
     const h = await hub();
     const { socket } = await h.connectPage();

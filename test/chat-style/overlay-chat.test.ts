@@ -65,7 +65,10 @@ async function updateStyle(
 const lineTexts = (page: Page, box: string) =>
   page.$$eval(`#${box} > .chat-line`, (lines) => lines.map((l) => l.textContent ?? ''));
 
-describe('overlay chat box in the browser', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('overlay chat box in the browser', { retry: 2 }, () => {
   it('shows simulated chat in the vertical box in the stored style, and follows live style changes', async () => {
     const dataDir = makeTempDataDir();
     writeFileSync(

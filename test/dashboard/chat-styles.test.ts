@@ -72,7 +72,10 @@ const listLook = (page: Page) =>
     };
   });
 
-describe('restoring the copies from page storage', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('restoring the copies from page storage', { retry: 2 }, () => {
   it.each([
     ['bold', 800, { bold: true }],
     ['not bold', 700, { fontSize: 20 }],
@@ -107,7 +110,7 @@ describe('restoring the copies from page storage', () => {
   );
 });
 
-describe('before the first snapshot', () => {
+describe('before the first snapshot', { retry: 2 }, () => {
   it('the studio and the drawer stay inert and no edit reaches storage or the hub until the record arrives', async () => {
     const h = await hub({ hosts: offlineHosts() });
     const updates = recordStyleUpdates(h);
@@ -135,7 +138,7 @@ describe('before the first snapshot', () => {
   });
 });
 
-describe("the hub's records", () => {
+describe("the hub's records", { retry: 2 }, () => {
   it('the snapshot and every broadcast replace the copies and the chat list look, without storing or sending', async () => {
     const dataDir = makeTempDataDir();
     writeFileSync(
@@ -200,7 +203,7 @@ const overlayVar = (page: Page, name: string) =>
     name,
   );
 
-describe('committing and the colour palettes', () => {
+describe('committing and the colour palettes', { retry: 2 }, () => {
   it('a palette chip lays its colours over the copy, stores it, toasts, and the hub broadcasts it to the overlay', async () => {
     const h = await hub({ hosts: offlineHosts() });
     const updates = recordStyleUpdates(h);

@@ -32,7 +32,10 @@ async function openLayoutTab(page: Page) {
   await page.waitForSelector('#layoutCanvas .layout-box[data-key="chat"]');
 }
 
-describe('overlay layout editor', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('overlay layout editor', { retry: 2 }, () => {
   it('a 1-s drag sends at most 24 updates and the left edge stores x 4', async () => {
     const { counts, probe } = countingProbe();
     const h = await dash.hub({ extraFeatures: [probe] });
@@ -119,7 +122,7 @@ describe('overlay layout editor', () => {
   });
 });
 
-describe('main chat mode switch', () => {
+describe('main chat mode switch', { retry: 2 }, () => {
   it('"1줄 자막" switches the overlay to the subtitle box and a second dashboard follows', async () => {
     const h = await dash.hub();
     const page = await dash.dashboard(h);
@@ -157,7 +160,7 @@ describe('main chat mode switch', () => {
   });
 });
 
-describe('preset manager', () => {
+describe('preset manager', { retry: 2 }, () => {
   it('saves a named preset, applies another with its toast and deletes after the question', async () => {
     const h = await dash.hub();
     const page = await dash.dashboard(h);

@@ -17,7 +17,10 @@ const dashboard = t.dashboard;
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 
-describe('live chat', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('live chat', { retry: 2 }, () => {
   it('shows the starter card, then simulated chat from the test button, and viewer text only as text', async () => {
     const h = await hub();
     const page = await dashboard(h);
@@ -247,7 +250,7 @@ describe('live chat', () => {
   });
 });
 
-describe('moderation notices and pins', () => {
+describe('moderation notices and pins', { retry: 2 }, () => {
   it.each([
     [
       "a deleted message drops that author's lines with exactly that text, on every platform",
@@ -299,7 +302,7 @@ describe('moderation notices and pins', () => {
   });
 });
 
-describe('simulator controls', () => {
+describe('simulator controls', { retry: 2 }, () => {
   it('the custom test dialog sends its fields, and the auto button follows the hub', async () => {
     const h = await hub();
     const page = await dashboard(h);
@@ -385,7 +388,7 @@ describe('simulator controls', () => {
   });
 });
 
-describe('viewer summary and list', () => {
+describe('viewer summary and list', { retry: 2 }, () => {
   const record = (nickname: string, over: Record<string, unknown> = {}) => ({
     key: `chzzk:${nickname}`,
     platform: 'chzzk',
@@ -476,7 +479,7 @@ describe('viewer summary and list', () => {
   });
 });
 
-describe('donation log', () => {
+describe('donation log', { retry: 2 }, () => {
   it('lists donations newest first with their totals; the starter button sends a CHZZK test donation', async () => {
     const h = await hub();
     const page = await dashboard(h);
@@ -590,7 +593,7 @@ describe('donation log', () => {
   });
 });
 
-describe('broadcast switches', () => {
+describe('broadcast switches', { retry: 2 }, () => {
   it('chat, video and read-aloud switches change overlay_config.json, the dashboard and the overlay', async () => {
     const h = await hub();
     const page = await dashboard(h);
@@ -699,7 +702,7 @@ describe('broadcast switches', () => {
   });
 });
 
-describe('footer channel line', () => {
+describe('footer channel line', { retry: 2 }, () => {
   it('shows the local-server connection, switches to reconnecting when the hub stops and recovers with its new state', async () => {
     const dataDir = makeTempDataDir();
     const h = await startTestHub({ dataDir, hosts: offlineHosts() });

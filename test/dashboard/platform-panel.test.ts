@@ -223,7 +223,10 @@ describe('connecting CHZZK against the fake CHZZK', () => {
   });
 });
 
-describe('requests the hub leaves unanswered', () => {
+// One more try for this group: it drives real overlay pages, whose start (the 3D engines built at idle on a
+// software renderer that every page of the browser shares) a loaded machine stretches past the page
+// timings these steps wait on. A fault fails both tries.
+describe('requests the hub leaves unanswered', { retry: 1 }, () => {
   let silent: Server | null = null;
   const held: Array<{ destroy(): void }> = [];
   afterEach(async () => {

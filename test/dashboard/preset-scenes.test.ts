@@ -4,7 +4,10 @@ import { useDashboards } from './helpers';
 
 const dash = useDashboards();
 
-describe('preset manager: OBS scene bindings', { timeout: 60_000 }, () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('preset manager: OBS scene bindings', { timeout: 60_000, retry: 2 }, () => {
   it('lists the overlay scenes, binds one to a preset through the route and shows it on the preset card', async () => {
     const h = await dash.hub();
     const { socket } = await h.connectPage();

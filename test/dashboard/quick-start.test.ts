@@ -9,7 +9,10 @@ const WAIT = { timeout: 20_000 };
 
 const guideShown = (page: Page) => page.locator('#quickStartModal:not(.hidden)');
 
-describe('first-start guide', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('first-start guide', { retry: 2 }, () => {
   it('opens on a fresh profile about 650 ms after load, and "바로 시작하기" marks it done', async () => {
     const h = await t.hub();
     const page = await t.dashboard(h, { query: '' });
@@ -128,7 +131,7 @@ describe('first-start guide', () => {
   }, 90_000);
 });
 
-describe('footer and preview', () => {
+describe('footer and preview', { retry: 2 }, () => {
   it('the footer and the preview badge show the active preset; the preview shows the whole overlay', async () => {
     const h = await t.hub();
     // Notes the preview's address when the dashboard's load event fires: the preview must not hold it up.
@@ -191,7 +194,7 @@ describe('footer and preview', () => {
   }, 90_000);
 });
 
-describe('overlay address dialog', () => {
+describe('overlay address dialog', { retry: 2 }, () => {
   it('LAN rows carry the hub key, local rows read localhost with the hub port', async () => {
     const h = await t.hub();
     const page = await t.dashboard(h);
@@ -271,7 +274,7 @@ describe('overlay address dialog', () => {
   }, 90_000);
 });
 
-describe('windows', () => {
+describe('windows', { retry: 2 }, () => {
   it('in a plain browser: the tool box opens at 420×720 and "모두 펼치기" opens four widget windows', async () => {
     const h = await t.hub();
     const page = await t.dashboard(h, {

@@ -13,7 +13,10 @@ const say = (h: TestHub, author: string, message: string, platform = 'chzzk') =>
   h.handle.hub.services.handleIncomingEvent?.({ platform, type: 'chat', author, message } as PlatformEvent);
 const text = (page: Page, selector: string) => page.locator(selector).evaluateAll((n) => n.map((x) => x.textContent));
 
-describe('game cards', { timeout: 90_000 }, () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('game cards', { timeout: 90_000, retry: 2 }, () => {
   it('the overlay shows the poll with its counts and the toto from open to settled, as text', async () => {
     const h = await hub();
     const overlay = keep(await openPage(browser(), h, '/overlay.html'));

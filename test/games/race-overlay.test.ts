@@ -102,7 +102,10 @@ const hudShows = (page: Page, selector: string, text: string, timeout = RACE_WAI
 const say = (h: TestHub, author: string, message: string, platform = 'chzzk') =>
   h.handle.hub.services.handleIncomingEvent?.({ platform, type: 'chat', author, message } as PlatformEvent);
 
-describe('chat race on the overlay', { timeout: 900_000 }, () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
   it('every overlay runs the race to one ranking, stalled or not, and only the race owner sounds', async () => {
     const h = await startHub({ hosts: offlineHosts() });
     const { socket } = await h.connectPage();

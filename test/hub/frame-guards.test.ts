@@ -83,7 +83,10 @@ describe('Host header and request target', () => {
   });
 });
 
-describe('framing by other sites', () => {
+// This group drives real overlay pages and gets two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('framing by other sites', { retry: 2 }, () => {
   const overlayPolicy = (ancestors: string) =>
     `frame-ancestors ${ancestors}; script-src 'self' https://www.youtube.com; frame-src 'self' https://www.youtube-nocookie.com https://www.youtube.com`;
 

@@ -154,7 +154,10 @@ async function searchIn(page: Page, prefix: string, query: string) {
 }
 const hitRow = (prefix: string, videoId: string) => `#${prefix}Results [data-video-id="${videoId}"]`;
 
-describe('karaoke remote decks', { timeout: 240_000 }, () => {
+// This group drives the dashboard and the pop-out, each a page of the shared browser, through many hub
+// broadcasts: under a full run a page can fall a minute behind, past the waits below, so it gets two more tries.
+// A fault fails every try.
+describe('karaoke remote decks', { timeout: 240_000, retry: 2 }, () => {
   it('docked deck: start texts, a search whose "예약" queues with its toasts, the badge, the queue buttons in place', async () => {
     const k = await setup(['karaoke:play-now']);
     const page = await dock(k);

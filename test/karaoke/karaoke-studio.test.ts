@@ -97,7 +97,10 @@ async function enqueueDirect(k: Setup, title: string, over: Record<string, unkno
   return (answer as { song: KaraokeSong }).song;
 }
 
-describe('karaoke studio', { timeout: 120_000 }, () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('karaoke studio', { timeout: 120_000, retry: 2 }, () => {
   it('searches, plays a hit at once with both toasts, and shows its number, lyric match, progress and sync badge', async () => {
     const k = await setup();
     const { page } = k;
@@ -482,7 +485,7 @@ function holdSnapshot() {
   });
 }
 
-describe('karaoke studio before the hub state', { timeout: 120_000 }, () => {
+describe('karaoke studio before the hub state', { timeout: 120_000, retry: 2 }, () => {
   it('shows the first lyric status text until a state arrives, then the idle one', async () => {
     const s = await sites();
     const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });

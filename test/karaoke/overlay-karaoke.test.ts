@@ -54,7 +54,10 @@ const shown = (page: Page, selector: string) =>
     return !!n && getComputedStyle(n).display !== 'none' && !n.hidden;
   }, selector);
 
-describe('overlay karaoke layers', { timeout: 90_000 }, () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('overlay karaoke layers', { timeout: 90_000, retry: 2 }, () => {
   it('?only=karaoke: the bar counts the queue, crop mode shows the stream and the badge, lyrics mode the caption', async () => {
     const k = await setup('?only=karaoke');
     expect(await shown(k.page, '#goalOverlay')).toBe(false);

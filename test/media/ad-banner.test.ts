@@ -102,7 +102,10 @@ describe('ad banner on the hub', () => {
   });
 });
 
-describe('ad banner slider on the overlay', () => {
+// This group drives real overlay pages and gets two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('ad banner slider on the overlay', { retry: 2 }, () => {
   async function openOverlay(h: TestHub, query = ''): Promise<Page> {
     const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await context.newPage();

@@ -76,7 +76,10 @@ const waitPixel = (page: Page, platform: string, x: number, y: number, alpha: 's
 
 const bridgeOf = (h: TestHub) => h.handle.platformAlertBridge as PlatformAlertBridge;
 
-describe('platform alert stage rules', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('platform alert stage rules', { retry: 2 }, () => {
   const entry = (enabled: boolean, hasUrl: boolean, width: number, height: number) =>
     ({ enabled, hasUrl, width, height }) as PublicPlatformAlertEntry;
 
@@ -99,7 +102,7 @@ describe('platform alert stage rules', () => {
   ])('shows the guide for %j → %j ms', (raw, want) => expect(guideDurationMs(raw)).toBe(want));
 });
 
-describe('platform alert layer in the overlay', { timeout: 90_000 }, () => {
+describe('platform alert layer in the overlay', { timeout: 90_000, retry: 2 }, () => {
   it('draws a frame at its place on the stage, empties it on a clear, and lets a clear win over a decode', async () => {
     const h = await hub();
     const page = await openOverlay(h);

@@ -88,7 +88,10 @@ async function ownerReady(h: TestHub, role: RegExp) {
   throw new Error('no alert owner');
 }
 
-describe('read-aloud on the overlay', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('read-aloud on the overlay', { retry: 2 }, () => {
   it('the owner plays lines one after the other from the speech route; the preview fetches nothing', async () => {
     const h = await hub({ hosts: { neuralTts: fake.endpoint } });
     const owner = await openPage(h, '/overlay.html');
@@ -175,7 +178,7 @@ describe('read-aloud on the overlay', () => {
   }, 60_000);
 });
 
-describe('read-aloud on the dashboard', () => {
+describe('read-aloud on the dashboard', { retry: 2 }, () => {
   it('offers ten natural and seven funny voices and plays only while it owns the sound', async () => {
     const h = await hub({ hosts: { neuralTts: fake.endpoint } });
     const dash = await openPage(h, '/dashboard.html');

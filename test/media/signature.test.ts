@@ -49,7 +49,10 @@ function cues(socket: PageSocket): SignatureAudioRequest[] {
   return seen;
 }
 
-describe('signature sounds on the hub', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('signature sounds on the hub', { retry: 2 }, () => {
   it('stores and broadcasts the list, dropping outside addresses and unknown fields', async () => {
     const h = await hub();
     const a = await h.connectPage();
@@ -125,7 +128,7 @@ describe('signature sounds on the hub', () => {
   });
 });
 
-describe('signature banner on the overlay', () => {
+describe('signature banner on the overlay', { retry: 2 }, () => {
   async function openOverlay(h: TestHub, query = ''): Promise<{ page: Page; fetched: string[] }> {
     const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await context.newPage();

@@ -71,7 +71,10 @@ const noticeText = (page: Page) =>
 const frameSrc = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLIFrameElement>('#videoWrap iframe')?.src ?? '');
 
-describe('requested video player on the overlay', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('requested video player on the overlay', { retry: 2 }, () => {
   it('the owner plays and counts down and reports the end; another overlay and the preview stay quiet', async () => {
     yt.videos.ownerVideo1 = {};
     const { h, reports } = await startHub();

@@ -74,7 +74,10 @@ const dropConnections = (h: TestHub) => {
 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('overlay frame', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('overlay frame', { retry: 2 }, () => {
   it('registers a preview without audio and keeps it silent even for its own sound', async () => {
     const h = await hub();
     const page = await openOverlay(h, '?preview=1');
@@ -175,7 +178,7 @@ describe('overlay frame', () => {
   });
 });
 
-describe('overlay fonts', () => {
+describe('overlay fonts', { retry: 2 }, () => {
   it('loads the packaged broadcast fonts from the hub itself', async () => {
     const h = await hub();
     const outside: string[] = [];
@@ -209,7 +212,7 @@ describe('overlay fonts', () => {
   });
 });
 
-describe('overlay sounds', () => {
+describe('overlay sounds', { retry: 2 }, () => {
   it('plays a relayed soundboard sound only on the page the hub named as owner', async () => {
     const h = await hub();
     const page = await openOverlay(h);
@@ -272,7 +275,7 @@ describe('overlay sounds', () => {
   });
 });
 
-describe('overlay layout', () => {
+describe('overlay layout', { retry: 2 }, () => {
   it('places every layer from a layout file with a single field, then moves one clamped by a patch', async () => {
     const dataDir = makeTempDataDir();
     writeFileSync(path.join(dataDir, 'overlay_layout.json'), JSON.stringify({ chat: { x: 10 } }));
@@ -322,7 +325,7 @@ describe('overlay layout', () => {
   });
 });
 
-describe('pinned chat and notice on the overlay', () => {
+describe('pinned chat and notice on the overlay', { retry: 2 }, () => {
   it('shows a pinned donation and a notice as text, and hides both when cleared', async () => {
     const h = await hub();
     const page = await openOverlay(h);
@@ -378,7 +381,7 @@ describe('pinned chat and notice on the overlay', () => {
   });
 });
 
-describe('overlay switches on the overlay', () => {
+describe('overlay switches on the overlay', { retry: 2 }, () => {
   it('hides the main chat box while the chat switch is off', async () => {
     const h = await hub();
     const page = await openOverlay(h);

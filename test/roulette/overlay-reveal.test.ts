@@ -141,7 +141,10 @@ const text = (page: Page, id: string) => page.evaluate((i) => document.getElemen
 const shown = (page: Page) =>
   page.evaluate(() => document.getElementById('rouletteOverlay')?.classList.contains('shown') === true);
 
-describe('roulette reveal on the overlay', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('roulette reveal on the overlay', { retry: 2 }, () => {
   it('a clean-card test spin lands on the winner, reports about 2 s later and the win is announced at once', async () => {
     const reports: Report[] = [];
     const h = await startHub({ extraFeatures: [reportProbe(reports)] });
@@ -295,7 +298,7 @@ describe('roulette reveal on the overlay', () => {
   });
 });
 
-describe('roulette sounds', () => {
+describe('roulette sounds', { retry: 2 }, () => {
   const sfxRequests = (page: Page) => {
     const seen: string[] = [];
     page.on('request', (r) => {

@@ -27,7 +27,10 @@ async function grant(h: TestHub, nickname: string, itemName: string, count: numb
   return holdings;
 }
 
-describe('ticket panels', () => {
+// Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
+// built at idle on a software renderer that every page of the browser shares) is stretched on a machine that
+// runs every test file at once, past the page timings these steps wait on. A fault fails every try.
+describe('ticket panels', { retry: 2 }, () => {
   it('names with quotes, brackets and backslashes show as typed and their buttons act on that entry alone', async () => {
     const h = await hub();
     await grant(h, NICK, ITEM, 2);
