@@ -133,7 +133,7 @@ describe('recorded YouTube chat through the hub', () => {
     fake.push(yt.text('수다쟁이', '안녕', { id: 'rep-talk' }), yt.text('질문러', '!규칙', { id: 'rep-ask' }));
     expect(await connect(socket, 'youtube', '@singer')).toEqual({ ok: true });
     await until(() => botReplies().length === 1, 10_000);
-    const before = received.find((e) => e.author === '수다쟁이');
+    const before = received.find((e) => e.author === '수다쟁이' && e.type === 'chat');
 
     // Both rewritten (one under a new id, as another command), each replacement delivered twice.
     const smile = {
