@@ -118,8 +118,14 @@ describe('throw studio: the position pad', () => {
     await page.mouse.click(box.x + box.width * 0.98, box.y + box.height * 0.95);
     await bottomRight;
     expect(stored(h)).toMatchObject({ xPercent: 95, yPercent: 90 });
-    expect(await page.locator('#throwXLabel').textContent()).toBe('95%');
-    expect(await page.locator('#throwYLabel').textContent()).toBe('90%');
+    // The labels follow the hub's answer, which reaches this page's socket after the test's own.
+    await page.waitForFunction(
+      () =>
+        document.getElementById('throwXLabel')?.textContent === '95%' &&
+        document.getElementById('throwYLabel')?.textContent === '90%',
+      undefined,
+      { timeout: 15_000 },
+    );
   }, 60_000);
 
   it('a drag sends at most one patch per 55 ms and its release point last', async () => {
