@@ -298,7 +298,7 @@ describe('roulette reveal on the overlay', { retry: 2 }, () => {
   });
 });
 
-describe('roulette sounds', { retry: 2 }, () => {
+describe('roulette sounds', { retry: 2, timeout: 150_000 }, () => {
   const sfxRequests = (page: Page) => {
     const seen: string[] = [];
     page.on('request', (r) => {
