@@ -104,8 +104,10 @@ export function createPngDecoder(options: PngDecoderOptions = {}): PngDecoder {
       });
       pool.push(thread);
       return thread;
-    } catch {
-      fail(new Error('PNG 해독기를 시작하지 못했습니다.'));
+    } catch (err) {
+      // The cause goes with the failure, so whoever waits on a read learns why the threads stopped.
+      const why = err instanceof Error ? err.message : String(err);
+      fail(new Error(`PNG 해독기를 시작하지 못했습니다: ${why}`));
       return null;
     }
   }
