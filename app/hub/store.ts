@@ -58,9 +58,15 @@ export type StoreFile<T> = {
   flush(): Promise<void>;
 };
 
+/**
+ * A piece of a text written in pieces: text, or its UTF-8 bytes. Bytes may be a view of a buffer the maker
+ * reuses for its next piece; each piece is written before the next is asked for.
+ */
+export type TextPiece = string | Uint8Array;
+
 /** A text produced in pieces: `chunks()` starts a fresh pass each time it is called. */
 export type ChunkedText = {
-  chunks(): AsyncIterable<string>;
+  chunks(): AsyncIterable<TextPiece>;
   wholeText(): string;
 };
 
@@ -75,35 +81,36 @@ export type Store = {
 export type StoreFs = {
   writeFile(file: string, text: string): Promise<void>;
   /** Writes the pieces one after another into a fresh file. */
-  writeChunks(file: string, chunks: AsyncIterable<string>): Promise<void>;
+  writeChunks(file: string, chunks: AsyncIterable<TextPiece>): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   unlink(file: string): Promise<void>;
 };
 
 /**
- * The UTF-8 bytes of a text written in pieces, one piece at a time in one buffer that every piece reuses.
- * Only the byte count crosses the awaits of the write: a piece's text held over them (a loop variable, a
- * string handed to the file write) outlives the young generation while other work runs, and the dead text
- * of a whole large file then stays until a full collection.
+ * The UTF-8 bytes of a text written in pieces, one piece at a time: a text piece in one buffer that every
+ * piece reuses, a byte piece as it comes. Only the bytes cross the awaits of the write: a piece's text held
+ * over them (a loop variable, a string handed to the file write) outlives the young generation while other
+ * work runs, and the dead text of a whole large file then stays until a full collection.
  */
 class ChunkBytes {
   buffer = Buffer.alloc(0);
 
-  /** Puts the next piece's bytes at the start of `buffer` and returns their count, or -1 after the last. */
-  async next(pieces: AsyncIterator<string>): Promise<number> {
+  /** The next piece's bytes (text pieces at the start of `buffer`), or null after the last. */
+  async next(pieces: AsyncIterator<TextPiece>): Promise<Uint8Array | null> {
     const step = await pieces.next();
-    if (step.done) return -1;
+    if (step.done) return null;
+    if (typeof step.value !== 'string') return step.value;
     // UTF-8 takes at most three bytes per UTF-16 unit, so the piece always fits.
     const room = step.value.length * 3;
     if (this.buffer.length < room) this.buffer = Buffer.allocUnsafe(Math.max(room, this.buffer.length * 2));
-    return this.buffer.write(step.value, 0, 'utf8');
+    return this.buffer.subarray(0, this.buffer.write(step.value, 0, 'utf8'));
   }
 }
 
-/** Writes the first `size` bytes of `buffer` whole: one file write may take fewer than it is given. */
-async function writeAll(out: fsp.FileHandle, buffer: Buffer, size: number): Promise<void> {
-  for (let done = 0; done < size; ) {
-    const { bytesWritten } = await out.write(buffer, done, size - done);
+/** Writes `bytes` whole: one file write may take fewer than it is given. */
+async function writeAll(out: fsp.FileHandle, bytes: Uint8Array): Promise<void> {
+  for (let done = 0; done < bytes.length; ) {
+    const { bytesWritten } = await out.write(bytes, done, bytes.length - done);
     if (bytesWritten <= 0) throw new Error('파일에 쓰지 못했습니다');
     done += bytesWritten;
   }
@@ -116,9 +123,7 @@ const NODE_FS: StoreFs = {
     try {
       const pieces = chunks[Symbol.asyncIterator]();
       const bytes = new ChunkBytes();
-      for (let size = await bytes.next(pieces); size >= 0; size = await bytes.next(pieces)) {
-        await writeAll(out, bytes.buffer, size);
-      }
+      for (let piece = await bytes.next(pieces); piece; piece = await bytes.next(pieces)) await writeAll(out, piece);
     } finally {
       await out.close();
     }

@@ -3,7 +3,7 @@ import { groupThousands } from '../../hub/currency';
 import { knownPlatform, normalizePlatform } from '../../hub/platform-key';
 import type { AttendanceConfig } from '../../protocol/messages';
 import type { ChatCommandCall } from '../chat-bot/types';
-import { createLedgerWriter, EntryTextCache } from '../points/ledger-file';
+import { createLedgerWriter } from '../points/ledger-file';
 import {
   ATTENDANCE_FILE,
   ATTENDANCE_RANK_WORDS,
@@ -48,13 +48,9 @@ export function createAttendanceFeature(hub: HubContext): Feature {
   const sortedList = () => getSortedAttendanceList(state.users, getLocalDateStr(0, hub.now()));
 
   // Written in slices like the point ledger: a big attendance file must not stall chat at each check-in.
-  // Check-ins replace their record, so the text kept for an unchanged record object stays valid.
-  const entryTexts = new EntryTextCache();
   const writer = createLedgerWriter(file, () => ({
     head: { enabled: state.enabled, command: state.command },
     users: state.users,
-    entryText: entryTexts.text,
-    done: entryTexts.done,
   }));
   const saveAttendance = () => writer.save();
 

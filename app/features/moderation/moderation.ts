@@ -25,8 +25,14 @@ export function createModerationFeature(hub: HubContext): Feature {
     parse: (raw) => readBlockedUsers(raw),
   });
   const blockedUsers: BlockedUsers = file.load();
+  // Every chat asks; with nobody on the list it is answered without making the viewer's list key (a text
+  // per chat, which the property lookup turns into one of the old generation).
+  let anyBlocked = Object.keys(blockedUsers).length > 0;
 
-  const save = () => void file.save({ ...blockedUsers }).catch(() => {});
+  const save = () => {
+    anyBlocked = Object.keys(blockedUsers).length > 0;
+    void file.save({ ...blockedUsers }).catch(() => {});
+  };
 
   function getBlockedUsersList(): BlockedUserEntry[] {
     if (dropExpired(blockedUsers, hub.now())) save();
@@ -34,6 +40,7 @@ export function createModerationFeature(hub: HubContext): Feature {
   }
 
   function isUserLocallyBlocked(platform: unknown, author: unknown): boolean {
+    if (!anyBlocked) return false;
     const state = blockStateOf(blockedUsers, platform, author, hub.now());
     if (state === 'expired') {
       delete blockedUsers[blockKey(platform, author)];

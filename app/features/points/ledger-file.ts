@@ -4,81 +4,240 @@ import type { StoreFile } from '../../hub/store';
 export type LedgerSnapshot = {
   head: Record<string, unknown>;
   users: Iterable<[string, unknown]>;
-  /** The text of one user entry; lets the caller reuse the text of records that did not change. */
-  entryText?: (key: string, record: unknown) => string;
-  /** Called once every entry's text was taken. */
-  done?: () => void;
 };
 
-const indent = (json: string, pad: string) => json.replace(/\n/g, `\n${pad}`);
+/** Texts JSON writes with escapes; any other text goes into the file as it is, between quotes. */
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+/** Past this depth a value is handed to `JSON.stringify`, which also names a cycle. */
+const MAX_DEPTH = 32;
+const QUOTE = 0x22;
+const SPACE = 0x20;
+
+/** Values `JSON.stringify` writes otherwise than their fields: their own `toJSON`, boxed primitives. */
+const writtenOtherwise = (v: object) =>
+  typeof (v as { toJSON?: unknown }).toJSON === 'function' ||
+  v instanceof Number ||
+  v instanceof String ||
+  v instanceof Boolean ||
+  v instanceof BigInt;
 
 /**
- * One `"key": { ... }` entry of the users object, indented as inside the whole file. Joined from its lines,
- * so the text is one flat string: a replace and a template leave a tree of slices and joins behind, some
- * three times the size of the text, which the entry text cache would keep.
+ * Pretty JSON, exactly as `JSON.stringify(value, null, 2)` writes it, as UTF-8 straight into one byte buffer
+ * that grows to the largest slice and is then reused: a record's text never exists as a string, so a save
+ * of 100,000 records leaves next to no garbage behind (formatting each record to text, splitting and joining
+ * it made some 200 MB of it per save, enough to run the young collector every few dozen chats and push the
+ * chat history's events into the old generation with it).
  */
-export function ledgerEntryText(key: string, record: unknown): string {
-  const lines = JSON.stringify(record, null, 2).split('\n');
-  lines[0] = `    ${JSON.stringify(key)}: ${lines[0]}`;
-  return lines.join('\n    ');
+export class JsonBytes {
+  buffer: Buffer;
+  size = 0;
+
+  constructor(initialSize = 64 * 1024) {
+    this.buffer = Buffer.allocUnsafe(initialSize);
+  }
+
+  /** The bytes written since the last `clear`; a view of the buffer, valid until the next write. */
+  bytes(): Buffer {
+    return this.buffer.subarray(0, this.size);
+  }
+
+  clear(): void {
+    this.size = 0;
+  }
+
+  private room(n: number): void {
+    if (this.size + n <= this.buffer.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.size + n, this.buffer.length * 2));
+    this.buffer.copy(next, 0, 0, this.size);
+    this.buffer = next;
+  }
+
+  /** Plain text; UTF-8 takes at most three bytes per UTF-16 unit. */
+  text(s: string): void {
+    this.room(s.length * 3);
+    this.size += this.buffer.write(s, this.size, 'utf8');
+  }
+
+  private spaces(n: number): void {
+    this.room(n);
+    this.buffer.fill(SPACE, this.size, this.size + n);
+    this.size += n;
+  }
+
+  quoted(s: string): void {
+    if (NEEDS_ESCAPE.test(s)) {
+      this.text(JSON.stringify(s));
+      return;
+    }
+    this.room(s.length * 3 + 2);
+    this.buffer[this.size++] = QUOTE;
+    this.size += this.buffer.write(s, this.size, 'utf8');
+    this.buffer[this.size++] = QUOTE;
+  }
+
+  private number(n: number): void {
+    if (!Number.isSafeInteger(n)) {
+      this.text(Number.isFinite(n) ? String(n) : 'null');
+      return;
+    }
+    // Whole numbers (balances, counts, times) digit by digit, without a string each.
+    let rest = Math.abs(n);
+    let digits = 1;
+    for (let t = rest; t >= 10; t = (t - (t % 10)) / 10) digits++;
+    this.room(digits + 1);
+    if (n < 0) this.buffer[this.size++] = 0x2d;
+    for (let at = this.size + digits - 1; at >= this.size; at--) {
+      const digit = rest % 10;
+      this.buffer[at] = 0x30 + digit;
+      rest = (rest - digit) / 10;
+    }
+    this.size += digits;
+  }
+
+  /** A value that JSON leaves to itself (its own `toJSON`, boxed, deep), indented to its place. */
+  private other(v: unknown, depth: number): boolean {
+    const json = JSON.stringify(v, null, 2) as string | undefined;
+    if (json === undefined) return false;
+    this.text(depth === 0 ? json : json.replace(/\n/g, `\n${'  '.repeat(depth)}`));
+    return true;
+  }
+
+  /**
+   * Writes `v` as it stands at `depth` levels of nesting; false when JSON writes nothing for it (undefined, a
+   * function, a symbol), which leaves out an object's field and makes an array's item `null`.
+   */
+  value(v: unknown, depth: number): boolean {
+    switch (typeof v) {
+      case 'string':
+        this.quoted(v);
+        return true;
+      case 'number':
+        this.number(v);
+        return true;
+      case 'boolean':
+        this.text(v ? 'true' : 'false');
+        return true;
+      case 'object':
+        if (v === null) {
+          this.text('null');
+          return true;
+        }
+        if (depth >= MAX_DEPTH || writtenOtherwise(v)) return this.other(v, depth);
+        if (Array.isArray(v)) this.array(v, depth);
+        else this.object(v as Record<string, unknown>, depth);
+        return true;
+      case 'bigint':
+        // JSON refuses it; let it say so.
+        return this.other(v, depth);
+      default:
+        return typeof (v as { toJSON?: unknown } | undefined)?.toJSON === 'function' && this.other(v, depth);
+    }
+  }
+
+  /** `"name": value` at `depth`, after `lead`; nothing at all when the value writes nothing. */
+  field(lead: string, name: string, v: unknown, depth: number): boolean {
+    const at = this.size;
+    this.text(lead);
+    this.spaces(depth * 2);
+    this.quoted(name);
+    this.text(': ');
+    if (this.value(v, depth)) return true;
+    this.size = at;
+    return false;
+  }
+
+  private object(v: Record<string, unknown>, depth: number): void {
+    this.text('{');
+    let any = false;
+    // Own enumerable fields in the order JSON takes them, without a key list per record.
+    for (const name in v) {
+      if (!Object.hasOwn(v, name)) continue;
+      if (this.field(any ? ',\n' : '\n', name, v[name], depth + 1)) any = true;
+    }
+    if (any) {
+      this.text('\n');
+      this.spaces(depth * 2);
+    }
+    this.text('}');
+  }
+
+  private array(v: unknown[], depth: number): void {
+    if (v.length === 0) {
+      this.text('[]');
+      return;
+    }
+    this.text('[');
+    for (let i = 0; i < v.length; i++) {
+      this.text(i === 0 ? '\n' : ',\n');
+      this.spaces((depth + 1) * 2);
+      if (!this.value(v[i], depth + 1)) this.text('null');
+    }
+    this.text('\n');
+    this.spaces(depth * 2);
+    this.text(']');
+  }
 }
 
 /**
- * The ledger's file text slice by slice (exactly what `JSON.stringify(value, null, 2)` gives, joined): the
- * head with the first `sliceSize` records, then one slice per `sliceSize` records, then the close. Each call
- * makes the next slice and returns it, `null` after the last. The state is plain variables, never a
- * suspended generator, so nothing here keeps a slice once it is handed out.
+ * The ledger's file as UTF-8, slice by slice (exactly what `JSON.stringify(value, null, 2)` gives, and a line
+ * break): the head with the first `sliceSize` records, then one slice per `sliceSize` records, then the
+ * close. Each call writes the next slice into `out` (cleared first) and returns its bytes, a view that the
+ * next call overwrites, or `null` after the last. The state is plain variables, never a suspended
+ * generator, so nothing here holds on to a slice once it is handed out.
  */
-export function ledgerSlices(snapshot: LedgerSnapshot, sliceSize = 500): () => string | null {
+export function ledgerSlices(snapshot: LedgerSnapshot, sliceSize = 500, out = new JsonBytes()): () => Buffer | null {
   const entries = snapshot.users[Symbol.iterator]();
-  const entryText = snapshot.entryText ?? ledgerEntryText;
   let started = false;
   let any = false;
   let finished = false;
   return () => {
     if (finished) return null;
-    let slice = '';
+    out.clear();
     if (!started) {
       started = true;
-      slice = '{\n';
-      for (const [k, v] of Object.entries(snapshot.head)) {
-        if (v !== undefined) slice += `  ${JSON.stringify(k)}: ${indent(JSON.stringify(v, null, 2), '  ')},\n`;
+      out.text('{');
+      for (const name in snapshot.head) {
+        if (Object.hasOwn(snapshot.head, name) && out.field('\n', name, snapshot.head[name], 1)) out.text(',');
       }
+      out.text('\n');
     }
     for (let n = 0; n < sliceSize; n++) {
       const step = entries.next();
       if (step.done) {
         finished = true;
-        snapshot.done?.();
-        return `${slice}${any ? '\n  }' : '  "users": {}'}\n}\n`;
+        out.text(any ? '\n  }\n}\n' : '  "users": {}\n}\n');
+        return out.bytes();
       }
       const [key, record] = step.value;
-      slice += `${any ? ',\n' : '  "users": {\n'}${entryText(key, record)}`;
-      any = true;
+      if (out.field(any ? ',\n' : '  "users": {\n', key, record, 2)) any = true;
     }
-    return slice;
+    return out.bytes();
   };
 }
 
-/** The slices of `ledgerSlices` as a generator (the one-go text, tests). */
-export function* ledgerPieces(snapshot: LedgerSnapshot, sliceSize = 500): Generator<string> {
+/** The whole ledger's text in one go (a write that must finish at once, a backed-up file, tests). */
+export function ledgerText(snapshot: LedgerSnapshot, sliceSize = 500): string {
   const next = ledgerSlices(snapshot, sliceSize);
-  for (let piece = next(); piece !== null; piece = next()) yield piece;
+  const parts: Buffer[] = [];
+  for (let piece = next(); piece !== null; piece = next()) parts.push(Buffer.from(piece));
+  return Buffer.concat(parts).toString('utf8');
 }
 
 /**
  * The slices with a turn of the event loop before each but the first, so a ledger of 100,000 viewers never
- * stalls chat. A slice is made only when asked for, after that turn, and not kept once handed out: a
- * generator would hold each slice in its suspended frame while the store writes it and chat goes on, long
- * enough for the collector to move every slice's text to the old generation, where tens of megabytes of
- * dead text per save then pile up until a full collection.
+ * stalls chat. A slice is made only when asked for, after that turn, into the same bytes as the slice before:
+ * whoever reads the slices writes each before asking for the next.
  */
-export function ledgerChunks(snapshot: LedgerSnapshot, sliceSize = 500): AsyncIterableIterator<string> {
-  const next = ledgerSlices(snapshot, sliceSize);
+export function ledgerChunks(
+  snapshot: LedgerSnapshot,
+  sliceSize = 500,
+  out = new JsonBytes(),
+): AsyncIterableIterator<Uint8Array> {
+  const next = ledgerSlices(snapshot, sliceSize, out);
   let first = true;
-  const chunks: AsyncIterableIterator<string> = {
+  const chunks: AsyncIterableIterator<Uint8Array> = {
     [Symbol.asyncIterator]: () => chunks,
-    async next(): Promise<IteratorResult<string>> {
+    async next(): Promise<IteratorResult<Uint8Array>> {
       if (!first) await new Promise((resolve) => setImmediate(resolve));
       first = false;
       const value = next();
@@ -88,56 +247,11 @@ export function ledgerChunks(snapshot: LedgerSnapshot, sliceSize = 500): AsyncIt
   return chunks;
 }
 
-/** The whole ledger as pretty JSON, built a slice at a time (tests and benchmarks; saves write the pieces). */
+/** The whole ledger as pretty JSON, made a slice at a time (tests and benchmarks; saves write the slices). */
 export async function serializeLedger(snapshot: LedgerSnapshot, sliceSize = 500): Promise<string> {
-  let text = '';
-  for await (const piece of ledgerChunks(snapshot, sliceSize)) text += piece;
-  return text;
-}
-
-/** Most entry texts kept between saves: past this many records, the others are formatted at each save. */
-export const ENTRY_TEXT_CACHE_LIMIT = 2_000;
-
-/**
- * The file text of records that did not change since the last save, for at most `limit` records, so a save
- * of a small ledger formats only what changed while a ledger of 100,000 viewers does not keep a second copy
- * of itself in memory. A record's text is dropped when the record changes (`forget`) and when a save no
- * longer finds the record (replaced or removed).
- */
-export class EntryTextCache {
-  private texts = new Map<object, string>();
-  private seen = new Map<object, string>();
-
-  constructor(readonly limit = ENTRY_TEXT_CACHE_LIMIT) {}
-
-  get size(): number {
-    return this.texts.size;
-  }
-
-  /** The text of one entry of the save under way. */
-  readonly text = (key: string, record: unknown): string => {
-    const keyed = record as object;
-    let text = this.texts.get(keyed);
-    if (text === undefined) text = ledgerEntryText(key, record);
-    if (this.seen.size < this.limit) this.seen.set(keyed, text);
-    return text;
-  };
-
-  /** The save took every entry: keep only the texts of the records it found. */
-  readonly done = (): void => {
-    this.texts = this.seen;
-    this.seen = new Map();
-  };
-
-  forget(record: unknown): void {
-    this.texts.delete(record as object);
-    this.seen.delete(record as object);
-  }
-
-  clear(): void {
-    this.texts.clear();
-    this.seen.clear();
-  }
+  const parts: Buffer[] = [];
+  for await (const piece of ledgerChunks(snapshot, sliceSize)) parts.push(Buffer.from(piece));
+  return Buffer.concat(parts).toString('utf8');
 }
 
 export type LedgerWriter = {
@@ -148,9 +262,10 @@ export type LedgerWriter = {
 };
 
 /**
- * Writes a large ledger file whole, one write at a time, through the store's atomic piecewise save. The text
- * is made and written a slice at a time (`ledgerChunks`): cloning and formatting 100,000 records in one go
- * blocks the hub for longer than a second, and the whole text of such a ledger is tens of megabytes.
+ * Writes a large ledger file whole, one write at a time, through the store's atomic piecewise save. The file
+ * is made and written a slice at a time (`ledgerChunks`) through one reused buffer: cloning and formatting
+ * 100,000 records in one go blocks the hub for longer than a second, and the whole text of such a ledger is
+ * tens of megabytes.
  */
 export function createLedgerWriter(
   file: Pick<StoreFile<unknown>, 'saveChunks'>,
@@ -158,6 +273,8 @@ export function createLedgerWriter(
 ): LedgerWriter {
   let running: Promise<void> | null = null;
   let again = false;
+  // One buffer for the slices of every save of this file: it grows to the largest slice once.
+  const out = new JsonBytes();
 
   function start(): void {
     running = (async () => {
@@ -165,8 +282,9 @@ export function createLedgerWriter(
         again = false;
         // The store logs a failed write; the next save simply tries again.
         await file.saveChunks({
-          chunks: () => ledgerChunks(take()),
-          wholeText: () => [...ledgerPieces(take())].join(''),
+          chunks: () => ledgerChunks(take(), undefined, out),
+          // Its own bytes: the process may end while a write of the slices is still under way.
+          wholeText: () => ledgerText(take()),
         });
       } while (again);
       running = null;

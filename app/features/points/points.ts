@@ -4,9 +4,9 @@ import { buildStreamEvent } from '../../hub/pipeline';
 import { normalizePlatform, UNKNOWN_PLATFORM_TEXT } from '../../hub/platform-key';
 import type { PointsState, StreamEvent } from '../../protocol/messages';
 import { commandTriggers } from '../chat-bot/command-router';
-import { PRUNE_FLOOR, pruneStaleStamps } from '../chat-bot/cooldown-stamps';
+import { dropStaleStampsWhenMost, PRUNE_FLOOR, pruneStaleStamps } from '../chat-bot/cooldown-stamps';
 import type { ChatCommandCall } from '../chat-bot/types';
-import { createLedgerWriter, EntryTextCache } from './ledger-file';
+import { createLedgerWriter } from './ledger-file';
 import { isLedgerRefusedName, PointsLedger } from './points-ledger';
 import {
   applyPointsSettingsPatch,
@@ -74,15 +74,7 @@ export function createPointsFeature(hub: HubContext): Feature {
   let saveTimer: Timer | null = null;
   let emitTimer: Timer | null = null;
 
-  // The file text of unchanged records (a bounded number of them): a save then formats little more than
-  // the records that changed since the last one.
-  const entryTexts = new EntryTextCache();
-  const writer = createLedgerWriter(file, () => ({
-    head: { ...settings },
-    users: ledger.users,
-    entryText: entryTexts.text,
-    done: entryTexts.done,
-  }));
+  const writer = createLedgerWriter(file, () => ({ head: { ...settings }, users: ledger.users }));
 
   function saveViewerPointsNow(): void {
     hub.timers.clear(saveTimer);
@@ -103,7 +95,8 @@ export function createPointsFeature(hub: HubContext): Feature {
   /** Stamps older than the cooldown in force decide nothing any more. */
   function dropStaleChatStamps(): void {
     const cooldownMs = Math.max(0, settings.cooldownSec) * 1000;
-    chatCooldownPruneAt = pruneStaleStamps(chatCooldowns, hub.now(), cooldownMs, 0);
+    if (dropStaleStampsWhenMost(chatCooldowns, hub.now(), cooldownMs))
+      chatCooldownPruneAt = Math.max(PRUNE_FLOOR, chatCooldowns.size * 2);
   }
 
   const getPointsConfigPublic = (): PointsSettings => ({
@@ -133,7 +126,6 @@ export function createPointsFeature(hub: HubContext): Feature {
   function adjustViewerPoints(platform: unknown, nickname: unknown, delta: unknown, options: PointsAdjustOptions = {}) {
     const result = ledger.adjust(platform, nickname, delta, options, hub.now());
     if (!result.ok) return result;
-    entryTexts.forget(result.user);
     if (options.immediate) saveViewerPointsNow();
     else scheduleSaveViewerPoints();
     emitPointsState(options.immediate === true);
@@ -274,7 +266,6 @@ export function createPointsFeature(hub: HubContext): Feature {
       });
       hub.on(socket, 'points:reset', () => {
         ledger.clear();
-        entryTexts.clear();
         chatCooldowns.clear();
         saveViewerPointsNow();
         emitPointsState(true);
