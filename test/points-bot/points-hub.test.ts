@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Feature, HubContext } from '../../app/hub/context';
@@ -95,6 +95,54 @@ describe('points and attendance through the simulator', () => {
       ['영희', 2, 1],
     ]);
     expect(snapshot.attendanceList?.map((a) => [a.nickname, a.totalDays, a.checkedToday])).toEqual([['철수', 1, true]]);
+  });
+
+  it('keeps one chat cooldown per name whatever its letter case, also for a record kept as it was read', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 12, 0, 0));
+    dataDir = makeTempDataDir();
+    const odd = { nickname: '옛기록', key: 'chzzk:옛기록', platform: 'chzzk', points: 7, extra: 'kept' };
+    writeFileSync(path.join(dataDir, 'viewer_points.json'), JSON.stringify({ users: { 'chzzk:옛기록': odd } }));
+    hub = await startTestHub({ dataDir });
+    const { socket } = await hub.connectPage();
+    const svc = hub.handle.hub.services;
+    const points = (name: string) => svc.findPointsUser?.('chzzk', name, { exactOnly: true })?.points;
+    const chats = (name: string) => svc.findPointsUser?.('chzzk', name, { exactOnly: true })?.chatCount;
+    const say = async (name: string, count: number) => {
+      socket.emit('sim:trigger', chat(name, '안녕'));
+      await until(() => chats(name) === count, 3000);
+    };
+
+    await say('Mina', 1);
+    await say('옛기록', 1);
+    vi.setSystemTime(Date.now() + 1000);
+    // The same name in other letters shares the stamp made before its own record existed.
+    await say('mina', 1);
+    await say('Mina', 2);
+    await say('옛기록', 2);
+    expect([points('Mina'), points('mina'), points('옛기록')]).toEqual([2, 0, 9]);
+    vi.setSystemTime(Date.now() + 4000);
+    await say('mina', 2);
+    await say('옛기록', 3);
+    vi.setSystemTime(Date.now() + 1000);
+    await say('Mina', 3);
+    expect([points('Mina'), points('mina'), points('옛기록')]).toEqual([2, 2, 11]);
+
+    await hub.stop();
+    hub = null;
+    const users = JSON.parse(readFileSync(path.join(dataDir, 'viewer_points.json'), 'utf8')).users;
+    expect(Object.keys(users['chzzk:mina'])).toEqual([
+      'key',
+      'platform',
+      'nickname',
+      'points',
+      'totalEarned',
+      'totalSpent',
+      'chatCount',
+      'lastEarnedAt',
+      'updatedAt',
+    ]);
+    expect(users['chzzk:옛기록']).toMatchObject({ extra: 'kept', points: 11 });
   });
 
   it('keeps bot replies and commands out of the points, and spends never reach a namesake on another platform', async () => {

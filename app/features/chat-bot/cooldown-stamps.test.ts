@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropStaleStampsWhenMost, pruneStaleStamps } from './cooldown-stamps';
+import { pruneStaleStamps } from './cooldown-stamps';
 
 /** `old` stamps at time 0 and `fresh` ones at 900, pruned at 1000 with a 500 ms window. */
 function stampsOf(old: number, fresh: number): Map<string, number> {
@@ -21,23 +21,6 @@ describe('pruneStaleStamps', () => {
     expect(pruneStaleStamps(map, 1000, 500, pruneAt, 10)).toBe(next);
     expect(map.size).toBe(left);
     // Running stamps always stay.
-    expect([...map.keys()].filter((k) => k.startsWith('fresh:'))).toHaveLength(fresh);
-  });
-});
-
-describe('dropStaleStampsWhenMost', () => {
-  it.each([
-    // old, fresh → dropped, size after
-    [0, 0, false, 0],
-    [0, 4, false, 4],
-    [3, 4, false, 7],
-    [4, 4, true, 4],
-    [5, 1, true, 1],
-    [6, 0, true, 0],
-  ])('%d old and %d fresh stamps → dropped %s, %d left', (old, fresh, dropped, left) => {
-    const map = stampsOf(old, fresh);
-    expect(dropStaleStampsWhenMost(map, 1000, 500)).toBe(dropped);
-    expect(map.size).toBe(left);
     expect([...map.keys()].filter((k) => k.startsWith('fresh:'))).toHaveLength(fresh);
   });
 });

@@ -243,6 +243,27 @@ const LEDGER_SEQ = Symbol('ledgerSeq');
 type Sequenced = PointUser & { [LEDGER_SEQ]?: number };
 
 /**
+ * When the viewer last earned by chatting, kept on the record under a hidden symbol like its ledger place. In
+ * a map, each earning would store a fresh number that lives through the cooldown and dies in the old
+ * generation, and stamps dropped and set again make the map rebuild its table (megabytes for 100,000
+ * viewers); on the record the number is rewritten in place.
+ */
+const CHAT_EARNED_AT = Symbol('chatEarnedAt');
+type Stamped = PointUser & { [CHAT_EARNED_AT]?: number };
+
+/** The record's chat earning stamp: -Infinity before its first, undefined for a record kept as it was read. */
+export function chatEarnedAt(user: PointUser): number | undefined {
+  return (user as Stamped)[CHAT_EARNED_AT];
+}
+
+/** Stamps a chat earning on a ledger record; false for a record kept as it was read, which has no room for it. */
+export function stampChatEarning(user: PointUser, at: number): boolean {
+  if (!(CHAT_EARNED_AT in user)) return false;
+  (user as Stamped)[CHAT_EARNED_AT] = at;
+  return true;
+}
+
+/**
  * A record built by a constructor rather than a literal: V8 then keeps room inside the object for the hidden
  * ledger place, where a literal's object has room for its fields only and the place added later costs a
  * separate block of 40 bytes per record (4 MB for 100,000 viewers). The prototype is the plain object's, so
@@ -270,6 +291,11 @@ const LedgerRecord = function (
   this.lastEarnedAt = lastEarnedAt;
   this.updatedAt = updatedAt;
   Object.defineProperty(this, LEDGER_SEQ, { value: 0, writable: true, configurable: true });
+  Object.defineProperty(this, CHAT_EARNED_AT, {
+    value: Number.NEGATIVE_INFINITY,
+    writable: true,
+    configurable: true,
+  });
 } as unknown as new (
   ...fields: [string, string, string, number, number, number, number, number, number]
 ) => PointUser;

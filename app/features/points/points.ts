@@ -4,12 +4,13 @@ import { buildStreamEvent } from '../../hub/pipeline';
 import { normalizePlatform, UNKNOWN_PLATFORM_TEXT } from '../../hub/platform-key';
 import type { PointsState, StreamEvent } from '../../protocol/messages';
 import { commandTriggers } from '../chat-bot/command-router';
-import { dropStaleStampsWhenMost, PRUNE_FLOOR, pruneStaleStamps } from '../chat-bot/cooldown-stamps';
+import { PRUNE_FLOOR, pruneStaleStamps } from '../chat-bot/cooldown-stamps';
 import type { ChatCommandCall } from '../chat-bot/types';
 import { createLedgerWriter } from './ledger-file';
 import { isLedgerRefusedName, PointsLedger } from './points-ledger';
 import {
   applyPointsSettingsPatch,
+  chatEarnedAt,
   defaultPointsSettings,
   isAnonymousViewerName,
   ledgerPlatform,
@@ -17,6 +18,7 @@ import {
   loadPointUsers,
   POINTS_FILE,
   POINTS_LIST_LIMIT,
+  stampChatEarning,
 } from './points-model';
 import type {
   AdjustViewerPoints,
@@ -95,8 +97,7 @@ export function createPointsFeature(hub: HubContext): Feature {
   /** Stamps older than the cooldown in force decide nothing any more. */
   function dropStaleChatStamps(): void {
     const cooldownMs = Math.max(0, settings.cooldownSec) * 1000;
-    if (dropStaleStampsWhenMost(chatCooldowns, hub.now(), cooldownMs))
-      chatCooldownPruneAt = Math.max(PRUNE_FLOOR, chatCooldowns.size * 2);
+    chatCooldownPruneAt = pruneStaleStamps(chatCooldowns, hub.now(), cooldownMs, 0);
   }
 
   const getPointsConfigPublic = (): PointsSettings => ({
@@ -145,17 +146,34 @@ export function createPointsFeature(hub: HubContext): Feature {
     const canEarn = settings.enabled && settings.pointsPerChat > 0;
     const cooldownMs = Math.max(0, settings.cooldownSec) * 1000;
     const folded = `${platform}:${nickname.toLowerCase()}`;
-    // The ledger's own key when it is the same text: one copy per viewer instead of one per stamp.
-    const key = ledger.users.get(folded)?.key ?? folded;
     const now = hub.now();
-    if (canEarn && now - (chatCooldowns.get(key) ?? Number.NEGATIVE_INFINITY) >= cooldownMs) {
-      chatCooldowns.set(key, now);
-      // With many chatters only the stamps of the last cooldown are kept.
-      chatCooldownPruneAt = pruneStaleStamps(chatCooldowns, now, cooldownMs, chatCooldownPruneAt);
+    if (canEarn && now - lastChatEarning(folded) >= cooldownMs) {
       adjustViewerPoints(platform, nickname, settings.pointsPerChat, { countChat: true });
+      // After the credit, so that a new viewer's first earning already finds their record.
+      stampChatEarningOf(folded, now, cooldownMs);
     } else {
       adjustViewerPoints(platform, nickname, 0, { countChat: true });
     }
+  }
+
+  /**
+   * When the viewer of this folded name last earned by chatting. The stamp is kept on the ledger record of
+   * that name (a number rewritten in place); the map holds the stamps of names without such a record, and
+   * one made before the record was, so the later of the two counts.
+   */
+  function lastChatEarning(folded: string): number {
+    const record = ledger.users.get(folded);
+    const held = record ? (chatEarnedAt(record) ?? Number.NEGATIVE_INFINITY) : Number.NEGATIVE_INFINITY;
+    return Math.max(held, chatCooldowns.get(folded) ?? Number.NEGATIVE_INFINITY);
+  }
+
+  function stampChatEarningOf(folded: string, now: number, cooldownMs: number): void {
+    const record = ledger.users.get(folded);
+    if (record && stampChatEarning(record, now)) return;
+    // The ledger's own key when it is the same text: one copy per viewer instead of one per stamp.
+    chatCooldowns.set(record?.key ?? folded, now);
+    // With many chatters only the stamps of the last cooldown are kept.
+    chatCooldownPruneAt = pruneStaleStamps(chatCooldowns, now, cooldownMs, chatCooldownPruneAt);
   }
 
   function grantDonationBonusPoints(event: StreamEvent): void {
