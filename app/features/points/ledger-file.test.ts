@@ -77,6 +77,10 @@ describe('serializeLedger', () => {
       'texts that need escapes',
       { 'chzzk:\u0000\u001f': { lone: '\ud800', tail: 'a\udfff', pair: '\ud83c\udf89', bs: '\\', ctl: '\b\f\r' } },
     ],
+    [
+      'texts of one, two and three bytes a character',
+      { 'chzzk:ñé': { a: 'plain \u007f~', b: 'ñé\u0080\u07ff', c: '한글\u0800\uffff', mixed: 'a가é~' } },
+    ],
     ['a record deeper than the writer goes itself', { 'chzzk:deep': deep }],
   ])('writes exactly the pretty JSON of the whole record with %s', async (_name, users) => {
     const head = { enabled: true, unitName: 'P', items: [{ name: '꽝', weight: 1 }], nothing: undefined };

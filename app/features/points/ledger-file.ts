@@ -6,11 +6,10 @@ export type LedgerSnapshot = {
   users: Iterable<[string, unknown]>;
 };
 
-/** Texts JSON writes with escapes; any other text goes into the file as it is, between quotes. */
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 /** Past this depth a value is handed to `JSON.stringify`, which also names a cycle. */
 const MAX_DEPTH = 32;
 const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 const SPACE = 0x20;
 
 /** Values `JSON.stringify` writes otherwise than their fields: their own `toJSON`, boxed primitives. */
@@ -24,9 +23,8 @@ const writtenOtherwise = (v: object) =>
 /**
  * Pretty JSON, exactly as `JSON.stringify(value, null, 2)` writes it, as UTF-8 straight into one byte buffer
  * that grows to the largest slice and is then reused: a record's text never exists as a string, so a save
- * of 100,000 records leaves next to no garbage behind (formatting each record to text, splitting and joining
- * it made some 200 MB of it per save, enough to run the young collector every few dozen chats and push the
- * chat history's events into the old generation with it).
+ * of 100,000 records leaves next to no garbage behind. Formatting each record to text, splitting and joining
+ * it made some 2 KB of garbage per record, and what a save made while chat ran went to the old generation.
  */
 export class JsonBytes {
   buffer: Buffer;
@@ -52,32 +50,64 @@ export class JsonBytes {
     this.buffer = next;
   }
 
-  /** Plain text; UTF-8 takes at most three bytes per UTF-16 unit. */
+  /** Any text; UTF-8 takes at most three bytes per UTF-16 unit. */
   text(s: string): void {
     this.room(s.length * 3);
     this.size += this.buffer.write(s, this.size, 'utf8');
   }
 
-  private spaces(n: number): void {
-    this.room(n);
-    this.buffer.fill(SPACE, this.size, this.size + n);
-    this.size += n;
+  // The marks and spaces between values are a few bytes each: stored one by one, which is quicker than a
+  // call into the buffer's encoder for each.
+  ascii(s: string): void {
+    this.room(s.length);
+    const buffer = this.buffer;
+    let at = this.size;
+    for (let i = 0; i < s.length; i++) buffer[at++] = s.charCodeAt(i);
+    this.size = at;
   }
 
+  private spaces(n: number): void {
+    this.room(n);
+    const buffer = this.buffer;
+    let at = this.size;
+    for (let i = 0; i < n; i++) buffer[at++] = SPACE;
+    this.size = at;
+  }
+
+  /** A JSON string: encoded here when it needs no escape (names, keys), else as `JSON.stringify` writes it. */
   quoted(s: string): void {
-    if (NEEDS_ESCAPE.test(s)) {
-      this.text(JSON.stringify(s));
-      return;
-    }
     this.room(s.length * 3 + 2);
-    this.buffer[this.size++] = QUOTE;
-    this.size += this.buffer.write(s, this.size, 'utf8');
-    this.buffer[this.size++] = QUOTE;
+    const buffer = this.buffer;
+    let at = this.size;
+    buffer[at++] = QUOTE;
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x80) {
+        if (c < 0x20 || c === QUOTE || c === BACKSLASH) {
+          this.text(JSON.stringify(s));
+          return;
+        }
+        buffer[at++] = c;
+      } else if (c < 0x800) {
+        buffer[at++] = 0xc0 | (c >> 6);
+        buffer[at++] = 0x80 | (c & 0x3f);
+      } else if (c >= 0xd800 && c <= 0xdfff) {
+        // Surrogates: pairs and lone halves alike go the long way.
+        this.text(JSON.stringify(s));
+        return;
+      } else {
+        buffer[at++] = 0xe0 | (c >> 12);
+        buffer[at++] = 0x80 | ((c >> 6) & 0x3f);
+        buffer[at++] = 0x80 | (c & 0x3f);
+      }
+    }
+    buffer[at++] = QUOTE;
+    this.size = at;
   }
 
   private number(n: number): void {
     if (!Number.isSafeInteger(n)) {
-      this.text(Number.isFinite(n) ? String(n) : 'null');
+      this.ascii(Number.isFinite(n) ? String(n) : 'null');
       return;
     }
     // Whole numbers (balances, counts, times) digit by digit, without a string each.
@@ -115,11 +145,11 @@ export class JsonBytes {
         this.number(v);
         return true;
       case 'boolean':
-        this.text(v ? 'true' : 'false');
+        this.ascii(v ? 'true' : 'false');
         return true;
       case 'object':
         if (v === null) {
-          this.text('null');
+          this.ascii('null');
           return true;
         }
         if (depth >= MAX_DEPTH || writtenOtherwise(v)) return this.other(v, depth);
@@ -137,17 +167,17 @@ export class JsonBytes {
   /** `"name": value` at `depth`, after `lead`; nothing at all when the value writes nothing. */
   field(lead: string, name: string, v: unknown, depth: number): boolean {
     const at = this.size;
-    this.text(lead);
+    this.ascii(lead);
     this.spaces(depth * 2);
     this.quoted(name);
-    this.text(': ');
+    this.ascii(': ');
     if (this.value(v, depth)) return true;
     this.size = at;
     return false;
   }
 
   private object(v: Record<string, unknown>, depth: number): void {
-    this.text('{');
+    this.ascii('{');
     let any = false;
     // Own enumerable fields in the order JSON takes them, without a key list per record.
     for (const name in v) {
@@ -155,26 +185,26 @@ export class JsonBytes {
       if (this.field(any ? ',\n' : '\n', name, v[name], depth + 1)) any = true;
     }
     if (any) {
-      this.text('\n');
+      this.ascii('\n');
       this.spaces(depth * 2);
     }
-    this.text('}');
+    this.ascii('}');
   }
 
   private array(v: unknown[], depth: number): void {
     if (v.length === 0) {
-      this.text('[]');
+      this.ascii('[]');
       return;
     }
-    this.text('[');
+    this.ascii('[');
     for (let i = 0; i < v.length; i++) {
-      this.text(i === 0 ? '\n' : ',\n');
+      this.ascii(i === 0 ? '\n' : ',\n');
       this.spaces((depth + 1) * 2);
-      if (!this.value(v[i], depth + 1)) this.text('null');
+      if (!this.value(v[i], depth + 1)) this.ascii('null');
     }
-    this.text('\n');
+    this.ascii('\n');
     this.spaces(depth * 2);
-    this.text(']');
+    this.ascii(']');
   }
 }
 
@@ -195,17 +225,17 @@ export function ledgerSlices(snapshot: LedgerSnapshot, sliceSize = 500, out = ne
     out.clear();
     if (!started) {
       started = true;
-      out.text('{');
+      out.ascii('{');
       for (const name in snapshot.head) {
-        if (Object.hasOwn(snapshot.head, name) && out.field('\n', name, snapshot.head[name], 1)) out.text(',');
+        if (Object.hasOwn(snapshot.head, name) && out.field('\n', name, snapshot.head[name], 1)) out.ascii(',');
       }
-      out.text('\n');
+      out.ascii('\n');
     }
     for (let n = 0; n < sliceSize; n++) {
       const step = entries.next();
       if (step.done) {
         finished = true;
-        out.text(any ? '\n  }\n}\n' : '  "users": {}\n}\n');
+        out.ascii(any ? '\n  }\n}\n' : '  "users": {}\n}\n');
         return out.bytes();
       }
       const [key, record] = step.value;
@@ -249,9 +279,10 @@ export function ledgerChunks(
 
 /** The whole ledger as pretty JSON, made a slice at a time (tests and benchmarks; saves write the slices). */
 export async function serializeLedger(snapshot: LedgerSnapshot, sliceSize = 500): Promise<string> {
-  const parts: Buffer[] = [];
-  for await (const piece of ledgerChunks(snapshot, sliceSize)) parts.push(Buffer.from(piece));
-  return Buffer.concat(parts).toString('utf8');
+  // A slice always ends between two characters, so each decodes on its own.
+  let text = '';
+  for await (const piece of ledgerChunks(snapshot, sliceSize)) text += Buffer.from(piece).toString('utf8');
+  return text;
 }
 
 export type LedgerWriter = {
