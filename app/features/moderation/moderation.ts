@@ -25,8 +25,8 @@ export function createModerationFeature(hub: HubContext): Feature {
     parse: (raw) => readBlockedUsers(raw),
   });
   const blockedUsers: BlockedUsers = file.load();
-  // Every chat asks; with nobody on the list it is answered without making the viewer's list key (a text
-  // per chat, which the property lookup turns into one of the old generation).
+  // Every chat asks; with nobody on the list it is answered without making the viewer's list key: a text
+  // per chat, and under a long chat stream most of them were found dying in the old generation.
   let anyBlocked = Object.keys(blockedUsers).length > 0;
 
   const save = () => {
