@@ -24,6 +24,8 @@ const PAGES = Number(process.env.BENCH_PAGES ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const BEFORE_PUBLIC = process.env.BENCH_BEFORE_PUBLIC ? path.resolve(process.env.BENCH_BEFORE_PUBLIC) : '';
 const CHANNEL = '0123456789abcdef0123456789abcdef';
+/** Longest wait at the end of a round for the last chat to show on every page. */
+const LAST_LINE_WAIT_MS = 15_000;
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
@@ -219,7 +221,24 @@ async function phase(kind: Kind, into: Figures): Promise<void> {
   const cpuBefore = await browserCpu();
   const workBefore = await mainThreadWork(pages);
   const sentAt = await sendChats();
-  await new Promise((r) => setTimeout(r, 1500));
+  // The round ends once every page shows the last chat sent (or after LAST_LINE_WAIT_MS), then leaves a moment
+  // for the frames that paint it: a chat counts as missing only when a page never drew it, not when it was
+  // still on its way at a fixed cut-off.
+  const last = String(chatNumber - 1);
+  await Promise.all(
+    pages.map((page) =>
+      page
+        .waitForFunction(
+          (n) => (window as unknown as { __seen: Record<string, number> }).__seen[n] !== undefined,
+          last,
+          {
+            timeout: LAST_LINE_WAIT_MS,
+          },
+        )
+        .catch(() => {}),
+    ),
+  );
+  await new Promise((r) => setTimeout(r, 500));
   const cpuAfter = await browserCpu();
   const workAfter = await mainThreadWork(pages);
   for (const name of WORK_METRICS)
