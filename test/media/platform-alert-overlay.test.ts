@@ -103,34 +103,6 @@ describe('platform alert stage rules', { retry: 2 }, () => {
 });
 
 describe('platform alert layer in the overlay', { timeout: 90_000, retry: 2 }, () => {
-  it('gives an alert canvas a drawing context only with its first frame', async () => {
-    const h = await hub();
-    const context = await browser().newContext({ viewport: { width: 1920, height: 1080 } });
-    const page = await context.newPage();
-    pages.push(page);
-    // Notes every alert canvas the page itself asks for a context.
-    await page.addInitScript(() => {
-      const asked: string[] = [];
-      (window as unknown as { __asked: string[] }).__asked = asked;
-      const getContext = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
-        if (this.id.startsWith('platAlertCanvas-')) asked.push(this.id);
-        return (getContext as (...a: unknown[]) => unknown).apply(this, args);
-      } as typeof getContext;
-    });
-    await page.goto(`${h.url}/overlay.html`);
-    await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1, null, { timeout: 30_000 });
-    const asked = () => page.evaluate(() => [...new Set((window as unknown as { __asked: string[] }).__asked)]);
-    // A clear of a page that never drew (the snapshot, an inactive frame) asks for nothing.
-    bridgeOf(h).reportFrame('soop', { platform: 'soop', active: false } as PlatformAlertFrame);
-    bridgeOf(h).reportFrame('chzzk', frame('chzzk', 1, 100, 50, solid(24, 24, [0, 0, 255, 255])));
-    await page.waitForFunction(() => (window as unknown as { __asked: string[] }).__asked.length > 0, null, {
-      timeout: 20_000,
-    });
-    expect(await asked()).toEqual(['platAlertCanvas-chzzk']);
-    await waitPixel(page, 'chzzk', 110, 60, 'set');
-  });
-
   it('draws a frame at its place on the stage, empties it on a clear, and lets a clear win over a decode', async () => {
     const h = await hub();
     const page = await openOverlay(h);

@@ -64,8 +64,6 @@ export function createPlatformAlertLayer(): OverlayLayer {
   let stage: HTMLElement | null = null;
   let guide: HTMLElement | null = null;
   const canvases = {} as Record<Key, HTMLCanvasElement | null>;
-  /** The canvases that have drawn a frame (and so hold a drawing context). */
-  const drawnCanvases = new WeakSet<HTMLCanvasElement>();
   const platAlertState = Object.fromEntries(
     PLAT_ALERT_KEYS.map((k) => [k, { decoding: false, pending: null, clearGen: 0 }]),
   ) as Record<Key, DecodeState>;
@@ -83,12 +81,9 @@ export function createPlatformAlertLayer(): OverlayLayer {
     const st = platAlertState[platform];
     st.clearGen += 1;
     st.pending = null;
-    // A canvas that never drew is left without a context: an empty canvas shows nothing either way, while one
-    // with a context becomes a layer of its own that the page hands to the compositor at every frame it draws.
     const canvas = canvases[platform];
-    if (!canvas || !drawnCanvases.has(canvas)) return;
-    const ctx = canvas.getContext('2d');
-    if (ctx) ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const ctx = canvas?.getContext('2d');
+    if (canvas && ctx) ctx.clearRect(0, 0, canvas.width, canvas.height);
   }
 
   function pumpPlatAlertDecode(platform: Key) {
@@ -113,9 +108,8 @@ export function createPlatformAlertLayer(): OverlayLayer {
     decodePng(frame.png).then(
       (decoded) => {
         try {
-          const ctx = st.clearGen === gen ? canvas.getContext('2d') : null;
-          if (ctx) {
-            drawnCanvases.add(canvas);
+          const ctx = canvas.getContext('2d');
+          if (ctx && st.clearGen === gen) {
             if (canvas.width !== targetW || canvas.height !== targetH) {
               canvas.width = targetW;
               canvas.height = targetH;
