@@ -6,6 +6,7 @@
 // BENCH_ROUNDS rounds so drift of the machine hits both alike; the figures pool every round.
 // BENCH_BEFORE_PUBLIC names a copy of app/public (with its built js/) of an earlier version: its overlay then
 // runs as a third kind in every round, so a change is measured against the old page under the same load.
+// BENCH_JS_PROFILE=1 samples the JavaScript of the first page of each overlay phase and lists its costliest places.
 //   npx tsx bench/overlay-frame-latency.ts     (BENCH_SECONDS, BENCH_RATE, BENCH_PAGES, BENCH_ROUNDS)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -22,8 +23,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const RATE = Number(process.env.BENCH_RATE ?? 200);
 const PAGES = Number(process.env.BENCH_PAGES ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const PROFILE = process.env.BENCH_JS_PROFILE === '1';
 const BEFORE_PUBLIC = process.env.BENCH_BEFORE_PUBLIC ? path.resolve(process.env.BENCH_BEFORE_PUBLIC) : '';
 const CHANNEL = '0123456789abcdef0123456789abcdef';
+/** Longest wait at the end of a round for the last chat to show on every page. */
+const LAST_LINE_WAIT_MS = 15_000;
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
@@ -210,6 +214,37 @@ async function browserCpu(): Promise<{ renderer: number; gpu: number }> {
   return { renderer: sum('renderer'), gpu: sum('gpu') };
 }
 
+/** Samples a page's JavaScript; the returned call stops and lists the places with the most self time. */
+async function startJsProfile(page: Page): Promise<(chats: number) => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async (chats) => {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    await cdp.detach();
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+    const self = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const f = nodes.get(id);
+      const name = f ? `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}` : '?';
+      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    return [...self]
+      .filter(([name]) => !name.startsWith('(idle)'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([name, ms]) => `    ${fmt(ms / chats, 3)}  ${name}`)
+      .join('\n');
+  };
+}
+
 async function phase(kind: Kind, into: Figures): Promise<void> {
   servePublic(kind === 'before' ? BEFORE_PUBLIC : path.join(root, 'app', 'public'));
   const pages = await openPages(kind);
@@ -218,8 +253,28 @@ async function phase(kind: Kind, into: Figures): Promise<void> {
   await new Promise((r) => setTimeout(r, 1000));
   const cpuBefore = await browserCpu();
   const workBefore = await mainThreadWork(pages);
+  const profile = PROFILE && kind !== 'bare' ? await startJsProfile(pages[0]) : null;
   const sentAt = await sendChats();
-  await new Promise((r) => setTimeout(r, 1500));
+  // The round ends once every page shows the last chat sent (or after LAST_LINE_WAIT_MS), then leaves a moment
+  // for the frames that paint it: a chat counts as missing only when a page never drew it, not when it was
+  // still on its way at a fixed cut-off.
+  const last = String(chatNumber - 1);
+  await Promise.all(
+    pages.map((page) =>
+      page
+        .waitForFunction(
+          (n) => (window as unknown as { __seen: Record<string, number> }).__seen[n] !== undefined,
+          last,
+          {
+            timeout: LAST_LINE_WAIT_MS,
+          },
+        )
+        .catch(() => {}),
+    ),
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  if (profile)
+    console.log(`  ${kind}: costliest JavaScript of one page, self ms per chat\n${await profile(sentAt.size)}`);
   const cpuAfter = await browserCpu();
   const workAfter = await mainThreadWork(pages);
   for (const name of WORK_METRICS)

@@ -319,6 +319,34 @@ describe('overlay chat box in the browser', { retry: 2 }, () => {
     }
   });
 
+  it('adds every chat of a burst to the box as it arrives, in order, keeping the newest up to the limit', async () => {
+    const h = await hub();
+    const { page } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    await updateStyle(socket, page, 'vertical', { maxLinesVertical: 5 });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __added: string[] }).__added = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement) seen.push(n.querySelector('.cl-msg')?.textContent ?? '');
+      }).observe(document.getElementById('overlayChatBox') as HTMLElement, { childList: true });
+    });
+    const first = chatSeq + 1;
+    for (let i = 0; i < 30; i++) chat(h);
+    await page.waitForFunction(
+      (n) =>
+        document.querySelector('#overlayChatBox > .chat-line:last-child .cl-msg')?.textContent === `테스트 채팅 ${n}`,
+      chatSeq,
+    );
+    const sent = Array.from({ length: 30 }, (_, i) => `테스트 채팅 ${first + i}`);
+    expect(await page.evaluate(() => (window as unknown as { __added: string[] }).__added)).toEqual(sent);
+    expect(await page.$$eval('#overlayChatBox > .chat-line .cl-msg', (all) => all.map((m) => m.textContent))).toEqual(
+      sent.slice(-5),
+    );
+  });
+
   it('takes a hidden viewer out of both boxes, the recent list and the marquee, for good', async () => {
     const h = await hub();
     const { page } = await openOverlay(h);

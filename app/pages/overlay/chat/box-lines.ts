@@ -43,6 +43,11 @@ export function createBoxLines(): BoxLines {
       const excess = box.children.length - Math.max(0, limit);
       if (excess <= 0) return;
       const first = box.firstElementChild;
+      // The usual case, one line in and one out, needs no range.
+      if (excess === 1) {
+        if (first) remove(first);
+        return;
+      }
       let last = first;
       for (let i = 1; i < excess && last; i++) {
         clearLineTimers(last);

@@ -2,6 +2,9 @@
 // cinematic box. It decides which events become lines, which style and mode each box is drawn in, keeps the
 // boxes in step with the recent chats (chat-state.ts), the marquee bar, line limits and fading. Lines are
 // built by chat-line.ts; viewer text goes in as text, only the message passes through the emote formatter.
+// A live chat's line enters its box as the chat arrives, like a plain list would take it: the browser styles,
+// lays out and paints once per frame however many lines came, so waiting for the frame saves nothing and only
+// delays the line. The marquee bar, rebuilt whole from the recent chats, is rebuilt at most once a frame.
 import { type ChatMode, isOneLineChatMode, isVerticalChatMode } from '../../../protocol/chat-style';
 import type { HideUserNotice, InitialSnapshot, OverlayConfig, OverlayLayout } from '../../../protocol/messages';
 import { calcScaledLogoEm, normalizePlatformKey, platformLogoStyleSheet } from '../../common/platform';
@@ -60,8 +63,8 @@ export function createOverlayChat(options: OverlayChatOptions) {
   const boxes = new Map<HTMLElement, BoxState>();
   /** Boxes that skipped chats while they were not shown; they are redrawn when they show again. */
   const staleBoxes = new Set<HTMLElement>();
-  const batch = createFrameBatch<Entry>((entries) => drawEntries(entries), RECENT_CHAT_LIMIT);
-  const flushPending = () => batch.flush();
+  const marqueeBatch = createFrameBatch<Entry>((entries) => drawEntries(entries, 'marquee'), MARQUEE_ITEMS);
+  const flushPending = () => marqueeBatch.flush();
 
   for (const box of [mainBox, cinematicBox]) box?.classList.add('ovc-box');
   mainBox?.classList.add('ovc-main');
@@ -186,10 +189,14 @@ export function createOverlayChat(options: OverlayChatOptions) {
     return { chat, seq };
   }
 
-  /** Draws chats into the boxes that are shown; a box that is not shown is only marked for a redraw. */
-  function drawEntries(entries: readonly Entry[]): void {
+  /**
+   * Draws chats into the boxes that are shown (`only` limits it to the line boxes or the marquee boxes); a box
+   * that is not shown is only marked for a redraw.
+   */
+  function drawEntries(entries: readonly Entry[], only?: 'lines' | 'marquee'): void {
     if (!entries.length) return;
     for (const { box, style, mode } of targets()) {
+      if (only && (mode === 'marquee') !== (only === 'marquee')) continue;
       if (!boxMayDraw(box)) {
         staleBoxes.add(box);
         continue;
@@ -206,11 +213,13 @@ export function createOverlayChat(options: OverlayChatOptions) {
   }
 
   /**
-   * A live chat: recorded at once, drawn at once when it is the first since the last frame, else with the
-   * others at the next frame (see frame-batch.ts).
+   * A live chat: recorded and added to the line boxes at once; a marquee bar is rebuilt at once when it is the
+   * first chat since the last frame, else with the others at the next frame (see frame-batch.ts).
    */
   function queueOverlayChat(chat: OverlayChat): void {
-    batch.queue(entryOf(chat, false));
+    const entry = entryOf(chat, false);
+    drawEntries([entry], 'lines');
+    if (targets().some((t) => t.mode === 'marquee')) marqueeBatch.queue(entry);
   }
 
   // --- styles ------------------------------------------------------------------------------------------------

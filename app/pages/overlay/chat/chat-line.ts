@@ -25,6 +25,9 @@ type Style = Record<string, unknown>;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** What only the HTML parser reads right: a tag, an entity, a NUL. */
+const MARKUP_CHARS = /[<&\0]/;
+
 function span(className: string, content?: string): HTMLSpanElement {
   const node = document.createElement('span');
   node.className = className;
@@ -84,7 +87,10 @@ export function createChatLineBuilder(now: () => number): ChatLineBuilder {
     });
     if (!html) return null;
     const node = span('cl-msg');
-    node.innerHTML = html;
+    // Most messages are plain text: without markup, entities or a NUL (which the parser drops) the text itself
+    // is the line, and the HTML parser is spared.
+    if (MARKUP_CHARS.test(html)) node.innerHTML = html;
+    else node.textContent = html;
     return node;
   }
 
