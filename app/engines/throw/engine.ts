@@ -11,6 +11,7 @@ import {
   PerspectiveCamera,
   PointLight,
   Scene,
+  Sprite,
   type Texture,
   Vector2,
   Vector3,
@@ -18,8 +19,15 @@ import {
 } from 'three';
 import { type CheeseMapSteps, type CheesePbrMaps, startCheeseMaps } from './cheese-maps';
 import { decodeImage, type FrameDecoder } from './dent-plane';
-import { createEnvMaps, createTeardropGeometry, disposeObject } from './models';
-import { spawn3DParticles, spawnShockRing, spawnWaterSplashDetail, stepParticles, updateRing } from './particles';
+import { createEnvMaps, createTeardropGeometry, disposeObject, PropParts } from './models';
+import {
+  MaterialPool,
+  spawn3DParticles,
+  spawnShockRing,
+  spawnWaterSplashDetail,
+  stepParticles,
+  updateRing,
+} from './particles';
 import { ThrowSounds } from './sounds';
 import type { LocalWobbleOptions, ThrowStage, WobbleActivation } from './stage';
 import { type CanvasMaker, createThrowTextures, documentCanvas, type ThrowTextures } from './textures';
@@ -119,6 +127,11 @@ export class Throw3DEngine implements ThrowStage {
   matWaterMain!: Material;
   sharedGeos = new Set<BufferGeometry>();
   sharedMats = new Set<Material>();
+  /** The props' unchanging shapes and surfaces, made by the warm-up and shared by every throw. */
+  parts = new PropParts(this.sharedGeos, this.sharedMats);
+  /** The fading materials of ended particles, rings and halos, for the next ones. */
+  pool = new MaterialPool();
+  private readonly retire = (mat: Material) => this.pool.retire(mat);
   audioCtx: AudioContext | null = null;
   waterPopBuffer: AudioBuffer | null = null;
   frypanHitBuffer: AudioBuffer | null = null;
@@ -210,8 +223,9 @@ export class Throw3DEngine implements ThrowStage {
       emissive: 0x0284c7,
       emissiveIntensity: 0.35,
     });
-    this.sharedGeos = new Set([this.geoTeardrop]);
-    this.sharedMats = new Set([this.matWaterHi, this.matWaterMain]);
+    // Every sprite draws three's one sprite quad: released with a sprite, it would go up again at the next.
+    this.sharedGeos.add(this.geoTeardrop).add(new Sprite().geometry);
+    this.sharedMats.add(this.matWaterHi).add(this.matWaterMain);
 
     this.sounds = new ThrowSounds(this);
     this.preloadSfxBuffers().catch(() => {});
@@ -360,19 +374,27 @@ export class Throw3DEngine implements ThrowStage {
     return obj;
   }
 
-  /** Removes and releases a scene object, sparing the shared sets. */
+  /** Removes and releases a scene object, sparing the shared sets and handing pooled materials back. */
   release(obj: Object3D | null | undefined): void {
     if (!obj) return;
     obj.parent?.remove(obj);
-    disposeObject(obj, this.sharedGeos, this.sharedMats);
+    disposeObject(obj, this.sharedGeos, this.sharedMats, this.retire);
+  }
+
+  prepare(obj: Object3D): void {
+    if (!this.renderer) return;
+    try {
+      this.renderer.compile(obj, this.camera, this.scene);
+    } catch {}
   }
 
   /**
    * Plays every prop's timeline once, silently, drawing each step into a single pixel of the hidden canvas, so
    * the programs, pipelines and textures of whatever the timeline puts in the scene are ready: a software
    * renderer takes seconds for them at their first use, which the first throw of each prop would otherwise wait
-   * for. The warm-up's objects leave the scene undisposed, so their programs stay in the renderer's cache for
-   * the throws that share them.
+   * for. The props' unchanging parts it makes stay in `parts` and the fading materials of its particles go to
+   * the pool, both set up and uploaded for the first throws; its other objects leave the scene undisposed, so
+   * their programs stay in the renderer's cache for the throws that share them.
    */
   private warmPropPrograms(): void {
     const renderer = this.renderer;
@@ -427,7 +449,15 @@ export class Throw3DEngine implements ThrowStage {
       renderer.setScissorTest(false);
       renderer.setViewport(0, 0, view.x, view.y);
       renderer.clear(true, true, true);
-      for (const obj of [...this.scene.children]) if (!lights.has(obj)) this.scene.remove(obj);
+      for (const obj of [...this.scene.children]) {
+        if (lights.has(obj)) continue;
+        this.scene.remove(obj);
+        // Pooled materials, set up now, go back for the first throws; the rest stays undisposed.
+        obj.traverse((node) => {
+          const mat = (node as Object3D & { material?: Material | Material[] }).material;
+          if (mat && !Array.isArray(mat)) this.pool.retire(mat);
+        });
+      }
       delete (this as Partial<Pick<Throw3DEngine, 'release'>>).release;
       this.activeJobs = running.jobs;
       this.particles = running.particles;
