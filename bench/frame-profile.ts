@@ -38,7 +38,8 @@ export const FRAME_TIMER_SCRIPT = `(() => {
 
 export type FrameCost = { profiledMs: number; own: number; three: number; webgl: number; native: number; gc: number };
 type Category = Exclude<keyof FrameCost, 'profiledMs'> | 'idle' | 'other';
-export type FrameProfile = { frames: FrameCost[]; hot: string[] };
+/** `hot`: over every frame; `slowHot`: over the frames whose JavaScript (own + three) passed 4 ms only. */
+export type FrameProfile = { frames: FrameCost[]; hot: string[]; slowHot: string[] };
 
 type CallFrame = { functionName: string; url: string; lineNumber: number; columnNumber: number };
 type ProfileNode = { id: number; callFrame: CallFrame; children?: number[] };
@@ -150,6 +151,7 @@ export function analyseProfile(profile: CpuProfile, webglNames: Set<string>): Fr
     for (const k of Object.keys(into) as (keyof FrameCost)[]) into[k] += from[k];
   };
   const hot = new Map<string, number>();
+  const hotOfFrame = new Map<FrameCost, Map<string, number>>();
   let current: FrameCost | null = null;
   let currentWrapper = 0;
   let between = empty();
@@ -187,6 +189,9 @@ export function analyseProfile(profile: CpuProfile, webglNames: Set<string>): Fr
               ? `three ${placeOf(n.callFrame)}${from(own)}`
               : `${category} ${n.callFrame.functionName || category}${from(js)}${js !== own ? from(own) : ''}`;
         hot.set(key, (hot.get(key) ?? 0) + ms);
+        const mine = hotOfFrame.get(current) ?? new Map<string, number>();
+        hotOfFrame.set(current, mine);
+        mine.set(key, (mine.get(key) ?? 0) + ms);
       }
     } else if (category === 'idle' || inJs.get(id)) {
       current = null;
@@ -196,9 +201,15 @@ export function analyseProfile(profile: CpuProfile, webglNames: Set<string>): Fr
       if (category === 'gc') between.gc += ms;
     }
   }
-  const top = [...hot.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
-  const count = Math.max(1, frames.length);
-  return { frames, hot: top.map(([k, ms]) => `${fmt(ms / count, 2).padStart(6)} ms/frame  ${k}`) };
+  const slow = frames.filter((f) => f.own + f.three > 4);
+  const slowSum = new Map<string, number>();
+  for (const f of slow) for (const [k, ms] of hotOfFrame.get(f) ?? []) slowSum.set(k, (slowSum.get(k) ?? 0) + ms);
+  const lines = (sums: Map<string, number>, count: number) =>
+    [...sums.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([k, ms]) => `${fmt(ms / Math.max(1, count), 2).padStart(6)} ms/frame  ${k}`);
+  return { frames, hot: lines(hot, frames.length), slowHot: lines(slowSum, slow.length) };
 }
 
 const sortedOf = (v: number[]) => [...v].sort((a, b) => a - b);

@@ -4,7 +4,8 @@
 // live frames at 20 a second: the same per frame, decode-to-screen latency and the share of frames skipped.
 // Each part prints its lines as it finishes.
 //   npx tsx bench/throw-cheese.ts     (BENCH_SECONDS: measured seconds per slice count, default 3;
-//                                      BENCH_DENT_FRAMES: live frames sent to the ladle, default 60; BENCH_HOT: 6)
+//                                      BENCH_DENT_FRAMES: live frames sent to the ladle, default 60; BENCH_HOT: 6;
+//                                      BENCH_SLOW_HOT=1 adds the hot places of the frames over 4 ms)
 //   BENCH_BUSY=0.5 npx tsx bench/throw-cheese.ts      the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -19,6 +20,8 @@ import { fmt, median, percentile } from './lib';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const DENT_FRAMES = Number(process.env.BENCH_DENT_FRAMES ?? 60);
+/** BENCH_SLOW_HOT=1: also the hot places of the frames whose JavaScript passed 4 ms. */
+const SLOW_HOT = process.env.BENCH_SLOW_HOT === '1';
 const HOT = Number(process.env.BENCH_HOT ?? 6);
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
@@ -88,6 +91,7 @@ for (const n of [1, 6, 12]) {
   const profile = await profiler.stop();
   console.log(`  ${n} live slices, per frame: ${frameLine(profile, frames)}  (${loadLabel()})`);
   for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
+  if (SLOW_HOT) for (const line of profile.slowHot.slice(0, HOT)) console.log(`    over 4 ms: ${line}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine()?.rafId === null, undefined, {
     timeout: 60_000,
   });
@@ -141,6 +145,7 @@ console.log(
 );
 console.log(`  ladle dent with live frames, per frame: ${frameLine(dentProfile, dent.frameMs)}  (${loadLabel()})`);
 for (const line of dentProfile.hot.slice(0, HOT)) console.log(`    ${line}`);
+if (SLOW_HOT) for (const line of dentProfile.slowHot.slice(0, HOT)) console.log(`    over 4 ms: ${line}`);
 console.log(`  (at the end: ${loadLabel()})`);
 await browser.close();
 await h.stop();

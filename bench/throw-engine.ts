@@ -5,7 +5,8 @@
 // and three.js, from a CPU profile: bench/frame-profile.ts) beside the whole frame callback, and the renderer's
 // counts after 100 throws. Each part prints its lines as it finishes.
 //   npx tsx bench/throw-engine.ts        (BENCH_RUNS changes the measured runs, default 5; BENCH_PARTS picks parts
-//                                         of build,first,burst,memory, default all; BENCH_HOT: hot places, 8)
+//                                         of build,first,burst,memory, default all; BENCH_HOT: hot places, 8;
+//                                         BENCH_SLOW_HOT=1 adds those of the frames over 4 ms)
 //   BENCH_BUSY=0.5 npx tsx bench/throw-engine.ts      the same with half the cores kept busy
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -20,6 +21,8 @@ import { fmt, median, percentile } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'build,first,burst,memory').split(','));
+/** BENCH_SLOW_HOT=1: also the hot places of the frames whose JavaScript passed 4 ms. */
+const SLOW_HOT = process.env.BENCH_SLOW_HOT === '1';
 const HOT = Number(process.env.BENCH_HOT ?? 8);
 const PROPS = ['waterballoon', 'pan', 'pie', 'heart', 'confetti', 'lightning'];
 const root = path.resolve(import.meta.dirname, '..');
@@ -218,6 +221,7 @@ if (profile) {
   console.log(`  hub send → first drawn frame: median ${fmt(median(hubToFrameMs))} ms`);
   console.log(`  six-prop burst at 1920×1080, per frame: ${frameLine(profile, burstFrames)}  (${loadLabel()})`);
   for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
+  if (SLOW_HOT) for (const line of profile.slowHot.slice(0, HOT)) console.log(`    over 4 ms: ${line}`);
 }
 // 5. The renderer after 100 throws.
 const counts = async () =>

@@ -194,6 +194,23 @@ describe('the cheese slice', SLOW, () => {
     expect((await pixels(page, [0, 0])).drawn).toBe(0);
   });
 
+  it('has the slice readied when its maps are painted: a first slice links no program and draws on the glass', async () => {
+    const page = await overlay();
+    const counts = () =>
+      page.evaluate(() => {
+        const info = (window as unknown as ThrowWindow).getThrowEngine()?.renderer?.info;
+        return { programs: info?.programs?.length ?? -1, textures: info?.memory.textures ?? -1 };
+      });
+    await page.evaluate(() => (window as unknown as ThrowWindow).getThrowEngine()?.stepCheeseMaps());
+    const readied = await counts();
+    await trigger(page, { propType: 'cheese', xPercent: 50, yPercent: 50 });
+    await advance(page, 600);
+    expect(await counts()).toEqual(readied);
+    expect((await pixels(page, [W / 2, H / 2])).drawn).toBeGreaterThan(3000);
+    await runToIdle(page);
+    expect((await pixels(page, [0, 0])).drawn).toBe(0);
+  });
+
   it('five slices at one spot come down no later than a lone slice thrown at the same moment', async () => {
     const page = await overlay();
     await page.evaluate(() => {

@@ -1,6 +1,8 @@
 import { BoxGeometry, BufferAttribute, BufferGeometry } from 'three';
 import { describe, expect, it } from 'vitest';
 import { CheeseSoftBody, indexedVertexNormals, type SkinnableGeometry } from './cheese-cloth';
+import type { CheesePbrMaps } from './cheese-maps';
+import { build3DSliceCheese } from './cheese-slice';
 
 const DT = 1 / 60;
 const held = {
@@ -164,6 +166,32 @@ describe('the cheese cloth', () => {
     expect(normal.version).toBeGreaterThan(0);
   });
 
+  it('skins every vertex of a real slice exactly as interpolating the surface at its own (u, v) does', () => {
+    const slice = build3DSliceCheese(NO_MAPS, null);
+    const geo = slice.geo as unknown as SkinnableGeometry;
+    const pos = geo.attributes.position.array;
+    const c = new CheeseSoftBody(2.22, 2.22, 0.12, -1);
+    // Fluttering, peeling, then tumbling off the glass: every vertex against the surface point under it.
+    const poses = [
+      () => c.setFlyingFlutter(0.8, 1, 1.9),
+      () => c.step(DT, { ...held, peelProgress: 0.45 }),
+      () => {
+        c.applyReleaseImpulse(DT, 1, -1, 0.5, 5, 0.4, 0.2);
+        for (let i = 0; i < 12; i += 1) c.step(DT, { ...held, peelProgress: 2, glassActive: false });
+      },
+    ];
+    for (const pose of poses) {
+      pose();
+      c.applyToCheeseGeometry(geo, slice.vertU, slice.vertV, slice.vertBz);
+      let differing = 0;
+      for (let v = 0; v < slice.vertU.length; v += 1) {
+        const want = skinnedAt(c, slice.vertU[v], slice.vertV[v], slice.vertBz[v]);
+        for (let k = 0; k < 3; k += 1) if (!Object.is(pos[v * 3 + k], Math.fround(want[k]))) differing += 1;
+      }
+      expect(differing).toBe(0);
+    }
+  });
+
   it('recomputes the normals of a geometry without an index through the geometry itself', () => {
     const c = new CheeseSoftBody();
     let calls = 0;
@@ -177,6 +205,31 @@ describe('the cheese cloth', () => {
     expect(calls).toBe(1);
   });
 });
+
+const NO_MAPS = {
+  map: null,
+  bumpMap: null,
+  roughnessMap: null,
+  alphaMap: null,
+  shadowMap: null,
+} as unknown as CheesePbrMaps;
+
+/** The skinned position of one vertex at (u, v), `bz` along the surface normal, straight from the surface. */
+function skinnedAt(c: CheeseSoftBody, u: number, v: number, bz: number): [number, number, number] {
+  const fu = u * 24;
+  const fv = v * 24;
+  const cu = Math.min(23, Math.floor(fu));
+  const cv = Math.min(23, Math.floor(fv));
+  const tu = fu - cu;
+  const tv = fv - cv;
+  const at = [cv * 25 + cu, cv * 25 + cu + 1, (cv + 1) * 25 + cu, (cv + 1) * 25 + cu + 1];
+  const w = [(1 - tu) * (1 - tv), tu * (1 - tv), (1 - tu) * tv, tu * tv];
+  const mix = (a: Float32Array) => a[at[0]] * w[0] + a[at[1]] * w[1] + a[at[2]] * w[2] + a[at[3]] * w[3];
+  let [nx, ny, nz] = [mix(c.surfNx), mix(c.surfNy), mix(c.surfNz)];
+  const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
+  if (len > 0) [nx, ny, nz] = [nx / len, ny / len, nz / len];
+  return [mix(c.surfX) + nx * bz, mix(c.surfY) + ny * bz, mix(c.surfZ) + nz * bz];
+}
 
 /** Deterministic positions in [-1, 1): a sine hash of the index. */
 const jitter = (i: number) => (Math.abs(Math.sin(i * 12.9898) * 43758.5453) % 1) * 2 - 1;

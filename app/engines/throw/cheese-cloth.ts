@@ -12,6 +12,75 @@ const S = 25;
 
 export type ClothPair = { a: number; b: number; rest: number; stiff: number };
 
+/** Pairs as the solver reads them: ends, rest lengths and stiffness side by side in typed arrays, in order. */
+type PackedPairs = { a: Int32Array; b: Int32Array; rest: Float64Array; stiff: Float64Array };
+
+function packPairs(pairs: readonly ClothPair[]): PackedPairs {
+  return {
+    a: Int32Array.from(pairs, (p) => p.a),
+    b: Int32Array.from(pairs, (p) => p.b),
+    rest: Float64Array.from(pairs, (p) => p.rest),
+    stiff: Float64Array.from(pairs, (p) => p.stiff),
+  };
+}
+
+/**
+ * How a slice's vertices read the 25 × 25 surface: the front and back of the slab (and its rims) lie over the
+ * same surface points, so each distinct (u, v) is interpolated once per frame and its vertices only add their
+ * offset along its normal. Made once per vertex layout.
+ */
+type SkinPlan = {
+  vertV: ArrayLike<number>;
+  /** Per vertex: its sample. */
+  sampleOf: Int32Array;
+  /** Per sample: the surface cell's first point and the four bilinear weights. */
+  cell: Int32Array;
+  weights: Float64Array;
+  /** Per sample, each frame: interpolated x, y, z and unit normal x, y, z. */
+  values: Float64Array;
+};
+
+const skinPlans = new WeakMap<ArrayLike<number>, SkinPlan>();
+
+function skinPlanOf(vertU: ArrayLike<number>, vertV: ArrayLike<number>): SkinPlan {
+  const known = skinPlans.get(vertU);
+  if (known && known.vertV === vertV && known.sampleOf.length === vertU.length) return known;
+  const n = vertU.length;
+  const sampleOf = new Int32Array(n);
+  const byUv = new Map<number, Map<number, number>>();
+  const cells: number[] = [];
+  const weights: number[] = [];
+  for (let v = 0; v < n; v += 1) {
+    const u = vertU[v];
+    const w = vertV[v];
+    const row = byUv.get(u) ?? new Map<number, number>();
+    byUv.set(u, row);
+    let sample = row.get(w);
+    if (sample === undefined) {
+      sample = cells.length;
+      row.set(w, sample);
+      const fu = u * 24;
+      const fv = w * 24;
+      const cu = Math.min(23, Math.floor(fu));
+      const cv = Math.min(23, Math.floor(fv));
+      const tu = fu - cu;
+      const tv = fv - cv;
+      cells.push(cv * S + cu);
+      weights.push((1 - tu) * (1 - tv), tu * (1 - tv), (1 - tu) * tv, tu * tv);
+    }
+    sampleOf[v] = sample;
+  }
+  const plan = {
+    vertV,
+    sampleOf,
+    cell: Int32Array.from(cells),
+    weights: Float64Array.from(weights),
+    values: new Float64Array(cells.length * 6),
+  };
+  skinPlans.set(vertU, plan);
+  return plan;
+}
+
 export type ClothStepOptions = {
   peelProgress?: number;
   creepRate?: number;
@@ -160,6 +229,8 @@ export class CheeseSoftBody {
   readonly nz = new Float32Array(COUNT);
   readonly constraints: ClothPair[] = [];
   readonly bendConstraints: ClothPair[] = [];
+  private readonly packed: PackedPairs;
+  private readonly packedBend: PackedPairs;
   readonly S = S;
   readonly rowX = new Float32Array(N * S);
   readonly rowY = new Float32Array(N * S);
@@ -216,6 +287,8 @@ export class CheeseSoftBody {
       if (ix + 2 < N) this.bendConstraints.push(pair(k, k + 2, 1));
       if (iy + 2 < N) this.bendConstraints.push(pair(k, k + 2 * N, 1));
     }
+    this.packed = packPairs(this.constraints);
+    this.packedBend = packPairs(this.bendConstraints);
   }
 
   /** Distance of a node's anchor from the slice centre. */
@@ -302,13 +375,13 @@ export class CheeseSoftBody {
   }
 
   /** Moves the free ends of each pair toward its rest length, pair by pair in order. */
-  private projectAll(pairs: readonly ClothPair[], stiffOverride: number | null): void {
+  private projectAll(pairs: PackedPairs, stiffOverride: number | null): void {
     const { x, y, z, adhesion } = this;
-    for (let i = 0; i < pairs.length; i += 1) {
-      const p = pairs[i];
-      const stiff = stiffOverride ?? p.stiff;
-      const a = p.a;
-      const b = p.b;
+    const { a: ends, b: others, rest, stiff: stiffs } = pairs;
+    for (let i = 0; i < ends.length; i += 1) {
+      const stiff = stiffOverride ?? stiffs[i];
+      const a = ends[i];
+      const b = others[i];
       const wa = 1 - adhesion[a];
       const wb = 1 - adhesion[b];
       if (wa + wb <= 0.0001) continue;
@@ -317,7 +390,7 @@ export class CheeseSoftBody {
       const dz = z[b] - z[a];
       const L = Math.sqrt(dx * dx + dy * dy + dz * dz);
       if (L < 0.000001) continue;
-      const c = (((L - p.rest) / L) * stiff) / (wa + wb);
+      const c = (((L - rest[i]) / L) * stiff) / (wa + wb);
       if (wa > 0) {
         x[a] += dx * c * wa;
         y[a] += dy * c * wa;
@@ -404,9 +477,9 @@ export class CheeseSoftBody {
         this.y[k] = ny;
         this.z[k] = nz;
       }
-      this.projectAll(this.bendConstraints, bendStiff);
+      this.projectAll(this.packedBend, bendStiff);
       for (let it = 0; it < iterations; it += 1) {
-        this.projectAll(this.constraints, null);
+        this.projectAll(this.packed, null);
         if (!glassActive) continue;
         for (let k = 0; k < COUNT; k += 1) {
           const ad = this.adhesion[k];
@@ -483,21 +556,16 @@ export class CheeseSoftBody {
     const pos = geo.attributes.position.array;
     const n = vertU.length;
     const { surfX: X, surfY: Y, surfZ: Z, surfNx: NX, surfNy: NY, surfNz: NZ } = this;
-    for (let v = 0; v < n; v += 1) {
-      const fu = vertU[v] * 24;
-      const fv = vertV[v] * 24;
-      const cu = Math.min(23, Math.floor(fu));
-      const cv = Math.min(23, Math.floor(fv));
-      const tu = fu - cu;
-      const tv = fv - cv;
-      const i00 = cv * S + cu;
+    const { sampleOf, cell, weights, values } = skinPlanOf(vertU, vertV);
+    for (let s = 0, w = 0, o = 0; s < cell.length; s += 1, w += 4, o += 6) {
+      const i00 = cell[s];
       const i10 = i00 + 1;
       const i01 = i00 + S;
       const i11 = i01 + 1;
-      const w00 = (1 - tu) * (1 - tv);
-      const w10 = tu * (1 - tv);
-      const w01 = (1 - tu) * tv;
-      const w11 = tu * tv;
+      const w00 = weights[w];
+      const w10 = weights[w + 1];
+      const w01 = weights[w + 2];
+      const w11 = weights[w + 3];
       let nx = NX[i00] * w00 + NX[i10] * w10 + NX[i01] * w01 + NX[i11] * w11;
       let ny = NY[i00] * w00 + NY[i10] * w10 + NY[i01] * w01 + NY[i11] * w11;
       let nz = NZ[i00] * w00 + NZ[i10] * w10 + NZ[i01] * w01 + NZ[i11] * w11;
@@ -507,10 +575,19 @@ export class CheeseSoftBody {
         ny /= len;
         nz /= len;
       }
+      values[o] = X[i00] * w00 + X[i10] * w10 + X[i01] * w01 + X[i11] * w11;
+      values[o + 1] = Y[i00] * w00 + Y[i10] * w10 + Y[i01] * w01 + Y[i11] * w11;
+      values[o + 2] = Z[i00] * w00 + Z[i10] * w10 + Z[i01] * w01 + Z[i11] * w11;
+      values[o + 3] = nx;
+      values[o + 4] = ny;
+      values[o + 5] = nz;
+    }
+    for (let v = 0; v < n; v += 1) {
+      const o = sampleOf[v] * 6;
       const bz = vertBz[v];
-      pos[v * 3] = X[i00] * w00 + X[i10] * w10 + X[i01] * w01 + X[i11] * w11 + nx * bz;
-      pos[v * 3 + 1] = Y[i00] * w00 + Y[i10] * w10 + Y[i01] * w01 + Y[i11] * w11 + ny * bz;
-      pos[v * 3 + 2] = Z[i00] * w00 + Z[i10] * w10 + Z[i01] * w01 + Z[i11] * w11 + nz * bz;
+      pos[v * 3] = values[o] + values[o + 3] * bz;
+      pos[v * 3 + 1] = values[o + 1] + values[o + 4] * bz;
+      pos[v * 3 + 2] = values[o + 2] + values[o + 5] * bz;
     }
     geo.attributes.position.needsUpdate = true;
     const normal = geo.attributes.normal;

@@ -1,7 +1,8 @@
-import { Vector3 } from 'three';
+import { BoxGeometry, type BufferGeometry, type Material, MeshBasicMaterial, Texture, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { frameDt, percentToWorldPoint, readThrowFields, volumeOf } from './engine';
-import { dropShrink, ringPose, splashDropCount } from './particles';
+import { PropParts } from './models';
+import { dropShrink, MaterialPool, POOL_LIMIT, pooledSpriteMaterial, ringPose, splashDropCount } from './particles';
 import { balloonEnvelope, balloonShots } from './timelines/balloon';
 import { boltPoints, boltVisible } from './timelines/lightning';
 import { panPop } from './timelines/pan';
@@ -125,5 +126,51 @@ describe('particles and rings', () => {
 
   it('splashes 10 drops in the preview and 16 otherwise', () => {
     expect([splashDropCount(true), splashDropCount(false)]).toEqual([10, 16]);
+  });
+});
+
+describe('shared parts and pooled materials', () => {
+  it('makes each part once per key, geometries and materials apart, and lists them as shared', () => {
+    const geos = new Set<BufferGeometry>();
+    const mats = new Set<Material>();
+    const parts = new PropParts(geos, mats);
+    let made = 0;
+    const box = () => {
+      made += 1;
+      return new BoxGeometry();
+    };
+    const g = parts.geo('pan.body', box);
+    expect(parts.geo('pan.body', box)).toBe(g);
+    const m = parts.mat('pan.body', () => new MeshBasicMaterial());
+    expect(m).toBeInstanceOf(MeshBasicMaterial);
+    expect(parts.mat('pan.body', () => new MeshBasicMaterial())).toBe(m);
+    expect(made).toBe(1);
+    expect([geos.has(g), mats.has(m)]).toEqual([true, true]);
+  });
+
+  it('hands an ended sprite material back in the colour and opacity asked, on its own texture and blending', () => {
+    const host = { pool: new MaterialPool() };
+    const glow = new Texture();
+    const first = pooledSpriteMaterial(host, glow, true, 0xf9a8d4, 0.65);
+    first.opacity = 0.1;
+    expect(host.pool.retire(first)).toBe(true);
+    expect(pooledSpriteMaterial(host, new Texture(), true)).not.toBe(first);
+    expect(pooledSpriteMaterial(host, glow, false)).not.toBe(first);
+    const again = pooledSpriteMaterial(host, glow, true);
+    expect(again).toBe(first);
+    expect([again.color.getHex(), again.opacity]).toEqual([0xffffff, 1]);
+  });
+
+  it('keeps a material once however often it is retired, refuses others and stops at its limit', () => {
+    const pool = new MaterialPool();
+    const own = pool.take('k', () => new MeshBasicMaterial());
+    expect(pool.retire(own)).toBe(true);
+    expect(pool.retire(own)).toBe(true);
+    expect(pool.idleCount('k')).toBe(1);
+    expect(pool.retire(new MeshBasicMaterial())).toBe(false);
+    const many = Array.from({ length: POOL_LIMIT + 1 }, () => pool.take('k', () => new MeshBasicMaterial()));
+    const kept = many.map((m) => pool.retire(m));
+    expect(kept.filter(Boolean)).toHaveLength(POOL_LIMIT);
+    expect(kept.at(-1)).toBe(false);
   });
 });

@@ -11,15 +11,25 @@ import {
   PerspectiveCamera,
   PointLight,
   Scene,
+  Sprite,
   type Texture,
   Vector2,
   Vector3,
   WebGLRenderer,
 } from 'three';
+import { CheeseSoftBody, type ShadowGeometry, type SkinnableGeometry } from './cheese-cloth';
 import { type CheeseMapSteps, type CheesePbrMaps, startCheeseMaps } from './cheese-maps';
+import { build3DSliceCheese } from './cheese-slice';
 import { decodeImage, type FrameDecoder } from './dent-plane';
-import { createEnvMaps, createTeardropGeometry, disposeObject } from './models';
-import { spawn3DParticles, spawnShockRing, spawnWaterSplashDetail, stepParticles, updateRing } from './particles';
+import { createEnvMaps, createTeardropGeometry, disposeObject, PropParts } from './models';
+import {
+  MaterialPool,
+  spawn3DParticles,
+  spawnShockRing,
+  spawnWaterSplashDetail,
+  stepParticles,
+  updateRing,
+} from './particles';
 import { ThrowSounds } from './sounds';
 import type { LocalWobbleOptions, ThrowStage, WobbleActivation } from './stage';
 import { type CanvasMaker, createThrowTextures, documentCanvas, type ThrowTextures } from './textures';
@@ -88,6 +98,8 @@ const WARM_DRAW_EVERY_MS = 600;
 /** Past this the set-up counts as run even without the GPU's word (a fence that never signals holds no throw). */
 const WARM_WAIT_LIMIT_MS = 15_000;
 const WARM_POLL_MS = 50;
+/** Frames of a cheese cloth's life the cheese warm-up runs, so the solver's code is compiled before a slice. */
+const CHEESE_WARM_FRAMES = 40;
 
 export class Throw3DEngine implements ThrowStage {
   canvas: HTMLCanvasElement | null;
@@ -119,6 +131,11 @@ export class Throw3DEngine implements ThrowStage {
   matWaterMain!: Material;
   sharedGeos = new Set<BufferGeometry>();
   sharedMats = new Set<Material>();
+  /** The props' unchanging shapes and surfaces, made by the warm-up and shared by every throw. */
+  parts = new PropParts(this.sharedGeos, this.sharedMats);
+  /** The fading materials of ended particles, rings and halos, for the next ones. */
+  pool = new MaterialPool();
+  private readonly retire = (mat: Material) => this.pool.retire(mat);
   audioCtx: AudioContext | null = null;
   waterPopBuffer: AudioBuffer | null = null;
   frypanHitBuffer: AudioBuffer | null = null;
@@ -138,6 +155,8 @@ export class Throw3DEngine implements ThrowStage {
   /** The GPU fence behind the set-up work; null once the GPU has run it, or where no fence can be set. */
   private warmFence: WebGLSync | null = null;
   private warmFencedAt = 0;
+  /** The maps are painted but the slice is not readied yet (a throw was on air when they were). */
+  private cheeseWarmDue = false;
 
   constructor(canvasId: string, isPreview = false, options: ThrowEngineOptions = {}) {
     this.canvas = typeof document !== 'undefined' ? (document.getElementById(canvasId) as HTMLCanvasElement) : null;
@@ -210,8 +229,9 @@ export class Throw3DEngine implements ThrowStage {
       emissive: 0x0284c7,
       emissiveIntensity: 0.35,
     });
-    this.sharedGeos = new Set([this.geoTeardrop]);
-    this.sharedMats = new Set([this.matWaterHi, this.matWaterMain]);
+    // Every sprite draws three's one sprite quad: released with a sprite, it would go up again at the next.
+    this.sharedGeos.add(this.geoTeardrop).add(new Sprite().geometry);
+    this.sharedMats.add(this.matWaterHi).add(this.matWaterMain);
 
     this.sounds = new ThrowSounds(this);
     this.preloadSfxBuffers().catch(() => {});
@@ -301,8 +321,71 @@ export class Throw3DEngine implements ThrowStage {
     if (maps) {
       this.cheesePbrMaps = maps;
       this.cheeseMapSteps = null;
+      this.cheeseWarmDue = true;
+      this.warmCheeseWhenIdle();
     }
     return this.cheesePbrMaps !== null;
+  }
+
+  /** Readies the cheese slice now if nothing is on air (the warm-up draws into the hidden canvas), else later. */
+  private warmCheeseWhenIdle(): void {
+    if (!this.cheeseWarmDue || this.rafId !== null) return;
+    this.cheeseWarmDue = false;
+    this.warmCheese();
+  }
+
+  /**
+   * Readies the cheese slice once its maps exist, as the props' warm-up does for the others: one slice drawn
+   * into a single pixel links its programs and uploads its five maps, and a cloth run through a short life has
+   * the solver and the skinning compiled, so the first slice thrown finds all of it done. The slice's materials
+   * stay undisposed (its geometries go): they keep the programs for the slices after it.
+   */
+  private warmCheese(): void {
+    const renderer = this.renderer;
+    const maps = this.cheesePbrMaps;
+    if (!renderer || !maps) return;
+    try {
+      const slice = build3DSliceCheese(maps, this.cheeseEnvMap);
+      const cloth = new CheeseSoftBody(2.22, 2.22, 0.1, 1);
+      for (let f = 0; f < CHEESE_WARM_FRAMES; f += 1) {
+        const tumbling = f >= CHEESE_WARM_FRAMES / 2;
+        cloth.step(1 / 60, {
+          peelProgress: -0.22 + (2.4 * f) / CHEESE_WARM_FRAMES,
+          creepRate: 0.05,
+          gravity: tumbling ? -12.8 : -24.5,
+          airDrag: tumbling ? 2.6 : 1.75,
+          glassActive: !tumbling,
+        });
+        cloth.applyToCheeseGeometry(slice.geo as unknown as SkinnableGeometry, slice.vertU, slice.vertV, slice.vertBz);
+        cloth.applyToShadowGeometry(slice.shadowGeo as unknown as ShadowGeometry, slice.shadowUniforms, 0.46);
+      }
+      slice.group.position.set(0, 0, 0.56);
+      this.scene.add(slice.group);
+      this.drawIntoOnePixel(() => renderer.render(this.scene, this.camera));
+      this.scene.remove(slice.group);
+      // Its materials are never disposed: each keeps its program's use count above zero for the slices to come.
+      slice.geo.dispose();
+      slice.shadowGeo.dispose();
+    } catch (err) {
+      console.warn('[Throw3D] 치즈 셰이더를 미리 준비하지 못했습니다:', err);
+    }
+  }
+
+  /** Runs `draw` with the renderer drawing into one pixel of the hidden canvas, then clears it. */
+  private drawIntoOnePixel(draw: () => void): void {
+    const renderer = this.renderer;
+    if (!renderer) return;
+    const view = renderer.getSize(new Vector2());
+    renderer.setViewport(0, 0, 1, 1);
+    renderer.setScissor(0, 0, 1, 1);
+    renderer.setScissorTest(true);
+    try {
+      draw();
+    } finally {
+      renderer.setScissorTest(false);
+      renderer.setViewport(0, 0, view.x, view.y);
+      renderer.clear(true, true, true);
+    }
   }
 
   /** Prepares a silent local wobble of the live picture; it receives frames at once. */
@@ -360,19 +443,27 @@ export class Throw3DEngine implements ThrowStage {
     return obj;
   }
 
-  /** Removes and releases a scene object, sparing the shared sets. */
+  /** Removes and releases a scene object, sparing the shared sets and handing pooled materials back. */
   release(obj: Object3D | null | undefined): void {
     if (!obj) return;
     obj.parent?.remove(obj);
-    disposeObject(obj, this.sharedGeos, this.sharedMats);
+    disposeObject(obj, this.sharedGeos, this.sharedMats, this.retire);
+  }
+
+  prepare(obj: Object3D): void {
+    if (!this.renderer) return;
+    try {
+      this.renderer.compile(obj, this.camera, this.scene);
+    } catch {}
   }
 
   /**
    * Plays every prop's timeline once, silently, drawing each step into a single pixel of the hidden canvas, so
    * the programs, pipelines and textures of whatever the timeline puts in the scene are ready: a software
    * renderer takes seconds for them at their first use, which the first throw of each prop would otherwise wait
-   * for. The warm-up's objects leave the scene undisposed, so their programs stay in the renderer's cache for
-   * the throws that share them.
+   * for. The props' unchanging parts it makes stay in `parts` and the fading materials of its particles go to
+   * the pool, both set up and uploaded for the first throws; its other objects leave the scene undisposed, so
+   * their programs stay in the renderer's cache for the throws that share them.
    */
   private warmPropPrograms(): void {
     const renderer = this.renderer;
@@ -427,7 +518,15 @@ export class Throw3DEngine implements ThrowStage {
       renderer.setScissorTest(false);
       renderer.setViewport(0, 0, view.x, view.y);
       renderer.clear(true, true, true);
-      for (const obj of [...this.scene.children]) if (!lights.has(obj)) this.scene.remove(obj);
+      for (const obj of [...this.scene.children]) {
+        if (lights.has(obj)) continue;
+        this.scene.remove(obj);
+        // Pooled materials, set up now, go back for the first throws; the rest stays undisposed.
+        obj.traverse((node) => {
+          const mat = (node as Object3D & { material?: Material | Material[] }).material;
+          if (mat && !Array.isArray(mat)) this.pool.retire(mat);
+        });
+      }
       delete (this as Partial<Pick<Throw3DEngine, 'release'>>).release;
       this.activeJobs = running.jobs;
       this.particles = running.particles;
@@ -555,6 +654,7 @@ export class Throw3DEngine implements ThrowStage {
     } else {
       this.renderer.clear(true, true, true);
       this.showCanvas(false);
+      if (this.cheeseWarmDue) setTimeout(() => this.warmCheeseWhenIdle(), 0);
     }
   }
 }

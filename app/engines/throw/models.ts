@@ -1,6 +1,7 @@
-// The throw props, built from primitive shapes at the moment of a throw, the two environment maps that light
-// them, the shared water-drop shape and the release walk. Every builder returns a fresh model at the origin,
-// unscaled: the prop timelines place, scale and finally release it.
+// The throw props, built from primitive shapes, the two environment maps that light them, the shared water-drop
+// shape and the release walk. Every builder returns a fresh model at the origin, unscaled, which the prop
+// timelines place, scale and finally release; the shapes and surfaces that never change once made come from the
+// engine's `PropParts`, made once and shared by every throw.
 import {
   BoxGeometry,
   type BufferGeometry,
@@ -35,6 +36,41 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
+
+/**
+ * The geometries and materials of the props that no timeline changes after making them, made at their first use
+ * (the engine's warm-up) and shared by every later throw: a throw then uploads no buffer and sets up no material
+ * at its first frames, and a release spares them (they join the engine's shared sets).
+ */
+export class PropParts {
+  private readonly geoByKey = new Map<string, BufferGeometry>();
+  private readonly matByKey = new Map<string, Material>();
+
+  constructor(
+    private readonly geos: Set<BufferGeometry>,
+    private readonly mats: Set<Material>,
+  ) {}
+
+  geo<T extends BufferGeometry>(key: string, make: () => T): T {
+    let g = this.geoByKey.get(key) as T | undefined;
+    if (!g) {
+      g = make();
+      this.geoByKey.set(key, g);
+      this.geos.add(g);
+    }
+    return g;
+  }
+
+  mat<T extends Material>(key: string, make: () => T): T {
+    let m = this.matByKey.get(key) as T | undefined;
+    if (!m) {
+      m = make();
+      this.matByKey.set(key, m);
+      this.mats.add(m);
+    }
+    return m;
+  }
+}
 
 const physical = (p: MeshPhysicalMaterialParameters) => new MeshPhysicalMaterial(p);
 const standard = (p: MeshStandardMaterialParameters) => new MeshStandardMaterial(p);
@@ -93,56 +129,117 @@ const PAN_PROFILE: ReadonlyArray<[number, number]> = [
   [0, 0.07],
 ];
 
-export function build3DFrypan(): Group {
+export function build3DFrypan(parts: PropParts): Group {
   const group = new Group();
-  const iron = physical({
-    color: 0x20222a,
-    metalness: 0.84,
-    roughness: 0.22,
-    clearcoat: 0.55,
-    clearcoatRoughness: 0.18,
+  const iron = parts.mat('pan.iron', () =>
+    physical({
+      color: 0x20222a,
+      metalness: 0.84,
+      roughness: 0.22,
+      clearcoat: 0.55,
+      clearcoatRoughness: 0.18,
+    }),
+  );
+  const steel = parts.mat('pan.steel', () =>
+    physical({ color: 0xe2e8f0, metalness: 0.94, roughness: 0.14, clearcoat: 0.9 }),
+  );
+  const body = parts.geo('pan.body', () => {
+    const geo = lathe(PAN_PROFILE, 56);
+    geo.rotateX(Math.PI / 2);
+    return geo;
   });
-  const steel = physical({ color: 0xe2e8f0, metalness: 0.94, roughness: 0.14, clearcoat: 0.9 });
-  const body = lathe(PAN_PROFILE, 56);
-  body.rotateX(Math.PI / 2);
   group.add(mesh(body, iron));
-  group.add(mesh(new TorusGeometry(1.115, 0.032, 12, 48), steel, [0, 0, 0.355]));
-  const surface = physical({
-    color: 0x3b3629,
-    emissive: 0x261f0e,
-    emissiveIntensity: 0.22,
-    metalness: 0.78,
-    roughness: 0.16,
-    clearcoat: 0.72,
-  });
-  group.add(mesh(new CircleGeometry(0.86, 44), surface, [0, 0, 0.08]));
+  group.add(
+    mesh(
+      parts.geo('pan.lip', () => new TorusGeometry(1.115, 0.032, 12, 48)),
+      steel,
+      [0, 0, 0.355],
+    ),
+  );
+  const surface = parts.mat('pan.surface', () =>
+    physical({
+      color: 0x3b3629,
+      emissive: 0x261f0e,
+      emissiveIntensity: 0.22,
+      metalness: 0.78,
+      roughness: 0.16,
+      clearcoat: 0.72,
+    }),
+  );
+  group.add(
+    mesh(
+      parts.geo('pan.floor', () => new CircleGeometry(0.86, 44)),
+      surface,
+      [0, 0, 0.08],
+    ),
+  );
+  const groove = parts.mat('pan.groove', () => standard({ color: 0x574c35, metalness: 0.85, roughness: 0.24 }));
   for (const r of [0.34, 0.62]) {
     group.add(
       mesh(
-        new TorusGeometry(r, 0.014, 8, 40),
-        standard({ color: 0x574c35, metalness: 0.85, roughness: 0.24 }),
+        parts.geo(`pan.groove${r}`, () => new TorusGeometry(r, 0.014, 8, 40)),
+        groove,
         [0, 0, 0.086],
       ),
     );
   }
-  const rivet = new SphereGeometry(0.048, 12, 10);
+  const rivet = parts.geo('pan.rivet', () => new SphereGeometry(0.048, 12, 10));
   for (const y of [-0.14, 0.14]) {
     const m = mesh(rivet, steel, [0.97, y, 0.21]);
     m.scale.z = 0.5;
     group.add(m);
   }
-  group.add(mesh(cylinderAlongX(0.155, 0.115, 0.38, 22), steel, [1.22, 0, 0.24]));
-  const walnut = physical({ color: 0x3e251b, metalness: 0.08, roughness: 0.36, clearcoat: 0.45 });
-  group.add(mesh(cylinderAlongX(0.1, 0.135, 1.52, 24), walnut, [2.07, 0, 0.27]));
-  const ferrule = new TorusGeometry(0.118, 0.022, 8, 24);
-  ferrule.rotateY(Math.PI / 2);
-  group.add(mesh(ferrule, physical({ color: 0xf6cf86, metalness: 0.88, roughness: 0.18 }), [1.38, 0, 0.255]));
-  group.add(mesh(new SphereGeometry(0.132, 16, 12), steel, [2.82, 0, 0.27]));
-  group.add(mesh(new TorusGeometry(0.11, 0.028, 8, 24), steel, [2.97, 0, 0.27]));
+  group.add(
+    mesh(
+      parts.geo('pan.socket', () => cylinderAlongX(0.155, 0.115, 0.38, 22)),
+      steel,
+      [1.22, 0, 0.24],
+    ),
+  );
+  const walnut = parts.mat('pan.walnut', () =>
+    physical({ color: 0x3e251b, metalness: 0.08, roughness: 0.36, clearcoat: 0.45 }),
+  );
+  group.add(
+    mesh(
+      parts.geo('pan.handle', () => cylinderAlongX(0.1, 0.135, 1.52, 24)),
+      walnut,
+      [2.07, 0, 0.27],
+    ),
+  );
+  const ferrule = parts.geo('pan.ferrule', () => {
+    const geo = new TorusGeometry(0.118, 0.022, 8, 24);
+    geo.rotateY(Math.PI / 2);
+    return geo;
+  });
+  const brass = parts.mat('pan.brass', () => physical({ color: 0xf6cf86, metalness: 0.88, roughness: 0.18 }));
+  group.add(mesh(ferrule, brass, [1.38, 0, 0.255]));
+  group.add(
+    mesh(
+      parts.geo('pan.knob', () => new SphereGeometry(0.132, 16, 12)),
+      steel,
+      [2.82, 0, 0.27],
+    ),
+  );
+  group.add(
+    mesh(
+      parts.geo('pan.hang', () => new TorusGeometry(0.11, 0.028, 8, 24)),
+      steel,
+      [2.97, 0, 0.27],
+    ),
+  );
   return group;
 }
 
-export function build3DStarMesh(color = 0xfde047): Mesh {
+export function build3DStarMesh(parts: PropParts, color = 0xfde047): Mesh {
+  return mesh(
+    parts.geo('star', starGeometry),
+    parts.mat(`star${color}`, () =>
+      standard({ color, emissive: 0xf59e0b, emissiveIntensity: 0.65, metalness: 0.7, roughness: 0.18 }),
+    ),
+  );
+}
+
+function starGeometry(): ExtrudeGeometry {
   const shape = new Shape();
   for (let k = 0; k < 10; k += 1) {
     const a = ((-90 + k * 36) * Math.PI) / 180;
@@ -159,14 +256,13 @@ export function build3DStarMesh(color = 0xfde047): Mesh {
     bevelSegments: 2,
   });
   geo.center();
-  return mesh(geo, standard({ color, emissive: 0xf59e0b, emissiveIntensity: 0.65, metalness: 0.7, roughness: 0.18 }));
+  return geo;
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Water balloon and heart
 
-export function build3DWaterBalloon(tintColor = 0x22d3ee, emissiveColor = 0x0ea5e9): Group {
-  const group = new Group();
+function balloonShell(): SphereGeometry {
   const shell = new SphereGeometry(1, 48, 38);
   const pos = shell.getAttribute('position');
   for (let i = 0; i < pos.count; i += 1) {
@@ -175,45 +271,77 @@ export function build3DWaterBalloon(tintColor = 0x22d3ee, emissiveColor = 0x0ea5
     pos.setXYZ(i, pos.getX(i) * f, y * 1.09, pos.getZ(i) * f);
   }
   shell.computeVertexNormals();
+  return shell;
+}
+
+export function build3DWaterBalloon(parts: PropParts, tintColor = 0x22d3ee, emissiveColor = 0x0ea5e9): Group {
+  const group = new Group();
   group.add(
     mesh(
-      shell,
-      physical({
-        color: tintColor,
-        emissive: emissiveColor,
-        emissiveIntensity: 0.42,
-        metalness: 0.04,
-        roughness: 0.03,
-        clearcoat: 1,
-        clearcoatRoughness: 0.02,
-        transparent: true,
-        opacity: 0.86,
-      }),
+      parts.geo('balloon.shell', balloonShell),
+      parts.mat(`balloon.shell${tintColor}.${emissiveColor}`, () =>
+        physical({
+          color: tintColor,
+          emissive: emissiveColor,
+          emissiveIntensity: 0.42,
+          metalness: 0.04,
+          roughness: 0.03,
+          clearcoat: 1,
+          clearcoatRoughness: 0.02,
+          transparent: true,
+          opacity: 0.86,
+        }),
+      ),
     ),
   );
   group.add(
     mesh(
-      new SphereGeometry(0.76, 28, 22),
-      new MeshBasicMaterial({ color: 0xe0f2fe, transparent: true, opacity: 0.44 }),
+      parts.geo('balloon.core', () => new SphereGeometry(0.76, 28, 22)),
+      parts.mat('balloon.core', () => new MeshBasicMaterial({ color: 0xe0f2fe, transparent: true, opacity: 0.44 })),
       [0, -0.05, 0],
     ),
   );
-  const glint = new MeshBasicMaterial({ color: 0xffffff, transparent: true, opacity: 0.88 });
-  const big = mesh(new SphereGeometry(0.17, 16, 12), glint, [-0.38, 0.44, 0.72]);
+  const glint = parts.mat(
+    'balloon.glint',
+    () => new MeshBasicMaterial({ color: 0xffffff, transparent: true, opacity: 0.88 }),
+  );
+  const big = mesh(
+    parts.geo('balloon.glint', () => new SphereGeometry(0.17, 16, 12)),
+    glint,
+    [-0.38, 0.44, 0.72],
+  );
   big.scale.set(1.5, 0.68, 0.45);
   big.rotation.z = 0.35;
-  group.add(big, mesh(new SphereGeometry(0.08, 12, 10), glint, [-0.56, 0.16, 0.76]));
-  const knotMat = physical({ color: 0x0284c7, metalness: 0.08, roughness: 0.24, clearcoat: 0.7 });
-  const knot = new TorusGeometry(0.115, 0.044, 10, 24);
-  knot.rotateX(Math.PI / 2);
+  const small = parts.geo('balloon.glint.small', () => new SphereGeometry(0.08, 12, 10));
+  group.add(big, mesh(small, glint, [-0.56, 0.16, 0.76]));
+  const knotMat = parts.mat('balloon.knot', () =>
+    physical({ color: 0x0284c7, metalness: 0.08, roughness: 0.24, clearcoat: 0.7 }),
+  );
+  const knot = parts.geo('balloon.knot', () => {
+    const geo = new TorusGeometry(0.115, 0.044, 10, 24);
+    geo.rotateX(Math.PI / 2);
+    return geo;
+  });
   group.add(mesh(knot, knotMat, [0, 1.07, 0]));
-  const lip = new ConeGeometry(0.2, 0.26, 18);
-  lip.rotateX(Math.PI);
+  const lip = parts.geo('balloon.lip', () => {
+    const geo = new ConeGeometry(0.2, 0.26, 18);
+    geo.rotateX(Math.PI);
+    return geo;
+  });
   group.add(mesh(lip, knotMat, [0, 1.2, 0]));
   return group;
 }
 
-export function build3DHeartMesh(color = 0xf43f5e): Mesh {
+export function build3DHeartMesh(parts: PropParts, color = 0xf43f5e): Mesh {
+  return mesh(
+    parts.geo('heart', heartGeometry),
+    parts.mat(`heart${color}`, () =>
+      physical({ color, emissive: 0xbe185d, emissiveIntensity: 0.4, metalness: 0.15, roughness: 0.1, clearcoat: 1 }),
+    ),
+  );
+}
+
+function heartGeometry(): ExtrudeGeometry {
   const s = new Shape();
   s.moveTo(0, -0.45);
   s.bezierCurveTo(0.55, -0.1, 0.65, 0.45, 0.28, 0.55);
@@ -228,10 +356,7 @@ export function build3DHeartMesh(color = 0xf43f5e): Mesh {
     bevelSegments: 4,
   });
   geo.center();
-  return mesh(
-    geo,
-    physical({ color, emissive: 0xbe185d, emissiveIntensity: 0.4, metalness: 0.15, roughness: 0.1, clearcoat: 1 }),
-  );
+  return geo;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -262,64 +387,90 @@ function frostingSwirl(): TubeGeometry {
   return geo;
 }
 
-export function build3DPie(texLiner: Texture, texMuffin: Texture): Group {
+export function build3DPie(parts: PropParts, texLiner: Texture, texMuffin: Texture): Group {
   const group = new Group();
-  const liner = new CylinderGeometry(0.66, 0.46, 0.72, 64, 1, false);
-  flute(liner);
-  group.add(mesh(liner, standard({ map: texLiner, metalness: 0.04, roughness: 0.58 }), [0, -0.22, 0]));
-  const rim = new TorusGeometry(0.66, 0.024, 10, 48);
-  rim.rotateX(Math.PI / 2);
-  group.add(mesh(rim, standard({ color: 0xffe4ec, roughness: 0.5 }), [0, 0.14, 0]));
+  const liner = parts.geo('pie.liner', () => {
+    const geo = new CylinderGeometry(0.66, 0.46, 0.72, 64, 1, false);
+    flute(geo);
+    return geo;
+  });
+  const paper = parts.mat('pie.liner', () => standard({ map: texLiner, metalness: 0.04, roughness: 0.58 }));
+  group.add(mesh(liner, paper, [0, -0.22, 0]));
+  const rim = parts.geo('pie.rim', () => {
+    const geo = new TorusGeometry(0.66, 0.024, 10, 48);
+    geo.rotateX(Math.PI / 2);
+    return geo;
+  });
+  group.add(
+    mesh(
+      rim,
+      parts.mat('pie.rim', () => standard({ color: 0xffe4ec, roughness: 0.5 })),
+      [0, 0.14, 0],
+    ),
+  );
   const crown = mesh(
-    new SphereGeometry(0.71, 36, 22, 0, Math.PI * 2, 0, 0.58 * Math.PI),
-    standard({ map: texMuffin, color: 0xf6c36c, metalness: 0.02, roughness: 0.72 }),
+    parts.geo('pie.crown', () => new SphereGeometry(0.71, 36, 22, 0, Math.PI * 2, 0, 0.58 * Math.PI)),
+    parts.mat('pie.crown', () => standard({ map: texMuffin, color: 0xf6c36c, metalness: 0.02, roughness: 0.72 })),
     [0, 0.08, 0],
   );
   crown.scale.y = 0.56;
   group.add(crown);
-  const frosting = physical({
-    color: 0xffd2e3,
-    emissive: 0xff9ec4,
-    emissiveIntensity: 0.12,
-    metalness: 0.02,
-    roughness: 0.18,
-    clearcoat: 0.92,
-    clearcoatRoughness: 0.12,
-  });
-  group.add(mesh(frostingSwirl(), frosting), mesh(new ConeGeometry(0.54, 0.82, 24), frosting, [0, 0.62, 0]));
-  const sprinkle = new CapsuleGeometry(0.022, 0.075, 3, 6);
+  const frosting = parts.mat('pie.frosting', () =>
+    physical({
+      color: 0xffd2e3,
+      emissive: 0xff9ec4,
+      emissiveIntensity: 0.12,
+      metalness: 0.02,
+      roughness: 0.18,
+      clearcoat: 0.92,
+      clearcoatRoughness: 0.12,
+    }),
+  );
+  group.add(
+    mesh(parts.geo('pie.swirl', frostingSwirl), frosting),
+    mesh(
+      parts.geo('pie.tip', () => new ConeGeometry(0.54, 0.82, 24)),
+      frosting,
+      [0, 0.62, 0],
+    ),
+  );
+  const sprinkle = parts.geo('pie.sprinkle', () => new CapsuleGeometry(0.022, 0.075, 3, 6));
   for (let i = 0; i < 22; i += 1) {
     const u = 0.12 + (0.74 * i) / 22;
     const g = 2.39996 * i;
     const r = (1 - 0.86 * u) * 0.62 + 0.06;
-    const m = mesh(sprinkle, standard({ color: SPRINKLE_COLOURS[i % 7], roughness: 0.25 }), [
-      Math.cos(g) * r,
-      0.3 + 0.72 * u,
-      Math.sin(g) * r,
-    ]);
+    const colour = SPRINKLE_COLOURS[i % 7];
+    const sugar = parts.mat(`pie.sprinkle${colour}`, () => standard({ color: colour, roughness: 0.25 }));
+    const m = mesh(sprinkle, sugar, [Math.cos(g) * r, 0.3 + 0.72 * u, Math.sin(g) * r]);
     m.rotation.set(1.3 * g, g, 0.8 * i);
     group.add(m);
   }
   group.add(
     mesh(
-      new SphereGeometry(0.18, 22, 18),
-      physical({ color: 0xdc2626, roughness: 0.05, clearcoat: 1, clearcoatRoughness: 0.03 }),
+      parts.geo('pie.cherry', () => new SphereGeometry(0.18, 22, 18)),
+      parts.mat('pie.cherry', () =>
+        physical({ color: 0xdc2626, roughness: 0.05, clearcoat: 1, clearcoatRoughness: 0.03 }),
+      ),
       [0.02, 1.18, 0],
     ),
   );
   group.add(
     mesh(
-      new TubeGeometry(
-        curve([
-          [0.02, 1.33, 0],
-          [0.08, 1.54, 0.04],
-          [0.22, 1.62, 0.06],
-        ]),
-        12,
-        0.019,
-        8,
+      parts.geo(
+        'pie.stem',
+        () =>
+          new TubeGeometry(
+            curve([
+              [0.02, 1.33, 0],
+              [0.08, 1.54, 0.04],
+              [0.22, 1.62, 0.06],
+            ]),
+            12,
+            0.019,
+            8,
+          ),
       ),
-      standard({ color: 0x15803d, roughness: 0.42 }),
+      parts.mat('pie.stem', () => standard({ color: 0x15803d, roughness: 0.42 })),
     ),
   );
   return group;
@@ -430,10 +581,24 @@ export type CreamSplat = {
   fadeMaterials: Material[];
 };
 
-export function build3DCreamSplatOnScreen(texSplat: Texture, texLiner: Texture, texMuffin: Texture): CreamSplat {
+/**
+ * The splat's shapes come from `parts`; its materials are its own, as it fades them out (the timeline builds it
+ * with the throw, before it shows).
+ */
+export function build3DCreamSplatOnScreen(
+  parts: PropParts,
+  texSplat: Texture,
+  texLiner: Texture,
+  texMuffin: Texture,
+): CreamSplat {
   const group = new Group();
   const splatMat = new MeshBasicMaterial({ map: texSplat, transparent: true, opacity: 0.98, depthWrite: false });
-  group.add(mesh(new PlaneGeometry(3.45, 3.45), splatMat));
+  group.add(
+    mesh(
+      parts.geo('splat.cream', () => new PlaneGeometry(3.45, 3.45)),
+      splatMat,
+    ),
+  );
   const pink = physical({
     color: 0xffdde9,
     emissive: 0xffb3cf,
@@ -454,14 +619,17 @@ export function build3DCreamSplatOnScreen(texSplat: Texture, texLiner: Texture, 
     transparent: true,
     opacity: 0.96,
   });
-  const blob = new SphereGeometry(1, 20, 14);
+  const blob = parts.geo('splat.blob', () => new SphereGeometry(1, 20, 14));
   for (const [x, y, rx, ry, rz, isPink] of BLOBS) {
     const m = mesh(blob, isPink ? pink : vanilla, [x, y, 0.04]);
     m.scale.set(rx, ry, rz);
     group.add(m);
   }
-  const linerGeo = new CylinderGeometry(0.46, 0.66, 0.42, 32, 1, true);
-  flute(linerGeo);
+  const linerGeo = parts.geo('splat.liner', () => {
+    const geo = new CylinderGeometry(0.46, 0.66, 0.42, 32, 1, true);
+    flute(geo);
+    return geo;
+  });
   const linerMat = standard({
     map: texLiner,
     metalness: 0.04,
@@ -475,13 +643,16 @@ export function build3DCreamSplatOnScreen(texSplat: Texture, texLiner: Texture, 
   liner.scale.set(1, 0.85, 0.62);
   group.add(liner);
   const baseMat = standard({ color: 0xfda4af, roughness: 0.62, transparent: true, opacity: 0.98 });
-  const base = mesh(new CircleGeometry(0.46, 28), baseMat, [-0.25, 0.21, 0.34]);
+  const base = mesh(
+    parts.geo('splat.base', () => new CircleGeometry(0.46, 28)),
+    baseMat,
+    [-0.25, 0.21, 0.34],
+  );
   base.rotation.set(-0.22, 0.18, 0.15);
   group.add(base);
   const drips: CreamSplat['drips'] = [];
   for (const [x, y, r, speed] of DRIPS) {
-    const geo = new SphereGeometry(r, 14, 12);
-    geo.translate(0, -0.6 * r, 0);
+    const geo = parts.geo(`splat.drip${r}`, () => new SphereGeometry(r, 14, 12).translate(0, -0.6 * r, 0));
     const m = mesh(geo, pink, [x, y, 0.05]);
     m.scale.z = 0.38;
     group.add(m);
@@ -497,19 +668,26 @@ export function build3DCreamSplatOnScreen(texSplat: Texture, texLiner: Texture, 
     transparent: true,
     opacity: 1,
   });
-  const cherry = mesh(new SphereGeometry(0.22, 20, 16), cherryMat);
+  const cherry = mesh(
+    parts.geo('splat.cherry', () => new SphereGeometry(0.22, 20, 16)),
+    cherryMat,
+  );
   cherry.scale.set(1.06, 0.96, 0.68);
   const stemMat = standard({ color: 0x15803d, roughness: 0.42, transparent: true, opacity: 1 });
   const stem = mesh(
-    new TubeGeometry(
-      curve([
-        [0, 0.18, 0.02],
-        [0.08, 0.42, 0.05],
-        [0.22, 0.52, 0.06],
-      ]),
-      10,
-      0.022,
-      8,
+    parts.geo(
+      'splat.stem',
+      () =>
+        new TubeGeometry(
+          curve([
+            [0, 0.18, 0.02],
+            [0.08, 0.42, 0.05],
+            [0.22, 0.52, 0.06],
+          ]),
+          10,
+          0.022,
+          8,
+        ),
     ),
     stemMat,
   );
@@ -517,7 +695,11 @@ export function build3DCreamSplatOnScreen(texSplat: Texture, texLiner: Texture, 
   group.add(cherryPivot);
   const crumbMat = standard({ map: texMuffin, color: 0xf4b961, roughness: 0.72, transparent: true, opacity: 0.98 });
   for (const [x, y, r] of CRUMBS) {
-    const m = mesh(new DodecahedronGeometry(r, 1), crumbMat, [x, y, 0.14]);
+    const m = mesh(
+      parts.geo(`splat.crumb${r}`, () => new DodecahedronGeometry(r, 1)),
+      crumbMat,
+      [x, y, 0.14],
+    );
     m.rotation.set(3 * x, 4 * y, x + y);
     group.add(m);
   }
@@ -607,19 +789,21 @@ export function createEnvMaps(renderer: WebGLRenderer): { studio: Texture; chees
 }
 
 /**
- * Releases the geometries and materials of an object tree, sparing the shared sets. Textures are never
- * released here: the canvas textures and environment maps are the engine's, a dent patch's frame its owner's.
+ * Releases the geometries and materials of an object tree, sparing the shared sets and the materials `retire`
+ * takes back (a pool's, for the next particle). Textures are never released here: the canvas textures and
+ * environment maps are the engine's, a dent patch's frame its owner's.
  */
 export function disposeObject(
   obj: Object3D | null | undefined,
   sharedGeos: ReadonlySet<BufferGeometry> | null = null,
   sharedMats: ReadonlySet<Material> | null = null,
+  retire: ((mat: Material) => boolean) | null = null,
 ): void {
   if (!obj) return;
   obj.traverse((node) => {
     const holder = node as Object3D & { geometry?: BufferGeometry; material?: Material | Material[] };
     if (holder.geometry?.isBufferGeometry && !sharedGeos?.has(holder.geometry)) holder.geometry.dispose();
     const mats = Array.isArray(holder.material) ? holder.material : holder.material ? [holder.material] : [];
-    for (const mat of mats) if (mat?.isMaterial && !sharedMats?.has(mat)) mat.dispose();
+    for (const mat of mats) if (mat?.isMaterial && !sharedMats?.has(mat) && !retire?.(mat)) mat.dispose();
   });
 }

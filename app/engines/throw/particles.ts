@@ -1,5 +1,7 @@
 // Short-lived effects of the throw engine: particle bursts (glossy spheres, glow sprites, confetti pieces),
-// shock rings that follow the clock, and the water balloon's splash. Particles step once per drawn frame.
+// shock rings that follow the clock, and the water balloon's splash. Particles step once per drawn frame. The
+// shapes are shared and the materials that fade come from a pool, so a burst that starts in a frame sets up
+// nothing new there.
 import {
   AdditiveBlending,
   BoxGeometry,
@@ -17,7 +19,7 @@ import {
   type Texture,
   Vector3,
 } from 'three';
-import { disposeObject } from './models';
+import { disposeObject, type PropParts } from './models';
 import type { RingJob, ThrowJob, ThrowParticle, ThrowParticleOptions } from './types';
 
 /** What the effects need of the engine. */
@@ -35,45 +37,119 @@ export interface FxHost {
   texAquaGlow: Texture;
   texSplashCrown: Texture;
   texAquaRing: Texture;
+  parts: PropParts;
+  pool: MaterialPool;
+}
+
+/** How many ended materials of one kind the pool keeps at most (a full burst of all six props uses ~120). */
+export const POOL_LIMIT = 256;
+
+/**
+ * Materials of ended particles, rings and halos, kept for the next of the same kind. The renderer sets a material
+ * up at its first draw (program lookup, uniform lists); a taken material already has that, so a hit that spawns
+ * dozens of sprites in a frame costs that frame none of it. The taker sets every field its kind varies.
+ */
+export class MaterialPool {
+  private readonly free = new Map<string, Material[]>();
+  private readonly kindOf = new WeakMap<Material, string>();
+  private readonly idle = new WeakSet<Material>();
+
+  take<T extends Material>(kind: string, make: () => T): T {
+    const kept = this.free.get(kind)?.pop() as T | undefined;
+    if (kept) {
+      this.idle.delete(kept);
+      return kept;
+    }
+    const made = make();
+    this.kindOf.set(made, kind);
+    return made;
+  }
+
+  /** Takes back a material it handed out: true when kept (the caller must not dispose it). */
+  retire(mat: Material): boolean {
+    const kind = this.kindOf.get(mat);
+    if (kind === undefined) return false;
+    if (this.idle.has(mat)) return true;
+    const list = this.free.get(kind) ?? [];
+    this.free.set(kind, list);
+    if (list.length >= POOL_LIMIT) {
+      this.kindOf.delete(mat);
+      return false;
+    }
+    list.push(mat);
+    this.idle.add(mat);
+    return true;
+  }
+
+  /** How many ended materials of a kind wait for reuse. */
+  idleCount(kind: string): number {
+    return this.free.get(kind)?.length ?? 0;
+  }
+}
+
+/** A sprite material of the pool: `map` drawn in `colour` at `opacity`, additive or normal, never writing depth. */
+export function pooledSpriteMaterial(
+  host: Pick<FxHost, 'pool'>,
+  map: Texture,
+  additive: boolean,
+  colour = 0xffffff,
+  opacity = 1,
+): SpriteMaterial {
+  const mat = host.pool.take(
+    `sprite${map.id}${additive ? '+' : ''}`,
+    () =>
+      new SpriteMaterial({
+        map,
+        transparent: true,
+        blending: additive ? AdditiveBlending : NormalBlending,
+        depthWrite: false,
+      }),
+  );
+  mat.color.set(colour);
+  mat.opacity = opacity;
+  return mat;
 }
 
 export const CONFETTI_COLOURS = [0xfef08a, 0x38bdf8, 0xec4899, 0x00ffa3, 0xa855f7, 0xfb923c];
 
 const U = (a: number, b: number) => a + Math.random() * (b - a);
 
-function makeParticleObject(host: FxHost, i: number, o: ThrowParticleOptions, scale: number): Object3D {
+/** A particle's object; `grow` is what its scale gains per frame along x and y. */
+function makeParticleObject(host: FxHost, i: number, o: ThrowParticleOptions, scale: number) {
   const shape = o.shape ?? 'sphere';
   if (shape === 'sprite') {
-    const sprite = new Sprite(
-      new SpriteMaterial({
-        map: o.tex ?? host.texGoldGlow,
-        color: o.color ?? 0xffffff,
-        transparent: true,
-        blending: o.additive ? AdditiveBlending : NormalBlending,
-        depthWrite: false,
-      }),
-    );
+    const sprite = new Sprite(pooledSpriteMaterial(host, o.tex ?? host.texGoldGlow, !!o.additive, o.color));
     const size = (o.size ?? 1) * U(0.6, 1.4) * scale;
     sprite.scale.set(size, size, 1);
-    return sprite;
+    return { mesh: sprite as Object3D, shared: false, grow: o.grow ?? 0 };
   }
   if (shape === 'confetti') {
-    return new Mesh(
-      new BoxGeometry(0.16 * scale, 0.26 * scale, 0.02 * scale),
-      new MeshStandardMaterial({ color: CONFETTI_COLOURS[i % 6], metalness: 0.75, roughness: 0.2 }),
+    // Drawn opaque, a piece looks the same at any opacity: the pieces of a colour share one material.
+    const colour = CONFETTI_COLOURS[i % 6];
+    const mesh = new Mesh(
+      host.parts.geo(`fx.confetti${scale}`, () => new BoxGeometry(0.16 * scale, 0.26 * scale, 0.02 * scale)),
+      host.parts.mat(
+        `fx.confetti${colour}`,
+        () => new MeshStandardMaterial({ color: colour, metalness: 0.75, roughness: 0.2 }),
+      ),
     );
+    return { mesh: mesh as Object3D, shared: true, grow: o.grow ?? 0 };
   }
-  return new Mesh(
-    new SphereGeometry((o.size ?? 0.1) * U(0.5, 1.25) * scale, 12, 10),
-    new MeshPhysicalMaterial({
-      color: o.color ?? 0x38bdf8,
-      emissive: o.emissive ?? 0x0ea5e9,
-      emissiveIntensity: 0.45,
-      roughness: 0.06,
-      clearcoat: 1,
-      transparent: true,
-    }),
+  // One unit sphere for all, scaled to the particle's radius.
+  const radius = (o.size ?? 0.1) * U(0.5, 1.25) * scale;
+  const mat = host.pool.take(
+    'fx.sphere',
+    () => new MeshPhysicalMaterial({ emissiveIntensity: 0.45, roughness: 0.06, clearcoat: 1, transparent: true }),
   );
+  mat.color.set(o.color ?? 0x38bdf8);
+  mat.emissive.set(o.emissive ?? 0x0ea5e9);
+  mat.opacity = 1;
+  const mesh = new Mesh(
+    host.parts.geo('fx.sphere', () => new SphereGeometry(1, 12, 10)),
+    mat,
+  );
+  mesh.scale.setScalar(radius);
+  return { mesh: mesh as Object3D, shared: false, grow: (o.grow ?? 0) * radius };
 }
 
 export function spawn3DParticles(host: FxHost, origin: Vector3, o: ThrowParticleOptions): void {
@@ -81,7 +157,7 @@ export function spawn3DParticles(host: FxHost, origin: Vector3, o: ThrowParticle
   const gravity = o.gravity === undefined ? -0.008 : o.gravity;
   const upBias = o.upBias ?? 0.06;
   for (let i = 0; i < o.count; i += 1) {
-    const mesh = makeParticleObject(host, i, o, scale);
+    const { mesh, shared, grow } = makeParticleObject(host, i, o, scale);
     mesh.position.copy(origin);
     const theta = U(0, Math.PI * 2);
     const phi = U(-Math.PI / 2, Math.PI / 2);
@@ -97,10 +173,10 @@ export function spawn3DParticles(host: FxHost, origin: Vector3, o: ThrowParticle
       rotVel: new Vector3(U(0, 0.25), U(0, 0.25), U(0, 0.25)),
       gravity: gravity * scale,
       drag: null,
-      grow: o.grow ?? 0,
+      grow,
       age: 0,
       maxAge: o.life * U(0.75, 1.25),
-      sharedMat: false,
+      sharedMat: shared,
       baseScale: null,
       alignVelocity: false,
     });
@@ -115,15 +191,7 @@ export function spawnShockRing(
   ms: number,
   now: number,
 ) {
-  const sprite = new Sprite(
-    new SpriteMaterial({
-      map: texture,
-      transparent: true,
-      blending: AdditiveBlending,
-      depthWrite: false,
-      opacity: 1,
-    }),
-  );
+  const sprite = new Sprite(pooledSpriteMaterial(host, texture, true));
   sprite.position.set(origin.x, origin.y, origin.z + 0.15);
   sprite.scale.set(0.3, 0.3, 1);
   host.scene.add(sprite);
@@ -204,7 +272,7 @@ export function stepParticles(host: FxHost): void {
     p.age += 1;
     if (p.age >= p.maxAge) {
       host.scene.remove(p.mesh);
-      disposeObject(p.mesh, host.sharedGeos, host.sharedMats);
+      disposeObject(p.mesh, host.sharedGeos, host.sharedMats, (mat) => host.pool.retire(mat));
       list.splice(i, 1);
       continue;
     }
@@ -223,8 +291,8 @@ export function stepParticles(host: FxHost): void {
       p.mesh.scale.y += p.grow;
     }
     const r = 1 - p.age / p.maxAge;
-    if (p.sharedMat && p.baseScale) {
-      p.mesh.scale.copy(p.baseScale).multiplyScalar(dropShrink(r));
+    if (p.sharedMat) {
+      if (p.baseScale) p.mesh.scale.copy(p.baseScale).multiplyScalar(dropShrink(r));
     } else {
       const mat = (p.mesh as Object3D & { material?: Material }).material;
       if (mat && !Array.isArray(mat)) mat.opacity = Math.max(0, r);

@@ -53,5 +53,7 @@ export interface ThrowStage extends FxHost {
   spawnShockRing(origin: Vector3, texture: Texture, maxScale: number, durationMs: number): void;
   /** Adds an object to the scene and returns it. */
   add<T extends Object3D>(obj: T): T;
+  /** Sets up the materials of an object not yet in the scene, so its first frame in it has none to set up. */
+  prepare(obj: Object3D): void;
   endJobsOfKind(kind: ThrowJob['kind']): void;
 }

@@ -51,10 +51,14 @@ export interface ThrowParticle {
   rotVel: Vector3;
   gravity: number;
   drag: number | null;
+  /** Added to the scale's x and y each frame. */
   grow: number;
   age: number;
   maxAge: number;
-  /** Water drops share their materials: they shrink over the last quarter instead of fading. */
+  /**
+   * Water drops and confetti pieces share their materials, so they never fade: a drop shrinks over the last
+   * quarter of its life instead (`baseScale`), a piece, drawn opaque, keeps its look.
+   */
   sharedMat: boolean;
   baseScale: Vector3 | null;
   alignVelocity: boolean;

@@ -1,7 +1,8 @@
 // Water balloon: three shots 190 ms apart, each flying in from the camera side and bursting at its own point
 // round the target.
-import { AdditiveBlending, type Group, Sprite, SpriteMaterial, Vector3 } from 'three';
+import { type Group, Sprite, Vector3 } from 'three';
 import { build3DWaterBalloon } from '../models';
+import { pooledSpriteMaterial } from '../particles';
 import type { ThrowStage } from '../stage';
 import type { ThrowContext, ThrowJob } from '../types';
 
@@ -45,19 +46,11 @@ export function balloonShots(T: Vector3, s: number) {
 
 export function triggerWaterBalloon(engine: ThrowStage, c: ThrowContext): void {
   for (const shot of balloonShots(c.target, c.s)) {
-    const balloon = build3DWaterBalloon(shot.tint, shot.glow);
+    const balloon = build3DWaterBalloon(engine.parts, shot.tint, shot.glow);
     balloon.position.copy(shot.start);
     balloon.scale.setScalar(0.55 * c.s);
     balloon.visible = false;
-    const halo = new Sprite(
-      new SpriteMaterial({
-        map: engine.texAquaGlow,
-        transparent: true,
-        opacity: 0.65,
-        blending: AdditiveBlending,
-        depthWrite: false,
-      }),
-    );
+    const halo = new Sprite(pooledSpriteMaterial(engine, engine.texAquaGlow, true, 0xffffff, 0.65));
     halo.scale.set(2.8, 2.8, 1);
     balloon.add(halo);
     engine.add(balloon);

@@ -23,7 +23,7 @@ export function triggerHearts(engine: ThrowStage, c: ThrowContext): void {
   const { target: T, s } = c;
   engine.playSound('heart', c.allowAudio, c.sfxVolume);
   for (let i = 0; i < 7; i += 1) {
-    const heart = build3DHeartMesh(i % 2 === 0 ? 0xf43f5e : 0xec4899);
+    const heart = build3DHeartMesh(engine.parts, i % 2 === 0 ? 0xf43f5e : 0xec4899);
     const start = new Vector3(T.x + U(-2.25, 2.25), T.y + U(-1.5, 1.5), 6.8 + U(0, 1.5));
     heart.position.copy(start);
     heart.scale.setScalar(0.75 * s);

@@ -30,15 +30,17 @@ export function triggerLightning(engine: ThrowStage, c: ThrowContext): void {
   const { target: T, s } = c;
   engine.playSound('lightning', c.allowAudio, c.sfxVolume);
   const bolt = new Group();
-  const mat = new MeshBasicMaterial({ color: 0xfef08a });
+  const mat = engine.parts.mat('bolt', () => new MeshBasicMaterial({ color: 0xfef08a }));
+  // One cylinder of unit length for every segment, stretched to it (the bolt is unlit: no normal to keep).
+  const geo = engine.parts.geo('bolt', () => new CylinderGeometry(0.14, 0.08, 1, 8));
   const pts = boltPoints(T, s);
   for (let i = 1; i < pts.length; i += 1) {
     const a = pts[i - 1];
     const b = pts[i];
     const seg = new Vector3().subVectors(a, b);
     // The upper end (a) carries the wider radius: the cylinder's top points from b to a.
-    const geo = new CylinderGeometry(0.14 * s, 0.08 * s, seg.length(), 8);
     const m = new Mesh(geo, mat);
+    m.scale.set(s, seg.length(), s);
     m.position.addVectors(a, b).multiplyScalar(0.5);
     m.quaternion.copy(new Quaternion().setFromUnitVectors(UP, seg.normalize()));
     bolt.add(m);

@@ -19,7 +19,7 @@ interface PanJob extends ThrowJob {
 
 export function triggerPan(engine: ThrowStage, c: ThrowContext): void {
   const { target: T, s } = c;
-  const pan = build3DFrypan();
+  const pan = build3DFrypan(engine.parts);
   const start = new Vector3(T.x + 6.4 * s, T.y - 2.2 * s, 8.2);
   pan.position.copy(start);
   pan.scale.setScalar(0.65 * s);
@@ -27,7 +27,7 @@ export function triggerPan(engine: ThrowStage, c: ThrowContext): void {
   stars.position.set(T.x, T.y + 1.2 * s, 0.45);
   stars.visible = false;
   for (let k = 0; k < 3; k += 1) {
-    const star = build3DStarMesh();
+    const star = build3DStarMesh(engine.parts);
     star.scale.setScalar(1.08 * s);
     stars.add(star);
   }

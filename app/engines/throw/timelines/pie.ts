@@ -20,17 +20,37 @@ interface PieJob extends ThrowJob {
   xPct: number;
   yPct: number;
   shakePower: number;
+  /** The splat and the smear wait outside the scene until the impact. */
   smearMat: MeshBasicMaterial | null;
 }
 
 export function triggerPie(engine: ThrowStage, c: ThrowContext): void {
   const { target: T, s } = c;
-  const cake = build3DPie(engine.texCupcakeLiner, engine.texMuffinCrumb);
+  const cake = build3DPie(engine.parts, engine.texCupcakeLiner, engine.texMuffinCrumb);
   const start = new Vector3(0.25 * T.x, 0.25 * T.y - 1.1, 7.9);
   cake.position.copy(start);
   cake.scale.setScalar(0.92 * s);
   engine.add(cake);
   const wobbleJob = c.localWobble ? engine.prepareLocalWobble(wobbleOptionsOf(c, 1.14)) : null;
+  // The splat and the smear fade, so their materials are their own: made and set up now, with the throw, they
+  // cost the frame of the impact nothing but their entry into the scene.
+  const splat = build3DCreamSplatOnScreen(
+    engine.parts,
+    engine.texCreamSplat,
+    engine.texCupcakeLiner,
+    engine.texMuffinCrumb,
+  );
+  const smearGeo = new PlaneGeometry(2.55 * s, 1);
+  smearGeo.translate(0, -0.5, 0);
+  const smearMat = new MeshBasicMaterial({
+    map: engine.texCreamSmear,
+    transparent: true,
+    opacity: 0,
+    depthWrite: false,
+  });
+  const smear = new Mesh(smearGeo, smearMat);
+  engine.prepare(splat.group);
+  engine.prepare(smear);
   const job: PieJob = {
     kind: 'pie',
     startTime: c.now,
@@ -44,9 +64,9 @@ export function triggerPie(engine: ThrowStage, c: ThrowContext): void {
     xPct: c.xPct,
     yPct: c.yPct,
     shakePower: c.shakePower,
-    smearMat: null,
-    splatObj: null,
-    smearMesh: null,
+    smearMat,
+    splatObj: splat,
+    smearMesh: smear,
     allowAudio: c.allowAudio,
     sfxVolume: c.sfxVolume,
     hitDone: false,
@@ -131,19 +151,17 @@ export function updatePie(engine: ThrowStage, job: PieJob, t: number): void {
       });
     }
     job.mesh.visible = false;
-    const splat = build3DCreamSplatOnScreen(engine.texCreamSplat, engine.texCupcakeLiner, engine.texMuffinCrumb);
-    splat.group.position.set(T.x, T.y, 0.62);
-    engine.add(splat.group);
-    job.splatObj = splat;
-    const geo = new PlaneGeometry(2.55 * s, 1);
-    geo.translate(0, -0.5, 0);
-    const mat = new MeshBasicMaterial({ map: engine.texCreamSmear, transparent: true, opacity: 0, depthWrite: false });
-    const smear = new Mesh(geo, mat);
-    smear.position.set(T.x, T.y + 0.35 * s, 0.56);
-    smear.scale.y = 0.01;
-    engine.add(smear);
-    job.smearMesh = smear;
-    job.smearMat = mat;
+    const splat = job.splatObj;
+    if (splat) {
+      splat.group.position.set(T.x, T.y, 0.62);
+      engine.add(splat.group);
+    }
+    const smear = job.smearMesh;
+    if (smear) {
+      smear.position.set(T.x, T.y + 0.35 * s, 0.56);
+      smear.scale.y = 0.01;
+      engine.add(smear);
+    }
     engine.spawn3DParticles(T.clone(), {
       count: 18,
       shape: 'sphere',
@@ -157,7 +175,7 @@ export function updatePie(engine: ThrowStage, job: PieJob, t: number): void {
     });
   }
   const splat = job.splatObj;
-  if (!splat) return;
+  if (!splat || !job.hitDone) return;
   const a = (t - FLIGHT) / (1 - FLIGHT);
   const pose = splatPose(a, s);
   splat.group.position.set(T.x + pose.wx, T.y - pose.slide, pose.z);
