@@ -38,7 +38,8 @@ export const FRAME_TIMER_SCRIPT = `(() => {
 
 export type FrameCost = { profiledMs: number; own: number; three: number; webgl: number; native: number; gc: number };
 type Category = Exclude<keyof FrameCost, 'profiledMs'> | 'idle' | 'other';
-export type FrameProfile = { frames: FrameCost[]; hot: string[] };
+/** `slow`: for each frame whose JS (own + three) went over 4 ms, its index, its JS ms and its costliest places. */
+export type FrameProfile = { frames: FrameCost[]; hot: string[]; slow: string[] };
 
 type CallFrame = { functionName: string; url: string; lineNumber: number; columnNumber: number };
 type ProfileNode = { id: number; callFrame: CallFrame; children?: number[] };
@@ -150,6 +151,7 @@ export function analyseProfile(profile: CpuProfile, webglNames: Set<string>): Fr
     for (const k of Object.keys(into) as (keyof FrameCost)[]) into[k] += from[k];
   };
   const hot = new Map<string, number>();
+  const frameHot: Map<string, number>[] = [];
   let current: FrameCost | null = null;
   let currentWrapper = 0;
   let between = empty();
@@ -170,6 +172,7 @@ export function analyseProfile(profile: CpuProfile, webglNames: Set<string>): Fr
         current = empty();
         currentWrapper = wrapper;
         frames.push(current);
+        frameHot.push(new Map());
         between = empty();
       }
       add(current, between);
@@ -187,6 +190,8 @@ export function analyseProfile(profile: CpuProfile, webglNames: Set<string>): Fr
               ? `three ${placeOf(n.callFrame)}${from(own)}`
               : `${category} ${n.callFrame.functionName || category}${from(js)}${js !== own ? from(own) : ''}`;
         hot.set(key, (hot.get(key) ?? 0) + ms);
+        const mine = frameHot[frameHot.length - 1];
+        mine.set(key, (mine.get(key) ?? 0) + ms);
       }
     } else if (category === 'idle' || inJs.get(id)) {
       current = null;
@@ -198,7 +203,15 @@ export function analyseProfile(profile: CpuProfile, webglNames: Set<string>): Fr
   }
   const top = [...hot.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
   const count = Math.max(1, frames.length);
-  return { frames, hot: top.map(([k, ms]) => `${fmt(ms / count, 2).padStart(6)} ms/frame  ${k}`) };
+  const slow = frames.flatMap((f, i) => {
+    if (f.own + f.three <= 4) return [];
+    const places = [...frameHot[i].entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    return [
+      `frame #${i}: JS ${fmt(f.own + f.three, 2)} ms, webgl ${fmt(f.webgl, 2)} ms`,
+      ...places.map(([k, ms]) => `  ${fmt(ms, 2).padStart(6)} ms  ${k}`),
+    ];
+  });
+  return { frames, hot: top.map(([k, ms]) => `${fmt(ms / count, 2).padStart(6)} ms/frame  ${k}`), slow };
 }
 
 const sortedOf = (v: number[]) => [...v].sort((a, b) => a - b);

@@ -5,6 +5,7 @@
 // time the thread waits inside WebGL calls on the software GPU. Each style prints its line as it finishes.
 //   npx tsx bench/roulette-engine.ts   (BENCH_RUNS: measured runs per style, default 2; BENCH_STYLES: ids;
 //                                       BENCH_HOT: hot places printed per style, default 4;
+//                                       BENCH_SLOW=1: also the costliest places of each frame over 4 ms;
 //                                       BENCH_MEMORY_RUNS: spins before the renderer counts, default 0 = none)
 //   BENCH_BUSY=0.5 npx tsx bench/roulette-engine.ts     the same with half the cores kept busy
 //   BENCH_BEFORE_ENGINE=<an older built roulette-engine.js> …   each style also on a second page that runs the
@@ -24,6 +25,7 @@ import { fmt, median } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 const HOT = Number(process.env.BENCH_HOT ?? 4);
+const SLOW = process.env.BENCH_SLOW === '1';
 const STYLES = process.env.BENCH_STYLES?.split(',') ?? Object.keys(STYLE_BUILDERS);
 const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 0);
 const BEFORE_ENGINE = process.env.BENCH_BEFORE_ENGINE ? readFileSync(process.env.BENCH_BEFORE_ENGINE) : null;
@@ -215,6 +217,7 @@ async function measure(page: Page, style: string, label: string, hot: number): P
     }  (${loadLabel()})`,
   );
   for (const line of profile.hot.slice(0, hot)) console.log(`    ${line}`);
+  if (SLOW && hot > 0) for (const line of profile.slow) console.log(`    ${line}`);
   return row(label, frameFigures(profile, frames), frames.length);
 }
 for (const style of STYLES) {
