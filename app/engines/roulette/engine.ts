@@ -123,6 +123,7 @@ export class Roulette3DEngine implements StageHost, FxHost {
   fxGroup!: Group;
   readonly particles: ParticleRecord[] = [];
   readonly rings: RingRecord[] = [];
+  readonly particlePool: Mesh[] = [];
   rafId: number | null = null;
   activeRunId = 0;
   _pendingResolve: Finisher | null = null;
