@@ -38,8 +38,9 @@ export const FRAME_TIMER_SCRIPT = `(() => {
 
 export type FrameCost = { profiledMs: number; own: number; three: number; webgl: number; native: number; gc: number };
 type Category = Exclude<keyof FrameCost, 'profiledMs'> | 'idle' | 'other';
-/** `hot`: over every frame; `slowHot`: over the frames whose JavaScript (own + three) passed 4 ms only. */
-export type FrameProfile = { frames: FrameCost[]; hot: string[]; slowHot: string[] };
+/** `hot`: over every frame; `slowHot`: over the frames whose JavaScript (own + three) passed 4 ms only;
+ * `slow`: for each such frame, its index, its JS ms and its costliest places. */
+export type FrameProfile = { frames: FrameCost[]; hot: string[]; slowHot: string[]; slow: string[] };
 
 type CallFrame = { functionName: string; url: string; lineNumber: number; columnNumber: number };
 type ProfileNode = { id: number; callFrame: CallFrame; children?: number[] };
@@ -201,15 +202,23 @@ export function analyseProfile(profile: CpuProfile, webglNames: Set<string>): Fr
       if (category === 'gc') between.gc += ms;
     }
   }
-  const slow = frames.filter((f) => f.own + f.three > 4);
+  const slowFrames = frames.filter((f) => f.own + f.three > 4);
   const slowSum = new Map<string, number>();
-  for (const f of slow) for (const [k, ms] of hotOfFrame.get(f) ?? []) slowSum.set(k, (slowSum.get(k) ?? 0) + ms);
+  for (const f of slowFrames) for (const [k, ms] of hotOfFrame.get(f) ?? []) slowSum.set(k, (slowSum.get(k) ?? 0) + ms);
   const lines = (sums: Map<string, number>, count: number) =>
     [...sums.entries()]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 12)
       .map(([k, ms]) => `${fmt(ms / Math.max(1, count), 2).padStart(6)} ms/frame  ${k}`);
-  return { frames, hot: lines(hot, frames.length), slowHot: lines(slowSum, slow.length) };
+  const slow = frames.flatMap((f, i) => {
+    if (f.own + f.three <= 4) return [];
+    const places = [...(hotOfFrame.get(f) ?? [])].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    return [
+      `frame #${i}: JS ${fmt(f.own + f.three, 2)} ms, webgl ${fmt(f.webgl, 2)} ms`,
+      ...places.map(([k, ms]) => `  ${fmt(ms, 2).padStart(6)} ms  ${k}`),
+    ];
+  });
+  return { frames, hot: lines(hot, frames.length), slowHot: lines(slowSum, slowFrames.length), slow };
 }
 
 const sortedOf = (v: number[]) => [...v].sort((a, b) => a - b);

@@ -5,6 +5,7 @@
 // time the thread waits inside WebGL calls on the software GPU. Each style prints its line as it finishes.
 //   npx tsx bench/roulette-engine.ts   (BENCH_RUNS: measured runs per style, default 2; BENCH_STYLES: ids;
 //                                       BENCH_HOT: hot places printed per style, default 4;
+//                                       BENCH_SLOW=1: also the costliest places of each frame over 4 ms;
 //                                       BENCH_MEMORY_RUNS: spins before the renderer counts, default 0 = none)
 //   BENCH_BUSY=0.5 npx tsx bench/roulette-engine.ts     the same with half the cores kept busy
 //   BENCH_BEFORE_ENGINE=<an older built roulette-engine.js> …   each style also on a second page that runs the
@@ -24,6 +25,7 @@ import { fmt, median } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 const HOT = Number(process.env.BENCH_HOT ?? 4);
+const SLOW = process.env.BENCH_SLOW === '1';
 const STYLES = process.env.BENCH_STYLES?.split(',') ?? Object.keys(STYLE_BUILDERS);
 const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 0);
 const BEFORE_ENGINE = process.env.BENCH_BEFORE_ENGINE ? readFileSync(process.env.BENCH_BEFORE_ENGINE) : null;
@@ -46,6 +48,8 @@ type BenchWindow = Window & {
     renderer: { info: { memory: { textures: number; geometries: number }; render: { frame: number } } } | null;
   };
   __frameMs: number[];
+  /** Draw calls of each frame's render (the shadow pass included). */
+  __draws: number[];
   __benchFrame: (token: number, call: () => void) => number;
 };
 
@@ -66,8 +70,18 @@ async function openPage(engine: Buffer | null = null): Promise<Page> {
   await page.addInitScript(() => {
     const win = window as unknown as BenchWindow;
     win.__frameMs = [];
+    win.__draws = [];
     const raf = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (cb) => raf((t) => win.__frameMs.push(win.__benchFrame(t, () => cb(t))));
+    const drawsNow = () =>
+      (win as unknown as { __engine?: { renderer: { info: { render: { calls: number } } } | null } }).__engine?.renderer
+        ?.info.render.calls ?? 0;
+    window.requestAnimationFrame = (cb) =>
+      raf((t) => {
+        const before = drawsNow();
+        win.__frameMs.push(win.__benchFrame(t, () => cb(t)));
+        // A frame that rendered resets the count first; one that did not leaves it as it was.
+        win.__draws.push(drawsNow() === before ? 0 : drawsNow());
+      });
   });
   await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => typeof (window as unknown as BenchWindow).Roulette3DEngine === 'function');
@@ -121,7 +135,7 @@ async function enginePage(engine: Buffer | null): Promise<Page> {
 const current = await enginePage(null);
 const before = BEFORE_ENGINE ? await enginePage(BEFORE_ENGINE) : null;
 
-type StyleFigures = { build: number[]; frames: number[]; wallMs: number };
+type StyleFigures = { build: number[]; frames: number[]; draws: number[]; wallMs: number };
 
 /** One unmeasured run of the style: it loads the fonts of its texts, so later runs build inside the spin call. */
 async function warmStyle(page: Page, style: string, ms: number): Promise<void> {
@@ -145,6 +159,7 @@ async function styleFigures(page: Page, style: string, ms: number): Promise<Styl
         while ((e as unknown as { rafId: number | null }).rafId !== null) await new Promise((r) => setTimeout(r, 20));
       };
       win.__frameMs.length = 0;
+      win.__draws.length = 0;
       const build: number[] = [];
       const start = performance.now();
       for (let i = 0; i < runs; i++) {
@@ -154,7 +169,12 @@ async function styleFigures(page: Page, style: string, ms: number): Promise<Styl
         await run;
         await untilIdle();
       }
-      return { build, frames: win.__frameMs.slice(), wallMs: performance.now() - start };
+      return {
+        build,
+        frames: win.__frameMs.slice(),
+        draws: win.__draws.filter((n) => n > 0),
+        wallMs: performance.now() - start,
+      };
     },
     { style, ms, runs: RUNS, items: ITEMS },
   );
@@ -204,17 +224,18 @@ async function measure(page: Page, style: string, label: string, hot: number): P
   const ms = style === 'fortune' ? 3300 : 3000;
   await warmStyle(page, style, ms);
   const profiler = await startFrameProfile(page);
-  const { build, frames, wallMs } = await styleFigures(page, style, ms);
+  const { build, frames, draws, wallMs } = await styleFigures(page, style, ms);
   const profile = await profiler.stop();
   const memory = MEMORY_RUNS > 0 ? await memoryAfterRuns(page, style) : null;
   console.log(
-    `${label.padEnd(10)} build ${fmt(median(build), 1)} ms  ${fmt((frames.length / wallMs) * 1000, 1)} fps  ${frameLine(profile, frames)}${
+    `${label.padEnd(10)} build ${fmt(median(build), 1)} ms  ${fmt((frames.length / wallMs) * 1000, 1)} fps  draw calls median ${median(draws)} / max ${Math.max(0, ...draws)}  ${frameLine(profile, frames)}${
       memory
         ? `  textures/geometries ${memory.before.textures}/${memory.before.geometries} → ${memory.after.textures}/${memory.after.geometries} after ${MEMORY_RUNS} runs`
         : ''
     }  (${loadLabel()})`,
   );
   for (const line of profile.hot.slice(0, hot)) console.log(`    ${line}`);
+  if (SLOW && hot > 0) for (const line of profile.slow) console.log(`    ${line}`);
   return row(label, frameFigures(profile, frames), frames.length);
 }
 for (const style of STYLES) {

@@ -2,8 +2,10 @@ import { type BufferGeometry, Group, type Material, type Mesh, type Sprite, Text
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   applyOutroPose,
+  clearFx,
   createParticleMaterials,
   type FxHost,
+  PARTICLE_POOL_LIMIT,
   type ParticleMaterials,
   particleMaterialList,
   spawnHeartPetals,
@@ -17,7 +19,7 @@ import type { SharedTextures } from './types';
 type TestHost = FxHost & { currentParticleTheme: string };
 
 /** A host with the real shared geometries and materials; plain textures stand in for the canvas ones. */
-function makeHost(theme = 'gold_spark'): TestHost {
+function makeHost(theme = 'gold_spark', particlePool?: Mesh[]): TestHost {
   const textures: SharedTextures = {
     texWarmGlow: new Texture() as never,
     texGoldGlow: new Texture() as never,
@@ -29,6 +31,7 @@ function makeHost(theme = 'gold_spark'): TestHost {
   const particleMats = createParticleMaterials();
   return {
     fxGroup: new Group(),
+    particlePool,
     particles: [],
     rings: [],
     currentParticleTheme: theme,
@@ -165,6 +168,45 @@ describe('stepFx', () => {
     expect(sprite.material.opacity).toBe(0.85);
     stepFx(host, 0);
     expect(sprite.material.opacity).toBeCloseTo(1 - 1 / host.particles[0].maxAge, 6);
+  });
+});
+
+describe('the particle pool', () => {
+  it('gives the next burst the meshes the last one released, in the new look and posed anew', () => {
+    const pool: Mesh[] = [];
+    const host = makeHost('heart', pool);
+    spawnHeartPetals(host, { x: 0, y: 0, z: 0 }, { count: 12 });
+    for (let i = 0; i < 5; i++) stepFx(host, 0);
+    const first = new Set(meshes(host));
+    clearFx(host);
+    expect(new Set(pool)).toEqual(first);
+    expect(host.fxGroup.children).toHaveLength(0);
+
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    spawnHeartPetals(host, { x: 1, y: 2, z: 3 }, { shape: 'coin', count: 12 });
+    expect(pool).toHaveLength(0);
+    expect(new Set(meshes(host))).toEqual(first);
+    for (const m of meshes(host)) {
+      expect([m.geometry, m.material]).toEqual([host.geometries.geoCoin, host.particleMats.coinMat]);
+      expect(m.rotation.toArray().slice(0, 3)).toEqual([0, 0, 0]);
+      expect(m.scale.toArray()).toEqual([1, 1, 1]);
+      expect(m.position.toArray()).toEqual([1, 2, 3]);
+    }
+    expect(host.fxGroup.children).toHaveLength(12);
+  });
+
+  it('keeps no glow sprite or ring, whose materials are their own, and keeps at most its limit', () => {
+    const pool: Mesh[] = [];
+    const host = makeHost('gold_spark', pool);
+    spawnHeartPetals(host, { x: 0, y: 0, z: 0 }, { shape: 'sprite', count: 3 });
+    spawnRing(host, { x: 0, y: 0, z: 0 }, host.textures.texPinkRing);
+    let freed = 0;
+    for (const p of host.particles) (p.mesh as Sprite).material.addEventListener('dispose', () => (freed += 1));
+    clearFx(host);
+    expect([pool.length, freed]).toEqual([0, 3]);
+    spawnHeartPetals(host, { x: 0, y: 0, z: 0 }, { count: PARTICLE_POOL_LIMIT + 20 });
+    clearFx(host);
+    expect(pool).toHaveLength(PARTICLE_POOL_LIMIT);
   });
 });
 

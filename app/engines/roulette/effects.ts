@@ -47,6 +47,8 @@ export type RingRecord = { mesh: Sprite; maxScale: number; startTime: number; du
 /** What the effects use of the engine. */
 export interface FxHost extends SharedSets {
   readonly fxGroup: Group;
+  /** Released particle meshes of the shared looks, taken again by later bursts instead of new ones. */
+  readonly particlePool?: Mesh[];
   readonly particles: ParticleRecord[];
   readonly rings: RingRecord[];
   readonly currentParticleTheme: string;
@@ -119,8 +121,16 @@ const between = (a: number, b: number) => a + (b - a) * Math.random();
 
 type ParticleLook = { mesh: Object3D; sharedMat: boolean; flutter: number };
 
-function meshOf(geo: BufferGeometry, mat: Material, sx: number, sy = sx, sz = sx): Mesh {
-  const mesh = new Mesh(geo, mat);
+/** How many released particle meshes a host keeps: more than the largest bursts of one reveal together. */
+export const PARTICLE_POOL_LIMIT = 160;
+
+// A burst of forty meshes built in the frame of a reveal costs that frame a millisecond: a mesh released by an
+// earlier burst is posed anew instead (its spawn sets the position; a particle changes nothing else).
+function meshOf(host: FxHost, geo: BufferGeometry, mat: Material, sx: number, sy = sx, sz = sx): Mesh {
+  const mesh = host.particlePool?.pop() ?? new Mesh(geo, mat);
+  mesh.geometry = geo;
+  mesh.material = mat;
+  mesh.rotation.set(0, 0, 0);
   mesh.scale.set(sx, sy, sz);
   return mesh;
 }
@@ -132,7 +142,7 @@ export function particleLook(host: FxHost, shape: string, i: number, opts: Parti
   const theme = host.currentParticleTheme;
   if (shape === 'crumb') {
     const s = between(0.55, 1.5);
-    return { mesh: meshOf(g.geoCrumb, m.crumbMat, s, 0.75 * s, s), sharedMat: true, flutter: 0 };
+    return { mesh: meshOf(host, g.geoCrumb, m.crumbMat, s, 0.75 * s, s), sharedMat: true, flutter: 0 };
   }
   if (shape === 'sprite') {
     const map = opts.tex ?? (theme === 'cyber_crystal' ? host.textures.texWarmGlow : host.textures.texGoldGlow);
@@ -143,13 +153,17 @@ export function particleLook(host: FxHost, shape: string, i: number, opts: Parti
     sprite.scale.set(s, s, 1);
     return { mesh: sprite, sharedMat: false, flutter: 0 };
   }
-  if (shape === 'coin') return { mesh: meshOf(g.geoCoin, m.coinMat, 1), sharedMat: true, flutter: 0 };
+  if (shape === 'coin') return { mesh: meshOf(host, g.geoCoin, m.coinMat, 1), sharedMat: true, flutter: 0 };
   if (theme === 'heart') {
     if (shape === 'star') {
-      return { mesh: meshOf(g.geoCuteStar, m.heartMats[i % 4], between(0.75, 1.55)), sharedMat: true, flutter: 0 };
+      return {
+        mesh: meshOf(host, g.geoCuteStar, m.heartMats[i % 4], between(0.75, 1.55)),
+        sharedMat: true,
+        flutter: 0,
+      };
     }
     return {
-      mesh: meshOf(g.geoHeartPetal, m.heartMats[i % 3], between(0.75, 1.55)),
+      mesh: meshOf(host, g.geoHeartPetal, m.heartMats[i % 3], between(0.75, 1.55)),
       sharedMat: true,
       flutter: between(0.008, 0.019),
     };
@@ -157,17 +171,17 @@ export function particleLook(host: FxHost, shape: string, i: number, opts: Parti
   if (theme === 'confetti') {
     const s = between(0.8, 1.65);
     return {
-      mesh: meshOf(g.geoConfetti, m.confettiMats[i % 6], s, s, 1),
+      mesh: meshOf(host, g.geoConfetti, m.confettiMats[i % 6], s, s, 1),
       sharedMat: true,
       flutter: between(0.014, 0.028),
     };
   }
   if (theme === 'cyber_crystal') {
     const geo = i % 3 === 0 ? g.geoCuteStar : g.geoCrystalShard;
-    return { mesh: meshOf(geo, m.crystalMats[i % 4], between(0.72, 1.5)), sharedMat: true, flutter: 0 };
+    return { mesh: meshOf(host, geo, m.crystalMats[i % 4], between(0.72, 1.5)), sharedMat: true, flutter: 0 };
   }
   const geo = i % 2 === 0 ? g.geoDiamondSpark : g.geoCuteStar;
-  return { mesh: meshOf(geo, m.goldMats[i % 3], between(0.68, 1.46)), sharedMat: true, flutter: 0 };
+  return { mesh: meshOf(host, geo, m.goldMats[i % 3], between(0.68, 1.46)), sharedMat: true, flutter: 0 };
 }
 
 /** A burst of particles at origin. Under the theme 'none' only crumbs are spawned. */
@@ -238,6 +252,18 @@ export function spawnRing(host: FxHost, origin: Vec3, tex: Texture, maxScale = 4
 
 function release(host: FxHost, obj: Object3D): void {
   host.fxGroup.remove(obj);
+  const mesh = obj as Mesh;
+  const pool = host.particlePool;
+  if (
+    pool &&
+    pool.length < PARTICLE_POOL_LIMIT &&
+    mesh.isMesh &&
+    host.sharedGeos.has(mesh.geometry) &&
+    host.sharedMats.has(mesh.material as Material)
+  ) {
+    pool.push(mesh);
+    return;
+  }
   disposeObject(obj, host.sharedGeos, host.sharedTexs, host.sharedMats, (mat) => host.retireMaterial?.(mat) ?? false);
 }
 

@@ -54,7 +54,7 @@ import {
   waitForTextureFonts,
 } from './kit';
 import { type RoulettePalette, resolvePastelPalette } from './palettes';
-import { ProgramKeep } from './program-keep';
+import { markProgramsChosen, ProgramKeep } from './program-keep';
 import type {
   ParticleOptions,
   RouletteCallback,
@@ -123,6 +123,7 @@ export class Roulette3DEngine implements StageHost, FxHost {
   fxGroup!: Group;
   readonly particles: ParticleRecord[] = [];
   readonly rings: RingRecord[] = [];
+  readonly particlePool: Mesh[] = [];
   rafId: number | null = null;
   activeRunId = 0;
   _pendingResolve: Finisher | null = null;
@@ -222,6 +223,11 @@ export class Roulette3DEngine implements StageHost, FxHost {
     if (!renderer) return Promise.resolve();
     let linked: Promise<unknown>;
     try {
+      // The culling test of the first frame would otherwise measure every new geometry's bounds itself.
+      root.traverse((node) => {
+        const geo = (node as Mesh).geometry;
+        if (geo?.isBufferGeometry && geo.boundingSphere === null) geo.computeBoundingSphere();
+      });
       linked = renderer.compileAsync(root, this.camera, this.scene);
       this.uploadTextures(root);
     } catch {
@@ -236,7 +242,10 @@ export class Roulette3DEngine implements StageHost, FxHost {
         clearTimeout(timer);
         // The first use of a program asks for its link log and every uniform location, a round trip each to
         // the GPU process: done here, the first frame only draws. Programs used before answer from their cache.
-        if (allLinked && !this.contextLost) for (const program of renderer.info.programs ?? []) program.getUniforms();
+        if (allLinked && !this.contextLost) {
+          for (const program of renderer.info.programs ?? []) program.getUniforms();
+          markProgramsChosen(renderer, root);
+        }
       },
       () => clearTimeout(timer),
     );

@@ -1,6 +1,15 @@
-import { type Material, MeshBasicMaterial, MeshStandardMaterial, Texture, type WebGLRenderer } from 'three';
+import {
+  BoxGeometry,
+  Group,
+  type Material,
+  Mesh,
+  MeshBasicMaterial,
+  MeshStandardMaterial,
+  Texture,
+  type WebGLRenderer,
+} from 'three';
 import { describe, expect, it } from 'vitest';
-import { ProgramKeep } from './program-keep';
+import { markProgramsChosen, ProgramKeep } from './program-keep';
 
 /** A renderer whose material properties list the program keys each material was drawn with. */
 function fakeRenderer(programsOf: Map<Material, string[]>): WebGLRenderer {
@@ -82,5 +91,63 @@ describe('ProgramKeep', () => {
     keep.clear();
     expect(keep.size).toBe(0);
     expect(mats.map(disposedCount)).toEqual([1, 1]);
+  });
+});
+
+describe('markProgramsChosen', () => {
+  type Props = { currentProgram?: object; __version?: number };
+  /** A renderer after a compile: every material it is given has a current program; `drawn` were drawn too. */
+  function compiled(drawn: Material[] = []) {
+    const props = new Map<Material, Props>();
+    for (const m of drawn) props.set(m, { currentProgram: {}, __version: m.version });
+    const renderer = {
+      properties: {
+        get: (m: Material) => {
+          if (!props.has(m)) props.set(m, { currentProgram: {} });
+          return props.get(m);
+        },
+      },
+    } as unknown as WebGLRenderer;
+    return { renderer, marked: (m: Material) => props.get(m)?.__version };
+  }
+  const mesh = (mat: Material | Material[], receive = false, geo = new BoxGeometry()) => {
+    const m = new Mesh(geo, mat);
+    m.receiveShadow = receive;
+    return m;
+  };
+
+  it('marks each material of the stage, one in an array of materials too, at its version now', () => {
+    const a = new MeshBasicMaterial();
+    const b = new MeshStandardMaterial();
+    b.needsUpdate = true;
+    const root = new Group().add(mesh(a), mesh(a), mesh([b, a]));
+    const { renderer, marked } = compiled();
+    markProgramsChosen(renderer, root);
+    expect([marked(a), marked(b)]).toEqual([0, 1]);
+  });
+
+  it.each<[string, (m: Material) => Mesh[]]>([
+    ['one receives shadows and one not', (m) => [mesh(m, true), mesh(m, false)]],
+    [
+      'their geometries carry other attributes',
+      (m) => [mesh(m), mesh(m, false, new BoxGeometry().deleteAttribute('uv'))],
+    ],
+  ])('leaves a material to its first draw when the objects that share it differ: %s', (_, meshes) => {
+    const shared = new MeshBasicMaterial();
+    const own = new MeshBasicMaterial();
+    const root = new Group().add(...meshes(shared), mesh(own, true));
+    const { renderer, marked } = compiled();
+    markProgramsChosen(renderer, root);
+    expect([marked(shared), marked(own)]).toEqual([undefined, 0]);
+  });
+
+  it('leaves a material drawn before as its draw left it', () => {
+    const old = new MeshBasicMaterial();
+    const { renderer, marked } = compiled([old]);
+    old.needsUpdate = true;
+    markProgramsChosen(renderer, new Group().add(mesh(old)));
+    // Its change since then is still seen at its next draw.
+    expect(marked(old)).toBe(0);
+    expect(old.version).toBe(1);
   });
 });

@@ -3,7 +3,7 @@
 // programs again, and its first frames would wait on the link. The keeper holds one released material per
 // program instead: never drawn again, its textures already freed and its texture slots emptied, it keeps the
 // program's use count above zero, and the next material with the same program key takes the linked program.
-import type { Material, Texture, WebGLProgram, WebGLRenderer } from 'three';
+import type { BufferGeometry, Material, Object3D, Texture, WebGLProgram, WebGLRenderer } from 'three';
 
 /** How many programs stay linked at most: more than all reveal styles together use. */
 export const KEPT_PROGRAMS = 96;
@@ -69,4 +69,43 @@ export class ProgramKeep {
 function emptyTextureSlots(mat: Material): void {
   const slots = mat as unknown as Record<string, Texture | null>;
   for (const [name, value] of Object.entries(slots)) if (value?.isTexture) slots[name] = null;
+}
+
+/** What of a drawn object, beside its material, goes into the program three.js picks for it. */
+function programSideOf(node: Object3D & { geometry?: BufferGeometry }): string {
+  const kind = node as { isInstancedMesh?: boolean; isSkinnedMesh?: boolean; isBatchedMesh?: boolean };
+  const geo = node.geometry;
+  return [
+    node.receiveShadow,
+    !!kind.isInstancedMesh,
+    !!kind.isSkinnedMesh,
+    !!kind.isBatchedMesh,
+    geo ? Object.keys(geo.attributes).sort().join(',') : '',
+    geo ? Object.keys(geo.morphAttributes).sort().join(',') : '',
+  ].join('|');
+}
+
+/**
+ * After `renderer.compile` of `root`: marks the program the compile picked for each new material as picked for
+ * the material as it is now. On a material's first draw three.js otherwise picks its program a second time
+ * (every parameter and the cache key, a few hundred property reads per material), all of it in the stage's
+ * first frame. A material whose objects differ in what the pick reads of them (shadow receiving, geometry
+ * attributes) is left to its first draw, which picks for the object drawn first, as before; so is a material
+ * drawn before. A later change that needs another program bumps the material's version and is seen as ever.
+ */
+export function markProgramsChosen(renderer: WebGLRenderer, root: Object3D): void {
+  const sides = new Map<Material, string | null>();
+  root.traverse((node) => {
+    const mat = (node as Object3D & { material?: Material | Material[] }).material;
+    const side = programSideOf(node);
+    for (const m of Array.isArray(mat) ? mat : mat ? [mat] : []) {
+      const seen = sides.get(m);
+      sides.set(m, seen === undefined || seen === side ? side : null);
+    }
+  });
+  for (const [m, side] of sides) {
+    if (side === null) continue;
+    const props = renderer.properties.get(m) as { currentProgram?: unknown; __version?: number };
+    if (props.currentProgram && props.__version === undefined) props.__version = m.version;
+  }
 }

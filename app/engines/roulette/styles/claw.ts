@@ -14,6 +14,7 @@ import {
   TorusGeometry,
 } from 'three';
 import { easeInOutCubic, easeOutCubic } from '../kit';
+import { mergeMeshes } from '../merge';
 import type { StageHost, StageUpdater, StyleRun } from '../types';
 import { addPlaque, glossy, sidewaysCylinder, springIn, Ticker } from './parts';
 
@@ -35,21 +36,21 @@ export function clawPose(t: number, targetX: number): { x: number; drop: number;
   return { x: targetX * (1 - p), drop: 3.1 - 2.15 * p, opening: CLOSED };
 }
 
-function buildPlush(color: number, cream: Material): Group {
+/** A plush: body and ears in one mesh of its colour, the cream belly apart (returned for joining, not added). */
+function buildPlush(color: number, cream: Material): { plush: Group; belly: Mesh } {
   const plush = new Group();
   const mat = glossy(color, { roughness: 0.22, clearcoat: 0.85 });
-  plush.add(new Mesh(new SphereGeometry(0.45, 24, 18), mat));
   const earGeo = new SphereGeometry(0.15, 14, 10);
-  for (const side of [-1, 1]) {
+  const ears = [-1, 1].map((side) => {
     const ear = new Mesh(earGeo, mat);
     ear.position.set(0.28 * side, 0.36, 0.05);
-    plush.add(ear);
-  }
+    return ear;
+  });
+  plush.add(mergeMeshes([new Mesh(new SphereGeometry(0.45, 24, 18), mat), ...ears]));
   const belly = new Mesh(new SphereGeometry(0.24, 16, 12), cream);
   belly.scale.set(1, 0.85, 0.5);
   belly.position.set(0, -0.05, 0.35);
-  plush.add(belly);
-  return plush;
+  return { plush, belly };
 }
 
 export function setupClaw(host: StageHost, run: StyleRun): StageUpdater {
@@ -65,23 +66,26 @@ export function setupClaw(host: StageHost, run: StyleRun): StageUpdater {
 
   const booth = new Group();
   host.stageGroup.add(booth);
+  // The booth stands still: its parts of one material are joined into one mesh each.
   const postGeo = new CylinderGeometry(0.09, 0.09, 4.3, 14);
+  const posts: Mesh[] = [];
   for (const x of [-2.45, 2.45]) {
     for (const z of [-1.15, 1.15]) {
       const post = new Mesh(postGeo, body);
       post.position.set(x, 0, z);
-      booth.add(post);
+      posts.push(post);
     }
   }
   const box = (w: number, h: number, d: number, mat: Material, y: number) => {
     const mesh = new Mesh(new BoxGeometry(w, h, d), mat);
     mesh.position.y = y;
-    booth.add(mesh);
     return mesh;
   };
-  box(5.2, 0.42, 2.55, body, 2.24);
-  box(5.28, 0.09, 2.62, gold, 2.04);
-  box(5.1, 0.28, 2.5, secondary, -2.14).receiveShadow = true;
+  booth.add(mergeMeshes([...posts, box(5.2, 0.42, 2.55, body, 2.24)]));
+  booth.add(box(5.28, 0.09, 2.62, gold, 2.04));
+  const floor = box(5.1, 0.28, 2.5, secondary, -2.14);
+  floor.receiveShadow = true;
+  booth.add(floor);
   const bulbGeo = new SphereGeometry(0.1, 14, 10);
   const bulbMats = Array.from({ length: 5 }, (_, i) => {
     const mat = new MeshPhysicalMaterial({ color: 0xffffff, emissive: pal.trimInt, roughness: 0.1, clearcoat: 1 });
@@ -100,12 +104,16 @@ export function setupClaw(host: StageHost, run: StyleRun): StageUpdater {
   rail.position.y = RAIL_Y;
   booth.add(rail);
 
-  // Eight plushes in two rows, the crowned prize in the middle row at a random x.
+  // Eight plushes in two rows, the crowned prize in the middle row at a random x. The bellies of the eight that
+  // stay on the floor are one mesh.
   const targetX = -1 + 2 * Math.random();
   let prize: Group | null = null;
+  const bellies: Mesh[] = [];
   for (let i = 0; i < 9; i++) {
     if (i === 4) {
-      prize = buildPlush(pal.trimInt, cream);
+      const { plush, belly } = buildPlush(pal.trimInt, cream);
+      plush.add(belly);
+      prize = plush;
       const crown = new Mesh(host.geometries.geoCuteStar, gold);
       crown.scale.setScalar(1.3);
       crown.position.set(0, 0.52, 0.08);
@@ -114,10 +122,15 @@ export function setupClaw(host: StageHost, run: StyleRun): StageUpdater {
       booth.add(prize);
       continue;
     }
-    const plush = buildPlush(pal.slicesInt[i % 8], cream);
+    const { plush, belly } = buildPlush(pal.slicesInt[i % 8], cream);
     plush.position.set(-1.85 + 1.22 * (i % 4), -1.6, i < 4 ? -0.56 : 0.56);
+    plush.updateMatrix();
+    plush.matrixAutoUpdate = false;
+    belly.position.add(plush.position);
+    bellies.push(belly);
     booth.add(plush);
   }
+  booth.add(mergeMeshes(bellies));
   const prizePlush = prize as Group;
 
   const trolley = new Group();
@@ -155,7 +168,7 @@ export function setupClaw(host: StageHost, run: StyleRun): StageUpdater {
     lowerSeg.position.set(0, -0.69, 0.16);
     const pad = new Mesh(padGeo, body);
     pad.position.set(0, -0.9, 0.06);
-    prong.add(upperSeg, knuckle, lowerSeg, pad);
+    prong.add(mergeMeshes([upperSeg, lowerSeg]), knuckle, pad);
     prongs.push(prong);
   }
   const plaque = addPlaque(host, booth, run.winnerName, '뽑기 성공', [0, -0.15, 1.45]);

@@ -15,6 +15,7 @@ import {
 } from 'three';
 import { drawRoundedRect } from '../canvas-path';
 import { cutUtf16, fillCentredText, LABEL_FONTS, makeCanvas, nameText } from '../kit';
+import { mergeMeshes } from '../merge';
 import type { RouletteItem, StageHost, StageUpdater, StyleRun } from '../types';
 import { addPlaque, glossy, sidewaysCylinder, springIn, srgbTexture, Ticker } from './parts';
 
@@ -60,46 +61,63 @@ export function makeCuteNameTagSprite(text: string, colHex?: string): Sprite {
   return sprite;
 }
 
-export function buildCuteToyRacer(colorInt: number): Group {
+/** The materials every racer has alike: the white of wing and head, the visor, the tyres and hub caps. */
+export function racerMaterials(): {
+  white: MeshPhysicalMaterial;
+  visor: MeshPhysicalMaterial;
+  tyre: MeshStandardMaterial;
+  hubCap: MeshPhysicalMaterial;
+} {
+  return {
+    white: glossy(0xffffff, { roughness: 0.14 }),
+    visor: glossy(0x38bdf8, { roughness: 0.06, transparent: true, opacity: 0.68 }),
+    tyre: new MeshStandardMaterial({ color: 0x262936, roughness: 0.65, metalness: 0.1 }),
+    hubCap: new MeshPhysicalMaterial({ color: 0xffe4a3, roughness: 0.2, metalness: 0.78 }),
+  };
+}
+
+/** A racer in its paint; the racers of one race share the rest of their materials (`shared`). */
+export function buildCuteToyRacer(colorInt: number, shared = racerMaterials()): Group {
   const racer = new Group();
   const paint = glossy(colorInt, { roughness: 0.15, metalness: 0.1 });
-  const white = glossy(0xffffff, { roughness: 0.14 });
+  const { white, tyre, hubCap } = shared;
   const body = new Mesh(new SphereGeometry(0.39, 26, 20), paint);
   body.scale.set(1.04, 0.68, 1.44);
   body.castShadow = true;
-  const visor = new Mesh(
-    new SphereGeometry(0.24, 20, 10, 0, Math.PI, 0, Math.PI / 2),
-    glossy(0x38bdf8, { roughness: 0.06, transparent: true, opacity: 0.68 }),
-  );
+  const visor = new Mesh(new SphereGeometry(0.24, 20, 10, 0, Math.PI, 0, Math.PI / 2), shared.visor);
   visor.position.set(0, 0.16, 0.24);
   visor.rotation.x = -0.35;
   racer.add(body, visor);
+  // Parts of one material are one mesh each: the four wheels, the four hub caps, the wing with the head, the ears.
   const wheelGeo = sidewaysCylinder(0.15, 0.15, 0.12, 18);
   const capGeo = sidewaysCylinder(0.08, 0.08, 0.135, 14);
-  const tyre = new MeshStandardMaterial({ color: 0x262936, roughness: 0.65, metalness: 0.1 });
-  const hubCap = new MeshPhysicalMaterial({ color: 0xffe4a3, roughness: 0.2, metalness: 0.78 });
+  const wheels: Mesh[] = [];
+  const caps: Mesh[] = [];
   for (const x of [-0.36, 0.36]) {
     for (const z of [0.34, -0.32]) {
       const wheel = new Mesh(wheelGeo, tyre);
       wheel.position.set(x, -0.14, z);
       const cap = new Mesh(capGeo, hubCap);
       cap.position.set(x, -0.14, z);
-      racer.add(wheel, cap);
+      wheels.push(wheel);
+      caps.push(cap);
     }
   }
+  racer.add(mergeMeshes(wheels), mergeMeshes(caps));
   const wing = new Mesh(new BoxGeometry(0.62, 0.06, 0.16), white);
   wing.position.set(0, 0.3, -0.46);
   wing.rotation.x = 0.2;
   const head = new Mesh(new SphereGeometry(0.24, 18, 14), white);
   head.position.set(0, 0.3, -0.02);
-  racer.add(wing, head);
+  racer.add(mergeMeshes([wing, head]));
   const earGeo = new CapsuleGeometry(0.055, 0.19, 4, 10);
-  for (const side of [-1, 1]) {
+  const ears = [-1, 1].map((side) => {
     const ear = new Mesh(earGeo, paint);
     ear.position.set(0.09 * side, 0.56, -0.02);
     ear.rotation.z = -0.18 * side;
-    racer.add(ear);
-  }
+    return ear;
+  });
+  racer.add(mergeMeshes(ears));
   return racer;
 }
 
@@ -122,17 +140,18 @@ export function setupHorse(host: StageHost, run: StyleRun): StageUpdater {
   world.add(track);
   const archMat = glossy(pal.primaryInt, { roughness: 0.18 });
   const postGeo = new CylinderGeometry(0.1, 0.11, 2.2, 16);
-  for (const side of [-1, 1]) {
+  const arch = [-1, 1].map((side) => {
     const post = new Mesh(postGeo, archMat);
     post.position.set((side * trackW) / 2, 0.6, 2.6);
-    world.add(post);
-  }
+    return post;
+  });
   const bar = new Mesh(new BoxGeometry(trackW + 0.3, 0.32, 0.14), archMat);
   bar.position.set(0, 1.65, 2.6);
-  world.add(bar);
+  world.add(mergeMeshes([...arch, bar]));
 
+  const finish = racerMaterials();
   const racers = lanes.map((index, k) => {
-    const model = buildCuteToyRacer(pal.slicesInt[k % 8]);
+    const model = buildCuteToyRacer(pal.slicesInt[k % 8], finish);
     model.position.set(-((n - 1) * LANE) / 2 + k * LANE, 0, START_Z);
     const tag = makeCuteNameTagSprite(nameTagText(run.items[index], k), pal.slices[k % 8]);
     tag.position.set(0, 0.85, 0);

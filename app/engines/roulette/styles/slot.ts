@@ -16,6 +16,7 @@ import {
 } from 'three';
 import { drawRoundedRect } from '../canvas-path';
 import { cutUtf16, easeOutBack, easeOutCubic, fillCentredText, makeCanvas, nameText, TEXT_FONTS } from '../kit';
+import { type GeometryPart, mergeGeometries, mergeMeshes } from '../merge';
 import { type RoulettePalette, resolvePastelPalette } from '../palettes';
 import type { RouletteItem, StageHost, StageUpdater, StyleRun } from '../types';
 import { glossy, sidewaysCylinder, srgbTexture, Ticker } from './parts';
@@ -82,20 +83,28 @@ export function setupSlot(host: StageHost, run: StyleRun): StageUpdater {
 
   const machine = new Group();
   host.stageGroup.add(machine);
+  // The cabinet stands still within the machine: its parts of one material are joined into one mesh each.
+  const fixed = new Map<Material, Mesh[]>();
+  const part = (mesh: Mesh) => {
+    const key = mesh.material as Material;
+    fixed.set(key, [...(fixed.get(key) ?? []), mesh]);
+    return mesh;
+  };
   const box = (w: number, h: number, d: number, mat: Material, x: number, y: number, z: number) => {
     const mesh = new Mesh(new BoxGeometry(w, h, d), mat);
     mesh.position.set(x, y, z);
-    machine.add(mesh);
     return mesh;
   };
-  box(4.8, 0.72, 2.1, body, 0, 1.5, -0.1).castShadow = true;
-  box(5.0, 0.82, 2.4, body, 0, -1.46, 0.05).castShadow = true;
-  for (const x of [-2.26, 2.26]) box(0.42, 3.55, 2.1, cream, x, 0, -0.1);
-  box(4.5, 3.0, 0.25, cream, 0, 0, -1.1);
+  for (const mesh of [box(4.8, 0.72, 2.1, body, 0, 1.5, -0.1), box(5.0, 0.82, 2.4, body, 0, -1.46, 0.05)]) {
+    mesh.castShadow = true;
+    part(mesh);
+  }
+  for (const x of [-2.26, 2.26]) part(box(0.42, 3.55, 2.1, cream, x, 0, -0.1));
+  part(box(4.5, 3.0, 0.25, cream, 0, 0, -1.1));
 
   const arch = new Mesh(new TorusGeometry(1.65, 0.14, 14, 48, Math.PI), gold);
   arch.position.set(0, 1.72, 0.92);
-  machine.add(arch);
+  part(arch);
   const bulbGeo = new SphereGeometry(0.095, 14, 12);
   const bulbMats: MeshPhysicalMaterial[] = [];
   for (let i = 0; i < 7; i++) {
@@ -111,7 +120,7 @@ export function setupSlot(host: StageHost, run: StyleRun): StageUpdater {
     bulb.position.set(1.65 * Math.cos(a), 1.72 + 1.65 * Math.sin(a), 1.08);
     machine.add(bulb);
   }
-  for (const y of [1.12, -1.04]) box(4.26, 0.08, 0.14, gold, 0, y, 1.08);
+  for (const y of [1.12, -1.04]) part(box(4.26, 0.08, 0.14, gold, 0, y, 1.08));
   const glass = new Mesh(
     new PlaneGeometry(4.15, 2.08),
     new MeshPhysicalMaterial({
@@ -125,16 +134,17 @@ export function setupSlot(host: StageHost, run: StyleRun): StageUpdater {
   );
   glass.position.set(0, 0.04, 1.13);
   machine.add(glass);
-  box(2.6, 0.24, 0.62, chrome, 0, -1.68, 1.38);
+  part(box(2.6, 0.24, 0.62, chrome, 0, -1.68, 1.38));
   for (let i = 0; i < 4; i++) {
     const coin = new Mesh(host.geometries.geoCoin, host.particleMats.coinMat);
     coin.position.set(-0.6 + 0.42 * i, -1.52, 1.38);
-    machine.add(coin);
+    part(coin);
   }
 
   const hub = new Mesh(sidewaysCylinder(0.28, 0.34, 0.26, 24), chrome);
   hub.position.set(2.5, -0.3, 0.1);
-  machine.add(hub);
+  part(hub);
+  for (const meshes of fixed.values()) machine.add(mergeMeshes(meshes));
   const lever = new Group();
   lever.position.set(2.58, -0.3, 0.1);
   const arm = new Mesh(new CylinderGeometry(0.075, 0.085, 1.65, 16), chrome);
@@ -145,25 +155,38 @@ export function setupSlot(host: StageHost, run: StyleRun): StageUpdater {
   lever.add(arm, ball);
   machine.add(lever);
 
-  // Reels: 8 tiles per drum, tile k at angle 2πk/8 facing outwards; tile 0 faces the viewer at whole turns.
+  // Reels: 8 tiles per drum, tile k at angle 2πk/8 facing outwards; tile 0 faces the viewer at whole turns. A
+  // tile's label is its own plane over the front (+z) of its box; the other five sides of all eight boxes are
+  // one cream mesh per drum.
   const reels: Group[] = [];
   const tileGeo = new BoxGeometry(1.14, 0.72, 0.08);
+  const labelGeo = new PlaneGeometry(1.14, 0.72);
+  labelGeo.translate(0, 0, 0.04);
   REEL_X.forEach((x, r) => {
     const drum = new Group();
     drum.position.set(x, 0, -0.05);
+    const sides: GeometryPart[] = [];
     for (let k = 0; k < TILES; k++) {
       const tile = slotTile(run.items, run.targetIndex, r, k);
-      const face = new MeshStandardMaterial({
-        map: makeCuteSlotTileTexture(tile.label, pal.slices[tile.slice], tile.highlight, pal),
-        roughness: 0.25,
-      });
-      // Box faces in order +x, −x, +y, −y, +z, −z: the front (+z) carries the tile.
-      const mesh = new Mesh(tileGeo, [cream, cream, cream, cream, face, cream]);
+      const label = new Mesh(
+        labelGeo,
+        new MeshStandardMaterial({
+          map: makeCuteSlotTileTexture(tile.label, pal.slices[tile.slice], tile.highlight, pal),
+          roughness: 0.25,
+        }),
+      );
       const a = (TAU * k) / TILES;
-      mesh.position.set(0, 1.04 * Math.sin(a), 1.04 * Math.cos(a));
-      mesh.rotation.x = -a;
-      drum.add(mesh);
+      label.position.set(0, 1.04 * Math.sin(a), 1.04 * Math.cos(a));
+      label.rotation.x = -a;
+      label.updateMatrix();
+      label.matrixAutoUpdate = false;
+      drum.add(label);
+      // Box faces in order +x, −x, +y, −y, +z, −z: all but the front (+z).
+      sides.push({ geometry: tileGeo, matrix: label.matrix, keep: (face) => face !== 4 });
     }
+    const drumSides = new Mesh(mergeGeometries(sides), cream);
+    drumSides.matrixAutoUpdate = false;
+    drum.add(drumSides);
     reels.push(drum);
     machine.add(drum);
   });

@@ -14,6 +14,7 @@ import {
   TorusGeometry,
 } from 'three';
 import { cutUtf16, easeOutBack, easeOutCubic, itemWeight, makeCanvas, nameText, TEXT_FONTS } from '../kit';
+import { mergeMeshes } from '../merge';
 import { type RoulettePalette, resolvePastelPalette } from '../palettes';
 import type { RouletteItem, StageHost, StageUpdater, StyleRun } from '../types';
 import { facingCylinder, glossy } from './parts';
@@ -123,7 +124,6 @@ export function setupWheel(host: StageHost, run: StyleRun): StageUpdater {
 
   const body = new Mesh(facingCylinder(R, 1.03 * R, 0.34, 64), bodyMat);
   body.position.z = -0.17;
-  wheel.add(body);
 
   const face = new Mesh(
     new CircleGeometry(R, 64),
@@ -137,7 +137,6 @@ export function setupWheel(host: StageHost, run: StyleRun): StageUpdater {
 
   const rim = new Mesh(new TorusGeometry(R + 0.08, 0.15, 22, 64), pearlGold);
   rim.position.z = 0.02;
-  wheel.add(rim);
 
   const trim = new Mesh(
     new TorusGeometry(R + 0.21, 0.036, 12, 64),
@@ -145,37 +144,41 @@ export function setupWheel(host: StageHost, run: StyleRun): StageUpdater {
   );
   wheel.add(trim);
 
+  // The bulbs blink in two sets, every other bulb together: one mesh and one material per set.
   const bulbGeo = new SphereGeometry(0.075, 14, 12);
-  const bulbMats: MeshPhysicalMaterial[] = [];
+  const bulbMats = [0, 1].map(
+    (set) =>
+      new MeshPhysicalMaterial({
+        color: set === 0 ? 0xffffff : pal.primaryInt,
+        emissive: set === 0 ? pal.trimInt : pal.accentInt,
+        roughness: 0.1,
+        clearcoat: 1,
+      }),
+  );
+  const bulbSets: Mesh[][] = [[], []];
   for (let i = 0; i < BULBS; i++) {
-    const even = i % 2 === 0;
-    const mat = new MeshPhysicalMaterial({
-      color: even ? 0xffffff : pal.primaryInt,
-      emissive: even ? pal.trimInt : pal.accentInt,
-      roughness: 0.1,
-      clearcoat: 1,
-    });
-    bulbMats.push(mat);
     const a = (TAU * i) / BULBS;
-    const bulb = new Mesh(bulbGeo, mat);
+    const bulb = new Mesh(bulbGeo, bulbMats[i % 2]);
     bulb.position.set((R + 0.08) * Math.sin(a), (R + 0.08) * Math.cos(a), 0.17);
-    wheel.add(bulb);
+    bulbSets[i % 2].push(bulb);
   }
+  for (const set of bulbSets) wheel.add(mergeMeshes(set));
 
   const pegGeo = facingCylinder(0.036, 0.044, 0.2, 12);
+  const pegs: Mesh[] = [];
   for (let i = 0; i < PEGS; i++) {
     const a = (TAU * i) / PEGS;
     const peg = new Mesh(pegGeo, pearlGold);
     peg.position.set((R - 0.08) * Math.sin(a), (R - 0.08) * Math.cos(a), 0.1);
-    wheel.add(peg);
+    pegs.push(peg);
   }
 
   const hub = new Mesh(facingCylinder(0.44, 0.5, 0.26, 36), pearlGold);
   hub.position.z = 0.08;
-  wheel.add(hub);
+  wheel.add(mergeMeshes([rim, ...pegs, hub]));
   const hubRing = new Mesh(new TorusGeometry(0.46, 0.045, 12, 36), bodyMat);
   hubRing.position.z = 0.19;
-  wheel.add(hubRing);
+  wheel.add(mergeMeshes([body, hubRing]));
   const heart = new Mesh(host.geometries.geoHeartPetal, host.makeThemedGemMat(pal));
   heart.scale.setScalar(2.05);
   heart.position.z = 0.28;
@@ -195,12 +198,13 @@ export function setupWheel(host: StageHost, run: StyleRun): StageUpdater {
   blade.castShadow = true;
   pointer.add(blade);
   const loopGeo = new TorusGeometry(0.16, 0.055, 10, 20);
-  for (const side of [-1, 1]) {
+  const loops = [-1, 1].map((side) => {
     const loop = new Mesh(loopGeo, ribbon);
     loop.position.set(0.18 * side, 0.05, 0.04);
     loop.rotation.z = -0.35 * side;
-    pointer.add(loop);
-  }
+    return loop;
+  });
+  pointer.add(mergeMeshes(loops));
   root.add(pointer);
 
   const finalRot = 5 * TAU + wheelTargetMid(run.items, run.targetIndex, Math.random());
