@@ -1,7 +1,8 @@
 // The runners of one race as few draws: each solid part of the runner is one instanced mesh for every
 // runner (the runner's colours as instance colours), the name tags one billboard batch over a tag atlas,
-// drawn back to front as separate sprites were. The two see-through parts (shadow and badge) stay one mesh
-// per runner, so the renderer orders them among the course's and the particles' see-through things as before.
+// drawn back to front as separate sprites were. The two see-through parts (shadow and badge) are handed to
+// the frame's see-through order (see-through.ts), which batches them by layer among the course's strips and
+// the particles, so they blend as when each runner had meshes of its own.
 import {
   BufferGeometry,
   type Camera,
@@ -12,7 +13,6 @@ import {
   InstancedMesh,
   type Material,
   Matrix4,
-  Mesh,
   MeshBasicMaterial,
   type Texture,
   Vector4,
@@ -26,6 +26,7 @@ import {
   type RunnerPart,
   type RunnerRig,
 } from './model';
+import type { BlendGroup } from './see-through';
 import { createNicknameTagAtlas, tagTileOf, tagTileRect } from './textures';
 import { themeOf } from './theme';
 
@@ -69,7 +70,14 @@ function createTagMaterial(atlas: Texture): MeshBasicMaterial {
 }
 
 type SolidPart = { part: RunnerPart; mesh: InstancedMesh; locals: Matrix4[]; gated: boolean };
-type SinglePart = { joint: RunnerPart['places'][number]['joint']; local: Matrix4; meshes: Mesh[] };
+/** A see-through part of one runner: drawn in a batch of its material, in the frame's see-through order. */
+export type SeeThroughPart = {
+  matrix: Matrix4;
+  geometry: BufferGeometry;
+  material: Material;
+  group: BlendGroup;
+};
+type SinglePart = { joint: RunnerPart['places'][number]['joint']; local: Matrix4; parts: SeeThroughPart[] };
 
 const scratch = new Matrix4();
 const clip = new Vector4();
@@ -79,8 +87,10 @@ export class RunnerCrowd {
   readonly group = new Group();
   readonly rigs: RunnerRig[];
   /** Per runner: its badge and its shadow, the see-through parts. */
-  readonly badges: Mesh[] = [];
-  readonly shadows: Mesh[] = [];
+  readonly badges: SeeThroughPart[] = [];
+  readonly shadows: SeeThroughPart[] = [];
+  /** Every runner's badge and shadow, runner by runner. */
+  readonly seeThrough: SeeThroughPart[] = [];
   readonly tags: InstancedMesh;
   private readonly tagTiles: InstancedBufferAttribute;
   private readonly solids: SolidPart[] = [];
@@ -103,19 +113,15 @@ export class RunnerCrowd {
       const geometry = part.geometry();
       const locals = part.places.map((place) => placeMatrix(place));
       if (part.look === 'badge' || part.look === 'shadow') {
-        const meshes = runners.map((runner) => {
-          let material: Material = materials.shadow;
-          if (part.look === 'badge') {
-            material = badgeMaterials.get(runner.logo) ?? createBadgeMaterial(runner.logo);
-            badgeMaterials.set(runner.logo, material);
-          }
-          const mesh = new Mesh(geometry, material);
-          mesh.matrixAutoUpdate = false;
-          this.group.add(mesh);
-          return mesh;
+        const parts = runners.map((runner): SeeThroughPart => {
+          if (part.look === 'shadow')
+            return { matrix: new Matrix4(), geometry, material: materials.shadow, group: 'shadow' };
+          const material = badgeMaterials.get(runner.logo) ?? createBadgeMaterial(runner.logo);
+          badgeMaterials.set(runner.logo, material);
+          return { matrix: new Matrix4(), geometry, material, group: null };
         });
-        (part.look === 'badge' ? this.badges : this.shadows).push(...meshes);
-        this.singles.push({ joint: part.places[0].joint, local: locals[0], meshes });
+        (part.look === 'badge' ? this.badges : this.shadows).push(...parts);
+        this.singles.push({ joint: part.places[0].joint, local: locals[0], parts });
         continue;
       }
       const mesh = new InstancedMesh(geometry, materials[part.look], n * locals.length);
@@ -146,6 +152,9 @@ export class RunnerCrowd {
     this.tags.matrixAutoUpdate = false;
     this.tags.renderOrder = TAG_RENDER_ORDER;
     this.group.add(this.tags);
+    this.badges.forEach((badge, i) => {
+      this.seeThrough.push(badge, this.shadows[i]);
+    });
     this.tagOrder = Array.from({ length: n }, (_, i) => i);
     this.tagDepth = new Float64Array(n);
   }
@@ -183,10 +192,9 @@ export class RunnerCrowd {
       mesh.visible = count > 0;
       mesh.instanceMatrix.needsUpdate = true;
     }
-    for (const { joint, local, meshes } of this.singles) {
-      meshes.forEach((mesh, i) => {
-        mesh.matrix.multiplyMatrices(this.rigs[i][joint].matrixWorld, local);
-        mesh.matrixWorldNeedsUpdate = true;
+    for (const { joint, local, parts } of this.singles) {
+      parts.forEach((part, i) => {
+        part.matrix.multiplyMatrices(this.rigs[i][joint].matrixWorld, local);
       });
     }
     this.syncTags(camera);

@@ -100,7 +100,7 @@ export class ChatRace3DEngine {
   finishRibbon: Mesh | null = null;
   /** The race's particle batches, and its see-through meshes, ordered with the particles each frame. */
   particleDraw: ParticleDraw | null = null;
-  private seeThroughMeshes: { mesh: Mesh; shadow: boolean }[] = [];
+  private seeThroughMeshes: Mesh[] = [];
   private readonly seeThrough = new SeeThroughOrder();
   private readonly onFrame = (ts: number) => this.loop(ts);
 
@@ -215,10 +215,9 @@ export class ChatRace3DEngine {
     course.group.add(crowd.group);
     this.particleDraw = new ParticleDraw((this.isPreview ? PREVIEW_PARTICLE_CAP : PARTICLE_CAP) + 1);
     course.group.add(this.particleDraw.group);
-    const shadows = new Set<unknown>(crowd.shadows);
     course.group.traverse((node) => {
       if (node instanceof Mesh && !(node instanceof InstancedMesh) && node.material.transparent)
-        this.seeThroughMeshes.push({ mesh: node, shadow: shadows.has(node) });
+        this.seeThroughMeshes.push(node);
     });
     this.runners = race.runners.map((state, i) => {
       const rig = crowd.rigs[i];
@@ -288,8 +287,9 @@ export class ChatRace3DEngine {
     this.scene.updateMatrixWorld();
     const order = this.seeThrough;
     order.begin(this.camera);
-    for (const { mesh, shadow } of this.seeThroughMeshes)
-      if (mesh.visible) order.addMesh(mesh, shadow ? 'shadow' : null);
+    for (const mesh of this.seeThroughMeshes) if (mesh.visible) order.addMesh(mesh);
+    for (const part of this.crowd?.seeThrough ?? [])
+      order.addPart(part.matrix, part.geometry, part.material, part.group);
     draw.addSprites(this.particles, order);
     order.resolve(0);
     draw.draw(this.particles, order, 0);

@@ -1,14 +1,16 @@
 // Draws the race's particles in few calls: every confetti box in one instanced mesh (solid, so in any
-// order), and the glow sprites in one instanced batch per texture and blending of each see-through layer
-// (see-through.ts), each batch in back-to-front order, so the blending comes out as with one sprite apiece.
+// order), and the glow sprites, with the runners' see-through parts, in one instanced batch per material of
+// each see-through layer (see-through.ts), each batch in back-to-front order, so the blending comes out as
+// with one object apiece.
 import {
   AdditiveBlending,
   BoxGeometry,
-  BufferGeometry,
+  type BufferGeometry,
   Color,
   Group,
   InstancedBufferAttribute,
   InstancedMesh,
+  type Material,
   Matrix4,
   MeshBasicMaterial,
   MeshPhysicalMaterial,
@@ -21,7 +23,18 @@ import { BILLBOARD_VERTEX, spriteQuad } from './crowd';
 import type { RaceParticle } from './particles';
 import type { SeeThroughOrder } from './see-through';
 
-type SpriteBatch = { mesh: InstancedMesh; opacity: InstancedBufferAttribute; count: number };
+type SpriteBatch = {
+  mesh: InstancedMesh;
+  opacity: InstancedBufferAttribute | null;
+  count: number;
+  capacity: number;
+  /** Frames in a row it drew nothing; a batch idle for `IDLE_FRAMES` is freed. */
+  idle: number;
+};
+
+const IDLE_FRAMES = 90;
+
+const FIRST_BATCH = 8;
 
 /** A glow sprite's material: white, its texture, faded per instance by `particleOpacity`. */
 function createSpriteMaterial(texture: Texture, additive: boolean): MeshBasicMaterial {
@@ -48,6 +61,13 @@ function createSpriteMaterial(texture: Texture, additive: boolean): MeshBasicMat
   return mat;
 }
 
+/** Frees a batch's mesh; a sprite batch's quad is its own, a part batch's shape is the part's, kept. */
+function releaseBatch(batch: SpriteBatch): void {
+  batch.mesh.removeFromParent();
+  batch.mesh.dispose();
+  if (batch.opacity) batch.mesh.geometry.dispose();
+}
+
 const m4 = new Matrix4();
 const q = new Quaternion();
 const one = new Vector3(1, 1, 1);
@@ -56,10 +76,9 @@ const color = new Color();
 export class ParticleDraw {
   /** Everything it draws; the course group holds it and frees it with the course. */
   readonly group = new Group();
-  private readonly quad = spriteQuad();
   private readonly materials = new Map<Texture, [MeshBasicMaterial | null, MeshBasicMaterial | null]>();
   /** Per render order, per material. */
-  private readonly batches = new Map<number, Map<MeshBasicMaterial, SpriteBatch>>();
+  private readonly batches = new Map<number, Map<Material, SpriteBatch>>();
   private confetti: InstancedMesh | null = null;
 
   constructor(private readonly capacity: number) {}
@@ -85,29 +104,40 @@ export class ParticleDraw {
     }
   }
 
-  private batchOf(renderOrder: number, material: MeshBasicMaterial): SpriteBatch {
+  /**
+   * The batch of `material` in layer `renderOrder` with room for `need` instances: glow sprites carry their
+   * fading, parts their `shape`. A batch starts small and doubles when full (most layers hold a few things).
+   */
+  private batchOf(renderOrder: number, material: Material, shape: BufferGeometry | null, need: number): SpriteBatch {
     let byMaterial = this.batches.get(renderOrder);
     if (!byMaterial) {
       byMaterial = new Map();
       this.batches.set(renderOrder, byMaterial);
     }
-    let batch = byMaterial.get(material);
-    if (!batch) {
-      const geometry = new BufferGeometry();
-      geometry.setIndex(this.quad.index);
-      geometry.setAttribute('position', this.quad.getAttribute('position'));
-      geometry.setAttribute('uv', this.quad.getAttribute('uv'));
-      const opacity = new InstancedBufferAttribute(new Float32Array(this.capacity), 1);
+    const old = byMaterial.get(material);
+    if (old && old.capacity >= need) return old;
+    const capacity = Math.min(this.capacity, Math.max(FIRST_BATCH, 2 * (old?.capacity ?? 0)));
+    let geometry = shape;
+    let opacity: InstancedBufferAttribute | null = null;
+    if (!geometry) {
+      geometry = spriteQuad();
+      opacity = new InstancedBufferAttribute(new Float32Array(capacity), 1);
       geometry.setAttribute('particleOpacity', opacity);
-      const mesh = new InstancedMesh(geometry, material, this.capacity);
-      mesh.name = 'glow sprites';
-      mesh.frustumCulled = false;
-      mesh.matrixAutoUpdate = false;
-      mesh.renderOrder = renderOrder;
-      this.group.add(mesh);
-      batch = { mesh, opacity, count: 0 };
-      byMaterial.set(material, batch);
     }
+    const mesh = new InstancedMesh(geometry, material, capacity);
+    mesh.name = shape ? 'see-through parts' : 'glow sprites';
+    mesh.frustumCulled = false;
+    mesh.matrixAutoUpdate = false;
+    mesh.renderOrder = renderOrder;
+    this.group.add(mesh);
+    const batch: SpriteBatch = { mesh, opacity, count: 0, capacity, idle: 0 };
+    if (old) {
+      batch.count = old.count;
+      mesh.instanceMatrix.array.set(old.mesh.instanceMatrix.array.subarray(0, 16 * old.count));
+      if (opacity && old.opacity) opacity.array.set(old.opacity.array.subarray(0, old.count));
+      releaseBatch(old);
+    }
+    byMaterial.set(material, batch);
     return batch;
   }
 
@@ -119,20 +149,36 @@ export class ParticleDraw {
     for (const byMaterial of this.batches.values()) for (const batch of byMaterial.values()) batch.count = 0;
     for (const item of order.items) {
       if (item.mesh) continue;
-      const p = item.source as RaceParticle;
-      const batch = this.batchOf(base + item.layer, item.batch as MeshBasicMaterial);
-      m4.makeScale(p.size, p.size, 1).setPosition(p.position);
-      m4.toArray(batch.mesh.instanceMatrix.array, 16 * batch.count);
-      batch.opacity.setX(batch.count, p.opacity);
+      const key = item.batch as Material;
+      const batch = this.batchOf(
+        base + item.layer,
+        key,
+        item.shape,
+        (this.batches.get(base + item.layer)?.get(key)?.count ?? 0) + 1,
+      );
+      if (item.source instanceof Matrix4) {
+        item.source.toArray(batch.mesh.instanceMatrix.array, 16 * batch.count);
+      } else {
+        const p = item.source as RaceParticle;
+        m4.makeScale(p.size, p.size, 1).setPosition(p.position);
+        m4.toArray(batch.mesh.instanceMatrix.array, 16 * batch.count);
+        batch.opacity?.setX(batch.count, p.opacity);
+      }
       batch.count += 1;
     }
     for (const byMaterial of this.batches.values()) {
-      for (const { mesh, opacity, count } of byMaterial.values()) {
+      for (const [material, batch] of byMaterial) {
+        const { mesh, opacity, count } = batch;
         mesh.count = count;
         mesh.visible = count > 0;
+        batch.idle = count > 0 ? 0 : batch.idle + 1;
+        if (batch.idle >= IDLE_FRAMES) {
+          byMaterial.delete(material);
+          releaseBatch(batch);
+        }
         if (count === 0) continue;
         mesh.instanceMatrix.needsUpdate = true;
-        opacity.needsUpdate = true;
+        if (opacity) opacity.needsUpdate = true;
       }
     }
     this.drawConfetti(particles);
@@ -169,7 +215,7 @@ export class ParticleDraw {
     return mesh;
   }
 
-  /** Instances drawn in the last frame: glow sprites per render order, and confetti boxes. */
+  /** Instances drawn in the last frame: see-through ones per render order, and confetti boxes. */
   drawnCounts(): { sprites: Map<number, number>; confetti: number } {
     const sprites = new Map<number, number>();
     for (const [renderOrder, byMaterial] of this.batches) {

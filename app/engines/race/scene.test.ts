@@ -8,11 +8,13 @@ import {
   MeshBasicMaterial,
   Object3D,
   PerspectiveCamera,
+  PlaneGeometry,
   Texture,
   Vector3,
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { advanceShot, desiredShot, easeFraction } from './camera';
+import { mergePieces } from './course';
 import { RunnerCrowd } from './crowd';
 import { disposeSceneTree } from './model';
 import { ParticleDraw } from './particle-draw';
@@ -111,6 +113,23 @@ describe('freeing a subtree', () => {
   });
 });
 
+describe('merging still pieces', () => {
+  it('joins the pieces’ vertices in order and shifts each piece’s faces to its own vertices', () => {
+    const a = new PlaneGeometry(1, 1).translate(5, 0, 0);
+    const b = new BoxGeometry(1, 2, 3);
+    const merged = mergePieces([a, b]);
+    const pos = merged.getAttribute('position');
+    expect(pos.count).toBe(4 + 24);
+    expect(pos.getX(0)).toBeCloseTo(4.5);
+    expect(pos.getY(4)).toBe(b.getAttribute('position').getY(0));
+    expect(merged.getAttribute('normal').count).toBe(28);
+    expect(merged.getAttribute('uv').count).toBe(28);
+    const index = Array.from(merged.index?.array ?? []);
+    expect(index.slice(0, 6)).toEqual(Array.from(a.index?.array ?? []));
+    expect(index.slice(6)).toEqual(Array.from(b.index?.array ?? []).map((i) => i + 4));
+  });
+});
+
 describe('particles', () => {
   const host = (): ParticleHost => ({ particles: [], cap: PARTICLE_CAP, dustTexture: new Texture() });
 
@@ -185,6 +204,7 @@ describe('see-through layers', () => {
       batch,
       group,
       mesh: null,
+      shape: null,
       source: null,
       layer: -1,
     }));

@@ -5,7 +5,7 @@
 // things that cover each other on screen land in different layers unless their order cannot change the
 // picture (added light; two equal shadows) or one batch draws them in this order. Each layer is then a
 // render order: plain meshes take it as theirs, and the sprites of a layer go into one batch per texture.
-import { type Camera, Matrix4, type Mesh, Vector3, Vector4 } from 'three';
+import { type BufferGeometry, type Camera, Matrix4, type Mesh, Vector3, Vector4 } from 'three';
 
 /** Blend groups whose members give the same picture in any order. */
 export type BlendGroup = 'add' | 'shadow' | null;
@@ -25,8 +25,10 @@ export type SeeThrough = {
   group: BlendGroup;
   /** The mesh that draws it alone, or null for a sprite of a batch. */
   mesh: Mesh | null;
-  /** What the caller drew it for (the particle of a sprite). */
+  /** What the caller drew it for (the particle of a sprite, the instance matrix of a batched part). */
   source: unknown;
+  /** The geometry of a batched part. */
+  shape: BufferGeometry | null;
   /** Set by `assignLayers`. */
   layer: number;
 };
@@ -117,6 +119,7 @@ export class SeeThroughOrder {
         group: null,
         mesh: null,
         source: null,
+        shape: null,
         layer: 0,
       };
       this.pool.push(item);
@@ -127,6 +130,7 @@ export class SeeThroughOrder {
     item.group = group;
     item.mesh = null;
     item.source = null;
+    item.shape = null;
     item.layer = 0;
     this.items.push(item);
     return item;
@@ -134,15 +138,27 @@ export class SeeThroughOrder {
 
   /** A mesh of its own (its world matrix current), keyed by its geometry's bounding sphere as the renderer does. */
   addMesh(mesh: Mesh, group: BlendGroup = null): SeeThrough {
-    const geometry = mesh.geometry;
+    const item = this.addShape(mesh.matrixWorld, mesh.geometry, mesh, group);
+    item.mesh = mesh;
+    return item;
+  }
+
+  /** A part drawn by batch `batch` with `geometry` at world `matrix`, sorted as a mesh of its own would be. */
+  addPart(matrix: Matrix4, geometry: BufferGeometry, batch: unknown, group: BlendGroup): SeeThrough {
+    const item = this.addShape(matrix, geometry, batch, group);
+    item.source = matrix;
+    item.shape = geometry;
+    return item;
+  }
+
+  private addShape(matrix: Matrix4, geometry: BufferGeometry, batch: unknown, group: BlendGroup): SeeThrough {
     if (geometry.boundingSphere === null) geometry.computeBoundingSphere();
     const sphere = geometry.boundingSphere;
     if (!sphere) throw new Error('no bounding sphere');
-    const depth = v4.set(sphere.center.x, sphere.center.y, sphere.center.z, 1).applyMatrix4(mesh.matrixWorld);
-    const item = this.next(depth.applyMatrix4(this.projScreen).z, mesh, group);
-    v3.copy(sphere.center).applyMatrix4(mesh.matrixWorld).applyMatrix4(this.view);
-    sphereBounds(v3, sphere.radius * mesh.matrixWorld.getMaxScaleOnAxis(), item);
-    item.mesh = mesh;
+    const depth = v4.set(sphere.center.x, sphere.center.y, sphere.center.z, 1).applyMatrix4(matrix);
+    const item = this.next(depth.applyMatrix4(this.projScreen).z, batch, group);
+    v3.copy(sphere.center).applyMatrix4(matrix).applyMatrix4(this.view);
+    sphereBounds(v3, sphere.radius * matrix.getMaxScaleOnAxis(), item);
     return item;
   }
 
