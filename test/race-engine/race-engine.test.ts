@@ -64,12 +64,13 @@ const probe = (page: import('playwright-core').Page) =>
       lastHud: win.huds.at(-1)?.phase,
       results: win.results,
       particles: e?.particles.length ?? 0,
-      confetti: e?.particles.filter((p) => p.mesh.type === 'Mesh').length ?? 0,
+      confetti: e?.particles.filter((p) => p.confetti).length ?? 0,
+      drawnConfetti: e?.particleDraw?.drawnCounts().confetti ?? 0,
       world: e?.worldGroup !== null,
       running: e?.rafId !== null,
       canvasWidth: e?.renderer?.domElement.width,
       crowns: e?.runners.filter((v) => v.rig.crownGroup.visible).length ?? 0,
-      leaderTags: e?.runners.filter((v) => v.rig.nameTag.material.map === v.rig.leaderTagTex).length ?? 0,
+      leaderTags: e?.runners.filter((_, i) => e.crowd?.showsLeaderTag(i)).length ?? 0,
     };
   });
 
@@ -130,6 +131,7 @@ describe('the race engine on a page', SLOW, () => {
     const atFinish = await probe(page);
     expect(atFinish.confetti).toBeGreaterThan(0);
     expect(atFinish.confetti).toBeLessThanOrEqual(25 + 6);
+    expect(atFinish.drawnConfetti).toBe(atFinish.confetti);
     await runToEnd(page);
     const end = await probe(page);
     expect(end.tones).toBe(0);

@@ -4,10 +4,10 @@
 import {
   ACESFilmicToneMapping,
   AmbientLight,
-  BoxGeometry,
   DirectionalLight,
   type Group,
-  type Mesh,
+  InstancedMesh,
+  Mesh,
   PerspectiveCamera,
   Scene,
   type Texture,
@@ -16,14 +16,15 @@ import {
 } from 'three';
 import { advanceShot, CAMERA_START, desiredShot, easeFraction, openingShot } from './camera';
 import { buildCourseModel, type ObstacleModel, poseObstacles } from './course';
-import { buildHumanoidRunner, createRaceEnvMap, disposeSceneTree, type RunnerRig } from './model';
+import { RunnerCrowd } from './crowd';
+import { createRaceEnvMap, disposeSceneTree, type RunnerRig } from './model';
+import { ParticleDraw } from './particle-draw';
 import {
   PARTICLE_CAP,
   type ParticleHost,
   type ParticleOptions,
   PREVIEW_PARTICLE_CAP,
   type RaceParticle,
-  releaseParticle,
   spawnParticle,
   updateParticles,
 } from './particles';
@@ -38,6 +39,7 @@ import {
   type RaceStartRecord,
   type RaceState,
 } from './race-sim';
+import { SeeThroughOrder } from './see-through';
 import { playRecipe, RACE_TONES } from './sounds';
 import {
   createBoostPadTexture,
@@ -81,6 +83,8 @@ export class ChatRace3DEngine {
   envMap: Texture | null = null;
   worldGroup: Group | null = null;
   runners: RunnerView[] = [];
+  /** The drawn runners of the race in progress. */
+  crowd: RunnerCrowd | null = null;
   obstacles: ObstacleModel[] = [];
   particles: RaceParticle[] = [];
   /** The simulation; its `race` is the race state, or null between races. */
@@ -94,7 +98,10 @@ export class ChatRace3DEngine {
   camLook = new Vector3(...CAMERA_START.look);
   camShake = 0;
   finishRibbon: Mesh | null = null;
-  private confettiGeometry: BoxGeometry | null = null;
+  /** The race's particle batches, and its see-through meshes, ordered with the particles each frame. */
+  particleDraw: ParticleDraw | null = null;
+  private seeThroughMeshes: Mesh[] = [];
+  private readonly seeThrough = new SeeThroughOrder();
   private readonly onFrame = (ts: number) => this.loop(ts);
 
   constructor(canvasId: string, isPreview = false, callbacks: RaceEngineCallbacks = {}) {
@@ -196,11 +203,25 @@ export class ChatRace3DEngine {
     this.worldGroup = course.group;
     this.obstacles = course.obstacles;
     this.finishRibbon = course.ribbon;
+    const crowd = new RunnerCrowd(
+      race.runners.map((state, i) => ({
+        nickname: state.nickname,
+        platform: state.platform,
+        bodyColor: bodyColorOf(i, state.colorDraw),
+        logo: this.platformLogoTex[state.platform] ?? this.platformLogoTex.chzzk,
+      })),
+    );
+    this.crowd = crowd;
+    course.group.add(crowd.group);
+    this.particleDraw = new ParticleDraw((this.isPreview ? PREVIEW_PARTICLE_CAP : PARTICLE_CAP) + 1);
+    course.group.add(this.particleDraw.group);
+    course.group.traverse((node) => {
+      if (node instanceof Mesh && !(node instanceof InstancedMesh) && node.material.transparent)
+        this.seeThroughMeshes.push(node);
+    });
     this.runners = race.runners.map((state, i) => {
-      const logo = this.platformLogoTex[state.platform] ?? this.platformLogoTex.chzzk;
-      const rig = buildHumanoidRunner(state, bodyColorOf(i, state.colorDraw), logo);
+      const rig = crowd.rigs[i];
       rig.root.position.set(state.x, 0, state.z);
-      course.group.add(rig.root);
       return { state, rig, stride: state.stridePhase };
     });
     this.scene.add(course.group);
@@ -222,24 +243,17 @@ export class ChatRace3DEngine {
   clear(): void {
     this.cancelFrame();
     this.sim.clear();
-    for (const { rig } of this.runners) {
-      for (const tex of [rig.normalTagTex, rig.leaderTagTex]) {
-        try {
-          tex.dispose();
-        } catch {}
-      }
-    }
     this.runners = [];
+    this.crowd = null;
+    this.particleDraw = null;
+    this.seeThroughMeshes = [];
     this.obstacles = [];
-    for (const p of this.particles) releaseParticle(p);
     this.particles = [];
     if (this.worldGroup) {
       this.scene.remove(this.worldGroup);
       disposeSceneTree(this.worldGroup, this.sharedTextures);
       this.worldGroup = null;
     }
-    this.confettiGeometry?.dispose();
-    this.confettiGeometry = null;
     this.finishRibbon = null;
     this.renderer?.clear();
   }
@@ -259,8 +273,26 @@ export class ChatRace3DEngine {
     }
     this.updateCamera(this.sim.frameSec);
     updateParticles(this.particles);
+    this.camera.updateMatrixWorld();
+    this.crowd?.sync(this.camera);
+    this.orderSeeThrough();
     this.renderer.render(this.scene, this.camera);
     this.rafId = requestAnimationFrame(this.onFrame);
+  }
+
+  /** Layers this frame's see-through meshes and glow sprites, and writes the particle batches. */
+  private orderSeeThrough(): void {
+    const draw = this.particleDraw;
+    if (!draw) return;
+    this.scene.updateMatrixWorld();
+    const order = this.seeThrough;
+    order.begin(this.camera);
+    for (const mesh of this.seeThroughMeshes) if (mesh.visible) order.addMesh(mesh);
+    for (const part of this.crowd?.seeThrough ?? [])
+      order.addPart(part.matrix, part.geometry, part.material, part.group);
+    draw.addSprites(this.particles, order);
+    order.resolve(0);
+    draw.draw(this.particles, order, 0);
   }
 
   private cancelFrame(): void {
@@ -269,13 +301,10 @@ export class ChatRace3DEngine {
   }
 
   private particleHost(): ParticleHost {
-    this.confettiGeometry ??= new BoxGeometry(0.24, 0.38, 0.04);
     return {
-      scene: this.scene,
       particles: this.particles,
       cap: this.isPreview ? PREVIEW_PARTICLE_CAP : PARTICLE_CAP,
       dustTexture: this.texDust,
-      confettiGeometry: this.confettiGeometry,
     };
   }
 
@@ -349,11 +378,7 @@ export class ChatRace3DEngine {
       const leads = state === race.leader;
       rig.crownGroup.visible = leads;
       if (leads) rig.crownGroup.rotation.y += 2.8 * dt;
-      if (leads !== rig.isLeaderVisual) {
-        rig.isLeaderVisual = leads;
-        rig.nameTag.material.map = leads ? rig.leaderTagTex : rig.normalTagTex;
-        rig.nameTag.material.needsUpdate = true;
-      }
+      rig.isLeaderVisual = leads;
     }
     if (race.phase === 'celebrate') {
       this.confettiCooldown -= dt;

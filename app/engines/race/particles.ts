@@ -1,17 +1,7 @@
-// The race's particles: glow sprites (dust, boost sparkle, collision sparks) and confetti boxes. They move
-// once per drawn frame, never per step, and use the page's unseeded random source: nothing here touches the
-// race's outcome.
-import {
-  AdditiveBlending,
-  type BoxGeometry,
-  Mesh,
-  MeshPhysicalMaterial,
-  NormalBlending,
-  type Object3D,
-  Sprite,
-  SpriteMaterial,
-  type Texture,
-} from 'three';
+// The race's particles: glow sprites (dust, boost sparkle, collision sparks) and confetti boxes, as plain
+// records that `ParticleDraw` (particle-draw.ts) turns into a few instanced draws. They move once per drawn
+// frame, never per step, and use the page's unseeded random source: nothing here touches the race's outcome.
+import { Euler, type Texture, Vector3 } from 'three';
 import { PLATFORM_THEME } from './theme';
 
 export const PARTICLE_CAP = 180;
@@ -39,7 +29,17 @@ export type ParticleOptions = {
 };
 
 export type RaceParticle = {
-  mesh: Sprite | Mesh;
+  /** A confetti box (lit, solid, in `color`) or a glow sprite (`texture`, added or blended over). */
+  confetti: boolean;
+  color: number;
+  texture: Texture | null;
+  additive: boolean;
+  position: Vector3;
+  /** The confetti's turn; sprites always face the camera. */
+  rotation: Euler;
+  /** The sprite's width and height. */
+  size: number;
+  opacity: number;
   vel: [number, number, number];
   spin: [number, number, number];
   gravity: number;
@@ -52,11 +52,9 @@ export type RaceParticle = {
 export const between = (lo: number, hi: number, random: () => number = Math.random) => lo + (hi - lo) * random();
 
 export type ParticleHost = {
-  scene: Object3D;
   particles: RaceParticle[];
   cap: number;
   dustTexture: Texture;
-  confettiGeometry: BoxGeometry;
 };
 
 /** Adds one particle unless more than the cap are alive. */
@@ -67,27 +65,19 @@ export function spawnParticle(
   random: () => number = Math.random,
 ): RaceParticle | null {
   if (host.particles.length > host.cap) return null;
-  let mesh: Sprite | Mesh;
-  if (o.confetti) {
-    const color = CONFETTI_COLORS[Math.floor(random() * CONFETTI_COLORS.length)] ?? CONFETTI_COLORS[0];
-    mesh = new Mesh(host.confettiGeometry, new MeshPhysicalMaterial({ color, metalness: 0.75, roughness: 0.25 }));
-  } else {
-    const size = o.size ?? 0.7;
-    mesh = new Sprite(
-      new SpriteMaterial({
-        map: o.texture ?? host.dustTexture,
-        color: 0xffffff,
-        transparent: true,
-        depthWrite: false,
-        blending: o.additive ? AdditiveBlending : NormalBlending,
-      }),
-    );
-    mesh.scale.set(size, size, 1);
-  }
-  mesh.position.set(...at);
-  host.scene.add(mesh);
+  const confetti = o.confetti === true;
+  const color = confetti
+    ? (CONFETTI_COLORS[Math.floor(random() * CONFETTI_COLORS.length)] ?? CONFETTI_COLORS[0])
+    : 0xffffff;
   const p: RaceParticle = {
-    mesh,
+    confetti,
+    color,
+    texture: confetti ? null : (o.texture ?? host.dustTexture),
+    additive: !confetti && o.additive === true,
+    position: new Vector3(...at),
+    rotation: new Euler(),
+    size: o.size ?? 0.7,
+    opacity: 1,
     vel: [
       o.vx ?? between(-0.07, 0.07, random),
       o.vy ?? between(0.08, 0.18, random),
@@ -103,35 +93,26 @@ export function spawnParticle(
   return p;
 }
 
-/** Frees a particle's own material; its texture and geometry are the engine's. */
-export function releaseParticle(p: RaceParticle): void {
-  p.mesh.removeFromParent();
-  const mat = p.mesh.material;
-  for (const m of Array.isArray(mat) ? mat : [mat]) m.dispose();
-}
-
 /** One drawn frame of every particle, newest first: expired ones are removed, the rest move and fade. */
 export function updateParticles(particles: RaceParticle[]): void {
   for (let i = particles.length - 1; i >= 0; i--) {
     const p = particles[i];
     p.age += 1;
     if (p.age >= p.life) {
-      releaseParticle(p);
       particles.splice(i, 1);
       continue;
     }
-    p.mesh.position.x += p.vel[0];
-    p.mesh.position.y += p.vel[1];
-    p.mesh.position.z += p.vel[2];
+    p.position.x += p.vel[0];
+    p.position.y += p.vel[1];
+    p.position.z += p.vel[2];
     p.vel[1] += p.gravity;
-    if (p.mesh instanceof Sprite) {
-      p.mesh.scale.x += p.growth;
-      p.mesh.scale.y += p.growth;
-      p.mesh.material.opacity = 1 - p.age / p.life;
+    if (!p.confetti) {
+      p.size += p.growth;
+      p.opacity = 1 - p.age / p.life;
     } else {
-      p.mesh.rotation.x += p.spin[0];
-      p.mesh.rotation.y += p.spin[1];
-      p.mesh.rotation.z += p.spin[2];
+      p.rotation.x += p.spin[0];
+      p.rotation.y += p.spin[1];
+      p.rotation.z += p.spin[2];
     }
   }
 }

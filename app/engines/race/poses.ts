@@ -101,7 +101,7 @@ export function applyPose(rig: RunnerRig, pose: Pose): void {
   rig.leftLeg.rotation.x = pose.legs[0];
   rig.rightLeg.rotation.x = pose.legs[1];
   if (pose.shadow) {
-    rig.shadowMesh.position.y = pose.shadow.y;
-    rig.shadowMesh.scale.set(pose.shadow.scale, pose.shadow.scale, 1);
+    rig.shadow.position.y = pose.shadow.y;
+    rig.shadow.scale.set(pose.shadow.scale, pose.shadow.scale, 1);
   }
 }

@@ -1,10 +1,34 @@
-import { BoxGeometry, Group, Mesh, MeshBasicMaterial, Object3D, Texture } from 'three';
+import {
+  BoxGeometry,
+  Color,
+  Group,
+  type InstancedMesh,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  Object3D,
+  PerspectiveCamera,
+  PlaneGeometry,
+  Texture,
+  Vector3,
+} from 'three';
 import { describe, expect, it } from 'vitest';
 import { advanceShot, desiredShot, easeFraction } from './camera';
+import { mergePieces } from './course';
+import { RunnerCrowd } from './crowd';
 import { disposeSceneTree } from './model';
-import { PARTICLE_CAP, type ParticleHost, spawnParticle, updateParticles } from './particles';
+import { ParticleDraw } from './particle-draw';
+import { CONFETTI_COLORS, PARTICLE_CAP, type ParticleHost, spawnParticle, updateParticles } from './particles';
 import { nextStride, poseKindOf, poseOf } from './poses';
 import { type RaceRunnerState, RaceSimulation, type RaceState } from './race-sim';
+import {
+  assignLayers,
+  type BlendGroup,
+  backToFront,
+  type SeeThrough,
+  SeeThroughOrder,
+  sphereBounds,
+} from './see-through';
 import { nicknameTagText, starPoints, tagColors, tagPillLayout } from './textures';
 import { bodyColorOf, RUNNER_BODY_PALETTE, themeOf } from './theme';
 
@@ -89,14 +113,25 @@ describe('freeing a subtree', () => {
   });
 });
 
-describe('particles', () => {
-  const host = (): ParticleHost => ({
-    scene: new Group(),
-    particles: [],
-    cap: PARTICLE_CAP,
-    dustTexture: new Texture(),
-    confettiGeometry: new BoxGeometry(0.24, 0.38, 0.04),
+describe('merging still pieces', () => {
+  it('joins the pieces’ vertices in order and shifts each piece’s faces to its own vertices', () => {
+    const a = new PlaneGeometry(1, 1).translate(5, 0, 0);
+    const b = new BoxGeometry(1, 2, 3);
+    const merged = mergePieces([a, b]);
+    const pos = merged.getAttribute('position');
+    expect(pos.count).toBe(4 + 24);
+    expect(pos.getX(0)).toBeCloseTo(4.5);
+    expect(pos.getY(4)).toBe(b.getAttribute('position').getY(0));
+    expect(merged.getAttribute('normal').count).toBe(28);
+    expect(merged.getAttribute('uv').count).toBe(28);
+    const index = Array.from(merged.index?.array ?? []);
+    expect(index.slice(0, 6)).toEqual(Array.from(a.index?.array ?? []));
+    expect(index.slice(6)).toEqual(Array.from(b.index?.array ?? []).map((i) => i + 4));
   });
+});
+
+describe('particles', () => {
+  const host = (): ParticleHost => ({ particles: [], cap: PARTICLE_CAP, dustTexture: new Texture() });
 
   it('stops adding at the cap and starts again as particles expire', () => {
     const h = host();
@@ -104,9 +139,9 @@ describe('particles', () => {
     expect(h.particles).toHaveLength(PARTICLE_CAP + 1);
     updateParticles(h.particles);
     updateParticles(h.particles);
-    // those of life 2 are gone, from the scene too
+    // those of life 2 are gone
     expect(h.particles).toHaveLength(90);
-    expect(h.scene.children).toHaveLength(90);
+    expect(h.particles.every((p) => p.life === 3)).toBe(true);
     expect(spawnParticle(h, [0, 0, 0])).not.toBeNull();
   });
 
@@ -116,10 +151,246 @@ describe('particles', () => {
     if (!p) throw new Error('not spawned');
     updateParticles(h.particles);
     updateParticles(h.particles);
-    expect(p.mesh.position.x).toBeCloseTo(1.2);
-    expect(p.mesh.position.y).toBeCloseTo(2 + 0.2 + 0.15);
-    expect(p.mesh.scale.x).toBeCloseTo(0.524);
-    expect((p.mesh.material as MeshBasicMaterial).opacity).toBeCloseTo(0.5);
+    expect(p.position.x).toBeCloseTo(1.2);
+    expect(p.position.y).toBeCloseTo(2 + 0.2 + 0.15);
+    expect(p.size).toBeCloseTo(0.524);
+    expect(p.opacity).toBeCloseTo(0.5);
+  });
+
+  it('draws each live particle once: sprites in their layer’s batch back to front, confetti in its colour', () => {
+    const h = host();
+    const glow = new Texture();
+    const camera = new PerspectiveCamera(50, 16 / 9, 0.2, 400);
+    camera.updateMatrixWorld();
+    // Two dust puffs straight ahead, the far one first in the list; a glow between them; confetti aside.
+    const far = spawnParticle(h, [0, 0, -20], { vx: 0, vy: 0, vz: 0, gravity: 0 });
+    const near = spawnParticle(h, [0, 0, -5], { vx: 0, vy: 0, vz: 0, gravity: 0 });
+    spawnParticle(h, [0, 0, -10], { texture: glow, additive: true, vx: 0, vy: 0, vz: 0, gravity: 0 });
+    const box = spawnParticle(h, [3, 0, -10], { confetti: true }, () => 0.5);
+    updateParticles(h.particles);
+    const draw = new ParticleDraw(PARTICLE_CAP + 1);
+    const order = new SeeThroughOrder();
+    order.begin(camera);
+    draw.addSprites(h.particles, order);
+    expect(order.resolve(0)).toBe(3);
+    draw.draw(h.particles, order, 7);
+    expect(draw.drawnCounts()).toEqual({
+      sprites: new Map([
+        [7, 1],
+        [8, 1],
+        [9, 1],
+      ]),
+      confetti: 1,
+    });
+    expect(order.items.map((i) => i.source)).toEqual([far, h.particles[2], near]);
+    const confetti = draw.group.getObjectByName('confetti') as InstancedMesh;
+    const c = new Color();
+    confetti.getColorAt(0, c);
+    expect(c.getHex()).toBe(box?.color);
+    expect(box?.color).toBe(CONFETTI_COLORS[3]);
+  });
+});
+
+describe('see-through layers', () => {
+  type Thing = [name: string, x0: number, x1: number, batch: string, group: BlendGroup];
+  const items = (things: Thing[]): SeeThrough[] =>
+    things.map(([, x0, x1, batch, group], i) => ({
+      depth: things.length - i,
+      tie: i,
+      x0,
+      x1,
+      y0: 0,
+      y1: 1,
+      batch,
+      group,
+      mesh: null,
+      shape: null,
+      source: null,
+      layer: -1,
+    }));
+
+  it.each<[string, Thing[], number[]]>([
+    [
+      'things apart share the first layer',
+      [
+        ['dust', 0, 1, 'dust', null],
+        ['glow', 2, 3, 'glow', 'add'],
+      ],
+      [0, 0],
+    ],
+    [
+      'a glow over dust goes after it',
+      [
+        ['dust', 0, 2, 'dust', null],
+        ['glow', 1, 3, 'glow', 'add'],
+      ],
+      [0, 1],
+    ],
+    [
+      'dust over a glow goes after it',
+      [
+        ['glow', 0, 2, 'glow', 'add'],
+        ['dust', 1, 3, 'dust', null],
+      ],
+      [0, 1],
+    ],
+    [
+      'added light in any order',
+      [
+        ['cyan', 0, 2, 'cyan', 'add'],
+        ['gold', 1, 3, 'gold', 'add'],
+      ],
+      [0, 0],
+    ],
+    [
+      'one batch keeps its own order',
+      [
+        ['dust', 0, 2, 'dust', null],
+        ['dust', 1, 3, 'dust', null],
+      ],
+      [0, 0],
+    ],
+    [
+      'equal shadows in any order',
+      [
+        ['a', 0, 2, 'a', 'shadow'],
+        ['b', 1, 3, 'b', 'shadow'],
+      ],
+      [0, 0],
+    ],
+    [
+      'two meshes that cover each other',
+      [
+        ['lane', 0, 9, 'lane', null],
+        ['badge', 1, 2, 'badge', null],
+      ],
+      [0, 1],
+    ],
+    [
+      'dust between two glows splits them',
+      [
+        ['glow', 0, 2, 'glow', 'add'],
+        ['dust', 1, 3, 'dust', null],
+        ['glow', 0, 3, 'glow', 'add'],
+      ],
+      [0, 1, 2],
+    ],
+    [
+      'a shadow over dust over a shadow',
+      [
+        ['a', 0, 3, 'a', 'shadow'],
+        ['dust', 1, 2, 'dust', null],
+        ['b', 0, 3, 'b', 'shadow'],
+      ],
+      [0, 1, 2],
+    ],
+  ])('%s', (_name, things, layers) => {
+    const list = items(things);
+    expect(assignLayers(list)).toBe(Math.max(...layers) + 1);
+    expect(list.map((i) => i.layer)).toEqual(layers);
+  });
+
+  it('sorts far to near, equal depths in the order they came', () => {
+    const list = items([
+      ['a', 0, 1, 'a', null],
+      ['b', 0, 1, 'b', null],
+      ['c', 0, 1, 'c', null],
+    ]);
+    list[0].depth = 1;
+    list[1].depth = 5;
+    list[2].depth = 1;
+    expect([...list].sort(backToFront).map((i) => i.tie)).toEqual([1, 0, 2]);
+  });
+
+  it('bounds a sphere by its box seen from the camera, and anything reaching behind it by the whole view', () => {
+    const out = items([['a', 0, 0, 'a', null]])[0];
+    sphereBounds(new Vector3(0, 0, -10), 1, out);
+    expect(out.x0).toBeCloseTo(-1 / 9);
+    expect(out.x1).toBeCloseTo(1 / 9);
+    sphereBounds(new Vector3(4, 0, -10), 1, out);
+    expect(out.x0).toBeCloseTo(3 / 11);
+    expect(out.x1).toBeCloseTo(5 / 9);
+    sphereBounds(new Vector3(0, 0, -0.5), 1, out);
+    expect(out.x0).toBe(Number.NEGATIVE_INFINITY);
+    expect(out.y1).toBe(Number.POSITIVE_INFINITY);
+  });
+});
+
+describe('the runner crowd', () => {
+  const runners = [
+    { nickname: 'a', platform: 'chzzk', bodyColor: 0xff0000, logo: new Texture() },
+    { nickname: 'b', platform: 'soop', bodyColor: 0x00ff00, logo: new Texture() },
+    { nickname: 'c', platform: 'cime', bodyColor: 0x0000ff, logo: new Texture() },
+  ];
+  const camera = new PerspectiveCamera(50, 16 / 9, 0.2, 400);
+  camera.position.set(0, 2, 10);
+  camera.updateMatrixWorld();
+  const at = (m: Matrix4) => new Vector3().setFromMatrixPosition(m);
+  const near = (v: Vector3, want: [number, number, number]) => {
+    for (const [k, w] of want.entries()) expect(v.getComponent(k)).toBeCloseTo(w);
+  };
+
+  function crowdAt(zs: number[]): RunnerCrowd {
+    const crowd = new RunnerCrowd(runners, () => new Texture());
+    crowd.rigs.forEach((rig, i) => {
+      rig.root.position.set(2 * i, 0, zs[i]);
+    });
+    return crowd;
+  }
+
+  it('keeps every runner’s own colours and places its parts on its own joints', () => {
+    const crowd = crowdAt([-5, -8, -3]);
+    crowd.rigs[1].bodyPivot.rotation.y = Math.PI;
+    crowd.sync(camera);
+    const torso = crowd.group.getObjectByName('torso') as InstancedMesh;
+    const belt = crowd.group.getObjectByName('belt') as InstancedMesh;
+    const arms = crowd.group.getObjectByName('arm') as InstancedMesh;
+    const c = new Color();
+    const m = new Matrix4();
+    runners.forEach((runner, i) => {
+      torso.getColorAt(i, c);
+      expect(c.getHex()).toBe(runner.bodyColor);
+      belt.getColorAt(i, c);
+      expect(c.getHex()).toBe(themeOf(runner.platform).int);
+      torso.getMatrixAt(i, m);
+      near(at(m), [2 * i, 0.88, [-5, -8, -3][i]]);
+    });
+    // two arms a runner, left then right; the turned runner's left shoulder is on its world right
+    expect(arms.count).toBe(6);
+    arms.getMatrixAt(2, m);
+    expect(at(m).x).toBeCloseTo(2 + 0.46 + 0.05);
+    arms.getMatrixAt(4, m);
+    expect(at(m).x).toBeCloseTo(4 - 0.46 - 0.05);
+    near(at(crowd.shadows[2].matrix), [4, 0.03, -3]);
+  });
+
+  it('draws the crowns shown, on their runners’ heads, and the leader’s tag on the leader', () => {
+    const crowd = crowdAt([-5, -8, -3]);
+    crowd.sync(camera);
+    const band = crowd.group.getObjectByName('crown band') as InstancedMesh;
+    expect(band.visible).toBe(false);
+    crowd.rigs[2].crownGroup.visible = true;
+    crowd.rigs[2].isLeaderVisual = true;
+    crowd.sync(camera);
+    expect(band.count).toBe(1);
+    const m = new Matrix4();
+    band.getMatrixAt(0, m);
+    expect(at(m).x).toBeCloseTo(4);
+    expect(at(m).y).toBeCloseTo(1.56 + 0.56);
+    expect((crowd.group.getObjectByName('crown point') as InstancedMesh).count).toBe(5);
+    expect([0, 1, 2].map((i) => crowd.showsLeaderTag(i))).toEqual([false, false, true]);
+  });
+
+  it('draws the tags farthest first, and follows the runners as they pass each other', () => {
+    const crowd = crowdAt([-5, -8, -3]);
+    crowd.sync(camera);
+    expect([0, 1, 2].map((k) => crowd.tagDrawnAt(k))).toEqual([1, 0, 2]);
+    crowd.rigs[2].root.position.z = -30;
+    crowd.sync(camera);
+    expect([0, 1, 2].map((k) => crowd.tagDrawnAt(k))).toEqual([2, 1, 0]);
+    const m = new Matrix4();
+    crowd.tags.getMatrixAt(0, m);
+    near(at(m), [4, 2.55, -30]);
   });
 });
 

@@ -62,8 +62,8 @@ export function tagColors(platform: unknown, isLeader: boolean) {
     : { fill: 'rgba(11, 15, 25, 0.88)', border: theme.hex, borderWidth: 4.5, dot: theme.hex, text: '#f8fafc' };
 }
 
-export function createNicknameTagTexture(nickname: unknown, platform: unknown, isLeader = false): CanvasTexture {
-  const { canvas, ctx } = canvasOf(TAG_WIDTH, TAG_HEIGHT);
+/** Paints one tag, `TAG_WIDTH` × `TAG_HEIGHT`, with its top left corner at the context's origin. */
+function paintNicknameTag(ctx: CanvasRenderingContext2D, nickname: unknown, platform: unknown, isLeader: boolean) {
   const text = nicknameTagText(nickname);
   const colors = tagColors(platform, isLeader);
   ctx.font = TAG_FONT;
@@ -89,6 +89,52 @@ export function createNicknameTagTexture(nickname: unknown, platform: unknown, i
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';
   ctx.fillText(text, left + 58, mid + 2, TAG_TEXT_FIT);
+}
+
+const ATLAS_COLUMNS = 4;
+
+/** Where tag `tile` sits in an atlas of `tiles` tags: its column and row, and the atlas size in tags. */
+export function tagAtlasLayout(tiles: number): { columns: number; rows: number } {
+  const needed = Math.max(1, Math.ceil(tiles / ATLAS_COLUMNS));
+  // Whole powers of two: every tag then lies on texel boundaries of each mip level down to one texel high,
+  // so no level mixes two tags, as none mixed two separate textures.
+  return { columns: ATLAS_COLUMNS, rows: 2 ** Math.ceil(Math.log2(needed)) };
+}
+
+/** The texture rectangle [u, v, width, height] of tag `tile` (row 0 at the top of the canvas). */
+export function tagTileRect(tile: number, tiles: number): [number, number, number, number] {
+  const { columns, rows } = tagAtlasLayout(tiles);
+  const col = tile % columns;
+  const row = Math.floor(tile / columns);
+  // The canvas is uploaded upside down (flipY), so texture v runs up from the canvas's bottom edge.
+  return [col / columns, 1 - (row + 1) / rows, 1 / columns, 1 / rows];
+}
+
+/** Tile of a runner's tag: its normal tag at 2·index, its leader's tag next to it. */
+export const tagTileOf = (index: number, isLeader: boolean) => 2 * index + (isLeader ? 1 : 0);
+
+/**
+ * Every runner's two tags (normal and leader) on one texture, so all the tags draw at once; each tag is
+ * painted clipped to its own tile, as it was clipped to a canvas of its own.
+ */
+export function createNicknameTagAtlas(runners: readonly { nickname?: unknown; platform?: unknown }[]): CanvasTexture {
+  const tiles = 2 * runners.length;
+  const { columns, rows } = tagAtlasLayout(tiles);
+  const { canvas, ctx } = canvasOf(columns * TAG_WIDTH, rows * TAG_HEIGHT);
+  runners.forEach((runner, i) => {
+    for (const isLeader of [false, true]) {
+      const tile = tagTileOf(i, isLeader);
+      const x = (tile % columns) * TAG_WIDTH;
+      const y = Math.floor(tile / columns) * TAG_HEIGHT;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(x, y, TAG_WIDTH, TAG_HEIGHT);
+      ctx.clip();
+      ctx.translate(x, y);
+      paintNicknameTag(ctx, runner.nickname, runner.platform, isLeader);
+      ctx.restore();
+    }
+  });
   return textureOf(canvas, true);
 }
 
