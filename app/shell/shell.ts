@@ -15,7 +15,7 @@ import type { ShellPlatform, ShellWindow } from './platform';
 import { WindowManager } from './windows';
 
 export const FORCED_EXIT_MS = 450;
-/** The longest the exit waits past FORCED_EXIT_MS for the hub's files to reach the disk. */
+/** The longest a stop waits, counted from its start, for the hub's files to reach the disk before the exit. */
 export const FLUSH_WAIT_MS = 5000;
 
 export type ShellConfig = {

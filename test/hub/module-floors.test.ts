@@ -146,6 +146,8 @@ describe('module floors', () => {
   it.each([
     ['connectors import nothing from the shell', 'connectors', 'shell'],
     ['pop-out pages import nothing from the dashboard', 'pages/popout', 'pages/dashboard'],
+    ['the dashboard imports nothing of the pop-out frame', 'pages/dashboard', 'pages/popouts'],
+    ['the overlay imports nothing of the pop-out frame', 'pages/overlay', 'pages/popouts'],
   ])('%s', (_rule, from, to) => {
     const crossings = sourceFiles()
       .filter((file) => file.startsWith(from))
