@@ -1,3 +1,5 @@
+// Reading and writing the Naver and SOOP log-in cookie files through the credential layer, and the Naver
+// cookie header and NID pair the connectors send.
 import type { CredentialStore } from '../hub/credentials';
 import type { SaveResult } from '../hub/store';
 

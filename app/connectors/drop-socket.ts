@@ -1,3 +1,5 @@
+// Closing a WebSocket without hearing from it again, shared by the connectors that drop a socket on
+// reconnect or shut-down.
 import WebSocket from 'ws';
 
 /**

@@ -1,3 +1,5 @@
+// The platform manager: the connector contract, one connection record per platform with connect, retry and
+// disconnect, the saved channels, the status map, and the viewer registry with its bot-echo memory.
 import type { HubTimers, Timer } from '../hub/context';
 import { createFaultLog, type FaultLog } from '../hub/fault-log';
 import type { Logger } from '../hub/log';

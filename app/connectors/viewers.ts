@@ -1,3 +1,5 @@
+// Viewers seen on the platforms during a run (the registry behind the dashboard's viewer list) and the memory
+// of lines the hub sent, so their echo from a platform is known as the bot's own.
 import { randomBase36 } from '../hub/ids';
 import type { ConnectorPlatformKey, PlatformEvent, ViewerRecord, ViewerState } from '../protocol/messages';
 

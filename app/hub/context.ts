@@ -1,3 +1,5 @@
+// The hub context every feature is built with (store, pipeline, timers, services, realtime helpers), the
+// feature contract and the runtime options the shell hands the hub.
 import type { EventEmitter } from 'node:events';
 import type { Server as HttpServer } from 'node:http';
 import type { Express, RequestHandler } from 'express';

@@ -1,3 +1,5 @@
+// The credential layer: secrets the streamer enters or the log-ins capture, sealed on disk (AES-256-GCM with a
+// per-user key file here), with plain files from older versions still read and re-saved sealed.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// Where the checkout is and where the hub keeps its data files.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 

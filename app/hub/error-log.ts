@@ -1,3 +1,4 @@
+// Appending an error to `last_error.log` in the data folder, for the process hooks and the fault log.
 import { appendFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 

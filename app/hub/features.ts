@@ -1,3 +1,5 @@
+// The feature modules in start-up order, the order in which a new connection's handlers are attached, and
+// the sort that applies it.
 import { createAdBannerFeature } from '../features/ad-banner/ad-banner';
 import { createAttendanceFeature } from '../features/attendance/attendance';
 import { createBroadcastTimerFeature } from '../features/broadcast-timer/broadcast-timer';

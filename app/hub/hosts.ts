@@ -1,3 +1,5 @@
+// Base addresses of every outside service the hub talks to, overridable by the file named in `VEXLO_HOSTS`,
+// and joining a base with a path.
 import { readFileSync } from 'node:fs';
 
 /**

@@ -1,3 +1,4 @@
+// Random base-36 ids for events and records, drawn from a pool of random bytes.
 import { randomBytes } from 'node:crypto';
 
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';

@@ -1,3 +1,5 @@
+// The network addresses the dashboard proposes for a second streaming PC: external IPv4 addresses scored so
+// physical adapters come before virtual ones.
 import os from 'node:os';
 
 export type LanAddress = { name: string; address: string; isVirtual: boolean; score: number };

@@ -1,3 +1,5 @@
+// The event pipeline every chat and donation goes through: building the stream event, history, session
+// counts, feature steps in their fixed order and the broadcast.
 import type { PlatformEvent, SessionChatCounts, StreamEvent } from '../protocol/messages';
 import { boundPlatformEvent } from './event-fields';
 import { makeId } from './ids';

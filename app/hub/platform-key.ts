@@ -1,3 +1,5 @@
+// Platform keys and names: folding a platform name into its key, checking a key, and the Korean name of each
+// platform.
 export type PlatformKey = 'chzzk' | 'soop' | 'cime' | 'youtube' | 'streamer';
 export const LIVE_PLATFORMS = ['chzzk', 'cime', 'soop', 'youtube'] as const;
 export type LivePlatform = (typeof LIVE_PLATFORMS)[number];

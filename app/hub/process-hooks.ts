@@ -1,3 +1,4 @@
+// Process-wide hooks that log an uncaught error or rejection and keep it in `last_error.log`.
 import { appendErrorLog } from './error-log';
 import { HUB_TAG } from './log';
 

@@ -1,3 +1,5 @@
+// The roles pages register with (dashboard, overlays and their layers), the rooms they join, and the choice
+// of the one page that plays each kind of sound.
 import type { ClientRoleEntry } from '../protocol/messages';
 
 /** Sound kinds that get one owner page each. */

@@ -1,3 +1,5 @@
+// Starting the hub: the HTTP server with its access checks, page and media routes and overlay policy, the
+// realtime server, the features and their handlers, and the port fallback.
 import type { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { createServer, type Server as HttpServer, type IncomingMessage, ServerResponse } from 'node:http';

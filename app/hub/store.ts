@@ -1,3 +1,5 @@
+// The store of the hub's JSON files in the data folder: loading over defaults with migration and backup,
+// atomic saves that never overlap, piecewise saves of large texts, and clearing left-over temporary files.
 import {
   existsSync,
   mkdirSync,

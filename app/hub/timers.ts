@@ -1,3 +1,4 @@
+// The hub's timers, remembered while pending so shut-down can clear them all at once.
 import type { HubTimers, Timer } from './context';
 
 /** The hub's timers: every one still pending is remembered, so shut-down can clear them all at once. */

@@ -1,3 +1,5 @@
+// The CHZZK chat connector: channel lookup, standby while off the air, the chat socket with its keep-alive,
+// the live poll and the follower scan, plus the KST date helpers and channel-id parsing it relies on.
 import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';
 import type { CredentialStore } from '../../hub/credentials';

@@ -1,3 +1,5 @@
+// Reads the items of a CHZZK chat frame (chat, donations, subscriptions, system lines) into platform events:
+// viewer roles, emotes, video donations and the de-duplication against the alert feeds.
 import { randomBase36 } from '../../hub/ids';
 import type { PlatformEvent } from '../../protocol/messages';
 import { extractChzzkClipUid, extractYouTubeVideoId, isValidChzzkClipUid, isValidYouTubeId } from '../video-address';

@@ -1,3 +1,5 @@
+// Finds the playable MP4 of a CHZZK clip for the video player, with the CHZZK headers (and the stored Naver
+// log-in) for requests made outside a connection.
 import type { CredentialStore } from '../../hub/credentials';
 import type { FaultLog } from '../../hub/fault-log';
 import type { Hosts } from '../../hub/hosts';

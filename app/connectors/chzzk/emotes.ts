@@ -1,3 +1,5 @@
+// The CHZZK emote cache shared by chat items and alert sockets, and the emote map built for one message from
+// its emoji record and the codes it uses.
 import { BoundedMap } from '../../hub/bounded-map';
 import { isSafeEmoteUrl } from '../../hub/emotes';
 

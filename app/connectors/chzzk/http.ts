@@ -1,3 +1,5 @@
+// The small web client of the CHZZK connector: GET and JSON requests with a time-out, the browser user agent,
+// and readers for the `content` envelope of CHZZK replies.
 import { hostUrl } from '../../hub/hosts';
 
 export const CHZZK_USER_AGENT =

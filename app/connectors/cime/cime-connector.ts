@@ -1,3 +1,5 @@
+// The ci.me connector: channel handle parsing, the hidden live page watched through its socket frames and an
+// observer script (or a plain JSON bridge socket), chat sending and re-injection after reloads.
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';

@@ -1,3 +1,5 @@
+// The dependencies every part of the karaoke service is given: outside hosts, web client, clock and fault
+// trace.
 import type { FaultLog } from '../../hub/fault-log';
 import type { Hosts } from '../../hub/hosts';
 import type { KaraokeHttp } from './http';

@@ -1,3 +1,5 @@
+// The SOOP connector: station lookup and offline standby, the live-player API for the chat room, and the
+// framed chat socket (log-in, join, keep-alive) with its station poll.
 import { rootCertificates } from 'node:tls';
 import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';

@@ -1,3 +1,5 @@
+// The YouTube connector: reads the live page once, then polls the live chat and the viewer count, turning
+// chat renderers into events and viewer records.
 import type { Timer } from '../../hub/context';
 import { type Hosts, hostUrl } from '../../hub/hosts';
 import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';

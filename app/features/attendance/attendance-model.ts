@@ -1,3 +1,5 @@
+// Attendance rules without I/O: the file's records, check-in words, the check-in itself, finding a viewer's
+// record and the ranking list, used by the attendance feature.
 import { normalizePlatform } from '../../hub/platform-key';
 import type { AttendanceListEntry, AttendanceUser } from './types';
 

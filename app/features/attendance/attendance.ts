@@ -1,3 +1,5 @@
+// The attendance feature: daily check-in by chat command, the ranking command, `attendance.json` written in
+// slices, the check-in point bonus and the dashboard's attendance requests.
 import type { Feature, HubContext, Timer } from '../../hub/context';
 import { groupThousands } from '../../hub/currency';
 import { knownPlatform, normalizePlatform } from '../../hub/platform-key';

@@ -1,3 +1,5 @@
+// The broadcast timer feature: the main timer and stacked timers ticked here, the subathon settings and their
+// file, every timer action from the pages, and the timer extensions by donations and roulette results.
 import type { Feature, HubContext } from '../../hub/context';
 import { formatServerCurrencyKo } from '../../hub/currency';
 import { cutText, TEXT_LIMITS } from '../../hub/text';

@@ -1,3 +1,5 @@
+// Timer action requests and subathon settings patches applied to the timer records, reporting what changed
+// so the broadcast timer feature can announce, save and broadcast it.
 import { cleanUiText } from '../../hub/text';
 import { formatSignedDuration } from '../../protocol/messages';
 import {

@@ -1,3 +1,5 @@
+// Broadcast timer records without I/O: defaults, modes and their slots, caps, stacked timers, loading the
+// subathon settings, and the arithmetic of ticking, extending and multiplying the timers.
 import { randomBase36 } from '../../hub/ids';
 import { cleanUiText } from '../../hub/text';
 import { formatSignedDuration, type JsonRecord, type TimerExtension } from '../../protocol/messages';

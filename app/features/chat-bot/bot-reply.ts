@@ -1,3 +1,5 @@
+// Bot replies: planning the lines of an answer and sending them into a platform's chat, paced line by line,
+// with a local copy in the hub's chat.
 import type { HubServices, HubTimers } from '../../hub/context';
 import type { Logger } from '../../hub/log';
 import type { BotReplyOptions, SendBotReply } from './types';

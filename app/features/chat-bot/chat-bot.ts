@@ -1,3 +1,5 @@
+// The chat bot feature, created first: offers `sendBotReply` and the command router's registration, and runs
+// the router on the pipeline's command step.
 import type { Feature, HubContext } from '../../hub/context';
 import type { StreamEvent } from '../../protocol/messages';
 import { createSendBotReply } from './bot-reply';

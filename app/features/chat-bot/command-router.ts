@@ -1,3 +1,5 @@
+// The chat command router: splits a chat into its command word and the rest, runs registered commands in their
+// fixed slot order with cooldowns, and answers the help command.
 import type { Logger } from '../../hub/log';
 import type { StreamEvent } from '../../protocol/messages';
 import { PRUNE_FLOOR, pruneStaleStamps } from './cooldown-stamps';

@@ -1,3 +1,4 @@
+// Placeholder filling and the Korean short time used in the bot's answers (custom commands, macros).
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**

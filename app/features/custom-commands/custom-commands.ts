@@ -1,3 +1,5 @@
+// The custom commands feature: the streamer's own trigger words with fixed answers, answered in the router's
+// last slot, kept in `custom_commands.json` and tested from the dashboard.
 import type { Feature, HubContext } from '../../hub/context';
 import { groupThousands } from '../../hub/currency';
 import { knownPlatform, platformNameKo } from '../../hub/platform-key';

@@ -1,3 +1,5 @@
+// The auto chat macros feature: announcements posted into the platforms' chats on a schedule, sent at once or
+// as a test from the dashboard, configured in `auto_chat_macros.json`.
 import type { Feature, HubContext, HubSocket } from '../../hub/context';
 import { groupThousands } from '../../hub/currency';
 import { LIVE_PLATFORMS } from '../../hub/platform-key';

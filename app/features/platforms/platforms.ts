@@ -1,3 +1,5 @@
+// The platforms feature: builds the platform manager and its connectors, wires them to the pipeline and the
+// pages, offers platform chat and clip services, and answers connect, disconnect and viewer-list requests.
 import { ChzzkConnector } from '../../connectors/chzzk/chat-connector';
 import { type ChzzkClipMedia, resolveChzzkClipMp4 } from '../../connectors/chzzk/clips';
 import { CimeConnector } from '../../connectors/cime/cime-connector';

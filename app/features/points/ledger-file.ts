@@ -1,3 +1,5 @@
+// Writing the point ledger file: JSON exactly as `JSON.stringify(value, null, 2)` gives it, produced in slices
+// through one reused byte buffer, and the writer that saves it through the store's piecewise save.
 import type { StoreFile } from '../../hub/store';
 
 /** What one save writes: the settings fields, then the users keyed by their ledger key. */

@@ -1,3 +1,5 @@
+// The points ledger in memory: balances by viewer with the ranking kept in step, lookups and adjustments.
+// No I/O; the points feature saves and broadcasts.
 import { normalizePlatform } from '../../hub/platform-key';
 import {
   isAnonymousViewerName,

@@ -1,3 +1,5 @@
+// Points rules without I/O: the settings and their defaults and patches, loading users, ledger keys and
+// nicknames, anonymous names, chat-earning stamps and the ranking.
 import { knownPlatform, normalizePlatform } from '../../hub/platform-key';
 import { cleanUiText, readText } from '../../hub/text';
 import { DEFAULT_POINTS_VALUES } from '../../protocol/messages';

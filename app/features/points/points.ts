@@ -1,3 +1,5 @@
+// The points feature: balances earned by chatting and donating, the points, toto and point roulette settings,
+// `viewer_points.json`, the points broadcast, the chat commands and the dashboard's adjustments.
 import type { Feature, HubContext, Timer } from '../../hub/context';
 import { groupThousands } from '../../hub/currency';
 import { buildStreamEvent } from '../../hub/pipeline';

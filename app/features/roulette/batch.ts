@@ -1,3 +1,5 @@
+// Roulette batches: planning the draws of one donation, test or point spin (prizes, pity, timer and point
+// effects) and the runner that settles, holds the effects and sends each batch.
 import { makeId } from '../../hub/ids';
 import { cleanUiText } from '../../hub/text';
 import type { JsonRecord, RouletteBatch, RouletteResult } from '../../protocol/messages';

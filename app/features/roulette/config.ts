@@ -1,3 +1,5 @@
+// Roulette configuration: items and profiles with their defaults, normalising and migrating the stored
+// configuration, profile lookup, and applying a settings change from the dashboard.
 import { cleanUiText, cutText, readText, TEXT_LIMITS } from '../../hub/text';
 import type { RouletteColors, RouletteProfileFields } from '../../protocol/messages';
 import {

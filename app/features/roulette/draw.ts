@@ -1,3 +1,5 @@
+// The roulette draws: the cryptographic random source, keyword and amount matching of profiles, weighted and
+// pity picks, and reading timer and point effects from prize names.
 import { webcrypto } from 'node:crypto';
 import { cleanUiText } from '../../hub/text';
 import type { StreamEvent } from '../../protocol/messages';

@@ -1,3 +1,5 @@
+// The roulette reveal: how long an overlay takes to show a batch, which pages receive it, the win announcement
+// line, and the handshake that holds timer effects and announcements until the reveal.
 import type { HubTimers, Timer } from '../../hub/context';
 import { cleanUiText } from '../../hub/text';
 import type { ClientRoleEntry } from '../../protocol/messages';

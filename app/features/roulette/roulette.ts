@@ -1,3 +1,5 @@
+// The donation roulette feature: settings and their file, prize tickets, pity streaks, batches from donations,
+// tests and point spins, and the reveal handshake with the overlays.
 import type { Feature, HubContext } from '../../hub/context';
 import { knownPlatform } from '../../hub/platform-key';
 import { cleanUiText, cutText, TEXT_LIMITS } from '../../hub/text';

@@ -1,3 +1,5 @@
+// The roulette's prize tickets by viewer: parsing the ledger, recording won prizes, dropping miss tickets,
+// sorted lists and viewer lookup.
 import { cleanUiText } from '../../hub/text';
 import type { TicketEntry } from '../../protocol/messages';
 import { isMissItemName, isRecord } from './config';

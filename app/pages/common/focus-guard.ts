@@ -1,3 +1,4 @@
+// Gives the desktop window the focus back when a field is clicked after the OS moved focus elsewhere.
 import { getDesktopApi } from './desktop-bridge';
 
 function isTypeable(target: EventTarget | null): boolean {

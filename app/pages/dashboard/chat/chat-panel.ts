@@ -1,3 +1,5 @@
+// The dashboard's merged live chat: the list mirroring the hub's last events, platform filter, join lines,
+// search, the chat badge count and clearing.
 import type { HideUserNotice, InitialSnapshot, SessionChatCounts, StreamEvent } from '../../../protocol/messages';
 import { formatPlatformCurrency, getDonationKindLabel } from '../../common/currency';
 import { el } from '../../common/dom';

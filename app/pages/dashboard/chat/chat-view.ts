@@ -1,3 +1,5 @@
+// What the dashboard chat shows without the DOM: filters, search, chat counts, the badge count and role
+// tags, used by the chat panel.
 import type { SessionChatCounts, StreamEvent } from '../../../protocol/messages';
 import { normalizePlatformKey } from '../../common/platform';
 

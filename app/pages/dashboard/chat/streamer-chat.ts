@@ -1,3 +1,4 @@
+// The streamer's own chat line from the dashboard, sent through the hub's pipeline under the chosen platform.
 import type { PlatformKey } from '../../../protocol/messages';
 import type { DashboardContext } from '../frame/context';
 

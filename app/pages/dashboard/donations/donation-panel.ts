@@ -1,3 +1,5 @@
+// The dashboard's donation log: cards newest first, capped like the hub's history, the totals and the
+// read-aloud text of a donation.
 import type { InitialSnapshot, StreamEvent } from '../../../protocol/messages';
 import { formatPlatformCurrency, getDonationKindLabel } from '../../common/currency';
 import { el } from '../../common/dom';

@@ -1,3 +1,4 @@
+// Entry points other dashboard panels fill in when they are built, called by the frame's buttons.
 import type { PointsConfig, StreamEvent } from '../../../protocol/messages';
 
 /**

@@ -1,3 +1,4 @@
+// Batching items that arrive one by one (live chat, donations) into one DOM change per painted frame.
 export type FrameTimers = {
   now: () => number;
   setTimeout: (fn: () => void, ms: number) => unknown;

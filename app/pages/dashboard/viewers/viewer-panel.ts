@@ -1,3 +1,4 @@
+// The dashboard's viewer summary above the chat and the viewer list of the "입장" tab.
 import type { InitialSnapshot, PlatformStatusMap, ViewerRecord, ViewerState } from '../../../protocol/messages';
 import { formatPlatformCurrency } from '../../common/currency';
 import { clearChildren, el } from '../../common/dom';

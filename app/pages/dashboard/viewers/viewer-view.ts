@@ -1,3 +1,5 @@
+// What the viewer panel shows without the DOM: fan counts and record keys, with the shared viewer summary
+// helpers.
 import type { ViewerRecord } from '../../../protocol/messages';
 
 export {
