@@ -37,8 +37,8 @@ afterAll(() => hub.stop());
 const { browser, pages } = useBrowser();
 const SLOW = { timeout: 120_000 };
 
-async function overlay(query = '') {
-  const opened = await openThrowOverlay(browser(), hub.url, query);
+async function overlay(query = '', randomSeed?: number) {
+  const opened = await openThrowOverlay(browser(), hub.url, query, undefined, randomSeed);
   pages.push(opened.page);
   return opened;
 }
@@ -68,7 +68,10 @@ describe('the overlay throw engine', SLOW, () => {
     ['confetti', 180],
     ['lightning', 180],
   ])('a %s thrown at its target draws there and leaves the canvas transparent', async (prop, at) => {
-    const { page } = await overlay();
+    // Each prop scatters its pieces at random around the target (hearts land up to a heart's size off it and
+    // then rise); a fixed seed makes the drawn centre the same every run, so the bounds below cannot pass or
+    // fail by chance.
+    const { page } = await overlay('', 7);
     await testThrow(page, prop);
     await advance(page, at);
     const seen = await look(page);

@@ -60,6 +60,18 @@ function installProbes(start: number): void {
   };
 }
 
+/** Replaces the page's `Math.random` with a seeded generator (mulberry32), so a prop's scatter is the same each run. */
+function seedRandom(seed: number): void {
+  let a = seed >>> 0;
+  Math.random = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 export type OpenedOverlay = { page: Page; requests: string[] };
 
 /**
@@ -71,6 +83,7 @@ export async function openThrowOverlay(
   url: string,
   query = '',
   clockStart = 90_000,
+  randomSeed?: number,
 ): Promise<OpenedOverlay> {
   const context = await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
   const page = await context.newPage();
@@ -78,6 +91,7 @@ export async function openThrowOverlay(
   page.on('request', (req) => requests.push(req.url()));
   await page.addInitScript('window.__name = (f) => f;');
   await page.addInitScript(installProbes, clockStart);
+  if (randomSeed !== undefined) await page.addInitScript(seedRandom, randomSeed);
   await page.goto(`${url}/overlay.html${query}`);
   await page.addStyleTag({
     content: `html, body { background: rgb(${BACKDROP.join(',')}) !important; }
