@@ -17,10 +17,13 @@ const press = (page: Page, selectorOrText: string) =>
     b?.click();
   }, selectorOrText);
 
+// Typed into the focused field, as a streamer does: the studio leaves a focused address field alone when a late
+// answer of an earlier save redraws it (unfocused, the answer of the mute switch could refill the mask).
 const setField = (page: Page, id: string, value: string) =>
   page.evaluate(
     ([i, v]) => {
       const el = document.getElementById(i) as HTMLInputElement;
+      el.focus();
       el.value = v;
       el.dispatchEvent(new Event('input'));
     },
