@@ -31,7 +31,8 @@ export function createModerationFeature(hub: HubContext): Feature {
 
   const save = () => {
     anyBlocked = Object.keys(blockedUsers).length > 0;
-    void file.save({ ...blockedUsers }).catch(() => {});
+    // A failed write is logged by the store ("저장 실패") and answered as a result, not thrown.
+    void file.save({ ...blockedUsers });
   };
 
   function getBlockedUsersList(): BlockedUserEntry[] {
