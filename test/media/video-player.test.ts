@@ -23,6 +23,7 @@ type FakePlayer = { id: string; host: string; muted: boolean; calls: string[] };
 declare global {
   interface Window {
     __fakeYt?: { players: FakePlayer[] };
+    __countdownSeen?: string[];
   }
 }
 
@@ -68,6 +69,50 @@ const noticeText = (page: Page) =>
     const n = document.querySelector<HTMLElement>('#videoWrap .video-notice');
     return n && !n.hidden ? n.textContent : '';
   });
+type PlayerView = {
+  src: string;
+  caption: { donor: string; logo: number; message: string | null | undefined; markup: number } | null;
+};
+
+/**
+ * Waits for the page's first player and reads its frame (and, for the owner, the caption) in that same turn; the
+ * owner also starts keeping every text its countdown shows, in `window.__countdownSeen`.
+ */
+async function playerView(page: Page, owner: boolean): Promise<PlayerView> {
+  const handle = await page.waitForFunction(
+    (keepCount) => {
+      const frame = document.querySelector<HTMLIFrameElement>('#videoWrap iframe');
+      if ((window.__fakeYt?.players.length ?? 0) < 1 || !frame) return false;
+      if (!keepCount) return { src: frame.src, caption: null };
+      const seen: string[] = [];
+      window.__countdownSeen = seen;
+      const wrap = document.getElementById('videoWrap');
+      const keep = () => {
+        const text = wrap?.querySelector('.video-countdown')?.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      };
+      keep();
+      if (wrap) new MutationObserver(keep).observe(wrap, { childList: true, characterData: true, subtree: true });
+      return {
+        src: frame.src,
+        caption: {
+          // The platform logo is an svg with its own title; the words are the text beside it.
+          donor: [...(document.querySelector('#videoWrap .video-donor')?.childNodes ?? [])]
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent)
+            .join(''),
+          logo: document.querySelectorAll('#videoWrap .video-donor svg').length,
+          message: document.querySelector('#videoWrap .video-message')?.textContent,
+          markup: document.querySelectorAll('#videoWrap .video-message b').length,
+        },
+      };
+    },
+    owner,
+    WAIT,
+  );
+  return (await handle.jsonValue()) as PlayerView;
+}
+
 const frameSrc = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLIFrameElement>('#videoWrap iframe')?.src ?? '');
 
@@ -83,39 +128,34 @@ describe('requested video player on the overlay', { retry: 2 }, () => {
     const ownerId = h.handle.hub.services.getVideoAudioOwnerId?.();
     const second = await openOverlay(h);
     const preview = await openOverlay(h, '?preview=1');
-    donateVideo(h, { videoId: 'ownerVideo1', duration: 5, message: '<b>봐주세요</b>' });
-    for (const p of [owner, second, preview]) {
-      await p.waitForFunction(() => (window.__fakeYt?.players.length ?? 0) >= 1, undefined, WAIT);
-    }
-    expect(await frameSrc(owner)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/embed\/ownerVideo1\?/);
-    expect(new URL(await frameSrc(owner)).searchParams.get('mute')).toBe('0');
-    expect(new URL(await frameSrc(second)).searchParams.get('mute')).toBe('1');
-    const caption = await owner.evaluate(() => ({
-      // The platform logo is an svg with its own title; the words are the text beside it.
-      donor: [...(document.querySelector('#videoWrap .video-donor')?.childNodes ?? [])]
-        .filter((n) => n.nodeType === Node.TEXT_NODE)
-        .map((n) => n.textContent)
-        .join(''),
-      logo: document.querySelectorAll('#videoWrap .video-donor svg').length,
-      message: document.querySelector('#videoWrap .video-message')?.textContent,
-      markup: document.querySelectorAll('#videoWrap .video-message b').length,
-    }));
-    expect(caption).toEqual({
+    donateVideo(h, { videoId: 'ownerVideo1', duration: 8, message: '<b>봐주세요</b>' });
+    // Each page reads its frame in the same turn that finds its player: on a loaded machine the owner's clip can
+    // end before a slow page has its own, and the owner's frame is gone with it.
+    const [ownerView, secondSrc, previewSrc] = await Promise.all([
+      playerView(owner, true),
+      playerView(second, false),
+      playerView(preview, false),
+    ]);
+    expect(ownerView.src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/embed\/ownerVideo1\?/);
+    expect(new URL(ownerView.src).searchParams.get('mute')).toBe('0');
+    expect(new URL(secondSrc.src).searchParams.get('mute')).toBe('1');
+    expect(new URL(previewSrc.src).searchParams.get('mute')).toBe('1');
+    expect(ownerView.caption).toEqual({
       donor: '영도팬님의 영상 후원 · 3,000 치즈',
       logo: 1,
       message: '<b>봐주세요</b>',
       markup: 0,
     });
-    await owner.waitForFunction(
-      () => document.querySelector('#videoWrap .video-countdown')?.textContent === '3s',
-      undefined,
-      WAIT,
-    );
     await until(() => h.handle.hub.services.videoQueue?.currentVideo === null, 30_000);
     expect(reports.length).toBeGreaterThanOrEqual(1);
     expect(new Set(reports)).toEqual(new Set([ownerId]));
     expect(h.handle.hub.services.videoQueue?.history[0]).toMatchObject({ videoId: 'ownerVideo1', lastReason: 'ended' });
     await owner.waitForFunction(() => document.getElementById('videoWrap')?.hidden === true, undefined, WAIT);
+    // The count went down a second at a time to the end.
+    const counted = await owner.evaluate(() => window.__countdownSeen ?? []);
+    expect(counted).toContain('3s');
+    const seconds = counted.filter((t) => /^\d+s$/.test(t)).map((t) => Number.parseInt(t, 10));
+    expect(seconds).toEqual([...seconds].sort((a, b) => b - a));
   }, 90_000);
 
   it('covers an advertisement, holds the count with "광고 스킵", reloads once and resumes without losing seconds', async () => {
