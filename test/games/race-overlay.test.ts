@@ -18,22 +18,40 @@ const RACE_WAIT = 360_000;
 const SMALL = { width: 480, height: 270 };
 
 /**
- * A page clock for the race: every frame moves `performance.now` and the frame time on by `stepMs`, whatever
- * the machine's speed, and `__stallRace(ms)` makes the next frame arrive `ms` late, as a page whose thread was
- * blocked sees it. The engine draws every thirtieth frame only: a software renderer on a busy machine takes most
- * of a second for one, and what is checked here is what the race decides, not its pixels.
+ * A page clock for the race: frames come from a timer every 16 ms or later instead of the screen's refresh, and
+ * every frame moves `performance.now` and the frame time on by `stepMs`, whatever the machine's speed, so a
+ * page waits neither on the refresh nor on a compositor that every page of the shared browser loads.
+ * `__stallRace(ms)` makes the next frame arrive `ms` late, as a page whose thread was blocked sees it. The race
+ * engine draws nothing: what is checked here is what the race decides, not its pixels (the engine's own tests
+ * look at those), and a software renderer that every page of the browser shares would take most of a second per
+ * picture on a loaded machine.
  */
 const raceClock = (stepMs: number) => `(() => {
-  const realRaf = window.requestAnimationFrame.bind(window);
   let virtual = performance.now();
   let late = 0;
-  let lastReal = -1;
+  let nextId = 1;
+  let queued = new Map();
+  let scheduled = false;
   performance.now = () => virtual;
   window.__stallRace = (ms) => { late += ms; };
-  window.requestAnimationFrame = (cb) => realRaf((t) => {
-    if (t !== lastReal) { lastReal = t; virtual += ${stepMs} + late; late = 0; }
-    cb(virtual);
-  });
+  const tick = () => {
+    scheduled = false;
+    virtual += ${stepMs} + late;
+    late = 0;
+    const due = queued;
+    queued = new Map();
+    // As the browser does, one callback that throws does not keep the others of the frame from running.
+    for (const cb of due.values()) {
+      try { cb(virtual); } catch (err) { setTimeout(() => { throw err; }); }
+    }
+  };
+  window.requestAnimationFrame = (cb) => {
+    const id = nextId++;
+    queued.set(id, cb);
+    if (!scheduled) { scheduled = true; setTimeout(tick, 16); }
+    return id;
+  };
+  window.cancelAnimationFrame = (id) => { queued.delete(id); };
   let Engine;
   Object.defineProperty(window, 'ChatRace3DEngine', {
     configurable: true,
@@ -42,11 +60,7 @@ const raceClock = (stepMs: number) => `(() => {
       Engine = class extends Published {
         constructor(...args) {
           super(...args);
-          const renderer = this.renderer;
-          if (!renderer) return;
-          const render = renderer.render.bind(renderer);
-          let frame = 0;
-          renderer.render = (scene, camera) => { if (++frame % 30 === 0) render(scene, camera); };
+          if (this.renderer) this.renderer.render = () => {};
         }
       };
     },
@@ -96,7 +110,7 @@ const hudShows = (page: Page, selector: string, text: string, timeout = RACE_WAI
       return !!node && node.checkVisibility() && node.textContent === t;
     },
     [selector, text],
-    { timeout },
+    { timeout, polling: 25 },
   );
 
 const say = (h: TestHub, author: string, message: string, platform = 'chzzk') =>
