@@ -1,12 +1,36 @@
-import { BoxGeometry, type BufferGeometry, type Material, MeshBasicMaterial, Texture, Vector3 } from 'three';
+import {
+  BoxGeometry,
+  type BufferGeometry,
+  Color,
+  InstancedMesh,
+  type Material,
+  Matrix4,
+  MeshBasicMaterial,
+  Scene,
+  Texture,
+  Vector3,
+} from 'three';
 import { describe, expect, it } from 'vitest';
 import { frameDt, percentToWorldPoint, readThrowFields, volumeOf } from './engine';
 import { PropParts } from './models';
-import { dropShrink, MaterialPool, POOL_LIMIT, pooledSpriteMaterial, ringPose, splashDropCount } from './particles';
+import {
+  CONFETTI_COLOURS,
+  ConfettiBatch,
+  dropShrink,
+  type FxHost,
+  MaterialPool,
+  POOL_LIMIT,
+  pooledSpriteMaterial,
+  ringPose,
+  spawn3DParticles,
+  splashDropCount,
+  stepParticles,
+} from './particles';
 import { balloonEnvelope, balloonShots } from './timelines/balloon';
 import { boltPoints, boltVisible } from './timelines/lightning';
 import { panPop } from './timelines/pan';
 import { smearOpacity, splatPose } from './timelines/pie';
+import type { ThrowParticle } from './types';
 
 describe('reading a throw', () => {
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof readThrowFields>>]>([
@@ -126,6 +150,54 @@ describe('particles and rings', () => {
 
   it('splashes 10 drops in the preview and 16 otherwise', () => {
     expect([splashDropCount(true), splashDropCount(false)]).toEqual([10, 16]);
+  });
+
+  it('draws every live confetti piece as one instance, in its place and colour, and nothing once they end', () => {
+    const scene = new Scene();
+    const sharedGeos = new Set<BufferGeometry>();
+    const sharedMats = new Set<Material>();
+    const host = {
+      scene,
+      isPreview: false,
+      particles: [] as ThrowParticle[],
+      activeJobs: [],
+      sharedGeos,
+      sharedMats,
+      parts: new PropParts(sharedGeos, sharedMats),
+      pool: new MaterialPool(),
+      texGoldGlow: new Texture(),
+      confetti: new ConfettiBatch(scene),
+    } as unknown as FxHost;
+    const burst = { count: 300, shape: 'confetti', speed: 0.28, gravity: -0.0055, life: 40, scale: 1.5 } as const;
+    spawn3DParticles(host, new Vector3(1, 2, 0), burst);
+    spawn3DParticles(host, new Vector3(), { count: 5, shape: 'sprite', speed: 0.1, life: 40 });
+    for (let f = 0; f < 3; f += 1) stepParticles(host);
+    host.confetti.sync(host.particles);
+
+    // More pieces than the first batch holds: it grew, and it is the only confetti drawing in the scene.
+    const batches = scene.children.filter((c) => c instanceof InstancedMesh);
+    expect(batches).toEqual([host.confetti.mesh]);
+    expect(scene.children.filter((c) => !(c instanceof InstancedMesh))).toHaveLength(5);
+    const mesh = host.confetti.mesh;
+    expect([mesh.count, mesh.visible]).toEqual([300, true]);
+    const pieces = host.particles.filter((p) => p.confetti !== undefined);
+    const at = new Matrix4();
+    const tint = new Color();
+    pieces.forEach((p, i) => {
+      mesh.getMatrixAt(i, at);
+      expect(at.elements).toEqual(p.mesh.matrix.elements.map(Math.fround));
+      mesh.getColorAt(i, tint);
+      expect(tint.getHex()).toBe(CONFETTI_COLOURS[p.confetti ?? -1]);
+    });
+    // Each piece moved, turned and keeps the box's size in its own scale.
+    expect(pieces.every((p) => p.mesh.position.distanceTo(new Vector3(1, 2, 0)) > 0)).toBe(true);
+    expect(pieces.every((p) => p.mesh.rotation.x > 0 && p.mesh.scale.z === 1.5)).toBe(true);
+    expect(new Set(pieces.map((p) => p.confetti))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
+
+    for (let f = 0; f < 60; f += 1) stepParticles(host);
+    host.confetti.sync(host.particles);
+    expect(host.particles).toEqual([]);
+    expect([mesh.count, mesh.visible]).toEqual([0, false]);
   });
 });
 

@@ -23,6 +23,7 @@ import { build3DSliceCheese } from './cheese-slice';
 import { decodeImage, type FrameDecoder } from './dent-plane';
 import { createEnvMaps, createTeardropGeometry, disposeObject, PropParts } from './models';
 import {
+  ConfettiBatch,
   MaterialPool,
   spawn3DParticles,
   spawnShockRing,
@@ -135,6 +136,8 @@ export class Throw3DEngine implements ThrowStage {
   parts = new PropParts(this.sharedGeos, this.sharedMats);
   /** The fading materials of ended particles, rings and halos, for the next ones. */
   pool = new MaterialPool();
+  /** Draws every live confetti piece at once. */
+  confetti!: ConfettiBatch;
   private readonly retire = (mat: Material) => this.pool.retire(mat);
   audioCtx: AudioContext | null = null;
   waterPopBuffer: AudioBuffer | null = null;
@@ -190,6 +193,7 @@ export class Throw3DEngine implements ThrowStage {
     renderer.shadowMap.enabled = false;
 
     this.scene = new Scene();
+    this.confetti = new ConfettiBatch(this.scene);
     this.camera = new PerspectiveCamera(45, 16 / 9, 0.1, 100);
     this.camera.position.set(0, 0, 10);
     this.camera.lookAt(0, 0, 0);
@@ -509,6 +513,7 @@ export class Throw3DEngine implements ThrowStage {
           else JOB_UPDATERS[job.kind]?.(this, job, t, now, WARM_STEP_MS / 1000);
         }
         // Particles are not stepped here, so a draw every few steps still meets each object the timeline made.
+        this.confetti.sync(this.particles);
         if (at % WARM_DRAW_EVERY_MS === 0) renderer.render(this.scene, this.camera);
         else renderer.compile(this.scene, this.camera);
       }
@@ -518,6 +523,7 @@ export class Throw3DEngine implements ThrowStage {
       renderer.setScissorTest(false);
       renderer.setViewport(0, 0, view.x, view.y);
       renderer.clear(true, true, true);
+      this.confetti.sync([]);
       for (const obj of [...this.scene.children]) {
         if (lights.has(obj)) continue;
         this.scene.remove(obj);
@@ -648,6 +654,7 @@ export class Throw3DEngine implements ThrowStage {
     } catch (err) {
       console.error('[Throw3D] 파티클 오류:', err);
     }
+    this.confetti.sync(this.particles);
     this.renderer.render(this.scene, this.camera);
     if (this.activeJobs.length || this.particles.length) {
       this.requestFrame();

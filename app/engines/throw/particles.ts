@@ -1,17 +1,19 @@
 // Short-lived effects of the throw engine: particle bursts (glossy spheres, glow sprites, confetti pieces),
 // shock rings that follow the clock, and the water balloon's splash. Particles step once per drawn frame. The
 // shapes are shared and the materials that fade come from a pool, so a burst that starts in a frame sets up
-// nothing new there.
+// nothing new there; every confetti piece on screen is one instance of a single draw.
 import {
   AdditiveBlending,
   BoxGeometry,
   type BufferGeometry,
+  Color,
+  InstancedMesh,
   type Material,
   Mesh,
   MeshPhysicalMaterial,
   MeshStandardMaterial,
   NormalBlending,
-  type Object3D,
+  Object3D,
   type Scene,
   SphereGeometry,
   Sprite,
@@ -39,6 +41,7 @@ export interface FxHost {
   texAquaRing: Texture;
   parts: PropParts;
   pool: MaterialPool;
+  confetti: ConfettiBatch;
 }
 
 /** How many ended materials of one kind the pool keeps at most (a full burst of all six props uses ~120). */
@@ -111,29 +114,99 @@ export function pooledSpriteMaterial(
 }
 
 export const CONFETTI_COLOURS = [0xfef08a, 0x38bdf8, 0xec4899, 0x00ffa3, 0xa855f7, 0xfb923c];
+const CONFETTI_TINTS = CONFETTI_COLOURS.map((c) => new Color(c));
+
+/** Room for this many pieces at first; the batch doubles when more are on screen at once. */
+const CONFETTI_START_ROOM = 256;
+
+/**
+ * Every live confetti piece as one instance of a single draw. A piece's particle holds a bare transform that
+ * is not in the scene (position, turn and size, the size of the box included) and the index of its colour;
+ * `sync` writes the live pieces into the batch before each draw. The box is lit opaque metal, white, and each
+ * instance's colour tints it as a piece's own material colour did.
+ */
+export class ConfettiBatch {
+  mesh: InstancedMesh;
+  private readonly geometry: BufferGeometry;
+  private readonly material: MeshStandardMaterial;
+
+  constructor(private readonly scene: Scene) {
+    this.geometry = new BoxGeometry(0.16, 0.26, 0.02);
+    this.material = new MeshStandardMaterial({ color: 0xffffff, metalness: 0.75, roughness: 0.2 });
+    this.mesh = this.make(CONFETTI_START_ROOM);
+  }
+
+  private make(room: number): InstancedMesh {
+    const mesh = new InstancedMesh(this.geometry, this.material, room);
+    mesh.setColorAt(0, CONFETTI_TINTS[0]);
+    mesh.count = 0;
+    mesh.visible = false;
+    // The pieces fly all over the view: the batch's bounds would need working out every frame to cull it.
+    mesh.frustumCulled = false;
+    mesh.name = 'confetti';
+    this.scene.add(mesh);
+    return mesh;
+  }
+
+  /** A piece's transform, `scale` times the unit box. */
+  static piece(scale: number): Object3D {
+    const holder = new Object3D();
+    holder.scale.setScalar(scale);
+    return holder;
+  }
+
+  /** Writes the live pieces of `particles` into the batch (growing it when they do not fit). */
+  sync(particles: readonly ThrowParticle[]): void {
+    let live = 0;
+    for (const p of particles) if (p.confetti !== undefined) live += 1;
+    if (live > this.mesh.instanceMatrix.count) {
+      let room = this.mesh.instanceMatrix.count;
+      while (room < live) room *= 2;
+      this.scene.remove(this.mesh);
+      this.mesh.dispose();
+      this.mesh = this.make(room);
+    }
+    const mesh = this.mesh;
+    let n = 0;
+    for (const p of particles) {
+      if (p.confetti === undefined) continue;
+      p.mesh.updateMatrix();
+      mesh.setMatrixAt(n, p.mesh.matrix);
+      mesh.setColorAt(n, CONFETTI_TINTS[p.confetti] ?? CONFETTI_TINTS[0]);
+      n += 1;
+    }
+    mesh.count = n;
+    mesh.visible = n > 0;
+    if (n === 0) return;
+    mesh.instanceMatrix.clearUpdateRanges();
+    mesh.instanceMatrix.addUpdateRange(0, n * 16);
+    mesh.instanceMatrix.needsUpdate = true;
+    const colours = mesh.instanceColor;
+    if (colours) {
+      colours.clearUpdateRanges();
+      colours.addUpdateRange(0, n * 3);
+      colours.needsUpdate = true;
+    }
+  }
+}
 
 const U = (a: number, b: number) => a + Math.random() * (b - a);
 
+type ParticleObject = { mesh: Object3D; shared: boolean; grow: number; confetti?: number };
+
 /** A particle's object; `grow` is what its scale gains per frame along x and y. */
-function makeParticleObject(host: FxHost, i: number, o: ThrowParticleOptions, scale: number) {
+function makeParticleObject(host: FxHost, i: number, o: ThrowParticleOptions, scale: number): ParticleObject {
   const shape = o.shape ?? 'sphere';
   if (shape === 'sprite') {
     const sprite = new Sprite(pooledSpriteMaterial(host, o.tex ?? host.texGoldGlow, !!o.additive, o.color));
     const size = (o.size ?? 1) * U(0.6, 1.4) * scale;
     sprite.scale.set(size, size, 1);
-    return { mesh: sprite as Object3D, shared: false, grow: o.grow ?? 0 };
+    return { mesh: sprite, shared: false, grow: o.grow ?? 0 };
   }
   if (shape === 'confetti') {
-    // Drawn opaque, a piece looks the same at any opacity: the pieces of a colour share one material.
-    const colour = CONFETTI_COLOURS[i % 6];
-    const mesh = new Mesh(
-      host.parts.geo(`fx.confetti${scale}`, () => new BoxGeometry(0.16 * scale, 0.26 * scale, 0.02 * scale)),
-      host.parts.mat(
-        `fx.confetti${colour}`,
-        () => new MeshStandardMaterial({ color: colour, metalness: 0.75, roughness: 0.2 }),
-      ),
-    );
-    return { mesh: mesh as Object3D, shared: true, grow: o.grow ?? 0 };
+    // Drawn opaque, a piece looks the same at any opacity; the batch draws it. Its transform carries the box's
+    // size, so what it grows is in the unit box's measure.
+    return { mesh: ConfettiBatch.piece(scale), shared: true, grow: (o.grow ?? 0) * scale, confetti: i % 6 };
   }
   // One unit sphere for all, scaled to the particle's radius.
   const radius = (o.size ?? 0.1) * U(0.5, 1.25) * scale;
@@ -157,14 +230,15 @@ export function spawn3DParticles(host: FxHost, origin: Vector3, o: ThrowParticle
   const gravity = o.gravity === undefined ? -0.008 : o.gravity;
   const upBias = o.upBias ?? 0.06;
   for (let i = 0; i < o.count; i += 1) {
-    const { mesh, shared, grow } = makeParticleObject(host, i, o, scale);
+    const { mesh, shared, grow, confetti } = makeParticleObject(host, i, o, scale);
     mesh.position.copy(origin);
     const theta = U(0, Math.PI * 2);
     const phi = U(-Math.PI / 2, Math.PI / 2);
     const v = (0.4 * o.speed + U(0, o.speed)) * scale;
-    host.scene.add(mesh);
+    if (confetti === undefined) host.scene.add(mesh);
     host.particles.push({
       mesh,
+      confetti,
       vel: new Vector3(
         Math.cos(theta) * Math.cos(phi) * v,
         Math.sin(phi) * v + upBias * scale,
@@ -282,9 +356,9 @@ export function stepParticles(host: FxHost): void {
     if (p.alignVelocity && p.vel.lengthSq() > 0.0001) {
       p.mesh.quaternion.setFromUnitVectors(UP, dir.copy(p.vel).normalize());
     } else if (!p.alignVelocity) {
-      p.mesh.rotation.x += p.rotVel.x;
-      p.mesh.rotation.y += p.rotVel.y;
-      p.mesh.rotation.z += p.rotVel.z;
+      // One set: each axis written alone would work the turn out three times.
+      const turn = p.mesh.rotation;
+      turn.set(turn.x + p.rotVel.x, turn.y + p.rotVel.y, turn.z + p.rotVel.z);
     }
     if (p.grow) {
       p.mesh.scale.x += p.grow;

@@ -62,6 +62,8 @@ export interface ThrowParticle {
   sharedMat: boolean;
   baseScale: Vector3 | null;
   alignVelocity: boolean;
+  /** A confetti piece's colour (an index of the confetti colours): the piece is drawn by the confetti batch. */
+  confetti?: number;
 }
 
 export type ParticleShape = 'sphere' | 'sprite' | 'confetti';
