@@ -47,7 +47,10 @@ afterEach(async () => {
 async function harnessPage(): Promise<Page> {
   const page = await browser.newPage();
   pages.push(page);
+  // The clock stands still and moves only when a test moves it, so a slow step of a busy machine cannot
+  // carry a toast past its end before the check.
   await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
   await page.setContent(
     '<div class="mod-toast" id="modToast"><span id="modToastMsg"></span>' +
       '<button class="toast-action hidden" id="modToastAction"></button></div>' +

@@ -254,13 +254,14 @@ describe('requests the hub leaves unanswered', { retry: 1 }, () => {
     await page.goto(`${h.url}/dashboard.html?no_guide=1`);
     await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
     const toast = () => page.locator('#modToastMsg').innerText();
+    // The page's clock stands still from here and moves only when the test moves it: a busy machine's slow
+    // steps cannot bring the 30 s on before the check that comes before them.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
     await page.click('#pill-chzzk');
     await page.fill('#connInput-chzzk', '0123456789abcdef0123456789abcdef');
     await page.click('[data-connect="chzzk"]');
     await page.waitForFunction(() => document.getElementById('pillLabel-chzzk')?.textContent === '연결 중...');
-    // The installed clock also moves with real time, which a busy machine stretches: the check before the
-    // 30 s keeps a few seconds of room.
     await page.clock.runFor(25_000);
     expect(await toast()).toBe('');
     await page.clock.runFor(5_500);
