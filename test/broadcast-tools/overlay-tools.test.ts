@@ -201,7 +201,7 @@ describe('missions on the overlay', { retry: 2 }, () => {
     const h = await hub();
     const { socket } = await h.connectPage();
     const page = await overlay(h);
-    send(socket, 'mission:update-config', { enabled: false, arrivalAlertDurationSec: 2 });
+    send(socket, 'mission:update-config', { enabled: false, arrivalAlertDurationSec: 5 });
     await nextMessage(socket, 'mission:state');
     send(socket, 'mission:preview-alert', { kind: 'new' });
     await page.waitForFunction(() => document.getElementById('missionAlertOverlay')!.classList.contains('is-active'));
@@ -211,14 +211,21 @@ describe('missions on the overlay', { retry: 2 }, () => {
     await page.waitForFunction(() => document.getElementById('missionOverlay')!.classList.contains('is-shown'));
     expect(await text(page, '#missionOverlay .mission-empty')).toBe('진행 중인 미션이 없습니다');
 
-    send(socket, 'mission:add', { title: '31초 미션', durationMin: 31 / 60 });
-    await page.waitForFunction(
-      () => document.querySelector('#missionOverlay .mission-countdown-text')?.textContent === '00:31',
-    );
-    expect(await page.locator('#missionOverlay .mission-countdown.is-urgent').count()).toBe(0);
-    await page.waitForFunction(
-      () => document.querySelector('#missionOverlay .mission-countdown-text')?.textContent === '00:30',
-    );
-    expect(await page.locator('#missionOverlay .mission-countdown.is-urgent').count()).toBe(1);
+    // The count and its urgency are read together in one turn of the page, above 30 s and then at or below it,
+    // so a page that runs late on a loaded machine cannot pass a one-second state before it is read.
+    const countAt = (over30: boolean) =>
+      page
+        .waitForFunction((over) => {
+          const shown = document.querySelector('#missionOverlay .mission-countdown-text')?.textContent ?? '';
+          const m = /^00:(\d\d)$/.exec(shown);
+          if (!m || Number(m[1]) === 0 || Number(m[1]) > 30 !== over) return false;
+          return { shown, urgent: !!document.querySelector('#missionOverlay .mission-countdown.is-urgent') };
+        }, over30)
+        .then((handle) => handle.jsonValue() as Promise<{ shown: string; urgent: boolean }>);
+    send(socket, 'mission:add', { title: '34초 미션', durationMin: 34 / 60 });
+    expect((await countAt(true)).urgent).toBe(false);
+    const under = await countAt(false);
+    expect(under.shown <= '00:30').toBe(true);
+    expect(under.urgent).toBe(true);
   });
 });

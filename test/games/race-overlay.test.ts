@@ -26,6 +26,13 @@ const SMALL = { width: 480, height: 270 };
  * look at those), and a software renderer that every page of the browser shares would take most of a second per
  * picture on a loaded machine.
  */
+const SEEN_SELECTORS = [
+  '#raceLiveBar .race-live-title',
+  '#raceLiveBar .race-live-tag',
+  '#raceWinnerCard .race-winner-heading',
+  '#raceWinnerCard .race-winner-main .race-chip-name',
+];
+
 const raceClock = (stepMs: number) => `(() => {
   let virtual = performance.now();
   let late = 0;
@@ -52,6 +59,19 @@ const raceClock = (stepMs: number) => `(() => {
     return id;
   };
   window.cancelAnimationFrame = (id) => { queued.delete(id); };
+  // Every text the race's HUD shows, as "selector=text", from the page's start: a page that runs ahead of the
+  // test (it does not wait for the test to look) cannot take a passing state away before it is checked.
+  const seen = (window.__hudSeen = []);
+  const keep = () => {
+    for (const sel of ${JSON.stringify(SEEN_SELECTORS)}) {
+      const node = document.querySelector(sel);
+      const entry = sel + '=' + (node?.textContent ?? '');
+      if (node?.textContent && node.checkVisibility() && !seen.includes(entry)) seen.push(entry);
+    }
+  };
+  document.addEventListener('DOMContentLoaded', () =>
+    new MutationObserver(keep).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true }),
+  );
   let Engine;
   Object.defineProperty(window, 'ChatRace3DEngine', {
     configurable: true,
@@ -113,6 +133,14 @@ const hudShows = (page: Page, selector: string, text: string, timeout = RACE_WAI
     { timeout, polling: 25 },
   );
 
+/** Waits until the page's HUD has shown `text` in `selector` at any time since the page opened. */
+const hudShowed = (page: Page, selector: string, text: string) =>
+  page.waitForFunction(
+    (entry) => (window as unknown as { __hudSeen?: string[] }).__hudSeen?.includes(entry) ?? false,
+    `${selector}=${text}`,
+    { timeout: RACE_WAIT, polling: 50 },
+  );
+
 const say = (h: TestHub, author: string, message: string, platform = 'chzzk') =>
   h.handle.hub.services.handleIncomingEvent?.({ platform, type: 'chat', author, message } as PlatformEvent);
 
@@ -163,22 +191,20 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
     listen(lateId);
 
     // The full overlay stalls its thread for 3 s once the runners are off.
-    await hudShows(full, '#raceLiveBar .race-live-title', '커피 경주');
+    await hudShowed(full, '#raceLiveBar .race-live-title', '커피 경주');
     await full.evaluate(() => {
       (window as unknown as { __stallRace: (ms: number) => void }).__stallRace(3000);
       const until = Date.now() + 3000;
       while (Date.now() < until) {}
     });
 
-    await hudShows(only, '#raceLiveBar .race-live-tag', 'PHOTO FINISH');
-    await hudShows(only, '#raceWinnerCard .race-winner-heading', '커피 경주 · 1등 우승');
+    await hudShowed(only, '#raceLiveBar .race-live-tag', 'PHOTO FINISH');
+    await hudShowed(only, '#raceWinnerCard .race-winner-heading', '커피 경주 · 1등 우승');
     const done = await finished;
     expect(new Set(done.lastRankings.map((r) => r.id))).toEqual(new Set(start.runners.map((r) => r.id)));
     expect(done.lastRankings.map((r) => r.rank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     const winner = done.lastRankings[0];
-    expect(await only.locator('#raceWinnerCard .race-winner-main .race-chip-name').textContent()).toBe(
-      winner?.nickname,
-    );
+    await hudShowed(only, '#raceWinnerCard .race-winner-main .race-chip-name', String(winner?.nickname));
 
     // Each overlay reports once, all the same ranking; the late page none.
     await Promise.all([onlyId, previewId, fullId].map(firstFrom));
@@ -188,7 +214,7 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
     expect(rankings[2]).toEqual(rankings[0]);
     expect(rankings[0]?.[0]).toEqual(done.lastRankings);
     expect(reports.has(lateId)).toBe(false);
-    expect(await late.locator('#raceLiveBar').isVisible()).toBe(false);
+    expect(await late.evaluate(() => (window as unknown as { __hudSeen: string[] }).__hudSeen)).toEqual([]);
 
     // Sound: the race owner only.
     await Promise.all(

@@ -159,7 +159,8 @@ describe('requested video player on the overlay', { retry: 2 }, () => {
   }, 90_000);
 
   it('covers an advertisement, holds the count with "광고 스킵", reloads once and resumes without losing seconds', async () => {
-    yt.videos.adVideo0001 = { adMs: 7500 };
+    // The advertisement outlasts the 6 s cover by 6 s, so the check between the two has room on a loaded machine.
+    yt.videos.adVideo0001 = { adMs: 12_000 };
     const { h } = await startHub();
     const owner = await openOverlay(h);
     await until(() => h.handle.hub.services.getVideoAudioOwnerId?.() !== null, 30_000);
