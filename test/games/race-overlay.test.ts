@@ -2,7 +2,7 @@
 // through a whole race, identical rankings from every kind of overlay, the race sounds only on the race's audio
 // owner, a page opened mid-race that stays out, and a reset that ends the HUD.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFailed } from 'vitest';
 import type { ChatRace, PlatformEvent, RaceResult } from '../../app/protocol/messages';
 import { openPage, played, waitForRole } from '../broadcast-tools/pages';
 import { offlineHosts } from '../dashboard/helpers';
@@ -149,6 +149,14 @@ const say = (h: TestHub, author: string, message: string, platform = 'chzzk') =>
 // runs every test file at once, past the page timings these steps wait on. A fault fails every try.
 describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
   it('every overlay runs the race to one ranking, stalled or not, and only the race owner sounds', async () => {
+    // A try that a retry makes good prints nothing of its own: this says which step it failed in, and why.
+    let step = 'opening the pages';
+    onTestFailed(({ task }) =>
+      console.error(
+        `[race overlay] a try failed while ${step}:`,
+        task.result?.errors?.map((e) => e.message).join('; '),
+      ),
+    );
     const h = await startHub({ hosts: offlineHosts() });
     const { socket } = await h.connectPage();
     // Three frame rates: 20, 25 and 30 frames a second.
@@ -160,6 +168,7 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
     const fullId = await waitForRole(h, (e) => e.role === 'overlay_full');
     await Promise.all([only, preview, full].map(engineReady));
 
+    step = 'the recruit card';
     // The recruit card, with nicknames as text.
     const recruiting = nextMessageWhere(socket, 'race:state', (r: ChatRace) => r.status === 'recruiting', WAIT);
     socket.emit('race:open-recruiting', {});
@@ -174,6 +183,7 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
     ]);
     expect(await only.locator('#raceRecruitCard i').count()).toBe(0);
 
+    step = 'starting the race';
     const { reports, listen, firstFrom } = reportsBySocket(h);
     const before = await Promise.all([only, preview, full].map(played));
     const finished = nextMessageWhere(socket, 'race:state', (r: ChatRace) => r.status === 'finished', RACE_WAIT);
@@ -185,11 +195,13 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
     expect(start.audioSocketId).toBe(onlyId);
     expect(start.runners).toHaveLength(8);
 
+    step = 'opening a page mid-race';
     // Opened mid-race: it draws no HUD and reports nothing.
     const late = await overlay(h, '?only=timer');
     const lateId = await waitForRole(h, (e) => e.role === 'overlay_only' && e.onlyLayer === 'timer');
     listen(lateId);
 
+    step = 'waiting for the runners to be off';
     // The full overlay stalls its thread for 3 s once the runners are off.
     await hudShowed(full, '#raceLiveBar .race-live-title', '커피 경주');
     await full.evaluate(() => {
@@ -198,14 +210,17 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
       while (Date.now() < until) {}
     });
 
+    step = 'waiting for the photo finish and the winner';
     await hudShowed(only, '#raceLiveBar .race-live-tag', 'PHOTO FINISH');
     await hudShowed(only, '#raceWinnerCard .race-winner-heading', '커피 경주 · 1등 우승');
+    step = 'waiting for the finished race from the hub';
     const done = await finished;
     expect(new Set(done.lastRankings.map((r) => r.id))).toEqual(new Set(start.runners.map((r) => r.id)));
     expect(done.lastRankings.map((r) => r.rank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     const winner = done.lastRankings[0];
     await hudShowed(only, '#raceWinnerCard .race-winner-main .race-chip-name', String(winner?.nickname));
 
+    step = 'waiting for a report from each page';
     // Each overlay reports once, all the same ranking; the late page none.
     await Promise.all([onlyId, previewId, fullId].map(firstFrom));
     const rankings = [onlyId, previewId, fullId].map((id) => reports.get(id)?.map((r) => r.rankings));
@@ -216,6 +231,7 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
     expect(reports.has(lateId)).toBe(false);
     expect(await late.evaluate(() => (window as unknown as { __hudSeen: string[] }).__hudSeen)).toEqual([]);
 
+    step = 'waiting for the winner cards to go';
     // Sound: the race owner only.
     await Promise.all(
       [only, preview, full].map((p) =>
