@@ -17,6 +17,15 @@ const WAIT = 30_000;
 const RACE_WAIT = 360_000;
 const SMALL = { width: 480, height: 270 };
 
+/** The HUD texts every race page keeps from its start (`__hudSeen`, see `raceClock`). */
+const SEEN_SELECTORS = [
+  '#raceRecruitCard .race-recruit-count',
+  '#raceLiveBar .race-live-title',
+  '#raceLiveBar .race-live-tag',
+  '#raceWinnerCard .race-winner-heading',
+  '#raceWinnerCard .race-winner-main .race-chip-name',
+];
+
 /**
  * A page clock for the race: frames come from a timer every 16 ms or later instead of the screen's refresh, and
  * every frame moves `performance.now` and the frame time on by `stepMs`, whatever the machine's speed, so a
@@ -26,13 +35,6 @@ const SMALL = { width: 480, height: 270 };
  * look at those), and a software renderer that every page of the browser shares would take most of a second per
  * picture on a loaded machine.
  */
-const SEEN_SELECTORS = [
-  '#raceLiveBar .race-live-title',
-  '#raceLiveBar .race-live-tag',
-  '#raceWinnerCard .race-winner-heading',
-  '#raceWinnerCard .race-winner-main .race-chip-name',
-];
-
 const raceClock = (stepMs: number) => `(() => {
   let virtual = performance.now();
   let late = 0;
@@ -122,23 +124,12 @@ function reportsBySocket(h: TestHub) {
   return { reports, listen, firstFrom };
 }
 
-/** Waits until the HUD element matching `selector` shows `text` (checked on every change of the page). */
-const hudShows = (page: Page, selector: string, text: string, timeout = RACE_WAIT) =>
-  page.waitForFunction(
-    ([s, t]) => {
-      const node = document.querySelector(s ?? '');
-      return !!node && node.checkVisibility() && node.textContent === t;
-    },
-    [selector, text],
-    { timeout, polling: 25 },
-  );
-
 /** Waits until the page's HUD has shown `text` in `selector` at any time since the page opened. */
-const hudShowed = (page: Page, selector: string, text: string) =>
+const hudShowed = (page: Page, selector: string, text: string, timeout = RACE_WAIT) =>
   page.waitForFunction(
     (entry) => (window as unknown as { __hudSeen?: string[] }).__hudSeen?.includes(entry) ?? false,
     `${selector}=${text}`,
-    { timeout: RACE_WAIT, polling: 50 },
+    { timeout, polling: 50 },
   );
 
 const say = (h: TestHub, author: string, message: string, platform = 'chzzk') =>
@@ -175,7 +166,7 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
     await recruiting;
     say(h, '<i>달려</i>', '!참가');
     say(h, '숲사람', '!참가', 'soop');
-    await hudShows(only, '#raceRecruitCard .race-recruit-count', '2 / 24명 참가', WAIT);
+    await hudShowed(only, '#raceRecruitCard .race-recruit-count', '2 / 24명 참가', WAIT);
     expect(await only.locator('#raceRecruitCard .race-recruit-command').textContent()).toBe('채팅에 !참가 입력');
     expect(await only.locator('#raceRecruitCard .race-recruit-name').allTextContents()).toEqual([
       '<i>달려</i>',

@@ -131,15 +131,15 @@ describe('requested video player on the overlay', { retry: 2 }, () => {
     donateVideo(h, { videoId: 'ownerVideo1', duration: 8, message: '<b>봐주세요</b>' });
     // Each page reads its frame in the same turn that finds its player: on a loaded machine the owner's clip can
     // end before a slow page has its own, and the owner's frame is gone with it.
-    const [ownerView, secondSrc, previewSrc] = await Promise.all([
+    const [ownerView, secondView, previewView] = await Promise.all([
       playerView(owner, true),
       playerView(second, false),
       playerView(preview, false),
     ]);
     expect(ownerView.src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/embed\/ownerVideo1\?/);
     expect(new URL(ownerView.src).searchParams.get('mute')).toBe('0');
-    expect(new URL(secondSrc.src).searchParams.get('mute')).toBe('1');
-    expect(new URL(previewSrc.src).searchParams.get('mute')).toBe('1');
+    expect(new URL(secondView.src).searchParams.get('mute')).toBe('1');
+    expect(new URL(previewView.src).searchParams.get('mute')).toBe('1');
     expect(ownerView.caption).toEqual({
       donor: '영도팬님의 영상 후원 · 3,000 치즈',
       logo: 1,
