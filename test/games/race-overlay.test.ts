@@ -100,28 +100,43 @@ const engineReady = (page: Page) =>
     timeout: WAIT,
   });
 
-/** Every race report the hub receives from now on, by connection id, and a wait for the first of one. */
-function reportsBySocket(h: TestHub) {
+/** Which race page a connection belongs to, from the role it registered with the hub. */
+function pageOf(h: TestHub, socketId: string): string {
+  const entry = h.handle.hub.clientRoles.get(socketId);
+  if (!entry) return `unregistered ${socketId}`;
+  return entry.role === 'overlay_only' ? `only=${entry.onlyLayer}` : entry.role;
+}
+
+/**
+ * Every race report the hub receives from now on, by page (its registered role, not its connection: a page
+ * whose connection drops on a loaded machine sends its report over the next one), a wait for the first of one,
+ * and every connection that dropped meanwhile, for the failure log.
+ */
+function reportsByPage(h: TestHub) {
   const reports = new Map<string, RaceResult[]>();
   const waiting = new Map<string, () => void>();
-  const listen = (id: string) => {
-    const s = h.handle.hub.io.sockets.sockets.get(id);
-    s?.on('race:report-result', (r: RaceResult) => {
-      reports.set(id, [...(reports.get(id) ?? []), r]);
-      waiting.get(id)?.();
+  const dropped: string[] = [];
+  const listen = (s: import('socket.io').Socket) => {
+    s.on('race:report-result', (r: RaceResult) => {
+      const page = pageOf(h, s.id);
+      reports.set(page, [...(reports.get(page) ?? []), r]);
+      waiting.get(page)?.();
     });
+    // Ahead of the hub's own listener, which forgets the connection's role.
+    s.prependListener('disconnect', (reason) => dropped.push(`${pageOf(h, s.id)} (${s.id}): ${reason}`));
   };
-  for (const id of h.handle.hub.io.sockets.sockets.keys()) listen(id);
-  const firstFrom = (id: string) =>
+  for (const s of h.handle.hub.io.sockets.sockets.values()) listen(s);
+  h.handle.hub.io.on('connection', listen);
+  const firstFrom = (page: string) =>
     new Promise<void>((resolve, reject) => {
-      if (reports.has(id)) return resolve();
-      const timer = setTimeout(() => reject(new Error(`no race report from ${id}`)), RACE_WAIT);
-      waiting.set(id, () => {
+      if (reports.has(page)) return resolve();
+      const timer = setTimeout(() => reject(new Error(`no race report from ${page}`)), RACE_WAIT);
+      waiting.set(page, () => {
         clearTimeout(timer);
         resolve();
       });
     });
-  return { reports, listen, firstFrom };
+  return { reports, firstFrom, dropped };
 }
 
 /** Waits until the page's HUD has shown `text` in `selector` at any time since the page opened. */
@@ -142,10 +157,12 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
   it('every overlay runs the race to one ranking, stalled or not, and only the race owner sounds', async () => {
     // A try that a retry makes good prints nothing of its own: this says which step it failed in, and why.
     let step = 'opening the pages';
+    let dropped: string[] = [];
     onTestFailed(({ task }) =>
       console.error(
         `[race overlay] a try failed while ${step}:`,
         task.result?.errors?.map((e) => e.message).join('; '),
+        dropped.length ? `; connections dropped: ${dropped.join(', ')}` : '',
       ),
     );
     const h = await startHub({ hosts: offlineHosts() });
@@ -155,8 +172,8 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
     const preview = await overlay(h, '?preview=1', 40);
     const full = await overlay(h, '', 33);
     const onlyId = await waitForRole(h, (e) => e.role === 'overlay_only');
-    const previewId = await waitForRole(h, (e) => e.role === 'overlay_preview');
-    const fullId = await waitForRole(h, (e) => e.role === 'overlay_full');
+    await waitForRole(h, (e) => e.role === 'overlay_preview');
+    await waitForRole(h, (e) => e.role === 'overlay_full');
     await Promise.all([only, preview, full].map(engineReady));
 
     step = 'the recruit card';
@@ -175,7 +192,9 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
     expect(await only.locator('#raceRecruitCard i').count()).toBe(0);
 
     step = 'starting the race';
-    const { reports, listen, firstFrom } = reportsBySocket(h);
+    const byPage = reportsByPage(h);
+    const { reports, firstFrom } = byPage;
+    dropped = byPage.dropped;
     const before = await Promise.all([only, preview, full].map(played));
     const finished = nextMessageWhere(socket, 'race:state', (r: ChatRace) => r.status === 'finished', RACE_WAIT);
     const started = nextMessage(socket, 'race:started', WAIT);
@@ -189,8 +208,7 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
     step = 'opening a page mid-race';
     // Opened mid-race: it draws no HUD and reports nothing.
     const late = await overlay(h, '?only=timer');
-    const lateId = await waitForRole(h, (e) => e.role === 'overlay_only' && e.onlyLayer === 'timer');
-    listen(lateId);
+    await waitForRole(h, (e) => e.role === 'overlay_only' && e.onlyLayer === 'timer');
 
     step = 'waiting for the runners to be off';
     // The full overlay stalls its thread for 3 s once the runners are off.
@@ -213,13 +231,14 @@ describe('chat race on the overlay', { timeout: 900_000, retry: 2 }, () => {
 
     step = 'waiting for a report from each page';
     // Each overlay reports once, all the same ranking; the late page none.
-    await Promise.all([onlyId, previewId, fullId].map(firstFrom));
-    const rankings = [onlyId, previewId, fullId].map((id) => reports.get(id)?.map((r) => r.rankings));
+    const racePages = ['only=race', 'overlay_preview', 'overlay_full'];
+    await Promise.all(racePages.map(firstFrom));
+    const rankings = racePages.map((page) => reports.get(page)?.map((r) => r.rankings));
     for (const list of rankings) expect(list).toHaveLength(1);
     expect(rankings[1]).toEqual(rankings[0]);
     expect(rankings[2]).toEqual(rankings[0]);
     expect(rankings[0]?.[0]).toEqual(done.lastRankings);
-    expect(reports.has(lateId)).toBe(false);
+    expect([...reports.keys()].sort()).toEqual([...racePages].sort());
     expect(await late.evaluate(() => (window as unknown as { __hudSeen: string[] }).__hudSeen)).toEqual([]);
 
     step = 'waiting for the winner cards to go';
