@@ -12,7 +12,6 @@ import { createLedgerWriter } from './ledger-file';
 import { isLedgerRefusedName, PointsLedger } from './points-ledger';
 import {
   applyPointsSettingsPatch,
-  chatEarnedAt,
   defaultPointsSettings,
   isAnonymousViewerName,
   ledgerPlatform,
@@ -20,7 +19,6 @@ import {
   loadPointUsers,
   POINTS_FILE,
   POINTS_LIST_LIMIT,
-  stampChatEarning,
 } from './points-model';
 import type {
   AdjustViewerPoints,
@@ -165,13 +163,13 @@ export function createPointsFeature(hub: HubContext): Feature {
    */
   function lastChatEarning(folded: string): number {
     const record = ledger.users.get(folded);
-    const held = record ? (chatEarnedAt(record) ?? Number.NEGATIVE_INFINITY) : Number.NEGATIVE_INFINITY;
+    const held = record ? (ledger.chatStamps.get(record) ?? Number.NEGATIVE_INFINITY) : Number.NEGATIVE_INFINITY;
     return Math.max(held, chatCooldowns.get(folded) ?? Number.NEGATIVE_INFINITY);
   }
 
   function stampChatEarningOf(folded: string, now: number, cooldownMs: number): void {
     const record = ledger.users.get(folded);
-    if (record && stampChatEarning(record, now)) return;
+    if (record && ledger.chatStamps.set(record, now)) return;
     // The ledger's own key when it is the same text: one copy per viewer instead of one per stamp.
     chatCooldowns.set(record?.key ?? folded, now);
     // With many chatters only the stamps of the last cooldown are kept.
