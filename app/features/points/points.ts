@@ -5,7 +5,7 @@ import { groupThousands } from '../../hub/currency';
 import { buildStreamEvent } from '../../hub/pipeline';
 import { normalizePlatform, UNKNOWN_PLATFORM_TEXT } from '../../hub/platform-key';
 import type { PointsState, StreamEvent } from '../../protocol/messages';
-import { commandTriggers } from '../chat-bot/command-router';
+import { isCommandTrigger } from '../chat-bot/command-router';
 import { PRUNE_FLOOR, pruneStaleStamps } from '../chat-bot/cooldown-stamps';
 import type { ChatCommandCall } from '../chat-bot/types';
 import { createLedgerWriter } from './ledger-file';
@@ -37,6 +37,11 @@ declare module '../../hub/context' {
     isAnonymousViewerName?: AnonymousNameCheck;
     /** The point settings without users (`pointsConfig`). */
     getPointsConfigPublic?: () => PointsSettings;
+    /**
+     * The point settings in force, the feature's own object and no copy: for a field read on every chat. A
+     * change of settings replaces the object, never changes it; readers must not change it either.
+     */
+    pointsSettingsInForce?: () => Readonly<PointsSettings>;
     /** Every record in ranking order (export, rankings). */
     getSortedPointsList?: () => Readonly<PointUser>[];
     /** Last point roulette per viewer key (platform, colon, lower-cased nickname); memory only. */
@@ -51,6 +56,8 @@ declare module '../../hub/context' {
 export const POINTS_SAVE_DELAY_MS = 1800;
 export const POINTS_EMIT_DELAY_MS = 350;
 export const POINTS_TEST_VIEWER = '테스트시청자';
+const CHECK_ALIASES = ['!내포인트', '!p'] as const;
+const RANK_ALIASES = ['!포인트순위', '!랭킹'] as const;
 
 type PointsFile = PointsSettings & { users: Record<string, unknown> };
 
@@ -213,11 +220,11 @@ export function createPointsFeature(hub: HubContext): Feature {
   hub.services.registerChatCommand?.('points', {
     handle(call) {
       if (!settings.enabled && !call.isTest) return false;
-      if (commandTriggers(settings.checkCommand, '!포인트', ['!내포인트', '!p']).includes(call.word)) {
+      if (isCommandTrigger(call.word, settings.checkCommand, '!포인트', CHECK_ALIASES)) {
         answerBalance(call);
         return true;
       }
-      if (commandTriggers(settings.rankCommand, '!포인트랭킹', ['!포인트순위', '!랭킹']).includes(call.word)) {
+      if (isCommandTrigger(call.word, settings.rankCommand, '!포인트랭킹', RANK_ALIASES)) {
         answerRanking(call);
         return true;
       }
@@ -235,6 +242,7 @@ export function createPointsFeature(hub: HubContext): Feature {
   hub.services.findPointsUser = (platform, nickname, options) => ledger.find(platform, nickname, options);
   hub.services.isAnonymousViewerName = isAnonymousViewerName;
   hub.services.getPointsConfigPublic = getPointsConfigPublic;
+  hub.services.pointsSettingsInForce = () => settings;
   hub.services.getSortedPointsList = () => ledger.ranking.all();
   hub.services.pointRouletteCooldowns = rouletteCooldowns;
   hub.services.flushViewerPoints = () => {
