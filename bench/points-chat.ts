@@ -143,7 +143,9 @@ async function measureMemory(events: number, viewers: number): Promise<void> {
   if (!handleIncomingEvent) throw new Error('hub without a pipeline');
   const { busy, label } = busyFromEnv();
   const start = heapMb();
-  const marks: string[] = [];
+  // Kept as numbers and formatted after the run: the first `toLocaleString` maps some 7 MB of the runtime's
+  // number-formatting data, which chat alone never touches and which would count as the hub's growth.
+  const marks: number[] = [];
   const rssMb = () => process.memoryUsage().rss / 1024 / 1024;
   let rssAt50k = Number.NaN;
   let rssPeak = 0;
@@ -163,7 +165,7 @@ async function measureMemory(events: number, viewers: number): Promise<void> {
       if (i >= 50_000) rssPeak = Math.max(rssPeak, rssMb());
     }
     if (i + 1 === 50_000) rssAt50k = rssMb();
-    if ((i + 1) % (events / 10) === 0) marks.push(fmt(heapMb(), 1));
+    if ((i + 1) % (events / 10) === 0) marks.push(heapMb());
   }
   const seconds = (performance.now() - t0) / 1000;
   // Let the last delayed save run and finish: what stays is the lowest heap of the next 8 s.
@@ -181,7 +183,7 @@ async function measureMemory(events: number, viewers: number): Promise<void> {
     `${events.toLocaleString('en-US')} chat events of ${viewers.toLocaleString('en-US')} chatters in ${fmt(seconds, 1)} s`,
   );
   console.log(
-    `  heap after GC: start ${fmt(start, 1)} MB, every tenth ${marks.join(' → ')} MB, settled ${fmt(end, 1)} MB`,
+    `  heap after GC: start ${fmt(start, 1)} MB, every tenth ${marks.map((mb) => fmt(mb, 1)).join(' → ')} MB, settled ${fmt(end, 1)} MB`,
   );
   // Both RSS figures are read against the growth goal: the highest point (taken every 500 chats, between
   // collections, so saves and garbage included) and the settled end (after the 8 s of forced collections).

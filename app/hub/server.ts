@@ -290,11 +290,19 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
   const timers = createTimers();
   const now = () => Date.now();
 
+  // socket.io encodes a broadcast (its JSON text and a buffer of it) before it looks for receivers, so with no
+  // page connected every chat would still be encoded for nobody. A page gets only what is sent while it is
+  // connected (the hub keeps no missed messages for a page that comes back), so skipping is the same as sending.
+  const anyPage = () => io.sockets.sockets.size > 0;
   const pipeline = new Pipeline({
     log,
     now,
-    broadcast: (event) => io.emit('event:received', event),
-    broadcastReplaced: (event) => io.emit('event:replaced', event),
+    broadcast: (event) => {
+      if (anyPage()) io.emit('event:received', event);
+    },
+    broadcastReplaced: (event) => {
+      if (anyPage()) io.emit('event:replaced', event);
+    },
   });
   const services: HubContext['services'] = {};
 
@@ -328,7 +336,7 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
     largeJsonBody,
     now,
     broadcast: (name, ...payload) => {
-      (io.emit as (n: string, ...a: unknown[]) => boolean)(name, ...payload);
+      if (anyPage()) (io.emit as (n: string, ...a: unknown[]) => boolean)(name, ...payload);
     },
     emitTo: (socketId, name, ...payload) => {
       (io.to(socketId).emit as (n: string, ...a: unknown[]) => boolean)(name, ...payload);

@@ -196,3 +196,49 @@ describe('point roulette', () => {
     expect(svc.pointRouletteCooldowns?.has('chzzk:민수')).toBe(false);
   });
 });
+
+describe('command words set in the points settings', () => {
+  it('take effect at the next chat, and the words they replaced stop answering', async () => {
+    const { socket, say, svc } = await start();
+    const lines = botLines(socket);
+    const totos = collect<PublicTotoState>(socket, 'toto:state');
+    const points = collect<{ config: { rouletteCommand: string; rouletteEnabled: boolean } }>(socket, 'points:state');
+    svc.adjustViewerPoints?.('chzzk', '가', 1000, { immediate: true });
+    socket.emit('toto:control', { action: 'start', options: ['A', 'B'] });
+    await until(() => totos.at(-1)?.status === 'open');
+    await lineStarting(lines, '[포인트 토토 시작]');
+    socket.emit('points:update-config', { rouletteCommand: '!돌려', totoCommand: '!걸어' });
+    await until(() => points.at(-1)?.config.rouletteCommand === '!돌려');
+
+    /** The bot lines that answer what was said since the last fence, once the next fence is answered. */
+    let fences = 0;
+    const answered = async (...chats: string[]) => {
+      const from = lines.length;
+      for (const chat of chats) say('가', chat);
+      say('가', '!포인트');
+      fences += 1;
+      await until(() => lines.filter((l) => String(l.message).startsWith('[포인트 현황]')).length === fences);
+      return lines
+        .slice(from)
+        .map((l) => String(l.message))
+        .filter((m) => !m.startsWith('[포인트 현황]'));
+    };
+    // The `!포인트` fence answers once per cooldown of 4 s: the clock moves on between fences.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
+    const step = () => vi.setSystemTime(Date.now() + 5000);
+
+    expect(await answered('!포인트룰렛', '!토토 1 10')).toEqual([]);
+    step();
+    const spins = await answered('!돌려', '!걸어 1 10');
+    expect(spins).toHaveLength(2);
+    expect(spins[0]).toMatch(/^\[포인트 룰렛\] 가님이 100P로 룰렛 1회 도전!/);
+    expect(spins[1]).toMatch(/^\[포인트 토토\] 가님 \[A\]에 10P 배팅!/);
+
+    step();
+    socket.emit('points:update-config', { rouletteEnabled: false });
+    await until(() => points.at(-1)?.config.rouletteEnabled === false);
+    step();
+    expect(await answered('!돌려')).toEqual([]);
+  });
+});

@@ -112,6 +112,47 @@ describe('event road', () => {
     expect(snapshot.sessionChatCounts).toEqual({ total: 301, chzzk: 0, soop: 0, cime: 0, youtube: 301, streamer: 0 });
   });
 
+  it('encodes no broadcast while no page is connected, and delivers every one while a page is', async () => {
+    const h = await hub();
+    const { io, hub: ctx } = h.handle;
+    // Every broadcast of the main namespace goes through its adapter, which encodes the packet first.
+    const encoded: string[] = [];
+    const broadcast = io.sockets.adapter.broadcast.bind(io.sockets.adapter);
+    io.sockets.adapter.broadcast = (packet, opts) => {
+      encoded.push(String(packet.data?.[0]));
+      broadcast(packet, opts);
+    };
+    const send = (message: string) => {
+      ctx.pipeline.handleIncomingEvent({ type: 'chat', platform: 'chzzk', author: '시청자', message });
+      ctx.broadcast('sound:cue', { sound: message, audioSocketId: null });
+    };
+
+    send('before any page');
+    expect(encoded).toEqual([]);
+
+    const page = await h.connectPage();
+    const seen = recordAll(page.socket);
+    encoded.length = 0;
+    send('while connected');
+    const fence = nextEventOfType(page.socket, 'system');
+    ctx.pipeline.handleIncomingEvent({ type: 'system', message: 'fence' });
+    await fence;
+    const received = seen.map(([name, p]) =>
+      name === 'event:received' ? (p as StreamEvent).message : (p as { sound?: string }).sound,
+    );
+    expect(received).toEqual(expect.arrayContaining(['while connected', 'fence']));
+    expect(received.filter((m) => m === 'while connected')).toHaveLength(2);
+    expect(encoded).toEqual(expect.arrayContaining(['event:received', 'sound:cue']));
+
+    const serverSide = io.sockets.sockets.get(page.socket.id ?? '');
+    const gone = new Promise((resolve) => serverSide?.once('disconnect', resolve));
+    page.socket.disconnect();
+    await gone;
+    encoded.length = 0;
+    send('after the page left');
+    expect(encoded).toEqual([]);
+  });
+
   it('neither lists nor broadcasts a mission status', async () => {
     const statuses: unknown[] = [];
     const missions: FeatureFactory = (hub) => {

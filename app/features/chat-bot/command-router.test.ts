@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { silentLogger } from '../../hub/log';
 import { buildStreamEvent } from '../../hub/pipeline';
 import type { PlatformEvent } from '../../protocol/messages';
-import { commandTriggers, createCommandRouter, splitCommand } from './command-router';
+import { commandTriggers, createCommandRouter, isCommandTrigger, splitCommand } from './command-router';
 import type { BotReplyOptions, ChatCommandCall } from './types';
 
 type Sent = { platform: string; text: string; options?: BotReplyOptions };
@@ -60,6 +60,32 @@ describe('splitCommand and commandTriggers', () => {
     ['!MyCoupon', ['!mycoupon']],
   ])('setting %j → triggers %j', (setting, triggers) => {
     expect(commandTriggers(setting, '!쿠폰', ['!티켓', '!뽑기티켓'])).toEqual(triggers);
+  });
+
+  it.each([
+    [undefined, '!쿠폰', true],
+    [undefined, '!티켓', true],
+    [undefined, '!뽑기티켓', true],
+    [undefined, '!내티켓', false],
+    [42, '!티켓', true],
+    ['  ', '!쿠폰', true],
+    ['!쿠폰', '!뽑기티켓', true],
+    [' !쿠폰 ', '!티켓', true],
+    [' !내티켓 ', '!내티켓', true],
+    [' !내티켓 ', '!쿠폰', false],
+    [' !내티켓 ', '!티켓', false],
+    ['!MyCoupon', '!mycoupon', true],
+    ['!MyCoupon', '!MyCoupon', false],
+    ['!MyCoupon', '!쿠폰', false],
+    ['!MYCOUPON', '!mycoupon', true],
+  ])('setting %j: %j is a trigger → %s, as the trigger list says', (setting, word, expected) => {
+    expect(isCommandTrigger(word, setting, '!쿠폰', ['!티켓', '!뽑기티켓'])).toBe(expected);
+    expect(commandTriggers(setting, '!쿠폰', ['!티켓', '!뽑기티켓']).includes(word)).toBe(expected);
+  });
+
+  it('lower-cases a default word and aliases that have capitals', () => {
+    expect(isCommandTrigger('!p', undefined, '!포인트', ['!내포인트', '!P'])).toBe(true);
+    expect(isCommandTrigger('!help', undefined, '!HELP', [])).toBe(true);
   });
 });
 

@@ -31,6 +31,36 @@ export function commandTriggers(configured: unknown, defaultWord: string, aliase
   return word === defaultWord ? [defaultWord, ...aliases].map((w) => w.toLowerCase()) : [word.toLowerCase()];
 }
 
+// Lower-cased triggers by their text. Every command checks its triggers on every chat, and lower-casing a
+// Korean word makes a new string each time; the words are the few that settings name, so a small table keeps
+// them (emptied should settings ever name very many).
+const loweredTriggers = new Map<string, string>();
+const LOWERED_TRIGGERS_MAX = 256;
+
+function loweredTrigger(word: string): string {
+  let lower = loweredTriggers.get(word);
+  if (lower === undefined) {
+    if (loweredTriggers.size >= LOWERED_TRIGGERS_MAX) loweredTriggers.clear();
+    lower = word.toLowerCase();
+    loweredTriggers.set(word, lower);
+  }
+  return lower;
+}
+
+/** Whether a chat's command word is one of `commandTriggers(configured, defaultWord, aliases)`, without the list. */
+export function isCommandTrigger(
+  word: string,
+  configured: unknown,
+  defaultWord: string,
+  aliases: readonly string[],
+): boolean {
+  const set = typeof configured === 'string' ? configured.trim() : '';
+  if (set && set !== defaultWord) return word === loweredTrigger(set);
+  if (word === loweredTrigger(defaultWord)) return true;
+  for (const alias of aliases) if (word === loweredTrigger(alias)) return true;
+  return false;
+}
+
 export type CommandRouterDeps = {
   now: () => number;
   /** Looked up at reply time, so a test can observe it and the router never holds a stale one. */

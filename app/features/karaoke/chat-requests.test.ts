@@ -55,6 +55,49 @@ describe('karaoke chat cooldown', () => {
   });
 });
 
+describe('which chat is a karaoke command', () => {
+  const queued = { platform: 'chzzk', requester: '가수왕', songTitle: '좋은 날' } as KaraokeSong;
+  const searched = (q: string) => `[노래방] "${q}" 노래방 반주 검색 결과가 없습니다.`;
+  const cancelled = '[노래방 취소] 가수왕님이 [좋은 날] 예약을 취소했습니다.';
+
+  it.each([
+    [{}, '!노래신청 밤편지', searched('밤편지')],
+    [{}, '!신청곡 밤편지', searched('밤편지')],
+    [{}, '  !노래예약   밤편지 ', searched('밤편지')],
+    [{}, '노래신청 밤편지', null],
+    [{}, '밤편지 좋아요', null],
+    [{}, '!노래신청', null],
+    [{}, '!노래취소', cancelled],
+    [{ cancelCommand: '!그만' }, '!그만', cancelled],
+    [{ cancelCommand: '!STOP' }, '!stop 지금', cancelled],
+    [{ cancelCommand: '!그만' }, '!노래취소', null],
+    [{ requestCommand: '!Sing' }, '!SING 밤편지', searched('밤편지')],
+    [{ requestCommand: '!Sing' }, '!신청곡 밤편지', null],
+    [{ enabled: false }, '!노래신청 밤편지', null],
+  ])('settings %j, chat %j → %j', async (patch, message, notice) => {
+    const now = 1_000_000;
+    const state = createKaraokeHubState({ ...cloneDefaultKaraokeConfig(), ...patch }, now);
+    state.queue.push(queued);
+    const notices: string[] = [];
+    const chat = createKaraokeChatRequests({
+      state,
+      queue: {
+        createEnrichedKaraokeSong: async () => Promise.reject(new Error('no song expected')),
+        placeSong: () => {},
+      },
+      search: async () => [],
+      now: () => now,
+      emitState: () => {},
+      notice: (m) => notices.push(m),
+      logError: () => {},
+      handleIncomingEvent: () => {},
+    });
+    await chat.handleKaraokeChatCommand({ platform: 'chzzk', author: '가수왕', message } as StreamEvent, false);
+    expect(notices).toEqual(notice === null ? [] : [notice]);
+    expect(state.queue).toHaveLength(notice === cancelled ? 0 : 1);
+  });
+});
+
 describe('queued-song notice', () => {
   const song = (patch: Partial<KaraokeSong>) =>
     ({ tjNumber: '', brand: 'TJ', songTitle: '밤편지', artist: '아이유', lyrics: [], ...patch }) as KaraokeSong;

@@ -35,6 +35,8 @@ export type KaraokeChatRequestDeps = {
 };
 
 const lower = (s: string) => s.toLowerCase();
+/** What a chat that is no karaoke command returns: one promise for all of them. */
+const SETTLED: Promise<void> = Promise.resolve();
 const quoted = (s: string) => `"${s}"`;
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
@@ -150,7 +152,30 @@ export function createKaraokeChatRequests(deps: KaraokeChatRequestDeps) {
   }
 
   /** The karaoke step for one live chat message; the event road does not wait for it. */
-  async function handleKaraokeChatCommand(event: StreamEvent, isTest: boolean): Promise<void> {
+  /**
+   * One live chat: a cancel or a request when its first word is one of those commands. Most chat is neither,
+   * and is told apart here, before the async call a command takes: that call makes a promise and a frame for
+   * every chat, most of them garbage a moment later.
+   */
+  function handleKaraokeChatCommand(event: StreamEvent, isTest: boolean): Promise<void> {
+    try {
+      const config = state.config;
+      if (!isKaraokeEnabled(config)) return SETTLED;
+      const message = textOf(event.message);
+      if (!message) return SETTLED;
+      const firstToken = lower(message.split(/\s/, 1)[0]);
+      if (
+        firstToken !== lower(textOf(config.cancelCommand) || DEFAULT_CANCEL_COMMAND) &&
+        !requestCommandsOf(config.requestCommand).includes(firstToken)
+      )
+        return SETTLED;
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return handleKaraokeCommand(event, isTest);
+  }
+
+  async function handleKaraokeCommand(event: StreamEvent, isTest: boolean): Promise<void> {
     const config = state.config;
     if (!isKaraokeEnabled(config)) return;
     const message = textOf(event.message);

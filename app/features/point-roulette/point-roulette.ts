@@ -4,8 +4,10 @@ import type { Feature, HubContext } from '../../hub/context';
 import { groupThousands } from '../../hub/currency';
 import { normalizePlatform } from '../../hub/platform-key';
 import type { RouletteResult } from '../../protocol/messages';
-import { commandTriggers } from '../chat-bot/command-router';
+import { isCommandTrigger } from '../chat-bot/command-router';
 import { POINTS_TEST_VIEWER } from '../points/points';
+
+const POINT_ROULETTE_ALIASES = ['!포룰', '!포인트뽑기'] as const;
 
 declare module '../../hub/context' {
   interface HubServices {
@@ -142,10 +144,10 @@ export function createPointRouletteFeature(hub: HubContext): Feature {
 
   hub.services.registerChatCommand?.('pointRoulette', {
     handle(call) {
-      const cfg = settings();
+      // The settings in force, read without the copy that `settings()` makes: this runs on every chat.
+      const cfg = hub.services.pointsSettingsInForce?.();
       if (!call.isTest && cfg?.rouletteEnabled === false) return false;
-      if (!commandTriggers(cfg?.rouletteCommand, '!포인트룰렛', ['!포룰', '!포인트뽑기']).includes(call.word))
-        return false;
+      if (!isCommandTrigger(call.word, cfg?.rouletteCommand, '!포인트룰렛', POINT_ROULETTE_ALIASES)) return false;
       runPointRouletteForViewer({
         platform: call.platform,
         nickname: call.author,

@@ -2,6 +2,7 @@
 // No I/O; the points feature saves and broadcasts.
 import { normalizePlatform } from '../../hub/platform-key';
 import {
+  ChatStamps,
   isAnonymousViewerName,
   ledgerNickname,
   ledgerPlatform,
@@ -27,12 +28,15 @@ const frozenCopy = (user: PointUser): Readonly<PointUser> => Object.freeze({ ...
 /** Balances by viewer, with the ranking kept in step. No I/O: the feature saves and broadcasts. */
 export class PointsLedger {
   readonly ranking: PointsRanking;
+  /** When each viewer with a record last earned by chatting. */
+  readonly chatStamps: ChatStamps;
 
   constructor(
     readonly users: Map<string, PointUser>,
     rankingLimit = POINTS_LIST_LIMIT,
   ) {
     this.ranking = new PointsRanking(users, rankingLimit);
+    this.chatStamps = new ChatStamps(users);
   }
 
   adjust(

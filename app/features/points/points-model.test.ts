@@ -2,9 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { PointsLedger } from './points-ledger';
 import {
   applyPointsSettingsPatch,
+  CHAT_STAMP_NEVER,
+  CHAT_STAMP_SPAN,
+  ChatStamps,
   comparePointUsers,
   DEFAULT_POINT_ROULETTE_ITEMS,
+  decodeChatStamp,
   defaultPointsSettings,
+  encodeChatStamp,
   isAnonymousViewerName,
   loadPointsSettings,
   loadPointUsers,
@@ -190,6 +195,91 @@ describe('newPointUser', () => {
     ledger.adjust('chzzk', 'b', 2, {}, T);
     expect(ledger.ranking.list().map((u) => u.key)).toEqual(['chzzk:a', 'chzzk:b', 'chzzk:c']);
     expect(ledger.ranking.all().map((u) => u.key)).toEqual(['chzzk:a', 'chzzk:b', 'chzzk:c']);
+  });
+});
+
+describe('chat earning stamps', () => {
+  const B = 1_700_000_000_000;
+  /** What a record stores, read through its hidden field. */
+  const storedStamp = (user: PointUser) => {
+    const symbol = Object.getOwnPropertySymbols(user).find((s) => s.description === 'chatEarnedAt');
+    return symbol === undefined ? undefined : (user as unknown as Record<symbol, number>)[symbol];
+  };
+  /** A small integer of every V8 build: 31 bits, and never -0. */
+  const isSmall = (n: number) => Number.isInteger(n) && n >= -(2 ** 30) && n < 2 ** 30 && !Object.is(n, -0);
+
+  it.each([
+    ['the base', B, 0, B],
+    ['one after', B + 1, 1, B + 1],
+    ['one before', B - 1, -1, B - 1],
+    ['the last of the span', B + CHAT_STAMP_SPAN, CHAT_STAMP_SPAN, B + CHAT_STAMP_SPAN],
+    ['the first of the span', B - CHAT_STAMP_SPAN, -CHAT_STAMP_SPAN, B - CHAT_STAMP_SPAN],
+    ['a part of a millisecond after, rounded up', B + 0.25, 1, B + 1],
+    ['a part of a millisecond before, rounded up to the base', B - 0.5, 0, B],
+    ['never', Number.NEGATIVE_INFINITY, CHAT_STAMP_NEVER, Number.NEGATIVE_INFINITY],
+    ['no number', Number.NaN, CHAT_STAMP_NEVER, Number.NEGATIVE_INFINITY],
+    ['the end of time', Number.POSITIVE_INFINITY, CHAT_STAMP_NEVER, Number.NEGATIVE_INFINITY],
+  ])('%s: %d is stored as %d and read back as %d', (_, at, stored, back) => {
+    const encoded = encodeChatStamp(at, B);
+    expect(encoded).toBe(stored);
+    expect(isSmall(encoded as number)).toBe(true);
+    expect(decodeChatStamp(encoded as number, B)).toBe(back);
+  });
+
+  it.each([
+    ['one past the span', B + CHAT_STAMP_SPAN + 1],
+    ['one before the span', B - CHAT_STAMP_SPAN - 1],
+    ['the far future', 8.64e15],
+    ['the far past', -8.64e15],
+  ])('%s asks for a new base', (_, at) => expect(encodeChatStamp(at, B)).toBeNull());
+
+  it.each([
+    ['now', B],
+    ['the Unix epoch', 0],
+    ['the last date JavaScript has', 8.64e15],
+    ['the first date JavaScript has', -8.64e15],
+  ])('a record stamped at %s reads the same time back, held as a small integer', (_, at) => {
+    const users = loadPointUsers({});
+    const stamps = new ChatStamps(users);
+    const user = newPointUser('chzzk:철수', 'chzzk', '철수', B);
+    users.set(user.key, user);
+    expect(stamps.get(user)).toBe(Number.NEGATIVE_INFINITY);
+    expect(stamps.set(user, at)).toBe(true);
+    expect(stamps.get(user)).toBe(at);
+    expect(isSmall(storedStamp(user) as number)).toBe(true);
+  });
+
+  it('has no room on a record kept as it was read', () => {
+    const users = loadPointUsers({ 'chzzk:a': { key: 'chzzk:a', nickname: 'a', points: 1, note: 'kept' } });
+    const stamps = new ChatStamps(users);
+    const kept = users.get('chzzk:a') as PointUser;
+    expect(stamps.get(kept)).toBeUndefined();
+    expect(stamps.set(kept, B)).toBe(false);
+    expect(storedStamp(kept)).toBeUndefined();
+  });
+
+  it.each([
+    // [the stamp kept within reach, the stamp that moves the base]
+    ['forward', B + CHAT_STAMP_SPAN, B + CHAT_STAMP_SPAN + 10],
+    ['back', B - CHAT_STAMP_SPAN, B - CHAT_STAMP_SPAN - 10],
+  ])('a stamp past the span moves the base %s, and what the new span cannot reach reads as never', (_, near, far) => {
+    const users = loadPointUsers({});
+    const stamps = new ChatStamps(users);
+    const [first, kept, mover, never] = ['a', 'b', 'c', 'd'].map((n) => {
+      const u = newPointUser(`chzzk:${n}`, 'chzzk', n, B);
+      users.set(u.key, u);
+      return u;
+    });
+    // The first stamp sets the base; the second is at the edge of its span, the third past it.
+    stamps.set(first, B);
+    stamps.set(kept, near);
+    expect([stamps.get(first), stamps.get(kept)]).toEqual([B, near]);
+    stamps.set(mover, far);
+    expect(stamps.get(first)).toBe(Number.NEGATIVE_INFINITY);
+    expect(stamps.get(kept)).toBe(near);
+    expect(stamps.get(mover)).toBe(far);
+    expect(stamps.get(never)).toBe(Number.NEGATIVE_INFINITY);
+    for (const u of [first, kept, mover, never]) expect(isSmall(storedStamp(u) as number)).toBe(true);
   });
 });
 

@@ -248,21 +248,77 @@ type Sequenced = PointUser & { [LEDGER_SEQ]?: number };
  * When the viewer last earned by chatting, kept on the record under a hidden symbol like its ledger place. In
  * a map, each earning would store a fresh number that lives through the cooldown and dies in the old
  * generation, and stamps dropped and set again make the map rebuild its table (megabytes for 100,000
- * viewers); on the record the number is rewritten in place.
+ * viewers); on the record the value is rewritten in place. It is held as a small integer (`encodeChatStamp`),
+ * not as the time itself: a time in milliseconds is past V8's small integers, so every record would carry a
+ * 16-byte box for it.
  */
 const CHAT_EARNED_AT = Symbol('chatEarnedAt');
 type Stamped = PointUser & { [CHAT_EARNED_AT]?: number };
 
-/** The record's chat earning stamp: -Infinity before its first, undefined for a record kept as it was read. */
-export function chatEarnedAt(user: PointUser): number | undefined {
-  return (user as Stamped)[CHAT_EARNED_AT];
+/**
+ * The widest offset a stamp holds, in milliseconds either side of its clock's base (some 12 days): within the
+ * small integers of every V8 build, 31-bit ones included.
+ */
+export const CHAT_STAMP_SPAN = 2 ** 30 - 1;
+/** The stored value of "never earned by chatting" (-Infinity), just below the widest offset. */
+export const CHAT_STAMP_NEVER = -(2 ** 30);
+
+/**
+ * A chat earning time as the small integer a record stores: its distance in whole milliseconds from `base`.
+ * -Infinity (never) is `CHAT_STAMP_NEVER`; a part of a millisecond is rounded up, so a stamp never ends a
+ * cooldown sooner than the time itself. A finite time farther than `CHAT_STAMP_SPAN` from `base` gives null:
+ * the clock needs a new base first. Any other value (NaN, +Infinity) stamps nothing: never.
+ */
+export function encodeChatStamp(at: number, base: number): number | null {
+  if (!Number.isFinite(at)) return CHAT_STAMP_NEVER;
+  const offset = Math.ceil(at - base);
+  // `| 0` turns the -0 of a time just below the base into 0, which is a small integer where -0 is not.
+  return offset < -CHAT_STAMP_SPAN || offset > CHAT_STAMP_SPAN ? null : offset | 0;
 }
 
-/** Stamps a chat earning on a ledger record; false for a record kept as it was read, which has no room for it. */
-export function stampChatEarning(user: PointUser, at: number): boolean {
-  if (!(CHAT_EARNED_AT in user)) return false;
-  (user as Stamped)[CHAT_EARNED_AT] = at;
-  return true;
+/** The time of a stored stamp (`encodeChatStamp` of the same base undone). */
+export function decodeChatStamp(stored: number, base: number): number {
+  return stored === CHAT_STAMP_NEVER ? Number.NEGATIVE_INFINITY : base + stored;
+}
+
+/**
+ * The chat earning stamps on the records of one ledger, with the base their small integers count from. A
+ * stamp farther from the base than the span moves the base to it, and every stamp is counted again from
+ * there; one that the new span cannot reach (more than 12 days away, where no cooldown of minutes looks)
+ * becomes "never".
+ */
+export class ChatStamps {
+  private base = 0;
+
+  constructor(private readonly users: Map<string, PointUser>) {}
+
+  /** The record's chat earning stamp: -Infinity before its first, undefined for a record kept as it was read. */
+  get(user: PointUser): number | undefined {
+    const stored = (user as Stamped)[CHAT_EARNED_AT];
+    return stored === undefined ? undefined : decodeChatStamp(stored, this.base);
+  }
+
+  /** Stamps a chat earning on a ledger record; false for a record kept as it was read, which has no room for it. */
+  set(user: PointUser, at: number): boolean {
+    if (!(CHAT_EARNED_AT in user)) return false;
+    let stored = encodeChatStamp(at, this.base);
+    if (stored === null) {
+      this.rebase(at);
+      stored = encodeChatStamp(at, this.base) as number;
+    }
+    (user as Stamped)[CHAT_EARNED_AT] = stored;
+    return true;
+  }
+
+  private rebase(at: number): void {
+    const old = this.base;
+    this.base = Math.ceil(at);
+    for (const user of this.users.values()) {
+      const stored = (user as Stamped)[CHAT_EARNED_AT];
+      if (stored === undefined || stored === CHAT_STAMP_NEVER) continue;
+      (user as Stamped)[CHAT_EARNED_AT] = encodeChatStamp(old + stored, this.base) ?? CHAT_STAMP_NEVER;
+    }
+  }
 }
 
 /**
@@ -293,11 +349,7 @@ const LedgerRecord = function (
   this.lastEarnedAt = lastEarnedAt;
   this.updatedAt = updatedAt;
   Object.defineProperty(this, LEDGER_SEQ, { value: 0, writable: true, configurable: true });
-  Object.defineProperty(this, CHAT_EARNED_AT, {
-    value: Number.NEGATIVE_INFINITY,
-    writable: true,
-    configurable: true,
-  });
+  Object.defineProperty(this, CHAT_EARNED_AT, { value: CHAT_STAMP_NEVER, writable: true, configurable: true });
 } as unknown as new (
   ...fields: [string, string, string, number, number, number, number, number, number]
 ) => PointUser;

@@ -5,14 +5,13 @@ import { groupThousands } from '../../hub/currency';
 import { buildStreamEvent } from '../../hub/pipeline';
 import { normalizePlatform, UNKNOWN_PLATFORM_TEXT } from '../../hub/platform-key';
 import type { PointsState, StreamEvent } from '../../protocol/messages';
-import { commandTriggers } from '../chat-bot/command-router';
+import { isCommandTrigger } from '../chat-bot/command-router';
 import { PRUNE_FLOOR, pruneStaleStamps } from '../chat-bot/cooldown-stamps';
 import type { ChatCommandCall } from '../chat-bot/types';
 import { createLedgerWriter } from './ledger-file';
 import { isLedgerRefusedName, PointsLedger } from './points-ledger';
 import {
   applyPointsSettingsPatch,
-  chatEarnedAt,
   defaultPointsSettings,
   isAnonymousViewerName,
   ledgerPlatform,
@@ -20,7 +19,6 @@ import {
   loadPointUsers,
   POINTS_FILE,
   POINTS_LIST_LIMIT,
-  stampChatEarning,
 } from './points-model';
 import type {
   AdjustViewerPoints,
@@ -39,6 +37,11 @@ declare module '../../hub/context' {
     isAnonymousViewerName?: AnonymousNameCheck;
     /** The point settings without users (`pointsConfig`). */
     getPointsConfigPublic?: () => PointsSettings;
+    /**
+     * The point settings in force, the feature's own object and no copy: for a field read on every chat. A
+     * change of settings replaces the object, never changes it; readers must not change it either.
+     */
+    pointsSettingsInForce?: () => Readonly<PointsSettings>;
     /** Every record in ranking order (export, rankings). */
     getSortedPointsList?: () => Readonly<PointUser>[];
     /** Last point roulette per viewer key (platform, colon, lower-cased nickname); memory only. */
@@ -53,6 +56,8 @@ declare module '../../hub/context' {
 export const POINTS_SAVE_DELAY_MS = 1800;
 export const POINTS_EMIT_DELAY_MS = 350;
 export const POINTS_TEST_VIEWER = '테스트시청자';
+const CHECK_ALIASES = ['!내포인트', '!p'] as const;
+const RANK_ALIASES = ['!포인트순위', '!랭킹'] as const;
 
 type PointsFile = PointsSettings & { users: Record<string, unknown> };
 
@@ -165,13 +170,13 @@ export function createPointsFeature(hub: HubContext): Feature {
    */
   function lastChatEarning(folded: string): number {
     const record = ledger.users.get(folded);
-    const held = record ? (chatEarnedAt(record) ?? Number.NEGATIVE_INFINITY) : Number.NEGATIVE_INFINITY;
+    const held = record ? (ledger.chatStamps.get(record) ?? Number.NEGATIVE_INFINITY) : Number.NEGATIVE_INFINITY;
     return Math.max(held, chatCooldowns.get(folded) ?? Number.NEGATIVE_INFINITY);
   }
 
   function stampChatEarningOf(folded: string, now: number, cooldownMs: number): void {
     const record = ledger.users.get(folded);
-    if (record && stampChatEarning(record, now)) return;
+    if (record && ledger.chatStamps.set(record, now)) return;
     // The ledger's own key when it is the same text: one copy per viewer instead of one per stamp.
     chatCooldowns.set(record?.key ?? folded, now);
     // With many chatters only the stamps of the last cooldown are kept.
@@ -215,11 +220,11 @@ export function createPointsFeature(hub: HubContext): Feature {
   hub.services.registerChatCommand?.('points', {
     handle(call) {
       if (!settings.enabled && !call.isTest) return false;
-      if (commandTriggers(settings.checkCommand, '!포인트', ['!내포인트', '!p']).includes(call.word)) {
+      if (isCommandTrigger(call.word, settings.checkCommand, '!포인트', CHECK_ALIASES)) {
         answerBalance(call);
         return true;
       }
-      if (commandTriggers(settings.rankCommand, '!포인트랭킹', ['!포인트순위', '!랭킹']).includes(call.word)) {
+      if (isCommandTrigger(call.word, settings.rankCommand, '!포인트랭킹', RANK_ALIASES)) {
         answerRanking(call);
         return true;
       }
@@ -237,6 +242,7 @@ export function createPointsFeature(hub: HubContext): Feature {
   hub.services.findPointsUser = (platform, nickname, options) => ledger.find(platform, nickname, options);
   hub.services.isAnonymousViewerName = isAnonymousViewerName;
   hub.services.getPointsConfigPublic = getPointsConfigPublic;
+  hub.services.pointsSettingsInForce = () => settings;
   hub.services.getSortedPointsList = () => ledger.ranking.all();
   hub.services.pointRouletteCooldowns = rouletteCooldowns;
   hub.services.flushViewerPoints = () => {

@@ -5,7 +5,7 @@ import type { HubContext, HubSocket } from '../../hub/context';
 import { knownPlatform } from '../../hub/platform-key';
 import { cleanUiText } from '../../hub/text';
 import { ROUTES } from '../../protocol/routes';
-import { commandTriggers } from '../chat-bot/command-router';
+import { isCommandTrigger } from '../chat-bot/command-router';
 import type { ChatCommandCall } from '../chat-bot/types';
 import { getRouletteProfileById, isRecord, type RouletteSettings } from './config';
 import { findRouletteProfileByQuery } from './draw';
@@ -66,7 +66,7 @@ export function createProbabilityDesk(deps: ProbabilityDeskDeps) {
     if (config.probCommandEnabled === false && !call.isTest) return false;
     const cooldown = Number(config.couponCooldownSec ?? 5);
 
-    if (commandTriggers(config.probCommand, '!룰렛확률', PROB_ALIASES).includes(call.word)) {
+    if (isCommandTrigger(call.word, config.probCommand, '!룰렛확률', PROB_ALIASES)) {
       if (call.passCooldown('roulette_prob', cooldown))
         answer(call, buildChatProbabilityReply('donation', { query: call.rest }, env()), '룰렛 확률표');
       return true;

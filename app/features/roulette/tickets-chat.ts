@@ -4,7 +4,7 @@ import type { HubContext, HubSocket } from '../../hub/context';
 import { knownPlatform, normalizePlatform } from '../../hub/platform-key';
 import { cleanUiText, cutText, readText, TEXT_LIMITS } from '../../hub/text';
 import type { TicketEntry, TicketRequest, TicketUsedBanner } from '../../protocol/messages';
-import { commandTriggers } from '../chat-bot/command-router';
+import { isCommandTrigger } from '../chat-bot/command-router';
 import type { ChatCommandCall } from '../chat-bot/types';
 import { isRecord, type RouletteSettings } from './config';
 import { findTicketEntry, getExactTicketEntry, type TicketLedger, ticketIdentity, ticketKey } from './tickets';
@@ -141,7 +141,7 @@ export function createTicketDesk(deps: TicketDeskDeps) {
   function handleCoupon(call: ChatCommandCall): boolean {
     const config = deps.getConfig();
     if (config.couponCommandEnabled === false && !call.isTest) return false;
-    if (!commandTriggers(config.couponCommand, '!쿠폰', COUPON_ALIASES).includes(call.word)) return false;
+    if (!isCommandTrigger(call.word, config.couponCommand, '!쿠폰', COUPON_ALIASES)) return false;
     if (!call.passCooldown('coupon', Number(config.couponCooldownSec ?? 5))) return true;
     const target = call.rest || call.author;
     call.reply(buildCouponReplyText(ledger, target, call.platform), { author: '쿠폰 안내', roleLabel: '자동 안내' });
@@ -151,7 +151,7 @@ export function createTicketDesk(deps: TicketDeskDeps) {
   function handleUse(call: ChatCommandCall): boolean {
     const config = deps.getConfig();
     if (config.useCommandEnabled === false && !call.isTest) return false;
-    if (!commandTriggers(config.useCommand, '!사용', USE_ALIASES).includes(call.word)) return false;
+    if (!isCommandTrigger(call.word, config.useCommand, '!사용', USE_ALIASES)) return false;
     if (!call.passCooldown('ticket_use', USE_COOLDOWN_SEC)) return true;
     // Redeeming reads only the requester's own entry: exactly this platform and nickname.
     const entry = getExactTicketEntry(ledger, call.author, call.platform);

@@ -5,7 +5,7 @@ import type { Feature, HubContext } from '../../hub/context';
 import { groupThousands } from '../../hub/currency';
 import { normalizePlatform } from '../../hub/platform-key';
 import type { PublicTotoState, TotoControlRequest } from '../../protocol/messages';
-import { commandTriggers } from '../chat-bot/command-router';
+import { isCommandTrigger } from '../chat-bot/command-router';
 import type { BotReplyOptions } from '../chat-bot/types';
 import {
   cancelToto,
@@ -21,6 +21,8 @@ import {
   totoLimits,
 } from './toto-model';
 import { parseTotoBetArgs, resolveTotoOptionIndex, totoAmountOf } from './toto-parse';
+
+const TOTO_ALIASES = ['!배팅', '!베팅'] as const;
 
 declare module '../../hub/context' {
   interface HubServices {
@@ -277,8 +279,9 @@ export function createTotoFeature(hub: HubContext): Feature {
 
   hub.services.registerChatCommand?.('toto', {
     handle(call) {
-      const configured = settings()?.totoCommand;
-      if (!commandTriggers(configured, '!토토', ['!배팅', '!베팅']).includes(call.word)) return false;
+      // The settings in force, read without the copy that `settings()` makes: this runs on every chat.
+      const configured = hub.services.pointsSettingsInForce?.().totoCommand;
+      if (!isCommandTrigger(call.word, configured, '!토토', TOTO_ALIASES)) return false;
       const { optionTarget, amountExpr } = parseTotoBetArgs(call.tokens, toto.options, limits().unit);
       placePointTotoBet({
         platform: call.platform,
