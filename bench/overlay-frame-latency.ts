@@ -154,6 +154,20 @@ async function openPages(kind: Kind): Promise<Page[]> {
       });
       await page.goto(`${h.url}/overlay.html`);
       await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
+      // An overlay builds its throw engine when the page is idle after load, and the software GPU then runs the
+      // engine's set-up for seconds on every core it gets. A broadcast loads the overlay once; measured before
+      // the set-up is done, the chats of the overlay would share the cores with it and the bare page's not.
+      await page
+        .waitForFunction(
+          () => {
+            const get = (window as unknown as { getThrowEngine?: () => { isWarm(): boolean } | null }).getThrowEngine;
+            const engine = typeof get === 'function' ? get() : null;
+            return !!engine && engine.isWarm();
+          },
+          null,
+          { timeout: 120_000, polling: 250 },
+        )
+        .catch(() => errors.push(`${kind}: the throw engine was not warm after 120 s`));
       await page.evaluate(() => (window as unknown as { __watch: (s: string) => void }).__watch('#overlayChatBox'));
     } else {
       await page.goto(`${h.url}/bench-bare.html`);
@@ -236,6 +250,23 @@ async function browserCpu(): Promise<{ renderer: number; gpu: number }> {
   return { renderer: sum('renderer'), gpu: sum('gpu') };
 }
 
+/**
+ * Waits until the GPU process has used less than a tenth of a core for a second (at most a minute). After its
+ * throw engine is warm an overlay still has the software GPU compile the programs of its other engines for
+ * seconds; like the engine's set-up, that happens once per broadcast and is no part of what a chat costs.
+ */
+async function gpuSettled(): Promise<void> {
+  const until = performance.now() + 60_000;
+  let last = (await browserCpu()).gpu;
+  while (performance.now() < until) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const now = (await browserCpu()).gpu;
+    if (now - last < 0.1) return;
+    last = now;
+  }
+  errors.push('the GPU process was still busy after a minute');
+}
+
 /** Samples a page's JavaScript; the returned call stops and lists the places with the most self time. */
 async function startJsProfile(page: Page): Promise<(chats: number) => Promise<string>> {
   const cdp = await page.context().newCDPSession(page);
@@ -270,6 +301,7 @@ async function startJsProfile(page: Page): Promise<(chats: number) => Promise<st
 async function phase(kind: Kind, into: Figures): Promise<void> {
   servePublic(kind === 'before' ? BEFORE_PUBLIC : path.join(root, 'app', 'public'));
   const pages = await openPages(kind);
+  await gpuSettled();
   // Warm-up: fill the boxes once.
   for (let i = 0; i < 40; i++) fake.sendChat(chzzkChatItem({ uid: `w${i}`, nickname: `워밍업${i}`, msg: `준비 ${i}` }));
   await new Promise((r) => setTimeout(r, 1000));
