@@ -244,7 +244,6 @@ async function browserCpu(): Promise<{ renderer: number; gpu: number }> {
     processInfo: Array<{ type: string; cpuTime: number }>;
   };
   await cdp.detach();
-  if (process.env.BENCH_DEBUG_PROCESSES === '1') console.log(processInfo.map((p) => p.type).join(','));
   const sum = (type: string) =>
     processInfo.filter((p) => p.type.toLowerCase() === type).reduce((t, p) => t + p.cpuTime, 0);
   return { renderer: sum('renderer'), gpu: sum('gpu') };
