@@ -7,9 +7,12 @@
 // BENCH_BEFORE_PUBLIC names a copy of app/public (with its built js/) of an earlier version: its overlay then
 // runs as a third kind in every round, so a change is measured against the old page under the same load.
 // BENCH_JS_PROFILE=1 samples the JavaScript of the first page of each overlay phase and lists its costliest places.
+// BENCH_TRACE=1 takes a Chromium trace (all processes, GPU included) over the first round of each overlay kind
+// and lists per chat the busiest threads and their costliest kinds of event; run it with BENCH_PAGES=1
+// (BENCH_TRACE_DIR keeps the traces there, one file per kind).
 //   npx tsx bench/overlay-frame-latency.ts     (BENCH_SECONDS, BENCH_RATE, BENCH_PAGES, BENCH_ROUNDS)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -18,12 +21,15 @@ import { chzzkChatItem, FakeChzzk } from '../test/fakes/chzzk/fake-chzzk';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
 import { fmt, percentile } from './lib';
+import { formatTraceSummary, summarizeTrace } from './trace-summary';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const RATE = Number(process.env.BENCH_RATE ?? 200);
 const PAGES = Number(process.env.BENCH_PAGES ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const PROFILE = process.env.BENCH_JS_PROFILE === '1';
+const TRACE = process.env.BENCH_TRACE === '1';
+const traced = new Set<Kind>();
 const BEFORE_PUBLIC = process.env.BENCH_BEFORE_PUBLIC ? path.resolve(process.env.BENCH_BEFORE_PUBLIC) : '';
 const CHANNEL = '0123456789abcdef0123456789abcdef';
 /** Longest wait at the end of a round for the last chat to show on every page. */
@@ -41,23 +47,38 @@ function servePublic(dir: string): void {
 servePublic(path.join(root, 'app', 'public'));
 
 // Watches a container for added lines and notes, per chat number found in the line's text, when it entered
-// the DOM and the frame that paints it: a line added while the frame's callbacks run (a page that draws its
-// lines at the frame) is painted in that frame, any other line in the next one. A plain script text, like the
-// page sees it.
+// the DOM and when the page had drawn the frame that shows it. A line added before a frame's animation frame
+// callbacks end, or by one of them (a page that draws its lines at the frame), is drawn in that frame; the
+// frame is drawn once its rendering steps (style, layout, paint, commit) are done, which a message posted from
+// the frame's callback marks, since it runs as the first task after them. A resize observer, run inside the
+// rendering steps, closes the frame to new lines: one added by a task between the frame and that message goes
+// to the next frame. Both kinds of page get the same script, so "to paint" includes each page's own rendering
+// of the frame. A plain script text, like the page sees it.
 const WATCH = `
   window.__seen = {};
   window.__painted = {};
   window.__watch = (selector) => {
     const target = document.querySelector(selector);
     const clock = () => performance.timeOrigin + performance.now();
+    const sentinel = document.createElement('div');
+    sentinel.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none';
+    document.body.append(sentinel);
     let inFrame = false;
     let waiting = [];
+    let drawing = [];
+    const drawn = new MessageChannel();
+    drawn.port1.onmessage = () => {
+      const at = clock();
+      for (const k of drawing) window.__painted[k] = at;
+      drawing = [];
+    };
+    new ResizeObserver(() => { inFrame = false; }).observe(sentinel);
     const frame = () => {
       inFrame = true;
-      const at = clock();
-      for (const k of waiting) window.__painted[k] = at;
+      drawing.push(...waiting);
       waiting = [];
-      setTimeout(() => { inFrame = false; }, 0);
+      sentinel.style.width = sentinel.style.width === '1px' ? '2px' : '1px';
+      drawn.port2.postMessage(0);
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -67,8 +88,7 @@ const WATCH = `
         const m = /벤치 채팅 (\\d+) /.exec(n.textContent || '');
         if (!m || window.__seen[m[1]] !== undefined) continue;
         window.__seen[m[1]] = at;
-        if (inFrame) window.__painted[m[1]] = at;
-        else waiting.push(m[1]);
+        (inFrame ? drawing : waiting).push(m[1]);
       }
     }).observe(target, { childList: true, subtree: true });
   };
@@ -134,6 +154,20 @@ async function openPages(kind: Kind): Promise<Page[]> {
       });
       await page.goto(`${h.url}/overlay.html`);
       await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
+      // An overlay builds its throw engine when the page is idle after load, and the software GPU then runs the
+      // engine's set-up for seconds on every core it gets. A broadcast loads the overlay once; measured before
+      // the set-up is done, the chats of the overlay would share the cores with it and the bare page's not.
+      await page
+        .waitForFunction(
+          () => {
+            const get = (window as unknown as { getThrowEngine?: () => { isWarm(): boolean } | null }).getThrowEngine;
+            const engine = typeof get === 'function' ? get() : null;
+            return !!engine && engine.isWarm();
+          },
+          null,
+          { timeout: 120_000, polling: 250 },
+        )
+        .catch(() => errors.push(`${kind}: the throw engine was not warm after 120 s`));
       await page.evaluate(() => (window as unknown as { __watch: (s: string) => void }).__watch('#overlayChatBox'));
     } else {
       await page.goto(`${h.url}/bench-bare.html`);
@@ -210,8 +244,26 @@ async function browserCpu(): Promise<{ renderer: number; gpu: number }> {
     processInfo: Array<{ type: string; cpuTime: number }>;
   };
   await cdp.detach();
-  const sum = (type: string) => processInfo.filter((p) => p.type === type).reduce((t, p) => t + p.cpuTime, 0);
+  const sum = (type: string) =>
+    processInfo.filter((p) => p.type.toLowerCase() === type).reduce((t, p) => t + p.cpuTime, 0);
   return { renderer: sum('renderer'), gpu: sum('gpu') };
+}
+
+/**
+ * Waits until the GPU process has used less than a tenth of a core for a second (at most a minute). After its
+ * throw engine is warm an overlay still has the software GPU compile the programs of its other engines for
+ * seconds; like the engine's set-up, that happens once per broadcast and is no part of what a chat costs.
+ */
+async function gpuSettled(): Promise<void> {
+  const until = performance.now() + 60_000;
+  let last = (await browserCpu()).gpu;
+  while (performance.now() < until) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const now = (await browserCpu()).gpu;
+    if (now - last < 0.1) return;
+    last = now;
+  }
+  errors.push('the GPU process was still busy after a minute');
 }
 
 /** Samples a page's JavaScript; the returned call stops and lists the places with the most self time. */
@@ -248,12 +300,29 @@ async function startJsProfile(page: Page): Promise<(chats: number) => Promise<st
 async function phase(kind: Kind, into: Figures): Promise<void> {
   servePublic(kind === 'before' ? BEFORE_PUBLIC : path.join(root, 'app', 'public'));
   const pages = await openPages(kind);
+  await gpuSettled();
   // Warm-up: fill the boxes once.
   for (let i = 0; i < 40; i++) fake.sendChat(chzzkChatItem({ uid: `w${i}`, nickname: `워밍업${i}`, msg: `준비 ${i}` }));
   await new Promise((r) => setTimeout(r, 1000));
   const cpuBefore = await browserCpu();
   const workBefore = await mainThreadWork(pages);
   const profile = PROFILE && kind !== 'bare' ? await startJsProfile(pages[0]) : null;
+  const trace = TRACE && !traced.has(kind);
+  if (trace) {
+    traced.add(kind);
+    await browser.startTracing(pages[0], {
+      categories: [
+        'toplevel',
+        'blink',
+        'cc',
+        'viz',
+        'gpu',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'benchmark',
+      ],
+    });
+  }
   const sentAt = await sendChats();
   // The round ends once every page shows the last chat sent (or after LAST_LINE_WAIT_MS), then leaves a moment
   // for the frames that paint it: a chat counts as missing only when a page never drew it, not when it was
@@ -273,6 +342,14 @@ async function phase(kind: Kind, into: Figures): Promise<void> {
     ),
   );
   await new Promise((r) => setTimeout(r, 500));
+  if (trace) {
+    const raw = await browser.stopTracing();
+    if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${kind}.json`), raw);
+    const data = JSON.parse(raw.toString('utf8')) as { traceEvents: [] };
+    console.log(
+      `  ${kind}: trace, thread CPU ms per chat (tracing included)\n${formatTraceSummary(summarizeTrace(data.traceEvents), sentAt.size * pages.length)}`,
+    );
+  }
   if (profile)
     console.log(`  ${kind}: costliest JavaScript of one page, self ms per chat\n${await profile(sentAt.size)}`);
   const cpuAfter = await browserCpu();
@@ -300,10 +377,13 @@ const figures = (): Figures => ({ dom: [], paint: [], missing: 0, rendererCpuMs:
 const overlay = figures();
 const bare = figures();
 const before = figures();
+// The old and the new overlay swap places every round: the first overlay phase of the browser also pays for
+// its one-time set-up (the throw engine's first WebGL context), which would otherwise always fall on the old one.
 for (let round = 0; round < ROUNDS; round++) {
   await phase('bare', bare);
-  if (BEFORE_PUBLIC) await phase('before', before);
+  if (BEFORE_PUBLIC && round % 2 === 0) await phase('before', before);
   await phase('overlay', overlay);
+  if (BEFORE_PUBLIC && round % 2 === 1) await phase('before', before);
 }
 
 const line = (name: string, f: Figures) => {
@@ -317,7 +397,7 @@ const line = (name: string, f: Figures) => {
   );
   const per = (name: string) => fmt((f.work[name] ?? 0) / f.chats, 3);
   console.log(
-    `  ${''.padEnd(8)} per chat and page: page process CPU ${fmt(f.rendererCpuMs / f.chats, 3)} ms; main thread ${per('TaskDuration')} ms (script ${per('ScriptDuration')}, style ${per('RecalcStyleDuration')}, layout ${per('LayoutDuration')})`,
+    `  ${''.padEnd(8)} per chat and page: page process CPU ${fmt(f.rendererCpuMs / f.chats, 3)} ms, GPU process ${fmt(f.gpuCpuMs / f.chats, 3)} ms; main thread ${per('TaskDuration')} ms (script ${per('ScriptDuration')}, style ${per('RecalcStyleDuration')}, layout ${per('LayoutDuration')})`,
   );
   return { dom: percentile(dom, 99), paint: percentile(paint, 99) };
 };

@@ -319,6 +319,36 @@ describe('overlay chat box in the browser', { retry: 2 }, () => {
     }
   });
 
+  it('draws every logo picture at the whole-pixel size nearest its box, at any icon size', async () => {
+    const h = await hub();
+    const { page } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    for (const platform of ['chzzk', 'soop', 'youtube']) chat(h, { platform });
+    // A fractional picture size is snapped to one pixel more or less by where its line stands, and each change
+    // of size has the browser lay the logo's SVG out again.
+    for (const [iconSize, fontSize] of [
+      [17, 15],
+      [13, 15],
+      [30, 15],
+      [17, 22],
+    ]) {
+      await updateStyle(socket, page, 'vertical', { iconSize, fontSize });
+      await page.waitForFunction(
+        () => document.querySelectorAll('#overlayChatBox > .chat-line .plat-logo-img').length === 3,
+      );
+      const logos = await page.$$eval('#overlayChatBox .plat-logo-img', (all) =>
+        all.map((picture) => ({
+          size: getComputedStyle(picture).backgroundSize,
+          box: picture.getBoundingClientRect().width,
+        })),
+      );
+      for (const { size, box } of logos) {
+        expect(size, `icon ${iconSize}, font ${fontSize}`).toMatch(/^\d+px( auto)?$/);
+        expect(Math.abs(Number.parseFloat(size) - box), `icon ${iconSize}, font ${fontSize}`).toBeLessThanOrEqual(0.5);
+      }
+    }
+  });
+
   it('adds every chat of a burst to the box as it arrives, in order, keeping the newest up to the limit', async () => {
     const h = await hub();
     const { page } = await openOverlay(h);

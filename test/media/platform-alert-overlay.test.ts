@@ -74,6 +74,14 @@ const waitPixel = (page: Page, platform: string, x: number, y: number, alpha: 's
     { timeout: 20_000 },
   );
 
+/** Which canvases are shown: an empty one is hidden, so the compositor is handed no picture of it each frame. */
+const shownCanvases = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>('#platformAlertStage canvas')]
+      .filter((c) => getComputedStyle(c).visibility === 'visible')
+      .map((c) => c.id.replace('platAlertCanvas-', '')),
+  );
+
 const bridgeOf = (h: TestHub) => h.handle.platformAlertBridge as PlatformAlertBridge;
 
 // Groups of this file that drive real overlay pages get two more tries: an overlay's start (its 3D engines
@@ -109,14 +117,17 @@ describe('platform alert layer in the overlay', { timeout: 90_000, retry: 2 }, (
     const box = await page.locator('#platformAlertStage').boundingBox();
     expect(box).toMatchObject({ x: 560, width: 800, height: 600 });
     expect(Math.round((box?.y ?? 0) + (box?.height ?? 0) / 2)).toBe(302);
+    expect(await shownCanvases(page)).toEqual([]);
 
     bridgeOf(h).reportFrame('chzzk', frame('chzzk', 1, 100, 50, solid(24, 24, [255, 0, 0, 255])));
     await waitPixel(page, 'chzzk', 110, 60, 'set');
     expect(await pixelAt(page, 'chzzk', 110, 60)).toEqual([255, 0, 0, 255]);
     expect((await pixelAt(page, 'chzzk', 90, 60))[3]).toBe(0);
+    expect(await shownCanvases(page)).toEqual(['chzzk']);
 
     bridgeOf(h).reportFrame('chzzk', { platform: 'chzzk', active: false } as PlatformAlertFrame);
     await waitPixel(page, 'chzzk', 110, 60, 'clear');
+    expect(await shownCanvases(page)).toEqual([]);
 
     // A frame and its clear back to back: the decode that was under way draws nothing.
     bridgeOf(h).reportFrame('chzzk', frame('chzzk', 2, 300, 300, solid(24, 24, [0, 255, 0, 255])));
@@ -125,6 +136,7 @@ describe('platform alert layer in the overlay', { timeout: 90_000, retry: 2 }, (
     await waitPixel(page, 'soop', 310, 310, 'set');
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect((await pixelAt(page, 'chzzk', 310, 310))[3]).toBe(0);
+    expect(await shownCanvases(page)).toEqual(['soop']);
   });
 
   it('resizes the canvas to a frame of another page size and the stage to the largest page switched on', async () => {

@@ -84,6 +84,7 @@ export function createPlatformAlertLayer(): OverlayLayer {
     const canvas = canvases[platform];
     const ctx = canvas?.getContext('2d');
     if (canvas && ctx) ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (canvas) canvas.dataset.idle = '1';
   }
 
   function pumpPlatAlertDecode(platform: Key) {
@@ -118,6 +119,7 @@ export function createPlatformAlertLayer(): OverlayLayer {
             const w = Math.round(Number(frame.w) || decoded.width || targetW);
             const h = Math.round(Number(frame.h) || decoded.height || targetH);
             ctx.drawImage(decoded.image, Math.round(Number(frame.x) || 0), Math.round(Number(frame.y) || 0), w, h);
+            delete canvas.dataset.idle;
           }
         } finally {
           decoded.release();
@@ -167,6 +169,9 @@ export function createPlatformAlertLayer(): OverlayLayer {
         const canvas = el('canvas', { id: `platAlertCanvas-${key}`, className: 'plat-alert-canvas' });
         canvas.width = 800;
         canvas.height = 600;
+        // An empty canvas is hidden: it shows nothing, and a shown one hands the compositor a fresh picture
+        // with every frame the page draws (a few tenths of a ms of main thread per frame for the three).
+        canvas.dataset.idle = '1';
         canvases[key] = canvas;
         return canvas;
       });
