@@ -56,6 +56,52 @@ describe('the cheese cloth', () => {
     expect(c.stuckY[40]).toBeCloseTo(-0.05 * DT * 30, 4);
   });
 
+  it.each<[string, Partial<typeof held> & { trembleX?: number; trembleY?: number }, () => CheeseSoftBody]>([
+    ['resting on a fresh slice', { creepRate: 0 }, () => new CheeseSoftBody(2.22, 2.22, 0.1, 1)],
+    ['creeping down the glass', { creepRate: 0.27 }, () => new CheeseSoftBody(2.22, 2.22, -0.15, -1)],
+    [
+      'trembling before an avalanche',
+      { creepRate: 0.05, trembleX: 0.022, trembleY: -0.015 },
+      () => new CheeseSoftBody(2.22, 2.22, 0.06, 1),
+    ],
+    [
+      'pressed back after its corner had lifted and was moving',
+      { creepRate: 0.05 },
+      () => {
+        const c = new CheeseSoftBody();
+        for (let i = 0; i < 15; i += 1) c.step(DT, { ...held, peelProgress: 0.3 });
+        return c;
+      },
+    ],
+  ])('holds every node on its anchor at rest, flat and facing the viewer, while %s', (_name, o, make) => {
+    const c = make();
+    for (let i = 0; i < 3; i += 1) {
+      expect(c.step(DT, { ...held, peelProgress: -0.22, ...o })).toEqual({ stuckCount: 81, freeFall: false });
+      for (let k = 0; k < 81; k += 1) {
+        expect([c.x[k], c.y[k], c.z[k]]).toEqual([
+          Math.fround(c.stuckX[k] + (o.trembleX ?? 0)),
+          Math.fround(c.stuckY[k] + (o.trembleY ?? 0)),
+          0,
+        ]);
+        expect([c.px[k], c.py[k], c.pz[k]]).toEqual([c.x[k], c.y[k], 0]);
+        expect(c.nz[k]).toBe(1);
+      }
+    }
+  });
+
+  it('frees a held slice from rest once the peel front reaches it, its corner first', () => {
+    const c = new CheeseSoftBody();
+    for (let i = 0; i < 30; i += 1) c.step(DT, { ...held, peelProgress: -0.22, creepRate: 0.05 });
+    c.step(DT, { ...held, peelProgress: 0.3 });
+    // One step from rest: the freed corner has only this step's pull, the far corner has not moved.
+    const lift = c.z[80];
+    expect(lift).toBeGreaterThan(0);
+    expect(c.z[0]).toBe(0);
+    for (let i = 0; i < 10; i += 1) c.step(DT, { ...held, peelProgress: 0.3 });
+    expect(c.z[80]).toBeGreaterThan(lift);
+    expect(c.z[80] - c.pz[80]).not.toBe(0);
+  });
+
   it('lets the last node go once the peel front passes about 0.983', () => {
     const c = new CheeseSoftBody();
     expect(c.step(DT, { ...held, peelProgress: 0.98 }).freeFall).toBe(false);

@@ -566,6 +566,7 @@ export class CheeseSoftBody {
     const h = Math.min(0.014, Math.max(0.002, dt / 3));
 
     let stuckCount = 0;
+    let held = 0;
     let top = Number.NEGATIVE_INFINITY;
     let left = Number.POSITIVE_INFINITY;
     let right = Number.NEGATIVE_INFINITY;
@@ -574,12 +575,17 @@ export class CheeseSoftBody {
       const d = this.peelOrder[k] - peelProgress;
       const a = d >= 0.14 ? 1 : d <= 0 ? 0 : smooth01(d / 0.14);
       this.adhesion[k] = a;
+      if (a === 1) held += 1;
       if (a > 0.04) {
         stuckCount += 1;
         top = Math.max(top, this.stuckY[k]);
         left = Math.min(left, this.stuckX[k]);
         right = Math.max(right, this.stuckX[k]);
       }
+    }
+    if (held === COUNT) {
+      this.holdOnAnchors(tx, ty);
+      return { stuckCount, freeFall: false };
     }
     const freeFall = stuckCount === 0;
     const damping = freeFall ? 0.9965 : 0.989;
@@ -645,6 +651,20 @@ export class CheeseSoftBody {
       }
     }
     return { stuckCount, freeFall };
+  }
+
+  /**
+   * A step with every node held at full adhesion, in one pass: each substep of the solver would put every node
+   * on its anchor at rest (no pair has a free end to move, the glass keeps z at 0), and leave the normals of
+   * those same positions from its last substep. The same numbers as the three substeps, bit for bit.
+   */
+  private holdOnAnchors(tx: number, ty: number): void {
+    for (let k = 0; k < COUNT; k += 1) {
+      this.x[k] = this.px[k] = this.stuckX[k] + tx;
+      this.y[k] = this.py[k] = this.stuckY[k] + ty;
+      this.z[k] = this.pz[k] = 0;
+    }
+    this.computeNodeNormals();
   }
 
   buildSmoothSurface(): void {
