@@ -244,33 +244,58 @@ export function gridVertexNormals(
   const { firstVertex, cols, rows } = grid;
   const rowStride = cols * 3;
   for (let r = 1; r + 1 < rows; r += 1) {
-    for (let q = 1; q + 1 < cols; q += 1) {
-      const o = (firstVertex + r * cols + q) * 3;
-      const e = o + 3;
-      const w = o - 3;
-      const n = o - rowStride;
-      const ne = n + 3;
+    // Along a row the neighbours slide by one column: each vertex reads four new points (its own, E, NE and S),
+    // the others are the previous vertex's (W its own point, N its NE, SW its S).
+    let o = (firstVertex + r * cols + 1) * 3;
+    let wx = pos[o - 3];
+    let wy = pos[o - 2];
+    let wz = pos[o - 1];
+    let nx = pos[o - rowStride];
+    let ny = pos[o - rowStride + 1];
+    let nz = pos[o - rowStride + 2];
+    let swx = pos[o + rowStride - 3];
+    let swy = pos[o + rowStride - 2];
+    let swz = pos[o + rowStride - 1];
+    for (let q = 1; q + 1 < cols; q += 1, o += 3) {
+      const ex = pos[o + 3];
+      const ey = pos[o + 4];
+      const ez = pos[o + 5];
+      const ne = o - rowStride + 3;
+      const nex = pos[ne];
+      const ney = pos[ne + 1];
+      const nez = pos[ne + 2];
       const s = o + rowStride;
-      const sw = s - 3;
-      const ax = pos[n] - pos[e];
-      const ay = pos[n + 1] - pos[e + 1];
-      const az = pos[n + 2] - pos[e + 2];
-      const bx = pos[w] - pos[ne];
-      const by = pos[w + 1] - pos[ne + 1];
-      const bz = pos[w + 2] - pos[ne + 2];
-      const cx = pos[sw] - pos[e];
-      const cy = pos[sw + 1] - pos[e + 1];
-      const cz = pos[sw + 2] - pos[e + 2];
-      const dx = pos[s] - pos[w];
-      const dy = pos[s + 1] - pos[w + 1];
-      const dz = pos[s + 2] - pos[w + 2];
+      const sx = pos[s];
+      const sy = pos[s + 1];
+      const sz = pos[s + 2];
+      const ax = nx - ex;
+      const ay = ny - ey;
+      const az = nz - ez;
+      const bx = wx - nex;
+      const by = wy - ney;
+      const bz = wz - nez;
+      const cx = swx - ex;
+      const cy = swy - ey;
+      const cz = swz - ez;
+      const dx = sx - wx;
+      const dy = sy - wy;
+      const dz = sz - wz;
       const x = ay * bz - az * by + (cy * dz - cz * dy);
       const y = az * bx - ax * bz + (cz * dx - cx * dz);
       const z = ax * by - ay * bx + (cx * dy - cy * dx);
       const k = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
+      wx = pos[o];
+      wy = pos[o + 1];
+      wz = pos[o + 2];
       normal[o] = x * k;
       normal[o + 1] = y * k;
       normal[o + 2] = z * k;
+      nx = nex;
+      ny = ney;
+      nz = nez;
+      swx = sx;
+      swy = sy;
+      swz = sz;
     }
   }
 }
