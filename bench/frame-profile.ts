@@ -47,7 +47,8 @@ type ProfileNode = { id: number; callFrame: CallFrame; children?: number[] };
 type CpuProfile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
 type Session = { send(method: string, params?: object): Promise<unknown> };
 
-const JS_DIR = path.resolve(import.meta.dirname, '../app/public/js');
+// BENCH_PUBLIC: the bundles' source maps from another built public directory (a bench serving an older build).
+const JS_DIR = path.resolve(process.env.BENCH_PUBLIC ?? path.resolve(import.meta.dirname, '../app/public'), 'js');
 
 /** Starts sampling the page's main thread; `stop()` hands back its frames and hot places. */
 export async function startFrameProfile(page: Page, intervalUs = 100): Promise<{ stop(): Promise<FrameProfile> }> {

@@ -3,10 +3,15 @@
 // three.js, from a CPU profile: bench/frame-profile.ts) beside the whole frame callback, and a ladle dent fed
 // live frames at 20 a second: the same per frame, decode-to-screen latency and the share of frames skipped.
 // Each part prints its lines as it finishes.
-//   npx tsx bench/throw-cheese.ts     (BENCH_SECONDS: measured seconds per slice count, default 3;
+// The slice frames are timed from the slices' landing until the last of them has fallen off the screen (stuck,
+// peeling, tumbling: 4–6 s), so that the p95 is taken over every stage of their life. Where the software
+// renderer takes seconds a frame that is still only a handful of frames: the count is printed beside them.
+//   npx tsx bench/throw-cheese.ts     (BENCH_SECONDS: a fixed measured window per slice count instead;
 //                                      BENCH_DENT_FRAMES: live frames sent to the ladle, default 60; BENCH_HOT: 6;
 //                                      BENCH_SLOW_HOT=1 adds the hot places of the frames over 4 ms)
 //   BENCH_BUSY=0.5 npx tsx bench/throw-cheese.ts      the same with half the cores kept busy
+//   BENCH_PUBLIC=<a copy of app/public built earlier> npx tsx bench/throw-cheese.ts     that build's pages, served
+//                                      as they are (for before/after runs taken in turns)
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,15 +23,18 @@ import { busyFromEnv, loadLabel } from './busy';
 import { FRAME_TIMER_SCRIPT, frameLine, startFrameProfile } from './frame-profile';
 import { fmt, median, percentile } from './lib';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** A fixed measured window per slice count; unset, the frames are timed until the last slice has gone. */
+const SECONDS = process.env.BENCH_SECONDS ? Number(process.env.BENCH_SECONDS) : null;
+const PUBLIC = process.env.BENCH_PUBLIC ? path.resolve(process.env.BENCH_PUBLIC) : null;
 const DENT_FRAMES = Number(process.env.BENCH_DENT_FRAMES ?? 60);
 /** BENCH_SLOW_HOT=1: also the hot places of the frames whose JavaScript passed 4 ms. */
 const SLOW_HOT = process.env.BENCH_SLOW_HOT === '1';
 const HOT = Number(process.env.BENCH_HOT ?? 6);
 const root = path.resolve(import.meta.dirname, '..');
-execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
+if (!PUBLIC)
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 const { busy, label } = busyFromEnv();
-const h = await startTestHub();
+const h = await startTestHub(PUBLIC ? { publicDir: PUBLIC } : {});
 const browser = await launchBrowser();
 
 type BenchWindow = Window & {
@@ -69,11 +77,25 @@ const mapsMs = await page.evaluate(() => {
   return performance.now() - start;
 });
 console.log(
-  `throw engine warp and cheese, headless Chromium (SwiftShader), ${os.cpus().length} cores, 1920×1080, ${label}`,
+  `throw engine warp and cheese, headless Chromium (SwiftShader), ${os.cpus().length} cores, 1920×1080, ${label}${PUBLIC ? `, pages of ${PUBLIC}` : ''}`,
 );
 console.log(`  cheese maps (five, at once): ${fmt(mapsMs)} ms`);
 
-// 2. Frames with 1, 6 and 12 live slices (thrown together, measured while they stick).
+// The overlay's own maps, painted at idle until now, finished before the measured slices: a throw that finds
+// them unfinished paints them in its trigger, and its slices, timed from the trigger, start late by that time (on
+// a loaded software renderer longer than a slice's whole life, so that they end at their first frame).
+// Then one slice unmeasured: the first slice's trigger waits for the GPU to link the slice's programs (over 20 s
+// on a loaded software renderer), and the slices of that trigger again start late by it.
+await page.evaluate(() => {
+  const e = (window as unknown as BenchWindow).getThrowEngine();
+  e?.stepCheeseMaps();
+  e?.trigger({ propType: 'cheese', xPercent: 50, yPercent: 50 });
+});
+await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine()?.rafId === null, undefined, {
+  timeout: 240_000,
+});
+
+// 2. Frames with 1, 6 and 12 live slices (thrown together, measured from their landing until the last is gone).
 for (const n of [1, 6, 12]) {
   await page.evaluate((n) => {
     const win = window as unknown as BenchWindow;
@@ -81,19 +103,33 @@ for (const n of [1, 6, 12]) {
     for (let i = 0; i < n; i += 1)
       e?.trigger({ propType: 'cheese', xPercent: 10 + (i % 6) * 16, yPercent: i < 6 ? 35 : 70 });
   }, n);
-  await page.waitForTimeout(600);
+  // Landed: every slice past its flight and slap (a fixed wait falls short where the first frames take seconds).
+  await page.waitForFunction(
+    () =>
+      (window as unknown as BenchWindow)
+        .getThrowEngine()
+        ?.activeJobs.every((j) => !['flying', 'slapping'].includes((j as { state?: string }).state ?? '')),
+    undefined,
+    { timeout: 120_000, polling: 20 },
+  );
   const profiler = await startFrameProfile(page);
   await page.evaluate(() => {
     (window as unknown as BenchWindow).__frames = [];
   });
-  await page.waitForTimeout(SECONDS * 1000);
+  const startedAt = Date.now();
+  if (SECONDS !== null) await page.waitForTimeout(SECONDS * 1000);
+  else
+    await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine()?.rafId === null, undefined, {
+      timeout: 240_000,
+    });
   const frames = await page.evaluate(() => (window as unknown as BenchWindow).__frames.slice());
   const profile = await profiler.stop();
-  console.log(`  ${n} live slices, per frame: ${frameLine(profile, frames)}  (${loadLabel()})`);
+  const measured = `${fmt((Date.now() - startedAt) / 1000, 1)} s`;
+  console.log(`  ${n} live slices, per frame over ${measured}: ${frameLine(profile, frames)}  (${loadLabel()})`);
   for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
   if (SLOW_HOT) for (const line of profile.slowHot.slice(0, HOT)) console.log(`    over 4 ms: ${line}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine()?.rafId === null, undefined, {
-    timeout: 60_000,
+    timeout: 240_000,
   });
 }
 

@@ -1,8 +1,8 @@
-import { BoxGeometry, BufferAttribute, BufferGeometry } from 'three';
+import { BoxGeometry, BufferAttribute, BufferGeometry, PlaneGeometry } from 'three';
 import { describe, expect, it } from 'vitest';
-import { CheeseSoftBody, indexedVertexNormals, type SkinnableGeometry } from './cheese-cloth';
+import { CheeseSoftBody, indexedVertexNormals, type NormalGrid, type SkinnableGeometry } from './cheese-cloth';
 import type { CheesePbrMaps } from './cheese-maps';
-import { build3DSliceCheese } from './cheese-slice';
+import { build3DSliceCheese, planeGridsOf } from './cheese-slice';
 
 const DT = 1 / 60;
 const held = {
@@ -54,6 +54,52 @@ describe('the cheese cloth', () => {
     expect(c.getMaxZ()).toBe(0);
     expect(c.x[40]).toBeCloseTo(c.stuckX[40] + 0.01, 5);
     expect(c.stuckY[40]).toBeCloseTo(-0.05 * DT * 30, 4);
+  });
+
+  it.each<[string, Partial<typeof held> & { trembleX?: number; trembleY?: number }, () => CheeseSoftBody]>([
+    ['resting on a fresh slice', { creepRate: 0 }, () => new CheeseSoftBody(2.22, 2.22, 0.1, 1)],
+    ['creeping down the glass', { creepRate: 0.27 }, () => new CheeseSoftBody(2.22, 2.22, -0.15, -1)],
+    [
+      'trembling before an avalanche',
+      { creepRate: 0.05, trembleX: 0.022, trembleY: -0.015 },
+      () => new CheeseSoftBody(2.22, 2.22, 0.06, 1),
+    ],
+    [
+      'pressed back after its corner had lifted and was moving',
+      { creepRate: 0.05 },
+      () => {
+        const c = new CheeseSoftBody();
+        for (let i = 0; i < 15; i += 1) c.step(DT, { ...held, peelProgress: 0.3 });
+        return c;
+      },
+    ],
+  ])('holds every node on its anchor at rest, flat and facing the viewer, while %s', (_name, o, make) => {
+    const c = make();
+    for (let i = 0; i < 3; i += 1) {
+      expect(c.step(DT, { ...held, peelProgress: -0.22, ...o })).toEqual({ stuckCount: 81, freeFall: false });
+      for (let k = 0; k < 81; k += 1) {
+        expect([c.x[k], c.y[k], c.z[k]]).toEqual([
+          Math.fround(c.stuckX[k] + (o.trembleX ?? 0)),
+          Math.fround(c.stuckY[k] + (o.trembleY ?? 0)),
+          0,
+        ]);
+        expect([c.px[k], c.py[k], c.pz[k]]).toEqual([c.x[k], c.y[k], 0]);
+        expect(c.nz[k]).toBe(1);
+      }
+    }
+  });
+
+  it('frees a held slice from rest once the peel front reaches it, its corner first', () => {
+    const c = new CheeseSoftBody();
+    for (let i = 0; i < 30; i += 1) c.step(DT, { ...held, peelProgress: -0.22, creepRate: 0.05 });
+    c.step(DT, { ...held, peelProgress: 0.3 });
+    // One step from rest: the freed corner has only this step's pull, the far corner has not moved.
+    const lift = c.z[80];
+    expect(lift).toBeGreaterThan(0);
+    expect(c.z[0]).toBe(0);
+    for (let i = 0; i < 10; i += 1) c.step(DT, { ...held, peelProgress: 0.3 });
+    expect(c.z[80]).toBeGreaterThan(lift);
+    expect(c.z[80] - c.pz[80]).not.toBe(0);
   });
 
   it('lets the last node go once the peel front passes about 0.983', () => {
@@ -270,5 +316,132 @@ describe('indexedVertexNormals', () => {
     g.computeVertexNormals();
     expect(ours).toEqual(Float32Array.from(normal.array));
     expect(ours.some((n) => n !== 0)).toBe(true);
+  });
+});
+
+/** The angle in degrees between the normals at `v` of two arrays (atan2, exact near 0 where acos is not). */
+function angleAt(a: ArrayLike<number>, b: ArrayLike<number>, v: number): number {
+  const [ax, ay, az] = [a[3 * v], a[3 * v + 1], a[3 * v + 2]];
+  const [bx, by, bz] = [b[3 * v], b[3 * v + 1], b[3 * v + 2]];
+  const cross = Math.hypot(ay * bz - az * by, az * bx - ax * bz, ax * by - ay * bx);
+  return (Math.atan2(cross, ax * bx + ay * by + az * bz) * 180) / Math.PI;
+}
+
+/** Each vertex bound to the surface point under its (x, y) on a 2.22 slice, its z as the offset. */
+function bindingOf(pos: ArrayLike<number>) {
+  const count = pos.length / 3;
+  const at = (i: number) => Math.min(1, Math.max(0, pos[i] / 2.22 + 0.5));
+  return {
+    u: Float32Array.from({ length: count }, (_, i) => at(3 * i)),
+    v: Float32Array.from({ length: count }, (_, i) => at(3 * i + 1)),
+    bz: Float32Array.from({ length: count }, (_, i) => pos[3 * i + 2]),
+  };
+}
+
+/** A 32 × 32 × 1 slab, bent as a peeling slice bends and rippled so that no two cells lie alike. */
+function bentSlab(): BufferGeometry {
+  const g = new BoxGeometry(2.22, 2.22, 0.088, 32, 32, 1);
+  const p = g.getAttribute('position');
+  for (let i = 0; i < p.count; i += 1) {
+    const [x, y] = [p.getX(i), p.getY(i)];
+    p.setZ(i, p.getZ(i) + 0.4 * Math.max(0, x + y) ** 2 + 0.05 * Math.sin(7 * x) * Math.cos(5 * y));
+  }
+  return g;
+}
+
+describe('grid normals from the neighbours', () => {
+  it('finds the front and back 33 × 33 planes of the slab and no thin side strip', () => {
+    const grids = planeGridsOf(new BoxGeometry(2.22, 2.22, 0.088, 32, 32, 1));
+    expect(grids).toEqual([
+      { firstVertex: 264, firstIndex: 768, cols: 33, rows: 33 },
+      { firstVertex: 1353, firstIndex: 6912, cols: 33, rows: 33 },
+    ]);
+    expect(build3DSliceCheese(NO_MAPS, null).geo.userData.normalGrids).toEqual(grids);
+  });
+
+  it.each<[string, () => { geo: SkinnableGeometry; grids: readonly NormalGrid[]; gridVertices: number }]>([
+    [
+      'a bent slab',
+      () => {
+        const g = bentSlab();
+        return { geo: g as unknown as SkinnableGeometry, grids: planeGridsOf(g), gridVertices: 2 * 31 * 31 };
+      },
+    ],
+    [
+      'a 6 × 4 plane, the smallest with inner vertices on both sides',
+      () => {
+        const g = new PlaneGeometry(2, 1, 5, 3);
+        const p = g.getAttribute('position');
+        for (let i = 0; i < p.count; i += 1) p.setZ(i, 0.3 * jitter(i));
+        return { geo: g as unknown as SkinnableGeometry, grids: planeGridsOf(g), gridVertices: 4 * 2 };
+      },
+    ],
+  ])('match three.js within 0.001° on %s, bit for bit off the inner vertices', (_name, make) => {
+    const { geo, grids, gridVertices } = make();
+    expect(grids.length).toBeGreaterThan(0);
+    const pos = geo.attributes.position.array;
+    const want = Float32Array.from(pos, () => 0);
+    indexedVertexNormals(geo.index?.array ?? [], pos, want);
+    const c = new CheeseSoftBody();
+    // Skinning onto the cloth moves the positions; the reference then takes the skinned ones.
+    const { u, v, bz } = bindingOf(pos);
+    c.setFlyingFlutter(0.8, 1, 1.9);
+    geo.userData = { normalGrids: grids };
+    c.applyToCheeseGeometry(geo, u, v, bz);
+    indexedVertexNormals(geo.index?.array ?? [], pos, want);
+    const ours = geo.attributes.normal?.array ?? [];
+    let worst = 0;
+    let exact = 0;
+    for (let i = 0; i < pos.length / 3; i += 1) {
+      worst = Math.max(worst, angleAt(ours, want, i));
+      if ([0, 1, 2].every((k) => Object.is(ours[3 * i + k], want[3 * i + k]))) exact += 1;
+    }
+    expect(worst).toBeLessThan(0.001);
+    expect(exact).toBeGreaterThanOrEqual(pos.length / 3 - gridVertices);
+  });
+
+  it('keeps a real slice within 0.001° of three.js through flutter, peel and tumble', () => {
+    const slice = build3DSliceCheese(NO_MAPS, null);
+    const geo = slice.geo as unknown as SkinnableGeometry;
+    const c = new CheeseSoftBody(2.22, 2.22, 0.12, -1);
+    const want = new Float32Array(geo.attributes.position.array.length);
+    const poses = [
+      () => c.setFlyingFlutter(0.8, 1, 1.9),
+      () => {
+        for (let i = 0; i < 20; i += 1) c.step(DT, { ...held, peelProgress: 0.2 + 0.02 * i });
+      },
+      () => {
+        c.applyReleaseImpulse(DT, 1, -1, 0.5, 5, 0.4, 0.2);
+        for (let i = 0; i < 12; i += 1) c.step(DT, { ...held, peelProgress: 2, glassActive: false });
+      },
+    ];
+    for (const pose of poses) {
+      pose();
+      c.applyToCheeseGeometry(geo, slice.vertU, slice.vertV, slice.vertBz);
+      indexedVertexNormals(slice.geo.getIndex()?.array ?? [], geo.attributes.position.array, want);
+      const ours = geo.attributes.normal?.array ?? [];
+      let worst = 0;
+      for (let i = 0; i < want.length / 3; i += 1) worst = Math.max(worst, angleAt(ours, want, i));
+      expect(worst).toBeLessThan(0.001);
+    }
+  });
+
+  it.each<[string, (g: NormalGrid) => NormalGrid]>([
+    ['a grid one column too wide', (g) => ({ ...g, cols: g.cols + 1 })],
+    ['a grid off by one vertex', (g) => ({ ...g, firstVertex: g.firstVertex + 1 })],
+    ['a grid that starts at the wrong triangle', (g) => ({ ...g, firstIndex: g.firstIndex + 6 })],
+    ['a grid of two vertices a row', (g) => ({ ...g, cols: 2, rows: 2 })],
+  ])('falls back to the full index sums for %s', (_name, wrong) => {
+    const g = bentSlab();
+    const geo = g as unknown as SkinnableGeometry;
+    const c = new CheeseSoftBody();
+    c.setFlyingFlutter(0.3, 1, 0.4);
+    const pos = geo.attributes.position.array;
+    const { u, v, bz } = bindingOf(pos);
+    geo.userData = { normalGrids: planeGridsOf(g).map(wrong) };
+    c.applyToCheeseGeometry(geo, u, v, bz);
+    const want = new Float32Array(pos.length);
+    indexedVertexNormals(g.getIndex()?.array ?? [], pos, want);
+    expect(Float32Array.from(geo.attributes.normal?.array ?? [])).toEqual(want);
   });
 });

@@ -96,13 +96,16 @@ export type ClothStepOptions = {
 type WritableAttribute = { array: ArrayLike<number> & { [i: number]: number }; needsUpdate: boolean };
 
 /**
- * What the skinning needs of a geometry: its position attribute and its normals, recomputed from the triangles
- * of its index on the plain arrays where it has them (else by its own `computeVertexNormals`).
+ * What the skinning needs of a geometry: its position attribute and its normals, recomputed on the plain arrays
+ * where it has an index (its regular grids from each vertex's neighbours, the other triangles summed over the
+ * index), else by its own `computeVertexNormals`.
  */
 export type SkinnableGeometry = {
   attributes: { position: WritableAttribute; normal?: WritableAttribute & { itemSize?: number } };
   index?: { array: ArrayLike<number>; itemSize?: number } | null;
   computeVertexNormals?: () => void;
+  /** `normalGrids`: the geometry's regular grids, whose normals are taken from their neighbours. */
+  userData?: { normalGrids?: readonly NormalGrid[] };
 };
 export type ShadowGeometry = {
   attributes: {
@@ -157,19 +160,12 @@ function gridNormals(
   }
 }
 
-/**
- * The vertex normals of an indexed triangle mesh as three.js's `computeVertexNormals` makes them (each
- * triangle's cross product (C − B) × (A − B) added to its three corners, then each sum scaled to unit length by
- * its reciprocal length), in the same order with the same roundings, on the plain arrays: a slice's 4,600
- * triangles every frame without a vector object per read.
- */
-export function indexedVertexNormals(
+/** Adds each triangle's cross product (C − B) × (A − B) to its three corners, triangle by triangle in order. */
+function addTriangleNormals(
   index: ArrayLike<number>,
   pos: ArrayLike<number>,
-  normal: ArrayLike<number> & { [i: number]: number },
+  n: ArrayLike<number> & { [i: number]: number },
 ): void {
-  const n = normal;
-  for (let i = 0; i < n.length; i += 1) n[i] = 0;
   for (let i = 0; i + 2 < index.length; i += 3) {
     const a = index[i] * 3;
     const b = index[i + 1] * 3;
@@ -196,15 +192,193 @@ export function indexedVertexNormals(
     n[c + 1] += y;
     n[c + 2] += z;
   }
-  for (let i = 0; i + 2 < n.length; i += 3) {
-    const x = n[i];
-    const y = n[i + 1];
-    const z = n[i + 2];
-    const s = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
-    n[i] = x * s;
-    n[i + 1] = y * s;
-    n[i + 2] = z * s;
+}
+
+/** Scales the normal at `i` (its first component) to unit length by its reciprocal length, as three.js does. */
+function unitAt(n: ArrayLike<number> & { [i: number]: number }, i: number): void {
+  const x = n[i];
+  const y = n[i + 1];
+  const z = n[i + 2];
+  const s = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
+  n[i] = x * s;
+  n[i + 1] = y * s;
+  n[i + 2] = z * s;
+}
+
+/**
+ * The vertex normals of an indexed triangle mesh as three.js's `computeVertexNormals` makes them (each
+ * triangle's cross product (C − B) × (A − B) added to its three corners, then each sum scaled to unit length by
+ * its reciprocal length), in the same order with the same roundings, on the plain arrays: a slice's 4,600
+ * triangles every frame without a vector object per read.
+ */
+export function indexedVertexNormals(
+  index: ArrayLike<number>,
+  pos: ArrayLike<number>,
+  normal: ArrayLike<number> & { [i: number]: number },
+): void {
+  for (let i = 0; i < normal.length; i += 1) normal[i] = 0;
+  addTriangleNormals(index, pos, normal);
+  for (let i = 0; i + 2 < normal.length; i += 3) unitAt(normal, i);
+}
+
+/**
+ * A regular grid of a mesh laid out as three.js's plane builders lay it out (`BoxGeometry`, `PlaneGeometry`):
+ * `cols` × `rows` vertices from `firstVertex` on, row by row, and from `firstIndex` on in the index two
+ * triangles a quad, (a, b, d) and (b, c, d), with a the quad's vertex in row r and column q, b the one in row r + 1,
+ * c in row r + 1 and column q + 1, d in row r and column q + 1.
+ */
+export type NormalGrid = { firstVertex: number; firstIndex: number; cols: number; rows: number };
+
+/**
+ * Unit normals of a grid's inner vertices straight from their neighbours. The six triangles around an inner
+ * vertex v fan over its ring of neighbours E, NE, N, W, SW, S (column + 1, row − 1 and so on), and the sum of
+ * their cross products is twice the vector area of that hexagon, whatever v's own position:
+ * (N − E) × (W − NE) + (SW − E) × (S − W), two cross products instead of six triangles' adds. The same sum
+ * three.js makes, up to the roundings of its float32 running sums. Border vertices are left as they are.
+ */
+export function gridVertexNormals(
+  grid: NormalGrid,
+  pos: ArrayLike<number>,
+  normal: ArrayLike<number> & { [i: number]: number },
+): void {
+  const { firstVertex, cols, rows } = grid;
+  const rowStride = cols * 3;
+  for (let r = 1; r + 1 < rows; r += 1) {
+    // Along a row the neighbours slide by one column: each vertex reads four new points (its own, E, NE and S),
+    // the others are the previous vertex's (W its own point, N its NE, SW its S).
+    let o = (firstVertex + r * cols + 1) * 3;
+    let wx = pos[o - 3];
+    let wy = pos[o - 2];
+    let wz = pos[o - 1];
+    let nx = pos[o - rowStride];
+    let ny = pos[o - rowStride + 1];
+    let nz = pos[o - rowStride + 2];
+    let swx = pos[o + rowStride - 3];
+    let swy = pos[o + rowStride - 2];
+    let swz = pos[o + rowStride - 1];
+    for (let q = 1; q + 1 < cols; q += 1, o += 3) {
+      const ex = pos[o + 3];
+      const ey = pos[o + 4];
+      const ez = pos[o + 5];
+      const ne = o - rowStride + 3;
+      const nex = pos[ne];
+      const ney = pos[ne + 1];
+      const nez = pos[ne + 2];
+      const s = o + rowStride;
+      const sx = pos[s];
+      const sy = pos[s + 1];
+      const sz = pos[s + 2];
+      const ax = nx - ex;
+      const ay = ny - ey;
+      const az = nz - ez;
+      const bx = wx - nex;
+      const by = wy - ney;
+      const bz = wz - nez;
+      const cx = swx - ex;
+      const cy = swy - ey;
+      const cz = swz - ez;
+      const dx = sx - wx;
+      const dy = sy - wy;
+      const dz = sz - wz;
+      const x = ay * bz - az * by + (cy * dz - cz * dy);
+      const y = az * bx - ax * bz + (cz * dx - cx * dz);
+      const z = ax * by - ay * bx + (cx * dy - cy * dx);
+      const k = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
+      wx = pos[o];
+      wy = pos[o + 1];
+      wz = pos[o + 2];
+      normal[o] = x * k;
+      normal[o + 1] = y * k;
+      normal[o + 2] = z * k;
+      nx = nex;
+      ny = ney;
+      nz = nez;
+      swx = sx;
+      swy = sy;
+      swz = sz;
+    }
   }
+}
+
+/**
+ * How a geometry's normals are made each frame: the inner vertices of its grids from their neighbours, and the
+ * rest (the grids' borders, a slab's thin side strips, the hole walls) summed over their triangles of the index,
+ * in its order, as three.js does.
+ */
+type NormalPlan = {
+  grids: readonly NormalGrid[];
+  /** The triangles outside the grids and those of the grids' border quads, in index order. */
+  restIndex: Uint32Array;
+  /** First components of the normals of the vertices not inside a grid (its border included). */
+  restVertices: Uint32Array;
+};
+
+const normalPlans = new WeakMap<ArrayLike<number>, NormalPlan | null>();
+
+/** The plan for an index and its grids, or null where the index does not lay the grids out as they say. */
+function normalPlanOf(index: ArrayLike<number>, grids: readonly NormalGrid[], vertexCount: number): NormalPlan | null {
+  const known = normalPlans.get(index);
+  if (known !== undefined && (known === null || known.grids === grids)) return known;
+  const plan = makeNormalPlan(index, grids, vertexCount);
+  normalPlans.set(index, plan);
+  return plan;
+}
+
+function makeNormalPlan(index: ArrayLike<number>, grids: readonly NormalGrid[], vertexCount: number) {
+  // Per vertex: 2 inside a grid, 1 on a grid's border. Per triangle: 2 of a grid's inner quads, 1 of a border quad.
+  const place = new Uint8Array(vertexCount);
+  const gridTriangle = new Uint8Array(Math.floor(index.length / 3));
+  for (const g of grids) {
+    if (g.cols < 3 || g.rows < 3 || g.firstVertex + g.cols * g.rows > vertexCount) return null;
+    for (let r = 0; r < g.rows; r += 1) {
+      for (let q = 0; q < g.cols; q += 1) {
+        const inner = r > 0 && q > 0 && r + 1 < g.rows && q + 1 < g.cols;
+        place[g.firstVertex + r * g.cols + q] = inner ? 2 : 1;
+      }
+    }
+    for (let r = 0; r + 1 < g.rows; r += 1) {
+      for (let q = 0; q + 1 < g.cols; q += 1) {
+        const i = g.firstIndex + 6 * (r * (g.cols - 1) + q);
+        const a = g.firstVertex + r * g.cols + q;
+        const b = a + g.cols;
+        const want = [a, b, a + 1, b, b + 1, a + 1];
+        for (let k = 0; k < 6; k += 1) if (index[i + k] !== want[k]) return null;
+        const border = r === 0 || q === 0 || r + 2 === g.rows || q + 2 === g.cols;
+        gridTriangle[i / 3] = border ? 1 : 2;
+        gridTriangle[i / 3 + 1] = border ? 1 : 2;
+      }
+    }
+  }
+  const rest: number[] = [];
+  for (let t = 0; t < gridTriangle.length; t += 1) {
+    if (gridTriangle[t] === 2) continue;
+    const corners = [index[3 * t], index[3 * t + 1], index[3 * t + 2]];
+    // Another triangle on a grid vertex would add to that vertex's sum: not a layout the grids describe.
+    if (gridTriangle[t] === 0 && corners.some((v) => place[v])) return null;
+    rest.push(...corners);
+  }
+  const restVertices: number[] = [];
+  for (let v = 0; v < vertexCount; v += 1) if (place[v] !== 2) restVertices.push(v * 3);
+  return { grids, restIndex: Uint32Array.from(rest), restVertices: Uint32Array.from(restVertices) };
+}
+
+/** A geometry's normals by its plan: bit for bit three.js's but on the grids' inner vertices. */
+function plannedVertexNormals(
+  plan: NormalPlan,
+  pos: ArrayLike<number>,
+  normal: ArrayLike<number> & { [i: number]: number },
+): void {
+  const { restIndex, restVertices } = plan;
+  for (let i = 0; i < restVertices.length; i += 1) {
+    const o = restVertices[i];
+    normal[o] = 0;
+    normal[o + 1] = 0;
+    normal[o + 2] = 0;
+  }
+  // The border quads' triangles also add to the grids' first inner vertices, which the grid pass then writes.
+  addTriangleNormals(restIndex, pos, normal);
+  for (let i = 0; i < restVertices.length; i += 1) unitAt(normal, restVertices[i]);
+  for (const g of plan.grids) gridVertexNormals(g, pos, normal);
 }
 
 export class CheeseSoftBody {
@@ -417,6 +591,7 @@ export class CheeseSoftBody {
     const h = Math.min(0.014, Math.max(0.002, dt / 3));
 
     let stuckCount = 0;
+    let held = 0;
     let top = Number.NEGATIVE_INFINITY;
     let left = Number.POSITIVE_INFINITY;
     let right = Number.NEGATIVE_INFINITY;
@@ -425,12 +600,17 @@ export class CheeseSoftBody {
       const d = this.peelOrder[k] - peelProgress;
       const a = d >= 0.14 ? 1 : d <= 0 ? 0 : smooth01(d / 0.14);
       this.adhesion[k] = a;
+      if (a === 1) held += 1;
       if (a > 0.04) {
         stuckCount += 1;
         top = Math.max(top, this.stuckY[k]);
         left = Math.min(left, this.stuckX[k]);
         right = Math.max(right, this.stuckX[k]);
       }
+    }
+    if (held === COUNT) {
+      this.holdOnAnchors(tx, ty);
+      return { stuckCount, freeFall: false };
     }
     const freeFall = stuckCount === 0;
     const damping = freeFall ? 0.9965 : 0.989;
@@ -496,6 +676,20 @@ export class CheeseSoftBody {
       }
     }
     return { stuckCount, freeFall };
+  }
+
+  /**
+   * A step with every node held at full adhesion, in one pass: each substep of the solver would put every node
+   * on its anchor at rest (no pair has a free end to move, the glass keeps z at 0), and leave the normals of
+   * those same positions from its last substep. The same numbers as the three substeps, bit for bit.
+   */
+  private holdOnAnchors(tx: number, ty: number): void {
+    for (let k = 0; k < COUNT; k += 1) {
+      this.x[k] = this.px[k] = this.stuckX[k] + tx;
+      this.y[k] = this.py[k] = this.stuckY[k] + ty;
+      this.z[k] = this.pz[k] = 0;
+    }
+    this.computeNodeNormals();
   }
 
   buildSmoothSurface(): void {
@@ -599,7 +793,10 @@ export class CheeseSoftBody {
       index &&
       (index.itemSize ?? 1) === 1
     ) {
-      indexedVertexNormals(index.array, pos, normal.array);
+      const grids = geo.userData?.normalGrids;
+      const plan = grids?.length ? normalPlanOf(index.array, grids, pos.length / 3) : null;
+      if (plan) plannedVertexNormals(plan, pos, normal.array);
+      else indexedVertexNormals(index.array, pos, normal.array);
       normal.needsUpdate = true;
     } else geo.computeVertexNormals?.();
   }

@@ -14,7 +14,7 @@ import {
   type Texture,
   Vector3,
 } from 'three';
-import { CheeseSoftBody, type ShadowGeometry, type SkinnableGeometry } from './cheese-cloth';
+import { CheeseSoftBody, type NormalGrid, type ShadowGeometry, type SkinnableGeometry } from './cheese-cloth';
 import { CHEESE_HOLES, type CheesePbrMaps } from './cheese-maps';
 import type { ThrowStage } from './stage';
 import type { ThrowContext, ThrowJob } from './types';
@@ -74,6 +74,24 @@ export function shapeSlabVertex(x0: number, y0: number, z0: number) {
   return { x, y, z, u, v, colour: [Math.min(1.06, 1 + g), Math.min(1.04, 1 + 0.7 * g), 1] as const };
 }
 
+/**
+ * The planes of a three.js `BoxGeometry` or `PlaneGeometry` (one group each, two triangles a quad) with at least
+ * three vertices each way: the grids whose normals the cloth takes from the neighbours.
+ */
+export function planeGridsOf(geo: BufferGeometry): NormalGrid[] {
+  const index = geo.getIndex()?.array;
+  if (!index) return [];
+  const groups = geo.groups.length ? geo.groups : [{ start: 0, count: index.length }];
+  const grids: NormalGrid[] = [];
+  for (const g of groups) {
+    const cols = index[g.start + 1] - index[g.start];
+    const rows = g.count / 6 / (cols - 1) + 1;
+    if (cols > 2 && Number.isInteger(rows) && rows > 2)
+      grids.push({ firstVertex: index[g.start], firstIndex: g.start, cols, rows });
+  }
+  return grids;
+}
+
 const SHADOW_VERTEX = /* glsl */ `
 attribute float aLift;
 varying vec2 vUv;
@@ -127,6 +145,8 @@ export function build3DSliceCheese(maps: CheesePbrMaps, envMap: Texture | null):
     vertBz[i] = s.z;
   }
   const index: number[] = boxIndex ? Array.from(boxIndex.array) : [];
+  // The front and back of the slab are 33 × 33 grids, whose normals the cloth takes from their neighbours.
+  const normalGrids = planeGridsOf(box);
   box.dispose();
   let w = boxCount;
   for (const h of CHEESE_HOLES) {
@@ -165,6 +185,7 @@ export function build3DSliceCheese(maps: CheesePbrMaps, envMap: Texture | null):
   geo.setAttribute('color', new BufferAttribute(col, 3));
   geo.setIndex(index);
   geo.computeVertexNormals();
+  geo.userData.normalGrids = normalGrids;
   const mat = new MeshPhysicalMaterial({
     map: maps.map,
     bumpMap: maps.bumpMap,
