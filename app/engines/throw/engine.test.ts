@@ -64,8 +64,18 @@ function fxHost() {
     texSplashCrown: new Texture(),
     texAquaRing: new Texture(),
     geoTeardrop: new SphereGeometry(1, 8, 6),
-    matWaterHi: new MeshPhysicalMaterial({ transparent: true, opacity: 0.9 }),
-    matWaterMain: new MeshPhysicalMaterial({ transparent: true, opacity: 0.9 }),
+    matWaterHi: new MeshPhysicalMaterial({
+      color: 0xe0f2fe,
+      emissive: 0x7dd3fc,
+      emissiveIntensity: 0.55,
+      transparent: true,
+    }),
+    matWaterMain: new MeshPhysicalMaterial({
+      color: 0x38bdf8,
+      emissive: 0x0284c7,
+      emissiveIntensity: 0.35,
+      transparent: true,
+    }),
     confetti: new ConfettiBatch(scene),
     fading: new FadingDraw(scene),
   } as unknown as FxHost;
@@ -74,10 +84,18 @@ function fxHost() {
 
 /** Every instance the fading batches drew: its batch's material and render order, matrix, opacity and tint. */
 function drawnInstances(fading: FadingDraw) {
-  const out: Array<{ material: Material; layer: number; matrix: number[]; opacity: number; tint: number | null }> = [];
+  const out: Array<{
+    material: Material;
+    layer: number;
+    matrix: number[];
+    opacity: number;
+    tint: number | null;
+    glow: number[] | null;
+  }> = [];
   for (const mesh of fading.drawnMeshes()) {
     expect(mesh.visible).toBe(true);
     const fade = mesh.geometry.getAttribute('fadeOpacity');
+    const glow = mesh.geometry.getAttribute('glowColour');
     for (let i = 0; i < mesh.count; i += 1) {
       const at = new Matrix4();
       mesh.getMatrixAt(i, at);
@@ -89,6 +107,7 @@ function drawnInstances(fading: FadingDraw) {
         matrix: at.elements,
         opacity: fade ? fade.getX(i) : 1,
         tint: mesh.instanceColor ? tint.getHex() : null,
+        glow: glow ? [glow.getX(i), glow.getY(i), glow.getZ(i)] : null,
       });
     }
   }
@@ -302,12 +321,19 @@ describe('the fading batches', () => {
       const [d] = left.splice(i, 1);
       expect(d.opacity).toBe(Math.fround(f.opacity ?? 1));
       expect(d.tint).toBe(look.tinted ? (f.tint?.getHex() ?? 0xffffff) : null);
+      expect(d.glow).toEqual(look.glows ? (f.glow?.toArray() ?? []).map(Math.fround) : null);
     }
     // They faded and moved from where they started: an instance that kept its first state would not match.
     expect(host.particles.filter((p) => p.look?.fades).every((p) => (p.opacity ?? 1) < 1)).toBe(true);
     expect(rings.map((r) => r.opacity)).toEqual([0.5, 0.5, 0.5]);
-    // Glows and rings share a batch per texture; smoke, spheres and each drop material theirs.
-    expect(new Set(drawn.map((d) => d.material)).size).toBe(1 + 1 + 1 + 2 + 3);
+    // Glows and rings share a batch per texture; smoke and spheres theirs, and the drops of both colours one,
+    // each drop in its own material's colour and emissive light.
+    expect(new Set(drawn.map((d) => d.material)).size).toBe(1 + 1 + 1 + 1 + 3);
+    const drops = drawn.filter((d) => d.glow !== null);
+    expect(new Set(drops.map((d) => d.tint))).toEqual(new Set([0xe0f2fe, 0x38bdf8]));
+    const hi = host.matWaterHi as MeshPhysicalMaterial;
+    const hiGlow = hi.emissive.clone().multiplyScalar(0.55).toArray().map(Math.fround);
+    expect(drops.filter((d) => d.tint === 0xe0f2fe).every((d) => d.glow?.every((v, k) => v === hiGlow[k]))).toBe(true);
 
     for (let f = 0; f < 60; f += 1) stepParticles(host);
     host.activeJobs.length = 0;

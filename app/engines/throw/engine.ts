@@ -129,8 +129,8 @@ export class Throw3DEngine implements ThrowStage {
   /** Decodes a live dent frame; tests hand in their own. */
   decodeFrame: FrameDecoder = decodeImage;
   geoTeardrop!: BufferGeometry;
-  matWaterHi!: Material;
-  matWaterMain!: Material;
+  matWaterHi!: MeshPhysicalMaterial;
+  matWaterMain!: MeshPhysicalMaterial;
   sharedGeos = new Set<BufferGeometry>();
   sharedMats = new Set<Material>();
   /** The props' unchanging shapes and surfaces, made by the warm-up and shared by every throw. */

@@ -31,8 +31,12 @@ export interface FadingLook {
   group: BlendGroup;
   /** Each instance carries its own opacity. */
   fades: boolean;
-  /** Each instance carries its own tint (sprites). */
+  /** Each instance carries its own tint (sprites, drops). */
   tinted: boolean;
+  /** Each instance carries its own glow, the material's emissive colour times its intensity (drops). */
+  glows: boolean;
+  /** Its place among the looks, for the frame's keys. */
+  index: number;
 }
 
 /** One thing a batch draws: its transform (not in the scene), look, opacity and tint. */
@@ -41,16 +45,23 @@ export interface Faded {
   look?: FadingLook;
   opacity?: number;
   tint?: Color | null;
+  glow?: Color | null;
 }
 
 type Batch = {
   mesh: InstancedMesh;
   opacity: InstancedBufferAttribute | null;
+  glow: InstancedBufferAttribute | null;
   count: number;
   capacity: number;
 };
 
+/** The things of one look in one layer in a frame, and the batch that draws them. */
+type Slot = { look: FadingLook; layer: number; count: number; batch: Batch | null };
+
 const FIRST_ROOM = 16;
+/** Looks are keyed per layer as layer × this + the look's index. */
+const LOOK_KEYS = 4096;
 
 /** Vertex lines that hand the instance's opacity on to the fragment. */
 function fadeVertex(vertexShader: string, billboard: boolean): string {
@@ -68,6 +79,16 @@ function fadeVertex(vertexShader: string, billboard: boolean): string {
     );
   }
   return out;
+}
+
+/** A lit material's emissive light taken from the instance's `glowColour` (emissive colour times intensity). */
+function glowShaders(shader: { vertexShader: string; fragmentShader: string }): void {
+  shader.vertexShader = shader.vertexShader
+    .replace('#include <common>', '#include <common>\nattribute vec3 glowColour;\nvarying vec3 vGlowColour;')
+    .replace('#include <begin_vertex>', '#include <begin_vertex>\n\tvGlowColour = glowColour;');
+  shader.fragmentShader = shader.fragmentShader
+    .replace('#include <common>', '#include <common>\nvarying vec3 vGlowColour;')
+    .replace('vec3 totalEmissiveRadiance = emissive;', 'vec3 totalEmissiveRadiance = vGlowColour;');
 }
 
 function fadeFragment(fragmentShader: string): string {
@@ -115,13 +136,27 @@ export class FadingDraw {
   /** Every batch; it stays in the scene for the engine's life. */
   readonly group = new Group();
   readonly order = new SeeThroughOrder();
-  /** Per layer, per look. Batches are kept when idle: a burst's first frames then make none. */
-  private readonly batches = new Map<number, Map<FadingLook, Batch>>();
+  /**
+   * Each look's batches: a frame takes as many as the layers it has things of that look in, whatever their
+   * layers, and keeps them when idle, so a burst's first frames make few or none.
+   */
+  private readonly batches = new Map<FadingLook, Batch[]>();
   private readonly looks = new Map<string, FadingLook>();
+  private readonly slots = new Map<number, Slot>();
+  private readonly freeSlots: Slot[] = [];
+  private readonly taken = new Map<FadingLook, number>();
 
   constructor(scene: Scene) {
     this.group.name = 'fading particles';
+    // The batches draw at world instance matrices: neither they nor their group ever move.
+    this.group.matrixAutoUpdate = false;
     scene.add(this.group);
+  }
+
+  private addLook(key: string, look: Omit<FadingLook, 'index'>): FadingLook {
+    const made = { ...look, index: this.looks.size };
+    this.looks.set(key, made);
+    return made;
   }
 
   /** The look of a sprite of `map`, added or blended over, tinted and faded per instance. */
@@ -140,8 +175,14 @@ export class FadingDraw {
         shader.fragmentShader = fadeFragment(shader.fragmentShader);
       };
       material.customProgramCacheKey = () => 'throw-fading-sprite';
-      look = { material, shape: null, group: additive ? 'add' : null, fades: true, tinted: true };
-      this.looks.set(key, look);
+      look = this.addLook(key, {
+        material,
+        shape: null,
+        group: additive ? 'add' : null,
+        fades: true,
+        tinted: true,
+        glows: false,
+      });
     }
     return look;
   }
@@ -164,63 +205,84 @@ export class FadingDraw {
         shader.fragmentShader = fadeFragment(shader.fragmentShader);
       };
       material.customProgramCacheKey = () => 'throw-fading-sphere';
-      look = { material, shape, group: null, fades: true, tinted: false };
-      this.looks.set(key, look);
+      look = this.addLook(key, { material, shape, group: null, fades: true, tinted: false, glows: false });
     }
     return look;
   }
 
-  /** The look of a shape drawn in its own unfading `material` (the water drops). */
-  shapeLook(shape: BufferGeometry, material: Material): FadingLook {
-    const key = `shape${shape.id}.${material.id}`;
+  /**
+   * The look of an unfading lit shape in `surface` (the water drops): one material for every colour of it, each
+   * instance tinted in its own colour and glowing in its emissive light (`tintOf`, `glowOf`), so drops of
+   * different colours that cover each other still draw together.
+   */
+  tintedShapeLook(shape: BufferGeometry, surface: MeshPhysicalMaterial): FadingLook {
+    const key = `tinted${shape.id}.${surface.type}`;
     let look = this.looks.get(key);
     if (!look) {
-      look = {
-        material,
-        shape,
-        group: material.blending === AdditiveBlending ? 'add' : null,
-        fades: false,
-        tinted: false,
-      };
-      this.looks.set(key, look);
+      const material = surface.clone();
+      material.color.set(0xffffff);
+      material.emissive.set(0xffffff);
+      material.emissiveIntensity = 1;
+      material.onBeforeCompile = glowShaders;
+      material.customProgramCacheKey = () => 'throw-tinted-shape';
+      const group = material.blending === AdditiveBlending ? 'add' : null;
+      look = this.addLook(key, { material, shape, group, fades: false, tinted: true, glows: true });
     }
     return look;
   }
 
-  private batchOf(layer: number, look: FadingLook, need: number): Batch {
-    let byLook = this.batches.get(layer);
-    if (!byLook) {
-      byLook = new Map();
-      this.batches.set(layer, byLook);
+  /** A material's colour as an instance tint. */
+  static tintOf(surface: MeshPhysicalMaterial): Color {
+    return surface.color.clone();
+  }
+
+  /** A material's emissive light as an instance glow (three uploads the colour times the intensity). */
+  static glowOf(surface: MeshPhysicalMaterial): Color {
+    return surface.emissive.clone().multiplyScalar(surface.emissiveIntensity);
+  }
+
+  /** The `i`th batch of `look`, with room for `need` instances. */
+  private batchAt(look: FadingLook, i: number, need: number): Batch {
+    let list = this.batches.get(look);
+    if (!list) {
+      list = [];
+      this.batches.set(look, list);
     }
-    const old = byLook.get(look);
+    const old = list[i];
     if (old && old.capacity >= need) return old;
-    const capacity = Math.max(FIRST_ROOM, 2 * (old?.capacity ?? 0));
+    let capacity = Math.max(FIRST_ROOM, 2 * (old?.capacity ?? 0));
+    while (capacity < need) capacity *= 2;
     let geometry = look.shape;
     let opacity: InstancedBufferAttribute | null = null;
-    if (look.fades) {
+    let glow: InstancedBufferAttribute | null = null;
+    if (look.fades || look.glows) {
       geometry = geometry ? sharingShape(geometry) : spriteQuad();
-      opacity = new InstancedBufferAttribute(new Float32Array(capacity), 1);
-      geometry.setAttribute('fadeOpacity', opacity);
+      if (look.fades) {
+        opacity = new InstancedBufferAttribute(new Float32Array(capacity), 1);
+        geometry.setAttribute('fadeOpacity', opacity);
+      }
+      if (look.glows) {
+        glow = new InstancedBufferAttribute(new Float32Array(3 * capacity), 3);
+        geometry.setAttribute('glowColour', glow);
+      }
     }
     if (!geometry) throw new Error('a sprite look that does not fade');
     const mesh = new InstancedMesh(geometry, look.material, capacity);
-    if (look.tinted) mesh.setColorAt(0, new Color(0xffffff));
+    if (look.tinted) mesh.setColorAt(0, WHITE);
     mesh.name = look.shape ? 'see-through shapes' : 'sprites';
     mesh.frustumCulled = false;
     mesh.matrixAutoUpdate = false;
-    mesh.renderOrder = layer;
     mesh.count = 0;
     mesh.visible = false;
     this.group.add(mesh);
     if (old) {
-      // The old batch goes; its geometry's buffers are shared or its own, and the shape's stay up.
+      // The old batch goes, its own buffers with it (a shape's stay up for the others).
       this.group.remove(old.mesh);
       old.mesh.dispose();
-      if (look.fades && !look.shape) old.mesh.geometry.dispose();
+      if (!look.shape) old.mesh.geometry.dispose();
     }
-    const batch: Batch = { mesh, opacity, count: 0, capacity };
-    byLook.set(look, batch);
+    const batch: Batch = { mesh, opacity, glow, count: 0, capacity };
+    list[i] = batch;
     return batch;
   }
 
@@ -259,13 +321,49 @@ export class FadingDraw {
     }
     order.resolve(0);
 
-    for (const byLook of this.batches.values()) for (const batch of byLook.values()) batch.count = 0;
+    // How many things of each look each layer has, and a batch of the look for each such layer.
+    const slots = this.slots;
+    for (const slot of slots.values()) this.freeSlots.push(slot);
+    slots.clear();
     for (const item of order.items) {
       if (item.mesh) continue;
       const look = item.batch as FadingLook;
+      const key = item.layer * LOOK_KEYS + look.index;
+      let slot = slots.get(key);
+      if (!slot) {
+        slot = this.freeSlots.pop() ?? { look, layer: 0, count: 0, batch: null };
+        slot.look = look;
+        slot.layer = item.layer;
+        slot.count = 0;
+        slot.batch = null;
+        slots.set(key, slot);
+      }
+      slot.count += 1;
+    }
+    const taken = this.taken;
+    taken.clear();
+    for (const slot of slots.values()) {
+      const i = taken.get(slot.look) ?? 0;
+      taken.set(slot.look, i + 1);
+      const batch = this.batchAt(slot.look, i, slot.count);
+      batch.mesh.renderOrder = slot.layer;
+      batch.count = 0;
+      slot.batch = batch;
+    }
+    for (const [look, list] of this.batches) {
+      for (let i = taken.get(look) ?? 0; i < list.length; i += 1) {
+        list[i].count = 0;
+        list[i].mesh.count = 0;
+        list[i].mesh.visible = false;
+      }
+    }
+
+    for (const item of order.items) {
+      if (item.mesh) continue;
+      const look = item.batch as FadingLook;
+      const batch = slots.get(item.layer * LOOK_KEYS + look.index)?.batch;
+      if (!batch) continue;
       const f = item.source as Faded;
-      const need = (this.batches.get(item.layer)?.get(look)?.count ?? 0) + 1;
-      const batch = this.batchOf(item.layer, look, need);
       const n = batch.count;
       const e = batch.mesh.instanceMatrix.array as Float32Array;
       if (look.shape) {
@@ -283,28 +381,27 @@ export class FadingDraw {
       }
       if (batch.opacity) batch.opacity.array[n] = f.opacity ?? 1;
       if (look.tinted) batch.mesh.setColorAt(n, f.tint ?? WHITE);
+      if (batch.glow) (f.glow ?? BLACK).toArray(batch.glow.array, 3 * n);
       batch.count = n + 1;
     }
-    for (const byLook of this.batches.values()) {
-      for (const batch of byLook.values()) {
-        const { mesh, opacity, count } = batch;
-        mesh.count = count;
-        mesh.visible = count > 0;
-        if (count === 0) continue;
-        mesh.instanceMatrix.clearUpdateRanges();
-        mesh.instanceMatrix.addUpdateRange(0, 16 * count);
-        mesh.instanceMatrix.needsUpdate = true;
-        if (opacity) {
-          opacity.clearUpdateRanges();
-          opacity.addUpdateRange(0, count);
-          opacity.needsUpdate = true;
-        }
-        const colours = mesh.instanceColor;
-        if (colours) {
-          colours.clearUpdateRanges();
-          colours.addUpdateRange(0, 3 * count);
-          colours.needsUpdate = true;
-        }
+    for (const slot of slots.values()) {
+      const batch = slot.batch;
+      if (!batch) continue;
+      const { mesh, opacity, glow, count } = batch;
+      mesh.count = count;
+      mesh.visible = count > 0;
+      mesh.instanceMatrix.clearUpdateRanges();
+      mesh.instanceMatrix.addUpdateRange(0, 16 * count);
+      mesh.instanceMatrix.needsUpdate = true;
+      for (const [attribute, size] of [
+        [opacity, 1],
+        [glow, 3],
+        [mesh.instanceColor, 3],
+      ] as const) {
+        if (!attribute) continue;
+        attribute.clearUpdateRanges();
+        attribute.addUpdateRange(0, size * count);
+        attribute.needsUpdate = true;
       }
     }
   }
@@ -312,20 +409,23 @@ export class FadingDraw {
   /** Instances drawn by the last `draw`, per layer (layers with none left out). */
   drawnCounts(): Map<number, number> {
     const counts = new Map<number, number>();
-    for (const [layer, byLook] of this.batches) {
-      let n = 0;
-      for (const batch of byLook.values()) n += batch.count;
-      if (n) counts.set(layer, n);
+    for (const b of this.drawnBatches()) {
+      counts.set(b.mesh.renderOrder, (counts.get(b.mesh.renderOrder) ?? 0) + b.count);
     }
     return counts;
   }
 
   /** The batch meshes that drew anything in the last `draw`. */
   drawnMeshes(): InstancedMesh[] {
-    const out: InstancedMesh[] = [];
-    for (const byLook of this.batches.values()) for (const b of byLook.values()) if (b.count) out.push(b.mesh);
+    return this.drawnBatches().map((b) => b.mesh);
+  }
+
+  private drawnBatches(): Batch[] {
+    const out: Batch[] = [];
+    for (const list of this.batches.values()) for (const b of list) if (b.count) out.push(b);
     return out;
   }
 }
 
 const WHITE = new Color(0xffffff);
+const BLACK = new Color(0x000000);

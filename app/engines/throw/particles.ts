@@ -10,6 +10,7 @@ import {
   Color,
   InstancedMesh,
   type Material,
+  type MeshPhysicalMaterial,
   MeshStandardMaterial,
   NormalBlending,
   Object3D,
@@ -19,7 +20,7 @@ import {
   type Texture,
   Vector3,
 } from 'three';
-import type { FadingDraw, FadingLook } from './fading-draw';
+import { FadingDraw, type FadingLook } from './fading-draw';
 import { disposeObject, type PropParts } from './models';
 import type { RingJob, ThrowJob, ThrowParticle, ThrowParticleOptions } from './types';
 
@@ -32,8 +33,8 @@ export interface FxHost {
   sharedGeos: Set<BufferGeometry>;
   sharedMats: Set<Material>;
   geoTeardrop: BufferGeometry;
-  matWaterHi: Material;
-  matWaterMain: Material;
+  matWaterHi: MeshPhysicalMaterial;
+  matWaterMain: MeshPhysicalMaterial;
   texGoldGlow: Texture;
   texAquaGlow: Texture;
   texSplashCrown: Texture;
@@ -298,7 +299,7 @@ export function spawnWaterSplashDetail(host: FxHost, origin: Vector3, s: number,
   const count = splashDropCount(host.isPreview);
   for (let i = 0; i < count; i += 1) {
     const mesh = new Object3D();
-    const look = host.fading.shapeLook(host.geoTeardrop, i % 2 === 0 ? host.matWaterHi : host.matWaterMain);
+    const surface = i % 2 === 0 ? host.matWaterHi : host.matWaterMain;
     const d = (0.36 + U(0, 0.44)) * s;
     mesh.scale.set(d, d * (1.05 + U(0, 0.35)), d);
     mesh.position.set(origin.x + U(-0.125, 0.125) * s, origin.y + U(-0.125, 0.125) * s, origin.z);
@@ -307,7 +308,9 @@ export function spawnWaterSplashDetail(host: FxHost, origin: Vector3, s: number,
     const v = (0.14 + U(0, 0.16)) * s;
     host.particles.push({
       mesh,
-      look,
+      look: host.fading.tintedShapeLook(host.geoTeardrop, surface),
+      tint: FadingDraw.tintOf(surface),
+      glow: FadingDraw.glowOf(surface),
       vel: new Vector3(
         Math.cos(theta) * Math.cos(phi) * v,
         Math.sin(phi) * v + 0.07 * s,

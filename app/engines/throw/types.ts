@@ -70,9 +70,10 @@ export interface ThrowParticle {
   confetti?: number;
   /** A see-through particle drawn by the fading batches (its mesh a bare transform): the batch it goes in. */
   look?: FadingLook;
-  /** Its opacity and (sprites) tint in those batches. */
+  /** Its opacity, tint (sprites, drops) and glow (drops) in those batches. */
   opacity?: number;
   tint?: Color;
+  glow?: Color;
 }
 
 export type ParticleShape = 'sphere' | 'sprite' | 'confetti';
