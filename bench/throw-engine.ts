@@ -20,7 +20,7 @@ import type { Throw3DEngine } from '../app/engines/throw/engine';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
 import { busyFromEnv, loadLabel } from './busy';
-import { FRAME_TIMER_SCRIPT, frameLine, startFrameProfile } from './frame-profile';
+import { FRAME_TIMER_SCRIPT, frameLine, SOURCE_MAP_DIRS, startFrameProfile } from './frame-profile';
 import { fmt, median, percentile } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -33,6 +33,9 @@ const root = path.resolve(import.meta.dirname, '..');
 const BEFORE_ENGINE = process.env.BENCH_BEFORE_PUBLIC
   ? readFileSync(path.join(path.resolve(process.env.BENCH_BEFORE_PUBLIC), 'js', 'throw-engine.js'), 'utf8')
   : null;
+if (process.env.BENCH_BEFORE_PUBLIC) {
+  SOURCE_MAP_DIRS.set('throw-engine.js', path.join(path.resolve(process.env.BENCH_BEFORE_PUBLIC), 'js'));
+}
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
 const { busy, label } = busyFromEnv();
