@@ -65,6 +65,21 @@ async function run(kind: 'before' | 'after', scene: string) {
       window.__uuidRandom = uuid;
       Math.random = () => main();
       window.__seed = (n) => { main = mk(n); };
+      // The engine paints some textures with the random source when it is built: seeded there too, so what
+      // the page drew from it before (its socket, its timers) changes nothing.
+      let engineClass;
+      Object.defineProperty(window, 'Throw3DEngine', {
+        configurable: true,
+        get: () => engineClass,
+        set: (made) => {
+          engineClass = class extends made {
+            constructor(...args) {
+              window.__seed(7);
+              super(...args);
+            }
+          };
+        },
+      });
     })();`);
   await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => !!(window as unknown as ShotWindow).getThrowEngine?.(), undefined, {
