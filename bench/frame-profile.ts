@@ -71,12 +71,16 @@ export async function startFrameProfile(page: Page, intervalUs = 100): Promise<{
   };
 }
 
+/** Bundle name → the folder of its source map, for a bench that serves a bundle of another build. */
+export const SOURCE_MAP_DIRS = new Map<string, string>();
+
 const sourceMaps = new Map<string, SourceMapConsumer | null>();
 function sourceMapOf(url: string): SourceMapConsumer | null {
   const name = url.split('/').pop() ?? '';
   if (!sourceMaps.has(name)) {
     try {
-      sourceMaps.set(name, new SourceMapConsumer(JSON.parse(readFileSync(path.join(JS_DIR, `${name}.map`), 'utf8'))));
+      const dir = SOURCE_MAP_DIRS.get(name) ?? JS_DIR;
+      sourceMaps.set(name, new SourceMapConsumer(JSON.parse(readFileSync(path.join(dir, `${name}.map`), 'utf8'))));
     } catch {
       sourceMaps.set(name, null);
     }

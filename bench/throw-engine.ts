@@ -8,7 +8,11 @@
 //                                         of build,first,burst,memory, default all; BENCH_HOT: hot places, 8;
 //                                         BENCH_SLOW_HOT=1 adds those of the frames over 4 ms)
 //   BENCH_BUSY=0.5 npx tsx bench/throw-engine.ts      the same with half the cores kept busy
+//   BENCH_BEFORE_PUBLIC=<copy of an older app/public>   serves that copy's throw-engine.js in place of the built one
+//                                         (the shared three.js of this tree exports all it imports), to set an
+//                                         older engine beside this one in the same session
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,7 +20,7 @@ import type { Throw3DEngine } from '../app/engines/throw/engine';
 import { launchBrowser } from '../test/helpers/browser';
 import { startTestHub } from '../test/helpers/hub';
 import { busyFromEnv, loadLabel } from './busy';
-import { FRAME_TIMER_SCRIPT, frameLine, startFrameProfile } from './frame-profile';
+import { FRAME_TIMER_SCRIPT, frameLine, SOURCE_MAP_DIRS, startFrameProfile } from './frame-profile';
 import { fmt, median, percentile } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -26,6 +30,12 @@ const SLOW_HOT = process.env.BENCH_SLOW_HOT === '1';
 const HOT = Number(process.env.BENCH_HOT ?? 8);
 const PROPS = ['waterballoon', 'pan', 'pie', 'heart', 'confetti', 'lightning'];
 const root = path.resolve(import.meta.dirname, '..');
+const BEFORE_ENGINE = process.env.BENCH_BEFORE_PUBLIC
+  ? readFileSync(path.join(path.resolve(process.env.BENCH_BEFORE_PUBLIC), 'js', 'throw-engine.js'), 'utf8')
+  : null;
+if (process.env.BENCH_BEFORE_PUBLIC) {
+  SOURCE_MAP_DIRS.set('throw-engine.js', path.join(path.resolve(process.env.BENCH_BEFORE_PUBLIC), 'js'));
+}
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
 const { busy, label } = busyFromEnv();
@@ -36,7 +46,7 @@ const browser = await launchBrowser();
 type BenchWindow = Window & {
   Throw3DEngine: typeof Throw3DEngine;
   getThrowEngine: () => Throw3DEngine | null;
-  __frames: Array<{ at: number; ms: number }>;
+  __frames: Array<{ at: number; ms: number; calls: number }>;
   __triggers: Array<{ at: number; hubAt: number; wallAt: number }>;
   __benchFrame: (token: number, call: () => void) => number;
 };
@@ -45,6 +55,11 @@ type BenchWindow = Window & {
 async function openOverlay(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  if (BEFORE_ENGINE !== null) {
+    await page.route(/\/js\/throw-engine\.js(\?|$)/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body: BEFORE_ENGINE }),
+    );
+  }
   await page.addInitScript('window.__name = (f) => f;');
   await page.addInitScript(FRAME_TIMER_SCRIPT);
   await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
@@ -57,7 +72,7 @@ async function openOverlay(): Promise<Page> {
     const loop = proto.loop;
     proto.loop = function (this: Throw3DEngine, now: number) {
       const ms = win.__benchFrame(now, () => loop.call(this, now));
-      win.__frames.push({ at: performance.now(), ms });
+      win.__frames.push({ at: performance.now(), ms, calls: this.renderer?.info.render.calls ?? 0 });
     };
     const trigger = proto.trigger;
     proto.trigger = function (this: Throw3DEngine, effect: Record<string, unknown> = {}) {
@@ -81,7 +96,11 @@ const idle = (page: Page) =>
     { timeout: 180_000, polling: 50 },
   );
 
-console.log(`throw engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${RUNS} runs, ${label}`);
+console.log(
+  `throw engine, headless Chromium (SwiftShader), ${os.cpus().length} cores, ${RUNS} runs, ${label}${
+    BEFORE_ENGINE !== null ? `, throw-engine.js of ${process.env.BENCH_BEFORE_PUBLIC}` : ''
+  }`,
+);
 
 // 1. Construction on a canvas of its own.
 const buildMs: number[] = [];
@@ -182,6 +201,18 @@ await page.evaluate(() => (window as unknown as BenchWindow).getThrowEngine()?.w
 const firstFrameMs: number[] = [];
 const hubToFrameMs: number[] = [];
 const burstFrames: number[] = [];
+const burstCalls: number[] = [];
+/** The renderer's programs and the scene's objects: a burst that adds programs compiles them in its frames. */
+const rendererState = () =>
+  page.evaluate(() => {
+    const e = (window as unknown as BenchWindow).getThrowEngine();
+    let objects = 0;
+    e?.scene.traverse(() => {
+      objects += 1;
+    });
+    return `${e?.renderer?.info.programs?.length ?? 0} programs, ${objects} scene objects`;
+  });
+const stateBeforeBurst = PARTS.has('burst') ? await rendererState() : '';
 const profiler = PARTS.has('burst') ? await startFrameProfile(page) : null;
 for (let run = 0; PARTS.has('burst') && run < RUNS; run += 1) {
   await page.evaluate(() => {
@@ -206,6 +237,7 @@ for (let run = 0; PARTS.has('burst') && run < RUNS; run += 1) {
     }
   }
   burstFrames.push(...frames.map((f) => f.ms));
+  burstCalls.push(...frames.map((f) => f.calls));
 }
 
 const profile = await profiler?.stop();
@@ -219,6 +251,10 @@ if (profile) {
     )} ms`,
   );
   console.log(`  hub send → first drawn frame: median ${fmt(median(hubToFrameMs))} ms`);
+  console.log(
+    `  draw calls per burst frame: median ${fmt(median(burstCalls), 0)}, max ${fmt(Math.max(...burstCalls), 0)}`,
+  );
+  console.log(`  renderer before the first burst: ${stateBeforeBurst}; after the last: ${await rendererState()}`);
   console.log(`  six-prop burst at 1920×1080, per frame: ${frameLine(profile, burstFrames)}  (${loadLabel()})`);
   for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
   if (SLOW_HOT) for (const line of profile.slowHot.slice(0, HOT)) console.log(`    over 4 ms: ${line}`);
