@@ -189,6 +189,46 @@ export function rankingOrder(runners: readonly RaceRunnerState[]): RaceRunnerSta
   });
 }
 
+/**
+ * `rankingOrder` kept from call to call: the runners change places a few at a time between steps, so the
+ * last order is sorted again by insertion, a pass over the list when nobody overtook. Ties are broken by list
+ * position, so the order is the one `rankingOrder` gives, whatever order it starts from.
+ */
+export class RankingOrder {
+  private readonly order: number[];
+  private readonly list: RaceRunnerState[];
+
+  constructor(readonly runners: readonly RaceRunnerState[]) {
+    this.order = runners.map((_, i) => i);
+    this.list = runners.slice();
+  }
+
+  /** Whether runner `i` ranks before runner `j`. */
+  private before(i: number, j: number): boolean {
+    const a = this.runners[i];
+    const b = this.runners[j];
+    if (a.finished !== b.finished) return a.finished;
+    const d = a.finished ? a.finishTime - b.finishTime : a.z - b.z;
+    return d < 0 || (d === 0 && i < j);
+  }
+
+  /** The runners in ranking order now; the same array every call, rewritten by the next. */
+  update(): readonly RaceRunnerState[] {
+    const order = this.order;
+    for (let k = 1; k < order.length; k++) {
+      const i = order[k];
+      let m = k;
+      while (m > 0 && this.before(i, order[m - 1])) {
+        order[m] = order[m - 1];
+        m -= 1;
+      }
+      order[m] = i;
+    }
+    for (let k = 0; k < order.length; k++) this.list[k] = this.runners[order[k]];
+    return this.list;
+  }
+}
+
 export type RaceSimulationOptions = {
   onHudUpdate?: (snapshot: RaceHudSnapshot) => void;
   onRaceComplete?: (result: RaceResult) => void;
@@ -206,6 +246,7 @@ export class RaceSimulation {
   private lastFrameMs = 0;
   private accumulator = 0;
   private hudTimer = 0;
+  private ranking: RankingOrder | null = null;
   /** The clamped length of the latest frame, seconds. */
   frameSec = 0;
 
@@ -285,6 +326,15 @@ export class RaceSimulation {
   /** Ends any race at once, without a result or the idle snapshot. */
   clear(): void {
     this.race = null;
+    this.ranking = null;
+  }
+
+  /** The race's runners in `rankingOrder` now (empty between races); the array is rewritten by the next call. */
+  ranked(): readonly RaceRunnerState[] {
+    const race = this.race;
+    if (!race) return [];
+    if (this.ranking?.runners !== race.runners) this.ranking = new RankingOrder(race.runners);
+    return this.ranking.update();
   }
 
   /** One animation frame: whole steps for the clamped frame time, and the periodic HUD snapshot. */
@@ -311,7 +361,7 @@ export class RaceSimulation {
     const hud = this.options.onHudUpdate;
     if (!race || !hud) return;
     const L = race.trackLength;
-    const top3 = rankingOrder(race.runners)
+    const top3 = this.ranked()
       .slice(0, 3)
       .map((r, i) => ({
         rank: i + 1,
@@ -559,7 +609,7 @@ export class RaceSimulation {
   }
 
   private makeResult(race: RaceState): void {
-    race.rankings = rankingOrder(race.runners).map((r, i) => ({
+    race.rankings = this.ranked().map((r, i) => ({
       rank: i + 1,
       id: r.id,
       nickname: r.nickname,
