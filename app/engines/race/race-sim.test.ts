@@ -3,7 +3,9 @@ import {
   buildCourse,
   mulberry32,
   RACE_STEP,
+  type RaceCue,
   type RaceHudSnapshot,
+  type RaceObstacle,
   type RaceResult,
   type RaceRunnerState,
   RaceSimulation,
@@ -274,4 +276,68 @@ describe('the kept ranking order', () => {
     expect(steps).toBeGreaterThan(600);
     expect(sim.ranked()).toEqual([]);
   });
+});
+
+describe('obstacles near a runner', () => {
+  /** One running step of a lone runner `ahead` of the single obstacle `o` (0 = on it), at its x. */
+  function stepBefore(o: RaceObstacle, ahead: number, x: number) {
+    const cues: RaceCue[] = [];
+    const sim = new RaceSimulation({ onCue: (cue) => cues.push(cue) });
+    sim.startRace(record(1), 0);
+    while (sim.race?.phase === 'countdown') sim.stepSimulation(RACE_STEP);
+    const race = sim.race;
+    if (!race) throw new Error('no race');
+    race.obstacles = [o];
+    const r = race.runners[0];
+    Object.assign(r, { x, z: o.z + ahead, targetLaneX: x, laneTimer: 10, y: 0, vy: 0, vx: 0 });
+    cues.length = 0;
+    sim.stepSimulation(RACE_STEP);
+    return { r, cues, B: race.trackWidth / 2 - 0.65 };
+  }
+  const pad = (x: number): RaceObstacle => ({ kind: 'boost', z: -40, x, halfW: 1.25, halfL: 1.9 });
+  const bumper: RaceObstacle = { kind: 'bumper', z: -40, halfW: 2, amp: 3, phase: 0, speed: 0, x: 0 };
+  const pendulum: RaceObstacle = { kind: 'pendulum', z: -40, phase: 0, speed: 0, maxAngle: 0.85, ballX: 0 };
+
+  it.each<[string, RaceObstacle, number, number, (o: ReturnType<typeof stepBefore>) => void]>([
+    ['steers for a pad seen at the edge of its look ahead', pad(2), 4.4, 0.5, ({ r }) => expect(r.targetLaneX).toBe(2)],
+    [
+      'takes a pad underfoot',
+      pad(0),
+      0.1,
+      0,
+      ({ r, cues }) => {
+        expect(r.boostTimer).toBe(1.45);
+        expect(cues).toEqual(['boost']);
+      },
+    ],
+    [
+      'steers round a bumper seen at the edge of its look ahead',
+      bumper,
+      4.4,
+      0,
+      ({ r, B }) => {
+        expect(Math.abs(r.targetLaneX)).toBeCloseTo(0.65 * B, 12);
+      },
+    ],
+    [
+      'is knocked over by a pendulum ball it runs into',
+      pendulum,
+      0.3,
+      0,
+      ({ r, cues }) => {
+        expect(r.stumbleTimer).toBe(0.76);
+        expect(cues).toEqual(['bonk']);
+      },
+    ],
+    [
+      'takes no notice of a pad just past its look ahead',
+      pad(2),
+      4.7,
+      0.5,
+      ({ r, cues }) => {
+        expect(r.targetLaneX).toBe(0.5);
+        expect(cues).toEqual([]);
+      },
+    ],
+  ])('a runner %s', (_name, o, ahead, x, check) => check(stepBefore(o, ahead, x)));
 });

@@ -247,6 +247,9 @@ export class RaceSimulation {
   private accumulator = 0;
   private hudTimer = 0;
   private ranking: RankingOrder | null = null;
+  /** The obstacles' places along the course in this step, and how near one must be to matter (`nearObstacles`). */
+  private obstacleZ = new Float64Array(0);
+  private obstacleReach = Number.POSITIVE_INFINITY;
   /** The clamped length of the latest frame, seconds. */
   frameSec = 0;
 
@@ -400,6 +403,25 @@ export class RaceSimulation {
     if (this.race === race) this.options.onStep?.(race, dt, s);
   }
 
+  /**
+   * Takes this step's obstacle places into a plain array, and the farthest along the course any obstacle
+   * reaches a runner (steering towards it, hopping it or touching it). A runner's obstacle loops then pass
+   * over those farther off at a glance, in the same order, so every draw and cue comes as before.
+   */
+  private nearObstacles(race: RaceState): void {
+    const obstacles = race.obstacles;
+    if (this.obstacleZ.length !== obstacles.length) this.obstacleZ = new Float64Array(obstacles.length);
+    // Steering and hops look 4.5 ahead; a hit needs 1.15 at most, a pad its half length.
+    let reach = 4.5;
+    for (let k = 0; k < obstacles.length; k++) {
+      const o = obstacles[k];
+      this.obstacleZ[k] = o.z;
+      if (o.kind === 'boost' && o.halfL > reach) reach = o.halfL;
+    }
+    // Past the reach every test fails; the margin keeps one that rounds at the edge.
+    this.obstacleReach = reach + 0.5;
+  }
+
   /** One step of the race; returns the runners' time of it. */
   private stepRace(race: RaceState, dt: number): number {
     const L = race.trackLength;
@@ -431,6 +453,7 @@ export class RaceSimulation {
       return dt;
     }
 
+    this.nearObstacles(race);
     const s = race.phase === 'photofinish' ? PHOTO_FINISH_RATE * dt : dt;
     race.phaseElapsed += dt;
     race.raceClock += s;
@@ -491,7 +514,11 @@ export class RaceSimulation {
       r.laneTimer = 0.65 + 1.45 * this.rand();
       r.targetLaneX = (this.rand() - 0.5) * 1.85 * B;
     }
-    for (const o of race.obstacles) {
+    const zs = this.obstacleZ;
+    const obstacles = race.obstacles;
+    for (let k = 0; k < obstacles.length; k++) {
+      if (!(Math.abs(r.z - zs[k]) < this.obstacleReach)) continue;
+      const o = obstacles[k];
       const dz = r.z - o.z;
       if (!(dz > 0.3 && dz < 4.5)) continue;
       if (o.kind === 'boost') {
@@ -535,7 +562,11 @@ export class RaceSimulation {
   }
 
   private contacts(race: RaceState, r: RaceRunnerState): void {
-    for (const o of race.obstacles) {
+    const zs = this.obstacleZ;
+    const obstacles = race.obstacles;
+    for (let k = 0; k < obstacles.length; k++) {
+      if (!(Math.abs(r.z - zs[k]) < this.obstacleReach)) continue;
+      const o = obstacles[k];
       const adz = Math.abs(r.z - o.z);
       if (o.kind === 'boost') {
         if (adz < o.halfL && Math.abs(r.x - o.x) < o.halfW && r.boostTimer <= 0.2) {
