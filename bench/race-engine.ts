@@ -6,6 +6,7 @@
 //   npx tsx bench/race-engine.ts        (BENCH_FRAMES changes the frames measured per mode, default 60;
 //                                        BENCH_PARTS picks parts of frames,memory, default both; BENCH_HOT: 8)
 //   BENCH_BUSY=0.5 npx tsx bench/race-engine.ts       the same with half the cores kept busy
+//   BENCH_VIEWS=full (or preview): that view only
 //   BENCH_SLOW=1: also the costliest places of each frame whose JS passed 4 ms; BENCH_SLOW_HOT=1: those
 //                 places summed over the slow frames only
 //   BENCH_BEFORE_ENGINE=<an older built race-engine.js> …   each mode also on a page that serves that bundle in
@@ -31,6 +32,8 @@ const SLOW = process.env.BENCH_SLOW === '1';
 const SLOW_HOT = process.env.BENCH_SLOW_HOT === '1';
 const BEFORE_ENGINE = process.env.BENCH_BEFORE_ENGINE ? readFileSync(process.env.BENCH_BEFORE_ENGINE) : null;
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+/** BENCH_VIEWS=full or preview measures that view only (default both). */
+const VIEWS = new Set((process.env.BENCH_VIEWS ?? 'full,preview').split(','));
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
@@ -96,7 +99,8 @@ try {
     ...(BEFORE_ENGINE ? [{ label: ' (before)', engine: BEFORE_ENGINE }] : []),
     { label: '', engine: null },
   ];
-  for (const isPreview of PARTS.has('frames') ? [false, true] : [])
+  const views = [false, true].filter((isPreview) => VIEWS.has(isPreview ? 'preview' : 'full'));
+  for (const isPreview of PARTS.has('frames') ? views : [])
     for (let round = 0; round < (BEFORE_ENGINE ? ROUNDS : 1); round++)
       for (const kind of kinds) {
         const timed = await openTimedPage(browser, hub.url, isPreview, kind.engine);
