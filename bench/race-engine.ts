@@ -6,7 +6,14 @@
 //   npx tsx bench/race-engine.ts        (BENCH_FRAMES changes the frames measured per mode, default 60;
 //                                        BENCH_PARTS picks parts of frames,memory, default both; BENCH_HOT: 8)
 //   BENCH_BUSY=0.5 npx tsx bench/race-engine.ts       the same with half the cores kept busy
+//   BENCH_VIEWS=full (or preview): that view only
+//   BENCH_SLOW=1: also the costliest places of each frame whose JS passed 4 ms; BENCH_SLOW_HOT=1: those
+//                 places summed over the slow frames only
+//   BENCH_BEFORE_ENGINE=<an older built race-engine.js> …   each mode also on a page that serves that bundle in
+//                 place of the built one, taking turns with it BENCH_ROUNDS times (default 1), older first; its
+//                 hot places are named through this tree's source map, so only its figures can be read
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -21,6 +28,12 @@ import { FRAME_TIMER_SCRIPT, frameLine, startFrameProfile } from './frame-profil
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 60);
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'frames,memory').split(','));
 const HOT = Number(process.env.BENCH_HOT ?? 8);
+const SLOW = process.env.BENCH_SLOW === '1';
+const SLOW_HOT = process.env.BENCH_SLOW_HOT === '1';
+const BEFORE_ENGINE = process.env.BENCH_BEFORE_ENGINE ? readFileSync(process.env.BENCH_BEFORE_ENGINE) : null;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+/** BENCH_VIEWS=full or preview measures that view only (default both). */
+const VIEWS = new Set((process.env.BENCH_VIEWS ?? 'full,preview').split(','));
 const root = path.resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-pages.ts'], { cwd: root, stdio: 'ignore' });
 
@@ -41,8 +54,8 @@ type BenchWindow = Window & {
   __benchFrame: (token: number, call: () => void) => number;
 };
 
-/** A real-time page at 1920 × 1080 whose engine times every frame-loop call. */
-async function openTimedPage(browser: Browser, url: string, isPreview: boolean): Promise<Page> {
+/** A real-time page at 1920 × 1080 whose engine (`engine`, or the built bundle) times every frame-loop call. */
+async function openTimedPage(browser: Browser, url: string, isPreview: boolean, engine: Buffer | null): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f;');
@@ -55,6 +68,10 @@ async function openTimedPage(browser: Browser, url: string, isPreview: boolean):
         <body><canvas id="c"></canvas><script type="module" src="/js/race-engine.js"></script></body></html>`,
     }),
   );
+  if (engine)
+    await page.route(`${url}/js/race-engine.js`, (route) =>
+      route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: engine }),
+    );
   await page.goto(pageUrl);
   await page.waitForFunction(() => typeof (window as unknown as BenchWindow).ChatRace3DEngine === 'function');
   await page.evaluate((isPreview) => {
@@ -78,27 +95,41 @@ console.log(`race engine, headless Chromium (SwiftShader), ${os.cpus().length} c
 try {
   // 1. Per frame while 30 runners race, full and preview; the profile starts once the race runs.
   if (PARTS.has('frames')) console.log(`  per running frame, 30 runners, 1920 × 1080:`);
-  for (const isPreview of PARTS.has('frames') ? [false, true] : []) {
-    const timed = await openTimedPage(browser, hub.url, isPreview);
-    await timed.evaluate((r) => (window as unknown as BenchWindow).engine?.startRace(r), record(30, 4242));
-    await timed.waitForFunction(() => (window as unknown as BenchWindow).__loops.length > 0, undefined, {
-      timeout: 0,
-      polling: 100,
-    });
-    const profiler = await startFrameProfile(timed);
-    await timed.evaluate(() => {
-      (window as unknown as BenchWindow).__loops = [];
-    });
-    await timed.waitForFunction((n) => (window as unknown as BenchWindow).__loops.length >= n, FRAMES, {
-      timeout: 0,
-      polling: 200,
-    });
-    const loops = await timed.evaluate(() => (window as unknown as BenchWindow).__loops.slice());
-    const profile = await profiler.stop();
-    console.log(`  ${isPreview ? 'preview' : 'full   '}: ${frameLine(profile, loops)}  (${loadLabel()})`);
-    for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
-    await timed.context().close();
-  }
+  const kinds: { label: string; engine: Buffer | null }[] = [
+    ...(BEFORE_ENGINE ? [{ label: ' (before)', engine: BEFORE_ENGINE }] : []),
+    { label: '', engine: null },
+  ];
+  const views = [false, true].filter((isPreview) => VIEWS.has(isPreview ? 'preview' : 'full'));
+  for (const isPreview of PARTS.has('frames') ? views : [])
+    for (let round = 0; round < (BEFORE_ENGINE ? ROUNDS : 1); round++)
+      for (const kind of kinds) {
+        const timed = await openTimedPage(browser, hub.url, isPreview, kind.engine);
+        await timed.evaluate((r) => (window as unknown as BenchWindow).engine?.startRace(r), record(30, 4242));
+        await timed.waitForFunction(() => (window as unknown as BenchWindow).__loops.length > 0, undefined, {
+          timeout: 0,
+          polling: 100,
+        });
+        const profiler = await startFrameProfile(timed);
+        await timed.evaluate(() => {
+          (window as unknown as BenchWindow).__loops = [];
+        });
+        await timed.waitForFunction((n) => (window as unknown as BenchWindow).__loops.length >= n, FRAMES, {
+          timeout: 0,
+          polling: 200,
+        });
+        const loops = await timed.evaluate(() => (window as unknown as BenchWindow).__loops.slice());
+        const profile = await profiler.stop();
+        const name = `${isPreview ? 'preview' : 'full'}${kind.label}`;
+        console.log(`  ${name.padEnd(16)}: ${frameLine(profile, loops)}  (${loadLabel()})`);
+        const hot = kind.engine ? 0 : HOT;
+        for (const line of profile.hot.slice(0, hot)) console.log(`    ${line}`);
+        if (SLOW_HOT && hot > 0 && profile.slowHot.length) {
+          console.log('    over the frames past 4 ms:');
+          for (const line of profile.slowHot) console.log(`    ${line}`);
+        }
+        if (SLOW && hot > 0) for (const line of profile.slow) console.log(`    ${line}`);
+        await timed.context().close();
+      }
 
   // 2. Renderer counts after each of three races run to their natural end.
   if (PARTS.has('memory')) {

@@ -1,6 +1,6 @@
 // The race's camera director: the shot it wants in each phase and the easing towards it. Pure numbers; the
 // engine turns them into the camera's place, aim and field of view once per drawn frame.
-import { type RaceState, rankingOrder } from './race-sim';
+import { type RaceRunnerState, type RaceState, rankingOrder } from './race-sim';
 
 export type Vec3 = [number, number, number];
 export type Shot = { pos: Vec3; look: Vec3; fov: number; rate: number };
@@ -13,9 +13,15 @@ export function openingShot(W: number): Shot {
   return { pos: [-0.42 * W, 2.55, 6.2], look: [-0.18 * W, 1.45, 0.2], fov: 48, rate: 0 };
 }
 
-/** The shot a race wants now; `shotIndex` picks the running shot (0 low chase, 1 right, 2 left, 3 drone). */
-export function desiredShot(race: RaceState, shotIndex: number): Shot | null {
-  const ranked = rankingOrder(race.runners);
+/**
+ * The shot a race wants now; `shotIndex` picks the running shot (0 low chase, 1 right, 2 left, 3 drone).
+ * `ranked` is the race's `rankingOrder`, when the caller keeps one.
+ */
+export function desiredShot(
+  race: RaceState,
+  shotIndex: number,
+  ranked: readonly RaceRunnerState[] = rankingOrder(race.runners),
+): Shot | null {
   const lead = ranked[0];
   if (!lead) return null;
   const W = race.trackWidth;
@@ -43,9 +49,16 @@ export function desiredShot(race: RaceState, shotIndex: number): Shot | null {
       rate: 4.5,
     };
   }
-  const pack = ranked.slice(0, 4);
-  const px = pack.reduce((sum, r) => sum + r.x, 0) / pack.length;
-  const pz = pack.reduce((sum, r) => sum + r.z, 0) / pack.length;
+  // The centre of the first four.
+  const n = Math.min(4, ranked.length);
+  let px = 0;
+  let pz = 0;
+  for (let i = 0; i < n; i++) {
+    px += ranked[i].x;
+    pz += ranked[i].z;
+  }
+  px /= n;
+  pz /= n;
   const fx = 0.55 * lead.x + 0.45 * px;
   const fz = 0.68 * lead.z + 0.32 * pz;
   switch (shotIndex % 4) {

@@ -82,6 +82,25 @@ type SinglePart = { joint: RunnerPart['places'][number]['joint']; local: Matrix4
 const scratch = new Matrix4();
 const clip = new Vector4();
 
+/**
+ * Sorts runner indices `order` farthest tag first (larger clip `depth`), equal depths by index, as the renderer
+ * sorts sprites. The runners keep their order from frame to frame but for a few overtakes, so the last frame's
+ * order is sorted again by insertion; the result is the same from any starting order.
+ */
+export function sortTagsBackToFront(order: number[], depth: ArrayLike<number>): void {
+  for (let k = 1; k < order.length; k++) {
+    const i = order[k];
+    let m = k;
+    while (m > 0) {
+      const j = order[m - 1];
+      if (!(depth[i] > depth[j] || (depth[i] === depth[j] && i < j))) break;
+      order[m] = j;
+      m -= 1;
+    }
+    order[m] = i;
+  }
+}
+
 export class RunnerCrowd {
   /** Everything the crowd draws; the course group holds it, and frees it with the course. */
   readonly group = new Group();
@@ -98,6 +117,8 @@ export class RunnerCrowd {
   private readonly tagOrder: number[];
   private readonly tagDepth: Float64Array;
   private readonly tagCount: number;
+  /** Per runner, the atlas rectangles of its normal tag (at 8·i) and its leader's tag (at 8·i + 4). */
+  private readonly tagRects: Float32Array;
 
   /** `tagAtlas` paints the tags (a page's canvas by default). */
   constructor(
@@ -157,6 +178,11 @@ export class RunnerCrowd {
     });
     this.tagOrder = Array.from({ length: n }, (_, i) => i);
     this.tagDepth = new Float64Array(n);
+    this.tagRects = new Float32Array(8 * n);
+    for (let i = 0; i < n; i++) {
+      this.tagRects.set(tagTileRect(tagTileOf(i, false), 2 * n), 8 * i);
+      this.tagRects.set(tagTileRect(tagTileOf(i, true), 2 * n), 8 * i + 4);
+    }
   }
 
   /** The runner whose tag is drawn `k`-th in the last frame. */
@@ -193,9 +219,7 @@ export class RunnerCrowd {
       mesh.instanceMatrix.needsUpdate = true;
     }
     for (const { joint, local, parts } of this.singles) {
-      parts.forEach((part, i) => {
-        part.matrix.multiplyMatrices(this.rigs[i][joint].matrixWorld, local);
-      });
+      for (let i = 0; i < parts.length; i++) parts[i].matrix.multiplyMatrices(this.rigs[i][joint].matrixWorld, local);
     }
     this.syncTags(camera);
   }
@@ -203,22 +227,25 @@ export class RunnerCrowd {
   private syncTags(camera: Camera): void {
     scratch.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse);
     const depth = this.tagDepth;
-    this.rigs.forEach((rig, i) => {
-      const p = rig.root.position;
+    const rigs = this.rigs;
+    for (let i = 0; i < rigs.length; i++) {
+      const p = rigs[i].root.position;
       depth[i] = clip.set(p.x, p.y + TAG_LIFT, p.z, 1).applyMatrix4(scratch).z;
-    });
-    const order = this.tagOrder;
-    for (let i = 0; i < order.length; i++) order[i] = i;
-    order.sort((a, b) => (depth[a] !== depth[b] ? depth[b] - depth[a] : a - b));
+    }
+    sortTagsBackToFront(this.tagOrder, depth);
     const array = this.tags.instanceMatrix.array as Float32Array;
     const tiles = this.tagTiles.array as Float32Array;
-    order.forEach((i, k) => {
-      const rig = this.rigs[i];
+    const rects = this.tagRects;
+    const order = this.tagOrder;
+    for (let k = 0; k < order.length; k++) {
+      const i = order[k];
+      const rig = rigs[i];
       const p = rig.root.position;
       scratch.makeScale(TAG_SCALE[0], TAG_SCALE[1], 1).setPosition(p.x, p.y + TAG_LIFT, p.z);
       scratch.toArray(array, 16 * k);
-      tiles.set(tagTileRect(tagTileOf(i, rig.isLeaderVisual), 2 * this.tagCount), 4 * k);
-    });
+      const at = 8 * i + (rig.isLeaderVisual ? 4 : 0);
+      for (let c = 0; c < 4; c++) tiles[4 * k + c] = rects[at + c];
+    }
     this.tags.instanceMatrix.needsUpdate = true;
     this.tagTiles.needsUpdate = true;
   }

@@ -8,6 +8,7 @@ import {
   type Group,
   InstancedMesh,
   Mesh,
+  type Object3D,
   PerspectiveCamera,
   Scene,
   type Texture,
@@ -28,7 +29,7 @@ import {
   spawnParticle,
   updateParticles,
 } from './particles';
-import { applyPose, nextStride, poseKindOf, poseOf } from './poses';
+import { applyPose, emptyPose, nextStride, type PoseKind, poseKindOf, poseOf } from './poses';
 import {
   type RaceCue,
   type RaceHudSnapshot,
@@ -54,8 +55,11 @@ export type RaceEngineCallbacks = {
   onRaceComplete?: (result: RaceResult) => void;
 };
 
-/** One runner on screen: the simulation's record, its model and the stride phase of its animation. */
-export type RunnerView = { state: RaceRunnerState; rig: RunnerRig; stride: number };
+/**
+ * One runner on screen: the simulation's record, its model, the stride phase of its animation and the pose
+ * kind of the latest step.
+ */
+export type RunnerView = { state: RaceRunnerState; rig: RunnerRig; stride: number; kind: PoseKind };
 
 const CONFETTI_BURST = 65;
 const PREVIEW_CONFETTI_BURST = 25;
@@ -64,6 +68,19 @@ const PREVIEW_CONFETTI_SHOWER = 6;
 const SHOWER_EVERY = 0.45;
 const SHAKE_GO = 0.25;
 const SHAKE_FINISH = 0.35;
+
+/**
+ * Fixes the local matrices of everything under `group` that never moves on its own (all but `moving` and what
+ * the batches place by instance), so the scene's matrix pass only composes the moving obstacles; a still part
+ * under a moving one still follows it.
+ */
+function holdStillParts(group: Object3D, moving: ReadonlySet<Object3D | null>): void {
+  group.traverse((node) => {
+    if (moving.has(node) || !node.matrixAutoUpdate) return;
+    node.updateMatrix();
+    node.matrixAutoUpdate = false;
+  });
+}
 
 export class ChatRace3DEngine {
   canvas: HTMLCanvasElement | null;
@@ -102,6 +119,11 @@ export class ChatRace3DEngine {
   particleDraw: ParticleDraw | null = null;
   private seeThroughMeshes: Mesh[] = [];
   private readonly seeThrough = new SeeThroughOrder();
+  /** The pose record every runner's pose is written into in turn, and the camera's shot target. */
+  private readonly pose = emptyPose();
+  /** Whether a step ran since the models were last posed. */
+  private posesDue = false;
+  private readonly shotAt = new Vector3();
   private readonly onFrame = (ts: number) => this.loop(ts);
 
   constructor(canvasId: string, isPreview = false, callbacks: RaceEngineCallbacks = {}) {
@@ -140,6 +162,9 @@ export class ChatRace3DEngine {
     renderer.toneMappingExposure = 1.18;
 
     this.scene = new Scene();
+    // The frame loop brings the world matrices up to date once, before the see-through sort reads them; the
+    // renderer need not walk the scene again.
+    this.scene.matrixWorldAutoUpdate = false;
     this.envMap = createRaceEnvMap(renderer);
     this.scene.environment = this.envMap;
     this.camera = new PerspectiveCamera(48, 16 / 9, 0.2, 420);
@@ -222,9 +247,10 @@ export class ChatRace3DEngine {
     this.runners = race.runners.map((state, i) => {
       const rig = crowd.rigs[i];
       rig.root.position.set(state.x, 0, state.z);
-      return { state, rig, stride: state.stridePhase };
+      return { state, rig, stride: state.stridePhase, kind: 'warmup' as PoseKind };
     });
     this.scene.add(course.group);
+    holdStillParts(course.group, new Set(this.obstacles.map((m) => m.moving)));
     this.camModeIdx = 0;
     this.camModeTimer = 0;
     this.confettiCooldown = 0;
@@ -243,6 +269,7 @@ export class ChatRace3DEngine {
   clear(): void {
     this.cancelFrame();
     this.sim.clear();
+    this.posesDue = false;
     this.runners = [];
     this.crowd = null;
     this.particleDraw = null;
@@ -271,9 +298,11 @@ export class ChatRace3DEngine {
       this.clear();
       return;
     }
+    this.poseModels();
     this.updateCamera(this.sim.frameSec);
     updateParticles(this.particles);
     this.camera.updateMatrixWorld();
+    this.scene.updateMatrixWorld();
     this.crowd?.sync(this.camera);
     this.orderSeeThrough();
     this.renderer.render(this.scene, this.camera);
@@ -284,7 +313,6 @@ export class ChatRace3DEngine {
   private orderSeeThrough(): void {
     const draw = this.particleDraw;
     if (!draw) return;
-    this.scene.updateMatrixWorld();
     const order = this.seeThrough;
     order.begin(this.camera);
     for (const mesh of this.seeThroughMeshes) if (mesh.visible) order.addMesh(mesh);
@@ -364,13 +392,24 @@ export class ChatRace3DEngine {
     }
   }
 
-  /** Poses, obstacle models, the crown and the step's particles, after each simulation step. */
-  private afterStep(race: RaceState, dt: number, s: number): void {
+  /**
+   * The models of the latest step: every pose and obstacle is a function of the simulation's state and the
+   * stride of that step alone, so a frame of several steps draws the last one's and writes only that.
+   */
+  private poseModels(): void {
+    if (!this.posesDue) return;
+    this.posesDue = false;
     poseObstacles(this.obstacles);
+    for (const view of this.runners) applyPose(view.rig, poseOf(view.kind, view.state, view.stride, this.pose));
+  }
+
+  /** Strides, the crown and the step's particles after each simulation step; the poses wait for the frame. */
+  private afterStep(race: RaceState, dt: number, s: number): void {
+    this.posesDue = true;
     for (const view of this.runners) {
       const kind = poseKindOf(race.phase, view.state);
+      view.kind = kind;
       view.stride = nextStride(kind, view.stride, view.state, dt, s);
-      applyPose(view.rig, poseOf(kind, view.state, view.stride));
       if (kind === 'ground') this.footDust(view.state);
     }
     if (race.phase === 'countdown') return;
@@ -425,11 +464,11 @@ export class ChatRace3DEngine {
       this.camModeIdx = next.index;
       this.camModeTimer = next.timer;
     }
-    const shot = desiredShot(race, this.camModeIdx);
+    const shot = desiredShot(race, this.camModeIdx, this.sim.ranked());
     if (!shot) return;
     const k = easeFraction(shot.rate, frameSec);
-    this.camPos.lerp(new Vector3(...shot.pos), k);
-    this.camLook.lerp(new Vector3(...shot.look), k);
+    this.camPos.lerp(this.shotAt.set(...shot.pos), k);
+    this.camLook.lerp(this.shotAt.set(...shot.look), k);
     this.camera.fov += k * (shot.fov - this.camera.fov);
     this.camera.updateProjectionMatrix();
     let sx = 0;

@@ -3,10 +3,15 @@ import {
   buildCourse,
   mulberry32,
   RACE_STEP,
+  type RaceCue,
   type RaceHudSnapshot,
+  type RaceObstacle,
   type RaceResult,
+  type RaceRunnerState,
   RaceSimulation,
   type RaceStartRecord,
+  RankingOrder,
+  rankingOrder,
   startingGrid,
   trackWidthOf,
 } from './race-sim';
@@ -158,4 +163,181 @@ describe('race steps', () => {
     expect(sim.race.raceClock - clock).toBeCloseTo(0.34 * RACE_STEP, 12);
     expect(sweeper.angle - angle).toBeCloseTo(sweeper.speed * RACE_STEP, 12);
   });
+});
+
+describe('the kept ranking order', () => {
+  /** Runners from `[z, finishTime | null]`: null still running at z, a time finished then. */
+  const field = (rows: [number, number | null][]) =>
+    rows.map(
+      ([z, finishTime], i) =>
+        ({ id: `p${i}`, z, finished: finishTime !== null, finishTime: finishTime ?? 0 }) as RaceRunnerState,
+    );
+  const ids = (list: readonly RaceRunnerState[]) => list.map((r) => r.id);
+
+  // Each case: the field ranked first, then the changes of a later step applied to it.
+  it.each<[string, [number, number | null][], Record<number, Partial<RaceRunnerState>>]>([
+    ['one runner', [[-3, null]], { 0: { z: -4 } }],
+    [
+      'an overtake at the back of the field',
+      [
+        [-10, null],
+        [-8, null],
+        [-6, null],
+        [-5, null],
+      ],
+      { 3: { z: -7 } },
+    ],
+    [
+      'the last runner taking the lead',
+      [
+        [-10, null],
+        [-8, null],
+        [-6, null],
+        [-5, null],
+      ],
+      { 3: { z: -11 } },
+    ],
+    [
+      'the leader dropping to last',
+      [
+        [-10, null],
+        [-8, null],
+        [-6, null],
+      ],
+      { 0: { z: -1 } },
+    ],
+    [
+      'equal places, kept in list order whoever came level',
+      [
+        [-4, null],
+        [-6, null],
+        [-2, null],
+        [-6, null],
+      ],
+      { 0: { z: -6 }, 2: { z: -6 } },
+    ],
+    [
+      'a finisher behind the runners still on course',
+      [
+        [-20, null],
+        [-18, null],
+        [-142, 9.5],
+      ],
+      { 0: { z: -143, finished: true, finishTime: 9.8 } },
+    ],
+    [
+      'finishers with equal times, kept in list order, and a later finish after them',
+      [
+        [-142, 9.5],
+        [-30, null],
+        [-142, 9.5],
+        [-31, null],
+      ],
+      { 1: { z: -142, finished: true, finishTime: 9.5 }, 3: { z: -142, finished: true, finishTime: 9.6 } },
+    ],
+    [
+      'the whole field reversed',
+      [
+        [-1, null],
+        [-2, null],
+        [-3, null],
+        [-4, null],
+        [-5, null],
+      ],
+      { 0: { z: -9 }, 1: { z: -8 }, 2: { z: -7 }, 3: { z: -6 }, 4: { z: -5 } },
+    ],
+  ])('gives the full sort’s order after %s', (_name, rows, changes) => {
+    const runners = field(rows);
+    const kept = new RankingOrder(runners);
+    expect(ids(kept.update())).toEqual(ids(rankingOrder(runners)));
+    for (const [i, change] of Object.entries(changes)) Object.assign(runners[Number(i)], change);
+    expect(ids(kept.update())).toEqual(ids(rankingOrder(runners)));
+  });
+
+  it('follows a whole seeded race step by step, its leader being the one the simulation crowns', () => {
+    const sim = new RaceSimulation();
+    sim.startRace(record(30, 4242, 'short'), 0);
+    let steps = 0;
+    let changes = 0;
+    let last = '';
+    while (sim.race) {
+      const race = sim.race;
+      const ranked = sim.ranked();
+      const order = ids(ranked).join();
+      expect(order).toBe(ids(rankingOrder(race.runners)).join());
+      if (race.phase !== 'countdown') expect(ranked[0]).toBe(race.leader);
+      if (order !== last) changes += 1;
+      last = order;
+      sim.stepSimulation(RACE_STEP);
+      steps += 1;
+    }
+    // the race had overtakes to follow
+    expect(changes).toBeGreaterThan(20);
+    expect(steps).toBeGreaterThan(600);
+    expect(sim.ranked()).toEqual([]);
+  });
+});
+
+describe('obstacles near a runner', () => {
+  /** One running step of a lone runner `ahead` of the single obstacle `o` (0 = on it), at its x. */
+  function stepBefore(o: RaceObstacle, ahead: number, x: number) {
+    const cues: RaceCue[] = [];
+    const sim = new RaceSimulation({ onCue: (cue) => cues.push(cue) });
+    sim.startRace(record(1), 0);
+    while (sim.race?.phase === 'countdown') sim.stepSimulation(RACE_STEP);
+    const race = sim.race;
+    if (!race) throw new Error('no race');
+    race.obstacles = [o];
+    const r = race.runners[0];
+    Object.assign(r, { x, z: o.z + ahead, targetLaneX: x, laneTimer: 10, y: 0, vy: 0, vx: 0 });
+    cues.length = 0;
+    sim.stepSimulation(RACE_STEP);
+    return { r, cues, B: race.trackWidth / 2 - 0.65 };
+  }
+  const pad = (x: number): RaceObstacle => ({ kind: 'boost', z: -40, x, halfW: 1.25, halfL: 1.9 });
+  const bumper: RaceObstacle = { kind: 'bumper', z: -40, halfW: 2, amp: 3, phase: 0, speed: 0, x: 0 };
+  const pendulum: RaceObstacle = { kind: 'pendulum', z: -40, phase: 0, speed: 0, maxAngle: 0.85, ballX: 0 };
+
+  it.each<[string, RaceObstacle, number, number, (o: ReturnType<typeof stepBefore>) => void]>([
+    ['steers for a pad seen at the edge of its look ahead', pad(2), 4.4, 0.5, ({ r }) => expect(r.targetLaneX).toBe(2)],
+    [
+      'takes a pad underfoot',
+      pad(0),
+      0.1,
+      0,
+      ({ r, cues }) => {
+        expect(r.boostTimer).toBe(1.45);
+        expect(cues).toEqual(['boost']);
+      },
+    ],
+    [
+      'steers round a bumper seen at the edge of its look ahead',
+      bumper,
+      4.4,
+      0,
+      ({ r, B }) => {
+        expect(Math.abs(r.targetLaneX)).toBeCloseTo(0.65 * B, 12);
+      },
+    ],
+    [
+      'is knocked over by a pendulum ball it runs into',
+      pendulum,
+      0.3,
+      0,
+      ({ r, cues }) => {
+        expect(r.stumbleTimer).toBe(0.76);
+        expect(cues).toEqual(['bonk']);
+      },
+    ],
+    [
+      'takes no notice of a pad just past its look ahead',
+      pad(2),
+      4.7,
+      0.5,
+      ({ r, cues }) => {
+        expect(r.targetLaneX).toBe(0.5);
+        expect(cues).toEqual([]);
+      },
+    ],
+  ])('a runner %s', (_name, o, ahead, x, check) => check(stepBefore(o, ahead, x)));
 });

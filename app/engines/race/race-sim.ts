@@ -189,6 +189,46 @@ export function rankingOrder(runners: readonly RaceRunnerState[]): RaceRunnerSta
   });
 }
 
+/**
+ * `rankingOrder` kept from call to call: the runners change places a few at a time between steps, so the
+ * last order is sorted again by insertion, a pass over the list when nobody overtook. Ties are broken by list
+ * position, so the order is the one `rankingOrder` gives, whatever order it starts from.
+ */
+export class RankingOrder {
+  private readonly order: number[];
+  private readonly list: RaceRunnerState[];
+
+  constructor(readonly runners: readonly RaceRunnerState[]) {
+    this.order = runners.map((_, i) => i);
+    this.list = runners.slice();
+  }
+
+  /** Whether runner `i` ranks before runner `j`. */
+  private before(i: number, j: number): boolean {
+    const a = this.runners[i];
+    const b = this.runners[j];
+    if (a.finished !== b.finished) return a.finished;
+    const d = a.finished ? a.finishTime - b.finishTime : a.z - b.z;
+    return d < 0 || (d === 0 && i < j);
+  }
+
+  /** The runners in ranking order now; the same array every call, rewritten by the next. */
+  update(): readonly RaceRunnerState[] {
+    const order = this.order;
+    for (let k = 1; k < order.length; k++) {
+      const i = order[k];
+      let m = k;
+      while (m > 0 && this.before(i, order[m - 1])) {
+        order[m] = order[m - 1];
+        m -= 1;
+      }
+      order[m] = i;
+    }
+    for (let k = 0; k < order.length; k++) this.list[k] = this.runners[order[k]];
+    return this.list;
+  }
+}
+
 export type RaceSimulationOptions = {
   onHudUpdate?: (snapshot: RaceHudSnapshot) => void;
   onRaceComplete?: (result: RaceResult) => void;
@@ -206,6 +246,10 @@ export class RaceSimulation {
   private lastFrameMs = 0;
   private accumulator = 0;
   private hudTimer = 0;
+  private ranking: RankingOrder | null = null;
+  /** The obstacles' places along the course in this step, and how near one must be to matter (`nearObstacles`). */
+  private obstacleZ = new Float64Array(0);
+  private obstacleReach = Number.POSITIVE_INFINITY;
   /** The clamped length of the latest frame, seconds. */
   frameSec = 0;
 
@@ -285,6 +329,15 @@ export class RaceSimulation {
   /** Ends any race at once, without a result or the idle snapshot. */
   clear(): void {
     this.race = null;
+    this.ranking = null;
+  }
+
+  /** The race's runners in `rankingOrder` now (empty between races); the array is rewritten by the next call. */
+  ranked(): readonly RaceRunnerState[] {
+    const race = this.race;
+    if (!race) return [];
+    if (this.ranking?.runners !== race.runners) this.ranking = new RankingOrder(race.runners);
+    return this.ranking.update();
   }
 
   /** One animation frame: whole steps for the clamped frame time, and the periodic HUD snapshot. */
@@ -311,7 +364,7 @@ export class RaceSimulation {
     const hud = this.options.onHudUpdate;
     if (!race || !hud) return;
     const L = race.trackLength;
-    const top3 = rankingOrder(race.runners)
+    const top3 = this.ranked()
       .slice(0, 3)
       .map((r, i) => ({
         rank: i + 1,
@@ -350,6 +403,25 @@ export class RaceSimulation {
     if (this.race === race) this.options.onStep?.(race, dt, s);
   }
 
+  /**
+   * Takes this step's obstacle places into a plain array, and the farthest along the course any obstacle
+   * reaches a runner (steering towards it, hopping it or touching it). A runner's obstacle loops then pass
+   * over those farther off at a glance, in the same order, so every draw and cue comes as before.
+   */
+  private nearObstacles(race: RaceState): void {
+    const obstacles = race.obstacles;
+    if (this.obstacleZ.length !== obstacles.length) this.obstacleZ = new Float64Array(obstacles.length);
+    // Steering and hops look 4.5 ahead; a hit needs 1.15 at most, a pad its half length.
+    let reach = 4.5;
+    for (let k = 0; k < obstacles.length; k++) {
+      const o = obstacles[k];
+      this.obstacleZ[k] = o.z;
+      if (o.kind === 'boost' && o.halfL > reach) reach = o.halfL;
+    }
+    // Past the reach every test fails; the margin keeps one that rounds at the edge.
+    this.obstacleReach = reach + 0.5;
+  }
+
   /** One step of the race; returns the runners' time of it. */
   private stepRace(race: RaceState, dt: number): number {
     const L = race.trackLength;
@@ -381,6 +453,7 @@ export class RaceSimulation {
       return dt;
     }
 
+    this.nearObstacles(race);
     const s = race.phase === 'photofinish' ? PHOTO_FINISH_RATE * dt : dt;
     race.phaseElapsed += dt;
     race.raceClock += s;
@@ -441,7 +514,11 @@ export class RaceSimulation {
       r.laneTimer = 0.65 + 1.45 * this.rand();
       r.targetLaneX = (this.rand() - 0.5) * 1.85 * B;
     }
-    for (const o of race.obstacles) {
+    const zs = this.obstacleZ;
+    const obstacles = race.obstacles;
+    for (let k = 0; k < obstacles.length; k++) {
+      if (!(Math.abs(r.z - zs[k]) < this.obstacleReach)) continue;
+      const o = obstacles[k];
       const dz = r.z - o.z;
       if (!(dz > 0.3 && dz < 4.5)) continue;
       if (o.kind === 'boost') {
@@ -485,7 +562,11 @@ export class RaceSimulation {
   }
 
   private contacts(race: RaceState, r: RaceRunnerState): void {
-    for (const o of race.obstacles) {
+    const zs = this.obstacleZ;
+    const obstacles = race.obstacles;
+    for (let k = 0; k < obstacles.length; k++) {
+      if (!(Math.abs(r.z - zs[k]) < this.obstacleReach)) continue;
+      const o = obstacles[k];
       const adz = Math.abs(r.z - o.z);
       if (o.kind === 'boost') {
         if (adz < o.halfL && Math.abs(r.x - o.x) < o.halfW && r.boostTimer <= 0.2) {
@@ -559,7 +640,7 @@ export class RaceSimulation {
   }
 
   private makeResult(race: RaceState): void {
-    race.rankings = rankingOrder(race.runners).map((r, i) => ({
+    race.rankings = this.ranked().map((r, i) => ({
       rank: i + 1,
       id: r.id,
       nickname: r.nickname,

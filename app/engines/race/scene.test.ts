@@ -15,11 +15,11 @@ import {
 import { describe, expect, it } from 'vitest';
 import { advanceShot, desiredShot, easeFraction } from './camera';
 import { mergePieces } from './course';
-import { RunnerCrowd } from './crowd';
-import { disposeSceneTree } from './model';
+import { RunnerCrowd, sortTagsBackToFront } from './crowd';
+import { buildRunnerRig, disposeSceneTree, type RunnerRig } from './model';
 import { ParticleDraw } from './particle-draw';
 import { CONFETTI_COLORS, PARTICLE_CAP, type ParticleHost, spawnParticle, updateParticles } from './particles';
-import { nextStride, poseKindOf, poseOf } from './poses';
+import { applyPose, emptyPose, nextStride, type PoseKind, poseKindOf, poseOf } from './poses';
 import { type RaceRunnerState, RaceSimulation, type RaceState } from './race-sim';
 import {
   assignLayers,
@@ -394,6 +394,27 @@ describe('the runner crowd', () => {
   });
 });
 
+describe('the tags’ drawing order kept from frame to frame', () => {
+  const fullSort = (depth: number[]) =>
+    depth.map((_, i) => i).sort((a, b) => (depth[a] !== depth[b] ? depth[b] - depth[a] : a - b));
+
+  // Each case: the depths of one frame, then of the next, sorted from the first frame's order.
+  it.each<[string, number[], number[]]>([
+    ['nobody moving', [0.5, 0.7, 0.6], [0.5, 0.7, 0.6]],
+    ['two runners swapping places', [0.5, 0.7, 0.6, 0.9], [0.5, 0.6, 0.7, 0.9]],
+    ['the nearest runner falling to the back', [0.1, 0.5, 0.7], [0.95, 0.5, 0.7]],
+    ['runners coming level, drawn by index', [0.3, 0.6, 0.4, 0.8], [0.6, 0.6, 0.6, 0.2]],
+    ['every runner passing every other', [0.1, 0.2, 0.3, 0.4, 0.5], [0.5, 0.4, 0.3, 0.2, 0.1]],
+    ['tags behind the camera (depth past 1)', [0.4, 1.2, 0.9], [1.3, 0.2, 1.1]],
+  ])('draws as a full sort would after %s', (_name, first, next) => {
+    const order = first.map((_, i) => i);
+    sortTagsBackToFront(order, first);
+    expect(order).toEqual(fullSort(first));
+    sortTagsBackToFront(order, next);
+    expect(order).toEqual(fullSort(next));
+  });
+});
+
 /** A race state of `n` runners from the simulation itself, at its start. */
 function raceOf(n: number): RaceState {
   const sim = new RaceSimulation();
@@ -495,5 +516,54 @@ describe('runner poses', () => {
     expect(winner.root[1]).toBeCloseTo(0.65);
     expect(second.root[1]).toBeCloseTo(0.32);
     expect(winner.body[1]).toBeCloseTo(Math.PI + 0.32 * Math.sin(sp / 2));
+  });
+});
+
+describe('posing once a frame', () => {
+  const runnerOf = (over: Partial<RaceRunnerState>): RaceRunnerState => ({ ...raceOf(1).runners[0], ...over });
+  /** Every joint's place, turn and size, and the shadow's, of a rig. */
+  const stateOf = (rig: RunnerRig) =>
+    [rig.root, rig.bodyPivot, rig.headGroup, rig.leftArm, rig.rightArm, rig.leftLeg, rig.rightLeg, rig.shadow].map(
+      (o) => [...o.position.toArray(), ...o.quaternion.toArray(), ...o.scale.toArray()],
+    );
+
+  it('writes into a reused record the same pose as a fresh one, whatever it held before', () => {
+    const reused = emptyPose();
+    const cases: [PoseKind, Partial<RaceRunnerState>, number][] = [
+      ['ground', { x: 1, y: 0, z: -5, steer: 2, boostTimer: 1 }, 0.7],
+      ['warmup', { x: -2, z: 0.8 }, 1.9],
+      ['air', { y: 0.9, steer: -3 }, 2.2],
+      ['tumble', { y: 0.4, tumbleSpin: 3.1 }, 0],
+      ['cheer', { finished: true, rank: 1 }, 4.4],
+      ['warmup', { x: 3 }, 0.2],
+    ];
+    for (const [kind, over, sp] of cases) {
+      const r = runnerOf(over);
+      const { shadowSlot: _, ...fresh } = poseOf(kind, r, sp);
+      const { shadowSlot: __, ...written } = poseOf(kind, r, sp, reused);
+      expect(written).toEqual(fresh);
+    }
+  });
+
+  // Each case: the pose kinds of the steps of one frame, in order; the last one's pose is what the frame shows.
+  it.each<[string, PoseKind[]]>([
+    ['three countdown steps', ['warmup', 'warmup', 'warmup']],
+    ['the start, from the countdown into the run', ['warmup', 'warmup', 'ground']],
+    ['a hop and a landing', ['ground', 'air', 'ground']],
+    ['a stumble', ['ground', 'tumble', 'tumble']],
+    ['crossing the line', ['ground', 'cheer']],
+  ])('leaves the runner as posing every step would, over %s', (_name, kinds) => {
+    const r = runnerOf({ x: 1.5, y: 0.3, z: -12, steer: 1.2, tumbleSpin: 2, rank: 2, speed: 8 });
+    const everyStep = buildRunnerRig();
+    const lastOnly = buildRunnerRig();
+    // both rigs start from the pose of an earlier frame
+    for (const rig of [everyStep, lastOnly]) applyPose(rig, poseOf('air', runnerOf({ y: 1.1 }), 0.4));
+    let sp = 0.3;
+    for (const kind of kinds) {
+      sp = nextStride(kind, sp, r, 1 / 60, 1 / 60);
+      applyPose(everyStep, poseOf(kind, r, sp));
+    }
+    applyPose(lastOnly, poseOf(kinds[kinds.length - 1], r, sp, emptyPose()));
+    expect(stateOf(lastOnly)).toEqual(stateOf(everyStep));
   });
 });
