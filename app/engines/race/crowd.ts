@@ -26,7 +26,7 @@ import {
   type RunnerPart,
   type RunnerRig,
 } from './model';
-import type { BlendGroup } from './see-through';
+import type { BlendGroup } from '../shared/see-through';
 import { createNicknameTagAtlas, tagTileOf, tagTileRect } from './textures';
 import { themeOf } from './theme';
 

@@ -40,7 +40,7 @@ import {
   type RaceStartRecord,
   type RaceState,
 } from './race-sim';
-import { SeeThroughOrder } from './see-through';
+import { SeeThroughOrder } from '../shared/see-through';
 import { playRecipe, RACE_TONES } from './sounds';
 import {
   createBoostPadTexture,

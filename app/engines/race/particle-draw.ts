@@ -21,7 +21,7 @@ import {
 } from 'three';
 import { BILLBOARD_VERTEX, spriteQuad } from './crowd';
 import type { RaceParticle } from './particles';
-import type { SeeThroughOrder } from './see-through';
+import type { SeeThroughOrder } from '../shared/see-through';
 
 type SpriteBatch = {
   mesh: InstancedMesh;

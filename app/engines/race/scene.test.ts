@@ -28,7 +28,7 @@ import {
   type SeeThrough,
   SeeThroughOrder,
   sphereBounds,
-} from './see-through';
+} from '../shared/see-through';
 import { nicknameTagText, starPoints, tagColors, tagPillLayout } from './textures';
 import { bodyColorOf, RUNNER_BODY_PALETTE, themeOf } from './theme';
 

@@ -21,7 +21,7 @@ import {
   type Scene,
   type Texture,
 } from 'three';
-import { type BlendGroup, SeeThroughOrder } from '../race/see-through';
+import { type BlendGroup, SeeThroughOrder } from '../shared/see-through';
 
 /** What one batch draws: its material, and its shape (null: a camera-facing sprite of the quad). */
 export interface FadingLook {
@@ -138,7 +138,7 @@ export class FadingDraw {
   readonly order = new SeeThroughOrder();
   /**
    * Each look's batches: a frame takes as many as the layers it has things of that look in, whatever their
-   * layers, and keeps them when idle, so a burst's first frames make few or none.
+   * layers, and keeps them from frame to frame until nothing of theirs is left on screen.
    */
   private readonly batches = new Map<FadingLook, Batch[]>();
   private readonly looks = new Map<string, FadingLook>();
@@ -275,15 +275,36 @@ export class FadingDraw {
     mesh.count = 0;
     mesh.visible = false;
     this.group.add(mesh);
-    if (old) {
-      // The old batch goes, its own buffers with it (a shape's stay up for the others).
-      this.group.remove(old.mesh);
-      old.mesh.dispose();
-      if (!look.shape) old.mesh.geometry.dispose();
-    }
+    if (old) this.dropBatch(look, old);
     const batch: Batch = { mesh, opacity, glow, count: 0, capacity };
     list[i] = batch;
     return batch;
+  }
+
+  /**
+   * Takes a batch out with its own buffers. A shape's batch shares the shape's buffers with the other batches of
+   * its look: those are taken off its geometry first, so they stay up for the others.
+   */
+  private dropBatch(look: FadingLook, batch: Batch): void {
+    this.group.remove(batch.mesh);
+    batch.mesh.dispose();
+    const geometry = batch.mesh.geometry;
+    if (geometry === look.shape) return;
+    if (look.shape) {
+      for (const name of Object.keys(look.shape.attributes)) geometry.deleteAttribute(name);
+      geometry.setIndex(null);
+    }
+    geometry.dispose();
+  }
+
+  /**
+   * Lets every batch go once nothing of theirs is on screen: how many a burst takes depends on how its things
+   * happened to cover each other, so keeping them would leave each quiet overlay holding whatever its busiest
+   * burst needed. The looks and their programs stay.
+   */
+  private dropIdleBatches(): void {
+    for (const [look, list] of this.batches) for (const batch of list) this.dropBatch(look, batch);
+    this.batches.clear();
   }
 
   /**
@@ -340,6 +361,7 @@ export class FadingDraw {
       }
       slot.count += 1;
     }
+    if (slots.size === 0 && this.batches.size > 0) this.dropIdleBatches();
     const taken = this.taken;
     taken.clear();
     for (const slot of slots.values()) {
