@@ -171,7 +171,7 @@ describe('module floors', () => {
     ]);
   });
 
-  it('keeps each 3D engine to its own folder and the engines\' shared one, and pages take only its types', () => {
+  it("keeps each 3D engine to its own folder and the engines' shared one, and pages take only its types", () => {
     const engines = path.join(APP, 'engines');
     // Code two engines both use (no bundle of its own): it imports nothing of an engine.
     const shared = path.join(engines, 'shared');

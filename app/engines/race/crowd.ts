@@ -17,6 +17,7 @@ import {
   type Texture,
   Vector4,
 } from 'three';
+import type { BlendGroup } from '../shared/see-through';
 import {
   buildRunnerRig,
   createBadgeMaterial,
@@ -26,7 +27,6 @@ import {
   type RunnerPart,
   type RunnerRig,
 } from './model';
-import type { BlendGroup } from '../shared/see-through';
 import { createNicknameTagAtlas, tagTileOf, tagTileRect } from './textures';
 import { themeOf } from './theme';
 
