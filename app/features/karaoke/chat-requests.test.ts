@@ -4,10 +4,10 @@ import { createKaraokeChatRequests, REQUEST_COOLDOWN_MS, songQueuedNotice } from
 import { cloneDefaultKaraokeConfig } from './config';
 import { createKaraokeHubState } from './queue';
 
-/** The chat step with a search that finds nothing, on a clock the test moves. */
-function requests() {
+/** The chat step with a search that finds nothing, on a clock the test moves, with `patch` over the settings. */
+function requests(patch: Partial<ReturnType<typeof cloneDefaultKaraokeConfig>> = {}) {
   let now = 1_000_000;
-  const state = createKaraokeHubState(cloneDefaultKaraokeConfig(), now);
+  const state = createKaraokeHubState({ ...cloneDefaultKaraokeConfig(), ...patch }, now);
   const notices: string[] = [];
   const chat = createKaraokeChatRequests({
     state,
@@ -26,7 +26,7 @@ function requests() {
   });
   const say = (author: string, message: string) =>
     chat.handleKaraokeChatCommand({ platform: 'chzzk', author, role: 'viewer', message } as StreamEvent, false);
-  return { chat, notices, say, tick: (ms: number) => (now += ms) };
+  return { chat, state, notices, say, tick: (ms: number) => (now += ms) };
 }
 
 describe('karaoke chat cooldown', () => {
@@ -75,23 +75,8 @@ describe('which chat is a karaoke command', () => {
     [{ requestCommand: '!Sing' }, '!신청곡 밤편지', null],
     [{ enabled: false }, '!노래신청 밤편지', null],
   ])('settings %j, chat %j → %j', async (patch, message, notice) => {
-    const now = 1_000_000;
-    const state = createKaraokeHubState({ ...cloneDefaultKaraokeConfig(), ...patch }, now);
+    const { chat, state, notices } = requests(patch);
     state.queue.push(queued);
-    const notices: string[] = [];
-    const chat = createKaraokeChatRequests({
-      state,
-      queue: {
-        createEnrichedKaraokeSong: async () => Promise.reject(new Error('no song expected')),
-        placeSong: () => {},
-      },
-      search: async () => [],
-      now: () => now,
-      emitState: () => {},
-      notice: (m) => notices.push(m),
-      logError: () => {},
-      handleIncomingEvent: () => {},
-    });
     await chat.handleKaraokeChatCommand({ platform: 'chzzk', author: '가수왕', message } as StreamEvent, false);
     expect(notices).toEqual(notice === null ? [] : [notice]);
     expect(state.queue).toHaveLength(notice === cancelled ? 0 : 1);
