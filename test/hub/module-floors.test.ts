@@ -171,10 +171,8 @@ describe('module floors', () => {
     ]);
   });
 
-  it("keeps each 3D engine to its own folder and the engines' shared one, and pages take only its types", () => {
+  it('keeps each 3D engine to its own folder, and pages take only its types', () => {
     const engines = path.join(APP, 'engines');
-    // Code two engines both use (no bundle of its own): it imports nothing of an engine.
-    const shared = path.join(engines, 'shared');
     const leaks: string[] = [];
     const walk = (dir: string, visit: (file: string) => void) => {
       for (const name of readdirSync(dir)) {
@@ -190,8 +188,7 @@ describe('module floors', () => {
         seen += 1;
         for (const m of readFileSync(file, 'utf8').matchAll(/\bfrom\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
           const target = path.resolve(path.dirname(file), m[1]);
-          const allowed = target.startsWith(own + path.sep) || target.startsWith(shared + path.sep);
-          if (!allowed) leaks.push(`${path.relative(APP, file)} -> ${m[1]}`);
+          if (!target.startsWith(own + path.sep)) leaks.push(`${path.relative(APP, file)} -> ${m[1]}`);
         }
       });
     }

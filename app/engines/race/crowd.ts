@@ -17,7 +17,6 @@ import {
   type Texture,
   Vector4,
 } from 'three';
-import type { BlendGroup } from '../shared/see-through';
 import {
   buildRunnerRig,
   createBadgeMaterial,
@@ -27,6 +26,7 @@ import {
   type RunnerPart,
   type RunnerRig,
 } from './model';
+import type { BlendGroup } from './see-through';
 import { createNicknameTagAtlas, tagTileOf, tagTileRect } from './textures';
 import { themeOf } from './theme';
 

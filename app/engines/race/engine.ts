@@ -15,7 +15,6 @@ import {
   Vector3,
   WebGLRenderer,
 } from 'three';
-import { SeeThroughOrder } from '../shared/see-through';
 import { advanceShot, CAMERA_START, desiredShot, easeFraction, openingShot } from './camera';
 import { buildCourseModel, type ObstacleModel, poseObstacles } from './course';
 import { RunnerCrowd } from './crowd';
@@ -41,6 +40,7 @@ import {
   type RaceStartRecord,
   type RaceState,
 } from './race-sim';
+import { SeeThroughOrder } from './see-through';
 import { playRecipe, RACE_TONES } from './sounds';
 import {
   createBoostPadTexture,

@@ -19,9 +19,9 @@ import {
   type Texture,
   Vector3,
 } from 'three';
-import type { SeeThroughOrder } from '../shared/see-through';
 import { BILLBOARD_VERTEX, spriteQuad } from './crowd';
 import type { RaceParticle } from './particles';
+import type { SeeThroughOrder } from './see-through';
 
 type SpriteBatch = {
   mesh: InstancedMesh;

@@ -13,14 +13,6 @@ import {
   Vector3,
 } from 'three';
 import { describe, expect, it } from 'vitest';
-import {
-  assignLayers,
-  type BlendGroup,
-  backToFront,
-  type SeeThrough,
-  SeeThroughOrder,
-  sphereBounds,
-} from '../shared/see-through';
 import { advanceShot, desiredShot, easeFraction } from './camera';
 import { mergePieces } from './course';
 import { RunnerCrowd, sortTagsBackToFront } from './crowd';
@@ -29,6 +21,14 @@ import { ParticleDraw } from './particle-draw';
 import { CONFETTI_COLORS, PARTICLE_CAP, type ParticleHost, spawnParticle, updateParticles } from './particles';
 import { applyPose, emptyPose, nextStride, type PoseKind, poseKindOf, poseOf } from './poses';
 import { type RaceRunnerState, RaceSimulation, type RaceState } from './race-sim';
+import {
+  assignLayers,
+  type BlendGroup,
+  backToFront,
+  type SeeThrough,
+  SeeThroughOrder,
+  sphereBounds,
+} from './see-through';
 import { nicknameTagText, starPoints, tagColors, tagPillLayout } from './textures';
 import { bodyColorOf, RUNNER_BODY_PALETTE, themeOf } from './theme';
 

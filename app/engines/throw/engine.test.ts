@@ -1,24 +1,17 @@
 import {
-  AdditiveBlending,
   BoxGeometry,
   type BufferGeometry,
   Color,
   InstancedMesh,
   type Material,
   Matrix4,
-  Mesh,
   MeshBasicMaterial,
-  MeshPhysicalMaterial,
-  PerspectiveCamera,
-  PlaneGeometry,
   Scene,
-  SphereGeometry,
   Texture,
   Vector3,
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { frameDt, percentToWorldPoint, readThrowFields, volumeOf } from './engine';
-import { type Faded, FadingDraw } from './fading-draw';
 import { PropParts } from './models';
 import {
   CONFETTI_COLOURS,
@@ -30,89 +23,14 @@ import {
   pooledSpriteMaterial,
   ringPose,
   spawn3DParticles,
-  spawnShockRing,
-  spawnWaterSplashDetail,
   splashDropCount,
   stepParticles,
-  updateRing,
 } from './particles';
 import { balloonEnvelope, balloonShots } from './timelines/balloon';
 import { boltPoints, boltVisible } from './timelines/lightning';
 import { panPop } from './timelines/pan';
 import { smearOpacity, splatPose } from './timelines/pie';
-import type { RingJob, ThrowParticle } from './types';
-
-/** The effects' host on a bare scene, with a camera where the engine's stands. */
-function fxHost() {
-  const scene = new Scene();
-  const sharedGeos = new Set<BufferGeometry>();
-  const sharedMats = new Set<Material>();
-  const camera = new PerspectiveCamera(45, 16 / 9, 0.1, 100);
-  camera.position.set(0, 0, 10);
-  camera.lookAt(0, 0, 0);
-  const host = {
-    scene,
-    isPreview: false,
-    particles: [] as ThrowParticle[],
-    activeJobs: [],
-    sharedGeos,
-    sharedMats,
-    parts: new PropParts(sharedGeos, sharedMats),
-    pool: new MaterialPool(),
-    texGoldGlow: new Texture(),
-    texAquaGlow: new Texture(),
-    texSplashCrown: new Texture(),
-    texAquaRing: new Texture(),
-    geoTeardrop: new SphereGeometry(1, 8, 6),
-    matWaterHi: new MeshPhysicalMaterial({
-      color: 0xe0f2fe,
-      emissive: 0x7dd3fc,
-      emissiveIntensity: 0.55,
-      transparent: true,
-    }),
-    matWaterMain: new MeshPhysicalMaterial({
-      color: 0x38bdf8,
-      emissive: 0x0284c7,
-      emissiveIntensity: 0.35,
-      transparent: true,
-    }),
-    confetti: new ConfettiBatch(scene),
-    fading: new FadingDraw(scene),
-  } as unknown as FxHost;
-  return { host, scene, camera };
-}
-
-/** Every instance the fading batches drew: its batch's material and render order, matrix, opacity and tint. */
-function drawnInstances(fading: FadingDraw) {
-  const out: Array<{
-    material: Material;
-    layer: number;
-    matrix: number[];
-    opacity: number;
-    tint: number | null;
-    glow: number[] | null;
-  }> = [];
-  for (const mesh of fading.drawnMeshes()) {
-    expect(mesh.visible).toBe(true);
-    const fade = mesh.geometry.getAttribute('fadeOpacity');
-    const glow = mesh.geometry.getAttribute('glowColour');
-    for (let i = 0; i < mesh.count; i += 1) {
-      const at = new Matrix4();
-      mesh.getMatrixAt(i, at);
-      const tint = new Color();
-      if (mesh.instanceColor) mesh.getColorAt(i, tint);
-      out.push({
-        material: mesh.material as Material,
-        layer: mesh.renderOrder,
-        matrix: at.elements,
-        opacity: fade ? fade.getX(i) : 1,
-        tint: mesh.instanceColor ? tint.getHex() : null,
-        glow: glow ? [glow.getX(i), glow.getY(i), glow.getZ(i)] : null,
-      });
-    }
-  }
-  return out;
-}
+import type { ThrowParticle } from './types';
 
 describe('reading a throw', () => {
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof readThrowFields>>]>([
@@ -235,19 +153,31 @@ describe('particles and rings', () => {
   });
 
   it('draws every live confetti piece as one instance, in its place and colour, and nothing once they end', () => {
-    const { host, scene } = fxHost();
+    const scene = new Scene();
+    const sharedGeos = new Set<BufferGeometry>();
+    const sharedMats = new Set<Material>();
+    const host = {
+      scene,
+      isPreview: false,
+      particles: [] as ThrowParticle[],
+      activeJobs: [],
+      sharedGeos,
+      sharedMats,
+      parts: new PropParts(sharedGeos, sharedMats),
+      pool: new MaterialPool(),
+      texGoldGlow: new Texture(),
+      confetti: new ConfettiBatch(scene),
+    } as unknown as FxHost;
     const burst = { count: 300, shape: 'confetti', speed: 0.28, gravity: -0.0055, life: 40, scale: 1.5 } as const;
     spawn3DParticles(host, new Vector3(1, 2, 0), burst);
     spawn3DParticles(host, new Vector3(), { count: 5, shape: 'sprite', speed: 0.1, life: 40 });
     for (let f = 0; f < 3; f += 1) stepParticles(host);
     host.confetti.sync(host.particles);
 
-    // More pieces than the first batch holds: it grew, and it is the only confetti drawing in the scene. The
-    // sprites are not in the scene either: the fading batches draw them.
+    // More pieces than the first batch holds: it grew, and it is the only confetti drawing in the scene.
     const batches = scene.children.filter((c) => c instanceof InstancedMesh);
     expect(batches).toEqual([host.confetti.mesh]);
-    expect(scene.children.filter((c) => !(c instanceof InstancedMesh))).toEqual([host.fading.group]);
-    expect(host.particles.filter((p) => p.look !== undefined)).toHaveLength(5);
+    expect(scene.children.filter((c) => !(c instanceof InstancedMesh))).toHaveLength(5);
     const mesh = host.confetti.mesh;
     expect([mesh.count, mesh.visible]).toEqual([300, true]);
     const pieces = host.particles.filter((p) => p.confetti !== undefined);
@@ -268,137 +198,6 @@ describe('particles and rings', () => {
     host.confetti.sync(host.particles);
     expect(host.particles).toEqual([]);
     expect([mesh.count, mesh.visible]).toEqual([0, false]);
-  });
-});
-
-describe('the fading batches', () => {
-  it('draw every live sprite, sphere, drop and ring in its place, tint and opacity, and nothing once they end', () => {
-    const { host, scene, camera } = fxHost();
-    const smoke = new Texture();
-    spawn3DParticles(host, new Vector3(1, 0, 0), {
-      count: 12,
-      shape: 'sprite',
-      color: 0xf9a8d4,
-      size: 0.45,
-      speed: 0.12,
-      life: 30,
-      additive: true,
-    });
-    spawn3DParticles(host, new Vector3(-1, 0, 0), {
-      count: 6,
-      shape: 'sprite',
-      tex: smoke,
-      speed: 0.09,
-      life: 40,
-      grow: 0.03,
-    });
-    spawn3DParticles(host, new Vector3(0, 1, 0), { count: 9, shape: 'sphere', color: 0xffd6e7, speed: 0.2, life: 24 });
-    spawnWaterSplashDetail(host, new Vector3(0, -1, 0), 1, 0);
-    spawnShockRing(host, new Vector3(), host.texGoldGlow, 5, 300, 0);
-    const rings = host.activeJobs as RingJob[];
-    for (let f = 0; f < 5; f += 1) stepParticles(host);
-    for (const ring of rings) updateRing(ring, 0.5);
-    host.fading.draw(scene, camera, host.particles, rings);
-
-    // Nothing of them is in the scene but the batches; every one is an instance of its own look's batch.
-    expect(scene.children).toEqual([host.confetti.mesh, host.fading.group]);
-    const live: Faded[] = [...host.particles, ...rings];
-    expect(live).toHaveLength(12 + 6 + 9 + 16 + 6 + 3);
-    const drawn = drawnInstances(host.fading);
-    expect(drawn).toHaveLength(live.length);
-    const left = [...drawn];
-    for (const f of live) {
-      const m = f.mesh;
-      const look = f.look;
-      if (!look) throw new Error('a particle with no look');
-      const expected = look.shape
-        ? m.matrix.elements
-        : new Matrix4().makeScale(m.scale.x, m.scale.y, 1).setPosition(m.position).elements;
-      const i = left.findIndex(
-        (d) => d.material === look.material && d.matrix.every((v, k) => v === Math.fround(expected[k])),
-      );
-      expect(i, 'an instance in its place').toBeGreaterThanOrEqual(0);
-      const [d] = left.splice(i, 1);
-      expect(d.opacity).toBe(Math.fround(f.opacity ?? 1));
-      expect(d.tint).toBe(look.tinted ? (f.tint?.getHex() ?? 0xffffff) : null);
-      expect(d.glow).toEqual(look.glows ? (f.glow?.toArray() ?? []).map(Math.fround) : null);
-    }
-    // They faded and moved from where they started: an instance that kept its first state would not match.
-    expect(host.particles.filter((p) => p.look?.fades).every((p) => (p.opacity ?? 1) < 1)).toBe(true);
-    expect(rings.map((r) => r.opacity)).toEqual([0.5, 0.5, 0.5]);
-    // Glows and rings share a batch per texture; smoke and spheres theirs, and the drops of both colours one,
-    // each drop in its own material's colour and emissive light.
-    expect(new Set(drawn.map((d) => d.material)).size).toBe(1 + 1 + 1 + 1 + 3);
-    const drops = drawn.filter((d) => d.glow !== null);
-    expect(new Set(drops.map((d) => d.tint))).toEqual(new Set([0xe0f2fe, 0x38bdf8]));
-    const hi = host.matWaterHi as MeshPhysicalMaterial;
-    const hiGlow = hi.emissive.clone().multiplyScalar(0.55).toArray().map(Math.fround);
-    expect(drops.filter((d) => d.tint === 0xe0f2fe).every((d) => d.glow?.every((v, k) => v === hiGlow[k]))).toBe(true);
-
-    for (let f = 0; f < 60; f += 1) stepParticles(host);
-    host.activeJobs.length = 0;
-    host.fading.draw(scene, camera, host.particles, []);
-    expect(host.particles).toEqual([]);
-    expect(host.fading.drawnMeshes()).toEqual([]);
-    expect(host.fading.group.children.every((c) => !c.visible)).toBe(true);
-  });
-
-  it.each<[string, { far: [number, number]; near: [number, number]; plane: number }, [string, number][]]>([
-    // Drawn back to front: the far glow, the plane over it, the near glow over both. Three draws.
-    [
-      'a blended plane between two glows',
-      { far: [0, -1], near: [0, 1], plane: 0 },
-      [
-        ['far', 0],
-        ['plane', 1],
-        ['near', 2],
-      ],
-    ],
-    // Both glows over the plane: their light adds up in any order, one draw for both.
-    [
-      'a blended plane behind two glows',
-      { far: [0, 0.5], near: [0, 1], plane: -1 },
-      [
-        ['plane', 0],
-        ['far', 1],
-        ['near', 1],
-      ],
-    ],
-    // The near glow covers nothing: it joins the far glow's draw.
-    [
-      'a glow beside the plane',
-      { far: [0, -1], near: [5, 1], plane: 0 },
-      [
-        ['far', 0],
-        ['near', 0],
-        ['plane', 1],
-      ],
-    ],
-  ])('keep the blending order of %s', (_name, at, expected) => {
-    const { host, scene, camera } = fxHost();
-    const plane = new Mesh(new PlaneGeometry(1, 1), new MeshBasicMaterial({ transparent: true, opacity: 0.5 }));
-    plane.position.z = at.plane;
-    scene.add(plane);
-    const glow = host.fading.spriteLook(host.texGoldGlow, true);
-    const sprite = (x: number, z: number): Faded => {
-      const mesh = new Mesh();
-      mesh.position.set(x, 0, z);
-      return { mesh, look: glow, opacity: 1 };
-    };
-    const glows = { far: sprite(...at.far), near: sprite(...at.near) };
-    host.fading.draw(scene, camera, [glows.near, glows.far]);
-
-    const layerOf = (name: string) => {
-      if (name === 'plane') return plane.renderOrder;
-      const f = glows[name as 'far' | 'near'];
-      const x = f.mesh.position.x;
-      return drawnInstances(host.fading).find((d) => d.matrix[12] === x && d.matrix[14] === f.mesh.position.z)?.layer;
-    };
-    expect(expected.map(([name]) => [name, layerOf(name)])).toEqual(expected);
-    expect(host.fading.drawnMeshes()).toHaveLength(
-      new Set(expected.filter(([n]) => n !== 'plane').map(([, l]) => l)).size,
-    );
-    expect(glow.material.blending).toBe(AdditiveBlending);
   });
 });
 

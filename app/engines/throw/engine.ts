@@ -21,7 +21,6 @@ import { CheeseSoftBody, type ShadowGeometry, type SkinnableGeometry } from './c
 import { type CheeseMapSteps, type CheesePbrMaps, startCheeseMaps } from './cheese-maps';
 import { build3DSliceCheese } from './cheese-slice';
 import { decodeImage, type FrameDecoder } from './dent-plane';
-import { type Faded, FadingDraw } from './fading-draw';
 import { createEnvMaps, createTeardropGeometry, disposeObject, PropParts } from './models';
 import {
   ConfettiBatch,
@@ -129,8 +128,8 @@ export class Throw3DEngine implements ThrowStage {
   /** Decodes a live dent frame; tests hand in their own. */
   decodeFrame: FrameDecoder = decodeImage;
   geoTeardrop!: BufferGeometry;
-  matWaterHi!: MeshPhysicalMaterial;
-  matWaterMain!: MeshPhysicalMaterial;
+  matWaterHi!: Material;
+  matWaterMain!: Material;
   sharedGeos = new Set<BufferGeometry>();
   sharedMats = new Set<Material>();
   /** The props' unchanging shapes and surfaces, made by the warm-up and shared by every throw. */
@@ -139,8 +138,6 @@ export class Throw3DEngine implements ThrowStage {
   pool = new MaterialPool();
   /** Draws every live confetti piece at once. */
   confetti!: ConfettiBatch;
-  /** Draws the see-through particles and rings in few batches, in the renderer's blending order. */
-  fading!: FadingDraw;
   private readonly retire = (mat: Material) => this.pool.retire(mat);
   audioCtx: AudioContext | null = null;
   waterPopBuffer: AudioBuffer | null = null;
@@ -196,10 +193,7 @@ export class Throw3DEngine implements ThrowStage {
     renderer.shadowMap.enabled = false;
 
     this.scene = new Scene();
-    // The fading batches bring the world matrices up to date before each draw (`drawPrepared`).
-    this.scene.matrixWorldAutoUpdate = false;
     this.confetti = new ConfettiBatch(this.scene);
-    this.fading = new FadingDraw(this.scene);
     this.camera = new PerspectiveCamera(45, 16 / 9, 0.1, 100);
     this.camera.position.set(0, 0, 10);
     this.camera.lookAt(0, 0, 0);
@@ -371,7 +365,7 @@ export class Throw3DEngine implements ThrowStage {
       }
       slice.group.position.set(0, 0, 0.56);
       this.scene.add(slice.group);
-      this.drawIntoOnePixel(() => this.drawPrepared());
+      this.drawIntoOnePixel(() => renderer.render(this.scene, this.camera));
       this.scene.remove(slice.group);
       // Its materials are never disposed: each keeps its program's use count above zero for the slices to come.
       slice.geo.dispose();
@@ -519,11 +513,9 @@ export class Throw3DEngine implements ThrowStage {
           else JOB_UPDATERS[job.kind]?.(this, job, t, now, WARM_STEP_MS / 1000);
         }
         // Particles are not stepped here, so a draw every few steps still meets each object the timeline made.
-        if (at % WARM_DRAW_EVERY_MS === 0) this.drawPrepared();
-        else {
-          this.prepareBatches();
-          renderer.compile(this.scene, this.camera);
-        }
+        this.confetti.sync(this.particles);
+        if (at % WARM_DRAW_EVERY_MS === 0) renderer.render(this.scene, this.camera);
+        else renderer.compile(this.scene, this.camera);
       }
     } catch (err) {
       console.warn('[Throw3D] 소품 셰이더를 미리 준비하지 못했습니다:', err);
@@ -532,7 +524,6 @@ export class Throw3DEngine implements ThrowStage {
       renderer.setViewport(0, 0, view.x, view.y);
       renderer.clear(true, true, true);
       this.confetti.sync([]);
-      this.fading.draw(this.scene, this.camera);
       for (const obj of [...this.scene.children]) {
         if (lights.has(obj)) continue;
         this.scene.remove(obj);
@@ -624,18 +615,6 @@ export class Throw3DEngine implements ThrowStage {
     for (const job of [...this.activeJobs]) if (job.kind === kind) this.endJob(job);
   }
 
-  /** Writes the frame's batches (confetti, see-through particles and rings) from the live particles and jobs. */
-  private prepareBatches(): void {
-    this.confetti.sync(this.particles);
-    this.fading.draw(this.scene, this.camera, this.particles, this.activeJobs as readonly Faded[]);
-  }
-
-  /** Draws the scene with its batches written. */
-  private drawPrepared(): void {
-    this.prepareBatches();
-    this.renderer?.render(this.scene, this.camera);
-  }
-
   loop(now: number): void {
     this.rafId = null;
     if (!this.renderer) return;
@@ -675,7 +654,8 @@ export class Throw3DEngine implements ThrowStage {
     } catch (err) {
       console.error('[Throw3D] 파티클 오류:', err);
     }
-    this.drawPrepared();
+    this.confetti.sync(this.particles);
+    this.renderer.render(this.scene, this.camera);
     if (this.activeJobs.length || this.particles.length) {
       this.requestFrame();
     } else {

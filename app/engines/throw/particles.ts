@@ -1,8 +1,7 @@
 // Short-lived effects of the throw engine: particle bursts (glossy spheres, glow sprites, confetti pieces),
-// shock rings that follow the clock, and the water balloon's splash. Particles step once per drawn frame. A
-// particle or ring holds a bare transform that is not in the scene: every confetti piece on screen is one
-// instance of a single draw, and the see-through ones (sprites, rings, spheres, drops) are instances of the
-// batches of `FadingDraw`, which keep the renderer's back-to-front blending.
+// shock rings that follow the clock, and the water balloon's splash. Particles step once per drawn frame. The
+// shapes are shared and the materials that fade come from a pool, so a burst that starts in a frame sets up
+// nothing new there; every confetti piece on screen is one instance of a single draw.
 import {
   AdditiveBlending,
   BoxGeometry,
@@ -10,17 +9,18 @@ import {
   Color,
   InstancedMesh,
   type Material,
-  type MeshPhysicalMaterial,
+  Mesh,
+  MeshPhysicalMaterial,
   MeshStandardMaterial,
   NormalBlending,
   Object3D,
   type Scene,
   SphereGeometry,
+  Sprite,
   SpriteMaterial,
   type Texture,
   Vector3,
 } from 'three';
-import { FadingDraw, type FadingLook } from './fading-draw';
 import { disposeObject, type PropParts } from './models';
 import type { RingJob, ThrowJob, ThrowParticle, ThrowParticleOptions } from './types';
 
@@ -33,8 +33,8 @@ export interface FxHost {
   sharedGeos: Set<BufferGeometry>;
   sharedMats: Set<Material>;
   geoTeardrop: BufferGeometry;
-  matWaterHi: MeshPhysicalMaterial;
-  matWaterMain: MeshPhysicalMaterial;
+  matWaterHi: Material;
+  matWaterMain: Material;
   texGoldGlow: Texture;
   texAquaGlow: Texture;
   texSplashCrown: Texture;
@@ -42,7 +42,6 @@ export interface FxHost {
   parts: PropParts;
   pool: MaterialPool;
   confetti: ConfettiBatch;
-  fading: FadingDraw;
 }
 
 /** How many ended materials of one kind the pool keeps at most (a full burst of all six props uses ~120). */
@@ -91,10 +90,7 @@ export class MaterialPool {
   }
 }
 
-/**
- * A sprite material of the pool: `map` drawn in `colour` at `opacity`, additive or normal, never writing depth
- * (for a sprite that lives in the scene, such as a balloon's halo).
- */
+/** A sprite material of the pool: `map` drawn in `colour` at `opacity`, additive or normal, never writing depth. */
 export function pooledSpriteMaterial(
   host: Pick<FxHost, 'pool'>,
   map: Texture,
@@ -196,24 +192,16 @@ export class ConfettiBatch {
 
 const U = (a: number, b: number) => a + Math.random() * (b - a);
 
-type ParticleObject = {
-  mesh: Object3D;
-  shared: boolean;
-  grow: number;
-  confetti?: number;
-  look?: FadingLook;
-  tint?: Color;
-};
+type ParticleObject = { mesh: Object3D; shared: boolean; grow: number; confetti?: number };
 
-/** A particle's transform and look; `grow` is what its scale gains per frame along x and y. */
+/** A particle's object; `grow` is what its scale gains per frame along x and y. */
 function makeParticleObject(host: FxHost, i: number, o: ThrowParticleOptions, scale: number): ParticleObject {
   const shape = o.shape ?? 'sphere';
   if (shape === 'sprite') {
-    const holder = new Object3D();
+    const sprite = new Sprite(pooledSpriteMaterial(host, o.tex ?? host.texGoldGlow, !!o.additive, o.color));
     const size = (o.size ?? 1) * U(0.6, 1.4) * scale;
-    holder.scale.set(size, size, 1);
-    const look = host.fading.spriteLook(o.tex ?? host.texGoldGlow, !!o.additive);
-    return { mesh: holder, shared: false, grow: o.grow ?? 0, look, tint: new Color(o.color ?? 0xffffff) };
+    sprite.scale.set(size, size, 1);
+    return { mesh: sprite, shared: false, grow: o.grow ?? 0 };
   }
   if (shape === 'confetti') {
     // Drawn opaque, a piece looks the same at any opacity; the batch draws it. Its transform carries the box's
@@ -222,11 +210,19 @@ function makeParticleObject(host: FxHost, i: number, o: ThrowParticleOptions, sc
   }
   // One unit sphere for all, scaled to the particle's radius.
   const radius = (o.size ?? 0.1) * U(0.5, 1.25) * scale;
-  const sphere = host.parts.geo('fx.sphere', () => new SphereGeometry(1, 12, 10));
-  const holder = new Object3D();
-  holder.scale.setScalar(radius);
-  const look = host.fading.sphereLook(sphere, o.color ?? 0x38bdf8, o.emissive ?? 0x0ea5e9);
-  return { mesh: holder, shared: false, grow: (o.grow ?? 0) * radius, look };
+  const mat = host.pool.take(
+    'fx.sphere',
+    () => new MeshPhysicalMaterial({ emissiveIntensity: 0.45, roughness: 0.06, clearcoat: 1, transparent: true }),
+  );
+  mat.color.set(o.color ?? 0x38bdf8);
+  mat.emissive.set(o.emissive ?? 0x0ea5e9);
+  mat.opacity = 1;
+  const mesh = new Mesh(
+    host.parts.geo('fx.sphere', () => new SphereGeometry(1, 12, 10)),
+    mat,
+  );
+  mesh.scale.setScalar(radius);
+  return { mesh: mesh as Object3D, shared: false, grow: (o.grow ?? 0) * radius };
 }
 
 export function spawn3DParticles(host: FxHost, origin: Vector3, o: ThrowParticleOptions): void {
@@ -234,17 +230,15 @@ export function spawn3DParticles(host: FxHost, origin: Vector3, o: ThrowParticle
   const gravity = o.gravity === undefined ? -0.008 : o.gravity;
   const upBias = o.upBias ?? 0.06;
   for (let i = 0; i < o.count; i += 1) {
-    const { mesh, shared, grow, confetti, look, tint } = makeParticleObject(host, i, o, scale);
+    const { mesh, shared, grow, confetti } = makeParticleObject(host, i, o, scale);
     mesh.position.copy(origin);
     const theta = U(0, Math.PI * 2);
     const phi = U(-Math.PI / 2, Math.PI / 2);
     const v = (0.4 * o.speed + U(0, o.speed)) * scale;
+    if (confetti === undefined) host.scene.add(mesh);
     host.particles.push({
       mesh,
       confetti,
-      look,
-      opacity: 1,
-      tint,
       vel: new Vector3(
         Math.cos(theta) * Math.cos(phi) * v,
         Math.sin(phi) * v + upBias * scale,
@@ -271,11 +265,11 @@ export function spawnShockRing(
   ms: number,
   now: number,
 ) {
-  const holder = new Object3D();
-  holder.position.set(origin.x, origin.y, origin.z + 0.15);
-  holder.scale.set(0.3, 0.3, 1);
-  const look = host.fading.spriteLook(texture, true);
-  const job: RingJob = { kind: 'ring', mesh: holder, look, opacity: 1, maxScale, startTime: now, duration: ms };
+  const sprite = new Sprite(pooledSpriteMaterial(host, texture, true));
+  sprite.position.set(origin.x, origin.y, origin.z + 0.15);
+  sprite.scale.set(0.3, 0.3, 1);
+  host.scene.add(sprite);
+  const job: RingJob = { kind: 'ring', mesh: sprite, maxScale, startTime: now, duration: ms };
   host.activeJobs.push(job);
 }
 
@@ -287,7 +281,7 @@ export function ringPose(t: number, maxScale: number): { size: number; opacity: 
 export function updateRing(job: RingJob, t: number): void {
   const { size, opacity } = ringPose(t, job.maxScale);
   job.mesh.scale.set(size, size, 1);
-  job.opacity = opacity;
+  job.mesh.material.opacity = opacity;
 }
 
 /** Number of drops of a splash. */
@@ -298,19 +292,16 @@ export function spawnWaterSplashDetail(host: FxHost, origin: Vector3, s: number,
   spawnShockRing(host, origin, host.texAquaRing, 4.4 * s, 320, now);
   const count = splashDropCount(host.isPreview);
   for (let i = 0; i < count; i += 1) {
-    const mesh = new Object3D();
-    const surface = i % 2 === 0 ? host.matWaterHi : host.matWaterMain;
+    const mesh = new Mesh(host.geoTeardrop, i % 2 === 0 ? host.matWaterHi : host.matWaterMain);
     const d = (0.36 + U(0, 0.44)) * s;
     mesh.scale.set(d, d * (1.05 + U(0, 0.35)), d);
     mesh.position.set(origin.x + U(-0.125, 0.125) * s, origin.y + U(-0.125, 0.125) * s, origin.z);
     const theta = (2 * Math.PI * i) / count + U(-0.175, 0.175);
     const phi = 1.1 * (U(0, 1) - 0.25);
     const v = (0.14 + U(0, 0.16)) * s;
+    host.scene.add(mesh);
     host.particles.push({
       mesh,
-      look: host.fading.tintedShapeLook(host.geoTeardrop, surface),
-      tint: FadingDraw.tintOf(surface),
-      glow: FadingDraw.glowOf(surface),
       vel: new Vector3(
         Math.cos(theta) * Math.cos(phi) * v,
         Math.sin(phi) * v + 0.07 * s,
@@ -364,8 +355,7 @@ export function stepParticles(host: FxHost): void {
     if (p.drag !== null) p.vel.multiplyScalar(p.drag);
     if (p.alignVelocity && p.vel.lengthSq() > 0.0001) {
       p.mesh.quaternion.setFromUnitVectors(UP, dir.copy(p.vel).normalize());
-    } else if (!p.alignVelocity && !(p.look && !p.look.shape)) {
-      // A sprite faces the camera whatever its turn: only shapes turn.
+    } else if (!p.alignVelocity) {
       // One set: each axis written alone would work the turn out three times.
       const turn = p.mesh.rotation;
       turn.set(turn.x + p.rotVel.x, turn.y + p.rotVel.y, turn.z + p.rotVel.z);
@@ -377,8 +367,6 @@ export function stepParticles(host: FxHost): void {
     const r = 1 - p.age / p.maxAge;
     if (p.sharedMat) {
       if (p.baseScale) p.mesh.scale.copy(p.baseScale).multiplyScalar(dropShrink(r));
-    } else if (p.look) {
-      p.opacity = Math.max(0, r);
     } else {
       const mat = (p.mesh as Object3D & { material?: Material }).material;
       if (mat && !Array.isArray(mat)) mat.opacity = Math.max(0, r);

@@ -1,7 +1,6 @@
 // Records of the throw engine: a running animation (job), one particle, the throw's fields as the prop
 // timelines read them.
-import type { Color, Group, Mesh, Object3D, Texture, Vector3 } from 'three';
-import type { FadingLook } from './fading-draw';
+import type { Group, Material, Mesh, Object3D, Texture, Vector3 } from 'three';
 import type { CreamSplat } from './models';
 
 export type JobKind =
@@ -37,13 +36,10 @@ export interface ThrowJob {
   startPos?: Vector3;
 }
 
-/** A ring job: a sprite of the fading batches that grows to `maxScale` and fades over its duration. */
+/** A ring job: a sprite that grows to `maxScale` and fades over its duration. */
 export interface RingJob extends ThrowJob {
   kind: 'ring';
-  /** Its transform, not in the scene. */
-  mesh: Object3D;
-  look: FadingLook;
-  opacity: number;
+  mesh: Object3D & { material: Material & { opacity: number } };
   maxScale: number;
 }
 
@@ -68,12 +64,6 @@ export interface ThrowParticle {
   alignVelocity: boolean;
   /** A confetti piece's colour (an index of the confetti colours): the piece is drawn by the confetti batch. */
   confetti?: number;
-  /** A see-through particle drawn by the fading batches (its mesh a bare transform): the batch it goes in. */
-  look?: FadingLook;
-  /** Its opacity, tint (sprites, drops) and glow (drops) in those batches. */
-  opacity?: number;
-  tint?: Color;
-  glow?: Color;
 }
 
 export type ParticleShape = 'sphere' | 'sprite' | 'confetti';
