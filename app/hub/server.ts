@@ -293,16 +293,14 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
   // socket.io encodes a broadcast (its JSON text and a buffer of it) before it looks for receivers, so with no
   // page connected every chat would still be encoded for nobody. A page gets only what is sent while it is
   // connected (the hub keeps no missed messages for a page that comes back), so skipping is the same as sending.
-  const anyPage = () => io.sockets.sockets.size > 0;
+  const broadcastToPages = (name: string, ...payload: unknown[]) => {
+    if (io.sockets.sockets.size > 0) (io.emit as (n: string, ...a: unknown[]) => boolean)(name, ...payload);
+  };
   const pipeline = new Pipeline({
     log,
     now,
-    broadcast: (event) => {
-      if (anyPage()) io.emit('event:received', event);
-    },
-    broadcastReplaced: (event) => {
-      if (anyPage()) io.emit('event:replaced', event);
-    },
+    broadcast: (event) => broadcastToPages('event:received', event),
+    broadcastReplaced: (event) => broadcastToPages('event:replaced', event),
   });
   const services: HubContext['services'] = {};
 
@@ -335,9 +333,7 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
     services,
     largeJsonBody,
     now,
-    broadcast: (name, ...payload) => {
-      if (anyPage()) (io.emit as (n: string, ...a: unknown[]) => boolean)(name, ...payload);
-    },
+    broadcast: broadcastToPages,
     emitTo: (socketId, name, ...payload) => {
       (io.to(socketId).emit as (n: string, ...a: unknown[]) => boolean)(name, ...payload);
     },

@@ -5,6 +5,7 @@
 import { knownPlatform } from '../../hub/platform-key';
 import { cutText, TEXT_LIMITS } from '../../hub/text';
 import type { KaraokeSearchItem, KaraokeSong, PlatformEvent, PlatformKey, StreamEvent } from '../../protocol/messages';
+import { isCommandTrigger } from '../chat-bot/command-router';
 import { defaultKaraokeConfig, isKaraokeEnabled } from './config';
 import type { KaraokeHubState, KaraokeQueue } from './queue';
 import { makeKaraokeId, PENDING_LIMIT } from './songs';
@@ -47,13 +48,6 @@ export function songQueuedNotice(song: KaraokeSong, nickname: string): string {
   const artist = song.artist ? ` - ${song.artist}` : '';
   const lyrics = song.lyrics.length >= 1 ? ` · 공식 가사 ${song.lyrics.length}줄` : ' · 영상 가사 자동인식';
   return `[노래 예약 완료] ${tag}${song.songTitle}${artist} (${nickname})${lyrics}`;
-}
-
-/** The configured request command (trimmed) with its aliases, all lower-cased for comparing. */
-function requestCommandsOf(configured: unknown): string[] {
-  const command = textOf(configured) || DEFAULT_REQUEST_COMMAND;
-  const all = command === DEFAULT_REQUEST_COMMAND ? [command, ...REQUEST_ALIASES] : [command];
-  return all.map(lower);
 }
 
 /** A configured number within its bounds, or the fallback when unset or 0. */
@@ -151,46 +145,46 @@ export function createKaraokeChatRequests(deps: KaraokeChatRequestDeps) {
     deps.notice(songQueuedNotice(song, requester));
   }
 
-  /** The karaoke step for one live chat message; the event road does not wait for it. */
   /**
-   * One live chat: a cancel or a request when its first word is one of those commands. Most chat is neither,
-   * and is told apart here, before the async call a command takes: that call makes a promise and a frame for
-   * every chat, most of them garbage a moment later.
+   * A chat's karaoke command, or null for the most of chat that is none: told apart before the async call a
+   * command takes, which would make a promise and a frame for every chat.
    */
+  function commandOf(event: StreamEvent): { kind: 'cancel' | 'request'; message: string; token: string } | null {
+    const config = state.config;
+    if (!isKaraokeEnabled(config)) return null;
+    const message = textOf(event.message);
+    if (!message) return null;
+    const token = message.split(/\s/, 1)[0];
+    const firstToken = lower(token);
+    if (firstToken === lower(textOf(config.cancelCommand) || DEFAULT_CANCEL_COMMAND))
+      return { kind: 'cancel', message, token };
+    if (isCommandTrigger(firstToken, config.requestCommand, DEFAULT_REQUEST_COMMAND, REQUEST_ALIASES))
+      return { kind: 'request', message, token };
+    return null;
+  }
+
+  /** The karaoke step for one live chat message; the event road does not wait for it. */
   function handleKaraokeChatCommand(event: StreamEvent, isTest: boolean): Promise<void> {
+    let command: ReturnType<typeof commandOf>;
     try {
-      const config = state.config;
-      if (!isKaraokeEnabled(config)) return SETTLED;
-      const message = textOf(event.message);
-      if (!message) return SETTLED;
-      const firstToken = lower(message.split(/\s/, 1)[0]);
-      if (
-        firstToken !== lower(textOf(config.cancelCommand) || DEFAULT_CANCEL_COMMAND) &&
-        !requestCommandsOf(config.requestCommand).includes(firstToken)
-      )
-        return SETTLED;
+      command = commandOf(event);
     } catch (err) {
       return Promise.reject(err);
     }
-    return handleKaraokeCommand(event, isTest);
+    return command ? handleKaraokeCommand(event, command, isTest) : SETTLED;
   }
 
-  async function handleKaraokeCommand(event: StreamEvent, isTest: boolean): Promise<void> {
-    const config = state.config;
-    if (!isKaraokeEnabled(config)) return;
-    const message = textOf(event.message);
-    if (!message) return;
-    const token = message.split(/\s/, 1)[0];
-    const firstToken = lower(token);
+  async function handleKaraokeCommand(
+    event: StreamEvent,
+    { kind, message, token }: NonNullable<ReturnType<typeof commandOf>>,
+    isTest: boolean,
+  ): Promise<void> {
     const nickname = cutText(textOf(event.author), TEXT_LIMITS.nickname);
     const platform = knownPlatform(event.platform) ?? 'chzzk';
-
-    const cancelCommand = lower(textOf(config.cancelCommand) || DEFAULT_CANCEL_COMMAND);
-    if (firstToken === cancelCommand) {
+    if (kind === 'cancel') {
       cancel(nickname, platform);
       return;
     }
-    if (!requestCommandsOf(config.requestCommand).includes(firstToken)) return;
     const query = cutText(message.slice(token.length).trim(), CHAT_QUERY_MAX).trim();
     if (!query) return;
 
