@@ -405,6 +405,13 @@ export class CheeseSoftBody {
   readonly bendConstraints: ClothPair[] = [];
   private readonly packed: PackedPairs;
   private readonly packedBend: PackedPairs;
+  /** Per node, set each step: 1 − adhesion and the pin toward the anchor, as the solver reads them. */
+  private readonly freedom = new Float64Array(COUNT);
+  private readonly pin = new Float64Array(COUNT);
+  /** Per step: the nodes the glass can move and the pairs with a free end (indices), the rest left out. */
+  private readonly glassNodes = new Int32Array(COUNT);
+  private readonly moving: Int32Array;
+  private readonly movingBend: Int32Array;
   readonly S = S;
   readonly rowX = new Float32Array(N * S);
   readonly rowY = new Float32Array(N * S);
@@ -463,6 +470,8 @@ export class CheeseSoftBody {
     }
     this.packed = packPairs(this.constraints);
     this.packedBend = packPairs(this.bendConstraints);
+    this.moving = new Int32Array(this.constraints.length);
+    this.movingBend = new Int32Array(this.bendConstraints.length);
   }
 
   /** Distance of a node's anchor from the slice centre. */
@@ -548,17 +557,17 @@ export class CheeseSoftBody {
     }
   }
 
-  /** Moves the free ends of each pair toward its rest length, pair by pair in order. */
-  private projectAll(pairs: PackedPairs, stiffOverride: number | null): void {
-    const { x, y, z, adhesion } = this;
+  /** Moves the free ends of the listed pairs toward their rest length, pair by pair in order. */
+  private projectPairs(pairs: PackedPairs, list: Int32Array, count: number, stiffOverride: number | null): void {
+    const { x, y, z, freedom } = this;
     const { a: ends, b: others, rest, stiff: stiffs } = pairs;
-    for (let i = 0; i < ends.length; i += 1) {
+    for (let j = 0; j < count; j += 1) {
+      const i = list[j];
       const stiff = stiffOverride ?? stiffs[i];
       const a = ends[i];
       const b = others[i];
-      const wa = 1 - adhesion[a];
-      const wb = 1 - adhesion[b];
-      if (wa + wb <= 0.0001) continue;
+      const wa = freedom[a];
+      const wb = freedom[b];
       const dx = x[b] - x[a];
       const dy = y[b] - y[a];
       const dz = z[b] - z[a];
@@ -578,6 +587,20 @@ export class CheeseSoftBody {
     }
   }
 
+  /** The pairs with an end free enough to move (the others the solver passes over), into `into`; their count. */
+  private pairsWithFreeEnd(pairs: PackedPairs, into: Int32Array): number {
+    const { a, b } = pairs;
+    const w = this.freedom;
+    let n = 0;
+    for (let i = 0; i < a.length; i += 1) {
+      if (!(w[a[i]] + w[b[i]] <= 0.0001)) {
+        into[n] = i;
+        n += 1;
+      }
+    }
+    return n;
+  }
+
   step(dt: number, o: ClothStepOptions = {}): { stuckCount: number; freeFall: boolean } {
     const peelProgress = o.peelProgress ?? -0.2;
     const creepRate = o.creepRate ?? 0.03;
@@ -589,6 +612,7 @@ export class CheeseSoftBody {
     const tx = o.trembleX ?? 0;
     const ty = o.trembleY ?? 0;
     const h = Math.min(0.014, Math.max(0.002, dt / 3));
+    const { x, y, z, px, py, pz, stuckX, stuckY, adhesion, peelOrder, freedom, pin } = this;
 
     let stuckCount = 0;
     let held = 0;
@@ -596,16 +620,16 @@ export class CheeseSoftBody {
     let left = Number.POSITIVE_INFINITY;
     let right = Number.NEGATIVE_INFINITY;
     for (let k = 0; k < COUNT; k += 1) {
-      this.stuckY[k] -= creepRate * dt;
-      const d = this.peelOrder[k] - peelProgress;
+      stuckY[k] -= creepRate * dt;
+      const d = peelOrder[k] - peelProgress;
       const a = d >= 0.14 ? 1 : d <= 0 ? 0 : smooth01(d / 0.14);
-      this.adhesion[k] = a;
+      adhesion[k] = a;
       if (a === 1) held += 1;
       if (a > 0.04) {
         stuckCount += 1;
-        top = Math.max(top, this.stuckY[k]);
-        left = Math.min(left, this.stuckX[k]);
-        right = Math.max(right, this.stuckX[k]);
+        top = Math.max(top, stuckY[k]);
+        left = Math.min(left, stuckX[k]);
+        right = Math.max(right, stuckX[k]);
       }
     }
     if (held === COUNT) {
@@ -619,64 +643,91 @@ export class CheeseSoftBody {
     const h2 = h * h;
     const dragK = Math.min(0.45, airDrag * h);
 
+    // What the substeps read of each node's adhesion, once a step: its freedom (as the pairs weigh their ends),
+    // its pin toward the anchor, and which nodes the glass moves (a node held at full adhesion never leaves it).
+    const { glassNodes, moving, movingBend } = this;
+    let glassCount = 0;
+    for (let k = 0; k < COUNT; k += 1) {
+      const ad = adhesion[k];
+      freedom[k] = 1 - ad;
+      pin[k] = ad > 0.001 ? ad ** 0.72 : 0;
+      if (ad !== 1) {
+        glassNodes[glassCount] = k;
+        glassCount += 1;
+      }
+    }
+    const movingCount = this.pairsWithFreeEnd(this.packed, moving);
+    const movingBendCount = this.pairsWithFreeEnd(this.packedBend, movingBend);
+    const floorTop = top + 0.22;
+    const floorLeft = left - 0.3;
+    const floorRight = right + 0.3;
+
     for (let sub = 0; sub < 3; sub += 1) {
       this.computeNodeNormals();
+      const { nx: NX, ny: NY, nz: NZ } = this;
       for (let k = 0; k < COUNT; k += 1) {
-        const ad = this.adhesion[k];
-        const ax = this.stuckX[k] + tx;
-        const ay = this.stuckY[k] + ty;
+        const ad = adhesion[k];
+        const ax = stuckX[k] + tx;
+        const ay = stuckY[k] + ty;
         if (ad >= 0.995) {
-          this.x[k] = this.px[k] = ax;
-          this.y[k] = this.py[k] = ay;
-          this.z[k] = this.pz[k] = 0;
+          x[k] = px[k] = ax;
+          y[k] = py[k] = ay;
+          z[k] = pz[k] = 0;
           continue;
         }
-        let vx = (this.x[k] - this.px[k]) * damping;
-        let vy = (this.y[k] - this.py[k]) * damping;
-        let vz = (this.z[k] - this.pz[k]) * damping;
-        const vn = vx * this.nx[k] + vy * this.ny[k] + vz * this.nz[k];
-        vx -= this.nx[k] * vn * dragK;
-        vy -= this.ny[k] * vn * dragK;
-        vz -= this.nz[k] * vn * dragK;
+        const cx = x[k];
+        const cy = y[k];
+        const cz = z[k];
+        let vx = (cx - px[k]) * damping;
+        let vy = (cy - py[k]) * damping;
+        let vz = (cz - pz[k]) * damping;
+        const kx = NX[k];
+        const ky = NY[k];
+        const kz = NZ[k];
+        const vn = vx * kx + vy * ky + vz * kz;
+        vx -= kx * vn * dragK;
+        vy -= ky * vn * dragK;
+        vz -= kz * vn * dragK;
         let az = breezeZ;
-        const cz = this.z[k];
         if (!freeFall && cz < 0.42) az += 13.5 * (1 - ad) * (1 - cz / 0.42);
-        let nx = this.x[k] + vx + breezeX * h2;
-        let ny = this.y[k] + vy + gravity * h2;
+        let nx = cx + vx + breezeX * h2;
+        let ny = cy + vy + gravity * h2;
         let nz = cz + vz + az * h2;
         if (ad > 0.001) {
-          const pin = ad ** 0.72;
-          nx = (1 - pin) * nx + pin * ax;
-          ny = (1 - pin) * ny + pin * ay;
-          nz = (1 - pin) * nz;
+          const p = pin[k];
+          nx = (1 - p) * nx + p * ax;
+          ny = (1 - p) * ny + p * ay;
+          nz = (1 - p) * nz;
         }
-        this.px[k] = this.x[k];
-        this.py[k] = this.y[k];
-        this.pz[k] = cz;
-        this.x[k] = nx;
-        this.y[k] = ny;
-        this.z[k] = nz;
+        px[k] = cx;
+        py[k] = cy;
+        pz[k] = cz;
+        x[k] = nx;
+        y[k] = ny;
+        z[k] = nz;
       }
-      this.projectAll(this.packedBend, bendStiff);
+      this.projectPairs(this.packedBend, movingBend, movingBendCount, bendStiff);
       for (let it = 0; it < iterations; it += 1) {
-        this.projectAll(this.packed, null);
+        this.projectPairs(this.packed, moving, movingCount, null);
         if (!glassActive) continue;
-        for (let k = 0; k < COUNT; k += 1) {
-          const ad = this.adhesion[k];
+        for (let j = 0; j < glassCount; j += 1) {
+          const k = glassNodes[j];
+          const ad = adhesion[k];
           if (ad >= 0.995) {
-            this.z[k] = 0;
+            z[k] = 0;
             continue;
           }
           let floor = 0;
-          if (!freeFall && ad < 0.08 && this.y[k] < top + 0.22 && this.x[k] > left - 0.3 && this.x[k] < right + 0.3) {
+          if (!freeFall && ad < 0.08 && y[k] < floorTop && x[k] > floorLeft && x[k] < floorRight) {
             floor = 0.155 * (1 - ad / 0.08);
           }
-          if (this.z[k] < floor) this.z[k] = floor;
+          if (z[k] < floor) z[k] = floor;
         }
       }
     }
     return { stuckCount, freeFall };
   }
+
 
   /**
    * A step with every node held at full adhesion, in one pass: each substep of the solver would put every node
