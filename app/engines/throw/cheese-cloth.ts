@@ -15,6 +15,16 @@ export type ClothPair = { a: number; b: number; rest: number; stiff: number };
 /** Pairs as the solver reads them: ends, rest lengths and stiffness side by side in typed arrays, in order. */
 type PackedPairs = { a: Int32Array; b: Int32Array; rest: Float64Array; stiff: Float64Array };
 
+/** Per step: the pairs that can move (indices into the packed pairs) and each end's share of a correction. */
+type MovingPairs = { list: Int32Array; count: number; pullA: Float64Array; pullB: Float64Array };
+
+const movingPairsFor = (n: number): MovingPairs => ({
+  list: new Int32Array(n),
+  count: 0,
+  pullA: new Float64Array(n),
+  pullB: new Float64Array(n),
+});
+
 function packPairs(pairs: readonly ClothPair[]): PackedPairs {
   return {
     a: Int32Array.from(pairs, (p) => p.a),
@@ -410,8 +420,8 @@ export class CheeseSoftBody {
   private readonly pin = new Float64Array(COUNT);
   /** Per step: the nodes the glass can move and the pairs with a free end (indices), the rest left out. */
   private readonly glassNodes = new Int32Array(COUNT);
-  private readonly moving: Int32Array;
-  private readonly movingBend: Int32Array;
+  private readonly moving: MovingPairs;
+  private readonly movingBend: MovingPairs;
   readonly S = S;
   readonly rowX = new Float32Array(N * S);
   readonly rowY = new Float32Array(N * S);
@@ -470,8 +480,8 @@ export class CheeseSoftBody {
     }
     this.packed = packPairs(this.constraints);
     this.packedBend = packPairs(this.bendConstraints);
-    this.moving = new Int32Array(this.constraints.length);
-    this.movingBend = new Int32Array(this.bendConstraints.length);
+    this.moving = movingPairsFor(this.constraints.length);
+    this.movingBend = movingPairsFor(this.bendConstraints.length);
   }
 
   /** Distance of a node's anchor from the slice centre. */
@@ -558,47 +568,51 @@ export class CheeseSoftBody {
   }
 
   /** Moves the free ends of the listed pairs toward their rest length, pair by pair in order. */
-  private projectPairs(pairs: PackedPairs, list: Int32Array, count: number, stiffOverride: number | null): void {
-    const { x, y, z, freedom } = this;
-    const { a: ends, b: others, rest, stiff: stiffs } = pairs;
+  private projectPairs(pairs: PackedPairs, moving: MovingPairs): void {
+    const { x, y, z } = this;
+    const { a: ends, b: others, rest } = pairs;
+    const { list, count, pullA, pullB } = moving;
     for (let j = 0; j < count; j += 1) {
       const i = list[j];
-      const stiff = stiffOverride ?? stiffs[i];
       const a = ends[i];
       const b = others[i];
-      const wa = freedom[a];
-      const wb = freedom[b];
       const dx = x[b] - x[a];
       const dy = y[b] - y[a];
       const dz = z[b] - z[a];
       const L = Math.sqrt(dx * dx + dy * dy + dz * dz);
       if (L < 0.000001) continue;
-      const c = (((L - rest[i]) / L) * stiff) / (wa + wb);
-      if (wa > 0) {
-        x[a] += dx * c * wa;
-        y[a] += dy * c * wa;
-        z[a] += dz * c * wa;
-      }
-      if (wb > 0) {
-        x[b] -= dx * c * wb;
-        y[b] -= dy * c * wb;
-        z[b] -= dz * c * wb;
-      }
+      const c = 1 - rest[i] / L;
+      const ka = c * pullA[j];
+      const kb = c * pullB[j];
+      x[a] += dx * ka;
+      y[a] += dy * ka;
+      z[a] += dz * ka;
+      x[b] -= dx * kb;
+      y[b] -= dy * kb;
+      z[b] -= dz * kb;
     }
   }
 
-  /** The pairs with an end free enough to move (the others the solver passes over), into `into`; their count. */
-  private pairsWithFreeEnd(pairs: PackedPairs, into: Int32Array): number {
-    const { a, b } = pairs;
+  /**
+   * The pairs with an end free enough to move (the others the solver passes over), with the share of each
+   * pair's correction that each end takes (its stiffness split by the ends' freedom), into `into`.
+   */
+  private pairsWithFreeEnd(pairs: PackedPairs, stiffOverride: number | null, into: MovingPairs): void {
+    const { a, b, stiff } = pairs;
+    const { list, pullA, pullB } = into;
     const w = this.freedom;
     let n = 0;
     for (let i = 0; i < a.length; i += 1) {
-      if (!(w[a[i]] + w[b[i]] <= 0.0001)) {
-        into[n] = i;
-        n += 1;
-      }
+      const wa = w[a[i]];
+      const wb = w[b[i]];
+      if (wa + wb <= 0.0001) continue;
+      const k = (stiffOverride ?? stiff[i]) / (wa + wb);
+      list[n] = i;
+      pullA[n] = k * wa;
+      pullB[n] = k * wb;
+      n += 1;
     }
-    return n;
+    into.count = n;
   }
 
   step(dt: number, o: ClothStepOptions = {}): { stuckCount: number; freeFall: boolean } {
@@ -656,8 +670,8 @@ export class CheeseSoftBody {
         glassCount += 1;
       }
     }
-    const movingCount = this.pairsWithFreeEnd(this.packed, moving);
-    const movingBendCount = this.pairsWithFreeEnd(this.packedBend, movingBend);
+    this.pairsWithFreeEnd(this.packed, null, moving);
+    this.pairsWithFreeEnd(this.packedBend, bendStiff, movingBend);
     const floorTop = top + 0.22;
     const floorLeft = left - 0.3;
     const floorRight = right + 0.3;
@@ -706,9 +720,9 @@ export class CheeseSoftBody {
         y[k] = ny;
         z[k] = nz;
       }
-      this.projectPairs(this.packedBend, movingBend, movingBendCount, bendStiff);
+      this.projectPairs(this.packedBend, movingBend);
       for (let it = 0; it < iterations; it += 1) {
-        this.projectPairs(this.packed, moving, movingCount, null);
+        this.projectPairs(this.packed, moving);
         if (!glassActive) continue;
         for (let j = 0; j < glassCount; j += 1) {
           const k = glassNodes[j];
