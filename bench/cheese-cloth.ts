@@ -1,20 +1,31 @@
-// The cheese cloth's JavaScript per frame without a browser: 12 slices of the real slice geometry stepped, skinned
-// (positions and normals) and shadowed for a slice's life on the glass (stuck, peeling, tumbling), frame by
-// frame at 60 a second, in Node. The browser bench (bench/throw-cheese.ts) holds the same work under the GPU's
-// waits and the machine's load; this one compares two versions of the cloth side by side in one run, their
-// times and what their slices look like (node and skinned positions, normals) along the same life.
+// The cheese cloth's JavaScript per frame without a browser: 12 slices stepped, their surfaces written for the
+// GPU and their shadows placed for a slice's life on the glass (stuck, peeling, tumbling), frame by frame at 60
+// a second, in Node. The browser bench (bench/throw-cheese.ts) holds the same work under the GPU's waits and the
+// machine's load; this one compares two versions of the cloth side by side in one run, their times and their
+// slices' nodes and surfaces along the same life. An older cloth that skinned the slice mesh on the CPU
+// (`applyToCheeseGeometry`) is run that way, and then only the nodes are compared.
 //   npx tsx bench/cheese-cloth.ts                      (BENCH_ROUNDS: alternating rounds, default 5)
 //   BENCH_BEFORE_CLOTH=<an older cheese-cloth.ts> npx tsx bench/cheese-cloth.ts     that one against this one
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { BoxGeometry } from 'three';
 import * as current from '../app/engines/throw/cheese-cloth';
 import type { CheesePbrMaps } from '../app/engines/throw/cheese-maps';
 import { build3DSliceCheese } from '../app/engines/throw/cheese-slice';
 import { loadLabel } from './busy';
 import { fmt, median, percentile } from './lib';
 
-type ClothModule = typeof current;
+type Body = {
+  x: Float32Array;
+  y: Float32Array;
+  z: Float32Array;
+  step: current.CheeseSoftBody['step'];
+  applyToShadowGeometry: current.CheeseSoftBody['applyToShadowGeometry'];
+  writeSurface?: (data: Float32Array) => void;
+  applyToCheeseGeometry?: (geo: unknown, u: ArrayLike<number>, v: ArrayLike<number>, bz: ArrayLike<number>) => void;
+};
+type ClothModule = { CheeseSoftBody: new (w: number, h: number, angle: number, corner: number) => Body };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SLICES = 12;
 const FRAMES = 420;
@@ -27,27 +38,47 @@ const NO_MAPS = {
   shadowMap: null,
 } as unknown as CheesePbrMaps;
 
-const versions: Array<[string, ClothModule]> = [['this tree', current]];
+const versions: Array<[string, ClothModule]> = [['this tree', current as unknown as ClothModule]];
 if (process.env.BENCH_BEFORE_CLOTH) {
   const file = path.resolve(process.env.BENCH_BEFORE_CLOTH);
   versions.unshift(['before', (await import(pathToFileURL(file).href)) as ClothModule]);
 }
 
-/** Every 30th frame: the 12 slices' node positions, skinned positions and normals, one after the other. */
-type Looks = { nodes: number[]; skinned: number[]; normals: number[] };
+/** Every 30th frame: the 12 slices' node positions and surfaces, one after the other. */
+type Looks = { nodes: number[]; surfaces: number[] };
+
+/**
+ * The slab's skinning attributes as an older cloth read them (u, v and the offset apiece), and the slab's front
+ * and back grids (33 × 33 from the first vertex of each face), whose normals it took from their neighbours.
+ */
+function oldSkin(look: ReturnType<typeof build3DSliceCheese>) {
+  const box = new BoxGeometry(2.22, 2.22, 0.088, 32, 32, 1);
+  const index = box.getIndex()?.array ?? [];
+  look.geo.userData.normalGrids = box.groups.slice(4, 6).map((g) => ({
+    firstVertex: index[g.start],
+    firstIndex: g.start,
+    cols: 33,
+    rows: 33,
+  }));
+  box.dispose();
+  const skin = look.geo.getAttribute('cheeseSkin').array as Float32Array;
+  const pick = (k: number) => Float32Array.from({ length: skin.length / 3 }, (_, i) => skin[3 * i + k]);
+  return { u: pick(0), v: pick(1), bz: pick(2) };
+}
 
 /** Milliseconds of every frame of one slice life of 12 slices, and what the slices looked like along it. */
 function run(cloth: ClothModule): { frames: number[]; looks: Looks } {
-  const looks: Looks = { nodes: [], skinned: [], normals: [] };
-  const slices = Array.from({ length: SLICES }, (_, i) => ({
-    body: new cloth.CheeseSoftBody(2.22, 2.22, 0.06 + 0.01 * i, i % 2 ? 1 : -1),
-    look: build3DSliceCheese(NO_MAPS, null),
-  }));
+  const looks: Looks = { nodes: [], surfaces: [] };
+  const slices = Array.from({ length: SLICES }, (_, i) => {
+    const look = build3DSliceCheese(NO_MAPS, null);
+    const body = new cloth.CheeseSoftBody(2.22, 2.22, 0.06 + 0.01 * i, i % 2 ? 1 : -1);
+    return { body, look, skin: body.writeSurface ? null : oldSkin(look) };
+  });
   const frames: number[] = [];
   for (let f = 0; f < FRAMES; f += 1) {
     const tumbling = f > 300;
     const start = performance.now();
-    for (const { body, look } of slices) {
+    for (const { body, look, skin } of slices) {
       body.step(DT, {
         peelProgress: -0.22 + f * 0.004,
         creepRate: 0.05,
@@ -56,35 +87,26 @@ function run(cloth: ClothModule): { frames: number[]; looks: Looks } {
         breezeX: tumbling ? 1.5 : 0,
         glassActive: !tumbling,
       });
-      body.applyToCheeseGeometry(look.geo as never, look.vertU, look.vertV, look.vertBz);
+      if (skin) body.applyToCheeseGeometry?.(look.geo, skin.u, skin.v, skin.bz);
+      else body.writeSurface?.(look.surface.image.data as Float32Array);
       body.applyToShadowGeometry(look.shadowGeo as never, look.shadowUniforms, 0.46);
     }
     frames.push(performance.now() - start);
     if (f % 30 !== 29) continue;
     for (const { body, look } of slices) {
       looks.nodes.push(...body.x, ...body.y, ...body.z);
-      looks.skinned.push(...(look.geo.getAttribute('position').array as Float32Array));
-      looks.normals.push(...(look.geo.getAttribute('normal').array as Float32Array));
+      if (body.writeSurface) looks.surfaces.push(...(look.surface.image.data as Float32Array));
     }
   }
   return { frames, looks };
 }
 
-/** Values that differ at all, and the largest angle between two normals in degrees. */
+/** Values that differ at all, of the nodes and (where both versions write one) of the surfaces. */
 function compareLooks(a: Looks, b: Looks): string {
   const differing = (x: number[], y: number[]) => x.reduce((n, v, i) => n + (Object.is(v, y[i]) ? 0 : 1), 0);
-  let worst = 0;
-  for (let i = 0; i < a.normals.length; i += 3) {
-    const [ax, ay, az] = [a.normals[i], a.normals[i + 1], a.normals[i + 2]];
-    const [bx, by, bz] = [b.normals[i], b.normals[i + 1], b.normals[i + 2]];
-    const cross = Math.hypot(ay * bz - az * by, az * bx - ax * bz, ax * by - ay * bx);
-    worst = Math.max(worst, (Math.atan2(cross, ax * bx + ay * by + az * bz) * 180) / Math.PI);
-  }
-  return [
-    `node positions ${differing(a.nodes, b.nodes)} of ${a.nodes.length} differ`,
-    `skinned positions ${differing(a.skinned, b.skinned)} of ${a.skinned.length}`,
-    `normals ${differing(a.normals, b.normals)} of ${a.normals.length}, largest angle ${worst.toExponential(2)}°`,
-  ].join(', ');
+  const nodes = `node positions ${differing(a.nodes, b.nodes)} of ${a.nodes.length} differ`;
+  if (!a.surfaces.length || !b.surfaces.length) return nodes;
+  return `${nodes}, surfaces ${differing(a.surfaces, b.surfaces)} of ${a.surfaces.length}`;
 }
 
 console.log(

@@ -3,7 +3,7 @@
 // its object ids from a source of its own, so both engines see the same random numbers even where one makes more
 // objects than the other; the clock is stepped by hand, one frame at a time, and each shot read from the canvas.
 //   BENCH_BEFORE_PUBLIC=<copy of an older app/public> npx tsx bench/throw-screenshots.ts
-//   (BENCH_SCENES picks of burst,pan,balloon,pie,heart,lightning; BENCH_SHOTS_OUT keeps the raw RGBA shots there;
+//   (BENCH_SCENES picks of burst,pan,balloon,pie,heart,lightning,cheese,cheesepile; BENCH_SHOTS_OUT keeps the raw RGBA shots there;
 //   BENCH_AFTER_PUBLIC compares with another build instead of this tree's)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -41,6 +41,13 @@ const SCENES: Record<string, Shot> = {
   pie: { props: ['pie'], gapFrames: 0, shots: [10, 20, 30, 38, 50, 70] },
   heart: { props: ['heart'], gapFrames: 0, shots: [30, 50, 70, 100] },
   lightning: { props: ['lightning'], gapFrames: 0, shots: [2, 10, 25, 40] },
+  // A slice in flight, slapped on, stuck, peeling and tumbling; then five in one spot, an avalanche.
+  cheese: { props: ['cheese'], gapFrames: 0, shots: [8, 24, 60, 130, 150, 165, 180, 200, 230] },
+  cheesepile: {
+    props: ['cheese', 'cheese', 'cheese', 'cheese', 'cheese'],
+    gapFrames: 5,
+    shots: [40, 70, 100, 130, 160, 200],
+  },
 };
 const W = 960;
 const H = 540;

@@ -194,7 +194,7 @@ describe('the cheese slice', SLOW, () => {
     expect((await pixels(page, [0, 0])).drawn).toBe(0);
   });
 
-  it('has the slice readied when its maps are painted: a first slice links no program and draws on the glass', async () => {
+  it('has the slice readied when its maps are painted: a first slice links no program, uploads only its surface and draws on the glass', async () => {
     const page = await overlay();
     const counts = () =>
       page.evaluate(() => {
@@ -205,10 +205,36 @@ describe('the cheese slice', SLOW, () => {
     const readied = await counts();
     await trigger(page, { propType: 'cheese', xPercent: 50, yPercent: 50 });
     await advance(page, 600);
-    expect(await counts()).toEqual(readied);
+    // The slice's own cloth surface is its one new texture, and it goes with the slice.
+    expect(await counts()).toEqual({ ...readied, textures: readied.textures + 1 });
     expect((await pixels(page, [W / 2, H / 2])).drawn).toBeGreaterThan(3000);
     await runToIdle(page);
     expect((await pixels(page, [0, 0])).drawn).toBe(0);
+    expect(await counts()).toEqual(readied);
+  });
+
+  it('draws the slice where its cloth lies: the picture follows the nodes as they move on the glass', async () => {
+    const page = await overlay();
+    await trigger(page, { propType: 'cheese', xPercent: 50, yPercent: 50 });
+    await advance(page, 600);
+    const shiftAnchors = (dx: number) =>
+      page.evaluate((dx) => {
+        const jobs = (window as unknown as ThrowWindow).getThrowEngine()?.activeJobs ?? [];
+        const job = jobs.find((j) => j.kind === 'cheese') as unknown as { cloth: { stuckX: Float32Array } };
+        for (let k = 0; k < job.cloth.stuckX.length; k += 1) job.cloth.stuckX[k] += dx;
+      }, dx);
+    const centre = await pixels(page, [W / 2, H / 2]);
+    await shiftAnchors(0.6);
+    await advance(page, 34);
+    const right = await pixels(page, [W / 2, H / 2]);
+    await shiftAnchors(-1.2);
+    await advance(page, 34);
+    const left = await pixels(page, [W / 2, H / 2]);
+    expect(right.maxX - centre.maxX).toBeGreaterThan(20);
+    expect(centre.maxX - left.maxX).toBeGreaterThan(20);
+    // Moved, not stretched: about as far each way, with about as many pixels drawn.
+    expect(Math.abs(right.maxX - centre.maxX - (centre.maxX - left.maxX))).toBeLessThan(6);
+    for (const seen of [right, left]) expect(Math.abs(seen.drawn - centre.drawn)).toBeLessThan(0.05 * centre.drawn);
   });
 
   it('five slices at one spot come down no later than a lone slice thrown at the same moment', async () => {

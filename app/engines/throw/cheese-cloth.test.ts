@@ -1,8 +1,7 @@
-import { BoxGeometry, BufferAttribute, BufferGeometry, PlaneGeometry } from 'three';
 import { describe, expect, it } from 'vitest';
-import { CheeseSoftBody, indexedVertexNormals, type NormalGrid, type SkinnableGeometry } from './cheese-cloth';
+import { CheeseSoftBody, SURFACE_ROWS, SURFACE_SIZE } from './cheese-cloth';
 import type { CheesePbrMaps } from './cheese-maps';
-import { build3DSliceCheese, planeGridsOf } from './cheese-slice';
+import { build3DSliceCheese } from './cheese-slice';
 
 const DT = 1 / 60;
 const held = {
@@ -163,15 +162,6 @@ describe('the cheese cloth', () => {
     expect(c.z[0] - c.pz[0]).toBeCloseTo(-2 * 0.004, 6);
   });
 
-  it('skins a flat slice onto the glass and a vertex along the normal by its offset', () => {
-    const c = new CheeseSoftBody();
-    const pos = new Float32Array(6);
-    const geo = { attributes: { position: { array: pos, needsUpdate: false } } };
-    c.applyToCheeseGeometry(geo, [0.5, 0], [0.5, 1], [0.044, -0.044]);
-    expect(Array.from(pos).map((v) => Number(v.toFixed(4)))).toEqual([0, 0, 0.044, -1.11, 1.11, -0.044]);
-    expect(geo.attributes.position.needsUpdate).toBe(true);
-  });
-
   it('casts the full shadow from a flat slice and none once every node stands 1.04 in front', () => {
     const c = new CheeseSoftBody();
     const shadow = {
@@ -191,220 +181,35 @@ describe('the cheese cloth', () => {
     expect(() => c.applyToShadowGeometry(null, uniforms, 0.46)).not.toThrow();
   });
 
-  it('skins a three.js slice geometry to the normals three.js computes for the skinned positions', () => {
-    const c = new CheeseSoftBody();
-    c.setFlyingFlutter(0.8, 1, 1.9);
-    const geo = new BoxGeometry(2.22, 2.22, 0.088, 32, 32, 1);
-    const pos = geo.getAttribute('position');
-    const u = new Float32Array(pos.count);
-    const v = new Float32Array(pos.count);
-    const bz = new Float32Array(pos.count);
-    for (let i = 0; i < pos.count; i += 1) {
-      u[i] = pos.getX(i) / 2.22 + 0.5;
-      v[i] = pos.getY(i) / 2.22 + 0.5;
-      bz[i] = pos.getZ(i);
+  it('writes the flat slice’s surface: its points on the glass, normals facing the viewer, tangents along u', () => {
+    const angle = 0.12;
+    const c = new CheeseSoftBody(2.22, 2.22, angle, -1);
+    const data = new Float32Array(SURFACE_SIZE * SURFACE_ROWS * 4);
+    c.writeSurface(data);
+    for (const [u, v] of [
+      [0, 0],
+      [24, 0],
+      [7, 13],
+      [24, 24],
+    ]) {
+      const [x, y] = [(u / 24 - 0.5) * 2.22, (v / 24 - 0.5) * 2.22];
+      const want = [x * Math.cos(angle) - y * Math.sin(angle), x * Math.sin(angle) + y * Math.cos(angle), 0, 1];
+      expect(
+        texel(data, 0, u, v)
+          .map((n, i) => n - want[i])
+          .every((d) => Math.abs(d) < 1e-5),
+      ).toBe(true);
+      expect(texel(data, 1, u, v).map((n) => n + 0)).toEqual([0, 0, 1, 0]);
+      const t = texel(data, 2, u, v);
+      expect([t[0], t[1], t[2], t[3]].map((n) => Number(n.toFixed(5)))).toEqual(
+        [Math.cos(angle), Math.sin(angle), 0, 0].map((n) => Number(n.toFixed(5))),
+      );
     }
-    const normal = geo.getAttribute('normal') as BufferAttribute;
-    c.applyToCheeseGeometry(geo as unknown as SkinnableGeometry, u, v, bz);
-    const ours = Float32Array.from(normal.array);
-    geo.computeVertexNormals();
-    expect(ours).toEqual(Float32Array.from(geo.getAttribute('normal').array));
-    expect(normal.version).toBeGreaterThan(0);
   });
 
-  it('skins every vertex of a real slice exactly as interpolating the surface at its own (u, v) does', () => {
-    const slice = build3DSliceCheese(NO_MAPS, null);
-    const geo = slice.geo as unknown as SkinnableGeometry;
-    const pos = geo.attributes.position.array;
+  it('gives a bent slice unit normals and tangents at right angles, each tangent pointing along u', () => {
     const c = new CheeseSoftBody(2.22, 2.22, 0.12, -1);
-    // Fluttering, peeling, then tumbling off the glass: every vertex against the surface point under it.
-    const poses = [
-      () => c.setFlyingFlutter(0.8, 1, 1.9),
-      () => c.step(DT, { ...held, peelProgress: 0.45 }),
-      () => {
-        c.applyReleaseImpulse(DT, 1, -1, 0.5, 5, 0.4, 0.2);
-        for (let i = 0; i < 12; i += 1) c.step(DT, { ...held, peelProgress: 2, glassActive: false });
-      },
-    ];
-    for (const pose of poses) {
-      pose();
-      c.applyToCheeseGeometry(geo, slice.vertU, slice.vertV, slice.vertBz);
-      let differing = 0;
-      for (let v = 0; v < slice.vertU.length; v += 1) {
-        const want = skinnedAt(c, slice.vertU[v], slice.vertV[v], slice.vertBz[v]);
-        for (let k = 0; k < 3; k += 1) if (!Object.is(pos[v * 3 + k], Math.fround(want[k]))) differing += 1;
-      }
-      expect(differing).toBe(0);
-    }
-  });
-
-  it('recomputes the normals of a geometry without an index through the geometry itself', () => {
-    const c = new CheeseSoftBody();
-    let calls = 0;
-    const geo = {
-      attributes: { position: { array: new Float32Array(6), needsUpdate: false } },
-      computeVertexNormals: () => {
-        calls += 1;
-      },
-    };
-    c.applyToCheeseGeometry(geo, [0.5, 0], [0.5, 1], [0, 0]);
-    expect(calls).toBe(1);
-  });
-});
-
-const NO_MAPS = {
-  map: null,
-  bumpMap: null,
-  roughnessMap: null,
-  alphaMap: null,
-  shadowMap: null,
-} as unknown as CheesePbrMaps;
-
-/** The skinned position of one vertex at (u, v), `bz` along the surface normal, straight from the surface. */
-function skinnedAt(c: CheeseSoftBody, u: number, v: number, bz: number): [number, number, number] {
-  const fu = u * 24;
-  const fv = v * 24;
-  const cu = Math.min(23, Math.floor(fu));
-  const cv = Math.min(23, Math.floor(fv));
-  const tu = fu - cu;
-  const tv = fv - cv;
-  const at = [cv * 25 + cu, cv * 25 + cu + 1, (cv + 1) * 25 + cu, (cv + 1) * 25 + cu + 1];
-  const w = [(1 - tu) * (1 - tv), tu * (1 - tv), (1 - tu) * tv, tu * tv];
-  const mix = (a: Float32Array) => a[at[0]] * w[0] + a[at[1]] * w[1] + a[at[2]] * w[2] + a[at[3]] * w[3];
-  let [nx, ny, nz] = [mix(c.surfNx), mix(c.surfNy), mix(c.surfNz)];
-  const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
-  if (len > 0) [nx, ny, nz] = [nx / len, ny / len, nz / len];
-  return [mix(c.surfX) + nx * bz, mix(c.surfY) + ny * bz, mix(c.surfZ) + nz * bz];
-}
-
-/** Deterministic positions in [-1, 1): a sine hash of the index. */
-const jitter = (i: number) => (Math.abs(Math.sin(i * 12.9898) * 43758.5453) % 1) * 2 - 1;
-
-describe('indexedVertexNormals', () => {
-  it.each<[string, () => BufferGeometry]>([
-    [
-      'a bent 32 × 32 slab',
-      () => {
-        const g = new BoxGeometry(2.22, 2.22, 0.088, 32, 32, 1);
-        const p = g.getAttribute('position');
-        for (let i = 0; i < p.count; i += 1) p.setZ(i, p.getZ(i) + 0.3 * jitter(i) * p.getX(i) * p.getY(i));
-        return g;
-      },
-    ],
-    [
-      'random triangles over stale normals, one degenerate and one vertex in none',
-      () => {
-        const g = new BufferGeometry();
-        g.setAttribute(
-          'position',
-          new BufferAttribute(
-            Float32Array.from({ length: 30 }, (_, i) => jitter(i)),
-            3,
-          ),
-        );
-        g.setAttribute('normal', new BufferAttribute(new Float32Array(30).fill(0.5), 3));
-        g.setIndex([0, 1, 2, 2, 1, 3, 4, 4, 5, 5, 6, 7, 7, 8, 0, 3, 6, 1]);
-        return g;
-      },
-    ],
-  ])('gives exactly three.js’s computeVertexNormals for %s', (_name, make) => {
-    const g = make();
-    const index = g.getIndex() as BufferAttribute;
-    const normal = g.getAttribute('normal') as BufferAttribute;
-    const ours = Float32Array.from(normal.array);
-    indexedVertexNormals(index.array, g.getAttribute('position').array, ours);
-    g.computeVertexNormals();
-    expect(ours).toEqual(Float32Array.from(normal.array));
-    expect(ours.some((n) => n !== 0)).toBe(true);
-  });
-});
-
-/** The angle in degrees between the normals at `v` of two arrays (atan2, exact near 0 where acos is not). */
-function angleAt(a: ArrayLike<number>, b: ArrayLike<number>, v: number): number {
-  const [ax, ay, az] = [a[3 * v], a[3 * v + 1], a[3 * v + 2]];
-  const [bx, by, bz] = [b[3 * v], b[3 * v + 1], b[3 * v + 2]];
-  const cross = Math.hypot(ay * bz - az * by, az * bx - ax * bz, ax * by - ay * bx);
-  return (Math.atan2(cross, ax * bx + ay * by + az * bz) * 180) / Math.PI;
-}
-
-/** Each vertex bound to the surface point under its (x, y) on a 2.22 slice, its z as the offset. */
-function bindingOf(pos: ArrayLike<number>) {
-  const count = pos.length / 3;
-  const at = (i: number) => Math.min(1, Math.max(0, pos[i] / 2.22 + 0.5));
-  return {
-    u: Float32Array.from({ length: count }, (_, i) => at(3 * i)),
-    v: Float32Array.from({ length: count }, (_, i) => at(3 * i + 1)),
-    bz: Float32Array.from({ length: count }, (_, i) => pos[3 * i + 2]),
-  };
-}
-
-/** A 32 × 32 × 1 slab, bent as a peeling slice bends and rippled so that no two cells lie alike. */
-function bentSlab(): BufferGeometry {
-  const g = new BoxGeometry(2.22, 2.22, 0.088, 32, 32, 1);
-  const p = g.getAttribute('position');
-  for (let i = 0; i < p.count; i += 1) {
-    const [x, y] = [p.getX(i), p.getY(i)];
-    p.setZ(i, p.getZ(i) + 0.4 * Math.max(0, x + y) ** 2 + 0.05 * Math.sin(7 * x) * Math.cos(5 * y));
-  }
-  return g;
-}
-
-describe('grid normals from the neighbours', () => {
-  it('finds the front and back 33 × 33 planes of the slab and no thin side strip', () => {
-    const grids = planeGridsOf(new BoxGeometry(2.22, 2.22, 0.088, 32, 32, 1));
-    expect(grids).toEqual([
-      { firstVertex: 264, firstIndex: 768, cols: 33, rows: 33 },
-      { firstVertex: 1353, firstIndex: 6912, cols: 33, rows: 33 },
-    ]);
-    expect(build3DSliceCheese(NO_MAPS, null).geo.userData.normalGrids).toEqual(grids);
-  });
-
-  it.each<[string, () => { geo: SkinnableGeometry; grids: readonly NormalGrid[]; gridVertices: number }]>([
-    [
-      'a bent slab',
-      () => {
-        const g = bentSlab();
-        return { geo: g as unknown as SkinnableGeometry, grids: planeGridsOf(g), gridVertices: 2 * 31 * 31 };
-      },
-    ],
-    [
-      'a 6 × 4 plane, the smallest with inner vertices on both sides',
-      () => {
-        const g = new PlaneGeometry(2, 1, 5, 3);
-        const p = g.getAttribute('position');
-        for (let i = 0; i < p.count; i += 1) p.setZ(i, 0.3 * jitter(i));
-        return { geo: g as unknown as SkinnableGeometry, grids: planeGridsOf(g), gridVertices: 4 * 2 };
-      },
-    ],
-  ])('match three.js within 0.001° on %s, bit for bit off the inner vertices', (_name, make) => {
-    const { geo, grids, gridVertices } = make();
-    expect(grids.length).toBeGreaterThan(0);
-    const pos = geo.attributes.position.array;
-    const want = Float32Array.from(pos, () => 0);
-    indexedVertexNormals(geo.index?.array ?? [], pos, want);
-    const c = new CheeseSoftBody();
-    // Skinning onto the cloth moves the positions; the reference then takes the skinned ones.
-    const { u, v, bz } = bindingOf(pos);
-    c.setFlyingFlutter(0.8, 1, 1.9);
-    geo.userData = { normalGrids: grids };
-    c.applyToCheeseGeometry(geo, u, v, bz);
-    indexedVertexNormals(geo.index?.array ?? [], pos, want);
-    const ours = geo.attributes.normal?.array ?? [];
-    let worst = 0;
-    let exact = 0;
-    for (let i = 0; i < pos.length / 3; i += 1) {
-      worst = Math.max(worst, angleAt(ours, want, i));
-      if ([0, 1, 2].every((k) => Object.is(ours[3 * i + k], want[3 * i + k]))) exact += 1;
-    }
-    expect(worst).toBeLessThan(0.001);
-    expect(exact).toBeGreaterThanOrEqual(pos.length / 3 - gridVertices);
-  });
-
-  it('keeps a real slice within 0.001° of three.js through flutter, peel and tumble', () => {
-    const slice = build3DSliceCheese(NO_MAPS, null);
-    const geo = slice.geo as unknown as SkinnableGeometry;
-    const c = new CheeseSoftBody(2.22, 2.22, 0.12, -1);
-    const want = new Float32Array(geo.attributes.position.array.length);
+    const data = new Float32Array(SURFACE_SIZE * SURFACE_ROWS * 4);
     const poses = [
       () => c.setFlyingFlutter(0.8, 1, 1.9),
       () => {
@@ -417,31 +222,67 @@ describe('grid normals from the neighbours', () => {
     ];
     for (const pose of poses) {
       pose();
-      c.applyToCheeseGeometry(geo, slice.vertU, slice.vertV, slice.vertBz);
-      indexedVertexNormals(slice.geo.getIndex()?.array ?? [], geo.attributes.position.array, want);
-      const ours = geo.attributes.normal?.array ?? [];
+      c.writeSurface(data);
       let worst = 0;
-      for (let i = 0; i < want.length / 3; i += 1) worst = Math.max(worst, angleAt(ours, want, i));
-      expect(worst).toBeLessThan(0.001);
+      for (let v = 0; v < 25; v += 1) {
+        for (let u = 0; u < 25; u += 1) {
+          const n = texel(data, 1, u, v);
+          const t = texel(data, 2, u, v);
+          const ahead = texel(data, 0, Math.min(24, u + 1), v);
+          const behind = texel(data, 0, Math.max(0, u - 1), v);
+          const along = [0, 1, 2].reduce((sum, k) => sum + t[k] * (ahead[k] - behind[k]), 0);
+          expect(along).toBeGreaterThan(0);
+          worst = Math.max(
+            worst,
+            Math.abs(Math.hypot(n[0], n[1], n[2]) - 1),
+            Math.abs(Math.hypot(t[0], t[1], t[2]) - 1),
+            Math.abs(n[0] * t[0] + n[1] * t[1] + n[2] * t[2]),
+          );
+        }
+      }
+      expect(worst).toBeLessThan(1e-5);
     }
+    // Bent: the surface leaves the glass somewhere.
+    expect(c.getMaxZ()).toBeGreaterThan(0.05);
   });
 
-  it.each<[string, (g: NormalGrid) => NormalGrid]>([
-    ['a grid one column too wide', (g) => ({ ...g, cols: g.cols + 1 })],
-    ['a grid off by one vertex', (g) => ({ ...g, firstVertex: g.firstVertex + 1 })],
-    ['a grid that starts at the wrong triangle', (g) => ({ ...g, firstIndex: g.firstIndex + 6 })],
-    ['a grid of two vertices a row', (g) => ({ ...g, cols: 2, rows: 2 })],
-  ])('falls back to the full index sums for %s', (_name, wrong) => {
-    const g = bentSlab();
-    const geo = g as unknown as SkinnableGeometry;
-    const c = new CheeseSoftBody();
-    c.setFlyingFlutter(0.3, 1, 0.4);
-    const pos = geo.attributes.position.array;
-    const { u, v, bz } = bindingOf(pos);
-    geo.userData = { normalGrids: planeGridsOf(g).map(wrong) };
-    c.applyToCheeseGeometry(geo, u, v, bz);
-    const want = new Float32Array(pos.length);
-    indexedVertexNormals(g.getIndex()?.array ?? [], pos, want);
-    expect(Float32Array.from(geo.attributes.normal?.array ?? [])).toEqual(want);
+  it('binds every vertex of a real slice to the surface point under it, so the flat cloth draws the slab as built', () => {
+    const slice = build3DSliceCheese(NO_MAPS, null);
+    const pos = slice.geo.getAttribute('position');
+    const skin = slice.geo.getAttribute('cheeseSkin');
+    const normal = slice.geo.getAttribute('normal');
+    expect(skin.count).toBe(pos.count);
+    // The rim's wobble reaches a little past the slab's square, where the surface ends.
+    const onSurface = (p: number) => Math.min(1.11, Math.max(-1.11, p));
+    let worst = 0;
+    for (let i = 0; i < pos.count; i += 1) {
+      worst = Math.max(
+        worst,
+        Math.abs((skin.getX(i) - 0.5) * 2.22 - onSurface(pos.getX(i))),
+        Math.abs((skin.getY(i) - 0.5) * 2.22 - onSurface(pos.getY(i))),
+        Math.abs(skin.getZ(i) - pos.getZ(i)),
+        Math.abs(Math.hypot(normal.getX(i), normal.getY(i), normal.getZ(i)) - 1),
+      );
+    }
+    expect(worst).toBeLessThan(1e-5);
+    // The front faces the viewer and the back the glass, the offsets half the slab's thickness at most.
+    const offsets = Array.from({ length: skin.count }, (_, i) => skin.getZ(i));
+    expect(Math.max(...offsets)).toBeCloseTo(0.044, 5);
+    expect(Math.min(...offsets)).toBeCloseTo(-0.044, 5);
+    slice.geo.dispose();
   });
 });
+
+/** Texel (u, v) of block `block` of a surface texture: its four values. */
+function texel(data: Float32Array, block: number, u: number, v: number): number[] {
+  const o = ((block * SURFACE_SIZE + v) * SURFACE_SIZE + u) * 4;
+  return Array.from(data.subarray(o, o + 4));
+}
+
+const NO_MAPS = {
+  map: null,
+  bumpMap: null,
+  roughnessMap: null,
+  alphaMap: null,
+  shadowMap: null,
+} as unknown as CheesePbrMaps;

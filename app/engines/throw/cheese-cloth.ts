@@ -1,14 +1,24 @@
 // The cloth of one cheese slice: a 9 × 9 grid solved by position-based dynamics with Verlet integration. While
 // the slice sticks each node is pinned to its anchor on the glass (z = 0) by its adhesion; a peel front sweeps
 // the adhesion away from one top corner, the freed part curls forward and sags, and once nothing is attached
-// the slice tumbles freely. The grid is resampled into a 25 × 25 Catmull-Rom surface that skins the slice mesh
-// and its contact shadow. Plain arrays of 32-bit floats, allocated once; no 3D library. The hot loops (twelve
-// slices run ~100,000 distance and normal lengths a frame) take Math.sqrt of the sum of squares, several times
-// faster than Math.hypot, whose overflow guard these lengths of a few units never need.
+// the slice tumbles freely. The grid is resampled into a 25 × 25 Catmull-Rom surface, handed to the GPU each
+// frame as a small float texture (points, normals, tangents) from which the slice's vertex shader places and
+// shades its vertices; the contact shadow follows the nodes themselves. Plain arrays of 32-bit floats, allocated
+// once; no 3D library. The hot loops (twelve slices run ~100,000 distance and normal lengths a frame) take
+// Math.sqrt of the sum of squares, several times faster than Math.hypot, whose overflow guard these lengths of a
+// few units never need.
 
 const N = 9;
 const COUNT = N * N;
 const S = 25;
+
+/**
+ * The surface as the slice's shader reads it: a texture `SURFACE_SIZE` texels wide and three blocks of
+ * `SURFACE_SIZE` rows high, RGBA floats, texel (u, v) of each block the surface point of column u and row v:
+ * rows 0–24 its position, rows 25–49 its unit normal, rows 50–74 its unit tangent along u.
+ */
+export const SURFACE_SIZE = S;
+export const SURFACE_ROWS = 3 * S;
 
 export type ClothPair = { a: number; b: number; rest: number; stiff: number };
 
@@ -34,63 +44,6 @@ function packPairs(pairs: readonly ClothPair[]): PackedPairs {
   };
 }
 
-/**
- * How a slice's vertices read the 25 × 25 surface: the front and back of the slab (and its rims) lie over the
- * same surface points, so each distinct (u, v) is interpolated once per frame and its vertices only add their
- * offset along its normal. Made once per vertex layout.
- */
-type SkinPlan = {
-  vertV: ArrayLike<number>;
-  /** Per vertex: its sample. */
-  sampleOf: Int32Array;
-  /** Per sample: the surface cell's first point and the four bilinear weights. */
-  cell: Int32Array;
-  weights: Float64Array;
-  /** Per sample, each frame: interpolated x, y, z and unit normal x, y, z. */
-  values: Float64Array;
-};
-
-const skinPlans = new WeakMap<ArrayLike<number>, SkinPlan>();
-
-function skinPlanOf(vertU: ArrayLike<number>, vertV: ArrayLike<number>): SkinPlan {
-  const known = skinPlans.get(vertU);
-  if (known && known.vertV === vertV && known.sampleOf.length === vertU.length) return known;
-  const n = vertU.length;
-  const sampleOf = new Int32Array(n);
-  const byUv = new Map<number, Map<number, number>>();
-  const cells: number[] = [];
-  const weights: number[] = [];
-  for (let v = 0; v < n; v += 1) {
-    const u = vertU[v];
-    const w = vertV[v];
-    const row = byUv.get(u) ?? new Map<number, number>();
-    byUv.set(u, row);
-    let sample = row.get(w);
-    if (sample === undefined) {
-      sample = cells.length;
-      row.set(w, sample);
-      const fu = u * 24;
-      const fv = w * 24;
-      const cu = Math.min(23, Math.floor(fu));
-      const cv = Math.min(23, Math.floor(fv));
-      const tu = fu - cu;
-      const tv = fv - cv;
-      cells.push(cv * S + cu);
-      weights.push((1 - tu) * (1 - tv), tu * (1 - tv), (1 - tu) * tv, tu * tv);
-    }
-    sampleOf[v] = sample;
-  }
-  const plan = {
-    vertV,
-    sampleOf,
-    cell: Int32Array.from(cells),
-    weights: Float64Array.from(weights),
-    values: new Float64Array(cells.length * 6),
-  };
-  skinPlans.set(vertU, plan);
-  return plan;
-}
-
 export type ClothStepOptions = {
   peelProgress?: number;
   creepRate?: number;
@@ -103,20 +56,6 @@ export type ClothStepOptions = {
   trembleY?: number;
 };
 
-type WritableAttribute = { array: ArrayLike<number> & { [i: number]: number }; needsUpdate: boolean };
-
-/**
- * What the skinning needs of a geometry: its position attribute and its normals, recomputed on the plain arrays
- * where it has an index (its regular grids from each vertex's neighbours, the other triangles summed over the
- * index), else by its own `computeVertexNormals`.
- */
-export type SkinnableGeometry = {
-  attributes: { position: WritableAttribute; normal?: WritableAttribute & { itemSize?: number } };
-  index?: { array: ArrayLike<number>; itemSize?: number } | null;
-  computeVertexNormals?: () => void;
-  /** `normalGrids`: the geometry's regular grids, whose normals are taken from their neighbours. */
-  userData?: { normalGrids?: readonly NormalGrid[] };
-};
 export type ShadowGeometry = {
   attributes: {
     position: { array: ArrayLike<number> & { [i: number]: number }; needsUpdate: boolean };
@@ -168,227 +107,6 @@ function gridNormals(
       nz[k] = cz;
     }
   }
-}
-
-/** Adds each triangle's cross product (C − B) × (A − B) to its three corners, triangle by triangle in order. */
-function addTriangleNormals(
-  index: ArrayLike<number>,
-  pos: ArrayLike<number>,
-  n: ArrayLike<number> & { [i: number]: number },
-): void {
-  for (let i = 0; i + 2 < index.length; i += 3) {
-    const a = index[i] * 3;
-    const b = index[i + 1] * 3;
-    const c = index[i + 2] * 3;
-    const bx = pos[b];
-    const by = pos[b + 1];
-    const bz = pos[b + 2];
-    const cbx = pos[c] - bx;
-    const cby = pos[c + 1] - by;
-    const cbz = pos[c + 2] - bz;
-    const abx = pos[a] - bx;
-    const aby = pos[a + 1] - by;
-    const abz = pos[a + 2] - bz;
-    const x = cby * abz - cbz * aby;
-    const y = cbz * abx - cbx * abz;
-    const z = cbx * aby - cby * abx;
-    n[a] += x;
-    n[a + 1] += y;
-    n[a + 2] += z;
-    n[b] += x;
-    n[b + 1] += y;
-    n[b + 2] += z;
-    n[c] += x;
-    n[c + 1] += y;
-    n[c + 2] += z;
-  }
-}
-
-/** Scales the normal at `i` (its first component) to unit length by its reciprocal length, as three.js does. */
-function unitAt(n: ArrayLike<number> & { [i: number]: number }, i: number): void {
-  const x = n[i];
-  const y = n[i + 1];
-  const z = n[i + 2];
-  const s = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
-  n[i] = x * s;
-  n[i + 1] = y * s;
-  n[i + 2] = z * s;
-}
-
-/**
- * The vertex normals of an indexed triangle mesh as three.js's `computeVertexNormals` makes them (each
- * triangle's cross product (C − B) × (A − B) added to its three corners, then each sum scaled to unit length by
- * its reciprocal length), in the same order with the same roundings, on the plain arrays: a slice's 4,600
- * triangles every frame without a vector object per read.
- */
-export function indexedVertexNormals(
-  index: ArrayLike<number>,
-  pos: ArrayLike<number>,
-  normal: ArrayLike<number> & { [i: number]: number },
-): void {
-  for (let i = 0; i < normal.length; i += 1) normal[i] = 0;
-  addTriangleNormals(index, pos, normal);
-  for (let i = 0; i + 2 < normal.length; i += 3) unitAt(normal, i);
-}
-
-/**
- * A regular grid of a mesh laid out as three.js's plane builders lay it out (`BoxGeometry`, `PlaneGeometry`):
- * `cols` × `rows` vertices from `firstVertex` on, row by row, and from `firstIndex` on in the index two
- * triangles a quad, (a, b, d) and (b, c, d), with a the quad's vertex in row r and column q, b the one in row r + 1,
- * c in row r + 1 and column q + 1, d in row r and column q + 1.
- */
-export type NormalGrid = { firstVertex: number; firstIndex: number; cols: number; rows: number };
-
-/**
- * Unit normals of a grid's inner vertices straight from their neighbours. The six triangles around an inner
- * vertex v fan over its ring of neighbours E, NE, N, W, SW, S (column + 1, row − 1 and so on), and the sum of
- * their cross products is twice the vector area of that hexagon, whatever v's own position:
- * (N − E) × (W − NE) + (SW − E) × (S − W), two cross products instead of six triangles' adds. The same sum
- * three.js makes, up to the roundings of its float32 running sums. Border vertices are left as they are.
- */
-export function gridVertexNormals(
-  grid: NormalGrid,
-  pos: ArrayLike<number>,
-  normal: ArrayLike<number> & { [i: number]: number },
-): void {
-  const { firstVertex, cols, rows } = grid;
-  const rowStride = cols * 3;
-  for (let r = 1; r + 1 < rows; r += 1) {
-    // Along a row the neighbours slide by one column: each vertex reads four new points (its own, E, NE and S),
-    // the others are the previous vertex's (W its own point, N its NE, SW its S).
-    let o = (firstVertex + r * cols + 1) * 3;
-    let wx = pos[o - 3];
-    let wy = pos[o - 2];
-    let wz = pos[o - 1];
-    let nx = pos[o - rowStride];
-    let ny = pos[o - rowStride + 1];
-    let nz = pos[o - rowStride + 2];
-    let swx = pos[o + rowStride - 3];
-    let swy = pos[o + rowStride - 2];
-    let swz = pos[o + rowStride - 1];
-    for (let q = 1; q + 1 < cols; q += 1, o += 3) {
-      const ex = pos[o + 3];
-      const ey = pos[o + 4];
-      const ez = pos[o + 5];
-      const ne = o - rowStride + 3;
-      const nex = pos[ne];
-      const ney = pos[ne + 1];
-      const nez = pos[ne + 2];
-      const s = o + rowStride;
-      const sx = pos[s];
-      const sy = pos[s + 1];
-      const sz = pos[s + 2];
-      const ax = nx - ex;
-      const ay = ny - ey;
-      const az = nz - ez;
-      const bx = wx - nex;
-      const by = wy - ney;
-      const bz = wz - nez;
-      const cx = swx - ex;
-      const cy = swy - ey;
-      const cz = swz - ez;
-      const dx = sx - wx;
-      const dy = sy - wy;
-      const dz = sz - wz;
-      const x = ay * bz - az * by + (cy * dz - cz * dy);
-      const y = az * bx - ax * bz + (cz * dx - cx * dz);
-      const z = ax * by - ay * bx + (cx * dy - cy * dx);
-      const k = 1 / (Math.sqrt(x * x + y * y + z * z) || 1);
-      wx = pos[o];
-      wy = pos[o + 1];
-      wz = pos[o + 2];
-      normal[o] = x * k;
-      normal[o + 1] = y * k;
-      normal[o + 2] = z * k;
-      nx = nex;
-      ny = ney;
-      nz = nez;
-      swx = sx;
-      swy = sy;
-      swz = sz;
-    }
-  }
-}
-
-/**
- * How a geometry's normals are made each frame: the inner vertices of its grids from their neighbours, and the
- * rest (the grids' borders, a slab's thin side strips, the hole walls) summed over their triangles of the index,
- * in its order, as three.js does.
- */
-type NormalPlan = {
-  grids: readonly NormalGrid[];
-  /** The triangles outside the grids and those of the grids' border quads, in index order. */
-  restIndex: Uint32Array;
-  /** First components of the normals of the vertices not inside a grid (its border included). */
-  restVertices: Uint32Array;
-};
-
-const normalPlans = new WeakMap<ArrayLike<number>, NormalPlan | null>();
-
-/** The plan for an index and its grids, or null where the index does not lay the grids out as they say. */
-function normalPlanOf(index: ArrayLike<number>, grids: readonly NormalGrid[], vertexCount: number): NormalPlan | null {
-  const known = normalPlans.get(index);
-  if (known !== undefined && (known === null || known.grids === grids)) return known;
-  const plan = makeNormalPlan(index, grids, vertexCount);
-  normalPlans.set(index, plan);
-  return plan;
-}
-
-function makeNormalPlan(index: ArrayLike<number>, grids: readonly NormalGrid[], vertexCount: number) {
-  // Per vertex: 2 inside a grid, 1 on a grid's border. Per triangle: 2 of a grid's inner quads, 1 of a border quad.
-  const place = new Uint8Array(vertexCount);
-  const gridTriangle = new Uint8Array(Math.floor(index.length / 3));
-  for (const g of grids) {
-    if (g.cols < 3 || g.rows < 3 || g.firstVertex + g.cols * g.rows > vertexCount) return null;
-    for (let r = 0; r < g.rows; r += 1) {
-      for (let q = 0; q < g.cols; q += 1) {
-        const inner = r > 0 && q > 0 && r + 1 < g.rows && q + 1 < g.cols;
-        place[g.firstVertex + r * g.cols + q] = inner ? 2 : 1;
-      }
-    }
-    for (let r = 0; r + 1 < g.rows; r += 1) {
-      for (let q = 0; q + 1 < g.cols; q += 1) {
-        const i = g.firstIndex + 6 * (r * (g.cols - 1) + q);
-        const a = g.firstVertex + r * g.cols + q;
-        const b = a + g.cols;
-        const want = [a, b, a + 1, b, b + 1, a + 1];
-        for (let k = 0; k < 6; k += 1) if (index[i + k] !== want[k]) return null;
-        const border = r === 0 || q === 0 || r + 2 === g.rows || q + 2 === g.cols;
-        gridTriangle[i / 3] = border ? 1 : 2;
-        gridTriangle[i / 3 + 1] = border ? 1 : 2;
-      }
-    }
-  }
-  const rest: number[] = [];
-  for (let t = 0; t < gridTriangle.length; t += 1) {
-    if (gridTriangle[t] === 2) continue;
-    const corners = [index[3 * t], index[3 * t + 1], index[3 * t + 2]];
-    // Another triangle on a grid vertex would add to that vertex's sum: not a layout the grids describe.
-    if (gridTriangle[t] === 0 && corners.some((v) => place[v])) return null;
-    rest.push(...corners);
-  }
-  const restVertices: number[] = [];
-  for (let v = 0; v < vertexCount; v += 1) if (place[v] !== 2) restVertices.push(v * 3);
-  return { grids, restIndex: Uint32Array.from(rest), restVertices: Uint32Array.from(restVertices) };
-}
-
-/** A geometry's normals by its plan: bit for bit three.js's but on the grids' inner vertices. */
-function plannedVertexNormals(
-  plan: NormalPlan,
-  pos: ArrayLike<number>,
-  normal: ArrayLike<number> & { [i: number]: number },
-): void {
-  const { restIndex, restVertices } = plan;
-  for (let i = 0; i < restVertices.length; i += 1) {
-    const o = restVertices[i];
-    normal[o] = 0;
-    normal[o + 1] = 0;
-    normal[o + 2] = 0;
-  }
-  // The border quads' triangles also add to the grids' first inner vertices, which the grid pass then writes.
-  addTriangleNormals(restIndex, pos, normal);
-  for (let i = 0; i < restVertices.length; i += 1) unitAt(normal, restVertices[i]);
-  for (const g of plan.grids) gridVertexNormals(g, pos, normal);
 }
 
 export class CheeseSoftBody {
@@ -742,7 +460,6 @@ export class CheeseSoftBody {
     return { stuckCount, freeFall };
   }
 
-
   /**
    * A step with every node held at full adhesion, in one pass: each substep of the solver would put every node
    * on its anchor at rest (no pair has a free end to move, the glass keeps z at 0), and leave the normals of
@@ -805,65 +522,40 @@ export class CheeseSoftBody {
     return catmull(p0, p1, p2, p3, t);
   }
 
-  applyToCheeseGeometry(
-    geo: SkinnableGeometry,
-    vertU: ArrayLike<number>,
-    vertV: ArrayLike<number>,
-    vertBz: ArrayLike<number>,
-  ): void {
+  /**
+   * Builds the smooth surface of the nodes as they stand and writes it into `data` (`SURFACE_SIZE` ×
+   * `SURFACE_ROWS` RGBA texels) for the slice's shader.
+   */
+  writeSurface(data: Float32Array): void {
     this.buildSmoothSurface();
-    const pos = geo.attributes.position.array;
-    const n = vertU.length;
     const { surfX: X, surfY: Y, surfZ: Z, surfNx: NX, surfNy: NY, surfNz: NZ } = this;
-    const { sampleOf, cell, weights, values } = skinPlanOf(vertU, vertV);
-    for (let s = 0, w = 0, o = 0; s < cell.length; s += 1, w += 4, o += 6) {
-      const i00 = cell[s];
-      const i10 = i00 + 1;
-      const i01 = i00 + S;
-      const i11 = i01 + 1;
-      const w00 = weights[w];
-      const w10 = weights[w + 1];
-      const w01 = weights[w + 2];
-      const w11 = weights[w + 3];
-      let nx = NX[i00] * w00 + NX[i10] * w10 + NX[i01] * w01 + NX[i11] * w11;
-      let ny = NY[i00] * w00 + NY[i10] * w10 + NY[i01] * w01 + NY[i11] * w11;
-      let nz = NZ[i00] * w00 + NZ[i10] * w10 + NZ[i01] * w01 + NZ[i11] * w11;
-      const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
-      if (len > 0) {
-        nx /= len;
-        ny /= len;
-        nz /= len;
+    const normals = S * S * 4;
+    const tangents = 2 * normals;
+    for (let v = 0, k = 0; v < S; v += 1) {
+      for (let u = 0; u < S; u += 1, k += 1) {
+        const o = k * 4;
+        data[o] = X[k];
+        data[o + 1] = Y[k];
+        data[o + 2] = Z[k];
+        data[o + 3] = 1;
+        data[normals + o] = NX[k];
+        data[normals + o + 1] = NY[k];
+        data[normals + o + 2] = NZ[k];
+        data[normals + o + 3] = 0;
+        // Along u by central differences, one-sided at the edges, as the normals take it.
+        const l = u > 0 ? k - 1 : k;
+        const r = u + 1 < S ? k + 1 : k;
+        const tx = X[r] - X[l];
+        const ty = Y[r] - Y[l];
+        const tz = Z[r] - Z[l];
+        const len = Math.sqrt(tx * tx + ty * ty + tz * tz);
+        const inv = len > 0 ? 1 / len : 0;
+        data[tangents + o] = tx * inv;
+        data[tangents + o + 1] = ty * inv;
+        data[tangents + o + 2] = tz * inv;
+        data[tangents + o + 3] = 0;
       }
-      values[o] = X[i00] * w00 + X[i10] * w10 + X[i01] * w01 + X[i11] * w11;
-      values[o + 1] = Y[i00] * w00 + Y[i10] * w10 + Y[i01] * w01 + Y[i11] * w11;
-      values[o + 2] = Z[i00] * w00 + Z[i10] * w10 + Z[i01] * w01 + Z[i11] * w11;
-      values[o + 3] = nx;
-      values[o + 4] = ny;
-      values[o + 5] = nz;
     }
-    for (let v = 0; v < n; v += 1) {
-      const o = sampleOf[v] * 6;
-      const bz = vertBz[v];
-      pos[v * 3] = values[o] + values[o + 3] * bz;
-      pos[v * 3 + 1] = values[o + 1] + values[o + 4] * bz;
-      pos[v * 3 + 2] = values[o + 2] + values[o + 5] * bz;
-    }
-    geo.attributes.position.needsUpdate = true;
-    const normal = geo.attributes.normal;
-    const index = geo.index;
-    if (
-      normal &&
-      normal.array.length === pos.length &&
-      (normal.itemSize ?? 3) === 3 &&
-      index &&
-      (index.itemSize ?? 1) === 1
-    ) {
-      const grids = geo.userData?.normalGrids;
-      const plan = grids?.length ? normalPlanOf(index.array, grids, pos.length / 3) : null;
-      if (plan) plannedVertexNormals(plan, pos, normal.array);
-      else indexedVertexNormals(index.array, pos, normal.array);
-      normal.needsUpdate = true;
-    } else geo.computeVertexNormals?.();
   }
 
   applyToShadowGeometry(

@@ -6,15 +6,19 @@ import {
   BufferAttribute,
   BufferGeometry,
   Color,
+  DataTexture,
+  FloatType,
   Group,
   Mesh,
   MeshPhysicalMaterial,
+  NearestFilter,
   PlaneGeometry,
+  RGBAFormat,
   ShaderMaterial,
   type Texture,
   Vector3,
 } from 'three';
-import { CheeseSoftBody, type NormalGrid, type ShadowGeometry, type SkinnableGeometry } from './cheese-cloth';
+import { CheeseSoftBody, type ShadowGeometry, SURFACE_ROWS, SURFACE_SIZE } from './cheese-cloth';
 import { CHEESE_HOLES, type CheesePbrMaps } from './cheese-maps';
 import type { ThrowStage } from './stage';
 import type { ThrowContext, ThrowJob } from './types';
@@ -30,9 +34,8 @@ export type CheeseSlice = {
   mesh: Mesh;
   geo: BufferGeometry;
   mat: MeshPhysicalMaterial;
-  vertU: Float32Array;
-  vertV: Float32Array;
-  vertBz: Float32Array;
+  /** The cloth's surface as the slice's vertex shader reads it (`CheeseSoftBody.writeSurface`), one per slice. */
+  surface: DataTexture;
   shadowMesh: Mesh;
   shadowGeo: BufferGeometry;
   shadowUniforms: { uMap: { value: Texture | null }; uOpacity: { value: number } };
@@ -75,21 +78,72 @@ export function shapeSlabVertex(x0: number, y0: number, z0: number) {
 }
 
 /**
- * The planes of a three.js `BoxGeometry` or `PlaneGeometry` (one group each, two triangles a quad) with at least
- * three vertices each way: the grids whose normals the cloth takes from the neighbours.
+ * The slab's vertices are placed on the GPU: each carries `cheeseSkin` (its surface point u, v and its offset
+ * along the surface normal) and its normal on the flat slab, in the frame of the slab's u and v directions and
+ * its face. The shader reads the surface's point, normal and u tangent at (u, v) from the cloth's texture
+ * (bilinearly, as its 25 × 25 points lie), puts the vertex at the point plus its offset along the normal and
+ * turns its flat normal into the surface's frame there, so bevels, rims and hole walls keep their slant as the
+ * slice bends.
  */
-export function planeGridsOf(geo: BufferGeometry): NormalGrid[] {
-  const index = geo.getIndex()?.array;
-  if (!index) return [];
-  const groups = geo.groups.length ? geo.groups : [{ start: 0, count: index.length }];
-  const grids: NormalGrid[] = [];
-  for (const g of groups) {
-    const cols = index[g.start + 1] - index[g.start];
-    const rows = g.count / 6 / (cols - 1) + 1;
-    if (cols > 2 && Number.isInteger(rows) && rows > 2)
-      grids.push({ firstVertex: index[g.start], firstIndex: g.start, cols, rows });
-  }
-  return grids;
+const SKIN_PARS = /* glsl */ `
+uniform sampler2D cheeseSurface;
+attribute vec3 cheeseSkin;
+vec3 cheeseSurfaceAt(int block, ivec2 cell, vec4 w) {
+  ivec2 c = cell + ivec2(0, block * ${SURFACE_SIZE});
+  return texelFetch(cheeseSurface, c, 0).xyz * w.x + texelFetch(cheeseSurface, c + ivec2(1, 0), 0).xyz * w.y
+    + texelFetch(cheeseSurface, c + ivec2(0, 1), 0).xyz * w.z + texelFetch(cheeseSurface, c + ivec2(1, 1), 0).xyz * w.w;
+}
+vec3 cheeseUnit(vec3 v) {
+  float l = length(v);
+  return l > 0.0 ? v / l : v;
+}`;
+
+const SKIN_NORMAL = /* glsl */ `
+vec2 cheeseAt = cheeseSkin.xy * ${SURFACE_SIZE - 1}.0;
+ivec2 cheeseCell = ivec2(min(floor(cheeseAt), vec2(${SURFACE_SIZE - 2}.0)));
+vec2 cheeseT = cheeseAt - vec2(cheeseCell);
+vec4 cheeseW = vec4((1.0 - cheeseT.x) * (1.0 - cheeseT.y), cheeseT.x * (1.0 - cheeseT.y), (1.0 - cheeseT.x) * cheeseT.y,
+  cheeseT.x * cheeseT.y);
+vec3 cheeseN = cheeseUnit(cheeseSurfaceAt(1, cheeseCell, cheeseW));
+vec3 cheeseTu = cheeseSurfaceAt(2, cheeseCell, cheeseW);
+cheeseTu = cheeseUnit(cheeseTu - cheeseN * dot(cheeseN, cheeseTu));
+vec3 objectNormal = normal.x * cheeseTu + normal.y * cross(cheeseN, cheeseTu) + normal.z * cheeseN;
+#ifdef USE_TANGENT
+  vec3 objectTangent = vec3(tangent.xyz);
+#endif`;
+
+const SKIN_POSITION = /* glsl */ `
+vec3 transformed = cheeseSurfaceAt(0, cheeseCell, cheeseW) + cheeseN * cheeseSkin.z;
+#ifdef USE_ALPHAHASH
+  vPosition = transformed;
+#endif`;
+
+/** A slice's material reads its own surface texture; every slice shares one program. */
+function skinOnGpu(mat: MeshPhysicalMaterial, surface: DataTexture): void {
+  mat.onBeforeCompile = (shader) => {
+    shader.uniforms.cheeseSurface = { value: surface };
+    shader.vertexShader = shader.vertexShader
+      .replace('#include <common>', `#include <common>\n${SKIN_PARS}`)
+      .replace('#include <beginnormal_vertex>', SKIN_NORMAL)
+      .replace('#include <begin_vertex>', SKIN_POSITION);
+  };
+  mat.customProgramCacheKey = () => 'vexlo-cheese-skin';
+}
+
+/** A slice's surface texture, flat until the cloth writes it; released with the slice's geometry. */
+function surfaceTexture(geo: BufferGeometry): DataTexture {
+  const tex = new DataTexture(
+    new Float32Array(SURFACE_SIZE * SURFACE_ROWS * 4),
+    SURFACE_SIZE,
+    SURFACE_ROWS,
+    RGBAFormat,
+    FloatType,
+  );
+  tex.magFilter = NearestFilter;
+  tex.minFilter = NearestFilter;
+  tex.generateMipmaps = false;
+  geo.addEventListener('dispose', () => tex.dispose());
+  return tex;
 }
 
 const SHADOW_VERTEX = /* glsl */ `
@@ -132,21 +186,15 @@ export function build3DSliceCheese(maps: CheesePbrMaps, envMap: Texture | null):
   const pos = new Float32Array(total * 3);
   const uv = new Float32Array(total * 2);
   const col = new Float32Array(total * 3);
-  const vertU = new Float32Array(total);
-  const vertV = new Float32Array(total);
-  const vertBz = new Float32Array(total);
+  const skin = new Float32Array(total * 3);
   for (let i = 0; i < boxCount; i += 1) {
     const s = shapeSlabVertex(boxPos.getX(i), boxPos.getY(i), boxPos.getZ(i));
     pos.set([s.x, s.y, s.z], i * 3);
     uv.set([s.u, s.v], i * 2);
     col.set(s.colour, i * 3);
-    vertU[i] = s.u;
-    vertV[i] = s.v;
-    vertBz[i] = s.z;
+    skin.set([s.u, s.v, s.z], i * 3);
   }
   const index: number[] = boxIndex ? Array.from(boxIndex.array) : [];
-  // The front and back of the slab are 33 × 33 grids, whose normals the cloth takes from their neighbours.
-  const normalGrids = planeGridsOf(box);
   box.dispose();
   let w = boxCount;
   for (const h of CHEESE_HOLES) {
@@ -167,9 +215,7 @@ export function build3DSliceCheese(maps: CheesePbrMaps, envMap: Texture | null):
         pos.set([x, y, z], w * 3);
         uv.set([0.03, 0.5], w * 2);
         col.set(c, w * 3);
-        vertU[w] = bu;
-        vertV[w] = bv;
-        vertBz[w] = z;
+        skin.set([bu, bv, z], w * 3);
         w += 1;
       }
     }
@@ -183,9 +229,11 @@ export function build3DSliceCheese(maps: CheesePbrMaps, envMap: Texture | null):
   geo.setAttribute('position', new BufferAttribute(pos, 3));
   geo.setAttribute('uv', new BufferAttribute(uv, 2));
   geo.setAttribute('color', new BufferAttribute(col, 3));
+  geo.setAttribute('cheeseSkin', new BufferAttribute(skin, 3));
   geo.setIndex(index);
+  // The flat slab's normals: the shader turns them into the bent surface's frame.
   geo.computeVertexNormals();
-  geo.userData.normalGrids = normalGrids;
+  const surface = surfaceTexture(geo);
   const mat = new MeshPhysicalMaterial({
     map: maps.map,
     bumpMap: maps.bumpMap,
@@ -209,6 +257,7 @@ export function build3DSliceCheese(maps: CheesePbrMaps, envMap: Texture | null):
     emissive: 0xb45309,
     emissiveIntensity: 0.08,
   });
+  skinOnGpu(mat, surface);
   const mesh = new Mesh(geo, mat);
   const shadowGeo = new PlaneGeometry(2.5, 2.5, 8, 8);
   shadowGeo.setAttribute('aLift', new BufferAttribute(new Float32Array(81), 1));
@@ -224,7 +273,7 @@ export function build3DSliceCheese(maps: CheesePbrMaps, envMap: Texture | null):
   shadowMesh.renderOrder = -1;
   const group = new Group();
   group.add(mesh, shadowMesh);
-  return { group, mesh, geo, mat, vertU, vertV, vertBz, shadowMesh, shadowGeo, shadowUniforms, shadowMat };
+  return { group, mesh, geo, mat, surface, shadowMesh, shadowGeo, shadowUniforms, shadowMat };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -318,7 +367,8 @@ export function getOverlappingCheeses(jobs: readonly ThrowJob[], self: CheeseJob
 
 function skin(job: CheeseJob, shadowBase: number | null): void {
   const { slice, cloth } = job;
-  cloth.applyToCheeseGeometry(slice.geo as unknown as SkinnableGeometry, slice.vertU, slice.vertV, slice.vertBz);
+  cloth.writeSurface(slice.surface.image.data as Float32Array);
+  slice.surface.needsUpdate = true;
   if (shadowBase === null) slice.shadowUniforms.uOpacity.value = 0;
   else cloth.applyToShadowGeometry(slice.shadowGeo as unknown as ShadowGeometry, slice.shadowUniforms, shadowBase);
 }

@@ -17,7 +17,7 @@ import {
   Vector3,
   WebGLRenderer,
 } from 'three';
-import { CheeseSoftBody, type ShadowGeometry, type SkinnableGeometry } from './cheese-cloth';
+import { CheeseSoftBody, type ShadowGeometry } from './cheese-cloth';
 import { type CheeseMapSteps, type CheesePbrMaps, startCheeseMaps } from './cheese-maps';
 import { build3DSliceCheese } from './cheese-slice';
 import { decodeImage, type FrameDecoder } from './dent-plane';
@@ -360,9 +360,10 @@ export class Throw3DEngine implements ThrowStage {
           airDrag: tumbling ? 2.6 : 1.75,
           glassActive: !tumbling,
         });
-        cloth.applyToCheeseGeometry(slice.geo as unknown as SkinnableGeometry, slice.vertU, slice.vertV, slice.vertBz);
+        cloth.writeSurface(slice.surface.image.data as Float32Array);
         cloth.applyToShadowGeometry(slice.shadowGeo as unknown as ShadowGeometry, slice.shadowUniforms, 0.46);
       }
+      slice.surface.needsUpdate = true;
       slice.group.position.set(0, 0, 0.56);
       this.scene.add(slice.group);
       this.drawIntoOnePixel(() => renderer.render(this.scene, this.camera));
