@@ -109,6 +109,82 @@ function gridNormals(
   }
 }
 
+/** Where each of the 25 surface samples lies on the 9 nodes' spline: its piece (first node) and how far along. */
+const PIECE = new Int32Array(S);
+const ALONG = new Float64Array(S);
+for (let s = 0; s < S; s += 1) {
+  const g = (s / (S - 1)) * 8;
+  PIECE[s] = Math.min(7, Math.floor(g));
+  ALONG[s] = g - PIECE[s];
+}
+
+/**
+ * One line of 9 values (`src` from `base`, `stride` apart) resampled at the 25 surface samples along a Catmull-Rom
+ * spline with its ends extrapolated, into `dst` from `out`, `outStride` apart.
+ */
+function resample(
+  src: Float32Array,
+  base: number,
+  stride: number,
+  dst: Float32Array,
+  out: number,
+  outStride: number,
+): void {
+  for (let s = 0; s < S; s += 1) {
+    const i1 = PIECE[s];
+    const t = ALONG[s];
+    const p1 = src[base + i1 * stride];
+    const p2 = src[base + (i1 + 1) * stride];
+    const p0 = i1 === 0 ? 2 * p1 - p2 : src[base + (i1 - 1) * stride];
+    const p3 = i1 === 7 ? 2 * p2 - p1 : src[base + (i1 + 2) * stride];
+    dst[out + s * outStride] = catmull(p0, p1, p2, p3, t);
+  }
+}
+
+/**
+ * The unit normal and unit u tangent of every surface point from its neighbours (central differences along both
+ * directions, one-sided at the edges), from the points of block 0 of a surface texture into blocks 1 and 2.
+ */
+function surfaceFrames(data: Float32Array): void {
+  const normals = S * S * 4;
+  const tangents = 2 * normals;
+  for (let v = 0; v < S; v += 1) {
+    for (let u = 0; u < S; u += 1) {
+      const o = (v * S + u) * 4;
+      const l = u > 0 ? o - 4 : o;
+      const r = u + 1 < S ? o + 4 : o;
+      const d = v > 0 ? o - S * 4 : o;
+      const w = v + 1 < S ? o + S * 4 : o;
+      const t1x = data[r] - data[l];
+      const t1y = data[r + 1] - data[l + 1];
+      const t1z = data[r + 2] - data[l + 2];
+      const t2x = data[w] - data[d];
+      const t2y = data[w + 1] - data[d + 1];
+      const t2z = data[w + 2] - data[d + 2];
+      let cx = t1y * t2z - t1z * t2y;
+      let cy = t1z * t2x - t1x * t2z;
+      let cz = t1x * t2y - t1y * t2x;
+      const len = Math.sqrt(cx * cx + cy * cy + cz * cz);
+      if (len > 0) {
+        cx /= len;
+        cy /= len;
+        cz /= len;
+      }
+      data[o + 3] = 1;
+      data[normals + o] = cx;
+      data[normals + o + 1] = cy;
+      data[normals + o + 2] = cz;
+      data[normals + o + 3] = 0;
+      const tl = Math.sqrt(t1x * t1x + t1y * t1y + t1z * t1z);
+      const k = tl > 0 ? 1 / tl : 0;
+      data[tangents + o] = t1x * k;
+      data[tangents + o + 1] = t1y * k;
+      data[tangents + o + 2] = t1z * k;
+      data[tangents + o + 3] = 0;
+    }
+  }
+}
+
 export class CheeseSoftBody {
   readonly N = N;
   readonly count = COUNT;
@@ -144,12 +220,6 @@ export class CheeseSoftBody {
   readonly rowX = new Float32Array(N * S);
   readonly rowY = new Float32Array(N * S);
   readonly rowZ = new Float32Array(N * S);
-  readonly surfX = new Float32Array(S * S);
-  readonly surfY = new Float32Array(S * S);
-  readonly surfZ = new Float32Array(S * S);
-  readonly surfNx = new Float32Array(S * S);
-  readonly surfNy = new Float32Array(S * S);
-  readonly surfNz = new Float32Array(S * S);
 
   constructor(width = 2.22, height = 2.22, restAngle = 0, peelCornerSign = 1) {
     this.width = width;
@@ -474,88 +544,24 @@ export class CheeseSoftBody {
     this.computeNodeNormals();
   }
 
-  buildSmoothSurface(): void {
-    // Rows: each node row resampled at 25 points along x.
-    for (let iy = 0; iy < N; iy += 1) {
-      for (let su = 0; su < S; su += 1) {
-        const g = (su / (S - 1)) * 8;
-        const i1 = Math.min(7, Math.floor(g));
-        const t = g - i1;
-        const i2 = i1 + 1;
-        const base = iy * N;
-        const o = iy * S + su;
-        this.rowX[o] = this.spline(this.x, base, i1, i2, t);
-        this.rowY[o] = this.spline(this.y, base, i1, i2, t);
-        this.rowZ[o] = this.spline(this.z, base, i1, i2, t);
-      }
-    }
-    // Columns: the 9 resampled rows resampled at 25 points along y.
-    for (let sv = 0; sv < S; sv += 1) {
-      const g = (sv / (S - 1)) * 8;
-      const i1 = Math.min(7, Math.floor(g));
-      const t = g - i1;
-      const i2 = i1 + 1;
-      for (let su = 0; su < S; su += 1) {
-        const o = sv * S + su;
-        this.surfX[o] = this.splineColumn(this.rowX, su, i1, i2, t);
-        this.surfY[o] = this.splineColumn(this.rowY, su, i1, i2, t);
-        this.surfZ[o] = this.splineColumn(this.rowZ, su, i1, i2, t);
-      }
-    }
-    gridNormals(S, this.surfX, this.surfY, this.surfZ, this.surfNx, this.surfNy, this.surfNz);
-  }
-
-  /** The row spline through node i1..i2 of a row starting at `base`, with the ends extrapolated. */
-  private spline(a: Float32Array, base: number, i1: number, i2: number, t: number): number {
-    const p1 = a[base + i1];
-    const p2 = a[base + i2];
-    const p0 = i1 === 0 ? 2 * p1 - p2 : a[base + i1 - 1];
-    const p3 = i2 === 8 ? 2 * p2 - p1 : a[base + i2 + 1];
-    return catmull(p0, p1, p2, p3, t);
-  }
-
-  private splineColumn(rows: Float32Array, su: number, i1: number, i2: number, t: number): number {
-    const p1 = rows[i1 * S + su];
-    const p2 = rows[i2 * S + su];
-    const p0 = i1 === 0 ? 2 * p1 - p2 : rows[(i1 - 1) * S + su];
-    const p3 = i2 === 8 ? 2 * p2 - p1 : rows[(i2 + 1) * S + su];
-    return catmull(p0, p1, p2, p3, t);
-  }
-
   /**
-   * Builds the smooth surface of the nodes as they stand and writes it into `data` (`SURFACE_SIZE` ×
-   * `SURFACE_ROWS` RGBA texels) for the slice's shader.
+   * Builds the smooth surface of the nodes as they stand straight into `data` (`SURFACE_SIZE` × `SURFACE_ROWS`
+   * RGBA texels) for the slice's shader: each node row resampled at 25 points along u, then each of those
+   * columns at 25 along v, then the normals and u tangents of the points from their neighbours.
    */
   writeSurface(data: Float32Array): void {
-    this.buildSmoothSurface();
-    const { surfX: X, surfY: Y, surfZ: Z, surfNx: NX, surfNy: NY, surfNz: NZ } = this;
-    const normals = S * S * 4;
-    const tangents = 2 * normals;
-    for (let v = 0, k = 0; v < S; v += 1) {
-      for (let u = 0; u < S; u += 1, k += 1) {
-        const o = k * 4;
-        data[o] = X[k];
-        data[o + 1] = Y[k];
-        data[o + 2] = Z[k];
-        data[o + 3] = 1;
-        data[normals + o] = NX[k];
-        data[normals + o + 1] = NY[k];
-        data[normals + o + 2] = NZ[k];
-        data[normals + o + 3] = 0;
-        // Along u by central differences, one-sided at the edges, as the normals take it.
-        const l = u > 0 ? k - 1 : k;
-        const r = u + 1 < S ? k + 1 : k;
-        const tx = X[r] - X[l];
-        const ty = Y[r] - Y[l];
-        const tz = Z[r] - Z[l];
-        const len = Math.sqrt(tx * tx + ty * ty + tz * tz);
-        const inv = len > 0 ? 1 / len : 0;
-        data[tangents + o] = tx * inv;
-        data[tangents + o + 1] = ty * inv;
-        data[tangents + o + 2] = tz * inv;
-        data[tangents + o + 3] = 0;
-      }
+    const { rowX, rowY, rowZ } = this;
+    for (let iy = 0; iy < N; iy += 1) {
+      resample(this.x, iy * N, 1, rowX, iy * S, 1);
+      resample(this.y, iy * N, 1, rowY, iy * S, 1);
+      resample(this.z, iy * N, 1, rowZ, iy * S, 1);
     }
+    for (let su = 0; su < S; su += 1) {
+      resample(rowX, su, S, data, su * 4, S * 4);
+      resample(rowY, su, S, data, su * 4 + 1, S * 4);
+      resample(rowZ, su, S, data, su * 4 + 2, S * 4);
+    }
+    surfaceFrames(data);
   }
 
   applyToShadowGeometry(
