@@ -60,16 +60,35 @@ function installProbes(start: number): void {
   };
 }
 
-/** Replaces the page's `Math.random` with a seeded generator (mulberry32), so a prop's scatter is the same each run. */
+/**
+ * Replaces the page's `Math.random` with a seeded generator (mulberry32), so a prop's scatter is the same each
+ * run, and gives three.js's object ids a seeded generator of their own (`__idRandom`, which the served three.js
+ * reads, see `seedObjectIds`), so a build that makes one 3D object more or fewer draws the same scatter.
+ */
 function seedRandom(seed: number): void {
-  let a = seed >>> 0;
-  Math.random = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  const generator = (from: number) => {
+    let a = from >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
   };
+  Math.random = generator(seed);
+  (window as unknown as { __idRandom: () => number }).__idRandom = generator(seed ^ 0x5bd1e995);
+}
+
+/** Serves the page's three.js with its object ids drawn from `__idRandom`. */
+async function seedObjectIds(page: Page): Promise<void> {
+  await page.route(/\/js\/three\.js(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const text = await response.text();
+    const body = text.replaceAll('Math.random()*4294967295', 'window.__idRandom()*4294967295');
+    if (body === text) throw new Error('three.js draws its object ids some other way now');
+    await route.fulfill({ response, body });
+  });
 }
 
 export type OpenedOverlay = { page: Page; requests: string[] };
@@ -91,7 +110,10 @@ export async function openThrowOverlay(
   page.on('request', (req) => requests.push(req.url()));
   await page.addInitScript('window.__name = (f) => f;');
   await page.addInitScript(installProbes, clockStart);
-  if (randomSeed !== undefined) await page.addInitScript(seedRandom, randomSeed);
+  if (randomSeed !== undefined) {
+    await page.addInitScript(seedRandom, randomSeed);
+    await seedObjectIds(page);
+  }
   await page.goto(`${url}/overlay.html${query}`);
   await page.addStyleTag({
     content: `html, body { background: rgb(${BACKDROP.join(',')}) !important; }
