@@ -156,13 +156,16 @@ void main() {
   gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
 }`;
 
+/** Below this opacity the contact shadow's shader discards every fragment. */
+const SHADOW_UNSEEN = 0.004;
+
 const SHADOW_FRAGMENT = /* glsl */ `
 uniform sampler2D uMap;
 uniform float uOpacity;
 varying vec2 vUv;
 varying float vLift;
 void main() {
-  if (uOpacity <= 0.004 || vLift >= 0.992) discard;
+  if (uOpacity <= ${SHADOW_UNSEEN} || vLift >= 0.992) discard;
   float spread = vLift * 0.048;
   float a = 0.36 * texture2D(uMap, vUv).a
     + 0.16 * texture2D(uMap, vUv + vec2(spread, spread)).a
@@ -369,8 +372,10 @@ function skin(job: CheeseJob, shadowBase: number | null): void {
   const { slice, cloth } = job;
   cloth.writeSurface(slice.surface.image.data as Float32Array);
   slice.surface.needsUpdate = true;
-  if (shadowBase === null) slice.shadowUniforms.uOpacity.value = 0;
+  if (!shadowBase) slice.shadowUniforms.uOpacity.value = 0;
   else cloth.applyToShadowGeometry(slice.shadowGeo as unknown as ShadowGeometry, slice.shadowUniforms, shadowBase);
+  // A shadow that would draw no pixel (in flight, tumbling, or with every node lifted) is left out of the frame.
+  slice.shadowMesh.visible = slice.shadowUniforms.uOpacity.value > SHADOW_UNSEEN;
 }
 
 function sitAtTarget(job: CheeseJob): void {
