@@ -104,7 +104,8 @@ function run(cloth: ClothModule): { frames: number[]; looks: Looks } {
 /** Values that differ at all, of the nodes and (where both versions write one) of the surfaces. */
 function compareLooks(a: Looks, b: Looks): string {
   const differing = (x: number[], y: number[]) => x.reduce((n, v, i) => n + (Object.is(v, y[i]) ? 0 : 1), 0);
-  const nodes = `node positions ${differing(a.nodes, b.nodes)} of ${a.nodes.length} differ`;
+  const furthest = a.nodes.reduce((m, v, i) => Math.max(m, Math.abs(v - b.nodes[i])), 0);
+  const nodes = `node positions ${differing(a.nodes, b.nodes)} of ${a.nodes.length} differ (at most by ${furthest.toPrecision(3)})`;
   if (!a.surfaces.length || !b.surfaces.length) return nodes;
   return `${nodes}, surfaces ${differing(a.surfaces, b.surfaces)} of ${a.surfaces.length}`;
 }
