@@ -67,6 +67,24 @@ const smooth01 = (s: number) => s * s * (3 - 2 * s);
 const catmull = (p0: number, p1: number, p2: number, p3: number, t: number) =>
   0.5 * (2 * p1 + (p2 - p0) * t + (2 * p0 - 5 * p1 + 4 * p2 - p3) * t * t + (3 * p1 - p0 - 3 * p2 + p3) * t * t * t);
 
+/** `unitCross`'s result: the unit cross product of its two vectors (zero where they are parallel). */
+const cross = new Float64Array(3);
+
+function unitCross(ax: number, ay: number, az: number, bx: number, by: number, bz: number): void {
+  let cx = ay * bz - az * by;
+  let cy = az * bx - ax * bz;
+  let cz = ax * by - ay * bx;
+  const len = Math.sqrt(cx * cx + cy * cy + cz * cz);
+  if (len > 0) {
+    cx /= len;
+    cy /= len;
+    cz /= len;
+  }
+  cross[0] = cx;
+  cross[1] = cy;
+  cross[2] = cz;
+}
+
 /**
  * Unit normals of a square grid of `size` × `size` points (row-major), from the central differences along
  * both grid directions (one-sided at the edges).
@@ -93,18 +111,10 @@ function gridNormals(
       const t2x = x[u] - x[d];
       const t2y = y[u] - y[d];
       const t2z = z[u] - z[d];
-      let cx = t1y * t2z - t1z * t2y;
-      let cy = t1z * t2x - t1x * t2z;
-      let cz = t1x * t2y - t1y * t2x;
-      const len = Math.sqrt(cx * cx + cy * cy + cz * cz);
-      if (len > 0) {
-        cx /= len;
-        cy /= len;
-        cz /= len;
-      }
-      nx[k] = cx;
-      ny[k] = cy;
-      nz[k] = cz;
+      unitCross(t1x, t1y, t1z, t2x, t2y, t2z);
+      nx[k] = cross[0];
+      ny[k] = cross[1];
+      nz[k] = cross[2];
     }
   }
 }
@@ -161,19 +171,11 @@ function surfaceFrames(data: Float32Array): void {
       const t2x = data[w] - data[d];
       const t2y = data[w + 1] - data[d + 1];
       const t2z = data[w + 2] - data[d + 2];
-      let cx = t1y * t2z - t1z * t2y;
-      let cy = t1z * t2x - t1x * t2z;
-      let cz = t1x * t2y - t1y * t2x;
-      const len = Math.sqrt(cx * cx + cy * cy + cz * cz);
-      if (len > 0) {
-        cx /= len;
-        cy /= len;
-        cz /= len;
-      }
+      unitCross(t1x, t1y, t1z, t2x, t2y, t2z);
       data[o + 3] = 1;
-      data[normals + o] = cx;
-      data[normals + o + 1] = cy;
-      data[normals + o + 2] = cz;
+      data[normals + o] = cross[0];
+      data[normals + o + 1] = cross[1];
+      data[normals + o + 2] = cross[2];
       data[normals + o + 3] = 0;
       const tl = Math.sqrt(t1x * t1x + t1y * t1y + t1z * t1z);
       const k = tl > 0 ? 1 / tl : 0;
