@@ -377,6 +377,70 @@ describe('overlay chat box in the browser', { retry: 2 }, () => {
     );
   });
 
+  it('plays the entrance of every live line at 20 chats/s; in a storm the lines that leave within frames enter at rest', async () => {
+    const h = await hub();
+    const { page, errors } = await openOverlay(h);
+    const { socket } = await h.connectPage();
+    // The page's clock is held and stepped by each chat's gap, so the pace is exact whatever the machine does.
+    const seen = await page.evaluate(() => {
+      const box = document.getElementById('overlayChatBox') as HTMLElement;
+      const overlayChat = window.__vexloOverlayChat;
+      const realNow = Date.now;
+      let t = realNow();
+      Date.now = () => t;
+      let k = 0;
+      const send = (count: number, gapMs: number) => {
+        for (let i = 0; i < count; i++, k++) {
+          t += gapMs;
+          overlayChat?.onChat({
+            type: 'chat',
+            platform: 'chzzk',
+            id: `pace-${k}`,
+            author: `시청자${k}`,
+            message: `페이스 ${k}`,
+          });
+        }
+      };
+      const lines = () =>
+        [...box.children].map((line) => ({
+          text: line.querySelector('.cl-msg')?.textContent,
+          atRest: line.classList.contains('ovc-at-rest'),
+          entrances: line.getAnimations().map((a) => (a as CSSAnimation).animationName),
+          opacity: getComputedStyle(line).opacity,
+        }));
+      try {
+        send(14, 50);
+        const calm = lines();
+        send(30, 5);
+        const storm = lines();
+        // A line that fades after entering at rest still fades.
+        const last = box.lastElementChild as HTMLElement;
+        last.classList.add('ovc-fading');
+        const fading = getComputedStyle(last).animationName;
+        last.classList.remove('ovc-fading');
+        return { calm, storm, fading };
+      } finally {
+        Date.now = realNow;
+      }
+    });
+    expect(seen.calm.map((l) => l.text)).toEqual(Array.from({ length: 10 }, (_, i) => `페이스 ${i + 4}`));
+    for (const line of seen.calm) expect(line).toMatchObject({ atRest: false, entrances: ['ovc-in-fade'] });
+    expect(seen.storm.map((l) => l.text)).toEqual(Array.from({ length: 10 }, (_, i) => `페이스 ${i + 34}`));
+    for (const line of seen.storm) expect(line).toMatchObject({ atRest: true, entrances: [], opacity: '1' });
+    expect(seen.fading).toBe('ovc-out');
+    // A redraw is no live chat: the lines drawn again from the recent list play their entrance.
+    await updateStyle(socket, page, 'vertical', { fontSize: 16 });
+    const redrawn = await page.$$eval('#overlayChatBox > .chat-line', (all) =>
+      all.map((line) => ({
+        atRest: line.classList.contains('ovc-at-rest'),
+        entrances: line.getAnimations().map((a) => (a as CSSAnimation).animationName),
+      })),
+    );
+    expect(redrawn).toHaveLength(10);
+    for (const line of redrawn) expect(line).toEqual({ atRest: false, entrances: ['ovc-in-fade'] });
+    expect(errors).toEqual([]);
+  });
+
   it('takes a hidden viewer out of both boxes, the recent list and the marquee, for good', async () => {
     const h = await hub();
     const { page } = await openOverlay(h);

@@ -5,6 +5,7 @@
 // A live chat's line enters its box as the chat arrives, like a plain list would take it: the browser styles,
 // lays out and paints once per frame however many lines came, so waiting for the frame saves nothing and only
 // delays the line. The marquee bar, rebuilt whole from the recent chats, is rebuilt at most once a frame.
+// In a chat storm a live line that will leave its box within a few frames enters at rest (entrance.ts).
 import { type ChatMode, isOneLineChatMode, isVerticalChatMode } from '../../../protocol/chat-style';
 import type { HideUserNotice, InitialSnapshot, OverlayConfig, OverlayLayout } from '../../../protocol/messages';
 import { calcScaledLogoEm, normalizePlatformKey, platformLogoStyleSheet } from '../../common/platform';
@@ -24,6 +25,7 @@ import {
   cinematicSwitchedOff as switchedOff,
 } from './chat-looks';
 import { createOverlayChatState, RECENT_CHAT_LIMIT } from './chat-state';
+import { createEntranceGate, type EntranceGate } from './entrance';
 import { createFrameBatch } from './frame-batch';
 
 export type { OverlayChat };
@@ -54,7 +56,8 @@ export function createOverlayChat(options: OverlayChatOptions) {
   const { mainBox, cinematicBox } = options;
   const forced = options.forcedChatMode;
   const forcedOneLine = isOneLineChatMode(forced);
-  const now = options.now ?? Date.now;
+  // The page clock is read at each call, so a page whose clock is held (a test) holds the boxes' too.
+  const now = options.now ?? (() => Date.now());
 
   const state = createOverlayChatState();
   const recentOverlayChats = state.recentOverlayChats;
@@ -63,6 +66,8 @@ export function createOverlayChat(options: OverlayChatOptions) {
   const boxes = new Map<HTMLElement, BoxState>();
   /** Boxes that skipped chats while they were not shown; they are redrawn when they show again. */
   const staleBoxes = new Set<HTMLElement>();
+  /** Per box, the pace of its live lines, which decides whether a new one plays its entrance. */
+  const entrances = new Map<HTMLElement, EntranceGate>();
   const marqueeBatch = createFrameBatch<Entry>((entries) => drawEntries(entries, 'marquee'), MARQUEE_ITEMS);
   const flushPending = () => marqueeBatch.flush();
 
@@ -102,9 +107,10 @@ export function createOverlayChat(options: OverlayChatOptions) {
    * Appends the lines of several chats to one box in one step. Only the last `limit` chats are built (the
    * others would leave at once), the oldest lines beyond the limit go in one step, and a box never shows one
    * event twice (a reconnect replays history the box may still hold). Without a counter number for the box
-   * (a redraw from the recent list) a line's rainbow colour follows its place in the box.
+   * (a redraw from the recent list) a line's rainbow colour follows its place in the box. Only `live` lines
+   * (chats as they arrive, not a redraw or a replay) may enter at rest.
    */
-  function appendLines(box: HTMLElement, style: Style, mode: ChatMode, entries: readonly Entry[]): void {
+  function appendLines(box: HTMLElement, style: Style, mode: ChatMode, entries: readonly Entry[], live = false): void {
     const limit = boxes.get(box)?.limit ?? getChatLineLimit(style, mode);
     const ids = new Set<string>();
     for (const child of box.children) {
@@ -123,9 +129,15 @@ export function createOverlayChat(options: OverlayChatOptions) {
     }
     const built: HTMLElement[] = [];
     let place = box.children.length;
+    let gate = live ? entrances.get(box) : undefined;
+    if (live && !gate) {
+      gate = createEntranceGate();
+      entrances.set(box, gate);
+    }
     for (const entry of kept.slice(-Math.max(1, limit))) {
       const line = builder.buildLine(style, mode, entry.chat, entry.seq.get(box) ?? place);
       if (!line) continue;
+      if (gate && !gate.take(now(), limit)) line.classList.add('ovc-at-rest');
       lines.setChat(line, entry.chat);
       built.push(line);
       place++;
@@ -193,7 +205,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
    * Draws chats into the boxes that are shown (`only` limits it to the line boxes or the marquee boxes); a box
    * that is not shown is only marked for a redraw.
    */
-  function drawEntries(entries: readonly Entry[], only?: 'lines' | 'marquee'): void {
+  function drawEntries(entries: readonly Entry[], only?: 'lines' | 'marquee', live = false): void {
     if (!entries.length) return;
     for (const { box, style, mode } of targets()) {
       if (only && (mode === 'marquee') !== (only === 'marquee')) continue;
@@ -202,7 +214,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
         continue;
       }
       if (mode === 'marquee') rebuildMarquee(box, style, entries[entries.length - 1].chat, false);
-      else appendLines(box, style, mode, entries);
+      else appendLines(box, style, mode, entries, live);
     }
   }
 
@@ -218,7 +230,7 @@ export function createOverlayChat(options: OverlayChatOptions) {
    */
   function queueOverlayChat(chat: OverlayChat): void {
     const entry = entryOf(chat, false);
-    drawEntries([entry], 'lines');
+    drawEntries([entry], 'lines', true);
     if (targets().some((t) => t.mode === 'marquee')) marqueeBatch.queue(entry);
   }
 
@@ -434,7 +446,7 @@ declare global {
   }
 }
 
-const CHAT_CSS_HREF = '/css/overlay-chat.css?v=1.1.0';
+const CHAT_CSS_HREF = '/css/overlay-chat.css?v=1.1.1';
 
 /** The chat looks' style sheet and the platform logo pictures, once per page. */
 function installChatStyleSheet(): void {
