@@ -60,6 +60,18 @@ function installProbes(): void {
   win.__mostParticles = 0;
 }
 
+/** Replaces the page's `Math.random` with a seeded generator (mulberry32). */
+function seedPageRandom(seed: number): void {
+  let a = seed >>> 0;
+  Math.random = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 export type RacePage = { page: Page; requests: string[]; errors: string[] };
 
 /** A page of the hub with one full-window canvas over a green backdrop and the race engine loaded. */
@@ -75,6 +87,10 @@ export async function openRacePage(browser: Browser, hubUrl: string): Promise<Ra
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript('window.__name = (f) => f;');
   await page.addInitScript(installProbes);
+  // The race itself is seeded by its start record; its particles (dust, glows, confetti) draw from the page's
+  // random source, and how many are alive decides whether a burst finds room under the cap: seeded too, so a
+  // page shows the same particles every run.
+  await page.addInitScript(seedPageRandom, 20261228);
   // The bare page itself comes from the test, under the hub's origin; the engine bundle from the hub.
   const pageUrl = `${hubUrl}/race-engine-test.html`;
   await page.route(pageUrl, (route) =>
