@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { ChatRace3DEngine } from '../../app/engines/race/engine';
 import type { RaceHudSnapshot, RaceResult } from '../../app/engines/race/race-sim';
+import { seedPageRandom } from '../helpers/seeded-page';
 
 export const W = 640;
 export const H = 360;
@@ -60,18 +61,6 @@ function installProbes(): void {
   win.__mostParticles = 0;
 }
 
-/** Replaces the page's `Math.random` with a seeded generator (mulberry32). */
-function seedPageRandom(seed: number): void {
-  let a = seed >>> 0;
-  Math.random = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export type RacePage = { page: Page; requests: string[]; errors: string[] };
 
 /** A page of the hub with one full-window canvas over a green backdrop and the race engine loaded. */
@@ -90,7 +79,7 @@ export async function openRacePage(browser: Browser, hubUrl: string): Promise<Ra
   // The race itself is seeded by its start record; its particles (dust, glows, confetti) draw from the page's
   // random source, and how many are alive decides whether a burst finds room under the cap: seeded too, so a
   // page shows the same particles every run.
-  await page.addInitScript(seedPageRandom, 20261228);
+  await seedPageRandom(page, 20261228);
   // The bare page itself comes from the test, under the hub's origin; the engine bundle from the hub.
   const pageUrl = `${hubUrl}/race-engine-test.html`;
   await page.route(pageUrl, (route) =>

@@ -3,6 +3,7 @@
 // and reading back what the throw canvas shows.
 import type { Browser, Page } from 'playwright-core';
 import type { Throw3DEngine } from '../../app/engines/throw/engine';
+import { seedPageRandom } from '../helpers/seeded-page';
 
 export const W = 640;
 export const H = 360;
@@ -60,37 +61,6 @@ function installProbes(start: number): void {
   };
 }
 
-/**
- * Replaces the page's `Math.random` with a seeded generator (mulberry32), so a prop's scatter is the same each
- * run, and gives three.js's object ids a seeded generator of their own (`__idRandom`, which the served three.js
- * reads, see `seedObjectIds`), so a build that makes one 3D object more or fewer draws the same scatter.
- */
-function seedRandom(seed: number): void {
-  const generator = (from: number) => {
-    let a = from >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  };
-  Math.random = generator(seed);
-  (window as unknown as { __idRandom: () => number }).__idRandom = generator(seed ^ 0x5bd1e995);
-}
-
-/** Serves the page's three.js with its object ids drawn from `__idRandom`. */
-async function seedObjectIds(page: Page): Promise<void> {
-  await page.route(/\/js\/three\.js(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    const text = await response.text();
-    const body = text.replaceAll('Math.random()*4294967295', 'window.__idRandom()*4294967295');
-    if (body === text) throw new Error('three.js draws its object ids some other way now');
-    await route.fulfill({ response, body });
-  });
-}
-
 export type OpenedOverlay = { page: Page; requests: string[] };
 
 /**
@@ -110,10 +80,7 @@ export async function openThrowOverlay(
   page.on('request', (req) => requests.push(req.url()));
   await page.addInitScript('window.__name = (f) => f;');
   await page.addInitScript(installProbes, clockStart);
-  if (randomSeed !== undefined) {
-    await page.addInitScript(seedRandom, randomSeed);
-    await seedObjectIds(page);
-  }
+  if (randomSeed !== undefined) await seedPageRandom(page, randomSeed);
   await page.goto(`${url}/overlay.html${query}`);
   await page.addStyleTag({
     content: `html, body { background: rgb(${BACKDROP.join(',')}) !important; }
