@@ -41,14 +41,30 @@ type BenchWindow = Window & {
   Throw3DEngine: typeof Throw3DEngine;
   getThrowEngine: () => Throw3DEngine | null;
   __frames: number[];
+  __workerMs: number[];
   __benchFrame: (token: number, call: () => void) => number;
 };
+
+/** Keeps the throw worker's own time per cheese step (its answers carry it) in `__workerMs`. */
+const WORKER_STEP_SCRIPT = `(() => {
+  const Base = window.Worker;
+  window.__workerMs = [];
+  window.Worker = class extends Base {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data?.ms === 'number') window.__workerMs.push(e.data.ms);
+      });
+    }
+  };
+})();`;
 
 async function openOverlay(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript('window.__name = (f) => f;');
   await page.addInitScript(FRAME_TIMER_SCRIPT);
+  await page.addInitScript(WORKER_STEP_SCRIPT);
   await page.goto(`${h.url}/overlay.html`, { timeout: 120_000 });
   await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine?.() != null, undefined, {
     timeout: 60_000,
@@ -115,6 +131,7 @@ for (const n of [1, 6, 12]) {
   const profiler = await startFrameProfile(page);
   await page.evaluate(() => {
     (window as unknown as BenchWindow).__frames = [];
+    (window as unknown as BenchWindow).__workerMs = [];
   });
   const startedAt = Date.now();
   if (SECONDS !== null) await page.waitForTimeout(SECONDS * 1000);
@@ -123,9 +140,16 @@ for (const n of [1, 6, 12]) {
       timeout: 240_000,
     });
   const frames = await page.evaluate(() => (window as unknown as BenchWindow).__frames.slice());
+  const workerMs = await page.evaluate(() => (window as unknown as BenchWindow).__workerMs.slice());
   const profile = await profiler.stop();
   const measured = `${fmt((Date.now() - startedAt) / 1000, 1)} s`;
   console.log(`  ${n} live slices, per frame over ${measured}: ${frameLine(profile, frames)}  (${loadLabel()})`);
+  const steps = [...workerMs].sort((a, b) => a - b);
+  console.log(
+    steps.length
+      ? `    in the throw worker, per step: median ${fmt(median(steps))} ms, p95 ${fmt(percentile(steps, 95))} ms (${steps.length} steps)`
+      : '    no throw worker: the cloth ran on the main thread',
+  );
   for (const line of profile.hot.slice(0, HOT)) console.log(`    ${line}`);
   if (SLOW_HOT) for (const line of profile.slowHot.slice(0, HOT)) console.log(`    over 4 ms: ${line}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).getThrowEngine()?.rafId === null, undefined, {

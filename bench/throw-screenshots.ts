@@ -4,7 +4,8 @@
 // objects than the other; the clock is stepped by hand, one frame at a time, and each shot read from the canvas.
 //   BENCH_BEFORE_PUBLIC=<copy of an older app/public> npx tsx bench/throw-screenshots.ts
 //   (BENCH_SCENES picks of burst,pan,balloon,pie,heart,lightning,cheese,cheesepile; BENCH_SHOTS_OUT keeps the raw RGBA shots there;
-//   BENCH_AFTER_PUBLIC compares with another build instead of this tree's)
+//   BENCH_AFTER_PUBLIC compares with another build instead of this tree's; BENCH_AFTER_IN_PAGE=1 runs this tree's
+//   cheese world in the page instead of its throw worker)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -64,6 +65,9 @@ async function run(kind: 'before' | 'after', scene: string) {
   await page.route(/\/js\/three\.js(\?|$)/, (r) =>
     r.fulfill({ status: 200, contentType: 'text/javascript', body: three }),
   );
+  // BENCH_AFTER_IN_PAGE=1: this tree's cheese world runs in the page (its throw worker is not served).
+  if (kind === 'after' && process.env.BENCH_AFTER_IN_PAGE === '1')
+    await page.route(/\/js\/throw-worker\.js(\?|$)/, (r) => r.fulfill({ status: 404, body: '' }));
   await page.addInitScript(`window.__name = (f) => f;
     (() => {
       const mk = (a) => () => { a |= 0; a = (a + 0x6d2b79f5) | 0; let t = Math.imul(a ^ (a >>> 15), 1 | a);
@@ -95,7 +99,7 @@ async function run(kind: 'before' | 'after', scene: string) {
   await page.evaluate(() => (window as unknown as ShotWindow).getThrowEngine?.()?.whenWarm());
   const cfg = SCENES[scene];
   const shots: string[] = await page.evaluate(
-    ({ cfg }) => {
+    async ({ cfg }) => {
       const win = window as unknown as ShotWindow;
       const e = win.getThrowEngine?.();
       if (!e) throw new Error('no engine');
@@ -107,7 +111,11 @@ async function run(kind: 'before' | 'after', scene: string) {
       const gl = e.renderer?.getContext();
       if (!gl) throw new Error('no renderer');
       const out: string[] = [];
-      const last = Math.max(...cfg.shots);
+      // A build whose cheese world runs in the throw worker draws each step one frame later: its shots are
+      // taken one frame later, so they show the same step.
+      const lag = (e as { cheese?: { where?: string } }).cheese?.where === 'worker' ? 1 : 0;
+      const shotFrames = cfg.shots.map((f) => f + lag);
+      const last = Math.max(...shotFrames);
       let next = 0;
       for (let f = 0; f <= last; f += 1) {
         if (next < cfg.props.length && f === next * cfg.gapFrames) {
@@ -120,7 +128,7 @@ async function run(kind: 'before' | 'after', scene: string) {
         }
         clock += 1000 / 60;
         e.loop(clock);
-        if (cfg.shots.includes(f)) {
+        if (shotFrames.includes(f)) {
           const w = gl.drawingBufferWidth;
           const hh = gl.drawingBufferHeight;
           const buf = new Uint8Array(w * hh * 4);
@@ -129,6 +137,8 @@ async function run(kind: 'before' | 'after', scene: string) {
           for (let i = 0; i < buf.length; i += 0x8000) s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
           out.push(`${w}x${hh}:${btoa(s)}`);
         }
+        // The drawing buffer is read before the page may present (and clear) it while the worker answers.
+        await (e as { cheeseSettled?: () => Promise<void> }).cheeseSettled?.();
       }
       return out;
     },

@@ -13,12 +13,14 @@ import {
   fileState,
   hashFile,
   listBundleNames,
+  listPageNames,
   type PageStamp,
   readStamp,
   SHARED_3D_LIBRARY,
   type SourceState,
   STAMP_FILE,
   staleParts,
+  WORKER_SUFFIX,
 } from './page-stamp.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,17 +28,32 @@ const PAGES = path.join(ROOT, 'app', 'pages');
 const ENGINES = path.join(ROOT, 'app', 'engines');
 const OUT = path.join(ROOT, 'app', 'public', 'js');
 
-/** Bundle name → entry module: the pages, and the engines as `<engine>-engine` (the shared library has none). */
+/**
+ * Bundle name → entry module: the pages, the engines as `<engine>-engine` and their workers as `<engine>-worker`
+ * (the shared library has none).
+ */
 export function listPageEntries(): Record<string, string> {
   const entries: Record<string, string> = {};
+  const pages = new Set(listPageNames(ROOT));
   for (const name of listBundleNames(ROOT)) {
     if (name === SHARED_3D_LIBRARY) continue;
-    entries[name] = name.endsWith(ENGINE_SUFFIX)
-      ? path.join(ENGINES, name.slice(0, -ENGINE_SUFFIX.length), 'main.ts')
-      : path.join(PAGES, name, 'main.ts');
+    if (pages.has(name)) entries[name] = path.join(PAGES, name, 'main.ts');
+    else if (name.endsWith(ENGINE_SUFFIX))
+      entries[name] = path.join(ENGINES, name.slice(0, -ENGINE_SUFFIX.length), 'main.ts');
+    else entries[name] = path.join(ENGINES, name.slice(0, -WORKER_SUFFIX.length), 'worker.ts');
   }
   return entries;
 }
+
+/** Pages and engines share one 3D library; a worker has no page to share it with, so it may not import one. */
+const noLibraryInWorkers: Plugin = {
+  name: 'no-3d-library-in-workers',
+  setup(b) {
+    b.onResolve({ filter: /^three(\/|$)/ }, (args) => ({
+      errors: [{ text: `워커는 3D 라이브러리를 가져올 수 없습니다 (${args.path})` }],
+    }));
+  },
+};
 
 // Fonts are served by the hub itself: an OBS PC without internet must still render the broadcast fonts.
 const VENDOR = path.join(ROOT, 'app', 'public', 'vendor');
@@ -228,11 +245,25 @@ async function main() {
     if (!stale.pages.includes(name) && kept?.pages?.[name]) stamp.pages[name] = kept.pages[name];
   }
   // The engines and their shared library are minified: they load in a fraction of the time.
-  const groups = [
-    { names: stale.pages.filter((n) => n in all && !n.endsWith(ENGINE_SUFFIX)), minify: false, plugins: [] },
-    { names: stale.pages.filter((n) => n.endsWith(ENGINE_SUFFIX)), minify: true, plugins: [shared3dLibrary] },
+  // Workers are classic scripts: a worker started as a module would need a newer browser for no gain.
+  const pageNames = new Set(listPageNames(ROOT));
+  const isPage = (n: string) => pageNames.has(n);
+  const groups: Array<{ names: string[]; minify: boolean; format: 'esm' | 'iife'; plugins: Plugin[] }> = [
+    { names: stale.pages.filter((n) => n in all && isPage(n)), minify: false, format: 'esm', plugins: [] },
+    {
+      names: stale.pages.filter((n) => !isPage(n) && n.endsWith(ENGINE_SUFFIX)),
+      minify: true,
+      format: 'esm',
+      plugins: [shared3dLibrary],
+    },
+    {
+      names: stale.pages.filter((n) => n in all && !isPage(n) && n.endsWith(WORKER_SUFFIX)),
+      minify: true,
+      format: 'iife',
+      plugins: [noLibraryInWorkers],
+    },
   ];
-  for (const { names, minify, plugins } of groups) {
+  for (const { names, minify, format, plugins } of groups) {
     if (!names.length) continue;
     const entryPoints = Object.fromEntries(names.map((name) => [name, path.relative(ROOT, all[name])]));
     const result = await build({
@@ -241,7 +272,7 @@ async function main() {
       absWorkingDir: ROOT,
       bundle: true,
       minify,
-      format: 'esm',
+      format,
       target: ['chrome103'],
       sourcemap: 'linked',
       logLevel: 'warning',

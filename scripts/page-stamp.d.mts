@@ -10,6 +10,7 @@ export function hashFile(file: string): string;
 export function buildKey(root: string): string;
 export function listPageNames(root: string): string[];
 export const ENGINE_SUFFIX: string;
+export const WORKER_SUFFIX: string;
 export const SHARED_3D_LIBRARY: string;
 export function listBundleNames(root: string): string[];
 export function fileState(file: string): FileState;

@@ -47,16 +47,26 @@ export function listPageNames(root) {
 /** Bundle name of a 3D engine: app/engines/<engine>/main.ts becomes /js/<engine>-engine.js. */
 export const ENGINE_SUFFIX = '-engine';
 
+/** Bundle name of an engine's worker: app/engines/<engine>/worker.ts becomes /js/<engine>-worker.js. */
+export const WORKER_SUFFIX = '-worker';
+
 /**
  * Bundle name of the 3D library the engines share: /js/three.js, an ES module each engine bundle imports, so a
  * page holds one copy of it however many engines it loads.
  */
 export const SHARED_3D_LIBRARY = 'three';
 
-/** Every bundle: the pages, then the engines of app/engines by their bundle name, then their shared 3D library. */
+/**
+ * Every bundle: the pages, then the engines of app/engines by their bundle name and their workers, then the
+ * engines' shared 3D library.
+ */
 export function listBundleNames(root) {
-  const engines = entryFolders(root, 'engines').map((name) => `${name}${ENGINE_SUFFIX}`);
-  return [...listPageNames(root), ...engines, ...(engines.length ? [SHARED_3D_LIBRARY] : [])];
+  const folders = entryFolders(root, 'engines');
+  const engines = folders.map((name) => `${name}${ENGINE_SUFFIX}`);
+  const workers = folders
+    .filter((name) => existsSync(path.join(root, 'app', 'engines', name, 'worker.ts')))
+    .map((name) => `${name}${WORKER_SUFFIX}`);
+  return [...listPageNames(root), ...engines, ...workers, ...(engines.length ? [SHARED_3D_LIBRARY] : [])];
 }
 
 /** Size and modification time of a file, as the stamp keeps them. */

@@ -73,6 +73,8 @@ export async function openThrowOverlay(
   query = '',
   clockStart = 90_000,
   randomSeed?: number,
+  /** Set-up of the page before it opens (routes). */
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<OpenedOverlay> {
   const context = await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
   const page = await context.newPage();
@@ -81,6 +83,7 @@ export async function openThrowOverlay(
   await page.addInitScript('window.__name = (f) => f;');
   await page.addInitScript(installProbes, clockStart);
   if (randomSeed !== undefined) await seedPageRandom(page, randomSeed);
+  await prepare?.(page);
   await page.goto(`${url}/overlay.html${query}`);
   await page.addStyleTag({
     content: `html, body { background: rgb(${BACKDROP.join(',')}) !important; }
@@ -110,18 +113,36 @@ export async function throwArrived(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Advances the page clock by `ms` in frames of `stepMs`. After each frame it waits for the cheese world's answer
+ * (the throw worker's step), which the next frame draws, as a real page's frames would find it.
+ */
 export const advance = (page: Page, ms: number, stepMs = 16) =>
-  page.evaluate(({ ms, stepMs }) => (window as unknown as ThrowWindow).__advance(ms, stepMs), { ms, stepMs });
+  page.evaluate(
+    async ({ ms, stepMs }) => {
+      const win = window as unknown as ThrowWindow;
+      const e = win.getThrowEngine();
+      const end = win.__clock.now + ms;
+      let ran = 0;
+      while (win.__clock.now < end) {
+        ran += win.__advance(Math.min(stepMs, end - win.__clock.now), stepMs);
+        await e?.cheeseSettled();
+      }
+      return ran;
+    },
+    { ms, stepMs },
+  );
 
 /** Steps the clock until the engine's loop has stopped; at most `limitMs` of page time. */
 export async function runToIdle(page: Page, limitMs = 20_000, stepMs = 34): Promise<void> {
   const idle = await page.evaluate(
-    ({ limitMs, stepMs }) => {
+    async ({ limitMs, stepMs }) => {
       const win = window as unknown as ThrowWindow;
       const e = win.getThrowEngine();
       for (let t = 0; t < limitMs; t += stepMs) {
         win.__advance(stepMs, stepMs);
         if (e && e.rafId === null) return true;
+        await e?.cheeseSettled();
       }
       return false;
     },

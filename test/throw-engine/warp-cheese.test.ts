@@ -151,9 +151,12 @@ describe('the live dent warp', SLOW, () => {
 
 type SliceTrace = { x: number; states: Array<[string, number]> };
 
-/** Steps the page clock and records the state changes of every cheese slice, until the loop stops. */
+/**
+ * Steps the page clock and records the state changes of every cheese slice, until the loop stops. Each frame
+ * waits for the cheese world's answer, which the next frame draws.
+ */
 const traceCheese = (page: Page, limitMs: number) =>
-  page.evaluate((limitMs) => {
+  page.evaluate(async (limitMs) => {
     const win = window as unknown as ThrowWindow;
     const e = win.getThrowEngine();
     const t0 = win.__clock.now;
@@ -161,6 +164,7 @@ const traceCheese = (page: Page, limitMs: number) =>
     const traces: SliceTrace[] = [];
     for (let t = 0; t < limitMs && e && (e.rafId !== null || e.activeJobs.length); t += 34) {
       win.__advance(34, 34);
+      await e.cheeseSettled();
       for (const job of e.activeJobs) {
         if (job.kind !== 'cheese') continue;
         if (!ids.has(job)) {
@@ -172,7 +176,7 @@ const traceCheese = (page: Page, limitMs: number) =>
         if (trace.states.at(-1)?.[0] !== state) trace.states.push([state, win.__clock.now - t0]);
       }
     }
-    return { traces, stopped: e?.rafId === null };
+    return { traces, stopped: e?.rafId === null, where: e?.cheese.where };
   }, limitMs);
 
 describe('the cheese slice', SLOW, () => {
@@ -183,7 +187,9 @@ describe('the cheese slice', SLOW, () => {
     const stuck = await pixels(page, [W / 2, H / 2]);
     expect(stuck.drawn).toBeGreaterThan(3000);
     expect(stuck.maxDist).toBeLessThan(0.3 * W);
-    const { traces, stopped } = await traceCheese(page, 16_000);
+    const { traces, stopped, where } = await traceCheese(page, 16_000);
+    // The cloth ran in the throw worker, not on the page's main thread.
+    expect(where).toBe('worker');
     expect(stopped).toBe(true);
     const states = traces[0].states.map(([s]) => s);
     expect(states).toEqual(['stuck', 'peeling', 'tumbling']);
@@ -213,28 +219,49 @@ describe('the cheese slice', SLOW, () => {
     expect(await counts()).toEqual(readied);
   });
 
-  it('draws the slice where its cloth lies: the picture follows the nodes as they move on the glass', async () => {
+  it('draws the slice where its surface lies: the picture follows the surface as it moves on the glass', async () => {
     const page = await overlay();
     await trigger(page, { propType: 'cheese', xPercent: 50, yPercent: 50 });
     await advance(page, 600);
-    const shiftAnchors = (dx: number) =>
+    // Moves every surface point of the slice's texture by dx along x and draws the scene again as it stands,
+    // without the contact shadow (it follows the cloth's nodes, not the texture).
+    const shiftSurface = (dx: number) =>
       page.evaluate((dx) => {
-        const jobs = (window as unknown as ThrowWindow).getThrowEngine()?.activeJobs ?? [];
-        const job = jobs.find((j) => j.kind === 'cheese') as unknown as { cloth: { stuckX: Float32Array } };
-        for (let k = 0; k < job.cloth.stuckX.length; k += 1) job.cloth.stuckX[k] += dx;
+        const e = (window as unknown as ThrowWindow).getThrowEngine();
+        const job = e?.activeJobs.find((j) => j.kind === 'cheese') as unknown as {
+          slice: { surface: { image: { data: Float32Array }; needsUpdate: boolean }; shadowMesh: { visible: boolean } };
+        };
+        job.slice.shadowMesh.visible = false;
+        const data = job.slice.surface.image.data;
+        // The first block of 25 × 25 texels holds the points; x is each texel's first float.
+        for (let k = 0; k < 25 * 25; k += 1) data[4 * k] += dx;
+        job.slice.surface.needsUpdate = true;
+        e?.renderer?.render(e.scene, e.camera);
       }, dx);
+    await shiftSurface(0);
     const centre = await pixels(page, [W / 2, H / 2]);
-    await shiftAnchors(0.6);
-    await advance(page, 34);
+    await shiftSurface(0.6);
     const right = await pixels(page, [W / 2, H / 2]);
-    await shiftAnchors(-1.2);
-    await advance(page, 34);
+    await shiftSurface(-1.2);
     const left = await pixels(page, [W / 2, H / 2]);
     expect(right.maxX - centre.maxX).toBeGreaterThan(20);
     expect(centre.maxX - left.maxX).toBeGreaterThan(20);
     // Moved, not stretched: about as far each way, with about as many pixels drawn.
     expect(Math.abs(right.maxX - centre.maxX - (centre.maxX - left.maxX))).toBeLessThan(6);
     for (const seen of [right, left]) expect(Math.abs(seen.drawn - centre.drawn)).toBeLessThan(0.05 * centre.drawn);
+  });
+
+  it('runs the slices in the page when the throw worker cannot start, and they still stick, peel and fall', async () => {
+    const { page } = await openThrowOverlay(browser(), hub.url, '', 90_000, undefined, async (p) => {
+      await p.route('**/js/throw-worker.js*', (route) => route.fulfill({ status: 404, body: '' }));
+    });
+    pages.push(page);
+    await trigger(page, { propType: 'cheese', xPercent: 50, yPercent: 50 });
+    const { traces, stopped, where } = await traceCheese(page, 16_000);
+    expect(where).toBe('page');
+    expect(stopped).toBe(true);
+    expect(traces[0].states.map(([s]) => s)).toEqual(['flying', 'slapping', 'stuck', 'peeling', 'tumbling']);
+    expect((await pixels(page, [0, 0])).drawn).toBe(0);
   });
 
   it('five slices at one spot come down no later than a lone slice thrown at the same moment', async () => {

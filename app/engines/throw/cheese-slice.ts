@@ -1,6 +1,6 @@
-// The cheese slice: its mesh (a rounded, bevelled slab with hole walls, skinned onto the cloth every frame),
-// its contact shadow, and its timeline: flight, slap, sticking, peeling, tumbling, with slices stacking in
-// layers, covering and hurrying each other, and avalanches from five on.
+// The cheese slice as the page draws it: its mesh (a rounded, bevelled slab with hole walls, skinned on the GPU
+// onto its cloth's surface), its contact shadow, and the throw that hands it to the cheese world, whose records
+// (pose, surface, shadow) it draws each frame.
 import {
   BoxGeometry,
   BufferAttribute,
@@ -18,13 +18,23 @@ import {
   type Texture,
   Vector3,
 } from 'three';
-import { CheeseSoftBody, type ShadowGeometry, SURFACE_ROWS, SURFACE_SIZE } from './cheese-cloth';
+import { SURFACE_ROWS, SURFACE_SIZE } from './cheese-cloth';
 import { CHEESE_HOLES, type CheesePbrMaps } from './cheese-maps';
+import {
+  CHEESE_MS,
+  CHEESE_SIZE,
+  type CheeseState,
+  POSE,
+  SHADOW_LIFT,
+  SHADOW_OPACITY,
+  SHADOW_POSITION,
+  type SliceOut,
+  SURFACE_FLOATS,
+} from './cheese-world';
 import type { ThrowStage } from './stage';
 import type { ThrowContext, ThrowJob } from './types';
 
-export const CHEESE_MS = 16_000;
-const SIZE = 2.22;
+const SIZE = CHEESE_SIZE;
 const HALF = 1.11;
 const THICK = 0.088;
 const WALL_Z = 0.44 * THICK;
@@ -280,34 +290,25 @@ export function build3DSliceCheese(maps: CheesePbrMaps, envMap: Texture | null):
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Timeline
-
-export type CheeseState = 'flying' | 'slapping' | 'stuck' | 'peeling' | 'tumbling';
+// Timeline: the slices' lives run in the cheese world (`cheese-world.ts`, usually in the throw worker); the page
+// throws a slice into it and draws each record the world hands back.
 
 export interface CheeseJob extends ThrowJob {
   kind: 'cheese';
   mesh: Group;
   slice: CheeseSlice;
-  cloth: CheeseSoftBody;
-  startPos: Vector3;
-  baseTarget: Vector3;
-  target: Vector3;
-  peelCornerSign: 1 | -1;
-  waveSeed: number;
-  scale: number;
+  /** The slice's id in the cheese world. */
+  sliceId: number;
+  /** The slice's state and place on the glass as of the record drawn last. */
   state: CheeseState;
-  stateStart: number;
-  stackLayer: number;
-  adhesionLife: number;
-  peelProgress: number;
-  peelBaseRate: number;
-  avalancheAt: number;
-  fastPeel: boolean;
-  releaseImpulseDone: boolean;
-  tumbleStartAt: number;
+  target: Vector3;
+  scale: number;
+  /** The record drawn last: a frame that finds no newer one draws nothing new. */
+  drawn: SliceOut | null;
 }
 
 const sign = () => (Math.random() < 0.5 ? -1 : 1);
+let nextSliceId = 1;
 
 export function triggerCheese(engine: ThrowStage, c: ThrowContext): void {
   // The maps are painted at idle time after load; a throw before that finishes them first.
@@ -315,13 +316,21 @@ export function triggerCheese(engine: ThrowStage, c: ThrowContext): void {
   const { target: T, s } = c;
   const slice = build3DSliceCheese(engine.cheesePbrMaps, engine.cheeseEnvMap);
   const side = sign();
-  const start = new Vector3(0.25 * T.x + side * (2.2 + 1.1 * Math.random()) * s, 0.25 * T.y - 1.2, 8.4);
-  const hit = new Vector3(T.x, T.y, 0.56);
+  const start = { x: 0.25 * T.x + side * (2.2 + 1.1 * Math.random()) * s, y: 0.25 * T.y - 1.2, z: 8.4 };
+  const hit = { x: T.x, y: T.y, z: 0.56 };
   const restAngle = sign() * (0.06 + 0.13 * Math.random());
   const corner = sign() as 1 | -1;
-  const cloth = new CheeseSoftBody(SIZE, SIZE, restAngle, corner);
-  slice.group.position.copy(start);
+  const waveSeed = 2 * Math.PI * Math.random();
+  const adhesionLife = 1750 + 350 * Math.random();
+  const seed = Math.floor(Math.random() * 2 ** 32);
+  const sliceId = nextSliceId;
+  nextSliceId += 1;
+  const cheese = engine.cheese;
+  cheese.add({ id: sliceId, startTime: c.now, scale: s, start, hit, restAngle, corner, waveSeed, adhesionLife, seed });
+  slice.group.position.set(start.x, start.y, start.z);
   slice.group.scale.setScalar(0.55 * s);
+  // Shown with its first record: until then its surface is flat zeros.
+  slice.group.visible = false;
   engine.add(slice.group);
   const job: CheeseJob = {
     kind: 'cheese',
@@ -329,227 +338,53 @@ export function triggerCheese(engine: ThrowStage, c: ThrowContext): void {
     duration: CHEESE_MS,
     mesh: slice.group,
     slice,
-    cloth,
-    startPos: start,
-    baseTarget: hit,
-    target: hit.clone(),
-    peelCornerSign: corner,
-    waveSeed: 2 * Math.PI * Math.random(),
+    sliceId,
+    state: 'flying',
+    target: new Vector3(hit.x, hit.y, hit.z),
     scale: s,
     allowAudio: c.allowAudio,
     sfxVolume: c.sfxVolume,
     hitDone: false,
-    state: 'flying',
-    stateStart: c.now,
-    stackLayer: 0,
-    adhesionLife: 1750 + 350 * Math.random(),
-    peelProgress: -0.22,
-    peelBaseRate: 0,
-    avalancheAt: 0,
-    fastPeel: false,
-    releaseImpulseDone: false,
-    tumbleStartAt: 0,
     done: false,
+    drawn: null,
+    onEnd: () => cheese.remove(sliceId),
   };
   engine.activeJobs.push(job);
 }
 
-const ON_GLASS: ReadonlySet<CheeseState> = new Set(['slapping', 'stuck', 'peeling']);
-
-/** The other slices on the glass whose target lies less than `rad` from (cx, cy), in x and y. */
-export function getOverlappingCheeses(jobs: readonly ThrowJob[], self: CheeseJob, cx: number, cy: number, rad: number) {
-  const found: CheeseJob[] = [];
-  for (const j of jobs) {
-    if (j === self || j.kind !== 'cheese' || j.done) continue;
-    const o = j as CheeseJob;
-    if (!ON_GLASS.has(o.state)) continue;
-    if (Math.hypot(o.target.x - cx, o.target.y - cy) < rad) found.push(o);
+/** Draws the newest record of the slice: its pose, its cloth's surface and its contact shadow. */
+export function updateCheese(engine: ThrowStage, job: CheeseJob): void {
+  const cheese = engine.cheese;
+  if (cheese.ended(job.sliceId)) {
+    job.done = true;
+    return;
   }
-  return found;
-}
-
-function skin(job: CheeseJob, shadowBase: number | null): void {
-  const { slice, cloth } = job;
-  cloth.writeSurface(slice.surface.image.data as Float32Array);
+  const out = cheese.latest(job.sliceId);
+  if (!out || out === job.drawn) return;
+  job.drawn = out;
+  const d = out.data;
+  const { slice, mesh } = job;
+  mesh.visible = true;
+  mesh.position.set(d[POSE], d[POSE + 1], d[POSE + 2]);
+  mesh.rotation.set(d[POSE + 3], d[POSE + 4], d[POSE + 5]);
+  mesh.scale.setScalar(d[POSE + 6]);
+  (slice.surface.image.data as Float32Array).set(d.subarray(0, SURFACE_FLOATS));
   slice.surface.needsUpdate = true;
-  if (!shadowBase) slice.shadowUniforms.uOpacity.value = 0;
-  else cloth.applyToShadowGeometry(slice.shadowGeo as unknown as ShadowGeometry, slice.shadowUniforms, shadowBase);
+  const opacity = d[SHADOW_OPACITY];
+  slice.shadowUniforms.uOpacity.value = opacity;
   // A shadow that would draw no pixel (in flight, tumbling, or with every node lifted) is left out of the frame.
-  slice.shadowMesh.visible = slice.shadowUniforms.uOpacity.value > SHADOW_UNSEEN;
-}
-
-function sitAtTarget(job: CheeseJob): void {
-  job.mesh.position.copy(job.target);
-  job.mesh.rotation.set(0, 0, 0);
-  job.mesh.scale.setScalar(1.06 * job.scale);
-}
-
-function land(engine: ThrowStage, job: CheeseJob, now: number): void {
-  const s = job.scale;
-  const overlap = getOverlappingCheeses(engine.activeJobs, job, job.baseTarget.x, job.baseTarget.y, 2.25 * s);
-  job.stackLayer = overlap.length ? 1 + Math.max(...overlap.map((o) => o.stackLayer)) : 0;
-  const top = overlap.length ? Math.max(...overlap.map((o) => o.target.z + 1.06 * o.scale * o.cloth.getMaxZ())) : 0.44;
-  const shiftX = job.stackLayer > 0 ? 0.44 * s * (Math.random() - 0.5) : 0;
-  const shiftY = job.stackLayer > 0 ? 0.3 * s * (Math.random() - 0.5) : 0;
-  job.target.set(
-    job.baseTarget.x + shiftX,
-    job.baseTarget.y + shiftY,
-    Math.max(0.56 + 0.125 * job.stackLayer * s, top + 0.115 * s),
-  );
-  sitAtTarget(job);
-  job.state = 'slapping';
-  job.stateStart = now;
-  if (!job.hitDone) {
+  slice.shadowMesh.visible = opacity > SHADOW_UNSEEN;
+  if (slice.shadowMesh.visible) {
+    const { position, aLift } = slice.shadowGeo.attributes;
+    (position.array as Float32Array).set(d.subarray(SHADOW_POSITION, SHADOW_LIFT));
+    (aLift.array as Float32Array).set(d.subarray(SHADOW_LIFT, SHADOW_OPACITY));
+    position.needsUpdate = true;
+    aLift.needsUpdate = true;
+  }
+  job.state = out.state;
+  job.target.set(out.target[0], out.target[1], out.target[2]);
+  if (out.state !== 'flying' && !job.hitDone) {
     job.hitDone = true;
     engine.playSound('cheese', job.allowAudio, job.sfxVolume);
   }
-  const cluster = [...overlap, job];
-  if (cluster.length >= 5) {
-    cluster.sort((a, b) => b.stackLayer - a.stackLayer || b.target.y - a.target.y);
-    cluster.forEach((o, i) => {
-      const at = now + 80 + i * (95 + 45 * Math.random());
-      if (!o.avalancheAt || o.avalancheAt > at) o.avalancheAt = at;
-      o.fastPeel = true;
-    });
-  }
-}
-
-export function updateCheese(engine: ThrowStage, job: CheeseJob, _t: number, now: number, dt: number): void {
-  const s = job.scale;
-  const cloth = job.cloth;
-  const stElapsed = now - job.stateStart;
-  if (job.state === 'flying') {
-    const p = Math.min(1, stElapsed / 300);
-    const g = job.mesh;
-    g.position.lerpVectors(job.startPos, job.target, p ** 0.9);
-    g.position.y += 1.28 * s * Math.sin(Math.PI * p);
-    g.scale.setScalar((0.52 + 0.54 * p) * s);
-    g.rotation.set(1.15 * (1 - p), -0.95 * (1 - p), 2.4 * (1 - p));
-    cloth.setFlyingFlutter(now / 1000, 1 - 0.65 * p, job.waveSeed);
-    skin(job, null);
-    if (p >= 1) land(engine, job, now);
-    return;
-  }
-  if (job.state === 'slapping') {
-    const sp = Math.min(1, stElapsed / 170);
-    sitAtTarget(job);
-    cloth.setSlapPose(sp);
-    skin(job, 0.46 * sp);
-    if (sp >= 1) {
-      job.state = 'stuck';
-      job.stateStart = now;
-      job.peelProgress = -0.22;
-    }
-    return;
-  }
-  sitAtTarget(job);
-  let trembleX = 0;
-  let trembleY = 0;
-  let creep = 0.032;
-  let overlap: CheeseJob[] = [];
-  let cover: CheeseJob[] = [];
-  if (job.state !== 'tumbling') {
-    overlap = getOverlappingCheeses(engine.activeJobs, job, job.target.x, job.target.y, 2.25 * s);
-    cover = overlap.filter(
-      (o) =>
-        o.stackLayer > job.stackLayer &&
-        (o.state === 'slapping' ||
-          o.state === 'stuck' ||
-          (o.state === 'peeling' && o.peelProgress < job.peelProgress + 0.16)),
-    );
-  }
-  if (job.state === 'stuck') {
-    creep = 0.032 + 0.048 * overlap.length;
-    if (
-      job.stackLayer > 0 &&
-      !job.avalancheAt &&
-      !overlap.some((o) => o.stackLayer < job.stackLayer && (o.state === 'slapping' || o.state === 'stuck'))
-    ) {
-      job.avalancheAt = now + 70;
-      job.fastPeel = true;
-    }
-    if (job.avalancheAt) {
-      trembleX = 0.022 * Math.sin(0.085 * now + job.stackLayer);
-      trembleY = 0.015 * Math.cos(0.105 * now + job.stackLayer);
-    }
-    const q = stElapsed / job.adhesionLife;
-    if (!cover.length && q > 0.68) job.peelProgress = -0.14 + 0.24 * ((q - 0.68) / 0.32) ** 2;
-    const due = (job.avalancheAt > 0 && now >= job.avalancheAt) || stElapsed >= job.adhesionLife;
-    if (due && !cover.length) {
-      job.state = 'peeling';
-      job.stateStart = now;
-      job.peelBaseRate = job.fastPeel ? 1.85 + 0.35 * Math.random() : 0.64 + 0.12 * Math.random();
-      job.peelProgress = Math.max(job.peelProgress, 0.05);
-    } else if (due) {
-      for (const o of cover) {
-        if (!o.avalancheAt) {
-          o.avalancheAt = now + 20;
-          o.fastPeel = true;
-        }
-      }
-    }
-  } else if (job.state === 'peeling') {
-    const pn = clamp01(job.peelProgress);
-    let next = job.peelProgress + job.peelBaseRate * (0.56 + 1.95 * pn * pn) * dt;
-    if (cover.length) {
-      const lowest = Math.min(...cover.map((o) => o.peelProgress));
-      next = Math.min(next, Math.max(job.peelProgress, lowest - 0.1));
-    }
-    job.peelProgress = next;
-    creep = 0.05 + 0.12 * pn;
-  } else {
-    job.peelProgress = 2;
-    creep = 0;
-  }
-  const tumbling = job.state === 'tumbling';
-  const tSec = now / 1000;
-  const result = cloth.step(dt, {
-    peelProgress: job.peelProgress,
-    creepRate: creep,
-    gravity: tumbling ? -12.8 : -24.5,
-    airDrag: tumbling ? 2.6 : 1.75,
-    breezeX: tumbling ? 2.2 * Math.sin(4.3 * tSec + job.waveSeed) : 0,
-    breezeZ: tumbling ? 1.4 * Math.cos(3.7 * tSec + job.waveSeed) : 0,
-    glassActive: !tumbling,
-    trembleX,
-    trembleY,
-  });
-  if (result.freeFall && !job.releaseImpulseDone) {
-    job.releaseImpulseDone = true;
-    job.state = 'tumbling';
-    job.stateStart = now;
-    job.tumbleStartAt = now;
-    const side = job.stackLayer % 2 === 0 ? 1 : -1;
-    const push = job.fastPeel ? 0.85 + 0.85 * Math.random() : 0.28 + 0.42 * Math.random();
-    cloth.applyReleaseImpulse(
-      dt,
-      side * push + 0.45 * (Math.random() - 0.5),
-      job.fastPeel ? -1.8 : -1.05,
-      0.55 + 0.32 * job.stackLayer,
-      5.4 + 1.35 * Math.random(),
-      1.25 * (Math.random() - 0.5),
-      job.peelCornerSign * (0.45 + 0.75 * Math.random()),
-    );
-  }
-  if (job.state === 'tumbling') {
-    const W = worldCentre(job);
-    for (const j of engine.activeJobs) {
-      if (j === job || j.kind !== 'cheese' || j.done) continue;
-      const o = j as CheeseJob;
-      if (o.state !== 'tumbling') continue;
-      const V = worldCentre(o);
-      if (Math.hypot(W.x - V.x, W.y - V.y) < 1.55 * s && Math.abs(W.z - V.z) < 0.42 * s) {
-        cloth.applyRepulsion(W.x >= V.x ? 1 : -1, W.z >= V.z ? 1 : -1, 2.2, dt);
-      }
-    }
-    if (W.y < -9.2 * s || now - job.tumbleStartAt > 3600) job.done = true;
-  }
-  skin(job, job.state === 'tumbling' ? 0 : 0.46);
-}
-
-/** A slice's world centre: its target plus 1.06 × scale × the cloth's centre of mass. */
-function worldCentre(job: CheeseJob): Vector3 {
-  const m = job.cloth.getCenterOfMass();
-  const k = 1.06 * job.scale;
-  return new Vector3(job.target.x + k * m.x, job.target.y + k * m.y, job.target.z + k * m.z);
 }

@@ -17,8 +17,9 @@ import {
   Vector3,
   WebGLRenderer,
 } from 'three';
-import { CheeseSoftBody, type ShadowGeometry } from './cheese-cloth';
+import { CheeseSoftBody } from './cheese-cloth';
 import { type CheeseMapSteps, type CheesePbrMaps, startCheeseMaps } from './cheese-maps';
+import { type CheeseRunner, PageCheeseRunner, WorkerCheeseRunner } from './cheese-runner';
 import { build3DSliceCheese } from './cheese-slice';
 import { decodeImage, type FrameDecoder } from './dent-plane';
 import { createEnvMaps, createTeardropGeometry, disposeObject, PropParts } from './models';
@@ -84,7 +85,11 @@ export function volumeOf(v: unknown): number {
 /** The jobs that show live frames. */
 const DENT_KINDS: ReadonlySet<ThrowJob['kind']> = new Set(['kkang', 'lens', 'local_wobble']);
 
-export type ThrowEngineOptions = { makeCanvas?: CanvasMaker };
+export type ThrowEngineOptions = {
+  makeCanvas?: CanvasMaker;
+  /** The throw worker's script; null runs the cheese world in the page. Default: beside the engine bundle. */
+  cheeseWorkerUrl?: string | null;
+};
 
 /**
  * The props whose programs are compiled with the engine. The dent props need a live picture and the cheese its
@@ -99,8 +104,33 @@ const WARM_DRAW_EVERY_MS = 600;
 /** Past this the set-up counts as run even without the GPU's word (a fence that never signals holds no throw). */
 const WARM_WAIT_LIMIT_MS = 15_000;
 const WARM_POLL_MS = 50;
-/** Frames of a cheese cloth's life the cheese warm-up runs, so the solver's code is compiled before a slice. */
-const CHEESE_WARM_FRAMES = 40;
+/**
+ * The throw worker beside the engine bundle (/js/throw-worker.js, with the bundle's own version query); null
+ * where the page has no workers.
+ */
+function defaultCheeseWorkerUrl(): string | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    const here = new URL(import.meta.url);
+    const url = new URL('./throw-worker.js', here);
+    url.search = here.search;
+    return url.href;
+  } catch {
+    return null;
+  }
+}
+
+/** The cheese world in the throw worker at `url`, or in the page where no worker starts. */
+function startCheeseRunner(url: string | null): CheeseRunner {
+  if (url && typeof Worker !== 'undefined') {
+    try {
+      return new WorkerCheeseRunner(() => new Worker(url, { name: 'vexlo-throw' }));
+    } catch (err) {
+      console.warn('[Throw3D] 치즈 계산 워커를 쓸 수 없어 페이지에서 계산합니다:', err);
+    }
+  }
+  return new PageCheeseRunner();
+}
 
 export class Throw3DEngine implements ThrowStage {
   canvas: HTMLCanvasElement | null;
@@ -160,10 +190,13 @@ export class Throw3DEngine implements ThrowStage {
   private warmFencedAt = 0;
   /** The maps are painted but the slice is not readied yet (a throw was on air when they were). */
   private cheeseWarmDue = false;
+  private readonly cheeseWorkerUrl: string | null;
+  private cheeseRunner: CheeseRunner | null = null;
 
   constructor(canvasId: string, isPreview = false, options: ThrowEngineOptions = {}) {
     this.canvas = typeof document !== 'undefined' ? (document.getElementById(canvasId) as HTMLCanvasElement) : null;
     this.isPreview = isPreview === true;
+    this.cheeseWorkerUrl = options.cheeseWorkerUrl === undefined ? defaultCheeseWorkerUrl() : options.cheeseWorkerUrl;
     if (!this.canvas) return;
     this.canvas.addEventListener('webglcontextlost', (ev) => {
       ev.preventDefault();
@@ -340,8 +373,9 @@ export class Throw3DEngine implements ThrowStage {
 
   /**
    * Readies the cheese slice once its maps exist, as the props' warm-up does for the others: one slice drawn
-   * into a single pixel links its programs and uploads its five maps, and a cloth run through a short life has
-   * the solver and the skinning compiled, so the first slice thrown finds all of it done. The slice's materials
+   * into a single pixel links its programs and uploads its five maps, and the cheese world (the throw worker,
+   * started here) runs a cloth through a short life to have the solver compiled, so the first slice thrown finds
+   * all of it done. The slice's materials
    * stay undisposed (its geometries go): they keep the programs for the slices after it.
    */
   private warmCheese(): void {
@@ -349,21 +383,11 @@ export class Throw3DEngine implements ThrowStage {
     const maps = this.cheesePbrMaps;
     if (!renderer || !maps) return;
     try {
+      this.cheese.warm();
       const slice = build3DSliceCheese(maps, this.cheeseEnvMap);
-      const cloth = new CheeseSoftBody(2.22, 2.22, 0.1, 1);
-      for (let f = 0; f < CHEESE_WARM_FRAMES; f += 1) {
-        const tumbling = f >= CHEESE_WARM_FRAMES / 2;
-        cloth.step(1 / 60, {
-          peelProgress: -0.22 + (2.4 * f) / CHEESE_WARM_FRAMES,
-          creepRate: 0.05,
-          gravity: tumbling ? -12.8 : -24.5,
-          airDrag: tumbling ? 2.6 : 1.75,
-          glassActive: !tumbling,
-        });
-        cloth.writeSurface(slice.surface.image.data as Float32Array);
-        cloth.applyToShadowGeometry(slice.shadowGeo as unknown as ShadowGeometry, slice.shadowUniforms, 0.46);
-      }
+      new CheeseSoftBody(2.22, 2.22, 0.1, 1).writeSurface(slice.surface.image.data as Float32Array);
       slice.surface.needsUpdate = true;
+      slice.shadowUniforms.uOpacity.value = 0.46;
       slice.group.position.set(0, 0, 0.56);
       this.scene.add(slice.group);
       this.drawIntoOnePixel(() => renderer.render(this.scene, this.camera));
@@ -374,6 +398,17 @@ export class Throw3DEngine implements ThrowStage {
     } catch (err) {
       console.warn('[Throw3D] 치즈 셰이더를 미리 준비하지 못했습니다:', err);
     }
+  }
+
+  /** Where the cheese slices' cloths and timelines run: the throw worker, started at the first need. */
+  get cheese(): CheeseRunner {
+    this.cheeseRunner ??= startCheeseRunner(this.cheeseWorkerUrl);
+    return this.cheeseRunner;
+  }
+
+  /** Resolves once the cheese world has answered every step asked of it (a page clock stepped by hand waits here). */
+  cheeseSettled(): Promise<void> {
+    return this.cheeseRunner?.settled() ?? Promise.resolve();
   }
 
   /** Runs `draw` with the renderer drawing into one pixel of the hidden canvas, then clears it. */
@@ -609,6 +644,11 @@ export class Throw3DEngine implements ThrowStage {
     }
     const i = this.activeJobs.indexOf(job);
     if (i >= 0) this.activeJobs.splice(i, 1);
+    const onEnd = job.onEnd;
+    job.onEnd = null;
+    try {
+      onEnd?.();
+    } catch {}
   }
 
   /** Ends every running job of one kind at once, silently (a second ladle replaces the first). */
@@ -622,6 +662,7 @@ export class Throw3DEngine implements ThrowStage {
     const dt = frameDt(now, this.lastLoopNow);
     this.lastLoopNow = now;
     this.frameDt = dt;
+    this.cheeseRunner?.frame(now, dt);
     const jobs = this.activeJobs;
     for (let i = jobs.length - 1; i >= 0; i -= 1) {
       const job = jobs[i];

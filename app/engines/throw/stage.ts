@@ -3,6 +3,7 @@
 // the engine can import the timelines without their importing it back.
 import type { Object3D, PerspectiveCamera, Texture, Vector3 } from 'three';
 import type { CheesePbrMaps } from './cheese-maps';
+import type { CheeseRunner } from './cheese-runner';
 import type { FrameDecoder } from './dent-plane';
 import type { FxHost } from './particles';
 import type { ThrowJob, ThrowParticleOptions } from './types';
@@ -44,6 +45,8 @@ export interface ThrowStage extends FxHost {
   texCupcakeLiner: Texture;
   texMuffinCrumb: Texture;
   playSound(type: string, allowAudio?: boolean, volOverride?: number | null): void;
+  /** Where the cheese slices' cloths and timelines run (the throw worker, or the page). */
+  readonly cheese: CheeseRunner;
   /** Paints the cheese maps for up to `budgetMs`; true once they are complete. */
   stepCheeseMaps(budgetMs?: number): boolean;
   prepareLocalWobble(options: LocalWobbleOptions): ThrowJob | null;

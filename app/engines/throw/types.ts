@@ -27,6 +27,8 @@ export interface ThrowJob {
   popDone?: boolean;
   /** Set by a timeline to end its job before its duration. */
   done?: boolean;
+  /** Called once when the job ends, however it ends. */
+  onEnd?: (() => void) | null;
   wobbleStart?: number | null;
   wobbleDur?: number;
   allowAudio?: boolean;
