@@ -17,21 +17,13 @@ const press = (page: Page, selectorOrText: string) =>
     b?.click();
   }, selectorOrText);
 
-// Typed into the focused field, as a streamer does: the studio leaves a focused address field alone when a late
-// answer of an earlier save redraws it (unfocused, the answer of the mute switch could refill the mask).
-const setField = (page: Page, id: string, value: string) =>
-  page.evaluate(
-    ([i, v]) => {
-      const el = document.getElementById(i) as HTMLInputElement;
-      el.focus();
-      el.value = v;
-      el.dispatchEvent(new Event('input'));
-    },
-    [id, value] as const,
-  );
-
 /** Opens the settings centre on the card's tab with the dashboard's own button, as a streamer does. */
 const openAlertTab = (page: Page) => page.click('[data-open-settings="tts"]');
+
+// Typed into the field, as a streamer does: `fill` waits until the field can be seen, focuses it and fires
+// `input`. The studio leaves a focused address field alone when a late answer of an earlier save redraws it;
+// a field in the closed settings centre cannot take the focus, and there the mask would come back.
+const setField = (page: Page, id: string, value: string) => page.locator(`#${id}`).fill(value);
 
 const fieldValue = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
 
@@ -74,6 +66,7 @@ describe('platform alert studio', { timeout: 90_000 }, () => {
     const page = await dashboard(h);
     expect(await text(page, 'platAlertPill')).toBe('치지직 사용 안 함');
     expect(await page.locator('#paneTtsSlot > *').first().getAttribute('id')).toBe('platformAlertCard');
+    await openAlertTab(page);
 
     await setField(page, 'platAlertUrlInput', PAGE);
     await press(page, '#platAlertSaveBtn');
@@ -118,6 +111,12 @@ describe('platform alert studio', { timeout: 90_000 }, () => {
     const before = requests.length;
     await recordToasts(page);
     await setField(page, 'platAlertUrlInput', '');
+    // A broadcast that lands now (here the renderer's report) redraws the card; the field being typed in stays
+    // empty.
+    const bridge = h.handle.platformAlertBridge as { reportStatus: (p: string, s: unknown) => void };
+    bridge.reportStatus('chzzk', { running: true, ready: true, showingAlert: false, lastError: '' });
+    await waitText(page, 'platAlertPill', '치지직 오버레이 통합 수신 대기');
+    expect(await fieldValue(page, 'platAlertUrlInput')).toBe('');
     await press(page, '#platAlertSaveBtn');
     await waitToast(page, '치지직 공식 후원 알림 URL을 먼저 붙여넣어 주세요.');
     expect(requests.length).toBe(before);
@@ -129,6 +128,7 @@ describe('platform alert studio', { timeout: 90_000 }, () => {
       hosts: { ...offlineHosts(), soopDashboard: 'https://dashboard.sooplive.co.kr' },
     });
     const page = await dashboard(h);
+    await openAlertTab(page);
     await press(page, '[data-platform="soop"]');
     expect(await text(page, 'platAlertStudioBtn')).toBe('SOOP 대시보드 열기');
     await recordToasts(page);
