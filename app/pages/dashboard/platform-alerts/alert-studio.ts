@@ -83,6 +83,12 @@ export function createPlatformAlertStudio(ctx: DashboardContext, opts: { slot: H
   for (const o of [ttsOption, muteOption]) o.addEventListener('change', () => void savePlatformAlertOptionsQuiet());
   const widthInput = input('number', { id: 'platAlertWidth', min: '200', max: '1920', step: '20', value: '800' });
   const heightInput = input('number', { id: 'platAlertHeight', min: '150', max: '1080', step: '20', value: '600' });
+  // Each field's latest typing, on one running count: a config answer leaves alone what was typed after its
+  // fetch started.
+  const textFields = [urlInput, widthInput, heightInput];
+  let typings = 0;
+  const typedAt = new Map<HTMLInputElement, number>();
+  for (const f of textFields) f.addEventListener('input', () => typedAt.set(f, ++typings));
   const statusMsg = el('div', { id: 'platAlertStatusMsg', className: 'plat-alert-status-msg' });
   const testHint = el('div', { id: 'platAlertTestHint', className: 'plat-alert-hint' });
 
@@ -148,7 +154,11 @@ export function createPlatformAlertStudio(ctx: DashboardContext, opts: { slot: H
     node.dataset.tone = tone;
   }
 
-  function renderPlatformAlertsUI(forceFillInputs: boolean) {
+  /**
+   * Redraws the card for the shown platform. The address and size fields keep a focused field's text unless
+   * `forceFillInputs`; the fields in `leave` keep theirs either way.
+   */
+  function renderPlatformAlertsUI(forceFillInputs: boolean, leave: ReadonlySet<HTMLInputElement> = new Set()) {
     const key = activePlatformAlertTab;
     const meta = metaOf(key);
     const entry = entryOf(key);
@@ -172,9 +182,12 @@ export function createPlatformAlertStudio(ctx: DashboardContext, opts: { slot: H
     testHint.textContent = meta.testHint;
     ttsOption.checked = entry.suppressBuiltinTts !== false;
     muteOption.checked = entry.muted === true;
-    if (forceFillInputs || !hasFocus(urlInput)) urlInput.value = entry.hasUrl ? entry.urlMasked || '' : '';
-    if (forceFillInputs || !hasFocus(widthInput)) widthInput.value = String(entry.width || 800);
-    if (forceFillInputs || !hasFocus(heightInput)) heightInput.value = String(entry.height || 600);
+    const fillField = (field: HTMLInputElement, value: string) => {
+      if (!leave.has(field) && (forceFillInputs || !hasFocus(field))) field.value = value;
+    };
+    fillField(urlInput, entry.hasUrl ? entry.urlMasked || '' : '');
+    fillField(widthInput, String(entry.width || 800));
+    fillField(heightInput, String(entry.height || 600));
     const view = alertStatusView(key, entry);
     pill.textContent = view.pill;
     paint(pill, view.pillTone, meta, true);
@@ -195,6 +208,7 @@ export function createPlatformAlertStudio(ctx: DashboardContext, opts: { slot: H
 
   // --- operations
   async function loadPlatformAlertsConfig(forceFillInputs: boolean) {
+    const startedAt = typings;
     try {
       const res = await fetch('/api/platform-alerts/config');
       const data = (await res.json()) as { ok?: boolean; platforms?: PlatformAlertsState; studioPages?: unknown };
@@ -206,7 +220,10 @@ export function createPlatformAlertStudio(ctx: DashboardContext, opts: { slot: H
       }
       if (data.ok && data.platforms) {
         mergeState(data.platforms);
-        renderPlatformAlertsUI(forceFillInputs);
+        // The answer may come after the streamer started typing: the field being typed in, and every field
+        // typed into since the fetch started, keep the streamer's text; the others show the stored values.
+        const typing = textFields.filter((f) => hasFocus(f) || (typedAt.get(f) ?? 0) > startedAt);
+        renderPlatformAlertsUI(forceFillInputs, new Set(typing));
       }
     } catch {}
   }
