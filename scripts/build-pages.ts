@@ -246,10 +246,9 @@ async function main() {
   }
   // The engines and their shared library are minified: they load in a fraction of the time.
   // Workers are classic scripts: a worker started as a module would need a newer browser for no gain.
-  const pageNames = new Set(listPageNames(ROOT));
-  const isPage = (n: string) => pageNames.has(n);
+  const isPage = (n: string) => n in all && all[n].startsWith(PAGES);
   const groups: Array<{ names: string[]; minify: boolean; format: 'esm' | 'iife'; plugins: Plugin[] }> = [
-    { names: stale.pages.filter((n) => n in all && isPage(n)), minify: false, format: 'esm', plugins: [] },
+    { names: stale.pages.filter(isPage), minify: false, format: 'esm', plugins: [] },
     {
       names: stale.pages.filter((n) => !isPage(n) && n.endsWith(ENGINE_SUFFIX)),
       minify: true,
@@ -257,7 +256,7 @@ async function main() {
       plugins: [shared3dLibrary],
     },
     {
-      names: stale.pages.filter((n) => n in all && !isPage(n) && n.endsWith(WORKER_SUFFIX)),
+      names: stale.pages.filter((n) => !isPage(n) && n.endsWith(WORKER_SUFFIX)),
       minify: true,
       format: 'iife',
       plugins: [noLibraryInWorkers],

@@ -137,7 +137,7 @@ export type WorkerLike = {
  * never building a queue. If the worker fails, the slices still alive move to a world in the page.
  */
 export class WorkerCheeseRunner implements CheeseRunner {
-  private worker: WorkerLike | null;
+  private worker: WorkerLike | null = null;
   private fallback: PageCheeseRunner | null = null;
   private readonly records = new Records();
   /** Throws still alive, to hand to the page's world if the worker fails. */
@@ -148,11 +148,17 @@ export class WorkerCheeseRunner implements CheeseRunner {
   private recycled: Float32Array[] = [];
   private waiters: Array<() => void> = [];
 
+  /** A worker that cannot even be made (a refused script address) runs the world in the page from the start. */
   constructor(makeWorker: () => WorkerLike) {
-    this.worker = makeWorker();
-    this.worker.addEventListener('message', (event) => this.onAnswer((event as MessageEvent<CheeseAnswer>).data));
-    this.worker.addEventListener('error', (event) => this.fail(event));
-    this.worker.addEventListener('messageerror', (event) => this.fail(event));
+    try {
+      const worker = makeWorker();
+      worker.addEventListener('message', (event) => this.onAnswer((event as MessageEvent<CheeseAnswer>).data));
+      worker.addEventListener('error', (event) => this.fail(event));
+      worker.addEventListener('messageerror', (event) => this.fail(event));
+      this.worker = worker;
+    } catch (err) {
+      this.fail(err);
+    }
   }
 
   get where(): 'worker' | 'page' {

@@ -327,9 +327,7 @@ export function triggerCheese(engine: ThrowStage, c: ThrowContext): void {
   nextSliceId += 1;
   const cheese = engine.cheese;
   cheese.add({ id: sliceId, startTime: c.now, scale: s, start, hit, restAngle, corner, waveSeed, adhesionLife, seed });
-  slice.group.position.set(start.x, start.y, start.z);
-  slice.group.scale.setScalar(0.55 * s);
-  // Shown with its first record: until then its surface is flat zeros.
+  // Shown with its first record, which places it: until then its surface is flat zeros.
   slice.group.visible = false;
   engine.add(slice.group);
   const job: CheeseJob = {

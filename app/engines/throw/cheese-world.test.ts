@@ -275,4 +275,15 @@ describe('the cheese runners', () => {
     expect(rest.at(-1)).toBe('ended');
     expect(runner.latest(2)).toBeUndefined();
   });
+
+  it('runs the world in the page from the start when the worker cannot be made', async () => {
+    const runner = new WorkerCheeseRunner(() => {
+      throw new Error('refused');
+    });
+    expect(runner.where).toBe('page');
+    runner.add(throwAt(1, 0));
+    const seen = await drive(runner, Math.ceil(CHEESE_MS / FRAME_MS));
+    expect(seen[0]).not.toBeNull();
+    expect(seen.at(-1)).toBe('ended');
+  });
 });

@@ -21,6 +21,7 @@ import { CheeseSoftBody } from './cheese-cloth';
 import { type CheeseMapSteps, type CheesePbrMaps, startCheeseMaps } from './cheese-maps';
 import { type CheeseRunner, PageCheeseRunner, WorkerCheeseRunner } from './cheese-runner';
 import { build3DSliceCheese } from './cheese-slice';
+import { CHEESE_SIZE } from './cheese-world';
 import { decodeImage, type FrameDecoder } from './dent-plane';
 import { createEnvMaps, createTeardropGeometry, disposeObject, PropParts } from './models';
 import {
@@ -120,16 +121,10 @@ function defaultCheeseWorkerUrl(): string | null {
   }
 }
 
-/** The cheese world in the throw worker at `url`, or in the page where no worker starts. */
+/** The cheese world in the throw worker at `url`, or in the page where there is no worker to start. */
 function startCheeseRunner(url: string | null): CheeseRunner {
-  if (url && typeof Worker !== 'undefined') {
-    try {
-      return new WorkerCheeseRunner(() => new Worker(url, { name: 'vexlo-throw' }));
-    } catch (err) {
-      console.warn('[Throw3D] 치즈 계산 워커를 쓸 수 없어 페이지에서 계산합니다:', err);
-    }
-  }
-  return new PageCheeseRunner();
+  if (!url || typeof Worker === 'undefined') return new PageCheeseRunner();
+  return new WorkerCheeseRunner(() => new Worker(url, { name: 'vexlo-throw' }));
 }
 
 export class Throw3DEngine implements ThrowStage {
@@ -375,8 +370,8 @@ export class Throw3DEngine implements ThrowStage {
    * Readies the cheese slice once its maps exist, as the props' warm-up does for the others: one slice drawn
    * into a single pixel links its programs and uploads its five maps, and the cheese world (the throw worker,
    * started here) runs a cloth through a short life to have the solver compiled, so the first slice thrown finds
-   * all of it done. The slice's materials
-   * stay undisposed (its geometries go): they keep the programs for the slices after it.
+   * all of it done. The slice's materials stay undisposed (its geometries go): they keep the programs for the
+   * slices after it.
    */
   private warmCheese(): void {
     const renderer = this.renderer;
@@ -385,7 +380,7 @@ export class Throw3DEngine implements ThrowStage {
     try {
       this.cheese.warm();
       const slice = build3DSliceCheese(maps, this.cheeseEnvMap);
-      new CheeseSoftBody(2.22, 2.22, 0.1, 1).writeSurface(slice.surface.image.data as Float32Array);
+      new CheeseSoftBody(CHEESE_SIZE, CHEESE_SIZE, 0.1, 1).writeSurface(slice.surface.image.data as Float32Array);
       slice.surface.needsUpdate = true;
       slice.shadowUniforms.uOpacity.value = 0.46;
       slice.group.position.set(0, 0, 0.56);
