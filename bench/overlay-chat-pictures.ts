@@ -2,6 +2,7 @@
 // chats (fixed times and names) over a striped picture behind the box, so the lines' blur has something to
 // show, and are photographed with the box at rest and with every line held at moments of its entrance. The
 // script prints, per moment, how many pixels differ and by how much at most (0–255 per channel).
+// BENCH_BACKDROP=clear leaves the page transparent, as an OBS source is, and keeps the pictures' transparency.
 //   BENCH_BEFORE_PUBLIC=<a copy of app/public> npx tsx bench/overlay-chat-pictures.ts   (BENCH_SHOTS_DIR saves them)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { startTestHub } from '../test/helpers/hub';
 const BEFORE_PUBLIC = process.env.BENCH_BEFORE_PUBLIC ? path.resolve(process.env.BENCH_BEFORE_PUBLIC) : '';
 if (!BEFORE_PUBLIC) throw new Error('BENCH_BEFORE_PUBLIC names the earlier build to compare with');
 const SHOTS_DIR = process.env.BENCH_SHOTS_DIR ?? '';
+const CLEAR = process.env.BENCH_BACKDROP === 'clear';
 /** Moments of the entrance, in ms from its start, at which every line is held. */
 const MOMENTS = [0, 30, 60, 120, 200];
 const root = path.resolve(import.meta.dirname, '..');
@@ -52,7 +54,7 @@ async function openOverlay(dir: string): Promise<{ page: Page; h: Hub }> {
   await page.goto(`${h.url}/overlay.html`);
   await page.waitForFunction(() => Number(document.body.dataset.snapshots ?? 0) >= 1);
   await page.waitForFunction(() => !!document.querySelector<HTMLLinkElement>('link[data-overlay-chat-css]')?.sheet);
-  await page.evaluate(BACKDROP);
+  if (!CLEAR) await page.evaluate(BACKDROP);
   return { page, h };
 }
 
@@ -82,12 +84,12 @@ async function shoot({ page, h }: { page: Page; h: Hub }): Promise<Shot[]> {
         a.currentTime = t;
       }
     }, at);
-    shots.push({ name: `entrance-${at}ms`, png: await box.screenshot() });
+    shots.push({ name: `entrance-${at}ms`, png: await box.screenshot({ omitBackground: CLEAR }) });
   }
   await page.evaluate(() => {
     for (const a of document.getElementById('overlayChatBox')?.getAnimations({ subtree: true }) ?? []) a.finish();
   });
-  shots.push({ name: 'at-rest', png: await box.screenshot({ animations: 'disabled' }) });
+  shots.push({ name: 'at-rest', png: await box.screenshot({ animations: 'disabled', omitBackground: CLEAR }) });
   await page.context().close();
   await h.stop();
   return shots;

@@ -512,3 +512,93 @@ describe('overlay chat box in the browser', { retry: 2 }, () => {
     expect(new Set(state.cinematic).size).toBe(state.cinematic.length);
   });
 });
+
+/** Largest difference of any channel (0–255) between two PNG pictures of one size, decoded in `page`. */
+async function largestPixelDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const read = async (b64: string) => {
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        g.drawImage(image, 0, 0);
+        return g.getImageData(0, 0, image.width, image.height);
+      };
+      const [p, q] = [await read(x), await read(y)];
+      if (p.width !== q.width || p.height !== q.height) return 256;
+      let most = 0;
+      for (let i = 0; i < p.data.length; i++) most = Math.max(most, Math.abs(p.data[i] - q.data[i]));
+      return most;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
+describe('the main chat box over a transparent page', () => {
+  const lineLooks = (page: Page) =>
+    page.$$eval('#overlayChatBox > .chat-line', (lines) =>
+      lines.map((l) => ({ backdrop: getComputedStyle(l).backdropFilter, layer: getComputedStyle(l).willChange })),
+    );
+  const clear = (page: Page) => page.evaluate(() => document.documentElement.hasAttribute('data-clear-backdrop'));
+  const shootBox = async (page: Page) => {
+    await page.evaluate(() => {
+      for (const a of document.getElementById('overlayChatBox')?.getAnimations({ subtree: true }) ?? []) a.finish();
+    });
+    // Two frames, so the picture shows the style just set.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    return page.locator('#overlayChatBox').screenshot({ omitBackground: true, animations: 'disabled' });
+  };
+
+  it('draws the lines without the blur, which had nothing to blur, and they look the same', async () => {
+    const h = await hub();
+    const { page, errors } = await openOverlay(h);
+    for (let i = 0; i < 6; i++) chat(h, { platform: i % 2 ? 'soop' : 'chzzk' });
+    await page.waitForFunction(() => document.querySelectorAll('#overlayChatBox > .chat-line').length === 6);
+
+    // Every other layer of the overlay stacks above the main box, so only the page itself lies behind it.
+    const stacking = await page.evaluate(() => {
+      const z = (el: Element) => Number(getComputedStyle(el).zIndex);
+      const main = document.getElementById('overlayChatBox') as HTMLElement;
+      const others = [...document.querySelectorAll('body > [data-layer]')].filter((el) => el !== main);
+      return { main: z(main), lowestOther: Math.min(...others.map(z)), others: others.length };
+    });
+    expect(stacking.others).toBeGreaterThan(10);
+    expect(stacking.lowestOther).toBeGreaterThan(stacking.main);
+
+    expect(await clear(page)).toBe(true);
+    expect(await lineLooks(page)).toEqual(Array(6).fill({ backdrop: 'none', layer: 'opacity' }));
+    const without = await shootBox(page);
+    await page.evaluate(() => document.documentElement.removeAttribute('data-clear-backdrop'));
+    expect((await lineLooks(page))[0]).toEqual({ backdrop: 'blur(8px)', layer: 'auto' });
+    const blurred = await shootBox(page);
+    // Blending the fill through a render pass of its own rounds a few values differently; nothing more.
+    expect(await largestPixelDifference(page, without, blurred)).toBeLessThanOrEqual(24);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the blur while the page paints a background of its own, and in the preview', async () => {
+    const h = await hub();
+    const { page } = await openOverlay(h);
+    chat(h);
+    await page.waitForSelector('#overlayChatBox > .chat-line');
+    expect(await clear(page)).toBe(true);
+    // A source's custom style arrives as a style sheet in the head.
+    await page.evaluate(() => {
+      const sheet = document.createElement('style');
+      sheet.id = 'custom';
+      sheet.textContent = 'body { background: rgba(20, 30, 40, 0.5) }';
+      document.head.append(sheet);
+    });
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-clear-backdrop'));
+    expect((await lineLooks(page))[0].backdrop).toBe('blur(8px)');
+    await page.evaluate(() => document.getElementById('custom')?.remove());
+    await page.waitForFunction(() => document.documentElement.hasAttribute('data-clear-backdrop'));
+    expect((await lineLooks(page))[0].backdrop).toBe('none');
+
+    const preview = await openOverlay(h, '?preview=1');
+    chat(h);
+    await preview.page.waitForSelector('#overlayChatBox > .chat-line');
+    expect(await clear(preview.page)).toBe(false);
+    expect((await lineLooks(preview.page))[0].backdrop).toBe('blur(8px)');
+  });
+});

@@ -11,6 +11,7 @@ import type { HideUserNotice, InitialSnapshot, OverlayConfig, OverlayLayout } fr
 import { calcScaledLogoEm, normalizePlatformKey, platformLogoStyleSheet } from '../../common/platform';
 import { isPlainChat, recentPlainChats } from '../frame-rules';
 import type { OverlayLayer } from '../layers';
+import { watchClearBackdrop } from './backdrop';
 import { createBoxLines } from './box-lines';
 import { createChatLineBuilder } from './chat-line';
 import {
@@ -471,6 +472,7 @@ export function createOverlayChatLayer(): OverlayLayer {
     elements: ['overlayChatBox', 'overlayCinematicChatBox'],
     mount(elements, ctx) {
       installChatStyleSheet();
+      watchClearBackdrop(ctx.isPreview);
       chat = createOverlayChat({
         mainBox: elements.overlayChatBox ?? null,
         cinematicBox: elements.overlayCinematicChatBox ?? null,
