@@ -133,6 +133,32 @@ describe('read-aloud on the overlay', { retry: 2 }, () => {
     expect(spoken[1].volume).toBeCloseTo(0.85, 5);
   }, 60_000);
 
+  it('lets go of the audio element of every line the speech route failed', async () => {
+    fake.mode = 'malformed';
+    const h = await hub({ hosts: { neuralTts: fake.endpoint } });
+    const owner = await openPage(h, '/overlay.html');
+    await ownerReady(h, /^overlay_full$/);
+    const cdp = await owner.page.context().newCDPSession(owner.page);
+    /** Audio elements still alive after a full collection, in the document or not. */
+    const liveAudio = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLAudioElement.prototype' });
+      const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: String(proto.result.objectId) });
+      const count = await cdp.send('Runtime.callFunctionOn', {
+        objectId: String(found.objects.objectId),
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
+      return Number(count.result.value);
+    };
+    const before = await liveAudio();
+    const dash = await h.connectPage();
+    for (const text of ['하나', '둘', '셋', '넷']) dash.socket.emit('tts:test', { text });
+    await waitTrace(owner.page, 'speak', 4);
+    expect((await trace(owner.page)).filter((x) => x.kind === 'play')).toHaveLength(4);
+    expect(await liveAudio()).toBe(before);
+  }, 60_000);
+
   it('keeps an echo effect open 900 ms after the line, and a stop silences it at once', async () => {
     const h = await hub({ hosts: { neuralTts: fake.endpoint } });
     const owner = await openPage(h, '/overlay.html');

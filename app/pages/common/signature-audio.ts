@@ -1,4 +1,5 @@
 // One signature sound per page: a new request always cuts the one that plays.
+import { releaseAudio } from './audio-release';
 
 /** The playback volume 0..1 of a request's 0..100 volume (85 when absent). */
 export function signatureVolume(volume: unknown): number {
@@ -35,8 +36,13 @@ export function createSignaturePlayer(): SignaturePlayer {
         if (current === audio) fn?.();
       };
       audio.addEventListener('ended', mine(on.ended));
-      audio.addEventListener('error', mine(on.failed));
-      audio.play().catch(mine(on.failed));
+      const failed = mine(on.failed);
+      const fail = () => {
+        releaseAudio(audio);
+        failed();
+      };
+      audio.addEventListener('error', fail);
+      audio.play().catch(fail);
     },
     stop,
     get current() {

@@ -6,6 +6,7 @@
 
 import type { TtsSpeakRequest } from '../../protocol/messages';
 import { ROUTES } from '../../protocol/routes';
+import { releaseAudio } from './audio-release';
 import { buildEffectChain } from './tts-effects';
 
 export type TtsPlayer = {
@@ -52,6 +53,7 @@ export function createTtsPlayer(): TtsPlayer {
       currentAudio = audio;
       const done = (err?: unknown) => {
         if (currentAudio === audio) currentAudio = null;
+        releaseAudio(audio);
         if (err) reject(err);
         else resolve();
       };

@@ -2,6 +2,7 @@
 // element while a key is not decoded yet, and a short synthesised stand-by when even that fails. Only the batch's
 // audio owner plays (`allowAudio`, set at every batch start); the preview never loads or plays anything.
 import { ROULETTE_STYLES } from '../../../protocol/messages';
+import { releaseAudio } from '../../common/audio-release';
 
 export { ROULETTE_SFX_KEYS } from '../../../protocol/messages';
 
@@ -140,7 +141,10 @@ export function createRouletteSounds(deps: RouletteSoundDeps) {
     }
     const start = () => {
       try {
-        audio.play().catch(() => playRouletteSynthFallback(key, effectiveVol, rate));
+        audio.play().catch(() => {
+          releaseAudio(audio);
+          playRouletteSynthFallback(key, effectiveVol, rate);
+        });
       } catch {
         playRouletteSynthFallback(key, effectiveVol, rate);
       }
