@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOM_THROW_FRAMES } from '../../app/protocol/routes';
 import { useBrowser } from '../helpers/browser';
-import { startTestHub, type TestHub } from '../helpers/hub';
+import { nextMessage, startTestHub, type TestHub } from '../helpers/hub';
+import { until } from '../helpers/wait';
 import { advance, BACKDROP, H, openThrowOverlay, runToIdle, type ThrowWindow, W } from './throw-page';
 
 // The props that touch the streamer's picture, on the overlay's own engine in headless Chromium: the warp
@@ -119,6 +121,59 @@ describe('the live dent warp', SLOW, () => {
     expect((await pixels(page, [W / 2, H / 2])).colour).toEqual([30, 90, 210]);
     await runToIdle(page);
     expect((await pixels(page, [0, 0])).drawn).toBe(0);
+  });
+
+  it('a ladle held while the set-up runs opens on the newest live frame of its dent that came meanwhile', async () => {
+    const page = await overlay();
+    type Probe = ThrowWindow & { __release: () => void };
+    // The GPU still runs the engine's set-up until the test lets it end.
+    await page.evaluate(() => {
+      const win = window as unknown as Probe;
+      const e = win.getThrowEngine();
+      if (!e) throw new Error('no engine');
+      let warm = false;
+      const warmed = new Promise<void>((resolve) => {
+        win.__release = () => {
+          warm = true;
+          resolve();
+        };
+      });
+      e.isWarm = () => warm;
+      e.whenWarm = () => warmed;
+    });
+    await until(async () => (await hub.handle.io.in(ROOM_THROW_FRAMES).fetchSockets()).length > 0, {
+      what: 'the overlay in the throw frame room',
+    });
+    const { socket } = await hub.connectPage();
+    const effect = nextMessage(socket, 'throw:effect');
+    socket.emit('throw:test', { propType: 'kkang' });
+    const { dentId, xPercent, yPercent } = await effect;
+    const sendFrame = (id: string, frame: string) =>
+      hub.handle.io.to(ROOM_THROW_FRAMES).emit('throw:dent-frame', { dentId: id, frame });
+    sendFrame(dentId, await solidFrame(page, [200, 40, 120]));
+    const newest = await solidFrame(page, [30, 90, 210]);
+    sendFrame(dentId, newest);
+    sendFrame('dent-of-another-throw', await solidFrame(page, [240, 200, 20]));
+    // A volume change sent after the frames reaches the page after them: once it shows, they have arrived.
+    socket.emit('throw:update', { sfxVolume: 43 });
+    const every = { timeout: 30_000, polling: 50 };
+    await page.waitForFunction(() => (window as unknown as Probe).getThrowEngine()?.sfxVolume === 43, undefined, every);
+    expect(await page.evaluate(() => (window as unknown as Probe).getThrowEngine()?.activeJobs.length)).toBe(0);
+
+    await page.evaluate(() => (window as unknown as Probe).__release());
+    await page.waitForFunction(
+      (url) => {
+        const job = (window as unknown as ThrowWindow).getThrowEngine()?.activeJobs.find((j) => j.kind === 'kkang');
+        const tex = job?.dentUniforms?.uTex?.value as { image?: { src?: string } } | undefined;
+        return job?.dentUniforms?.uHasTex?.value === 1 && tex?.image?.src === url;
+      },
+      newest,
+      every,
+    );
+    await advance(page, 920);
+    const at: [number, number] = [Math.round((xPercent / 100) * W), Math.round((yPercent / 100) * H)];
+    expect((await pixels(page, at)).colour).toEqual([30, 90, 210]);
+    socket.disconnect();
   });
 
   it('cuts the patch off exactly where a source covering the left half of the view ends', async () => {

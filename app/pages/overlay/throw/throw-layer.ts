@@ -1,10 +1,12 @@
 // The overlay's throw layer: one throw engine on `throwCanvas`, built when the page is idle after load (its
 // textures and environment maps must not stutter the first throw on air), fed with every throw, live dent
 // frame and effect volume the hub sends. A throw that arrives while the GPU still runs the engine's set-up
-// waits for it and then plays whole, instead of freezing on its first frame.
+// waits for it and then plays whole, instead of freezing on its first frame; its dent's newest live frame waits
+// with it.
 import type { Throw3DEngine } from '../../../engines/throw/engine';
 import type { ThrowEngineReadyEvent } from '../../../engines/throw/ready';
 import type { OverlayContext, OverlayLayer } from '../layers';
+import { createHeldThrows } from './held-throws';
 
 type Engine = InstanceType<typeof Throw3DEngine>;
 
@@ -27,7 +29,7 @@ export function createThrowLayer(): OverlayLayer {
   /** The latest volume the hub named, kept for an engine built after it. */
   let volume: number | null = null;
   /** Throws that arrived before the engine was warm, in order. */
-  const held: Record<string, unknown>[] = [];
+  const held = createHeldThrows(HELD_THROWS_MAX);
 
   /** The page's one engine; nothing until the engine bundle has published its class. */
   function getThrowEngine(): Engine | null {
@@ -70,17 +72,18 @@ export function createThrowLayer(): OverlayLayer {
 
   function play(e: Engine, effect: Record<string, unknown>): void {
     // While throws are held, a new one queues behind them even when the set-up has just finished.
-    if (!held.length && e.isWarm()) {
+    if (!held.size && e.isWarm()) {
       e.trigger(effect);
       return;
     }
-    held.push(effect);
-    if (held.length > HELD_THROWS_MAX) held.shift();
-    if (held.length > 1) return;
+    held.hold(effect);
+    if (held.size > 1) return;
     e.whenWarm().then(() => {
-      for (const next of held.splice(0)) {
+      for (const next of held.takeAll()) {
         try {
-          e.trigger(next);
+          e.trigger(next.effect);
+          // Before the throw's first frame is drawn, so its dent opens on the live picture.
+          if (next.frame) e.updateDentFrame(next.effect.dentId, next.frame);
         } catch (err) {
           console.error('[Orvane] 소품 효과를 재생할 수 없습니다:', err);
         }
@@ -123,6 +126,7 @@ export function createThrowLayer(): OverlayLayer {
       'throw:dent-frame': (dent) => {
         // A frame never creates the engine.
         if (!engine || !isRecord(dent)) return;
+        held.keepFrame(dent.dentId, dent.frame);
         engine.updateDentFrame(dent.dentId, dent.frame);
       },
     },
