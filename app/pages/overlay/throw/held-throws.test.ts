@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHeldThrows } from './held-throws';
 
 const throwOf = (propType: string, dentId?: string) => ({ propType, ...(dentId === undefined ? {} : { dentId }) });
-const framesOf = (held: ReturnType<typeof createHeldThrows>) =>
-  held.takeAll().map((h) => [h.effect.propType, h.frame]);
+const framesOf = (held: ReturnType<typeof createHeldThrows>) => held.takeAll().map((h) => [h.effect.propType, h.frame]);
 
 describe('held throws', () => {
   it('keep only the newest frame of each dent, for the throw of that dent', () => {
