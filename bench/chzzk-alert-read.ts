@@ -85,6 +85,7 @@ function contextFor(reader: Reader): { ctx: ChzzkAlertContext; tick(): void } {
     seenStudioMissionAmounts: () => missions,
     registerViewerActivity: () => {},
     emitEvent: () => {},
+    traceControlFrame: () => {},
   };
   // 40 ms between alerts: the de-duplication memory holds its usual window of arrivals.
   return { ctx, tick: () => (now += 40) };
