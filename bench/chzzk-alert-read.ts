@@ -1,6 +1,6 @@
 // CHZZK alert reading: microseconds per alert for each alert kind of the alert sockets (every alert a new
-// donation, so each one runs the whole road: sender, de-duplication, viewer list, event), and for a player
-// control the video socket ignores. Given a second copy of alert-events.ts (e.g. an older commit's, placed
+// donation, so each one runs the whole road: sender, de-duplication, viewer list, event), and for the video
+// socket's control frames, which give no event. Given a second copy of alert-events.ts (e.g. an older commit's, placed
 // beside the current one so its imports resolve), both are measured side by side in one run.
 // Run: npx tsx bench/chzzk-alert-read.ts [alerts per kind] [other alert-events.ts]   (BENCH_BUSY=0.5 loaded)
 import path from 'node:path';
@@ -71,6 +71,12 @@ const KINDS: [string, ChzzkAlertKind, string, (i: number) => Record<string, unkn
   ['party donation', 'party', 'partyDonation', (i) => ({ ...fan(i), partyDonationNo: `${i}`, donationAmount: 1000 })],
   ['subscription', 'donation', 'subscription', (i) => ({ ...fan(i), month: 1 + (i % 24) })],
   ['video control (ignored)', 'video', 'skipVideo', (i) => ({ videoId: 'dQw4w9WgXcQ', payAmount: i })],
+  [
+    'video donationControl',
+    'video',
+    'donationControl',
+    (i) => ({ donationId: `C${i}`, stopVideo: true, payAmount: 0 }),
+  ],
 ];
 
 function contextFor(reader: Reader): { ctx: ChzzkAlertContext; tick(): void } {
@@ -85,6 +91,7 @@ function contextFor(reader: Reader): { ctx: ChzzkAlertContext; tick(): void } {
     seenStudioMissionAmounts: () => missions,
     registerViewerActivity: () => {},
     emitEvent: () => {},
+    traceControlFrame: () => {},
   };
   // 40 ms between alerts: the de-duplication memory holds its usual window of arrivals.
   return { ctx, tick: () => (now += 40) };

@@ -38,6 +38,7 @@ const alertCtx = {
   seenStudioMissionAmounts: () => null,
   registerViewerActivity: () => {},
   emitEvent,
+  traceControlFrame: () => {},
 };
 
 const feeds = [

@@ -1,10 +1,11 @@
 // The CHZZK road end to end: a real hub with its realtime pages, the connector pointed at the fake CHZZK.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writePlatformCookies } from '../../app/connectors/cookie-files';
-import type { PlatformStatusMap, StreamEvent, ViewerState } from '../../app/protocol/messages';
+import type { GoalBar, PlatformStatusMap, StreamEvent, ViewerState } from '../../app/protocol/messages';
 import { chzzkChatItem, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { TEST_CA } from '../fakes/tls/tls';
 import { makeTempDataDir, type PageSocket, startTestHub, type TestHub } from '../helpers/hub';
 import { until } from '../helpers/wait';
 
@@ -182,6 +183,64 @@ describe('CHZZK connector through the hub', () => {
       donationType: 'CHAT',
       message: '맛있는 거 드세요',
     });
+  });
+
+  it('a video control frame between two video donations reaches no page and moves no counter', async () => {
+    const lines: string[] = [];
+    const capture = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+    const h = await hub({ trustedCa: [TEST_CA], logger: { info: capture, warn: capture, error: capture } });
+    await writePlatformCookies(h.handle.hub.credentials, 'naver', { NID_AUT: 'a', NID_SES: 'b' });
+    const { socket, events } = await connectedPage(h);
+    const goals = collect<GoalBar>(socket, 'goal:changed');
+    const states = collect<ViewerState>(socket, 'viewer:state');
+    const video = await fake.waitForAlertSocket('video');
+    const donor = (nickname: string, userIdHash: string) => ({ profile: JSON.stringify({ nickname, userIdHash }) });
+    video.alert('donation', {
+      ...donor('영도1', 'vid-fan-1'),
+      donationId: 'VID-1',
+      payAmount: 1000,
+      donationText: '첫 영상',
+      donationVideoUrl: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    });
+    // The streamer stops the video playing, then one still queued from before the hub connected (an id it never saw).
+    video.alert('donationControl', { donationId: 'VID-1', stopVideo: true, payAmount: 0, isTest: false });
+    video.alert('donationControl', { donationId: 'VID-0', stopVideo: true, payAmount: 0, isTest: false });
+    video.alert('donation', {
+      ...donor('영도2', 'vid-fan-2'),
+      donationId: 'VID-2',
+      payAmount: 2000,
+      donationText: '둘째 영상',
+      donationVideoUrl: 'https://youtu.be/9bZkp7q19f0',
+    });
+    // One socket's frames are handled in order: once the second donation is in, the control frame was handled.
+    await until(() => events.some((e) => e.message === '둘째 영상'), 6000);
+    await until(() => states.at(-1)?.viewers.some((v) => v.key === 'chzzk:vid-fan-2'), 6000);
+    await until(() => goals.at(-1)?.current === 3000, 6000);
+
+    const fromAlerts = events.filter((e) => e.type !== 'system').map((e) => `${e.type}:${e.author}:${e.amount}`);
+    expect(fromAlerts).toEqual([
+      'viewer_join:영도1:0',
+      'video_donation:영도1:1000',
+      'viewer_join:영도2:0',
+      'video_donation:영도2:2000',
+    ]);
+    expect(
+      states
+        .at(-1)
+        ?.viewers.map((v) => v.key)
+        .sort(),
+    ).toEqual(['chzzk:vid-fan-1', 'chzzk:vid-fan-2']);
+    expect(goals.map((g) => g.current)).toEqual([1000, 3000]);
+    const late = await h.connectPage();
+    expect(late.snapshot.donationHistory?.map((e) => e.message)).toEqual(['둘째 영상', '첫 영상']);
+    expect(late.snapshot.goalBar?.current).toBe(3000);
+    expect(late.snapshot.chatHistory?.filter((e) => e.type !== 'system')).toHaveLength(4);
+    // A known frame: one console line for the kind, nothing in the fault log.
+    expect(lines.filter((l) => l.includes('donationControl'))).toEqual([
+      '치지직 영상 후원 알림의 제어 이벤트 "donationControl": 후원이 아니므로 표시하지 않습니다.',
+    ]);
+    const errorLog = path.join(h.dataDir, 'last_error.log');
+    expect(existsSync(errorLog) ? readFileSync(errorLog, 'utf8') : '').not.toContain('donationControl');
   });
 
   it('answers the server ping with a pong', async () => {

@@ -17,6 +17,7 @@ function setup(live = true) {
   const clock = { now: 1_700_000_000_000 };
   const events: PlatformEvent[] = [];
   const registered: ViewerActivity[] = [];
+  const traced: string[] = [];
   const dedup = createChzzkDedupState();
   const missions = createMissionAmounts();
   const ctx = {
@@ -28,10 +29,11 @@ function setup(live = true) {
     seenStudioMissionAmounts: () => missions,
     registerViewerActivity: (a: ViewerActivity) => registered.push(a),
     emitEvent: (e: PlatformEvent) => events.push(e),
+    traceControlFrame: (kind: ChzzkAlertKind, name: string) => traced.push(`${kind} ${name}`),
   };
   const send = (kind: ChzzkAlertKind, name: string, d: Record<string, unknown>) =>
     handleChzzkAlertEvent(ctx, kind, name, d);
-  return { clock, events, registered, dedup, missions, send };
+  return { clock, events, registered, traced, dedup, missions, send };
 }
 
 describe('handleChzzkAlertEvent', () => {
@@ -105,6 +107,28 @@ describe('handleChzzkAlertEvent', () => {
     t.send('video', 'donation', { donationId: 'V2', payAmount: 1000, videoType: 'CHZZK_CLIP' });
     t.send('video', 'skipVideo', { payAmount: 1000, videoId: 'dQw4w9WgXcQ' });
     expect(t.events).toEqual([expect.objectContaining({ type: 'donation', unit: '클립 영도 (치즈)' })]);
+  });
+
+  it('a control frame is traced and touches nothing: the video it names still arrives as a donation', () => {
+    const t = setup();
+    const stop = { donationId: 'V8', stopVideo: true, payAmount: 0, isAnonymous: false };
+    t.send('video', 'donationControl', stop);
+    expect(t.traced).toEqual(['video donationControl']);
+    expect(t.events).toEqual([]);
+    expect(t.registered).toEqual([]);
+    expect(t.dedup).toEqual(createChzzkDedupState());
+    t.send('video', 'donation', {
+      donationId: 'V8',
+      payAmount: 1000,
+      nickname: '영도',
+      userIdHash: 'v',
+      videoId: 'dQw4w9WgXcQ',
+    });
+    t.send('video', 'donationControl', stop);
+    expect(t.events.map((e) => [e.type, e.id?.startsWith('chzzk-ssio-vid-V8-'), e.amount])).toEqual([
+      ['video_donation', true, 1000],
+    ]);
+    expect(t.traced).toEqual(['video donationControl', 'video donationControl']);
   });
 
   it('subscriptions: a gift of 5 and a 7th month', () => {
@@ -443,6 +467,23 @@ describe('handleChzzkAlertEvent, what each alert gives', () => {
       [
         ['video', 'pauseVideo', { ...fan, videoId: yt }],
         ['video', 'donationSetting', { ...fan, payAmount: 1000 }],
+      ],
+      [],
+    ],
+    [
+      'the recorded video-donation control frame, and one carrying video fields',
+      [
+        ['video', 'donationControl', { donationId: 'V6', stopVideo: true, payAmount: 0 }],
+        ['video', 'donationControl', { donationId: 'V7', stopVideo: false, payAmount: 1000, videoId: yt }],
+      ],
+      [],
+    ],
+    [
+      'a control frame on the other sockets',
+      [
+        ['donation', 'donationControl', { ...fan, donationId: 'D6', payAmount: 1000 }],
+        ['mission', 'donationControl', { ...fan, missionDonationId: 'M6', amount: 1000 }],
+        ['party', 'donationControl', { ...fan, partyDonationNo: '6', payAmount: 1000 }],
       ],
       [],
     ],

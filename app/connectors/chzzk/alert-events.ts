@@ -1,7 +1,8 @@
 // Alerts of the CHZZK alert sockets (donation, video, mission, party) turned into platform events. The socket
 // kind and the event name decide what an alert is: `ALERT_ROWS` at the end holds one row per alert with its
 // reader, so a new alert is a reader and a row. Every real alert passes the cross-feed de-duplication, test
-// alerts only their own two-second rule.
+// alerts only their own two-second rule. The video socket also drives the video playing (`donationControl`
+// and the like): such a frame is no donation and never becomes an event.
 import { BoundedMap } from '../../hub/bounded-map';
 import { randomBase36 } from '../../hub/ids';
 import type { PlatformEvent } from '../../protocol/messages';
@@ -41,6 +42,8 @@ export type ChzzkAlertContext = {
   seenStudioMissionAmounts(): BoundedMap<string, number> | null;
   registerViewerActivity(activity: ViewerActivity, isHistory: boolean): void;
   emitEvent(event: PlatformEvent): void;
+  /** A known frame that controls what plays: worth a console line, not an event and not a fault. */
+  traceControlFrame(kind: ChzzkAlertKind, eventName: string): void;
 };
 
 type Rec = Record<string, unknown>;
@@ -90,6 +93,7 @@ export function storeMissionAmount(map: BoundedMap<string, number>, missionId: s
 /** One alert in hand: its payload and its sender, read the same way for every kind. */
 type Alert = {
   readonly ctx: ChzzkAlertContext;
+  readonly kind: ChzzkAlertKind;
   readonly eventName: string;
   readonly d: Rec;
   readonly now: number;
@@ -102,7 +106,7 @@ type Alert = {
   readonly missionText: string;
 };
 
-function readAlert(ctx: ChzzkAlertContext, eventName: string, d: Rec): Alert {
+function readAlert(ctx: ChzzkAlertContext, kind: ChzzkAlertKind, eventName: string, d: Rec): Alert {
   const now = ctx.now();
   const profile = objectOf(d.profile);
   const anonymous = d.isAnonymous === true || d.anonymous === true;
@@ -120,6 +124,7 @@ function readAlert(ctx: ChzzkAlertContext, eventName: string, d: Rec): Alert {
   const activity = Array.isArray(profile.activityBadges) ? objectOf(profile.activityBadges[0]) : {};
   return {
     ctx,
+    kind,
     eventName,
     d,
     now,
@@ -218,16 +223,26 @@ function emitCheeseDonation(a: Alert, don: CheeseDonation, extra: Partial<Platfo
   });
 }
 
-const VIDEO_CONTROL = /skip|pause|resume|stop|volume|setting|config|delete|cancel/i;
+/**
+ * Frames of the video socket that steer the player: `donationControl` (`{donationId, stopVideo, payAmount: 0}`,
+ * no sender) and the skip, pause, volume … events. They name a video already sent, never a new one.
+ */
+const VIDEO_CONTROL = /control|skip|pause|resume|stop|volume|setting|config|delete|cancel/i;
 
-/** A video socket event is a video donation unless it is a player control; odd names count by their fields. */
+const isVideoControl = (eventName: string): boolean => VIDEO_CONTROL.test(eventName);
+
+/** A video socket event (past the control row) is a video donation; odd names count by their fields. */
 function isVideoDonation(eventName: string, d: Rec): boolean {
-  if (VIDEO_CONTROL.test(eventName)) return false;
   if (/video|clip|donation/i.test(eventName)) return true;
   const v = isRec(d.video) ? d.video : {};
   return [d.videoId, v.videoId, d.clipUID, d.clipUid, d.donationVideoUrl, d.videoUrl, d.payAmount].some(
     (x) => x !== undefined && x !== null && x !== '' && x !== 0,
   );
+}
+
+/** A control frame moves no amount, dedup entry or viewer: it is only traced. */
+function readControlFrame(a: Alert): void {
+  a.ctx.traceControlFrame(a.kind, a.eventName);
 }
 
 function readVideoDonation(a: Alert): void {
@@ -525,6 +540,7 @@ const named =
 
 /** Every alert the sockets bring; the first row that accepts an alert reads it, and the rest are ignored. */
 const ALERT_ROWS: readonly AlertRow[] = [
+  { kinds: ['video'], accepts: isVideoControl, read: readControlFrame },
   { kinds: ['video'], accepts: isVideoDonation, read: readVideoDonation },
   { kinds: ['mission', 'donation'], accepts: named('missionDonation'), read: readMissionDonation },
   { kinds: ['mission'], accepts: named('missionDonationParticipation'), read: readMissionParticipation },
@@ -536,5 +552,5 @@ const ALERT_ROWS: readonly AlertRow[] = [
 /** Handles one alert of one socket; emits zero, one or two events. */
 export function handleChzzkAlertEvent(ctx: ChzzkAlertContext, kind: ChzzkAlertKind, eventName: string, d: Rec): void {
   const row = ALERT_ROWS.find((r) => r.kinds.includes(kind) && r.accepts(eventName, d));
-  if (row) row.read(readAlert(ctx, eventName, d));
+  if (row) row.read(readAlert(ctx, kind, eventName, d));
 }

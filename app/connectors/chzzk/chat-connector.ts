@@ -182,6 +182,7 @@ export class ChzzkConnector implements PlatformConnector {
         registerViewerActivity: (a, h) => host.registerViewerActivity(a, h),
         emitEvent: (e) => this.emit(e),
         fault: host.fault,
+        log: host.log,
       });
   }
 

@@ -2,9 +2,10 @@
 // with a Naver log-in and share the connector's de-duplication state.
 import type { HubTimers } from '../../hub/context';
 import type { FaultLog } from '../../hub/fault-log';
+import type { Logger } from '../../hub/log';
 import type { PlatformEvent } from '../../protocol/messages';
 import type { ViewerActivity } from '../viewers';
-import { createMissionAmounts, handleChzzkAlertEvent, sweepTestAlerts } from './alert-events';
+import { type ChzzkAlertKind, createMissionAmounts, handleChzzkAlertEvent, sweepTestAlerts } from './alert-events';
 import { ChzzkAlertSockets } from './alert-sockets';
 import type { ChzzkDedupState } from './donation-dedup';
 import type { ChzzkEmojiCache } from './emotes';
@@ -24,6 +25,15 @@ export type ChzzkFeedDeps = {
   emitEvent(event: PlatformEvent): void;
   /** Trace of alert frames, studio replies and requests that failed. */
   fault: FaultLog;
+  /** The console, for frames that are read and deliberately let go. */
+  log: Logger;
+};
+
+const ALERT_KIND_LABELS: Record<ChzzkAlertKind, string> = {
+  donation: '후원',
+  video: '영상 후원',
+  mission: '미션 후원',
+  party: '파티 후원',
 };
 
 /** The request headers with the studio's Origin and Referer in place of the web site's. */
@@ -41,6 +51,8 @@ export class ChzzkFeeds {
   readonly poller: ChzzkStudioPoller;
   readonly recentTestAlertMap = new Map<string, number>();
   readonly seenStudioMissionAmounts = createMissionAmounts();
+  /** Control frames already traced, by socket kind and event name: each kind gets one console line. */
+  private readonly tracedControlFrames = new Set<string>();
   /** Channel and log-in the running feeds serve; a start for the same pair leaves them running. */
   private runningFor = '';
 
@@ -65,6 +77,7 @@ export class ChzzkFeeds {
             seenStudioMissionAmounts: () => this.seenStudioMissionAmounts,
             registerViewerActivity: deps.registerViewerActivity,
             emitEvent: deps.emitEvent,
+            traceControlFrame: (k, name) => this.traceControlFrame(k, name),
           },
           kind,
           name,
@@ -83,6 +96,16 @@ export class ChzzkFeeds {
       emitEvent: deps.emitEvent,
       fault: deps.fault,
     });
+  }
+
+  /** A control frame is a known frame, not a fault: the console hears of each kind once, the fault log never. */
+  private traceControlFrame(kind: ChzzkAlertKind, eventName: string): void {
+    const key = `${kind}\n${eventName}`;
+    if (this.tracedControlFrames.has(key)) return;
+    this.tracedControlFrames.add(key);
+    this.deps.log.info(
+      `치지직 ${ALERT_KIND_LABELS[kind]} 알림의 제어 이벤트 ${JSON.stringify(eventName)}: 후원이 아니므로 표시하지 않습니다.`,
+    );
   }
 
   start(channelId: string, headers: Record<string, string>): void {
