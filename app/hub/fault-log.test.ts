@@ -1,4 +1,8 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeTempDataDir } from '../../test/helpers/hub';
+import { ERROR_LOG_MAX_BYTES, ERROR_LOG_NAME, OLDER_ERROR_LOG_NAME } from './error-log';
 import { createFaultLog, faultSample } from './fault-log';
 
 function harness(windowMs = 1000) {
@@ -89,5 +93,33 @@ describe('fault log', () => {
         cyclic,
       ),
     ).not.toThrow();
+  });
+});
+
+describe('fault log in the data folder', () => {
+  it('a fault repeating all broadcast keeps last_error.log under its bound, newest entry last', () => {
+    const dataDir = makeTempDataDir();
+    let clock = 0;
+    const fault = createFaultLog({ log: { info() {}, warn() {}, error() {} }, dataDir, now: () => clock });
+    // One unreadable packet kind, again and again: each window lets one entry through, with its stack.
+    const rounds = 4000;
+    for (let i = 0; i < rounds; i += 1) {
+      for (let n = 0; n < 3; n += 1) fault('soop', '0018', new TypeError('bad count field'), `packet ${i}`);
+      clock += 60_000;
+    }
+    const files = readdirSync(dataDir).sort();
+    expect(files).toEqual([OLDER_ERROR_LOG_NAME, ERROR_LOG_NAME]);
+    for (const name of files) expect(statSync(path.join(dataDir, name)).size).toBeLessThanOrEqual(ERROR_LOG_MAX_BYTES);
+    // The two files hold an unbroken run of the newest entries, the very last one at the end of last_error.log.
+    const packets = (name: string) =>
+      [
+        ...readFileSync(path.join(dataDir, name), 'utf8').matchAll(
+          /soop 0018 처리 실패: bad count field — packet (\d+)/g,
+        ),
+      ].map((m) => Number(m[1]));
+    const kept = [...packets(OLDER_ERROR_LOG_NAME), ...packets(ERROR_LOG_NAME)];
+    expect(kept.at(-1)).toBe(rounds - 1);
+    expect(kept).toEqual(kept.map((_, i) => rounds - kept.length + i));
+    expect(kept.length).toBeGreaterThan(packets(ERROR_LOG_NAME).length);
   });
 });

@@ -2,22 +2,18 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
+import { io as connect } from 'socket.io-client';
 import { afterEach } from 'vitest';
 import type { RuntimeOptions } from '../../app/hub/context';
 import { silentLogger } from '../../app/hub/log';
 import { type HubHandle, startHubServer } from '../../app/hub/server';
-import {
-  type ClientToServerEvents,
-  type HubToPage,
-  type ServerToClientEvents,
-  THROW_PROP_TYPES,
-} from '../../app/protocol/messages';
+import { type HubToPage, THROW_PROP_TYPES } from '../../app/protocol/messages';
+import type { PageSocket } from './page-socket';
 
-// The realtime waits live with the other test waits; their old home keeps serving its importers.
+// The realtime waits and the page socket type have homes of their own; this one keeps serving their old
+// importers (it imports them; neither imports it).
+export type { PageSocket } from './page-socket';
 export { nextMessage, nextMessageWhere } from './wait';
-
-export type PageSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 export type TestHub = {
   handle: HubHandle;

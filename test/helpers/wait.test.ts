@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PageSocket } from './hub';
+import type { PageSocket } from './page-socket';
 import { nextMessage, nextMessageWhere, type UntilOptions, until } from './wait';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import type { HubToPage } from '../../app/protocol/messages';
-import type { PageSocket } from './hub';
+import type { PageSocket } from './page-socket';
 
 export interface UntilOptions {
   /** How long to keep asking before failing (generous: the machine may be loaded). */

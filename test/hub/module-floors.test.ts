@@ -5,15 +5,20 @@ import { describe, expect, it } from 'vitest';
 // The hub core, connectors and features stand on separate floors: the hub core reaches the features only
 // through its one feature list, and no chain of imports anywhere under app/ (type imports included) leads back
 // to where it started.
-const APP = path.resolve(import.meta.dirname, '../../app');
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const APP = path.join(ROOT, 'app');
 const FEATURE_LIST = 'hub/features.ts';
 
-/** Relative imports of one module, as paths under app/ (only those that name a module of the tree). */
-function importsOf(mod: string, known: Set<string>): string[] {
-  const src = readFileSync(path.join(APP, mod), 'utf8');
+/** Relative imports of one module, as paths under `root` (only those that name a module of the tree). */
+function importsOf(mod: string, known: Set<string>, root = APP): string[] {
+  const src = readFileSync(path.join(root, mod), 'utf8');
   const found: string[] = [];
   for (const m of src.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
-    const base = path.relative(APP, path.resolve(APP, path.dirname(mod), m[1])).replace(/\.(js|ts)$/, '');
+    const base = path
+      .relative(root, path.resolve(root, path.dirname(mod), m[1]))
+      .split(path.sep)
+      .join('/')
+      .replace(/\.(js|ts)$/, '');
     for (const candidate of [`${base}.ts`, `${base}/index.ts`]) {
       if (known.has(candidate)) {
         found.push(candidate);
@@ -24,10 +29,10 @@ function importsOf(mod: string, known: Set<string>): string[] {
   return found;
 }
 
-function importGraph(): Map<string, string[]> {
-  const all = sourceFiles();
+function importGraph(root = APP, folders = ['.']): Map<string, string[]> {
+  const all = folders.flatMap((folder) => sourceFiles(root, folder));
   const known = new Set(all);
-  return new Map(all.map((m) => [m, importsOf(m, known)]));
+  return new Map(all.map((m) => [m, importsOf(m, known, root)]));
 }
 
 /** Every import cycle, one per strongly connected group of modules. */
@@ -66,17 +71,18 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return groups;
 }
 
-/** Every non-test module under app/, as a path relative to app/. */
-function sourceFiles(): string[] {
+/** Every non-test module under `root`'s `folder`, as a path relative to `root` (default: app/). */
+function sourceFiles(root = APP, folder = '.'): string[] {
   const out: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const p = path.join(dir, name);
       if (statSync(p).isDirectory()) walk(p);
-      else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) out.push(path.relative(APP, p));
+      else if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
+        out.push(path.relative(root, p).split(path.sep).join('/'));
     }
   };
-  walk(APP);
+  walk(path.join(root, folder));
   return out.sort();
 }
 
@@ -118,6 +124,12 @@ describe('module floors', () => {
 
   it('has no import cycle anywhere under app/', () => {
     expect(cycles(importGraph())).toEqual([]);
+  });
+
+  it('has no import cycle among the test helpers, fakes and benches', () => {
+    const graph = importGraph(ROOT, ['test', 'bench']);
+    expect(graph.get('test/helpers/hub.ts')).toContain('test/helpers/wait.ts');
+    expect(cycles(graph)).toEqual([]);
   });
 
   it('lets the 3D engines take the 3D library only whole, as the one module they share', () => {

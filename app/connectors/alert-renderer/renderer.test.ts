@@ -1,5 +1,9 @@
 import { EventEmitter } from 'node:events';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTempDataDir } from '../../../test/helpers/hub';
+import { ERROR_LOG_MAX_BYTES, ERROR_LOG_NAME, OLDER_ERROR_LOG_NAME } from '../../hub/error-log';
 import type { PlatformAlertFrame } from '../../protocol/messages';
 import type { AlertPageConfig, AlertPageStatus, PlatformAlertBridge } from './bridge';
 import { type PaintedImage, type PreparedFrame, prepareFrame } from './frame-rules';
@@ -597,5 +601,28 @@ describe('alert renderer traces', () => {
       ]),
     );
     expect(windows).toHaveLength(1);
+  });
+  it('its own trace in the data folder keeps the bound of last_error.log', () => {
+    const dataDir = makeTempDataDir();
+    const full = `[2024-01-02T03:04:05.067Z] [uncaughtException] ${'x'.repeat(ERROR_LOG_MAX_BYTES - 60)}\n`;
+    writeFileSync(path.join(dataDir, ERROR_LOG_NAME), full);
+    vi.stubEnv('ORVANE_DATA_DIR', dataDir);
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const bridge = new EventEmitter() as PlatformAlertBridge;
+      bridge.getInitialConfigs = () => {
+        throw new Error('configs unreadable');
+      };
+      createNativePlatformAlertRenderer({ createWindow: (o) => new FakeWindow(o), isQuittingRef: () => false }).attach(
+        bridge,
+      );
+    } finally {
+      quiet.mockRestore();
+      vi.unstubAllEnvs();
+    }
+    expect(readFileSync(path.join(dataDir, OLDER_ERROR_LOG_NAME), 'utf8')).toBe(full);
+    expect(readFileSync(path.join(dataDir, ERROR_LOG_NAME), 'utf8')).toMatch(
+      /^\[[^\]]+\] \[fault:alert-renderer:initial-configs\] alert-renderer initial-configs 처리 실패: configs unreadable\n/,
+    );
   });
 });
