@@ -50,7 +50,22 @@ describe('SOOP through the hub', () => {
     });
 
     fake.chat('u1', '숲손님', '안녕하세요 :)');
-    fake.broadcast(soopPacket('0018', ['x', 'u2', '열혈팬', '10', '', '', '', '', '오늘도 화이팅']));
+    fake.broadcast(
+      soopPacket('0018', [
+        'x',
+        'u2',
+        '열혈팬',
+        '10',
+        '0',
+        '0',
+        '2884',
+        '10',
+        '0',
+        '0',
+        'kor_custom12',
+        '오늘도 화이팅',
+      ]),
+    );
     await until(() => events.find((e) => e.type === 'donation'));
     expect(events.find((e) => e.type === 'chat')).toMatchObject({
       platform: 'soop',

@@ -180,6 +180,24 @@ describe('SOOP connector', () => {
     expect(h.status().status).toBe('connected');
   });
 
+  it('a balloon of a layout the reader does not know is paid without text and traced under its layout', async () => {
+    const { h } = await live();
+    const head = ['soopbj', 'u2', '열혈팬', '10', '0', '0', '2884', '10', '0', '0', 'kor_custom07'];
+    const id = '3f0c9a2e-7b41-4d8e-9c15-a2b6e0f4d913';
+    fake.broadcast(soopPacket('0018', [...head, id, 'ko_KR', '1718323200']));
+    fake.broadcast(soopPacket('0018', [...head, id, 'ko_KR']));
+    await until(() => h.ofType('donation').length === 2);
+    expect(h.ofType('donation').map((e) => [e.message, e.amount, e.rawCount])).toEqual([
+      ['별풍선 10개를 선물했습니다!', 1000, 10],
+      ['별풍선 10개를 선물했습니다!', 1000, 10],
+    ]);
+    // The newer layout is one the reader knows: only the other is traced, and the trace keeps no id.
+    expect(faults.map(([platform, kind, error]) => [platform, kind, error])).toEqual([
+      ['soop', '0018:layout', '알 수 없는 필드 형식 (필드 13개), 앞 필드만 읽음'],
+    ]);
+    expect(faultSample(faults[0][3])).toBe('0018|…|…|열혈팬|10|0|0|2884|10|0|0|…|…|…|');
+  });
+
   it('a refused log-in is traced with its answer code, fails with the server’s words and is retried', async () => {
     fake.addStation({ ...LIVE });
     fake.loginAnswer = SOOP_LOGIN_REFUSED;

@@ -88,12 +88,6 @@ describe('readSoopPacket', () => {
     ['10 balloons', '0018', ['x', 'u1', '팬', '10'], { amount: 1000, count: 10, unit: '별풍선 (10개)' }],
     ['1,000 balloons', '0018', ['x', 'u1', '팬', '1000'], { amount: 100_000, unit: '별풍선 (1,000개)' }],
     ['empty count', '0018', ['x', 'u1', '팬', ''], { count: 1, message: '별풍선 1개를 선물했습니다!' }],
-    [
-      'balloon text from field 8 on',
-      '0018',
-      ['x', 'u1', '팬', '5', 'a', 'b', 'c', '1', 'default', '화이팅'],
-      { message: '화이팅 (별풍선 5개)' },
-    ],
     ['stickers', '0033', ['x', 'u1', '팬', '3'], { donationType: 'GIFT', amount: 300, unit: '스티커 선물 (3개)' }],
     [
       'ad balloons from field 5',
@@ -326,6 +320,214 @@ describe('readSoopPacket on the live servers’ layouts', () => {
     ['a user flag change', R.userFlag],
     ['a nickname change', R.nicknameChange],
   ])('%s gives no event', (_name, packet) => expect(read(packet)).toBeNull());
+});
+
+describe('readSoopPacket takes every field from its place in a layout it knows', () => {
+  const bj = SOOP_STREAMER;
+  const TX = '3f0c9a2e-7b41-4d8e-9c15-a2b6e0f4d913';
+  const SECONDS = '1718323200';
+  /** Recorded balloons up to the image name: station, viewer, nickname, count, 0, 0, chat number, count, 0, 0. */
+  const balloons = (count: string) => [bj, 'newfan07', '새풍선팬', count, '0', '0', '8632', count, '0', '0'];
+  const VIDEO = 'https://youtu.be/dQw4w9WgXcQ';
+  const EFFECT = '//res.example.invalid/new_player/items/adballoon/ceremony/pc_1.png?t=1642055787';
+
+  /** The row and whether the packet was flagged as a layout the reader does not know. */
+  const read = (service: string, fields: string[], stationId: string) => {
+    const m = readSoopPacket(soopPacket(service, fields).toString('utf8'), true, stationId);
+    return m?.kind === 'donation' ? { ...m.row, traced: m.unknownLayout !== undefined } : m;
+  };
+
+  it.each([
+    [
+      'the newer balloon layout: image name, transaction id, locale, seconds',
+      '0018',
+      SOOP_RECORDED.balloonTransaction.fields,
+      bj,
+      { userId: 'newfan07', nickname: '새풍선팬', count: 10, message: '별풍선 10개를 선물했습니다!', traced: false },
+    ],
+    [
+      'a transaction id in the balloon text’s place',
+      '0018',
+      [...balloons('10'), 'kor_custom07', TX],
+      bj,
+      { message: '별풍선 10개를 선물했습니다!', traced: false },
+    ],
+    [
+      'a locale tag in the balloon text’s place',
+      '0018',
+      [...balloons('10'), 'kor_custom07', 'ko_KR'],
+      bj,
+      { message: '별풍선 10개를 선물했습니다!', traced: false },
+    ],
+    [
+      'a 32-hex id in the balloon text’s place',
+      '0018',
+      [...balloons('10'), 'junwoo', '9b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5e'],
+      bj,
+      { message: '별풍선 10개를 선물했습니다!', traced: false },
+    ],
+    [
+      'an opaque token in the balloon text’s place',
+      '0018',
+      [...balloons('10'), 'kor_custom07', 'Xk29fQ8LmZp3Rt7Wq'],
+      bj,
+      { message: '별풍선 10개를 선물했습니다!', traced: false },
+    ],
+    [
+      'a time in the balloon text’s place',
+      '0018',
+      [...balloons('10'), 'kor_custom07', '2024-06-14T09:00:00Z'],
+      bj,
+      { message: '별풍선 10개를 선물했습니다!', traced: false },
+    ],
+    [
+      'an unknown balloon layout: a locale and the time, no id',
+      '0018',
+      [...balloons('10'), 'kor_custom07', 'ko_KR', SECONDS],
+      bj,
+      { count: 10, message: '별풍선 10개를 선물했습니다!', traced: true },
+    ],
+    [
+      'an unknown balloon layout: a text after the newer fields',
+      '0018',
+      [...SOOP_RECORDED.balloonTransaction.fields, '화이팅'],
+      bj,
+      { count: 10, message: '별풍선 10개를 선물했습니다!', traced: true },
+    ],
+    [
+      'an unknown balloon layout: a text where no balloon layout holds one',
+      '0018',
+      ['x', 'u1', '팬', '5', 'a', 'b', 'c', '1', 'default', '화이팅'],
+      '',
+      { count: 5, message: '별풍선 5개를 선물했습니다!', traced: true },
+    ],
+    [
+      'balloons after a chat number, a nickname of digits, the station not known',
+      '0018',
+      ['2884', bj, 'newfan07', '1004', '10'],
+      '',
+      { userId: 'newfan07', nickname: '1004', count: 10, amount: 1000, traced: true },
+    ],
+    [
+      'a locale tag in a video balloon’s title place',
+      '0105',
+      ['2884', bj, 'videofan', '영상팬', '20', VIDEO, 'ko_KR'],
+      bj,
+      {
+        videoId: 'dQw4w9WgXcQ',
+        videoTitle: '숲(SOOP) 영상풍선',
+        message: '영상풍선 20개를 선물했습니다!',
+        traced: false,
+      },
+    ],
+    [
+      'an unknown video balloon layout: an image name and an id after the address',
+      '0105',
+      ['2884', bj, 'videofan', '영상팬', '20', VIDEO, '', 'kor_custom07', TX],
+      bj,
+      { userId: 'videofan', videoId: 'dQw4w9WgXcQ', message: '영상풍선 20개를 선물했습니다!', traced: true },
+    ],
+    [
+      'an image name in a mission’s title place',
+      '0121',
+      [bj, 'b1', '대결러', '50', '', 'kor_custom07'],
+      bj,
+      { message: '[대결미션] 별풍선 50개를 후원했습니다!', traced: false },
+    ],
+    [
+      'an unknown mission layout: an id after the count',
+      '0121',
+      [bj, 'b1', '대결러', '50', TX],
+      bj,
+      { userId: 'b1', count: 50, message: '[대결미션] 별풍선 50개를 후원했습니다!', traced: true },
+    ],
+    [
+      'a mission JSON whose title is an id',
+      '0121',
+      [`{"type":"BATTLE_GIFT","count":5,"user_id":"b1","user_nick":"대결러","title":"${TX}"}`],
+      bj,
+      { donationType: 'BATTLE_MISSION', message: '[대결미션] 별풍선 5개를 후원했습니다!', traced: false },
+    ],
+    [
+      'a mission JSON in a place no mission layout has it: read by its keys, traced',
+      '0121',
+      [bj, '2884', '{"type":"BATTLE_GIFT","count":5,"user_id":"b1","user_nick":"대결러","title":"팀A 승리"}'],
+      bj,
+      { userId: 'b1', message: '[대결미션] 팀A 승리 (별풍선 5개)', traced: true },
+    ],
+    [
+      'a gift of subscriptions, a nickname of digits, the station not known',
+      '0108',
+      ['2884', bj, 'giver01', '1004', '3'],
+      '',
+      { userId: 'giver01', nickname: '1004', count: 3, amount: 13_500, traced: false },
+    ],
+    [
+      'a gift of subscriptions with no nickname',
+      '0108',
+      ['2884', bj, 'giver01', '', '3'],
+      bj,
+      { userId: 'giver01', nickname: '시청자', count: 3, traced: false },
+    ],
+    [
+      'a new subscription, a nickname of digits, the station not known',
+      '0091',
+      ['2884', bj, 'subfan0864', '1004', '7'],
+      '',
+      { userId: 'subfan0864', nickname: '1004', amount: 4_500, traced: false },
+    ],
+    [
+      'a new subscription with no nickname',
+      '0091',
+      ['2884', bj, 'subfan0864', '', '7'],
+      bj,
+      { userId: 'subfan0864', nickname: '시청자', traced: false },
+    ],
+    [
+      'a renewal with no nickname',
+      '0093',
+      [bj, 'angryyouth', '', '9', '8632'],
+      bj,
+      { userId: 'angryyouth', nickname: '시청자', subscribeMonth: 9, traced: false },
+    ],
+    [
+      'an unknown ad balloon layout: the time in place 10',
+      '0087',
+      ['x', 'x', 'u1', '광고팬', '3', '', '', '', '', SECONDS, 'ko_KR', TX],
+      bj,
+      { userId: 'u1', count: 3, amount: 300, traced: true },
+    ],
+    [
+      'an ad balloon with no nickname',
+      '0087',
+      ['x', 'x', 'u1', '', '3', '', '', '', '', ''],
+      bj,
+      { userId: 'u1', nickname: '시청자', count: 3, traced: false },
+    ],
+    [
+      'a station ad balloon after a chat number, a nickname of digits, the station not known',
+      '0107',
+      ['2884', bj, 'render9988', '1004', '1', EFFECT, '방송국에서 1004님이 애드벌룬 1개를 선물 하셨습니다.'],
+      '',
+      { userId: 'render9988', nickname: '1004', count: 1, amount: 100, traced: true },
+    ],
+  ])('%s', (_name, service, fields, stationId, expected) =>
+    expect(read(service, fields, stationId)).toMatchObject(expected),
+  );
+
+  it('reads every recorded layout as one it knows', () => {
+    const donations = Object.values(SOOP_RECORDED).filter((p) => !['0005', '0012', '0014'].includes(p.service));
+    expect(donations.length).toBeGreaterThan(10);
+    for (const p of donations) expect(read(p.service, p.fields, SOOP_STREAMER)).toMatchObject({ traced: false });
+  });
+
+  it.each([
+    ['0018', ['2884', '2885', 'u1', '팬', '10']],
+    ['0091', ['2884', '2885']],
+    ['0087', ['x', 'x', 'u1', '팬']],
+  ])('%s %j fits no layout nor leading places: unreadable, not guessed', (service, fields) =>
+    expect(read(service, fields, bj)).toMatchObject({ kind: 'unreadable', code: service }),
+  );
 });
 
 describe('soopTraceSample', () => {

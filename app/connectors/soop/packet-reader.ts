@@ -1,7 +1,7 @@
 // What one received SOOP chat packet means: a viewer entry, a chat line or one of the donation kinds, with the
 // texts the streamer sees. Pure: the connector registers the viewer and emits the event.
 import { extractYouTubeVideoId } from '../video-address';
-import { PACKET_START, SOOP_SERVICE, splitSoopPacket } from './packets';
+import { FF, PACKET_START, SOOP_SERVICE, splitSoopPacket } from './packets';
 
 export const SOOP_BALLOON_WON = 100;
 export const SOOP_SUBSCRIPTION_WON = 4_500;
@@ -37,7 +37,11 @@ export type SoopDonationRow = {
 export type SoopPacketMeaning =
   | { kind: 'entry'; userId: string; nickname: string }
   | { kind: 'chat'; userId: string; nickname: string; text: string }
-  | { kind: 'donation'; row: SoopDonationRow }
+  /**
+   * `unknownLayout`: the packet's layout is none the reader knows. The row then comes from the leading places
+   * its code's layouts share, without any text of the donor's, and the connector traces this reason.
+   */
+  | { kind: 'donation'; row: SoopDonationRow; unknownLayout?: string }
   /** A donation packet whose fields do not read: nothing reaches the broadcast, the connector traces it. */
   | { kind: 'unreadable'; code: string; reason: string };
 
@@ -61,19 +65,250 @@ export function soopViewerKey(id: string): string {
   return id.trim().replace(/\(\d+\)$/, '');
 }
 
-/**
- * 0 when the streamer's id is field 1, 1 when a chat number comes before it (subscriptions, video balloons and
- * gift subscriptions are sent both ways). The station id decides when the packet names it; else the shape does:
- * a number first and the count one field later than usual.
- */
-function leadingFields(parts: string[], stationId: string): 0 | 1 {
-  const station = stationId.trim().toLowerCase();
-  if (station) {
-    if (field(parts, 1).toLowerCase() === station) return 0;
-    if (field(parts, 2).toLowerCase() === station) return 1;
-  }
-  return isDigits(field(parts, 1)) && !isNumber(field(parts, 4)) && isNumber(field(parts, 5)) ? 1 : 0;
+// ---------------------------------------------------------------------------------------------------------------
+// Layouts: what each place of a packet's body holds, code by code. A packet is read by the layout whose table it
+// fits (as many fields, each place of the shape its role has); nothing is taken for what it looks like.
+
+/** What one place of a packet's body holds. */
+type Place =
+  | 'station' // the followed station's id (not read: it tells where the viewer's fields begin)
+  | 'viewer' // the donor's id
+  | 'nickname'
+  | 'count' // balloons, months or items
+  | 'countAgain' // the count once more (balloons), or in its second place (ad balloons)
+  | 'chatNo' // the chat room's number
+  | 'number' // a number the reader does not use (fan-club join order, flags)
+  | 'image' // the balloon's image name: a stock one ("kor_custom12") or the station's own ("junwoo")
+  | 'text' // what the donor typed with the balloons, a video balloon's title, a mission's title
+  | 'videoAddress'
+  | 'transactionId' // "8-4-4-4-12" hex
+  | 'locale' // "ko_KR"
+  | 'seconds' // a Unix time in seconds
+  | 'effect' // an effect image's address
+  | 'notice' // the server's own notice ("방송국에서 …님이 애드벌룬 1개를 선물 하셨습니다."); the message is ours
+  | 'json' // a mission's JSON object
+  | 'unread'; // a place no recording tells the meaning of
+
+type Layout = { readonly places: readonly Place[]; readonly at: Readonly<Partial<Record<Place, number>>> };
+
+function layout(...places: Place[]): Layout {
+  const at: Partial<Record<Place, number>> = {};
+  places.forEach((p, i) => {
+    at[p] ??= i;
+  });
+  return { places, at };
 }
+
+type CodeLayouts = {
+  /** The packets the reader knows, place by place (field 1 first). */
+  known: readonly Layout[];
+  /**
+   * For a packet of a layout it does not know: the leading places that its code's layouts share (the chat
+   * number first or not), read when the packet has at least those fields. They hold no text.
+   */
+  heads: readonly Layout[];
+  /** Fields of the shortest head: fewer are too few for any reading. */
+  shortest: number;
+};
+
+function codeLayouts(tables: Omit<CodeLayouts, 'shortest'>): CodeLayouts {
+  return { ...tables, shortest: Math.min(...tables.heads.map((h) => h.places.length)) };
+}
+
+const HEAD = ['station', 'viewer', 'nickname', 'count'] as const satisfies Place[];
+/** The same after a chat number, as recorded new subscriptions put them; a code's unknown layouts may too. */
+const LEAD_HEAD = ['chatNo', ...HEAD] as const satisfies Place[];
+const BOTH_HEADS = [layout(...HEAD), layout(...LEAD_HEAD)];
+
+/** Balloons as the live servers send them: the counts, the chat number, the balloon's image name last. */
+const BALLOON_RECORDED = [...HEAD, 'number', 'number', 'chatNo', 'countAgain', 'number', 'number', 'image'] as const;
+
+/** 0018 balloons. */
+const BALLOON = codeLayouts({
+  known: [
+    // The fields every balloon packet begins with, alone.
+    layout(...HEAD),
+    // Recorded: station, viewer, nickname, count, fan-club join order (or 0), 0, chat number, the count again,
+    // 0, 0, the image name.
+    layout(...BALLOON_RECORDED),
+    // The same with the donor's text after the image name.
+    layout(...BALLOON_RECORDED, 'text'),
+    // Newer: after the image name a transaction id, a locale tag and the time in seconds; no text.
+    layout(...BALLOON_RECORDED, 'transactionId', 'locale', 'seconds'),
+  ],
+  heads: BOTH_HEADS,
+});
+
+/** 0087 ad balloons: the viewer's fields from place 3; the count in place 5, or in place 10 when it is filled. */
+const AD_BALLOON = codeLayouts({
+  known: [
+    layout('unread', 'unread', 'viewer', 'nickname', 'count', 'unread', 'unread', 'unread', 'unread', 'countAgain'),
+  ],
+  heads: [layout('unread', 'unread', 'viewer', 'nickname', 'count')],
+});
+
+/** 0107 ad balloons given from the station page. */
+const STATION_AD_BALLOON = codeLayouts({
+  known: [
+    layout(...HEAD),
+    // Recorded: station, viewer, nickname, count, effect image, the server's notice, chat number.
+    layout(...HEAD, 'effect', 'notice', 'chatNo'),
+  ],
+  heads: BOTH_HEADS,
+});
+
+/** 0091 new subscriptions: the last number is months to some readers and a kind to others, so it is not read. */
+const NEW_SUBSCRIPTION = codeLayouts({
+  known: [
+    layout('station', 'viewer', 'nickname'),
+    layout('station', 'viewer', 'nickname', 'number'),
+    // Recorded: chat number, station, viewer, nickname, that number.
+    layout('chatNo', 'station', 'viewer', 'nickname', 'number'),
+  ],
+  heads: [layout('station', 'viewer', 'nickname'), layout('chatNo', 'station', 'viewer', 'nickname')],
+});
+
+/** 0093 renewals: the count is the consecutive months. */
+const SUBSCRIPTION = codeLayouts({
+  known: [
+    layout('station', 'viewer', 'nickname'),
+    layout(...HEAD),
+    // Recorded: station, viewer, nickname, months, chat number.
+    layout(...HEAD, 'chatNo'),
+  ],
+  heads: [...BOTH_HEADS, layout('chatNo', 'station', 'viewer', 'nickname')],
+});
+
+/** 0105 video balloons: the video's address right after the count, then its title. */
+const VIDEO_BALLOON = codeLayouts({
+  known: [
+    layout(...HEAD),
+    layout(...HEAD, 'videoAddress'),
+    layout(...HEAD, 'videoAddress', 'text', 'number'),
+    // After a chat number, as public clients read it.
+    layout(...LEAD_HEAD, 'videoAddress', 'text'),
+  ],
+  heads: [layout(...HEAD, 'videoAddress'), layout(...LEAD_HEAD, 'videoAddress'), layout(...HEAD), layout(...LEAD_HEAD)],
+});
+
+/** 0108 gifts of subscriptions (delimited; a mission JSON makes the packet a challenge mission). */
+const GIFT_SUB = codeLayouts({
+  // Giver, nickname and the count of subscriptions given, with or without the chat number first.
+  known: [layout(...HEAD), layout(...LEAD_HEAD)],
+  heads: BOTH_HEADS,
+});
+
+/** 0108 and 0121 missions: the JSON object alone or after the station. */
+const MISSION_JSON: readonly Layout[] = [layout('json'), layout('station', 'json')];
+
+/** 0121 missions in delimited fields: the title in place 6. */
+const MISSION_DELIMITED = codeLayouts({
+  known: [layout(...HEAD), layout(...HEAD, 'unread', 'text')],
+  heads: [layout(...HEAD)],
+});
+
+/** A packet's body fields, trimmed; the form feed that closes the body opens no field. */
+function bodyFields(parts: string[], text: string): string[] {
+  return parts.slice(1, text.endsWith(FF) ? -1 : undefined).map((f) => f.trim());
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const LOCALE = /^[a-z]{2,3}[_-][A-Z]{2}$/;
+
+/** Whether a value has the shape its place needs. Shapes tell layouts apart; they never pick a field. */
+function fits(place: Place, value: string, station: string): boolean {
+  switch (place) {
+    case 'station':
+      // A chat number is digits; a station id is not (unless it is the followed station's).
+      return (station !== '' && value.toLowerCase() === station) || !isDigits(value);
+    case 'chatNo':
+    case 'number':
+    case 'seconds':
+      return isDigits(value);
+    case 'transactionId':
+      return UUID.test(value);
+    case 'locale':
+      return LOCALE.test(value);
+    case 'json':
+      return asObject(value) !== null;
+    default:
+      return true;
+  }
+}
+
+/**
+ * The first layout the fields fit, one whose station place holds the followed station first. `whole`: as many
+ * fields as places; else at least as many (a head).
+ */
+function fitting(layouts: readonly Layout[], fields: string[], station: string, whole: boolean): Layout | null {
+  let first: Layout | null = null;
+  for (const l of layouts) {
+    const n = l.places.length;
+    if (whole ? fields.length !== n : fields.length < n) continue;
+    if (!l.places.every((p, i) => fits(p, fields[i], station))) continue;
+    const s = l.at.station;
+    if (station !== '' && s !== undefined && fields[s].toLowerCase() === station) return l;
+    first ??= l;
+  }
+  return first;
+}
+
+/** A packet's fields read by one layout's places. */
+class Reading {
+  constructor(
+    private readonly layout: Layout,
+    private readonly fields: string[],
+    /** Set when the layout is only the leading places of a packet the reader does not know. */
+    readonly unknownLayout?: string,
+  ) {}
+
+  /** The value at the place of `place` ('' when the layout has no such place). */
+  get(place: Place): string {
+    const i = this.layout.at[place];
+    return i === undefined ? '' : (this.fields[i] ?? '');
+  }
+}
+
+const unknownLayoutText = (n: number) => `알 수 없는 필드 형식 (필드 ${n}개), 앞 필드만 읽음`;
+
+/** The packet by its known layout, else by its code's shared leading places; a reason when neither fits. */
+function readLayout(code: CodeLayouts, fields: string[], station: string): Reading | string {
+  const known = fitting(code.known, fields, station, true);
+  if (known) return new Reading(known, fields);
+  const head = fitting(code.heads, fields, station, false);
+  if (head) return new Reading(head, fields, unknownLayoutText(fields.length));
+  return fields.length < code.shortest ? '필드 부족' : `알 수 없는 필드 형식 (필드 ${fields.length}개)`;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+/** The stock balloon images ("kor_custom12"); a station's own image name has no pattern, only its place. */
+const STOCK_BALLOON_IMAGE = /^[a-z]{2,4}_custom\d*$/i;
+const HEX_RUN = /^[0-9a-f]{16,}$/i;
+/** An opaque token: 16 or more id characters with letters and digits mixed, no space. */
+const OPAQUE_RUN = /^(?=[^\d]*\d)(?=[^A-Za-z]*[A-Za-z])[A-Za-z0-9+/=_.-]{16,}$/;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * What no donor typed, even in a place that holds text: an image name, an id (UUID form, or a run of 16 or
+ * more hex or opaque characters), a locale tag, a number or a time. A layout change shows as no text, never
+ * as one of these on the broadcast.
+ */
+function isNeverText(v: string): boolean {
+  return (
+    isNumber(v) ||
+    v.toLowerCase() === 'default' ||
+    STOCK_BALLOON_IMAGE.test(v) ||
+    UUID.test(v) ||
+    HEX_RUN.test(v) ||
+    OPAQUE_RUN.test(v) ||
+    LOCALE.test(v) ||
+    ISO_TIME.test(v)
+  );
+}
+
+/** The donor's text of a text place: longer than one character and none of what no donor typed. */
+const donorText = (v: string) => (v.length > 1 && !isNeverText(v) ? v : '');
 
 /** A count field: empty reads as 1; anything that is no number above 0 gives null (no donation). */
 function countOrOne(value: string): number | null {
@@ -111,27 +346,6 @@ function row(r: RowBase): SoopDonationRow {
   };
 }
 
-/** The stock balloon images ("kor_custom12"); a station's own image name has no pattern, only its place. */
-const STOCK_BALLOON_IMAGE = /^[a-z]{2,4}_custom\d*$/i;
-
-/**
- * What the donor typed with the balloons. Real packets repeat the count after the chat number (fields 7 and 8),
- * then more counts, then the balloon's image name: a typed text can only come after that name.
- */
-function balloonText(parts: string[], lead: number): string {
-  let from = 8 + lead;
-  if (isDigits(field(parts, 7 + lead)) && isDigits(field(parts, 8 + lead))) {
-    let i = 8 + lead;
-    while (i < parts.length && (field(parts, i) === '' || isDigits(field(parts, i)))) i++;
-    from = i + 1;
-  }
-  for (let i = from; i < parts.length; i++) {
-    const v = field(parts, i);
-    if (v.length > 1 && !isDigits(v) && v.toLowerCase() !== 'default' && !STOCK_BALLOON_IMAGE.test(v)) return v;
-  }
-  return '';
-}
-
 function asObject(text: string): Record<string, unknown> | null {
   const t = text.trim();
   if (!t.startsWith('{') || !t.endsWith('}')) return null;
@@ -158,81 +372,99 @@ function missionKindOf(json: Record<string, unknown>): MissionKind | null {
   return null;
 }
 
-function firstJsonField(parts: string[]): Record<string, unknown> | null {
-  for (let i = 1; i < parts.length; i++) {
-    const json = asObject(parts[i]);
-    if (json) return json;
+/**
+ * A mission's JSON object: from its place in a known layout, else (a layout the reader does not know) the first
+ * field that is one, since the object names its own values.
+ */
+function missionJson(
+  fields: string[],
+  station: string,
+): { json: Record<string, unknown>; unknownLayout?: string } | null {
+  const known = fitting(MISSION_JSON, fields, station, true);
+  if (known) return { json: asObject(new Reading(known, fields).get('json'))! };
+  for (const f of fields) {
+    const json = asObject(f);
+    if (json) return { json, unknownLayout: `알 수 없는 미션 필드 형식 (필드 ${fields.length}개)` };
   }
   return null;
 }
 
-/**
- * Challenge and battle missions: a JSON field when there is one (its type names the kind; the service code's
- * kind stands only when it names none), else the delimited fields.
- */
-export function parseJsonOrDelimitedMission(
-  parts: string[],
-  code: string,
-  label: string,
-  donationType: 'MISSION' | 'BATTLE_MISSION',
-): SoopDonationRow | null {
-  const json = firstJsonField(parts);
-  if (json) {
-    const kind = missionKindOf(json) ?? { label, donationType };
-    const keys = ['gift_count', 'balloon_count', 'amount', 'cnt', 'count', 'add_count', 'total_count'];
-    const rawCount = keys.map((k) => json[k]).find(present);
-    const count = Number(rawCount ?? 0);
-    if (!Number.isFinite(count) || count <= 0) return null;
-    const nickname = textOf([json.user_nick, json.nickname, json.nick, json.sender_nick].find(present)) || '시청자';
-    const userId = textOf([json.user_id, json.sender_id].find(present)) || nickname;
-    const title = textOf([json.title, json.mission_title, json.msg, json.message].find(present));
-    const n = grouped(count);
-    return row({
-      code,
-      donationType: kind.donationType,
-      roleLabel: `${kind.label} 후원자`,
-      userId,
-      nickname,
-      count,
-      unit: `${kind.label} (${n}개)`,
-      message: title ? `[${kind.label}] ${title} (별풍선 ${n}개)` : `[${kind.label}] 별풍선 ${n}개를 후원했습니다!`,
-    });
-  }
-  if (parts.length < 5) return null;
-  const userId = firstOf(parts, 2, 1);
-  const nickname = firstOf(parts, 3, 2) || '시청자';
-  const count = Number(firstOf(parts, 4, 5));
+const missionTitle = (v: string) => (v !== '' && !isNeverText(v) ? v : '');
+
+/** A mission from its JSON: the kind its type names (the code's kind when it names none), or null (a notice). */
+function missionFromJson(json: Record<string, unknown>, code: string, fallback: MissionKind): SoopDonationRow | null {
+  const kind = missionKindOf(json) ?? fallback;
+  const keys = ['gift_count', 'balloon_count', 'amount', 'cnt', 'count', 'add_count', 'total_count'];
+  const rawCount = keys.map((k) => json[k]).find(present);
+  const count = Number(rawCount ?? 0);
   if (!Number.isFinite(count) || count <= 0) return null;
-  const title = firstOf(parts, 6, 5);
+  const nickname = textOf([json.user_nick, json.nickname, json.nick, json.sender_nick].find(present)) || '시청자';
+  const userId = textOf([json.user_id, json.sender_id].find(present)) || nickname;
+  const title = missionTitle(textOf([json.title, json.mission_title, json.msg, json.message].find(present)));
   const n = grouped(count);
-  const titled = title !== '' && !Number.isFinite(Number(title));
   return row({
     code,
-    donationType,
-    roleLabel: `${label} 후원자`,
+    donationType: kind.donationType,
+    roleLabel: `${kind.label} 후원자`,
     userId,
     nickname,
     count,
-    unit: `${label} (${n}개)`,
-    message: titled ? `[${label}] ${title}` : `[${label}] 별풍선 ${n}개를 후원했습니다!`,
+    unit: `${kind.label} (${n}개)`,
+    message: title ? `[${kind.label}] ${title} (별풍선 ${n}개)` : `[${kind.label}] 별풍선 ${n}개를 후원했습니다!`,
+  });
+}
+
+/** A mission in delimited fields, or null when its count is no number above 0. */
+function missionFromFields(r: Reading, code: string, kind: MissionKind): SoopDonationRow | null {
+  const count = Number(r.get('count'));
+  if (!Number.isFinite(count) || count <= 0) return null;
+  const title = missionTitle(r.get('text'));
+  const n = grouped(count);
+  return row({
+    code,
+    donationType: kind.donationType,
+    roleLabel: `${kind.label} 후원자`,
+    userId: r.get('viewer'),
+    nickname: r.get('nickname'),
+    count,
+    unit: `${kind.label} (${n}개)`,
+    message: title ? `[${kind.label}] ${title}` : `[${kind.label}] 별풍선 ${n}개를 후원했습니다!`,
   });
 }
 
 const unreadable = (code: string, reason: string): SoopPacketMeaning => ({ kind: 'unreadable', code, reason });
-const donation = (r: RowBase): SoopPacketMeaning => ({ kind: 'donation', row: row(r) });
+const donationRow = (r: SoopDonationRow, unknownLayout?: string): SoopPacketMeaning =>
+  unknownLayout ? { kind: 'donation', row: r, unknownLayout } : { kind: 'donation', row: r };
+const donation = (r: RowBase, unknownLayout?: string): SoopPacketMeaning => donationRow(row(r), unknownLayout);
 
-function adBalloon(code: string, userId: string, nickname: string, count: number): SoopPacketMeaning {
+function adBalloon(code: string, r: Reading, count: number): SoopPacketMeaning {
   const c = grouped(count);
-  return donation({
-    code,
-    donationType: 'ADBALLOON',
-    userId,
-    nickname,
-    count,
-    unit: `애드벌룬 (${c}개)`,
-    message: `애드벌룬 ${c}개를 선물했습니다!`,
-    roleLabel: '애드벌룬 후원자',
-  });
+  return donation(
+    {
+      code,
+      donationType: 'ADBALLOON',
+      userId: r.get('viewer'),
+      nickname: r.get('nickname'),
+      count,
+      unit: `애드벌룬 (${c}개)`,
+      message: `애드벌룬 ${c}개를 선물했습니다!`,
+      roleLabel: '애드벌룬 후원자',
+    },
+    r.unknownLayout,
+  );
+}
+
+/** A mission packet (0108 with a JSON field, 0121): the JSON when there is one, else the delimited fields. */
+function mission(code: string, fields: string[], station: string, kind: MissionKind): SoopPacketMeaning | null {
+  const found = missionJson(fields, station);
+  if (found) {
+    const r = missionFromJson(found.json, code, kind);
+    return r ? donationRow(r, found.unknownLayout) : null;
+  }
+  const r = readLayout(MISSION_DELIMITED, fields, station);
+  const delimited = typeof r === 'string' ? null : missionFromFields(r, code, kind);
+  if (!delimited || typeof r === 'string') return unreadable(code, '미션 필드를 읽을 수 없음');
+  return donationRow(delimited, r.unknownLayout);
 }
 
 /**
@@ -245,6 +477,7 @@ export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''
   const code = text.slice(2, 6);
   const parts = splitSoopPacket(text);
   const n = parts.length;
+  const station = stationId.trim().toLowerCase();
   switch (code) {
     case SOOP_SERVICE.ENTRY: {
       if (n < 4 || n > 8 || !joinReady || field(parts, 1) !== '1') return null;
@@ -261,22 +494,25 @@ export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''
       return { kind: 'chat', userId: soopViewerKey(field(parts, 2)), nickname, text: chat };
     }
     case SOOP_SERVICE.BALLOON: {
-      if (n < 5) return unreadable(code, '필드 부족');
-      const lead = leadingFields(parts, stationId);
-      const count = countOrOne(field(parts, 4 + lead));
+      const r = readLayout(BALLOON, bodyFields(parts, text), station);
+      if (typeof r === 'string') return unreadable(code, r);
+      const count = countOrOne(r.get('count'));
       if (count === null) return unreadable(code, '별풍선 개수를 읽을 수 없음');
-      const said = balloonText(parts, lead);
+      const said = donorText(r.get('text'));
       const c = grouped(count);
-      return donation({
-        code,
-        donationType: 'BALLOON',
-        userId: field(parts, 2 + lead),
-        nickname: field(parts, 3 + lead),
-        count,
-        unit: `별풍선 (${c}개)`,
-        message: said ? `${said} (별풍선 ${c}개)` : `별풍선 ${c}개를 선물했습니다!`,
-        roleLabel: '열혈/후원자',
-      });
+      return donation(
+        {
+          code,
+          donationType: 'BALLOON',
+          userId: r.get('viewer'),
+          nickname: r.get('nickname'),
+          count,
+          unit: `별풍선 (${c}개)`,
+          message: said ? `${said} (별풍선 ${c}개)` : `별풍선 ${c}개를 선물했습니다!`,
+          roleLabel: '열혈/후원자',
+        },
+        r.unknownLayout,
+      );
     }
     case SOOP_SERVICE.STICKER:
     case SOOP_SERVICE.GIFT: {
@@ -296,103 +532,109 @@ export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''
       });
     }
     case SOOP_SERVICE.ADBALLOON: {
-      if (n < 5) return unreadable(code, '필드 부족');
-      const count = Math.floor(readsAsNonZero(field(parts, 10)) ?? readsAsNonZero(field(parts, 5)) ?? 1);
+      const r = readLayout(AD_BALLOON, bodyFields(parts, text), station);
+      if (typeof r === 'string') return unreadable(code, r);
+      const count = Math.floor(readsAsNonZero(r.get('countAgain')) ?? readsAsNonZero(r.get('count')) ?? 1);
       if (!(count > 0)) return unreadable(code, '애드벌룬 개수를 읽을 수 없음');
-      return adBalloon(code, firstOf(parts, 3, 2), firstOf(parts, 4, 3), count);
+      return adBalloon(code, r, count);
     }
     case SOOP_SERVICE.STATION_ADBALLOON: {
-      // Given from the station page: streamer id, viewer id, nickname, count, the effect image, the notice text.
-      if (n < 5) return unreadable(code, '필드 부족');
-      const lead = leadingFields(parts, stationId);
-      const count = countOrOne(field(parts, 4 + lead));
+      const r = readLayout(STATION_AD_BALLOON, bodyFields(parts, text), station);
+      if (typeof r === 'string') return unreadable(code, r);
+      const count = countOrOne(r.get('count'));
       if (count === null) return unreadable(code, '애드벌룬 개수를 읽을 수 없음');
-      return adBalloon(code, field(parts, 2 + lead), field(parts, 3 + lead), count);
+      return adBalloon(code, r, count);
     }
     case SOOP_SERVICE.NEW_SUBSCRIPTION: {
-      // Streamer id, viewer id, nickname and one more number (read as months by some, as a kind by others):
-      // the viewer subscribed, one month's payment. The number is not shown while its meaning is unsure.
-      if (n < 4) return unreadable(code, '필드 부족');
-      const lead = leadingFields(parts, stationId);
-      return donation({
-        code,
-        donationType: 'SUBSCRIPTION',
-        userId: firstOf(parts, 2 + lead, 1 + lead),
-        nickname: firstOf(parts, 3 + lead, 2 + lead),
-        count: 1,
-        amount: SOOP_SUBSCRIPTION_WON,
-        unit: '구독',
-        message: '구독을 시작했습니다!',
-        roleLabel: '구독자',
-      });
+      // The viewer subscribed: one month's payment. The packet's last number is not shown while its meaning is
+      // unsure.
+      const r = readLayout(NEW_SUBSCRIPTION, bodyFields(parts, text), station);
+      if (typeof r === 'string') return unreadable(code, r);
+      return donation(
+        {
+          code,
+          donationType: 'SUBSCRIPTION',
+          userId: r.get('viewer'),
+          nickname: r.get('nickname'),
+          count: 1,
+          amount: SOOP_SUBSCRIPTION_WON,
+          unit: '구독',
+          message: '구독을 시작했습니다!',
+          roleLabel: '구독자',
+        },
+        r.unknownLayout,
+      );
     }
     case SOOP_SERVICE.SUBSCRIPTION: {
       // A renewal: the month count is the running total; the packet pays one month.
-      if (n < 4) return unreadable(code, '필드 부족');
-      const lead = leadingFields(parts, stationId);
-      const months = atLeastOne(field(parts, 4 + lead));
-      return donation({
-        code,
-        donationType: 'SUBSCRIPTION',
-        userId: firstOf(parts, 2 + lead, 1 + lead),
-        nickname: firstOf(parts, 3 + lead, 2 + lead),
-        count: 1,
-        amount: SOOP_SUBSCRIPTION_WON,
-        unit: `구독 (${months}개월째)`,
-        message: `${months}개월째 정기구독 중입니다!`,
-        roleLabel: `구독 ${months}개월`,
-        subscribeMonth: months,
-      });
+      const r = readLayout(SUBSCRIPTION, bodyFields(parts, text), station);
+      if (typeof r === 'string') return unreadable(code, r);
+      const months = atLeastOne(r.get('count'));
+      return donation(
+        {
+          code,
+          donationType: 'SUBSCRIPTION',
+          userId: r.get('viewer'),
+          nickname: r.get('nickname'),
+          count: 1,
+          amount: SOOP_SUBSCRIPTION_WON,
+          unit: `구독 (${months}개월째)`,
+          message: `${months}개월째 정기구독 중입니다!`,
+          roleLabel: `구독 ${months}개월`,
+          subscribeMonth: months,
+        },
+        r.unknownLayout,
+      );
     }
     case SOOP_SERVICE.VIDEO_BALLOON: {
-      if (n < 5) return unreadable(code, '필드 부족');
-      const lead = leadingFields(parts, stationId);
-      const count = countOrOne(field(parts, 4 + lead));
+      const r = readLayout(VIDEO_BALLOON, bodyFields(parts, text), station);
+      if (typeof r === 'string') return unreadable(code, r);
+      const count = countOrOne(r.get('count'));
       if (count === null) return unreadable(code, '영상풍선 개수를 읽을 수 없음');
-      const rest = parts.slice(5 + lead);
-      const videoId = extractYouTubeVideoId(rest.join(' '));
-      const title =
-        rest.map((p) => p.trim()).find((p) => p.length > 1 && !/^https?:\/\//i.test(p) && !isDigits(p)) ?? '';
+      const videoId = extractYouTubeVideoId(r.get('videoAddress'));
+      const title = donorText(r.get('text'));
+      const shownTitle = /^https?:\/\//i.test(title) ? '' : title;
       const c = grouped(count);
-      return donation({
-        code,
-        donationType: 'VIDEO',
-        userId: field(parts, 2 + lead),
-        nickname: field(parts, 3 + lead),
-        count,
-        unit: `영상풍선 (${c}개)`,
-        message: title ? `[영상풍선] ${title}` : `영상풍선 ${c}개를 선물했습니다!`,
-        roleLabel: '영상풍선 후원자',
-        videoId,
-        videoTitle: videoId ? title || SOOP_VIDEO_TITLE : title || null,
-      });
+      return donation(
+        {
+          code,
+          donationType: 'VIDEO',
+          userId: r.get('viewer'),
+          nickname: r.get('nickname'),
+          count,
+          unit: `영상풍선 (${c}개)`,
+          message: shownTitle ? `[영상풍선] ${shownTitle}` : `영상풍선 ${c}개를 선물했습니다!`,
+          roleLabel: '영상풍선 후원자',
+          videoId,
+          videoTitle: videoId ? shownTitle || SOOP_VIDEO_TITLE : shownTitle || null,
+        },
+        r.unknownLayout,
+      );
     }
     case SOOP_SERVICE.GIFT_SUB: {
-      // A JSON field makes it a mission; the delimited form is a gift of subscriptions: giver id, nickname, count.
-      if (firstJsonField(parts)) {
-        const r = parseJsonOrDelimitedMission(parts, code, CHALLENGE.label, CHALLENGE.donationType);
-        return r ? { kind: 'donation', row: r } : null;
-      }
-      if (n < 5) return unreadable(code, '필드 부족');
-      const lead = leadingFields(parts, stationId);
-      const count = atLeastOne(field(parts, 4 + lead));
-      return donation({
-        code,
-        donationType: 'GIFT_SUB',
-        userId: firstOf(parts, 2 + lead, 1 + lead),
-        nickname: firstOf(parts, 3 + lead, 2 + lead),
-        count,
-        amount: count * SOOP_SUBSCRIPTION_WON,
-        unit: `구독선물 (${count}개)`,
-        message: `구독권 ${count}개를 선물했습니다!`,
-        roleLabel: '구독 선물자',
-      });
+      // A mission JSON makes it a challenge mission; the delimited form is a gift of subscriptions.
+      const fields = bodyFields(parts, text);
+      if (fields.some((f) => asObject(f))) return mission(code, fields, station, CHALLENGE);
+      const r = readLayout(GIFT_SUB, fields, station);
+      if (typeof r === 'string') return unreadable(code, r);
+      const count = atLeastOne(r.get('count'));
+      return donation(
+        {
+          code,
+          donationType: 'GIFT_SUB',
+          userId: r.get('viewer'),
+          nickname: r.get('nickname'),
+          count,
+          amount: count * SOOP_SUBSCRIPTION_WON,
+          unit: `구독선물 (${count}개)`,
+          message: `구독권 ${count}개를 선물했습니다!`,
+          roleLabel: '구독 선물자',
+        },
+        r.unknownLayout,
+      );
     }
-    case SOOP_SERVICE.MISSION: {
-      const r = parseJsonOrDelimitedMission(parts, code, BATTLE.label, BATTLE.donationType);
-      if (r) return { kind: 'donation', row: r };
-      return firstJsonField(parts) ? null : unreadable(code, '미션 필드를 읽을 수 없음');
-    }
+    case SOOP_SERVICE.MISSION:
+      return mission(code, bodyFields(parts, text), station, BATTLE);
     case SOOP_SERVICE.ITEM_GIFT: {
       if (n < 4) return unreadable(code, '필드 부족');
       const count = atLeastOne(field(parts, 4));

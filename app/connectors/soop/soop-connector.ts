@@ -478,6 +478,10 @@ export class SoopConnector implements PlatformConnector {
       });
       return;
     }
+    // A layout the reader does not know still pays its balloons (read without text); the trace shows the change.
+    if (meaning.unknownLayout) {
+      this.host.fault('soop', `${meaning.row.code}:layout`, meaning.unknownLayout, () => soopTraceSample(text));
+    }
     this.emitSoopDonation(meaning.row);
   }
 

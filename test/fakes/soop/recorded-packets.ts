@@ -46,6 +46,29 @@ export const SOOP_RECORDED = {
     service: '0018',
     fields: [bj, 'mandu500', '[V]만두님♡', '30', '0', '0', '8632', '30', '0', '0', 'kor_custom11', '오늘도 화이팅 🎉'],
   },
+  /**
+   * Newer balloons: after the image name a transaction id, a locale tag and the time in seconds, and no text of
+   * the donor's.
+   */
+  balloonTransaction: {
+    service: '0018',
+    fields: [
+      bj,
+      'newfan07',
+      '새풍선팬',
+      '10',
+      '0',
+      '0',
+      '8632',
+      '10',
+      '0',
+      '0',
+      'kor_custom07',
+      '3f0c9a2e-7b41-4d8e-9c15-a2b6e0f4d913',
+      'ko_KR',
+      '1718323200',
+    ],
+  },
   /** New subscription with a leading chat number: chat number, streamer, viewer, nickname, one more number. */
   subscription: { service: '0091', fields: ['2884', bj, 'subfan0864', '종우패는호종', '7'] },
   /** The same from a viewer's second session. */
