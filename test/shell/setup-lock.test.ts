@@ -1,7 +1,16 @@
 // One set-up at a time per checkout: a second start waits while the first installs and builds, then finds
 // everything current; a stop while it waits ends it at once; a lock whose owner has ended is taken over.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ROOT } from '../../app/hub/data-dir';
@@ -82,7 +91,8 @@ describe('set-up lock rules', () => {
     });
     await until(() => told === 2, { what: 'the second wait to be told' });
     expect(taken).toBe(false);
-    writeFileSync(file, JSON.stringify({ pid: await endedPid(), token: 'held' }));
+    // Its owner frees it.
+    unlinkSync(file);
     const release = await waiting;
     expect(JSON.parse(readFileSync(file, 'utf8')).pid).toBe(process.pid);
     release?.();
