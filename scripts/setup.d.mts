@@ -9,3 +9,5 @@ export function ensureDependencies(): void;
 export function pagesOutOfDate(): boolean;
 export const BUILD_COMMAND: [string, string[]];
 export function buildPages(): void;
+export function setupNeeded(): boolean;
+export function holdSetupLock(options?: { signal?: AbortSignal; onWait?: () => void }): Promise<(() => void) | null>;

@@ -1,10 +1,13 @@
-// Shared set-up for `npm start` and `npm test`: dependencies that match the lock file, and built pages.
+// Shared set-up for `npm start` and `npm test`: dependencies that match the lock file, and built pages, made by
+// one set-up at a time.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appOutOfDate } from './build-app.mjs';
 import { staleParts } from './page-stamp.mjs';
+import { acquireSetupLock, SETUP_LOCK_FILE } from './setup-lock.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = path.join(ROOT, 'node_modules', '.vexlo-deps-stamp');
@@ -64,4 +67,22 @@ export const BUILD_COMMAND = [process.execPath, ['--import', 'tsx', 'scripts/bui
 
 export function buildPages() {
   if (pagesOutOfDate()) runOrExit(...BUILD_COMMAND);
+}
+
+/** Whether a start has something to install or build first. */
+export function setupNeeded() {
+  return !dependenciesCurrent() || pagesOutOfDate() || appOutOfDate(ROOT);
+}
+
+/**
+ * Takes the checkout's set-up lock (scripts/setup-lock.mjs), waiting while another set-up runs; null when
+ * `signal` ended the wait. A lock that cannot be taken (a folder without write access) ends the process.
+ */
+export async function holdSetupLock(options) {
+  try {
+    return await acquireSetupLock(ROOT, options);
+  } catch (err) {
+    console.error(`[setup] 설치 잠금(${SETUP_LOCK_FILE})을 만들지 못했습니다: ${err.message}`);
+    process.exit(1);
+  }
 }

@@ -2,24 +2,31 @@
 // changed, and starts Vexlo on port 3300.
 // Each step runs as a child process; a stop (Ctrl+C, SIGTERM, a closed terminal) reaches the step that runs,
 // and no later step starts. The application itself then shuts down as when its dashboard is closed.
+// The install and the builds hold the checkout's set-up lock: a second start meanwhile (a double click) waits
+// for them, then finds everything current and only starts the application.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { appEntryFile, appOutOfDate } from './build-app.mjs';
 import {
   BUILD_COMMAND,
   dependenciesCurrent,
+  holdSetupLock,
   INSTALL_ARGS,
   INSTALL_LINE,
   markDependenciesInstalled,
   pagesOutOfDate,
   ROOT,
+  setupNeeded,
 } from './setup.mjs';
 
 let current = null;
 let stopped = false;
+// Ends a wait for another set-up's lock.
+const stopping = new AbortController();
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     stopped = true;
+    stopping.abort();
     // The step may have had the signal already (a terminal's Ctrl+C reaches the whole group); a second one
     // changes nothing for it.
     if (current && current.exitCode === null && current.signalCode === null) current.kill(signal);
@@ -41,7 +48,8 @@ function step(cmd, args) {
   });
 }
 
-async function main() {
+/** Installs and builds what is out of date, each checked again: another set-up may have just made it. */
+async function setUp() {
   if (!dependenciesCurrent()) {
     console.log(INSTALL_LINE);
     const status = await step('npm', INSTALL_ARGS);
@@ -54,8 +62,18 @@ async function main() {
     if (status !== 0 || stopped) return status;
   }
   if (stopped) return 0;
-  if (appOutOfDate(ROOT)) {
-    const status = await step(process.execPath, ['scripts/build-app.mjs']);
+  if (appOutOfDate(ROOT)) return step(process.execPath, ['scripts/build-app.mjs']);
+  return 0;
+}
+
+async function main() {
+  // A set-up under way leaves something out of date until it ends (no stamp yet, a bundle half made), so a start
+  // that finds everything current has no set-up to wait for.
+  if (setupNeeded()) {
+    const release = await holdSetupLock({ signal: stopping.signal });
+    if (!release) return 0;
+    const status = await setUp();
+    release();
     if (status !== 0 || stopped) return status;
   }
   if (stopped) return 0;

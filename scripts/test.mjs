@@ -1,9 +1,10 @@
 // `npm test`: installs what tests need (npm packages; Debian's chromium and tesseract when missing and run as
-// root), then type check, lint and every test.
+// root), then type check, lint and every test. The install and the build hold the checkout's set-up lock, as
+// `npm start`'s do.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { buildPages, ensureDependencies, ROOT, runOrExit } from './setup.mjs';
+import { buildPages, ensureDependencies, holdSetupLock, ROOT, runOrExit } from './setup.mjs';
 
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 /** A program on PATH, or (for a data package) a file it installs. */
@@ -22,6 +23,7 @@ function ensureDebianPackages(packages) {
   runOrExit('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
 }
 
+const releaseSetup = await holdSetupLock();
 ensureDependencies();
 ensureDebianPackages([
   ['chromium', 'chromium'],
@@ -32,6 +34,7 @@ ensureDebianPackages([
   ['/usr/share/tesseract-ocr/5/tessdata/kor.traineddata', 'tesseract-ocr-kor'],
 ]);
 buildPages();
+releaseSetup();
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 runOrExit(bin('tsc'), ['--noEmit', '-p', '.']);
 runOrExit(bin('biome'), ['check', '.']);
