@@ -217,7 +217,7 @@ const BASES: Partial<Record<ToHubName, readonly Base[]>> = {
   ],
   'banner:update': [(s) => s.adBannerConfig],
   'roulette:update': [(s) => s.rouletteConfig],
-  'roulette:test-spin': [(s) => ({ amount: 3000, donor: '후원자', platform: 'chzzk', profileId: 'default' })],
+  'roulette:test-spin': [{ amount: 3000, donor: '후원자', platform: 'chzzk', profileId: 'default' }],
   'subathon:update': [(s) => s.subathonConfig],
   'subathon:test-roulette': [{ spinCount: 2, donor: '후원자', platform: 'chzzk' }],
   'ticket:adjust': [{ key: 'chzzk:시청자', itemName: '꽝 면제권', delta: 1 }],

@@ -1,8 +1,8 @@
 // The donation roulette feature: settings and their file, prize tickets, pity streaks, batches from donations,
 // tests and point spins, and the reveal handshake with the overlays.
 import type { Feature, HubContext } from '../../hub/context';
-import { knownPlatform } from '../../hub/platform-key';
 import { readNumber } from '../../hub/payload-fields';
+import { knownPlatform } from '../../hub/platform-key';
 import { cleanUiText, cutText, TEXT_LIMITS } from '../../hub/text';
 import type { JsonRecord, RouletteBatch, TicketEntry } from '../../protocol/messages';
 import { createRouletteBatchRunner, type RouletteBatchRequest, type RunRouletteBatch } from './batch';

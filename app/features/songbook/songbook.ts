@@ -57,7 +57,8 @@ export function createSongbookFeature(hub: HubContext): Feature {
   };
 
   /** A song record whose fields are texts, numbers or flags; one with a record or list among them is no song. */
-  const isPlainSong = (raw: unknown): raw is Record<string, unknown> => isRecord(raw) && hasPlainFields(raw, SONG_FIELDS);
+  const isPlainSong = (raw: unknown): raw is Record<string, unknown> =>
+    isRecord(raw) && hasPlainFields(raw, SONG_FIELDS);
 
   function addSong(raw: unknown): AddOutcome {
     const song = isPlainSong(raw) ? normalizeSongbookItem(raw, hub.now()) : null;
