@@ -179,16 +179,25 @@ const VIDEO_ACTIONS = ['ended', 'volume', 'remove_queue_item', 'play_queue_item_
 const VIDEO_REPLAYS = ['replay_history_now', 'replay_history_queue'];
 const TIMER_ACTIONS = ['set', 'add', 'stack', 'toggle_run', 'reset', 'clear_stack_meta', 'stack_add_slot'];
 
-/** What the requests below act on: a preset, a song, a mission, tickets, a stacked timer and a running race. */
-const SEEDS: ReadonlyArray<readonly [ToHubName, unknown]> = [
+type Seed = readonly [ToHubName, unknown];
+/** What the requests below act on: a preset, a song, a mission, tickets and a stacked timer. */
+const SEEDS: readonly Seed[] = [
   ['preset:save', { name: '시험 프리셋' }],
   ['songbook:add', { ...song, id: 'song-1' }],
   ['mission:add', { title: '노래 한 곡 부르기', amount: 1000, durationMin: 5 }],
   ['ticket:grant', { nickname: '시청자', platform: 'chzzk', itemName: '꽝 면제권', count: 3 }],
   ['timer:control', { action: 'stack_add_slot' }],
-  ['race:add-runner', { addBots: 3 }],
-  ['race:start', { testMode: true }],
 ];
+/** What a request needs right before it, when the requests before it in the table would undo it. */
+const READY: Partial<Record<ToHubName, readonly Seed[]>> = {
+  'race:report-result': [
+    ['race:add-runner', { addBots: 3 }],
+    ['race:start', { testMode: true }],
+  ],
+  'karaoke:refetch-lyrics': [
+    ['karaoke:enqueue', { track: { videoId: 'dQw4w9WgXcQ', songTitle: '노래', artist: '가수' }, playNow: true }],
+  ],
+};
 
 /**
  * A record each request acts on, so the reads behind its first checks show too (list items, an action's own
@@ -324,9 +333,13 @@ async function seededHub() {
   };
   const h = await startHub({ logger, hosts: NOWHERE });
   const { socket } = await h.connectPage();
-  for (const [name, payload] of SEEDS) (socket.emit as (n: string, p: unknown) => void)(name, payload);
-  await fence(socket);
-  const { snapshot } = await h.connectPage();
+  let snapshot = await sow(h, socket, SEEDS);
+  /** The snapshot the records of `name` are made from, once what it needs is in place. */
+  const readyFor = async (name: ToHubName) => {
+    const needs = READY[name];
+    if (needs) snapshot = await sow(h, socket, needs);
+    return snapshot;
+  };
   const thrownHere = () => {
     const file = path.join(h.dataDir, 'last_error.log');
     // The error file keeps each fault's stack: its first line and the first frame in the app say where.
@@ -342,7 +355,18 @@ async function seededHub() {
     );
     return [...new Set(thrown.map((e) => e.replace(/^\[[^\]]+\] /, '')))];
   };
-  return { h, socket, snapshot, thrownHere };
+  return { h, socket, readyFor, thrownHere };
+}
+
+/** Sends the seeds in order, each answered one waited for, and returns the snapshot of a page that connects then. */
+async function sow(h: TestHub, socket: PageSocket, seeds: readonly Seed[]): Promise<InitialSnapshot> {
+  for (const [name, payload] of seeds) {
+    if (MESSAGE_TABLE.find((m) => m.name === name)?.ack === 'none')
+      (socket.emit as (n: string, p: unknown) => void)(name, payload);
+    else await ask(socket, name, payload);
+  }
+  await fence(socket);
+  return (await h.connectPage()).snapshot;
 }
 
 const basesOf = (name: ToHubName, snapshot: InitialSnapshot): unknown[] =>
@@ -361,11 +385,11 @@ const fence = (socket: PageSocket) => ask(socket, 'preset:apply', { id: 'preset-
 
 /** The fields each request's handler reads, for each of its base records, noted on a hub of their own. */
 async function fieldsRead(): Promise<Map<ToHubName, Array<{ base: number; path: FieldPath }>>> {
-  const { h, socket, snapshot } = await seededHub();
+  const { h, socket, readyFor } = await seededHub();
   const found = new Map<ToHubName, Array<{ base: number; path: FieldPath }>>();
   for (const { name, ack } of toHub) {
     const reads: Array<{ base: number; path: FieldPath }> = [];
-    for (const [base, record] of basesOf(name, snapshot).entries()) {
+    for (const [base, record] of basesOf(name, await readyFor(name)).entries()) {
       const watched = watchFieldReads(record);
       const answered = new Promise((resolve) => deliver(h, socket, name, watched.record, resolve));
       if (ack !== 'none') await answered;
@@ -384,8 +408,9 @@ describe('request records with an odd value in any field their handler reads', (
     const named = (n: ToHubName) => reads.get(n)?.map((r) => r.path.join('.'));
     expect(named('roulette:update')).toContain('profiles.*.items.*.weight');
     expect(named('songbook:add')).toEqual(expect.arrayContaining(['title', 'artist', 'thumbnail', 'addedAt']));
+    expect(named('race:report-result')).toContain('rankings.*.finishSec');
 
-    const { h, socket, snapshot, thrownHere } = await seededHub();
+    const { h, socket, readyFor, thrownHere } = await seededHub();
     const objectsAsText: string[] = [];
     let sending = '';
     socket.onAny((event: string, payload: unknown) => {
@@ -395,7 +420,7 @@ describe('request records with an odd value in any field their handler reads', (
     let records = 0;
     for (const { name, ack } of toHub) {
       sending = name;
-      const bases = basesOf(name, snapshot);
+      const bases = basesOf(name, await readyFor(name));
       const places: Array<{ label: string; base: unknown; path: FieldPath }> = [
         { label: 'whole payload', base: undefined, path: [] },
         ...(reads.get(name) ?? []).map(({ base, path }) => ({ label: path.join('.'), base: bases[base], path })),
