@@ -142,13 +142,15 @@ const ODD_VALUES: ReadonlyArray<readonly [string, () => unknown]> = [
 ];
 const BARE = 'Object.create(null)';
 
+const emojis = { d_1: 'https://nng-phinf.pstatic.net/emote.png' };
 const doneStreamEvent = {
   id: 'evt-1',
   platform: 'chzzk',
   type: 'donation',
   author: '후원자',
   userId: 'user-1',
-  message: '응원합니다',
+  message: '응원합니다 {:d_1:}',
+  emojis,
   amount: 1000,
   rawCount: 1000,
   unit: '치즈',
@@ -175,6 +177,14 @@ const song = {
   favorite: true,
   addedAt: 1,
 };
+const bannerItem = {
+  id: 'banner-1',
+  title: '배너',
+  imageUrl: '/ad_banners/a.png',
+  originalName: 'a.png',
+  enabled: true,
+};
+const propTarget = { xPercent: 40, yPercent: 60, scale: 1.2 };
 const VIDEO_ACTIONS = ['ended', 'volume', 'remove_queue_item', 'play_queue_item_now', 'remove_history_item'];
 const VIDEO_REPLAYS = ['replay_history_now', 'replay_history_queue'];
 const TIMER_ACTIONS = ['set', 'add', 'stack', 'toggle_run', 'reset', 'clear_stack_meta', 'stack_add_slot'];
@@ -207,7 +217,7 @@ const READY: Partial<Record<ToHubName, readonly Seed[]>> = {
 const BASES: Partial<Record<ToHubName, readonly Base[]>> = {
   'hub:set-intake-token': [{ token: 'token-1' }],
   'sim:trigger': [
-    { type: 'donation', platform: 'chzzk', author: '시청자', message: '안녕', amount: 1000, unit: '치즈' },
+    { type: 'donation', platform: 'chzzk', author: '시청자', message: '안녕 {:d_1:}', amount: 1000, emojis },
     { type: 'video_donation', platform: 'chzzk', videoId: 'dQw4w9WgXcQ', videoTitle: '영상', startSeconds: 1 },
   ],
   'layout:update': [(s) => s.overlayLayout],
@@ -224,14 +234,14 @@ const BASES: Partial<Record<ToHubName, readonly Base[]>> = {
     { action: 'replay_donation', value: videoStreamEvent },
     { action: 'replay_donation', value: doneStreamEvent },
   ],
-  'banner:update': [(s) => s.adBannerConfig],
+  'banner:update': [(s) => ({ ...s.adBannerConfig, items: [bannerItem] })],
   'roulette:update': [(s) => s.rouletteConfig],
   'roulette:test-spin': [{ amount: 3000, donor: '후원자', platform: 'chzzk', profileId: 'default' }],
   'subathon:update': [(s) => s.subathonConfig],
   'subathon:test-roulette': [{ spinCount: 2, donor: '후원자', platform: 'chzzk' }],
   'ticket:adjust': [{ key: 'chzzk:시청자', itemName: '꽝 면제권', delta: 1 }],
   'ticket:grant': [{ nickname: '시청자', platform: 'chzzk', itemName: '꽝 면제권', count: 2 }],
-  'throw:update': [(s) => ({ ...s.throwConfig, targetObsScene: '' })],
+  'throw:update': [(s) => ({ ...s.throwConfig, propTargets: { waterballoon: propTarget }, targetObsScene: '' })],
   'timer:control': [
     ...TIMER_ACTIONS.map((action) => ({ action, seconds: 60, label: '타이머', enabled: true, flash: true })),
     (s) => ({ action: 'stack_update', id: s.broadcastTimer?.stackedTimers?.[0]?.id, actionType: 'set', seconds: 30 }),
