@@ -110,6 +110,30 @@ describe('page and intake input within bounds', () => {
     emit(socket, 'roulette:test-spin', { amount: hostile, donor: hostile, platform: hostile });
     emit(socket, 'style:send-test-chats', { message: hostile, author: hostile, platform: hostile });
     emit(socket, 'sound:play', { sound: hostile });
+    // Nested fields too: a roulette prize's weight and the profile's trigger read as no number.
+    const roulette = nextMessage(socket, 'roulette:changed');
+    emit(socket, 'roulette:update', {
+      sfxVolume: [hostile],
+      profiles: [
+        {
+          id: 'default',
+          triggerAmount: hostile,
+          items: [
+            { name: '꽝', weight: hostile },
+            { name: '당첨', weight: [hostile] },
+          ],
+        },
+      ],
+    });
+    expect((await roulette).profiles?.[0]?.items).toMatchObject([{ name: '꽝' }, { name: '당첨' }]);
+    const song = new Promise((resolve) =>
+      (socket.emit as (n: string, p: unknown, ack: (r: unknown) => void) => void)(
+        'songbook:add',
+        { title: '이상한 노래', artist: hostile },
+        resolve,
+      ),
+    );
+    expect(await song).toEqual({ ok: false, error: 'invalid_song' });
     const simulated = nextMessageWhere(socket, 'event:received', (e) => e.type === 'chat');
     emit(socket, 'sim:trigger', { type: 'chat', author: hostile, platform: hostile, message: hostile });
     const sim = await simulated;
@@ -126,6 +150,7 @@ describe('page and intake input within bounds', () => {
     ]);
     // Points went only to the simulated viewer's chat, never to the refused adjustments.
     expect(h.handle.hub.services.getSortedPointsList?.().map((u) => u.nickname)).not.toContain('시청자A');
+    expect(h.handle.hub.services.getSongbook?.().songs).toEqual([]);
     // Only the simulated chat entered the stream.
     expect(h.handle.hub.state.chatHistory.filter((e) => e.type === 'chat').map((e) => e.author)).toEqual([sim.author]);
   });

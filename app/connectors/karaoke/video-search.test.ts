@@ -92,6 +92,8 @@ describe('resultCountOf', () => {
     [-2, 1],
     [20, 12],
     ['4', 4],
+    [{ toString: 'x' }, 6],
+    [[{ toString: 'x' }], 6],
   ])('%j → %i', (value, count) => expect(resultCountOf(value)).toBe(count));
 });
 

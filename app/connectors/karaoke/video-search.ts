@@ -2,6 +2,7 @@
 // the staged queries that look for a TJ karaoke video first, the scoring, and a video's song number and length
 // from its watch page.
 import { hostUrl } from '../../hub/hosts';
+import { readNumber } from '../../hub/payload-fields';
 import { cutText } from '../../hub/text';
 import type { KaraokeBrand, KaraokeSearchItem } from '../../protocol/messages';
 import { boundedCache } from './cache';
@@ -307,7 +308,7 @@ export function selectVideos(collected: Collected[], q: QueryFacts, count: numbe
 
 /** `maxResults` as the number of items: 6 for a missing, zero or unreadable value, else its whole part in 1..12. */
 export function resultCountOf(maxResults: unknown): number {
-  const n = Math.trunc(Number(maxResults));
+  const n = Math.trunc(readNumber(maxResults));
   if (!n) return 6;
   return Math.max(1, Math.min(12, n));
 }
@@ -367,7 +368,7 @@ export function createVideoSearch(
   async function searchTJKaraoke(query: unknown, maxResults: unknown = 6): Promise<KaraokeSearchItem[]> {
     const trimmed = cutText(typeof query === 'string' ? query.trim() : '', MAX_QUERY_LENGTH).trim();
     if (!trimmed) return [];
-    const key = `${trimmed.toLowerCase()}|${String(maxResults)}`;
+    const key = `${trimmed.toLowerCase()}|${resultCountOf(maxResults)}`;
     const cached = searchCache.get(key);
     if (cached && deps.now() - cached.at < SEARCH_CACHE_TTL_MS) return cached.items;
 

@@ -268,5 +268,7 @@ describe('field checks', () => {
     ['', 8],
     [0.2, 1],
     ['12', 12],
+    [{ toString: 'x' }, 8],
+    [[{ toString: 'x' }], 8],
   ])('normalizeFadeSeconds(%j) = %j', (v, out) => expect(normalizeFadeSeconds(v)).toBe(out));
 });

@@ -169,7 +169,7 @@ export function pickStyleFields(fields: Readonly<Record<string, Rule>>, raw: unk
 
 /** Fade time of one-line rows: 0 or no number gives 8, then 1..120. */
 export function normalizeFadeSeconds(v: unknown): number {
-  const n = v === undefined || v === null || v === '' ? 8 : Number(v);
+  const n = v === undefined || v === null || v === '' ? 8 : (readNumber(v) ?? Number.NaN);
   if (!Number.isFinite(n) || n === 0) return 8;
   return Math.min(120, Math.max(1, n));
 }

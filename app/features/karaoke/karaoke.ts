@@ -5,6 +5,7 @@ import { KaraokeBridge } from '../../connectors/karaoke/bridge';
 import { createKaraokeHttp, type KaraokeHttp } from '../../connectors/karaoke/http';
 import { createKaraokeService, type KaraokeService } from '../../connectors/karaoke/karaoke-service';
 import type { Feature, HubContext } from '../../hub/context';
+import { hasPlainFields, ODD_REQUEST_TEXT } from '../../hub/payload-fields';
 import { createWriteBehind } from '../../hub/write-behind';
 import type {
   KaraokeConfig,
@@ -27,7 +28,7 @@ import {
 } from './config';
 import { createKaraokeHubState, createKaraokeQueue, type KaraokeHubState } from './queue';
 import { createKaraokeReports } from './reports';
-import { NOT_FOUND_TEXT, PUBLIC_HISTORY_COUNT, readSearchHit } from './songs';
+import { NOT_FOUND_TEXT, PUBLIC_HISTORY_COUNT, readSearchHit, SEARCH_HIT_FIELDS } from './songs';
 
 declare module '../../hub/context' {
   interface HubServices {
@@ -73,6 +74,8 @@ export type KaraokeFeatureOptions = {
 
 /** Answers a request when the page asked for an answer; the work runs either way. */
 const answer = <T>(ack: ((result: T) => void) | undefined, result: T) => ack?.(result);
+/** What a queue request may carry besides the search hit (`track`). */
+const ENQUEUE_FIELDS = ['query', 'requester', 'platform', 'playNow'];
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -171,6 +174,7 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
 
   async function search(payload: unknown) {
     const p = isRecord(payload) ? payload : {};
+    if (!hasPlainFields(p, ['query', 'limit'])) return { ok: false as const, items: [] as [], error: ODD_REQUEST_TEXT };
     const query = typeof p.query === 'string' ? p.query : '';
     try {
       const items = query.trim() ? await service.searchTJKaraoke(query, p.limit || 6) : [];
@@ -182,6 +186,8 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
 
   async function enqueue(payload: unknown) {
     const p = isRecord(payload) ? payload : {};
+    if (!hasPlainFields(p, ENQUEUE_FIELDS) || (isRecord(p.track) && !hasPlainFields(p.track, SEARCH_HIT_FIELDS)))
+      return { ok: false as const, error: ODD_REQUEST_TEXT };
     try {
       let hit = readSearchHit(p.track);
       if (!hit && typeof p.query === 'string' && p.query.trim())
@@ -199,6 +205,7 @@ export function createKaraokeFeature(hub: HubContext, options: KaraokeFeatureOpt
 
   async function approve(payload: unknown) {
     const p = isRecord(payload) ? payload : {};
+    if (!hasPlainFields(p, ['requestId', 'videoId', 'playNow'])) return { ok: false as const };
     const request = queue.takePendingRequest(p.requestId);
     if (!request) return { ok: false as const };
     const chosen = request.candidates.find((c) => c.videoId === p.videoId) ?? request.candidates[0];

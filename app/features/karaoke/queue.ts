@@ -3,6 +3,7 @@
 import type { KaraokeBridge } from '../../connectors/karaoke/bridge';
 import type { KaraokeService } from '../../connectors/karaoke/karaoke-service';
 import { isSafeVideoId } from '../../connectors/karaoke/text';
+import { hasPlainFields } from '../../hub/payload-fields';
 import type {
   KaraokeConfig,
   KaraokeHistoryEntry,
@@ -298,6 +299,7 @@ export function createKaraokeQueue(deps: KaraokeQueueDeps) {
     const song = state.currentSong;
     if (!song) return { ok: false, count: 0, matchedTrack: '' };
     const p = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+    if (!hasPlainFields(p, ['title', 'artist'])) return { ok: false, count: 0, matchedTrack: '' };
     const title = (typeof p.title === 'string' ? p.title.trim().slice(0, 200) : '') || song.songTitle;
     const artist = typeof p.artist === 'string' ? p.artist.trim().slice(0, 200) : song.artist;
     const result = await deps.service.fetchSyncedLyrics(title, artist, song.durationSec).catch(() => NO_LYRICS);

@@ -28,6 +28,24 @@ const BRANDS: readonly KaraokeBrand[] = ['TJ', 'KY', 'MR', 'ETC'];
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown, max: number) => (typeof v === 'string' ? cutText(v, max) : undefined);
 
+/** Every field of a search hit that `readSearchHit` reads. */
+export const SEARCH_HIT_FIELDS = [
+  'fullTitle',
+  'songTitle',
+  'artist',
+  'versionTag',
+  'channel',
+  'durationText',
+  'parsedNumber',
+  'videoId',
+  'thumbnail',
+  'brand',
+  'isOfficialTJ',
+  'isOfficialKY',
+  'isKaraoke',
+  'durationSec',
+] as const;
+
 /**
  * A search hit a page hands in, as far as it holds fields of their kind: texts cut to their bounds, numbers
  * finite, the brand one of the four. Null for anything but a record.

@@ -194,6 +194,8 @@ describe('runtime and guide', () => {
     [undefined, 5000],
     [0, 5000],
     ['x', 5000],
+    ['3000', 3000],
+    [{ toString: 'x' }, 5000],
     [4000, 4000],
   ])('guide %j → %j ms', (raw, want) => expect(clampGuideDuration(raw)).toBe(want));
 });

@@ -2,6 +2,7 @@
 // public form, the file shapes and the clamps every caller shares.
 import type { AlertPageConfig, AlertPageStatus } from '../../connectors/alert-renderer/bridge';
 import type { Hosts } from '../../hub/hosts';
+import { readNumber } from '../../hub/payload-fields';
 import type { AlertPlatformKey, PublicPlatformAlertEntry } from '../../protocol/messages';
 
 export const PLATFORM_ALERT_KEYS = ['chzzk', 'cime', 'soop'] as const satisfies readonly AlertPlatformKey[];
@@ -239,7 +240,7 @@ export function runtimeFromStatus(status: unknown, now: number): PlatformAlertRu
 
 /** The guide's time: 5 s unless given, clamped to 1.5..12 s. */
 export function clampGuideDuration(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
+  const n = readNumber(value);
   const ms = Number.isFinite(n) && n !== 0 ? n : 5000;
   return Math.round(Math.min(12000, Math.max(1500, ms)));
 }

@@ -1,4 +1,5 @@
 // The live poll's rules: votes by chat number, one vote per viewer, and the public form pages receive.
+import { readText } from '../../hub/text';
 import type { LivePoll, PollControlRequest } from '../../protocol/messages';
 
 export type PollState = {
@@ -65,7 +66,7 @@ export function applyPollControl(
   const action = request?.action;
   if (action === 'start') {
     const raw = Array.isArray(request?.options) ? request.options : [];
-    const options = raw.map((o) => String(o ?? '').trim()).filter(Boolean);
+    const options = raw.map((o) => (readText(o) ?? '').trim()).filter(Boolean);
     if (options.length < 2) return;
     const q = request?.question;
     p.active = true;

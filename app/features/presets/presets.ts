@@ -2,6 +2,7 @@
 // preset, applies one back in a fixed order of steps, keeps the active preset up to date with the
 // streamer's edits (350 ms after the last one) and holds the OBS scene bindings.
 import type { Feature, HubContext, Timer } from '../../hub/context';
+import { hasPlainFields, ODD_REQUEST_TEXT } from '../../hub/payload-fields';
 import type { PresetChange, PresetSaveResult } from '../../protocol/messages';
 import { cloneDefaultLayout } from '../layout/layout-rules';
 import { defaultOverlayConfig } from '../overlay-switches/overlay-switches';
@@ -67,6 +68,8 @@ declare module '../../hub/context' {
 export const OVERLAY_PRESETS_FILE = 'overlay_presets.json';
 export const PRESET_AUTOSAVE_MS = 350;
 
+/** The texts a save or rename may carry besides the id. */
+const PRESET_TEXT_FIELDS = ['name', 'color', 'description'];
 const clone = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
 export function createPresetsFeature(hub: HubContext): Feature {
@@ -233,6 +236,7 @@ export function createPresetsFeature(hub: HubContext): Feature {
 
   function savePreset(payload: unknown): PresetSaveResult {
     const req = isRecord(payload) ? payload : {};
+    if (!hasPlainFields(req, ['id', ...PRESET_TEXT_FIELDS])) return { ok: false, error: ODD_REQUEST_TEXT };
     let preset = find(req.id);
     if (!preset && store.presets.length >= PRESET_COUNT_MAX) return { ok: false, error: PRESET_COUNT_MAX_TEXT };
     const name = cleanPresetText(req.name, PRESET_NAME_MAX) || numberedPresetName(store.presets.length);
@@ -266,7 +270,7 @@ export function createPresetsFeature(hub: HubContext): Feature {
 
   function applyRequest(payload: unknown) {
     const req = isRecord(payload) ? payload : {};
-    const target = find(req.id);
+    const target = hasPlainFields(req, ['saveCurrentFirst']) ? find(req.id) : undefined;
     if (!target) return { ok: false, preset: null, savedCurrent: false };
     let savedCurrent = false;
     if (target.id === store.activePresetId || req.saveCurrentFirst === 'overwrite_target') {
@@ -285,7 +289,8 @@ export function createPresetsFeature(hub: HubContext): Feature {
 
   function renamePreset(payload: unknown) {
     const req = isRecord(payload) ? payload : {};
-    const preset = find(req.id);
+    // A rename with a record where a text belongs changes nothing, as one for an unknown preset.
+    const preset = hasPlainFields(req, PRESET_TEXT_FIELDS) ? find(req.id) : undefined;
     if (!preset) return { ok: false, preset: null };
     const name = cleanPresetText(req.name, PRESET_NAME_MAX) || preset.name;
     const color = isPresetColor(req.color) ? req.color : preset.color;

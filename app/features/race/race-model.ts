@@ -1,7 +1,7 @@
 // The chat race's rules: settings bounds, sign-up by chat, the runner list, the start record and the check of
 // a reported ranking. Pure: the clock and the random source come in as parameters.
 
-import { hasPlainFields } from '../../hub/payload-fields';
+import { hasPlainFields, readNumber } from '../../hub/payload-fields';
 import { normalizePlatform } from '../../hub/platform-key';
 import { cleanUiText } from '../../hub/text';
 import {
@@ -134,7 +134,7 @@ const reopenAfterAdd = (race: ChatRace) => {
 /** Sample runners or one manual runner; true when the state should be sent. */
 export function addRunner(race: ChatRace, request: unknown, clock: RaceClock): boolean {
   const req = isRecord(request) ? request : {};
-  const bots = Number(req.addBots);
+  const bots = readNumber(req.addBots);
   if (bots > 0) {
     const wanted = Math.min(SAMPLE_RUNNERS.length, Math.max(1, Math.trunc(bots)));
     let added = 0;

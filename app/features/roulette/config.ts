@@ -1,5 +1,6 @@
 // Roulette configuration: items and profiles with their defaults, normalising and migrating the stored
 // configuration, profile lookup, and applying a settings change from the dashboard.
+import { readNumber } from '../../hub/payload-fields';
 import { cleanUiText, cutText, readText, TEXT_LIMITS } from '../../hub/text';
 import type { RouletteColors, RouletteProfileFields } from '../../protocol/messages';
 import {
@@ -91,8 +92,6 @@ const SHORT_TEXT_MAX = 40;
 const COMMAND_MAX = 20;
 export const MAX_ROULETTE_ITEMS = 100;
 const defaultItems = (): RouletteItem[] => DEFAULT_ROULETTE_ITEMS.map((item) => ({ ...item }));
-/** A number from a stored or sent value; empty text counts as absent. */
-const toNumber = (v: unknown): number => (v === '' || isMissing(v) || typeof v === 'boolean' ? Number.NaN : Number(v));
 /** Names of looks and colours: a short text, else the default. */
 const nonEmptyText = (v: unknown, fallback: string): string =>
   typeof v === 'string' && v.trim() && v.length <= SHORT_TEXT_MAX ? v : fallback;
@@ -128,7 +127,7 @@ export function normalizeRouletteItem(raw: unknown, index: number): RouletteItem
   let weight: number;
   if (isMissing(r.weight)) weight = 10;
   else {
-    const w = toNumber(r.weight);
+    const w = readNumber(r.weight);
     weight = Number.isNaN(w) ? 0 : Math.min(1000, Math.max(0, w));
   }
   // Pages write item colours into styles: only plain hex colours are kept.
@@ -137,13 +136,13 @@ export function normalizeRouletteItem(raw: unknown, index: number): RouletteItem
 }
 
 function normalizeTriggerAmount(v: unknown): number {
-  const n = toNumber(v);
+  const n = readNumber(v);
   if (!Number.isFinite(n) || n === 0) return 1000;
   return Math.max(100, Math.floor(n + 0.5));
 }
 
 function normalizePityThreshold(v: unknown): number {
-  const n = toNumber(v);
+  const n = readNumber(v);
   if (!Number.isFinite(n) || n === 0) return 10;
   return Math.min(100, Math.max(2, Math.floor(n)));
 }
@@ -248,8 +247,8 @@ export function normalizeRouletteConfig(input: unknown): RouletteSettings {
   const activeId = typeof raw.activeProfileId === 'string' ? raw.activeProfileId.slice(0, 48) : '';
   const activeProfileId = profiles.some((p) => p.id === activeId) ? activeId : profiles[0].id;
 
-  const sfx = toNumber(raw.sfxVolume);
-  const cooldown = toNumber(raw.couponCooldownSec);
+  const sfx = readNumber(raw.sfxVolume);
+  const cooldown = readNumber(raw.couponCooldownSec);
   const root = {
     enabled: raw.enabled !== false,
     sfxVolume: Number.isFinite(sfx) ? Math.min(100, Math.max(0, Math.round(sfx))) : ROOT_DEFAULTS.sfxVolume,

@@ -1,6 +1,7 @@
 // The donation roulette feature: settings and their file, prize tickets, pity streaks, batches from donations,
 // tests and point spins, and the reveal handshake with the overlays.
 import type { Feature, HubContext } from '../../hub/context';
+import { readNumber } from '../../hub/payload-fields';
 import { knownPlatform } from '../../hub/platform-key';
 import { cleanUiText, cutText, TEXT_LIMITS } from '../../hub/text';
 import type { JsonRecord, RouletteBatch, TicketEntry } from '../../protocol/messages';
@@ -253,7 +254,7 @@ export function createRouletteFeature(hub: HubContext, options: RouletteFeatureO
 
   function handleSubathonTest(payload: unknown): void {
     const p = isRecord(payload) ? payload : {};
-    const asked = Math.floor(Number(p.spinCount));
+    const asked = Math.floor(readNumber(p.spinCount));
     const spins = Math.min(MAX_SUBATHON_TEST_SPINS, Math.max(1, Number.isFinite(asked) ? asked : 1));
     const donor =
       typeof p.donor === 'string' && p.donor.trim() ? cutText(p.donor.trim(), TEXT_LIMITS.nickname) : TEST_DONOR;

@@ -1,6 +1,7 @@
 // Prize tickets in chat and on the pages: the coupon and use commands, the pending use requests (memory only),
 // the streamer's accept, reject, grants and corrections, the two tests and the ticket-used banner.
 import type { HubContext, HubSocket } from '../../hub/context';
+import { readNumber } from '../../hub/payload-fields';
 import { knownPlatform, normalizePlatform } from '../../hub/platform-key';
 import { cleanUiText, cutText, readText, TEXT_LIMITS } from '../../hub/text';
 import type { TicketEntry, TicketRequest, TicketUsedBanner } from '../../protocol/messages';
@@ -91,7 +92,7 @@ export function grantTickets(
   const nickname = cutText((readText(grant.nickname) ?? '').trim(), TEXT_LIMITS.nickname);
   const itemName = cutText(cleanUiText(grant.itemName), TEXT_LIMITS.label);
   if (!nickname || !itemName) return false;
-  const n = Math.floor(Number(grant.count));
+  const n = Math.floor(readNumber(grant.count));
   const count = Number.isFinite(n) && n > 0 ? Math.min(MAX_GRANT_COUNT, n) : 1;
   const platform = normalizePlatform(grant.platform, 'chzzk');
   const key = ticketKey(platform, nickname);
@@ -254,7 +255,7 @@ export function createTicketDesk(deps: TicketDeskDeps) {
 
   function adjust(payload: unknown): void {
     if (!isRecord(payload) || typeof payload.key !== 'string' || typeof payload.itemName !== 'string') return;
-    const delta = Number(payload.delta);
+    const delta = readNumber(payload.delta);
     const { changed } = adjustTicketCount(
       ledger,
       payload.key,

@@ -1,6 +1,7 @@
 // The songbook record: loading `songbook.json`, cleaning songs, the category guess, the settings rules, the chat
 // answer and the public payload. No I/O here; the feature saves and broadcasts.
-import { cleanUiText } from '../../hub/text';
+import { readNumber } from '../../hub/payload-fields';
+import { cleanUiText, readText } from '../../hub/text';
 import type { Songbook, SongbookSong } from '../../protocol/messages';
 
 export const SONGBOOK_FILE = 'songbook.json';
@@ -38,6 +39,22 @@ export function makeSongId(now: number, random: () => number = Math.random): str
   return `sb_${now.toString(36)}_${tail}`;
 }
 
+/** Every field of a raw song that `normalizeSongbookItem` reads. */
+export const SONG_FIELDS = [
+  'id',
+  'title',
+  'songTitle',
+  'artist',
+  'category',
+  'tjNumber',
+  'keyNote',
+  'memo',
+  'thumbnail',
+  'videoId',
+  'favorite',
+  'addedAt',
+] as const;
+
 /** A song from a raw record, or null without a usable title. */
 export function normalizeSongbookItem(raw: unknown, now: number, random?: () => number): SongbookSong | null {
   if (!isRecord(raw)) return null;
@@ -45,20 +62,20 @@ export function normalizeSongbookItem(raw: unknown, now: number, random?: () => 
   if (!title) return null;
   const artist = clean(raw.artist, 60);
   const givenId = typeof raw.id === 'string' || typeof raw.id === 'number' ? String(raw.id).trim() : '';
-  const thumb = cut(String(raw.thumbnail ?? '').trim(), 400);
-  const addedAt = Number(raw.addedAt);
+  const thumb = cut((readText(raw.thumbnail) ?? '').trim(), 400);
+  const addedAt = readNumber(raw.addedAt);
   return {
     id: SAFE_ID.test(givenId) ? givenId : makeSongId(now, random),
     title,
     artist,
     category: clean(raw.category, 24) || guessSongbookCategory('', title, artist),
-    tjNumber: cut(String(raw.tjNumber ?? '').replace(/[^0-9]/g, ''), 8),
+    tjNumber: cut((readText(raw.tjNumber) ?? '').replace(/[^0-9]/g, ''), 8),
     keyNote: clean(raw.keyNote, 24),
     memo: clean(raw.memo, 80),
     thumbnail: /^https?:\/\//i.test(thumb) ? thumb : '',
-    videoId: cut(String(raw.videoId ?? '').trim(), 20),
+    videoId: cut((readText(raw.videoId) ?? '').trim(), 20),
     favorite: Boolean(raw.favorite),
-    addedAt: raw.addedAt !== undefined && raw.addedAt !== null && Number.isFinite(addedAt) ? addedAt : now,
+    addedAt: Number.isFinite(addedAt) ? addedAt : now,
   };
 }
 

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { Request, Response } from 'express';
 import type { Feature, HubContext } from '../../hub/context';
+import { hasPlainFields, isPlainList } from '../../hub/payload-fields';
 import { buildStreamEvent } from '../../hub/pipeline';
 import type { ProbTunnelState, Songbook, SongbookSong } from '../../protocol/messages';
 import { ROUTES } from '../../protocol/routes';
@@ -14,6 +15,7 @@ import {
   buildPublicSongbookApiPayload,
   loadSongbook,
   normalizeSongbookItem,
+  SONG_FIELDS,
   SONGBOOK_FILE,
   SONGBOOK_MAX_SONGS,
   songbookCommand,
@@ -54,8 +56,12 @@ export function createSongbookFeature(hub: HubContext): Feature {
     if (category && !book.categories.includes(category)) book.categories.push(category);
   };
 
+  /** A song record whose fields are texts, numbers or flags; one with a record or list among them is no song. */
+  const isPlainSong = (raw: unknown): raw is Record<string, unknown> =>
+    isRecord(raw) && hasPlainFields(raw, SONG_FIELDS);
+
   function addSong(raw: unknown): AddOutcome {
-    const song = normalizeSongbookItem(raw, hub.now());
+    const song = isPlainSong(raw) ? normalizeSongbookItem(raw, hub.now()) : null;
     if (!song) return { ok: false, error: 'invalid_song' };
     const key = songDuplicateKey(song.title, song.artist);
     const stored = book.songs.find((x) => songDuplicateKey(x.title, x.artist) === key);
@@ -177,7 +183,8 @@ export function createSongbookFeature(hub: HubContext): Feature {
     },
     onConnection(socket) {
       hub.on(socket, 'songbook:update-config', (payload, ack) => {
-        if (!isRecord(payload)) {
+        const settings = ['enabled', 'command', 'title', 'notice'];
+        if (!isRecord(payload) || !hasPlainFields(payload, settings) || !isPlainList(payload.categories)) {
           ack?.({ ok: false, error: SONGBOOK_CONFIG_REFUSED_TEXT });
           return;
         }
@@ -195,6 +202,7 @@ export function createSongbookFeature(hub: HubContext): Feature {
         const at = book.songs.findIndex((x) => x.id === id);
         const stored = book.songs[at];
         if (!stored || !isRecord(payload)) return void ack?.({ ok: false, error: 'not_found' });
+        if (!isPlainSong(payload)) return void ack?.({ ok: false, error: 'invalid_song' });
         const merged: Record<string, unknown> = { ...stored, ...payload, id: stored.id, addedAt: stored.addedAt };
         const song = normalizeSongbookItem(merged, hub.now());
         if (!song) return void ack?.({ ok: false, error: 'invalid_song' });

@@ -1,5 +1,6 @@
 // Rules of requested videos: effective length, history entries, replay clones, the history file, and the copy of
 // a page-sent record that keeps only the fields a video entry has.
+import { readNumber } from '../../hub/payload-fields';
 import type { VideoHistoryEntry, VideoQueueItem } from '../../protocol/messages';
 
 export const VIDEO_HISTORY_FILE = 'video_history.json';
@@ -18,8 +19,8 @@ const str = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 const textOrNull = (v: unknown): string | null => (str(v) ? str(v) : null);
 const num = (v: unknown, fallback = 0): number => {
-  const n = Number(v);
-  return v !== null && v !== '' && v !== undefined && Number.isFinite(n) ? n : fallback;
+  const n = readNumber(v);
+  return Number.isFinite(n) ? n : fallback;
 };
 
 export const isClipEntry = (item: { clipUid?: unknown }) => Boolean(item.clipUid);
@@ -101,8 +102,8 @@ export function copyKnownVideoFields(record: unknown): Record<string, unknown> |
   }
   for (const key of NUMBER_FIELDS) {
     if (!Object.hasOwn(record, key)) continue;
-    const n = Number(record[key]);
-    if (record[key] !== null && record[key] !== '' && Number.isFinite(n)) out[key] = n;
+    const n = readNumber(record[key]);
+    if (Number.isFinite(n)) out[key] = n;
   }
   for (const key of FLAG_FIELDS) if (Object.hasOwn(record, key)) out[key] = record[key] === true;
   if (Object.hasOwn(record, 'badge')) {
