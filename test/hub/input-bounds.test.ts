@@ -110,8 +110,10 @@ describe('page and intake input within bounds', () => {
     emit(socket, 'roulette:test-spin', { amount: hostile, donor: hostile, platform: hostile });
     emit(socket, 'style:send-test-chats', { message: hostile, author: hostile, platform: hostile });
     emit(socket, 'sound:play', { sound: hostile });
-    // Nested fields too: a roulette prize's weight and the profile's trigger read as no number.
-    const roulette = nextMessage(socket, 'roulette:changed');
+    // Nested fields too: a roulette change with an odd prize weight or trigger is refused whole.
+    const storedRoulette = JSON.stringify(h.handle.hub.services.getRouletteConfig?.());
+    let rouletteChanges = 0;
+    socket.on('roulette:changed', () => rouletteChanges++);
     emit(socket, 'roulette:update', {
       sfxVolume: [hostile],
       profiles: [
@@ -125,7 +127,13 @@ describe('page and intake input within bounds', () => {
         },
       ],
     });
-    expect((await roulette).profiles?.[0]?.items).toMatchObject([{ name: '꽝' }, { name: '당첨' }]);
+    emit(socket, 'roulette:update', {
+      profiles: [{ id: 'default', items: [{ name: '꽝', weight: 1 }, { weight: {} }] }],
+    });
+    emit(socket, 'roulette:update', { customColors: { primary: [hostile] } });
+    await fence(socket);
+    expect(rouletteChanges).toBe(0);
+    expect(JSON.stringify(h.handle.hub.services.getRouletteConfig?.())).toBe(storedRoulette);
     const song = new Promise((resolve) =>
       (socket.emit as (n: string, p: unknown, ack: (r: unknown) => void) => void)(
         'songbook:add',

@@ -225,6 +225,25 @@ describe('applyRouletteSettingsChange', () => {
     expect(applyRouletteSettingsChange(stored, { probLinkEnabled: after })?.probLinkSwitched).toBe(expected);
   });
 
+  const odd = { toString: 'x' };
+  it.each([
+    ['a root number', { sfxVolume: odd }],
+    ['a mirrored profile field', { triggerAmount: [odd] }],
+    ['a prize weight of the active profile', { items: [{ name: '꽝', weight: odd }, { name: '당첨' }] }],
+    ['a colour', { customColors: { primary: Object.create(null) } }],
+    ['a listed profile field', { profiles: [{ id: 'default', pityThreshold: odd }] }],
+    ['a listed prize', { profiles: [{ id: 'default', items: [{ name: [odd] }, { name: '당첨' }] }] }],
+  ])('refuses a change with a record where a value belongs: %s', (_, change) => {
+    expect(applyRouletteSettingsChange(defaultRouletteConfig(), change)).toBeNull();
+  });
+
+  it('keeps taking plain odd values by the normaliser rules (a text weight is no number)', () => {
+    const out = applyRouletteSettingsChange(defaultRouletteConfig(), {
+      items: [{ name: '꽝', weight: 'abc' }, { name: '당첨' }],
+    });
+    expect(out?.config.items.map((i) => i.weight)).toEqual([0, 10]);
+  });
+
   it.each([[null], [[]], ['x'], [42]])('ignores a change %j that is no record', (change) => {
     expect(applyRouletteSettingsChange(defaultRouletteConfig(), change)).toBeNull();
   });

@@ -1,6 +1,6 @@
 // Roulette configuration: items and profiles with their defaults, normalising and migrating the stored
 // configuration, profile lookup, and applying a settings change from the dashboard.
-import { readNumber } from '../../hub/payload-fields';
+import { hasPlainFields, readNumber } from '../../hub/payload-fields';
 import { cleanUiText, cutText, readText, TEXT_LIMITS } from '../../hub/text';
 import type { RouletteColors, RouletteProfileFields } from '../../protocol/messages';
 import {
@@ -315,12 +315,41 @@ export type SettingsChangeOutcome = {
   probLinkSwitched: boolean | null;
 };
 
+/** Profile fields holding one plain value (the colours and the prize list are records of their own). */
+const PLAIN_PROFILE_KEYS = [
+  'id',
+  'enabled',
+  ...PROFILE_MIRROR_KEYS.filter((k) => k !== 'customColors' && k !== 'items'),
+];
+const ITEM_KEYS = ['name', 'weight', 'color'];
+const COLOR_KEYS = ['primary', 'secondary', 'accent'];
+
+/** Colours and prizes as sent: absent, or records whose fields are plain values. */
+function hasPlainParts(r: Record<string, unknown>): boolean {
+  const colors = r.customColors;
+  if (isRecord(colors) && !hasPlainFields(colors, COLOR_KEYS)) return false;
+  if (!Array.isArray(r.items)) return true;
+  return r.items.every((item) => !isRecord(item) || hasPlainFields(item, ITEM_KEYS));
+}
+
+/**
+ * Whether every field the change sets holds what its place may hold; a change with a record or a list where a
+ * value belongs (a weight `{ toString: … }`) is refused whole, so nothing of it is stored.
+ */
+function isPlainSettingsChange(change: Record<string, unknown>): boolean {
+  if (!hasPlainFields(change, [...ROOT_PATCH_KEYS, 'profileId', ...PLAIN_PROFILE_KEYS]) || !hasPlainParts(change)) {
+    return false;
+  }
+  if (!Array.isArray(change.profiles)) return true;
+  return change.profiles.every((p) => !isRecord(p) || (hasPlainFields(p, PLAIN_PROFILE_KEYS) && hasPlainParts(p)));
+}
+
 /**
  * Applies a page's settings change to the stored configuration. Without a profile list only the targeted
  * profile takes the profile fields sent; with one, the list replaces the stored one whole.
  */
 export function applyRouletteSettingsChange(stored: RouletteSettings, change: unknown): SettingsChangeOutcome | null {
-  if (!isRecord(change)) return null;
+  if (!isRecord(change) || !isPlainSettingsChange(change)) return null;
   const linkWasOn = stored.probLinkEnabled !== false;
   const next: Record<string, unknown> = { ...stored };
   for (const key of ROOT_PATCH_KEYS) if (Object.hasOwn(change, key)) next[key] = change[key];
