@@ -13,6 +13,7 @@ const { startHubServer, silentLogger, HUB_FEATURES } = await import(
 const without = new Set((process.env.BENCH_HUB_WITHOUT ?? '').split(',').filter(Boolean));
 if (without.size) {
   const kept = HUB_FEATURES.filter((f) => !without.has(f.name));
+  if (kept.length !== HUB_FEATURES.length - without.size) throw new Error(`not every feature of ${[...without]} found`);
   HUB_FEATURES.splice(0, HUB_FEATURES.length, ...kept);
 }
 

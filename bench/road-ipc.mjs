@@ -1,7 +1,8 @@
 // What the processes of the real-road benches (bench/road-hub.mjs, bench/road-relay.mjs) answer their parent
 // over IPC:
 //   { type: 'cpu' }                     → { type: 'cpu', micros }   user + system CPU of this process so far
-//   { type: 'heap' }                    → { type: 'heap', bytes }   heap used after two full collections
+//   { type: 'heap' }                    → { type: 'heap', bytes, rss }   heap used after two full collections
+//   { type: 'rss' }                     → { type: 'rss', rss }       resident memory now, no collection
 //   { type: 'profile-start', interval } → { type: 'profile-started' }
 //   { type: 'profile-stop', file }      → { type: 'profile-stopped' } the CPU profile since the start, written to file
 // The parent going away ends the process.
@@ -22,7 +23,10 @@ export function answerParent() {
     } else if (message.type === 'heap') {
       gc();
       gc();
-      send({ type: 'heap', bytes: process.memoryUsage().heapUsed });
+      const { heapUsed, rss } = process.memoryUsage();
+      send({ type: 'heap', bytes: heapUsed, rss });
+    } else if (message.type === 'rss') {
+      send({ type: 'rss', rss: process.memoryUsage.rss() });
     } else if (message.type === 'profile-start') {
       session = new Session();
       session.connect();

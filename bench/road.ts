@@ -34,7 +34,7 @@ export const sampleRoadChat = (i: number): RoadChat => ({
 });
 
 /** A process the benches talk to over IPC (the hub or the relay). */
-class ServerProcess {
+export class ServerProcess {
   private readonly waiting = new Map<string, Array<(m: Record<string, unknown>) => void>>();
   readonly exited: Promise<void>;
 
@@ -64,6 +64,17 @@ class ServerProcess {
   /** User + system CPU of the process so far, in microseconds. */
   async cpuMicros(): Promise<number> {
     return Number((await this.ask({ type: 'cpu' })).micros);
+  }
+
+  /** Heap used after two full collections, and the resident memory, in MB. */
+  async heapMb(): Promise<{ heap: number; rss: number }> {
+    const m = await this.ask({ type: 'heap' });
+    return { heap: Number(m.bytes) / 1024 / 1024, rss: Number(m.rss) / 1024 / 1024 };
+  }
+
+  /** Resident memory now (no collection), in MB. */
+  async rssMb(): Promise<number> {
+    return Number((await this.ask({ type: 'rss' })).rss) / 1024 / 1024;
   }
 
   async stop(): Promise<void> {
@@ -329,6 +340,8 @@ export class RoadSource {
 export type RoadRoundOptions = {
   chats: number;
   warmUp?: number;
+  /** A pause after the warm-up (a delayed save behind us). */
+  settleMs?: number;
   chatOf?: (i: number) => RoadChat;
   /** Called with the server once the warm-up is through, and once the chats are (profiling). */
   around?: { before?(s: ServerProcess): Promise<void>; after?(s: ServerProcess): Promise<void> };
@@ -347,6 +360,7 @@ export async function runRound(
   // Warm up as a running hub is: the code compiled, the viewers seen once.
   await source.stream(target.socket, source.frames(chatOf, options.chats, warmUp));
   await pages.reached(warmUp);
+  if (options.settleMs) await new Promise((r) => setTimeout(r, options.settleMs));
   const frames = source.frames(chatOf, 0, options.chats);
   await options.around?.before?.(target.server);
   const cpu0 = await target.server.cpuMicros();
