@@ -25,6 +25,17 @@ export function splitCommand(message: unknown): { message: string; tokens: strin
   return { message: text, tokens, word: (tokens[0] ?? '').toLowerCase(), rest: tokens.slice(1).join(' ') };
 }
 
+const WHITE_SPACE = /\s/;
+
+/**
+ * The first token of `splitCommand(message)` as it stands (not lower-cased), found without splitting the line:
+ * most chat is no command, and only its first word is ever compared.
+ */
+export function firstToken(trimmed: string): string {
+  const end = trimmed.search(WHITE_SPACE);
+  return end === -1 ? trimmed : trimmed.slice(0, end);
+}
+
 /** A command's triggers: its aliases only while the setting holds the default word, else the setting alone. */
 export function commandTriggers(configured: unknown, defaultWord: string, aliases: readonly string[]): string[] {
   const word = typeof configured === 'string' && configured.trim() ? configured.trim() : defaultWord;
@@ -78,10 +89,63 @@ export type CommandRouter = {
   readonly cooldowns: Map<string, number>;
 };
 
+type RouterState = { deps: CommandRouterDeps; cooldowns: Map<string, number>; pruneAt: number };
+
+/**
+ * One live chat as the commands see it. Every chat is handed to every command, and most chat is none: the line
+ * is split into its tokens and "the rest" only once a command asks for them.
+ */
+class CommandCall implements ChatCommandCall {
+  readonly platform: string;
+  readonly author: string;
+  readonly exempt: boolean;
+  readonly now: number;
+  readonly word: string;
+  private split: string[] | null = null;
+  private joined: string | null = null;
+
+  constructor(
+    private readonly router: RouterState,
+    readonly event: StreamEvent,
+    readonly message: string,
+    readonly isTest: boolean,
+  ) {
+    this.platform = String(event.platform ?? '');
+    this.author = String(event.author ?? '');
+    this.exempt = isTest || this.platform === 'streamer' || event.role === 'streamer';
+    this.now = router.deps.now();
+    this.word = firstToken(message).toLowerCase();
+  }
+
+  get tokens(): readonly string[] {
+    this.split ??= this.message.split(/\s+/);
+    return this.split;
+  }
+
+  get rest(): string {
+    this.joined ??= this.tokens.slice(1).join(' ');
+    return this.joined;
+  }
+
+  passCooldown(scope: string, seconds: number): boolean {
+    if (this.exempt || !(Number(seconds) > 0)) return true;
+    const { cooldowns } = this.router;
+    const key = `${scope}:${this.platform}:${this.author}`;
+    const last = cooldowns.get(key);
+    if (last !== undefined && this.now - last < Number(seconds) * 1000) return false;
+    cooldowns.set(key, this.now);
+    this.router.pruneAt = pruneStaleStamps(cooldowns, this.now, STALE_STAMP_MS, this.router.pruneAt);
+    return true;
+  }
+
+  reply(text: string, replyOptions: Omit<BotReplyOptions, 'isTest'> = {}): void {
+    this.router.deps.sendBotReply()?.(this.platform, text, { ...replyOptions, isTest: this.isTest });
+  }
+}
+
 export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
   const slots = new Map<ChatCommandSlot, ChatCommandHandler[]>();
   const cooldowns = new Map<string, number>();
-  let pruneAt = PRUNE_FLOOR;
 
   function helpItems(): string[] {
     const items: string[] = [];
@@ -97,39 +161,13 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
     return items;
   }
 
-  function handle(event: StreamEvent, options: { isTest?: boolean } = {}): void {
-    const { message, tokens, word, rest } = splitCommand(event?.message);
-    if (!message) return;
-    const isTest = options.isTest === true;
-    const platform = String(event.platform ?? '');
-    const author = String(event.author ?? '');
-    const exempt = isTest || platform === 'streamer' || event.role === 'streamer';
-    const now = deps.now();
+  const router: RouterState = { deps, cooldowns, pruneAt: PRUNE_FLOOR };
 
-    const call: ChatCommandCall = {
-      event,
-      platform,
-      author,
-      message,
-      tokens,
-      word,
-      rest,
-      isTest,
-      exempt,
-      now,
-      passCooldown(scope, seconds) {
-        if (exempt || !(Number(seconds) > 0)) return true;
-        const key = `${scope}:${platform}:${author}`;
-        const last = cooldowns.get(key);
-        if (last !== undefined && now - last < Number(seconds) * 1000) return false;
-        cooldowns.set(key, now);
-        pruneAt = pruneStaleStamps(cooldowns, now, STALE_STAMP_MS, pruneAt);
-        return true;
-      },
-      reply(text, replyOptions: Omit<BotReplyOptions, 'isTest'> = {}) {
-        deps.sendBotReply()?.(platform, text, { ...replyOptions, isTest });
-      },
-    };
+  function handle(event: StreamEvent, options: { isTest?: boolean } = {}): void {
+    const message = String(event?.message ?? '').trim();
+    if (!message) return;
+    const call = new CommandCall(router, event, message, options.isTest === true);
+    const word = call.word;
 
     for (const slot of CHAT_COMMAND_SLOTS) {
       // The help list sits right before the custom commands.
