@@ -37,7 +37,7 @@ const MINE_NAMES = [createChatBotFeature, createPointsFeature, createAttendanceF
 const BEFORE_ROOT = process.env.BENCH_BEFORE_ROOT ? path.resolve(process.env.BENCH_BEFORE_ROOT) : '';
 
 /** A ledger file of `viewers` records with spread-out balances. */
-function writeLedger(dataDir: string, viewers: number): number {
+export function writeLedger(dataDir: string, viewers: number): number {
   const users: Record<string, unknown> = {};
   for (let i = 0; i < viewers; i++) {
     const nickname = `시청자${i}`;
@@ -212,7 +212,7 @@ async function measureMemory(events: number, viewers: number): Promise<void> {
 const uidOf = (n: number) => (Math.imul(n + 1, 2654435761) >>> 0).toString(16).padStart(8, '0').repeat(4);
 
 /** The same chats as `chatOf`, as chat frames of the ledger's viewers. */
-const roadChatOf =
+export const roadChatOf =
   (viewers: number) =>
   (i: number): RoadChat => {
     const n = (i * 7919) % viewers;

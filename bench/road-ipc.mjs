@@ -3,12 +3,13 @@
 //   { type: 'cpu' }                     → { type: 'cpu', micros }   user + system CPU of this process so far
 //   { type: 'heap' }                    → { type: 'heap', bytes, rss }   heap used after two full collections
 //   { type: 'rss' }                     → { type: 'rss', rss }       resident memory now, no collection
+//   { type: 'snapshot', file }          → { type: 'snapshot' }       a heap snapshot written to file
 //   { type: 'profile-start', interval } → { type: 'profile-started' }
 //   { type: 'profile-stop', file }      → { type: 'profile-stopped' } the CPU profile since the start, written to file
 // The parent going away ends the process.
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { setFlagsFromString } from 'node:v8';
+import { setFlagsFromString, writeHeapSnapshot } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 export function answerParent() {
@@ -25,6 +26,10 @@ export function answerParent() {
       gc();
       const { heapUsed, rss } = process.memoryUsage();
       send({ type: 'heap', bytes: heapUsed, rss });
+    } else if (message.type === 'snapshot') {
+      gc();
+      writeHeapSnapshot(message.file);
+      send({ type: 'snapshot' });
     } else if (message.type === 'rss') {
       send({ type: 'rss', rss: process.memoryUsage.rss() });
     } else if (message.type === 'profile-start') {
