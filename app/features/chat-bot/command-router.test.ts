@@ -87,6 +87,16 @@ describe('splitCommand and commandTriggers', () => {
     expect(isCommandTrigger('!p', undefined, '!포인트', ['!내포인트', '!P'])).toBe(true);
     expect(isCommandTrigger('!help', undefined, '!HELP', [])).toBe(true);
   });
+
+  it('answers by the aliases it is given, when two commands share a default word', () => {
+    const first = ['!하나'] as const;
+    const second = ['!둘'] as const;
+    expect(isCommandTrigger('!하나', undefined, '!같은말', first)).toBe(true);
+    expect(isCommandTrigger('!하나', undefined, '!같은말', second)).toBe(false);
+    expect(isCommandTrigger('!둘', undefined, '!같은말', second)).toBe(true);
+    expect(isCommandTrigger('!하나', '', '!같은말', first)).toBe(true);
+    expect(isCommandTrigger('!같은말', undefined, '!같은말', second)).toBe(true);
+  });
 });
 
 describe('router cooldowns', () => {

@@ -42,10 +42,12 @@ export function commandTriggers(configured: unknown, defaultWord: string, aliase
   return word === defaultWord ? [defaultWord, ...aliases].map((w) => w.toLowerCase()) : [word.toLowerCase()];
 }
 
-// Lower-cased triggers by their text. Every command checks its triggers on every chat, and lower-casing a
-// Korean word makes a new string each time; the words are the few that settings name, so a small table keeps
-// them (emptied should settings ever name very many).
+// Lower-cased triggers. Every command checks its triggers on every chat, and lower-casing a Korean word makes a
+// new string each time; the words are the few that settings name, so small tables keep them (emptied should
+// settings ever name very many): a configured word by its text, a command's default word with its aliases as
+// one set, found by the default word and made again should another list of aliases come with it.
 const loweredTriggers = new Map<string, string>();
+const defaultTriggers = new Map<string, { aliases: readonly string[]; words: ReadonlySet<string> }>();
 const LOWERED_TRIGGERS_MAX = 256;
 
 function loweredTrigger(word: string): string {
@@ -58,6 +60,16 @@ function loweredTrigger(word: string): string {
   return lower;
 }
 
+function defaultWordsOf(defaultWord: string, aliases: readonly string[]): ReadonlySet<string> {
+  let entry = defaultTriggers.get(defaultWord);
+  if (entry?.aliases !== aliases) {
+    if (defaultTriggers.size >= LOWERED_TRIGGERS_MAX) defaultTriggers.clear();
+    entry = { aliases, words: new Set([defaultWord, ...aliases].map((w) => w.toLowerCase())) };
+    defaultTriggers.set(defaultWord, entry);
+  }
+  return entry.words;
+}
+
 /** Whether a chat's command word is one of `commandTriggers(configured, defaultWord, aliases)`, without the list. */
 export function isCommandTrigger(
   word: string,
@@ -67,9 +79,7 @@ export function isCommandTrigger(
 ): boolean {
   const set = typeof configured === 'string' ? configured.trim() : '';
   if (set && set !== defaultWord) return word === loweredTrigger(set);
-  if (word === loweredTrigger(defaultWord)) return true;
-  for (const alias of aliases) if (word === loweredTrigger(alias)) return true;
-  return false;
+  return defaultWordsOf(defaultWord, aliases).has(word);
 }
 
 export type CommandRouterDeps = {
@@ -144,20 +154,21 @@ class CommandCall implements ChatCommandCall {
 }
 
 export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
-  const slots = new Map<ChatCommandSlot, ChatCommandHandler[]>();
+  // The rows of each slot, in the slots' fixed order.
+  const rows: ChatCommandHandler[][] = CHAT_COMMAND_SLOTS.map(() => []);
   const cooldowns = new Map<string, number>();
 
   function helpItems(): string[] {
     const items: string[] = [];
-    for (const slot of CHAT_COMMAND_SLOTS) {
-      for (const handler of slots.get(slot) ?? []) {
+    CHAT_COMMAND_SLOTS.forEach((slot, i) => {
+      for (const handler of rows[i]) {
         try {
           for (const item of handler.helpItems?.() ?? []) if (item) items.push(item);
         } catch (err) {
           deps.log.warn(`명령어 목록 구성 실패 (${slot}):`, err instanceof Error ? err.message : err);
         }
       }
-    }
+    });
     return items;
   }
 
@@ -169,7 +180,8 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
     const call = new CommandCall(router, event, message, options.isTest === true);
     const word = call.word;
 
-    for (const slot of CHAT_COMMAND_SLOTS) {
+    for (let i = 0; i < CHAT_COMMAND_SLOTS.length; i++) {
+      const slot = CHAT_COMMAND_SLOTS[i];
       // The help list sits right before the custom commands.
       if (slot === 'custom' && HELP_COMMAND_WORDS.includes(word)) {
         if (call.passCooldown('help', HELP_COOLDOWN_SEC)) {
@@ -180,7 +192,7 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
         }
         return;
       }
-      for (const handler of slots.get(slot) ?? []) {
+      for (const handler of rows[i]) {
         try {
           if (handler.handle(call)) return;
         } catch (err) {
@@ -193,10 +205,10 @@ export function createCommandRouter(deps: CommandRouterDeps): CommandRouter {
 
   return {
     register(slot, handler) {
-      if (!CHAT_COMMAND_SLOTS.includes(slot)) throw new Error(`unknown chat command slot: ${slot}`);
-      const list = slots.get(slot) ?? [];
+      const at = CHAT_COMMAND_SLOTS.indexOf(slot);
+      if (at === -1) throw new Error(`unknown chat command slot: ${slot}`);
+      const list = rows[at];
       list.push(handler);
-      slots.set(slot, list);
       return () => {
         const at = list.indexOf(handler);
         if (at !== -1) list.splice(at, 1);
