@@ -25,7 +25,8 @@ export function heapKinds(file: string): HeapKind[] {
     const type = types[snap.nodes[i + typeAt]];
     const size = snap.nodes[i + sizeAt];
     let kind: string;
-    if (type === 'object' || type === 'closure' || type === 'native') kind = `${type} ${snap.strings[snap.nodes[i + nameAt]]}`;
+    if (type === 'object' || type === 'closure' || type === 'native')
+      kind = `${type} ${snap.strings[snap.nodes[i + nameAt]]}`;
     else if (type === 'string' || type === 'concatenated string' || type === 'sliced string')
       kind = `${type} (${size <= 32 ? '≤ 32' : size <= 64 ? '33–64' : size <= 128 ? '65–128' : '> 128'} bytes)`;
     else if (type === 'hidden' || type === 'array' || type === 'object shape')

@@ -14,9 +14,9 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { measureBroadcast, measureDelivery } from './broadcast';
-import { busyFromEnv, loadLabel } from './busy';
-import { fmt, median, sampleChat } from './lib';
-import { PageThreads, RoadSource, type RoundResult, runRound } from './road';
+import { busyFromEnv } from './busy';
+import { fmt, sampleChat } from './lib';
+import { PageThreads, RoadSource, type RoundResult, RoundSeries, runRound } from './road';
 import { summarizeProfile } from './road-profile';
 
 const PAGES = 5;
@@ -35,31 +35,6 @@ export function measurePipeline(pages = PAGES, events = EVENTS): Promise<number>
   );
 }
 
-/** The 1-minute load average now. */
-const load1 = () => Number(loadLabel().split(' ')[1]);
-
-/** Figures of one kind over the rounds, with the load seen after each. */
-class Series {
-  readonly rounds: RoundResult[] = [];
-  readonly loads: number[] = [];
-  add(r: RoundResult): void {
-    this.rounds.push(r);
-    this.loads.push(load1());
-  }
-  get rate(): number {
-    return median(this.rounds.map((r) => r.rate));
-  }
-  get cpu(): number {
-    return median(this.rounds.map((r) => r.cpuPerChat));
-  }
-  loadText(): string {
-    return `load ${fmt(Math.min(...this.loads), 2)}–${fmt(Math.max(...this.loads), 2)}`;
-  }
-  line(name: string): string {
-    return `  ${name.padEnd(26)} ${fmt(this.rate, 0).padStart(7)} chats/s, ${fmt(this.cpu, 1).padStart(5)} µs CPU/chat  (rounds: ${this.rounds.map((r) => fmt(r.rate, 0)).join(', ')}; ${this.loadText()})`;
-  }
-}
-
 if (import.meta.url === `file://${process.argv[1]}`) {
   const beforeRoot = process.env.BENCH_BEFORE_ROOT ? path.resolve(process.env.BENCH_BEFORE_ROOT) : '';
   const measureBefore: typeof measurePipeline | null = beforeRoot
@@ -69,12 +44,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { busy, label } = busyFromEnv();
   const source = await RoadSource.start();
   const pages = await PageThreads.start(PAGES);
-  const relay = new Series();
-  const hub = new Series();
-  const before = new Series();
-  const inBroadcast = new Series();
-  const inPipeline = new Series();
-  const inBefore = new Series();
+  const relay = new RoundSeries();
+  const hub = new RoundSeries();
+  const before = new RoundSeries();
+  const inBroadcast = new RoundSeries();
+  const inPipeline = new RoundSeries();
+  const inBefore = new RoundSeries();
   const inProcess = (rate: number): RoundResult => ({ rate, cpuPerChat: Number.NaN, bytes: 0 });
   for (let round = 0; round < ROUNDS; round++) {
     const r = await source.startRelay();
@@ -130,7 +105,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log(
       `  earlier hub / bare relay: ${fmt(before.rate / relay.rate, 2)} of its chats/s, ${fmt(before.cpu / relay.cpu, 2)}× its CPU per chat`,
     );
-  const inLine = (name: string, s: Series) =>
+  const inLine = (name: string, s: RoundSeries) =>
     `  ${name.padEnd(26)} ${fmt(s.rate, 0).padStart(7)} events/s  (rounds: ${s.rounds.map((r) => fmt(r.rate, 0)).join(', ')}; ${s.loadText()})`;
   console.log('in-process handleIncomingEvent: 200 events a turn, pages in the hub’s own process');
   console.log(inLine('plain broadcast baseline', inBroadcast));

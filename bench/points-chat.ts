@@ -12,6 +12,8 @@
 // handleIncomingEvent in this process (no connector, no registry) as before.
 // BENCH_BEFORE_ROOT=<checkout of an earlier version, node_modules beside it>: its hub as one more kind of
 // every round (with the three features), and in the memory run.
+// BENCH_HEAP_SNAPSHOT=<dir> (memory run): a heap snapshot of each hub process at the end, and what its objects
+// take by kind, per viewer (bench/heap-summary.ts).
 import { rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -24,8 +26,9 @@ import { HUB_FEATURES } from '../app/hub/features';
 import type { HubHandle } from '../app/hub/server';
 import { makeTempDataDir } from '../test/helpers/hub';
 import { busyFromEnv, loadLabel } from './busy';
+import { heapKinds } from './heap-summary';
 import { connectPages, fmt, median, startBenchHub } from './lib';
-import { PageThreads, type RoadChat, RoadSource, runRound, type ServerProcess } from './road';
+import { PageThreads, type RoadChat, RoadSource, RoundSeries, runRound, type ServerProcess } from './road';
 
 const PAGES = 5;
 const EVENTS = 20_000;
@@ -243,7 +246,13 @@ async function measureRoad(source: RoadSource, pages: PageThreads, viewers: numb
  * Heap of a hub process with the points on while `events` chats of `viewers` chatters come in over the real
  * road to one page, at the start and every tenth of the run, with the ledger saving as usual.
  */
-async function measureRoadMemory(source: RoadSource, events: number, viewers: number, root?: string) {
+async function measureRoadMemory(
+  source: RoadSource,
+  events: number,
+  viewers: number,
+  root?: string,
+  snapshot?: string,
+) {
   const pages = await PageThreads.start(1);
   const hub = await source.startHub({ root });
   await pages.connect(hub.url);
@@ -277,6 +286,7 @@ async function measureRoadMemory(source: RoadSource, events: number, viewers: nu
     if (m.heap < end) end = m.heap;
     rssEnd = m.rss;
   }
+  if (snapshot) await server.ask({ type: 'snapshot', file: snapshot });
   await pages.close();
   await hub.stop();
   return { seconds, start, marks, end, rssAt50k, rssPeak, rssEnd };
@@ -306,12 +316,21 @@ if (import.meta.url === `file://${process.argv[1]}` && process.env.BENCH_MODE ==
   const viewers = Number(process.env.BENCH_VIEWERS ?? 100_000);
   const source = await RoadSource.start();
   console.log(`quiet, ${loadLabel()} at the start`);
-  const roads: Array<[string, string | undefined]> = [['real road, hub', undefined]];
-  if (BEFORE_ROOT) roads.push(['real road, earlier hub', BEFORE_ROOT]);
-  for (const [name, root] of roads) {
+  const roads: Array<[string, string, string | undefined]> = [['real road, hub', 'hub', undefined]];
+  if (BEFORE_ROOT) roads.push(['real road, earlier hub', 'earlier-hub', BEFORE_ROOT]);
+  const snapshotDir = process.env.BENCH_HEAP_SNAPSHOT ? path.resolve(process.env.BENCH_HEAP_SNAPSHOT) : '';
+  for (const [name, file, root] of roads) {
     const before = loadLabel();
-    const m = await measureRoadMemory(source, events, viewers, root);
+    const snapshot = snapshotDir ? path.join(snapshotDir, `${file}.heapsnapshot`) : undefined;
+    const m = await measureRoadMemory(source, events, viewers, root, snapshot);
     printMemory(name, events, viewers, m, `${before} → ${loadLabel()}`);
+    if (snapshot) {
+      console.log(`  heap snapshot at the end (${snapshot}), own bytes by kind:`);
+      for (const k of heapKinds(snapshot).slice(0, 12))
+        console.log(
+          `    ${fmt(k.bytes / 1e6, 2).padStart(6)} MB ${fmt(k.bytes / viewers, 1).padStart(6)} B/viewer ${k.count.toLocaleString('en-US').padStart(9)}  ${k.kind}`,
+        );
+    }
   }
   await source.close();
   console.log('in-process handleIncomingEvent (no connector, no viewer registry):');
@@ -329,22 +348,17 @@ if (import.meta.url === `file://${process.argv[1]}` && process.env.BENCH_MODE ==
     const size = writeLedger(sizeDir, viewers);
     rmSync(sizeDir, { recursive: true, force: true });
     const kinds: RoadKind[] = ['relay', 'without', 'with', ...(BEFORE_ROOT ? (['before'] as const) : [])];
-    const road = new Map(kinds.map((k) => [k, [] as Array<{ rate: number; cpuPerChat: number }>]));
-    const loads = new Map(kinds.map((k) => [k, '']));
+    const road = new Map(kinds.map((k) => [k, new RoundSeries()]));
     const without: number[] = [];
     const withPoints: number[] = [];
     // Alternate the kinds so drift of the machine hits all alike.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const kind of kinds) {
-        road.get(kind)?.push(await measureRoad(source, pages, viewers, kind));
-        loads.set(kind, loadLabel());
-      }
+      for (const kind of kinds) road.get(kind)?.add(await measureRoad(source, pages, viewers, kind));
       without.push(await measure(viewers, false));
       withPoints.push(await measure(viewers, true));
     }
     const inLoad = loadLabel();
-    const rate = (k: RoadKind) => median((road.get(k) ?? []).map((r) => r.rate));
-    const cpu = (k: RoadKind) => median((road.get(k) ?? []).map((r) => r.cpuPerChat));
+    const series = (k: RoadKind) => road.get(k) as RoundSeries;
     const names: Record<RoadKind, string> = {
       relay: 'bare relay',
       without: 'hub without points, attendance, router',
@@ -353,17 +367,12 @@ if (import.meta.url === `file://${process.argv[1]}` && process.env.BENCH_MODE ==
     };
     console.log(`\n${viewers.toLocaleString('en-US')} viewers in the ledger (file ${fmt(size / 1e6, 1)} MB)`);
     console.log('  real road: CHZZK chat frames → server process → pages in threads of the bench');
-    for (const k of kinds)
-      console.log(
-        `    ${names[k].padEnd(40)} ${fmt(rate(k), 0).padStart(7)} chats/s, ${fmt(cpu(k), 1).padStart(5)} µs CPU/chat  (rounds: ${(road.get(k) ?? []).map((r) => fmt(r.rate, 0)).join(', ')}; ${loads.get(k)})`,
-      );
-    console.log(
-      `    with / without: ${fmt(rate('with') / rate('without'), 2)}; with / bare relay: ${fmt(rate('with') / rate('relay'), 2)} of its chats/s, ${fmt(cpu('with') / cpu('relay'), 2)}× its CPU per chat`,
-    );
-    if (BEFORE_ROOT)
-      console.log(
-        `    earlier / bare relay: ${fmt(rate('before') / rate('relay'), 2)} of its chats/s, ${fmt(cpu('before') / cpu('relay'), 2)}× its CPU per chat`,
-      );
+    for (const k of kinds) console.log(series(k).line(names[k], '    ', 40));
+    const ratio = (a: RoadKind, b: RoadKind) =>
+      `${fmt(series(a).rate / series(b).rate, 2)} of its chats/s, ${fmt(series(a).cpu / series(b).cpu, 2)}× its CPU per chat`;
+    console.log(`    with / without: ${ratio('with', 'without')}`);
+    console.log(`    with / bare relay: ${ratio('with', 'relay')}`);
+    if (BEFORE_ROOT) console.log(`    earlier / bare relay: ${ratio('before', 'relay')}`);
     const a = median(without);
     const b = median(withPoints);
     console.log('  in-process handleIncomingEvent: 200 events a turn, pages in the hub’s own process');

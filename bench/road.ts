@@ -15,6 +15,8 @@ import { io as connectPage } from 'socket.io-client';
 import type { PlatformStatusMap } from '../app/protocol/messages';
 import { chzzkChatItem, type FakeChatSocket, FakeChzzk } from '../test/fakes/chzzk/fake-chzzk';
 import { makeTempDataDir } from '../test/helpers/hub';
+import { loadLabel } from './busy';
+import { fmt, median } from './lib';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const ROAD_CHANNEL = '0123456789abcdef0123456789abcdef';
@@ -373,4 +375,29 @@ export async function runRound(
   await options.around?.after?.(target.server);
   await pages.disconnect();
   return { rate: options.chats / seconds, cpuPerChat: cpu / options.chats, bytes };
+}
+
+/** The 1-minute load average now. */
+export const load1 = () => Number(loadLabel().split(' ')[1]);
+
+/** Figures of one kind over the rounds, with the load seen after each. */
+export class RoundSeries {
+  readonly rounds: RoundResult[] = [];
+  readonly loads: number[] = [];
+  add(r: RoundResult): void {
+    this.rounds.push(r);
+    this.loads.push(load1());
+  }
+  get rate(): number {
+    return median(this.rounds.map((r) => r.rate));
+  }
+  get cpu(): number {
+    return median(this.rounds.map((r) => r.cpuPerChat));
+  }
+  loadText(): string {
+    return `load ${fmt(Math.min(...this.loads), 2)}–${fmt(Math.max(...this.loads), 2)}`;
+  }
+  line(name: string, indent = '  ', width = 26): string {
+    return `${indent}${name.padEnd(width)} ${fmt(this.rate, 0).padStart(7)} chats/s, ${fmt(this.cpu, 1).padStart(5)} µs CPU/chat  (rounds: ${this.rounds.map((r) => fmt(r.rate, 0)).join(', ')}; ${this.loadText()})`;
+  }
 }
