@@ -142,6 +142,51 @@ describe('ViewerRegistry', () => {
     expect(registry.getViewerState().viewers.map((v) => v.key)).toEqual(['soop:s1']);
   });
 
+  it("clears by the key's platform part only: a platform whose name begins alike keeps its viewers", () => {
+    const { registry } = setup();
+    registry.registerViewerActivity(chat({ platform: 'chzzk', userIdHash: 'c1' }));
+    registry.registerViewerActivity(chat({ platform: 'chzzk2', userIdHash: 'c1' }));
+    registry.registerViewerActivity(chat({ platform: 'cime', userIdHash: undefined, nickname: '빔손님' }));
+    expect(registry.get('chzzk2:c1')).toMatchObject({ platform: 'chzzk2', uid: 'c1' });
+    expect(registry.get('cime:cime:빔손님')).toMatchObject({ uid: 'cime:빔손님' });
+    expect(registry.get('chzzk:c2')).toBeUndefined();
+    registry.clearPlatformViewers('chzzk');
+    expect(registry.getViewerState().viewers.map((v) => v.key)).toEqual(['chzzk2:c1', 'cime:cime:빔손님']);
+    expect(registry.size).toBe(2);
+  });
+
+  it('reports a record with every field, in the order pages have always received', () => {
+    const { registry, tick } = setup();
+    registry.registerViewerActivity(
+      chat({ badge: 'https://b/1.png', followDate: '2024-01-02', subscribeMonth: 3, role: 'vip', roleLabel: '열혈팬' }),
+    );
+    tick(5);
+    registry.registerViewerActivity({
+      ...chat({ roleLabel: '시청자' }),
+      type: 'donation',
+      amount: 1000,
+      message: '후원합니다',
+    });
+    expect(JSON.stringify(registry.getViewerState().viewers[0])).toBe(
+      JSON.stringify({
+        key: 'soop:u1',
+        uid: 'u1',
+        platform: 'soop',
+        nickname: '숲손님',
+        role: 'vip',
+        roleLabel: '열혈팬',
+        badge: 'https://b/1.png',
+        followDate: '2024-01-02',
+        subscribeMonth: 3,
+        firstSeen: 999_000,
+        lastSeen: 1_000_005,
+        chatCount: 1,
+        donationAmount: 1000,
+        lastMessage: '후원합니다',
+      }),
+    );
+  });
+
   it.each([
     ['empty', '   '],
     ['the system', '시스템'],

@@ -86,7 +86,54 @@ export class BotEchoMemory {
   }
 }
 
-type Node = { rec: ViewerRecord; order: number; prev: Node | null; next: Node | null; linked: boolean };
+/**
+ * One viewer of the registry: the record's fields and the viewer's place in the touch list in one object, which
+ * is all a viewer costs besides its texts. The key ("platform:uid") is not kept; a report makes it.
+ */
+class ViewerEntry {
+  prev: ViewerEntry | null = null;
+  next: ViewerEntry | null = null;
+  badge: string | null = null;
+  followDate: string | null = null;
+  subscribeMonth = 0;
+  chatCount = 0;
+  donationAmount = 0;
+  lastMessage = '';
+  lastSeen: number;
+
+  constructor(
+    readonly platform: string,
+    readonly uid: string,
+    public nickname: string,
+    public role: string,
+    public roleLabel: string,
+    readonly firstSeen: number,
+    /** Order of first registration, which breaks ties of `lastSeen`. */
+    readonly order: number,
+  ) {
+    this.lastSeen = firstSeen;
+  }
+
+  /** The record pages receive (a copy, so a later change never alters a sent report). */
+  record(): ViewerRecord {
+    return {
+      key: `${this.platform}:${this.uid}`,
+      uid: this.uid,
+      platform: this.platform,
+      nickname: this.nickname,
+      role: this.role,
+      roleLabel: this.roleLabel,
+      badge: this.badge,
+      followDate: this.followDate,
+      subscribeMonth: this.subscribeMonth,
+      firstSeen: this.firstSeen,
+      lastSeen: this.lastSeen,
+      chatCount: this.chatCount,
+      donationAmount: this.donationAmount,
+      lastMessage: this.lastMessage,
+    };
+  }
+}
 
 export type ViewerRegistryOptions = {
   now: () => number;
@@ -100,43 +147,49 @@ export type ViewerRegistryOptions = {
 };
 
 /**
- * Every viewer seen on any platform during this run, keyed by platform and user id. Records sit in a list
+ * Every viewer seen on any platform during this run, found by platform and user id. Entries sit in a list
  * ordered by their last touch (newest first), so a chat costs the same with ten known viewers as with fifty
- * thousand, and a report reads only its first entries.
+ * thousand, and a report reads only its first entries. A viewer's key is "platform:uid".
  */
 export class ViewerRegistry {
-  private readonly byKey = new Map<string, Node>();
-  private head: Node | null = null;
-  private tail: Node | null = null;
+  /** Entries by platform, then by uid: a chat finds its viewer without making the key text. */
+  private readonly byPlatform = new Map<string, Map<string, ViewerEntry>>();
+  private count = 0;
+  private head: ViewerEntry | null = null;
+  private tail: ViewerEntry | null = null;
   private nextOrder = 0;
 
   constructor(private readonly options: ViewerRegistryOptions) {}
 
   get size(): number {
-    return this.byKey.size;
+    return this.count;
   }
 
+  /** The record of a key, or undefined. */
   get(key: string): ViewerRecord | undefined {
-    return this.byKey.get(key)?.rec;
+    for (const [platform, entries] of this.byPlatform) {
+      if (key.length <= platform.length || !key.startsWith(platform) || key[platform.length] !== ':') continue;
+      const entry = entries.get(key.slice(platform.length + 1));
+      if (entry) return entry.record();
+    }
+    return undefined;
   }
 
-  private unlink(node: Node): void {
-    node.linked = false;
-    if (node.prev) node.prev.next = node.next;
-    else this.head = node.next;
-    if (node.next) node.next.prev = node.prev;
-    else this.tail = node.prev;
-    node.prev = node.next = null;
+  private unlink(entry: ViewerEntry): void {
+    if (entry.prev) entry.prev.next = entry.next;
+    else this.head = entry.next;
+    if (entry.next) entry.next.prev = entry.prev;
+    else this.tail = entry.prev;
+    entry.prev = entry.next = null;
   }
 
-  /** Puts a just-touched record first: the list runs by touch, newest first, so by `lastSeen` too. */
-  private placeNewest(node: Node): void {
-    node.linked = true;
-    node.prev = null;
-    node.next = this.head;
-    if (this.head) this.head.prev = node;
-    else this.tail = node;
-    this.head = node;
+  /** Puts a just-touched entry first: the list runs by touch, newest first, so by `lastSeen` too. */
+  private placeNewest(entry: ViewerEntry): void {
+    entry.prev = null;
+    entry.next = this.head;
+    if (this.head) this.head.prev = entry;
+    else this.tail = entry;
+    this.head = entry;
   }
 
   registerViewerActivity(activity: ViewerActivity, isHistory = false): void {
@@ -150,56 +203,47 @@ export class ViewerRegistry {
 
     const now = this.options.now();
     const uid = activity.userIdHash ? String(activity.userIdHash) : `${platform}:${nickname}`;
-    const key = `${platform}:${uid}`;
-    let node = this.byKey.get(key);
-    const isNew = !node;
-    if (!node) {
+    let entries = this.byPlatform.get(platform);
+    if (!entries) {
+      entries = new Map();
+      this.byPlatform.set(platform, entries);
+    }
+    let entry = entries.get(uid);
+    const isNew = !entry;
+    if (!entry) {
       const stamp = typeof activity.timestamp === 'number' && activity.timestamp > 0 ? activity.timestamp : now;
-      node = {
-        rec: {
-          key,
-          uid,
-          platform,
-          nickname,
-          role: activity.role || 'viewer',
-          roleLabel: activity.roleLabel || '시청자',
-          badge: null,
-          followDate: null,
-          subscribeMonth: 0,
-          firstSeen: stamp,
-          lastSeen: stamp,
-          chatCount: 0,
-          donationAmount: 0,
-          lastMessage: '',
-        },
-        order: this.nextOrder++,
-        prev: null,
-        next: null,
-        linked: false,
-      };
-      this.byKey.set(key, node);
-    } else this.unlink(node);
+      entry = new ViewerEntry(
+        platform,
+        uid,
+        nickname,
+        activity.role || 'viewer',
+        activity.roleLabel || '시청자',
+        stamp,
+        this.nextOrder++,
+      );
+      entries.set(uid, entry);
+      this.count++;
+    } else this.unlink(entry);
 
-    const rec = node.rec;
-    rec.nickname = nickname;
-    rec.lastSeen = now;
-    if (activity.role && activity.role !== 'viewer') rec.role = activity.role;
-    if (activity.roleLabel && activity.roleLabel !== '시청자') rec.roleLabel = activity.roleLabel;
-    if (activity.badge) rec.badge = activity.badge;
-    if (activity.followDate) rec.followDate = activity.followDate;
+    entry.nickname = nickname;
+    entry.lastSeen = now;
+    if (activity.role && activity.role !== 'viewer') entry.role = activity.role;
+    if (activity.roleLabel && activity.roleLabel !== '시청자') entry.roleLabel = activity.roleLabel;
+    if (activity.badge) entry.badge = activity.badge;
+    if (activity.followDate) entry.followDate = activity.followDate;
     const months = Number(activity.subscribeMonth);
-    if (Number.isFinite(months) && months !== 0) rec.subscribeMonth = months;
+    if (Number.isFinite(months) && months !== 0) entry.subscribeMonth = months;
 
     const message = activity.message ? String(activity.message) : '';
     if (activity.type === 'chat') {
-      rec.chatCount += 1;
-      if (message) rec.lastMessage = message;
+      entry.chatCount += 1;
+      if (message) entry.lastMessage = message;
     } else if (activity.type === 'donation' || activity.type === 'video_donation') {
       const amount = Number(activity.amount ?? 0);
-      if (Number.isFinite(amount)) rec.donationAmount += amount;
-      if (message) rec.lastMessage = message;
+      if (Number.isFinite(amount)) entry.donationAmount += amount;
+      if (message) entry.lastMessage = message;
     }
-    this.placeNewest(node);
+    this.placeNewest(entry);
     this.options.onChange();
 
     if (isNew && !isHistory) {
@@ -208,11 +252,11 @@ export class ViewerRegistry {
         platform,
         type: 'viewer_join',
         author: nickname,
-        role: rec.role,
-        roleLabel: rec.roleLabel,
-        followDate: rec.followDate,
-        subscribeMonth: rec.subscribeMonth,
-        message: `${nickname}님이 방송에 들어왔습니다! (${rec.roleLabel})`,
+        role: entry.role,
+        roleLabel: entry.roleLabel,
+        followDate: entry.followDate,
+        subscribeMonth: entry.subscribeMonth,
+        message: `${nickname}님이 방송에 들어왔습니다! (${entry.roleLabel})`,
         timestamp: now,
       });
     }
@@ -223,20 +267,20 @@ export class ViewerRegistry {
    * registration (copies, so a later change never alters a sent report). Reads only the first entries.
    */
   newest(limit = VIEWER_LIST_LIMIT): ViewerRecord[] {
-    const picked: Node[] = [];
-    for (let n = this.head; n; n = n.next) {
+    const picked: ViewerEntry[] = [];
+    for (let e = this.head; e; e = e.next) {
       // Past the limit, only the rest of the last millisecond's run can still move into the list.
-      if (picked.length >= limit && n.rec.lastSeen !== picked[picked.length - 1].rec.lastSeen) break;
-      picked.push(n);
+      if (picked.length >= limit && e.lastSeen !== picked[picked.length - 1].lastSeen) break;
+      picked.push(e);
     }
-    picked.sort((a, b) => b.rec.lastSeen - a.rec.lastSeen || a.order - b.order);
-    return picked.slice(0, limit).map((n) => ({ ...n.rec }));
+    picked.sort((a, b) => b.lastSeen - a.lastSeen || a.order - b.order);
+    return picked.slice(0, limit).map((e) => e.record());
   }
 
   getViewerState(limit = VIEWER_LIST_LIMIT): ViewerState {
     const live = this.options.liveViewers();
     return {
-      totalTracked: this.byKey.size,
+      totalTracked: this.count,
       chzzkLiveViewers: live.chzzk,
       liveViewers: { ...live },
       totalLiveViewers: live.chzzk + live.soop + live.cime + live.youtube,
@@ -245,19 +289,29 @@ export class ViewerRegistry {
   }
 
   clearViewers(): void {
-    this.byKey.clear();
+    this.byPlatform.clear();
+    this.count = 0;
     this.head = this.tail = null;
     this.options.onChange();
   }
 
+  /** Removes every viewer whose key begins with the platform key and ":". */
   clearPlatformViewers(platform: string): void {
     const prefix = `${platform}:`;
     let removed = false;
-    for (const [key, node] of this.byKey) {
-      if (!key.startsWith(prefix)) continue;
-      this.unlink(node);
-      this.byKey.delete(key);
-      removed = true;
+    for (const [p, entries] of this.byPlatform) {
+      // A key is "p:uid": all of a platform's keys begin with the prefix, or those whose uid begins with its rest.
+      const whole = `${p}:`.startsWith(prefix);
+      if (!whole && !prefix.startsWith(`${p}:`)) continue;
+      const uidPrefix = prefix.slice(p.length + 1);
+      for (const [uid, entry] of entries) {
+        if (!whole && !uid.startsWith(uidPrefix)) continue;
+        this.unlink(entry);
+        entries.delete(uid);
+        this.count--;
+        removed = true;
+      }
+      if (!entries.size) this.byPlatform.delete(p);
     }
     if (removed) this.options.onChange();
   }

@@ -44,6 +44,8 @@ export const EVENT_NUMBER_FIELDS: readonly string[] = [
   'subscribeMonth',
 ];
 
+const NUMBER_FIELDS: ReadonlySet<string> = new Set(EVENT_NUMBER_FIELDS);
+
 /** Yes/no fields of a platform event. */
 export const EVENT_FLAG_FIELDS: readonly string[] = [
   'isBotReply',
@@ -79,12 +81,14 @@ const isNumberLike = (v: unknown) =>
 export function boundPlatformEvent(input: unknown): Rec {
   const raw = typeof input === 'object' && input !== null && !Array.isArray(input) ? (input as Rec) : {};
   const out: Rec = {};
-  for (const [key, value] of Object.entries(raw)) {
+  // Every chat passes here: the keys alone, without a pair made for each field.
+  for (const key of Object.keys(raw)) {
     if (key === '__proto__') continue;
+    const value = raw[key];
     if (Object.hasOwn(EVENT_TEXT_FIELDS, key)) {
       const text = readText(value);
       if (text !== undefined) out[key] = value === null ? null : cutText(text, EVENT_TEXT_FIELDS[key]);
-    } else if (EVENT_NUMBER_FIELDS.includes(key)) {
+    } else if (NUMBER_FIELDS.has(key)) {
       if (isNumberLike(value)) out[key] = value;
     } else if (key === 'platform') {
       if (typeof value === 'string') out[key] = cutText(value, TEXT_LIMITS.label);

@@ -231,8 +231,8 @@ export class Pipeline {
     const now = this.options.now();
     const event = streamEventOfBound(raw, now, isBotReply, this.anonymousCheck);
     this.chatHistory.push(event);
-    if (this.chatHistory.length > CHAT_HISTORY_LIMIT)
-      this.chatHistory.splice(0, this.chatHistory.length - CHAT_HISTORY_LIMIT);
+    // One in, one out: a shift moves the list's start, where a splice from the front copied all 300 entries.
+    while (this.chatHistory.length > CHAT_HISTORY_LIMIT) this.chatHistory.shift();
 
     const ctx: PipelineContext = { event, raw, signatureMatched: false, isMission: false };
     if (event.type === 'chat' && !raw.isHistory) {

@@ -26,6 +26,7 @@ import { HUB_FEATURES, orderForConnection } from './features';
 import { type Hosts, loadHosts } from './hosts';
 import { createLogger, HUB_TAG } from './log';
 import { buildNetworkInfo } from './network';
+import { writeWaitingMessagesTogether } from './page-writes';
 import { Pipeline } from './pipeline';
 import { LIVE_PLATFORMS, normalizePlatform } from './platform-key';
 import { hubPortFrom } from './port';
@@ -222,6 +223,7 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
       callback(decision.ok ? null : ACCESS_DENIED_TEXT, decision.ok);
     },
   });
+  writeWaitingMessagesTogether(io);
   // The handshake check above runs once per session; a session id alone must never let a foreign page or a
   // peer without the key in, so every request of the channel (each poll, each post, the upgrade) is checked.
   io.engine.use((req: IncomingMessage, res: ServerResponse, next: (err?: Error) => void) => {

@@ -16,7 +16,7 @@ import type {
   PlatformModerationRequest,
 } from '../platform-manager';
 import { StaleAttemptError } from '../platform-manager';
-import { CHZZK_CMD_CHAT, processChzzkChatItem } from './chat-items';
+import { CHZZK_CMD_CHAT, type ChzzkItemContext, processChzzkChatItem } from './chat-items';
 import { createChzzkDedupState } from './donation-dedup';
 import { ChzzkFeeds } from './donation-feeds';
 import { ChzzkEmojiCache } from './emotes';
@@ -249,8 +249,11 @@ export class ChzzkConnector implements PlatformConnector {
     });
   }
 
-  private itemContext() {
-    return {
+  private items: ChzzkItemContext | null = null;
+
+  /** What the chat-item reader asks of this connection: made once, since every chat item reads through it. */
+  private itemContext(): ChzzkItemContext {
+    this.items ??= {
       now: () => this.host.now(),
       isLiveOpen: () => this.isLiveOpen,
       liveOpenTime: () => this.liveOpenTime,
@@ -261,6 +264,7 @@ export class ChzzkConnector implements PlatformConnector {
       registerViewerActivity: this.host.registerViewerActivity,
       emitEvent: (e: PlatformEvent) => this.emit(e),
     };
+    return this.items;
   }
 
   private api(path: string): string {

@@ -18,7 +18,19 @@ describe('isCheckInWord', () => {
     ['출석', '!!!', false],
     ['!Check', '!CHECK', true],
     ['!Check', '!출석', false],
+    ['  ', '!출첵', true],
+    [' 출석 ', '출석ㅋ', true],
+    ['!출첵', '!출석', false],
+    ['!출첵', '!출첵', true],
+    ['Check', 'CHECK!!', true],
+    ['출석', '출석!!', true],
   ])('command %j, first word %j → %s', (command, word, match) => expect(isCheckInWord(command, word)).toBe(match));
+
+  it('gives the same answer for a first word and for its lower-cased form', () => {
+    for (const command of ['!출석', '출석', '!Check', 'Check'])
+      for (const word of ['!출석', '!CHECK', 'Check!!', 'CHECKㅋ', '출석~'])
+        expect(isCheckInWord(command, word.toLowerCase())).toBe(isCheckInWord(command, word));
+  });
 });
 
 describe('getLocalDateStr', () => {

@@ -42,23 +42,21 @@ export function loadAttendance(raw: unknown): AttendanceState {
   return state;
 }
 
-/** The check-in words of a command: "!출석" also answers to "!출첵". */
-export function checkInWords(command: string): string[] {
-  const word = command.trim() || DEFAULT_ATTENDANCE_COMMAND;
-  return word === DEFAULT_ATTENDANCE_COMMAND ? ['!출석', '!출첵'] : [word];
-}
-
 // Chat enthusiasm after a bare command word ("출석!!", "출석ㅋㅋ", "출석~").
 const TRAILING_CHEER = /[!~?.ㅋㅎ]+$/u;
 
-/** Whether the message's first word (any case) is a check-in for `command`. */
+/**
+ * Whether the message's first word (any case) is a check-in for `command`: "!출석" also answers to "!출첵",
+ * and a word without "!" to itself with a cheer behind ("출석!!"). Every chat asks, so the default words are
+ * compared as they stand and the cheer is stripped only for a word that could take one.
+ */
 export function isCheckInWord(command: string, firstWord: string): boolean {
   const first = firstWord.toLowerCase();
-  const stripped = first.replace(TRAILING_CHEER, '') || first;
-  return checkInWords(command).some((w) => {
-    const word = w.toLowerCase();
-    return word === first || (!word.startsWith('!') && word === stripped);
-  });
+  const word = command.trim() || DEFAULT_ATTENDANCE_COMMAND;
+  if (word === DEFAULT_ATTENDANCE_COMMAND) return first === '!출석' || first === '!출첵';
+  const lower = word.toLowerCase();
+  if (lower === first) return true;
+  return !lower.startsWith('!') && lower === (first.replace(TRAILING_CHEER, '') || first);
 }
 
 const n = (v: unknown) => Number(v) || 0;

@@ -126,7 +126,7 @@ export function createAttendanceFeature(hub: HubContext): Feature {
   hub.services.registerChatCommand?.('attendance', {
     handle(call) {
       if (!state.enabled && !call.isTest) return false;
-      if (isCheckInWord(command(), call.tokens[0] ?? '')) {
+      if (isCheckInWord(command(), call.word)) {
         handleCheckIn(call);
         return true;
       }

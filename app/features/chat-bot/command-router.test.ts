@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { silentLogger } from '../../hub/log';
 import { buildStreamEvent } from '../../hub/pipeline';
 import type { PlatformEvent } from '../../protocol/messages';
-import { commandTriggers, createCommandRouter, isCommandTrigger, splitCommand } from './command-router';
+import { commandTriggers, createCommandRouter, firstToken, isCommandTrigger, splitCommand } from './command-router';
 import type { BotReplyOptions, ChatCommandCall } from './types';
 
 type Sent = { platform: string; text: string; options?: BotReplyOptions };
@@ -86,6 +86,16 @@ describe('splitCommand and commandTriggers', () => {
   it('lower-cases a default word and aliases that have capitals', () => {
     expect(isCommandTrigger('!p', undefined, '!포인트', ['!내포인트', '!P'])).toBe(true);
     expect(isCommandTrigger('!help', undefined, '!HELP', [])).toBe(true);
+  });
+
+  it('answers by the aliases it is given, when two commands share a default word', () => {
+    const first = ['!하나'] as const;
+    const second = ['!둘'] as const;
+    expect(isCommandTrigger('!하나', undefined, '!같은말', first)).toBe(true);
+    expect(isCommandTrigger('!하나', undefined, '!같은말', second)).toBe(false);
+    expect(isCommandTrigger('!둘', undefined, '!같은말', second)).toBe(true);
+    expect(isCommandTrigger('!하나', '', '!같은말', first)).toBe(true);
+    expect(isCommandTrigger('!같은말', undefined, '!같은말', second)).toBe(true);
   });
 });
 
@@ -194,6 +204,54 @@ describe('router order', () => {
     remove();
     chat({ platform: 'chzzk', author: 'a', message: '!쿠폰' }, 0);
     expect(sent.map((s) => s.text)).toEqual(['coupon:a:']);
+  });
+
+  // Lines as viewers type them: leading blanks of any kind (full-width, no-break, tabs, line breaks), a
+  // full-width "！" (a word of its own, no "!"), a configured word without "!", capitals.
+  const ODD_LINES = [
+    '!쿠폰 홍 길동',
+    '   !쿠폰   홍\t길동  ',
+    '\u3000!쿠폰\u3000홍길동',
+    '\u00a0!포인트',
+    '\t\n!출석\r\n',
+    '！쿠폰 홍길동',
+    '출석!! 오늘도',
+    '!MyCoupon A  B',
+    '안녕하세요 여러분 ㅋㅋ',
+    '!',
+    'ㅋ',
+    '\ufeff!쿠폰',
+    '!쿠폰\u2028다음 줄',
+  ];
+
+  it.each(ODD_LINES)('hands a command %j the message, word, tokens and rest of splitCommand', (line) => {
+    const router = createCommandRouter({ now: () => 0, sendBotReply: () => undefined, log: silentLogger });
+    const calls: Array<Pick<ChatCommandCall, 'message' | 'word' | 'tokens' | 'rest'>> = [];
+    // The first row reads only the word, as most do; the last takes everything.
+    router.register('probability', { handle: (call) => call.word === '!없는명령' });
+    router.register('custom', {
+      handle: (call) => {
+        calls.push({ message: call.message, word: call.word, tokens: [...call.tokens], rest: call.rest });
+        return true;
+      },
+    });
+    router.handle(
+      buildStreamEvent({ type: 'chat', platform: 'chzzk', author: 'a', message: line }, 0, false, () => false),
+    );
+    expect(calls).toEqual([splitCommand(line)]);
+  });
+
+  it.each(ODD_LINES)('firstToken(%j) is the first token of splitCommand as typed', (line) => {
+    const trimmed = line.trim();
+    expect(firstToken(trimmed)).toBe(splitCommand(line).tokens[0]);
+    expect(firstToken(trimmed).toLowerCase()).toBe(splitCommand(line).word);
+  });
+
+  it('answers a command behind leading full-width blanks, and not a full-width exclamation mark', () => {
+    const { sent, chat } = setup();
+    chat({ platform: 'chzzk', author: 'a', message: '\u3000 !쿠폰\u3000홍길동' }, 0);
+    chat({ platform: 'chzzk', author: 'b', message: '！쿠폰 홍길동' }, 0);
+    expect(sent.map((s) => s.text)).toEqual(['coupon:a:홍길동']);
   });
 
   it('does nothing for an empty message', () => {

@@ -5,7 +5,7 @@
 import { knownPlatform } from '../../hub/platform-key';
 import { cutText, TEXT_LIMITS } from '../../hub/text';
 import type { KaraokeSearchItem, KaraokeSong, PlatformEvent, PlatformKey, StreamEvent } from '../../protocol/messages';
-import { isCommandTrigger } from '../chat-bot/command-router';
+import { firstToken, isCommandTrigger } from '../chat-bot/command-router';
 import { defaultKaraokeConfig, isKaraokeEnabled } from './config';
 import type { KaraokeHubState, KaraokeQueue } from './queue';
 import { makeKaraokeId, PENDING_LIMIT } from './songs';
@@ -154,11 +154,11 @@ export function createKaraokeChatRequests(deps: KaraokeChatRequestDeps) {
     if (!isKaraokeEnabled(config)) return null;
     const message = textOf(event.message);
     if (!message) return null;
-    const token = message.split(/\s/, 1)[0];
-    const firstToken = lower(token);
-    if (firstToken === lower(textOf(config.cancelCommand) || DEFAULT_CANCEL_COMMAND))
+    const token = firstToken(message);
+    const word = lower(token);
+    if (word === lower(textOf(config.cancelCommand) || DEFAULT_CANCEL_COMMAND))
       return { kind: 'cancel', message, token };
-    if (isCommandTrigger(firstToken, config.requestCommand, DEFAULT_REQUEST_COMMAND, REQUEST_ALIASES))
+    if (isCommandTrigger(word, config.requestCommand, DEFAULT_REQUEST_COMMAND, REQUEST_ALIASES))
       return { kind: 'request', message, token };
     return null;
   }

@@ -100,3 +100,33 @@ describe('PointsLedger.find', () => {
     expect(ledger.users.get('chzzk:HONG')?.points).toBe(10);
   });
 });
+
+describe('PointsLedger ranking', () => {
+  it('keeps the listed top in the order of a full sort through earnings, counted chats, spends and a clock set back', () => {
+    const ledger = new PointsLedger(new Map(), 10);
+    let seed = 11;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    let now = T;
+    for (let step = 0; step < 4000; step++) {
+      const r = rand(100);
+      // Most steps share a millisecond with the last; now and then the clock goes back.
+      if (r < 30) now += rand(3);
+      else if (r === 99) now -= 5000;
+      const name = `시청자${rand(40)}`;
+      const delta = [0, 0, 0, 1, 5, 10, -3, -20][rand(8)];
+      ledger.adjust('chzzk', name, delta, { countChat: delta === 0, allowNegative: rand(4) === 0 }, now);
+      if (step % 7 === 0 || step > 3950) {
+        const top = ledger.ranking.list().map((u) => u.key);
+        expect(top).toEqual(
+          ledger.ranking
+            .all()
+            .slice(0, 10)
+            .map((u) => u.key),
+        );
+      }
+    }
+  });
+});

@@ -34,7 +34,39 @@ describe('isAnonymousViewerName', () => {
     ['철수', false],
     ['guest123', false],
     ['시청자A', false],
+    ['Hidden', true],
+    ['UNKNOWN', true],
+    ['\u3000게스트 ', true],
+    ['비 공 개', true],
+    ['Ｇuest', false],
+    ['ｇｕｅｓｔ', false],
+    ['İ', false],
+    ['𐐀익명', false],
+    ['가나다', false],
+    ['Zed', false],
   ])('%j → %s', (name, anonymous) => expect(isAnonymousViewerName(name)).toBe(anonymous));
+
+  it('takes every listed name and what the patterns match, in any case and with blanks between', () => {
+    for (const name of [
+      '익명',
+      '익명의 후원자',
+      '익명 시청자',
+      '익명치즈',
+      '익명의별풍선',
+      '익명님',
+      '후원자',
+      '시청자',
+      '미션후원자',
+      '닉네임 숨김',
+      '알 수 없음',
+      'Anon Donor',
+      'anonymous supporter',
+      'AnonymousUser',
+      'hidden',
+      'GUEST',
+    ])
+      expect([name, isAnonymousViewerName(name)]).toEqual([name, true]);
+  });
 
   it('takes the flags of the event', () => {
     expect(isAnonymousViewerName('철수', { isAnonymous: true })).toBe(true);

@@ -211,6 +211,13 @@ const ANONYMOUS_PATTERNS = [
   /^(?:anonymous|anon)(?:donor|user|viewer|supporter)?$/i,
 ];
 
+/**
+ * The first character of every anonymous name and of what the patterns take. Every chat asks for its author,
+ * and a name that begins with none of these is no anonymous one, so most names skip the blanks' removal and
+ * the patterns. The first character is the same in lower case whether the name is lower-cased whole or not.
+ */
+const ANONYMOUS_FIRST: ReadonlySet<string> = new Set([...[...ANONYMOUS_NAMES].map((name) => name[0]), '익', 'a']);
+
 /** Whether a nickname stands for an anonymous viewer (compared without blanks, in lower case). */
 export function isAnonymousViewerName(
   nickname: unknown,
@@ -219,6 +226,7 @@ export function isAnonymousViewerName(
   if (meta?.isAnonymous === true || meta?.anonymous === true) return true;
   const trimmed = (readText(nickname) ?? '').trim();
   if (!trimmed) return true;
+  if (!ANONYMOUS_FIRST.has(trimmed[0].toLowerCase())) return false;
   const compact = trimmed.replace(/\s+/g, '').toLowerCase();
   return ANONYMOUS_NAMES.has(compact) || ANONYMOUS_PATTERNS.some((p) => p.test(compact));
 }
@@ -436,9 +444,24 @@ export class PointsRanking {
   /** A record changed in place; `fell` when its balance went down. */
   changed(user: PointUser, fell: boolean): void {
     if (this.stale || !listed(user)) return;
-    const at = this.top.indexOf(user);
+    const top = this.top;
+    const at = top.indexOf(user);
+    // A listed record that kept or rose: most chats move nobody, or move one record up past a few.
+    if (at >= 0 && !fell && (at === top.length - 1 || this.compare(user, top[at + 1]) < 0)) {
+      if (at === 0 || this.compare(top[at - 1], user) < 0) return;
+      let lo = 0;
+      let hi = at;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (this.compare(top[mid], user) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      top.copyWithin(lo + 1, lo, at);
+      top[lo] = user;
+      return;
+    }
     if (at >= 0) {
-      this.top.splice(at, 1);
+      top.splice(at, 1);
       // A record outside the list may now rank above it; only a scan can tell.
       if (fell && this.users.size > this.limit) {
         this.stale = true;

@@ -1,8 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { mergeSongbookRows, type SongbookSearchItem } from './search';
-import { buildChatSongbookReply, defaultSongbook, guessSongbookCategory, loadSongbook } from './songbook-model';
+import {
+  buildChatSongbookReply,
+  defaultSongbook,
+  guessSongbookCategory,
+  isSongbookTrigger,
+  loadSongbook,
+} from './songbook-model';
 
 describe('songbook rules', () => {
+  it.each([
+    ['!노래책', '!노래책', true],
+    ['!노래책', '!송북', true],
+    ['!노래책', '!곡목록', true],
+    ['  ', '!노래목록', true],
+    ['!노래책', '노래책', false],
+    ['!내노래', '!내노래', true],
+    ['!내노래', '!노래책', false],
+    ['!내노래', '!송북', false],
+    [' !SongList ', '!songlist', true],
+    ['!SongList', '!SongList', false],
+  ])('command %j answers the chat word %j: %s', (command, word, answers) =>
+    expect(isSongbookTrigger({ ...defaultSongbook(0), command }, word)).toBe(answers),
+  );
+
   it.each([
     ['', 'Lost Stars', 'Someone', 'OST'],
     ['', 'マリーゴールド', 'あいみょん', 'J-POP'],

@@ -3,6 +3,7 @@
 import { readNumber } from '../../hub/payload-fields';
 import { cleanUiText, readText } from '../../hub/text';
 import type { Songbook, SongbookSong } from '../../protocol/messages';
+import { isCommandTrigger } from '../chat-bot/command-router';
 
 export const SONGBOOK_FILE = 'songbook.json';
 export const SONGBOOK_MAX_SONGS = 1000;
@@ -141,10 +142,12 @@ export function applySongbookConfig(book: Songbook, patch: Record<string, unknow
 }
 
 export const songbookCommand = (book: Songbook) => book.command.trim() || DEFAULT_SONGBOOK_COMMAND;
-export const songbookTriggers = (book: Songbook): string[] => {
-  const c = songbookCommand(book);
-  return (c === DEFAULT_SONGBOOK_COMMAND ? [...SONGBOOK_ALIASES] : [c]).map((w) => w.toLowerCase());
-};
+/**
+ * Whether a chat's command word (lower case) asks for the songbook: the default command and its aliases, or
+ * only the command set in its place. Every chat asks, so no list of the words is made.
+ */
+export const isSongbookTrigger = (book: Songbook, word: string): boolean =>
+  isCommandTrigger(word, songbookCommand(book), DEFAULT_SONGBOOK_COMMAND, SONGBOOK_ALIASES);
 
 export type SongbookChatReply = {
   text: string;

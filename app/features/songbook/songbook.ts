@@ -13,13 +13,13 @@ import {
   applySongbookConfig,
   buildChatSongbookReply,
   buildPublicSongbookApiPayload,
+  isSongbookTrigger,
   loadSongbook,
   normalizeSongbookItem,
   SONG_FIELDS,
   SONGBOOK_FILE,
   SONGBOOK_MAX_SONGS,
   songbookCommand,
-  songbookTriggers,
   songDuplicateKey,
 } from './songbook-model';
 
@@ -111,7 +111,7 @@ export function createSongbookFeature(hub: HubContext): Feature {
 
   s.registerChatCommand?.('songbook', {
     handle(call) {
-      if (!songbookTriggers(book).includes(call.word)) return false;
+      if (!isSongbookTrigger(book, call.word)) return false;
       if (book.enabled === false && !call.isTest) return false;
       const cooldown = Number(s.getRouletteConfig?.()?.couponCooldownSec ?? 5);
       if (!call.passCooldown('songbook', Number.isFinite(cooldown) ? cooldown : 5)) return true;
