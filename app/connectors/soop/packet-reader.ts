@@ -454,6 +454,26 @@ function adBalloon(code: string, r: Reading, count: number): SoopPacketMeaning {
   );
 }
 
+/** A subscription packet (new or renewed): one month's payment, whatever the month count says. */
+function subscription(
+  code: string,
+  r: Reading,
+  shown: Pick<RowBase, 'unit' | 'message' | 'roleLabel'> & { subscribeMonth?: number },
+): SoopPacketMeaning {
+  return donation(
+    {
+      code,
+      donationType: 'SUBSCRIPTION',
+      userId: r.get('viewer'),
+      nickname: r.get('nickname'),
+      count: 1,
+      amount: SOOP_SUBSCRIPTION_WON,
+      ...shown,
+    },
+    r.unknownLayout,
+  );
+}
+
 /** A mission packet (0108 with a JSON field, 0121): the JSON when there is one, else the delimited fields. */
 function mission(code: string, fields: string[], station: string, kind: MissionKind): SoopPacketMeaning | null {
   const found = missionJson(fields, station);
@@ -550,41 +570,19 @@ export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''
       // unsure.
       const r = readLayout(NEW_SUBSCRIPTION, bodyFields(parts, text), station);
       if (typeof r === 'string') return unreadable(code, r);
-      return donation(
-        {
-          code,
-          donationType: 'SUBSCRIPTION',
-          userId: r.get('viewer'),
-          nickname: r.get('nickname'),
-          count: 1,
-          amount: SOOP_SUBSCRIPTION_WON,
-          unit: '구독',
-          message: '구독을 시작했습니다!',
-          roleLabel: '구독자',
-        },
-        r.unknownLayout,
-      );
+      return subscription(code, r, { unit: '구독', message: '구독을 시작했습니다!', roleLabel: '구독자' });
     }
     case SOOP_SERVICE.SUBSCRIPTION: {
       // A renewal: the month count is the running total; the packet pays one month.
       const r = readLayout(SUBSCRIPTION, bodyFields(parts, text), station);
       if (typeof r === 'string') return unreadable(code, r);
       const months = atLeastOne(r.get('count'));
-      return donation(
-        {
-          code,
-          donationType: 'SUBSCRIPTION',
-          userId: r.get('viewer'),
-          nickname: r.get('nickname'),
-          count: 1,
-          amount: SOOP_SUBSCRIPTION_WON,
-          unit: `구독 (${months}개월째)`,
-          message: `${months}개월째 정기구독 중입니다!`,
-          roleLabel: `구독 ${months}개월`,
-          subscribeMonth: months,
-        },
-        r.unknownLayout,
-      );
+      return subscription(code, r, {
+        unit: `구독 (${months}개월째)`,
+        message: `${months}개월째 정기구독 중입니다!`,
+        roleLabel: `구독 ${months}개월`,
+        subscribeMonth: months,
+      });
     }
     case SOOP_SERVICE.VIDEO_BALLOON: {
       const r = readLayout(VIDEO_BALLOON, bodyFields(parts, text), station);
