@@ -165,14 +165,15 @@ export class ViewerRegistry {
     return this.count;
   }
 
-  /** The record of a key, or undefined. */
+  /** The record of a key ("platform:uid"), or undefined. */
   get(key: string): ViewerRecord | undefined {
-    for (const [platform, entries] of this.byPlatform) {
-      if (key.length <= platform.length || !key.startsWith(platform) || key[platform.length] !== ':') continue;
-      const entry = entries.get(key.slice(platform.length + 1));
-      if (entry) return entry.record();
-    }
-    return undefined;
+    const at = key.indexOf(':');
+    return at === -1
+      ? undefined
+      : this.byPlatform
+          .get(key.slice(0, at))
+          ?.get(key.slice(at + 1))
+          ?.record();
   }
 
   private unlink(entry: ViewerEntry): void {
@@ -295,24 +296,13 @@ export class ViewerRegistry {
     this.options.onChange();
   }
 
-  /** Removes every viewer whose key begins with the platform key and ":". */
+  /** Removes every viewer of one platform. */
   clearPlatformViewers(platform: string): void {
-    const prefix = `${platform}:`;
-    let removed = false;
-    for (const [p, entries] of this.byPlatform) {
-      // A key is "p:uid": all of a platform's keys begin with the prefix, or those whose uid begins with its rest.
-      const whole = `${p}:`.startsWith(prefix);
-      if (!whole && !prefix.startsWith(`${p}:`)) continue;
-      const uidPrefix = prefix.slice(p.length + 1);
-      for (const [uid, entry] of entries) {
-        if (!whole && !uid.startsWith(uidPrefix)) continue;
-        this.unlink(entry);
-        entries.delete(uid);
-        this.count--;
-        removed = true;
-      }
-      if (!entries.size) this.byPlatform.delete(p);
-    }
-    if (removed) this.options.onChange();
+    const entries = this.byPlatform.get(platform);
+    if (!entries) return;
+    for (const entry of entries.values()) this.unlink(entry);
+    this.count -= entries.size;
+    this.byPlatform.delete(platform);
+    this.options.onChange();
   }
 }

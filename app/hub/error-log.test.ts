@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTempDataDir } from '../../test/helpers/hub';
 import { appendErrorLog, ERROR_LOG_NAME, moveErrorLogAside, OLDER_ERROR_LOG_NAME } from './error-log';
 
@@ -24,12 +24,21 @@ describe('appendErrorLog', () => {
     );
   });
 
-  it('never throws when the folder cannot be made', () => {
+  it('never throws when the folder cannot be made, and says so on the console once', () => {
     const dir = makeTempDataDir();
     writeFileSync(path.join(dir, 'plain-file'), 'x');
-    expect(() =>
-      appendErrorLog(path.join(dir, 'plain-file', 'sub'), 'uncaughtException', new Error('x')),
-    ).not.toThrow();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(() =>
+          appendErrorLog(path.join(dir, 'plain-file', 'sub'), 'uncaughtException', new Error('x')),
+        ).not.toThrow();
+      }
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toContain('오류 기록');
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

@@ -31,6 +31,20 @@ export function appendErrorLog(
       moveErrorLogAside(dataDir, seen);
     }
     appendFileSync(file, entry, 'utf8');
+  } catch (err) {
+    warnLogUnwritable(dataDir, err);
+  }
+}
+
+let unwritableWarned = false;
+
+/** A log that cannot be written (a full disk, a read-only folder) is told on the console once per process. */
+function warnLogUnwritable(dataDir: string, err: unknown): void {
+  if (unwritableWarned) return;
+  unwritableWarned = true;
+  try {
+    const reason = err instanceof Error ? err.message : String(err);
+    console.warn(`[Orvane] 오류 기록(${path.join(dataDir, ERROR_LOG_NAME)})을 쓸 수 없습니다: ${reason}`);
   } catch {}
 }
 

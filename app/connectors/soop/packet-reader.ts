@@ -436,22 +436,19 @@ const unreadable = (code: string, reason: string): SoopPacketMeaning => ({ kind:
 const donationRow = (r: SoopDonationRow, unknownLayout?: string): SoopPacketMeaning =>
   unknownLayout ? { kind: 'donation', row: r, unknownLayout } : { kind: 'donation', row: r };
 const donation = (r: RowBase, unknownLayout?: string): SoopPacketMeaning => donationRow(row(r), unknownLayout);
+/** A donation of the viewer a layout reading names; a reading of an unknown layout carries its trace reason. */
+const donationOf = (code: string, r: Reading, rest: Omit<RowBase, 'code' | 'userId' | 'nickname'>): SoopPacketMeaning =>
+  donation({ code, userId: r.get('viewer'), nickname: r.get('nickname'), ...rest }, r.unknownLayout);
 
 function adBalloon(code: string, r: Reading, count: number): SoopPacketMeaning {
   const c = grouped(count);
-  return donation(
-    {
-      code,
-      donationType: 'ADBALLOON',
-      userId: r.get('viewer'),
-      nickname: r.get('nickname'),
-      count,
-      unit: `애드벌룬 (${c}개)`,
-      message: `애드벌룬 ${c}개를 선물했습니다!`,
-      roleLabel: '애드벌룬 후원자',
-    },
-    r.unknownLayout,
-  );
+  return donationOf(code, r, {
+    donationType: 'ADBALLOON',
+    count,
+    unit: `애드벌룬 (${c}개)`,
+    message: `애드벌룬 ${c}개를 선물했습니다!`,
+    roleLabel: '애드벌룬 후원자',
+  });
 }
 
 /** A subscription packet (new or renewed): one month's payment, whatever the month count says. */
@@ -460,18 +457,12 @@ function subscription(
   r: Reading,
   shown: Pick<RowBase, 'unit' | 'message' | 'roleLabel'> & { subscribeMonth?: number },
 ): SoopPacketMeaning {
-  return donation(
-    {
-      code,
-      donationType: 'SUBSCRIPTION',
-      userId: r.get('viewer'),
-      nickname: r.get('nickname'),
-      count: 1,
-      amount: SOOP_SUBSCRIPTION_WON,
-      ...shown,
-    },
-    r.unknownLayout,
-  );
+  return donationOf(code, r, {
+    donationType: 'SUBSCRIPTION',
+    count: 1,
+    amount: SOOP_SUBSCRIPTION_WON,
+    ...shown,
+  });
 }
 
 /** A mission packet (0108 with a JSON field, 0121): the JSON when there is one, else the delimited fields. */
@@ -520,19 +511,13 @@ export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''
       if (count === null) return unreadable(code, '별풍선 개수를 읽을 수 없음');
       const said = donorText(r.get('text'));
       const c = grouped(count);
-      return donation(
-        {
-          code,
-          donationType: 'BALLOON',
-          userId: r.get('viewer'),
-          nickname: r.get('nickname'),
-          count,
-          unit: `별풍선 (${c}개)`,
-          message: said ? `${said} (별풍선 ${c}개)` : `별풍선 ${c}개를 선물했습니다!`,
-          roleLabel: '열혈/후원자',
-        },
-        r.unknownLayout,
-      );
+      return donationOf(code, r, {
+        donationType: 'BALLOON',
+        count,
+        unit: `별풍선 (${c}개)`,
+        message: said ? `${said} (별풍선 ${c}개)` : `별풍선 ${c}개를 선물했습니다!`,
+        roleLabel: '열혈/후원자',
+      });
     }
     case SOOP_SERVICE.STICKER:
     case SOOP_SERVICE.GIFT: {
@@ -593,21 +578,15 @@ export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''
       const title = donorText(r.get('text'));
       const shownTitle = /^https?:\/\//i.test(title) ? '' : title;
       const c = grouped(count);
-      return donation(
-        {
-          code,
-          donationType: 'VIDEO',
-          userId: r.get('viewer'),
-          nickname: r.get('nickname'),
-          count,
-          unit: `영상풍선 (${c}개)`,
-          message: shownTitle ? `[영상풍선] ${shownTitle}` : `영상풍선 ${c}개를 선물했습니다!`,
-          roleLabel: '영상풍선 후원자',
-          videoId,
-          videoTitle: videoId ? shownTitle || SOOP_VIDEO_TITLE : shownTitle || null,
-        },
-        r.unknownLayout,
-      );
+      return donationOf(code, r, {
+        donationType: 'VIDEO',
+        count,
+        unit: `영상풍선 (${c}개)`,
+        message: shownTitle ? `[영상풍선] ${shownTitle}` : `영상풍선 ${c}개를 선물했습니다!`,
+        roleLabel: '영상풍선 후원자',
+        videoId,
+        videoTitle: videoId ? shownTitle || SOOP_VIDEO_TITLE : shownTitle || null,
+      });
     }
     case SOOP_SERVICE.GIFT_SUB: {
       // A mission JSON makes it a challenge mission; the delimited form is a gift of subscriptions.
@@ -616,20 +595,14 @@ export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''
       const r = readLayout(GIFT_SUB, fields, station);
       if (typeof r === 'string') return unreadable(code, r);
       const count = atLeastOne(r.get('count'));
-      return donation(
-        {
-          code,
-          donationType: 'GIFT_SUB',
-          userId: r.get('viewer'),
-          nickname: r.get('nickname'),
-          count,
-          amount: count * SOOP_SUBSCRIPTION_WON,
-          unit: `구독선물 (${count}개)`,
-          message: `구독권 ${count}개를 선물했습니다!`,
-          roleLabel: '구독 선물자',
-        },
-        r.unknownLayout,
-      );
+      return donationOf(code, r, {
+        donationType: 'GIFT_SUB',
+        count,
+        amount: count * SOOP_SUBSCRIPTION_WON,
+        unit: `구독선물 (${count}개)`,
+        message: `구독권 ${count}개를 선물했습니다!`,
+        roleLabel: '구독 선물자',
+      });
     }
     case SOOP_SERVICE.MISSION:
       return mission(code, bodyFields(parts, text), station, BATTLE);
