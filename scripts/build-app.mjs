@@ -2,7 +2,8 @@
 // (app/hub/server.ts), bundled by esbuild into build/app/ with the packages left to node_modules, so a start
 // loads a few plain modules instead of compiling every TypeScript source. Tests and development keep running
 // the sources with tsx. The build leaves a stamp of every source it read; the bundle is made again only when
-// a source changed its content, an output was changed or removed, or the build itself changed.
+// a source changed its content, an output was changed or removed, or the build itself changed. Inside the
+// bundle each module still finds its files beside its own source.
 //   node scripts/build-app.mjs        builds when out of date
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';

@@ -2,6 +2,8 @@
 // (app/engines/<engine>/main.ts) into app/public/js/<engine>-engine.js and the 3D library the engines share into
 // app/public/js/three.js, and copies the page fonts.
 // Only what is out of date is built again (scripts/page-stamp.mjs says what); `--force` builds everything.
+// An engine's worker.ts becomes app/public/js/<engine>-worker.js, a classic worker script that may not import the
+// 3D library (it has no page to share it with).
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

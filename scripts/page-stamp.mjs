@@ -1,5 +1,6 @@
 // Whether the page bundles and the shipped fonts are up to date, read without loading the bundler: the build
-// leaves a stamp of every source each bundle was made from (size, time and content hash) and of its outputs.
+// leaves a stamp of every source each bundle was made from (size, time and content hash) and of its outputs, in
+// app/public/js/.build-stamp.json, so `npm start` and the test set-up rebuild only what changed.
 // A bundle is made again only when a source of it changed its content, an output was changed or removed, or
 // the build itself (script, bundler, installed packages) changed.
 import { createHash } from 'node:crypto';

@@ -1,5 +1,6 @@
 // Viewers seen on the platforms during a run (the registry behind the dashboard's viewer list) and the memory
-// of lines the hub sent, so their echo from a platform is known as the bot's own.
+// of lines the hub sent, so their echo from a platform is known as the bot's own. The registry holds one object
+// per viewer, found by platform and user id, in a list by last touch.
 import { randomBase36 } from '../hub/ids';
 import type { ConnectorPlatformKey, PlatformEvent, ViewerRecord, ViewerState } from '../protocol/messages';
 

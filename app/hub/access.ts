@@ -1,5 +1,6 @@
 // Who may drive the hub: the LAN key and the access policy that checks every request and socket (the Host
-// must be the hub's, an Origin its own, and a peer off this machine must hold the LAN key).
+// must be the hub's, so must the authority of an absolute request target, an Origin its own, and a peer off
+// this machine must hold the LAN key).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';

@@ -1,5 +1,7 @@
 // Appending an error to `last_error.log` in the data folder, for the process hooks and the fault log. Every
-// writer comes through here, so the log keeps its bound however often a fault repeats.
+// writer comes through here, so the log keeps its bound however often a fault repeats: an entry that would take
+// the log past 1 MB first moves it to last_error.1.log, so the newest entry is always in last_error.log. Two
+// processes on one data folder lose no entry, and a log that cannot be written is told on the console once.
 import { appendFileSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 

@@ -1,5 +1,5 @@
 // One trace for every failure to read or handle an outside message (a platform packet, an OBS answer, a page
-// the shell drives): logged once per source and kind, rate-limited, with a short sample whose ids and secrets
+// the shell drives): logged once per source and kind a minute at most, with a short sample whose ids and secrets
 // are cut, and appended to last_error.log. A format change on a platform then leaves a line, not silence.
 import { appendErrorLog } from './error-log';
 import type { Logger } from './log';

@@ -1,5 +1,6 @@
 // Starting the hub: the HTTP server with its access checks, page and media routes and overlay policy, the
-// realtime server, the features and their handlers, and the port fallback.
+// realtime server, the features and their handlers, and the port fallback. A broadcast to every page (the
+// pipeline's included) is skipped while no page is connected.
 import type { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { createServer, type Server as HttpServer, type IncomingMessage, ServerResponse } from 'node:http';

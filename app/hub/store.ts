@@ -1,5 +1,7 @@
 // The store of the hub's JSON files in the data folder: loading over defaults with migration and backup,
 // atomic saves that never overlap, piecewise saves of large texts, and clearing left-over temporary files.
+// A `.bak` copy is written the same way as its file: a kill leaves the old copy or the new one, and a torn copy
+// never replaces a good file when reading.
 import {
   existsSync,
   mkdirSync,

@@ -1,7 +1,8 @@
 // The shell platform over the system's Chromium-family browser, driven through playwright-core. One persistent
 // profile holds the shared cookie store; the first window is the browser's app window and every further window
 // is a pop-up without tabs or address bar, opened from an isolated world of a live page. Without a display every
-// window is a headless page.
+// window is a headless page. playwright-core is loaded only when the browser starts, so the hub never waits for
+// it.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';

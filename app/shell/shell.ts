@@ -1,5 +1,9 @@
 // The shell's life: start the hub once, show its start error, attach the desktop engines, open the dashboard,
 // answer a second start, and the one shut-down that ends the whole process.
+// The shut-down (`forceShutdownAll`: the dashboard closed, a stop signal, an install) stops the background
+// services, closes the windows, closes the hub (every connection, its files written out) and quits the browser;
+// the process exits once both FORCED_EXIT_MS have passed and the hub has closed, and at FLUSH_WAIT_MS at the
+// latest.
 import type { RuntimeOptions } from '../hub/context';
 import { appendErrorLog } from '../hub/error-log';
 import { DEFAULT_HOSTS } from '../hub/hosts';

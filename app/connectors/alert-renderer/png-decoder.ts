@@ -1,7 +1,7 @@
-// Reads painted PNG frames in a small pool of worker threads, so a 1920×1080 frame never holds the hub's event
-// loop: either decoded to pixels, or read whole (bounds, signature, crop encoded) with only the result coming
-// back. A thread is started only when every running one is busy. Where a worker cannot start (or stops), frames
-// are read in this thread instead.
+// Reads painted PNG frames in a small pool of worker threads (two at most), so a 1920×1080 frame never holds the
+// hub's event loop: either decoded to pixels, or read whole (bounds, signature, crop encoded) with only the
+// result coming back. A thread is started only when every running one is busy. Where a worker cannot start (or
+// stops), frames are read in this thread instead.
 import { Worker } from 'node:worker_threads';
 import { type PreparedFrame, prepareFrame } from './frame-rules';
 import { PaintedPng } from './painted-png';

@@ -2,7 +2,9 @@
 // its painted frames cropped to what is visible, repaints of the same picture skipped, at most one frame read
 // per 33 ms (a paint that comes sooner waits for the gap's end, replaced by any newer one), reads that take
 // longer than the gap overlapping up to the decoder's threads, and every frame or clear handed to the hub
-// through the alert bridge in the order of its paint.
+// through the alert bridge in the order of its paint. A page counts as loaded only once its own load finished
+// (never the engine's error page; a failed load keeps its failure text in the status until a reload or a new
+// address), and only its paints after that are read; a page change drops the reads of the old page.
 
 import { createFaultLog, type FaultLog } from '../../hub/fault-log';
 import { createLogger } from '../../hub/log';

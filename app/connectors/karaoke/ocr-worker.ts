@@ -1,8 +1,9 @@
 // The OCR worker: one warm text-recognition process for the karaoke's lyric images, spoken to in JSON lines
 // over its standard streams, one request at a time. The process itself is a platform layer: Windows' own OCR
 // engine through a PowerShell script of ours, or on Linux our own process over Tesseract. Images travel as
-// files in a private folder of this run that only this user can enter; the folder goes when the process ends,
-// and folders left by a run that was killed are removed at the next start.
+// files in a private folder of this run (`orvane-ocr-<pid>-…`, at most eight images) that only this user can
+// enter; the folder goes when the process ends, and folders left by a run that was killed are removed at the
+// next start.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';

@@ -2,7 +2,9 @@
 // go to the tracker as they come; each capture is read twice by the worker (the colour image, then the
 // binarised one), both line lists go to the tracker, and every changed output is reported on the bridge.
 // One capture is recognised at a time: a capture arriving meanwhile is dropped, not queued; one whose picture
-// was taken before a seek asked meanwhile is dropped when it has been read.
+// was taken before a seek asked meanwhile is dropped when it has been read. A capture carries the video time
+// and colour grid of its own picture, so one read late under load is judged against the playback time it was
+// taken at and never reads as a seek back.
 import { createFaultLog, type FaultLog } from '../../hub/fault-log';
 import { createLogger } from '../../hub/log';
 import type { KaraokeBridge, KaraokeCommand, KaraokeLoadCommand } from './bridge';

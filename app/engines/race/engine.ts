@@ -1,6 +1,8 @@
 // The chat race engine: draws the seeded race of `RaceSimulation` as a 3D broadcast scene on the overlay's
 // transparent canvas — course, runners, crown, particles, a directed camera and short tones. It only reads
-// the simulation; its own randomness (particles, shake) never changes a result.
+// the simulation; its own randomness (particles, shake) never changes a result. The poses move plain joints
+// once a drawn frame, from the frame's last simulation step; every still part keeps a fixed matrix, so the
+// scene's world matrices are walked once a frame.
 import {
   ACESFilmicToneMapping,
   AmbientLight,

@@ -5,6 +5,7 @@
 // Runs are ordered by `activeRunId`: every drawing spin, every animating outro, every clear and every context
 // loss takes a new id before it touches the stage, and a frame or timer of an older run sees the mismatch and
 // does nothing. At most one promise is open; the next call resolves it with `aborted`. Promises never reject.
+// A stage whose shader programs are new waits for their link (at most 1.2 s) before its first frame.
 import {
   ACESFilmicToneMapping,
   AdditiveBlending,

@@ -3,6 +3,7 @@
 // programs again, and its first frames would wait on the link. The keeper holds one released material per
 // program instead: never drawn again, its textures already freed and its texture slots emptied, it keeps the
 // program's use count above zero, and the next material with the same program key takes the linked program.
+// At most KEPT_PROGRAMS (96) are kept.
 import type { BufferGeometry, Material, Object3D, Texture, WebGLProgram, WebGLRenderer } from 'three';
 
 /** How many programs stay linked at most: more than all reveal styles together use. */

@@ -1,7 +1,8 @@
 // Where the cheese world runs. The throw worker keeps the cloths' solving off the page's main thread: each frame
 // the page asks for the next step and draws the newest one the worker has answered (a frame behind, the way a
 // video decoder hands frames on). Where no worker can start (no Worker, a blocked or missing script) the world
-// runs in the page itself, stepped and drawn in the same frame.
+// runs in the page itself, stepped and drawn in the same frame. A step's records come with their buffers, which
+// go back to the worker once drawn.
 import { type CheeseThrow, CheeseWorld, type SliceOut } from './cheese-world';
 
 /** The longest step the world takes (a slow frame or a late answer does not make the cloth jump). */

@@ -1,6 +1,7 @@
 // The cheese slice as the page draws it: its mesh (a rounded, bevelled slab with hole walls, skinned on the GPU
 // onto its cloth's surface), its contact shadow, and the throw that hands it to the cheese world, whose records
-// (pose, surface, shadow) it draws each frame.
+// (pose, surface, shadow) it draws each frame. The vertex shader places each slab vertex on that surface and
+// turns its flat normal into the surface's frame.
 import {
   BoxGeometry,
   BufferAttribute,

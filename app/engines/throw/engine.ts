@@ -1,5 +1,7 @@
 // The throw engine: plays thrown props in 3D on the overlay's transparent canvas over the broadcast picture.
 // One engine per page; it draws only while a job or a particle lives and clears the canvas when the last ends.
+// When built it makes its environment maps and warms the props' shader programs; the GPU runs that work for
+// seconds after, and `isWarm()` says when it has (the overlay holds a throw that arrives before then).
 import {
   ACESFilmicToneMapping,
   AmbientLight,

@@ -1,5 +1,6 @@
-// The chat command router: splits a chat into its command word and the rest, runs registered commands in their
-// fixed slot order with cooldowns, and answers the help command.
+// The chat command router: hands every live chat to the registered commands in their fixed slot order with
+// cooldowns, and answers the help command. A command reads the chat's first word (`call.word`); the line is
+// split into its tokens and "the rest" only for a command that asks.
 import type { Logger } from '../../hub/log';
 import type { StreamEvent } from '../../protocol/messages';
 import { PRUNE_FLOOR, pruneStaleStamps } from './cooldown-stamps';

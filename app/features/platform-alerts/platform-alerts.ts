@@ -1,6 +1,7 @@
 // The platforms' own alert pages on the hub: owns platform_alerts_config.json (the address sealed through the
 // credential layer), the renderer's last status per platform, the bridge to the shell's off-screen renderer,
-// the relay of painted frames to the alert-frame room with the latest frame kept, and the four routes.
+// the relay of painted frames to the alert-frame room with the latest frame kept, and the four routes. A
+// connection still writing an earlier frame gets no second one queued: it gets the newest once it drains.
 
 import { EventEmitter } from 'node:events';
 import { chmodSync, existsSync, readFileSync } from 'node:fs';

@@ -1,5 +1,7 @@
 // Writing the point ledger file: JSON exactly as `JSON.stringify(value, null, 2)` gives it, produced in slices
-// through one reused byte buffer, and the writer that saves it through the store's piecewise save.
+// through one reused byte buffer, and the writer that saves it through the store's piecewise save. Each slice is
+// made when the write asks for it and its JSON goes as UTF-8 straight into the buffer (no text per record), so
+// no whole file text is kept and no slice outlives its write.
 import type { StoreFile } from '../../hub/store';
 
 /** What one save writes: the settings fields, then the users keyed by their ledger key. */

@@ -1,6 +1,6 @@
-// The overlay page frame: URL parameters, the one hub connection, role registration with visibility, OBS
-// activity and audio state, the snapshot fan-out, reloads on a new hub, and every hub message handed to the
-// layer that takes it after the frame's own checks.
+// The overlay page frame: URL parameters and the 3D engine scripts they need (`?only=`), the one hub connection,
+// role registration with visibility, OBS activity and audio state, the snapshot fan-out, reloads on a new hub,
+// and every hub message handed to the layer that takes it after the frame's own checks.
 
 import type { HubToPage, InitialSnapshot, OverlayConfig, OverlayLayout } from '../../protocol/messages';
 import { escapeHtml } from '../common/escape';

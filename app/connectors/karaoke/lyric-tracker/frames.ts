@@ -4,9 +4,10 @@
 // evaluation as for a playback tick runs. Each row's clean text also feeds the direct mode.
 //
 // A capture read seconds after its picture (a slow recognition) is matched at its picture's time, and each row
-// it starts is followed through the grids kept since that picture, each at its own video time, so its wipe
-// onset counts when the wipe began, not when the text was read. A row gone from the screen since still gives
-// its onset from the grids before it went; a capture taken before the playback jumped back is dropped.
+// it starts is followed through the grids kept since that picture (those of the last 12 s), each at its own
+// video time, so its wipe onset counts when the wipe began, not when the text was read. A row gone from the
+// screen since still gives its onset from the grids before it went; a capture taken before the playback jumped
+// back is dropped.
 import type { WipeGrid } from '../player/grid';
 import { scoreKoreanAgainstLine, scoreRomanAgainstLine } from './align';
 import { buildLyricClusters, type LyricCluster, type OcrLine } from './clusters';

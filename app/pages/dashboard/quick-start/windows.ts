@@ -1,6 +1,7 @@
 // The dashboard's ways out to other windows: the embedded overlay preview, the preview window, the widget
 // windows and the "OBS · 창빼기" pane. In the desktop shell the bridge opens them; in a plain browser they
-// open as browser windows.
+// open as browser windows. The embedded preview starts loading after the first-start check, at idle, from the
+// hub's other loopback name (`localhost` ↔ `127.0.0.1`), so the browser runs it in a renderer process of its own.
 import { OVERLAY_PREVIEW_PAGE } from '../../../protocol/routes';
 import type { WidgetKey } from '../../../shell/bridge-types';
 import { el } from '../../common/dom';

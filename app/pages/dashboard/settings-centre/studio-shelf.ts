@@ -1,5 +1,5 @@
 // The settings centre's shelf of studios built when their tab first opens, keeping the hub's state for them
-// until then.
+// until then (the snapshot and the latest of each state broadcast), handed to a studio first when it is built.
 import type { InitialSnapshot } from '../../../protocol/messages';
 import type { HubLink } from '../frame/context';
 import type { SettingsCentre, SettingsTabId } from './settings-centre';
