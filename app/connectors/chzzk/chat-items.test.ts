@@ -8,6 +8,7 @@ import {
 } from '../../../test/fakes/chzzk/recorded-frames';
 import type { PlatformEvent } from '../../protocol/messages';
 import type { ViewerActivity } from '../viewers';
+import { handleChzzkAlertEvent } from './alert-events';
 import { type ChzzkItemContext, chzzkRoleOf, processChzzkBlindNotice, processChzzkChatItem } from './chat-items';
 import { ChzzkChatMemory } from './chat-memory';
 import { createChzzkDedupState } from './donation-dedup';
@@ -407,6 +408,57 @@ describe('processChzzkChatItem: gifts of subscriptions', () => {
     const { run, events, registered, faults } = setup();
     run(item, false, cmd);
     expect([events, registered, faults]).toEqual([[], [], []]);
+  });
+});
+
+describe('processChzzkChatItem: one gift across the CHZZK feeds', () => {
+  /** The chat reader and the alert handling on one de-duplication state, the donation alert socket closed. */
+  function feeds() {
+    const chat = setup();
+    const alert = (d: Record<string, unknown>) =>
+      handleChzzkAlertEvent(
+        {
+          now: () => chat.ctx.now(),
+          isLiveOpen: () => true,
+          dedup: chat.ctx.dedup,
+          chzzkEmojiCache: chat.ctx.chzzkEmojiCache,
+          recentTestAlertMap: new Map(),
+          seenStudioMissionAmounts: () => null,
+          registerViewerActivity: () => {},
+          emitEvent: (e) => chat.events.push(e),
+          traceControlFrame: () => {},
+        },
+        'donation',
+        'subscriptionGift',
+        d,
+      );
+    return { ...chat, alert };
+  }
+  const giftEvent = (giftId?: string) => eventBody('SUBSCRIPTION_GIFT', { quantity: 2, ...(giftId ? { giftId } : {}) });
+
+  it.each([
+    ['the chat socket first, both naming the gift id', 'chat', 'G-1', 'G-1', 0],
+    ['the alert socket first, both naming the gift id', 'alert', 'G-1', 'G-1', 0],
+    ['the alert socket 20 s after the chat socket, both naming the gift id', 'chat', 'G-1', 'G-1', 20_000],
+    ['the chat socket 20 s after the alert socket, both naming the gift id', 'alert', 'G-1', 'G-1', 20_000],
+    ['the alert socket naming no gift id, 10 s later', 'chat', 'G-1', undefined, 10_000],
+    ['the alert socket first naming none, the chat socket 10 s later', 'alert', 'G-1', undefined, 10_000],
+  ])('%s: one donation', (_n, firstFeed, chatGiftId, alertGiftId, gap) => {
+    const t = feeds();
+    const chat = () => t.run(giftEvent(chatGiftId), false, 93006);
+    const alert = () => t.alert({ quantity: 2, anonymous: true, ...(alertGiftId ? { giftId: alertGiftId } : {}) });
+    const [a, b] = firstFeed === 'chat' ? [chat, alert] : [alert, chat];
+    a();
+    t.tick(gap);
+    b();
+    expect(t.events.map((e) => [e.author, e.donationType, e.amount])).toEqual([['익명 후원자', 'GIFT_SUB', 9_800]]);
+  });
+
+  it('two gifts of two with their own ids, on either feed, are two donations', () => {
+    const t = feeds();
+    t.run(giftEvent('G-1'), false, 93006);
+    t.alert({ quantity: 2, anonymous: true, giftId: 'G-2' });
+    expect(t.events.map((e) => e.amount)).toEqual([9_800, 9_800]);
   });
 });
 
