@@ -1,5 +1,7 @@
 // The CHZZK chat connector: channel lookup, standby while off the air, the chat socket with its keep-alive,
-// the live poll and the follower scan, plus the KST date helpers and channel-id parsing it relies on.
+// the live poll and the follower scan, plus the KST date helpers and channel-id parsing it relies on. Item
+// frames (chat, special chat, events) go to the chat-item reader and blind notices to its blind reader; a
+// command the connector does not know is traced once.
 import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';
 import type { CredentialStore } from '../../hub/credentials';
@@ -48,6 +50,7 @@ export const CHZZK_CMD = {
   BLIND: 94008,
   PARTY: 94201,
 } as const;
+/** Commands whose body holds chat items. */
 const ITEM_CMDS = new Set<number>([CHZZK_CMD.CHAT, CHZZK_CMD.DONATION, CHZZK_CMD.EVENT, CHZZK_CMD.PARTY]);
 
 export const KEEPALIVE_MS = 14_000;

@@ -7,10 +7,10 @@
 
 /** Message type codes of chat items. */
 export const CHZZK_CODE = { TEXT: 1, DONATION: 10, SUBSCRIPTION: 11, GIFT: 12, SYSTEM: 30 } as const;
+/** Command numbers of the frames whose items are read here (the blind notice 94008 has a reader of its own). */
 export const CHZZK_CMD_CHAT = 93101;
 export const CHZZK_CMD_DONATION = 93102;
 export const CHZZK_CMD_EVENT = 93006;
-export const CHZZK_CMD_BLIND = 94008;
 export const CHZZK_CMD_PARTY = 94201;
 
 export type ChzzkItemKind =
