@@ -391,14 +391,31 @@ describe('processChzzkChatItem: gifts of subscriptions', () => {
       ['선물왕', false, 4_900],
       ['선물왕', false, 4_900],
     ]);
-    expect(registered.map((r) => r.activity.type)).toEqual(['donation', 'donation']);
+    expect(registered.map((r) => [r.activity.type, r.activity.amount])).toEqual([
+      ['donation', 4_900],
+      ['donation', 4_900],
+    ]);
   });
 
-  it('gives way to the donation alert socket, which reports the gift itself', () => {
-    const { ctx, run, events } = setup();
+  it('gives way to the donation alert socket, which reports and registers the gift itself', () => {
+    const { ctx, run, events, registered } = setup();
     ctx.isDonationAlertOpen = () => true;
-    run(eventBody('SUBSCRIPTION_GIFT', { giftId: 'G-9', quantity: 2 }), false, 93006);
-    expect(events).toHaveLength(0);
+    run({ ...eventBody('SUBSCRIPTION_GIFT', { giftId: 'G-9', quantity: 2 }), profile: profile() }, false, 93006);
+    expect([events, registered]).toEqual([[], []]);
+  });
+
+  it('a named gifter’s purchase on two frames registers the gifter once, with its value', () => {
+    const { run, registered } = setup();
+    const gift = { profile: profile({ nickname: '선물왕' }), uid: 'hash1', msgTime: NOW };
+    run({ ...gift, ...eventBody('SUBSCRIPTION_GIFT', { giftId: 'G-10', quantity: 2 }) }, false, 93006);
+    run(
+      { ...gift, msgTypeCode: 12, extras: { giftType: 'SUBSCRIPTION_GIFT', giftId: 'G-10', quantity: 2 } },
+      false,
+      93102,
+    );
+    expect(registered.map((r) => [r.activity.nickname, r.activity.type, r.activity.amount])).toEqual([
+      ['선물왕', 'donation', 9_800],
+    ]);
   });
 
   it.each([

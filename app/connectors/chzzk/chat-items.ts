@@ -261,7 +261,13 @@ function readItem(ctx: ChzzkItemContext, item: Rec, cmd: number): { f: ItemField
 /** Kinds whose sender is a viewer of the broadcast, entered in the viewer registry. */
 const VIEWER_KINDS: ReadonlySet<ChzzkItemKind> = new Set(['chat', 'donation', 'subscription', 'gift']);
 
-function register(ctx: ChzzkItemContext, f: ItemFields, kind: ChzzkItemKind, isHistory: boolean): void {
+function register(
+  ctx: ChzzkItemContext,
+  f: ItemFields,
+  kind: ChzzkItemKind,
+  isHistory: boolean,
+  amount = f.amount,
+): void {
   if (!VIEWER_KINDS.has(kind) || !ctx.isLiveOpen() || !f.nickname || f.anonymous) return;
   // A hidden chat line says nothing of its viewer that the registry may show.
   if (kind === 'chat' && f.blinded) return;
@@ -279,7 +285,7 @@ function register(ctx: ChzzkItemContext, f: ItemFields, kind: ChzzkItemKind, isH
       subscribeMonth: f.months,
       type: kind === 'chat' ? 'chat' : 'donation',
       message: f.blinded ? '' : f.message,
-      amount: f.amount,
+      amount,
       timestamp: f.msgTime,
     },
     isHistory,
@@ -295,8 +301,9 @@ export function processChzzkChatItem(
 ): void {
   if (!isRec(item)) return;
   const { f, kind } = readItem(ctx, item, cmd);
-  // The registry hears of a donation before the donation filters, so one they drop is still registered.
-  register(ctx, f, kind, isHistory);
+  // The registry hears of a donation before the donation filters, so one they drop is still registered; a
+  // gift only once per purchase, with its value, since several frames carry it.
+  if (kind !== 'gift' || isHistory) register(ctx, f, kind, isHistory);
   // History only fills the registry.
   if (isHistory) return;
   switch (kind) {
@@ -378,6 +385,7 @@ function emitGift(ctx: ChzzkItemContext, f: ItemFields): void {
   const meta = { source: 'chat_ws', message, eventTs: f.msgTime };
   const ids = giftId ? [`gift:${giftId}`] : [];
   if (isDuplicateChzzkDonation(ctx.dedup, ids, donor, amount, GIFT_WINDOW_MS, '', meta, now)) return;
+  register(ctx, f, 'gift', false, amount);
   ctx.emitEvent({
     id: `chzzk-gift-${now}-${randomBase36(4)}`,
     platform: 'chzzk',
