@@ -645,7 +645,7 @@ export class ChzzkConnector implements PlatformConnector {
     if (ITEM_CMDS.has(cmd)) for (const item of items) this.processItem(item, false, cmd);
     else if (cmd === CHZZK_CMD.BLIND) for (const notice of items) this.processBlind(notice);
     else {
-      const name = this.chatMemory.firstTrace(`chat-frame:cmd-${String(frame.cmd).slice(0, 20)}`);
+      const name = this.chatMemory.firstTrace(`chat-frame:cmd-${String(frame.cmd)}`);
       if (name) this.host.fault('chzzk', name, UNKNOWN_KIND_TEXT, text);
     }
   }

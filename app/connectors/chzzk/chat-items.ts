@@ -123,9 +123,9 @@ function unitAndFallback(type: string, hasClip: boolean, months: number): [strin
   }
 }
 
-/** Traces a kind the first time it is met; a name from the wire is cut so the trace stays one short line. */
+/** Traces a kind the first time it is met. */
 function traceOnce(ctx: ChzzkItemContext, kind: string, sample: unknown): void {
-  const name = ctx.memory.firstTrace(kind.slice(0, 80));
+  const name = ctx.memory.firstTrace(kind);
   if (name) ctx.fault(name, UNKNOWN_KIND_TEXT, sample);
 }
 

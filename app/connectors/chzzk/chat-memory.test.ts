@@ -57,4 +57,12 @@ describe('ChzzkChatMemory', () => {
       null,
     ]);
   });
+
+  it('cuts a kind named from the wire to one short line of plain characters', () => {
+    const m = new ChzzkChatMemory();
+    expect(m.firstTrace(`chat-item:93006:type-A B\n${'X'.repeat(200)}`)).toBe(
+      `chat-item:93006:type-A_B_${'X'.repeat(55)}`,
+    );
+    expect(m.firstTrace('chat-item:93102:code-121')).toBe('chat-item:93102:code-121');
+  });
 });

@@ -47,8 +47,12 @@ export class ChzzkChatMemory {
     return true;
   }
 
-  /** The name to trace a kind under the first time it is met, else null. */
-  firstTrace(kind: string): string | null {
+  /**
+   * The name to trace a kind under the first time it is met, else null. A kind names what came from the wire,
+   * so it is cut to one short line of plain characters.
+   */
+  firstTrace(given: string): string | null {
+    const kind = given.replace(/[^\w:.\-\uAC00-\uD7A3]/g, '_').slice(0, 80);
     const name = this.traced.has(kind) || this.traced.size < TRACED_KINDS_LIMIT ? kind : OTHER_KIND;
     if (this.traced.has(name)) return null;
     this.traced.add(name);
