@@ -30,7 +30,8 @@ export type ChzzkItemKind =
   | 'unknown';
 
 export type ChzzkItemReading = {
-  kind: ChzzkItemKind /** Set when the item is traced under this name. */;
+  kind: ChzzkItemKind;
+  /** Set when the item is traced under this name. */
   trace?: string;
 };
 
