@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { handleChzzkAlertEvent } from '../app/connectors/chzzk/alert-events';
 import { processChzzkChatItem } from '../app/connectors/chzzk/chat-items';
+import { ChzzkChatMemory } from '../app/connectors/chzzk/chat-memory';
 import { createChzzkDedupState, isDuplicateChzzkDonation } from '../app/connectors/chzzk/donation-dedup';
 import { ChzzkEmojiCache } from '../app/connectors/chzzk/emotes';
 import type { PlatformEvent } from '../app/protocol/messages';
@@ -26,8 +27,11 @@ const chatCtx = {
   isDonationAlertOpen: () => true,
   chzzkEmojiCache: cache,
   dedup,
+  memory: new ChzzkChatMemory(),
   registerViewerActivity: () => {},
   emitEvent,
+  removeEvent: () => {},
+  fault: () => {},
 };
 const alertCtx = {
   now: () => now,

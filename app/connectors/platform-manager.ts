@@ -102,6 +102,11 @@ export type ConnectorHost = {
    * the emitted event carried. It reaches the pages as a rewrite of that line, never as a second one.
    */
   replaceEvent(targetId: string, event: PlatformEvent): void;
+  /**
+   * An event this connector emitted that its platform took back (a line hidden by CHZZK's clean bot):
+   * `targetId` is the id the event carried. It leaves the pages the way a line the streamer deleted does.
+   */
+  removeEvent(targetId: string): void;
   notifyStatus(): void;
   notifyViewers(): void;
   registerViewerActivity(activity: ViewerActivity, isHistory?: boolean): void;
@@ -117,6 +122,8 @@ export type PlatformManagerOptions = {
   emitEvent: (event: PlatformEvent) => void;
   /** Carries a connector's `replaceEvent`; without it a replacement is dropped. */
   replaceEvent?: (targetId: string, event: PlatformEvent) => void;
+  /** Carries a connector's `removeEvent`; without it a line taken back stays where it is. */
+  removeEvent?: (targetId: string) => void;
   emitStatus: (status: PlatformStatusMap) => void;
   emitViewers: (state: ViewerState) => void;
   store: Store;
@@ -213,6 +220,7 @@ export class PlatformManager {
       beginAttempt: (p, isReconnect) => this.beginAttempt(p, isReconnect),
       emitEvent: (e) => this.emitEvent(e),
       replaceEvent: (id, e) => this.replaceEvent(id, e),
+      removeEvent: (id) => this.removeEvent(id),
       notifyStatus: () => this.notifyStatus(),
       notifyViewers: () => this.notifyViewers(),
       registerViewerActivity: (a, h) => this.registerViewerActivity(a, h),
@@ -248,6 +256,14 @@ export class PlatformManager {
       this.options.replaceEvent?.(targetId, event);
     } catch (err) {
       this.options.log.error('플랫폼 이벤트 교체 전달 실패:', errorText(err));
+    }
+  }
+
+  private removeEvent(targetId: string): void {
+    try {
+      this.options.removeEvent?.(targetId);
+    } catch (err) {
+      this.options.log.error('플랫폼 이벤트 회수 전달 실패:', errorText(err));
     }
   }
 

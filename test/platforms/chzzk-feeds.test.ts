@@ -6,6 +6,7 @@ import type { ChzzkFeeds } from '../../app/connectors/chzzk/donation-feeds';
 import { STUDIO_POLL_LIVE_MS, STUDIO_POLL_OFFLINE_MS } from '../../app/connectors/chzzk/studio-poller';
 import { faultSample } from '../../app/hub/fault-log';
 import { chzzkChatItem, type FakeChannel, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { anonymousGiftFrames } from '../fakes/chzzk/recorded-frames';
 import { chzzkHarness, until } from './harness';
 
 const ID = 'aaaabbbbccccddddeeeeffff00001111';
@@ -163,6 +164,20 @@ describe('CHZZK alert sockets', () => {
     expect(donations(h).map((e) => [e.donationType, e.amount])).toEqual([
       ['SUBSCRIPTION', 4900],
       ['MISSION', 5000],
+    ]);
+  });
+
+  it('gives one gift of two while the donation alert socket is open, whatever the chat socket carries of it', async () => {
+    const h = await connect();
+    const [donation] = await allFourOpen();
+    for (const frame of anonymousGiftFrames('GIFT-ALERT-1', ['r1', 'r2'], Date.now())) fake.broadcast(frame);
+    donation.alert('subscriptionGift', { quantity: 2, anonymous: true, giftId: 'GIFT-ALERT-1' });
+    await until(() => donations(h).length >= 1);
+    fake.sendChat(chzzkChatItem({ msg: '끝' }));
+    await until(() => h.events.some((e) => e.message === '끝'));
+    await settle();
+    expect(donations(h).map((e) => [e.author, e.donationType, e.amount, e.message])).toEqual([
+      ['익명 후원자', 'GIFT_SUB', 9_800, '구독권 2개를 선물했습니다!'],
     ]);
   });
 

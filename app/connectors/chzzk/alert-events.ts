@@ -16,6 +16,7 @@ import {
 import type { ViewerActivity } from '../viewers';
 import { part } from './chat-items';
 import {
+  CHZZK_SUBSCRIPTION_CHEESE,
   type ChzzkDedupState,
   isChzzkTtsAddonFee,
   isDuplicateChzzkDonation,
@@ -500,15 +501,19 @@ function readChatDonation(a: Alert): void {
   );
 }
 
-/** A subscription (its month) or a gift of subscriptions (their count), each subscription worth 4,900. */
+/**
+ * A subscription (its month) or a gift of subscriptions (their count), each subscription worth 4,900. A gift
+ * that names its gift id meets the chat socket's frames of the same gift by it.
+ */
 function readSubscription(a: Alert): void {
   const { d, now, eventName, isTest } = a;
   const n = Math.max(1, firstNonZero(d.quantity, d.month) || 1);
   const gift = eventName === 'subscriptionGift';
-  const amount = gift ? n * 4_900 : 4_900;
+  const amount = gift ? n * CHZZK_SUBSCRIPTION_CHEESE : CHZZK_SUBSCRIPTION_CHEESE;
+  const giftId = gift ? text(d.giftId).trim() : '';
   if (isTest) {
     if (!passTest(a, eventName, amount)) return;
-  } else if (isDuplicate(a, [], amount, 15_000)) return;
+  } else if (isDuplicate(a, giftId ? [`gift:${giftId}`] : [], amount, 15_000)) return;
   const subText = text(d.subscriptionText).trim();
   const message = gift ? `구독권 ${n}개를 선물했습니다!` : subText || `${n}개월 구독을 시작했습니다!`;
   registerLiveDonor(a, 'donation', gift ? '구독선물' : '구독', message, amount);

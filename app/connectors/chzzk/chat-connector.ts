@@ -1,5 +1,7 @@
 // The CHZZK chat connector: channel lookup, standby while off the air, the chat socket with its keep-alive,
-// the live poll and the follower scan, plus the KST date helpers and channel-id parsing it relies on.
+// the live poll and the follower scan, plus the KST date helpers and channel-id parsing it relies on. Item
+// frames (chat, special chat, events) go to the chat-item reader and blind notices to its blind reader; a
+// command the connector does not know is traced once.
 import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';
 import type { CredentialStore } from '../../hub/credentials';
@@ -16,7 +18,14 @@ import type {
   PlatformModerationRequest,
 } from '../platform-manager';
 import { StaleAttemptError } from '../platform-manager';
-import { CHZZK_CMD_CHAT, type ChzzkItemContext, processChzzkChatItem } from './chat-items';
+import {
+  CHZZK_CMD_CHAT,
+  type ChzzkItemContext,
+  processChzzkBlindNotice,
+  processChzzkChatItem,
+  UNKNOWN_KIND_TEXT,
+} from './chat-items';
+import { ChzzkChatMemory } from './chat-memory';
 import { createChzzkDedupState } from './donation-dedup';
 import { ChzzkFeeds } from './donation-feeds';
 import { ChzzkEmojiCache } from './emotes';
@@ -33,18 +42,16 @@ export const CHZZK_CMD = {
   RECENT_CHAT_REPLY: 15101,
   SEND_CHAT: 3101,
   CHAT: 93101,
+  /** Special chat: donations, subscriptions, gifts and CHZZK's system lines. */
   DONATION: 93102,
-  SYSTEM: 93006,
-  MISSION: 94008,
+  /** Events: the chat mode, gifts and their receivers, missions. */
+  EVENT: 93006,
+  /** A line hidden (by the clean bot, a manager …): it names the line by writer and message time. */
+  BLIND: 94008,
   PARTY: 94201,
 } as const;
-const ITEM_CMDS = new Set<number>([
-  CHZZK_CMD.CHAT,
-  CHZZK_CMD.DONATION,
-  CHZZK_CMD.SYSTEM,
-  CHZZK_CMD.MISSION,
-  CHZZK_CMD.PARTY,
-]);
+/** Commands whose body holds chat items. */
+const ITEM_CMDS = new Set<number>([CHZZK_CMD.CHAT, CHZZK_CMD.DONATION, CHZZK_CMD.EVENT, CHZZK_CMD.PARTY]);
 
 export const KEEPALIVE_MS = 14_000;
 export const DEAD_SOCKET_MS = 45_000;
@@ -157,6 +164,7 @@ export class ChzzkConnector implements PlatformConnector {
   readonly knownFollowerIds = new Set<string>();
   readonly dedup = createChzzkDedupState();
   readonly chzzkEmojiCache = new ChzzkEmojiCache();
+  readonly chatMemory = new ChzzkChatMemory();
   ws: WebSocket | null = null;
   pingTimer: Timer | null = null;
   pollTimer: Timer | null = null;
@@ -261,8 +269,11 @@ export class ChzzkConnector implements PlatformConnector {
       isDonationAlertOpen: () => this.feeds.isDonationAlertOpen?.() ?? false,
       chzzkEmojiCache: this.chzzkEmojiCache,
       dedup: this.dedup,
+      memory: this.chatMemory,
       registerViewerActivity: this.host.registerViewerActivity,
       emitEvent: (e: PlatformEvent) => this.emit(e),
+      removeEvent: (id: string) => this.host.removeEvent(id),
+      fault: (kind: string, error: string, sample: unknown) => this.host.fault('chzzk', kind, error, sample),
     };
     return this.items;
   }
@@ -625,13 +636,17 @@ export class ChzzkConnector implements PlatformConnector {
       if (Array.isArray(list)) for (const item of list) this.processItem(item, true, CHZZK_CMD_CHAT);
       return;
     }
-    if (ITEM_CMDS.has(cmd)) {
-      const items = Array.isArray(bdy)
-        ? bdy
-        : Array.isArray((bdy as { messageList?: unknown } | null)?.messageList)
-          ? (bdy as { messageList: unknown[] }).messageList
-          : [bdy];
-      for (const item of items) this.processItem(item, false, cmd);
+    if (cmd === CHZZK_CMD.PONG) return;
+    const items = Array.isArray(bdy)
+      ? bdy
+      : Array.isArray((bdy as { messageList?: unknown } | null)?.messageList)
+        ? (bdy as { messageList: unknown[] }).messageList
+        : [bdy];
+    if (ITEM_CMDS.has(cmd)) for (const item of items) this.processItem(item, false, cmd);
+    else if (cmd === CHZZK_CMD.BLIND) for (const notice of items) this.processBlind(notice);
+    else {
+      const name = this.chatMemory.firstTrace(`chat-frame:cmd-${String(frame.cmd)}`);
+      if (name) this.host.fault('chzzk', name, UNKNOWN_KIND_TEXT, text);
     }
   }
 
@@ -640,6 +655,14 @@ export class ChzzkConnector implements PlatformConnector {
       processChzzkChatItem(this.itemContext(), item, isHistory, cmd);
     } catch (err) {
       this.host.fault('chzzk', `chat-item:${cmd}`, err, item);
+    }
+  }
+
+  private processBlind(notice: unknown): void {
+    try {
+      processChzzkBlindNotice(this.itemContext(), notice);
+    } catch (err) {
+      this.host.fault('chzzk', `chat-item:${CHZZK_CMD.BLIND}`, err, notice);
     }
   }
 

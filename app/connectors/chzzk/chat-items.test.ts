@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import {
+  anonymousGiftFrames,
+  eventBody,
+  giftReceiverItem,
+  restrictionLine,
+  systemLine,
+} from '../../../test/fakes/chzzk/recorded-frames';
 import type { PlatformEvent } from '../../protocol/messages';
 import type { ViewerActivity } from '../viewers';
-import { type ChzzkItemContext, chzzkRoleOf, processChzzkChatItem } from './chat-items';
+import { handleChzzkAlertEvent } from './alert-events';
+import { type ChzzkItemContext, chzzkRoleOf, processChzzkBlindNotice, processChzzkChatItem } from './chat-items';
+import { ChzzkChatMemory } from './chat-memory';
 import { createChzzkDedupState } from './donation-dedup';
 import { ChzzkEmojiCache } from './emotes';
 
@@ -10,6 +19,8 @@ const NOW = 1_700_000_000_000;
 function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = {}) {
   const events: PlatformEvent[] = [];
   const registered: Array<{ activity: ViewerActivity; isHistory: boolean }> = [];
+  const removed: string[] = [];
+  const faults: Array<[string, unknown]> = [];
   let clock = NOW;
   const ctx: ChzzkItemContext = {
     now: () => clock,
@@ -18,13 +29,18 @@ function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = 
     isVideoFeedActive: () => over.videoFeed ?? false,
     chzzkEmojiCache: new ChzzkEmojiCache(),
     dedup: createChzzkDedupState(),
+    memory: new ChzzkChatMemory(),
     registerViewerActivity: (activity, isHistory) => registered.push({ activity, isHistory }),
     emitEvent: (e) => events.push(e),
+    removeEvent: (id) => removed.push(id),
+    fault: (kind, _error, sample) => faults.push([kind, sample]),
   };
   return {
     ctx,
     events,
     registered,
+    removed,
+    faults,
     run: (item: unknown, isHistory = false, cmd = 93101) => processChzzkChatItem(ctx, item, isHistory, cmd),
     tick: (ms: number) => {
       clock += ms;
@@ -181,25 +197,35 @@ describe('processChzzkChatItem: donations', () => {
     expect(events).toHaveLength(0);
   });
 
+  // A subscription at 0 passes unchecked, so its frame twice is two; a gift is worth a subscription per pass,
+  // and the same gift frame twice (one time, no gift id) is one purchase.
   it.each([
     [
       'a subscription',
       { msgTypeCode: 11, profile: profile({ streamingProperty: { subscription: { accumulativeMonth: 3 } } }) },
       {},
       { donationType: 'SUBSCRIPTION', unit: '구독', amount: 0, message: '3개월 구독을 시작했습니다!' },
+      2,
     ],
     [
       'a gift',
       { msgTypeCode: 12 },
       { quantity: 5 },
-      { donationType: 'GIFT_SUB', unit: '구독선물', amount: 0, message: '구독권 5개를 선물했습니다!' },
+      {
+        donationType: 'GIFT_SUB',
+        unit: '구독선물',
+        amount: 24_500,
+        rawCount: 5,
+        message: '구독권 5개를 선물했습니다!',
+      },
+      1,
     ],
-  ])('reads %s without amount, type or text', (_n, item, extras, expected) => {
+  ])('reads %s without amount, type or text', (_n, item, extras, expected, count) => {
     const { run, events } = setup();
     const base = { profile: profile(), msgTime: NOW, extras: { ...extras } };
     run({ ...base, ...item });
     run({ ...base, ...item });
-    expect(events).toHaveLength(2);
+    expect(events).toHaveLength(count);
     expect(events[0]).toMatchObject(expected);
   });
 
@@ -259,5 +285,314 @@ describe('processChzzkChatItem: donations', () => {
     tick(200);
     run(donation({ donationType: 'TTS', payAmount: 100 }, { msg: 'hi' }), false, 93102);
     expect(events).toHaveLength(1);
+  });
+});
+
+describe('processChzzkChatItem: CHZZK system lines', () => {
+  it.each([
+    ['the chat mode line', systemLine('이모티콘 모드 ON', NOW), '이모티콘 모드 ON'],
+    [
+      'a restriction for managers only, naming both viewers in its text',
+      restrictionLine(NOW, '매니저A', '시청자B'),
+      '채팅 참여가 제한되었습니다. (대상: 시청자B · 처리: 매니저A)',
+    ],
+  ])('%s is one system line of nobody’s, no donation and no viewer', (_n, item, message) => {
+    const { run, events, registered } = setup();
+    run(item, false, 93102);
+    expect(events).toEqual([
+      {
+        id: expect.stringMatching(/^chzzk-sys-/),
+        platform: 'chzzk',
+        type: 'system',
+        author: '시스템',
+        message,
+        msgTime: NOW,
+        timestamp: NOW,
+      },
+    ]);
+    expect(registered).toHaveLength(0);
+  });
+
+  it('leaves a system line of the recent chat out of the registry', () => {
+    const { run, events, registered } = setup();
+    run(restrictionLine(NOW, '매니저A', '시청자B'), true);
+    expect([events, registered]).toEqual([[], []]);
+  });
+
+  it('the chat mode event itself adds nothing and is not traced', () => {
+    const { run, events, faults } = setup();
+    run(eventBody('CHANGE_CHAT_MODE', { chatMode: 'EMOTICON' }), false, 93006);
+    expect([events, faults]).toEqual([[], []]);
+  });
+});
+
+describe('processChzzkChatItem: gifts of subscriptions', () => {
+  const giftOfTwo = (nested = false) =>
+    anonymousGiftFrames('G-7', ['rcv-1', 'rcv-2'], NOW).map((frame) => {
+      const body = frame.bdy as Record<string, unknown> | Record<string, unknown>[];
+      const items = Array.isArray(body) ? body : [body];
+      return {
+        cmd: Number(frame.cmd),
+        items: nested
+          ? items.map((i) => (i.type ? eventBody(String(i.type), { ...i, type: undefined }, true) : i))
+          : items,
+      };
+    });
+
+  it.each([
+    ['fields on the event', false],
+    ['fields in its data record', true],
+  ])('an anonymous gift of two (%s) is one donation of two from "익명 후원자"', (_n, nested) => {
+    const { ctx, events, registered, faults } = setup();
+    for (const frame of giftOfTwo(nested))
+      for (const item of frame.items) processChzzkChatItem(ctx, item, false, frame.cmd);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      type: 'donation',
+      donationType: 'GIFT_SUB',
+      author: '익명 후원자',
+      isAnonymous: true,
+      message: '구독권 2개를 선물했습니다!',
+      amount: 9_800,
+      rawCount: 2,
+      unit: '구독선물',
+    });
+    expect([registered, faults]).toEqual([[], []]);
+  });
+
+  it('the gifter’s item after the gift event, same gift id, is the same purchase', () => {
+    const { run, events } = setup();
+    run(eventBody('SUBSCRIPTION_GIFT', { giftId: 'G-8', quantity: 3 }), false, 93006);
+    run(
+      {
+        ...giftReceiverItem('G-8', NOW),
+        extras: JSON.stringify({ giftType: 'SUBSCRIPTION_GIFT', giftId: 'G-8', quantity: 3 }),
+      },
+      false,
+      93102,
+    );
+    expect(events.map((e) => [e.donationType, e.amount, e.rawCount])).toEqual([['GIFT_SUB', 14_700, 3]]);
+  });
+
+  it('two gifts of one named gifter, each with its own id, are two donations in the gifter’s name', () => {
+    const { run, events, registered } = setup();
+    const gifter = { profile: profile({ nickname: '선물왕' }), uid: 'hash1', msgTime: NOW };
+    run(
+      { ...gifter, msgTypeCode: 12, extras: { giftType: 'SUBSCRIPTION_GIFT', giftId: 'A', quantity: 1 } },
+      false,
+      93102,
+    );
+    run(
+      { ...gifter, msgTypeCode: 12, extras: { giftType: 'SUBSCRIPTION_GIFT', giftId: 'B', quantity: 1 } },
+      false,
+      93102,
+    );
+    expect(events.map((e) => [e.author, e.isAnonymous, e.amount])).toEqual([
+      ['선물왕', false, 4_900],
+      ['선물왕', false, 4_900],
+    ]);
+    expect(registered.map((r) => [r.activity.type, r.activity.amount])).toEqual([
+      ['donation', 4_900],
+      ['donation', 4_900],
+    ]);
+  });
+
+  it('gives way to the donation alert socket, which reports and registers the gift itself', () => {
+    const { ctx, run, events, registered } = setup();
+    ctx.isDonationAlertOpen = () => true;
+    run({ ...eventBody('SUBSCRIPTION_GIFT', { giftId: 'G-9', quantity: 2 }), profile: profile() }, false, 93006);
+    expect([events, registered]).toEqual([[], []]);
+  });
+
+  it('a named gifter’s purchase on two frames registers the gifter once, with its value', () => {
+    const { run, registered } = setup();
+    const gift = { profile: profile({ nickname: '선물왕' }), uid: 'hash1', msgTime: NOW };
+    run({ ...gift, ...eventBody('SUBSCRIPTION_GIFT', { giftId: 'G-10', quantity: 2 }) }, false, 93006);
+    run(
+      { ...gift, msgTypeCode: 12, extras: { giftType: 'SUBSCRIPTION_GIFT', giftId: 'G-10', quantity: 2 } },
+      false,
+      93102,
+    );
+    expect(registered.map((r) => [r.activity.nickname, r.activity.type, r.activity.amount])).toEqual([
+      ['선물왕', 'donation', 9_800],
+    ]);
+  });
+
+  it.each([
+    ['the receiver’s special-chat notice', giftReceiverItem('G-1', NOW), 93102],
+    ['the receiver event', eventBody('SUBSCRIPTION_GIFT_RECEIVER', { giftId: 'G-1', receiverUserIdHash: 'r' }), 93006],
+  ])('%s alone gives nothing', (_n, item, cmd) => {
+    const { run, events, registered, faults } = setup();
+    run(item, false, cmd);
+    expect([events, registered, faults]).toEqual([[], [], []]);
+  });
+});
+
+describe('processChzzkChatItem: one gift across the CHZZK feeds', () => {
+  /** The chat reader and the alert handling on one de-duplication state, the donation alert socket closed. */
+  function feeds() {
+    const chat = setup();
+    const alert = (d: Record<string, unknown>) =>
+      handleChzzkAlertEvent(
+        {
+          now: () => chat.ctx.now(),
+          isLiveOpen: () => true,
+          dedup: chat.ctx.dedup,
+          chzzkEmojiCache: chat.ctx.chzzkEmojiCache,
+          recentTestAlertMap: new Map(),
+          seenStudioMissionAmounts: () => null,
+          registerViewerActivity: () => {},
+          emitEvent: (e) => chat.events.push(e),
+          traceControlFrame: () => {},
+        },
+        'donation',
+        'subscriptionGift',
+        d,
+      );
+    return { ...chat, alert };
+  }
+  const giftEvent = (giftId?: string) => eventBody('SUBSCRIPTION_GIFT', { quantity: 2, ...(giftId ? { giftId } : {}) });
+
+  it.each([
+    ['the chat socket first, both naming the gift id', 'chat', 'G-1', 'G-1', 0],
+    ['the alert socket first, both naming the gift id', 'alert', 'G-1', 'G-1', 0],
+    ['the alert socket 20 s after the chat socket, both naming the gift id', 'chat', 'G-1', 'G-1', 20_000],
+    ['the chat socket 20 s after the alert socket, both naming the gift id', 'alert', 'G-1', 'G-1', 20_000],
+    ['the alert socket naming no gift id, 10 s later', 'chat', 'G-1', undefined, 10_000],
+    ['the alert socket first naming none, the chat socket 10 s later', 'alert', 'G-1', undefined, 10_000],
+  ])('%s: one donation', (_n, firstFeed, chatGiftId, alertGiftId, gap) => {
+    const t = feeds();
+    const chat = () => t.run(giftEvent(chatGiftId), false, 93006);
+    const alert = () => t.alert({ quantity: 2, anonymous: true, ...(alertGiftId ? { giftId: alertGiftId } : {}) });
+    const [a, b] = firstFeed === 'chat' ? [chat, alert] : [alert, chat];
+    a();
+    t.tick(gap);
+    b();
+    expect(t.events.map((e) => [e.author, e.donationType, e.amount])).toEqual([['익명 후원자', 'GIFT_SUB', 9_800]]);
+  });
+
+  it('two gifts of two with their own ids, on either feed, are two donations', () => {
+    const t = feeds();
+    t.run(giftEvent('G-1'), false, 93006);
+    t.alert({ quantity: 2, anonymous: true, giftId: 'G-2' });
+    expect(t.events.map((e) => e.amount)).toEqual([9_800, 9_800]);
+  });
+});
+
+describe('processChzzkChatItem: hidden lines', () => {
+  const line = (uid: string, msgTime: number, status = 'NORMAL') => ({
+    uid,
+    profile: profile({ userIdHash: uid, nickname: `쓴이-${uid}` }),
+    msg: `${uid}의 줄`,
+    msgTypeCode: 1,
+    msgStatusType: status,
+    msgTime,
+  });
+
+  it.each(['CBOTBLIND', 'BLIND', 'HIDDEN'])('a line of status %s is never shown nor registered', (status) => {
+    const { run, events, registered } = setup();
+    run(line('w1', NOW, status));
+    expect([events, registered]).toEqual([[], []]);
+  });
+
+  it('of seven lines after a clean-bot notice for the seventh, six are shown', () => {
+    const { ctx, run, events, removed } = setup();
+    processChzzkBlindNotice(ctx, { messageTime: NOW + 6, userId: 'w6', blindType: 'CBOTBLIND' });
+    for (let i = 0; i < 7; i++) run(line(`w${i}`, NOW + i, i === 6 ? 'CBOTBLIND' : 'NORMAL'));
+    expect(events.map((e) => e.author)).toEqual(['쓴이-w0', '쓴이-w1', '쓴이-w2', '쓴이-w3', '쓴이-w4', '쓴이-w5']);
+    expect(removed).toEqual([]);
+  });
+
+  it('a notice that came first keeps its line off even when the line arrives as normal', () => {
+    const { ctx, run, events } = setup();
+    processChzzkBlindNotice(ctx, { messageTime: NOW, userId: 'w1', blindType: 'CBOTBLIND' });
+    run(line('w1', NOW));
+    run(line('w1', NOW + 1));
+    expect(events.map((e) => e.msgTime)).toEqual([NOW + 1]);
+  });
+
+  it('a notice for a shown line takes back that line only, once', () => {
+    const { ctx, run, events, removed } = setup();
+    run(line('w1', NOW));
+    run(line('w1', NOW + 1));
+    run(line('w2', NOW));
+    processChzzkBlindNotice(ctx, { messageTime: NOW, userId: 'w1', blindType: 'CBOTBLIND' });
+    processChzzkBlindNotice(ctx, { messageTime: NOW, userId: 'w1', blindType: 'CBOTBLIND' });
+    expect(removed).toEqual([events[0].id]);
+  });
+
+  it('a hidden donation keeps its cheese and loses its text and emotes', () => {
+    const { run, events } = setup();
+    run(
+      donation(
+        { donationId: 'D-hidden', emojis: { d_1: 'https://cdn.example/1.png' } },
+        { msg: '가려진 글 {:d_1:}', msgStatusType: 'CBOTBLIND' },
+      ),
+      false,
+      93102,
+    );
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ type: 'donation', amount: 1000, message: '치즈 후원을 보냈습니다!' });
+    expect(events[0].emojis).toBeUndefined();
+  });
+
+  it.each([
+    ['no writer', { messageTime: NOW }],
+    ['no time', { userId: 'w1' }],
+    ['no record', 'blind'],
+  ])('a notice with %s is traced once and takes nothing back', (_n, notice) => {
+    const { ctx, run, removed, faults } = setup();
+    run(line('w1', NOW));
+    processChzzkBlindNotice(ctx, notice);
+    processChzzkBlindNotice(ctx, notice);
+    expect(removed).toEqual([]);
+    expect(faults.map(([kind]) => kind)).toEqual(['blind:unread']);
+  });
+
+  it('a notice of a blind type not known still hides its line, and the type is traced once', () => {
+    const { ctx, run, events, removed, faults } = setup();
+    run(line('w1', NOW));
+    processChzzkBlindNotice(ctx, { messageTime: NOW, userId: 'w1', blindType: 'MANAGER_BLIND' });
+    processChzzkBlindNotice(ctx, { messageTime: NOW + 1, userId: 'w1', blindType: 'MANAGER_BLIND' });
+    expect(removed).toEqual([events[0].id]);
+    expect(faults.map(([kind]) => kind)).toEqual(['blind:type-MANAGER_BLIND']);
+  });
+});
+
+describe('processChzzkChatItem: kinds the reader does not know', () => {
+  it('traces each kind once and never shows it as a donation', () => {
+    const { run, events, registered, faults } = setup();
+    const paid = { profile: profile(), extras: { payAmount: 1000 }, msg: '무언가' };
+    run({ ...paid, msgTypeCode: 121 }, false, 93102);
+    run({ ...paid, msgTypeCode: 121 }, false, 93102);
+    run({ ...paid, msgTypeCode: 99 }, false, 93102);
+    run({ ...paid, type: 'POLL_START' }, false, 93006);
+    run({ ...paid, type: 'POLL_START' }, false, 93006);
+    expect([events, registered]).toEqual([[], []]);
+    expect(faults.map(([kind]) => kind)).toEqual([
+      'chat-item:93102:code-121',
+      'chat-item:93102:code-99',
+      'chat-item:93006:type-POLL_START',
+    ]);
+    expect(faults[0][1]).toMatchObject({ msgTypeCode: 121 });
+  });
+
+  it('a chat line of a newer code still shows as chat, its code traced once', () => {
+    const { run, events, faults } = setup();
+    run({ profile: profile(), msg: '스티커', msgTypeCode: 3 });
+    run({ profile: profile(), msg: '또 스티커', msgTypeCode: 3 });
+    expect(events.map((e) => [e.type, e.message])).toEqual([
+      ['chat', '스티커'],
+      ['chat', '또 스티커'],
+    ]);
+    expect(faults.map(([kind]) => kind)).toEqual(['chat-item:93101:code-3']);
+  });
+
+  it('a line of a status not known stays off the pages, traced once', () => {
+    const { run, events, faults } = setup();
+    run({ profile: profile(), msg: 'a', msgStatusType: 'UNDER_REVIEW' });
+    run({ profile: profile(), msg: 'b', msgStatusType: 'UNDER_REVIEW' });
+    expect(events).toEqual([]);
+    expect(faults.map(([kind]) => kind)).toEqual(['chat-item:status-UNDER_REVIEW']);
   });
 });

@@ -1,21 +1,30 @@
-// Reads the items of a CHZZK chat frame (chat, donations, subscriptions, system lines) into platform events:
-// viewer roles, emotes, video donations and the de-duplication against the alert feeds.
+// Reads the items of a CHZZK chat frame into platform events: chat lines, donations, subscriptions and gifts,
+// CHZZK's system lines (for the streamer's chat only) and the blind notices that take a shown line back.
+// What an item is comes from `item-kinds.ts`; on the way the reader works out viewer roles and emotes, names
+// a donation's video and de-duplicates donations against the alert feeds. A line whose status is a blind is
+// never shown, a donation of that status keeps its cheese without its text, and a kind the reader does not
+// know is traced once under its name. One gift is one donation, whichever frames carry its gift id.
 import { randomBase36 } from '../../hub/ids';
 import type { PlatformEvent } from '../../protocol/messages';
 import { extractChzzkClipUid, extractYouTubeVideoId, isValidChzzkClipUid, isValidYouTubeId } from '../video-address';
 import type { ViewerActivity } from '../viewers';
+import type { ChzzkChatMemory } from './chat-memory';
 import {
+  CHZZK_SUBSCRIPTION_CHEESE,
   type ChzzkDedupState,
   isChzzkTtsAddonFee,
   isDuplicateChzzkDonation,
   recordChzzkDonationSignature,
 } from './donation-dedup';
 import { buildChzzkEmoteMap, type ChzzkEmojiCache } from './emotes';
+import { CHZZK_BLIND_STATUSES, CHZZK_CMD_CHAT, type ChzzkItemKind, chzzkItemKind, chzzkStatusOf } from './item-kinds';
 
-/** Command number of an ordinary chat frame; history items are read as such. */
-export const CHZZK_CMD_CHAT = 93101;
-export const CHZZK_CMD_DONATION = 93102;
-const SYSTEM_EVENT_CMDS = new Set([93006, 94008, 94201]);
+export { CHZZK_CMD_CHAT, CHZZK_CMD_DONATION } from './item-kinds';
+
+/** How long the same gift, without a gift id the feeds share, is one purchase across the feeds. */
+export const GIFT_WINDOW_MS = 15_000;
+/** What the fault log says of an item of a kind the reader does not know. */
+export const UNKNOWN_KIND_TEXT = '알 수 없는 종류라 표시하지 않았습니다';
 
 /** What the chat-item reader needs from the CHZZK connection. */
 export type ChzzkItemContext = {
@@ -28,8 +37,14 @@ export type ChzzkItemContext = {
   isDonationAlertOpen?(): boolean;
   readonly chzzkEmojiCache: ChzzkEmojiCache;
   readonly dedup: ChzzkDedupState;
+  /** Lines shown, early blinds, gifts handled and kinds traced, kept for the connector's life. */
+  readonly memory: ChzzkChatMemory;
   registerViewerActivity(activity: ViewerActivity, isHistory: boolean): void;
   emitEvent(event: PlatformEvent): void;
+  /** Takes a line this reader emitted off the pages, the way a deleted line leaves them. */
+  removeEvent(targetId: string): void;
+  /** The connector's trace of an item it could not read (`kind` names what it was). */
+  fault(kind: string, error: string, sample: unknown): void;
 };
 
 type Rec = Record<string, unknown>;
@@ -82,8 +97,8 @@ export function chzzkRoleOf(roleCode: string, months: number, followDate: string
   return { role: 'viewer', roleLabel: '시청자' };
 }
 
-function foldDonationType(raw: string, typeCode: number): string {
-  const t = raw || (typeCode === 11 ? 'SUBSCRIPTION' : typeCode === 12 ? 'GIFT_SUB' : 'CHAT');
+function foldDonationType(raw: string, isSubscription: boolean): string {
+  const t = raw || (isSubscription ? 'SUBSCRIPTION' : 'CHAT');
   if (t.includes('MISSION')) return 'MISSION';
   if (t.includes('PARTY')) return 'PARTY';
   if (t.includes('VIDEO')) return 'VIDEO';
@@ -91,7 +106,7 @@ function foldDonationType(raw: string, typeCode: number): string {
   return t;
 }
 
-function unitAndFallback(type: string, hasClip: boolean, months: number, quantity: number): [string, string] {
+function unitAndFallback(type: string, hasClip: boolean, months: number): [string, string] {
   switch (type) {
     case 'VIDEO':
       return [hasClip ? '클립 영도 (치즈)' : '영상후원 (치즈)', '영상 후원을 보냈습니다!'];
@@ -103,30 +118,60 @@ function unitAndFallback(type: string, hasClip: boolean, months: number, quantit
       return ['파티후원 (치즈)', '파티 치즈 후원을 보냈습니다!'];
     case 'SUBSCRIPTION':
       return ['구독', `${months || 1}개월 구독을 시작했습니다!`];
-    case 'GIFT_SUB':
-      return ['구독선물', `구독권 ${quantity}개를 선물했습니다!`];
     default:
       return ['치즈', '치즈 후원을 보냈습니다!'];
   }
 }
 
-/** Turns one item of a CHZZK chat frame into at most one chat or donation event. */
-export function processChzzkChatItem(
-  ctx: ChzzkItemContext,
-  item: unknown,
-  isHistory = false,
-  cmd = CHZZK_CMD_CHAT,
-): void {
-  if (!isRec(item)) return;
+/** Traces a kind the first time it is met. */
+function traceOnce(ctx: ChzzkItemContext, kind: string, sample: unknown): void {
+  const name = ctx.memory.firstTrace(kind);
+  if (name) ctx.fault(name, UNKNOWN_KIND_TEXT, sample);
+}
+
+/** The count of a gift: a whole number of at least one. */
+function giftQuantity(v: unknown): number {
+  return Math.max(1, Math.floor(num(v, 1)));
+}
+
+/** Everything an item says, each value from its own key. */
+type ItemFields = {
+  item: Rec;
+  now: number;
+  profile: Rec;
+  extras: Rec;
+  /** Event frames may carry their fields in a `data` record. */
+  data: Rec;
+  params: Rec;
+  userIdHash: string;
+  anonymous: boolean;
+  nickname: string;
+  message: string;
+  msgTime: number;
+  months: number;
+  followDate: string | null;
+  badge: string | null;
+  amount: number;
+  rawType: string;
+  role: string;
+  roleLabel: string;
+  /** The message's emote map; none for a hidden line. */
+  emojis: Record<string, string> | null;
+  /** The line's status says it is hidden, or a blind notice for it came first. */
+  blinded: boolean;
+};
+
+function readItem(ctx: ChzzkItemContext, item: Rec, cmd: number): { f: ItemFields; kind: ChzzkItemKind } {
   const now = ctx.now();
   const profile = part(item.profile);
   const extras = part(item.extras);
+  const data = part(item.data);
   const params = part(first(extras.params, item.params));
 
   const userIdHash = text(
     first(item.uid, item.userId, profile.userIdHash, extras.userIdHash, params.registerUserIdHash),
   );
-  const anonymous = Boolean(first(extras.isAnonymous, extras.anonymous, params.anonymous));
+  const anonymous = Boolean(first(extras.isAnonymous, extras.anonymous, params.anonymous, data.isAnonymous));
   const nickname = text(
     first(
       profile.nickname,
@@ -136,12 +181,14 @@ export function processChzzkChatItem(
       extras.senderNickname,
       params.registerNickname,
       params.nickname,
+      data.nickname,
+      data.senderNickname,
     ) ?? (anonymous ? '익명 후원자' : ''),
   );
   const message = text(
     first(item.msg, item.content, extras.donationText, extras.missionText, params.missionText, extras.videoTitle),
   ).trim();
-  const typeCode = num(first(item.msgTypeCode, item.messageTypeCode), 1);
+  const codeRaw = first(item.msgTypeCode, item.messageTypeCode);
   const msgTime = num(first(item.msgTime, item.messageTime), now);
   const roleCode = text(first(profile.userRoleCode) ?? 'common_user');
   const months = num(first(pick(profile, 'streamingProperty', 'subscription', 'accumulativeMonth'), extras.month));
@@ -165,140 +212,302 @@ export function processChzzkChatItem(
     ),
   );
   const rawType = text(first(extras.donationType, extras.type, item.donationType, item.type)).toUpperCase();
-  const donationId = text(first(extras.donationId, extras.missionDonationId, item.donationId)).trim();
-  const videoUrl = text(first(extras.donationVideoUrl, extras.videoUrl, extras.youtubeUrl)).trim();
-  const quantity = num(first(extras.quantity), 1);
-  const videoDuration = num(first(extras.duration), 25);
-
+  const { role, roleLabel } = chzzkRoleOf(roleCode, months, followDate);
+  // Every item's emotes fill the cache, history and hidden lines included: a later line may name them bare.
   const emojis = buildChzzkEmoteMap(extras.emojis, message, ctx.chzzkEmojiCache);
 
-  const isSubOrGift = typeCode === 11 || typeCode === 12 || rawType === 'SUBSCRIPTION' || rawType.includes('GIFT');
-  const isMissionOrParty =
-    (SYSTEM_EVENT_CMDS.has(cmd) || typeCode === 30) &&
-    (amount > 0 || rawType.includes('MISSION') || rawType.includes('PARTY'));
-  const isDonation =
-    cmd === CHZZK_CMD_DONATION || [10, 11, 12, 121].includes(typeCode) || amount > 0 || isSubOrGift || isMissionOrParty;
-  const { role, roleLabel } = chzzkRoleOf(roleCode, months, followDate);
+  const reading = chzzkItemKind({
+    cmd,
+    code: codeRaw === undefined ? null : num(codeRaw, Number.NaN),
+    eventType: text(first(item.type, data.type)).toUpperCase(),
+    giftType: text(first(extras.giftType, data.giftType, item.giftType, params.giftType)).toUpperCase(),
+    donationType: text(first(extras.donationType, extras.type, item.donationType)).toUpperCase(),
+    amount,
+    hasMessage: message !== '',
+  });
+  if (reading.trace) traceOnce(ctx, `chat-item:${reading.trace}`, item);
+  const statusText = text(first(item.msgStatusType, item.messageStatusType)).toUpperCase();
+  const status = chzzkStatusOf(statusText);
+  if (status === 'unknown') traceOnce(ctx, `chat-item:status-${statusText}`, item);
+  const blinded = status !== 'shown' || (userIdHash !== '' && ctx.memory.isBlinded(userIdHash, msgTime));
 
-  if (ctx.isLiveOpen() && nickname && !anonymous) {
-    const start = ctx.liveOpenTime();
-    if (!isHistory || start === 0 || msgTime >= start) {
-      ctx.registerViewerActivity(
-        {
-          platform: 'chzzk',
-          userIdHash: userIdHash || null,
-          nickname,
-          role,
-          roleLabel,
-          badge,
-          followDate,
-          subscribeMonth: months,
-          type: isDonation ? 'donation' : 'chat',
-          message,
-          amount,
-          timestamp: msgTime,
-        },
-        isHistory,
-      );
-    }
-  }
-  // History only fills the registry.
-  if (isHistory) return;
-
-  if (isDonation) {
-    if (amount <= 0 && !isSubOrGift && /EXPIRED|REJECTED|CANCEL|FAIL/.test(rawType)) return;
-    const donationType = foldDonationType(rawType, typeCode);
-    const donor = nickname || '익명 후원자';
-    const clipUid =
-      extractChzzkClipUid(videoUrl) ??
-      extractChzzkClipUid(message) ??
-      (() => {
-        const given = text(first(extras.clipUID, extras.clipUid, extras.clipId)).trim();
-        return given && isValidChzzkClipUid(given) ? given : null;
-      })();
-    let youtubeId: string | null = null;
-    if (!clipUid) {
-      for (const candidate of [extras.youtubeVideoId, extras.youtubeId, extras.videoId]) {
-        const id = text(candidate).trim();
-        if (id && isValidYouTubeId(id)) {
-          youtubeId = id;
-          break;
-        }
-      }
-      youtubeId ??= extractYouTubeVideoId(videoUrl) ?? extractYouTubeVideoId(message);
-    }
-    // The alert socket or the studio poller names this video; let that arrival win.
-    if (donationType === 'VIDEO' && !clipUid && !youtubeId && ctx.isVideoFeedActive()) return;
-    // The chat socket reports subscriptions and gifts at 0 won; the donation alert socket brings their value.
-    if (isSubOrGift && ctx.isDonationAlertOpen?.()) return;
-    if (donationType === 'TTS' && isChzzkTtsAddonFee(ctx.dedup, donationType, donor, amount, message, msgTime, now))
-      return;
-    const tag =
-      donationType === 'VIDEO'
-        ? clipUid
-          ? `VIDEO:clip:${clipUid}`
-          : youtubeId
-            ? `VIDEO:yt:${youtubeId}`
-            : 'VIDEO:raw'
-        : '';
-    if (amount > 0) {
-      const meta = { source: 'chat_ws', message, eventTs: msgTime };
-      // The other feeds know missions and parties by these forms of their ids.
-      const dedupId =
-        donationId && donationType === 'MISSION'
-          ? `mission:${donationId}`
-          : donationId && donationType === 'PARTY'
-            ? `party:${donationId}`
-            : donationId;
-      if (isDuplicateChzzkDonation(ctx.dedup, dedupId ? [dedupId] : [], donor, amount, 25_000, tag, meta, now)) return;
-      recordChzzkDonationSignature(ctx.dedup, donor, amount, message, donationType, msgTime, now);
-    }
-    const [unit, fallback] = unitAndFallback(donationType, Boolean(clipUid), months, quantity);
-    let shown = message || fallback;
-    if (message && donationType === 'MISSION' && !message.startsWith('[미션')) shown = `[미션후원] ${message}`;
-    if (message && donationType === 'PARTY' && !message.startsWith('[파티')) shown = `[파티후원] ${message}`;
-    const isVideo = Boolean(clipUid || youtubeId);
-    const event: PlatformEvent = {
-      id: `chzzk-don-${now}-${randomBase36(4)}`,
-      platform: 'chzzk',
-      type: isVideo ? 'video_donation' : 'donation',
-      donationType,
-      mediaType: clipUid ? 'chzzk_clip' : youtubeId ? 'youtube' : '',
-      clipUid,
-      videoUrl: videoUrl || null,
-      isAnonymous: anonymous,
-      author: donor,
-      userId: userIdHash,
+  return {
+    kind: reading.kind,
+    f: {
+      item,
+      now,
+      profile,
+      extras,
+      data,
+      params,
+      userIdHash,
+      anonymous,
+      nickname,
+      message,
       msgTime,
+      months,
+      followDate,
+      badge,
+      amount,
+      rawType,
       role,
       roleLabel,
-      message: shown,
-      ...(emojis ? { emojis } : {}),
-      amount,
-      unit,
-      videoId: youtubeId,
-      videoTitle: text(extras.videoTitle) || message || (clipUid ? '치지직 클립 영도' : '치지직 영상 후원'),
-      duration: clipUid ? 45 : videoDuration,
-      badge,
-      timestamp: msgTime,
-    };
-    ctx.emitEvent(event);
-    return;
-  }
+      emojis: blinded ? null : (emojis ?? null),
+      blinded,
+    },
+  };
+}
 
-  if (!message) return;
+/** Kinds whose sender is a viewer of the broadcast, entered in the viewer registry. */
+const VIEWER_KINDS: ReadonlySet<ChzzkItemKind> = new Set(['chat', 'donation', 'subscription', 'gift']);
+
+function register(
+  ctx: ChzzkItemContext,
+  f: ItemFields,
+  kind: ChzzkItemKind,
+  isHistory: boolean,
+  amount = f.amount,
+): void {
+  if (!VIEWER_KINDS.has(kind) || !ctx.isLiveOpen() || !f.nickname || f.anonymous) return;
+  // A hidden chat line says nothing of its viewer that the registry may show.
+  if (kind === 'chat' && f.blinded) return;
+  const start = ctx.liveOpenTime();
+  if (isHistory && start !== 0 && f.msgTime < start) return;
+  ctx.registerViewerActivity(
+    {
+      platform: 'chzzk',
+      userIdHash: f.userIdHash || null,
+      nickname: f.nickname,
+      role: f.role,
+      roleLabel: f.roleLabel,
+      badge: f.badge,
+      followDate: f.followDate,
+      subscribeMonth: f.months,
+      type: kind === 'chat' ? 'chat' : 'donation',
+      message: f.blinded ? '' : f.message,
+      amount,
+      timestamp: f.msgTime,
+    },
+    isHistory,
+  );
+}
+
+/** Turns one item of a CHZZK chat frame into at most one chat, donation or system event. */
+export function processChzzkChatItem(
+  ctx: ChzzkItemContext,
+  item: unknown,
+  isHistory = false,
+  cmd = CHZZK_CMD_CHAT,
+): void {
+  if (!isRec(item)) return;
+  const { f, kind } = readItem(ctx, item, cmd);
+  // The registry hears of a donation before the donation filters, so one they drop is still registered; a
+  // gift only once per purchase, with its value, since several frames carry it.
+  if (kind !== 'gift' || isHistory) register(ctx, f, kind, isHistory);
+  // History only fills the registry.
+  if (isHistory) return;
+  switch (kind) {
+    case 'chat':
+      emitChat(ctx, f);
+      return;
+    case 'donation':
+    case 'subscription':
+      emitDonation(ctx, f, kind === 'subscription');
+      return;
+    case 'gift':
+      emitGift(ctx, f);
+      return;
+    case 'system':
+      emitSystemLine(ctx, f);
+      return;
+    default:
+      // A receiver's notice, the chat mode event and kinds not known: no event.
+      return;
+  }
+}
+
+function emitChat(ctx: ChzzkItemContext, f: ItemFields): void {
+  if (f.blinded || !f.message) return;
+  const { emojis } = f;
+  const id = `chzzk-chat-${f.now}-${randomBase36(4)}`;
   ctx.emitEvent({
-    id: `chzzk-chat-${now}-${randomBase36(4)}`,
+    id,
     platform: 'chzzk',
     type: 'chat',
-    author: nickname || '시청자',
-    userId: userIdHash,
-    msgTime,
-    role,
-    roleLabel,
-    message,
+    author: f.nickname || '시청자',
+    userId: f.userIdHash,
+    msgTime: f.msgTime,
+    role: f.role,
+    roleLabel: f.roleLabel,
+    message: f.message,
     ...(emojis ? { emojis } : {}),
-    badge,
+    badge: f.badge,
+    timestamp: f.msgTime,
+  });
+  ctx.memory.rememberLine(f.userIdHash, f.msgTime, id);
+}
+
+/**
+ * CHZZK's own line in the streamer's chat: a system event, which no page puts on the broadcast and no step
+ * counts. The viewers it names (a manager who restricted someone, the viewer restricted) are named in the
+ * text, never as its author.
+ */
+function emitSystemLine(ctx: ChzzkItemContext, f: ItemFields): void {
+  if (f.blinded || !f.message) return;
+  const target = text(f.params.targetNickname).trim();
+  const by = text(f.params.registerNickname).trim();
+  const names = [target && `대상: ${target}`, by && `처리: ${by}`].filter(Boolean);
+  ctx.emitEvent({
+    id: `chzzk-sys-${f.now}-${randomBase36(4)}`,
+    platform: 'chzzk',
+    type: 'system',
+    author: '시스템',
+    message: names.length ? `${f.message} (${names.join(' · ')})` : f.message,
+    msgTime: f.msgTime,
+    timestamp: f.msgTime,
+  });
+}
+
+/**
+ * One purchase of gifted subscriptions, from the gifter, worth a subscription per pass as on the alert socket.
+ * Every later frame of the same gift id (the gift event, the gifter's item) is the same purchase.
+ */
+function emitGift(ctx: ChzzkItemContext, f: ItemFields): void {
+  const { extras, data, item, params, now } = f;
+  const giftId = text(first(extras.giftId, data.giftId, item.giftId, params.giftId)).trim();
+  if (giftId && !ctx.memory.firstOfGift(giftId)) return;
+  // The donation alert socket reports the gift itself.
+  if (ctx.isDonationAlertOpen?.()) return;
+  const quantity = giftQuantity(first(extras.quantity, data.quantity, item.quantity, params.quantity));
+  const amount = quantity * CHZZK_SUBSCRIPTION_CHEESE;
+  const donor = f.nickname || '익명 후원자';
+  const message = f.blinded ? '' : f.message;
+  const meta = { source: 'chat_ws', message, eventTs: f.msgTime };
+  const ids = giftId ? [`gift:${giftId}`] : [];
+  if (isDuplicateChzzkDonation(ctx.dedup, ids, donor, amount, GIFT_WINDOW_MS, '', meta, now)) return;
+  register(ctx, f, 'gift', false, amount);
+  ctx.emitEvent({
+    id: `chzzk-gift-${now}-${randomBase36(4)}`,
+    platform: 'chzzk',
+    type: 'donation',
+    donationType: 'GIFT_SUB',
+    isAnonymous: f.anonymous || !f.nickname,
+    author: donor,
+    userId: f.userIdHash,
+    msgTime: f.msgTime,
+    role: f.role,
+    roleLabel: f.roleLabel,
+    message: message || `구독권 ${quantity}개를 선물했습니다!`,
+    amount,
+    rawCount: quantity,
+    unit: '구독선물',
+    badge: f.badge,
+    timestamp: f.msgTime,
+  });
+}
+
+/** A paid donation or a subscription, through the video, fee and de-duplication filters. */
+function emitDonation(ctx: ChzzkItemContext, f: ItemFields, isSubscription: boolean): void {
+  const { extras, item, now, amount, rawType, msgTime } = f;
+  // A hidden donation keeps its cheese; its text stays off every page.
+  const message = f.blinded ? '' : f.message;
+  if (amount <= 0 && !isSubscription && /EXPIRED|REJECTED|CANCEL|FAIL/.test(rawType)) return;
+  const donationType = foldDonationType(rawType, isSubscription);
+  const donor = f.nickname || '익명 후원자';
+  const donationId = text(first(extras.donationId, extras.missionDonationId, item.donationId)).trim();
+  const videoUrl = text(first(extras.donationVideoUrl, extras.videoUrl, extras.youtubeUrl)).trim();
+  const { emojis } = f;
+  const clipUid =
+    extractChzzkClipUid(videoUrl) ??
+    extractChzzkClipUid(message) ??
+    (() => {
+      const given = text(first(extras.clipUID, extras.clipUid, extras.clipId)).trim();
+      return given && isValidChzzkClipUid(given) ? given : null;
+    })();
+  let youtubeId: string | null = null;
+  if (!clipUid) {
+    for (const candidate of [extras.youtubeVideoId, extras.youtubeId, extras.videoId]) {
+      const id = text(candidate).trim();
+      if (id && isValidYouTubeId(id)) {
+        youtubeId = id;
+        break;
+      }
+    }
+    youtubeId ??= extractYouTubeVideoId(videoUrl) ?? extractYouTubeVideoId(message);
+  }
+  // The alert socket or the studio poller names this video; let that arrival win.
+  if (donationType === 'VIDEO' && !clipUid && !youtubeId && ctx.isVideoFeedActive()) return;
+  // The chat socket reports subscriptions at 0 won; the donation alert socket brings their value.
+  if (isSubscription && ctx.isDonationAlertOpen?.()) return;
+  if (donationType === 'TTS' && isChzzkTtsAddonFee(ctx.dedup, donationType, donor, amount, message, msgTime, now))
+    return;
+  const tag =
+    donationType === 'VIDEO'
+      ? clipUid
+        ? `VIDEO:clip:${clipUid}`
+        : youtubeId
+          ? `VIDEO:yt:${youtubeId}`
+          : 'VIDEO:raw'
+      : '';
+  if (amount > 0) {
+    const meta = { source: 'chat_ws', message, eventTs: msgTime };
+    // The other feeds know missions and parties by these forms of their ids.
+    const dedupId =
+      donationId && donationType === 'MISSION'
+        ? `mission:${donationId}`
+        : donationId && donationType === 'PARTY'
+          ? `party:${donationId}`
+          : donationId;
+    if (isDuplicateChzzkDonation(ctx.dedup, dedupId ? [dedupId] : [], donor, amount, 25_000, tag, meta, now)) return;
+    recordChzzkDonationSignature(ctx.dedup, donor, amount, message, donationType, msgTime, now);
+  }
+  const [unit, fallback] = unitAndFallback(donationType, Boolean(clipUid), f.months);
+  let shown = message || fallback;
+  if (message && donationType === 'MISSION' && !message.startsWith('[미션')) shown = `[미션후원] ${message}`;
+  if (message && donationType === 'PARTY' && !message.startsWith('[파티')) shown = `[파티후원] ${message}`;
+  const isVideo = Boolean(clipUid || youtubeId);
+  ctx.emitEvent({
+    id: `chzzk-don-${now}-${randomBase36(4)}`,
+    platform: 'chzzk',
+    type: isVideo ? 'video_donation' : 'donation',
+    donationType,
+    mediaType: clipUid ? 'chzzk_clip' : youtubeId ? 'youtube' : '',
+    clipUid,
+    videoUrl: videoUrl || null,
+    isAnonymous: f.anonymous,
+    author: donor,
+    userId: f.userIdHash,
+    msgTime,
+    role: f.role,
+    roleLabel: f.roleLabel,
+    message: shown,
+    ...(emojis ? { emojis } : {}),
+    amount,
+    unit,
+    videoId: youtubeId,
+    videoTitle:
+      (f.blinded ? '' : text(extras.videoTitle)) || message || (clipUid ? '치지직 클립 영도' : '치지직 영상 후원'),
+    duration: clipUid ? 45 : num(first(extras.duration), 25),
+    badge: f.badge,
     timestamp: msgTime,
   });
+}
+
+/**
+ * A blind notice (94008): the writer's id and the line's message time name the line. A line already shown
+ * leaves the pages; one not yet come is kept off when it comes. A notice that names no line is traced.
+ */
+export function processChzzkBlindNotice(ctx: ChzzkItemContext, notice: unknown): void {
+  const n = isRec(notice) ? notice : {};
+  const userId = text(first(n.userId, n.uid, n.userIdHash)).trim();
+  const messageTime = num(first(n.messageTime, n.msgTime), Number.NaN);
+  if (!userId || !Number.isFinite(messageTime)) {
+    traceOnce(ctx, 'blind:unread', notice);
+    return;
+  }
+  const blindType = text(n.blindType).toUpperCase();
+  // Whatever its type, a blind notice only ever hides; a type not known is told once.
+  if (blindType && !CHZZK_BLIND_STATUSES.has(blindType)) traceOnce(ctx, `blind:type-${blindType}`, notice);
+  const shown = ctx.memory.blind(userId, messageTime);
+  if (shown) ctx.removeEvent(shown);
 }

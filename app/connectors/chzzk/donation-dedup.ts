@@ -29,6 +29,12 @@ export type ChzzkDedupState = {
 
 export type DedupMeta = { source?: string; message?: string; eventTs?: number };
 
+/**
+ * The cheese one subscription counts for where a feed names no price: the alert socket's subscriptions and
+ * gifts, and the chat socket's gifts, so one purchase weighs the same whichever feed brings it.
+ */
+export const CHZZK_SUBSCRIPTION_CHEESE = 4_900;
+
 export const SEEN_IDS_LIMIT = 800;
 export const SEEN_IDS_TRIM = 200;
 /** Ids marked seen without an arrival trim nothing on their own; past this many the oldest still go. */

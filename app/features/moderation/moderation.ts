@@ -1,6 +1,7 @@
 // Moderation requests of the pages and the local block list (blocked_users.json): platform actions go to the
 // platform connectors; hiding actions also put the viewer on the list, purge their lines from the chat history
-// and tell every page to drop them, whatever the platform answered.
+// and tell every page to drop them, whatever the platform answered. A line its platform hid by itself (CHZZK's
+// clean bot) leaves the history and the pages the same way as a line the streamer deleted.
 import type { Feature, HubContext } from '../../hub/context';
 import { hasPlainFields, ODD_REQUEST_TEXT } from '../../hub/payload-fields';
 import type { BlockedUserEntry, ModerationResult } from '../../protocol/messages';
@@ -16,6 +17,13 @@ import {
 
 export const BLOCKED_USERS_FILE = 'blocked_users.json';
 const HIDING_ACTIONS = new Set(['ban', 'kick', 'timeout', 'local_block', 'delete_msg']);
+
+declare module '../../hub/context' {
+  interface HubServices {
+    /** Offered by moderation: a line its platform hid leaves the chat history and the pages as a deleted line. */
+    hideDeletedChatLine?: (platform: string, author: string, message: string) => void;
+  }
+}
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -53,6 +61,22 @@ export function createModerationFeature(hub: HubContext): Feature {
 
   hub.pipeline.setBlockCheck((raw) => raw.type === 'chat' && isUserLocallyBlocked(raw.platform, raw.author));
 
+  /** Drops the viewer's lines (or the one deleted line) from the chat history and tells every page. */
+  function hideLines(platform: string, nick: string, deleteOnlyMsg: string | null): void {
+    const history = hub.state.chatHistory;
+    const keep = history.filter((e) =>
+      deleteOnlyMsg !== null
+        ? !(e.author === nick && e.message === deleteOnlyMsg)
+        : !(e.type === 'chat' && e.platform === platform && e.author === nick),
+    );
+    history.splice(0, history.length, ...keep);
+    hub.broadcast('moderation:user-hidden', { platform, author: nick, deleteOnlyMsg });
+  }
+
+  hub.services.hideDeletedChatLine = (platform, author, message) => {
+    if (author) hideLines(platform, author, message);
+  };
+
   const moderateUser = (request: Record<string, unknown>): Promise<ModerationResult> =>
     hub.services.platformManager?.moderateUser(request) ??
     Promise.resolve({ ok: false, message: '플랫폼 연결 기능이 준비되지 않았습니다.' });
@@ -86,18 +110,7 @@ export function createModerationFeature(hub: HubContext): Feature {
         save();
         hub.broadcast('block:changed', getBlockedUsersList());
       }
-      const history = hub.state.chatHistory;
-      const keep = history.filter((e) =>
-        action === 'delete_msg'
-          ? !(e.author === nick && e.message === message)
-          : !(e.type === 'chat' && e.platform === platform && e.author === nick),
-      );
-      history.splice(0, history.length, ...keep);
-      hub.broadcast('moderation:user-hidden', {
-        platform,
-        author: nick,
-        deleteOnlyMsg: action === 'delete_msg' ? message : null,
-      });
+      hideLines(platform, nick, action === 'delete_msg' ? message : null);
     }
     if (action === 'local_block')
       return { ok: true, message: `[로컬 차단] ${nick}님의 채팅을 통합 채팅창과 OBS 오버레이에서 숨겼습니다.` };

@@ -39,6 +39,11 @@ export function createPlatformsFeature(hub: HubContext): Feature {
   const manager = new PlatformManager({
     emitEvent: (event) => hub.services.handleIncomingEvent?.(event),
     replaceEvent: (targetId, event) => hub.services.replaceIncomingEvent?.(targetId, event),
+    removeEvent: (targetId) => {
+      // Only a line still listed can be shown anywhere; its stored copy names it as the pages hold it.
+      const listed = hub.state.chatHistory.find((e) => e.id === targetId);
+      if (listed) hub.services.hideDeletedChatLine?.(listed.platform, listed.author, listed.message);
+    },
     emitStatus: (status) => hub.broadcast('platform:status', status),
     emitViewers: (state) => hub.broadcast('viewer:state', state),
     store: hub.store,
