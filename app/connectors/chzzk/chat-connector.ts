@@ -2,6 +2,14 @@
 // the live poll and the follower scan, plus the KST date helpers and channel-id parsing it relies on. Item
 // frames (chat, special chat, events) go to the chat-item reader and blind notices to its blind reader; a
 // command the connector does not know is traced once.
+//
+// `connected` has three states: the chat server answered the connect command (the socket opening alone is not
+// enough), the offline standby (the channel exists, is off the air and has no chat channel) and the
+// first-broadcast standby (a channel that never broadcast). A standby holds no chat socket and re-checks every
+// 8 s until the broadcast starts; its `channelName` ends in " (오프라인 대기중)" or " (첫 방송 대기중)", which the
+// dashboard shows, and a joined chat of a channel off the air carries " (오프라인 대기중)" too. So `connected`
+// means "the channel is found and watched"; the suffix says it is off the air. The known followers keep their
+// newest KNOWN_FOLLOWERS_LIMIT ids, dropping the oldest one at a time.
 import WebSocket from 'ws';
 import type { Timer } from '../../hub/context';
 import type { CredentialStore } from '../../hub/credentials';

@@ -1,6 +1,7 @@
 // One CHZZK donation arrives on up to three feeds (chat socket, alert sockets, studio poller). These rules
 // let the first arrival through, drop the later ones, keep two real look-alike donations apart, and catch
 // the paid-voice fee row that CHZZK books beside a donation. Pure: the clock comes in as `now`.
+// The handled donation ids drop their oldest in batches once past their bound.
 
 export type DonationFeed = 'chat_ws' | 'ssio' | 'studio_poll' | '';
 

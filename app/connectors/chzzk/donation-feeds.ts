@@ -1,5 +1,8 @@
 // The alert sockets and the studio poller behind the CHZZK chat connector's donation feed slot. Both run only
 // with a Naver log-in and share the connector's de-duplication state.
+// They outlive the chat socket while channel and log-in stay the same (an offline re-check or a reconnection
+// keeps them running). A control frame of the video socket (`donationControl`, stop, skip …) steers CHZZK's
+// player and is no donation: no event, no counter, one console line per socket kind and event name.
 import type { HubTimers } from '../../hub/context';
 import type { FaultLog } from '../../hub/fault-log';
 import type { Logger } from '../../hub/log';

@@ -1,5 +1,9 @@
 // The YouTube connector: reads the live page once, then polls the live chat and the viewer count, turning
 // chat renderers into events and viewer records.
+//
+// Added and replaced chat items both arrive; each item is shown once, and a replacement is taken once: as a
+// rewrite of its target's line (`replaceEvent`) when that line was shown, as a new line when not. The handled
+// item ids keep the newest HANDLED_IDS_LIMIT, the oldest dropped one at a time; an id seen again is renewed.
 import type { Timer } from '../../hub/context';
 import { type Hosts, hostUrl } from '../../hub/hosts';
 import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';
