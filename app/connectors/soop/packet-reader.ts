@@ -283,9 +283,19 @@ class Reading {
   constructor(
     private readonly layout: SoopLayout,
     private readonly fields: string[],
-    /** Set when the packet's field count is none of its order's layouts'. */
-    readonly unknownLayout?: string,
+    /** Fields up to the last filled one when no layout of the order is that long; null when one is. */
+    private readonly unknownFilled: number | null = null,
   ) {}
+
+  /** The trace reason when the packet's field count is none of its order's layouts' (made only when asked). */
+  get unknownLayout(): string | undefined {
+    const filled = this.unknownFilled;
+    if (filled === null) return undefined;
+    const read = this.layout.places.length;
+    return filled > read
+      ? `새 필드 형식 (필드 ${filled}개), 앞 ${read}개 필드를 알려진 자리대로 읽음`
+      : `알 수 없는 필드 형식 (필드 ${filled}개), 있는 필드만 읽음`;
+  }
 
   /** The value at the place of `place` ('' when the layout has no such place or the packet ends before it). */
   get(place: SoopPlace): string {
@@ -308,12 +318,6 @@ class Reading {
   }
 }
 
-function layoutTrace(filled: number, read: number): string {
-  return filled > read
-    ? `새 필드 형식 (필드 ${filled}개), 앞 ${read}개 필드를 알려진 자리대로 읽음`
-    : `알 수 없는 필드 형식 (필드 ${filled}개), 있는 필드만 읽음`;
-}
-
 /**
  * The packet read in one order: by the longest layout it fills (the shortest when it fills none). It is a
  * known layout when some layout is as long as its filled fields or longer, up to its fields with empty ones.
@@ -321,9 +325,13 @@ function layoutTrace(filled: number, read: number): string {
 function readInOrder(o: SoopFieldOrder, fields: string[]): Reading {
   const filled = filledLength(fields);
   let chosen = o.layouts[0];
-  for (const l of o.layouts) if (l.places.length <= filled) chosen = l;
-  const known = o.layouts.some((l) => l.places.length >= filled && l.places.length <= fields.length);
-  return new Reading(chosen, fields, known ? undefined : layoutTrace(filled, chosen.places.length));
+  let known = false;
+  for (const l of o.layouts) {
+    const n = l.places.length;
+    if (n <= filled) chosen = l;
+    if (n >= filled && n <= fields.length) known = true;
+  }
+  return new Reading(chosen, fields, known ? null : filled);
 }
 
 /**
@@ -333,6 +341,10 @@ function readInOrder(o: SoopFieldOrder, fields: string[]): Reading {
  * Otherwise every order that fits stands, and the caller compares what they read.
  */
 function readingsOf(code: SoopCodeLayouts, fields: string[], followed: Followed): Reading[] | string {
+  if (code.orders.length === 1) {
+    const only = code.orders[0];
+    return fields.length >= only.least ? [readInOrder(only, fields)] : '필드 부족';
+  }
   const eligible = code.orders.filter((o) => fields.length >= o.least).map((o) => readInOrder(o, fields));
   if (eligible.length <= 1) return eligible.length ? eligible : '필드 부족';
   const clear = eligible.filter((r) => !r.contradicts(followed));
@@ -572,65 +584,117 @@ function subscription(
   });
 }
 
+const S = SOOP_SERVICE;
+const MISSION_FIELDS = {
+  [S.GIFT_SUB]: missionFromFields(S.GIFT_SUB, CHALLENGE),
+  [S.MISSION]: missionFromFields(S.MISSION, BATTLE),
+};
+
 /** A mission packet (0108 with a JSON field, 0121): the JSON when there is one, else the delimited fields. */
-function mission(code: string, fields: string[], followed: Followed, kind: MissionKind): SoopPacketMeaning | null {
+function mission(
+  code: typeof S.GIFT_SUB | typeof S.MISSION,
+  fields: string[],
+  followed: Followed,
+  kind: MissionKind,
+): SoopPacketMeaning | null {
   const found = missionJson(fields);
   if (found) {
     const r = missionFromJson(found.json, code, kind);
     return r ? donationRow(r, found.unknownLayout) : null;
   }
-  return readByLayouts(code, MISSION_DELIMITED, fields, followed, missionFromFields(code, kind));
+  return readByLayouts(code, MISSION_DELIMITED, fields, followed, MISSION_FIELDS[code]);
 }
 
-const balloon =
-  (code: string): Build =>
-  (r, plain) => {
-    const count = countOrOne(r.get('count'));
-    if (count === null) return unreadable(code, '별풍선 개수를 읽을 수 없음');
-    const said = plain ? '' : donorText(r.get('text'));
-    const c = grouped(count);
-    return donationOf(code, r, {
-      donationType: 'BALLOON',
-      count,
-      unit: `별풍선 (${c}개)`,
-      message: said ? `${said} (별풍선 ${c}개)` : `별풍선 ${c}개를 선물했습니다!`,
-      roleLabel: '열혈/후원자',
-    });
-  };
-
-const videoBalloon =
-  (code: string): Build =>
-  (r, plain) => {
-    const count = countOrOne(r.get('count'));
-    if (count === null) return unreadable(code, '영상풍선 개수를 읽을 수 없음');
-    const videoId = plain ? null : extractYouTubeVideoId(r.get('videoAddress'));
-    const title = plain ? '' : donorText(r.get('text'));
-    const shownTitle = /^https?:\/\//i.test(title) ? '' : title;
-    const c = grouped(count);
-    return donationOf(code, r, {
-      donationType: 'VIDEO',
-      count,
-      unit: `영상풍선 (${c}개)`,
-      message: shownTitle ? `[영상풍선] ${shownTitle}` : `영상풍선 ${c}개를 선물했습니다!`,
-      roleLabel: '영상풍선 후원자',
-      videoId,
-      videoTitle: videoId ? shownTitle || SOOP_VIDEO_TITLE : shownTitle || null,
-    });
-  };
-
-const giftSubscription =
-  (code: string): Build =>
-  (r) => {
-    const count = atLeastOne(r.get('count'));
-    return donationOf(code, r, {
-      donationType: 'GIFT_SUB',
-      count,
-      amount: count * SOOP_SUBSCRIPTION_WON,
-      unit: `구독선물 (${count}개)`,
-      message: `구독권 ${count}개를 선물했습니다!`,
-      roleLabel: '구독 선물자',
-    });
-  };
+/** The codes read by their layout tables, each with the builder of its meaning (made once, not per packet). */
+const BY_LAYOUTS: Readonly<Record<string, { tables: SoopCodeLayouts; build: Build }>> = {
+  [S.BALLOON]: {
+    tables: BALLOON,
+    build: (r, plain) => {
+      const count = countOrOne(r.get('count'));
+      if (count === null) return unreadable(S.BALLOON, '별풍선 개수를 읽을 수 없음');
+      const said = plain ? '' : donorText(r.get('text'));
+      const c = grouped(count);
+      return donationOf(S.BALLOON, r, {
+        donationType: 'BALLOON',
+        count,
+        unit: `별풍선 (${c}개)`,
+        message: said ? `${said} (별풍선 ${c}개)` : `별풍선 ${c}개를 선물했습니다!`,
+        roleLabel: '열혈/후원자',
+      });
+    },
+  },
+  [S.ADBALLOON]: {
+    tables: AD_BALLOON,
+    build: (r) => {
+      const count = Math.floor(readsAsNonZero(r.get('count')) ?? readsAsNonZero(r.get('spareCount')) ?? 1);
+      return count > 0 ? adBalloon(S.ADBALLOON, r, count) : unreadable(S.ADBALLOON, '애드벌룬 개수를 읽을 수 없음');
+    },
+  },
+  [S.STATION_ADBALLOON]: {
+    tables: STATION_AD_BALLOON,
+    build: (r) => {
+      const count = countOrOne(r.get('count'));
+      return count === null
+        ? unreadable(S.STATION_ADBALLOON, '애드벌룬 개수를 읽을 수 없음')
+        : adBalloon(S.STATION_ADBALLOON, r, count);
+    },
+  },
+  // The viewer subscribed: one month's payment. The packet's last number is not shown while its meaning is
+  // unsure.
+  [S.NEW_SUBSCRIPTION]: {
+    tables: NEW_SUBSCRIPTION,
+    build: (r) =>
+      subscription(S.NEW_SUBSCRIPTION, r, { unit: '구독', message: '구독을 시작했습니다!', roleLabel: '구독자' }),
+  },
+  // A renewal: the month count is the running total; the packet pays one month.
+  [S.SUBSCRIPTION]: {
+    tables: SUBSCRIPTION,
+    build: (r) => {
+      const months = atLeastOne(r.get('count'));
+      return subscription(S.SUBSCRIPTION, r, {
+        unit: `구독 (${months}개월째)`,
+        message: `${months}개월째 정기구독 중입니다!`,
+        roleLabel: `구독 ${months}개월`,
+        subscribeMonth: months,
+      });
+    },
+  },
+  [S.VIDEO_BALLOON]: {
+    tables: VIDEO_BALLOON,
+    build: (r, plain) => {
+      const count = countOrOne(r.get('count'));
+      if (count === null) return unreadable(S.VIDEO_BALLOON, '영상풍선 개수를 읽을 수 없음');
+      const videoId = plain ? null : extractYouTubeVideoId(r.get('videoAddress'));
+      const title = plain ? '' : donorText(r.get('text'));
+      const shownTitle = /^https?:\/\//i.test(title) ? '' : title;
+      const c = grouped(count);
+      return donationOf(S.VIDEO_BALLOON, r, {
+        donationType: 'VIDEO',
+        count,
+        unit: `영상풍선 (${c}개)`,
+        message: shownTitle ? `[영상풍선] ${shownTitle}` : `영상풍선 ${c}개를 선물했습니다!`,
+        roleLabel: '영상풍선 후원자',
+        videoId,
+        videoTitle: videoId ? shownTitle || SOOP_VIDEO_TITLE : shownTitle || null,
+      });
+    },
+  },
+  // Delimited gifts of subscriptions; a packet with a mission JSON is read as a mission before this.
+  [S.GIFT_SUB]: {
+    tables: GIFT_SUB,
+    build: (r) => {
+      const count = atLeastOne(r.get('count'));
+      return donationOf(S.GIFT_SUB, r, {
+        donationType: 'GIFT_SUB',
+        count,
+        amount: count * SOOP_SUBSCRIPTION_WON,
+        unit: `구독선물 (${count}개)`,
+        message: `구독권 ${count}개를 선물했습니다!`,
+        roleLabel: '구독 선물자',
+      });
+    },
+  },
+};
 
 /**
  * The meaning of one packet other than the log-in answer and the join-ready markers, or null when it is none
@@ -649,8 +713,6 @@ export function readSoopPacket(
   const parts = splitSoopPacket(text);
   const n = parts.length;
   const followed: Followed = { station: stationId.trim().toLowerCase(), chatNo: chatNo.trim() };
-  const byLayouts = (tables: SoopCodeLayouts, build: Build) =>
-    readByLayouts(code, tables, bodyFields(parts, text), followed, build);
   switch (code) {
     case SOOP_SERVICE.ENTRY: {
       if (n < 4 || n > 8 || !joinReady || field(parts, 1) !== '1') return null;
@@ -666,8 +728,6 @@ export function readSoopPacket(
       if (!chat || !nickname) return null;
       return { kind: 'chat', userId: soopViewerKey(field(parts, 2)), nickname, text: chat };
     }
-    case SOOP_SERVICE.BALLOON:
-      return byLayouts(BALLOON, balloon(code));
     case SOOP_SERVICE.STICKER:
     case SOOP_SERVICE.GIFT: {
       if (n < 5) return unreadable(code, '필드 부족');
@@ -685,43 +745,14 @@ export function readSoopPacket(
         roleLabel: '열혈/후원자',
       });
     }
-    case SOOP_SERVICE.ADBALLOON:
-      return byLayouts(AD_BALLOON, (r) => {
-        const count = Math.floor(readsAsNonZero(r.get('count')) ?? readsAsNonZero(r.get('spareCount')) ?? 1);
-        return count > 0 ? adBalloon(code, r, count) : unreadable(code, '애드벌룬 개수를 읽을 수 없음');
-      });
-    case SOOP_SERVICE.STATION_ADBALLOON:
-      return byLayouts(STATION_AD_BALLOON, (r) => {
-        const count = countOrOne(r.get('count'));
-        return count === null ? unreadable(code, '애드벌룬 개수를 읽을 수 없음') : adBalloon(code, r, count);
-      });
-    case SOOP_SERVICE.NEW_SUBSCRIPTION:
-      // The viewer subscribed: one month's payment. The packet's last number is not shown while its meaning is
-      // unsure.
-      return byLayouts(NEW_SUBSCRIPTION, (r) =>
-        subscription(code, r, { unit: '구독', message: '구독을 시작했습니다!', roleLabel: '구독자' }),
-      );
-    case SOOP_SERVICE.SUBSCRIPTION:
-      // A renewal: the month count is the running total; the packet pays one month.
-      return byLayouts(SUBSCRIPTION, (r) => {
-        const months = atLeastOne(r.get('count'));
-        return subscription(code, r, {
-          unit: `구독 (${months}개월째)`,
-          message: `${months}개월째 정기구독 중입니다!`,
-          roleLabel: `구독 ${months}개월`,
-          subscribeMonth: months,
-        });
-      });
-    case SOOP_SERVICE.VIDEO_BALLOON:
-      return byLayouts(VIDEO_BALLOON, videoBalloon(code));
     case SOOP_SERVICE.GIFT_SUB: {
       // A mission JSON makes it a challenge mission; the delimited form is a gift of subscriptions.
       const fields = bodyFields(parts, text);
-      if (fields.some((f) => asObject(f))) return mission(code, fields, followed, CHALLENGE);
-      return byLayouts(GIFT_SUB, giftSubscription(code));
+      if (fields.some((f) => asObject(f) !== null)) return mission(S.GIFT_SUB, fields, followed, CHALLENGE);
+      return readByLayouts(code, GIFT_SUB, fields, followed, BY_LAYOUTS[code].build);
     }
     case SOOP_SERVICE.MISSION:
-      return mission(code, bodyFields(parts, text), followed, BATTLE);
+      return mission(S.MISSION, bodyFields(parts, text), followed, BATTLE);
     case SOOP_SERVICE.ITEM_GIFT: {
       if (n < 4) return unreadable(code, '필드 부족');
       const count = atLeastOne(field(parts, 4));
@@ -737,7 +768,11 @@ export function readSoopPacket(
         roleLabel: '아이템 선물자',
       });
     }
-    default:
-      return null;
+    default: {
+      const byLayouts = BY_LAYOUTS[code];
+      return byLayouts
+        ? readByLayouts(code, byLayouts.tables, bodyFields(parts, text), followed, byLayouts.build)
+        : null;
+    }
   }
 }
