@@ -34,6 +34,21 @@ describe('fault log', () => {
     expect(h.appended.map(([tag]) => tag)).toEqual(['fault:soop:0018', 'fault:soop:0005', 'fault:soop:0018']);
   });
 
+  it('counts the keys of one kind apart, and names the kind in every line', () => {
+    const h = harness();
+    for (const key of ['15', '16', '15', '16', '17']) h.fault('soop', '0018:layout', `필드 ${key}개`, undefined, key);
+    expect(h.warned.map((w) => w.replace(/ 처리 실패: /, ' '))).toEqual([
+      'soop 0018:layout 필드 15개',
+      'soop 0018:layout 필드 16개',
+      'soop 0018:layout 필드 17개',
+    ]);
+    expect(h.appended.map(([tag]) => tag)).toEqual(Array(3).fill('fault:soop:0018:layout'));
+    // Without a key the kind is one window, whatever the keyed calls did.
+    h.fault('soop', '0018:layout', 'x');
+    h.fault('soop', '0018:layout', 'y');
+    expect(h.warned).toHaveLength(4);
+  });
+
   it('builds a sample given as a function only for the lines it writes', () => {
     const h = harness();
     let built = 0;

@@ -7,8 +7,10 @@ import type { Logger } from './log';
 /**
  * `source`: the platform or service ("soop", "youtube", "obs" …); `kind`: the message kind that failed.
  * `sample` may be a function: it is called only when the line is written, so a flood costs no samples.
+ * `key`: what the rate limit counts apart within the kind (a layout's field count), the kind when absent; the
+ * line and its entry still name the kind.
  */
-export type FaultLog = (source: string, kind: string, error: unknown, sample?: unknown) => void;
+export type FaultLog = (source: string, kind: string, error: unknown, sample?: unknown, key?: string) => void;
 
 export type FaultLogOptions = {
   log: Logger;
@@ -93,9 +95,9 @@ export function createFaultLog(options: FaultLogOptions): FaultLog {
     options.append ?? (dataDir ? (tag: string, detail: string) => appendErrorLog(dataDir, tag, detail) : undefined);
   const seen = new Map<string, { lastAt: number; held: number }>();
 
-  return (source, kind, error, sample) => {
+  return (source, kind, error, sample, within) => {
     try {
-      let key = `${source}:${kind}`;
+      let key = within === undefined ? `${source}:${kind}` : `${source}:${kind}\n${within}`;
       if (!seen.has(key) && seen.size >= maxKinds) key = `${source}:기타`;
       const at = now();
       const entry = seen.get(key);

@@ -193,9 +193,41 @@ describe('SOOP connector', () => {
     ]);
     // The newer layout is one the reader knows: only the other is traced, and the trace keeps no id.
     expect(faults.map(([platform, kind, error]) => [platform, kind, error])).toEqual([
-      ['soop', '0018:layout', '알 수 없는 필드 형식 (필드 13개), 앞 필드만 읽음'],
+      ['soop', '0018:layout', '새 필드 형식 (필드 13개), 앞 12개 필드를 알려진 자리대로 읽음'],
     ]);
     expect(faultSample(faults[0][3])).toBe('0018|…|…|열혈팬|10|0|0|2884|10|0|0|…|…|…|');
+  });
+
+  it('traces a newer layout once per code and field count, and pays every one of its packets', async () => {
+    const { h } = await live();
+    const head = ['soopbj', 'u2', '열혈팬', '10', '0', '0', '12345', '10', '0', '0', 'kor_custom07'];
+    const newer = [...head, '3f0c9a2e-7b41-4d8e-9c15-a2b6e0f4d913', 'ko_KR', '1718323200', 'ko'];
+    for (const fields of [newer, newer, [...newer, ''], [...newer, '2'], [...newer, '2']])
+      fake.broadcast(soopPacket('0018', fields));
+    fake.broadcast(soopPacket('0093', ['soopbj', 'u3', '구독자', '3', '12345', '0']));
+    fake.broadcast(soopPacket('0093', ['soopbj', 'u3', '구독자', '4', '12345', '0']));
+    await until(() => h.ofType('donation').length === 7);
+    expect(h.ofType('donation').map((e) => e.amount)).toEqual([1000, 1000, 1000, 1000, 1000, 4500, 4500]);
+    expect(faults.map(([platform, kind, error]) => [platform, kind, error])).toEqual([
+      ['soop', '0018:layout', '새 필드 형식 (필드 15개), 앞 14개 필드를 알려진 자리대로 읽음'],
+      ['soop', '0018:layout', '새 필드 형식 (필드 16개), 앞 14개 필드를 알려진 자리대로 읽음'],
+      ['soop', '0093:layout', '새 필드 형식 (필드 6개), 앞 5개 필드를 알려진 자리대로 읽음'],
+    ]);
+    // Each length is a trace of its own, not held back behind the other within the log's window.
+    expect(new Set(faults.map((f) => f[4])).size).toBe(3);
+  });
+
+  it('reads a packet sent both ways by the chat room it joined, whatever station the packet names', async () => {
+    const { h } = await live();
+    const video = 'https://youtu.be/dQw4w9WgXcQ';
+    fake.broadcast(soopPacket('0105', ['12345', 'guestbj', 'vfan1', '영상팬', '20', video, '같이 봐요']));
+    fake.broadcast(soopPacket('0105', ['guestbj', 'vfan2', '1004', '30', video, '다른 영상']));
+    await until(() => h.ofType('video_donation').length === 2);
+    expect(h.ofType('video_donation').map((e) => [e.userId, e.author, e.amount, e.videoTitle])).toEqual([
+      ['vfan1', '영상팬', 2000, '같이 봐요'],
+      ['vfan2', '1004', 3000, '다른 영상'],
+    ]);
+    expect(faults).toEqual([]);
   });
 
   it('a refused log-in is traced with its answer code, fails with the server’s words and is retried', async () => {

@@ -7,7 +7,7 @@ import { ERROR_LOG_NAME } from '../../app/hub/error-log';
 import type { Logger } from '../../app/hub/log';
 import type { PlatformStatusMap, StreamEvent, ViewerState } from '../../app/protocol/messages';
 import { FakeSoop, soopPacket } from '../fakes/soop/fake-soop';
-import { type RecordedSoopPacket, SOOP_RECORDED, SOOP_STREAMER } from '../fakes/soop/recorded-packets';
+import { type RecordedSoopPacket, SOOP_CHAT_NO, SOOP_RECORDED, SOOP_STREAMER } from '../fakes/soop/recorded-packets';
 import { TEST_CA } from '../fakes/tls/tls';
 import { type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
 import { until } from './harness';
@@ -17,7 +17,14 @@ let fake: FakeSoop;
 
 beforeEach(async () => {
   fake = await FakeSoop.start();
-  fake.addStation({ id: SOOP_STREAMER, nick: '숲방송', broadNo: '281234567', title: '저녁 방송', viewers: 321 });
+  fake.addStation({
+    id: SOOP_STREAMER,
+    nick: '숲방송',
+    broadNo: '281234567',
+    title: '저녁 방송',
+    viewers: 321,
+    chatNo: SOOP_CHAT_NO,
+  });
 });
 afterEach(async () => {
   await fake.close();
@@ -76,11 +83,17 @@ describe('SOOP packets of the live layouts through the hub', () => {
       R.balloonFanClub,
       R.balloonWithText,
       R.balloonTransaction,
+      R.balloonDigitStation,
+      R.balloonDigitStationNoImage,
+      R.balloonDigitStationNewer,
       R.subscription,
       R.subscriptionSecondSession,
       R.renewal,
+      R.renewalLong,
       R.stationAdBalloon,
+      R.adBalloon,
       R.videoBalloon,
+      R.videoBalloonStationFirst,
       R.giftSubscription,
       R.challengeMission,
       R.userFlag,
@@ -101,11 +114,17 @@ describe('SOOP packets of the live layouts through the hub', () => {
       ['donation', '잠없는사람Zz', 'sleepless154', '별풍선 10개를 선물했습니다!', 1000, 'BALLOON'],
       ['donation', '[V]만두님♡', 'mandu500', '오늘도 화이팅 🎉 (별풍선 30개)', 3000, 'BALLOON'],
       ['donation', '새풍선팬', 'newfan07', '별풍선 10개를 선물했습니다!', 1000, 'BALLOON'],
+      ['donation', '개구리톡', 'frogfan16', '별풍선 30개를 선물했습니다!', 3000, 'BALLOON'],
+      ['donation', '모시모시_', 'mosifan508', '별풍선 100개를 선물했습니다!', 10_000, 'BALLOON'],
+      ['donation', '7777', 'newfan08', '별풍선 5개를 선물했습니다!', 500, 'BALLOON'],
       ['donation', '종우패는호종', 'subfan0864', '구독을 시작했습니다!', 4500, 'SUBSCRIPTION'],
       ['donation', '대풍순대', 'daegoguryeo', '구독을 시작했습니다!', 4500, 'SUBSCRIPTION'],
       ['donation', '생선가시', 'angryyouth', '9개월째 정기구독 중입니다!', 4500, 'SUBSCRIPTION'],
+      ['donation', '열넷째달', 'renewfan14', '14개월째 정기구독 중입니다!', 4500, 'SUBSCRIPTION'],
       ['donation', 'J.Render', 'render9988', '애드벌룬 1개를 선물했습니다!', 100, 'ADBALLOON'],
+      ['donation', '광고팬', 'adfan01', '애드벌룬 10개를 선물했습니다!', 1000, 'ADBALLOON'],
       ['video_donation', '영상팬', 'videofan', '[영상풍선] 노래 틀어주세요', 2000, 'VIDEO'],
+      ['video_donation', '영상팬둘', 'videofan2', '[영상풍선] 한 곡 더요', 1500, 'VIDEO'],
       ['donation', '선물러', 'giver01', '구독권 3개를 선물했습니다!', 13_500, 'GIFT_SUB'],
       ['donation', '미션러', 'mission1', '[도전미션] 노래 한 곡 (별풍선 30개)', 3000, 'MISSION'],
     ]);

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { soopPacket } from '../../../test/fakes/soop/fake-soop';
-import { type RecordedSoopPacket, SOOP_RECORDED, SOOP_STREAMER } from '../../../test/fakes/soop/recorded-packets';
+import {
+  type RecordedSoopPacket,
+  SOOP_CHAT_NO,
+  SOOP_DIGIT_STATION,
+  SOOP_RECORDED,
+  SOOP_STREAMER,
+} from '../../../test/fakes/soop/recorded-packets';
 import { DEFAULT_HOSTS } from '../../hub/hosts';
-import { readSoopPacket } from './packet-reader';
+import { readSoopPacket, SOOP_LAYOUTS, type SoopPacketMeaning, type SoopPlace } from './packet-reader';
 import { buildSoopPacket, soopJoinPacket, soopKeepAlivePacket, soopLoginPacket, soopTraceSample } from './packets';
 import { soopStationIdOf } from './soop-connector';
 
@@ -79,8 +85,9 @@ describe('readSoopPacket', () => {
     expect(readSoopPacket(pkt('0005', ['', 'u9', 'x', 'x', 'x', '닉네임', 'x']), false)).toBeNull();
   });
 
+  /** A donation's row as the connector reads it: it always knows the chat room it joined. */
   const don = (service: string, fields: string[]) => {
-    const m = readSoopPacket(pkt(service, fields), true);
+    const m = readSoopPacket(pkt(service, fields), true, '', SOOP_CHAT_NO);
     return m?.kind === 'donation' ? m.row : null;
   };
 
@@ -177,8 +184,8 @@ describe('readSoopPacket', () => {
 });
 
 describe('readSoopPacket on the live servers’ layouts', () => {
-  const read = (p: RecordedSoopPacket, stationId = SOOP_STREAMER) =>
-    readSoopPacket(soopPacket(p.service, p.fields).toString('utf8'), true, stationId);
+  const read = (p: RecordedSoopPacket, stationId = SOOP_STREAMER, chatNo = SOOP_CHAT_NO) =>
+    readSoopPacket(soopPacket(p.service, p.fields).toString('utf8'), true, stationId, chatNo);
   const R = SOOP_RECORDED;
 
   it.each([
@@ -295,7 +302,7 @@ describe('readSoopPacket on the live servers’ layouts', () => {
     expect(meaning?.kind === 'donation' && meaning.row.message).not.toContain(image);
   });
 
-  it('reads the leading chat number by its shape when the station id is not known', () => {
+  it('reads a leading chat number by the joined room’s number when the station id is not known', () => {
     for (const packet of [R.subscription, R.videoBalloon, R.giftSubscription]) {
       const meaning = read(packet, '');
       expect(meaning?.kind === 'donation' && [meaning.row.userId, meaning.row.nickname]).toEqual([
@@ -303,6 +310,13 @@ describe('readSoopPacket on the live servers’ layouts', () => {
         packet.fields[3],
       ]);
     }
+  });
+
+  it('does not guess the order of a code sent both ways when neither the station nor the room is known', () => {
+    for (const packet of [R.videoBalloon, R.videoBalloonStationFirst, R.giftSubscription])
+      expect(read(packet, '', '')).toMatchObject({ kind: 'unreadable', code: packet.service });
+    // A new subscription comes one way only: read by its places without either value.
+    expect(read(R.subscription, '', '')).toMatchObject({ kind: 'donation', row: { userId: 'subfan0864' } });
   });
 
   it('one viewer keeps one id across sessions, the nickname as shown', () => {
@@ -332,8 +346,8 @@ describe('readSoopPacket takes every field from its place in a layout it knows',
   const EFFECT = '//res.example.invalid/new_player/items/adballoon/ceremony/pc_1.png?t=1642055787';
 
   /** The row and whether the packet was flagged as a layout the reader does not know. */
-  const read = (service: string, fields: string[], stationId: string) => {
-    const m = readSoopPacket(soopPacket(service, fields).toString('utf8'), true, stationId);
+  const read = (service: string, fields: string[], stationId: string, chatNo = SOOP_CHAT_NO) => {
+    const m = readSoopPacket(soopPacket(service, fields).toString('utf8'), true, stationId, chatNo);
     return m?.kind === 'donation' ? { ...m.row, traced: m.unknownLayout !== undefined } : m;
   };
 
@@ -402,9 +416,9 @@ describe('readSoopPacket takes every field from its place in a layout it knows',
       { count: 5, message: '별풍선 5개를 선물했습니다!', traced: true },
     ],
     [
-      'balloons after a chat number, a nickname of digits, the station not known',
+      'balloons of a station whose id is digits, a nickname of digits, the station not known',
       '0018',
-      ['2884', bj, 'newfan07', '1004', '10'],
+      [SOOP_DIGIT_STATION, 'newfan07', '1004', '10', '4529', '0', SOOP_CHAT_NO, '10'],
       '',
       { userId: 'newfan07', nickname: '1004', count: 10, amount: 1000, traced: true },
     ],
@@ -456,9 +470,9 @@ describe('readSoopPacket takes every field from its place in a layout it knows',
       { userId: 'b1', message: '[대결미션] 팀A 승리 (별풍선 5개)', traced: true },
     ],
     [
-      'a gift of subscriptions, a nickname of digits, the station not known',
+      'a gift of subscriptions, a nickname of digits, the station not known but the room',
       '0108',
-      ['2884', bj, 'giver01', '1004', '3'],
+      [SOOP_CHAT_NO, bj, 'giver01', '1004', '3'],
       '',
       { userId: 'giver01', nickname: '1004', count: 3, amount: 13_500, traced: false },
     ],
@@ -491,11 +505,11 @@ describe('readSoopPacket takes every field from its place in a layout it knows',
       { userId: 'angryyouth', nickname: '시청자', subscribeMonth: 9, traced: false },
     ],
     [
-      'an unknown ad balloon layout: the time in place 10',
+      'an unknown ad balloon layout: a locale tag, an id and the time after the count',
       '0087',
-      ['x', 'x', 'u1', '광고팬', '3', '', '', '', '', SECONDS, 'ko_KR', TX],
+      ['x', 'x', 'u1', '광고팬', '3', '', '', '', '', '7', 'ko_KR', TX, SECONDS],
       bj,
-      { userId: 'u1', count: 3, amount: 300, traced: true },
+      { userId: 'u1', count: 7, amount: 700, traced: true },
     ],
     [
       'an ad balloon with no nickname',
@@ -505,11 +519,11 @@ describe('readSoopPacket takes every field from its place in a layout it knows',
       { userId: 'u1', nickname: '시청자', count: 3, traced: false },
     ],
     [
-      'a station ad balloon after a chat number, a nickname of digits, the station not known',
+      'a station ad balloon from a station whose id is digits, a nickname of digits, the station not known',
       '0107',
-      ['2884', bj, 'render9988', '1004', '1', EFFECT, '방송국에서 1004님이 애드벌룬 1개를 선물 하셨습니다.'],
+      [SOOP_DIGIT_STATION, 'render9988', '1004', '2', EFFECT, '방송국에서 1004님이 애드벌룬 2개를 선물 하셨습니다.'],
       '',
-      { userId: 'render9988', nickname: '1004', count: 1, amount: 100, traced: true },
+      { userId: 'render9988', nickname: '1004', count: 2, amount: 200, traced: true },
     ],
   ])('%s', (_name, service, fields, stationId, expected) =>
     expect(read(service, fields, stationId)).toMatchObject(expected),
@@ -525,9 +539,261 @@ describe('readSoopPacket takes every field from its place in a layout it knows',
     ['0018', ['2884', '2885', 'u1', '팬', '10']],
     ['0091', ['2884', '2885']],
     ['0087', ['x', 'x', 'u1', '팬']],
-  ])('%s %j fits no layout nor leading places: unreadable, not guessed', (service, fields) =>
+  ])('%s %j does not read in any layout: unreadable, not guessed', (service, fields) =>
     expect(read(service, fields, bj)).toMatchObject({ kind: 'unreadable', code: service }),
   );
+});
+
+describe('readSoopPacket reads a field by its place, whatever the packet’s length and its station’s look', () => {
+  const R = SOOP_RECORDED;
+  const text = (service: string, fields: string[]) => soopPacket(service, fields).toString('utf8');
+  const read = (p: RecordedSoopPacket, stationId = SOOP_STREAMER, chatNo = SOOP_CHAT_NO) =>
+    readSoopPacket(text(p.service, p.fields), true, stationId, chatNo);
+  const rowOf = (m: SoopPacketMeaning | null) => (m?.kind === 'donation' ? m.row : m);
+
+  describe.each([
+    ['the followed station', SOOP_STREAMER],
+    ['the digit station followed', SOOP_DIGIT_STATION],
+    ['no station known', ''],
+  ])('with %s', (_name, stationId) => {
+    it.each([
+      [
+        '30 balloons of a digit station with a fan-club join order in field 5',
+        R.balloonDigitStation,
+        { userId: 'frogfan16', nickname: '개구리톡', count: 30, amount: 3_000, message: '별풍선 30개를 선물했습니다!' },
+      ],
+      [
+        'balloons of a digit station whose field 5 is 0 and whose image is empty',
+        R.balloonDigitStationNoImage,
+        { userId: 'mosifan508', nickname: '모시모시_', count: 100, amount: 10_000 },
+      ],
+      [
+        'the newer balloon layout from a digit station, a nickname of digits',
+        R.balloonDigitStationNewer,
+        { userId: 'newfan08', nickname: '7777', count: 5, amount: 500, message: '별풍선 5개를 선물했습니다!' },
+      ],
+      [
+        'an ad balloon of 18 fields: the count in field 10',
+        R.adBalloon,
+        { userId: 'adfan01', nickname: '광고팬', count: 10, amount: 1_000, message: '애드벌룬 10개를 선물했습니다!' },
+      ],
+      [
+        'a renewal of 11 fields from a digit station: 14 months in the subscriber’s name',
+        R.renewalLong,
+        {
+          userId: 'renewfan14',
+          nickname: '열넷째달',
+          amount: 4_500,
+          subscribeMonth: 14,
+          message: '14개월째 정기구독 중입니다!',
+        },
+      ],
+    ])('%s', (_name2, packet, expected) => {
+      const m = read(packet, stationId);
+      expect(m).toMatchObject({ kind: 'donation', row: expected });
+      expect(m).not.toHaveProperty('unknownLayout');
+    });
+  });
+
+  it('a video balloon without the chat number keeps its video and its title', () => {
+    expect(rowOf(read(R.videoBalloonStationFirst))).toMatchObject({
+      userId: 'videofan2',
+      count: 15,
+      videoId: '9bZkp7q19f0',
+      videoTitle: '한 곡 더요',
+      message: '[영상풍선] 한 곡 더요',
+    });
+  });
+
+  it('an ad balloon of 10 fields followed by an empty one reads its count from field 10', () => {
+    const fields = [SOOP_CHAT_NO, SOOP_STREAMER, 'adfan02', '광고둘', '문구', '', '', '//i', '//c', '10', ''];
+    expect(rowOf(readSoopPacket(text('0087', fields), true, SOOP_STREAMER, SOOP_CHAT_NO))).toMatchObject({
+      userId: 'adfan02',
+      count: 10,
+      amount: 1_000,
+    });
+  });
+
+  it.each([1, 2])('every recorded packet followed by %i empty fields reads as without them', (empties) => {
+    const padded = (p: RecordedSoopPacket) => ({ ...p, fields: [...p.fields, ...Array(empties).fill('')] });
+    for (const p of Object.values(R)) {
+      const plain = read(p);
+      expect({ packet: p.fields, meaning: read(padded(p)) }).toEqual({ packet: p.fields, meaning: plain });
+    }
+  });
+
+  it.each([
+    ['the donor’s text', '0018', [...R.balloonWithText.fields], '오늘도 화이팅 🎉 (별풍선 30개)'],
+    ['a video balloon’s title', '0105', [...R.videoBalloon.fields], '[영상풍선] 노래 틀어주세요'],
+    ['a mission’s title', '0121', [SOOP_STREAMER, 'b1', '대결러', '50', '', '팀A 승리'], '[대결미션] 팀A 승리'],
+  ])('%s stays with one or two empty fields after it', (_name, service, fields, message) => {
+    for (const tail of [[''], ['', '']])
+      expect(
+        rowOf(readSoopPacket(text(service, [...fields, ...tail]), true, SOOP_STREAMER, SOOP_CHAT_NO)),
+      ).toMatchObject({
+        message,
+      });
+  });
+});
+
+describe('SOOP layout table properties', () => {
+  const TX = '3f0c9a2e-7b41-4d8e-9c15-a2b6e0f4d913';
+  const TEXT = '오늘도 화이팅';
+  /** What each place holds in a generated packet; the station is set per case. */
+  const VALUE: Record<SoopPlace, string> = {
+    station: '',
+    viewer: 'propfan09(2)',
+    nickname: '',
+    count: '30',
+    countAgain: '30',
+    spareCount: '애드벌룬 응원 문구',
+    chatNo: SOOP_CHAT_NO,
+    number: '0',
+    image: 'kor_custom07',
+    text: TEXT,
+    videoAddress: 'https://youtu.be/dQw4w9WgXcQ',
+    transactionId: TX,
+    locale: 'ko_KR',
+    seconds: '1718323200',
+    effect: '//res.example.invalid/new_player/items/effect.png',
+    notice: '방송국에서 선물 하셨습니다.',
+    unread: '0',
+  };
+  /** The field count and won amount each code's packet of 30 pays, and whether its count is shown as months. */
+  const PAID: Record<string, (hasCount: boolean) => { count: number; amount: number; subscribeMonth?: number }> = {
+    '0018': () => ({ count: 30, amount: 3_000 }),
+    '0087': () => ({ count: 30, amount: 3_000 }),
+    '0107': () => ({ count: 30, amount: 3_000 }),
+    '0091': () => ({ count: 1, amount: 4_500 }),
+    '0093': (hasCount) => ({ count: 1, amount: 4_500, subscribeMonth: hasCount ? 30 : 1 }),
+    '0105': () => ({ count: 30, amount: 3_000 }),
+    '0108': () => ({ count: 30, amount: 135_000 }),
+    '0121': () => ({ count: 30, amount: 3_000 }),
+  };
+  /** The packet's station place and the station the hub follows. */
+  const STATIONS: Array<[string, string, string]> = [
+    ['letters, followed', 'soopbj', 'soopbj'],
+    ['digits, followed', SOOP_DIGIT_STATION, SOOP_DIGIT_STATION],
+    ['digits, another station', SOOP_DIGIT_STATION, 'soopbj'],
+    ['letters, another station', 'otherbj', 'soopbj'],
+    ['letters, no station known', 'soopbj', ''],
+  ];
+  const layouts = Object.entries(SOOP_LAYOUTS).flatMap(([code, tables]) =>
+    tables.orders.flatMap((o, orderIndex) =>
+      o.layouts.map((l) => ({
+        code,
+        name: `${code} order ${orderIndex + 1}: ${l.places.join(' ')}`,
+        places: l.places,
+        lengths: o.layouts.map((k) => k.places.length),
+      })),
+    ),
+  );
+
+  it('has every code’s layouts and keeps the places of the donor, count, station and room in each order', () => {
+    expect(Object.keys(SOOP_LAYOUTS).sort()).toEqual(Object.keys(PAID).sort());
+    for (const tables of Object.values(SOOP_LAYOUTS))
+      for (const o of tables.orders) {
+        for (const l of o.layouts) expect(l.at.viewer).toBeLessThan(o.least);
+        for (const place of ['station', 'viewer', 'nickname', 'count', 'chatNo'] as const) {
+          const at = new Set(o.layouts.map((l) => l.at[place]).filter((i) => i !== undefined));
+          expect({ place, at: [...at] }).toEqual({ place, at: [...at].slice(0, 1) });
+        }
+      }
+  });
+
+  describe.each(layouts)('$name', ({ code, places, lengths }) => {
+    const hasText = places.includes('text');
+    const cases = STATIONS.flatMap(([stationName, station, followed]) =>
+      ['열혈팬', '1004'].flatMap((nickname) =>
+        (hasText ? [true, false] : [false]).flatMap((withText) =>
+          [0, 1, 2].map((empties) => ({ stationName, station, followed, nickname, withText, empties })),
+        ),
+      ),
+    );
+
+    it.each(cases)(
+      'station $stationName, nickname $nickname, text $withText, $empties empty fields after: the same donor, count and text',
+      ({ station, followed, nickname, withText, empties }) => {
+        const fields = places.map((p) =>
+          p === 'station' ? station : p === 'nickname' ? nickname : p === 'text' && !withText ? '' : VALUE[p],
+        );
+        const packet = soopPacket(code, [...fields, ...Array(empties).fill('')]).toString('utf8');
+        const m = readSoopPacket(packet, true, followed, SOOP_CHAT_NO);
+        expect(m?.kind).toBe('donation');
+        if (m?.kind !== 'donation') return;
+        expect(m.row).toMatchObject({
+          userId: 'propfan09',
+          nickname: places.includes('nickname') ? nickname : '시청자',
+          ...PAID[code](places.includes('count')),
+        });
+        expect(m.row.message.includes(TEXT)).toBe(withText);
+        expect(m.row.videoId).toBe(places.includes('videoAddress') ? 'dQw4w9WgXcQ' : null);
+        expect(m.unknownLayout).toBeUndefined();
+      },
+    );
+
+    it.each([[['ko_KR']], [['다음 필드', TX]], [['', '다음 필드']]])(
+      'with the fields %j after it: the same donor and count, traced unless a layout is that long',
+      (extra) => {
+        const fields = places.map((p) => (p === 'station' ? SOOP_STREAMER : p === 'nickname' ? '1004' : VALUE[p]));
+        const longer = [...fields, ...extra];
+        const m = readSoopPacket(soopPacket(code, longer).toString('utf8'), true, SOOP_STREAMER, SOOP_CHAT_NO);
+        expect(m?.kind).toBe('donation');
+        if (m?.kind !== 'donation') return;
+        expect(m.row).toMatchObject({ userId: 'propfan09', ...PAID[code](places.includes('count')) });
+        // Read by the order's longest layout that the packet fills, which may be longer than this one.
+        const readBy = Math.max(...lengths.filter((n) => n <= longer.length));
+        expect(m.unknownLayout).toBe(
+          readBy === longer.length
+            ? undefined
+            : `새 필드 형식 (필드 ${longer.length}개), 앞 ${readBy}개 필드를 알려진 자리대로 읽음`,
+        );
+      },
+    );
+  });
+});
+
+describe('readSoopPacket tells a code’s two orders apart by the followed station and the joined room', () => {
+  const VIDEO = 'https://youtu.be/dQw4w9WgXcQ';
+  const chatFirst = (station: string, room = SOOP_CHAT_NO) => [room, station, 'vfan1', '영상팬', '20', VIDEO, '제목'];
+  const stationFirst = (station: string) => [station, 'vfan2', '1004', '30', VIDEO, '다른 제목'];
+  const gift = (station: string, room = SOOP_CHAT_NO) => [room, station, 'giver9', '1004', '3'];
+  const read = (service: string, fields: string[], stationId: string, chatNo: string) => {
+    const m = readSoopPacket(soopPacket(service, fields).toString('utf8'), true, stationId, chatNo);
+    return m?.kind === 'donation' ? [m.row.userId, m.row.count] : m?.kind;
+  };
+  const bj = SOOP_STREAMER;
+
+  it.each([
+    ['chat number first, followed station and room', chatFirst(bj), bj, SOOP_CHAT_NO, ['vfan1', 20]],
+    ['chat number first, another station, the joined room', chatFirst('otherbj'), bj, SOOP_CHAT_NO, ['vfan1', 20]],
+    ['chat number first, the room not known', chatFirst(bj), bj, '', ['vfan1', 20]],
+    ['chat number first, another room than the joined one', chatFirst(bj, '9999'), bj, SOOP_CHAT_NO, 'unreadable'],
+    ['chat number first, neither value known', chatFirst(bj), '', '', 'unreadable'],
+    ['station first, the followed station', stationFirst(bj), bj, SOOP_CHAT_NO, ['vfan2', 30]],
+    ['station first, digits, the room known', stationFirst(SOOP_DIGIT_STATION), bj, SOOP_CHAT_NO, ['vfan2', 30]],
+    ['station first, the followed station, the room not known', stationFirst(bj), bj, '', ['vfan2', 30]],
+    ['station first, another station, neither known', stationFirst('otherbj'), '', '', 'unreadable'],
+  ])('a video balloon, %s', (_name, fields, stationId, chatNo, expected) =>
+    expect(read('0105', fields, stationId, chatNo)).toEqual(expected),
+  );
+
+  it.each([
+    ['the joined room', gift('otherbj'), '', SOOP_CHAT_NO, ['giver9', 3]],
+    ['the followed station', gift(bj, '9999'), bj, '', ['giver9', 3]],
+    ['the followed station but another room', gift(bj, '9999'), bj, SOOP_CHAT_NO, 'unreadable'],
+    ['neither', gift('otherbj'), bj, '', 'unreadable'],
+  ])('a gift of subscriptions after a chat number, known by %s', (_name, fields, stationId, chatNo, expected) =>
+    expect(read('0108', fields, stationId, chatNo)).toEqual(expected),
+  );
+
+  it('two readings that agree on the donor and the count show neither one’s video nor title', () => {
+    const m = readSoopPacket(soopPacket('0105', ['5', '5', '5', '5', '5', VIDEO, '제목']).toString('utf8'), true);
+    expect(m).toMatchObject({
+      kind: 'donation',
+      row: { userId: '5', count: 5, videoId: null, videoTitle: null, message: '영상풍선 5개를 선물했습니다!' },
+    });
+  });
 });
 
 describe('soopTraceSample', () => {

@@ -1,5 +1,23 @@
 // What one received SOOP chat packet means: a viewer entry, a chat line or one of the donation kinds, with the
 // texts the streamer sees. Pure: the connector registers the viewer and emits the event.
+//
+// Donation packets are read by where their fields stand. Each code has a table of layouts (`SOOP_LAYOUTS`):
+// the places of its packets counted from the first body field, in the one order its packets are recorded in,
+// or in two orders where packets of that code come both with the chat room's number first and without it
+// (video balloons, gifts of subscriptions). No field's look decides which field is the station, the viewer or
+// the chat room; a station id of digits is a station like any other.
+// - Within an order, a packet is read by the longest layout it fills (one shorter than all of them by the
+//   shortest, its missing fields empty); fields after that layout are not read. Empty fields at the end never
+//   change a reading. When no layout is as long as the packet (its empty end aside), the meaning carries a
+//   trace reason that names the field count: the connector traces it once per code and length, and the
+//   donation still goes on air by the known places.
+// - Where a code has two orders, the followed station and the joined chat room's number tell them apart. An
+//   order is taken when it alone has the followed station or the room's number in its place and no other
+//   number in its chat-number place, or when it alone has no other number there and no order has a followed
+//   value. Otherwise the packet is read both ways: readings that disagree on the donor or the count are
+//   unreadable (traced, nothing on air); readings that agree on those show no text or video they disagree on.
+// - The donor's text comes only from a text place and is never an image name, an id, a locale tag, a number
+//   or a time. A mission's JSON object is read by its keys.
 import { extractYouTubeVideoId } from '../video-address';
 import { FF, PACKET_START, SOOP_SERVICE, splitSoopPacket } from './packets';
 
@@ -38,8 +56,9 @@ export type SoopPacketMeaning =
   | { kind: 'entry'; userId: string; nickname: string }
   | { kind: 'chat'; userId: string; nickname: string; text: string }
   /**
-   * `unknownLayout`: the packet's layout is none the reader knows. The row then comes from the leading places
-   * its code's layouts share, without any text of the donor's, and the connector traces this reason.
+   * `unknownLayout`: the packet has a field count none of its code's layouts has (a newer layout, most often
+   * longer than the known ones). The row comes from the known places; the reason names the field count, and
+   * the connector traces it once per code and reason.
    */
   | { kind: 'donation'; row: SoopDonationRow; unknownLayout?: string }
   /** A donation packet whose fields do not read: nothing reaches the broadcast, the connector traces it. */
@@ -54,7 +73,6 @@ const firstOf = (parts: string[], ...indexes: number[]) => {
   }
   return '';
 };
-const isDigits = (s: string) => /^\d+$/.test(s);
 const isNumber = (s: string) => s !== '' && Number.isFinite(Number(s));
 
 /**
@@ -66,16 +84,16 @@ export function soopViewerKey(id: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Layouts: what each place of a packet's body holds, code by code. A packet is read by the layout whose table it
-// fits (as many fields, each place of the shape its role has); nothing is taken for what it looks like.
+// Layouts: what each place of a packet's body holds, code by code, as the recorded packets put them.
 
 /** What one place of a packet's body holds. */
-type Place =
-  | 'station' // the followed station's id (not read: it tells where the viewer's fields begin)
+export type SoopPlace =
+  | 'station' // a station's id: the followed one, or another (never read as the viewer)
   | 'viewer' // the donor's id
   | 'nickname'
   | 'count' // balloons, months or items
-  | 'countAgain' // the count once more (balloons), or in its second place (ad balloons)
+  | 'countAgain' // the count once more
+  | 'spareCount' // read as the count only when the count's own place holds none (ad balloons)
   | 'chatNo' // the chat room's number
   | 'number' // a number the reader does not use (fan-club join order, flags)
   | 'image' // the balloon's image name: a stock one ("kor_custom12") or the station's own ("junwoo")
@@ -84,204 +102,308 @@ type Place =
   | 'transactionId' // "8-4-4-4-12" hex
   | 'locale' // "ko_KR"
   | 'seconds' // a Unix time in seconds
-  | 'effect' // an effect image's address
+  | 'effect' // an effect or ceremony image's address
   | 'notice' // the server's own notice ("방송국에서 …님이 애드벌룬 1개를 선물 하셨습니다."); the message is ours
-  | 'json' // a mission's JSON object
   | 'unread'; // a place no recording tells the meaning of
 
-type Layout = { readonly places: readonly Place[]; readonly at: Readonly<Partial<Record<Place, number>>> };
+export type SoopLayout = {
+  readonly places: readonly SoopPlace[];
+  readonly at: Readonly<Partial<Record<SoopPlace, number>>>;
+};
 
-function layout(...places: Place[]): Layout {
-  const at: Partial<Record<Place, number>> = {};
+/** One order a code's packets come in: its layouts, shortest first. */
+export type SoopFieldOrder = {
+  readonly layouts: readonly SoopLayout[];
+  /** Fewer body fields than this are too few for a reading in this order. */
+  readonly least: number;
+};
+
+export type SoopCodeLayouts = { readonly orders: readonly SoopFieldOrder[] };
+
+function layout(...places: SoopPlace[]): SoopLayout {
+  const at: Partial<Record<SoopPlace, number>> = {};
   places.forEach((p, i) => {
     at[p] ??= i;
   });
   return { places, at };
 }
 
-type CodeLayouts = {
-  /** The packets the reader knows, place by place (field 1 first). */
-  known: readonly Layout[];
-  /**
-   * For a packet of a layout it does not know: the leading places that its code's layouts share (the chat
-   * number first or not), read when the packet has at least those fields. They hold no text.
-   */
-  heads: readonly Layout[];
-  /** Fields of the shortest head: fewer are too few for any reading. */
-  shortest: number;
-};
-
-function codeLayouts(tables: Omit<CodeLayouts, 'shortest'>): CodeLayouts {
-  return { ...tables, shortest: Math.min(...tables.heads.map((h) => h.places.length)) };
+function order(least: number, ...layouts: SoopLayout[]): SoopFieldOrder {
+  return { least, layouts: [...layouts].sort((a, b) => a.places.length - b.places.length) };
 }
 
-const HEAD = ['station', 'viewer', 'nickname', 'count'] as const satisfies Place[];
-/** The same after a chat number, as recorded new subscriptions put them; a code's unknown layouts may too. */
-const LEAD_HEAD = ['chatNo', ...HEAD] as const satisfies Place[];
-const BOTH_HEADS = [layout(...HEAD), layout(...LEAD_HEAD)];
+const HEAD = ['station', 'viewer', 'nickname', 'count'] as const satisfies SoopPlace[];
+/** The same after the chat room's number. */
+const LEAD_HEAD = ['chatNo', ...HEAD] as const satisfies SoopPlace[];
 
-/** Balloons as the live servers send them: the counts, the chat number, the balloon's image name last. */
+/** Balloons as recorded: the counts, the chat number, the balloon's image name last. */
 const BALLOON_RECORDED = [...HEAD, 'number', 'number', 'chatNo', 'countAgain', 'number', 'number', 'image'] as const;
 
-/** 0018 balloons. */
-const BALLOON = codeLayouts({
-  known: [
-    // The fields every balloon packet begins with, alone.
-    layout(...HEAD),
-    // Recorded: station, viewer, nickname, count, fan-club join order (or 0), 0, chat number, the count again,
-    // 0, 0, the image name.
-    layout(...BALLOON_RECORDED),
-    // The same with the donor's text after the image name.
-    layout(...BALLOON_RECORDED, 'text'),
-    // Newer: after the image name a transaction id, a locale tag and the time in seconds; no text.
-    layout(...BALLOON_RECORDED, 'transactionId', 'locale', 'seconds'),
+/** 0018 balloons: station first, whatever the station's id looks like (digits included). */
+const BALLOON: SoopCodeLayouts = {
+  orders: [
+    order(
+      4,
+      // The fields every balloon packet begins with, alone.
+      layout(...HEAD),
+      // Recorded: station, viewer, nickname, count, fan-club join order (or 0), 0, chat number, the count
+      // again, 0, 0, the image name (empty when the balloon has none).
+      layout(...BALLOON_RECORDED),
+      // The same with the donor's text after the image name.
+      layout(...BALLOON_RECORDED, 'text'),
+      // Newer: after the image name a transaction id, a locale tag and the time in seconds; no text.
+      layout(...BALLOON_RECORDED, 'transactionId', 'locale', 'seconds'),
+    ),
   ],
-  heads: BOTH_HEADS,
-});
+};
 
-/** 0087 ad balloons: the viewer's fields from place 3; the count in place 5, or in place 10 when it is filled. */
-const AD_BALLOON = codeLayouts({
-  known: [
-    layout('unread', 'unread', 'viewer', 'nickname', 'count', 'unread', 'unread', 'unread', 'unread', 'countAgain'),
+/**
+ * 0087 ad balloons, recorded with 18 fields: chat number, station, viewer, nickname, two texts, an empty field,
+ * an image address, a ceremony image address, the count, then fields no recording explains. The first text's
+ * place stands in for the count only when place 10 holds none, as ad balloons were always read.
+ */
+const AD_BALLOON: SoopCodeLayouts = {
+  orders: [
+    order(
+      5,
+      layout(...LEAD_HEAD.slice(0, 4), 'spareCount', 'notice', 'unread', 'effect', 'effect', 'count'),
+      layout(
+        ...LEAD_HEAD.slice(0, 4),
+        'spareCount',
+        'notice',
+        'unread',
+        'effect',
+        'effect',
+        'count',
+        ...(Array(8).fill('unread') as SoopPlace[]),
+      ),
+    ),
   ],
-  heads: [layout('unread', 'unread', 'viewer', 'nickname', 'count')],
-});
+};
 
-/** 0107 ad balloons given from the station page. */
-const STATION_AD_BALLOON = codeLayouts({
-  known: [
-    layout(...HEAD),
-    // Recorded: station, viewer, nickname, count, effect image, the server's notice, chat number.
-    layout(...HEAD, 'effect', 'notice', 'chatNo'),
+/** 0107 ad balloons given on the station page: station first, the chat number last. */
+const STATION_AD_BALLOON: SoopCodeLayouts = {
+  orders: [
+    order(
+      4,
+      layout(...HEAD),
+      // Recorded: station, viewer, nickname, count, effect image, the server's notice, chat number.
+      layout(...HEAD, 'effect', 'notice', 'chatNo'),
+    ),
   ],
-  heads: BOTH_HEADS,
-});
+};
 
-/** 0091 new subscriptions: the last number is months to some readers and a kind to others, so it is not read. */
-const NEW_SUBSCRIPTION = codeLayouts({
-  known: [
-    layout('station', 'viewer', 'nickname'),
-    layout('station', 'viewer', 'nickname', 'number'),
-    // Recorded: chat number, station, viewer, nickname, that number.
-    layout('chatNo', 'station', 'viewer', 'nickname', 'number'),
+/**
+ * 0091 new subscriptions: the chat number first. The last number is months to some readers and a kind to
+ * others, so it is not read.
+ */
+const NEW_SUBSCRIPTION: SoopCodeLayouts = {
+  orders: [
+    order(
+      3,
+      layout('chatNo', 'station', 'viewer'),
+      layout('chatNo', 'station', 'viewer', 'nickname'),
+      // Recorded: chat number, station, viewer, nickname, that number.
+      layout('chatNo', 'station', 'viewer', 'nickname', 'number'),
+    ),
   ],
-  heads: [layout('station', 'viewer', 'nickname'), layout('chatNo', 'station', 'viewer', 'nickname')],
-});
+};
 
-/** 0093 renewals: the count is the consecutive months. */
-const SUBSCRIPTION = codeLayouts({
-  known: [
-    layout('station', 'viewer', 'nickname'),
-    layout(...HEAD),
-    // Recorded: station, viewer, nickname, months, chat number.
-    layout(...HEAD, 'chatNo'),
+/** 0093 renewals: station first; the count is the consecutive months. */
+const SUBSCRIPTION: SoopCodeLayouts = {
+  orders: [
+    order(
+      3,
+      layout('station', 'viewer', 'nickname'),
+      layout(...HEAD),
+      // Recorded: station, viewer, nickname, months, chat number.
+      layout(...HEAD, 'chatNo'),
+      // Recorded: the same, then a number, the months again, a number, a transaction id, a locale tag, 0.
+      layout(...HEAD, 'chatNo', 'number', 'countAgain', 'number', 'transactionId', 'locale', 'number'),
+    ),
   ],
-  heads: [...BOTH_HEADS, layout('chatNo', 'station', 'viewer', 'nickname')],
-});
+};
 
-/** 0105 video balloons: the video's address right after the count, then its title. */
-const VIDEO_BALLOON = codeLayouts({
-  known: [
-    layout(...HEAD),
-    layout(...HEAD, 'videoAddress'),
-    layout(...HEAD, 'videoAddress', 'text', 'number'),
-    // After a chat number, as public clients read it.
-    layout(...LEAD_HEAD, 'videoAddress', 'text'),
+/** 0105 video balloons, with and without the chat number first: the video's address after the count, its title. */
+const VIDEO_BALLOON: SoopCodeLayouts = {
+  orders: [
+    order(
+      4,
+      layout(...HEAD),
+      layout(...HEAD, 'videoAddress'),
+      layout(...HEAD, 'videoAddress', 'text'),
+      layout(...HEAD, 'videoAddress', 'text', 'number'),
+    ),
+    order(5, layout(...LEAD_HEAD), layout(...LEAD_HEAD, 'videoAddress'), layout(...LEAD_HEAD, 'videoAddress', 'text')),
   ],
-  heads: [layout(...HEAD, 'videoAddress'), layout(...LEAD_HEAD, 'videoAddress'), layout(...HEAD), layout(...LEAD_HEAD)],
-});
+};
 
-/** 0108 gifts of subscriptions (delimited; a mission JSON makes the packet a challenge mission). */
-const GIFT_SUB = codeLayouts({
-  // Giver, nickname and the count of subscriptions given, with or without the chat number first.
-  known: [layout(...HEAD), layout(...LEAD_HEAD)],
-  heads: BOTH_HEADS,
-});
+/**
+ * 0108 gifts of subscriptions (delimited; a mission JSON makes the packet a challenge mission): giver, nickname
+ * and the count given, with or without the chat number first.
+ */
+const GIFT_SUB: SoopCodeLayouts = {
+  orders: [order(4, layout(...HEAD)), order(5, layout(...LEAD_HEAD))],
+};
 
-/** 0108 and 0121 missions: the JSON object alone or after the station. */
-const MISSION_JSON: readonly Layout[] = [layout('json'), layout('station', 'json')];
+/** 0121 missions in delimited fields: station first, the title in place 6. */
+const MISSION_DELIMITED: SoopCodeLayouts = {
+  orders: [order(4, layout(...HEAD), layout(...HEAD, 'unread', 'text'))],
+};
 
-/** 0121 missions in delimited fields: the title in place 6. */
-const MISSION_DELIMITED = codeLayouts({
-  known: [layout(...HEAD), layout(...HEAD, 'unread', 'text')],
-  heads: [layout(...HEAD)],
-});
+/** The layout tables by service code. */
+export const SOOP_LAYOUTS: Readonly<Record<string, SoopCodeLayouts>> = {
+  [SOOP_SERVICE.BALLOON]: BALLOON,
+  [SOOP_SERVICE.ADBALLOON]: AD_BALLOON,
+  [SOOP_SERVICE.STATION_ADBALLOON]: STATION_AD_BALLOON,
+  [SOOP_SERVICE.NEW_SUBSCRIPTION]: NEW_SUBSCRIPTION,
+  [SOOP_SERVICE.SUBSCRIPTION]: SUBSCRIPTION,
+  [SOOP_SERVICE.VIDEO_BALLOON]: VIDEO_BALLOON,
+  [SOOP_SERVICE.GIFT_SUB]: GIFT_SUB,
+  [SOOP_SERVICE.MISSION]: MISSION_DELIMITED,
+};
 
 /** A packet's body fields, trimmed; the form feed that closes the body opens no field. */
 function bodyFields(parts: string[], text: string): string[] {
   return parts.slice(1, text.endsWith(FF) ? -1 : undefined).map((f) => f.trim());
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const LOCALE = /^[a-z]{2,3}[_-][A-Z]{2}$/;
-
-/** Whether a value has the shape its place needs. Shapes tell layouts apart; they never pick a field. */
-function fits(place: Place, value: string, station: string): boolean {
-  switch (place) {
-    case 'station':
-      // A chat number is digits; a station id is not (unless it is the followed station's).
-      return (station !== '' && value.toLowerCase() === station) || !isDigits(value);
-    case 'chatNo':
-    case 'number':
-    case 'seconds':
-      return isDigits(value);
-    case 'transactionId':
-      return UUID.test(value);
-    case 'locale':
-      return LOCALE.test(value);
-    case 'json':
-      return asObject(value) !== null;
-    default:
-      return true;
-  }
+/** Fields up to the last one that holds something: empty fields at the end change no reading. */
+function filledLength(fields: string[]): number {
+  let n = fields.length;
+  while (n > 0 && fields[n - 1] === '') n--;
+  return n;
 }
 
-/**
- * The first layout the fields fit, one whose station place holds the followed station first. `whole`: as many
- * fields as places; else at least as many (a head).
- */
-function fitting(layouts: readonly Layout[], fields: string[], station: string, whole: boolean): Layout | null {
-  let first: Layout | null = null;
-  for (const l of layouts) {
-    const n = l.places.length;
-    if (whole ? fields.length !== n : fields.length < n) continue;
-    if (!l.places.every((p, i) => fits(p, fields[i], station))) continue;
-    const s = l.at.station;
-    if (station !== '' && s !== undefined && fields[s].toLowerCase() === station) return l;
-    first ??= l;
-  }
-  return first;
-}
+/** The station the hub follows (lower case) and the chat room's number it joined; '' when not known. */
+type Followed = { station: string; chatNo: string };
 
 /** A packet's fields read by one layout's places. */
 class Reading {
   constructor(
-    private readonly layout: Layout,
+    private readonly layout: SoopLayout,
     private readonly fields: string[],
-    /** Set when the layout is only the leading places of a packet the reader does not know. */
-    readonly unknownLayout?: string,
+    /** Fields up to the last filled one when no layout of the order is that long; null when one is. */
+    private readonly unknownFilled: number | null = null,
   ) {}
 
-  /** The value at the place of `place` ('' when the layout has no such place). */
-  get(place: Place): string {
+  /** The trace reason when the packet's field count is none of its order's layouts' (made only when asked). */
+  get unknownLayout(): string | undefined {
+    const filled = this.unknownFilled;
+    if (filled === null) return undefined;
+    const read = this.layout.places.length;
+    return filled > read
+      ? `새 필드 형식 (필드 ${filled}개), 앞 ${read}개 필드를 알려진 자리대로 읽음`
+      : `알 수 없는 필드 형식 (필드 ${filled}개), 있는 필드만 읽음`;
+  }
+
+  /** The value at the place of `place` ('' when the layout has no such place or the packet ends before it). */
+  get(place: SoopPlace): string {
     const i = this.layout.at[place];
     return i === undefined ? '' : (this.fields[i] ?? '');
   }
+
+  /** Its chat-number place holds a number other than the joined room's. */
+  contradicts(followed: Followed): boolean {
+    const chatNo = this.get('chatNo');
+    return followed.chatNo !== '' && chatNo !== '' && chatNo !== followed.chatNo;
+  }
+
+  /** Its station place holds the followed station, or its chat-number place the joined room's number. */
+  confirms(followed: Followed): boolean {
+    return (
+      (followed.station !== '' && this.get('station').toLowerCase() === followed.station) ||
+      (followed.chatNo !== '' && this.get('chatNo') === followed.chatNo)
+    );
+  }
 }
 
-const unknownLayoutText = (n: number) => `알 수 없는 필드 형식 (필드 ${n}개), 앞 필드만 읽음`;
+/**
+ * The packet read in one order: by the longest layout it fills (the shortest when it fills none). It is a
+ * known layout when some layout is as long as its filled fields or longer, up to its fields with empty ones.
+ */
+function readInOrder(o: SoopFieldOrder, fields: string[]): Reading {
+  const filled = filledLength(fields);
+  let chosen = o.layouts[0];
+  let known = false;
+  for (const l of o.layouts) {
+    const n = l.places.length;
+    if (n <= filled) chosen = l;
+    if (n >= filled && n <= fields.length) known = true;
+  }
+  return new Reading(chosen, fields, known ? null : filled);
+}
 
-/** The packet by its known layout, else by its code's shared leading places; a reason when neither fits. */
-function readLayout(code: CodeLayouts, fields: string[], station: string): Reading | string {
-  const known = fitting(code.known, fields, station, true);
-  if (known) return new Reading(known, fields);
-  const head = fitting(code.heads, fields, station, false);
-  if (head) return new Reading(head, fields, unknownLayoutText(fields.length));
-  return fields.length < code.shortest ? '필드 부족' : `알 수 없는 필드 형식 (필드 ${fields.length}개)`;
+/**
+ * The readings of a packet that its code's orders and the followed values leave standing, or a reason. One
+ * order is taken when it alone holds a followed value and no other chat number, or when it alone holds no
+ * other chat number and no other order holds a followed value (a station other than the followed one, say).
+ * Otherwise every order that fits stands, and the caller compares what they read.
+ */
+function readingsOf(code: SoopCodeLayouts, fields: string[], followed: Followed): Reading[] | string {
+  if (code.orders.length === 1) {
+    const only = code.orders[0];
+    return fields.length >= only.least ? [readInOrder(only, fields)] : '필드 부족';
+  }
+  const eligible = code.orders.filter((o) => fields.length >= o.least).map((o) => readInOrder(o, fields));
+  if (eligible.length <= 1) return eligible.length ? eligible : '필드 부족';
+  const clear = eligible.filter((r) => !r.contradicts(followed));
+  const confirmed = clear.filter((r) => r.confirms(followed));
+  if (confirmed.length === 1) return confirmed;
+  if (clear.length === 1 && !eligible.some((r) => r.confirms(followed))) return clear;
+  return eligible;
+}
+
+/** Builds a packet's meaning from one reading; `plain`: without the donor's text or a video. */
+type Build = (r: Reading, plain: boolean) => SoopPacketMeaning;
+
+const AMBIGUOUS_ORDER =
+  '필드 순서를 가릴 수 없음: 방송국 아이디와 채팅방 번호로 정해지지 않고, 두 순서로 읽은 후원자나 개수가 다름';
+
+const sameDonation = (a: SoopPacketMeaning, b: SoopPacketMeaning) =>
+  a.kind === 'donation' &&
+  b.kind === 'donation' &&
+  a.row.userId === b.row.userId &&
+  a.row.nickname === b.row.nickname &&
+  a.row.count === b.row.count &&
+  a.row.amount === b.row.amount;
+
+const sameShown = (a: SoopPacketMeaning, b: SoopPacketMeaning) =>
+  a.kind === 'donation' &&
+  b.kind === 'donation' &&
+  a.row.message === b.row.message &&
+  a.row.unit === b.row.unit &&
+  a.row.videoId === b.row.videoId &&
+  a.row.videoTitle === b.row.videoTitle;
+
+/**
+ * A donation packet by its code's layouts. Readings left standing in two orders must agree on the donor and
+ * the count; what else they disagree on (a text, a video) is left out.
+ */
+function readByLayouts(
+  code: string,
+  tables: SoopCodeLayouts,
+  fields: string[],
+  followed: Followed,
+  build: Build,
+): SoopPacketMeaning {
+  const readings = readingsOf(tables, fields, followed);
+  if (typeof readings === 'string') return unreadable(code, readings);
+  const meanings = readings.map((r) => build(r, false));
+  const [first, ...others] = meanings;
+  if (others.length === 0) return first;
+  if (!others.every((m) => sameDonation(first, m))) return unreadable(code, AMBIGUOUS_ORDER);
+  if (others.every((m) => sameShown(first, m))) return first;
+  const plain = readings.map((r) => build(r, true));
+  return plain.every((m) => sameDonation(plain[0], m) && sameShown(plain[0], m))
+    ? plain[0]
+    : unreadable(code, AMBIGUOUS_ORDER);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const LOCALE = /^[a-z]{2,3}[_-][A-Z]{2}$/;
 /** The stock balloon images ("kor_custom12"); a station's own image name has no pattern, only its place. */
 const STOCK_BALLOON_IMAGE = /^[a-z]{2,4}_custom\d*$/i;
 const HEX_RUN = /^[0-9a-f]{16,}$/i;
@@ -373,18 +495,16 @@ function missionKindOf(json: Record<string, unknown>): MissionKind | null {
 }
 
 /**
- * A mission's JSON object: from its place in a known layout, else (a layout the reader does not know) the first
- * field that is one, since the object names its own values.
+ * A mission's JSON object: alone or after the station (empty fields after it change nothing), else (a layout
+ * the reader does not know) the first field that is one, since the object names its own values.
  */
-function missionJson(
-  fields: string[],
-  station: string,
-): { json: Record<string, unknown>; unknownLayout?: string } | null {
-  const known = fitting(MISSION_JSON, fields, station, true);
-  if (known) return { json: asObject(new Reading(known, fields).get('json'))! };
+function missionJson(fields: string[]): { json: Record<string, unknown>; unknownLayout?: string } | null {
+  const filled = filledLength(fields);
+  const known = filled === 1 || filled === 2 ? asObject(fields[filled - 1]) : null;
+  if (known) return { json: known };
   for (const f of fields) {
     const json = asObject(f);
-    if (json) return { json, unknownLayout: `알 수 없는 미션 필드 형식 (필드 ${fields.length}개)` };
+    if (json) return { json, unknownLayout: `알 수 없는 미션 필드 형식 (필드 ${filled}개)` };
   }
   return null;
 }
@@ -414,24 +534,6 @@ function missionFromJson(json: Record<string, unknown>, code: string, fallback: 
   });
 }
 
-/** A mission in delimited fields, or null when its count is no number above 0. */
-function missionFromFields(r: Reading, code: string, kind: MissionKind): SoopDonationRow | null {
-  const count = Number(r.get('count'));
-  if (!Number.isFinite(count) || count <= 0) return null;
-  const title = missionTitle(r.get('text'));
-  const n = grouped(count);
-  return row({
-    code,
-    donationType: kind.donationType,
-    roleLabel: `${kind.label} 후원자`,
-    userId: r.get('viewer'),
-    nickname: r.get('nickname'),
-    count,
-    unit: `${kind.label} (${n}개)`,
-    message: title ? `[${kind.label}] ${title}` : `[${kind.label}] 별풍선 ${n}개를 후원했습니다!`,
-  });
-}
-
 const unreadable = (code: string, reason: string): SoopPacketMeaning => ({ kind: 'unreadable', code, reason });
 const donationRow = (r: SoopDonationRow, unknownLayout?: string): SoopPacketMeaning =>
   unknownLayout ? { kind: 'donation', row: r, unknownLayout } : { kind: 'donation', row: r };
@@ -439,6 +541,23 @@ const donation = (r: RowBase, unknownLayout?: string): SoopPacketMeaning => dona
 /** A donation of the viewer a layout reading names; a reading of an unknown layout carries its trace reason. */
 const donationOf = (code: string, r: Reading, rest: Omit<RowBase, 'code' | 'userId' | 'nickname'>): SoopPacketMeaning =>
   donation({ code, userId: r.get('viewer'), nickname: r.get('nickname'), ...rest }, r.unknownLayout);
+
+/** A mission in delimited fields. */
+function missionFromFields(code: string, kind: MissionKind): Build {
+  return (r, plain) => {
+    const count = Number(r.get('count'));
+    if (!Number.isFinite(count) || count <= 0) return unreadable(code, '미션 필드를 읽을 수 없음');
+    const title = plain ? '' : missionTitle(r.get('text'));
+    const n = grouped(count);
+    return donationOf(code, r, {
+      donationType: kind.donationType,
+      roleLabel: `${kind.label} 후원자`,
+      count,
+      unit: `${kind.label} (${n}개)`,
+      message: title ? `[${kind.label}] ${title}` : `[${kind.label}] 별풍선 ${n}개를 후원했습니다!`,
+    });
+  };
+}
 
 function adBalloon(code: string, r: Reading, count: number): SoopPacketMeaning {
   const c = grouped(count);
@@ -465,30 +584,135 @@ function subscription(
   });
 }
 
+const S = SOOP_SERVICE;
+const MISSION_FIELDS = {
+  [S.GIFT_SUB]: missionFromFields(S.GIFT_SUB, CHALLENGE),
+  [S.MISSION]: missionFromFields(S.MISSION, BATTLE),
+};
+
 /** A mission packet (0108 with a JSON field, 0121): the JSON when there is one, else the delimited fields. */
-function mission(code: string, fields: string[], station: string, kind: MissionKind): SoopPacketMeaning | null {
-  const found = missionJson(fields, station);
+function mission(
+  code: typeof S.GIFT_SUB | typeof S.MISSION,
+  fields: string[],
+  followed: Followed,
+  kind: MissionKind,
+): SoopPacketMeaning | null {
+  const found = missionJson(fields);
   if (found) {
     const r = missionFromJson(found.json, code, kind);
     return r ? donationRow(r, found.unknownLayout) : null;
   }
-  const r = readLayout(MISSION_DELIMITED, fields, station);
-  const delimited = typeof r === 'string' ? null : missionFromFields(r, code, kind);
-  if (!delimited || typeof r === 'string') return unreadable(code, '미션 필드를 읽을 수 없음');
-  return donationRow(delimited, r.unknownLayout);
+  return readByLayouts(code, MISSION_DELIMITED, fields, followed, MISSION_FIELDS[code]);
 }
+
+/** The codes read by their layout tables, each with the builder of its meaning (made once, not per packet). */
+const BY_LAYOUTS: Readonly<Record<string, { tables: SoopCodeLayouts; build: Build }>> = {
+  [S.BALLOON]: {
+    tables: BALLOON,
+    build: (r, plain) => {
+      const count = countOrOne(r.get('count'));
+      if (count === null) return unreadable(S.BALLOON, '별풍선 개수를 읽을 수 없음');
+      const said = plain ? '' : donorText(r.get('text'));
+      const c = grouped(count);
+      return donationOf(S.BALLOON, r, {
+        donationType: 'BALLOON',
+        count,
+        unit: `별풍선 (${c}개)`,
+        message: said ? `${said} (별풍선 ${c}개)` : `별풍선 ${c}개를 선물했습니다!`,
+        roleLabel: '열혈/후원자',
+      });
+    },
+  },
+  [S.ADBALLOON]: {
+    tables: AD_BALLOON,
+    build: (r) => {
+      const count = Math.floor(readsAsNonZero(r.get('count')) ?? readsAsNonZero(r.get('spareCount')) ?? 1);
+      return count > 0 ? adBalloon(S.ADBALLOON, r, count) : unreadable(S.ADBALLOON, '애드벌룬 개수를 읽을 수 없음');
+    },
+  },
+  [S.STATION_ADBALLOON]: {
+    tables: STATION_AD_BALLOON,
+    build: (r) => {
+      const count = countOrOne(r.get('count'));
+      return count === null
+        ? unreadable(S.STATION_ADBALLOON, '애드벌룬 개수를 읽을 수 없음')
+        : adBalloon(S.STATION_ADBALLOON, r, count);
+    },
+  },
+  // The viewer subscribed: one month's payment. The packet's last number is not shown while its meaning is
+  // unsure.
+  [S.NEW_SUBSCRIPTION]: {
+    tables: NEW_SUBSCRIPTION,
+    build: (r) =>
+      subscription(S.NEW_SUBSCRIPTION, r, { unit: '구독', message: '구독을 시작했습니다!', roleLabel: '구독자' }),
+  },
+  // A renewal: the month count is the running total; the packet pays one month.
+  [S.SUBSCRIPTION]: {
+    tables: SUBSCRIPTION,
+    build: (r) => {
+      const months = atLeastOne(r.get('count'));
+      return subscription(S.SUBSCRIPTION, r, {
+        unit: `구독 (${months}개월째)`,
+        message: `${months}개월째 정기구독 중입니다!`,
+        roleLabel: `구독 ${months}개월`,
+        subscribeMonth: months,
+      });
+    },
+  },
+  [S.VIDEO_BALLOON]: {
+    tables: VIDEO_BALLOON,
+    build: (r, plain) => {
+      const count = countOrOne(r.get('count'));
+      if (count === null) return unreadable(S.VIDEO_BALLOON, '영상풍선 개수를 읽을 수 없음');
+      const videoId = plain ? null : extractYouTubeVideoId(r.get('videoAddress'));
+      const title = plain ? '' : donorText(r.get('text'));
+      const shownTitle = /^https?:\/\//i.test(title) ? '' : title;
+      const c = grouped(count);
+      return donationOf(S.VIDEO_BALLOON, r, {
+        donationType: 'VIDEO',
+        count,
+        unit: `영상풍선 (${c}개)`,
+        message: shownTitle ? `[영상풍선] ${shownTitle}` : `영상풍선 ${c}개를 선물했습니다!`,
+        roleLabel: '영상풍선 후원자',
+        videoId,
+        videoTitle: videoId ? shownTitle || SOOP_VIDEO_TITLE : shownTitle || null,
+      });
+    },
+  },
+  // Delimited gifts of subscriptions; a packet with a mission JSON is read as a mission before this.
+  [S.GIFT_SUB]: {
+    tables: GIFT_SUB,
+    build: (r) => {
+      const count = atLeastOne(r.get('count'));
+      return donationOf(S.GIFT_SUB, r, {
+        donationType: 'GIFT_SUB',
+        count,
+        amount: count * SOOP_SUBSCRIPTION_WON,
+        unit: `구독선물 (${count}개)`,
+        message: `구독권 ${count}개를 선물했습니다!`,
+        roleLabel: '구독 선물자',
+      });
+    },
+  },
+};
 
 /**
  * The meaning of one packet other than the log-in answer and the join-ready markers, or null when it is none
  * (too short for chat or an entry, another service). Viewer entries count only once join-ready. `stationId`,
- * the followed station, tells where the viewer's fields begin in packets that put a chat number first.
+ * the followed station, and `chatNo`, the joined chat room's number, tell apart the orders a code's packets
+ * come in (the chat number first or not).
  */
-export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''): SoopPacketMeaning | null {
+export function readSoopPacket(
+  text: unknown,
+  joinReady: boolean,
+  stationId = '',
+  chatNo = '',
+): SoopPacketMeaning | null {
   if (typeof text !== 'string' || !text.startsWith(PACKET_START) || text.length < 12) return null;
   const code = text.slice(2, 6);
   const parts = splitSoopPacket(text);
   const n = parts.length;
-  const station = stationId.trim().toLowerCase();
+  const followed: Followed = { station: stationId.trim().toLowerCase(), chatNo: chatNo.trim() };
   switch (code) {
     case SOOP_SERVICE.ENTRY: {
       if (n < 4 || n > 8 || !joinReady || field(parts, 1) !== '1') return null;
@@ -503,21 +727,6 @@ export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''
       const nickname = field(parts, 6);
       if (!chat || !nickname) return null;
       return { kind: 'chat', userId: soopViewerKey(field(parts, 2)), nickname, text: chat };
-    }
-    case SOOP_SERVICE.BALLOON: {
-      const r = readLayout(BALLOON, bodyFields(parts, text), station);
-      if (typeof r === 'string') return unreadable(code, r);
-      const count = countOrOne(r.get('count'));
-      if (count === null) return unreadable(code, '별풍선 개수를 읽을 수 없음');
-      const said = donorText(r.get('text'));
-      const c = grouped(count);
-      return donationOf(code, r, {
-        donationType: 'BALLOON',
-        count,
-        unit: `별풍선 (${c}개)`,
-        message: said ? `${said} (별풍선 ${c}개)` : `별풍선 ${c}개를 선물했습니다!`,
-        roleLabel: '열혈/후원자',
-      });
     }
     case SOOP_SERVICE.STICKER:
     case SOOP_SERVICE.GIFT: {
@@ -536,76 +745,14 @@ export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''
         roleLabel: '열혈/후원자',
       });
     }
-    case SOOP_SERVICE.ADBALLOON: {
-      const r = readLayout(AD_BALLOON, bodyFields(parts, text), station);
-      if (typeof r === 'string') return unreadable(code, r);
-      const count = Math.floor(readsAsNonZero(r.get('countAgain')) ?? readsAsNonZero(r.get('count')) ?? 1);
-      if (!(count > 0)) return unreadable(code, '애드벌룬 개수를 읽을 수 없음');
-      return adBalloon(code, r, count);
-    }
-    case SOOP_SERVICE.STATION_ADBALLOON: {
-      const r = readLayout(STATION_AD_BALLOON, bodyFields(parts, text), station);
-      if (typeof r === 'string') return unreadable(code, r);
-      const count = countOrOne(r.get('count'));
-      if (count === null) return unreadable(code, '애드벌룬 개수를 읽을 수 없음');
-      return adBalloon(code, r, count);
-    }
-    case SOOP_SERVICE.NEW_SUBSCRIPTION: {
-      // The viewer subscribed: one month's payment. The packet's last number is not shown while its meaning is
-      // unsure.
-      const r = readLayout(NEW_SUBSCRIPTION, bodyFields(parts, text), station);
-      if (typeof r === 'string') return unreadable(code, r);
-      return subscription(code, r, { unit: '구독', message: '구독을 시작했습니다!', roleLabel: '구독자' });
-    }
-    case SOOP_SERVICE.SUBSCRIPTION: {
-      // A renewal: the month count is the running total; the packet pays one month.
-      const r = readLayout(SUBSCRIPTION, bodyFields(parts, text), station);
-      if (typeof r === 'string') return unreadable(code, r);
-      const months = atLeastOne(r.get('count'));
-      return subscription(code, r, {
-        unit: `구독 (${months}개월째)`,
-        message: `${months}개월째 정기구독 중입니다!`,
-        roleLabel: `구독 ${months}개월`,
-        subscribeMonth: months,
-      });
-    }
-    case SOOP_SERVICE.VIDEO_BALLOON: {
-      const r = readLayout(VIDEO_BALLOON, bodyFields(parts, text), station);
-      if (typeof r === 'string') return unreadable(code, r);
-      const count = countOrOne(r.get('count'));
-      if (count === null) return unreadable(code, '영상풍선 개수를 읽을 수 없음');
-      const videoId = extractYouTubeVideoId(r.get('videoAddress'));
-      const title = donorText(r.get('text'));
-      const shownTitle = /^https?:\/\//i.test(title) ? '' : title;
-      const c = grouped(count);
-      return donationOf(code, r, {
-        donationType: 'VIDEO',
-        count,
-        unit: `영상풍선 (${c}개)`,
-        message: shownTitle ? `[영상풍선] ${shownTitle}` : `영상풍선 ${c}개를 선물했습니다!`,
-        roleLabel: '영상풍선 후원자',
-        videoId,
-        videoTitle: videoId ? shownTitle || SOOP_VIDEO_TITLE : shownTitle || null,
-      });
-    }
     case SOOP_SERVICE.GIFT_SUB: {
       // A mission JSON makes it a challenge mission; the delimited form is a gift of subscriptions.
       const fields = bodyFields(parts, text);
-      if (fields.some((f) => asObject(f))) return mission(code, fields, station, CHALLENGE);
-      const r = readLayout(GIFT_SUB, fields, station);
-      if (typeof r === 'string') return unreadable(code, r);
-      const count = atLeastOne(r.get('count'));
-      return donationOf(code, r, {
-        donationType: 'GIFT_SUB',
-        count,
-        amount: count * SOOP_SUBSCRIPTION_WON,
-        unit: `구독선물 (${count}개)`,
-        message: `구독권 ${count}개를 선물했습니다!`,
-        roleLabel: '구독 선물자',
-      });
+      if (fields.some((f) => asObject(f) !== null)) return mission(S.GIFT_SUB, fields, followed, CHALLENGE);
+      return readByLayouts(code, GIFT_SUB, fields, followed, BY_LAYOUTS[code].build);
     }
     case SOOP_SERVICE.MISSION:
-      return mission(code, bodyFields(parts, text), station, BATTLE);
+      return mission(S.MISSION, bodyFields(parts, text), followed, BATTLE);
     case SOOP_SERVICE.ITEM_GIFT: {
       if (n < 4) return unreadable(code, '필드 부족');
       const count = atLeastOne(field(parts, 4));
@@ -621,7 +768,11 @@ export function readSoopPacket(text: unknown, joinReady: boolean, stationId = ''
         roleLabel: '아이템 선물자',
       });
     }
-    default:
-      return null;
+    default: {
+      const byLayouts = BY_LAYOUTS[code];
+      return byLayouts
+        ? readByLayouts(code, byLayouts.tables, bodyFields(parts, text), followed, byLayouts.build)
+        : null;
+    }
   }
 }

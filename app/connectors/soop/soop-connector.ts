@@ -46,6 +46,8 @@ export const LOGIN_REFUSED_TEXT = '숲(SOOP) 채팅 서버가 접속을 거부�
 const CLOSE_RETRY_MS = 2_500;
 const ERROR_RETRY_MS = 3_000;
 const OFFLINE_SUFFIX = ' (오프라인 대기중)';
+/** Layouts (code and field count) traced so far; past this many, newer ones share the fault log's window. */
+const MAX_TRACED_LAYOUTS = 64;
 
 export type SoopConnectorDeps = {
   hosts: Hosts;
@@ -138,6 +140,8 @@ export class SoopConnector implements PlatformConnector {
   private joinReadyTimer: Timer | null = null;
   private joinTimer: Timer | null = null;
   private session: Session | null = null;
+  /** Newer layouts already traced ("0018:…필드 15개…"): each code and length once for the connector's life. */
+  private readonly tracedLayouts = new Set<string>();
 
   constructor(
     private readonly host: ConnectorHost,
@@ -438,7 +442,7 @@ export class SoopConnector implements PlatformConnector {
 
   /** Handles one received packet: viewer entries, chat and the donation kinds. */
   parseSoopPacket(text: string): void {
-    const meaning = readSoopPacket(text, this.soopJoinReady, this.bjId);
+    const meaning = readSoopPacket(text, this.soopJoinReady, this.bjId, this.chatNo);
     if (!meaning) return;
     if (meaning.kind === 'unreadable') {
       this.host.fault('soop', meaning.code, meaning.reason, () => soopTraceSample(text));
@@ -478,11 +482,17 @@ export class SoopConnector implements PlatformConnector {
       });
       return;
     }
-    // A layout the reader does not know still pays its balloons (read without text); the trace shows the change.
-    if (meaning.unknownLayout) {
-      this.host.fault('soop', `${meaning.row.code}:layout`, meaning.unknownLayout, () => soopTraceSample(text));
-    }
+    // A newer layout still pays its balloons, read by the known places; one trace per code and length shows it.
+    if (meaning.unknownLayout) this.traceLayout(meaning.row.code, meaning.unknownLayout, text);
     this.emitSoopDonation(meaning.row);
+  }
+
+  /** The reason names the field count, so code and reason are one layout. */
+  private traceLayout(code: string, reason: string, text: string): void {
+    const key = `${code}:${reason}`;
+    if (this.tracedLayouts.has(key)) return;
+    if (this.tracedLayouts.size < MAX_TRACED_LAYOUTS) this.tracedLayouts.add(key);
+    this.host.fault('soop', `${code}:layout`, reason, () => soopTraceSample(text), key);
   }
 
   emitSoopDonation(row: SoopDonationRow): void {
