@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appOutOfDate } from './build-app.mjs';
 import { staleParts } from './page-stamp.mjs';
-import { acquireSetupLock, SETUP_LOCK_FILE } from './setup-lock.mjs';
+import { acquireSetupLock, SETUP_LOCK_DIR } from './setup-lock.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = path.join(ROOT, 'node_modules', '.vexlo-deps-stamp');
@@ -82,7 +82,7 @@ export async function holdSetupLock(options) {
   try {
     return await acquireSetupLock(ROOT, options);
   } catch (err) {
-    console.error(`[setup] 설치 잠금(${SETUP_LOCK_FILE})을 만들지 못했습니다: ${err.message}`);
+    console.error(`[setup] 설치 잠금(${SETUP_LOCK_DIR})을 만들지 못했습니다: ${err.message}`);
     process.exit(1);
   }
 }

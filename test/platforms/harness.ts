@@ -159,6 +159,8 @@ export async function connectorHarness<C extends PlatformConnector>(
   /** Replacements the connector reported: the id of the event replaced, and its new version. */
   const replacements: Array<[string, PlatformEvent]> = [];
   const statuses: PlatformStatusMap[] = [];
+  /** The connector's fault traces: platform, kind, error and sample of each. */
+  const faults: Array<[string, string, unknown, unknown]> = [];
   let connector!: C;
   const manager = new PlatformManager({
     emitEvent: (e) => events.push(e),
@@ -168,6 +170,7 @@ export async function connectorHarness<C extends PlatformConnector>(
     store,
     timers,
     log: silentLogger,
+    fault: (source, kind, error, sample) => faults.push([source, kind, error, sample]),
     now: () => clock.now,
     connectors: [
       (host) => {
@@ -186,6 +189,7 @@ export async function connectorHarness<C extends PlatformConnector>(
     events,
     replacements,
     statuses,
+    faults,
     status: () => manager.getStatusSummary()[platform],
     notices: () => events.filter((e) => e.type === 'system').map((e) => String(e.message ?? '')),
     ofType: (type: string) => events.filter((e) => e.type === type),

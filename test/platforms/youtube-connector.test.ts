@@ -1,6 +1,11 @@
 // The YouTube connector against the fake YouTube: live page, chat polls and the viewer poll.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { YouTubeConnector } from '../../app/connectors/youtube/youtube-connector';
+import {
+  OTHER_KIND,
+  TRACED_KINDS_LIMIT,
+  UNKNOWN_KIND_TEXT,
+  YouTubeConnector,
+} from '../../app/connectors/youtube/youtube-connector';
 import { DEFAULT_HOSTS } from '../../app/hub/hosts';
 import { FakeYouTube, yt } from '../fakes/youtube/fake-youtube';
 import { replaceAction } from '../fakes/youtube/recorded-items';
@@ -89,6 +94,74 @@ describe('YouTube connector', () => {
       'token-1',
       'token-2',
     ]);
+  });
+
+  it('a gift of the view-model kind is one chat line of its gifter, registered once, with no amount', async () => {
+    const h = await connected();
+    const gift = yt.giftMessage('@donut_fan', 'sent Donut', { id: 'gift-1', channelId: 'UC-fan' });
+    fake.push(gift, gift);
+    await chatTick(h, 2);
+    fake.push(gift, yt.text('표시', '끝'));
+    h.timers.fire(3_500);
+    await until(() => h.ofType('chat').some((e) => e.author === '표시'));
+    const mine = h.events.filter((e) => e.author === '@donut_fan');
+    expect(mine.map((e) => e.type)).toEqual(['viewer_join', 'chat']);
+    expect(mine[1]).toEqual({
+      platform: 'youtube',
+      timestamp: h.clock.now,
+      id: 'yt-gift-gift-1',
+      type: 'chat',
+      author: '@donut_fan',
+      userId: 'UC-fan',
+      message: '[선물] sent Donut',
+    });
+    expect(h.ofType('donation')).toEqual([]);
+    expect(h.faults).toEqual([]);
+  });
+
+  it('an item kind no reader knows is traced once however often it comes; known kinds and other actions are not', async () => {
+    const h = await connected();
+    const unknown = (id: string) => ({ liveChatNewThingRenderer: { id, text: { content: '새 기능' } } });
+    fake.push(unknown('u1'), { liveChatPlaceholderItemRenderer: { id: 'held-9' } }, unknown('u2'));
+    fake.push({ liveChatViewerEngagementMessageRenderer: { id: 'eng-1' } });
+    fake.pushActions(
+      { addBannerToLiveChatCommand: { bannerRenderer: { liveChatBannerRenderer: { contents: {} } } } },
+      { addLiveChatTickerItemAction: { item: { liveChatTickerSponsorItemRenderer: { id: 't1' } } } },
+      replaceAction('held-9', unknown('u3')),
+    );
+    fake.push(yt.text('표시', '끝'));
+    await chatTick(h, 2);
+    // A later poll brings the same kind again and a second unknown kind, which has its own trace.
+    fake.push(unknown('u4'), { otherNewViewModel: { id: 'v1' } }, yt.text('표시', '끝2'));
+    h.timers.fire(3_500);
+    await until(() => h.ofType('chat').length === 2);
+    expect(h.faults.map(([platform, kind, reason]) => [platform, kind, reason])).toEqual([
+      ['youtube', 'chat-item:liveChatNewThingRenderer', UNKNOWN_KIND_TEXT],
+      ['youtube', 'chat-item:otherNewViewModel', UNKNOWN_KIND_TEXT],
+    ]);
+    expect(h.faults[0][3]).toEqual(unknown('u1'));
+    // An add action that carries no item is traced once too, under the plain kind.
+    fake.pushActions({ addChatItemAction: { clientId: '' } }, { addChatItemAction: { item: {} } });
+    fake.push(yt.text('표시', '끝3'));
+    h.timers.fire(3_500);
+    await until(() => h.ofType('chat').length === 3);
+    expect(h.faults.slice(2).map(([, kind, reason]) => [kind, reason])).toEqual([
+      ['chat-item', '종류를 알 수 없는 채팅 항목입니다'],
+    ]);
+    expect(h.ofType('chat').map((e) => e.message)).toEqual(['끝', '끝2', '끝3']);
+  });
+
+  it('a kind name from the wire is traced in plain characters; past the limit new kinds share one trace', async () => {
+    const h = await connected();
+    const kinds = Array.from({ length: TRACED_KINDS_LIMIT + 3 }, (_, i) => `kind${i}Renderer`);
+    fake.push({ 'odd kind\n<b>"x"</b>': { id: 'o1' } }, ...kinds.map((kind, i) => ({ [kind]: { id: `k${i}` } })));
+    fake.push(yt.text('표시', '끝'));
+    await chatTick(h, 2);
+    const names = h.faults.map(([, kind]) => kind);
+    expect(names[0]).toBe('chat-item:odd_kind__b__x___b_');
+    expect(names).toHaveLength(TRACED_KINDS_LIMIT + 1);
+    expect(names.slice(1, -1)).toEqual(kinds.slice(0, TRACED_KINDS_LIMIT - 1).map((k) => `chat-item:${k}`));
+    expect(names.at(-1)).toBe(OTHER_KIND);
   });
 
   const held = { liveChatPlaceholderItemRenderer: { id: 'held-1' } };

@@ -122,6 +122,57 @@ describe('recorded YouTube chat through the hub', () => {
     expect(faults[1]).toMatch(/youtube chat-reply 처리 실패: .*Bad gateway/);
   });
 
+  it('a gift of the view-model kind reaches the pages as one chat line of its gifter: no amount, no goal, no donation', async () => {
+    const warned: string[] = [];
+    const logger: Logger = { info() {}, warn: (...a) => warned.push(a.join(' ')), error() {} };
+    const hub = await startHub({ hosts: fake.hosts, logger });
+    const { socket, snapshot } = await hub.connectPage();
+    const events = collect<StreamEvent>(socket, 'event:received');
+    const goals = collect<{ current: number }>(socket, 'goal:changed');
+    const newKind = (id: string) => ({ liveChatShinyNewRenderer: { id, message: { content: '처음 보는 항목' } } });
+
+    // The gift, an item of a kind no reader knows (twice), and a Super Chat behind them that the goal does take.
+    fake.push(
+      yt.giftMessage('@donut_fan', 'sent Donut', { id: 'gift-road-1', channelId: 'UC-fan' }),
+      newKind('new-1'),
+      newKind('new-2'),
+      yt.superChat('큰손', '₩1,000', '응원'),
+    );
+    expect(await connect(socket, 'youtube', '@singer')).toEqual({ ok: true });
+    await until(() => goals.length === 1, 10_000);
+
+    const gifter = events.filter((e) => e.author === '@donut_fan');
+    expect(gifter.map((e) => e.type)).toEqual(['viewer_join', 'chat']);
+    expect(gifter[1]).toMatchObject({
+      id: 'yt-gift-gift-road-1',
+      platform: 'youtube',
+      type: 'chat',
+      userId: 'UC-fan',
+      message: '[선물] sent Donut',
+      amount: 0,
+      donationType: '',
+    });
+    expect(goals.map((g) => g.current)).toEqual([(snapshot.goalBar?.current ?? 0) + 1_000]);
+    const late = await hub.connectPage();
+    expect(late.snapshot.donationHistory.map((e) => e.author)).toEqual(['큰손']);
+    expect(late.snapshot.chatHistory.filter((e) => e.author === '@donut_fan').map((e) => e.type)).toEqual([
+      'viewer_join',
+      'chat',
+    ]);
+
+    // The unknown kind: one console line and one log entry for its two items.
+    const errorLog = path.join(hub.dataDir, 'last_error.log');
+    const logged = await until(() => existsSync(errorLog) && readFileSync(errorLog, 'utf8'));
+    expect(logged.split('\n').filter((l) => l.startsWith('[') && l.includes('[fault:youtube:'))).toEqual([
+      expect.stringContaining('[fault:youtube:chat-item:liveChatShinyNewRenderer]'),
+    ]);
+    expect(warned.filter((w) => w.includes('youtube'))).toEqual([
+      expect.stringMatching(
+        /^youtube chat-item:liveChatShinyNewRenderer 처리 실패: 알 수 없는 종류라 표시하지 않았습니다 — /,
+      ),
+    ]);
+  });
+
   it('a shown line replaced reaches the pages once as a rewrite: the history takes it, no step runs again', async () => {
     const hub = await startHub({ hosts: fake.hosts });
     const { socket } = await hub.connectPage();

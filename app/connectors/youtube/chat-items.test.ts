@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { yt } from '../../../test/fakes/youtube/fake-youtube';
 import { recorded } from '../../../test/fakes/youtube/recorded-items';
-import { readMessageRuns, readYouTubeChatItem, readYouTubeViewerCount, wonFromPurchaseText } from './chat-items';
+import {
+  readContent,
+  readMessageRuns,
+  readYouTubeChatItem,
+  readYouTubeViewerCount,
+  SKIPPED_YOUTUBE_ITEM_KINDS,
+  unknownYouTubeItemKind,
+  wonFromPurchaseText,
+} from './chat-items';
 import { findChatContinuation, readYouTubeLivePage, youtubePageAddress } from './live-page';
 
 const WEB = 'https://www.youtube.com';
@@ -202,7 +211,7 @@ describe('readYouTubeChatItem', () => {
     expect(gift()?.event).toMatchObject({ amount: 4_900, unit: '멤버십 선물 (1개)' });
   });
 
-  it('other items are none of the five', () => {
+  it('other items are none of the kinds shown', () => {
     expect(read({ liveChatViewerEngagementMessageRenderer: { id: 'x' } })).toBeNull();
     expect(read(recorded.placeholder)).toBeNull();
   });
@@ -214,6 +223,111 @@ describe('readYouTubeChatItem', () => {
   ])('a %s without id is refused with a reason, not read under an empty id', (kind, renderer) => {
     expect(() => read({ [kind]: renderer })).toThrow(`${kind} 항목에 id가 없습니다`);
   });
+});
+
+describe('readContent', () => {
+  it.each([
+    [{ content: ' @선물왕 ' }, '@선물왕'],
+    [{ content: '', simpleText: '이전 형식' }, '이전 형식'],
+    [{ runs: [{ text: 'sent ' }, { text: 'Ramen' }] }, 'sent Ramen'],
+    [{ content: 7 }, '7'],
+    [{ content: { nested: true } }, ''],
+    ['sent Donut', ''],
+    [null, ''],
+  ])('%j → %j', (field, text) => expect(readContent(field)).toBe(text));
+});
+
+describe('readYouTubeChatItem on gifts of the view-model kind', () => {
+  it('one chat line of its gifter naming the gift, registered as the gifter chatting; no amount, no donation', () => {
+    expect(read(yt.giftMessage('@donut_fan', 'sent Donut', { id: 'gv1', channelId: 'UC-fan' }))).toEqual({
+      id: 'gv1',
+      activity: {
+        platform: 'youtube',
+        userIdHash: 'UC-fan',
+        nickname: '@donut_fan',
+        role: 'viewer',
+        roleLabel: '유튜브 시청자',
+        type: 'chat',
+        message: '[선물] sent Donut',
+      },
+      event: {
+        platform: 'youtube',
+        timestamp: NOW,
+        id: 'yt-gift-gv1',
+        type: 'chat',
+        author: '@donut_fan',
+        userId: 'UC-fan',
+        message: '[선물] sent Donut',
+      },
+    });
+  });
+
+  it.each([
+    [
+      'a gift named in another text',
+      yt.giftMessage('@a', 'sent Heart'),
+      { author: '@a', message: '[선물] sent Heart' },
+    ],
+    ['no channel id: the name stands for the viewer', yt.giftMessage('@b', 'sent Ramen'), { userId: '@b' }],
+    ['no text', yt.giftMessage('@c', null), { author: '@c', message: '[선물] 선물을 보냈습니다!' }],
+    [
+      'no gifter',
+      yt.giftMessage(null, 'sent Donut'),
+      { author: '시청자', userId: '시청자', message: '[선물] sent Donut' },
+    ],
+    [
+      'texts in the renderers’ form',
+      {
+        giftMessageViewModel: { id: 'gv2', authorName: { simpleText: '@d' }, text: { runs: [{ text: 'sent Donut' }] } },
+      },
+      { author: '@d', message: '[선물] sent Donut' },
+    ],
+    [
+      'texts of the wrong kind read as missing',
+      { giftMessageViewModel: { id: 'gv3', authorName: '@e', text: { content: 'sent Donut' } } },
+      { author: '시청자', message: '[선물] sent Donut' },
+    ],
+  ])('%s', (_name, item, expected) => {
+    const event = read(item)?.event;
+    expect(event).toMatchObject({ type: 'chat', ...expected });
+    expect(event).not.toHaveProperty('amount');
+    expect(event).not.toHaveProperty('donationType');
+  });
+
+  it.each([
+    ['without id', yt.giftMessage('@a', 'sent Donut', { id: null }), 'giftMessageViewModel 항목에 id가 없습니다'],
+    ['naming neither gifter nor gift', yt.giftMessage(null, null), '보낸 사람도 선물도 없습니다'],
+    ['with empty texts', yt.giftMessage('  ', ''), '보낸 사람도 선물도 없습니다'],
+  ])('a gift %s is refused with a reason', (_name, item, reason) => {
+    expect(() => read(item)).toThrow(reason);
+  });
+});
+
+describe('unknownYouTubeItemKind', () => {
+  it.each<[string, unknown]>([
+    ['a text message', yt.text('A', '안녕')],
+    ['a Super Chat', yt.superChat('B', '₩1,000')],
+    ['a Super Sticker', yt.sticker('C', '₩2,000', '하트')],
+    ['a membership', yt.membership('D')],
+    ['gifted memberships', yt.gift('E', '멤버십 1개')],
+    ['a gift', yt.giftMessage('@f', 'sent Donut')],
+    ...SKIPPED_YOUTUBE_ITEM_KINDS.map((kind): [string, unknown] => [
+      `skipped on purpose: ${kind}`,
+      { [kind]: { id: 'x' } },
+    ]),
+  ])('%s is known', (_name, item) => expect(unknownYouTubeItemKind(item)).toBeNull());
+
+  it.each([
+    [
+      'a renderer of no reader',
+      { liveChatLegacyPaidMessageRenderer: { id: 'x' } },
+      'liveChatLegacyPaidMessageRenderer',
+    ],
+    ['a view model of no reader', { pollMessageViewModel: { id: 'x' } }, 'pollMessageViewModel'],
+    ['a known key whose value is no record', { liveChatTextMessageRenderer: 'x', otherRenderer: {} }, 'otherRenderer'],
+    ['an empty item', {}, ''],
+    ['no item at all', undefined, ''],
+  ])('%s is unknown as %j', (_name, item, kind) => expect(unknownYouTubeItemKind(item)).toBe(kind));
 });
 
 const emote = (id: string) => `https://yt3.ggpht.com/${id}=w48-h48-c-k-nd`;

@@ -1,5 +1,7 @@
-// The five live chat renderers YouTube delivers (text, Super Chat, Super Sticker, membership, gifted
-// memberships) as registry entries and events. Pure: the connector registers, de-duplicates and emits.
+// The live chat items YouTube delivers (text, Super Chat, Super Sticker, membership, gifted memberships, and
+// the gifts of the newer view-model kind) as registry entries and events, and the kinds it sends that are
+// shown nowhere on purpose. Pure: the connector registers, de-duplicates, emits and traces what no table here
+// names.
 
 import type { PlatformEvent } from '../../protocol/messages';
 import type { ViewerActivity } from '../viewers';
@@ -29,9 +31,21 @@ export function readLabel(field: unknown): string {
   return (joinRuns(f.runs) || str(f.simpleText)).trim();
 }
 
-/** The renderer key an item holds (`liveChatTextMessageRenderer` …), or "" for none. */
-export function rendererKind(item: unknown): string {
-  return Object.keys(rec(item)).find((k) => k.endsWith('Renderer')) ?? '';
+/**
+ * The kind an item holds: its key whose value is a record (`liveChatTextMessageRenderer`,
+ * `giftMessageViewModel` …), or "" for none.
+ */
+export function chatItemKind(item: unknown): string {
+  const it = rec(item);
+  return Object.keys(it).find((k) => isRec(it[k])) ?? '';
+}
+
+/**
+ * A text of the view-model items, `{ content }`; the renderers' forms (`runs`, `simpleText`) are read too, so
+ * a field that changes its form on the way still reads.
+ */
+export function readContent(field: unknown): string {
+  return str(rec(field).content).trim() || readLabel(field);
 }
 
 const SAFE_IMAGE = /^https:\/\/[^\s"'<>]+$/i;
@@ -81,12 +95,13 @@ export function wonFromPurchaseText(text: string, fallback: number): number {
 }
 
 type Ctx = { now: number };
+type Base = { platform: 'youtube'; timestamp: number };
 
 function authorOf(r: Rec, fallback: string): string {
   return str(rec(r.authorName).simpleText) || fallback;
 }
 
-/** The renderer's id; an item of a known kind without one cannot be told from the next and is refused. */
+/** The item's id; an item of a known kind without one cannot be told from the next and is refused. */
 function idOf(r: Rec, kind: string): string {
   const id = str(r.id);
   if (!id) throw new Error(`${kind} 항목에 id가 없습니다`);
@@ -95,143 +110,204 @@ function idOf(r: Rec, kind: string): string {
 
 const withEmojis = (emojis: Record<string, string>) => (Object.keys(emojis).length ? { emojis } : {});
 
+function readText(r: Rec, base: Base): YouTubeChatItem {
+  const id = idOf(r, 'liveChatTextMessageRenderer');
+  const author = authorOf(r, '시청자');
+  const userId = str(r.authorExternalChannelId) || author;
+  const { text, emojis } = readMessageRuns(rec(r.message).runs);
+  return {
+    id,
+    activity: {
+      platform: 'youtube',
+      userIdHash: userId,
+      nickname: author,
+      role: 'viewer',
+      roleLabel: '유튜브 시청자',
+      type: 'chat',
+      message: text,
+    },
+    event: {
+      ...base,
+      id: `yt-chat-${id}`,
+      type: 'chat',
+      author,
+      userId,
+      message: text,
+      ...withEmojis(emojis),
+    },
+  };
+}
+
+function readPaid(r: Rec, base: Base, sticker: boolean): YouTubeChatItem {
+  const id = idOf(r, sticker ? 'liveChatPaidStickerRenderer' : 'liveChatPaidMessageRenderer');
+  const author = authorOf(r, '후원자');
+  const userId = str(r.authorExternalChannelId) || author;
+  const amountText = str(rec(r.purchaseAmountText).simpleText) || (sticker ? '₩2,000' : '₩5,000');
+  const amount = wonFromPurchaseText(amountText, sticker ? 2_000 : 5_000);
+  const label = str(rec(rec(rec(r.sticker).accessibility).accessibilityData).label) || '슈퍼스티커';
+  const body = sticker ? { text: '', emojis: {} } : readMessageRuns(rec(r.message).runs);
+  const message = sticker ? `슈퍼스티커(${label})를 보냈습니다!` : body.text || '슈퍼챗을 보냈습니다!';
+  return {
+    id,
+    activity: {
+      platform: 'youtube',
+      userIdHash: userId,
+      nickname: author,
+      role: 'vip',
+      roleLabel: sticker ? '슈퍼스티커 후원자' : '슈퍼챗 후원자',
+      type: 'donation',
+      amount,
+      message,
+    },
+    event: {
+      ...base,
+      id: `${sticker ? 'yt-stk-' : 'yt-don-'}${id}`,
+      type: 'donation',
+      donationType: sticker ? 'SUPERSTICKER' : 'SUPERCHAT',
+      author,
+      userId,
+      message,
+      amount,
+      unit: `${sticker ? '슈퍼스티커' : '슈퍼챗'} (${amountText})`,
+      ...withEmojis(body.emojis),
+    },
+  };
+}
+
+function readMembership(r: Rec, base: Base): YouTubeChatItem {
+  const id = idOf(r, 'liveChatMembershipItemRenderer');
+  const author = authorOf(r, '멤버십 시청자');
+  const userId = str(r.authorExternalChannelId) || author;
+  // A milestone ("Member for 41 months") or an upgrade carries what happened in the primary header, the
+  // tier name below it; a new member carries its welcome in the subtext alone.
+  const header = readLabel(r.headerPrimaryText) || readLabel(r.headerSubtext) || '채널 멤버십에 가입했습니다!';
+  const body = readMessageRuns(rec(r.message).runs);
+  const message = body.text ? `[멤버십] ${header} - ${body.text}` : `[멤버십] ${header}`;
+  return {
+    id,
+    activity: {
+      platform: 'youtube',
+      userIdHash: userId,
+      nickname: author,
+      role: 'subscriber',
+      roleLabel: '유튜브 멤버십',
+      type: 'donation',
+      amount: YOUTUBE_MEMBERSHIP_WON,
+      message,
+    },
+    event: {
+      ...base,
+      id: `yt-mem-${id}`,
+      type: 'donation',
+      donationType: 'MEMBERSHIP',
+      author,
+      userId,
+      message,
+      amount: YOUTUBE_MEMBERSHIP_WON,
+      unit: '유튜브 멤버십',
+      ...withEmojis(body.emojis),
+    },
+  };
+}
+
+function readMembershipGift(r: Rec, base: Base): YouTubeChatItem {
+  const header = rec(rec(r.header).liveChatSponsorshipsHeaderRenderer);
+  const id = idOf(r, 'liveChatSponsorshipsGiftPurchaseAnnouncementRenderer');
+  const author = authorOf(header, '멤버십 선물자');
+  const text = readLabel(header.primaryText) || '멤버십을 선물했습니다!';
+  const count = Math.max(1, Number(/\d+/.exec(text)?.[0] ?? 1) || 1);
+  return {
+    id,
+    activity: null,
+    event: {
+      ...base,
+      id: `yt-gmem-${id}`,
+      type: 'donation',
+      donationType: 'MEMBERSHIP_GIFT',
+      author,
+      userId: str(r.authorExternalChannelId) || author,
+      message: `[멤버십 선물] ${text}`,
+      amount: count * YOUTUBE_MEMBERSHIP_WON,
+      rawCount: count,
+      unit: `멤버십 선물 (${count}개)`,
+    },
+  };
+}
+
 /**
- * One chat item (`addChatItemAction.item`, `replaceChatItemAction.replacementItem`), read by the first renderer
- * kind it holds; null for every other item. Throws on an item of the five kinds that carries no id.
+ * A gift bought with the platform's own currency ("sent Donut"): a chat line of its gifter naming the gift. The
+ * item names no price, so it is no donation and counts as no money anywhere; "[선물]" in front keeps YouTube's
+ * text from being taken for the gifter's own words (a command, a vote). An item with neither a gifter nor a
+ * gift says nothing and is refused.
+ */
+function readGift(r: Rec, base: Base): YouTubeChatItem {
+  const id = idOf(r, 'giftMessageViewModel');
+  const name = readContent(r.authorName);
+  const gift = readContent(r.text);
+  if (!name && !gift) throw new Error('giftMessageViewModel 항목에 보낸 사람도 선물도 없습니다');
+  const author = name || '시청자';
+  const userId = str(r.authorExternalChannelId) || author;
+  const message = `[선물] ${gift || '선물을 보냈습니다!'}`;
+  return {
+    id,
+    activity: {
+      platform: 'youtube',
+      userIdHash: userId,
+      nickname: author,
+      role: 'viewer',
+      roleLabel: '유튜브 시청자',
+      type: 'chat',
+      message,
+    },
+    event: { ...base, id: `yt-gift-${id}`, type: 'chat', author, userId, message },
+  };
+}
+
+/** The item kinds shown, each with its reader, in the order they are tried. */
+const READERS: ReadonlyArray<readonly [string, (r: Rec, base: Base) => YouTubeChatItem]> = [
+  ['liveChatTextMessageRenderer', readText],
+  ['liveChatPaidMessageRenderer', (r, base) => readPaid(r, base, false)],
+  ['liveChatPaidStickerRenderer', (r, base) => readPaid(r, base, true)],
+  ['liveChatMembershipItemRenderer', readMembership],
+  ['liveChatSponsorshipsGiftPurchaseAnnouncementRenderer', readMembershipGift],
+  ['giftMessageViewModel', readGift],
+];
+
+/**
+ * Item kinds the live chat sends that show nothing here, on purpose: a placeholder holds a message's place
+ * until its replacement fills it in; the engagement message is YouTube's own notice to every viewer (chat
+ * rules, privacy); a gift redemption names a viewer who received a gifted membership, which its purchase
+ * announcement already showed and counted.
+ */
+export const SKIPPED_YOUTUBE_ITEM_KINDS: readonly string[] = [
+  'liveChatPlaceholderItemRenderer',
+  'liveChatViewerEngagementMessageRenderer',
+  'liveChatSponsorshipsGiftRedemptionAnnouncementRenderer',
+];
+
+/**
+ * One chat item (`addChatItemAction.item`, `replaceChatItemAction.replacementItem`), read by the first kind of
+ * `READERS` it holds; null for every other item. Throws on an item of those kinds that carries no id, and on a
+ * gift that names neither its gifter nor the gift.
  */
 export function readYouTubeChatItem(item: unknown, ctx: Ctx): YouTubeChatItem | null {
   const it = rec(item);
-  const base = { platform: 'youtube' as const, timestamp: ctx.now };
-
-  if (isRec(it.liveChatTextMessageRenderer)) {
-    const r = it.liveChatTextMessageRenderer;
-    const id = idOf(r, 'liveChatTextMessageRenderer');
-    const author = authorOf(r, '시청자');
-    const userId = str(r.authorExternalChannelId) || author;
-    const { text, emojis } = readMessageRuns(rec(r.message).runs);
-    return {
-      id,
-      activity: {
-        platform: 'youtube',
-        userIdHash: userId,
-        nickname: author,
-        role: 'viewer',
-        roleLabel: '유튜브 시청자',
-        type: 'chat',
-        message: text,
-      },
-      event: {
-        ...base,
-        id: `yt-chat-${id}`,
-        type: 'chat',
-        author,
-        userId,
-        message: text,
-        ...withEmojis(emojis),
-      },
-    };
-  }
-
-  const paid = (r: Rec, sticker: boolean): YouTubeChatItem => {
-    const id = idOf(r, sticker ? 'liveChatPaidStickerRenderer' : 'liveChatPaidMessageRenderer');
-    const author = authorOf(r, '후원자');
-    const userId = str(r.authorExternalChannelId) || author;
-    const amountText = str(rec(r.purchaseAmountText).simpleText) || (sticker ? '₩2,000' : '₩5,000');
-    const amount = wonFromPurchaseText(amountText, sticker ? 2_000 : 5_000);
-    const label = str(rec(rec(rec(r.sticker).accessibility).accessibilityData).label) || '슈퍼스티커';
-    const body = sticker ? { text: '', emojis: {} } : readMessageRuns(rec(r.message).runs);
-    const message = sticker ? `슈퍼스티커(${label})를 보냈습니다!` : body.text || '슈퍼챗을 보냈습니다!';
-    return {
-      id,
-      activity: {
-        platform: 'youtube',
-        userIdHash: userId,
-        nickname: author,
-        role: 'vip',
-        roleLabel: sticker ? '슈퍼스티커 후원자' : '슈퍼챗 후원자',
-        type: 'donation',
-        amount,
-        message,
-      },
-      event: {
-        ...base,
-        id: `${sticker ? 'yt-stk-' : 'yt-don-'}${id}`,
-        type: 'donation',
-        donationType: sticker ? 'SUPERSTICKER' : 'SUPERCHAT',
-        author,
-        userId,
-        message,
-        amount,
-        unit: `${sticker ? '슈퍼스티커' : '슈퍼챗'} (${amountText})`,
-        ...withEmojis(body.emojis),
-      },
-    };
-  };
-  if (isRec(it.liveChatPaidMessageRenderer)) return paid(it.liveChatPaidMessageRenderer, false);
-  if (isRec(it.liveChatPaidStickerRenderer)) return paid(it.liveChatPaidStickerRenderer, true);
-
-  if (isRec(it.liveChatMembershipItemRenderer)) {
-    const r = it.liveChatMembershipItemRenderer;
-    const id = idOf(r, 'liveChatMembershipItemRenderer');
-    const author = authorOf(r, '멤버십 시청자');
-    const userId = str(r.authorExternalChannelId) || author;
-    // A milestone ("Member for 41 months") or an upgrade carries what happened in the primary header, the
-    // tier name below it; a new member carries its welcome in the subtext alone.
-    const header = readLabel(r.headerPrimaryText) || readLabel(r.headerSubtext) || '채널 멤버십에 가입했습니다!';
-    const body = readMessageRuns(rec(r.message).runs);
-    const message = body.text ? `[멤버십] ${header} - ${body.text}` : `[멤버십] ${header}`;
-    return {
-      id,
-      activity: {
-        platform: 'youtube',
-        userIdHash: userId,
-        nickname: author,
-        role: 'subscriber',
-        roleLabel: '유튜브 멤버십',
-        type: 'donation',
-        amount: YOUTUBE_MEMBERSHIP_WON,
-        message,
-      },
-      event: {
-        ...base,
-        id: `yt-mem-${id}`,
-        type: 'donation',
-        donationType: 'MEMBERSHIP',
-        author,
-        userId,
-        message,
-        amount: YOUTUBE_MEMBERSHIP_WON,
-        unit: '유튜브 멤버십',
-        ...withEmojis(body.emojis),
-      },
-    };
-  }
-
-  if (isRec(it.liveChatSponsorshipsGiftPurchaseAnnouncementRenderer)) {
-    const r = it.liveChatSponsorshipsGiftPurchaseAnnouncementRenderer;
-    const header = rec(rec(r.header).liveChatSponsorshipsHeaderRenderer);
-    const id = idOf(r, 'liveChatSponsorshipsGiftPurchaseAnnouncementRenderer');
-    const author = authorOf(header, '멤버십 선물자');
-    const text = readLabel(header.primaryText) || '멤버십을 선물했습니다!';
-    const count = Math.max(1, Number(/\d+/.exec(text)?.[0] ?? 1) || 1);
-    return {
-      id,
-      activity: null,
-      event: {
-        ...base,
-        id: `yt-gmem-${id}`,
-        type: 'donation',
-        donationType: 'MEMBERSHIP_GIFT',
-        author,
-        userId: str(r.authorExternalChannelId) || author,
-        message: `[멤버십 선물] ${text}`,
-        amount: count * YOUTUBE_MEMBERSHIP_WON,
-        rawCount: count,
-        unit: `멤버십 선물 (${count}개)`,
-      },
-    };
+  for (const [kind, read] of READERS) {
+    const r = it[kind];
+    if (isRec(r)) return read(r, { platform: 'youtube', timestamp: ctx.now });
   }
   return null;
+}
+
+/**
+ * The kind of an item that holds none of the kinds read or skipped here ("" for an item that holds no kind at
+ * all), for the connector to trace; null for an item of a known kind.
+ */
+export function unknownYouTubeItemKind(item: unknown): string | null {
+  const it = rec(item);
+  if (READERS.some(([kind]) => isRec(it[kind])) || SKIPPED_YOUTUBE_ITEM_KINDS.some((kind) => isRec(it[kind])))
+    return null;
+  return chatItemKind(item);
 }
 
 /** The viewer count of an `updated_metadata` reply, or null when no action names one. */

@@ -1,13 +1,21 @@
 // The YouTube connector: reads the live page once, then polls the live chat and the viewer count, turning
-// chat renderers into events and viewer records.
+// chat items into events and viewer records.
 //
 // Added and replaced chat items both arrive; each item is shown once, and a replacement is taken once: as a
 // rewrite of its target's line (`replaceEvent`) when that line was shown, as a new line when not. The handled
 // item ids keep the newest HANDLED_IDS_LIMIT, the oldest dropped one at a time; an id seen again is renewed.
+// An item of a kind the reader neither reads nor skips on purpose is traced once per kind for the connector's
+// life, under `chat-item:{kind}`, so a kind YouTube starts sending leaves one line, not silence or a flood.
 import type { Timer } from '../../hub/context';
 import { type Hosts, hostUrl } from '../../hub/hosts';
 import type { ConnectionAttempt, ConnectionRecord, ConnectorHost, PlatformConnector } from '../platform-manager';
-import { readYouTubeChatItem, readYouTubeViewerCount, rendererKind, type YouTubeChatItem } from './chat-items';
+import {
+  chatItemKind,
+  readYouTubeChatItem,
+  readYouTubeViewerCount,
+  unknownYouTubeItemKind,
+  type YouTubeChatItem,
+} from './chat-items';
 import { readYouTubeLivePage, youtubePageAddress } from './live-page';
 
 export const YOUTUBE_USER_AGENT =
@@ -17,6 +25,10 @@ export const VIEWER_POLL_MS = 20_000;
 /** Handled chat item ids kept per connection, newest first; a continuation only ever delivers recent items. */
 export const HANDLED_IDS_LIMIT = 5_000;
 const REQUEST_TIMEOUT_MS = 10_000;
+/** Past this many traced item kinds, every new one is traced under one shared name. */
+export const TRACED_KINDS_LIMIT = 200;
+export const OTHER_KIND = 'chat-item:기타';
+export const UNKNOWN_KIND_TEXT = '알 수 없는 종류라 표시하지 않았습니다';
 
 export const YOUTUBE_CONTEXT = {
   client: { clientName: 'WEB', clientVersion: '2.20240501.00.00', hl: 'ko', gl: 'KR' },
@@ -45,13 +57,15 @@ type Session = {
 
 /**
  * The YouTube connector: reads the live page once, then polls the live chat every 3.5 s and the viewer
- * count every 20 s, turning the five chat renderers into events and registry entries.
+ * count every 20 s, turning the chat items its reader knows into events and registry entries.
  */
 export class YouTubeConnector implements PlatformConnector {
   readonly platform = 'youtube' as const;
   timer: Timer | null = null;
   pollTimer: Timer | null = null;
   private session: Session | null = null;
+  /** Item kinds of no reader's that were traced already. */
+  private readonly tracedKinds = new Set<string>();
 
   constructor(
     private readonly host: ConnectorHost,
@@ -204,12 +218,13 @@ export class YouTubeConnector implements PlatformConnector {
     for (const action of actions) {
       const a = rec(action);
       const replace = rec(a.replaceChatItemAction);
+      // Other actions (banners, tickers, polls, deletions) are not walked.
+      if (!a.addChatItemAction && !a.replaceChatItemAction) continue;
       const item = a.addChatItemAction ? rec(a.addChatItemAction).item : replace.replacementItem;
-      if (item === undefined) continue;
       try {
         this.handleItem(session, item, str(replace.targetItemId));
       } catch (err) {
-        this.host.fault('youtube', rendererKind(item) || 'chat-item', err, item);
+        this.host.fault('youtube', chatItemKind(item) || 'chat-item', err, item);
       }
     }
   }
@@ -222,7 +237,9 @@ export class YouTubeConnector implements PlatformConnector {
   private handleItem(session: Session, item: unknown, replaces: string): void {
     const read = readYouTubeChatItem(item, { now: this.host.now() });
     if (!read) {
-      // A placeholder (or any item of no kind shown here) holds its id until a replacement fills it in.
+      // A placeholder holds its id until a replacement fills it in; a kind no reader knows leaves a trace.
+      const unknown = unknownYouTubeItemKind(item);
+      if (unknown !== null) this.traceUnknownKind(unknown, item);
       return;
     }
     const own = session.handled.get(read.id);
@@ -241,6 +258,18 @@ export class YouTubeConnector implements PlatformConnector {
     this.remember(session, read.id, line);
     if (target) this.host.replaceEvent(target.eventId, read.event);
     else this.show(read);
+  }
+
+  /**
+   * Traces an item kind no reader knows the first time it is met. A kind is a key from the wire, so its name is
+   * cut to one short line of plain characters; past TRACED_KINDS_LIMIT kinds, every new one shares one name.
+   */
+  private traceUnknownKind(kind: string, item: unknown): void {
+    const given = kind ? `chat-item:${kind.replace(/[^\w:.-]/g, '_').slice(0, 80)}` : 'chat-item';
+    const name = this.tracedKinds.has(given) || this.tracedKinds.size < TRACED_KINDS_LIMIT ? given : OTHER_KIND;
+    if (this.tracedKinds.has(name)) return;
+    this.tracedKinds.add(name);
+    this.host.fault('youtube', name, kind ? UNKNOWN_KIND_TEXT : '종류를 알 수 없는 채팅 항목입니다', item);
   }
 
   private show(read: YouTubeChatItem): void {

@@ -20,7 +20,7 @@ const nextId = () => `ChwKGkNP${++itemSeq}`;
 
 type Run = { text: string } | { emoji: Record<string, unknown> };
 
-/** Chat item renderers as the live chat delivers them. */
+/** Chat items as the live chat delivers them. */
 export const yt = {
   text(author: string, runs: Run[] | string, o: { id?: string; channelId?: string } = {}) {
     return {
@@ -64,6 +64,23 @@ export const yt = {
         authorExternalChannelId: `UC-${author}`,
         ...(header ? { headerSubtext: { runs: [{ text: header }] } } : {}),
         ...(body ? { message: { runs: [{ text: body }] } } : {}),
+      },
+    };
+  },
+  /**
+   * A gift of the view-model kind ("sent Donut"). Its texts are `{ content }` records, as in every view model;
+   * it names no price. The image and the colour are fields the reader steps over.
+   */
+  giftMessage(author: string | null, text: string | null, o: { id?: string | null; channelId?: string } = {}) {
+    return {
+      giftMessageViewModel: {
+        ...(o.id === null ? {} : { id: o.id ?? nextId() }),
+        timestampUsec: String(Date.now() * 1000),
+        ...(author === null ? {} : { authorName: { content: author } }),
+        ...(text === null ? {} : { text: { content: text } }),
+        ...(o.channelId ? { authorExternalChannelId: o.channelId } : {}),
+        image: { sources: [{ url: 'https://yt3.ggpht.com/gift-image=s72', width: 72 }] },
+        backgroundColor: 4280191205,
       },
     };
   },
