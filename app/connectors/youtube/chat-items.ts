@@ -241,12 +241,15 @@ const READERS: ReadonlyArray<readonly [string, (r: Rec, base: Base) => YouTubeCh
  * Item kinds the live chat sends that show nothing here, on purpose: a placeholder holds a message's place
  * until its replacement fills it in; the engagement message is YouTube's own notice to every viewer (chat
  * rules, privacy); a gift redemption names a viewer who received a gifted membership, which its purchase
- * announcement already showed and counted.
+ * announcement already showed and counted; the legacy paid message is the new-member notice of YouTube's
+ * earlier chat ("新規メンバー", "ようこそ、…！"), which it has long sent as a membership item instead, and which
+ * this reader never showed nor counted: a trace would call a known kind unknown.
  */
 export const SKIPPED_YOUTUBE_ITEM_KINDS: readonly string[] = [
   'liveChatPlaceholderItemRenderer',
   'liveChatViewerEngagementMessageRenderer',
   'liveChatSponsorshipsGiftRedemptionAnnouncementRenderer',
+  'liveChatLegacyPaidMessageRenderer',
 ];
 
 /**
