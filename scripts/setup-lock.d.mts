@@ -6,7 +6,7 @@ export const SETUP_LOCK_REFRESH_MS: number;
 export const UNWRITTEN_LOCK_MS: number;
 export type SetupLockState = 'held' | 'writing' | 'stale';
 /** What stands at the lock's place as a set-up judged it. */
-export type SetupLockFound = { text: string; ageMs: number; identity: string };
+export type SetupLockFound = { at: string; text: string; mtimeMs: number; ageMs: number; identity: string };
 export function processAlive(pid: number): boolean;
 export function setupLockState(
   text: string,
@@ -15,6 +15,7 @@ export function setupLockState(
   self?: number,
   options?: { staleMs?: number; heldHere?: (token: string) => boolean },
 ): SetupLockState;
+export function touchOwnLock(lock: string, token: string, afterReading?: () => void): boolean;
 export function acquireSetupLock(
   root: string,
   options?: {
@@ -24,5 +25,7 @@ export function acquireSetupLock(
     refreshMs?: number;
     judgedStale?: (found: SetupLockFound) => void | Promise<void>;
     removing?: (at: string) => void;
+    rename?: (from: string, to: string) => void;
+    remove?: (at: string) => void;
   },
 ): Promise<(() => void) | null>;

@@ -9,24 +9,49 @@
 // its own, written, then renamed to the lock's name. A rename onto a directory that holds something fails, so
 // the lock is taken by exactly one set-up and is never an empty directory.
 //
-// Its owner touches the directory's time every few seconds, from a worker thread: `npm test` installs and
-// builds through synchronous child processes, which stop the main thread's timers. A lock is stale when its
-// process has ended or its time is older than 30 s, whatever its process number: a number of a set-up killed
-// by a crash or a power cut may belong to another program later.
+// Its owner touches the time of its `owner.json` every few seconds, from a worker thread (`npm test` installs
+// and builds through synchronous child processes, which stop the main thread's timers; should no worker start,
+// from the main thread). It touches the very file it read its own token from, through one open handle, so a
+// lock that is no longer its own is never touched. A lock is stale when its process has ended or it has not
+// been touched for 30 s, whatever its process number: a number of a set-up killed by a crash or a power cut
+// may belong to another program later. How long a lock has gone untouched is read from the clock once, when a
+// set-up first meets that time, and counted on the set-up's own steady clock after: a time in the future (a
+// clock set back) is not trusted to be fresh forever, and a clock set forward while a set-up waits (or the
+// machine waking from sleep) does not age the lock it waits on.
 //
 // A stale lock is removed only by the one set-up that made `{lock}.take-{token}` (a guard named by the lock's
 // own token, put in place the same way), and only after it has read again, holding the guard, that the lock
 // there is still that token and still stale. Nothing else removes a lock but its owner, which goes through the
 // same guard, and nothing can be put where a lock stands: so a set-up paused between judging a lock stale and
 // removing it finds a newer lock in its place and leaves it alone. A guard whose holder has gone is stale by
-// the same rules and removed the same way, through the guard of its own token.
+// the same rules and removed the same way, through the guard of its own token. Whatever is removed is first
+// moved to a name of its own, so no name a set-up may place something at is ever an empty directory (a rename
+// onto an empty directory replaces it on Linux and macOS).
+//
+// Windows refuses a rename onto any directory that stands, empty or not (EPERM; Linux says ENOTEMPTY or
+// EEXIST onto a directory that holds something, ENOTDIR onto a file), and also, for a moment, a rename or a
+// removal of a directory that a virus scanner or a reader holds open (EPERM, EACCES or EBUSY while nothing
+// stands at the target): those renames are tried again with short pauses for a few seconds. A removal of
+// something already moved aside is tried again for a moment too, and else left to the next set-up's sweep.
 //
 // The file form of older versions (`.vexlo-setup.lock` as a file with `{ pid, token }`) is judged by the same
 // rules; it is never touched again after it is written, so it stands for at most 30 s.
 import { randomBytes } from 'node:crypto';
-import { lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  futimesSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { isMainThread, Worker, workerData } from 'node:worker_threads';
 
 export const SETUP_LOCK_DIR = '.vexlo-setup.lock';
 export const SETUP_LOCK_OWNER = 'owner.json';
@@ -49,6 +74,14 @@ const GUARD_DEPTH = 4;
 const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 /** What a rename onto something that stands there fails with, here and on Windows. */
 const PLACE_REFUSED = ['EEXIST', 'ENOTEMPTY', 'ENOTDIR', 'EISDIR', 'EPERM', 'EACCES', 'EBUSY'];
+/** What a rename of something held open for a moment fails with on Windows: tried again. */
+const HELD_OPEN = ['EPERM', 'EACCES', 'EBUSY'];
+/** How long a rename refused that way is tried again before its error stands. */
+const HELD_OPEN_MS = 3_000;
+/** How long a removal of something moved aside is tried again before it is left to a later sweep. */
+const DISCARD_MS = 500;
+/** The worker thread's mark in its `workerData`: this module, loaded there, then only touches the lock. */
+const REFRESHER = 'vexloSetupLockRefresher';
 
 /** Tokens of the locks and guards this process holds now: a record naming this process is one of them or left over. */
 const heldHere = new Set();
@@ -90,8 +123,9 @@ export function setupLockState(text, ageMs, alive = processAlive, self = process
 }
 
 /**
- * What stands at `at`: null for nothing; else its owner text ('' when unreadable), its age, and the identity
- * a guard is named by (its token, or its inode and time when it names none).
+ * What stands at `at`: null for nothing; else its owner text ('' when unreadable), its time (the later of the
+ * directory's and its owner file's: the owner touches the file), its age by the clock, and the identity a
+ * guard is named by (its token, or its inode and time when it names none).
  */
 function readInstance(at) {
   let stat;
@@ -102,30 +136,91 @@ function readInstance(at) {
     throw err;
   }
   let text = '';
+  let mtimeMs = stat.mtimeMs;
   try {
-    text = readFileSync(stat.isDirectory() ? path.join(at, SETUP_LOCK_OWNER) : at, 'utf8');
+    const file = stat.isDirectory() ? path.join(at, SETUP_LOCK_OWNER) : at;
+    text = readFileSync(file, 'utf8');
+    if (file !== at) mtimeMs = Math.max(mtimeMs, statSync(file).mtimeMs);
   } catch {
     // No readable owner: judged by its age alone.
   }
   const token = ownerRecord(text)?.token ?? '';
   const identity = TOKEN.test(token) ? token : `i${stat.ino}m${Math.round(stat.mtimeMs)}`;
-  return { text, ageMs: Date.now() - stat.mtimeMs, identity };
+  return { at, text, mtimeMs, ageMs: Date.now() - mtimeMs, identity };
+}
+
+/**
+ * How long what a set-up meets has gone untouched: its age by the clock when the set-up first meets it with
+ * that time (none when the time lies in the future), and from then on by the set-up's own steady clock.
+ */
+function untouchedClock() {
+  const met = new Map();
+  return (found) => {
+    const now = performance.now();
+    const mark = `${found.identity}@${found.mtimeMs}`;
+    let seen = met.get(found.at);
+    if (seen?.mark !== mark) {
+      if (met.size >= 64) met.clear();
+      seen = { mark, ageThen: Math.max(0, found.ageMs), since: now };
+      met.set(found.at, seen);
+    }
+    return seen.ageThen + (now - seen.since);
+  };
 }
 
 /** A name of this set-up's own beside the lock, for a draft (`new`) or for something moved out of the way (`gone`). */
 const freshName = (lock, kind) => `${lock}.${kind}-${randomBytes(6).toString('hex')}`;
 const guardOf = (lock, identity) => `${lock}.take-${identity}`;
 
-/** Moves whatever stands at `at` out of the way and removes it; false when nothing stood there. */
-function removeWhole(lock, at) {
+/** Pauses between tries of a step refused while something holds it open: short first, then longer. */
+function* heldOpenPauses(budgetMs = HELD_OPEN_MS) {
+  const until = performance.now() + budgetMs;
+  for (let ms = 5; performance.now() < until; ms = Math.min(ms * 2, 250)) yield ms;
+}
+
+/**
+ * Moves whatever stands at `at` to a name of its own beside the lock; that name, or null when nothing stood
+ * there. A rename refused while something holds it open is tried again.
+ */
+function moveAside(lock, at, io) {
   const gone = freshName(lock, 'gone');
-  try {
-    renameSync(at, gone);
-  } catch (err) {
-    if (err.code === 'ENOENT') return false;
-    throw err;
+  const pauses = heldOpenPauses();
+  for (;;) {
+    try {
+      io.rename(at, gone);
+      return gone;
+    } catch (err) {
+      if (err.code === 'ENOENT') return null;
+      const pause = HELD_OPEN.includes(err.code) ? pauses.next() : { done: true };
+      if (pause.done) throw err;
+      sleepSync(pause.value);
+    }
   }
-  rmSync(gone, { recursive: true, force: true });
+}
+
+/**
+ * Removes a draft or something moved aside, names no other set-up uses: a removal refused while something
+ * holds it open is tried again for a moment, and one that still fails leaves a leftover for a later sweep.
+ */
+function discard(at, io) {
+  const pauses = heldOpenPauses(DISCARD_MS);
+  for (;;) {
+    try {
+      io.remove(at);
+      return;
+    } catch (err) {
+      const pause = [...HELD_OPEN, 'ENOTEMPTY'].includes(err.code) ? pauses.next() : { done: true };
+      if (pause.done) return;
+      sleepSync(pause.value);
+    }
+  }
+}
+
+/** Moves whatever stands at `at` out of the way and removes it; false when nothing stood there. */
+function removeWhole(lock, at, io) {
+  const gone = moveAside(lock, at, io);
+  if (gone === null) return false;
+  discard(gone, io);
   return true;
 }
 
@@ -139,35 +234,40 @@ function makeDir(at) {
 
 /**
  * Puts a directory holding `record` at `at`, whole; false when something stands there. The directory is made
- * under a name of its own and renamed: a rename onto a directory that holds something, or onto a file, fails.
+ * under a name of its own and renamed: a rename onto a directory that holds something, or onto a file, fails
+ * (on Windows onto any directory).
  */
-function placeInstance(lock, at, record) {
+function placeInstance(lock, at, record, io) {
   const draft = freshName(lock, 'new');
+  const pauses = heldOpenPauses();
   try {
     for (let attempt = 0; ; attempt++) {
       makeDir(draft);
       writeFileSync(path.join(draft, SETUP_LOCK_OWNER), JSON.stringify(record));
       try {
-        renameSync(draft, at);
+        io.rename(draft, at);
         return true;
       } catch (err) {
         // The draft itself was swept away as a leftover (this set-up paused past the stale time): made again.
         if (err.code === 'ENOENT' && attempt < 20) continue;
         if (!PLACE_REFUSED.includes(err.code)) throw err;
-        // Something stands there, unless it was removed in between (then the rename is tried again).
+        // Something stands there, unless it was removed in between: then the rename is tried again, after a
+        // pause when it may be the draft that something holds open for a moment.
         if (readInstance(at) !== null) return false;
-        if (attempt >= 20) throw err;
+        const pause = HELD_OPEN.includes(err.code) ? pauses.next() : { done: attempt >= 20 };
+        if (pause.done) throw err;
+        if (pause.value) sleepSync(pause.value);
       }
     }
   } finally {
-    rmSync(draft, { recursive: true, force: true });
+    discard(draft, io);
   }
 }
 
 /** Removes `at` when it still is `identity` (read again, now); for a guard or lock this process holds. */
-function removeIfStill(lock, at, identity) {
+function removeIfStill(lock, at, identity, io) {
   const now = readInstance(at);
-  if (now?.identity === identity) removeWhole(lock, at);
+  if (now?.identity === identity) removeWhole(lock, at, io);
 }
 
 /** Sleeps without giving the thread back: a lock is also freed from the `exit` handler, where nothing waits. */
@@ -180,16 +280,16 @@ function sleepSync(ms) {
  * still stale, holding the guard of that identity meanwhile. True when the caller may look again at once (the
  * thing is gone, or another stands there now); false when another set-up is removing it (look again shortly).
  */
-function removeStale(lock, at, identity, judge, hooks, depth = 0, ownToken = '') {
+function removeStale(lock, at, identity, judge, hooks, io, depth = 0, ownToken = '') {
   const guard = guardOf(lock, identity);
   const token = randomBytes(8).toString('hex');
   for (;;) {
-    if (placeInstance(lock, guard, { pid: process.pid, token })) break;
+    if (placeInstance(lock, guard, { pid: process.pid, token }, io)) break;
     const other = readInstance(guard);
     if (other === null) continue;
     if (judge(other) !== 'stale' || depth >= GUARD_DEPTH) return false;
     // A remover that went away holding the guard: its guard is removed the same way, through its own guard.
-    if (!removeStale(lock, guard, other.identity, judge, hooks, depth + 1)) return false;
+    if (!removeStale(lock, guard, other.identity, judge, hooks, io, depth + 1)) return false;
   }
   heldHere.add(token);
   try {
@@ -197,32 +297,27 @@ function removeStale(lock, at, identity, judge, hooks, depth = 0, ownToken = '')
     if (now === null || now.identity !== identity) return true;
     if (!ownToken && judge(now) !== 'stale') return true;
     hooks.removing?.(at);
-    const gone = freshName(lock, 'gone');
-    try {
-      renameSync(at, gone);
-    } catch (err) {
-      if (err.code === 'ENOENT') return true;
-      throw err;
-    }
+    const gone = moveAside(lock, at, io);
+    if (gone === null) return true;
     // Only a guard holder removes, and nothing is put where something stands, so this is the one read above.
     // Should it not be (a holder paused past the stale time lost this guard meanwhile), it goes back where it
     // was: a rename onto a lock that stands there now fails, and nothing is ever put over another's lock.
     if (readInstance(gone)?.identity !== identity) {
       try {
-        renameSync(gone, at);
+        io.rename(gone, at);
         return true;
       } catch {}
     }
-    rmSync(gone, { recursive: true, force: true });
+    discard(gone, io);
     return true;
   } finally {
     heldHere.delete(token);
-    removeIfStill(lock, guard, token);
+    removeIfStill(lock, guard, token, io);
   }
 }
 
 /** Leftovers of set-ups that ended part-way (drafts, moved-away locks, guards of locks long gone). */
-function sweepLeftovers(root, staleMs) {
+function sweepLeftovers(root, staleMs, io) {
   const prefix = `${SETUP_LOCK_DIR}.`;
   let names;
   try {
@@ -247,7 +342,11 @@ function sweepLeftovers(root, staleMs) {
     const rest = name.slice(prefix.length);
     // A draft or a moved-away lock is nobody's after this long; a guard is, while what it guards still stands.
     const leftover = /^(new|gone)-/.test(rest) || (rest.startsWith('take-') && !standing.has(rest.slice(5)));
-    if (leftover) rmSync(at, { recursive: true, force: true });
+    if (!leftover) continue;
+    // Moved aside first: a guard's name is never an empty directory another set-up's guard could replace.
+    try {
+      removeWhole(path.join(root, SETUP_LOCK_DIR), at, io);
+    } catch {}
   }
 }
 
@@ -259,40 +358,71 @@ function safeRead(at) {
   }
 }
 
-/** Touches the lock's time while it is still this token's, from a thread that synchronous steps do not stop. */
-const REFRESHER = `
-const { workerData } = require('node:worker_threads');
-const { readFileSync, utimesSync } = require('node:fs');
-const path = require('node:path');
-const { dir, owner, token, everyMs } = workerData;
-const timer = setInterval(() => {
-  let record;
+/**
+ * Touches the time of the lock's owner file when it names `token`: the file is opened once, read and touched
+ * through that one handle, so a lock taken over meanwhile (its directory moved away and another put in its
+ * place) is never touched. True when it touched. `afterReading` is called between the read and the touch (for
+ * tests of a lock taken over right then).
+ */
+export function touchOwnLock(lock, token, afterReading) {
+  let fd;
   try {
-    record = JSON.parse(readFileSync(path.join(dir, owner), 'utf8'));
-  } catch (err) {
-    // Gone (taken over as stale): nothing of ours is left to touch. Anything else may pass; try again.
-    if (err.code === 'ENOENT') clearInterval(timer);
-    return;
+    fd = openSync(path.join(lock, SETUP_LOCK_OWNER), 'r+');
+  } catch {
+    // Gone, or moved aside for a moment: nothing of this token's to touch now.
+    return false;
   }
-  if (!record || record.token !== token) return clearInterval(timer);
   try {
+    if (ownerRecord(readFileSync(fd, 'utf8'))?.token !== token) return false;
+    afterReading?.();
     const now = new Date();
-    utimesSync(dir, now, now);
-  } catch {}
-}, everyMs);
-`;
+    futimesSync(fd, now, now);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    closeSync(fd);
+  }
+}
 
-function startRefresher(dir, token, everyMs) {
-  // Its own flags: the process's (`--input-type=module`, a loader) would change how its script is read.
-  const worker = new Worker(REFRESHER, {
-    eval: true,
-    execArgv: [],
-    workerData: { dir, owner: SETUP_LOCK_OWNER, token, everyMs },
-  });
-  worker.unref();
-  // Without it the lock goes stale while held: said, so a second set-up beside this one has its reason.
-  worker.on('error', (err) => console.warn(`[setup] 설치 잠금의 시각을 갱신하지 못합니다: ${err.message}`));
-  return worker;
+/**
+ * Touches the lock every `everyMs` until stopped: from a worker thread, which synchronous steps do not stop,
+ * or, when none starts (or it ends by itself), from the main thread, said once. Returns the stop.
+ */
+function startRefresher(lock, token, everyMs) {
+  let stopped = false;
+  let fallback = null;
+  const onMainThread = (why) => {
+    if (stopped || fallback) return;
+    // A synchronous step may still let the lock go stale: said, so a second set-up beside this one has its reason.
+    console.warn(`[setup] 설치 잠금의 시각을 작업 스레드에서 갱신하지 못해 주 스레드에서 갱신합니다: ${why}`);
+    fallback = setInterval(() => touchOwnLock(lock, token), everyMs);
+    fallback.unref();
+  };
+  let worker = null;
+  try {
+    // This very module, marked: its own flags, as the process's (`--input-type=module`, a loader) may not fit.
+    worker = new Worker(new URL(import.meta.url), {
+      execArgv: [],
+      workerData: { [REFRESHER]: { lock, token, everyMs } },
+    });
+    worker.unref();
+    worker.on('error', (err) => onMainThread(err.message));
+    worker.on('exit', (code) => onMainThread(`작업 스레드가 끝났습니다 (${code})`));
+  } catch (err) {
+    onMainThread(err.message);
+  }
+  return () => {
+    stopped = true;
+    if (fallback) clearInterval(fallback);
+    void worker?.terminate().catch(() => {});
+  };
+}
+
+if (!isMainThread && workerData?.[REFRESHER]) {
+  const { lock, token, everyMs } = workerData[REFRESHER];
+  // Runs until the owner stops it (its release, or the process's end); a lock no longer its own is only read.
+  setInterval(() => touchOwnLock(lock, token), everyMs);
 }
 
 /** Resolves true after `ms`, or false at once when `signal` aborts. */
@@ -318,7 +448,8 @@ function pause(ms, signal) {
  *
  * `staleMs` and `refreshMs` change the stale time and the owner's touch interval; `judgedStale` is awaited
  * after a lock is judged stale and before it is removed, and `removing` is called holding the guard right
- * before the removal (both for tests of set-ups paused there).
+ * before the removal (both for tests of set-ups paused there); `rename` and `remove` stand in for the file
+ * system's (for tests of how Windows refuses them).
  */
 export async function acquireSetupLock(
   root,
@@ -329,22 +460,26 @@ export async function acquireSetupLock(
     refreshMs = SETUP_LOCK_REFRESH_MS,
     judgedStale,
     removing,
+    rename = renameSync,
+    remove = (at) => rmSync(at, { recursive: true, force: true }),
   } = {},
 ) {
   const lock = path.join(root, SETUP_LOCK_DIR);
   const token = randomBytes(8).toString('hex');
-  const judge = (found) => setupLockState(found.text, found.ageMs, processAlive, process.pid, { staleMs });
-  sweepLeftovers(root, staleMs);
+  const io = { rename, remove };
+  const untouched = untouchedClock();
+  const judge = (found) => setupLockState(found.text, untouched(found), processAlive, process.pid, { staleMs });
+  sweepLeftovers(root, staleMs, io);
   let told = false;
   for (;;) {
     if (signal?.aborted) return null;
-    if (placeInstance(lock, lock, { pid: process.pid, token })) break;
+    if (placeInstance(lock, lock, { pid: process.pid, token }, io)) break;
     const found = readInstance(lock);
     if (!found) continue;
     if (judge(found) === 'stale') {
       await judgedStale?.(found);
       if (signal?.aborted) return null;
-      if (removeStale(lock, lock, found.identity, judge, { removing })) continue;
+      if (removeStale(lock, lock, found.identity, judge, { removing }, io)) continue;
       if (!(await pause(REMOVING_POLL_MS, signal))) return null;
       continue;
     }
@@ -355,17 +490,17 @@ export async function acquireSetupLock(
     if (!(await pause(POLL_MS, signal))) return null;
   }
   heldHere.add(token);
-  const refresher = startRefresher(lock, token, refreshMs);
+  const stopRefresher = startRefresher(lock, token, refreshMs);
   let freed = false;
   const release = () => {
     if (freed) return;
     freed = true;
     process.off('exit', release);
-    void refresher.terminate().catch(() => {});
+    stopRefresher();
     try {
       // Through the lock's guard, as a taker would: a set-up removing it as stale right now finishes first.
       for (let attempt = 0; attempt < 50; attempt++) {
-        if (removeStale(lock, lock, token, judge, {}, 0, token)) break;
+        if (removeStale(lock, lock, token, judge, {}, io, 0, token)) break;
         sleepSync(REMOVING_POLL_MS);
       }
     } catch {}

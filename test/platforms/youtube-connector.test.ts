@@ -8,7 +8,7 @@ import {
 } from '../../app/connectors/youtube/youtube-connector';
 import { DEFAULT_HOSTS } from '../../app/hub/hosts';
 import { FakeYouTube, yt } from '../fakes/youtube/fake-youtube';
-import { replaceAction } from '../fakes/youtube/recorded-items';
+import { recorded, replaceAction } from '../fakes/youtube/recorded-items';
 import { connectorHarness, until } from './harness';
 
 type H = Awaited<ReturnType<typeof connectorHarness<YouTubeConnector>>>;
@@ -149,6 +149,24 @@ describe('YouTube connector', () => {
       ['chat-item', '종류를 알 수 없는 채팅 항목입니다'],
     ]);
     expect(h.ofType('chat').map((e) => e.message)).toEqual(['끝', '끝2', '끝3']);
+  });
+
+  it('kinds skipped on purpose, in their recorded shapes, leave neither a line nor a trace', async () => {
+    const h = await connected();
+    const redemption = {
+      liveChatSponsorshipsGiftRedemptionAnnouncementRenderer: {
+        id: 'redeem-1',
+        authorName: { simpleText: '받은사람' },
+        message: { runs: [{ text: 'received a gift membership by ' }, { text: 'Yulia' }] },
+      },
+    };
+    fake.push(recorded.placeholder, recorded.engagement, recorded.legacyNewMember, redemption, yt.text('표시', '끝'));
+    await chatTick(h, 2);
+    expect(h.events.filter((e) => e.type !== 'system').map((e) => [e.type, e.author])).toEqual([
+      ['viewer_join', '표시'],
+      ['chat', '표시'],
+    ]);
+    expect(h.faults).toEqual([]);
   });
 
   it('a kind name from the wire is traced in plain characters; past the limit new kinds share one trace', async () => {

@@ -1,7 +1,10 @@
 // One set-up at a time per checkout: a second start waits while the first installs and builds, then finds
 // everything current; a stop while it waits ends it at once; a lock whose owner has ended, or that its owner
 // stopped touching, is taken over; a set-up paused between judging a lock stale and removing it never removes
-// a newer one; and however many set-ups race, no two hold the lock at once.
+// a newer one; and however many set-ups race, no two hold the lock at once. A lock's time in the future or a
+// clock set forward changes none of that, an owner whose worker thread fails refreshes from its main thread,
+// the refresh never touches a lock that is no longer its owner's, and renames Windows refuses for a moment
+// (a scanner holding a directory open) are tried again.
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
   appendFileSync,
@@ -12,6 +15,7 @@ import {
   readdirSync,
   readFileSync,
   realpathSync,
+  renameSync,
   rmSync,
   statSync,
   utimesSync,
@@ -19,7 +23,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_ROOT } from '../../app/hub/data-dir';
 import {
   acquireSetupLock,
@@ -28,6 +32,7 @@ import {
   SETUP_LOCK_STALE_MS,
   SETUP_WAIT_LINE,
   setupLockState,
+  touchOwnLock,
   UNWRITTEN_LOCK_MS,
 } from '../../scripts/setup-lock.mjs';
 import { makeTempDataDir } from '../helpers/hub';
@@ -76,12 +81,16 @@ function age(at: string, ageMs: number): void {
   utimesSync(at, then, then);
 }
 
-/** A lock directory as a set-up leaves it, untouched for `ageMs`. */
+/** A lock directory as a set-up leaves it, untouched for `ageMs` (its owner file and the directory). */
 function writeLock(root: string, owner: Owner | string, ageMs = 0, at = lockOf(root)): void {
   mkdirSync(at);
   writeFileSync(path.join(at, SETUP_LOCK_OWNER), typeof owner === 'string' ? owner : JSON.stringify(owner));
+  age(path.join(at, SETUP_LOCK_OWNER), ageMs);
   age(at, ageMs);
 }
+
+/** How long ago the lock's owner last touched it. */
+const untouchedFor = (root: string) => Date.now() - statSync(path.join(lockOf(root), SETUP_LOCK_OWNER)).mtimeMs;
 
 /** The lock file of older versions. */
 function writeOldLock(root: string, text: string, ageMs = 0): void {
@@ -221,9 +230,62 @@ describe('set-up lock', () => {
     release?.();
   });
 
+  const HOUR_AHEAD = -3_600_000;
+  it.each([
+    ['a lock of a live unrelated process', 'dir'],
+    ['an older version’s lock file of a live unrelated process', 'file'],
+  ] as const)(
+    '%s whose time lies an hour ahead (a clock set back) is taken once untouched for the stale time',
+    async (_name, form) => {
+      const root = makeTempDataDir('vexlo-setup-lock-');
+      const text = JSON.stringify({ pid: unrelatedPid(), token: 'ahead' });
+      if (form === 'dir') writeLock(root, text, HOUR_AHEAD);
+      else writeOldLock(root, text, HOUR_AHEAD);
+      let told = 0;
+      const release = await acquireSetupLock(root, {
+        staleMs: 400,
+        onWait: () => told++,
+        signal: AbortSignal.timeout(10_000),
+      });
+      expect(release, 'still waiting after 10 s').not.toBeNull();
+      expect(told).toBe(1);
+      expect(ownerOf(root)?.pid).toBe(process.pid);
+      release?.();
+      expect(lockEntries(root)).toEqual([]);
+    },
+  );
+
+  it('a clock set forward while a set-up waits (a machine waking from sleep) does not age the lock it waits on', async () => {
+    const root = makeTempDataDir('vexlo-setup-lock-');
+    writeLock(root, { pid: unrelatedPid(), token: 'sleeper' });
+    const STALE = 800;
+    let metAt = 0;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      const release = await acquireSetupLock(root, {
+        staleMs: STALE,
+        onWait: () => {
+          metAt = performance.now();
+          vi.setSystemTime(Date.now() + 3_600_000);
+        },
+      });
+      // Taken only once it went untouched for the stale time by the set-up's own steady clock.
+      expect(performance.now() - metAt).toBeGreaterThanOrEqual(STALE - 250);
+      expect(ownerOf(root)?.pid).toBe(process.pid);
+      release?.();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['whose holder has ended', async () => ({ pid: await endedPid(), token: 'gone-remover' }), 0],
     ['of a live process, left untouched', async () => ({ pid: unrelatedPid(), token: 'stuck-remover' }), 600],
+    [
+      'of a live process, its time an hour ahead',
+      async () => ({ pid: unrelatedPid(), token: 'ahead-remover' }),
+      HOUR_AHEAD,
+    ],
   ])('a guard left by a remover %s does not keep a stale lock in place', async (_name, holder, ageMs) => {
     const root = makeTempDataDir('vexlo-setup-lock-');
     writeLock(root, { pid: await endedPid(), token: 'deadowner' });
@@ -246,6 +308,99 @@ describe('set-up lock', () => {
     const release = await acquireSetupLock(root, { staleMs: 500 });
     release?.();
     expect(lockEntries(root)).toEqual([`${SETUP_LOCK_DIR}.new-fresh`]);
+  });
+});
+
+describe('the owner’s refresh', () => {
+  const OLD = 10_000;
+  it.each([
+    ['its own lock', 'mine', true],
+    ['a lock of another set-up', 'theirs', false],
+    ['a lock whose owner record is torn', '{"pid":4', false],
+    ['no lock at all', null, false],
+  ] as const)('touches %s: %s', (_name, owner, touched) => {
+    const root = makeTempDataDir('vexlo-setup-lock-');
+    if (owner === 'mine' || owner === 'theirs') writeLock(root, { pid: process.pid, token: owner }, OLD);
+    else if (owner !== null) writeLock(root, owner, OLD);
+    expect(touchOwnLock(lockOf(root), 'mine')).toBe(touched);
+    if (owner !== null) expect(untouchedFor(root) < OLD / 2).toBe(touched);
+  });
+
+  it('never touches a lock taken over between reading its own token and touching it', () => {
+    const root = makeTempDataDir('vexlo-setup-lock-');
+    writeLock(root, { pid: process.pid, token: 'mine' }, OLD);
+    const touched = touchOwnLock(lockOf(root), 'mine', () => {
+      // Judged stale meanwhile: moved away and another set-up's lock put in its place.
+      renameSync(lockOf(root), `${lockOf(root)}.gone-test`);
+      writeLock(root, { pid: process.ppid, token: 'theirs' }, OLD);
+    });
+    expect(touched).toBe(true);
+    expect(ownerOf(root)?.token).toBe('theirs');
+    expect(untouchedFor(root)).toBeGreaterThan(OLD / 2);
+  });
+});
+
+/**
+ * Renames and removals as Windows makes them: a rename refused onto anything that stands there, an empty
+ * directory too, and both refused for `heldMs` from their first try, as when a virus scanner holds a directory
+ * just written open.
+ */
+function windowsFs(heldMs: number) {
+  const firstTry = new Map<string, number>();
+  let heldRefusals = 0;
+  const refused = (step: string, at: string) =>
+    Object.assign(new Error(`EPERM: operation not permitted, ${step} '${at}'`), { code: 'EPERM' });
+  const held = (step: string, at: string) => {
+    const first = firstTry.get(`${step} ${at}`) ?? performance.now();
+    firstTry.set(`${step} ${at}`, first);
+    if (performance.now() - first >= heldMs) return;
+    heldRefusals++;
+    throw refused(step, at);
+  };
+  return {
+    rename(from: string, to: string) {
+      held('rename', from);
+      if (existsSync(to)) throw refused('rename', from);
+      renameSync(from, to);
+      firstTry.delete(`rename ${from}`);
+    },
+    remove(at: string) {
+      if (!existsSync(at)) return;
+      held('rmdir', at);
+      rmSync(at, { recursive: true });
+      firstTry.delete(`rmdir ${at}`);
+    },
+    heldRefusals: () => heldRefusals,
+  };
+}
+
+describe('set-up lock with renames and removals as Windows makes them', () => {
+  it.each([
+    ['a free lock is taken and freed', null, 'taken'],
+    ['a lock of an owner that has ended is taken over and freed', 'ended', 'taken'],
+    ['a lock of a live process is waited on and left alone', 'live', 'waited'],
+  ] as const)('%s, though each rename and removal is refused for a moment first', async (_name, owner, outcome) => {
+    const root = makeTempDataDir('vexlo-setup-lock-');
+    const before = owner && { pid: owner === 'ended' ? await endedPid() : unrelatedPid(), token: 'before' };
+    if (before) writeLock(root, before);
+    const windows = windowsFs(100);
+    const stop = new AbortController();
+    const release = await acquireSetupLock(root, {
+      rename: windows.rename,
+      remove: windows.remove,
+      signal: stop.signal,
+      onWait: () => stop.abort(),
+    });
+    expect(windows.heldRefusals()).toBeGreaterThan(0);
+    if (outcome === 'taken') {
+      expect(ownerOf(root)?.pid).toBe(process.pid);
+      release?.();
+      expect(lockEntries(root)).toEqual([]);
+    } else {
+      expect(release).toBeNull();
+      expect(ownerOf(root)).toEqual(before);
+      expect(lockEntries(root)).toEqual([SETUP_LOCK_DIR]);
+    }
   });
 });
 
@@ -363,8 +518,8 @@ describe('set-up lock under contention', () => {
     await until(entered, { timeoutMs: 20_000, what: 'the child to take the lock' });
     const enteredAt = Date.now();
     // Twice the stale time into the hold, its time is still fresh.
-    await until(() => Date.now() - enteredAt > 1_200 && Date.now() - statSync(lockOf(root)).mtimeMs < 600, {
-      what: () => `a fresh lock time, ${Date.now() - statSync(lockOf(root)).mtimeMs} ms old`,
+    await until(() => Date.now() - enteredAt > 1_200 && untouchedFor(root) < 600, {
+      what: () => `a fresh lock time, ${untouchedFor(root)} ms old`,
     });
     let told = 0;
     const release = await acquireSetupLock(root, {
@@ -378,6 +533,37 @@ describe('set-up lock under contention', () => {
     release?.();
     expect(await exited(child)).toBe(0);
   });
+
+  it.each([
+    ['cannot start a worker thread', 'throws'],
+    ['has its worker thread fail once started', 'errors'],
+    ['has its worker thread end by itself', 'ends'],
+  ] as const)(
+    'an owner that %s refreshes its lock from its main thread while that waits on its steps',
+    async (_name, workerFails) => {
+      const root = makeTempDataDir('vexlo-setup-lock-');
+      const log = path.join(root, 'holders.log');
+      const entered = () => existsSync(log) && readFileSync(log, 'utf8').includes('enter A');
+      const child = contender(root, log, 'A', {
+        rounds: 1,
+        holdFreeMs: 2_500,
+        staleMs: 1_000,
+        refreshMs: 50,
+        workerFails,
+      });
+      await until(entered, { timeoutMs: 20_000, what: 'the child to take the lock' });
+      let told = 0;
+      const release = await acquireSetupLock(root, {
+        staleMs: 1_000,
+        onWait: () => told++,
+        judgedStale: () => expect.fail('a lock refreshed from the main thread was judged stale'),
+      });
+      expect(readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual(['enter A', 'leave A']);
+      expect(told).toBe(1);
+      release?.();
+      expect(await exited(child)).toBe(0);
+    },
+  );
 
   it('many set-ups racing, some killed while they hold it, never hold it two at once', async () => {
     const root = makeTempDataDir('vexlo-setup-lock-');
@@ -411,6 +597,10 @@ describe('set-up lock under contention', () => {
 type ContenderOptions = {
   rounds: number;
   holdMs?: number;
+  /** Holds it this long more with the main thread free, as `npm start` waits on its steps. */
+  holdFreeMs?: number;
+  /** Its worker threads cannot start, fail once started, or end by themselves. */
+  workerFails?: 'throws' | 'errors' | 'ends';
   staleMs?: number;
   refreshMs?: number;
   killInLastRound?: boolean;
@@ -427,9 +617,22 @@ type ContenderOptions = {
 function contender(root: string, log: string, name: string, o: ContenderOptions): ChildProcess {
   const lockModule = pathToFileURL(path.join(APP_ROOT, 'scripts', 'setup-lock.mjs')).href;
   const script = `
+import { EventEmitter } from 'node:events';
 import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
-import { acquireSetupLock } from ${JSON.stringify(lockModule)};
+import { syncBuiltinESMExports } from 'node:module';
+import threads from 'node:worker_threads';
 const o = ${JSON.stringify(o)};
+const RealWorker = threads.Worker;
+if (o.workerFails === 'throws') threads.Worker = class { constructor() { throw new Error('no threads here'); } };
+if (o.workerFails === 'errors')
+  threads.Worker = class extends EventEmitter {
+    constructor() { super(); setImmediate(() => this.emit('error', new Error('the thread failed'))); }
+    unref() {}
+    terminate() { return Promise.resolve(1); }
+  };
+if (o.workerFails === 'ends') threads.Worker = class extends RealWorker { constructor(_url, options) { super('', { ...options, eval: true }); } };
+syncBuiltinESMExports();
+const { acquireSetupLock } = await import(${JSON.stringify(lockModule)});
 const block = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 const removing = o.pauseRemovingUntil
   ? () => {
@@ -449,6 +652,7 @@ for (let round = 1; round <= o.rounds; round++) {
   });
   appendFileSync(${JSON.stringify(log)}, 'enter ${name}\\n');
   block(o.holdMs ?? 0);
+  if (o.holdFreeMs) await new Promise((resolve) => setTimeout(resolve, o.holdFreeMs));
   appendFileSync(${JSON.stringify(log)}, 'leave ${name}\\n');
   if (o.killInLastRound && round === o.rounds) process.kill(process.pid, 'SIGKILL');
   release();

@@ -217,6 +217,15 @@ describe('readYouTubeChatItem', () => {
   });
 
   it.each([
+    ['a placeholder', recorded.placeholder],
+    ['YouTube’s notice to every viewer', recorded.engagement],
+    ['the new-member notice of the earlier chat', recorded.legacyNewMember],
+  ])('%s, as recorded, shows nothing and counts nothing, on purpose', (_name, item) => {
+    expect(read(item)).toBeNull();
+    expect(unknownYouTubeItemKind(item)).toBeNull();
+  });
+
+  it.each([
     ['liveChatTextMessageRenderer', { message: { runs: [{ text: 'x' }] } }],
     ['liveChatPaidMessageRenderer', { id: '' }],
     ['liveChatMembershipItemRenderer', { headerSubtext: { simpleText: 'x' } }],
@@ -320,8 +329,8 @@ describe('unknownYouTubeItemKind', () => {
   it.each([
     [
       'a renderer of no reader',
-      { liveChatLegacyPaidMessageRenderer: { id: 'x' } },
-      'liveChatLegacyPaidMessageRenderer',
+      { liveChatModeChangeMessageRenderer: { id: 'x' } },
+      'liveChatModeChangeMessageRenderer',
     ],
     ['a view model of no reader', { pollMessageViewModel: { id: 'x' } }, 'pollMessageViewModel'],
     ['a known key whose value is no record', { liveChatTextMessageRenderer: 'x', otherRenderer: {} }, 'otherRenderer'],

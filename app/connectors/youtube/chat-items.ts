@@ -110,127 +110,106 @@ function idOf(r: Rec, kind: string): string {
 
 const withEmojis = (emojis: Record<string, string>) => (Object.keys(emojis).length ? { emojis } : {});
 
-function readText(r: Rec, base: Base): YouTubeChatItem {
-  const id = idOf(r, 'liveChatTextMessageRenderer');
-  const author = authorOf(r, '시청자');
-  const userId = str(r.authorExternalChannelId) || author;
-  const { text, emojis } = readMessageRuns(rec(r.message).runs);
+/** Who an item is of: the name shown, and the id the viewer is known by (the channel id, else the name). */
+type Who = { author: string; userId: string };
+const whoOf = (r: Rec, author: string): Who => ({ author, userId: str(r.authorExternalChannelId) || author });
+
+/** The registry entry of the item's author: chatting, or donating `amount`. */
+function activityOf(who: Who, role: string, roleLabel: string, message: string, amount?: number): ViewerActivity {
+  return {
+    platform: 'youtube',
+    userIdHash: who.userId,
+    nickname: who.author,
+    role,
+    roleLabel,
+    ...(amount === undefined ? { type: 'chat' } : { type: 'donation', amount }),
+    message,
+  };
+}
+
+/** A chat line of the item's author, registered as a viewer chatting. */
+function chatLine(id: string, eventId: string, who: Who, message: string, base: Base, emojis = {}): YouTubeChatItem {
   return {
     id,
-    activity: {
-      platform: 'youtube',
-      userIdHash: userId,
-      nickname: author,
-      role: 'viewer',
-      roleLabel: '유튜브 시청자',
-      type: 'chat',
-      message: text,
-    },
-    event: {
-      ...base,
-      id: `yt-chat-${id}`,
-      type: 'chat',
-      author,
-      userId,
-      message: text,
-      ...withEmojis(emojis),
-    },
+    activity: activityOf(who, 'viewer', '유튜브 시청자', message),
+    event: { ...base, id: eventId, type: 'chat', ...who, message, ...withEmojis(emojis) },
   };
+}
+
+/** What a donation says: its kind, text, won and unit, and what only some kinds carry (a count, emotes). */
+type Donation = PlatformEvent & { donationType: string; message: string; amount: number; unit: string };
+
+/** A donation event of the item's author. */
+function donationEvent(base: Base, eventId: string, who: Who, d: Donation): PlatformEvent {
+  return { ...base, id: eventId, type: 'donation', ...who, ...d };
+}
+
+function readText(r: Rec, base: Base): YouTubeChatItem {
+  const id = idOf(r, 'liveChatTextMessageRenderer');
+  const { text, emojis } = readMessageRuns(rec(r.message).runs);
+  return chatLine(id, `yt-chat-${id}`, whoOf(r, authorOf(r, '시청자')), text, base, emojis);
 }
 
 function readPaid(r: Rec, base: Base, sticker: boolean): YouTubeChatItem {
   const id = idOf(r, sticker ? 'liveChatPaidStickerRenderer' : 'liveChatPaidMessageRenderer');
-  const author = authorOf(r, '후원자');
-  const userId = str(r.authorExternalChannelId) || author;
+  const who = whoOf(r, authorOf(r, '후원자'));
   const amountText = str(rec(r.purchaseAmountText).simpleText) || (sticker ? '₩2,000' : '₩5,000');
   const amount = wonFromPurchaseText(amountText, sticker ? 2_000 : 5_000);
   const label = str(rec(rec(rec(r.sticker).accessibility).accessibilityData).label) || '슈퍼스티커';
   const body = sticker ? { text: '', emojis: {} } : readMessageRuns(rec(r.message).runs);
   const message = sticker ? `슈퍼스티커(${label})를 보냈습니다!` : body.text || '슈퍼챗을 보냈습니다!';
+  const kind = sticker ? '슈퍼스티커' : '슈퍼챗';
   return {
     id,
-    activity: {
-      platform: 'youtube',
-      userIdHash: userId,
-      nickname: author,
-      role: 'vip',
-      roleLabel: sticker ? '슈퍼스티커 후원자' : '슈퍼챗 후원자',
-      type: 'donation',
-      amount,
-      message,
-    },
-    event: {
-      ...base,
-      id: `${sticker ? 'yt-stk-' : 'yt-don-'}${id}`,
-      type: 'donation',
+    activity: activityOf(who, 'vip', `${kind} 후원자`, message, amount),
+    event: donationEvent(base, `${sticker ? 'yt-stk-' : 'yt-don-'}${id}`, who, {
       donationType: sticker ? 'SUPERSTICKER' : 'SUPERCHAT',
-      author,
-      userId,
       message,
       amount,
-      unit: `${sticker ? '슈퍼스티커' : '슈퍼챗'} (${amountText})`,
+      unit: `${kind} (${amountText})`,
       ...withEmojis(body.emojis),
-    },
+    }),
   };
 }
 
 function readMembership(r: Rec, base: Base): YouTubeChatItem {
   const id = idOf(r, 'liveChatMembershipItemRenderer');
-  const author = authorOf(r, '멤버십 시청자');
-  const userId = str(r.authorExternalChannelId) || author;
+  const who = whoOf(r, authorOf(r, '멤버십 시청자'));
   // A milestone ("Member for 41 months") or an upgrade carries what happened in the primary header, the
   // tier name below it; a new member carries its welcome in the subtext alone.
   const header = readLabel(r.headerPrimaryText) || readLabel(r.headerSubtext) || '채널 멤버십에 가입했습니다!';
   const body = readMessageRuns(rec(r.message).runs);
   const message = body.text ? `[멤버십] ${header} - ${body.text}` : `[멤버십] ${header}`;
+  const amount = YOUTUBE_MEMBERSHIP_WON;
   return {
     id,
-    activity: {
-      platform: 'youtube',
-      userIdHash: userId,
-      nickname: author,
-      role: 'subscriber',
-      roleLabel: '유튜브 멤버십',
-      type: 'donation',
-      amount: YOUTUBE_MEMBERSHIP_WON,
-      message,
-    },
-    event: {
-      ...base,
-      id: `yt-mem-${id}`,
-      type: 'donation',
+    activity: activityOf(who, 'subscriber', '유튜브 멤버십', message, amount),
+    event: donationEvent(base, `yt-mem-${id}`, who, {
       donationType: 'MEMBERSHIP',
-      author,
-      userId,
       message,
-      amount: YOUTUBE_MEMBERSHIP_WON,
+      amount,
       unit: '유튜브 멤버십',
       ...withEmojis(body.emojis),
-    },
+    }),
   };
 }
 
 function readMembershipGift(r: Rec, base: Base): YouTubeChatItem {
   const header = rec(rec(r.header).liveChatSponsorshipsHeaderRenderer);
   const id = idOf(r, 'liveChatSponsorshipsGiftPurchaseAnnouncementRenderer');
-  const author = authorOf(header, '멤버십 선물자');
+  const who = whoOf(r, authorOf(header, '멤버십 선물자'));
   const text = readLabel(header.primaryText) || '멤버십을 선물했습니다!';
   const count = Math.max(1, Number(/\d+/.exec(text)?.[0] ?? 1) || 1);
   return {
     id,
     activity: null,
-    event: {
-      ...base,
-      id: `yt-gmem-${id}`,
-      type: 'donation',
+    event: donationEvent(base, `yt-gmem-${id}`, who, {
       donationType: 'MEMBERSHIP_GIFT',
-      author,
-      userId: str(r.authorExternalChannelId) || author,
       message: `[멤버십 선물] ${text}`,
       amount: count * YOUTUBE_MEMBERSHIP_WON,
       rawCount: count,
       unit: `멤버십 선물 (${count}개)`,
-    },
+    }),
   };
 }
 
@@ -245,22 +224,7 @@ function readGift(r: Rec, base: Base): YouTubeChatItem {
   const name = readContent(r.authorName);
   const gift = readContent(r.text);
   if (!name && !gift) throw new Error('giftMessageViewModel 항목에 보낸 사람도 선물도 없습니다');
-  const author = name || '시청자';
-  const userId = str(r.authorExternalChannelId) || author;
-  const message = `[선물] ${gift || '선물을 보냈습니다!'}`;
-  return {
-    id,
-    activity: {
-      platform: 'youtube',
-      userIdHash: userId,
-      nickname: author,
-      role: 'viewer',
-      roleLabel: '유튜브 시청자',
-      type: 'chat',
-      message,
-    },
-    event: { ...base, id: `yt-gift-${id}`, type: 'chat', author, userId, message },
-  };
+  return chatLine(id, `yt-gift-${id}`, whoOf(r, name || '시청자'), `[선물] ${gift || '선물을 보냈습니다!'}`, base);
 }
 
 /** The item kinds shown, each with its reader, in the order they are tried. */
@@ -277,12 +241,15 @@ const READERS: ReadonlyArray<readonly [string, (r: Rec, base: Base) => YouTubeCh
  * Item kinds the live chat sends that show nothing here, on purpose: a placeholder holds a message's place
  * until its replacement fills it in; the engagement message is YouTube's own notice to every viewer (chat
  * rules, privacy); a gift redemption names a viewer who received a gifted membership, which its purchase
- * announcement already showed and counted.
+ * announcement already showed and counted; the legacy paid message is the new-member notice of YouTube's
+ * earlier chat ("新規メンバー", "ようこそ、…！"), which it has long sent as a membership item instead, and which
+ * this reader never showed nor counted: a trace would call a known kind unknown.
  */
 export const SKIPPED_YOUTUBE_ITEM_KINDS: readonly string[] = [
   'liveChatPlaceholderItemRenderer',
   'liveChatViewerEngagementMessageRenderer',
   'liveChatSponsorshipsGiftRedemptionAnnouncementRenderer',
+  'liveChatLegacyPaidMessageRenderer',
 ];
 
 /**

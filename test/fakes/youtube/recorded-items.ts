@@ -168,6 +168,28 @@ export const recorded = {
   },
   /** Stands for a message not released yet; shows nothing by itself. */
   placeholder: { liveChatPlaceholderItemRenderer: { id: 'CkUKGkNMrecHeld0001', timestampUsec: '1571989468679731' } },
+  /** YouTube's own notice at the top of every live chat. */
+  engagement: {
+    liveChatViewerEngagementMessageRenderer: {
+      id: 'CkUKGkNMrecNotice001',
+      timestampUsec: '1590000000000000',
+      icon: { iconType: 'YOUTUBE_ROUND' },
+      message: {
+        runs: [{ text: 'Welcome to live chat! Remember to guard your privacy and abide by our community guidelines.' }],
+      },
+    },
+  },
+  /** The new-member notice of YouTube's earlier chat, since sent as a membership item. */
+  legacyNewMember: {
+    liveChatLegacyPaidMessageRenderer: {
+      id: 'CkUKGkNMrecLegacy001',
+      timestampUsec: 1570678496000000,
+      eventText: { runs: [{ text: '新規メンバー' }] },
+      detailText: { simpleText: 'ようこそ、author_name！' },
+      authorName: { simpleText: 'author_name' },
+      authorExternalChannelId: 'UCrecViewer0000000000021',
+    },
+  },
 };
 
 /** The action that fills a shown or held item in with its final form. */
