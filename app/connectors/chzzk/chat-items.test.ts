@@ -419,6 +419,21 @@ describe('processChzzkChatItem: gifts of subscriptions', () => {
   });
 
   it.each([
+    ['fields on the event', false],
+    ['fields in its data record', true],
+  ])('a named gifter’s gift event (%s) is the gifter’s donation, registered once', (_n, nested) => {
+    const { run, events, registered } = setup();
+    const fields = { giftId: 'G-11', quantity: 2, userIdHash: 'hash9', nickname: '선물왕', selectionType: 'RANDOM' };
+    run(eventBody('SUBSCRIPTION_GIFT', fields, nested), false, 93006);
+    expect(events.map((e) => [e.author, e.isAnonymous, e.userId, e.amount])).toEqual([
+      ['선물왕', false, 'hash9', 9_800],
+    ]);
+    expect(registered.map((r) => [r.activity.nickname, r.activity.userIdHash, r.activity.amount])).toEqual([
+      ['선물왕', 'hash9', 9_800],
+    ]);
+  });
+
+  it.each([
     ['the receiver’s special-chat notice', giftReceiverItem('G-1', NOW), 93102],
     ['the receiver event', eventBody('SUBSCRIPTION_GIFT_RECEIVER', { giftId: 'G-1', receiverUserIdHash: 'r' }), 93006],
   ])('%s alone gives nothing', (_n, item, cmd) => {

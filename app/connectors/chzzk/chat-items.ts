@@ -17,7 +17,14 @@ import {
   recordChzzkDonationSignature,
 } from './donation-dedup';
 import { buildChzzkEmoteMap, type ChzzkEmojiCache } from './emotes';
-import { CHZZK_BLIND_STATUSES, CHZZK_CMD_CHAT, type ChzzkItemKind, chzzkItemKind, chzzkStatusOf } from './item-kinds';
+import {
+  CHZZK_BLIND_STATUSES,
+  CHZZK_CMD_CHAT,
+  type ChzzkItemKind,
+  chzzkItemKind,
+  chzzkStatusOf,
+  isChzzkEventCmd,
+} from './item-kinds';
 
 export { CHZZK_CMD_CHAT, CHZZK_CMD_DONATION } from './item-kinds';
 
@@ -165,11 +172,12 @@ function readItem(ctx: ChzzkItemContext, item: Rec, cmd: number): { f: ItemField
   const now = ctx.now();
   const profile = part(item.profile);
   const extras = part(item.extras);
-  const data = part(item.data);
+  // An event names its gifter on itself or in its `data` record; a chat item's own fields are read by name.
+  const data = isChzzkEventCmd(cmd) ? { ...item, ...part(item.data) } : part(item.data);
   const params = part(first(extras.params, item.params));
 
   const userIdHash = text(
-    first(item.uid, item.userId, profile.userIdHash, extras.userIdHash, params.registerUserIdHash),
+    first(item.uid, item.userId, profile.userIdHash, extras.userIdHash, params.registerUserIdHash, data.userIdHash),
   );
   const anonymous = Boolean(first(extras.isAnonymous, extras.anonymous, params.anonymous, data.isAnonymous));
   const nickname = text(

@@ -81,7 +81,8 @@ export function chzzkStatusOf(status: string): 'shown' | 'blind' | 'unknown' {
   return CHZZK_BLIND_STATUSES.has(status) ? 'blind' : 'unknown';
 }
 
-const isEventCmd = (cmd: number) => cmd === CHZZK_CMD_EVENT || cmd === CHZZK_CMD_PARTY;
+/** Whether a command's items are events (the gift, its receivers, the chat mode, missions and parties). */
+export const isChzzkEventCmd = (cmd: number): boolean => cmd === CHZZK_CMD_EVENT || cmd === CHZZK_CMD_PARTY;
 
 function giftKind(f: ChzzkKindFields, giftType: string): ChzzkItemReading {
   const kind = GIFT_KINDS.get(giftType);
@@ -107,7 +108,7 @@ function codedKind(f: ChzzkKindFields, code: number): ChzzkItemReading {
 }
 
 export function chzzkItemKind(f: ChzzkKindFields): ChzzkItemReading {
-  if (isEventCmd(f.cmd) && f.eventType) {
+  if (isChzzkEventCmd(f.cmd) && f.eventType) {
     const kind = EVENT_KINDS.get(f.eventType);
     if (kind) return { kind };
     // Mission and party events: their cheese is a donation; their states are read from the alert sockets.
@@ -115,7 +116,7 @@ export function chzzkItemKind(f: ChzzkKindFields): ChzzkItemReading {
     return { kind: 'unknown', trace: `${f.cmd}:type-${f.eventType}` };
   }
   if (f.code !== null) return codedKind(f, f.code);
-  if (isEventCmd(f.cmd)) {
+  if (isChzzkEventCmd(f.cmd)) {
     // An event without a type: paid, it is a mission or party event; with text, a line of chat.
     if (f.amount > 0) return { kind: 'donation' };
     if (f.hasMessage) return { kind: 'chat' };
