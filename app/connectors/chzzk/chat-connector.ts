@@ -282,6 +282,15 @@ export class ChzzkConnector implements PlatformConnector {
       emitEvent: (e: PlatformEvent) => this.emit(e),
       removeEvent: (id: string) => this.host.removeEvent(id),
       fault: (kind: string, error: string, sample: unknown) => this.host.fault('chzzk', kind, error, sample),
+      later: (ms: number, fn: () => void) => {
+        this.host.timers.setTimeout(() => {
+          try {
+            fn();
+          } catch (err) {
+            this.host.fault('chzzk', 'chat-item:later', err);
+          }
+        }, ms);
+      },
     };
     return this.items;
   }

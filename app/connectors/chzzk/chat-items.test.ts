@@ -9,7 +9,13 @@ import {
 import type { PlatformEvent } from '../../protocol/messages';
 import type { ViewerActivity } from '../viewers';
 import { handleChzzkAlertEvent } from './alert-events';
-import { type ChzzkItemContext, chzzkRoleOf, processChzzkBlindNotice, processChzzkChatItem } from './chat-items';
+import {
+  type ChzzkItemContext,
+  chzzkRoleOf,
+  GIFT_ALERT_WAIT_MS,
+  processChzzkBlindNotice,
+  processChzzkChatItem,
+} from './chat-items';
 import { ChzzkChatMemory } from './chat-memory';
 import { createChzzkDedupState } from './donation-dedup';
 import { ChzzkEmojiCache } from './emotes';
@@ -21,6 +27,7 @@ function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = 
   const registered: Array<{ activity: ViewerActivity; isHistory: boolean }> = [];
   const removed: string[] = [];
   const faults: Array<[string, unknown]> = [];
+  const waits: Array<{ ms: number; fn: () => void }> = [];
   let clock = NOW;
   const ctx: ChzzkItemContext = {
     now: () => clock,
@@ -34,6 +41,7 @@ function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = 
     emitEvent: (e) => events.push(e),
     removeEvent: (id) => removed.push(id),
     fault: (kind, _error, sample) => faults.push([kind, sample]),
+    later: (ms, fn) => waits.push({ ms, fn }),
   };
   return {
     ctx,
@@ -41,9 +49,16 @@ function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = 
     registered,
     removed,
     faults,
+    waits,
     run: (item: unknown, isHistory = false, cmd = 93101) => processChzzkChatItem(ctx, item, isHistory, cmd),
     tick: (ms: number) => {
       clock += ms;
+    },
+    /** Lets the clock run to the end of every wait and runs what waited. */
+    endWaits: () => {
+      const due = waits.splice(0);
+      clock += Math.max(0, ...due.map((w) => w.ms));
+      for (const w of due) w.fn();
     },
   };
 }
@@ -466,6 +481,8 @@ describe('processChzzkChatItem: one gift across the CHZZK feeds', () => {
       );
     return { ...chat, alert };
   }
+  /** The feed an event came from, by the start of its id. */
+  const idKind = (id: string | undefined) => String(id).replace(/-\d+-[0-9a-z]{4}$/, '');
   const giftEvent = (giftId?: string) => eventBody('SUBSCRIPTION_GIFT', { quantity: 2, ...(giftId ? { giftId } : {}) });
 
   it.each([
@@ -484,6 +501,37 @@ describe('processChzzkChatItem: one gift across the CHZZK feeds', () => {
     t.tick(gap);
     b();
     expect(t.events.map((e) => [e.author, e.donationType, e.amount])).toEqual([['익명 후원자', 'GIFT_SUB', 9_800]]);
+  });
+
+  // While the donation alert socket is open the chat socket's gift waits for it, and comes only if it never did.
+  it.each([
+    ['never brings the gift', null, [['익명 후원자', 'GIFT_SUB', 9_800, 'chzzk-gift']]],
+    ['brings it during the wait with its gift id', 'G-1', [['익명 후원자', 'GIFT_SUB', 9_800, 'chzzk-ssio-sub']]],
+    ['brings it during the wait naming no gift id', '', [['익명 후원자', 'GIFT_SUB', 9_800, 'chzzk-ssio-sub']]],
+  ])('the donation alert socket open, that socket %s: one donation', (_n, alertGiftId, expected) => {
+    const t = feeds();
+    t.ctx.isDonationAlertOpen = () => true;
+    t.run(giftEvent('G-1'), false, 93006);
+    expect(t.events).toEqual([]);
+    expect(t.waits.map((w) => w.ms)).toEqual([GIFT_ALERT_WAIT_MS]);
+    t.tick(800);
+    if (alertGiftId !== null)
+      t.alert({ quantity: 2, anonymous: true, ...(alertGiftId ? { giftId: alertGiftId } : {}) });
+    t.endWaits();
+    expect(t.events.map((e) => [e.author, e.donationType, e.amount, idKind(e.id)])).toEqual(expected);
+  });
+
+  it.each([
+    ['with its gift id', { giftId: 'G-1' }],
+    ['naming no gift id', {}],
+  ])('the alert socket bringing the gift after the chat socket’s wait, %s, gives no second donation', (_n, id) => {
+    const t = feeds();
+    t.ctx.isDonationAlertOpen = () => true;
+    t.run(giftEvent('G-1'), false, 93006);
+    t.endWaits();
+    t.tick(2_000);
+    t.alert({ quantity: 2, anonymous: true, ...id });
+    expect(t.events.map((e) => [e.author, e.amount, idKind(e.id)])).toEqual([['익명 후원자', 9_800, 'chzzk-gift']]);
   });
 
   it('two gifts of two with their own ids, on either feed, are two donations', () => {

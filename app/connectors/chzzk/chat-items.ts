@@ -30,6 +30,11 @@ export { CHZZK_CMD_CHAT, CHZZK_CMD_DONATION } from './item-kinds';
 
 /** How long the same gift, without a gift id the feeds share, is one purchase across the feeds. */
 export const GIFT_WINDOW_MS = 15_000;
+/**
+ * How long the chat socket's gift waits for the open donation alert socket to bring it; well inside the gift
+ * window, so the alert socket's arrival is still met there when the wait ends.
+ */
+export const GIFT_ALERT_WAIT_MS = 6_000;
 /** What the fault log says of an item of a kind the reader does not know. */
 export const UNKNOWN_KIND_TEXT = '알 수 없는 종류라 표시하지 않았습니다';
 
@@ -52,6 +57,8 @@ export type ChzzkItemContext = {
   removeEvent(targetId: string): void;
   /** The connector's trace of an item it could not read (`kind` names what it was). */
   fault(kind: string, error: string, sample: unknown): void;
+  /** Runs `fn` once, `ms` from now, on the connection's timers. */
+  later(ms: number, fn: () => void): void;
 };
 
 type Rec = Record<string, unknown>;
@@ -378,14 +385,22 @@ function emitSystemLine(ctx: ChzzkItemContext, f: ItemFields): void {
 
 /**
  * One purchase of gifted subscriptions, from the gifter, worth a subscription per pass as on the alert socket.
- * Every later frame of the same gift id (the gift event, the gifter's item) is the same purchase.
+ * Every later frame of the same gift id (the gift event, the gifter's item) is the same purchase. While the
+ * donation alert socket is open it reports the gift itself, so the chat socket's reading waits for it and is
+ * given only if that socket never brought the gift: a silent alert socket loses no gift.
  */
 function emitGift(ctx: ChzzkItemContext, f: ItemFields): void {
-  const { extras, data, item, params, now } = f;
+  const { extras, data, item, params } = f;
   const giftId = text(first(extras.giftId, data.giftId, item.giftId, params.giftId)).trim();
   if (giftId && !ctx.memory.firstOfGift(giftId)) return;
-  // The donation alert socket reports the gift itself.
-  if (ctx.isDonationAlertOpen?.()) return;
+  if (ctx.isDonationAlertOpen?.()) ctx.later(GIFT_ALERT_WAIT_MS, () => giveGift(ctx, f, giftId));
+  else giveGift(ctx, f, giftId);
+}
+
+/** The gift's donation, unless another feed (or an earlier frame without a gift id) already brought it. */
+function giveGift(ctx: ChzzkItemContext, f: ItemFields, giftId: string): void {
+  const { extras, data, item, params } = f;
+  const now = ctx.now();
   const quantity = giftQuantity(first(extras.quantity, data.quantity, item.quantity, params.quantity));
   const amount = quantity * CHZZK_SUBSCRIPTION_CHEESE;
   const donor = f.nickname || '익명 후원자';
