@@ -328,6 +328,40 @@ describe('processChzzkChatItem: CHZZK system lines', () => {
     expect(registered).toHaveLength(0);
   });
 
+  // A line of a code the reader does not know, or of none, shows as chat on the chat command; CHZZK's own one
+  // (its user id, or roles only the streamer's side has) is still a system line, in nobody's name.
+  it.each([
+    ['a newer code', { msgTypeCode: 31 }],
+    ['no code', { msgTypeCode: undefined }],
+    ['a text code', { msgTypeCode: 1 }],
+  ])('a managers-only line of %s on the chat command is a system line', (_n, over) => {
+    const { run, events, registered } = setup();
+    run({ ...restrictionLine(NOW, '매니저A', '시청자B'), ...over });
+    expect(events.map((e) => [e.type, e.author, e.message])).toEqual([
+      ['system', '시스템', '채팅 참여가 제한되었습니다. (대상: 시청자B · 처리: 매니저A)'],
+    ]);
+    expect(registered).toEqual([]);
+  });
+
+  it.each([
+    ['its user id', { visibleRoles: undefined }, {}],
+    ['its roles', { visibleRoles: ['streamer', 'streaming_chat_manager'] }, { uid: 'u-line' }],
+  ])('CHZZK’s own line known by %s, of a newer code, is no chat', (_n, extras, item) => {
+    const { run, events } = setup();
+    const line = systemLine('새 안내', NOW, extras);
+    run({ ...line, ...item, msgTypeCode: 31 });
+    expect(events.map((e) => [e.type, e.author])).toEqual([['system', '시스템']]);
+  });
+
+  it.each([
+    ['every role', ['streamer', 'common_user']],
+    ['no role named', []],
+  ])('a viewer’s line visible to %s stays chat', (_n, roles) => {
+    const { run, events } = setup();
+    run({ uid: 'hash1', profile: profile(), msg: '안녕', msgTypeCode: 1, extras: { visibleRoles: roles } });
+    expect(events.map((e) => [e.type, e.author])).toEqual([['chat', '치즈러버']]);
+  });
+
   it('leaves a system line of the recent chat out of the registry', () => {
     const { run, events, registered } = setup();
     run(restrictionLine(NOW, '매니저A', '시청자B'), true);

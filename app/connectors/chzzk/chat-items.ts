@@ -24,6 +24,7 @@ import {
   chzzkItemKind,
   chzzkStatusOf,
   isChzzkEventCmd,
+  isChzzkOwnLine,
 } from './item-kinds';
 
 export { CHZZK_CMD_CHAT, CHZZK_CMD_DONATION } from './item-kinds';
@@ -239,6 +240,7 @@ function readItem(ctx: ChzzkItemContext, item: Rec, cmd: number): { f: ItemField
     donationType: text(first(extras.donationType, extras.type, item.donationType)).toUpperCase(),
     amount,
     hasMessage: message !== '',
+    ownLine: isChzzkOwnLine(text(item.uid), first(extras.visibleRoles, data.visibleRoles)),
   });
   if (reading.trace) traceOnce(ctx, `chat-item:${reading.trace}`, item);
   const statusText = text(first(item.msgStatusType, item.messageStatusType)).toUpperCase();
