@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Logger } from '../../app/hub/log';
 import type { GoalBar, HideUserNotice, PlatformStatusMap, StreamEvent } from '../../app/protocol/messages';
-import { chzzkChatItem } from '../fakes/chzzk/fake-chzzk';
+import { chzzkChatItem, chzzkRecentItem } from '../fakes/chzzk/fake-chzzk';
 import * as R from '../fakes/chzzk/recorded-frames';
 import { FAKE_CHZZK_CHANNEL as CHANNEL, useFakeChzzkChannel } from '../helpers/fake-platforms';
 import { type PageSocket, useTestHubs } from '../helpers/hub';
@@ -131,6 +131,30 @@ describe('recorded CHZZK frames through the hub', () => {
     expect(hidden).toEqual([{ platform: 'chzzk', author: '쓴이2', deleteOnlyMsg: '줄 3' }]);
     expect(hub.handle.hub.state.chatHistory.map((e) => e.message)).not.toContain('줄 3');
     expect(hub.handle.hub.state.chatHistory.map((e) => e.message)).toContain('줄 4');
+  });
+
+  it('a shown line the recent chat brings back hidden, after the socket dropped, leaves the pages', async () => {
+    const { hub, events, hidden } = await liveHub();
+    const writer = { uid: 'w1', msg: '가려질 줄', profile: JSON.stringify(R.chzzkProfile('w1', '쓴이')) };
+    const at = Date.now();
+    fake().broadcast(R.chzzkFrame(93101, [R.r1Chat(at, writer), R.r1Chat(at + 1, { ...writer, msg: '남을 줄' })]));
+    await flush(events, '첫 표시');
+    // The clean bot hides the line while the socket is down: the reconnection's recent chat says so.
+    const channel = fake().channels.get(CHANNEL);
+    if (channel)
+      channel.history = [
+        {
+          ...chzzkRecentItem({ userId: 'w1', nickname: '쓴이', content: '가려질 줄', messageTime: at }),
+          messageStatusType: 'CBOTBLIND',
+        },
+        chzzkRecentItem({ userId: 'w1', nickname: '쓴이', content: '남을 줄', messageTime: at + 1 }),
+      ];
+    fake().killSockets();
+    await fake().waitForSocket(2);
+    await until(() => hidden.length > 0, 8000);
+    expect(hidden).toEqual([{ platform: 'chzzk', author: '쓴이', deleteOnlyMsg: '가려질 줄' }]);
+    const kept = hub.handle.hub.state.chatHistory.map((e) => e.message);
+    expect([kept.includes('가려질 줄'), kept.includes('남을 줄')]).toEqual([false, true]);
   });
 
   it('an anonymous gift of two subscriptions is one donation of two, and its receivers none', async () => {

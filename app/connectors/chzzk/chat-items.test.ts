@@ -618,6 +618,28 @@ describe('processChzzkChatItem: hidden lines', () => {
     expect(removed).toEqual([events[0].id]);
   });
 
+  // The recent chat after a reconnection carries the blinds whose notices the dropped socket missed.
+  it.each([
+    ['the recent chat', true],
+    ['a live frame', false],
+  ])('a shown line that %s brings again as hidden is taken back, once', (_n, isHistory) => {
+    const { run, events, removed } = setup();
+    run(line('w1', NOW));
+    run(line('w1', NOW + 1));
+    run(line('w1', NOW, 'CBOTBLIND'), isHistory);
+    run(line('w1', NOW, 'CBOTBLIND'), isHistory);
+    expect(removed).toEqual([events[0].id]);
+    expect(events).toHaveLength(2);
+  });
+
+  it('a line never shown that the recent chat brings as hidden takes nothing back', () => {
+    const { run, removed } = setup();
+    run(line('w1', NOW));
+    run(line('w1', NOW + 5, 'BLIND'), true);
+    run(line('w2', NOW, 'BLIND'), true);
+    expect(removed).toEqual([]);
+  });
+
   it('a hidden donation keeps its cheese and loses its text and emotes', () => {
     const { run, events } = setup();
     run(

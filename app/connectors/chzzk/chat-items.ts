@@ -174,6 +174,8 @@ type ItemFields = {
   emojis: Record<string, string> | null;
   /** The line's status says it is hidden, or a blind notice for it came first. */
   blinded: boolean;
+  /** The line's status is a blind (not merely one the reader does not know). */
+  blindStatus: boolean;
 };
 
 function readItem(ctx: ChzzkItemContext, item: Rec, cmd: number): { f: ItemFields; kind: ChzzkItemKind } {
@@ -271,6 +273,7 @@ function readItem(ctx: ChzzkItemContext, item: Rec, cmd: number): { f: ItemField
       roleLabel,
       emojis: blinded ? null : (emojis ?? null),
       blinded,
+      blindStatus: status === 'blind',
     },
   };
 }
@@ -318,6 +321,12 @@ export function processChzzkChatItem(
 ): void {
   if (!isRec(item)) return;
   const { f, kind } = readItem(ctx, item, cmd);
+  // A shown line that comes again as hidden leaves the pages: the recent chat after a reconnection carries the
+  // blinds whose notices the dropped socket missed.
+  if (f.blindStatus && f.userIdHash) {
+    const shown = ctx.memory.takeBack(f.userIdHash, f.msgTime);
+    if (shown) ctx.removeEvent(shown);
+  }
   // The registry hears of a donation before the donation filters, so one they drop is still registered; a
   // gift only once per purchase, with its value, since several frames carry it.
   if (kind !== 'gift' || isHistory) register(ctx, f, kind, isHistory);
