@@ -568,6 +568,28 @@ describe('processChzzkChatItem: one gift across the CHZZK feeds', () => {
     expect(t.events.map((e) => [e.author, e.amount, idKind(e.id)])).toEqual([['익명 후원자', 9_800, 'chzzk-gift']]);
   });
 
+  it('two gifts alike 3 s apart, the open alert socket naming no gift ids, are two donations', () => {
+    const t = feeds();
+    t.ctx.isDonationAlertOpen = () => true;
+    t.run(giftEvent('G-1'), false, 93006);
+    t.tick(500);
+    t.alert({ quantity: 2, anonymous: true });
+    t.tick(2_500);
+    t.run(giftEvent('G-2'), false, 93006);
+    t.tick(500);
+    // The alert socket's calls name no feed: its second gift meets its first and is dropped there.
+    t.alert({ quantity: 2, anonymous: true });
+    const [first, second] = t.waits.splice(0);
+    t.tick(GIFT_ALERT_WAIT_MS - 3_500);
+    first.fn();
+    t.tick(3_000);
+    second.fn();
+    expect(t.events.map((e) => [e.amount, idKind(e.id)])).toEqual([
+      [9_800, 'chzzk-ssio-sub'],
+      [9_800, 'chzzk-gift'],
+    ]);
+  });
+
   it('two gifts of two with their own ids, on either feed, are two donations', () => {
     const t = feeds();
     t.run(giftEvent('G-1'), false, 93006);
