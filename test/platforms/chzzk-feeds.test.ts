@@ -198,6 +198,17 @@ describe('CHZZK alert sockets', () => {
     ]);
   });
 
+  it('gives no gift of a channel the streamer left during the chat socket’s wait', async () => {
+    const h = await connect();
+    await allFourOpen();
+    for (const frame of anonymousGiftFrames('GIFT-LEFT-1', ['r1', 'r2'], Date.now())) fake.broadcast(frame);
+    await until(() => h.timers.has(GIFT_ALERT_WAIT_MS));
+    h.manager.disconnect('chzzk');
+    h.timers.fire(GIFT_ALERT_WAIT_MS);
+    await settle();
+    expect(donations(h)).toEqual([]);
+  });
+
   it('reopens a dropped socket 4 s later with a new session address', async () => {
     const h = await connect();
     const first = await fake.waitForAlertSocket('video');
