@@ -32,6 +32,7 @@ const chatCtx = {
   emitEvent,
   removeEvent: () => {},
   fault: () => {},
+  later: (_ms: number, fn: () => void) => fn(),
 };
 const alertCtx = {
   now: () => now,

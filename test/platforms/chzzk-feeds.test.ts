@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALERT_PING_MS, ALERT_RECONNECT_MS } from '../../app/connectors/chzzk/alert-sockets';
 import { STANDBY_WATCH_MS } from '../../app/connectors/chzzk/chat-connector';
+import { GIFT_ALERT_WAIT_MS } from '../../app/connectors/chzzk/chat-items';
 import type { ChzzkFeeds } from '../../app/connectors/chzzk/donation-feeds';
 import { STUDIO_POLL_LIVE_MS, STUDIO_POLL_OFFLINE_MS } from '../../app/connectors/chzzk/studio-poller';
 import { faultSample } from '../../app/hub/fault-log';
@@ -175,10 +176,37 @@ describe('CHZZK alert sockets', () => {
     await until(() => donations(h).length >= 1);
     fake.sendChat(chzzkChatItem({ msg: '끝' }));
     await until(() => h.events.some((e) => e.message === '끝'));
+    // The chat socket's reading of the gift, after its wait, finds the gift already brought.
+    expect(h.timers.fire(GIFT_ALERT_WAIT_MS)).toBe(1);
     await settle();
     expect(donations(h).map((e) => [e.author, e.donationType, e.amount, e.message])).toEqual([
       ['익명 후원자', 'GIFT_SUB', 9_800, '구독권 2개를 선물했습니다!'],
     ]);
+  });
+
+  it('gives the chat socket’s gift of two when the open donation alert socket never brings it', async () => {
+    const h = await connect();
+    await allFourOpen();
+    for (const frame of anonymousGiftFrames('GIFT-SILENT-1', ['r1', 'r2'], Date.now())) fake.broadcast(frame);
+    await until(() => h.timers.has(GIFT_ALERT_WAIT_MS));
+    fake.sendChat(chzzkChatItem({ msg: '끝' }));
+    await until(() => h.events.some((e) => e.message === '끝'));
+    expect(donations(h)).toEqual([]);
+    expect(h.timers.fire(GIFT_ALERT_WAIT_MS)).toBe(1);
+    expect(donations(h).map((e) => [e.author, e.donationType, e.amount, e.rawCount, e.message])).toEqual([
+      ['익명 후원자', 'GIFT_SUB', 9_800, 2, '구독권 2개를 선물했습니다!'],
+    ]);
+  });
+
+  it('gives no gift of a channel the streamer left during the chat socket’s wait', async () => {
+    const h = await connect();
+    await allFourOpen();
+    for (const frame of anonymousGiftFrames('GIFT-LEFT-1', ['r1', 'r2'], Date.now())) fake.broadcast(frame);
+    await until(() => h.timers.has(GIFT_ALERT_WAIT_MS));
+    h.manager.disconnect('chzzk');
+    h.timers.fire(GIFT_ALERT_WAIT_MS);
+    await settle();
+    expect(donations(h)).toEqual([]);
   });
 
   it('reopens a dropped socket 4 s later with a new session address', async () => {

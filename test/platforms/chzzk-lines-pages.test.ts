@@ -2,29 +2,17 @@
 // hid, sent by the fake CHZZK chat socket to a real hub, in headless Chromium: the overlay's chat layer, the
 // dashboard's chat list and donation log, and the pop-out chat.
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { offlineHosts, useDashboards } from '../dashboard/helpers';
-import { chzzkChatItem, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { chzzkChatItem } from '../fakes/chzzk/fake-chzzk';
 import * as R from '../fakes/chzzk/recorded-frames';
+import { FAKE_CHZZK_CHANNEL as CHANNEL, useFakeChzzkChannel } from '../helpers/fake-platforms';
 import type { TestHub } from '../helpers/hub';
 import { until } from './harness';
 
 const t = useDashboards();
 const WAIT = { timeout: 20_000 };
-const CHANNEL = '0123456789abcdef0123456789abcdef';
-let fake: FakeChzzk;
-
-beforeEach(async () => {
-  fake = await FakeChzzk.start();
-  fake.addChannel({
-    channelId: CHANNEL,
-    channelName: '치즈방송',
-    live: { status: 'OPEN', chatChannelId: 'N1abcd', concurrentUserCount: 10, openDate: '2024-03-05 19:00:00' },
-  });
-});
-afterEach(async () => {
-  await fake.close();
-});
+const fakeChzzk = useFakeChzzkChannel({ concurrentUserCount: 10, openDate: '2024-03-05 19:00:00' });
 
 async function openPage(h: TestHub, pathAndQuery: string, width = 1920): Promise<Page> {
   const context = await t.browser().newContext({ viewport: { width, height: 1080 } });
@@ -59,6 +47,7 @@ async function shownEverywhere(pages: Record<keyof typeof SELECT, Page>, last: s
 
 describe('CHZZK lines on the pages', () => {
   it('system lines only in the streamer’s chat, one gift card of two, a hidden line nowhere and a blinded one taken off', async () => {
+    const fake = fakeChzzk();
     const h = await t.hub({ hosts: { ...offlineHosts(), ...fake.hosts } });
     await h.handle.hub.services.platformManager?.connect('chzzk', CHANNEL);
     await fake.waitForFrame((f) => f.cmd === 5101);

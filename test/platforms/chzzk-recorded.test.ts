@@ -1,29 +1,17 @@
 // CHZZK chat-socket frames in the live servers' shapes, through the fake chat socket into a running hub: what a
 // page receives for each variant, CHZZK's own lines, lines the clean bot hid, a gift of subscriptions, and the
 // one trace a kind the reader does not know leaves.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Logger } from '../../app/hub/log';
 import type { GoalBar, HideUserNotice, PlatformStatusMap, StreamEvent } from '../../app/protocol/messages';
-import { chzzkChatItem, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { chzzkChatItem, chzzkRecentItem } from '../fakes/chzzk/fake-chzzk';
 import * as R from '../fakes/chzzk/recorded-frames';
+import { FAKE_CHZZK_CHANNEL as CHANNEL, useFakeChzzkChannel } from '../helpers/fake-platforms';
 import { type PageSocket, useTestHubs } from '../helpers/hub';
 import { until } from './harness';
 
-const CHANNEL = '0123456789abcdef0123456789abcdef';
 const startHub = useTestHubs();
-let fake: FakeChzzk;
-
-beforeEach(async () => {
-  fake = await FakeChzzk.start();
-  fake.addChannel({
-    channelId: CHANNEL,
-    channelName: '치즈방송',
-    live: { status: 'OPEN', chatChannelId: 'N1abcd', concurrentUserCount: 10, openDate: '2024-03-05 19:00:00' },
-  });
-});
-afterEach(async () => {
-  await fake.close();
-});
+const fake = useFakeChzzkChannel({ concurrentUserCount: 10, openDate: '2024-03-05 19:00:00' });
 
 function collect<T>(socket: PageSocket, name: string): T[] {
   const out: T[] = [];
@@ -35,7 +23,7 @@ function collect<T>(socket: PageSocket, name: string): T[] {
 async function liveHub() {
   const warnings: string[] = [];
   const logger: Logger = { info() {}, error() {}, warn: (...a: unknown[]) => warnings.push(a.map(String).join(' ')) };
-  const hub = await startHub({ hosts: fake.hosts, logger });
+  const hub = await startHub({ hosts: fake().hosts, logger });
   const { socket } = await hub.connectPage();
   const statuses = collect<PlatformStatusMap>(socket, 'platform:status');
   const events = collect<StreamEvent>(socket, 'event:received');
@@ -47,7 +35,7 @@ async function liveHub() {
     () => {},
   );
   await until(() => statuses.find((s) => s.chzzk.status === 'connected'), 8000);
-  await fake.waitForFrame((f) => f.cmd === 5101);
+  await fake().waitForFrame((f) => f.cmd === 5101);
   return { hub, events, hidden, goals, warnings };
 }
 
@@ -55,7 +43,7 @@ const T = 1_769_000_000_000;
 
 /** Sends a chat line and waits until it has come through: everything sent before it has been handled. */
 async function flush(events: StreamEvent[], mark: string): Promise<void> {
-  fake.sendChat(chzzkChatItem({ uid: 'marker', nickname: '표시', msg: mark }));
+  fake().sendChat(chzzkChatItem({ uid: 'marker', nickname: '표시', msg: mark }));
   await until(() => events.find((e) => e.type === 'chat' && e.message === mark), 8000);
 }
 
@@ -84,8 +72,8 @@ describe('recorded CHZZK frames through the hub', () => {
     // Each recording at a time of its own: two donations alike at one moment on one feed are one.
     recordings.forEach(([cmd, make], i) => {
       const at = T + i * 10_000;
-      for (const variant of variants) fake.broadcast(R.chzzkFrame(cmd, [variant(make(at))]));
-      fake.broadcast(R.chzzkFrame(cmd, make(at)));
+      for (const variant of variants) fake().broadcast(R.chzzkFrame(cmd, [variant(make(at))]));
+      fake().broadcast(R.chzzkFrame(cmd, make(at)));
     });
     await flush(events, '끝');
     const line = (author: string, message: string) => ['chat', author, message, 0, ''];
@@ -108,9 +96,9 @@ describe('recorded CHZZK frames through the hub', () => {
 
   it('CHZZK’s own lines are system lines of nobody’s: no donation, goal, viewer or counter', async () => {
     const { hub, events, goals } = await liveHub();
-    fake.broadcast(R.chzzkFrame(93006, R.eventBody('CHANGE_CHAT_MODE', { chatMode: 'EMOTICON' })));
-    fake.broadcast(R.chzzkFrame(93102, [R.systemLine('이모티콘 모드 ON', T)]));
-    fake.broadcast(R.chzzkFrame(93102, [R.restrictionLine(T + 1, '매니저A', '시청자B')]));
+    fake().broadcast(R.chzzkFrame(93006, R.eventBody('CHANGE_CHAT_MODE', { chatMode: 'EMOTICON' })));
+    fake().broadcast(R.chzzkFrame(93102, [R.systemLine('이모티콘 모드 ON', T)]));
+    fake().broadcast(R.chzzkFrame(93102, [R.restrictionLine(T + 1, '매니저A', '시청자B')]));
     await flush(events, '끝');
     expect(shown(events)).toEqual([
       ['system', '시스템', '이모티콘 모드 ON', 0, ''],
@@ -133,21 +121,45 @@ describe('recorded CHZZK frames through the hub', () => {
     });
     const seven = Array.from({ length: 7 }, (_, i) => R.r1Chat(T + i, writer(i)));
     seven[6].msgStatusType = 'CBOTBLIND';
-    fake.broadcast(R.blindNotice('w6', T + 6));
-    fake.broadcast(R.chzzkFrame(93101, seven));
+    fake().broadcast(R.blindNotice('w6', T + 6));
+    fake().broadcast(R.chzzkFrame(93101, seven));
     await flush(events, '첫 표시');
     expect(shown(events).map((e) => e[2])).toEqual(['줄 1', '줄 2', '줄 3', '줄 4', '줄 5', '줄 6']);
 
-    fake.broadcast(R.blindNotice('w2', T + 2));
+    fake().broadcast(R.blindNotice('w2', T + 2));
     await until(() => hidden.length > 0, 8000);
     expect(hidden).toEqual([{ platform: 'chzzk', author: '쓴이2', deleteOnlyMsg: '줄 3' }]);
     expect(hub.handle.hub.state.chatHistory.map((e) => e.message)).not.toContain('줄 3');
     expect(hub.handle.hub.state.chatHistory.map((e) => e.message)).toContain('줄 4');
   });
 
+  it('a shown line the recent chat brings back hidden, after the socket dropped, leaves the pages', async () => {
+    const { hub, events, hidden } = await liveHub();
+    const writer = { uid: 'w1', msg: '가려질 줄', profile: JSON.stringify(R.chzzkProfile('w1', '쓴이')) };
+    const at = Date.now();
+    fake().broadcast(R.chzzkFrame(93101, [R.r1Chat(at, writer), R.r1Chat(at + 1, { ...writer, msg: '남을 줄' })]));
+    await flush(events, '첫 표시');
+    // The clean bot hides the line while the socket is down: the reconnection's recent chat says so.
+    const channel = fake().channels.get(CHANNEL);
+    if (channel)
+      channel.history = [
+        {
+          ...chzzkRecentItem({ userId: 'w1', nickname: '쓴이', content: '가려질 줄', messageTime: at }),
+          messageStatusType: 'CBOTBLIND',
+        },
+        chzzkRecentItem({ userId: 'w1', nickname: '쓴이', content: '남을 줄', messageTime: at + 1 }),
+      ];
+    fake().killSockets();
+    await fake().waitForSocket(2);
+    await until(() => hidden.length > 0, 8000);
+    expect(hidden).toEqual([{ platform: 'chzzk', author: '쓴이', deleteOnlyMsg: '가려질 줄' }]);
+    const kept = hub.handle.hub.state.chatHistory.map((e) => e.message);
+    expect([kept.includes('가려질 줄'), kept.includes('남을 줄')]).toEqual([false, true]);
+  });
+
   it('an anonymous gift of two subscriptions is one donation of two, and its receivers none', async () => {
     const { hub, events, goals } = await liveHub();
-    for (const frame of R.anonymousGiftFrames('GIFT-20260101-1', ['rcv-a', 'rcv-b'], T)) fake.broadcast(frame);
+    for (const frame of R.anonymousGiftFrames('GIFT-20260101-1', ['rcv-a', 'rcv-b'], T)) fake().broadcast(frame);
     await flush(events, '끝');
     expect(shown(events)).toEqual([['donation', '익명 후원자', '구독권 2개를 선물했습니다!', 9_800, 'GIFT_SUB']]);
     expect(events.find((e) => e.donationType === 'GIFT_SUB')).toMatchObject({ rawCount: 2, unit: '구독선물' });
@@ -159,9 +171,9 @@ describe('recorded CHZZK frames through the hub', () => {
     const { events, warnings } = await liveHub();
     const paid = (over: Record<string, unknown>) => ({ ...R.r4AnonymousDonation(T), ...over });
     for (let i = 0; i < 2; i++) {
-      fake.broadcast(R.chzzkFrame(93102, [paid({ msgTypeCode: 121 })]));
-      fake.broadcast(R.chzzkFrame(93006, { type: 'DONATION_RANK_CHANGE', payAmount: 1000 }));
-      fake.broadcast(R.chzzkFrame(94005, { anything: true }));
+      fake().broadcast(R.chzzkFrame(93102, [paid({ msgTypeCode: 121 })]));
+      fake().broadcast(R.chzzkFrame(93006, { type: 'DONATION_RANK_CHANGE', payAmount: 1000 }));
+      fake().broadcast(R.chzzkFrame(94005, { anything: true }));
     }
     await flush(events, '끝');
     expect(shown(events)).toEqual([]);

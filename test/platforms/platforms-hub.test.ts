@@ -1,21 +1,20 @@
-// SOOP, YouTube and ci.me end to end: a real hub and a page, each connector pointed at its fake.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// SOOP, YouTube and ci.me end to end: a real hub and a page, each connector pointed at its fake().
+import { describe, expect, it } from 'vitest';
 import type { PlatformStatusMap, StreamEvent } from '../../app/protocol/messages';
-import { FakeSoop, soopPacket } from '../fakes/soop/fake-soop';
+import { soopPacket } from '../fakes/soop/fake-soop';
 import { TEST_CA } from '../fakes/tls/tls';
 import { FakeYouTube, yt } from '../fakes/youtube/fake-youtube';
+import { useFakeSoopStation } from '../helpers/fake-platforms';
 import { type PageSocket, useTestHubs } from '../helpers/hub';
 import { until } from './harness';
 
 const startHub = useTestHubs();
-let fake: FakeSoop;
-
-beforeEach(async () => {
-  fake = await FakeSoop.start();
-  fake.addStation({ id: 'soopbj', nick: '숲방송', broadNo: '281234567', title: '저녁 방송', viewers: 321 });
-});
-afterEach(async () => {
-  await fake.close();
+const fake = useFakeSoopStation({
+  id: 'soopbj',
+  nick: '숲방송',
+  broadNo: '281234567',
+  title: '저녁 방송',
+  viewers: 321,
 });
 
 function connect(socket: PageSocket, platform: string, targetId: string) {
@@ -36,7 +35,7 @@ function collect<T>(socket: PageSocket, name: string): T[] {
 
 describe('SOOP through the hub', () => {
   it('a page connects a station; chat and balloons reach it as stream events', async () => {
-    const hub = await startHub({ hosts: fake.hosts, trustedCa: [TEST_CA] });
+    const hub = await startHub({ hosts: fake().hosts, trustedCa: [TEST_CA] });
     const { socket } = await hub.connectPage();
     const statuses = collect<PlatformStatusMap>(socket, 'platform:status');
     const events = collect<StreamEvent>(socket, 'event:received');
@@ -49,8 +48,8 @@ describe('SOOP through the hub', () => {
       targetId: expect.any(String),
     });
 
-    fake.chat('u1', '숲손님', '안녕하세요 :)');
-    fake.broadcast(
+    fake().chat('u1', '숲손님', '안녕하세요 :)');
+    fake().broadcast(
       soopPacket('0018', [
         'x',
         'u2',

@@ -2,32 +2,25 @@
 // receives for each variant, and the trace an unreadable packet leaves.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ERROR_LOG_NAME } from '../../app/hub/error-log';
 import type { Logger } from '../../app/hub/log';
 import type { PlatformStatusMap, StreamEvent, ViewerState } from '../../app/protocol/messages';
-import { FakeSoop, soopPacket } from '../fakes/soop/fake-soop';
+import { soopPacket } from '../fakes/soop/fake-soop';
 import { type RecordedSoopPacket, SOOP_CHAT_NO, SOOP_RECORDED, SOOP_STREAMER } from '../fakes/soop/recorded-packets';
 import { TEST_CA } from '../fakes/tls/tls';
+import { useFakeSoopStation } from '../helpers/fake-platforms';
 import { type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
 import { until } from './harness';
 
 const startHub = useTestHubs();
-let fake: FakeSoop;
-
-beforeEach(async () => {
-  fake = await FakeSoop.start();
-  fake.addStation({
-    id: SOOP_STREAMER,
-    nick: '숲방송',
-    broadNo: '281234567',
-    title: '저녁 방송',
-    viewers: 321,
-    chatNo: SOOP_CHAT_NO,
-  });
-});
-afterEach(async () => {
-  await fake.close();
+const fake = useFakeSoopStation({
+  id: SOOP_STREAMER,
+  nick: '숲방송',
+  broadNo: '281234567',
+  title: '저녁 방송',
+  viewers: 321,
+  chatNo: SOOP_CHAT_NO,
 });
 
 function collect<T>(socket: PageSocket, name: string): T[] {
@@ -45,7 +38,7 @@ async function liveHub(): Promise<{
 }> {
   const warnings: string[] = [];
   const logger: Logger = { info() {}, error() {}, warn: (...a: unknown[]) => warnings.push(a.map(String).join(' ')) };
-  const hub = await startHub({ hosts: fake.hosts, trustedCa: [TEST_CA], logger });
+  const hub = await startHub({ hosts: fake().hosts, trustedCa: [TEST_CA], logger });
   const { socket } = await hub.connectPage();
   const statuses = collect<PlatformStatusMap>(socket, 'platform:status');
   const events = collect<StreamEvent>(socket, 'event:received');
@@ -62,11 +55,11 @@ async function liveHub(): Promise<{
   return { hub, events, viewerStates, warnings };
 }
 
-const send = (p: RecordedSoopPacket) => fake.broadcast(soopPacket(p.service, p.fields));
+const send = (p: RecordedSoopPacket) => fake().broadcast(soopPacket(p.service, p.fields));
 
 /** Sends a chat line and waits until it has come through: everything sent before it has been handled. */
 async function flush(events: StreamEvent[], mark: string): Promise<void> {
-  fake.chat('marker', '표시', mark);
+  fake().chat('marker', '표시', mark);
   await until(() => events.find((e) => e.type === 'chat' && e.message === mark), 8000);
 }
 
@@ -143,8 +136,8 @@ describe('SOOP packets of the live layouts through the hub', () => {
   it('an unreadable packet leaves one log line and one last_error.log entry, and the connection goes on', async () => {
     const { hub, events, warnings } = await liveHub();
     const broken = soopPacket('0018', [SOOP_STREAMER, 'secretfan77', '팬', '열개', '0', '0', '2884', '열개']);
-    fake.broadcast(broken);
-    fake.broadcast(broken);
+    fake().broadcast(broken);
+    fake().broadcast(broken);
     await flush(events, '계속');
 
     const lines = warnings.filter((w) => w.includes('soop 0018'));

@@ -5,9 +5,10 @@ import { describe, expect, it } from 'vitest';
 import type { AutoChatMacros } from '../../app/protocol/messages';
 import { requestProbe } from '../broadcast-tools/pages';
 import { useDashboards } from '../dashboard/helpers';
+import { useFakeChzzkChannel } from '../helpers/fake-platforms';
 import { nextMessage, nextMessageWhere, type PageSocket, type TestHub } from '../helpers/hub';
 import { until } from '../helpers/wait';
-import { connectChzzk, loggedInDataDir, postedLines, useFakeChzzkChannel } from './chzzk-channel';
+import { connectChzzk, loggedInDataDir, postedLines } from './chzzk-channel';
 
 const { hub, dashboard, browser, keep } = useDashboards();
 

@@ -1,34 +1,11 @@
-// The live CHZZK channel the chat bot tests post into: the fake CHZZK with one open channel, a plain
-// `naver_cookies.json` log-in, and connecting a hub to it from a page.
+// The live CHZZK channel the chat bot tests post into (`useFakeChzzkChannel` of the test helpers: the fake
+// CHZZK with one open channel), a plain `naver_cookies.json` log-in, and connecting a hub to it from a page.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach } from 'vitest';
 import type { PlatformStatusMap } from '../../app/protocol/messages';
-import { FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import type { FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import { FAKE_CHZZK_CHANNEL } from '../helpers/fake-platforms';
 import { makeTempDataDir, type PageSocket } from '../helpers/hub';
-
-export const CHANNEL = '0123456789abcdef0123456789abcdef';
-
-/** A fresh fake CHZZK for every test, 1,234 viewers on its open channel. */
-export function useFakeChzzkChannel(): () => FakeChzzk {
-  let fake: FakeChzzk | null = null;
-  beforeEach(async () => {
-    fake = await FakeChzzk.start();
-    fake.addChannel({
-      channelId: CHANNEL,
-      channelName: '치즈방송',
-      live: { status: 'OPEN', chatChannelId: 'N1abcd', concurrentUserCount: 1234, liveTitle: '저녁 방송' },
-    });
-  });
-  afterEach(async () => {
-    await fake?.close();
-    fake = null;
-  });
-  return () => {
-    if (!fake) throw new Error('the fake CHZZK runs only inside a test');
-    return fake;
-  };
-}
 
 /** A data folder holding a plain Naver log-in, so the connector joins the chat allowed to send. */
 export function loggedInDataDir(): string {
@@ -46,7 +23,7 @@ export function connectChzzk(socket: PageSocket): Promise<void> {
   });
   (socket.emit as (n: string, p: unknown, ack: () => void) => void)(
     'platform:connect',
-    { platform: 'chzzk', targetId: CHANNEL },
+    { platform: 'chzzk', targetId: FAKE_CHZZK_CHANNEL },
     () => {},
   );
   return connected;

@@ -8,9 +8,10 @@ import type {
   AutoMacroSendResult,
   StreamEvent,
 } from '../../app/protocol/messages';
+import { useFakeChzzkChannel } from '../helpers/fake-platforms';
 import { nextMessage, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
 import { until } from '../helpers/wait';
-import { connectChzzk, loggedInDataDir, postedLines, useFakeChzzkChannel } from './chzzk-channel';
+import { connectChzzk, loggedInDataDir, postedLines } from './chzzk-channel';
 
 const startHub = useTestHubs();
 const fake = useFakeChzzkChannel();

@@ -3,9 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Feature, HubContext } from '../../app/hub/context';
 import type { PlatformEvent, StreamEvent, TicketRequest, TicketUsedBanner } from '../../app/protocol/messages';
+import { useFakeChzzkChannel } from '../helpers/fake-platforms';
 import { nextMessage, nextMessageWhere, type PageSocket, type TestHub, useTestHubs } from '../helpers/hub';
 import { until } from '../helpers/wait';
-import { connectChzzk, loggedInDataDir, postedLines, useFakeChzzkChannel } from '../points-bot/chzzk-channel';
+import { connectChzzk, loggedInDataDir, postedLines } from '../points-bot/chzzk-channel';
 
 const startHub = useTestHubs();
 const fake = useFakeChzzkChannel();

@@ -282,6 +282,18 @@ export class ChzzkConnector implements PlatformConnector {
       emitEvent: (e: PlatformEvent) => this.emit(e),
       removeEvent: (id: string) => this.host.removeEvent(id),
       fault: (kind: string, error: string, sample: unknown) => this.host.fault('chzzk', kind, error, sample),
+      later: (ms: number, fn: () => void) => {
+        // What waits belongs to this channel: it comes to nothing once the streamer left or changed channel.
+        const channelId = this.channelId;
+        this.host.timers.setTimeout(() => {
+          if (this.rec.manualDisconnect || this.channelId !== channelId) return;
+          try {
+            fn();
+          } catch (err) {
+            this.host.fault('chzzk', 'chat-item:later', err);
+          }
+        }, ms);
+      },
     };
     return this.items;
   }

@@ -9,7 +9,13 @@ import {
 import type { PlatformEvent } from '../../protocol/messages';
 import type { ViewerActivity } from '../viewers';
 import { handleChzzkAlertEvent } from './alert-events';
-import { type ChzzkItemContext, chzzkRoleOf, processChzzkBlindNotice, processChzzkChatItem } from './chat-items';
+import {
+  type ChzzkItemContext,
+  chzzkRoleOf,
+  GIFT_ALERT_WAIT_MS,
+  processChzzkBlindNotice,
+  processChzzkChatItem,
+} from './chat-items';
 import { ChzzkChatMemory } from './chat-memory';
 import { createChzzkDedupState } from './donation-dedup';
 import { ChzzkEmojiCache } from './emotes';
@@ -21,6 +27,7 @@ function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = 
   const registered: Array<{ activity: ViewerActivity; isHistory: boolean }> = [];
   const removed: string[] = [];
   const faults: Array<[string, unknown]> = [];
+  const waits: Array<{ ms: number; fn: () => void }> = [];
   let clock = NOW;
   const ctx: ChzzkItemContext = {
     now: () => clock,
@@ -34,6 +41,7 @@ function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = 
     emitEvent: (e) => events.push(e),
     removeEvent: (id) => removed.push(id),
     fault: (kind, _error, sample) => faults.push([kind, sample]),
+    later: (ms, fn) => waits.push({ ms, fn }),
   };
   return {
     ctx,
@@ -41,9 +49,16 @@ function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = 
     registered,
     removed,
     faults,
+    waits,
     run: (item: unknown, isHistory = false, cmd = 93101) => processChzzkChatItem(ctx, item, isHistory, cmd),
     tick: (ms: number) => {
       clock += ms;
+    },
+    /** Lets the clock run to the end of every wait and runs what waited. */
+    endWaits: () => {
+      const due = waits.splice(0);
+      clock += Math.max(0, ...due.map((w) => w.ms));
+      for (const w of due) w.fn();
     },
   };
 }
@@ -313,6 +328,40 @@ describe('processChzzkChatItem: CHZZK system lines', () => {
     expect(registered).toHaveLength(0);
   });
 
+  // A line of a code the reader does not know, or of none, shows as chat on the chat command; CHZZK's own one
+  // (its user id, or roles only the streamer's side has) is still a system line, in nobody's name.
+  it.each([
+    ['a newer code', { msgTypeCode: 31 }],
+    ['no code', { msgTypeCode: undefined }],
+    ['a text code', { msgTypeCode: 1 }],
+  ])('a managers-only line of %s on the chat command is a system line', (_n, over) => {
+    const { run, events, registered } = setup();
+    run({ ...restrictionLine(NOW, '매니저A', '시청자B'), ...over });
+    expect(events.map((e) => [e.type, e.author, e.message])).toEqual([
+      ['system', '시스템', '채팅 참여가 제한되었습니다. (대상: 시청자B · 처리: 매니저A)'],
+    ]);
+    expect(registered).toEqual([]);
+  });
+
+  it.each([
+    ['its user id', { visibleRoles: undefined }, {}],
+    ['its roles', { visibleRoles: ['streamer', 'streaming_chat_manager'] }, { uid: 'u-line' }],
+  ])('CHZZK’s own line known by %s, of a newer code, is no chat', (_n, extras, item) => {
+    const { run, events } = setup();
+    const line = systemLine('새 안내', NOW, extras);
+    run({ ...line, ...item, msgTypeCode: 31 });
+    expect(events.map((e) => [e.type, e.author])).toEqual([['system', '시스템']]);
+  });
+
+  it.each([
+    ['every role', ['streamer', 'common_user']],
+    ['no role named', []],
+  ])('a viewer’s line visible to %s stays chat', (_n, roles) => {
+    const { run, events } = setup();
+    run({ uid: 'hash1', profile: profile(), msg: '안녕', msgTypeCode: 1, extras: { visibleRoles: roles } });
+    expect(events.map((e) => [e.type, e.author])).toEqual([['chat', '치즈러버']]);
+  });
+
   it('leaves a system line of the recent chat out of the registry', () => {
     const { run, events, registered } = setup();
     run(restrictionLine(NOW, '매니저A', '시청자B'), true);
@@ -419,6 +468,21 @@ describe('processChzzkChatItem: gifts of subscriptions', () => {
   });
 
   it.each([
+    ['fields on the event', false],
+    ['fields in its data record', true],
+  ])('a named gifter’s gift event (%s) is the gifter’s donation, registered once', (_n, nested) => {
+    const { run, events, registered } = setup();
+    const fields = { giftId: 'G-11', quantity: 2, userIdHash: 'hash9', nickname: '선물왕', selectionType: 'RANDOM' };
+    run(eventBody('SUBSCRIPTION_GIFT', fields, nested), false, 93006);
+    expect(events.map((e) => [e.author, e.isAnonymous, e.userId, e.amount])).toEqual([
+      ['선물왕', false, 'hash9', 9_800],
+    ]);
+    expect(registered.map((r) => [r.activity.nickname, r.activity.userIdHash, r.activity.amount])).toEqual([
+      ['선물왕', 'hash9', 9_800],
+    ]);
+  });
+
+  it.each([
     ['the receiver’s special-chat notice', giftReceiverItem('G-1', NOW), 93102],
     ['the receiver event', eventBody('SUBSCRIPTION_GIFT_RECEIVER', { giftId: 'G-1', receiverUserIdHash: 'r' }), 93006],
   ])('%s alone gives nothing', (_n, item, cmd) => {
@@ -451,6 +515,8 @@ describe('processChzzkChatItem: one gift across the CHZZK feeds', () => {
       );
     return { ...chat, alert };
   }
+  /** The feed an event came from, by the start of its id. */
+  const idKind = (id: string | undefined) => String(id).replace(/-\d+-[0-9a-z]{4}$/, '');
   const giftEvent = (giftId?: string) => eventBody('SUBSCRIPTION_GIFT', { quantity: 2, ...(giftId ? { giftId } : {}) });
 
   it.each([
@@ -469,6 +535,59 @@ describe('processChzzkChatItem: one gift across the CHZZK feeds', () => {
     t.tick(gap);
     b();
     expect(t.events.map((e) => [e.author, e.donationType, e.amount])).toEqual([['익명 후원자', 'GIFT_SUB', 9_800]]);
+  });
+
+  // While the donation alert socket is open the chat socket's gift waits for it, and comes only if it never did.
+  it.each([
+    ['never brings the gift', null, [['익명 후원자', 'GIFT_SUB', 9_800, 'chzzk-gift']]],
+    ['brings it during the wait with its gift id', 'G-1', [['익명 후원자', 'GIFT_SUB', 9_800, 'chzzk-ssio-sub']]],
+    ['brings it during the wait naming no gift id', '', [['익명 후원자', 'GIFT_SUB', 9_800, 'chzzk-ssio-sub']]],
+  ])('the donation alert socket open, that socket %s: one donation', (_n, alertGiftId, expected) => {
+    const t = feeds();
+    t.ctx.isDonationAlertOpen = () => true;
+    t.run(giftEvent('G-1'), false, 93006);
+    expect(t.events).toEqual([]);
+    expect(t.waits.map((w) => w.ms)).toEqual([GIFT_ALERT_WAIT_MS]);
+    t.tick(800);
+    if (alertGiftId !== null)
+      t.alert({ quantity: 2, anonymous: true, ...(alertGiftId ? { giftId: alertGiftId } : {}) });
+    t.endWaits();
+    expect(t.events.map((e) => [e.author, e.donationType, e.amount, idKind(e.id)])).toEqual(expected);
+  });
+
+  it.each([
+    ['with its gift id', { giftId: 'G-1' }],
+    ['naming no gift id', {}],
+  ])('the alert socket bringing the gift after the chat socket’s wait, %s, gives no second donation', (_n, id) => {
+    const t = feeds();
+    t.ctx.isDonationAlertOpen = () => true;
+    t.run(giftEvent('G-1'), false, 93006);
+    t.endWaits();
+    t.tick(2_000);
+    t.alert({ quantity: 2, anonymous: true, ...id });
+    expect(t.events.map((e) => [e.author, e.amount, idKind(e.id)])).toEqual([['익명 후원자', 9_800, 'chzzk-gift']]);
+  });
+
+  it('two gifts alike 3 s apart, the open alert socket naming no gift ids, are two donations', () => {
+    const t = feeds();
+    t.ctx.isDonationAlertOpen = () => true;
+    t.run(giftEvent('G-1'), false, 93006);
+    t.tick(500);
+    t.alert({ quantity: 2, anonymous: true });
+    t.tick(2_500);
+    t.run(giftEvent('G-2'), false, 93006);
+    t.tick(500);
+    // The alert socket's calls name no feed: its second gift meets its first and is dropped there.
+    t.alert({ quantity: 2, anonymous: true });
+    const [first, second] = t.waits.splice(0);
+    t.tick(GIFT_ALERT_WAIT_MS - 3_500);
+    first.fn();
+    t.tick(3_000);
+    second.fn();
+    expect(t.events.map((e) => [e.amount, idKind(e.id)])).toEqual([
+      [9_800, 'chzzk-ssio-sub'],
+      [9_800, 'chzzk-gift'],
+    ]);
   });
 
   it('two gifts of two with their own ids, on either feed, are two donations', () => {
@@ -519,6 +638,28 @@ describe('processChzzkChatItem: hidden lines', () => {
     processChzzkBlindNotice(ctx, { messageTime: NOW, userId: 'w1', blindType: 'CBOTBLIND' });
     processChzzkBlindNotice(ctx, { messageTime: NOW, userId: 'w1', blindType: 'CBOTBLIND' });
     expect(removed).toEqual([events[0].id]);
+  });
+
+  // The recent chat after a reconnection carries the blinds whose notices the dropped socket missed.
+  it.each([
+    ['the recent chat', true],
+    ['a live frame', false],
+  ])('a shown line that %s brings again as hidden is taken back, once', (_n, isHistory) => {
+    const { run, events, removed } = setup();
+    run(line('w1', NOW));
+    run(line('w1', NOW + 1));
+    run(line('w1', NOW, 'CBOTBLIND'), isHistory);
+    run(line('w1', NOW, 'CBOTBLIND'), isHistory);
+    expect(removed).toEqual([events[0].id]);
+    expect(events).toHaveLength(2);
+  });
+
+  it('a line never shown that the recent chat brings as hidden takes nothing back', () => {
+    const { run, removed } = setup();
+    run(line('w1', NOW));
+    run(line('w1', NOW + 5, 'BLIND'), true);
+    run(line('w2', NOW, 'BLIND'), true);
+    expect(removed).toEqual([]);
   });
 
   it('a hidden donation keeps its cheese and loses its text and emotes', () => {

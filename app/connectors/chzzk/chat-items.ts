@@ -17,12 +17,25 @@ import {
   recordChzzkDonationSignature,
 } from './donation-dedup';
 import { buildChzzkEmoteMap, type ChzzkEmojiCache } from './emotes';
-import { CHZZK_BLIND_STATUSES, CHZZK_CMD_CHAT, type ChzzkItemKind, chzzkItemKind, chzzkStatusOf } from './item-kinds';
+import {
+  CHZZK_BLIND_STATUSES,
+  CHZZK_CMD_CHAT,
+  type ChzzkItemKind,
+  chzzkItemKind,
+  chzzkStatusOf,
+  isChzzkEventCmd,
+  isChzzkOwnLine,
+} from './item-kinds';
 
 export { CHZZK_CMD_CHAT, CHZZK_CMD_DONATION } from './item-kinds';
 
 /** How long the same gift, without a gift id the feeds share, is one purchase across the feeds. */
 export const GIFT_WINDOW_MS = 15_000;
+/**
+ * How long the chat socket's gift waits for the open donation alert socket to bring it; well inside the gift
+ * window, so the alert socket's arrival is still met there when the wait ends.
+ */
+export const GIFT_ALERT_WAIT_MS = 6_000;
 /** What the fault log says of an item of a kind the reader does not know. */
 export const UNKNOWN_KIND_TEXT = '알 수 없는 종류라 표시하지 않았습니다';
 
@@ -45,6 +58,8 @@ export type ChzzkItemContext = {
   removeEvent(targetId: string): void;
   /** The connector's trace of an item it could not read (`kind` names what it was). */
   fault(kind: string, error: string, sample: unknown): void;
+  /** Runs `fn` once, `ms` from now, on the connection's timers. */
+  later(ms: number, fn: () => void): void;
 };
 
 type Rec = Record<string, unknown>;
@@ -159,17 +174,20 @@ type ItemFields = {
   emojis: Record<string, string> | null;
   /** The line's status says it is hidden, or a blind notice for it came first. */
   blinded: boolean;
+  /** The line's status is a blind (not merely one the reader does not know). */
+  blindStatus: boolean;
 };
 
 function readItem(ctx: ChzzkItemContext, item: Rec, cmd: number): { f: ItemFields; kind: ChzzkItemKind } {
   const now = ctx.now();
   const profile = part(item.profile);
   const extras = part(item.extras);
-  const data = part(item.data);
+  // An event names its gifter on itself or in its `data` record; a chat item's own fields are read by name.
+  const data = isChzzkEventCmd(cmd) ? { ...item, ...part(item.data) } : part(item.data);
   const params = part(first(extras.params, item.params));
 
   const userIdHash = text(
-    first(item.uid, item.userId, profile.userIdHash, extras.userIdHash, params.registerUserIdHash),
+    first(item.uid, item.userId, profile.userIdHash, extras.userIdHash, params.registerUserIdHash, data.userIdHash),
   );
   const anonymous = Boolean(first(extras.isAnonymous, extras.anonymous, params.anonymous, data.isAnonymous));
   const nickname = text(
@@ -224,6 +242,7 @@ function readItem(ctx: ChzzkItemContext, item: Rec, cmd: number): { f: ItemField
     donationType: text(first(extras.donationType, extras.type, item.donationType)).toUpperCase(),
     amount,
     hasMessage: message !== '',
+    ownLine: isChzzkOwnLine(text(item.uid), first(extras.visibleRoles, data.visibleRoles)),
   });
   if (reading.trace) traceOnce(ctx, `chat-item:${reading.trace}`, item);
   const statusText = text(first(item.msgStatusType, item.messageStatusType)).toUpperCase();
@@ -254,6 +273,7 @@ function readItem(ctx: ChzzkItemContext, item: Rec, cmd: number): { f: ItemField
       roleLabel,
       emojis: blinded ? null : (emojis ?? null),
       blinded,
+      blindStatus: status === 'blind',
     },
   };
 }
@@ -301,6 +321,12 @@ export function processChzzkChatItem(
 ): void {
   if (!isRec(item)) return;
   const { f, kind } = readItem(ctx, item, cmd);
+  // A shown line that comes again as hidden leaves the pages: the recent chat after a reconnection carries the
+  // blinds whose notices the dropped socket missed.
+  if (f.blindStatus && f.userIdHash) {
+    const shown = ctx.memory.takeBack(f.userIdHash, f.msgTime);
+    if (shown) ctx.removeEvent(shown);
+  }
   // The registry hears of a donation before the donation filters, so one they drop is still registered; a
   // gift only once per purchase, with its value, since several frames carry it.
   if (kind !== 'gift' || isHistory) register(ctx, f, kind, isHistory);
@@ -370,14 +396,22 @@ function emitSystemLine(ctx: ChzzkItemContext, f: ItemFields): void {
 
 /**
  * One purchase of gifted subscriptions, from the gifter, worth a subscription per pass as on the alert socket.
- * Every later frame of the same gift id (the gift event, the gifter's item) is the same purchase.
+ * Every later frame of the same gift id (the gift event, the gifter's item) is the same purchase. While the
+ * donation alert socket is open it reports the gift itself, so the chat socket's reading waits for it and is
+ * given only if that socket never brought the gift: a silent alert socket loses no gift.
  */
 function emitGift(ctx: ChzzkItemContext, f: ItemFields): void {
-  const { extras, data, item, params, now } = f;
+  const { extras, data, item, params } = f;
   const giftId = text(first(extras.giftId, data.giftId, item.giftId, params.giftId)).trim();
   if (giftId && !ctx.memory.firstOfGift(giftId)) return;
-  // The donation alert socket reports the gift itself.
-  if (ctx.isDonationAlertOpen?.()) return;
+  if (ctx.isDonationAlertOpen?.()) ctx.later(GIFT_ALERT_WAIT_MS, () => giveGift(ctx, f, giftId));
+  else giveGift(ctx, f, giftId);
+}
+
+/** The gift's donation, unless another feed (or an earlier frame without a gift id) already brought it. */
+function giveGift(ctx: ChzzkItemContext, f: ItemFields, giftId: string): void {
+  const { extras, data, item, params } = f;
+  const now = ctx.now();
   const quantity = giftQuantity(first(extras.quantity, data.quantity, item.quantity, params.quantity));
   const amount = quantity * CHZZK_SUBSCRIPTION_CHEESE;
   const donor = f.nickname || '익명 후원자';

@@ -15,6 +15,14 @@ describe('ChzzkChatMemory', () => {
     expect([m.isBlinded('w1', 100), m.isBlinded('w1', 101), m.isBlinded('w2', 100)]).toEqual([true, false, false]);
   });
 
+  it('a take-back finds a shown line once and, unlike a blind, keeps nothing for a line not shown', () => {
+    const m = new ChzzkChatMemory();
+    m.rememberLine('w1', 100, 'e1');
+    expect([m.takeBack('w1', 100), m.takeBack('w1', 100), m.blind('w1', 100)]).toEqual(['e1', null, null]);
+    expect(m.takeBack('w2', 100)).toBeNull();
+    expect([m.isBlinded('w1', 100), m.isBlinded('w2', 100)]).toEqual([true, false]);
+  });
+
   it('a line without a writer is not remembered: no blind can name it', () => {
     const m = new ChzzkChatMemory();
     m.rememberLine('', 100, 'e1');

@@ -30,12 +30,16 @@ export class ChzzkChatMemory {
 
   /** A blind notice: the id of the event it takes back, or null (the line, if it comes, is then kept off). */
   blind(userId: string, messageTime: number): string | null {
+    const eventId = this.takeBack(userId, messageTime);
+    if (eventId === null) this.earlyBlinds.set(lineKey(userId, messageTime), true);
+    return eventId;
+  }
+
+  /** The id of the shown line of this writer and time, which then counts as taken back; null when none is shown. */
+  takeBack(userId: string, messageTime: number): string | null {
     const key = lineKey(userId, messageTime);
     const eventId = this.shown.get(key);
-    if (eventId === undefined) {
-      this.earlyBlinds.set(key, true);
-      return null;
-    }
+    if (eventId === undefined) return null;
     this.shown.delete(key);
     return eventId;
   }

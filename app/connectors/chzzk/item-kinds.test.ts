@@ -9,6 +9,7 @@ const item = (over: Partial<ChzzkKindFields>): ChzzkKindFields => ({
   donationType: '',
   amount: 0,
   hasMessage: false,
+  ownLine: false,
   ...over,
 });
 
@@ -62,6 +63,16 @@ describe('chzzkItemKind', () => {
     ['an untyped event with text', { cmd: 93006, hasMessage: true }, { kind: 'chat' }],
     ['an untyped coded event', { cmd: 93006, code: 30, hasMessage: true }, { kind: 'system' }],
     ['an untyped empty event', { cmd: 94201 }, { kind: 'unknown', trace: '94201:untyped' }],
+    // CHZZK's own lines, and lines only some roles see, are never a viewer's chat line.
+    ['CHZZK’s own text line', { cmd: 93101, code: 1, hasMessage: true, ownLine: true }, { kind: 'system' }],
+    [
+      'CHZZK’s own line of a newer code in the chat',
+      { cmd: 93101, code: 31, hasMessage: true, ownLine: true },
+      { kind: 'system', trace: '93101:code-31' },
+    ],
+    ['CHZZK’s own line of no code', { cmd: 93101, hasMessage: true, ownLine: true }, { kind: 'system' }],
+    ['CHZZK’s own untyped event', { cmd: 93006, hasMessage: true, ownLine: true }, { kind: 'system' }],
+    ['a paid item of CHZZK’s own stays paid', { code: 10, amount: 1000, ownLine: true }, { kind: 'donation' }],
   ])('%s', (_name, fields, reading) => {
     expect(chzzkItemKind(item(fields))).toEqual(reading);
   });

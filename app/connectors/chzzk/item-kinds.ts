@@ -3,7 +3,8 @@
 // the gift type of a gift and the line's status. The command 93102 carries donations, subscriptions, gifts
 // and system lines alike, so it decides nothing by itself; neither does an amount where a code names another
 // kind. A code, event type or gift type the tables do not hold gives `unknown` with the name it is traced under
-// (once per name): never a donation, and on the chat command a line with text still shows as chat.
+// (once per name): never a donation, and on the chat command a line with text still shows as chat, unless it
+// is CHZZK's own (its user id, or roles that leave out viewers): that is a system line for the streamer.
 
 /** Message type codes of chat items. */
 export const CHZZK_CODE = { TEXT: 1, DONATION: 10, SUBSCRIPTION: 11, GIFT: 12, SYSTEM: 30 } as const;
@@ -48,7 +49,24 @@ export type ChzzkKindFields = {
   donationType: string;
   amount: number;
   hasMessage: boolean;
+  /** CHZZK's own line (its user id) or one only some roles see, never an ordinary viewer: see `isChzzkOwnLine`. */
+  ownLine: boolean;
 };
+
+/** The user id CHZZK's own lines carry. */
+export const CHZZK_SYSTEM_UID = 'SYSTEM_MESSAGE';
+/** The role code of an ordinary viewer. */
+const VIEWER_ROLE = 'common_user';
+
+/**
+ * Whether an item is CHZZK's own line, not a viewer's: it carries CHZZK's user id, or its visible roles (the
+ * streamer, the managers …) leave out ordinary viewers. An empty role list names nobody and restricts nothing.
+ */
+export function isChzzkOwnLine(uid: string, visibleRoles: unknown): boolean {
+  if (uid === CHZZK_SYSTEM_UID) return true;
+  if (!Array.isArray(visibleRoles) || visibleRoles.length === 0) return false;
+  return !visibleRoles.some((role) => role === VIEWER_ROLE);
+}
 
 const CODE_KINDS: ReadonlyMap<number, ChzzkItemKind> = new Map<number, ChzzkItemKind>([
   [CHZZK_CODE.TEXT, 'chat'],
@@ -81,7 +99,8 @@ export function chzzkStatusOf(status: string): 'shown' | 'blind' | 'unknown' {
   return CHZZK_BLIND_STATUSES.has(status) ? 'blind' : 'unknown';
 }
 
-const isEventCmd = (cmd: number) => cmd === CHZZK_CMD_EVENT || cmd === CHZZK_CMD_PARTY;
+/** Whether a command's items are events (the gift, its receivers, the chat mode, missions and parties). */
+export const isChzzkEventCmd = (cmd: number): boolean => cmd === CHZZK_CMD_EVENT || cmd === CHZZK_CMD_PARTY;
 
 function giftKind(f: ChzzkKindFields, giftType: string): ChzzkItemReading {
   const kind = GIFT_KINDS.get(giftType);
@@ -106,8 +125,17 @@ function codedKind(f: ChzzkKindFields, code: number): ChzzkItemReading {
   return f.cmd === CHZZK_CMD_CHAT && f.hasMessage ? { kind: 'chat', trace } : { kind: 'unknown', trace };
 }
 
+/**
+ * The item's kind. A reading of chat for CHZZK's own line is a system line: whatever its code, such a line is
+ * never shown or counted as a viewer's.
+ */
 export function chzzkItemKind(f: ChzzkKindFields): ChzzkItemReading {
-  if (isEventCmd(f.cmd) && f.eventType) {
+  const reading = kindOf(f);
+  return reading.kind === 'chat' && f.ownLine ? { ...reading, kind: 'system' } : reading;
+}
+
+function kindOf(f: ChzzkKindFields): ChzzkItemReading {
+  if (isChzzkEventCmd(f.cmd) && f.eventType) {
     const kind = EVENT_KINDS.get(f.eventType);
     if (kind) return { kind };
     // Mission and party events: their cheese is a donation; their states are read from the alert sockets.
@@ -115,7 +143,7 @@ export function chzzkItemKind(f: ChzzkKindFields): ChzzkItemReading {
     return { kind: 'unknown', trace: `${f.cmd}:type-${f.eventType}` };
   }
   if (f.code !== null) return codedKind(f, f.code);
-  if (isEventCmd(f.cmd)) {
+  if (isChzzkEventCmd(f.cmd)) {
     // An event without a type: paid, it is a mission or party event; with text, a line of chat.
     if (f.amount > 0) return { kind: 'donation' };
     if (f.hasMessage) return { kind: 'chat' };
