@@ -371,21 +371,15 @@ type Build = (r: Reading, plain: boolean) => SoopPacketMeaning;
 const AMBIGUOUS_ORDER =
   '필드 순서를 가릴 수 없음: 방송국 아이디와 채팅방 번호로 정해지지 않고, 두 순서로 읽은 후원자나 개수가 다름';
 
-const sameDonation = (a: SoopPacketMeaning, b: SoopPacketMeaning) =>
-  a.kind === 'donation' &&
-  b.kind === 'donation' &&
-  a.row.userId === b.row.userId &&
-  a.row.nickname === b.row.nickname &&
-  a.row.count === b.row.count &&
-  a.row.amount === b.row.amount;
-
-const sameShown = (a: SoopPacketMeaning, b: SoopPacketMeaning) =>
-  a.kind === 'donation' &&
-  b.kind === 'donation' &&
-  a.row.message === b.row.message &&
-  a.row.unit === b.row.unit &&
-  a.row.videoId === b.row.videoId &&
-  a.row.videoTitle === b.row.videoTitle;
+/** Whether two meanings are both donations whose rows agree on `keys`. */
+const agreeOn =
+  (...keys: Array<keyof SoopDonationRow>) =>
+  (a: SoopPacketMeaning, b: SoopPacketMeaning) =>
+    a.kind === 'donation' && b.kind === 'donation' && keys.every((k) => a.row[k] === b.row[k]);
+/** The donor and what the donation pays. */
+const sameDonation = agreeOn('userId', 'nickname', 'count', 'amount');
+/** What the broadcast shows of it. */
+const sameShown = agreeOn('message', 'unit', 'videoId', 'videoTitle');
 
 /**
  * A donation packet by its code's layouts. Readings left standing in two orders must agree on the donor and
