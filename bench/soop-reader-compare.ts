@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readSoopPacket, type SoopPacketMeaning } from '../app/connectors/soop/packet-reader';
 import { soopPacket } from '../test/fakes/soop/fake-soop';
+import { SOOP_RECORDED } from '../test/fakes/soop/recorded-packets';
 
 type Reader = (text: unknown, joinReady: boolean, stationId?: string, chatNo?: string) => SoopPacketMeaning | null;
 
@@ -134,26 +135,8 @@ const DESCRIBED: Packet[] = [
   {
     id: 'D3-adballoon-18',
     service: '0087',
-    fields: [
-      '2884',
-      'mygomiee',
-      'adfan01',
-      '광고팬',
-      '애드벌룬 응원합니다',
-      '광고팬님이 애드벌룬을 선물했습니다',
-      '',
-      '//res.example.invalid/adballoon/img_10.png',
-      '//res.example.invalid/adballoon/ceremony/pc_10.png',
-      '10',
-      '0',
-      '1',
-      '0',
-      'ko_KR',
-      TX,
-      '1718323202',
-      '0',
-      '3',
-    ],
+    // The described 18 fields as the fixtures hold them, with this bench's station.
+    fields: SOOP_RECORDED.adBalloon.fields.map((f, i) => (i === 1 ? 'mygomiee' : f)),
     expected: {
       kind: 'donation',
       userId: 'adfan01',

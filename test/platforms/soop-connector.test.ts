@@ -230,6 +230,33 @@ describe('SOOP connector', () => {
     expect(faults).toEqual([]);
   });
 
+  it('reads by the room it joined last: a room number sent as a number, and a new room after a reconnect', async () => {
+    const { h } = await live({ chatNo: 2884 });
+    expect(h.connector.chatNo).toBe('2884');
+    // A guest station's gift after the room's number: only the room tells its order.
+    const gift = (room: string) => soopPacket('0108', [room, 'guestbj', 'giver1', '선물러', '3']);
+    fake.broadcast(gift('2884'));
+    await until(() => h.ofType('donation').length === 1);
+    const station = fake.stations.get('soopbj');
+    if (!station) throw new Error('no station');
+    station.chatNo = '3000';
+    fake.killSockets();
+    await until(() => h.timers.has(2_500));
+    h.timers.fire(2_500);
+    await fake.waitForSocket(2);
+    await until(() => h.status().status === 'connected');
+    expect(h.connector.chatNo).toBe('3000');
+    // The room before: read station first, its count's place holds the nickname; nothing is paid.
+    fake.broadcast(gift('2884'));
+    fake.broadcast(gift('3000'));
+    await until(() => h.ofType('donation').length >= 2);
+    expect(h.ofType('donation').map((e) => [e.userId, e.author, e.amount])).toEqual([
+      ['giver1', '선물러', 13_500],
+      ['giver1', '선물러', 13_500],
+    ]);
+    expect(faults.map(([platform, kind]) => [platform, kind])).toEqual([['soop', '0108']]);
+  });
+
   it('a refused log-in is traced with its answer code, fails with the server’s words and is retried', async () => {
     fake.addStation({ ...LIVE });
     fake.loginAnswer = SOOP_LOGIN_REFUSED;

@@ -118,6 +118,13 @@ describe('readSoopPacket', () => {
       { donationType: 'GIFT_SUB', amount: 9_000, unit: '구독선물 (2개)' },
     ],
     ['item gifts', '0125', ['x', 'u1', '퀵뷰', '2'], { amount: 7_800, unit: '아이템 선물 (2개)' }],
+    ['item gifts with no viewer id: not the station’s', '0125', ['x', '', '퀵뷰', '2'], { userId: '', count: 2 }],
+    [
+      'item gifts with no nickname: not the viewer id',
+      '0125',
+      ['x', 'u1', '', '2'],
+      { userId: 'u1', nickname: '시청자' },
+    ],
     ['no nickname', '0018', ['x', 'u1', '', '1'], { nickname: '시청자' }],
   ])('%s', (_name, service, fields, expected) => expect(don(service, fields)).toMatchObject(expected));
 
@@ -130,6 +137,17 @@ describe('readSoopPacket', () => {
     ['0121', ['x', 'u1', '팬']],
   ])('%s %j is no donation but an unreadable packet of that code', (service, fields) =>
     expect(readSoopPacket(pkt(service, fields), true)).toMatchObject({ kind: 'unreadable', code: service }),
+  );
+
+  it.each([
+    ['0', ['x', 'u1', '선물러', '0']],
+    ['not a number', ['x', 'u1', '선물러', '많이']],
+    ['below 0, after the chat number', [SOOP_CHAT_NO, 'x', 'u1', '선물러', '-2']],
+  ])('a gift of subscriptions whose count is %s pays no subscription: unreadable', (_name, fields) =>
+    expect(readSoopPacket(pkt('0108', fields), true, 'x', SOOP_CHAT_NO)).toMatchObject({
+      kind: 'unreadable',
+      code: '0108',
+    }),
   );
 
   it('a mission JSON with count 0 is a notice, not a fault', () => {
@@ -636,6 +654,119 @@ describe('readSoopPacket reads a field by its place, whatever the packet’s len
   });
 });
 
+describe('readSoopPacket never shows what no donor typed as the donor’s text', () => {
+  const bj = SOOP_STREAMER;
+  const VIDEO = 'https://youtu.be/dQw4w9WgXcQ';
+  const VIEWER = 'textfan3';
+  /** The packets with a text place, that place holding `t`, and the message each shows without a text. */
+  const PLACES: Array<[string, string, (t: string) => string[], string]> = [
+    [
+      'a balloon’s text',
+      '0018',
+      (t) => [bj, VIEWER, '새풍선팬', '10', '0', '0', SOOP_CHAT_NO, '10', '0', '0', 'kor_custom07', t],
+      '별풍선 10개를 선물했습니다!',
+    ],
+    [
+      'a video balloon’s title',
+      '0105',
+      (t) => [SOOP_CHAT_NO, bj, VIEWER, '영상팬', '20', VIDEO, t],
+      '영상풍선 20개를 선물했습니다!',
+    ],
+    ['a mission’s title', '0121', (t) => [bj, VIEWER, '대결러', '50', '', t], '[대결미션] 별풍선 50개를 후원했습니다!'],
+  ];
+  const NEVER_TEXT: Array<[string, string]> = [
+    ['a voice name', 'ko-KR-Wavenet-A'],
+    ['a voice name of underscores', 'ko_KR_female'],
+    ['a locale tag in capitals', 'KO_KR'],
+    ['a locale tag in small letters', 'ko_kr'],
+    ['an image address', '//res.example.invalid/new_player/items/adballoon/ceremony/pc_1.png?t=1642055787'],
+    ['an image address with its scheme', 'https://res.example.invalid/items/balloon_10.png'],
+    ['an image file name', 'img_10.png'],
+    ['a stock image name with an underscore before its number', 'kor_custom_12'],
+    ['a UUID in braces', '{3f0c9a2e-7b41-4d8e-9c15-a2b6e0f4d913}'],
+    ['a time of day', '21:30:15'],
+    ['a date with slashes and a time', '2024/06/14 09:00:00'],
+    ['a date with dots', '2024.06.14'],
+    ['a grouped number', '1,000'],
+    ['user flags', '65568|163840'],
+    ['a colour', '0B6D82'],
+    ['an empty value written out', 'null'],
+    ['a flag written out', 'false'],
+    ['the donor’s own id', VIEWER],
+    ['the donor’s id from a second session', `${VIEWER}(2)`],
+    ['another viewer’s id from a second session', 'nill225(2)'],
+    ['the station’s id', bj],
+  ];
+
+  describe.each(PLACES)('in %s', (_place, service, fields, message) => {
+    it.each(NEVER_TEXT)('%s', (_name, value) => {
+      const m = readSoopPacket(soopPacket(service, fields(value)).toString('utf8'), true, bj, SOOP_CHAT_NO);
+      expect(m).toMatchObject({ kind: 'donation', row: { userId: VIEWER, message } });
+      expect(m?.kind === 'donation' && m.row.videoTitle).not.toBe(value);
+    });
+
+    it.each([['오늘도 화이팅'], ['ko-KR 노래 틀어주세요'], ['10:30에 봐요'], ['go-go-go'], ['1,000개 가자']])(
+      'shows a typed text such as %j',
+      (value) => {
+        const m = readSoopPacket(soopPacket(service, fields(value)).toString('utf8'), true, bj, SOOP_CHAT_NO);
+        expect(m?.kind === 'donation' && m.row.message).toContain(value);
+      },
+    );
+  });
+});
+
+describe('readSoopPacket reads a packet the same whether its body ends with a form feed or not', () => {
+  /** The body as sent, closed by a form feed or not. */
+  const raw = (service: string, fields: string[], closed: boolean) =>
+    buildSoopPacket(service, `${fields.map((f) => FF + f).join('')}${closed ? FF : ''}`).toString();
+  const read = (service: string, fields: string[], closed = true) =>
+    readSoopPacket(raw(service, fields, closed), true, SOOP_STREAMER, SOOP_CHAT_NO);
+
+  // Whether empty fields may follow: a packet one field short of its count place is no reading, and with an
+  // empty count after it one of count 1 (as an empty count always reads).
+  it.each([
+    [
+      'a chat line of ten fields',
+      '0005',
+      ['ㅋㅋㅋㅋㅋ', 'frog0516', '0', '0', '3', '개굴톡', '806961504|1081344', '33', 'C40F70', 'C279A1'],
+      true,
+    ],
+    ['a viewer entry', '0004', ['1', 'guest7', '손님', '2', '1', '606208|33554432'], true],
+    ['a viewer exit', '0004', ['-1', 'snowfan', 'Snowpiano', '2', '1', '606208|33554432'], true],
+    ['the list of two present viewers', '0004', ['1', 'a1', 'A', '0', 'b1', 'B', '0'], true],
+    ['stickers', '0033', ['x', 'u1', '팬', '3'], true],
+    ['stickers of three fields', '0033', ['x', 'u1', '팬'], false],
+    ['a gift', '0086', ['x', 'u1', '팬', '3', '0'], true],
+    ['item gifts', '0125', ['x', 'u1', '퀵뷰', '2', '0'], true],
+    ['item gifts of three fields', '0125', ['x', 'u1', '퀵뷰'], true],
+    [
+      'balloons',
+      '0018',
+      [SOOP_STREAMER, 'u1', '팬', '10', '0', '0', SOOP_CHAT_NO, '10', '0', '0', 'kor_custom07'],
+      true,
+    ],
+  ])('%s', (_name, service, fields, emptiesAfter) => {
+    const plain = read(service, fields);
+    expect(read(service, fields, false)).toEqual(plain);
+    if (emptiesAfter)
+      for (const empties of [1, 2, 3])
+        expect({ empties, meaning: read(service, [...fields, ...Array(empties).fill('')]) }).toEqual({
+          empties,
+          meaning: plain,
+        });
+  });
+
+  it('an entry is a viewer whatever follows, the list of present viewers never one', () => {
+    expect(read('0004', ['1', 'guest7', '손님', '2', '1', '606208|33554432', ''])).toEqual({
+      kind: 'entry',
+      userId: 'guest7',
+      nickname: '손님',
+    });
+    expect(read('0004', ['1', 'a1', 'A', '0', 'b1', 'B', '0'], false)).toBeNull();
+    expect(read('0033', ['x', 'u1', '팬'], true)).toMatchObject({ kind: 'unreadable', code: '0033' });
+  });
+});
+
 describe('SOOP layout table properties', () => {
   const TX = '3f0c9a2e-7b41-4d8e-9c15-a2b6e0f4d913';
   const TEXT = '오늘도 화이팅';
@@ -778,14 +909,58 @@ describe('readSoopPacket tells a code’s two orders apart by the followed stati
     expect(read('0105', fields, stationId, chatNo)).toEqual(expected),
   );
 
-  it.each([
-    ['the joined room', gift('otherbj'), '', SOOP_CHAT_NO, ['giver9', 3]],
-    ['the followed station', gift(bj, '9999'), bj, '', ['giver9', 3]],
-    ['the followed station but another room', gift(bj, '9999'), bj, SOOP_CHAT_NO, 'unreadable'],
-    ['neither', gift('otherbj'), bj, '', 'unreadable'],
-  ])('a gift of subscriptions after a chat number, known by %s', (_name, fields, stationId, chatNo, expected) =>
+  const GIFTS: Array<[string, string[], string, string, [string, number] | 'unreadable']> = [
+    ['after a chat number, known by the joined room', gift('otherbj'), '', SOOP_CHAT_NO, ['giver9', 3]],
+    ['after a chat number, known by the followed station', gift(bj, '9999'), bj, '', ['giver9', 3]],
+    ['after a chat number, the followed station but another room', gift(bj, '9999'), bj, SOOP_CHAT_NO, 'unreadable'],
+    ['after a chat number, known by neither', gift('otherbj'), bj, '', 'unreadable'],
+    // Read station first, the count's place holds the nickname: no gift of one, and not from the station.
+    [
+      'after another room’s number, another station, a nickname of letters',
+      ['9999', 'guestbj', 'giver9', '선물러', '3'],
+      bj,
+      SOOP_CHAT_NO,
+      'unreadable',
+    ],
+    ['station first, four fields, the followed station', [bj, 'giver9', '1004', '3'], bj, '', ['giver9', 3]],
+    ['station first, four fields, the room known', ['otherbj', 'giver9', '1004', '3'], bj, SOOP_CHAT_NO, ['giver9', 3]],
+    // Four fields may be the chat number first with no count: without the room, two readings stand.
+    [
+      'station first, four fields, another station, the room not known',
+      ['otherbj', 'giver9', '1004', '3'],
+      bj,
+      '',
+      'unreadable',
+    ],
+  ];
+
+  it.each(GIFTS)('a gift of subscriptions, %s', (_name, fields, stationId, chatNo, expected) =>
     expect(read('0108', fields, stationId, chatNo)).toEqual(expected),
   );
+
+  it.each([1, 2, 3])('a packet of either order reads the same with empty fields after it (%i)', (empties) => {
+    const VIDEOS: Array<[string[], string, string]> = [
+      [chatFirst(bj), bj, SOOP_CHAT_NO],
+      [chatFirst(bj), '', ''],
+      [stationFirst(bj), bj, ''],
+      [stationFirst('otherbj'), bj, ''],
+      [['otherbj', 'vfan2', '1004', '30'], bj, ''],
+      [[bj, 'vfan2', '1004', '30'], '', ''],
+    ];
+    const cases = [
+      ...VIDEOS.map(([fields, stationId, chatNo]) => ['0105', fields, stationId, chatNo] as const),
+      ...GIFTS.map(([, fields, stationId, chatNo]) => ['0108', fields, stationId, chatNo] as const),
+    ];
+    for (const [service, fields, stationId, chatNo] of cases) {
+      const padded = [...fields, ...Array(empties).fill('')];
+      expect({ fields, stationId, chatNo, read: read(service, padded, stationId, chatNo) }).toEqual({
+        fields,
+        stationId,
+        chatNo,
+        read: read(service, fields, stationId, chatNo),
+      });
+    }
+  });
 
   it('two readings that agree on the donor and the count show neither one’s video nor title', () => {
     const m = readSoopPacket(soopPacket('0105', ['5', '5', '5', '5', '5', VIDEO, '제목']).toString('utf8'), true);

@@ -16,8 +16,11 @@
 //   number in its chat-number place, or when it alone has no other number there and no order has a followed
 //   value. Otherwise the packet is read both ways: readings that disagree on the donor or the count are
 //   unreadable (traced, nothing on air); readings that agree on those show no text or video they disagree on.
-// - The donor's text comes only from a text place and is never an image name, an id, a locale tag, a number
-//   or a time. A mission's JSON object is read by its keys.
+// - The donor's text comes only from a text place and is never an image name or address, an id (the packet's
+//   own station and viewer ids among them), a locale tag, a voice name, a number, flags, a colour or a time.
+//   A mission's JSON object is read by its keys.
+// - Every order of a code stands from the same field count on, so an empty field after a packet never lets
+//   another order in.
 import { extractYouTubeVideoId } from '../video-address';
 import { FF, PACKET_START, SOOP_SERVICE, splitSoopPacket } from './packets';
 
@@ -66,13 +69,6 @@ export type SoopPacketMeaning =
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 const field = (parts: string[], i: number) => (parts[i] ?? '').trim();
-const firstOf = (parts: string[], ...indexes: number[]) => {
-  for (const i of indexes) {
-    const v = field(parts, i);
-    if (v) return v;
-  }
-  return '';
-};
 const isNumber = (s: string) => s !== '' && Number.isFinite(Number(s));
 
 /**
@@ -234,7 +230,8 @@ const VIDEO_BALLOON: SoopCodeLayouts = {
       layout(...HEAD, 'videoAddress', 'text'),
       layout(...HEAD, 'videoAddress', 'text', 'number'),
     ),
-    order(5, layout(...LEAD_HEAD), layout(...LEAD_HEAD, 'videoAddress'), layout(...LEAD_HEAD, 'videoAddress', 'text')),
+    // Four fields may be this order with no count: both orders stand from four fields on.
+    order(4, layout(...LEAD_HEAD), layout(...LEAD_HEAD, 'videoAddress'), layout(...LEAD_HEAD, 'videoAddress', 'text')),
   ],
 };
 
@@ -243,7 +240,7 @@ const VIDEO_BALLOON: SoopCodeLayouts = {
  * and the count given, with or without the chat number first.
  */
 const GIFT_SUB: SoopCodeLayouts = {
-  orders: [order(4, layout(...HEAD)), order(5, layout(...LEAD_HEAD))],
+  orders: [order(4, layout(...HEAD)), order(4, layout(...LEAD_HEAD))],
 };
 
 /** 0121 missions in delimited fields: station first, the title in place 6. */
@@ -303,6 +300,20 @@ class Reading {
     return i === undefined ? '' : (this.fields[i] ?? '');
   }
 
+  /**
+   * What stands in its text place, unless no one typed it (`isNeverText`) or it is the station's or the
+   * viewer's id of this same packet (a session suffix and letter case aside).
+   */
+  get typed(): string {
+    const v = this.get('text');
+    if (v === '' || isNeverText(v)) return '';
+    const id = soopViewerKey(v).toLowerCase();
+    const echoes = [this.get('station'), this.get('viewer')].some(
+      (f) => f !== '' && soopViewerKey(f).toLowerCase() === id,
+    );
+    return echoes ? '' : v;
+  }
+
   /** Its chat-number place holds a number other than the joined room's. */
   contradicts(followed: Followed): boolean {
     const chatNo = this.get('chatNo');
@@ -360,21 +371,15 @@ type Build = (r: Reading, plain: boolean) => SoopPacketMeaning;
 const AMBIGUOUS_ORDER =
   '필드 순서를 가릴 수 없음: 방송국 아이디와 채팅방 번호로 정해지지 않고, 두 순서로 읽은 후원자나 개수가 다름';
 
-const sameDonation = (a: SoopPacketMeaning, b: SoopPacketMeaning) =>
-  a.kind === 'donation' &&
-  b.kind === 'donation' &&
-  a.row.userId === b.row.userId &&
-  a.row.nickname === b.row.nickname &&
-  a.row.count === b.row.count &&
-  a.row.amount === b.row.amount;
-
-const sameShown = (a: SoopPacketMeaning, b: SoopPacketMeaning) =>
-  a.kind === 'donation' &&
-  b.kind === 'donation' &&
-  a.row.message === b.row.message &&
-  a.row.unit === b.row.unit &&
-  a.row.videoId === b.row.videoId &&
-  a.row.videoTitle === b.row.videoTitle;
+/** Whether two meanings are both donations whose rows agree on `keys`. */
+const agreeOn =
+  (...keys: Array<keyof SoopDonationRow>) =>
+  (a: SoopPacketMeaning, b: SoopPacketMeaning) =>
+    a.kind === 'donation' && b.kind === 'donation' && keys.every((k) => a.row[k] === b.row[k]);
+/** The donor and what the donation pays. */
+const sameDonation = agreeOn('userId', 'nickname', 'count', 'amount');
+/** What the broadcast shows of it. */
+const sameShown = agreeOn('message', 'unit', 'videoId', 'videoTitle');
 
 /**
  * A donation packet by its code's layouts. Readings left standing in two orders must agree on the donor and
@@ -402,35 +407,62 @@ function readByLayouts(
 
 // ---------------------------------------------------------------------------------------------------------------
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const LOCALE = /^[a-z]{2,3}[_-][A-Z]{2}$/;
+const UUID = /^\{?[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\}?$/i;
+/** "ko_KR", "ko-KR", "KO_KR", "ko_kr" (small letters only with an underscore, as "go-go" is a word). */
+const LOCALE = /^(?:[a-z]{2,3}[_-][A-Z]{2}|[A-Z]{2,3}[_-][A-Z]{2}|[a-z]{2,3}_[a-z]{2})$/;
+/** A text-to-speech voice: a locale tag and a name ("ko-KR-Wavenet-A", "ko_KR_female"). */
+const VOICE = /^[a-z]{2,3}[_-][A-Z]{2}[_-][A-Za-z0-9][\w-]*$/;
 /** The stock balloon images ("kor_custom12"); a station's own image name has no pattern, only its place. */
-const STOCK_BALLOON_IMAGE = /^[a-z]{2,4}_custom\d*$/i;
+const STOCK_BALLOON_IMAGE = /^[a-z]{2,4}_custom_?\d*$/i;
+/** A web address, with its scheme or from "//" ("//res…/pc_1.png?t=…"). */
+const ADDRESS = /^(?:https?:)?\/\/\S+$/i;
+/** An image file's name ("img_10.png", "pc_1.png?t=1642055787"). */
+const IMAGE_FILE = /^\S+\.(?:png|jpe?g|gif|webp|svg|bmp)(?:\?\S*)?$/i;
+/** Flags as SOOP writes them ("65568|163840"), or a grouped number ("1,000"). */
+const NUMBERS = /^(?:\d+(?:\|\d+)+|\d{1,3}(?:,\d{3})+)$/;
+/** A colour of six or eight hex digits ("0B6D82"), letters and digits both. */
+const COLOUR = /^#?(?=[0-9a-f]*\d)(?=[0-9a-f]*[a-f])(?:[0-9a-f]{6}|[0-9a-f]{8})$/i;
+/** An empty or flag value written out, or the server's "default" image. */
+const WRITTEN_EMPTY = /^(?:null|undefined|true|false|default)$/i;
+/** A viewer id from a second session ("nill225(2)"). */
+const SESSION_ID = /^[A-Za-z0-9_]+\(\d+\)$/;
 const HEX_RUN = /^[0-9a-f]{16,}$/i;
 /** An opaque token: 16 or more id characters with letters and digits mixed, no space. */
 const OPAQUE_RUN = /^(?=[^\d]*\d)(?=[^A-Za-z]*[A-Za-z])[A-Za-z0-9+/=_.-]{16,}$/;
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+/** A date ("2024-06-14", "2024/06/14", "2024.06.14") with or without its time, or a time of day alone. */
+const TIME =
+  /^(?:\d{4}([-/.])\d{1,2}\1\d{1,2}(?:[T ]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?|\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
+const NEVER_TEXT = [
+  WRITTEN_EMPTY,
+  SESSION_ID,
+  STOCK_BALLOON_IMAGE,
+  UUID,
+  HEX_RUN,
+  OPAQUE_RUN,
+  LOCALE,
+  VOICE,
+  ADDRESS,
+  IMAGE_FILE,
+  NUMBERS,
+  COLOUR,
+  TIME,
+];
 
 /**
- * What no donor typed, even in a place that holds text: an image name, an id (UUID form, or a run of 16 or
- * more hex or opaque characters), a locale tag, a number or a time. A layout change shows as no text, never
- * as one of these on the broadcast.
+ * What no donor typed, even in a place that holds text: an image name or address, an id (UUID form, a second
+ * session's, or a run of 16 or more hex or opaque characters), a locale tag, a voice name, a number or flags, a
+ * colour, a time, or an empty or flag value written out. A layout change shows as no text, never as one of
+ * these on the broadcast.
  */
 function isNeverText(v: string): boolean {
-  return (
-    isNumber(v) ||
-    v.toLowerCase() === 'default' ||
-    STOCK_BALLOON_IMAGE.test(v) ||
-    UUID.test(v) ||
-    HEX_RUN.test(v) ||
-    OPAQUE_RUN.test(v) ||
-    LOCALE.test(v) ||
-    ISO_TIME.test(v)
-  );
+  return isNumber(v) || NEVER_TEXT.some((re) => re.test(v));
 }
 
-/** The donor's text of a text place: longer than one character and none of what no donor typed. */
-const donorText = (v: string) => (v.length > 1 && !isNeverText(v) ? v : '');
+/** The donor's text of a reading's text place: longer than one character and none of what no donor typed. */
+const donorText = (r: Reading) => {
+  const v = r.typed;
+  return v.length > 1 ? v : '';
+};
 
 /** A count field: empty reads as 1; anything that is no number above 0 gives null (no donation). */
 function countOrOne(value: string): number | null {
@@ -547,7 +579,7 @@ function missionFromFields(code: string, kind: MissionKind): Build {
   return (r, plain) => {
     const count = Number(r.get('count'));
     if (!Number.isFinite(count) || count <= 0) return unreadable(code, '미션 필드를 읽을 수 없음');
-    const title = plain ? '' : missionTitle(r.get('text'));
+    const title = plain ? '' : r.typed;
     const n = grouped(count);
     return donationOf(code, r, {
       donationType: kind.donationType,
@@ -612,7 +644,7 @@ const BY_LAYOUTS: Readonly<Record<string, { tables: SoopCodeLayouts; build: Buil
     build: (r, plain) => {
       const count = countOrOne(r.get('count'));
       if (count === null) return unreadable(S.BALLOON, '별풍선 개수를 읽을 수 없음');
-      const said = plain ? '' : donorText(r.get('text'));
+      const said = plain ? '' : donorText(r);
       const c = grouped(count);
       return donationOf(S.BALLOON, r, {
         donationType: 'BALLOON',
@@ -665,8 +697,7 @@ const BY_LAYOUTS: Readonly<Record<string, { tables: SoopCodeLayouts; build: Buil
       const count = countOrOne(r.get('count'));
       if (count === null) return unreadable(S.VIDEO_BALLOON, '영상풍선 개수를 읽을 수 없음');
       const videoId = plain ? null : extractYouTubeVideoId(r.get('videoAddress'));
-      const title = plain ? '' : donorText(r.get('text'));
-      const shownTitle = /^https?:\/\//i.test(title) ? '' : title;
+      const shownTitle = plain ? '' : donorText(r);
       const c = grouped(count);
       return donationOf(S.VIDEO_BALLOON, r, {
         donationType: 'VIDEO',
@@ -683,7 +714,8 @@ const BY_LAYOUTS: Readonly<Record<string, { tables: SoopCodeLayouts; build: Buil
   [S.GIFT_SUB]: {
     tables: GIFT_SUB,
     build: (r) => {
-      const count = atLeastOne(r.get('count'));
+      const count = countOrOne(r.get('count'));
+      if (count === null) return unreadable(S.GIFT_SUB, '구독선물 개수를 읽을 수 없음');
       return donationOf(S.GIFT_SUB, r, {
         donationType: 'GIFT_SUB',
         count,
@@ -715,9 +747,11 @@ export function readSoopPacket(
   const followed: Followed = { station: stationId.trim().toLowerCase(), chatNo: chatNo.trim() };
   switch (code) {
     case SOOP_SERVICE.ENTRY: {
-      if (n < 4 || n > 8 || !joinReady || field(parts, 1) !== '1') return null;
-      const userId = soopViewerKey(field(parts, 2));
-      const nickname = field(parts, 3);
+      // Flag "1", the viewer, the nickname and up to three more fields; the list of present viewers is longer.
+      const fields = bodyFields(parts, text);
+      if (!joinReady || filledLength(fields) > 6 || fields[0] !== '1') return null;
+      const userId = soopViewerKey(fields[1] ?? '');
+      const nickname = fields[2] ?? '';
       if (!nickname || userId === '1') return null;
       return { kind: 'entry', userId, nickname };
     }
@@ -730,7 +764,7 @@ export function readSoopPacket(
     }
     case SOOP_SERVICE.STICKER:
     case SOOP_SERVICE.GIFT: {
-      if (n < 5) return unreadable(code, '필드 부족');
+      if (bodyFields(parts, text).length < 4) return unreadable(code, '필드 부족');
       const count = countOrOne(field(parts, 4));
       if (count === null) return unreadable(code, '개수를 읽을 수 없음');
       const c = grouped(count);
@@ -754,13 +788,14 @@ export function readSoopPacket(
     case SOOP_SERVICE.MISSION:
       return mission(S.MISSION, bodyFields(parts, text), followed, BATTLE);
     case SOOP_SERVICE.ITEM_GIFT: {
-      if (n < 4) return unreadable(code, '필드 부족');
+      // The viewer and the nickname by their places only: an empty one is never the station's field before it.
+      if (bodyFields(parts, text).length < 2) return unreadable(code, '필드 부족');
       const count = atLeastOne(field(parts, 4));
       return donation({
         code,
         donationType: 'ITEM_GIFT',
-        userId: firstOf(parts, 2, 1),
-        nickname: firstOf(parts, 3, 2),
+        userId: field(parts, 2),
+        nickname: field(parts, 3),
         count,
         amount: count * SOOP_ITEM_GIFT_WON,
         unit: `아이템 선물 (${count}개)`,

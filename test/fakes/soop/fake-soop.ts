@@ -21,7 +21,8 @@ export type FakeStation = {
   /** Live-player RESULT (1 by default while live). */
   result?: number;
   ticket?: string;
-  chatNo?: string;
+  /** The chat room's number, as the live-player API sends it: a number or its text. */
+  chatNo?: string | number;
 };
 
 /** A packet as the chat server sends it: every field begins with a form feed, and the body ends with one. */
