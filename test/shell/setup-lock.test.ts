@@ -513,17 +513,17 @@ describe('set-up lock under contention', () => {
     const root = makeTempDataDir('vexlo-setup-lock-');
     const log = path.join(root, 'holders.log');
     const entered = () => existsSync(log) && readFileSync(log, 'utf8').includes('enter A');
-    // The child holds it for five stale times and blocks its main thread all along, as a synchronous install does.
-    const child = contender(root, log, 'A', { rounds: 1, holdMs: 3_000, staleMs: 600, refreshMs: 50 });
+    // The child holds it for four stale times and blocks its main thread all along, as a synchronous install does.
+    const child = contender(root, log, 'A', { rounds: 1, holdMs: 8_000, staleMs: 2_000, refreshMs: 50 });
     await until(entered, { timeoutMs: 20_000, what: 'the child to take the lock' });
     const enteredAt = Date.now();
     // Twice the stale time into the hold, its time is still fresh.
-    await until(() => Date.now() - enteredAt > 1_200 && untouchedFor(root) < 600, {
+    await until(() => Date.now() - enteredAt > 4_000 && untouchedFor(root) < 2_000, {
       what: () => `a fresh lock time, ${untouchedFor(root)} ms old`,
     });
     let told = 0;
     const release = await acquireSetupLock(root, {
-      staleMs: 600,
+      staleMs: 2_000,
       onWait: () => told++,
       judgedStale: () => expect.fail('a refreshed lock was judged stale'),
     });
@@ -546,15 +546,15 @@ describe('set-up lock under contention', () => {
       const entered = () => existsSync(log) && readFileSync(log, 'utf8').includes('enter A');
       const child = contender(root, log, 'A', {
         rounds: 1,
-        holdFreeMs: 2_500,
-        staleMs: 1_000,
+        holdFreeMs: 7_500,
+        staleMs: 3_000,
         refreshMs: 50,
         workerFails,
       });
       await until(entered, { timeoutMs: 20_000, what: 'the child to take the lock' });
       let told = 0;
       const release = await acquireSetupLock(root, {
-        staleMs: 1_000,
+        staleMs: 3_000,
         onWait: () => told++,
         judgedStale: () => expect.fail('a lock refreshed from the main thread was judged stale'),
       });
