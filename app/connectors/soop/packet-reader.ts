@@ -574,22 +574,21 @@ const donation = (r: RowBase, unknownLayout?: string): SoopPacketMeaning => dona
 const donationOf = (code: string, r: Reading, rest: Omit<RowBase, 'code' | 'userId' | 'nickname'>): SoopPacketMeaning =>
   donation({ code, userId: r.get('viewer'), nickname: r.get('nickname'), ...rest }, r.unknownLayout);
 
-/** A mission in delimited fields. */
-function missionFromFields(code: string, kind: MissionKind): Build {
-  return (r, plain) => {
-    const count = Number(r.get('count'));
-    if (!Number.isFinite(count) || count <= 0) return unreadable(code, '미션 필드를 읽을 수 없음');
-    const title = plain ? '' : r.typed;
-    const n = grouped(count);
-    return donationOf(code, r, {
-      donationType: kind.donationType,
-      roleLabel: `${kind.label} 후원자`,
-      count,
-      unit: `${kind.label} (${n}개)`,
-      message: title ? `[${kind.label}] ${title}` : `[${kind.label}] 별풍선 ${n}개를 후원했습니다!`,
-    });
-  };
-}
+/** A 0121 mission in delimited fields (a 0108 packet is a mission only by its JSON). */
+const missionFromFields: Build = (r, plain) => {
+  const code = SOOP_SERVICE.MISSION;
+  const count = Number(r.get('count'));
+  if (!Number.isFinite(count) || count <= 0) return unreadable(code, '미션 필드를 읽을 수 없음');
+  const title = plain ? '' : r.typed;
+  const n = grouped(count);
+  return donationOf(code, r, {
+    donationType: BATTLE.donationType,
+    roleLabel: `${BATTLE.label} 후원자`,
+    count,
+    unit: `${BATTLE.label} (${n}개)`,
+    message: title ? `[${BATTLE.label}] ${title}` : `[${BATTLE.label}] 별풍선 ${n}개를 후원했습니다!`,
+  });
+};
 
 function adBalloon(code: string, r: Reading, count: number): SoopPacketMeaning {
   const c = grouped(count);
@@ -617,24 +616,15 @@ function subscription(
 }
 
 const S = SOOP_SERVICE;
-const MISSION_FIELDS = {
-  [S.GIFT_SUB]: missionFromFields(S.GIFT_SUB, CHALLENGE),
-  [S.MISSION]: missionFromFields(S.MISSION, BATTLE),
-};
 
-/** A mission packet (0108 with a JSON field, 0121): the JSON when there is one, else the delimited fields. */
-function mission(
-  code: typeof S.GIFT_SUB | typeof S.MISSION,
-  fields: string[],
-  followed: Followed,
+/** A mission packet (0108 with a JSON field, 0121) from the JSON `missionJson` found. */
+function missionOf(
+  found: NonNullable<ReturnType<typeof missionJson>>,
+  code: string,
   kind: MissionKind,
 ): SoopPacketMeaning | null {
-  const found = missionJson(fields);
-  if (found) {
-    const r = missionFromJson(found.json, code, kind);
-    return r ? donationRow(r, found.unknownLayout) : null;
-  }
-  return readByLayouts(code, MISSION_DELIMITED, fields, followed, MISSION_FIELDS[code]);
+  const r = missionFromJson(found.json, code, kind);
+  return r ? donationRow(r, found.unknownLayout) : null;
 }
 
 /** The codes read by their layout tables, each with the builder of its meaning (made once, not per packet). */
@@ -782,11 +772,18 @@ export function readSoopPacket(
     case SOOP_SERVICE.GIFT_SUB: {
       // A mission JSON makes it a challenge mission; the delimited form is a gift of subscriptions.
       const fields = bodyFields(parts, text);
-      if (fields.some((f) => asObject(f) !== null)) return mission(S.GIFT_SUB, fields, followed, CHALLENGE);
+      const found = missionJson(fields);
+      if (found) return missionOf(found, S.GIFT_SUB, CHALLENGE);
       return readByLayouts(code, GIFT_SUB, fields, followed, BY_LAYOUTS[code].build);
     }
-    case SOOP_SERVICE.MISSION:
-      return mission(S.MISSION, bodyFields(parts, text), followed, BATTLE);
+    case SOOP_SERVICE.MISSION: {
+      // The JSON when there is one, else the delimited fields.
+      const fields = bodyFields(parts, text);
+      const found = missionJson(fields);
+      return found
+        ? missionOf(found, S.MISSION, BATTLE)
+        : readByLayouts(S.MISSION, MISSION_DELIMITED, fields, followed, missionFromFields);
+    }
     case SOOP_SERVICE.ITEM_GIFT: {
       // The viewer and the nickname by their places only: an empty one is never the station's field before it.
       if (bodyFields(parts, text).length < 2) return unreadable(code, '필드 부족');
