@@ -275,6 +275,12 @@ function filledLength(fields: string[]): number {
 /** The station the hub follows (lower case) and the chat room's number it joined; '' when not known. */
 type Followed = { station: string; chatNo: string };
 
+/** The followed values as the reader compares them; made only for packets read by their layouts, never for chat. */
+const followedOf = (stationId: string, chatNo: string): Followed => ({
+  station: stationId.trim().toLowerCase(),
+  chatNo: chatNo.trim(),
+});
+
 /** A packet's fields read by one layout's places. */
 class Reading {
   constructor(
@@ -734,7 +740,6 @@ export function readSoopPacket(
   const code = text.slice(2, 6);
   const parts = splitSoopPacket(text);
   const n = parts.length;
-  const followed: Followed = { station: stationId.trim().toLowerCase(), chatNo: chatNo.trim() };
   switch (code) {
     case SOOP_SERVICE.ENTRY: {
       // Flag "1", the viewer, the nickname and up to three more fields; the list of present viewers is longer.
@@ -774,7 +779,7 @@ export function readSoopPacket(
       const fields = bodyFields(parts, text);
       const found = missionJson(fields);
       if (found) return missionOf(found, S.GIFT_SUB, CHALLENGE);
-      return readByLayouts(code, GIFT_SUB, fields, followed, BY_LAYOUTS[code].build);
+      return readByLayouts(code, GIFT_SUB, fields, followedOf(stationId, chatNo), BY_LAYOUTS[code].build);
     }
     case SOOP_SERVICE.MISSION: {
       // The JSON when there is one, else the delimited fields.
@@ -782,7 +787,7 @@ export function readSoopPacket(
       const found = missionJson(fields);
       return found
         ? missionOf(found, S.MISSION, BATTLE)
-        : readByLayouts(S.MISSION, MISSION_DELIMITED, fields, followed, missionFromFields);
+        : readByLayouts(S.MISSION, MISSION_DELIMITED, fields, followedOf(stationId, chatNo), missionFromFields);
     }
     case SOOP_SERVICE.ITEM_GIFT: {
       // The viewer and the nickname by their places only: an empty one is never the station's field before it.
@@ -803,7 +808,7 @@ export function readSoopPacket(
     default: {
       const byLayouts = BY_LAYOUTS[code];
       return byLayouts
-        ? readByLayouts(code, byLayouts.tables, bodyFields(parts, text), followed, byLayouts.build)
+        ? readByLayouts(code, byLayouts.tables, bodyFields(parts, text), followedOf(stationId, chatNo), byLayouts.build)
         : null;
     }
   }
