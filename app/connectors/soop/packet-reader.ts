@@ -248,18 +248,6 @@ const MISSION_DELIMITED: SoopCodeLayouts = {
   orders: [order(4, layout(...HEAD), layout(...HEAD, 'unread', 'text'))],
 };
 
-/** The layout tables by service code. */
-export const SOOP_LAYOUTS: Readonly<Record<string, SoopCodeLayouts>> = {
-  [SOOP_SERVICE.BALLOON]: BALLOON,
-  [SOOP_SERVICE.ADBALLOON]: AD_BALLOON,
-  [SOOP_SERVICE.STATION_ADBALLOON]: STATION_AD_BALLOON,
-  [SOOP_SERVICE.NEW_SUBSCRIPTION]: NEW_SUBSCRIPTION,
-  [SOOP_SERVICE.SUBSCRIPTION]: SUBSCRIPTION,
-  [SOOP_SERVICE.VIDEO_BALLOON]: VIDEO_BALLOON,
-  [SOOP_SERVICE.GIFT_SUB]: GIFT_SUB,
-  [SOOP_SERVICE.MISSION]: MISSION_DELIMITED,
-};
-
 /** A packet's body fields, trimmed; the form feed that closes the body opens no field. */
 function bodyFields(parts: string[], text: string): string[] {
   return parts.slice(1, text.endsWith(FF) ? -1 : undefined).map((f) => f.trim());
@@ -724,6 +712,18 @@ const BY_LAYOUTS: Readonly<Record<string, { tables: SoopCodeLayouts; build: Buil
   },
 };
 
+/** The layout tables by service code: the codes read by them alone, and the missions in delimited fields. */
+export const SOOP_LAYOUTS: Readonly<Record<string, SoopCodeLayouts>> = {
+  ...Object.fromEntries(Object.entries(BY_LAYOUTS).map(([code, { tables }]) => [code, tables])),
+  [S.MISSION]: MISSION_DELIMITED,
+};
+
+/** A packet of a code in `BY_LAYOUTS`, by its tables and builder. */
+function readCodeByLayouts(code: string, fields: string[], stationId: string, chatNo: string): SoopPacketMeaning {
+  const { tables, build } = BY_LAYOUTS[code];
+  return readByLayouts(code, tables, fields, followedOf(stationId, chatNo), build);
+}
+
 /**
  * The meaning of one packet other than the log-in answer and the join-ready markers, or null when it is none
  * (too short for chat or an entry, another service). Viewer entries count only once join-ready. `stationId`,
@@ -779,7 +779,7 @@ export function readSoopPacket(
       const fields = bodyFields(parts, text);
       const found = missionJson(fields);
       if (found) return missionOf(found, S.GIFT_SUB, CHALLENGE);
-      return readByLayouts(code, GIFT_SUB, fields, followedOf(stationId, chatNo), BY_LAYOUTS[code].build);
+      return readCodeByLayouts(code, fields, stationId, chatNo);
     }
     case SOOP_SERVICE.MISSION: {
       // The JSON when there is one, else the delimited fields.
@@ -805,11 +805,9 @@ export function readSoopPacket(
         roleLabel: '아이템 선물자',
       });
     }
-    default: {
-      const byLayouts = BY_LAYOUTS[code];
-      return byLayouts
-        ? readByLayouts(code, byLayouts.tables, bodyFields(parts, text), followedOf(stationId, chatNo), byLayouts.build)
+    default:
+      return Object.hasOwn(BY_LAYOUTS, code)
+        ? readCodeByLayouts(code, bodyFields(parts, text), stationId, chatNo)
         : null;
-    }
   }
 }
