@@ -26,18 +26,13 @@ import type {
   PlatformModerationRequest,
 } from '../platform-manager';
 import { StaleAttemptError } from '../platform-manager';
-import {
-  CHZZK_CMD_CHAT,
-  type ChzzkItemContext,
-  processChzzkBlindNotice,
-  processChzzkChatItem,
-  UNKNOWN_KIND_TEXT,
-} from './chat-items';
+import { type ChzzkItemContext, processChzzkBlindNotice, processChzzkChatItem, UNKNOWN_KIND_TEXT } from './chat-items';
 import { ChzzkChatMemory } from './chat-memory';
 import { createChzzkDedupState } from './donation-dedup';
 import { ChzzkFeeds } from './donation-feeds';
 import { ChzzkEmojiCache } from './emotes';
 import { CHZZK_USER_AGENT, contentOf, type HttpReply, hostUrl, httpGet, jsonOf, jsonOrNull, originOf } from './http';
+import { CHZZK_CMD_CHAT, CHZZK_CMD_DONATION, CHZZK_CMD_EVENT, CHZZK_CMD_PARTY } from './item-kinds';
 import { moderateChzzk } from './moderation';
 
 /** Chat socket command numbers. */
@@ -49,14 +44,14 @@ export const CHZZK_CMD = {
   RECENT_CHAT: 5101,
   RECENT_CHAT_REPLY: 15101,
   SEND_CHAT: 3101,
-  CHAT: 93101,
+  CHAT: CHZZK_CMD_CHAT,
   /** Special chat: donations, subscriptions, gifts and CHZZK's system lines. */
-  DONATION: 93102,
+  DONATION: CHZZK_CMD_DONATION,
   /** Events: the chat mode, gifts and their receivers, missions. */
-  EVENT: 93006,
+  EVENT: CHZZK_CMD_EVENT,
   /** A line hidden (by the clean bot, a manager …): it names the line by writer and message time. */
   BLIND: 94008,
-  PARTY: 94201,
+  PARTY: CHZZK_CMD_PARTY,
 } as const;
 /** Commands whose body holds chat items. */
 const ITEM_CMDS = new Set<number>([CHZZK_CMD.CHAT, CHZZK_CMD.DONATION, CHZZK_CMD.EVENT, CHZZK_CMD.PARTY]);

@@ -27,8 +27,6 @@ import {
   isChzzkOwnLine,
 } from './item-kinds';
 
-export { CHZZK_CMD_CHAT, CHZZK_CMD_DONATION } from './item-kinds';
-
 /** How long the same gift, without a gift id the feeds share, is one purchase across the feeds. */
 export const GIFT_WINDOW_MS = 15_000;
 /**

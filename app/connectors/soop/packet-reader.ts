@@ -248,18 +248,6 @@ const MISSION_DELIMITED: SoopCodeLayouts = {
   orders: [order(4, layout(...HEAD), layout(...HEAD, 'unread', 'text'))],
 };
 
-/** The layout tables by service code. */
-export const SOOP_LAYOUTS: Readonly<Record<string, SoopCodeLayouts>> = {
-  [SOOP_SERVICE.BALLOON]: BALLOON,
-  [SOOP_SERVICE.ADBALLOON]: AD_BALLOON,
-  [SOOP_SERVICE.STATION_ADBALLOON]: STATION_AD_BALLOON,
-  [SOOP_SERVICE.NEW_SUBSCRIPTION]: NEW_SUBSCRIPTION,
-  [SOOP_SERVICE.SUBSCRIPTION]: SUBSCRIPTION,
-  [SOOP_SERVICE.VIDEO_BALLOON]: VIDEO_BALLOON,
-  [SOOP_SERVICE.GIFT_SUB]: GIFT_SUB,
-  [SOOP_SERVICE.MISSION]: MISSION_DELIMITED,
-};
-
 /** A packet's body fields, trimmed; the form feed that closes the body opens no field. */
 function bodyFields(parts: string[], text: string): string[] {
   return parts.slice(1, text.endsWith(FF) ? -1 : undefined).map((f) => f.trim());
@@ -274,6 +262,12 @@ function filledLength(fields: string[]): number {
 
 /** The station the hub follows (lower case) and the chat room's number it joined; '' when not known. */
 type Followed = { station: string; chatNo: string };
+
+/** The followed values as the reader compares them; made only for packets read by their layouts, never for chat. */
+const followedOf = (stationId: string, chatNo: string): Followed => ({
+  station: stationId.trim().toLowerCase(),
+  chatNo: chatNo.trim(),
+});
 
 /** A packet's fields read by one layout's places. */
 class Reading {
@@ -574,22 +568,21 @@ const donation = (r: RowBase, unknownLayout?: string): SoopPacketMeaning => dona
 const donationOf = (code: string, r: Reading, rest: Omit<RowBase, 'code' | 'userId' | 'nickname'>): SoopPacketMeaning =>
   donation({ code, userId: r.get('viewer'), nickname: r.get('nickname'), ...rest }, r.unknownLayout);
 
-/** A mission in delimited fields. */
-function missionFromFields(code: string, kind: MissionKind): Build {
-  return (r, plain) => {
-    const count = Number(r.get('count'));
-    if (!Number.isFinite(count) || count <= 0) return unreadable(code, '미션 필드를 읽을 수 없음');
-    const title = plain ? '' : r.typed;
-    const n = grouped(count);
-    return donationOf(code, r, {
-      donationType: kind.donationType,
-      roleLabel: `${kind.label} 후원자`,
-      count,
-      unit: `${kind.label} (${n}개)`,
-      message: title ? `[${kind.label}] ${title}` : `[${kind.label}] 별풍선 ${n}개를 후원했습니다!`,
-    });
-  };
-}
+/** A 0121 mission in delimited fields (a 0108 packet is a mission only by its JSON). */
+const missionFromFields: Build = (r, plain) => {
+  const code = SOOP_SERVICE.MISSION;
+  const count = Number(r.get('count'));
+  if (!Number.isFinite(count) || count <= 0) return unreadable(code, '미션 필드를 읽을 수 없음');
+  const title = plain ? '' : r.typed;
+  const n = grouped(count);
+  return donationOf(code, r, {
+    donationType: BATTLE.donationType,
+    roleLabel: `${BATTLE.label} 후원자`,
+    count,
+    unit: `${BATTLE.label} (${n}개)`,
+    message: title ? `[${BATTLE.label}] ${title}` : `[${BATTLE.label}] 별풍선 ${n}개를 후원했습니다!`,
+  });
+};
 
 function adBalloon(code: string, r: Reading, count: number): SoopPacketMeaning {
   const c = grouped(count);
@@ -617,24 +610,15 @@ function subscription(
 }
 
 const S = SOOP_SERVICE;
-const MISSION_FIELDS = {
-  [S.GIFT_SUB]: missionFromFields(S.GIFT_SUB, CHALLENGE),
-  [S.MISSION]: missionFromFields(S.MISSION, BATTLE),
-};
 
-/** A mission packet (0108 with a JSON field, 0121): the JSON when there is one, else the delimited fields. */
-function mission(
-  code: typeof S.GIFT_SUB | typeof S.MISSION,
-  fields: string[],
-  followed: Followed,
+/** A mission packet (0108 with a JSON field, 0121) from the JSON `missionJson` found. */
+function missionOf(
+  found: NonNullable<ReturnType<typeof missionJson>>,
+  code: string,
   kind: MissionKind,
 ): SoopPacketMeaning | null {
-  const found = missionJson(fields);
-  if (found) {
-    const r = missionFromJson(found.json, code, kind);
-    return r ? donationRow(r, found.unknownLayout) : null;
-  }
-  return readByLayouts(code, MISSION_DELIMITED, fields, followed, MISSION_FIELDS[code]);
+  const r = missionFromJson(found.json, code, kind);
+  return r ? donationRow(r, found.unknownLayout) : null;
 }
 
 /** The codes read by their layout tables, each with the builder of its meaning (made once, not per packet). */
@@ -728,6 +712,18 @@ const BY_LAYOUTS: Readonly<Record<string, { tables: SoopCodeLayouts; build: Buil
   },
 };
 
+/** The layout tables by service code: the codes read by them alone, and the missions in delimited fields. */
+export const SOOP_LAYOUTS: Readonly<Record<string, SoopCodeLayouts>> = {
+  ...Object.fromEntries(Object.entries(BY_LAYOUTS).map(([code, { tables }]) => [code, tables])),
+  [S.MISSION]: MISSION_DELIMITED,
+};
+
+/** A packet of a code in `BY_LAYOUTS`, by its tables and builder. */
+function readCodeByLayouts(code: string, fields: string[], stationId: string, chatNo: string): SoopPacketMeaning {
+  const { tables, build } = BY_LAYOUTS[code];
+  return readByLayouts(code, tables, fields, followedOf(stationId, chatNo), build);
+}
+
 /**
  * The meaning of one packet other than the log-in answer and the join-ready markers, or null when it is none
  * (too short for chat or an entry, another service). Viewer entries count only once join-ready. `stationId`,
@@ -744,7 +740,6 @@ export function readSoopPacket(
   const code = text.slice(2, 6);
   const parts = splitSoopPacket(text);
   const n = parts.length;
-  const followed: Followed = { station: stationId.trim().toLowerCase(), chatNo: chatNo.trim() };
   switch (code) {
     case SOOP_SERVICE.ENTRY: {
       // Flag "1", the viewer, the nickname and up to three more fields; the list of present viewers is longer.
@@ -782,11 +777,18 @@ export function readSoopPacket(
     case SOOP_SERVICE.GIFT_SUB: {
       // A mission JSON makes it a challenge mission; the delimited form is a gift of subscriptions.
       const fields = bodyFields(parts, text);
-      if (fields.some((f) => asObject(f) !== null)) return mission(S.GIFT_SUB, fields, followed, CHALLENGE);
-      return readByLayouts(code, GIFT_SUB, fields, followed, BY_LAYOUTS[code].build);
+      const found = missionJson(fields);
+      if (found) return missionOf(found, S.GIFT_SUB, CHALLENGE);
+      return readCodeByLayouts(code, fields, stationId, chatNo);
     }
-    case SOOP_SERVICE.MISSION:
-      return mission(S.MISSION, bodyFields(parts, text), followed, BATTLE);
+    case SOOP_SERVICE.MISSION: {
+      // The JSON when there is one, else the delimited fields.
+      const fields = bodyFields(parts, text);
+      const found = missionJson(fields);
+      return found
+        ? missionOf(found, S.MISSION, BATTLE)
+        : readByLayouts(S.MISSION, MISSION_DELIMITED, fields, followedOf(stationId, chatNo), missionFromFields);
+    }
     case SOOP_SERVICE.ITEM_GIFT: {
       // The viewer and the nickname by their places only: an empty one is never the station's field before it.
       if (bodyFields(parts, text).length < 2) return unreadable(code, '필드 부족');
@@ -803,11 +805,9 @@ export function readSoopPacket(
         roleLabel: '아이템 선물자',
       });
     }
-    default: {
-      const byLayouts = BY_LAYOUTS[code];
-      return byLayouts
-        ? readByLayouts(code, byLayouts.tables, bodyFields(parts, text), followed, byLayouts.build)
+    default:
+      return Object.hasOwn(BY_LAYOUTS, code)
+        ? readCodeByLayouts(code, bodyFields(parts, text), stationId, chatNo)
         : null;
-    }
   }
 }
