@@ -471,15 +471,20 @@ export async function acquireSetupLock(
   const judge = (found) => setupLockState(found.text, untouched(found), processAlive, process.pid, { staleMs });
   sweepLeftovers(root, staleMs, io);
   let told = false;
+  // After a pause the lock is read first, and a draft is made only when none stands: a set-up waiting out a
+  // long install writes nothing each time it looks.
+  let looked = null;
   for (;;) {
     if (signal?.aborted) return null;
-    const found = placeInstance(lock, lock, { pid: process.pid, token }, io);
+    const found = looked ?? placeInstance(lock, lock, { pid: process.pid, token }, io);
+    looked = null;
     if (found === null) break;
     if (judge(found) === 'stale') {
       await judgedStale?.(found);
       if (signal?.aborted) return null;
       if (removeStale(lock, lock, found.identity, judge, { removing }, io)) continue;
       if (!(await pause(REMOVING_POLL_MS, signal))) return null;
+      looked = readInstance(lock);
       continue;
     }
     if (!told) {
@@ -487,6 +492,7 @@ export async function acquireSetupLock(
       onWait();
     }
     if (!(await pause(POLL_MS, signal))) return null;
+    looked = readInstance(lock);
   }
   heldHere.add(token);
   const stopRefresher = startRefresher(lock, token, refreshMs);

@@ -178,6 +178,30 @@ describe('set-up lock', () => {
     expect(told).toBe(2);
   });
 
+  it('while it waits on a held lock it only reads it, and places its own once the lock is freed', async () => {
+    const root = makeTempDataDir('vexlo-setup-lock-');
+    writeLock(root, { pid: process.ppid, token: 'held' });
+    const placed: string[] = [];
+    let told = 0;
+    const waiting = acquireSetupLock(root, {
+      onWait: () => told++,
+      rename: (from, to) => {
+        placed.push(to);
+        renameSync(from, to);
+      },
+    });
+    await until(() => told === 1, { what: 'the wait to be told' });
+    // A second's looks (one each 200 ms) later, no draft has been tried at the lock since the first.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(placed).toEqual([lockOf(root)]);
+    rmSync(lockOf(root), { recursive: true });
+    const release = await waiting;
+    expect(ownerOf(root)?.pid).toBe(process.pid);
+    expect(placed).toEqual([lockOf(root), lockOf(root)]);
+    release?.();
+    expect(lockEntries(root)).toEqual([]);
+  });
+
   const ENDED = -1;
   const UNRELATED = -2;
   const pidOf = async (p: number) => (p === ENDED ? endedPid() : p === UNRELATED ? unrelatedPid() : p);
