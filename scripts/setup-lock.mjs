@@ -233,9 +233,9 @@ function makeDir(at) {
 }
 
 /**
- * Puts a directory holding `record` at `at`, whole; false when something stands there. The directory is made
- * under a name of its own and renamed: a rename onto a directory that holds something, or onto a file, fails
- * (on Windows onto any directory).
+ * Puts a directory holding `record` at `at`, whole: null when it did, else what stands there (as read then).
+ * The directory is made under a name of its own and renamed: a rename onto a directory that holds something,
+ * or onto a file, fails (on Windows onto any directory).
  */
 function placeInstance(lock, at, record, io) {
   const draft = freshName(lock, 'new');
@@ -246,14 +246,15 @@ function placeInstance(lock, at, record, io) {
       writeFileSync(path.join(draft, SETUP_LOCK_OWNER), JSON.stringify(record));
       try {
         io.rename(draft, at);
-        return true;
+        return null;
       } catch (err) {
         // The draft itself was swept away as a leftover (this set-up paused past the stale time): made again.
         if (err.code === 'ENOENT' && attempt < 20) continue;
         if (!PLACE_REFUSED.includes(err.code)) throw err;
         // Something stands there, unless it was removed in between: then the rename is tried again, after a
         // pause when it may be the draft that something holds open for a moment.
-        if (readInstance(at) !== null) return false;
+        const standing = readInstance(at);
+        if (standing !== null) return standing;
         const pause = HELD_OPEN.includes(err.code) ? pauses.next() : { done: attempt >= 20 };
         if (pause.done) throw err;
         if (pause.value) sleepSync(pause.value);
@@ -284,9 +285,8 @@ function removeStale(lock, at, identity, judge, hooks, io, depth = 0, ownToken =
   const guard = guardOf(lock, identity);
   const token = randomBytes(8).toString('hex');
   for (;;) {
-    if (placeInstance(lock, guard, { pid: process.pid, token }, io)) break;
-    const other = readInstance(guard);
-    if (other === null) continue;
+    const other = placeInstance(lock, guard, { pid: process.pid, token }, io);
+    if (other === null) break;
     if (judge(other) !== 'stale' || depth >= GUARD_DEPTH) return false;
     // A remover that went away holding the guard: its guard is removed the same way, through its own guard.
     if (!removeStale(lock, guard, other.identity, judge, hooks, io, depth + 1)) return false;
@@ -471,16 +471,20 @@ export async function acquireSetupLock(
   const judge = (found) => setupLockState(found.text, untouched(found), processAlive, process.pid, { staleMs });
   sweepLeftovers(root, staleMs, io);
   let told = false;
+  // After a pause the lock is read first, and a draft is made only when none stands: a set-up waiting out a
+  // long install writes nothing each time it looks.
+  let looked = null;
   for (;;) {
     if (signal?.aborted) return null;
-    if (placeInstance(lock, lock, { pid: process.pid, token }, io)) break;
-    const found = readInstance(lock);
-    if (!found) continue;
+    const found = looked ?? placeInstance(lock, lock, { pid: process.pid, token }, io);
+    looked = null;
+    if (found === null) break;
     if (judge(found) === 'stale') {
       await judgedStale?.(found);
       if (signal?.aborted) return null;
       if (removeStale(lock, lock, found.identity, judge, { removing }, io)) continue;
       if (!(await pause(REMOVING_POLL_MS, signal))) return null;
+      looked = readInstance(lock);
       continue;
     }
     if (!told) {
@@ -488,6 +492,7 @@ export async function acquireSetupLock(
       onWait();
     }
     if (!(await pause(POLL_MS, signal))) return null;
+    looked = readInstance(lock);
   }
   heldHere.add(token);
   const stopRefresher = startRefresher(lock, token, refreshMs);

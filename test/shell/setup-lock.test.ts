@@ -178,6 +178,30 @@ describe('set-up lock', () => {
     expect(told).toBe(2);
   });
 
+  it('while it waits on a held lock it only reads it, and places its own once the lock is freed', async () => {
+    const root = makeTempDataDir('vexlo-setup-lock-');
+    writeLock(root, { pid: process.ppid, token: 'held' });
+    const placed: string[] = [];
+    let told = 0;
+    const waiting = acquireSetupLock(root, {
+      onWait: () => told++,
+      rename: (from, to) => {
+        placed.push(to);
+        renameSync(from, to);
+      },
+    });
+    await until(() => told === 1, { what: 'the wait to be told' });
+    // A second's looks (one each 200 ms) later, no draft has been tried at the lock since the first.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(placed).toEqual([lockOf(root)]);
+    rmSync(lockOf(root), { recursive: true });
+    const release = await waiting;
+    expect(ownerOf(root)?.pid).toBe(process.pid);
+    expect(placed).toEqual([lockOf(root), lockOf(root)]);
+    release?.();
+    expect(lockEntries(root)).toEqual([]);
+  });
+
   const ENDED = -1;
   const UNRELATED = -2;
   const pidOf = async (p: number) => (p === ENDED ? endedPid() : p === UNRELATED ? unrelatedPid() : p);
@@ -521,17 +545,7 @@ describe('set-up lock under contention', () => {
     await until(() => Date.now() - enteredAt > 4_000 && untouchedFor(root) < 2_000, {
       what: () => `a fresh lock time, ${untouchedFor(root)} ms old`,
     });
-    let told = 0;
-    const release = await acquireSetupLock(root, {
-      staleMs: 2_000,
-      onWait: () => told++,
-      judgedStale: () => expect.fail('a refreshed lock was judged stale'),
-    });
-    // Taken only once the child left it.
-    expect(readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual(['enter A', 'leave A']);
-    expect(told).toBe(1);
-    release?.();
-    expect(await exited(child)).toBe(0);
+    await takeAfterChild(root, log, child, 2_000, 'a refreshed lock was judged stale');
   });
 
   it.each([
@@ -552,16 +566,7 @@ describe('set-up lock under contention', () => {
         workerFails,
       });
       await until(entered, { timeoutMs: 20_000, what: 'the child to take the lock' });
-      let told = 0;
-      const release = await acquireSetupLock(root, {
-        staleMs: 3_000,
-        onWait: () => told++,
-        judgedStale: () => expect.fail('a lock refreshed from the main thread was judged stale'),
-      });
-      expect(readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual(['enter A', 'leave A']);
-      expect(told).toBe(1);
-      release?.();
-      expect(await exited(child)).toBe(0);
+      await takeAfterChild(root, log, child, 3_000, 'a lock refreshed from the main thread was judged stale');
     },
   );
 
@@ -593,6 +598,23 @@ describe('set-up lock under contention', () => {
     expect(left).toEqual([]);
   }, 60_000);
 });
+
+/**
+ * Takes the lock a child contender `A` holds and keeps fresh: the wait is told once, the lock is never judged
+ * stale (`staleWhy` fails the test), and it is taken only once the child left it; then the child ends cleanly.
+ */
+async function takeAfterChild(root: string, log: string, child: ChildProcess, staleMs: number, staleWhy: string) {
+  let told = 0;
+  const release = await acquireSetupLock(root, {
+    staleMs,
+    onWait: () => told++,
+    judgedStale: () => expect.fail(staleWhy),
+  });
+  expect(readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual(['enter A', 'leave A']);
+  expect(told).toBe(1);
+  release?.();
+  expect(await exited(child)).toBe(0);
+}
 
 type ContenderOptions = {
   rounds: number;
