@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { yt } from '../../../test/fakes/youtube/fake-youtube';
 import { recorded } from '../../../test/fakes/youtube/recorded-items';
 import {
-  readContent,
-  readMessageRuns,
   readYouTubeChatItem,
+  readYouTubeLabel,
+  readYouTubeText,
   readYouTubeViewerCount,
   SKIPPED_YOUTUBE_ITEM_KINDS,
   unknownYouTubeItemKind,
@@ -57,31 +57,46 @@ describe('readYouTubeLivePage', () => {
   });
 });
 
-describe('readMessageRuns', () => {
+describe('readYouTubeText', () => {
   it('custom emotes become colon tokens mapped to their image; others stand as their id', () => {
     const thumbs = [{ url: 'https://yt3.ggpht.com/small' }, { url: 'https://yt3.ggpht.com/large' }];
     expect(
-      readMessageRuns([
-        { text: '안녕 ' },
-        { emoji: { emojiId: 'UCx/abc', shortcuts: ['wave'], isCustomEmoji: true, image: { thumbnails: thumbs } } },
-        { emoji: { emojiId: 'UCx/def', shortcuts: [':yt:'], isCustomEmoji: true, image: { thumbnails: thumbs } } },
-        { emoji: { emojiId: '😀', shortcuts: [':grinning:'], image: { thumbnails: thumbs } } },
-        {
-          emoji: {
-            emojiId: 'bad',
-            shortcuts: ['bad'],
-            isCustomEmoji: true,
-            image: { thumbnails: [{ url: 'http://x' }] },
+      readYouTubeText({
+        runs: [
+          { text: '안녕 ' },
+          { emoji: { emojiId: 'UCx/abc', shortcuts: ['wave'], isCustomEmoji: true, image: { thumbnails: thumbs } } },
+          { emoji: { emojiId: 'UCx/def', shortcuts: [':yt:'], isCustomEmoji: true, image: { thumbnails: thumbs } } },
+          { emoji: { emojiId: '😀', shortcuts: [':grinning:'], image: { thumbnails: thumbs } } },
+          {
+            emoji: {
+              emojiId: 'bad',
+              shortcuts: ['bad'],
+              isCustomEmoji: true,
+              image: { thumbnails: [{ url: 'http://x' }] },
+            },
           },
-        },
-        { emoji: { shortcuts: [':only:'] } },
-        { other: true },
-      ]),
+          { emoji: { shortcuts: [':only:'] } },
+          { other: true },
+        ],
+      }),
     ).toEqual({
       text: '안녕 :wave::yt:😀bad:only:',
       emojis: { ':wave:': 'https://yt3.ggpht.com/large', ':yt:': 'https://yt3.ggpht.com/large' },
     });
   });
+});
+
+describe('readYouTubeText picks the form that says something', () => {
+  it.each([
+    ['runs before simpleText', { runs: [{ text: 'a' }], simpleText: 'b' }, {}, 'a'],
+    ['blank runs give way to simpleText', { runs: [{ text: ' ' }], simpleText: 'b' }, {}, 'b'],
+    ['runs that are no list give way to simpleText', { runs: 'a', simpleText: 'b' }, {}, 'b'],
+    ['content only where asked for', { content: 'c', simpleText: 'b' }, {}, 'b'],
+    ['content first where asked for', { content: 'c', runs: [{ text: 'a' }] }, { content: true }, 'c'],
+    ['blank content gives way to runs', { content: ' ', runs: [{ text: 'a' }] }, { content: true }, 'a'],
+    ['a message keeps its own spaces', { simpleText: ' 안녕 ' }, {}, ' 안녕 '],
+    ['no record', ['a'], { content: true }, ''],
+  ])('%s', (_name, field, forms, text) => expect(readYouTubeText(field, forms)).toEqual({ text, emojis: {} }));
 });
 
 describe('wonFromPurchaseText', () => {
@@ -234,7 +249,7 @@ describe('readYouTubeChatItem', () => {
   });
 });
 
-describe('readContent', () => {
+describe('readYouTubeLabel of a view model', () => {
   it.each([
     [{ content: ' @선물왕 ' }, '@선물왕'],
     [{ content: '', simpleText: '이전 형식' }, '이전 형식'],
@@ -243,7 +258,7 @@ describe('readContent', () => {
     [{ content: { nested: true } }, ''],
     ['sent Donut', ''],
     [null, ''],
-  ])('%j → %j', (field, text) => expect(readContent(field)).toBe(text));
+  ])('%j → %j', (field, text) => expect(readYouTubeLabel(field, { content: true })).toBe(text));
 });
 
 describe('readYouTubeChatItem on gifts of the view-model kind', () => {
@@ -309,6 +324,252 @@ describe('readYouTubeChatItem on gifts of the view-model kind', () => {
     ['with empty texts', yt.giftMessage('  ', ''), '보낸 사람도 선물도 없습니다'],
   ])('a gift %s is refused with a reason', (_name, item, reason) => {
     expect(() => read(item)).toThrow(reason);
+  });
+});
+
+/** One text written in each form YouTube uses, and beside the form read, the other one holding junk. */
+const FORMS = {
+  runs: (text: string) => ({ runs: text.split(/(?<= )/).map((part) => ({ text: part })) }),
+  simpleText: (text: string) => ({ simpleText: text }),
+  'simpleText beside empty runs': (text: string) => ({ runs: [], simpleText: text }),
+  'simpleText beside runs that are no records': (text: string) => ({
+    runs: [null, 'junk', 7, [{ text: 'x' }]],
+    simpleText: text,
+  }),
+  'runs beside a simpleText that is no text': (text: string) => ({
+    runs: [{ text }],
+    simpleText: { text: 'junk' },
+  }),
+  content: (text: string) => ({ content: text }),
+};
+type Form = keyof typeof FORMS;
+type TextOf = (text: string) => Record<string, unknown>;
+const RENDERER_FORMS: Form[] = [
+  'runs',
+  'simpleText',
+  'simpleText beside empty runs',
+  'simpleText beside runs that are no records',
+  'runs beside a simpleText that is no text',
+];
+
+/** Each item kind with every text it reads written by `t`, and what its event and registry entry then say. */
+const KINDS: Array<[string, (t: TextOf) => unknown, Record<string, unknown>, Form[]]> = [
+  [
+    'text message',
+    (t) => ({ liveChatTextMessageRenderer: { id: 'f1', authorName: t('시청 자'), message: t('안녕 하세요') } }),
+    { type: 'chat', author: '시청 자', userId: '시청 자', message: '안녕 하세요' },
+    RENDERER_FORMS,
+  ],
+  [
+    'Super Chat',
+    (t) => ({
+      liveChatPaidMessageRenderer: {
+        id: 'f2',
+        authorName: t('큰 손'),
+        purchaseAmountText: t('₩10,000'),
+        message: t('응원 해요'),
+      },
+    }),
+    { donationType: 'SUPERCHAT', author: '큰 손', amount: 10_000, unit: '슈퍼챗 (₩10,000)', message: '응원 해요' },
+    RENDERER_FORMS,
+  ],
+  [
+    'Super Sticker',
+    (t) => ({
+      liveChatPaidStickerRenderer: {
+        id: 'f3',
+        authorName: t('스티커 팬'),
+        purchaseAmountText: t('₩3,000'),
+        sticker: { accessibility: { accessibilityData: { label: '하트' } } },
+      },
+    }),
+    { donationType: 'SUPERSTICKER', author: '스티커 팬', amount: 3_000, unit: '슈퍼스티커 (₩3,000)' },
+    RENDERER_FORMS,
+  ],
+  [
+    'membership milestone',
+    (t) => ({
+      liveChatMembershipItemRenderer: {
+        id: 'f4',
+        authorName: t('멤버 팬'),
+        headerPrimaryText: t('Member for 6 months'),
+        headerSubtext: t('골드'),
+        message: t('고마워 요'),
+      },
+    }),
+    { donationType: 'MEMBERSHIP', author: '멤버 팬', message: '[멤버십] Member for 6 months - 고마워 요' },
+    RENDERER_FORMS,
+  ],
+  [
+    'new member',
+    (t) => ({
+      liveChatMembershipItemRenderer: { id: 'f5', authorName: t('새 멤버'), headerSubtext: t('Welcome to 골드!') },
+    }),
+    { donationType: 'MEMBERSHIP', author: '새 멤버', message: '[멤버십] Welcome to 골드!' },
+    RENDERER_FORMS,
+  ],
+  [
+    'gifted memberships',
+    (t) => ({
+      liveChatSponsorshipsGiftPurchaseAnnouncementRenderer: {
+        id: 'f6',
+        header: {
+          liveChatSponsorshipsHeaderRenderer: { authorName: t('선물 왕'), primaryText: t('Gifted 5 memberships') },
+        },
+      },
+    }),
+    {
+      donationType: 'MEMBERSHIP_GIFT',
+      author: '선물 왕',
+      amount: 24_500,
+      message: '[멤버십 선물] Gifted 5 memberships',
+    },
+    RENDERER_FORMS,
+  ],
+  [
+    'gift of the view-model kind',
+    (t) => ({ giftMessageViewModel: { id: 'f7', authorName: t('@donut fan'), text: t('sent Donut') } }),
+    { type: 'chat', author: '@donut fan', message: '[선물] sent Donut' },
+    [...RENDERER_FORMS, 'content'],
+  ],
+];
+
+describe('readYouTubeChatItem reads every text in either form', () => {
+  it.each(KINDS.flatMap(([kind, item, event, forms]) => forms.map((form) => [kind, form, item, event] as const)))(
+    '%s, texts as %s',
+    (_kind, form, item, event) => {
+      const read = readYouTubeChatItem(item(FORMS[form]), { now: NOW });
+      expect(read?.event).toMatchObject(event);
+      expect(read?.event).not.toHaveProperty('emojis');
+      if (read?.activity) expect(read.activity).toMatchObject({ nickname: event.author, message: read.event.message });
+    },
+  );
+
+  /** Texts that say nothing in either form. */
+  const NOTHING: Array<[string, unknown]> = [
+    ['absent', undefined],
+    ['empty runs, a number as simpleText', { runs: [], simpleText: 5 }],
+    ['runs that are no records, a record as simpleText', { runs: ['x', null, 7, ['y']], simpleText: { text: 'z' } }],
+    ['runs of no text, a list as simpleText', { runs: [{ text: 5 }, { bold: true }], simpleText: ['s'] }],
+    ['blanks in both', { runs: [{ text: '  ' }], simpleText: ' ' }],
+    ['a bare string', '안녕'],
+  ];
+  const DEFAULTS: Array<[string, (t: TextOf) => unknown, Record<string, unknown>]> = [
+    ['text message', KINDS[0][1], { author: '시청자', userId: '시청자', message: '' }],
+    [
+      'Super Chat',
+      KINDS[1][1],
+      { author: '후원자', amount: 5_000, unit: '슈퍼챗 (₩5,000)', message: '슈퍼챗을 보냈습니다!' },
+    ],
+    ['Super Sticker', KINDS[2][1], { author: '후원자', amount: 2_000, unit: '슈퍼스티커 (₩2,000)' }],
+    ['membership', KINDS[3][1], { author: '멤버십 시청자', message: '[멤버십] 채널 멤버십에 가입했습니다!' }],
+    [
+      'gifted memberships',
+      KINDS[5][1],
+      {
+        author: '멤버십 선물자',
+        amount: 4_900,
+        unit: '멤버십 선물 (1개)',
+        message: '[멤버십 선물] 멤버십을 선물했습니다!',
+      },
+    ],
+  ];
+  it.each(
+    DEFAULTS.flatMap(([kind, item, event]) =>
+      NOTHING.map(([name, field]) => [kind, name, item, field, event] as const),
+    ),
+  )('%s whose texts are %s reads its defaults', (_kind, _name, item, field, event) => {
+    const read = readYouTubeChatItem(
+      item(() => field as Record<string, unknown>),
+      { now: NOW },
+    );
+    expect(read?.event).toMatchObject(event);
+    expect(read?.event).not.toHaveProperty('emojis');
+    if (read?.activity) expect(read.activity).toMatchObject({ nickname: event.author });
+  });
+
+  it.each(NOTHING)('a gift of the view-model kind whose texts are %s is refused', (_name, field) => {
+    expect(() =>
+      readYouTubeChatItem(
+        KINDS[6][1](() => field as Record<string, unknown>),
+        { now: NOW },
+      ),
+    ).toThrow('보낸 사람도 선물도 없습니다');
+  });
+});
+
+describe('emotes in the texts of each kind', () => {
+  const wave = {
+    emoji: {
+      emojiId: 'UCowner/wave1',
+      shortcuts: [':_222:'],
+      isCustomEmoji: true,
+      image: { thumbnails: [{ url: 'https://yt3.ggpht.com/wave=w48-h48' }] },
+    },
+  };
+  const hand = { emoji: { emojiId: '🙋', shortcuts: [':raising_hand:'] } };
+  const map = { ':_222:': 'https://yt3.ggpht.com/wave=w48-h48' };
+  const name = { simpleText: '팬' };
+  it.each([
+    [
+      'a text message',
+      {
+        liveChatTextMessageRenderer: { id: 'e1', authorName: name, message: { runs: [{ text: '안녕 ' }, wave, hand] } },
+      },
+      { message: '안녕 :_222:🙋', emojis: map },
+    ],
+    [
+      'a Super Chat',
+      { liveChatPaidMessageRenderer: { id: 'e2', authorName: name, message: { runs: [wave, { text: ' 축하' }] } } },
+      { message: ':_222: 축하', emojis: map },
+    ],
+    [
+      'a membership header, beside a body in simpleText',
+      {
+        liveChatMembershipItemRenderer: {
+          id: 'e3',
+          headerPrimaryText: { runs: [hand, { text: ' Member for 2 months ' }, wave] },
+          message: { simpleText: '고마워요' },
+        },
+      },
+      { message: '[멤버십] 🙋 Member for 2 months :_222: - 고마워요', emojis: map },
+    ],
+    [
+      'a gift announcement, whose count is not read from the emote’s name',
+      {
+        liveChatSponsorshipsGiftPurchaseAnnouncementRenderer: {
+          id: 'e4',
+          header: {
+            liveChatSponsorshipsHeaderRenderer: {
+              authorName: name,
+              primaryText: { runs: [wave, { text: ' 3개 선물' }] },
+            },
+          },
+        },
+      },
+      { message: '[멤버십 선물] :_222: 3개 선물', rawCount: 3, amount: 14_700, emojis: map },
+    ],
+    [
+      'a gift of the view-model kind in runs',
+      {
+        giftMessageViewModel: { id: 'e5', authorName: { content: '@fan' }, text: { runs: [{ text: 'sent ' }, wave] } },
+      },
+      { message: '[선물] sent :_222:', emojis: map },
+    ],
+  ])('%s: emotes stand as their tokens, their images in the event', (_name, item, event) => {
+    expect(read(item)?.event).toMatchObject(event);
+  });
+
+  it('an author name in runs keeps its emotes as text, and gives the event no images', () => {
+    const item = {
+      liveChatTextMessageRenderer: {
+        id: 'e6',
+        authorName: { runs: [{ text: '팬 ' }, wave] },
+        message: { simpleText: '안녕' },
+      },
+    };
+    expect(read(item)?.event).toMatchObject({ author: '팬 :_222:', message: '안녕' });
+    expect(read(item)?.event).not.toHaveProperty('emojis');
   });
 });
 
@@ -436,6 +697,18 @@ describe('readYouTubeViewerCount', () => {
   it.each([
     [{ actions: [{ updateDateTextAction: {} }, action([{ text: '1,234' }, { text: '명 시청 중' }])] }, 1234],
     [{ actions: [action([{ text: '시청 중' }]), action([{ text: '77' }])] }, 77],
+    [
+      {
+        actions: [
+          {
+            updateViewershipAction: {
+              viewCount: { videoViewCountRenderer: { viewCount: { simpleText: '5,678명 시청 중' } } },
+            },
+          },
+        ],
+      },
+      5678,
+    ],
     [{ actions: [] }, null],
     [null, null],
   ])('%j → %j', (reply, count) => expect(readYouTubeViewerCount(reply)).toBe(count));

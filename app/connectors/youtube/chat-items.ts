@@ -20,38 +20,42 @@ export type YouTubeChatItem = {
   event: PlatformEvent;
 };
 
-/** The texts of a `runs` list joined (emoji runs left out). */
-export function joinRuns(runs: unknown): string {
-  return Array.isArray(runs) ? runs.map((r) => str(rec(r).text)).join('') : '';
-}
+/** A text of an item, with the images of the custom emotes it holds, by the token standing for each. */
+export type YouTubeText = { text: string; emojis: Record<string, string> };
 
-/** A label field as YouTube sends it either way: its `runs` joined, else its `simpleText`. */
-export function readLabel(field: unknown): string {
-  const f = rec(field);
-  return (joinRuns(f.runs) || str(f.simpleText)).trim();
-}
+/** Which forms a text is read in beyond `runs` and `simpleText`: the view models write theirs as `{ content }`. */
+type TextForms = { content?: boolean };
 
-/**
- * The kind an item holds: its key whose value is a record (`liveChatTextMessageRenderer`,
- * `giftMessageViewModel` …), or "" for none.
- */
-export function chatItemKind(item: unknown): string {
-  const it = rec(item);
-  return Object.keys(it).find((k) => isRec(it[k])) ?? '';
-}
-
-/**
- * A text of the view-model items, `{ content }`; the renderers' forms (`runs`, `simpleText`) are read too, so
- * a field that changes its form on the way still reads.
- */
-export function readContent(field: unknown): string {
-  return str(rec(field).content).trim() || readLabel(field);
-}
-
+const noText = (): YouTubeText => ({ text: '', emojis: {} });
 const SAFE_IMAGE = /^https:\/\/[^\s"'<>]+$/i;
 
-/** A message's text with emoji runs as their tokens, and the custom emotes' images by token. */
-export function readMessageRuns(runs: unknown): { text: string; emojis: Record<string, string> } {
+/**
+ * Every text of an item, in whichever form YouTube writes it: its `runs` (emoji runs as the custom emote's
+ * token, its image then in `emojis`, or as the standard emoji's id), else its `simpleText`; with `content`, a
+ * view model's `{ content }` before both. A form that gives only blanks counts as absent, so the next one is
+ * read; a value of the wrong kind (a `simpleText` that is no text, a run that is no record) gives nothing.
+ */
+export function readYouTubeText(field: unknown, forms: TextForms = {}): YouTubeText {
+  const f = rec(field);
+  if (forms.content) {
+    const content = str(f.content);
+    if (content.trim()) return { text: content, emojis: {} };
+  }
+  const runs = readRuns(f.runs);
+  if (runs.text.trim()) return runs;
+  if (typeof f.simpleText === 'string' && f.simpleText.trim()) return { text: f.simpleText, emojis: {} };
+  return noText();
+}
+
+/**
+ * A text that names something (an author, an amount, a header), trimmed. Emotes in it stand as their tokens;
+ * their images go nowhere, as only a message is drawn with them.
+ */
+export function readYouTubeLabel(field: unknown, forms: TextForms = {}): string {
+  return readYouTubeText(field, forms).text.trim();
+}
+
+function readRuns(runs: unknown): YouTubeText {
   const emojis: Record<string, string> = {};
   let text = '';
   for (const run of Array.isArray(runs) ? runs : []) {
@@ -79,6 +83,15 @@ export function readMessageRuns(runs: unknown): { text: string; emojis: Record<s
 }
 
 /**
+ * The kind an item holds: its key whose value is a record (`liveChatTextMessageRenderer`,
+ * `giftMessageViewModel` …), or "" for none.
+ */
+export function chatItemKind(item: unknown): string {
+  const it = rec(item);
+  return Object.keys(it).find((k) => isRec(it[k])) ?? '';
+}
+
+/**
  * Won from a purchase text: its digits when it is a won text ("₩5,000", "5,000원"), the default when a won
  * text holds no digits, and 0 for any other currency ("$5.00" is no 500 won; the text stays in the unit).
  */
@@ -98,7 +111,7 @@ type Ctx = { now: number };
 type Base = { platform: 'youtube'; timestamp: number };
 
 function authorOf(r: Rec, fallback: string): string {
-  return str(rec(r.authorName).simpleText) || fallback;
+  return readYouTubeLabel(r.authorName) || fallback;
 }
 
 /** The item's id; an item of a known kind without one cannot be told from the next and is refused. */
@@ -146,17 +159,18 @@ function donationEvent(base: Base, eventId: string, who: Who, d: Donation): Plat
 
 function readText(r: Rec, base: Base): YouTubeChatItem {
   const id = idOf(r, 'liveChatTextMessageRenderer');
-  const { text, emojis } = readMessageRuns(rec(r.message).runs);
+  const { text, emojis } = readYouTubeText(r.message);
   return chatLine(id, `yt-chat-${id}`, whoOf(r, authorOf(r, '시청자')), text, base, emojis);
 }
 
 function readPaid(r: Rec, base: Base, sticker: boolean): YouTubeChatItem {
   const id = idOf(r, sticker ? 'liveChatPaidStickerRenderer' : 'liveChatPaidMessageRenderer');
   const who = whoOf(r, authorOf(r, '후원자'));
-  const amountText = str(rec(r.purchaseAmountText).simpleText) || (sticker ? '₩2,000' : '₩5,000');
+  const amountText = readYouTubeLabel(r.purchaseAmountText) || (sticker ? '₩2,000' : '₩5,000');
   const amount = wonFromPurchaseText(amountText, sticker ? 2_000 : 5_000);
+  // The sticker's name is its image's accessibility label, a plain string, never a text of runs.
   const label = str(rec(rec(rec(r.sticker).accessibility).accessibilityData).label) || '슈퍼스티커';
-  const body = sticker ? { text: '', emojis: {} } : readMessageRuns(rec(r.message).runs);
+  const body = sticker ? noText() : readYouTubeText(r.message);
   const message = sticker ? `슈퍼스티커(${label})를 보냈습니다!` : body.text || '슈퍼챗을 보냈습니다!';
   const kind = sticker ? '슈퍼스티커' : '슈퍼챗';
   return {
@@ -177,9 +191,11 @@ function readMembership(r: Rec, base: Base): YouTubeChatItem {
   const who = whoOf(r, authorOf(r, '멤버십 시청자'));
   // A milestone ("Member for 41 months") or an upgrade carries what happened in the primary header, the
   // tier name below it; a new member carries its welcome in the subtext alone.
-  const header = readLabel(r.headerPrimaryText) || readLabel(r.headerSubtext) || '채널 멤버십에 가입했습니다!';
-  const body = readMessageRuns(rec(r.message).runs);
-  const message = body.text ? `[멤버십] ${header} - ${body.text}` : `[멤버십] ${header}`;
+  const primary = readYouTubeText(r.headerPrimaryText);
+  const header = primary.text.trim() ? primary : readYouTubeText(r.headerSubtext);
+  const headerText = header.text.trim() || '채널 멤버십에 가입했습니다!';
+  const body = readYouTubeText(r.message);
+  const message = body.text ? `[멤버십] ${headerText} - ${body.text}` : `[멤버십] ${headerText}`;
   const amount = YOUTUBE_MEMBERSHIP_WON;
   return {
     id,
@@ -189,7 +205,7 @@ function readMembership(r: Rec, base: Base): YouTubeChatItem {
       message,
       amount,
       unit: '유튜브 멤버십',
-      ...withEmojis(body.emojis),
+      ...withEmojis({ ...header.emojis, ...body.emojis }),
     }),
   };
 }
@@ -198,8 +214,11 @@ function readMembershipGift(r: Rec, base: Base): YouTubeChatItem {
   const header = rec(rec(r.header).liveChatSponsorshipsHeaderRenderer);
   const id = idOf(r, 'liveChatSponsorshipsGiftPurchaseAnnouncementRenderer');
   const who = whoOf(r, authorOf(header, '멤버십 선물자'));
-  const text = readLabel(header.primaryText) || '멤버십을 선물했습니다!';
-  const count = Math.max(1, Number(/\d+/.exec(text)?.[0] ?? 1) || 1);
+  const primary = readYouTubeText(header.primaryText);
+  const text = primary.text.trim() || '멤버십을 선물했습니다!';
+  // The count is the first number YouTube wrote, not one in an emote's name (":_222:").
+  const written = Object.keys(primary.emojis).reduce((t, token) => t.split(token).join(' '), text);
+  const count = Math.max(1, Number(/\d+/.exec(written)?.[0] ?? 1) || 1);
   return {
     id,
     activity: null,
@@ -209,6 +228,7 @@ function readMembershipGift(r: Rec, base: Base): YouTubeChatItem {
       amount: count * YOUTUBE_MEMBERSHIP_WON,
       rawCount: count,
       unit: `멤버십 선물 (${count}개)`,
+      ...withEmojis(primary.emojis),
     }),
   };
 }
@@ -221,10 +241,12 @@ function readMembershipGift(r: Rec, base: Base): YouTubeChatItem {
  */
 function readGift(r: Rec, base: Base): YouTubeChatItem {
   const id = idOf(r, 'giftMessageViewModel');
-  const name = readContent(r.authorName);
-  const gift = readContent(r.text);
-  if (!name && !gift) throw new Error('giftMessageViewModel 항목에 보낸 사람도 선물도 없습니다');
-  return chatLine(id, `yt-gift-${id}`, whoOf(r, name || '시청자'), `[선물] ${gift || '선물을 보냈습니다!'}`, base);
+  const name = readYouTubeLabel(r.authorName, { content: true });
+  const gift = readYouTubeText(r.text, { content: true });
+  const giftText = gift.text.trim();
+  if (!name && !giftText) throw new Error('giftMessageViewModel 항목에 보낸 사람도 선물도 없습니다');
+  const message = `[선물] ${giftText || '선물을 보냈습니다!'}`;
+  return chatLine(id, `yt-gift-${id}`, whoOf(r, name || '시청자'), message, base, gift.emojis);
 }
 
 /** The item kinds shown, each with its reader, in the order they are tried. */
@@ -281,8 +303,8 @@ export function unknownYouTubeItemKind(item: unknown): string | null {
 export function readYouTubeViewerCount(reply: unknown): number | null {
   const actions = rec(reply).actions;
   for (const action of Array.isArray(actions) ? actions : []) {
-    const runs = rec(rec(rec(rec(rec(action).updateViewershipAction).viewCount).videoViewCountRenderer).viewCount).runs;
-    const m = /[\d,]*\d[\d,]*/.exec(joinRuns(runs));
+    const viewCount = rec(rec(rec(rec(action).updateViewershipAction).viewCount).videoViewCountRenderer).viewCount;
+    const m = /[\d,]*\d[\d,]*/.exec(readYouTubeText(viewCount).text);
     if (m) {
       const n = Number(m[0].replace(/,/g, ''));
       return Number.isFinite(n) ? n : 0;
