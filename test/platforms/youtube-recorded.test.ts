@@ -122,6 +122,31 @@ describe('recorded YouTube chat through the hub', () => {
     expect(faults[1]).toMatch(/youtube chat-reply 처리 실패: .*Bad gateway/);
   });
 
+  it('a chat line and a Super Chat whose message is a simpleText reach the pages with their text', async () => {
+    const hub = await startHub({ hosts: fake.hosts });
+    const { socket } = await hub.connectPage();
+    const events = collect<StreamEvent>(socket, 'event:received');
+    fake.push(
+      yt.text('한줄손님', '한 줄로 온 메시지', { simpleText: true }),
+      yt.superChat('한줄후원', '₩2,000', '한 줄로 온 후원', { simpleText: true }),
+    );
+    expect(await connect(socket, 'youtube', '@singer')).toEqual({ ok: true });
+    await until(() => events.find((e) => e.type === 'donation'), 10_000);
+
+    const shown = events.filter((e) => e.type === 'chat' || e.type === 'donation');
+    expect(shown.map((e) => [e.type, e.author, e.message])).toEqual([
+      ['chat', '한줄손님', '한 줄로 온 메시지'],
+      ['donation', '한줄후원', '한 줄로 온 후원'],
+    ]);
+    expect(shown[1]).toMatchObject({ donationType: 'SUPERCHAT', amount: 2_000, unit: '슈퍼챗 (₩2,000)' });
+    // A page that connects later reads the same texts from the histories.
+    const late = await hub.connectPage();
+    expect(
+      late.snapshot.chatHistory.filter((e) => e.author === '한줄손님' && e.type === 'chat').map((e) => e.message),
+    ).toEqual(['한 줄로 온 메시지']);
+    expect(late.snapshot.donationHistory.map((e) => [e.author, e.message])).toEqual([['한줄후원', '한 줄로 온 후원']]);
+  });
+
   it('a gift of the view-model kind reaches the pages as one chat line of its gifter: no amount, no goal, no donation', async () => {
     const warned: string[] = [];
     const logger: Logger = { info() {}, warn: (...a) => warned.push(a.join(' ')), error() {} };

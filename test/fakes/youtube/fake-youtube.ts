@@ -20,27 +20,41 @@ const nextId = () => `ChwKGkNP${++itemSeq}`;
 
 type Run = { text: string } | { emoji: Record<string, unknown> };
 
+/**
+ * A message as most answers write it, a list of runs; with `simpleText`, as one plain text (its runs' texts),
+ * the other form YouTube writes every text in.
+ */
+function messageText(runs: Run[] | string, simpleText = false) {
+  const list = typeof runs === 'string' ? [{ text: runs }] : runs;
+  return simpleText ? { simpleText: list.map((r) => ('text' in r ? r.text : '')).join('') } : { runs: list };
+}
+
 /** Chat items as the live chat delivers them. */
 export const yt = {
-  text(author: string, runs: Run[] | string, o: { id?: string; channelId?: string } = {}) {
+  text(author: string, runs: Run[] | string, o: { id?: string; channelId?: string; simpleText?: boolean } = {}) {
     return {
       liveChatTextMessageRenderer: {
         id: o.id ?? nextId(),
-        message: { runs: typeof runs === 'string' ? [{ text: runs }] : runs },
+        message: messageText(runs, o.simpleText),
         authorName: { simpleText: author },
         authorExternalChannelId: o.channelId ?? `UC-${author}`,
         timestampUsec: String(Date.now() * 1000),
       },
     };
   },
-  superChat(author: string, amountText: string | null, message?: string, o: { id?: string } = {}) {
+  superChat(
+    author: string,
+    amountText: string | null,
+    message?: string,
+    o: { id?: string; simpleText?: boolean } = {},
+  ) {
     return {
       liveChatPaidMessageRenderer: {
         id: o.id ?? nextId(),
         authorName: { simpleText: author },
         authorExternalChannelId: `UC-${author}`,
         ...(amountText === null ? {} : { purchaseAmountText: { simpleText: amountText } }),
-        ...(message ? { message: { runs: [{ text: message }] } } : {}),
+        ...(message ? { message: messageText(message, o.simpleText) } : {}),
         headerBackgroundColor: 4278239141,
       },
     };
