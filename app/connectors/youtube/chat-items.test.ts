@@ -352,72 +352,85 @@ const RENDERER_FORMS: Form[] = [
   'runs beside a simpleText that is no text',
 ];
 
-/** Each item kind with every text it reads written by `t`, and what its event and registry entry then say. */
+/** Each item kind with every text it reads written by `t`. */
+const ITEM = {
+  text: (t: TextOf) => ({
+    liveChatTextMessageRenderer: { id: 'f1', authorName: t('시청 자'), message: t('안녕 하세요') },
+  }),
+  superChat: (t: TextOf) => ({
+    liveChatPaidMessageRenderer: {
+      id: 'f2',
+      authorName: t('큰 손'),
+      purchaseAmountText: t('₩10,000'),
+      message: t('응원 해요'),
+    },
+  }),
+  sticker: (t: TextOf) => ({
+    liveChatPaidStickerRenderer: {
+      id: 'f3',
+      authorName: t('스티커 팬'),
+      purchaseAmountText: t('₩3,000'),
+      sticker: { accessibility: { accessibilityData: { label: '하트' } } },
+    },
+  }),
+  milestone: (t: TextOf) => ({
+    liveChatMembershipItemRenderer: {
+      id: 'f4',
+      authorName: t('멤버 팬'),
+      headerPrimaryText: t('Member for 6 months'),
+      headerSubtext: t('골드'),
+      message: t('고마워 요'),
+    },
+  }),
+  newMember: (t: TextOf) => ({
+    liveChatMembershipItemRenderer: { id: 'f5', authorName: t('새 멤버'), headerSubtext: t('Welcome to 골드!') },
+  }),
+  giftedMemberships: (t: TextOf) => ({
+    liveChatSponsorshipsGiftPurchaseAnnouncementRenderer: {
+      id: 'f6',
+      header: {
+        liveChatSponsorshipsHeaderRenderer: { authorName: t('선물 왕'), primaryText: t('Gifted 5 memberships') },
+      },
+    },
+  }),
+  gift: (t: TextOf) => ({ giftMessageViewModel: { id: 'f7', authorName: t('@donut fan'), text: t('sent Donut') } }),
+};
+
+/** Each kind, what its event and registry entry say when its texts are read, and the forms it is given in. */
 const KINDS: Array<[string, (t: TextOf) => unknown, Record<string, unknown>, Form[]]> = [
   [
     'text message',
-    (t) => ({ liveChatTextMessageRenderer: { id: 'f1', authorName: t('시청 자'), message: t('안녕 하세요') } }),
+    ITEM.text,
     { type: 'chat', author: '시청 자', userId: '시청 자', message: '안녕 하세요' },
     RENDERER_FORMS,
   ],
   [
     'Super Chat',
-    (t) => ({
-      liveChatPaidMessageRenderer: {
-        id: 'f2',
-        authorName: t('큰 손'),
-        purchaseAmountText: t('₩10,000'),
-        message: t('응원 해요'),
-      },
-    }),
+    ITEM.superChat,
     { donationType: 'SUPERCHAT', author: '큰 손', amount: 10_000, unit: '슈퍼챗 (₩10,000)', message: '응원 해요' },
     RENDERER_FORMS,
   ],
   [
     'Super Sticker',
-    (t) => ({
-      liveChatPaidStickerRenderer: {
-        id: 'f3',
-        authorName: t('스티커 팬'),
-        purchaseAmountText: t('₩3,000'),
-        sticker: { accessibility: { accessibilityData: { label: '하트' } } },
-      },
-    }),
+    ITEM.sticker,
     { donationType: 'SUPERSTICKER', author: '스티커 팬', amount: 3_000, unit: '슈퍼스티커 (₩3,000)' },
     RENDERER_FORMS,
   ],
   [
     'membership milestone',
-    (t) => ({
-      liveChatMembershipItemRenderer: {
-        id: 'f4',
-        authorName: t('멤버 팬'),
-        headerPrimaryText: t('Member for 6 months'),
-        headerSubtext: t('골드'),
-        message: t('고마워 요'),
-      },
-    }),
+    ITEM.milestone,
     { donationType: 'MEMBERSHIP', author: '멤버 팬', message: '[멤버십] Member for 6 months - 고마워 요' },
     RENDERER_FORMS,
   ],
   [
     'new member',
-    (t) => ({
-      liveChatMembershipItemRenderer: { id: 'f5', authorName: t('새 멤버'), headerSubtext: t('Welcome to 골드!') },
-    }),
+    ITEM.newMember,
     { donationType: 'MEMBERSHIP', author: '새 멤버', message: '[멤버십] Welcome to 골드!' },
     RENDERER_FORMS,
   ],
   [
     'gifted memberships',
-    (t) => ({
-      liveChatSponsorshipsGiftPurchaseAnnouncementRenderer: {
-        id: 'f6',
-        header: {
-          liveChatSponsorshipsHeaderRenderer: { authorName: t('선물 왕'), primaryText: t('Gifted 5 memberships') },
-        },
-      },
-    }),
+    ITEM.giftedMemberships,
     {
       donationType: 'MEMBERSHIP_GIFT',
       author: '선물 왕',
@@ -428,7 +441,7 @@ const KINDS: Array<[string, (t: TextOf) => unknown, Record<string, unknown>, For
   ],
   [
     'gift of the view-model kind',
-    (t) => ({ giftMessageViewModel: { id: 'f7', authorName: t('@donut fan'), text: t('sent Donut') } }),
+    ITEM.gift,
     { type: 'chat', author: '@donut fan', message: '[선물] sent Donut' },
     [...RENDERER_FORMS, 'content'],
   ],
@@ -455,17 +468,17 @@ describe('readYouTubeChatItem reads every text in either form', () => {
     ['a bare string', '안녕'],
   ];
   const DEFAULTS: Array<[string, (t: TextOf) => unknown, Record<string, unknown>]> = [
-    ['text message', KINDS[0][1], { author: '시청자', userId: '시청자', message: '' }],
+    ['text message', ITEM.text, { author: '시청자', userId: '시청자', message: '' }],
     [
       'Super Chat',
-      KINDS[1][1],
+      ITEM.superChat,
       { author: '후원자', amount: 5_000, unit: '슈퍼챗 (₩5,000)', message: '슈퍼챗을 보냈습니다!' },
     ],
-    ['Super Sticker', KINDS[2][1], { author: '후원자', amount: 2_000, unit: '슈퍼스티커 (₩2,000)' }],
-    ['membership', KINDS[3][1], { author: '멤버십 시청자', message: '[멤버십] 채널 멤버십에 가입했습니다!' }],
+    ['Super Sticker', ITEM.sticker, { author: '후원자', amount: 2_000, unit: '슈퍼스티커 (₩2,000)' }],
+    ['membership', ITEM.milestone, { author: '멤버십 시청자', message: '[멤버십] 채널 멤버십에 가입했습니다!' }],
     [
       'gifted memberships',
-      KINDS[5][1],
+      ITEM.giftedMemberships,
       {
         author: '멤버십 선물자',
         amount: 4_900,
@@ -491,7 +504,7 @@ describe('readYouTubeChatItem reads every text in either form', () => {
   it.each(NOTHING)('a gift of the view-model kind whose texts are %s is refused', (_name, field) => {
     expect(() =>
       readYouTubeChatItem(
-        KINDS[6][1](() => field as Record<string, unknown>),
+        ITEM.gift(() => field as Record<string, unknown>),
         { now: NOW },
       ),
     ).toThrow('보낸 사람도 선물도 없습니다');
