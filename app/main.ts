@@ -4,11 +4,17 @@
 import { browserProfileDir, resolveShellDataDir } from './shell/data-folder';
 import { findBrowser, hasDisplay } from './shell/find-browser';
 import { acquireInstanceLock } from './shell/instance-lock';
+import { endWithStartScript } from './shell/start-channel';
 
 // A stop (Ctrl+C, SIGTERM, a closed terminal) at any moment of the start or later ends the whole application
 // the way closing the dashboard does. Until the shell exists nothing needs closing: the process just ends.
 let stopApplication: () => void = () => process.exit(0);
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stopApplication());
+// Launched by `npm start`, the application also stops, as on SIGTERM, once the start script is gone.
+endWithStartScript(() => {
+  console.log('[Orvane] 시작 스크립트가 끝나 Vexlo를 종료합니다.');
+  stopApplication();
+});
 
 // A run from the checkout; an installed build keeps its data in the per-user "pellmora" folder instead.
 const isPackaged = false;

@@ -3,7 +3,10 @@
 // Runs the windows on Xvfb when there is no display and Xvfb is installed, else headless.
 // With --npm the application is started as the streamer does, with `npm start` (install check, page build
 // check, then the application), and the time to the hub's port first answering is reported as well.
-//   npx tsx bench/shell-startup.ts [runs] [--npm]
+// The run ends by closing the dashboard; with --npm, --stop=<how> ends it instead by a signal that reaches one
+// process alone, as a process manager sends it: sigterm-npm, sigint-npm, sighup-npm, or sigkill-start (the
+// start script killed). Either way the figure is the time until every process of the tree has ended.
+//   npx tsx bench/shell-startup.ts [runs] [--npm [--stop=<how>]]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -14,6 +17,13 @@ import { APP_ROOT } from '../app/hub/data-dir';
 
 const RUNS = Math.max(1, Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 5);
 const VIA_NPM = process.argv.includes('--npm');
+const STOPS = ['close', 'sigterm-npm', 'sigint-npm', 'sighup-npm', 'sigkill-start'] as const;
+type Stop = (typeof STOPS)[number];
+const STOP = (process.argv.find((a) => a.startsWith('--stop='))?.slice('--stop='.length) ?? 'close') as Stop;
+if (!STOPS.includes(STOP) || (STOP !== 'close' && !VIA_NPM)) {
+  console.error(`--stop takes one of ${STOPS.join(', ')}, with --npm`);
+  process.exit(2);
+}
 const TSX = path.join(APP_ROOT, 'node_modules', '.bin', 'tsx');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -85,6 +95,14 @@ function processTree(root: number): number[] {
   return out;
 }
 
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
 function memoryOf(pids: number[]): { rssMb: number; pssMb: number } {
   let rss = 0;
   let pss = 0;
@@ -109,7 +127,7 @@ const SNAPSHOT_STAMP = `(() => {
 
 type Run = {
   snapshotMs: number | null;
-  /** Dashboard closed → every process of the tree ended (null: some were still running after 10 s). */
+  /** The stop (the dashboard closed, or the signal) → every process of the tree ended (null: some were still running after 10 s). */
   endedMs: number | null;
   loadMs: number;
   hubListeningMs: number;
@@ -183,7 +201,13 @@ async function oneRun(display: string | null): Promise<Run> {
     const mem = memoryOf(pids);
     // Closing the dashboard is the one shut-down a stop signal runs too: stop → every process of the tree ended.
     const closedAt = Date.now();
-    await page.close();
+    if (STOP === 'close') await page.close();
+    else if (STOP === 'sigkill-start') {
+      const script = pids.find((pid) => commandOf(pid).includes('scripts/start.mjs') && pid !== proc.pid);
+      if (!script) throw new Error('no start script in the tree');
+      process.kill(script, 'SIGKILL');
+    } else
+      process.kill(proc.pid ?? 0, STOP === 'sigterm-npm' ? 'SIGTERM' : STOP === 'sigint-npm' ? 'SIGINT' : 'SIGHUP');
     await Promise.race([exited, sleep(10_000)]);
     await until(() => pids.every((pid) => !existsSync(`/proc/${pid}`)), 10_000, 'tree ended').catch(() => {});
     const endedMs = pids.some((pid) => existsSync(`/proc/${pid}`)) ? null : Date.now() - closedAt;
@@ -225,7 +249,7 @@ async function main() {
       console.log(
         `  run ${i + 1}: first snapshot ${r.snapshotMs ?? '-'} ms, dashboard load ${r.loadMs} ms, hub listening ${r.hubListeningMs} ms (port ${r.portMs} ms), ` +
           `tree ${r.processes} processes RSS ${r.rssMb.toFixed(0)} MB PSS ${r.pssMb.toFixed(0)} MB, ` +
-          `every process ended ${r.endedMs ?? '-'} ms after the dashboard closed`,
+          `every process ended ${r.endedMs ?? '-'} ms after the stop (${STOP})`,
       );
     }
   } finally {
@@ -237,7 +261,9 @@ async function main() {
   );
   console.log(`median process start → dashboard page load: ${median(runs.map((r) => r.loadMs))} ms`);
   const ended = runs.map((r) => r.endedMs).filter((v): v is number => v !== null);
-  console.log(`median dashboard closed → every process ended: ${ended.length ? `${median(ended)} ms` : 'n/a'}`);
+  console.log(
+    `median stop (${STOP}) → every process ended: ${ended.length ? `${median(ended)} ms` : 'n/a'} (${ended.length} of ${runs.length} ended within 10 s)`,
+  );
   console.log(`median process start → hub listening: ${median(runs.map((r) => r.hubListeningMs))} ms`);
   console.log(`median process start → hub port answers: ${median(runs.map((r) => r.portMs))} ms`);
   console.log(

@@ -1,6 +1,8 @@
-// `npm start` as a terminal runs it, stopped by a signal to its process group at moments of its start: every
-// process of it (npm, the start script, the application, the browser) ends, the port is free again, and the
-// application shut down cleanly (its lock given back, no half-written file left).
+// `npm start` as a terminal runs it, stopped by a signal to its process group at moments of its start, and as a
+// process manager or an editor's task runs it, stopped by a signal to npm alone or by the start script killed:
+// every process of it (npm, the start script, the application, the browser) ends, the port is free again, and
+// the application shut down cleanly (its lock given back, no half-written file left). An application that a
+// launcher started and left runs on after the launcher's end.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -138,7 +140,7 @@ const MOMENTS: Moment[] = [
   {
     name: 'before the hub listens, while npm starts the script',
     signal: 'SIGTERM',
-    reached: (s) => waitFor(() => s.output().includes('> node scripts/start.mjs'), 20_000, 'npm line'),
+    reached: (s) => waitFor(() => s.output().includes('> exec node scripts/start.mjs'), 20_000, 'npm line'),
     hubStarted: false,
   },
   {
@@ -173,45 +175,168 @@ const MOMENTS: Moment[] = [
   },
 ];
 
+/** Command line of a process, or '' once it is gone. */
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
+/** Every process of the start has ended, the port is free and the application shut down cleanly. */
+async function expectEndedCleanly(s: Started, hubStarted: boolean) {
+  // Ending may take the shell's wait for the hub's files and a loaded machine's start of each child; the
+  // time it takes is bench/shell-startup.ts's figure.
+  await waitFor(() => [...s.seen].every((pid) => !running(pid)), 30_000, 'every process ended').catch((err) => {
+    const left = [...s.seen].filter(running).map((pid) => `${pid}: ${commandOf(pid).slice(0, 120)}`);
+    throw new Error(`${err.message}\nstill running:\n${left.join('\n')}\n--- output ---\n${s.output()}`);
+  });
+  // The application was among them, once it had started.
+  if (hubStarted) expect(s.commands.some((c) => isApplication(c))).toBe(true);
+  expect(await portFree(s.port)).toBe(true);
+  // The clean shut-down: the lock is given back and no write was cut off half-way.
+  const left = readdirSync(s.dataDir);
+  expect(left).not.toContain(LOCK_FILE);
+  expect(left.filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  if (hubStarted) expect(JSON.parse(readFileSync(path.join(s.dataDir, 'lan_key.json'), 'utf8'))).toBeTruthy();
+  expect(s.output()).not.toContain('창을 열지 못했습니다');
+}
+
+async function reach(s: Started, reached: (s: Started) => Promise<unknown>) {
+  await reached(s).catch((err) => {
+    throw new Error(`${err instanceof Error ? err.message : err}\n--- output ---\n${s.output()}`);
+  });
+}
+
+function cleanUp(s: Started) {
+  s.stopWatching();
+  for (const pid of s.seen) if (running(pid)) process.kill(pid, 'SIGKILL');
+  rmSync(s.dataDir, { recursive: true, force: true });
+}
+
+const dashboardOpen = (s: Started) => waitFor(() => s.output().includes('대시보드:'), 60_000, 'dashboard line');
+
 describe.skipIf(!canRun)('a stop signal to `npm start`', () => {
   it.each(MOMENTS)(
     '$name: every process ends within 5 s and the port is free',
     async (moment) => {
       const s = await npmStart();
       try {
-        await moment.reached(s).catch((err) => {
-          throw new Error(`${err instanceof Error ? err.message : err}\n--- output ---\n${s.output()}`);
-        });
+        await reach(s, moment.reached);
         process.kill(-(s.proc.pid ?? 0), moment.signal);
-        // Ending may take the shell's wait for the hub's files and a loaded machine's start of each child; the
-        // time it takes is bench/shell-startup.ts's figure.
-        await waitFor(() => [...s.seen].every((pid) => !running(pid)), 30_000, 'every process ended').catch((err) => {
-          const left = [...s.seen].filter(running).map((pid) => {
-            try {
-              return `${pid}: ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').slice(0, 120)}`;
-            } catch {
-              return String(pid);
-            }
-          });
-          throw new Error(`${err.message}\nstill running:\n${left.join('\n')}\n--- output ---\n${s.output()}`);
-        });
-        // The application was among them, once it had started.
-        if (moment.hubStarted) expect(s.commands.some((c) => isApplication(c))).toBe(true);
-        expect(await portFree(s.port)).toBe(true);
-        // The clean shut-down: the lock is given back and no write was cut off half-way.
-        const left = readdirSync(s.dataDir);
-        expect(left).not.toContain(LOCK_FILE);
-        expect(left.filter((n) => n.endsWith('.tmp'))).toEqual([]);
-        if (moment.hubStarted) {
-          expect(JSON.parse(readFileSync(path.join(s.dataDir, 'lan_key.json'), 'utf8'))).toBeTruthy();
-        }
-        expect(s.output()).not.toContain('창을 열지 못했습니다');
+        await expectEndedCleanly(s, moment.hubStarted);
       } finally {
-        s.stopWatching();
-        for (const pid of s.seen) if (running(pid)) process.kill(pid, 'SIGKILL');
-        rmSync(s.dataDir, { recursive: true, force: true });
+        cleanUp(s);
       }
     },
     60_000,
   );
+});
+
+type LoneStop = {
+  name: string;
+  /** Resolves at the moment to stop. */
+  reached: (s: Started) => Promise<unknown>;
+  /** The process that gets the signal: npm itself, or the start script it runs. */
+  target: 'npm' | 'start script';
+  signal: NodeJS.Signals;
+  hubStarted: boolean;
+};
+
+const LONE_STOPS: LoneStop[] = [
+  { name: 'SIGTERM to npm', reached: dashboardOpen, target: 'npm', signal: 'SIGTERM', hubStarted: true },
+  { name: 'SIGINT to npm', reached: dashboardOpen, target: 'npm', signal: 'SIGINT', hubStarted: true },
+  { name: 'SIGHUP to npm', reached: dashboardOpen, target: 'npm', signal: 'SIGHUP', hubStarted: true },
+  { name: 'SIGKILL to npm', reached: dashboardOpen, target: 'npm', signal: 'SIGKILL', hubStarted: true },
+  {
+    name: 'SIGKILL to the start script',
+    reached: dashboardOpen,
+    target: 'start script',
+    signal: 'SIGKILL',
+    hubStarted: true,
+  },
+  {
+    name: 'SIGKILL to the start script while the hub starts',
+    reached: (s) => waitFor(() => existsSync(path.join(s.dataDir, LOCK_FILE)), 20_000, 'lock file'),
+    target: 'start script',
+    signal: 'SIGKILL',
+    hubStarted: false,
+  },
+];
+
+/** The start script's process: what npm runs for `npm start`. */
+const startScriptOf = (s: Started) =>
+  [...s.seen].find((pid) => pid !== s.proc.pid && /(?:^|\s)node\s+scripts\/start\.mjs(?:\s|$)/.test(commandOf(pid)));
+
+describe.skipIf(!canRun)('a stop that reaches only npm or only the start script', () => {
+  it.each(LONE_STOPS)(
+    '$name: every process of the start ends and the port is free',
+    async (stop) => {
+      const s = await npmStart();
+      try {
+        await reach(s, stop.reached);
+        const pid = stop.target === 'npm' ? s.proc.pid : startScriptOf(s);
+        if (!pid) throw new Error(`no ${stop.target} among ${s.commands.join(' | ')}`);
+        process.kill(pid, stop.signal);
+        await expectEndedCleanly(s, stop.hubStarted);
+      } finally {
+        cleanUp(s);
+      }
+    },
+    90_000,
+  );
+});
+
+// A launcher that starts the application and ends at once, as a desktop shortcut's does; it leaves the
+// application an IPC channel, which closes with the launcher.
+const LAUNCHER = `
+const { fork } = require('node:child_process');
+const child = fork(process.argv[1], [], { detached: true, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+child.on('spawn', () => { console.log('launched ' + child.pid); process.exit(0); });
+`;
+
+describe.skipIf(!canRun)('an application started by a launcher that ends', () => {
+  it('runs on after the launcher has ended, and stops on its own SIGTERM', async () => {
+    const dataDir = makeTempDataDir('vexlo-launched-');
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ORVANE_DATA_DIR: dataDir,
+      VEXLO_PORT: String(port),
+      VEXLO_DISABLE_OBS_AUTOWATCH: '1',
+    };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    let output = '';
+    const launcher = spawn(process.execPath, ['-e', LAUNCHER, path.join(APP_ROOT, 'build', 'app', 'main.mjs')], {
+      cwd: APP_ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    launcher.stdout?.on('data', (d) => (output += d));
+    launcher.stderr?.on('data', (d) => (output += d));
+    let appPid = 0;
+    try {
+      const launcherEnded = new Promise<void>((resolve) => launcher.on('exit', () => resolve()));
+      await waitFor(() => /launched (\d+)/.test(output), 20_000, 'launcher line');
+      appPid = Number(/launched (\d+)/.exec(output)?.[1]);
+      await launcherEnded;
+      // The dashboard comes up seconds after the launcher ended: by then an application tied to the launcher
+      // would have gone.
+      await waitFor(() => output.includes('대시보드:'), 60_000, 'dashboard line').catch((err) => {
+        throw new Error(`${err.message}\n--- output ---\n${output}`);
+      });
+      expect(running(appPid)).toBe(true);
+      expect(await portAnswers(port)).toBe(true);
+      expect(output).not.toContain('시작 스크립트가 끝나');
+      process.kill(appPid, 'SIGTERM');
+      await waitFor(() => !running(appPid), 30_000, 'the application ended');
+      expect(await portFree(port)).toBe(true);
+      expect(readdirSync(dataDir)).not.toContain(LOCK_FILE);
+    } finally {
+      if (appPid && running(appPid)) process.kill(appPid, 'SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
