@@ -184,8 +184,11 @@ function commandOf(pid: number): string {
   }
 }
 
-/** Every process of the start has ended, the port is free and the application shut down cleanly. */
-async function expectEndedCleanly(s: Started, hubStarted: boolean) {
+/**
+ * Every process of the start has ended and the port is free; unless the application itself was killed, it shut
+ * down cleanly.
+ */
+async function expectEndedCleanly(s: Started, hubStarted: boolean, { killed = false } = {}) {
   // Ending may take the shell's wait for the hub's files and a loaded machine's start of each child; the
   // time it takes is bench/shell-startup.ts's figure.
   await waitFor(() => [...s.seen].every((pid) => !running(pid)), 30_000, 'every process ended').catch((err) => {
@@ -195,6 +198,7 @@ async function expectEndedCleanly(s: Started, hubStarted: boolean) {
   // The application was among them, once it had started.
   if (hubStarted) expect(s.commands.some((c) => isApplication(c))).toBe(true);
   expect(await portFree(s.port)).toBe(true);
+  if (killed) return;
   // The clean shut-down: the lock is given back and no write was cut off half-way.
   const left = readdirSync(s.dataDir);
   expect(left).not.toContain(LOCK_FILE);
@@ -238,8 +242,8 @@ type LoneStop = {
   name: string;
   /** Resolves at the moment to stop. */
   reached: (s: Started) => Promise<unknown>;
-  /** The process that gets the signal: npm itself, or the start script it runs. */
-  target: 'npm' | 'start script';
+  /** The process that gets the signal: npm itself, the start script it runs, or the application. */
+  target: 'npm' | 'start script' | 'application';
   signal: NodeJS.Signals;
   hubStarted: boolean;
 };
@@ -263,23 +267,34 @@ const LONE_STOPS: LoneStop[] = [
     signal: 'SIGKILL',
     hubStarted: false,
   },
+  // Its helpers (the browser, the recognition worker) go with a killed application.
+  {
+    name: 'SIGKILL to the application',
+    reached: dashboardOpen,
+    target: 'application',
+    signal: 'SIGKILL',
+    hubStarted: true,
+  },
 ];
 
 /** The start script's process: what npm runs for `npm start`. */
 const startScriptOf = (s: Started) =>
   [...s.seen].find((pid) => pid !== s.proc.pid && /(?:^|\s)node\s+scripts\/start\.mjs(?:\s|$)/.test(commandOf(pid)));
 
-describe.skipIf(!canRun)('a stop that reaches only npm or only the start script', () => {
+const applicationOf = (s: Started) => [...s.seen].find((pid) => running(pid) && isApplication(commandOf(pid)));
+
+describe.skipIf(!canRun)('a stop that reaches one process of the start alone', () => {
   it.each(LONE_STOPS)(
     '$name: every process of the start ends and the port is free',
     async (stop) => {
       const s = await npmStart();
       try {
         await reach(s, stop.reached);
-        const pid = stop.target === 'npm' ? s.proc.pid : startScriptOf(s);
+        const pid =
+          stop.target === 'npm' ? s.proc.pid : stop.target === 'start script' ? startScriptOf(s) : applicationOf(s);
         if (!pid) throw new Error(`no ${stop.target} among ${s.commands.join(' | ')}`);
         process.kill(pid, stop.signal);
-        await expectEndedCleanly(s, stop.hubStarted);
+        await expectEndedCleanly(s, stop.hubStarted, { killed: stop.target === 'application' });
       } finally {
         cleanUp(s);
       }
