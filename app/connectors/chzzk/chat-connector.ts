@@ -280,7 +280,7 @@ export class ChzzkConnector implements PlatformConnector {
       later: (ms: number, fn: () => void) => {
         // What waits belongs to this channel: it comes to nothing once the streamer left or changed channel.
         const channelId = this.channelId;
-        this.host.timers.setTimeout(() => {
+        const timer = this.host.timers.setTimeout(() => {
           if (this.rec.manualDisconnect || this.channelId !== channelId) return;
           try {
             fn();
@@ -288,6 +288,7 @@ export class ChzzkConnector implements PlatformConnector {
             this.host.fault('chzzk', 'chat-item:later', err);
           }
         }, ms);
+        return () => this.host.timers.clear(timer);
       },
     };
     return this.items;
