@@ -383,6 +383,39 @@ describe('CHZZK purchases the chat socket leaves to another feed', () => {
       ]);
     },
   );
+
+  const OTHER = '99998888777766665555444433332222';
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    [
+      'disconnects and connects again',
+      async (h) => {
+        h.manager.disconnect('chzzk');
+        await h.manager.connect('chzzk', ID);
+      },
+    ],
+    [
+      'changes channel',
+      async (h) => {
+        fake.addChannel({ channelId: OTHER, channelName: '다른채널', live: { ...LIVE } });
+        await h.manager.connect('chzzk', OTHER);
+      },
+    ],
+  ])('ends every wait once the streamer %s: no timer left, nothing given', async (_n, leave) => {
+    const h = await connect();
+    await allFourOpen();
+    for (const frame of anonymousGiftFrames('GIFT-GONE-1', ['r1'], Date.now())) fake.broadcast(frame);
+    fake.sendChat(subscription(), 93102);
+    fake.sendChat(unnamedVideo(), 93102);
+    const waits = [GIFT_ALERT_WAIT_MS, SUBSCRIPTION_ALERT_WAIT_MS, VIDEO_FEED_WAIT_MS];
+    await until(() => h.timers.pending().filter((ms) => waits.includes(ms)).length === 3);
+    await leave(h);
+    await until(() => h.status().status === 'connected');
+    expect(h.timers.pending().filter((ms) => waits.includes(ms))).toEqual([]);
+    for (const ms of waits) h.timers.fire(ms);
+    fake.sendChat(chzzkChatItem({ msg: '끝' }));
+    await until(() => h.events.some((e) => e.message === '끝'));
+    expect(donations(h)).toEqual([]);
+  });
 });
 
 describe('CHZZK studio poller', () => {
