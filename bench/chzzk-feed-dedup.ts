@@ -32,7 +32,10 @@ const chatCtx = {
   emitEvent,
   removeEvent: () => {},
   fault: () => {},
-  later: (_ms: number, fn: () => void) => fn(),
+  later: (_ms: number, fn: () => void) => {
+    fn();
+    return () => {};
+  },
 };
 const alertCtx = {
   now: () => now,

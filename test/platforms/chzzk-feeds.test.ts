@@ -2,10 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALERT_PING_MS, ALERT_RECONNECT_MS } from '../../app/connectors/chzzk/alert-sockets';
 import { STANDBY_WATCH_MS } from '../../app/connectors/chzzk/chat-connector';
-import { GIFT_ALERT_WAIT_MS } from '../../app/connectors/chzzk/chat-items';
+import {
+  GIFT_ALERT_WAIT_MS,
+  SUBSCRIPTION_ALERT_WAIT_MS,
+  VIDEO_FEED_WAIT_MS,
+} from '../../app/connectors/chzzk/chat-items';
 import type { ChzzkFeeds } from '../../app/connectors/chzzk/donation-feeds';
 import { STUDIO_POLL_LIVE_MS, STUDIO_POLL_OFFLINE_MS } from '../../app/connectors/chzzk/studio-poller';
 import { faultSample } from '../../app/hub/fault-log';
+import type { PlatformEvent } from '../../app/protocol/messages';
 import { chzzkChatItem, type FakeChannel, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
 import { anonymousGiftFrames } from '../fakes/chzzk/recorded-frames';
 import { chzzkHarness, until } from './harness';
@@ -257,6 +262,159 @@ describe('CHZZK alert sockets', () => {
     await until(() => fake.openAlertSockets().length === 0);
     expect(feedsOf(h).poller.studioPollTimer).toBeNull();
     expect(feedsOf(h).alerts.entries).toHaveLength(0);
+  });
+});
+
+describe('CHZZK purchases the chat socket leaves to another feed', () => {
+  const subscription = () =>
+    chzzkChatItem({
+      uid: 'u9',
+      nickname: '구독자',
+      msg: '',
+      msgTypeCode: 11,
+      profile: { streamingProperty: { subscription: { accumulativeMonth: 4 } } },
+    });
+  const subscriptionAlert = { nickname: '구독자', userIdHash: 'u9', month: 4 };
+  const subscriptionRow = (e: PlatformEvent) => [e.author, e.donationType, e.amount, e.unit, e.roleLabel, e.message];
+  // As the chat socket delivers a video donation: anonymous, its donation id, no video address.
+  const unnamedVideo = (donationId: string | null = 'VID-C1') => ({
+    ...chzzkChatItem({
+      uid: 'anonymous',
+      msg: '바니걸 라이브',
+      msgTypeCode: 10,
+      extras: {
+        isAnonymous: true,
+        payType: 'CURRENCY',
+        payAmount: 1500,
+        ...(donationId ? { donationId } : {}),
+        donationType: 'VIDEO',
+      },
+    }),
+    profile: null,
+  });
+  const youtube = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+
+  it('gives the chat socket’s subscription with its months once the open donation alert socket stays silent', async () => {
+    const h = await connect();
+    await allFourOpen();
+    fake.sendChat(subscription(), 93102);
+    await until(() => h.timers.has(SUBSCRIPTION_ALERT_WAIT_MS));
+    expect(donations(h)).toEqual([]);
+    expect(h.timers.fire(SUBSCRIPTION_ALERT_WAIT_MS)).toBe(1);
+    expect(donations(h).map(subscriptionRow)).toEqual([
+      ['구독자', 'SUBSCRIPTION', 0, '구독', '구독 4개월', '4개월 구독을 시작했습니다!'],
+    ]);
+  });
+
+  it('gives the alert socket’s subscription of 4,900 alone when it comes 1 s after the chat socket’s', async () => {
+    const h = await connect();
+    const [donation] = await allFourOpen();
+    fake.sendChat(subscription(), 93102);
+    await until(() => h.timers.has(SUBSCRIPTION_ALERT_WAIT_MS));
+    h.clock.now += 1_000;
+    donation.alert('subscription', subscriptionAlert);
+    await until(() => donations(h).length === 1);
+    // The wait ended with the alert: its timer is gone.
+    expect(h.timers.fire(SUBSCRIPTION_ALERT_WAIT_MS)).toBe(0);
+    expect(donations(h).map(subscriptionRow)).toEqual([
+      ['구독자', 'SUBSCRIPTION', 4_900, '구독', '구독 4개월', '4개월 구독을 시작했습니다!'],
+    ]);
+  });
+
+  it('gives the alert socket’s subscription alone when it comes before the chat socket’s, which waits for nothing', async () => {
+    const h = await connect();
+    const [donation] = await allFourOpen();
+    donation.alert('subscription', subscriptionAlert);
+    await until(() => donations(h).length === 1);
+    fake.sendChat(subscription(), 93102);
+    fake.sendChat(chzzkChatItem({ msg: '끝' }));
+    await until(() => h.events.some((e) => e.message === '끝'));
+    expect(h.timers.has(SUBSCRIPTION_ALERT_WAIT_MS)).toBe(false);
+    expect(donations(h).map((e) => e.amount)).toEqual([4_900]);
+  });
+
+  it.each([
+    ['with its donation id', 'VID-C1'],
+    ['without a donation id', null],
+  ])(
+    'gives a video naming none, %s, once after the wait when the video alert socket and the studio poller stay silent; their late arrivals of it are the same donation',
+    async (_n, donationId) => {
+      const h = await connect();
+      const [, video] = await allFourOpen();
+      await until(() => feedsOf(h).poller.studioBaselineSeededFor === ID);
+      fake.sendChat(unnamedVideo(donationId), 93102);
+      await until(() => h.timers.has(VIDEO_FEED_WAIT_MS));
+      // A poll during the wait lists nothing new.
+      await pollOnce(h);
+      expect(donations(h)).toEqual([]);
+      expect(h.timers.fire(VIDEO_FEED_WAIT_MS)).toBe(1);
+      expect(donations(h).map((e) => [e.type, e.author, e.donationType, e.amount, e.unit, e.message])).toEqual([
+        ['donation', '익명 후원자', 'VIDEO', 1_500, '영상후원 (치즈)', '바니걸 라이브'],
+      ]);
+
+      // Afterwards the poller lists it with its id and video, and the video socket brings it by its number alone.
+      fake.studioDonations = [
+        {
+          donationId: 'VID-C1',
+          donationNo: 31,
+          donationType: 'VIDEO',
+          payAmount: 1500,
+          anonymous: true,
+          donationText: '바니걸 라이브',
+          donationVideoUrl: youtube,
+          donationTime: kst(h.clock.now),
+        },
+      ];
+      await pollOnce(h);
+      h.clock.now += 2_000;
+      video.alert('donation', { isAnonymous: true, donationNo: 31, payAmount: 1500, donationVideoUrl: youtube });
+      // One socket's frames are handled in order: once the next donation is in, the one before was handled.
+      video.alert('donation', {
+        nickname: '다음',
+        userIdHash: 'u-next',
+        donationId: 'VID-N',
+        payAmount: 2000,
+        donationVideoUrl: youtube,
+      });
+      await until(() => donations(h).length === 2);
+      expect(donations(h).map((e) => [e.author, e.amount])).toEqual([
+        ['익명 후원자', 1_500],
+        ['다음', 2_000],
+      ]);
+    },
+  );
+
+  const OTHER = '99998888777766665555444433332222';
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    [
+      'disconnects and connects again',
+      async (h) => {
+        h.manager.disconnect('chzzk');
+        await h.manager.connect('chzzk', ID);
+      },
+    ],
+    [
+      'changes channel',
+      async (h) => {
+        fake.addChannel({ channelId: OTHER, channelName: '다른채널', live: { ...LIVE } });
+        await h.manager.connect('chzzk', OTHER);
+      },
+    ],
+  ])('ends every wait once the streamer %s: no timer left, nothing given', async (_n, leave) => {
+    const h = await connect();
+    await allFourOpen();
+    for (const frame of anonymousGiftFrames('GIFT-GONE-1', ['r1'], Date.now())) fake.broadcast(frame);
+    fake.sendChat(subscription(), 93102);
+    fake.sendChat(unnamedVideo(), 93102);
+    const waits = [GIFT_ALERT_WAIT_MS, SUBSCRIPTION_ALERT_WAIT_MS, VIDEO_FEED_WAIT_MS];
+    await until(() => h.timers.pending().filter((ms) => waits.includes(ms)).length === 3);
+    await leave(h);
+    await until(() => h.status().status === 'connected');
+    expect(h.timers.pending().filter((ms) => waits.includes(ms))).toEqual([]);
+    for (const ms of waits) h.timers.fire(ms);
+    fake.sendChat(chzzkChatItem({ msg: '끝' }));
+    await until(() => h.events.some((e) => e.message === '끝'));
+    expect(donations(h)).toEqual([]);
   });
 });
 

@@ -24,6 +24,7 @@ import {
   recordChzzkDonationSignature,
 } from './donation-dedup';
 import { buildChzzkEmoteMap, type ChzzkEmojiCache } from './emotes';
+import type { HandoffKind } from './feed-handoffs';
 
 export type ChzzkAlertKind = 'donation' | 'video' | 'mission' | 'party';
 
@@ -161,6 +162,16 @@ function isDuplicate(a: Alert, ids: string[], amount: number, windowMs: number, 
   return isDuplicateChzzkDonation(a.ctx.dedup, ids, a.nickname, amount, windowMs, tag, meta, a.now);
 }
 
+/**
+ * A subscription or a video donation the chat socket leaves to this socket: true when the chat socket already
+ * gave it (at once, or when its wait for this socket ended), so this arrival is the same donation; a wait
+ * still running ends here, and this arrival is the one given.
+ */
+function chatSocketGave(a: Alert, kind: HandoffKind, amount: number, ids: string[]): boolean {
+  const purchase = { kind, userId: a.anonymous ? '' : a.userId, nickname: a.nickname, amount, ids };
+  return a.ctx.dedup.handoffs.fromFeed(purchase, a.now);
+}
+
 /** A real donor of a live broadcast joins the viewer list as a VIP. */
 function registerLiveDonor(a: Alert, type: string, roleLabel: string, message: string, amount: number): void {
   if (!a.ctx.isLiveOpen() || a.isTest || a.anonymous || !a.nickname) return;
@@ -279,8 +290,12 @@ function readVideoDonation(a: Alert): void {
   if (isTest) {
     if (!passTest(a, `video:${tag}`, amount)) return;
   } else {
-    const ids = [text(d.donationId), d.donationNo !== undefined && d.donationNo !== null ? `no:${d.donationNo}` : ''];
-    if (isDuplicate(a, ids.filter(Boolean), amount, 25_000, tag, description || donationText, 'ssio')) return;
+    const ids = [
+      text(d.donationId),
+      d.donationNo !== undefined && d.donationNo !== null ? `no:${d.donationNo}` : '',
+    ].filter(Boolean);
+    if (isDuplicate(a, ids, amount, 25_000, tag, description || donationText, 'ssio')) return;
+    if (chatSocketGave(a, 'video', amount, ids)) return;
   }
   const startSeconds = start > 0 ? start : extractYouTubeStartSeconds(videoUrl || donationText);
   const duration =
@@ -513,7 +528,10 @@ function readSubscription(a: Alert): void {
   const giftId = gift ? text(d.giftId).trim() : '';
   if (isTest) {
     if (!passTest(a, eventName, amount)) return;
-  } else if (isDuplicate(a, giftId ? [`gift:${giftId}`] : [], amount, 15_000)) return;
+  } else {
+    if (isDuplicate(a, giftId ? [`gift:${giftId}`] : [], amount, 15_000)) return;
+    if (!gift && chatSocketGave(a, 'subscription', amount, [])) return;
+  }
   const subText = text(d.subscriptionText).trim();
   const message = gift ? `구독권 ${n}개를 선물했습니다!` : subText || `${n}개월 구독을 시작했습니다!`;
   registerLiveDonor(a, 'donation', gift ? '구독선물' : '구독', message, amount);

@@ -207,6 +207,7 @@ export class ChzzkConnector implements PlatformConnector {
 
   onManualDisconnect(): void {
     this.isLiveOpen = false;
+    this.dropWaits();
     this.stopFeeds();
   }
 
@@ -241,6 +242,7 @@ export class ChzzkConnector implements PlatformConnector {
 
   close(): void {
     this.cleanup();
+    this.dropWaits();
     this.stopFeeds();
   }
 
@@ -261,6 +263,18 @@ export class ChzzkConnector implements PlatformConnector {
   }
 
   private items: ChzzkItemContext | null = null;
+  /** The chat-item reader's waits for another feed (gifts, subscriptions, videos that name none). */
+  private readonly waits = new Set<Timer>();
+
+  /**
+   * Every wait of the chat-item reader ends with nothing, its timer cleared: the streamer disconnected or
+   * changed channel, and what was read for the old connection reaches no page afterwards.
+   */
+  private dropWaits(): void {
+    for (const timer of this.waits) this.host.timers.clear(timer);
+    this.waits.clear();
+    this.dedup.handoffs.clear();
+  }
 
   /** What the chat-item reader asks of this connection: made once, since every chat item reads through it. */
   private itemContext(): ChzzkItemContext {
@@ -278,9 +292,10 @@ export class ChzzkConnector implements PlatformConnector {
       removeEvent: (id: string) => this.host.removeEvent(id),
       fault: (kind: string, error: string, sample: unknown) => this.host.fault('chzzk', kind, error, sample),
       later: (ms: number, fn: () => void) => {
-        // What waits belongs to this channel: it comes to nothing once the streamer left or changed channel.
+        // What waits belongs to this channel: `dropWaits` ends it once the streamer left or changed channel.
         const channelId = this.channelId;
-        this.host.timers.setTimeout(() => {
+        const timer = this.host.timers.setTimeout(() => {
+          this.waits.delete(timer);
           if (this.rec.manualDisconnect || this.channelId !== channelId) return;
           try {
             fn();
@@ -288,6 +303,11 @@ export class ChzzkConnector implements PlatformConnector {
             this.host.fault('chzzk', 'chat-item:later', err);
           }
         }, ms);
+        this.waits.add(timer);
+        return () => {
+          this.host.timers.clear(timer);
+          this.waits.delete(timer);
+        };
       },
     };
     return this.items;
@@ -307,6 +327,7 @@ export class ChzzkConnector implements PlatformConnector {
     this.host.cleanupConnectionResources('chzzk');
 
     const channelId = chzzkChannelIdOf(input);
+    if (channelId !== this.channelId) this.dropWaits();
     this.channelId = channelId;
     const idSeg = encodeURIComponent(channelId);
     const origin = originOf(this.deps.hosts.chzzkWeb);

@@ -15,6 +15,8 @@ import {
   GIFT_ALERT_WAIT_MS,
   processChzzkBlindNotice,
   processChzzkChatItem,
+  SUBSCRIPTION_ALERT_WAIT_MS,
+  VIDEO_FEED_WAIT_MS,
 } from './chat-items';
 import { ChzzkChatMemory } from './chat-memory';
 import { createChzzkDedupState } from './donation-dedup';
@@ -41,7 +43,13 @@ function setup(over: { live?: boolean; openAt?: number; videoFeed?: boolean } = 
     emitEvent: (e) => events.push(e),
     removeEvent: (id) => removed.push(id),
     fault: (kind, _error, sample) => faults.push([kind, sample]),
-    later: (ms, fn) => waits.push({ ms, fn }),
+    later: (ms, fn) => {
+      const wait = { ms, fn };
+      waits.push(wait);
+      return () => {
+        if (waits.includes(wait)) waits.splice(waits.indexOf(wait), 1);
+      };
+    },
   };
   return {
     ctx,
@@ -245,13 +253,16 @@ describe('processChzzkChatItem: donations', () => {
   });
 
   it.each([
-    ['while the video alert socket or poller runs, a video donation without a video is dropped', true, 0],
+    ['while the video alert socket or poller runs, a video donation without a video waits for them', true, 0],
     ['without those feeds it stays a plain donation', false, 1],
   ])('%s', (_n, videoFeed, count) => {
-    const { run, events } = setup({ videoFeed });
+    const { run, events, waits, endWaits } = setup({ videoFeed });
     run(donation({ donationType: 'VIDEO', payAmount: 2000 }), false, 93102);
     expect(events).toHaveLength(count);
-    if (count) expect(events[0]).toMatchObject({ type: 'donation', donationType: 'VIDEO', unit: '영상후원 (치즈)' });
+    expect(waits.map((w) => w.ms)).toEqual(videoFeed ? [VIDEO_FEED_WAIT_MS] : []);
+    endWaits();
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ type: 'donation', donationType: 'VIDEO', unit: '영상후원 (치즈)' });
   });
 
   it('reads a clip donation as a 45-second chzzk clip', () => {
@@ -595,6 +606,164 @@ describe('processChzzkChatItem: one gift across the CHZZK feeds', () => {
     t.run(giftEvent('G-1'), false, 93006);
     t.alert({ quantity: 2, anonymous: true, giftId: 'G-2' });
     expect(t.events.map((e) => e.amount)).toEqual([9_800, 9_800]);
+  });
+});
+
+describe('processChzzkChatItem: a subscription or a video the chat socket leaves to another feed', () => {
+  /** The chat reader with the donation alert socket and a video feed running, and the alert handling beside it. */
+  function feeds() {
+    const chat = setup({ videoFeed: true });
+    chat.ctx.isDonationAlertOpen = () => true;
+    const alert = (kind: 'donation' | 'video', name: string, d: Record<string, unknown>) =>
+      handleChzzkAlertEvent(
+        {
+          now: () => chat.ctx.now(),
+          isLiveOpen: () => true,
+          dedup: chat.ctx.dedup,
+          chzzkEmojiCache: chat.ctx.chzzkEmojiCache,
+          recentTestAlertMap: new Map(),
+          seenStudioMissionAmounts: () => null,
+          registerViewerActivity: () => {},
+          emitEvent: (e) => chat.events.push(e),
+          traceControlFrame: () => {},
+        },
+        kind,
+        name,
+        d,
+      );
+    return { ...chat, alert };
+  }
+  const feedOf = (id: string | undefined) => (String(id).startsWith('chzzk-ssio-') ? 'alert' : 'chat');
+  const donor = { nickname: '치즈러버', userIdHash: 'hash1' };
+  const kinds = {
+    subscription: {
+      item: {
+        uid: 'hash1',
+        profile: profile({ streamingProperty: { subscription: { accumulativeMonth: 3 } } }),
+        msgTypeCode: 11,
+        msg: '',
+        msgTime: NOW,
+      },
+      alert: ['donation', 'subscription', { ...donor, month: 3 }],
+    },
+    video: {
+      item: donation({ donationType: 'VIDEO', payAmount: 1500, donationId: 'V1' }, { msg: '바니걸 라이브' }),
+      alert: [
+        'video',
+        'donation',
+        {
+          ...donor,
+          donationId: 'V1',
+          donationNo: 9,
+          payAmount: 1500,
+          donationText: '바니걸 라이브',
+          donationVideoUrl: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+        },
+      ],
+    },
+  } as const;
+  /** The chat item, the wait's end, a pause in ms, or the alert with these fields over the kind's own. */
+  type Step = 'chat' | 'end' | number | Record<string, unknown>;
+  const ALERT = {};
+  const chatSub = ['donation', 'SUBSCRIPTION', 0, '3개월 구독을 시작했습니다!', 'chat'];
+  const alertSub = ['donation', 'SUBSCRIPTION', 4_900, '3개월 구독을 시작했습니다!', 'alert'];
+  const chatVideo = ['donation', 'VIDEO', 1_500, '바니걸 라이브', 'chat'];
+  const alertVideo = ['video_donation', 'VIDEO', 1_500, '바니걸 라이브', 'alert'];
+  const onlyNumber = { donationId: undefined };
+  const otherDonor = { nickname: '다른이', userIdHash: 'hash2', donationId: 'V2', donationNo: 10 };
+
+  it.each<[string, keyof typeof kinds, Step[], unknown[][]]>([
+    ['a subscription the alert socket never brings is the chat socket’s', 'subscription', ['chat', 'end'], [chatSub]],
+    [
+      'a subscription the alert socket brings 1 s into the wait is the alert socket’s',
+      'subscription',
+      ['chat', 1_000, ALERT, 'end'],
+      [alertSub],
+    ],
+    [
+      'a subscription the alert socket brings 2 s after the wait is the chat socket’s',
+      'subscription',
+      ['chat', 'end', 2_000, ALERT],
+      [chatSub],
+    ],
+    [
+      'a subscription the alert socket brought 1 s before is the alert socket’s',
+      'subscription',
+      [ALERT, 1_000, 'chat', 'end'],
+      [alertSub],
+    ],
+    [
+      'another subscriber’s alert during the wait is a donation of its own',
+      'subscription',
+      ['chat', 500, otherDonor, 'end'],
+      [alertSub, chatSub],
+    ],
+    ['a video no feed brings is the chat socket’s plain donation', 'video', ['chat', 'end'], [chatVideo]],
+    [
+      'a video the alert socket brings during the wait is the alert socket’s',
+      'video',
+      ['chat', 1_000, ALERT, 'end'],
+      [alertVideo],
+    ],
+    [
+      'a video the alert socket brings during the wait by its number alone is the alert socket’s',
+      'video',
+      ['chat', 1_000, onlyNumber, 'end'],
+      [alertVideo],
+    ],
+    [
+      'a video the alert socket brings after the wait is the chat socket’s',
+      'video',
+      ['chat', 'end', 2_000, ALERT],
+      [chatVideo],
+    ],
+    [
+      'a video the alert socket brings after the wait by its number alone is the chat socket’s',
+      'video',
+      ['chat', 'end', 2_000, onlyNumber],
+      [chatVideo],
+    ],
+    [
+      'a video the alert socket brought before is the alert socket’s',
+      'video',
+      [ALERT, 300, 'chat', 'end'],
+      [alertVideo],
+    ],
+    [
+      'another donor’s video of the same cheese during the wait is a donation of its own',
+      'video',
+      ['chat', 500, otherDonor, 'end'],
+      [alertVideo, chatVideo],
+    ],
+  ])('%s', (_n, kind, steps, expected) => {
+    const t = feeds();
+    const [socket, name, fields] = kinds[kind].alert;
+    for (const step of steps) {
+      if (step === 'chat') t.run(kinds[kind].item, false, 93102);
+      else if (step === 'end') t.endWaits();
+      else if (typeof step === 'number') t.tick(step);
+      else t.alert(socket, name, { ...fields, ...step });
+    }
+    expect(t.events.map((e) => [e.type, e.donationType, e.amount, e.message, feedOf(e.id)])).toEqual(expected);
+  });
+
+  it('a subscription frame twice during the wait is one reading, and the alert socket’s one donation', () => {
+    const t = feeds();
+    const { item, alert } = kinds.subscription;
+    t.run(item, false, 93102);
+    t.run(item, false, 93102);
+    expect(t.waits.map((w) => w.ms)).toEqual([SUBSCRIPTION_ALERT_WAIT_MS]);
+    t.alert(alert[0], alert[1], alert[2]);
+    t.endWaits();
+    expect(t.events.map((e) => [e.amount, feedOf(e.id)])).toEqual([[4_900, 'alert']]);
+  });
+
+  it('a wait the alert socket ended has its timer cancelled', () => {
+    const t = feeds();
+    const { item, alert } = kinds.subscription;
+    t.run(item, false, 93102);
+    t.alert(alert[0], alert[1], alert[2]);
+    expect(t.waits).toEqual([]);
   });
 });
 

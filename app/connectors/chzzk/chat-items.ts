@@ -3,7 +3,9 @@
 // What an item is comes from `item-kinds.ts`; on the way the reader works out viewer roles and emotes, names
 // a donation's video and de-duplicates donations against the alert feeds. A line whose status is a blind is
 // never shown, a donation of that status keeps its cheese without its text, and a kind the reader does not
-// know is traced once under its name. One gift is one donation, whichever frames carry its gift id.
+// know is traced once under its name. One gift is one donation, whichever frames carry its gift id. What
+// another running feed brings better (a gift or a subscription with its value, a video with its media) waits
+// a few seconds for that feed and is given from here only if it never came.
 import { randomBase36 } from '../../hub/ids';
 import type { PlatformEvent } from '../../protocol/messages';
 import { extractChzzkClipUid, extractYouTubeVideoId, isValidChzzkClipUid, isValidYouTubeId } from '../video-address';
@@ -17,6 +19,7 @@ import {
   recordChzzkDonationSignature,
 } from './donation-dedup';
 import { buildChzzkEmoteMap, type ChzzkEmojiCache } from './emotes';
+import type { HandoffKind, HandoffPurchase } from './feed-handoffs';
 import {
   CHZZK_BLIND_STATUSES,
   CHZZK_CMD_CHAT,
@@ -34,6 +37,13 @@ export const GIFT_WINDOW_MS = 15_000;
  * window, so the alert socket's arrival is still met there when the wait ends.
  */
 export const GIFT_ALERT_WAIT_MS = 6_000;
+/** How long the chat socket's subscription waits for the open donation alert socket to bring it with its value. */
+export const SUBSCRIPTION_ALERT_WAIT_MS = GIFT_ALERT_WAIT_MS;
+/**
+ * How long the chat socket's video donation that names no video waits for the video alert socket or the studio
+ * poller to bring it with its video: past the poller's 7 s between polls off the air, with time for its reply.
+ */
+export const VIDEO_FEED_WAIT_MS = 12_000;
 /** What the fault log says of an item of a kind the reader does not know. */
 export const UNKNOWN_KIND_TEXT = '알 수 없는 종류라 표시하지 않았습니다';
 
@@ -42,9 +52,12 @@ export type ChzzkItemContext = {
   now(): number;
   isLiveOpen(): boolean;
   liveOpenTime(): number;
-  /** A feed that can name a donation's video is running (video alert socket or studio poller). */
+  /**
+   * A feed that can name a donation's video is running (video alert socket or studio poller): a video donation
+   * that names none waits for it.
+   */
   isVideoFeedActive(): boolean;
-  /** The donation alert socket is open; it reports subscriptions and gifts with their value. */
+  /** The donation alert socket is open; it reports subscriptions and gifts with their value, so theirs wait for it. */
   isDonationAlertOpen?(): boolean;
   readonly chzzkEmojiCache: ChzzkEmojiCache;
   readonly dedup: ChzzkDedupState;
@@ -56,8 +69,8 @@ export type ChzzkItemContext = {
   removeEvent(targetId: string): void;
   /** The connector's trace of an item it could not read (`kind` names what it was). */
   fault(kind: string, error: string, sample: unknown): void;
-  /** Runs `fn` once, `ms` from now, on the connection's timers. */
-  later(ms: number, fn: () => void): void;
+  /** Runs `fn` once, `ms` from now, on the connection's timers; the result cancels it. */
+  later(ms: number, fn: () => void): () => void;
 };
 
 type Rec = Record<string, unknown>;
@@ -438,9 +451,24 @@ function giveGift(ctx: ChzzkItemContext, f: ItemFields, giftId: string): void {
   });
 }
 
-/** A paid donation or a subscription, through the video, fee and de-duplication filters. */
+/** What a donation item names, read once whether it is given at once or after a wait for another feed. */
+type DonationReading = {
+  donationType: string;
+  donor: string;
+  donationId: string;
+  videoUrl: string;
+  clipUid: string | null;
+  youtubeId: string | null;
+  message: string;
+};
+
+/**
+ * A paid donation or a subscription. A subscription, which the chat socket reports at 0 won, and a video
+ * donation that names no video are left to the feed that brings them better (the donation alert socket, with
+ * the value; the video alert socket or the studio poller, with the video): see `leaveToFeed`.
+ */
 function emitDonation(ctx: ChzzkItemContext, f: ItemFields, isSubscription: boolean): void {
-  const { extras, item, now, amount, rawType, msgTime } = f;
+  const { extras, item, amount, rawType } = f;
   // A hidden donation keeps its cheese; its text stays off every page.
   const message = f.blinded ? '' : f.message;
   if (amount <= 0 && !isSubscription && /EXPIRED|REJECTED|CANCEL|FAIL/.test(rawType)) return;
@@ -448,7 +476,6 @@ function emitDonation(ctx: ChzzkItemContext, f: ItemFields, isSubscription: bool
   const donor = f.nickname || '익명 후원자';
   const donationId = text(first(extras.donationId, extras.missionDonationId, item.donationId)).trim();
   const videoUrl = text(first(extras.donationVideoUrl, extras.videoUrl, extras.youtubeUrl)).trim();
-  const { emojis } = f;
   const clipUid =
     extractChzzkClipUid(videoUrl) ??
     extractChzzkClipUid(message) ??
@@ -467,12 +494,61 @@ function emitDonation(ctx: ChzzkItemContext, f: ItemFields, isSubscription: bool
     }
     youtubeId ??= extractYouTubeVideoId(videoUrl) ?? extractYouTubeVideoId(message);
   }
-  // The alert socket or the studio poller names this video; let that arrival win.
-  if (donationType === 'VIDEO' && !clipUid && !youtubeId && ctx.isVideoFeedActive()) return;
-  // The chat socket reports subscriptions at 0 won; the donation alert socket brings their value.
-  if (isSubscription && ctx.isDonationAlertOpen?.()) return;
-  if (donationType === 'TTS' && isChzzkTtsAddonFee(ctx.dedup, donationType, donor, amount, message, msgTime, now))
+  const d: DonationReading = { donationType, donor, donationId, videoUrl, clipUid, youtubeId, message };
+  const give = () => giveDonation(ctx, f, d);
+  if (isSubscription) leaveToFeed(ctx, f, d, 'subscription', ctx.isDonationAlertOpen?.() ?? false, give);
+  else if (donationType === 'VIDEO' && !clipUid && !youtubeId)
+    leaveToFeed(ctx, f, d, 'video', ctx.isVideoFeedActive(), give);
+  else give();
+}
+
+const HANDOFF_WAITS: Record<HandoffKind, number> = {
+  subscription: SUBSCRIPTION_ALERT_WAIT_MS,
+  video: VIDEO_FEED_WAIT_MS,
+};
+
+/**
+ * A purchase another feed brings better: nothing when that feed already brought it; while the feed runs, a
+ * wait for it, and the chat socket's reading once the wait ends without it; with no such feed, the reading at
+ * once. Either way a feed's later arrival of a purchase given here is the same donation.
+ */
+function leaveToFeed(
+  ctx: ChzzkItemContext,
+  f: ItemFields,
+  d: DonationReading,
+  kind: HandoffKind,
+  feedRuns: boolean,
+  give: () => boolean,
+): void {
+  const handoffs = ctx.dedup.handoffs;
+  const purchase: HandoffPurchase = {
+    kind,
+    userId: f.anonymous ? '' : f.userIdHash,
+    nickname: d.donor,
+    amount: f.amount,
+    ids: d.donationId ? [d.donationId] : [],
+  };
+  const now = ctx.now();
+  if (handoffs.broughtByFeed(purchase, now)) return;
+  if (!feedRuns) {
+    if (give()) handoffs.gaveNow(purchase, f.msgTime, now);
     return;
+  }
+  const wait = handoffs.waitFor(purchase, f.msgTime, now);
+  if (!wait) return;
+  wait.cancel = ctx.later(HANDOFF_WAITS[kind], () => {
+    if (handoffs.due(wait, ctx.now()) && !give()) handoffs.forget(wait);
+  });
+}
+
+/** The donation event, through the fee and de-duplication filters: false when one of them dropped it. */
+function giveDonation(ctx: ChzzkItemContext, f: ItemFields, d: DonationReading): boolean {
+  const { extras, amount, msgTime } = f;
+  const { donationType, donor, donationId, videoUrl, clipUid, youtubeId, message } = d;
+  const now = ctx.now();
+  const { emojis } = f;
+  if (donationType === 'TTS' && isChzzkTtsAddonFee(ctx.dedup, donationType, donor, amount, message, msgTime, now))
+    return false;
   const tag =
     donationType === 'VIDEO'
       ? clipUid
@@ -490,7 +566,8 @@ function emitDonation(ctx: ChzzkItemContext, f: ItemFields, isSubscription: bool
         : donationId && donationType === 'PARTY'
           ? `party:${donationId}`
           : donationId;
-    if (isDuplicateChzzkDonation(ctx.dedup, dedupId ? [dedupId] : [], donor, amount, 25_000, tag, meta, now)) return;
+    if (isDuplicateChzzkDonation(ctx.dedup, dedupId ? [dedupId] : [], donor, amount, 25_000, tag, meta, now))
+      return false;
     recordChzzkDonationSignature(ctx.dedup, donor, amount, message, donationType, msgTime, now);
   }
   const [unit, fallback] = unitAndFallback(donationType, Boolean(clipUid), f.months);
@@ -523,6 +600,7 @@ function emitDonation(ctx: ChzzkItemContext, f: ItemFields, isSubscription: bool
     badge: f.badge,
     timestamp: msgTime,
   });
+  return true;
 }
 
 /**

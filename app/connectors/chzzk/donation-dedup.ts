@@ -1,7 +1,9 @@
 // One CHZZK donation arrives on up to three feeds (chat socket, alert sockets, studio poller). These rules
 // let the first arrival through, drop the later ones, keep two real look-alike donations apart, and catch
 // the paid-voice fee row that CHZZK books beside a donation. Pure: the clock comes in as `now`.
-// The handled donation ids drop their oldest in batches once past their bound.
+// The handled donation ids drop their oldest in batches once past their bound. The purchases the chat socket
+// leaves to another feed are met across the feeds by their own memory (`feed-handoffs.ts`), kept here beside.
+import { ChzzkFeedHandoffs } from './feed-handoffs';
 
 export type DonationFeed = 'chat_ws' | 'ssio' | 'studio_poll' | '';
 
@@ -26,6 +28,11 @@ export type ChzzkDedupState = {
   recentDonRecords: DonRecord[];
   recentDonTextMap: Map<string, DonSignature>;
   recentDonByNick: Map<string, DonNickSignature>;
+  /**
+   * Subscriptions and unnamed videos the chat socket leaves to the other feeds; the connector clears them, and
+   * ends their waits, when the streamer disconnects or changes channel.
+   */
+  readonly handoffs: ChzzkFeedHandoffs;
 };
 
 export type DedupMeta = { source?: string; message?: string; eventTs?: number };
@@ -55,6 +62,7 @@ export function createChzzkDedupState(): ChzzkDedupState {
     recentDonRecords: [],
     recentDonTextMap: new Map(),
     recentDonByNick: new Map(),
+    handoffs: new ChzzkFeedHandoffs(),
   };
 }
 

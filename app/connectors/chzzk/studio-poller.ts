@@ -66,6 +66,9 @@ function kstDate(now: number, offsetDays: number): string {
   return d.toISOString().slice(0, 10);
 }
 
+/** The start of the key a row without ids is marked seen by: no donation id another feed could name. */
+const ROW_KEY = 'row:';
+
 /** The ids a donation row is marked seen by; a row with neither id gets a key of its own content. */
 export function studioRowIds(row: Rec): string[] {
   const ids: string[] = [];
@@ -73,7 +76,7 @@ export function studioRowIds(row: Rec): string[] {
   if (text(row.donationNo)) ids.push(`no:${text(row.donationNo)}`);
   if (!ids.length)
     ids.push(
-      `row:${text(row.donationTime)}|${text(row.nickname)}|${text(firstSet(row.payAmount, row.displayPayAmount))}|${text(row.donationText)}`,
+      `${ROW_KEY}${text(row.donationTime)}|${text(row.nickname)}|${text(firstSet(row.payAmount, row.displayPayAmount))}|${text(row.donationText)}`,
     );
   return ids;
 }
@@ -193,6 +196,12 @@ export class ChzzkStudioPoller {
       const duplicate = isDuplicateChzzkDonation(dedup, ids, nick, amount, windowMs, tag, meta, now);
       recordChzzkDonationSignature(dedup, nick, amount, message, type, donTime, now);
       if (duplicate) continue;
+      // A video the chat socket could not name waits for this row; given already, the row is that donation.
+      if (type === 'VIDEO') {
+        const named = ids.filter((id) => !id.startsWith(ROW_KEY));
+        const purchase = { kind: 'video' as const, userId: uid, nickname: nick, amount, ids: named };
+        if (dedup.handoffs.fromFeed(purchase, now)) continue;
+      }
       this.emitDonation(row, type, subType, amount, nick, uid, donTime);
     }
   }
