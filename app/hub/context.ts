@@ -52,6 +52,8 @@ export interface RuntimeOptions {
   storeFs?: Partial<StoreFs>;
   /** Features added after the built-in ones (tests that need a probe inside the hub). */
   extraFeatures?: FeatureFactory[];
+  /** The hub's timers (tests hand in timers they fire themselves); the clock's by default. */
+  timers?: HubTimers;
 }
 
 /** The hub-core fields of the shared state. Every feature keeps its own record in its own module. */

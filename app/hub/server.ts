@@ -290,7 +290,7 @@ export async function startHubServer(requestedPort?: number, runtimeOptions: Run
   // 7. Page roles and the video audio owner.
   const clientRoles = new Map<string, ClientRoleEntry>();
   let videoAudioOwnerId: string | null = null;
-  const timers = createTimers();
+  const timers = runtimeOptions.timers ?? createTimers();
   const now = () => Date.now();
 
   // socket.io encodes a broadcast (its JSON text and a buffer of it) before it looks for receivers, so with no
