@@ -15,6 +15,13 @@ import type { PageSocket } from './page-socket';
 export type { PageSocket } from './page-socket';
 export { nextMessage, nextMessageWhere } from './wait';
 
+/** Every message of this name the page receives from now on, in order. */
+export function collectMessages<K extends keyof HubToPage>(socket: PageSocket, name: K): HubToPage[K][] {
+  const out: HubToPage[K][] = [];
+  (socket.on as (n: string, l: (p: HubToPage[K]) => void) => void)(name, (p) => out.push(p));
+  return out;
+}
+
 export type TestHub = {
   handle: HubHandle;
   port: number;

@@ -11,7 +11,13 @@ import type { ChzzkFeeds } from '../../app/connectors/chzzk/donation-feeds';
 import { STUDIO_POLL_LIVE_MS, STUDIO_POLL_OFFLINE_MS } from '../../app/connectors/chzzk/studio-poller';
 import { faultSample } from '../../app/hub/fault-log';
 import type { PlatformEvent } from '../../app/protocol/messages';
-import { chzzkChatItem, type FakeChannel, FakeChzzk } from '../fakes/chzzk/fake-chzzk';
+import {
+  chzzkChatItem,
+  chzzkSubscriptionItem,
+  chzzkUnnamedVideoItem,
+  type FakeChannel,
+  FakeChzzk,
+} from '../fakes/chzzk/fake-chzzk';
 import { anonymousGiftFrames } from '../fakes/chzzk/recorded-frames';
 import { chzzkHarness, until } from './harness';
 
@@ -266,32 +272,11 @@ describe('CHZZK alert sockets', () => {
 });
 
 describe('CHZZK purchases the chat socket leaves to another feed', () => {
-  const subscription = () =>
-    chzzkChatItem({
-      uid: 'u9',
-      nickname: '구독자',
-      msg: '',
-      msgTypeCode: 11,
-      profile: { streamingProperty: { subscription: { accumulativeMonth: 4 } } },
-    });
+  const subscription = () => chzzkSubscriptionItem({ uid: 'u9', nickname: '구독자', months: 4 });
   const subscriptionAlert = { nickname: '구독자', userIdHash: 'u9', month: 4 };
   const subscriptionRow = (e: PlatformEvent) => [e.author, e.donationType, e.amount, e.unit, e.roleLabel, e.message];
-  // As the chat socket delivers a video donation: anonymous, its donation id, no video address.
-  const unnamedVideo = (donationId: string | null = 'VID-C1') => ({
-    ...chzzkChatItem({
-      uid: 'anonymous',
-      msg: '바니걸 라이브',
-      msgTypeCode: 10,
-      extras: {
-        isAnonymous: true,
-        payType: 'CURRENCY',
-        payAmount: 1500,
-        ...(donationId ? { donationId } : {}),
-        donationType: 'VIDEO',
-      },
-    }),
-    profile: null,
-  });
+  const unnamedVideo = (donationId: string | null = 'VID-C1') =>
+    chzzkUnnamedVideoItem({ donationId, amount: 1500, msg: '바니걸 라이브' });
   const youtube = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 
   it('gives the chat socket’s subscription with its months once the open donation alert socket stays silent', async () => {

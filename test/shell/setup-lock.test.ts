@@ -697,7 +697,7 @@ function fakeCheckout() {
   const bin = path.join(root, 'bin');
   mkdirSync(scripts);
   mkdirSync(bin);
-  for (const name of ['start.mjs', 'setup.mjs', 'setup-lock.mjs']) {
+  for (const name of ['start.mjs', 'setup.mjs', 'setup-lock.mjs', 'parent-watch.mjs']) {
     copyFileSync(path.join(APP_ROOT, 'scripts', name), path.join(scripts, name));
   }
   writeFileSync(path.join(root, 'package.json'), '{"name":"fake-checkout","private":true,"type":"module"}\n');

@@ -81,8 +81,9 @@ type Started = {
   stopWatching: () => void;
 };
 
-async function npmStart(): Promise<Started> {
-  const dataDir = makeTempDataDir('vexlo-stop-');
+/** A data folder, a free port and the environment of a start on them. */
+async function startPlace(prefix: string) {
+  const dataDir = makeTempDataDir(prefix);
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -93,6 +94,11 @@ async function npmStart(): Promise<Started> {
   // Headless: the browser's start is the same, without a display to open windows on.
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
+  return { dataDir, port, env };
+}
+
+async function npmStart(): Promise<Started> {
+  const { dataDir, port, env } = await startPlace('vexlo-stop-');
   let output = '';
   // Its own process group, as a terminal gives a command it runs.
   const proc = spawn('npm', ['start'], { cwd: APP_ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -313,16 +319,7 @@ child.on('spawn', () => { console.log('launched ' + child.pid); process.exit(0);
 
 describe.skipIf(!canRun)('an application started by a launcher that ends', () => {
   it('runs on after the launcher has ended, and stops on its own SIGTERM', async () => {
-    const dataDir = makeTempDataDir('vexlo-launched-');
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      ORVANE_DATA_DIR: dataDir,
-      VEXLO_PORT: String(port),
-      VEXLO_DISABLE_OBS_AUTOWATCH: '1',
-    };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
+    const { dataDir, port, env } = await startPlace('vexlo-launched-');
     let output = '';
     const launcher = spawn(process.execPath, ['-e', LAUNCHER, path.join(APP_ROOT, 'build', 'app', 'main.mjs')], {
       cwd: APP_ROOT,

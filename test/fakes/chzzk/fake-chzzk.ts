@@ -123,6 +123,36 @@ export function chzzkChatItem(o: {
   };
 }
 
+/** A subscription as the chat socket delivers it: code 11, no amount, the months in the profile. */
+export function chzzkSubscriptionItem(o: { uid: string; nickname: string; months: number }) {
+  return chzzkChatItem({
+    uid: o.uid,
+    nickname: o.nickname,
+    msg: '',
+    msgTypeCode: 11,
+    profile: { streamingProperty: { subscription: { accumulativeMonth: o.months } } },
+  });
+}
+
+/** A video donation as the chat socket delivers it: anonymous, maybe its donation id, no video address. */
+export function chzzkUnnamedVideoItem(o: { donationId: string | null; amount: number; msg: string }) {
+  return {
+    ...chzzkChatItem({
+      uid: 'anonymous',
+      msg: o.msg,
+      msgTypeCode: 10,
+      extras: {
+        isAnonymous: true,
+        payType: 'CURRENCY',
+        payAmount: o.amount,
+        ...(o.donationId ? { donationId: o.donationId } : {}),
+        donationType: 'VIDEO',
+      },
+    }),
+    profile: null,
+  };
+}
+
 /**
  * An entry of the recent-chat reply (15101) as the chat server sends it: `userId`, `content`,
  * `messageTypeCode` and `messageTime` where live frames carry `uid`, `msg`, `msgTypeCode` and `msgTime`.
