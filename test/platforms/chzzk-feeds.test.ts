@@ -369,6 +369,35 @@ describe('CHZZK purchases the chat socket leaves to another feed', () => {
     },
   );
 
+  it('gives a video naming none that the studio poller’s first look already lists from its next poll, with the video, once; the other rows of that look stay behind', async () => {
+    const held = fake.hold(/\/donations\?/);
+    const h = await connect();
+    await until(() => fake.requests.some((r) => /\/donations\?/.test(r.path)));
+    fake.sendChat(unnamedVideo('VID-B1'), 93102);
+    await until(() => h.timers.has(VIDEO_FEED_WAIT_MS));
+    const row = { donationType: 'VIDEO', payAmount: 1500, donationVideoUrl: youtube, donationTime: kst(h.clock.now) };
+    fake.studioDonations = [
+      { ...row, donationId: 'VID-B1', donationNo: 41, anonymous: true, donationText: '바니걸 라이브' },
+      {
+        ...row,
+        donationId: 'VID-B0',
+        donationNo: 40,
+        nickname: '먼저',
+        userIdHash: 'u-old',
+        donationText: '지난 영상',
+      },
+    ];
+    held.release();
+    await until(() => feedsOf(h).poller.studioBaselineSeededFor === ID);
+    await pollOnce(h);
+    h.timers.fire(VIDEO_FEED_WAIT_MS);
+    fake.sendChat(chzzkChatItem({ msg: '끝' }));
+    await until(() => h.events.some((e) => e.message === '끝'));
+    expect(donations(h).map((e) => [e.type, e.author, e.amount, e.videoId, e.message])).toEqual([
+      ['video_donation', '익명 후원자', 1_500, 'dQw4w9WgXcQ', '바니걸 라이브'],
+    ]);
+  });
+
   const OTHER = '99998888777766665555444433332222';
   it.each<[string, (h: Harness) => Promise<void>]>([
     [

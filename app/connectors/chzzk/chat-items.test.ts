@@ -635,6 +635,18 @@ describe('processChzzkChatItem: a subscription or a video the chat socket leaves
   }
   const feedOf = (id: string | undefined) => (String(id).startsWith('chzzk-ssio-') ? 'alert' : 'chat');
   const donor = { nickname: '치즈러버', userIdHash: 'hash1' };
+  const videoAlert = [
+    'video',
+    'donation',
+    {
+      ...donor,
+      donationId: 'V1',
+      donationNo: 9,
+      payAmount: 1500,
+      donationText: '바니걸 라이브',
+      donationVideoUrl: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    },
+  ] as const;
   const kinds = {
     subscription: {
       item: {
@@ -648,22 +660,19 @@ describe('processChzzkChatItem: a subscription or a video the chat socket leaves
     },
     video: {
       item: donation({ donationType: 'VIDEO', payAmount: 1500, donationId: 'V1' }, { msg: '바니걸 라이브' }),
-      alert: [
-        'video',
-        'donation',
-        {
-          ...donor,
-          donationId: 'V1',
-          donationNo: 9,
-          payAmount: 1500,
-          donationText: '바니걸 라이브',
-          donationVideoUrl: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
-        },
-      ],
+      alert: videoAlert,
+    },
+    // As CHZZK sends some chat donations: no donation id, so only the donor and the cheese meet it.
+    videoWithoutId: {
+      item: donation({ donationType: 'VIDEO', payAmount: 1500 }, { msg: '바니걸 라이브' }),
+      alert: videoAlert,
     },
   } as const;
-  /** The chat item, the wait's end, a pause in ms, or the alert with these fields over the kind's own. */
-  type Step = 'chat' | 'end' | number | Record<string, unknown>;
+  /**
+   * The chat item, the same donor's next purchase of the kind (a later message time), the other feeds going
+   * quiet for good, the wait's end, a pause in ms, or the alert with these fields over the kind's own.
+   */
+  type Step = 'chat' | 'next' | 'closed' | 'end' | number | Record<string, unknown>;
   const ALERT = {};
   const chatSub = ['donation', 'SUBSCRIPTION', 0, '3개월 구독을 시작했습니다!', 'chat'];
   const alertSub = ['donation', 'SUBSCRIPTION', 4_900, '3개월 구독을 시작했습니다!', 'alert'];
@@ -735,11 +744,46 @@ describe('processChzzkChatItem: a subscription or a video the chat socket leaves
       ['chat', 500, otherDonor, 'end'],
       [alertVideo, chatVideo],
     ],
+    [
+      'a subscription the alert socket brought before, its chat frame coming twice, is the alert socket’s alone',
+      'subscription',
+      [ALERT, 300, 'chat', 200, 'chat', 'end'],
+      [alertSub],
+    ],
+    [
+      'a video without id the alert socket brought before, its chat frame coming twice, is the alert socket’s alone',
+      'videoWithoutId',
+      [ALERT, 300, 'chat', 200, 'chat', 'end'],
+      [alertVideo],
+    ],
+    [
+      'a subscription given at once and its chat frame again, with no alert socket to wait for, is one',
+      'subscription',
+      ['closed', 'chat', 200, 'chat', 'end'],
+      [chatSub],
+    ],
+    [
+      'the same donor’s next video without id, after the alert socket brought the first, is a donation of its own',
+      'videoWithoutId',
+      [ALERT, 300, 'chat', 200, 'next', 'end'],
+      [alertVideo, chatVideo],
+    ],
+    [
+      'the same subscriber’s next subscription frame, after the alert socket brought the first, is its own',
+      'subscription',
+      [ALERT, 300, 'chat', 200, 'next', 'end'],
+      [alertSub, chatSub],
+    ],
   ])('%s', (_n, kind, steps, expected) => {
     const t = feeds();
     const [socket, name, fields] = kinds[kind].alert;
     for (const step of steps) {
       if (step === 'chat') t.run(kinds[kind].item, false, 93102);
+      else if (step === 'closed') {
+        t.ctx.isDonationAlertOpen = () => false;
+        t.ctx.isVideoFeedActive = () => false;
+      } else if (step === 'next')
+        t.run({ ...kinds[kind].item, msgTime: kinds[kind].item.msgTime + 5_000 }, false, 93102);
       else if (step === 'end') t.endWaits();
       else if (typeof step === 'number') t.tick(step);
       else t.alert(socket, name, { ...fields, ...step });

@@ -108,14 +108,43 @@ describe('ChzzkFeedHandoffs', () => {
   it('a feed first: the chat socket’s reading of it gives nothing, and its next purchase is its own', () => {
     const h = new ChzzkFeedHandoffs();
     expect(h.fromFeed(sub({ amount: 4900 }), NOW)).toBe(false);
-    expect(h.broughtByFeed(sub(), NOW + 800)).toBe(true);
-    expect(h.broughtByFeed(sub(), NOW + 900)).toBe(false);
+    expect(h.broughtByFeed(sub(), NOW, NOW + 800)).toBe(true);
+    expect(h.broughtByFeed(sub(), NOW + 850, NOW + 900)).toBe(false);
+  });
+
+  it.each([
+    ['while it waits', 'waiting'],
+    ['once given at once', 'given'],
+    ['once a feed brought it first', 'met by a feed'],
+  ])('a frame of a chat reading comes again %s: nothing to give, and no wait', (_n, how) => {
+    const h = new ChzzkFeedHandoffs();
+    if (how === 'waiting') waiting(h, sub(), NOW);
+    else if (how === 'given') h.gaveNow(sub(), NOW, NOW);
+    else {
+      h.fromFeed(sub({ amount: 4900 }), NOW);
+      expect(h.broughtByFeed(sub(), NOW, NOW + 300)).toBe(true);
+    }
+    expect(h.broughtByFeed(sub(), NOW, NOW + 500)).toBe(true);
+    expect(h.waitFor(sub(), NOW, NOW + 500)).toBeNull();
+    // Another frame time is another purchase, which the feeds still may bring.
+    expect(h.broughtByFeed(sub(), NOW + 5_000, NOW + 600)).toBe(false);
+  });
+
+  it('the studio poller’s first look leaves only a video the chat socket still waits on', () => {
+    const h = new ChzzkFeedHandoffs();
+    const w = waiting(h, video({ ids: ['D1'] }));
+    h.gaveNow(video({ userId: 'u2', nickname: '남', ids: ['D2'] }), NOW, NOW);
+    expect(h.chatWaitsFor(video({ ids: ['D1', 'no:4'] }), NOW + 500)).toBe(true);
+    expect(h.chatWaitsFor(video({ userId: 'u2', nickname: '남', ids: ['D2', 'no:5'] }), NOW + 500)).toBe(false);
+    expect(h.chatWaitsFor(video({ ids: ['D9', 'no:6'] }), NOW + 500)).toBe(false);
+    h.due(w.wait, NOW + 12_000);
+    expect(h.chatWaitsFor(video({ ids: ['D1', 'no:4'] }), NOW + 12_500)).toBe(false);
   });
 
   it('a feed’s arrival is not kept past the keep time for a chat reading', () => {
     const h = new ChzzkFeedHandoffs();
     h.fromFeed(video(), NOW);
-    expect(h.broughtByFeed(video(), NOW + HANDOFF_KEEP_MS)).toBe(false);
+    expect(h.broughtByFeed(video(), NOW, NOW + HANDOFF_KEEP_MS)).toBe(false);
   });
 
   it('a frame of a reading that waits or was met comes again: no second wait; another frame time is a wait', () => {
@@ -143,6 +172,7 @@ describe('ChzzkFeedHandoffs', () => {
     h.clear();
     expect([a.cancelled(), b.cancelled(), h.size]).toEqual([1, 1, 0]);
     expect(h.fromFeed(sub({ userId: 'u2' }), NOW + 1_000)).toBe(false);
+    expect([h.due(a.wait, NOW + 6_000), h.due(b.wait, NOW + 12_000), h.size]).toEqual([false, false, 1]);
   });
 
   it('keeps at most its limit of purchases, the oldest forgotten first', () => {
