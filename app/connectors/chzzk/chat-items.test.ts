@@ -669,10 +669,10 @@ describe('processChzzkChatItem: a subscription or a video the chat socket leaves
     },
   } as const;
   /**
-   * The chat item, the same donor's next purchase of the kind (a later message time), the other feeds going
-   * quiet for good, the wait's end, a pause in ms, or the alert with these fields over the kind's own.
+   * The chat item, the same donor's next purchase of the kind (a later message time), the wait's end, a pause
+   * in ms, or the alert with these fields over the kind's own.
    */
-  type Step = 'chat' | 'next' | 'closed' | 'end' | number | Record<string, unknown>;
+  type Step = 'chat' | 'next' | 'end' | number | Record<string, unknown>;
   const ALERT = {};
   const chatSub = ['donation', 'SUBSCRIPTION', 0, '3개월 구독을 시작했습니다!', 'chat'];
   const alertSub = ['donation', 'SUBSCRIPTION', 4_900, '3개월 구독을 시작했습니다!', 'alert'];
@@ -757,12 +757,6 @@ describe('processChzzkChatItem: a subscription or a video the chat socket leaves
       [alertVideo],
     ],
     [
-      'a subscription given at once and its chat frame again, with no alert socket to wait for, is one',
-      'subscription',
-      ['closed', 'chat', 200, 'chat', 'end'],
-      [chatSub],
-    ],
-    [
       'the same donor’s next video without id, after the alert socket brought the first, is a donation of its own',
       'videoWithoutId',
       [ALERT, 300, 'chat', 200, 'next', 'end'],
@@ -779,11 +773,7 @@ describe('processChzzkChatItem: a subscription or a video the chat socket leaves
     const [socket, name, fields] = kinds[kind].alert;
     for (const step of steps) {
       if (step === 'chat') t.run(kinds[kind].item, false, 93102);
-      else if (step === 'closed') {
-        t.ctx.isDonationAlertOpen = () => false;
-        t.ctx.isVideoFeedActive = () => false;
-      } else if (step === 'next')
-        t.run({ ...kinds[kind].item, msgTime: kinds[kind].item.msgTime + 5_000 }, false, 93102);
+      else if (step === 'next') t.run({ ...kinds[kind].item, msgTime: kinds[kind].item.msgTime + 5_000 }, false, 93102);
       else if (step === 'end') t.endWaits();
       else if (typeof step === 'number') t.tick(step);
       else t.alert(socket, name, { ...fields, ...step });

@@ -529,7 +529,7 @@ function leaveToFeed(
     ids: d.donationId ? [d.donationId] : [],
   };
   const now = ctx.now();
-  if (handoffs.broughtByFeed(purchase, now)) return;
+  if (handoffs.broughtByFeed(purchase, f.msgTime, now)) return;
   if (!feedRuns) {
     if (give()) handoffs.gaveNow(purchase, f.msgTime, now);
     return;

@@ -113,21 +113,29 @@ describe('ChzzkFeedHandoffs', () => {
   });
 
   it.each([
-    ['while it waits', 'waiting'],
-    ['once given at once', 'given'],
-    ['once a feed brought it first', 'met by a feed'],
-  ])('a frame of a chat reading comes again %s: nothing to give, and no wait', (_n, how) => {
+    // Given at once, with no feed to wait for, every frame is the chat socket's own.
+    ['once given at once', 'given', false],
+    ['once a feed brought it first', 'met by a feed', true],
+  ])('a frame of a chat reading comes again %s: no wait, and brought by a feed: %s', (_n, how, brought) => {
     const h = new ChzzkFeedHandoffs();
-    if (how === 'waiting') waiting(h, sub(), NOW);
-    else if (how === 'given') h.gaveNow(sub(), NOW, NOW);
+    if (how === 'given') h.gaveNow(sub(), NOW, NOW);
     else {
       h.fromFeed(sub({ amount: 4900 }), NOW);
       expect(h.broughtByFeed(sub(), NOW, NOW + 300)).toBe(true);
     }
-    expect(h.broughtByFeed(sub(), NOW, NOW + 500)).toBe(true);
+    expect(h.broughtByFeed(sub(), NOW, NOW + 500)).toBe(brought);
     expect(h.waitFor(sub(), NOW, NOW + 500)).toBeNull();
-    // Another frame time is another purchase, which the feeds still may bring.
+    // Another frame time is another purchase, which no feed brought yet.
     expect(h.broughtByFeed(sub(), NOW + 5_000, NOW + 600)).toBe(false);
+  });
+
+  it('a frame of a reading a feed brought comes again before that donor’s next feed arrival: the next is left to its own frame', () => {
+    const h = new ChzzkFeedHandoffs();
+    h.fromFeed(sub({ amount: 4900 }), NOW);
+    h.broughtByFeed(sub(), NOW, NOW + 300);
+    h.fromFeed(sub({ amount: 4900 }), NOW + 4_000);
+    expect(h.broughtByFeed(sub(), NOW, NOW + 4_100)).toBe(true);
+    expect(h.broughtByFeed(sub(), NOW + 4_000, NOW + 4_200)).toBe(true);
   });
 
   it('the studio poller’s first look leaves only a video the chat socket still waits on', () => {

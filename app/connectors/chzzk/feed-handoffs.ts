@@ -42,7 +42,10 @@ type Handoff = ChatWait & {
   state: 'waiting' | 'given' | 'met';
   /** When the state last changed. */
   at: number;
-  /** The chat item's message time, which tells a frame of the same reading again; null for a feed's arrival. */
+  /**
+   * The message time of the chat item that read it, which tells a frame of the same reading again; for a feed's
+   * arrival, null until a chat reading meets it.
+   */
   eventTs: number | null;
 };
 
@@ -74,14 +77,16 @@ export class ChzzkFeedHandoffs {
   }
 
   /**
-   * The chat socket read a purchase it leaves to the feeds: true when a feed already brought it (that arrival is
-   * then met, and the chat socket gives nothing).
+   * The chat socket read a purchase it leaves to the feeds: true when a feed brought it, so the chat socket gives
+   * nothing: that arrival is met by this frame now, or was met by an earlier frame that this one repeats.
    */
-  broughtByFeed(p: HandoffPurchase, now: number): boolean {
+  broughtByFeed(p: HandoffPurchase, eventTs: number, now: number): boolean {
     this.prune(now);
+    if (this.readBefore(p, eventTs, 'feed')) return true;
     const entry = this.find('feed', p, ['given']);
     if (!entry) return false;
     this.meet(entry, now);
+    entry.eventTs = eventTs;
     return true;
   }
 
@@ -91,9 +96,17 @@ export class ChzzkFeedHandoffs {
    */
   waitFor(p: HandoffPurchase, eventTs: number, now: number): ChatWait | null {
     this.prune(now);
-    if (this.entries.some((e) => e.side === 'chat' && e.eventTs === eventTs && isSameChzzkPurchase(e.purchase, p)))
-      return null;
+    if (this.readBefore(p, eventTs)) return null;
     return this.add({ purchase: p, cancel: null, side: 'chat', state: 'waiting', at: now, eventTs });
+  }
+
+  /**
+   * Whether the chat socket has a reading of a video the studio poller's first look (which marks every row seen
+   * and gives none) must leave for a later poll: it still waits for the feeds.
+   */
+  chatWaitsFor(p: HandoffPurchase, now: number): boolean {
+    this.prune(now);
+    return this.find('chat', p, ['waiting']) !== undefined;
   }
 
   /** The chat socket gave a purchase at once, with no feed to wait for: a feed's later arrival of it is met. */
@@ -143,7 +156,17 @@ export class ChzzkFeedHandoffs {
   clear(): void {
     const entries = this.entries;
     this.entries = [];
-    for (const e of entries) this.stopWait(e);
+    for (const e of entries) {
+      this.stopWait(e);
+      if (e.state === 'waiting') e.state = 'met';
+    }
+  }
+
+  /** A frame of a reading already in hand (on that side): the same purchase read at the same message time. */
+  private readBefore(p: HandoffPurchase, eventTs: number, side?: Handoff['side']): boolean {
+    return this.entries.some(
+      (e) => (!side || e.side === side) && e.eventTs === eventTs && isSameChzzkPurchase(e.purchase, p),
+    );
   }
 
   private find(side: Handoff['side'], p: HandoffPurchase, states: Handoff['state'][]): Handoff | undefined {

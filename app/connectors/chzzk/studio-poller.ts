@@ -21,6 +21,7 @@ import {
   markChzzkDonationIdsSeen,
   recordChzzkDonationSignature,
 } from './donation-dedup';
+import type { HandoffPurchase } from './feed-handoffs';
 import { contentOf, httpGet, jsonOf } from './http';
 
 export const STUDIO_POLL_LIVE_MS = 2_500;
@@ -68,6 +69,27 @@ function kstDate(now: number, offsetDays: number): string {
 
 /** The start of the key a row without ids is marked seen by: no donation id another feed could name. */
 const ROW_KEY = 'row:';
+
+/** A row's donor as the feeds name it: an anonymous row by the anonymous name alone, without a user id. */
+function rowDonor(row: Rec): { nick: string; uid: string } {
+  const anonymous = row.anonymous === true || row.isAnonymous === true;
+  return {
+    nick: anonymous ? '익명 후원자' : text(row.nickname) || '후원자',
+    uid: anonymous ? '' : text(row.userIdHash),
+  };
+}
+
+const rowAmount = (row: Rec): number => num(firstSet(row.payAmount, row.displayPayAmount));
+
+/**
+ * A video row as the chat socket's reading of the same donation meets it: by the donation ids it names, else
+ * by its donor and cheese.
+ */
+function videoPurchase(row: Rec, ids: string[]): HandoffPurchase {
+  const { nick, uid } = rowDonor(row);
+  const named = ids.filter((id) => !id.startsWith(ROW_KEY));
+  return { kind: 'video', userId: uid, nickname: nick, amount: rowAmount(row), ids: named };
+}
 
 /** The ids a donation row is marked seen by; a row with neither id gets a key of its own content. */
 export function studioRowIds(row: Rec): string[] {
@@ -159,11 +181,18 @@ export class ChzzkStudioPoller {
 
   private donations(rows: Rec[], baseline: boolean): void {
     const dedup = this.deps.dedup;
+    const now = this.deps.now();
     if (baseline) {
-      for (const row of rows) markChzzkDonationIdsSeen(dedup, studioRowIds(row));
+      // A video the chat socket could not name and still waits for is no row of the past: left unseen, a later
+      // poll gives it, or finds that the chat socket gave it when its wait ended.
+      for (const row of rows) {
+        const ids = studioRowIds(row);
+        const type = text(row.donationType || 'CHAT').toUpperCase();
+        if (type === 'VIDEO' && dedup.handoffs.chatWaitsFor(videoPurchase(row, ids), now)) continue;
+        markChzzkDonationIdsSeen(dedup, ids);
+      }
       return;
     }
-    const now = this.deps.now();
     for (const row of orderStudioRows(rows, dedup.seenStudioDonationIds)) {
       const ids = studioRowIds(row);
       const status = text(row.paymentStatus).toUpperCase();
@@ -174,10 +203,8 @@ export class ChzzkStudioPoller {
       }
       const type = text(row.donationType || 'CHAT').toUpperCase();
       const subType = text(firstSet(row.donationSubType, row.donationVideoType)).toUpperCase();
-      const amount = num(firstSet(row.payAmount, row.displayPayAmount));
-      const anonymous = row.anonymous === true || row.isAnonymous === true;
-      const nick = anonymous ? '익명 후원자' : text(row.nickname) || '후원자';
-      const uid = anonymous ? '' : text(row.userIdHash);
+      const amount = rowAmount(row);
+      const { nick, uid } = rowDonor(row);
       const message = text(row.donationText).trim();
       const windowMs = type === 'MISSION' ? 60_000 : 25_000;
       if (isChzzkTtsAddonFee(dedup, type, nick, amount, message, donTime, now)) {
@@ -197,11 +224,7 @@ export class ChzzkStudioPoller {
       recordChzzkDonationSignature(dedup, nick, amount, message, type, donTime, now);
       if (duplicate) continue;
       // A video the chat socket could not name waits for this row; given already, the row is that donation.
-      if (type === 'VIDEO') {
-        const named = ids.filter((id) => !id.startsWith(ROW_KEY));
-        const purchase = { kind: 'video' as const, userId: uid, nickname: nick, amount, ids: named };
-        if (dedup.handoffs.fromFeed(purchase, now)) continue;
-      }
+      if (type === 'VIDEO' && dedup.handoffs.fromFeed(videoPurchase(row, ids), now)) continue;
       this.emitDonation(row, type, subType, amount, nick, uid, donTime);
     }
   }
