@@ -763,6 +763,12 @@ describe('processChzzkChatItem: a subscription or a video the chat socket leaves
       [alertVideo, chatVideo],
     ],
     [
+      'the same donor’s next video without id, whose alert comes during its wait, is the alert socket’s though the first one’s never came',
+      'videoWithoutId',
+      ['chat', 'end', 2_000, 'next', 1_000, { donationId: 'V2', donationNo: 10 }, 'end'],
+      [chatVideo, alertVideo],
+    ],
+    [
       'the same subscriber’s next subscription frame, after the alert socket brought the first, is its own',
       'subscription',
       [ALERT, 300, 'chat', 200, 'next', 'end'],

@@ -183,6 +183,15 @@ describe('ChzzkFeedHandoffs', () => {
     expect([h.due(a.wait, NOW + 6_000), h.due(b.wait, NOW + 12_000), h.size]).toEqual([false, false, 1]);
   });
 
+  it('a reading that waits outlasts the limit: a feed bringing it after many other purchases still ends the wait', () => {
+    const h = new ChzzkFeedHandoffs();
+    const w = waiting(h, video());
+    for (let i = 0; i < HANDOFFS_LIMIT; i++) h.fromFeed(sub({ userId: `u${i}` }), NOW);
+    expect(h.size).toBe(HANDOFFS_LIMIT);
+    expect(h.fromFeed(video({ ids: ['D1', 'no:4'] }), NOW + 1_000)).toBe(false);
+    expect([w.cancelled(), h.due(w.wait, NOW + 12_000)]).toEqual([1, false]);
+  });
+
   it('keeps at most its limit of purchases, the oldest forgotten first', () => {
     const h = new ChzzkFeedHandoffs();
     for (let i = 0; i <= HANDOFFS_LIMIT; i++) h.gaveNow(sub({ userId: `u${i}` }), NOW, NOW);
