@@ -24,7 +24,7 @@ export type HandoffPurchase = {
 
 /** How long a purchase one side brought is the same purchase for the other side. */
 export const HANDOFF_KEEP_MS = 30_000;
-/** Past this many purchases the oldest are forgotten. */
+/** Past this many purchases the oldest are forgotten, readings still waiting last. */
 export const HANDOFFS_LIMIT = 200;
 
 /** A purchase the chat socket read and waits on; `cancel` stops its timer once a feed brought it. */
@@ -142,7 +142,8 @@ export class ChzzkFeedHandoffs {
    */
   fromFeed(p: HandoffPurchase, now: number): boolean {
     this.prune(now);
-    const entry = this.find('chat', p, ['waiting', 'given']);
+    // A reading still waiting is this arrival's before one given earlier, whose own arrival may never come.
+    const entry = this.find('chat', p, ['waiting']) ?? this.find('chat', p, ['given']);
     if (!entry) {
       this.add({ purchase: p, cancel: null, side: 'feed', state: 'given', at: now, eventTs: null });
       return false;
@@ -185,9 +186,13 @@ export class ChzzkFeedHandoffs {
     cancel?.();
   }
 
+  /** Adds a purchase; past the limit the oldest go first, a reading still waiting last of all. */
   private add(entry: Handoff): Handoff {
     this.entries.push(entry);
-    if (this.entries.length > HANDOFFS_LIMIT) this.entries.splice(0, this.entries.length - HANDOFFS_LIMIT);
+    while (this.entries.length > HANDOFFS_LIMIT) {
+      const oldest = this.entries.findIndex((e) => e.state !== 'waiting');
+      this.entries.splice(oldest === -1 ? 0 : oldest, 1);
+    }
     return entry;
   }
 
