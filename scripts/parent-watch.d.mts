@@ -1,5 +1,1 @@
-export function currentParentPid(): number | null;
-export function watchParent(
-  onGone: () => void,
-  options?: { intervalMs?: number; parentPid?: () => number | null },
-): () => void;
+export function watchParent(onGone: () => void): void;

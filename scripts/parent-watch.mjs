@@ -6,8 +6,10 @@
 import { readFileSync } from 'node:fs';
 import { processAlive } from './setup-lock.mjs';
 
+const CHECK_MS = 250;
+
 /** The current parent's pid, or null where the system does not tell it. */
-export function currentParentPid() {
+function currentParentPid() {
   try {
     const stat = readFileSync('/proc/self/stat', 'utf8');
     // The command name in parentheses may hold blanks and parentheses: the fields count from its last one.
@@ -19,22 +21,21 @@ export function currentParentPid() {
 }
 
 /**
- * Calls `onGone` once when the parent this process had at the call is gone, checking every `intervalMs`; the
- * check keeps no process alive. Returns the stop of the watch. A process whose parent is already the system's
- * first process (started by a launcher that has ended) has nobody to watch.
+ * Calls `onGone` once when the parent this process had at the call is gone; the check keeps no process alive. A
+ * process whose parent is already the system's first process (started by a launcher that has ended) has nobody
+ * to watch.
  */
-export function watchParent(onGone, { intervalMs = 250, parentPid = currentParentPid } = {}) {
-  const first = parentPid() ?? process.ppid;
-  if (first <= 1) return () => {};
+export function watchParent(onGone) {
+  const first = currentParentPid() ?? process.ppid;
+  if (first <= 1) return;
   const gone = () => {
-    const now = parentPid();
+    const now = currentParentPid();
     return now === null ? !processAlive(first) : now !== first;
   };
   const timer = setInterval(() => {
     if (!gone()) return;
     clearInterval(timer);
     onGone();
-  }, intervalMs);
+  }, CHECK_MS);
   timer.unref();
-  return () => clearInterval(timer);
 }
