@@ -310,7 +310,8 @@ const lines: string[] = [];
 for (const p of packets) {
   for (const v of variants(p)) {
     const text = soopPacket(p.service, v.fields).toString('utf8');
-    const old = before(text, true, v.followed);
+    // A reader of before the joined room was passed takes no fourth argument and ignores it.
+    const old = before(text, true, v.followed, v.chatNo);
     const now = readSoopPacket(text, true, v.followed, v.chatNo);
     const oldRight = isRight(old, p.expected);
     const nowRight = isRight(now, p.expected);
